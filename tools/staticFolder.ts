@@ -22,7 +22,10 @@ export function serveFolder(root: string, req: IncomingMessage, res: ServerRespo
     const st = statSync(file);
     if (!st.isFile()) throw new Error('not a file');
     res.writeHead(200, { 'content-type': contentTypeOf(file), 'content-length': st.size, 'cache-control': 'no-store' });
-    createReadStream(file).pipe(res);
+    // A file that cannot be read after all ends the answer short, never the server.
+    createReadStream(file)
+      .on('error', () => res.destroy())
+      .pipe(res);
   } catch {
     res.writeHead(404, { 'content-type': 'text/plain' });
     res.end('not found');

@@ -2,6 +2,10 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { BridgeServer, MessageRegistry } from '../host/bridge.ts';
+import { HostServer } from '../host/server.ts';
+import { dataSchemeHandler } from '../schemes/data-scheme.ts';
+import { schemeToHttpPath } from '../../src/net/schemes.ts';
 import { DataCache } from './cache.ts';
 import { makeFetchUpstream } from './fetch.ts';
 import { Opak } from './opak.ts';
@@ -52,6 +56,32 @@ describe('data server, release data', () => {
     const bad = await s.handleAsync(R + 'terrain-r/1/5_7.bin', {}, {});
     expect([bad?.status, bad?.body]).toEqual([500, 'tile 1/5_7: transport SHA-256 mismatch']);
     expect((await s.handleAsync(R + 'terrain-r/1/5_8.bin', {}, {}))?.status).toBe(200);
+  });
+
+  it('answers concurrent page requests for shipped tiles over the loopback server, every one whole', async () => {
+    const { server } = release('full');
+    const s = server();
+    void s.preloadManifests();
+    const host = new HostServer(new BridgeServer(new MessageRegistry()));
+    host.handleScheme('orva-data', dataSchemeHandler(s, {}));
+    await host.listen(0);
+    try {
+      const url = (t: (typeof tiles)[number]) => host.origin + schemeToHttpPath(`orva-data://data${R}terrain-r/1/${t.by}_${t.bx}.bin`);
+      const cases = [
+        { name: 'one tile 48 times at once', want: Array.from({ length: 48 }, () => tiles[0]) },
+        { name: 'every tile 24 times at once', want: Array.from({ length: 72 }, (_, i) => tiles[i % 3]) },
+      ];
+      for (const c of cases) {
+        const got = await Promise.all(c.want.map(async (t) => {
+          const r = await fetch(url(t));
+          return [r.status, Buffer.from(await r.arrayBuffer()).equals(t.raw)];
+        }));
+        expect([c.name, got.filter(([status, same]) => status !== 200 || !same)]).toEqual([c.name, []]);
+      }
+      expect(s.stats.errors).toBe(0);
+    } finally {
+      await host.close();
+    }
   });
 
   it('fetches outer slices of a core release by range once, then answers them from the cache', async () => {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DataArrayTexture, Group } from 'three';
 import cardsJson from '../../data/terrain/cards.json';
 import { CardFences, fenceCardId, type FenceCardsConfig } from './CardFences.ts';
+import { cutLevels } from './cardCut.ts';
 import type { DetailFeature } from './DetailsStore.ts';
 
 const cfg = cardsJson.fences as unknown as FenceCardsConfig;
@@ -40,11 +41,31 @@ describe('card fences', () => {
       expect(Math.min(...ys)).toBeCloseTo(50 - 0.15, 5);
       expect(Math.max(...ys)).toBeCloseTo(50 + drawn, 5);
       // The second quad starts where the first ends, 5 m (two card widths) in; every vertex on layer 4.
-      expect([uv[0], uv[3], uv[18], uv[21]].map((v) => Math.round(v * 1000) / 1000)).toEqual([0, 2, 2, 4]);
-      expect([...uv].filter((_, i) => i % 3 === 2).every((l) => l === 4)).toBe(true);
+      expect([uv[0], uv[4], uv[24], uv[28]].map((v) => Math.round(v * 1000) / 1000)).toEqual([0, 2, 2, 4]);
+      expect([...uv].filter((_, i) => i % 4 === 2).every((l) => l === 4)).toBe(true);
+      // Not a thin card: no vertex marked.
+      expect([...uv].filter((_, i) => i % 4 === 3).every((w) => w === 0)).toBe(true);
       expect([pos[0], pos[2]]).toEqual([0, 0]);
     }
     f.begin();
     expect(f.commit(new Group())).toBe(0);
+  });
+
+  it('cut by the level\'s cutoff, and soften thin cards by coverage only when switched to it', () => {
+    expect(cutLevels(cardsJson.cutoffs.levels)).toEqual([0.5, 0.45, 0.4, 0.35, 0.3, 0.3, 0.3, 0.3]);
+    expect(cutLevels(null)).toEqual(Array(8).fill(0.5));
+    const f = new CardFences(cfg, { 'card-fence-mesh': { layer: 4, widthM: 2.5, heightM: 1.5, thin: true } }, new DataArrayTexture(), { levels: cardsJson.cutoffs.levels, ditherM: cardsJson.ditherM, ditherBandM: cardsJson.ditherBandM }, 256);
+    const u = f.mat.uniforms;
+    expect([u.uCuts.value.slice(0, 5), u.uCardPx.value, { ...u.uThin.value }]).toEqual([[0.5, 0.45, 0.4, 0.35, 0.3], 256, { x: 60, y: 30, z: 0 }]);
+    f.addLine(line('fence', 0, 0, [[0, 0], [5, 0]]), f.cardOf({ name: 'fence', a: 0, osm: 1 })!, 0, 0);
+    const g = new Group();
+    f.commit(g);
+    const uv = (g.children[0] as unknown as { geometry: { attributes: Record<string, { array: Float32Array }> } }).geometry.attributes.cardUv.array;
+    expect([...uv].filter((_, i) => i % 4 === 3).every((w) => w === 1)).toBe(true);
+    expect(f.mat.alphaToCoverage).toBe(false);
+    f.setCoverage(true);
+    expect([f.mat.alphaToCoverage, u.uThin.value.z]).toEqual([true, 1]);
+    f.setCoverage(false);
+    expect([f.mat.alphaToCoverage, u.uThin.value.z]).toEqual([false, 0]);
   });
 });

@@ -3,6 +3,7 @@
 // cut out by the card's alpha in one draw.
 import { BufferGeometry, DoubleSide, Float32BufferAttribute, Mesh, type Object3D, ShaderMaterial, type Texture } from 'three';
 import type { DetailFeature } from './DetailsStore.ts';
+import { CARD_CUT_GLSL, cardCutUniforms, type CardCutRows } from './cardCut.ts';
 
 export interface FenceCardsConfig {
   styleOrder: readonly string[];
@@ -16,6 +17,8 @@ export interface FenceCardInfo {
   layer: number;
   widthM: number;
   heightM: number;
+  /** thin wire (chain link): its edge softens far off */
+  thin?: boolean;
 }
 
 /** A unit hash of an integer id, the same on every machine. */
@@ -35,21 +38,28 @@ export function fenceCardId(cfg: FenceCardsConfig, f: Pick<DetailFeature, 'name'
 }
 
 const VERT = /* glsl */ `
-attribute vec3 cardUv;
+attribute vec4 cardUv;
 varying vec3 vUv;
+varying float vThin;
+varying float vDist;
 void main() {
-  vUv = cardUv;
-  gl_Position = projectionMatrix * modelViewMatrix * vec4(position, 1.0);
+  vUv = cardUv.xyz;
+  vThin = cardUv.w;
+  vec4 mv = modelViewMatrix * vec4(position, 1.0);
+  vDist = length(mv.xyz);
+  gl_Position = projectionMatrix * mv;
 }`;
 
 const FRAG = /* glsl */ `
 uniform sampler2DArray uCards;
-uniform float uCut;
 varying vec3 vUv;
+varying float vThin;
+varying float vDist;
+${CARD_CUT_GLSL}
 void main() {
   vec4 c = texture(uCards, vUv);
-  if (c.a < uCut) discard;
-  gl_FragColor = vec4(c.rgb * 0.9, 1.0);
+  float a = cardAlphaCut(vUv.xy, c.a, vThin, vDist);
+  gl_FragColor = vec4(c.rgb * 0.9, a);
   #include <colorspace_fragment>
 }`;
 
@@ -60,8 +70,16 @@ export class CardFences {
   private mesh: Mesh | null = null;
   readonly mat: ShaderMaterial;
 
-  constructor(readonly cfg: FenceCardsConfig, readonly cards: Readonly<Record<string, FenceCardInfo>>, texture: Texture, cutoff = 0.5) {
-    this.mat = new ShaderMaterial({ vertexShader: VERT, fragmentShader: FRAG, uniforms: { uCards: { value: texture }, uCut: { value: cutoff } }, side: DoubleSide });
+  constructor(readonly cfg: FenceCardsConfig, readonly cards: Readonly<Record<string, FenceCardInfo>>, texture: Texture, cut: CardCutRows = {}, px = 512) {
+    this.mat = new ShaderMaterial({ vertexShader: VERT, fragmentShader: FRAG, uniforms: { uCards: { value: texture }, ...cardCutUniforms(cut, px) }, side: DoubleSide });
+  }
+
+  /** Thin-wire cards by alpha to coverage (a multisampled frame) or, off, by a dither far off. */
+  setCoverage(on: boolean): void {
+    if (this.mat.alphaToCoverage === on) return;
+    this.mat.alphaToCoverage = on;
+    (this.mat.uniforms.uThin.value as { z: number }).z = on ? 1 : 0;
+    this.mat.needsUpdate = true;
   }
 
   /** The card of a feature, or null when it has none (it is then drawn procedurally). */
@@ -90,8 +108,8 @@ export class CardFences {
       const len = Math.hypot(x1 - x0, z1 - z0);
       const u1 = u + len / card.widthM;
       this.pos.push(x0, y0, z0, x1, y1, z1, x1, y1 + top, z1, x0, y0, z0, x1, y1 + top, z1, x0, y0 + top, z0);
-      const L = card.layer;
-      this.uv.push(u, 1, L, u1, 1, L, u1, 0, L, u, 1, L, u1, 0, L, u, 0, L);
+      const L = card.layer, w = card.thin ? 1 : 0;
+      this.uv.push(u, 1, L, w, u1, 1, L, w, u1, 0, L, w, u, 1, L, w, u1, 0, L, w, u, 0, L, w);
       u = u1;
       metres += len;
     }
@@ -112,7 +130,7 @@ export class CardFences {
     if (this.pos.length === 0) return 0;
     const g = new BufferGeometry();
     g.setAttribute('position', new Float32BufferAttribute(this.pos, 3));
-    g.setAttribute('cardUv', new Float32BufferAttribute(this.uv, 3));
+    g.setAttribute('cardUv', new Float32BufferAttribute(this.uv, 4));
     this.mesh = new Mesh(g, this.mat);
     this.mesh.name = 'details-card-fences';
     this.mesh.frustumCulled = false;

@@ -14,8 +14,8 @@ import { CardFences, type FenceCardInfo, type FenceCardsConfig } from './CardFen
 
 /** The card options: the card configuration, the pool's card entries by id and how to read the pool. */
 export interface DetailCardsOpen {
-  config: { reeds: ShoreConfig & { cards: { reed: string; cattail: string; sedge: string } }; fences?: FenceCardsConfig; cutoffs?: { levels?: number[] } };
-  manifest: Readonly<Record<string, { widthM?: number; heightM?: number } | undefined>>;
+  config: { reeds: ShoreConfig & { cards: { reed: string; cattail: string; sedge: string } }; fences?: FenceCardsConfig; cutoffs?: { levels?: number[] }; ditherM?: number; ditherBandM?: number };
+  manifest: Readonly<Record<string, { widthM?: number; heightM?: number; thin?: boolean } | undefined>>;
   fetchBytes: (path: string) => Promise<Uint8Array>;
   bc3?: boolean;
 }
@@ -75,17 +75,18 @@ export class DetailsLayer {
     const sizes = ids.map((id) => {
       const e = c.manifest[id];
       if (!e || !(e.widthM! > 0) || !(e.heightM! > 0)) throw new Error(`${id} is not in the card manifest`);
-      return { widthM: e.widthM!, heightM: e.heightM! };
+      return { widthM: e.widthM!, heightM: e.heightM!, thin: e.thin === true };
     });
     const arr = await loadPoolArray({ fetchBytes: c.fetchBytes, kind: 'card', ids, map: 'albedo', px: Math.max(16, this.rows.cardPx || 128), bc3: c.bc3, clampV: true });
     const water = o.waterAt ?? (() => null);
-    const cut = c.config.cutoffs?.levels?.[0] ?? 0.5;
-    const plants = sizes.slice(0, 3) as [ShoreCardSize, ShoreCardSize, ShoreCardSize];
-    this.shores = { cards: new ShoreCards(r, plants, water), draw: new ShoreDraw(o.world, o.parent, arr.tex, plants, cut), at: { x: 0, z: 0 } };
+    const cut = { levels: c.config.cutoffs?.levels ?? null, ditherM: c.config.ditherM, ditherBandM: c.config.ditherBandM };
+    const plants = sizes.slice(0, 3).map(({ widthM, heightM }) => ({ widthM, heightM })) as [ShoreCardSize, ShoreCardSize, ShoreCardSize];
+    this.shores = { cards: new ShoreCards(r, plants, water), draw: new ShoreDraw(o.world, o.parent, arr.tex, plants, cut, arr.width), at: { x: 0, z: 0 } };
     if (c.config.fences) {
       const info: Record<string, FenceCardInfo> = {};
       fenceIds.forEach((id, i) => (info[id] = { layer: 3 + i, ...sizes[3 + i] }));
-      this.renderer.cardFences = new CardFences(c.config.fences, info, arr.tex, cut);
+      this.renderer.cardFences = new CardFences(c.config.fences, info, arr.tex, cut, arr.width);
+      this.renderer.cardFences.setCoverage(this.coverage);
       this.built = null;
     }
     this.shores.draw.setVisible(this.enabled && this.rows.on);
@@ -123,6 +124,19 @@ export class DetailsLayer {
     this.enabled = on;
     this.renderer.setVisible(on && this.rows.on);
     this.shores?.draw.setVisible(on && this.rows.on);
+  }
+
+  private coverage = false;
+
+  /** Thin-wire fence cards by alpha to coverage (on a multisampled frame) or a dither far off. */
+  setCoverage(on: boolean): void {
+    this.coverage = on;
+    this.renderer.cardFences?.setCoverage(on);
+  }
+
+  /** Whether the frame is multisampled: the thin cards take alpha to coverage then. */
+  setEdgesMsaa(on: boolean): void {
+    this.setCoverage(on);
   }
 
   /** The classes the props layer draws itself; they are left out here. */

@@ -109,8 +109,9 @@ export class DetailsStore {
   version = 0;
   readonly attribution: string;
   readonly bytes = { files: 0, fileBytes: 0, rawBytes: 0 };
-  readonly stats = { loaded: 0, evicted: 0, errors: 0, samples: 0, pending: 0 };
-  private readonly inflight = new Map<string, Promise<void>>();
+  readonly stats = { loaded: 0, evicted: 0, errors: 0, samples: 0, pending: 0, withdrawn: 0 };
+  /** Loads in flight: their settling and the controller that withdraws them. */
+  private readonly inflight = new Map<string, { p: Promise<void>; ctl: AbortController }>();
   private readonly failed = new Set<string>();
   private readonly pools: [WantedTile[], WantedTile[]] = [[], []];
   private poolTurn = 0;
@@ -173,9 +174,20 @@ export class DetailsStore {
 
   stream(x: number, z: number, radius: number, rows: Pick<DetailRows, 'maxInflight' | 'maxTiles'>): WantedTile[] {
     const want = this.wanted(x, z, radius);
+    // When a wanted tile waits for a slot, the loads of tiles no longer wanted give theirs up,
+    // so a moving focus never waits behind them; such a tile counts neither as failed nor as
+    // loaded and may be asked again.
+    if (this.inflight.size >= rows.maxInflight && want.some((t) => this.needs(t.id))) {
+      for (const [id, l] of this.inflight) {
+        if (want.some((t) => t.id === id)) continue;
+        l.ctl.abort();
+        this.inflight.delete(id);
+        this.stats.withdrawn++;
+      }
+    }
     for (const t of want) {
       if (this.inflight.size >= rows.maxInflight) break;
-      if (this.tiles.has(t.id) || this.inflight.has(t.id) || this.failed.has(t.id)) continue;
+      if (!this.needs(t.id)) continue;
       void this.load(t);
     }
     if (this.tiles.size > rows.maxTiles) {
@@ -191,31 +203,40 @@ export class DetailsStore {
     return want;
   }
 
+  /** Neither resident, nor in flight, nor failed. */
+  private needs(id: string): boolean {
+    return !this.tiles.has(id) && !this.inflight.has(id) && !this.failed.has(id);
+  }
+
   load(tile: { id: string; by: number; bx: number }): Promise<void> {
-    const p = this.loadOnce(tile);
-    this.inflight.set(tile.id, p);
-    return p;
+    const l = { p: Promise.resolve(), ctl: new AbortController() };
+    l.p = this.loadOnce(tile, l);
+    this.inflight.set(tile.id, l);
+    return l.p;
   }
 
   /** Settles once every load now in flight has finished. */
   async idle(): Promise<void> {
-    while (this.inflight.size > 0) await Promise.all([...this.inflight.values()]);
+    while (this.inflight.size > 0) await Promise.all([...this.inflight.values()].map((l) => l.p));
   }
 
-  private async loadOnce(tile: { id: string; by: number; bx: number }): Promise<void> {
+  private async loadOnce(tile: { id: string; by: number; bx: number }, l: { ctl: AbortController }): Promise<void> {
+    const signal = l.ctl.signal;
     await Promise.resolve();
     try {
-      const decoded = await this.source.load(tile.by, tile.bx);
+      const decoded = await this.source.load(tile.by, tile.bx, signal);
+      if (signal.aborted) return;
       this.bytes.files++;
       this.tiles.set(tile.id, this.place(decoded));
       this.stats.loaded++;
       this.version++;
     } catch (e) {
+      if (signal.aborted) return;
       this.stats.errors++;
       this.failed.add(tile.id);
       this.log('[details]', e instanceof Error ? e.message : String(e));
     } finally {
-      this.inflight.delete(tile.id);
+      if (this.inflight.get(tile.id) === l) this.inflight.delete(tile.id);
     }
   }
 

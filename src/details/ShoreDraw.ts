@@ -5,6 +5,7 @@ import {
 } from 'three';
 import type { WorldFrame } from '../world/WorldFrame.ts';
 import type { ShoreCard, ShoreCardSize } from './ShoreCards.ts';
+import { CARD_CUT_GLSL, cardCutUniforms, type CardCutRows } from './cardCut.ts';
 
 const VERT = /* glsl */ `
 attribute vec3 iPos;
@@ -24,13 +25,13 @@ void main() {
 
 const FRAG = /* glsl */ `
 uniform sampler2DArray uCards;
-uniform float uCut;
 uniform float uShade;
 varying vec2 vUv;
 varying float vLayer;
+${CARD_CUT_GLSL}
 void main() {
   vec4 c = texture(uCards, vec3(vUv, floor(vLayer + 0.5)));
-  if (c.a < uCut) discard;
+  cardAlphaCut(vUv, c.a, 0.0, 0.0);
   gl_FragColor = vec4(c.rgb * uShade, 1.0);
   #include <colorspace_fragment>
 }`;
@@ -42,7 +43,7 @@ export class ShoreDraw {
   private mesh: Mesh | null = null;
   drawn = 0;
 
-  constructor(private readonly world: WorldFrame, parent: Object3D, cards: Texture, sizes: readonly [ShoreCardSize, ShoreCardSize, ShoreCardSize], cutoff = 0.5) {
+  constructor(private readonly world: WorldFrame, parent: Object3D, cards: Texture, sizes: readonly [ShoreCardSize, ShoreCardSize, ShoreCardSize], cut: CardCutRows = {}, px = 512) {
     this.group.name = 'details-shores';
     parent.add(this.group);
     this.handle = world.addRoot(this.group);
@@ -51,7 +52,7 @@ export class ShoreDraw {
       fragmentShader: FRAG,
       uniforms: {
         uCards: { value: cards },
-        uCut: { value: cutoff },
+        ...cardCutUniforms(cut, px),
         uShade: { value: 0.85 },
         uSize: { value: sizes.map((s) => ({ x: s.widthM, y: s.heightM })) },
       },

@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import detailsJson from '../../data/terrain/details.json';
 import profile from '../../data/budget-profile.json';
 import { encodeOdt1, odt1Frame, odt1TileXY, type Odt1FeatureInput } from '../obstacles/near/odt1.ts';
-import { resetOdetSources } from '../obstacles/near/odetSource.ts';
-import { blockAt } from '../world/lattice.ts';
+import { openOdetSource, resetOdetSources } from '../obstacles/near/odetSource.ts';
+import { blockAt, tileLatDeg, tileLonDeg } from '../world/lattice.ts';
 import { WorldFrame } from '../world/WorldFrame.ts';
 import { detailRows, DetailsStore, type DetailsData } from './DetailsStore.ts';
 
@@ -39,6 +39,46 @@ function server(tiles: { dy: number; dx: number; feats: { name: string; kind: nu
 
 const rows = { ...detailRows(profile, 'high'), maxTiles: 2, maxInflight: 8 };
 
+/**
+ * The tile fetches of `inner` held until the test lets them through; an abort signal ends a
+ * held fetch with its reason, as the page's fetch does.
+ */
+function held(inner: ReturnType<typeof server>) {
+  const gates = new Map<string, () => void>();
+  const aborted: string[] = [];
+  const asked: string[] = [];
+  const key = (path: string) => /(1\/-?\d+_-?\d+)\.bin$/.exec(path)?.[1] ?? '';
+  const fetchData = async (path: string, init?: RequestInit): Promise<Response> => {
+    if (!path.endsWith('.bin')) return inner(path);
+    asked.push(key(path));
+    const signal = init?.signal;
+    await new Promise<void>((resolve, reject) => {
+      gates.set(key(path), resolve);
+      signal?.addEventListener('abort', () => {
+        aborted.push(key(path));
+        reject(signal.reason);
+      });
+    });
+    return inner(path);
+  };
+  /** Settles once the fetch of tile `k` is held. */
+  const started = async (k: string) => {
+    for (let i = 0; i < 50 && !gates.has(k); i++) await Promise.resolve();
+    expect(gates.has(k)).toBe(true);
+  };
+  const pass = async (k: string) => {
+    await started(k);
+    gates.get(k)?.();
+    gates.delete(k);
+  };
+  return { fetchData, started, pass, aborted, asked };
+}
+
+/** The world point at the middle of the tile (dy, dx) from the anchor's. */
+function middleOf(dy: number, dx: number) {
+  return world.latLonToWorld((here.by + dy + 0.5) * tileLatDeg[1], (here.bx + dx + 0.5) * tileLonDeg[1]);
+}
+
 async function storeOver(fetchData: ReturnType<typeof server>, o: { skipAt?: (x: number, z: number) => boolean; height?: (x: number, z: number) => number | null } = {}) {
   return DetailsStore.open({ fetchData, world, data: detailsJson as unknown as DetailsData, heightFn: o.height ?? (() => 5), skipAt: o.skipAt ?? null, log: () => {} });
 }
@@ -64,6 +104,69 @@ describe('the details store', () => {
     expect(store.tiles.size).toBe(2);
     expect(store.tiles.has(`1/${here.by}_${here.bx}`)).toBe(true);
     expect(store.version).toBeGreaterThan(v);
+  });
+
+  it('withdraws the loads of tiles no longer wanted: the slot frees at once, no failure, no load, asked again later', async () => {
+    const a = `1/${here.by}_${here.bx}`, b = `1/${here.by}_${here.bx + 6}`;
+    const h = held(server([{ dy: 0, dx: 0, feats: [{ name: 'silo', kind: 2, xz: [5, 5] }] }, { dy: 0, dx: 6, feats: [] }]));
+    const store = await DetailsStore.open({ fetchData: h.fetchData, world, data: detailsJson as unknown as DetailsData, heightFn: () => 5, log: () => {} });
+    const one = { maxInflight: 1, maxTiles: 8 };
+    store.stream(0, 0, 500, one);
+    await h.started(a);
+    expect(store.info()).toMatchObject({ inflight: 1 });
+    // Still in flight while no wanted tile waits for its slot (nothing indexed between the two).
+    const between = middleOf(0, 3);
+    store.stream(between.x, between.z, 500, one);
+    expect([h.aborted, store.info().inflight]).toEqual([[], 1]);
+    const far = middleOf(0, 6);
+    // The focus jumps to the far tile: the near tile's load gives its only slot to the far one.
+    store.stream(far.x, far.z, 500, one);
+    await h.pass(b);
+    await store.idle();
+    expect(h.aborted).toEqual([a]);
+    expect([...store.tiles.keys()]).toEqual([b]);
+    expect(store.info()).toMatchObject({ inflight: 0, failed: 0, errors: 0, loaded: 1, withdrawn: 1 });
+    // Back again, the withdrawn tile is asked for afresh and loads.
+    store.stream(0, 0, 500, one);
+    await h.pass(a);
+    await store.idle();
+    expect(h.asked).toEqual([a, b, a]);
+    expect(store.tiles.get(a)?.feats.map((f) => f.name)).toEqual(['silo']);
+    expect(store.info()).toMatchObject({ failed: 0, errors: 0, loaded: 2 });
+  });
+
+  it('stops a shared fetch only when no reader of the source still waits for it', async () => {
+    const a = `1/${here.by}_${here.bx}`;
+    const cases: { other: 'none' | 'plain' | 'signalled'; stopped: boolean }[] = [
+      { other: 'none', stopped: true },
+      // The near obstacles read the same source without a signal.
+      { other: 'plain', stopped: false },
+      { other: 'signalled', stopped: false },
+    ];
+    for (const c of cases) {
+      resetOdetSources();
+      const h = held(server([{ dy: 0, dx: 0, feats: [{ name: 'silo', kind: 2, xz: [5, 5] }] }]));
+      const src = await openOdetSource(h.fetchData, 'orva-detail1');
+      const mine = new AbortController();
+      const withdrawn = src.load(here.by, here.bx, mine.signal);
+      const other = c.other === 'none' ? null : src.load(here.by, here.bx, c.other === 'signalled' ? new AbortController().signal : undefined);
+      mine.abort();
+      await expect(withdrawn).rejects.toMatchObject({ name: 'AbortError' });
+      await h.pass(a);
+      expect([c.other, h.aborted]).toEqual([c.other, c.stopped ? [a] : []]);
+      if (other) expect((await other).features).toHaveLength(1);
+      // One fetch however many readers; a stopped one is asked again by the next reader.
+      if (c.stopped) {
+        const again = src.load(here.by, here.bx);
+        await h.pass(a);
+        expect((await again).features).toHaveLength(1);
+      }
+      expect(h.asked).toEqual(c.stopped ? [a, a] : [a]);
+    }
+  });
+
+  it('names its source when the layer manifest fails', async () => {
+    await expect(storeOver(async () => new Response('no', { status: 503 }))).rejects.toThrow('details source orva-detail1: HTTP 503');
   });
 
   it('drops a line whose first point is on the plate, densifies fences and gives gates a direction', async () => {
@@ -124,6 +227,10 @@ describe('the details drawing', () => {
         // A 1.6 m wide gate on a way running north, and a gate point without a direction.
         { name: 'gate', kind: 2, xz: [80, 80], flags: 1, s: Math.round((Math.PI / 2) * 1000) },
         { name: 'gate', kind: 2, xz: [90, 80] },
+        // Street furniture: the props layer's to draw.
+        { name: 'bus-stop', kind: 2, xz: [20, 20], flags: 1 },
+        { name: 'bench', kind: 2, xz: [22, 20] },
+        { name: 'bollard', kind: 2, xz: [24, 20] },
       ],
     }]);
     const store = await storeOver(fetchData);
@@ -145,5 +252,9 @@ describe('the details drawing', () => {
     expect([Math.min(...xs), Math.max(...xs)].map((v) => Math.round(v * 10) / 10)).toEqual([79.2, 80.8]);
     for (const z of zs) expect(z).toBeCloseTo(80, 1);
     expect(n.drawCalls).toBeGreaterThanOrEqual(4);
+    // The street furniture is placed as points but neither sampled nor drawn here.
+    const furniture = [...store.tiles.values()][0].feats.filter((f) => ['bus-stop', 'bench', 'bollard'].includes(f.name));
+    expect(furniture.map((f) => [f.name, f.kind, f.xz.length, f.y.length])).toEqual([['bus-stop', 2, 2, 0], ['bench', 2, 2, 0], ['bollard', 2, 2, 0]]);
+    expect(n.landmarks).toBe(0);
   });
 });

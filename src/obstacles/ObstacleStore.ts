@@ -631,9 +631,10 @@ export class ObstacleStore {
     return out;
   }
 
-  /** A decoded tile straight from the source, unplaced; the last 64 are kept. */
+  /** A decoded tile straight from the source, unplaced; the last 64 are kept. A tile the manifest does not list is null, never asked for. */
   rawTile(k: number, by: number, bx: number): Promise<Obs1Tile | null> {
     const key = latticeKey(k, by, bx);
+    if (!this.tileIds.has(key)) return Promise.resolve(null);
     const had = this.raw.get(key);
     if (had) {
       this.raw.delete(key);

@@ -331,6 +331,17 @@ describe('obstacle store streaming', () => {
     expect(near.spans.map((s) => [s.id, s.first, Math.round(s.dist / 10)])).toEqual([[9, 0, 10]]);
     expect((await layer.near(lat, lon, 600, { kinds: ['mast'] })).spans).toEqual([]);
   });
+
+  it('answers a raw tile the manifest does not list with null, without a request', async () => {
+    const t = tileAtAnchor([point(0, -500, { type: 'chimney', h: 250, id: 3 })], []);
+    const requests: string[] = [];
+    const store = await ObstacleStore.open({ world, fetchData: tileFetch([t], { requests }), groundFn: () => 0, rows: obstacleBudgetRows(BUDGET_PROFILE_JSON, 'high'), log: () => {} });
+    requests.length = 0;
+    expect(await store.rawTile(4, t.by, t.bx)).toBeNull();
+    expect(requests).toEqual([]);
+    expect((await store.rawTile(t.k, t.by, t.bx))?.points.map((p) => p.id)).toEqual([3]);
+    expect(requests).toHaveLength(1);
+  });
 });
 
 describe('obstacle drawing warm-up', () => {

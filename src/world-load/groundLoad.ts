@@ -8,11 +8,12 @@ import type { QueryView } from '../params/PageQuery.ts';
 import { fetchJson, fetchOptionalJson } from '../start/fetchJson.ts';
 import { TerrainMaterials } from '../terrain/ground/TerrainMaterials.ts';
 import { GroundTextures, type GroundTexRows } from '../terrain/ground/GroundTextures.ts';
-import { dateRecord, GROUND_SURF, planGroundDraw, presentSets, roleWindows, type CropsTable, type TexPool } from '../terrain/ground/groundPlan.ts';
+import { dateRecord, GROUND_SURF, planGroundDraw, presentSets, roleWindows, treeRowsOf, type CropsTable, type TexPool } from '../terrain/ground/groundPlan.ts';
 import { candlePlanDay } from '../buildings/candleNights.ts';
 import { pageRoadTable } from '../terrain/overlays/pageRoadLook.ts';
 import { planRailLayers, planRoadLayers } from '../terrain/overlays/roadPlan.ts';
 import type { Page } from './page.ts';
+import treesJson from '../../data/terrain/trees.json';
 
 /** The ground record a recording keeps: what its ground was drawn from. */
 export interface GroundSession {
@@ -188,6 +189,12 @@ function install(p: Page, gt: GroundTextures | null): void {
   tiers.groundTex = gt;
   const drawer = (p.slots.terrain as unknown as { drawer?: { o?: { materials?: TerrainMaterials } } } | null)?.drawer;
   drawer?.o?.materials?.setGroundTexture(gt);
+  (tiers as unknown as { forest?: { setOrchardRows?: (r: unknown) => void } | null }).forest?.setOrchardRows?.(orchardRowsOfGround(gt));
+}
+
+/** The tree rows of the orchard ground the textures draw (null without textures or rows). */
+export function orchardRowsOfGround(gt: GroundTextures | null): ReturnType<typeof treeRowsOf> {
+  return gt ? treeRowsOf(gt.plan, gt.manifest, treesJson.regional.orchard.class) : null;
 }
 
 let redrawTicket = 0;

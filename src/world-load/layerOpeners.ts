@@ -4,11 +4,13 @@
 import { attachCitySolids } from './cityColliders.ts';
 import { openTrainsLayer } from '../trains/openTrains.ts';
 import { openPropsLayer } from '../props/openProps.ts';
-import { openNearObstacles as openNearLayer } from '../obstacles/near/openNear.ts';
+import { openPrimedNear as openNearLayer } from '../obstacles/near/openNear.ts';
 import treesJson from '../../data/terrain/trees.json';
 import type { TreesConfig } from '../gfx/forest/scatter.ts';
 import type { NearObstacles } from '../obstacles/near/NearObstacles.ts';
 import { ForestLayer } from '../gfx/forest/ForestLayer.ts';
+import { orchardRowsOfGround } from './groundLoad.ts';
+import type { GroundTextures } from '../terrain/ground/GroundTextures.ts';
 import { buildingSolidsOf, coarseSolidsOf, type SolidTiles } from '../gfx/forest/townInputs.ts';
 import { cityIndex, type CityBuildingIn, type CityIndex } from '../gfx/forest/cityIndex.ts';
 import { SURFACES, surfCode } from '../terrain/surfaces/surfacesConfig.ts';
@@ -280,6 +282,7 @@ export async function openTerrain(p: Page): Promise<void> {
       city: plateCity(p),
       surf: client.store.surf as never,
       lineCodes: new Set(TREES_CFG_LINES.map((c) => surfCode(SURFACES, c)).filter((c) => c > 0)),
+      orchardCode: surfCode(SURFACES, treesJson.regional.orchard.class),
       trees: TREES_CFG,
       clear: (BUDGET_PROFILE as unknown as { gfx: { clear: { roadMarginM: number; waterMarginM: number } } }).gfx.clear,
       // Newly drawn cells dissolve in, except under the old streaming.
@@ -340,6 +343,8 @@ function plateCity(p: Page): () => CityIndex | null {
 
 /** The forest draws tree cards once their atlases open (the session's date and snow pick the seasons). */
 function withCards(p: Page, forest: ForestLayer): ForestLayer {
+  // The orchards' apple rows follow the ground drawn already (a later ground sets them again).
+  forest.setOrchardRows(orchardRowsOfGround(p.slots.groundTextures as GroundTextures | null));
   const q = p.s.query;
   const tier = (p.s.graphics as unknown as { rows?: () => { groundTex?: { cardTier?: string } } }).rows?.().groundTex?.cardTier ?? null;
   const caps = (p.renderer as { capabilities?: { getMaxAnisotropy?: () => number } } | null)?.capabilities;
@@ -427,6 +432,7 @@ export async function openObstacles(p: Page): Promise<void> {
 export async function openNearObstacles(p: Page): Promise<void> {
   const client = p.slots.terrain;
   if (!client || off(p, 'obstacles') || off(p, 'nearobst')) return;
+  // The opener logs its own failures; this catches what goes wrong before it runs.
   try {
     const roles = resolveSources(pageSourceConfigs(), new URLSearchParams(p.s.query.toSearch())).roles;
     const ground = p.s.aircraft.ground;
@@ -445,11 +451,11 @@ export async function openNearObstacles(p: Page): Promise<void> {
       sitesFn: () => ground.pads.map((q) => ({ x: q.x, z: q.z, y: q.top, kind: 'pad', approach: typeof q.approachDeg === 'number' ? [q.approachDeg] : undefined })),
       queue: decodeQueue,
       log: p.warn,
+    }, (opened) => {
+      p.slots.nearObstacles = opened;
+      wireSolidChain(p);
     });
     if (!layer) return;
-    p.slots.nearObstacles = layer;
-    wireSolidChain(p);
-    await layer.prime(0, 0);
     // The WIRES caution of the tall layer also looks at the lower wires.
     const tall = p.slots.obstacles as ObstacleLayer | null;
     if (tall) tall.extraWireNear = (pos, fwd, r) => layer.wireNear(pos, fwd, r);

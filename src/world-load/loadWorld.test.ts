@@ -24,7 +24,7 @@ vi.mock('../night/pageNight.ts', () => ({
   nightFrame: () => null,
 }));
 vi.mock('../obstacles/near/openNear.ts', () => ({
-  openNearObstacles: async () => {
+  openPrimedNear: async () => {
     calls.order.push('near');
     throw new Error('near is not in this build');
   },

@@ -41,6 +41,38 @@ describe('field gates', () => {
   });
 });
 
+describe('street furniture', () => {
+  const feats = detailsOf(world).features;
+  const of = (name: string) => feats.filter((f) => f.cls === code(name));
+  const [stops, benches, bollards, spires] = ['bus-stop', 'bench', 'bollard', 'church-spire'].map(of);
+  const scratch = { d: 0, t: 0, side: 0 };
+  const roadEdge = (x: number, y: number) => Math.min(...world.roads.map((r) => r.line.nearest(x, y, scratch).d - r.halfW));
+  const near = (a: { pts: [number, number][] }, b: { pts: [number, number][] }) => Math.hypot(a.pts[0][0] - b.pts[0][0], a.pts[0][1] - b.pts[0][1]);
+
+  it('puts shelters at a share of the bus stops and a bench beside each post, benches and bollards on the church squares', () => {
+    expect(stops.length).toBeGreaterThan(20);
+    const shelters = stops.filter((s) => s.flags === 1);
+    expect(shelters.length / stops.length).toBeGreaterThan(0.3);
+    expect(shelters.length / stops.length).toBeLessThan(0.7);
+    for (const f of [...stops, ...benches, ...bollards]) expect(f.kind).toBe(2);
+    // Every post has a bench 2.5 m along the kerb unless that spot is taken by a road; no shelter has one.
+    const byStop = benches.filter((b) => stops.some((s) => near(s, b) < 3));
+    expect(byStop.length).toBeGreaterThan(0);
+    for (const b of byStop) expect(stops.find((s) => near(s, b) < 3)!.flags).toBe(0);
+    // The squares: benches 14 m and bollards about 22 m from a spire, off the carriageways.
+    const onSquare = (f: (typeof feats)[number], r: number) => spires.some((s) => Math.abs(near(s, f) - r) < 3.5);
+    expect(benches.filter((b) => onSquare(b, 14)).length).toBeGreaterThan(spires.length);
+    expect(bollards.length).toBeGreaterThan(spires.length * 2);
+    for (const b of bollards) expect(onSquare(b, 22)).toBe(true);
+    for (const f of [...benches.filter((b) => onSquare(b, 14)), ...bollards]) expect(roadEdge(f.pts[0][0], f.pts[0][1])).toBeGreaterThan(3);
+    // Ids of their own, each once.
+    const ids = [...stops, ...benches, ...bollards].map((f) => f.osm);
+    expect(new Set(ids).size).toBe(ids.length);
+    const others = new Set(feats.filter((f) => ![stops, benches, bollards].some((l) => l.includes(f))).map((f) => f.osm));
+    expect(ids.some((i) => others.has(i))).toBe(false);
+  });
+});
+
 describe('stadium floodlight masts', () => {
   // The blocks round Łódź's centre, and the pitches their surface tiles draw.
   const c = blockAt(1, 51.7769, 19.4547);

@@ -1,6 +1,7 @@
 // The detail (ODT1) tiles of the region: medium-voltage lines beside the country roads,
-// low-voltage lines along the village streets, wayside crosses and shrines and bus stops at the
-// village ends, church spires and water towers in the towns, farm silos, guard rails along the
+// low-voltage lines along the village streets, wayside crosses and shrines and bus stops (a
+// shelter, or a post with a bench) at the village ends, church spires with benches and bollards
+// on their squares and water towers in the towns, farm silos, guard rails along the
 // motorways, hedges and fences at the town edges, reed edges along the lakes and a share of the
 // ponds of the water tiles, and floodlight
 // masts round the town football grounds of the surface tiles. Everything
@@ -44,6 +45,24 @@ const GATE_ID_BASE = 7_190_000_000;
 /** A field gate's width and its place along the village-end fence (from the fence's start), m. */
 const GATE_W_M = 4;
 const GATE_AT_M = 20;
+
+/** Ids of the street furniture (bus stops, benches, bollards), a range of their own. */
+const FURNITURE_ID_BASE = 7_500_000_000;
+/** The share of the bus stops with a shelter (the rest a post, with a bench beside it). */
+const BUS_SHELTER_SHARE = 0.5;
+/** A post's bench stands this far along the kerb from it, m. */
+const BENCH_BY_STOP_M = 2.5;
+const BENCH_H_M = 0.85;
+const BENCH_W_M = 1.8;
+/** A church square: benches round the church at this distance, a row of bollards further out, m. */
+const SQUARE_BENCHES = 4;
+const SQUARE_BENCH_M = 14;
+const SQUARE_BOLLARDS = 5;
+const SQUARE_BOLLARDS_M = 22;
+const BOLLARD_STEP_M = 1.6;
+const BOLLARD_H_M = 0.9;
+/** Street furniture keeps this clear of a building's walls, m. */
+const FURNITURE_CLEAR_M = 1.5;
 
 /** Offsets of the lines from the road's centre line beyond its half width, m. */
 const MV_OFFSET_M = 11;
@@ -137,6 +156,38 @@ function buildDetails(world: RegionWorld): DetailWorld {
   const f: PlaneFeature[] = [];
   const point = (cls: string, x: number, y: number, hM: number, sM: number, a = 0, flags = 0) =>
     f.push({ kind: 2, cls: code(cls), flags, osm: nextId(), h: Math.round(hM * 10), s: Math.round(sM * 10), a, pts: [[x, y]] });
+  // Street furniture takes ids and draws of its own, so the other features keep theirs.
+  let furniture = 0;
+  const furnish = (cls: string, x: number, y: number, hM: number, sM: number, flags = 0) =>
+    f.push({ kind: 2, cls: code(cls), flags, osm: FURNITURE_ID_BASE + furniture++, h: Math.round(hM * 10), s: Math.round(sM * 10), a: 0, pts: [[x, y]] });
+  const draw = (key: string) => fnv1a(`${world.region.seed}|furniture|${key}`) / 2 ** 32;
+  // A bus stop by the kerb: a shelter (flag 1) at a share of them, else a post; a bench beside a post.
+  const busStop = (x: number, y: number, ux: number, uy: number, road: number) => {
+    const n = furniture;
+    const shelter = draw(`stop|${n}`) < BUS_SHELTER_SHARE;
+    furnish('bus-stop', x, y, shelter ? 2.5 : 3, shelter ? 3.5 : 0.3, shelter ? 1 : 0);
+    const bx = x + ux * BENCH_BY_STOP_M, by = y + uy * BENCH_BY_STOP_M;
+    if (!shelter && clearOf(world, bx, by, road)) furnish('bench', bx, by, BENCH_H_M, BENCH_W_M);
+  };
+  // The square round a village church: benches facing it and a row of bollards closing it to cars,
+  // each clear of the roads and off the buildings.
+  const churchSquare = (sx: number, sy: number, town: string) => {
+    const rings = footprintsNear(world, sx, sy, SQUARE_BOLLARDS_M + 10);
+    const free = (x: number, y: number) => clearOf(world, x, y, -1) && !nearFootprint(rings, x, y, FURNITURE_CLEAR_M);
+    const a0 = draw(`square|${town}`) * Math.PI * 2;
+    for (let k = 0; k < SQUARE_BENCHES; k++) {
+      const a = a0 + (k * 2 * Math.PI) / SQUARE_BENCHES;
+      const x = sx + Math.cos(a) * SQUARE_BENCH_M, y = sy + Math.sin(a) * SQUARE_BENCH_M;
+      if (free(x, y)) furnish('bench', x, y, BENCH_H_M, BENCH_W_M);
+    }
+    const a = a0 + Math.PI / SQUARE_BENCHES;
+    const cx = sx + Math.cos(a) * SQUARE_BOLLARDS_M, cy = sy + Math.sin(a) * SQUARE_BOLLARDS_M;
+    for (let k = 0; k < SQUARE_BOLLARDS; k++) {
+      const off = (k - (SQUARE_BOLLARDS - 1) / 2) * BOLLARD_STEP_M;
+      const x = cx - Math.sin(a) * off, y = cy + Math.cos(a) * off;
+      if (free(x, y)) furnish('bollard', x, y, BOLLARD_H_M, 0.2);
+    }
+  };
 
   world.roads.forEach((r, ri) => {
     const side = ri % 2 === 0 ? 1 : -1;
@@ -183,7 +234,7 @@ function buildDetails(world: RegionWorld): DetailWorld {
         if (!clearOf(world, cx, cy, ri)) continue;
         if (rnd() < 0.6) point('wayside-cross', cx, cy, 3.5 + rnd() * 3, 0.3);
         else point('wayside-shrine', cx, cy, 2.4 + rnd() * 2, 0.9 + rnd() * 1.2);
-        point('bus-stop', x + uy * (r.halfW + 2), y - ux * (r.halfW + 2), 2.6, 3);
+        busStop(x + uy * (r.halfW + 2), y - ux * (r.halfW + 2), ux, uy, ri);
         const along = (m: number): [number, number] => [x + uy * (r.halfW + 4) - ux * (10 + m), y - ux * (r.halfW + 4) - uy * (10 + m)];
         const hedge: [number, number][] = [];
         for (let k = 0; k <= 5; k++) hedge.push(along(k * 10));
@@ -204,7 +255,10 @@ function buildDetails(world: RegionWorld): DetailWorld {
     // The church in the middle, a water tower at the edge, silos on the farms around.
     const ang = rnd() * Math.PI * 2;
     const sx = t.x + Math.cos(ang) * 40, sy = t.y + Math.sin(ang) * 40;
-    if (clearOf(world, sx, sy, -1)) point('church-spire', sx, sy, 38 + rnd() * 20, 9 + rnd() * 4, 200 + Math.round(rnd() * 60), Math.round(rnd() * 255));
+    if (clearOf(world, sx, sy, -1)) {
+      point('church-spire', sx, sy, 38 + rnd() * 20, 9 + rnd() * 4, 200 + Math.round(rnd() * 60), Math.round(rnd() * 255));
+      churchSquare(sx, sy, `${t.name}|${Math.round(t.x)}|${Math.round(t.y)}`);
+    }
     if (t.population >= 3000) {
       const wx = t.x + Math.cos(ang + 2) * t.radiusM * 0.7, wy = t.y + Math.sin(ang + 2) * t.radiusM * 0.7;
       if (clearOf(world, wx, wy, -1)) point('water-tower', wx, wy, 24 + rnd() * 12, 8 + rnd() * 4);

@@ -31,9 +31,9 @@ function roadTile(by: number, bx: number) {
   return { features: [{ kind: 0, cls: 4, width: 8, parts: [[frac(-600, 0), frac(600, 0)]] }] };
 }
 
-function layer(o: { vec?: boolean; mapped?: number[][]; sites?: { x: number; z: number; r: number }[]; pads?: { x: number; z: number; y: number; kind: string }[]; rows?: object; clock?: () => number; fadeS?: number; lc?: number; town?: ForestOptions['town']; surf?: ForestOptions['surf']; plate?: { x: number; z: number; radius: number; feather: number }; city?: ForestOptions['city'] } = {}) {
+function layer(o: { orchardCode?: number; vec?: boolean; mapped?: number[][]; sites?: { x: number; z: number; r: number }[]; pads?: { x: number; z: number; y: number; kind: string }[]; rows?: object; clock?: () => number; fadeS?: number; lc?: number; town?: ForestOptions['town']; surf?: ForestOptions['surf']; plate?: { x: number; z: number; radius: number; feather: number }; city?: ForestOptions['city'] } = {}) {
   const f = new ForestLayer({
-    clock: o.clock, fadeS: o.fadeS, town: o.town, surf: o.surf, city: o.city, lineCodes: new Set([7]),
+    clock: o.clock, fadeS: o.fadeS, town: o.town, surf: o.surf, city: o.city, lineCodes: new Set([7]), orchardCode: o.orchardCode,
     parent: new Group(), world,
     landcover: { get: () => (o.lc === undefined ? forestTile : { ...forestTile, cells: new Uint8Array(64 * 64).fill(o.lc) }) },
     vec: { get: (_k, by, bx) => (o.vec === false ? null : roadTile(by, bx)), has: () => true },
@@ -400,6 +400,37 @@ describe('the forest layer', () => {
     expect(w.length).toBeGreaterThan(5);
     for (const [, z] of w) expect(Math.abs(Math.abs(z - 200) - treesJson.regional.lines.offsetM)).toBeLessThan(0.01);
     expect((f.info() as { regional: boolean; lineTrees: number })).toMatchObject({ regional: true });
+  });
+
+  it('plants apple rows in the orchards of the surface tiles once the ground\'s row frame is known, off the road', () => {
+    const frac = (by: number, bx: number, x: number, z: number) => {
+      const ll = world.worldToLatLon(x, z);
+      return [ll.lon / 0.016 - bx, ll.lat / 0.01 - by];
+    };
+    // Every block's surface tile lists the same orchard (class 9, mapped id 77) across the road along z = 0.
+    const ring = (by: number, bx: number) => [[-150, -60], [150, -60], [150, 60], [-150, 60]].map(([x, z]) => frac(by, bx, x, z));
+    const surf = { get: (_k: number, by: number, bx: number) => ({ features: [{ kind: 1, cls: 9, osm: 77, parts: [ring(by, bx)] }] }), has: () => true };
+    const f = layer({ lc: LC.orchard, surf, orchardCode: 9 });
+    const apple = treesJson.species.length + treesJson.regional.species.indexOf('apple');
+    const apples = () => [...(f as unknown as { cells: Map<string, { t: Float32Array }> }).cells.values()].flatMap(({ t }) => Array.from({ length: t.length / 7 }, (_, i) => [t[7 * i], t[7 * i + 2], t[7 * i + 4]])).filter((q) => q[2] === apple);
+    f.setRegional(true);
+    f.update({ x: 0, z: 0 }, 0.016);
+    expect(apples()).toEqual([]);
+    f.setOrchardRows({ id: 'orchard-ground-row-001', tileM: 8, rowsV: [0.5] });
+    f.update({ x: 0, z: 0 }, 0.016);
+    const a = apples();
+    // About 300 m / 4 m trees in each of about 14 rows, less the road's strip, each once.
+    expect(a.length).toBeGreaterThan(600);
+    expect(new Set(a.map(([x, z]) => `${x},${z}`)).size).toBe(a.length);
+    for (const [x, z] of a) {
+      expect(Math.abs(x) <= 150.01 && Math.abs(z) <= 60.01).toBe(true);
+      expect(Math.abs(z)).toBeGreaterThan(8 - 0.01);
+    }
+    expect(f.info()).toMatchObject({ orchardTrees: a.length });
+    // Without the regional layers, none.
+    f.setRegional(false);
+    f.update({ x: 0, z: 0 }, 0.016);
+    expect(apples()).toEqual([]);
   });
 
   describe('refills', () => {

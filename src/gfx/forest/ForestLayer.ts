@@ -21,7 +21,7 @@ import type { CityIndex } from './cityIndex.ts';
 import { makeImpostors } from './impostors.ts';
 import { withTreeFade, type TreeFadeUniforms } from './treeFade.ts';
 import { clearanceViolation, clearTreeArray, padClearanceSurfaces, type ClearancePoint, type ClearanceSurface } from '../padclear.ts';
-import { dedupeTrees, polygonFillRows, scatterForest, scatterOpenField, scatterTreeLines, scatterTreePolygons, scatterUrbanTrees, type PolyFillRow, type TreePoly, type FieldConfig, type ForestFillConfig, type KeepOutSet, type KeepZone, type KeepSeg, type KeepSolid, type OsmTreeRow, type SurfaceLine, type TreeLinesConfig, type TreesConfig, type UrbanConfig } from './scatter.ts';
+import { dedupeTrees, polygonFillRows, scatterForest, scatterOpenField, scatterOrchards, scatterTreeLines, orchardOf, type Orchard, type OrchardConfig, type OrchardRows, scatterTreePolygons, scatterUrbanTrees, type PolyFillRow, type TreePoly, type FieldConfig, type ForestFillConfig, type KeepOutSet, type KeepZone, type KeepSeg, type KeepSolid, type OsmTreeRow, type SurfaceLine, type TreeLinesConfig, type TreesConfig, type UrbanConfig } from './scatter.ts';
 
 export interface ForestRows {
   on: boolean;
@@ -115,6 +115,12 @@ interface SurfTile {
   features: readonly { kind: number; cls: number; parts: readonly (readonly (readonly number[])[])[] }[];
 }
 
+/** What a block's surface tile gives the trees: the tree-line classes' lines and the orchards. */
+interface SurfTrees {
+  lines: readonly SurfaceLine[];
+  orchards: readonly Orchard[];
+}
+
 interface VecTile {
   features: { kind: number; cls: number; width: number; parts: number[][][] }[];
 }
@@ -154,6 +160,8 @@ export interface ForestOptions {
    */
   surf?: TileGet<SurfTile> | null;
   lineCodes?: ReadonlySet<number>;
+  /** the surface code of the orchard ground whose polygons carry apple rows with the regional layers drawn (0: none) */
+  orchardCode?: number;
   /**
    * The shared city's buildings and trees, null until it is built. With it the cells on the city
    * plate are filled too (woods, parks, cemeteries and the tree layer's polygons, off the city's
@@ -171,7 +179,7 @@ const CELL = 128;
 /** Blocks whose keep-out segments are kept; the oldest go first. */
 const SEG_CACHE = 256;
 const NO_SEGS: readonly KeepSeg[] = Object.freeze([]) as readonly KeepSeg[];
-const NO_LINES: readonly SurfaceLine[] = Object.freeze([]) as readonly SurfaceLine[];
+const NO_SURF: SurfTrees = Object.freeze({ lines: Object.freeze([]) as readonly SurfaceLine[], orchards: Object.freeze([]) as readonly Orchard[] });
 const FOREST_CLASSES = new Map([[LC.conifer, 'conifer'], [LC.broadleaf, 'broadleaf'], [LC.forest, 'forest']]);
 /**
  * The landcover classes of the urban fill rows: parks and cemeteries always, town land (`urban`)
@@ -257,7 +265,7 @@ export class ForestLayer {
   private clearAt = -Infinity;
   /** Landcover codes of the field classes, where field trees stand. */
   private readonly fieldClasses: ReadonlySet<number>;
-  stats = { cells: 0, near: 0, far: 0, close: 0, fieldTrees: 0, lowered: 0, dropped: 0, placed: 0, pending: 0, fillMs: 0, osmTrees: 0, osmDeduped: 0, townTrees: 0, lineTrees: 0, polyTrees: 0, cleared: {} as Record<string, number>, drawCalls: 0, cards: 0, shadow: 0, cardTier: null as string | null, cardFormat: null as string | null, refillMs: 0, refillFrames: 0 };
+  stats = { cells: 0, near: 0, far: 0, close: 0, fieldTrees: 0, lowered: 0, dropped: 0, placed: 0, pending: 0, fillMs: 0, osmTrees: 0, osmDeduped: 0, townTrees: 0, lineTrees: 0, orchardTrees: 0, polyTrees: 0, cleared: {} as Record<string, number>, drawCalls: 0, cards: 0, shadow: 0, cardTier: null as string | null, cardFormat: null as string | null, refillMs: 0, refillFrames: 0 };
 
   constructor(private readonly o: ForestOptions) {
     this.group.name = 'gfx.forest';
@@ -439,6 +447,21 @@ export class ForestLayer {
   setRegional(on: boolean): void {
     if (on === this.regionalOn) return;
     this.regionalOn = on;
+    this.cells.clear();
+    this.job = null;
+    this.dirty = true;
+  }
+
+  private orchardRows: OrchardRows | null = null;
+
+  /**
+   * The tree rows of the orchard ground's texture set drawn this session (null: none, and no
+   * orchard trees); a new frame rebuilds every cell.
+   */
+  setOrchardRows(rows: OrchardRows | null): void {
+    const key = (r: OrchardRows | null) => (r ? `${r.id}|${r.tileM}|${r.rowsV.join(',')}` : '');
+    if (key(rows) === key(this.orchardRows)) return;
+    this.orchardRows = rows;
     this.cells.clear();
     this.job = null;
     this.dirty = true;
@@ -665,19 +688,37 @@ export class ForestLayer {
       for (const v of p.trees) fill.trees.push(v);
     }
     const field = this.o.trees.field ? scatterOpenField(cx, cz, classAt, trees as TreesConfig & { field: FieldConfig }, keep, this.fieldClasses) : null;
-    // With the regional layers drawn, pollarded willows along a share of the ditches and tracks.
-    const lineCfg = (trees.regional as { lines?: TreeLinesConfig } | undefined)?.lines;
-    if (field && this.regionalOn && lineCfg && this.o.lineCodes?.size) {
+    // With the regional layers drawn, pollarded willows along a share of the ditches and tracks,
+    // and apple rows in the orchards once the ground's row frame is known.
+    const regional = trees.regional as { lines?: TreeLinesConfig; orchard?: OrchardConfig } | undefined;
+    const lineCfg = this.o.lineCodes?.size ? regional?.lines : undefined;
+    const orchCfg = this.o.orchardCode && this.orchardRows ? regional?.orchard : undefined;
+    if (field && this.regionalOn && (lineCfg || orchCfg)) {
       const lines: SurfaceLine[] = [];
-      for (const { by, bx } of this.blocksOf(cx, cz, lineCfg.offsetM + lineCfg.jitterM + 1)) {
-        const l = this.blockLines(by, bx);
-        if (l === null) wait.push(`f${by}_${bx}`);
-        else for (const q of l) lines.push(q);
+      const orchards: Orchard[] = [];
+      const seen = new Set<number>();
+      for (const { by, bx } of this.blocksOf(cx, cz, lineCfg ? lineCfg.offsetM + lineCfg.jitterM + 1 : 1)) {
+        const st = this.blockSurf(by, bx);
+        if (st === null) {
+          wait.push(`f${by}_${bx}`);
+          continue;
+        }
+        for (const q of st.lines) lines.push(q);
+        // An orchard across blocks is listed by each: taken once.
+        for (const o of st.orchards) if (!seen.has(o.id)) {
+          seen.add(o.id);
+          orchards.push(o);
+        }
       }
-      const tl = scatterTreeLines(cx, cz, trees, lines, lineCfg, keep, (x, z) => this.fieldClasses.has(classAt(x, z)));
-      for (const [k, v] of Object.entries(tl.reasons)) this.stats.cleared[k] = (this.stats.cleared[k] ?? 0) + v;
-      this.stats.lineTrees += tl.trees.length / 6;
-      for (const v of tl.trees) field.trees.push(v);
+      for (const [tl, counter] of [
+        [lineCfg ? scatterTreeLines(cx, cz, trees, lines, lineCfg, keep, (x, z) => this.fieldClasses.has(classAt(x, z))) : null, 'lineTrees'],
+        [orchCfg && orchards.length ? scatterOrchards(cx, cz, trees, orchards, this.orchardRows!, orchCfg, keep) : null, 'orchardTrees'],
+      ] as const) {
+        if (!tl) continue;
+        for (const [k, v] of Object.entries(tl.reasons)) this.stats.cleared[k] = (this.stats.cleared[k] ?? 0) + v;
+        this.stats[counter] += tl.trees.length / 6;
+        for (const v of tl.trees) field.trees.push(v);
+      }
     }
     if (field) {
       for (const [k, v] of Object.entries(field.reasons)) this.stats.cleared[k] = (this.stats.cleared[k] ?? 0) + v;
@@ -827,7 +868,7 @@ export class ForestLayer {
       if (v !== undefined) return v;
       const [by, bx] = k.slice(1).split('_').map(Number);
       if (k === 'k') v = !!this.o.city?.();
-      else if (k[0] === 'f') v = this.blockLines(by, bx) !== null;
+      else if (k[0] === 'f') v = this.blockSurf(by, bx) !== null;
       else if (!town) v = true;
       else if (k[0] === 'c') v = town.solids(by, bx) !== null;
       else if (k[0] === 'b') v = town.solids(by, bx) !== null || (town.coarseSolids?.(by, bx) ?? null) !== null;
@@ -859,26 +900,33 @@ export class ForestLayer {
 
   /** The city index the cells on the plate were last built with. */
   private cityNow: CityIndex | null = null;
-  private readonly lineCache = new Map<string, readonly SurfaceLine[]>();
+  private readonly surfCache = new Map<string, SurfTrees>();
 
-  /** The tree-line classes' lines of a block's surface tile in world metres, cached; null while it is listed but not resident. */
-  private blockLines(by: number, bx: number): readonly SurfaceLine[] | null {
+  /**
+   * The tree-line classes' lines and the orchards of a block's surface tile in world metres,
+   * cached; null while it is listed but not resident.
+   */
+  private blockSurf(by: number, bx: number): SurfTrees | null {
     const codes = this.o.lineCodes;
+    const orch = this.o.orchardCode ?? 0;
     const src = this.o.surf;
-    if (!src || !codes || codes.size === 0) return NO_LINES;
+    if (!src || (!codes?.size && !orch)) return NO_SURF;
     const key = `${by}_${bx}`;
-    const hit = this.lineCache.get(key);
+    const hit = this.surfCache.get(key);
     if (hit) {
-      this.lineCache.delete(key);
-      this.lineCache.set(key, hit);
+      this.surfCache.delete(key);
+      this.surfCache.set(key, hit);
       return hit;
     }
     const t = src.get(1, by, bx);
-    if (!t) return src.has && !src.has(1, by, bx) ? NO_LINES : null;
+    if (!t) return src.has && !src.has(1, by, bx) ? NO_SURF : null;
     const w = this.o.world;
     const lines: SurfaceLine[] = [];
+    const orchards: Orchard[] = [];
     t.features.forEach((f, k) => {
-      if (f.kind !== 0 || !codes.has(f.cls)) return;
+      const orchard = f.kind !== 0 && orch > 0 && f.cls === orch;
+      if (!orchard && (f.kind !== 0 || !codes?.has(f.cls))) return;
+      const rings: number[][] = [];
       f.parts.forEach((part, j) => {
         const pts: number[] = [];
         for (const p of part) {
@@ -886,12 +934,19 @@ export class ForestLayer {
           const q = w.latLonToWorld(ll.lat, ll.lon);
           pts.push(q.x, q.z);
         }
-        lines.push({ id: ((by * 7919 + bx) * 4096 + k * 8 + j) % 2147483647, pts });
+        if (!orchard) lines.push({ id: ((by * 7919 + bx) * 4096 + k * 8 + j) % 2147483647, pts });
+        // A ring without its repeated closing point.
+        else rings.push(pts.length > 6 && pts[0] === pts[pts.length - 2] && pts[1] === pts[pts.length - 1] ? pts.slice(0, -2) : pts);
       });
+      // The mapped feature's id when it has one: the same orchard from every tile it touches.
+      const osm = (f as { osm?: number }).osm;
+      const o = orchard ? orchardOf(osm ? osm % 2147483647 : ((by * 7919 + bx) * 4096 + k) % 2147483647, rings) : null;
+      if (o) orchards.push(o);
     });
-    this.lineCache.set(key, lines);
-    if (this.lineCache.size > 192) this.lineCache.delete(this.lineCache.keys().next().value as string);
-    return lines;
+    const st = { lines, orchards };
+    this.surfCache.set(key, st);
+    if (this.surfCache.size > 192) this.surfCache.delete(this.surfCache.keys().next().value as string);
+    return st;
   }
 
   /** Outer radius of the drawn trees: the far ring with cards or impostors, else the near ring. */

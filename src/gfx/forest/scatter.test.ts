@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import treesJson from '../../../data/terrain/trees.json';
 import { fieldFrame, hedgeHash } from '../../terrain/ground/groundPlan.ts';
-import { cellRandom, dedupeTrees, keepOutCore, polygonFillRows, ringArea, scatterForest, scatterOpenField, scatterTreeLines, scatterTreePolygons, scatterUrbanTrees, type TreePoly, segDistance, speciesInfo, townKeepOut, treeKeepOut, type ForestFillConfig, type KeepOutSet, type KeepSolid } from './scatter.ts';
+import { cellRandom, dedupeTrees, orchardOf, scatterOrchards, keepOutCore, polygonFillRows, ringArea, scatterForest, scatterOpenField, scatterTreeLines, scatterTreePolygons, scatterUrbanTrees, type TreePoly, segDistance, speciesInfo, townKeepOut, treeKeepOut, type ForestFillConfig, type KeepOutSet, type KeepSolid } from './scatter.ts';
 
 const square = (x0: number, z0: number, s: number) => [x0, z0, x0 + s, z0, x0 + s, z0 + s, x0, z0 + s];
 const bb = (x0: number, z0: number, s: number) => [x0, z0, x0 + s, z0 + s] as [number, number, number, number];
@@ -196,6 +196,60 @@ describe('tree lines', () => {
     expect(scatterTreeLines(0, 0, cfg, [ditch], lc as never, open, () => false).trees).toEqual([]);
     const cleared = scatterTreeLines(0, 0, cfg, [ditch], lc as never, { ...open, sites: [{ x: 60, z: 50, r: 200 }] }, () => true);
     expect([cleared.trees.length, cleared.reasons.site > 0]).toEqual([0, true]);
+  });
+});
+
+describe('orchards', () => {
+  const cfg = { ...treesJson, regionalOn: true } as never;
+  const open: KeepOutSet = { plate: null, sites: [], zones: [], segs: [], lakes: [], solids: [], bm: 4 };
+  const rows = { id: 'orchard-ground-row-001', tileM: 14, rowsV: [0.25, 0.75] };
+  const oc = treesJson.regional.orchard;
+  // A 300 × 90 m orchard whose long axis runs 30° off east, across the cells (0..2, -1..1).
+  const a = (30 * Math.PI) / 180;
+  const corner = (u: number, v: number) => [40 + u * Math.cos(a) - v * Math.sin(a), -20 + u * Math.sin(a) + v * Math.cos(a)];
+  const ring = [corner(0, 0), corner(300, 0), corner(300, 90), corner(0, 90)].flat();
+  const orchard = orchardOf(7, [ring])!;
+  const plant = (o = open, list = [orchard]) => {
+    const out: number[][] = [];
+    for (let cx = -1; cx <= 3; cx++) for (let cy = -2; cy <= 3; cy++) out.push(...treesOf6(scatterOrchards(cx, cy, cfg, list, rows, oc, o).trees));
+    return out;
+  };
+
+  it('plants apple rows along the long axis at the row offsets of every tile, a tree every spacing, inside the orchard only', () => {
+    expect([orchard.ax, orchard.az].map((v) => Math.round(v * 1e6) / 1e6)).toEqual([Math.cos(a), Math.sin(a)].map((v) => Math.round(v * 1e6) / 1e6));
+    const pts = plant();
+    // 90 m across at two rows per 14 m tile: about 13 rows of about 75 trees.
+    expect(pts.length).toBeGreaterThan(800);
+    expect(pts.length).toBeLessThan(1100);
+    const layer = treesJson.species.length + treesJson.regional.species.indexOf('apple');
+    for (const [x, z, h, l, , variant] of pts) {
+      // In the texture frame: across (east, north from the anchor) on a row, along on the spacing.
+      const dE = x - orchard.anchorE, dN = -z - orchard.anchorN;
+      const across = dE * orchard.az + dN * orchard.ax, along = dE * orchard.ax - dN * orchard.az;
+      const f = across / rows.tileM - Math.floor(across / rows.tileM);
+      expect(Math.min(...rows.rowsV.map((r) => Math.abs(f - r)))).toBeLessThan(1e-6);
+      expect(Math.abs(along / oc.spacingM - Math.round(along / oc.spacingM))).toBeLessThan(1e-6);
+      // Inside the rotated rectangle.
+      const u = (x - 40) * Math.cos(a) + (z + 20) * Math.sin(a), v = -(x - 40) * Math.sin(a) + (z + 20) * Math.cos(a);
+      expect(u > -1e-6 && u < 300 + 1e-6 && v > -1e-6 && v < 90 + 1e-6).toBe(true);
+      expect([l, variant]).toEqual([layer, oc.variant]);
+      expect(h >= treesJson.heightM.apple[0] && h <= treesJson.heightM.apple[1]).toBe(true);
+    }
+    // Each tree once across the cells, the same cells built twice alike.
+    expect(new Set(pts.map((p) => `${p[0]},${p[1]}`)).size).toBe(pts.length);
+    expect(plant()).toEqual(pts);
+  });
+
+  it('keeps the rows clear of the keep-out, plants an overlap once and plants nothing without rows', () => {
+    const road: KeepOutSet = { ...open, segs: [{ ax: -100, az: 60, bx: 400, bz: 60, r: 8, hw: 3 }] };
+    const cut = plant(road);
+    expect(cut.length).toBeLessThan(plant().length);
+    for (const [x, z] of cut) expect(segDistance(x, z, road.segs[0])).toBeGreaterThanOrEqual(8);
+    expect(scatterOrchards(1, 0, cfg, [orchard], rows, oc, road).reasons.line).toBeGreaterThan(0);
+    // The same polygon under another id overlaps it wholly: no second tree on any spot.
+    const twin = { ...orchard, id: 3 };
+    expect(plant(open, [orchard, twin]).length).toBe(plant().length);
+    expect(scatterOrchards(1, 0, cfg, [orchard], { ...rows, rowsV: [] }, oc, open).trees).toEqual([]);
   });
 });
 

@@ -860,6 +860,122 @@ export function scatterTreeLines(cx: number, cy: number, t: TreesConfig, lines: 
   return { trees: out, reasons };
 }
 
+// ---- orchards ----
+
+/** The tree rows of the orchard ground's texture set: its tile size and the rows' offsets across a tile (0..1). */
+export interface OrchardRows {
+  id: string;
+  tileM: number;
+  rowsV: readonly number[];
+}
+
+/**
+ * An orchard polygon of the surface layer in world metres, with the frame its ground texture is
+ * laid in: the long axis of its whole outer ring (x, z of a unit vector) and the east and north of
+ * the 800 m grid corner below its centroid.
+ */
+export interface Orchard {
+  id: number;
+  rings: readonly (readonly number[])[];
+  bb: readonly [number, number, number, number];
+  ax: number;
+  az: number;
+  anchorE: number;
+  anchorN: number;
+}
+
+/**
+ * An orchard from its rings (world x, z, the outer ring first): the long axis from the outer
+ * ring's second moments, the anchor from its centroid, as the ground texture takes them.
+ */
+export function orchardOf(id: number, rings: readonly (readonly number[])[]): Orchard | null {
+  const o = rings[0];
+  if (!o || o.length < 6) return null;
+  const n = o.length / 2;
+  let mx = 0, mz = 0;
+  let bb0 = Infinity, bb1 = Infinity, bb2 = -Infinity, bb3 = -Infinity;
+  for (let i = 0; i < n; i++) {
+    const x = o[2 * i], z = o[2 * i + 1];
+    mx += x;
+    mz += z;
+    bb0 = Math.min(bb0, x); bb2 = Math.max(bb2, x);
+    bb1 = Math.min(bb1, z); bb3 = Math.max(bb3, z);
+  }
+  mx /= n;
+  mz /= n;
+  let sxx = 0, szz = 0, sxz = 0;
+  for (let i = 0; i < n; i++) {
+    const dx = o[2 * i] - mx, dz = o[2 * i + 1] - mz;
+    sxx += dx * dx;
+    szz += dz * dz;
+    sxz += dx * dz;
+  }
+  const a = 0.5 * Math.atan2(2 * sxz, sxx - szz);
+  return { id, rings, bb: [bb0, bb1, bb2, bb3], ax: Math.cos(a), az: Math.sin(a), anchorE: Math.floor(mx / 800) * 800, anchorN: Math.floor(-mz / 800) * 800 };
+}
+
+export interface OrchardConfig {
+  /** distance between the trees of a row, m */
+  spacingM: number;
+  /** card variant of the orchard trees */
+  variant?: number;
+}
+
+/**
+ * The apple trees of the 128 m cell (cx, cy): in every orchard touching it, rows along the
+ * orchard's long axis at the texture set's row offsets of every tile across that axis (counted
+ * from the orchard's anchor, so the trees stand on the rows the ground shows), a tree every
+ * `spacingM` along a row, inside the orchard and clear of the keep-out. A point inside two
+ * orchards is planted once.
+ */
+export function scatterOrchards(cx: number, cy: number, t: TreesConfig, orchards: readonly Orchard[], rows: OrchardRows, cfg: OrchardConfig, keep: KeepOutSet): FillResult {
+  const x0 = 128 * cx, z0 = 128 * cy, x1 = x0 + 128, z1 = z0 + 128;
+  const out: number[] = [];
+  const reasons: Record<string, number> = {};
+  if (!(rows.tileM > 0) || rows.rowsV.length === 0 || !(cfg.spacingM > 0)) return { trees: out, reasons };
+  const s = speciesInfo(t, 'apple');
+  const variant = cfg.variant ?? s.variant;
+  const done: Orchard[] = [];
+  // In id order, so that a cell planted from either side's list plants the same trees.
+  for (const o of [...orchards].sort((a, b) => a.id - b.id)) {
+    if (o.bb[2] < x0 || o.bb[0] > x1 || o.bb[3] < z0 || o.bb[1] > z1) continue;
+    // Along and across of the ground texture's frame (east, north from the anchor):
+    // along = dE·cos − dN·sin, across = dE·sin + dN·cos, with (cos, sin) the axis in x, z.
+    const c = o.ax, sn = o.az;
+    let a0 = Infinity, a1 = -Infinity, q0 = Infinity, q1 = -Infinity;
+    for (const [x, z] of [[x0, z0], [x1, z0], [x0, z1], [x1, z1]]) {
+      const dE = x - o.anchorE, dN = -z - o.anchorN;
+      const along = dE * c - dN * sn, across = dE * sn + dN * c;
+      a0 = Math.min(a0, along); a1 = Math.max(a1, along);
+      q0 = Math.min(q0, across); q1 = Math.max(q1, across);
+    }
+    for (let k = Math.floor(q0 / rows.tileM) - 1; k * rows.tileM <= q1; k++) {
+      for (let j = 0; j < rows.rowsV.length; j++) {
+        const across = (k + rows.rowsV[j]) * rows.tileM;
+        if (across < q0 || across > q1) continue;
+        const row = k * rows.rowsV.length + j;
+        for (let m = Math.ceil(a0 / cfg.spacingM); m * cfg.spacingM <= a1; m++) {
+          const along = m * cfg.spacingM;
+          const e = o.anchorE + along * c + across * sn;
+          const nn = o.anchorN - along * sn + across * c;
+          const x = e, z = -nn;
+          if (x < x0 || x >= x1 || z < z0 || z >= z1) continue;
+          if (!inBox(x, z, o.bb, 0) || !inRings(x, z, o.rings)) continue;
+          if (done.some((p) => inBox(x, z, p.bb, 0) && inRings(x, z, p.rings))) continue;
+          const why = treeKeepOut(keep, x, z);
+          if (why) {
+            reasons[why] = (reasons[why] ?? 0) + 1;
+            continue;
+          }
+          out.push(x, z, (s.min + (s.max - s.min) * cellRandom(o.id, row * 65536 + m, 110)) * s.factor, s.layer, cellRandom(o.id, row * 65536 + m, 111), variant);
+        }
+      }
+    }
+    done.push(o);
+  }
+  return { trees: out, reasons };
+}
+
 // ---- mapped woods, scrub and greens ----
 
 /** A polygon of the tree layer (wood, scrub, park, cemetery, green) in world metres. */

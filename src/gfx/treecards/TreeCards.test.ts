@@ -35,6 +35,26 @@ describe('opening the tree cards with the regional layers', () => {
     return c;
   };
 
+  it('refuses species atlases of differing format or size', async () => {
+    // The oak atlas as plain RGBA8, then one twice as wide (the header's pixel width, bytes 20..23).
+    const wide = (b: Uint8Array) => {
+      const c = b.slice();
+      const v = new DataView(c.buffer);
+      v.setUint32(20, v.getUint32(20, true) * 2, true);
+      return c;
+    };
+    for (const change of [linear, wide]) {
+      const opened = TreeCards.open({
+        trees: treesJson as never, manifest: manifest as never, doy: dayOfMmDd('07-01'), snow: 0, regional: false, warn: () => {},
+        fetchBytes: async (path) => {
+          const b = files.get(path.replace('terrain/pool/', ''))!;
+          return path.includes('-oak-') ? change(b) : b;
+        },
+      });
+      await expect(opened).rejects.toThrow('card atlases differ in format / size');
+    }
+  });
+
   it.each([
     ['drawn', {}, all, true, null],
     ['drawn, compressed', { bc3: true }, all, true, null],

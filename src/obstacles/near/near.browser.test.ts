@@ -1,8 +1,8 @@
 // The lower wires as a player meets them, in the shell's window over a packed tiny bake (run
 // `npx vite build` first): the details layer holds the baked detail tiles around the start;
 // flown low over a baked medium-voltage line the near-obstacle layer builds its block, and the
-// nose flown into a wire of that line ends the mission with WIRE_STRIKE. Every wait is on the
-// state it asserts.
+// nose flown into a wire of that line ends the mission with WIRE_STRIKE, the rotor disc cutting
+// one ends the next with ROTOR_STRIKE. Every wait is on the state it asserts.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { version } from '../../../package.json';
@@ -14,6 +14,7 @@ import { blockAt } from '../../../tools/bake/lattice.ts';
 import { treesOf } from '../../../tools/bake/treeTiles.ts';
 import treesJson from '../../../data/terrain/trees.json';
 import { M_PER_DEG_LAT, M_PER_DEG_LON } from '../../../tools/bake/plane.ts';
+import { heliParams } from '../../sim/heliParams.ts';
 import { openWorld } from '../../../tools/bake/world.ts';
 
 const QUERY = 'lang=en&gfx=-post&seed=T29&base=lodz-lublinek';
@@ -77,6 +78,47 @@ function bakedPondReeds(): LL[] {
   return out;
 }
 
+/** Index of the point nearest the city plate's edge yet more than `clearM` beyond it, or −1. */
+async function nearestOffPlate(pts: readonly LL[], clearM: number): Promise<number> {
+  return page.evaluate(({ pts, clearM }) => {
+    const o = (window as any).__orva;
+    const plate = o.debug.terrain.plate;
+    const off = (q: { lat: number; lon: number }) => {
+      const w = o.debug.world.latLonToWorld(q.lat, q.lon);
+      return Math.hypot(w.x - plate.x, w.z - plate.z) - plate.radius - plate.feather;
+    };
+    let best = -1;
+    pts.forEach((q, i) => {
+      if (off(q) > clearM && (best < 0 || off(q) < off(pts[best]))) best = i;
+    });
+    return best;
+  }, { pts: [...pts], clearM });
+}
+
+/**
+ * Low over the middle of the baked medium-voltage span nearest the city plate (clear of it), until
+ * the near-obstacle layer answers with its wire: the span's poles and its middle.
+ */
+async function overBakedSpan(): Promise<{ span: { first: LL; a: LL; b: LL }; mid: LL }> {
+  const runs = bakedRuns();
+  const span = runs[await nearestOffPlate(runs.map((r) => r.first), 100)] ?? null;
+  expect(span).not.toBeNull();
+  const mid = { lat: (span!.a.lat + span!.b.lat) / 2, lon: (span!.a.lon + span!.b.lon) / 2 };
+  // Under the streaming gate, until the line's block answers with the span.
+  await page.evaluate(({ lat, lon }) => {
+    const o = (window as any).__orva;
+    const w = o.debug.world.latLonToWorld(lat, lon);
+    const g = o.debug.terrain.groundHeightAt(w.x, w.z);
+    o.teleport(w.x, g + 60 - o.baseY, w.z, null);
+  }, mid);
+  await page.waitForFunction(({ lat, lon }) => {
+    const o = (window as any).__orva;
+    const w = o.debug.world.latLonToWorld(lat, lon);
+    return o.debug.nearObstacles.nearXZ(w.x, w.z, 5).some((c: any) => c.kind === 'wire-mv');
+  }, mid, { timeout: 120_000, polling: 250 });
+  return { span: span!, mid };
+}
+
 describe.skipIf(!findChromium())('the lower wires in the shell', () => {
   beforeAll(async () => {
     shell = await startReleaseShell({ version, builtPage: true, treeCards: true, query: QUERY });
@@ -101,16 +143,9 @@ describe.skipIf(!findChromium())('the lower wires in the shell', () => {
   });
 
   it('raises TREE_BRUSH, a warning in simplified flight, when the skids dip into a baked crown', { timeout: 240_000 }, async () => {
-    const tree = await page.evaluate((trees) => {
-      const o = (window as any).__orva;
-      const plate = o.debug.terrain.plate;
-      const off = (q: { lat: number; lon: number }) => {
-        const w = o.debug.world.latLonToWorld(q.lat, q.lon);
-        return Math.hypot(w.x - plate.x, w.z - plate.z) - plate.radius - plate.feather;
-      };
-      // Clear of the plate by more than a scatter cell: trees of cells touching the plate are the city's.
-      return trees.filter((q) => off(q) > 300).sort((p, q) => off(p) - off(q))[0] ?? null;
-    }, bakedTrees());
+    // Clear of the plate by more than a scatter cell: trees of cells touching the plate are the city's.
+    const trees = bakedTrees();
+    const tree = trees[await nearestOffPlate(trees, 300)] ?? null;
     expect(tree).not.toBeNull();
     await page.evaluate(({ lat, lon }) => {
       const o = (window as any).__orva;
@@ -154,15 +189,8 @@ describe.skipIf(!findChromium())('the lower wires in the shell', () => {
     page.on('console', (m) => {
       if (/Shader Error|Program Info Log/.test(m.text())) shaderErrors.push(m.text().slice(0, 400));
     });
-    const reed = await page.evaluate((reeds) => {
-      const o = (window as any).__orva;
-      const plate = o.debug.terrain.plate;
-      const off = (q: { lat: number; lon: number }) => {
-        const w = o.debug.world.latLonToWorld(q.lat, q.lon);
-        return Math.hypot(w.x - plate.x, w.z - plate.z) - plate.radius - plate.feather;
-      };
-      return reeds.filter((q) => off(q) > 100).sort((p, q) => off(p) - off(q))[0] ?? null;
-    }, bakedPondReeds());
+    const reeds = bakedPondReeds();
+    const reed = reeds[await nearestOffPlate(reeds, 100)] ?? null;
     expect(reed).not.toBeNull();
     await page.evaluate(({ lat, lon }) => {
       const o = (window as any).__orva;
@@ -210,29 +238,7 @@ describe.skipIf(!findChromium())('the lower wires in the shell', () => {
     expect(await page.evaluate(() => (window as any).__orva.nearObstacles)).not.toBeNull();
     expect(await page.evaluate(() => (window as any).__orva.accept())).toBe('start');
     await page.waitForFunction(() => (window as any).__orva.mission?.state !== 'briefing', null, { timeout: 60_000, polling: 100 });
-    const span = await page.evaluate((runs) => {
-      const o = (window as any).__orva;
-      const plate = o.debug.terrain.plate;
-      const off = (q: { lat: number; lon: number }) => {
-        const w = o.debug.world.latLonToWorld(q.lat, q.lon);
-        return Math.hypot(w.x - plate.x, w.z - plate.z) - plate.radius - plate.feather;
-      };
-      return runs.filter((r) => off(r.first) > 100).sort((p, q) => off(p.first) - off(q.first))[0] ?? null;
-    }, bakedRuns());
-    expect(span).not.toBeNull();
-    const mid = { lat: (span!.a.lat + span!.b.lat) / 2, lon: (span!.a.lon + span!.b.lon) / 2 };
-    // Low over the line (under the streaming gate), until its block answers with the span.
-    await page.evaluate(({ lat, lon }) => {
-      const o = (window as any).__orva;
-      const w = o.debug.world.latLonToWorld(lat, lon);
-      const g = o.debug.terrain.groundHeightAt(w.x, w.z);
-      o.teleport(w.x, g + 60 - o.baseY, w.z, null);
-    }, mid);
-    await page.waitForFunction(({ lat, lon }) => {
-      const o = (window as any).__orva;
-      const w = o.debug.world.latLonToWorld(lat, lon);
-      return o.debug.nearObstacles.nearXZ(w.x, w.z, 5).some((c: any) => c.kind === 'wire-mv');
-    }, mid, { timeout: 120_000, polling: 250 });
+    const { span, mid } = await overBakedSpan();
     const info = await page.evaluate(() => (window as any).__orva.nearObstacles);
     expect(info.live).toBeGreaterThan(0);
     expect(info.spans).toBeGreaterThan(0);
@@ -255,5 +261,35 @@ describe.skipIf(!findChromium())('the lower wires in the shell', () => {
     expect(hit.kind).toBe('wire-mv');
     await page.waitForFunction(() => (window as any).__orva.mission?.state === 'failed', null, { timeout: 60_000, polling: 100 });
     expect(await page.evaluate(() => (window as any).__orva.mission.failCode)).toBe('WIRE_STRIKE');
+  });
+
+  it('ends the next mission with ROTOR_STRIKE when the rotor disc cuts a baked medium-voltage wire, the fuselage clear of it', { timeout: 300_000 }, async () => {
+    // Enter after the failure leads on to the next plan; Enter again starts its flight once it is ready.
+    expect(await page.evaluate(() => (window as any).__orva.accept())).toBe('next');
+    await page.waitForFunction(() => {
+      const o = (window as any).__orva;
+      return o.mission?.state === 'briefing' && o.accept() === 'start';
+    }, null, { timeout: 120_000, polling: 500 });
+    const { span, mid } = await overBakedSpan();
+    // Heading along the line, 3 m beside the wire, the rotor hub (its height above the centre of
+    // gravity) level with it: the disc reaches over the wire, the fuselage stays 2 m off.
+    const c = await page.evaluate(({ a, b, mid, hub }) => {
+      const o = (window as any).__orva;
+      const w = o.debug.world;
+      const wa = w.latLonToWorld(a.lat, a.lon), wb = w.latLonToWorld(b.lat, b.lon), wm = w.latLonToWorld(mid.lat, mid.lon);
+      const c = o.debug.nearObstacles.nearXZ(wm.x, wm.z, 5).find((q: any) => q.kind === 'wire-mv');
+      const len = Math.hypot(wb.x - wa.x, wb.z - wa.z);
+      const ux = (wb.x - wa.x) / len, uz = (wb.z - wa.z) / len;
+      const x = c.x - 3 * uz, z = c.z + 3 * ux, yaw = Math.atan2(ux, uz);
+      o.teleport(x, c.top + 20 - o.baseY, z, yaw);
+      const cgAboveSkids = o.state.pos.y - o.pos[1];
+      o.teleport(x, c.top - hub - cgAboveSkids - o.baseY, z, yaw);
+      return c;
+    }, { a: span.a, b: span.b, mid, hub: heliParams.mainRotor.hubHeight });
+    expect(c.kind).toBe('wire-mv');
+    await page.waitForFunction(() => (window as any).__orva.mission?.state === 'failed', null, { timeout: 60_000, polling: 100 });
+    const m = await page.evaluate(() => (window as any).__orva.mission);
+    expect(m.failCode).toBe('ROTOR_STRIKE');
+    expect(m.failDetail).toMatchObject({ code: 'ROTOR_STRIKE', kind: 'wire-mv' });
   });
 });

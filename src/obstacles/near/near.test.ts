@@ -11,6 +11,8 @@ import { NearObstacles } from './NearObstacles.ts';
 import type { OdetSource } from './odetSource.ts';
 import { newProbe, primHitsCrown, primPointCrown } from './primHits.ts';
 import { obstaclesNear, roundSurveyRows } from './survey.ts';
+import { openPrimedNear } from './openNear.ts';
+import { resetOdetSources } from './odetSource.ts';
 
 // The capping is tested apart from the clearance geometry: here a surface caps trees at its `r0`.
 vi.mock('../../gfx/padclear.ts', async (orig) => {
@@ -349,5 +351,29 @@ describe('the obstacle survey', () => {
     const cut = await obstaclesNear({ world, odet }, lat, lon, 150, c, { kinds: ['wire-lv'], limit: 1 });
     expect(cut.map((r) => r.id)).toEqual([22]);
     expect(await obstaclesNear({ world, odet }, lat, lon, 40, c)).toEqual([]);
+  });
+});
+
+describe('opening the near-obstacle layer', () => {
+  /** A data fetch answering the detail layer's manifest (no tiles) or a status for every path. */
+  const fetchWith = (status: number) => async (path: string) => (status === 200 && path.endsWith('/index.json') ? new Response(JSON.stringify({ tiles: [] })) : new Response('no', { status }));
+  const opts = (status: number, w: unknown = world) => {
+    const logged: string[] = [];
+    const o = { world: w as WorldFrame, fetchData: fetchWith(status), profile: {}, detailId: 'orva-detail1', treesId: null, groundFn: () => 0, log: (...a: unknown[]) => logged.push(a.join(' ')) };
+    return { o, logged };
+  };
+
+  it.each([
+    // manifest status, world, opened, log lines
+    ['a missing detail layer leaves nothing to open', 404, world, false, ['[near-obstacles] no orva-detail1: odet orva-detail1: HTTP 404']],
+    ['a working layer opens and primes', 200, world, true, []],
+    ['a fault while priming is logged, never thrown', 200, { worldToLatLon: () => { throw new Error('no frame'); }, latLonToWorld: () => ({ x: 0, z: 0 }) }, true, ['[near-obstacles] unavailable: no frame']],
+  ] as const)('%s', async (_, status, w, opened, lines) => {
+    resetOdetSources();
+    const { o, logged } = opts(status, w);
+    const ready: unknown[] = [];
+    const layer = await openPrimedNear(o as never, (l) => ready.push(l));
+    expect([layer !== null, ready.length === 1, logged]).toEqual([opened, opened, lines]);
+    if (layer) expect(ready[0]).toBe(layer);
   });
 });

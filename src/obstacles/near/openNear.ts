@@ -75,6 +75,25 @@ export async function openNearObstacles(o: OpenNearOptions): Promise<NearObstacl
 }
 
 /**
+ * Opens the layer, hands it to `ready` (which wires it into the page) and primes it around the
+ * origin. Nothing throws into the caller: a failure is logged "[near-obstacles] unavailable:"
+ * and gives null, the flight going on without the lower obstacles.
+ */
+export async function openPrimedNear(o: OpenNearOptions, ready: (layer: NearObstacles) => void = () => {}): Promise<NearObstacles | null> {
+  let layer: NearObstacles | null = null;
+  try {
+    layer = await openNearObstacles(o);
+    if (!layer) return null;
+    ready(layer);
+    await layer.prime(0, 0);
+    return layer;
+  } catch (e) {
+    o.log('[near-obstacles] unavailable:', message(e));
+    return layer;
+  }
+}
+
+/**
  * The survey of a landing zone at world (x, z) within r, fed by the open tall layer and the
  * near layer's sources, rounded as the debug interface shows it.
  */

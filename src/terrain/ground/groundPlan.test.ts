@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import cropsJson from '../../../data/terrain/crops.json' with { type: 'json' };
 import poolJson from '../../../data/terrain/texpool.json' with { type: 'json' };
 import {
+  treeRowsOf,
   calendarClassAt,
   candidates,
   dateRecord,
@@ -356,5 +357,17 @@ describe('the surface plan', () => {
     if (!joined) return expect([g.patchy, g.fresh]).toEqual([-1, -1]);
     expect(g.patchy).toBe(g.layers - 1);
     expect(g.fresh).toBe(g.patchy);
+  });
+});
+
+describe('tree rows of a surface class', () => {
+  const set = (id: string, extra: object) => ({ id, kind: 'ground', class: 'orchard-ground-row', seasons: [], tile_m: 12, row_axis: 'v' as const, masterPx: 128, meanSrgb: [0, 0, 0], ...extra });
+  const manifest = { a: set('a', { tree_rows: [0.25, 0.75, 1.5] }), b: set('b', {}) };
+  it.each([
+    ['the first drawn set with rows', ['a', 'b'], { id: 'a', tileM: 12, rowsV: [0.25, 0.75] }],
+    ['none when the first set has no rows', ['b', 'a'], null],
+    ['none when the class draws nothing', [], null],
+  ] as const)('%s', (_, list, want) => {
+    expect(treeRowsOf({ surface: [{ cls: 'orchard-ground-row', first: 0, count: list.length, patchy: -1, fresh: -1, snowK: 0, list: [...list] }] }, manifest, 'orchard-ground-row')).toEqual(want);
   });
 });

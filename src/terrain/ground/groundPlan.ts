@@ -100,6 +100,8 @@ export interface PoolSet {
   /** Decal sets: [width, length] on the ground in metres, and whether it repeats along the length. */
   sizeM?: readonly number[];
   strip?: boolean;
+  /** Ground sets with tree rows (orchards): the rows' offsets across a tile, 0..1. */
+  tree_rows?: readonly number[];
 }
 
 export interface TexPool {
@@ -722,6 +724,18 @@ export function surfacePlan(plan: GroundPlan, o: { pool: readonly PoolSet[]; cro
 export function presentSets(pool: TexPool, available: Record<string, readonly string[]> | null): PoolSet[] {
   if (!available || Object.keys(available).length === 0) return pool.sets.slice();
   return pool.sets.filter((s) => (available[s.id]?.length ?? 0) > 0);
+}
+
+/**
+ * The tree rows of a surface class's ground (the orchard rows): the first set the plan draws for
+ * the class, when that set has tree rows; null otherwise.
+ */
+export function treeRowsOf(plan: Pick<GroundPlan, 'surface'>, manifest: Readonly<Record<string, PoolSet>>, cls: string): { id: string; tileM: number; rowsV: readonly number[] } | null {
+  const id = plan.surface.find((e) => e.cls === cls)?.list[0];
+  const set = id === undefined ? undefined : manifest[id];
+  const rows = set?.tree_rows?.filter((v) => Number.isFinite(v) && v >= 0 && v < 1);
+  if (!set || !rows?.length || !(set.tile_m > 0)) return null;
+  return { id: set.id, tileM: set.tile_m, rowsV: rows };
 }
 
 /** The draw plan, surface plan and (once they exist) road and rail layer plans together. */
