@@ -4,7 +4,13 @@
 // stage: one layer per pick, without the in-field variants). Written once over the arithmetic of
 // nodeMath.ts, so the same code runs as shader nodes and, on plain numbers, on the processor.
 
-import { groundNoiseOf, pairHashOf, unitOf, type Ops } from './nodeMath.ts';
+import * as tsl from 'three/tsl';
+import { groundNoiseOf, NODE_OPS, pairHashOf, unitOf, type Ops } from './nodeMath.ts';
+
+// Shader nodes are built by chained calls whose types the library's declarations only loosely follow.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type N = any;
+const { float, select, uniform, uniformArray, vec3, vec4 } = tsl as N;
 
 /** The plan uniforms a pick reads (arrays as the set publishes them, or as uniform array nodes). */
 export interface PickInputs<F> {
@@ -186,4 +192,49 @@ export function meanOf<F, U, B>(o: Ops<F, U, B>, g: PickInputs<F>, p: PickOf<F, 
   const k = o.add(o.f(1), o.mul(o.mul(o.sub(saltOf(o, p.id, 13), 0.5), 2), tint));
   const u = o.mul(p.urban, 0.44);
   return [0, 1, 2].map((c) => o.mix(o.mul(m[c]!, k), o.f(URBAN_TINT[c]!), u)) as [F, F, F];
+}
+
+/** The installed set's uniform records a pick reads, by name. */
+export type SetUniforms = Record<string, { value: unknown } | undefined>;
+
+/**
+ * The pick inputs as shader nodes over a set's uniforms: the arrays, which the set rewrites in
+ * place, as uniform arrays; the single vectors following their records each render.
+ */
+export function pickInputNodes(u: SetUniforms, wx: N, urbanOn: N): PickInputs<N> {
+  const arr = (n: string, type: string) => uniformArray(u[n]!.value as never[], type);
+  const vec = (n: string): [N, N, N, N] => {
+    const rec = u[n]!;
+    const node = uniform(rec.value as never).onRenderUpdate(() => rec.value as never);
+    return [node.x, node.y, node.z, node.w];
+  };
+  return {
+    role: arr('uGtRole', 'vec4'),
+    roleW: arr('uGtRoleW', 'float'),
+    roleSplit: arr('uGtRoleSplit', 'float'),
+    cls: arr('uGtCls', 'vec4'),
+    mean: arr('uGtMean', 'vec3'),
+    b: arr('uGtB', 'vec4'),
+    gap: vec('uGtGap'),
+    snowL: vec('uGtSnowL'),
+    snowK: vec('uGtSnowK'),
+    margin: vec('uGtMargin'),
+    marginK: vec('uGtMarginK'),
+    k: vec('uGtK'),
+    wxSnow: wx.y,
+    urbanOn,
+  };
+}
+
+/**
+ * The node of a class code's texture pick at a ground point: its linear mean colour (rgb) and
+ * whether a layer covers the point (w: 1, else 0 and the procedural colour stays).
+ */
+export function pickColourNode(g: PickInputs<N>, code: N, en: N, urbanFull: boolean): N {
+  const o = NODE_OPS;
+  const cls = float(code);
+  const p = pickOf(o, g, cls, fieldOf(o, en.x, en.y), en.x, en.y, urbanFull);
+  const layer = p.layer.toVar();
+  const m = meanOf(o, g, { ...p, layer });
+  return vec4(vec3(m[0], m[1], m[2]), select(layer.greaterThanEqual(0), float(1), float(0)));
 }
