@@ -18,7 +18,7 @@ describe('the WebGPU ground texture pick nodes', () => {
     const gt = await GroundTextures.open({ renderer: null, rows: LOW, plan, manifest: Object.fromEntries(pool.sets.map((s) => [s.id, s])), available: null, crops, surf: GROUND_SURF });
     const t = tsl as unknown as Record<string, (...a: unknown[]) => { x: unknown; y: unknown }>;
     const wx = t.uniform!(new Vector4());
-    const g = pickInputNodes(gt.uniforms, wx, t.float!(1));
+    const g = pickInputNodes(() => gt.uniforms, gt.uniforms, wx, t.float!(1));
     const n = pickColourNode(g, t.int!(0), t.vec2!(1200, 800), false) as { isNode?: boolean; xyz?: unknown; w?: unknown };
     expect(n.isNode).toBe(true);
     expect(n.xyz && n.w).toBeTruthy();

@@ -198,14 +198,18 @@ export function meanOf<F, U, B>(o: Ops<F, U, B>, g: PickInputs<F>, p: PickOf<F, 
 export type SetUniforms = Record<string, { value: unknown } | undefined>;
 
 /**
- * The pick inputs as shader nodes over a set's uniforms: the arrays, which the set rewrites in
- * place, as uniform arrays; the single vectors following their records each render.
+ * The pick inputs as shader nodes over the installed set's uniforms (`current`, read each render,
+ * so that a redrawn set reaches the materials; `initial` while none is installed). The arrays,
+ * which a set rewrites in place, are uniform arrays; the single vectors follow their records.
  */
-export function pickInputNodes(u: SetUniforms, wx: N, urbanOn: N): PickInputs<N> {
-  const arr = (n: string, type: string) => uniformArray(u[n]!.value as never[], type);
+export function pickInputNodes(current: () => SetUniforms | null | undefined, initial: SetUniforms, wx: N, urbanOn: N): PickInputs<N> {
+  const rec = (n: string) => current()?.[n] ?? initial[n]!;
+  const arr = (n: string, type: string) =>
+    uniformArray(initial[n]!.value as never[], type).onRenderUpdate((_: unknown, self: { array: unknown }) => {
+      self.array = rec(n).value;
+    });
   const vec = (n: string): [N, N, N, N] => {
-    const rec = u[n]!;
-    const node = uniform(rec.value as never).onRenderUpdate(() => rec.value as never);
+    const node = uniform(initial[n]!.value as never).onRenderUpdate(() => rec(n).value as never);
     return [node.x, node.y, node.z, node.w];
   };
   return {
