@@ -19,10 +19,10 @@ async function until(test: () => boolean, timeoutMs: number): Promise<void> {
   throw new Error('timed out waiting for the page');
 }
 
-async function open(renderer: string, extra = '', groundtex = 'groundtex=off'): Promise<void> {
+async function open(renderer: string, extra = '', groundtex = 'groundtex=off', quality = 'medium'): Promise<void> {
   lines.length = 0;
   const url = new URL(win.url());
-  url.search = `?menu=0&lang=en&free=lublinek&k0=all&gfx=-post${renderer ? ',' + renderer : ''}&quality=medium&time=12:00&${groundtex}${extra}`;
+  url.search = `?menu=0&lang=en&free=lublinek&k0=all&gfx=-post${renderer ? ',' + renderer : ''}&quality=${quality}&time=12:00&${groundtex}${extra}`;
   await win.loadURL(url.href);
   await until(() => (window as any).__orva?.terrain?.ready === true, 240_000);
 }
@@ -175,18 +175,19 @@ describe.skipIf(!findChromium())('terrain on the WebGPU renderer', () => {
   }, 900_000);
 
   it('draws the ground texture picks in the colours of the WebGL2 textured ground', async () => {
+    // The low tier: the WebGL2 ground there has no texture normals, which the WebGPU ground lacks.
     const tex = 'groundtex=proc&texseed=s1&date=2026-07-15';
-    await open('', '&terrainBatch=0', tex);
+    await open('', '&terrainBatch=0', tex, 'low');
     const gl = await shot();
-    const plainGl = await win.evaluate(() => (window as any).__orva.groundTex()?.key as string | undefined, null);
-    await open('wgpu', '', tex);
+    const key = await win.evaluate(() => (window as any).__orva.groundTex()?.key as string | undefined, null);
+    await open('wgpu', '', tex, 'low');
     const gpu = await shot();
     const info = await win.evaluate(() => (window as any).__orva.groundTex()?.plan?.date as string | undefined, null);
     const errors = lines.filter((l) => /TSL|WGSL|GPUValidation|shader error|uncaught/i.test(l));
-    await open('wgpu');
+    await open('wgpu', '', 'groundtex=off', 'low');
     const plain = await shot();
     const rel = (x: Shot) => x.mean.map((v, c) => v / Math.max(x.grey[c]!, 1e-6));
-    const what = `WebGPU ${rel(gpu).map((v) => v.toFixed(3))}, WebGL ${rel(gl).map((v) => v.toFixed(3))}, WebGPU untextured ${rel(plain).map((v) => v.toFixed(3))} (${plainGl})`;
+    const what = `WebGPU ${rel(gpu).map((v) => v.toFixed(3))}, WebGL ${rel(gl).map((v) => v.toFixed(3))}, WebGPU untextured ${rel(plain).map((v) => v.toFixed(3))} (${key})`;
     expect(info, what).toBe('2026-07-15');
     expect(gpu.holes, what).toBeLessThan(0.01);
     expect(errors, what).toEqual([]);
