@@ -179,9 +179,3 @@ export function groundNoiseOf<F, U, B>(o: Ops<F, U, B>, x: F, y: F): F {
 function pcgNumber(v: number): number {
   return pcgOf(NUMBER_OPS, v >>> 0);
 }
-
-/** smoothstep(a, b, x) over the arithmetic. */
-export function smoothOf<F, U, B>(o: Ops<F, U, B>, a: number, b: number, x: F): F {
-  const t = o.min(o.max(o.div(o.sub(x, a), b - a), 0), 1);
-  return o.mul(o.mul(t, t), o.sub(o.f(3), o.mul(t, 2)));
-}

@@ -196,10 +196,10 @@ describe.skipIf(!findChromium())('terrain on the WebGPU renderer', () => {
     const cw = chroma(rel(gpu));
     for (let c = 0; c < 3; c++) expect(Math.abs(cw[c]! - cg[c]!), what).toBeLessThan(0.04);
     const luma = (m: readonly number[]) => 0.2126 * m[0]! + 0.7152 * m[1]! + 0.0722 * m[2]!;
-    expect(luma(rel(gpu)) / luma(rel(gl)), what).toBeGreaterThan(0.75);
-    expect(luma(rel(gpu)) / luma(rel(gl)), what).toBeLessThan(1.33);
-    // The picks reach the picture: the textured WebGPU ground is not its procedural one.
-    const cp = chroma(rel(plain));
-    expect(Math.max(...[0, 1, 2].map((c) => Math.abs(cw[c]! - cp[c]!))) + Math.abs(luma(rel(gpu)) / luma(rel(plain)) - 1), what).toBeGreaterThan(0.01);
+    expect(luma(rel(gpu)) / luma(rel(gl)), what).toBeGreaterThan(0.9);
+    expect(luma(rel(gpu)) / luma(rel(gl)), what).toBeLessThan(1.1);
+    // The picks reach the picture: the textured WebGPU ground is nearer the WebGL2 textured
+    // ground than its own procedural ground is.
+    expect(Math.abs(luma(rel(gpu)) - luma(rel(gl))), what).toBeLessThan(0.5 * Math.abs(luma(rel(plain)) - luma(rel(gl))));
   }, 900_000);
 });
