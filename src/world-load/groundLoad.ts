@@ -138,9 +138,12 @@ async function openSession(p: Page, session: GroundSession, onProgress?: (f: num
   return { gt, ms: performance.now() - t0, pool: d.available !== null };
 }
 
-/** Whether this page draws textured ground: WebGL2, not switched off, the tier's row on. */
+/**
+ * Whether this page draws textured ground: not switched off, the tier's row on. On the WebGPU
+ * renderer the ground's node materials draw the picks' mean colours.
+ */
 export function groundTexturesWanted(p: Page): boolean {
-  if (p.s.rendererParams.renderer !== 'webgl' || !p.s.terrain) return false;
+  if (!p.s.terrain) return false;
   if (p.s.query.get('groundtex') === 'off') return false;
   const rows = tierRows(p);
   return !!rows && rows.on !== false;

@@ -19,10 +19,10 @@ async function until(test: () => boolean, timeoutMs: number): Promise<void> {
   throw new Error('timed out waiting for the page');
 }
 
-async function open(renderer: string, extra = ''): Promise<void> {
+async function open(renderer: string, extra = '', groundtex = 'groundtex=off', quality = 'medium'): Promise<void> {
   lines.length = 0;
   const url = new URL(win.url());
-  url.search = `?menu=0&lang=en&free=lublinek&k0=all&gfx=-post${renderer ? ',' + renderer : ''}&quality=medium&time=12:00&groundtex=off${extra}`;
+  url.search = `?menu=0&lang=en&free=lublinek&k0=all&gfx=-post${renderer ? ',' + renderer : ''}&quality=${quality}&time=12:00&${groundtex}${extra}`;
   await win.loadURL(url.href);
   await until(() => (window as any).__orva?.terrain?.ready === true, 240_000);
 }
@@ -172,5 +172,34 @@ describe.skipIf(!findChromium())('terrain on the WebGPU renderer', () => {
       expect(luma(rw) / luma(rg), what).toBeLessThan(1.4);
       expect(errors, what).toEqual([]);
     }
+  }, 900_000);
+
+  it('draws the ground texture picks in the colours of the WebGL2 textured ground', async () => {
+    // The low tier: the WebGL2 ground there has no texture normals, which the WebGPU ground lacks.
+    const tex = 'groundtex=proc&texseed=s1&date=2026-07-15';
+    await open('', '&terrainBatch=0', tex, 'low');
+    const gl = await shot();
+    const key = await win.evaluate(() => (window as any).__orva.groundTex()?.key as string | undefined, null);
+    await open('wgpu', '', tex, 'low');
+    const gpu = await shot();
+    const info = await win.evaluate(() => (window as any).__orva.groundTex()?.plan?.date as string | undefined, null);
+    const errors = lines.filter((l) => /TSL|WGSL|GPUValidation|shader error|uncaught/i.test(l));
+    await open('wgpu', '', 'groundtex=off', 'low');
+    const plain = await shot();
+    const rel = (x: Shot) => x.mean.map((v, c) => v / Math.max(x.grey[c]!, 1e-6));
+    const what = `WebGPU ${rel(gpu).map((v) => v.toFixed(3))}, WebGL ${rel(gl).map((v) => v.toFixed(3))}, WebGPU untextured ${rel(plain).map((v) => v.toFixed(3))} (${key})`;
+    expect(info, what).toBe('2026-07-15');
+    expect(gpu.holes, what).toBeLessThan(0.01);
+    expect(errors, what).toEqual([]);
+    // Hue and brightness relative to each renderer's grey, close to the WebGL2 textured ground.
+    const cg = chroma(rel(gl));
+    const cw = chroma(rel(gpu));
+    for (let c = 0; c < 3; c++) expect(Math.abs(cw[c]! - cg[c]!), what).toBeLessThan(0.04);
+    const luma = (m: readonly number[]) => 0.2126 * m[0]! + 0.7152 * m[1]! + 0.0722 * m[2]!;
+    expect(luma(rel(gpu)) / luma(rel(gl)), what).toBeGreaterThan(0.9);
+    expect(luma(rel(gpu)) / luma(rel(gl)), what).toBeLessThan(1.1);
+    // The picks reach the picture: the textured WebGPU ground is nearer the WebGL2 textured
+    // ground than its own procedural ground is.
+    expect(Math.abs(luma(rel(gpu)) - luma(rel(gl))), what).toBeLessThan(0.5 * Math.abs(luma(rel(plain)) - luma(rel(gl))));
   }, 900_000);
 });

@@ -12,6 +12,7 @@ import * as tsl from 'three/tsl';
 import type { GfxParams } from '../tiers/gfxParams.ts';
 import { TerrainMaterials, type LeafUniforms, type TerrainMaterialOverride } from '../../terrain/ground/TerrainMaterials.ts';
 import { pairHashWith, valueNoiseWith, type NoiseOps, type U32Ops } from './terrainHash.ts';
+import { pickColourNode, pickInputNodes, type SetUniforms } from './groundTexNodes.ts';
 
 // Shader nodes are built by chained calls whose types the library's declarations only loosely follow.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -159,6 +160,7 @@ interface GroundInputs {
   slope: N;
   originEN: N;
   wx: N;
+  urbanOn: N;
 }
 
 const inputsCache = new WeakMap<Shared, GroundInputs>();
@@ -175,6 +177,7 @@ function groundInputs(shared: Shared): GroundInputs {
       slope: follow(shared, 'uSlope'),
       originEN: follow(shared, 'uOriginEN'),
       wx: follow(shared, 'uWxGround'),
+      urbanOn: follow(shared, 'uUrbanOn'),
     };
     inputsCache.set(shared, g);
   }
@@ -320,6 +323,24 @@ function groundColour(shared: Shared, leaf: LeafUniforms): N {
           });
         }
       }
+      // With a ground texture set installed, the kept cell of the largest weight takes its texture
+      // pick's mean colour, as the WebGL2 ground does; the other cells keep their procedural colours.
+      const gt = TerrainMaterials.groundTex as unknown as { uniforms?: SetUniforms; key?: string } | null;
+      let cellColour = (i: number): N => classColour(g, code[i]!, t, p);
+      if (gt?.uniforms) {
+        const domI = int(0).toVar();
+        const domW = float(-1).toVar();
+        for (let i = 0; i < 4; i++) {
+          If(w[i]!.greaterThan(domW), () => {
+            domW.assign(w[i]!);
+            domI.assign(int(i));
+          });
+        }
+        const domCode = select(domI.equal(1), code[1], select(domI.equal(2), code[2], select(domI.equal(3), code[3], code[0])));
+        const pick = pickColourNode(pickInputNodes(() => (TerrainMaterials.groundTex as { uniforms?: SetUniforms } | null)?.uniforms, gt.uniforms, g.wx, g.urbanOn), domCode, en, !!gt.key?.includes('ORVA_URBAN_GREEN_FULL')).toVar();
+        const procedural = cellColour;
+        cellColour = (i) => select(domI.equal(i).and(pick.w.greaterThan(0.5)), pick.xyz, procedural(i));
+      }
       const offs = [0, 17.1, 33.7, 51.9];
       const sumC = vec3(0).toVar();
       const sumS = float(0).toVar();
@@ -327,7 +348,7 @@ function groundColour(shared: Shared, leaf: LeafUniforms): N {
         If(w[i]!.greaterThanEqual(0), () => {
           const wi = w[i]!.add(noise(en.div(5.3).add(offs[i]!)).sub(0.5).mul(0.55).mul(t));
           const s = max(wi, 0).pow(6).add(1e-6);
-          sumC.addAssign(classColour(g, code[i]!, t, p).mul(s));
+          sumC.addAssign(cellColour(i).mul(s));
           sumS.addAssign(s);
         });
       }

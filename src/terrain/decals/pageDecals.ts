@@ -20,9 +20,9 @@ function materialsOf(p: Page): TerrainMaterials | null {
   return drawer?.o?.materials ?? null;
 }
 
-/** Opens the decal layer (after the terrain); null without textured ground or decal sets. */
+/** Opens the decal layer (after the terrain); null without textured ground or decal sets, and on WebGPU. */
 export async function openGroundDecals(p: Page): Promise<GroundDecals | null> {
-  if (!p.slots.terrain || !groundTexturesWanted(p)) return null;
+  if (!p.slots.terrain || !groundTexturesWanted(p) || p.s.rendererParams.renderer !== 'webgl') return null;
   const rows = tierRows(p) as (ReturnType<typeof tierRows> & { decals?: number }) | null;
   const data = await groundPoolData();
   if (!rows || !data) return null;

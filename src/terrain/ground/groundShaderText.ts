@@ -120,6 +120,33 @@ vec3 orvaWet( vec3 c, float k, float snow, vec2 en, float up ) {
 }
 `;
 
+/**
+ * The ground's cell hash and value noise (over the PCG chunk): the ground colour, its texture
+ * picks on every tier and the WebGPU ground's picks (as nodes) read the same values.
+ */
+export const GROUND_NOISE_GLSL = /* glsl */ `
+float orvaHash( vec2 c, uint seed ) {
+  return kvHashCell( c, seed );
+}
+
+// Value noise over the cell hash (seed 7). The hash mixes the row first, so the two corners of a
+// row share that step: the same four values as four full hashes, for six rounds instead of twelve.
+float orvaNoise( vec2 p ) {
+  vec2 i = floor( p );
+  vec2 f = p - i;
+  f = f * f * ( 3.0 - 2.0 * f );
+  ivec2 c = ivec2( i ) + 1048576;
+  uint seed = kvPcg( 7u );
+  uint r0 = kvPcg( uint( c.y ) + seed );
+  uint r1 = kvPcg( uint( c.y + 1 ) + seed );
+  float a = kvU2F( kvPcg( uint( c.x ) + r0 ) );
+  float b = kvU2F( kvPcg( uint( c.x + 1 ) + r0 ) );
+  float cc = kvU2F( kvPcg( uint( c.x ) + r1 ) );
+  float d = kvU2F( kvPcg( uint( c.x + 1 ) + r1 ) );
+  return mix( mix( a, b, f.x ), mix( cc, d, f.x ), f.y );
+}
+`;
+
 export const GROUND_FRAGMENT_PARS_GLSL =
   WORLD_VARYINGS_GLSL +
   /* glsl */ `
@@ -197,28 +224,7 @@ float oFade;
 float oFadeIn;
 float oLodK;
 float waRaster;
-
-float orvaHash( vec2 c, uint seed ) {
-  return kvHashCell( c, seed );
-}
-
-// Value noise over the cell hash (seed 7). The hash mixes the row first, so the two corners of a
-// row share that step: the same four values as four full hashes, for six rounds instead of twelve.
-float orvaNoise( vec2 p ) {
-  vec2 i = floor( p );
-  vec2 f = p - i;
-  f = f * f * ( 3.0 - 2.0 * f );
-  ivec2 c = ivec2( i ) + 1048576;
-  uint seed = kvPcg( 7u );
-  uint r0 = kvPcg( uint( c.y ) + seed );
-  uint r1 = kvPcg( uint( c.y + 1 ) + seed );
-  float a = kvU2F( kvPcg( uint( c.x ) + r0 ) );
-  float b = kvU2F( kvPcg( uint( c.x + 1 ) + r0 ) );
-  float cc = kvU2F( kvPcg( uint( c.x ) + r1 ) );
-  float d = kvU2F( kvPcg( uint( c.x + 1 ) + r1 ) );
-  return mix( mix( a, b, f.x ), mix( cc, d, f.x ), f.y );
-}
-
+${GROUND_NOISE_GLSL}
 ${GT_FRAGMENT_PARS_GLSL}
 
 int orvaClassAt( ivec2 ij ) {

@@ -98,10 +98,9 @@ uint hash2u( ivec2 p ) {
 float h01( ivec2 p ) {
   return float( hash2u( p ) >> 8 ) / 16777216.0;
 }
-float gtH( uint id, int salt ) {
-  return float( gtHash( id & 65535u, ( id >> 16 ) + uint( salt * 977 ) ) >> 8 ) / 16777216.0;
-}
-// gtH of one id under many salts: the hash's first step of each half, shared by all of them.
+// The per-id value of a salt: the pair hash of the id's low half and its high half plus 977 per
+// salt. Its first step of each half is shared by all salts of one id (gtIdH), so every pick, on
+// every tier, hashes through these two.
 uvec2 gtIdH( uint id ) {
   return uvec2( ( id & 65535u ) * 1664525u + 374761393u, ( id >> 16 ) * 1013904223u + 668265263u );
 }
@@ -111,6 +110,9 @@ float gtHs( uvec2 b, int salt ) {
   h *= 2654435761u;
   h ^= h >> 13;
   return float( h >> 8 ) / 16777216.0;
+}
+float gtH( uint id, int salt ) {
+  return gtHs( gtIdH( id ), salt );
 }
 
 struct GtField {
