@@ -65,11 +65,20 @@ describe('street furniture', () => {
     expect(bollards.length).toBeGreaterThan(spires.length * 2);
     for (const b of bollards) expect(onSquare(b, 22)).toBe(true);
     for (const f of [...benches.filter((b) => onSquare(b, 14)), ...bollards]) expect(roadEdge(f.pts[0][0], f.pts[0][1])).toBeGreaterThan(3);
-    // Ids of their own, each once.
-    const ids = [...stops, ...benches, ...bollards].map((f) => f.osm);
+    // Benches and bollards have ids of their own, each once.
+    const ids = [...benches, ...bollards].map((f) => f.osm);
     expect(new Set(ids).size).toBe(ids.length);
-    const others = new Set(feats.filter((f) => ![stops, benches, bollards].some((l) => l.includes(f))).map((f) => f.osm));
+    const others = new Set(feats.filter((f) => ![benches, bollards].some((l) => l.includes(f))).map((f) => f.osm));
     expect(ids.some((i) => others.has(i))).toBe(false);
+    // A bus stop keeps its slot in the main sequence, between its wayside cross or shrine and its
+    // hedge or fence, so the ids after it (the silos, whose farmyards draw their bales by id) stay put.
+    const clsOf = (id: number) => new Set(feats.filter((f) => f.osm === id).map((f) => f.cls));
+    const [cross, shrine, hedge, fence] = ['wayside-cross', 'wayside-shrine', 'hedge', 'fence'].map(code);
+    for (const s of stops) {
+      expect(clsOf(s.osm).size).toBe(1);
+      expect([...clsOf(s.osm - 1)].some((c) => c === cross || c === shrine)).toBe(true);
+      expect([...clsOf(s.osm + 1)].some((c) => c === hedge || c === fence)).toBe(true);
+    }
   });
 });
 

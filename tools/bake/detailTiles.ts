@@ -156,16 +156,18 @@ function buildDetails(world: RegionWorld): DetailWorld {
   const f: PlaneFeature[] = [];
   const point = (cls: string, x: number, y: number, hM: number, sM: number, a = 0, flags = 0) =>
     f.push({ kind: 2, cls: code(cls), flags, osm: nextId(), h: Math.round(hM * 10), s: Math.round(sM * 10), a, pts: [[x, y]] });
-  // Street furniture takes ids and draws of its own, so the other features keep theirs.
+  // Benches and bollards take ids of their own, and all street furniture draws of its own, so the
+  // other features keep their ids and draws. A bus stop keeps its place in the main id sequence:
+  // ids picked further on (the silos, and the farmyards and bale stacks named after them) stay put.
   let furniture = 0;
   const furnish = (cls: string, x: number, y: number, hM: number, sM: number, flags = 0) =>
     f.push({ kind: 2, cls: code(cls), flags, osm: FURNITURE_ID_BASE + furniture++, h: Math.round(hM * 10), s: Math.round(sM * 10), a: 0, pts: [[x, y]] });
   const draw = (key: string) => fnv1a(`${world.region.seed}|furniture|${key}`) / 2 ** 32;
   // A bus stop by the kerb: a shelter (flag 1) at a share of them, else a post; a bench beside a post.
+  let stops = 0;
   const busStop = (x: number, y: number, ux: number, uy: number, road: number) => {
-    const n = furniture;
-    const shelter = draw(`stop|${n}`) < BUS_SHELTER_SHARE;
-    furnish('bus-stop', x, y, shelter ? 2.5 : 3, shelter ? 3.5 : 0.3, shelter ? 1 : 0);
+    const shelter = draw(`stop|${stops++}`) < BUS_SHELTER_SHARE;
+    point('bus-stop', x, y, shelter ? 2.5 : 3, shelter ? 3.5 : 0.3, 0, shelter ? 1 : 0);
     const bx = x + ux * BENCH_BY_STOP_M, by = y + uy * BENCH_BY_STOP_M;
     if (!shelter && clearOf(world, bx, by, road)) furnish('bench', bx, by, BENCH_H_M, BENCH_W_M);
   };
