@@ -1,7 +1,7 @@
 // Roof textures and window atlases in the shell's window over a packed tiny bake on the medium
 // tier, with the built page's roof and atlas pool served (run `npx vite build` first): both load
 // for the tier and join the building program key, the page draws its buildings with them, and a
-// tier switch reloads them.
+// tier switch from low to ultra and back reloads them with the layers the tier rows ask for.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { version } from '../../package.json';
@@ -53,16 +53,39 @@ describe.skipIf(!findChromium())('building textures in the shell', () => {
     expect(consoleLines.filter((l) => /shader|program/i.test(l) && /error/i.test(l))).toEqual([]);
   });
 
-  it('changes the roof, facade and window keys with the tier, from ultra down to low', { timeout: 180_000 }, async () => {
-    const key = (want: string) => page.waitForFunction((k) => (window as any).__orva.buildings?.drawer?.programKey === k, want, { timeout: 60_000, polling: 250 });
-    await page.evaluate(() => (window as any).__orva.gfx.applyTier('ultra'));
+  it('changes the roof, facade and window keys and layers with the tier, from low to ultra and back', { timeout: 300_000 }, async () => {
+    const LOW = 'orva-buildings-4:ORVA_ROOF|plain';
     // Ultra: roof normal and occlusion maps, facade sets with occlusion, day glass.
-    await key('orva-buildings-4:ORVA_ROOF,ORVA_ROOF_NRM,ORVA_ROOF_ORM|tex-orm|atlas-day');
-    await page.evaluate(() => (window as any).__orva.gfx.applyTier('low'));
-    // Low: roof albedo only, no atlases.
-    await key('orva-buildings-4:ORVA_ROOF|plain');
-    const vram = await page.evaluate(() => (window as any).__orva.gfx.info().roofs.tex.vramMB);
-    expect([vram.albedo > 0, vram.normal ?? 0, vram.orm ?? 0]).toEqual([true, 0, 0]);
+    const ULTRA = 'orva-buildings-4:ORVA_ROOF,ORVA_ROOF_NRM,ORVA_ROOF_ORM|tex-orm|atlas-day';
+    /** The tier's look once its key is in force and its props and balconies follow its rows. */
+    const tier = async (name: string, key: string, drawn: boolean) => {
+      // The player's mode change: every layer takes the tier, the buildings' props and balconies too.
+      expect(await page.evaluate((t) => (window as any).__orva.setQuality(t), name)).toBe(true);
+      const state = () => page.evaluate(() => {
+        const b = (window as any).__orva.buildings;
+        return JSON.stringify({ key: b?.drawer?.programKey, shown: b?.drawer?.shown, props: b?.props, propsDrawn: b?.propsDrawn, balconiesDrawn: b?.balconiesDrawn, tier: (window as any).__orva.gfx.info().tier });
+      });
+      await page.waitForFunction(([k, on]) => {
+        const b = (window as any).__orva.buildings;
+        return b?.drawer?.programKey === k && b.drawer.shown > 0 && (b.propsDrawn > 0) === on && (b.balconiesDrawn > 0) === on;
+      }, [key, drawn] as const, { timeout: 120_000, polling: 250 }).catch(async (e) => {
+        throw new Error(`${name}: ${await state()}: ${e}`);
+      });
+      return page.evaluate(() => {
+        const i = (window as any).__orva.gfx.info();
+        const v = i.roofs.tex.vramMB;
+        return { roofLayers: i.roofs.tex.count, normal: (v.normal ?? 0) > 0, orm: (v.orm ?? 0) > 0, facadeLayers: i.facades.tex.layers.length, facadeKey: i.facades.tex.key };
+      });
+    };
+    // Low: two sets per roof class, albedo only, no facade sets, no props or balconies.
+    const low = await tier('low', LOW, false);
+    expect(low).toEqual({ roofLayers: 2 * 8, normal: false, orm: false, facadeLayers: 0, facadeKey: 'plain' });
+    // Ultra: six sets per class where the pool has them (the two pitched classes; three or two elsewhere),
+    // every facade class's sets (at most four each, the pool has three), props and balconies drawn.
+    const ultra = await tier('ultra', ULTRA, true);
+    expect(ultra).toEqual({ roofLayers: 3 * 3 + 6 * 2 + 2 * 3, normal: true, orm: true, facadeLayers: 3 * 10, facadeKey: 'tex-orm' });
+    // And back: the low tier's look again, in full.
+    expect(await tier('low', LOW, false)).toEqual(low);
     expect(await page.evaluate(() => (window as any).__orva.error ?? null)).toBeNull();
     expect(consoleLines.filter((l) => /^\[(roofs|windows|facades)\] tier:/.test(l))).toEqual([]);
   });
