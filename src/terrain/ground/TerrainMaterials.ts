@@ -500,7 +500,8 @@ export class TerrainMaterials {
 
   /** The road look's material: markings and class colours fading with distance, rails. */
   private makeRoad(look: RoadLook): MeshLambertMaterial {
-    const m = new MeshLambertMaterial({ vertexColors: true, side: DoubleSide, transparent: true, polygonOffset: true, polygonOffsetFactor: -2, polygonOffsetUnits: -4 });
+    // Flat and see-through: one pass draws both faces as the library's two would, with one program.
+    const m = new MeshLambertMaterial({ vertexColors: true, side: DoubleSide, forceSinglePass: true, transparent: true, polygonOffset: true, polygonOffsetFactor: -2, polygonOffsetUnits: -4 });
     const shared = this.shared;
     const key = 'orva-terrain-road-4|' + look.key + '|' + this.wetKey + '|off';
     const { uGtAlb, uGtA, uGtB, uGtMean, uGtK } = surfaceTextureUniforms();
@@ -610,7 +611,8 @@ export class TerrainMaterials {
   };
 
   private makeSurface(): MeshLambertMaterial {
-    const m = new MeshLambertMaterial({ color: 0xffffff, transparent: true, depthWrite: false, side: DoubleSide, polygonOffset: true, polygonOffsetFactor: -1, polygonOffsetUnits: -1 });
+    // Flat and see-through: one pass draws both faces as the library's two would, with one program.
+    const m = new MeshLambertMaterial({ color: 0xffffff, transparent: true, depthWrite: false, side: DoubleSide, forceSinglePass: true, polygonOffset: true, polygonOffsetFactor: -1, polygonOffsetUnits: -1 });
     const key = 'orva-terrain-surf-8|wet';
     const shared = this.shared;
     const own = this.surfU;
