@@ -23,6 +23,7 @@ describe('command line to page query', () => {
     }],
     ['--stream-route with --bench applies no defaults', ['--stream-route=120', '--bench'], '', { bench: '1', streamRoute: '120' }],
     ['--defer=on writes 1', ['--defer=on'], '', { defer: '1' }],
+    ['--texup=off writes 0', ['--texup=off'], '', { texup: '0' }],
     ['switches match only as whole tokens', ['--prewarm=2', '--dynres=On', '--unknown=1'], '', {}],
     ['the last valid --med wins', ['--med=core:s1-polytrauma', '--med=Bad Id', '--input-test'], '', { med: 'core:s1-polytrauma', inputTest: '1' }],
   ])('%s', (_name, argv, env, want) => {

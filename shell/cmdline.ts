@@ -30,6 +30,7 @@ export const AB_ARGS: ReadonlyArray<{ re: RegExp; pair: (m: RegExpMatchArray) =>
   { re: /^--aerial=(on|off)$/, pair: (m) => ['aerial', m[1]] },
   { re: /^--loadpar=(0|1)$/, pair: (m) => ['loadpar', m[1]] },
   { re: /^--defer=(on|off)$/, pair: (m) => ['defer', m[1] === 'on' ? '1' : '0'] },
+  { re: /^--texup=(on|off)$/, pair: (m) => ['texup', m[1] === 'on' ? '1' : '0'] },
   { re: /^--terrain-batch=(0|1)$/, pair: (m) => ['terrainBatch', m[1]] },
   { re: /^--depth=(log|rev)$/, pair: (m) => ['depth', m[1]] },
   { re: /^--bld-batch=(0|1)$/, pair: (m) => ['bldBatch', m[1]] },

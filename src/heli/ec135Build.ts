@@ -33,7 +33,8 @@ export function ec135Materials(): Record<string, MeshStandardMaterial> {
     rotor: mat('rotor', 0x1b1e22, 0.6, 0.35),
     interior: mat('interior', 0x3a3f47, 0.85, 0.05),
     lamp: mat('light', 0xf4f4f4, 0.3, 0.0),
-    blur: mat('rotor-blur', 0x0d0e0f, 0.6, 0, { transparent: true, opacity: 0.22, side: DoubleSide, depthWrite: false }),
+    // Flat and see-through: one pass draws both faces as the library's two would, with one program.
+    blur: mat('rotor-blur', 0x0d0e0f, 0.6, 0, { transparent: true, opacity: 0.22, side: DoubleSide, forceSinglePass: true, depthWrite: false }),
   };
 }
 

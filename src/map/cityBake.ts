@@ -468,7 +468,8 @@ export class CityMapBake {
           const geo = new BufferGeometry();
           geo.setAttribute('position', new BufferAttribute(pos, 3));
           geo.setAttribute('color', new BufferAttribute(c, 3));
-          const mat = new MeshBasicMaterial({ vertexColors: true, side: DoubleSide, fog: false, toneMapped: false, transparent: shade, opacity: shade ? 0.42 : 1, depthWrite: !shade });
+          // Flat and see-through: one pass draws both faces as the library's two would, with one program.
+          const mat = new MeshBasicMaterial({ vertexColors: true, side: DoubleSide, forceSinglePass: true, fog: false, toneMapped: false, transparent: shade, opacity: shade ? 0.42 : 1, depthWrite: !shade });
           const m = new Mesh(geo, mat);
           m.frustumCulled = false;
           if (shade) m.renderOrder = 1;

@@ -104,7 +104,8 @@ export class ContactShadow {
     g.setAttribute('position', this.pos);
     g.setAttribute('uv', new Float32BufferAttribute(uv, 2));
     g.setIndex(idx);
-    this.mat = new MeshBasicMaterial({ map: silhouette(), transparent: true, depthWrite: false, side: DoubleSide, polygonOffset: true, polygonOffsetFactor: -3, polygonOffsetUnits: -3 });
+    // Flat and see-through: one pass draws both faces as the library's two would, with one program.
+    this.mat = new MeshBasicMaterial({ map: silhouette(), transparent: true, depthWrite: false, side: DoubleSide, forceSinglePass: true, polygonOffset: true, polygonOffsetFactor: -3, polygonOffsetUnits: -3 });
     this.mat.name = 'orva-contact-shadow';
     this.mesh = new Mesh(g, this.mat);
     this.mesh.name = 'contact-shadow';

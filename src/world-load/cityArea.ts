@@ -19,6 +19,7 @@ import type { Page } from './page.ts';
 import { warmUpGraphics, withFrameTarget } from './warmUp.ts';
 import { cityParkedCars, cityWithoutCars } from './parkedCarsPage.ts';
 import { mountRoofSkins } from './roofSkinsPage.ts';
+import { sceneTextures, uploadEarly } from './textureUpload.ts';
 
 const BUILD_LOG_KEEP = 20;
 
@@ -135,6 +136,8 @@ export async function buildCityArea(p: Page, night: boolean): Promise<void> {
     // Usually the pad lists are in long before; the trimming waits for them without holding the swap.
     void trimCityTrees(p, city.record as CityRecord | null).catch((e: unknown) => p.warn('[city] tree trimming:', e instanceof Error ? e.message : String(e)));
     const built = performance.now();
+    // The town's atlases go up with its compile, ahead of the warm-up's renders.
+    if (!inFlight) uploadEarly(p, 'city', () => sceneTextures(city.group));
     try {
       // Compiled against the scene so the programs match its lights and fog.
       await withFrameTarget(p, () => p.renderer.compileAsync?.(city.group, p.s.camera, p.s.scene));

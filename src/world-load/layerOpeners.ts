@@ -1,6 +1,7 @@
 // One opener per streamed layer. Each checks its switches, opens its layer, wires it into the
 // flight environment and the scene, and catches its own failure: a layer that cannot open logs
 // its warning and leaves its slot empty, and the flight goes on without it.
+import { uploadEarly } from './textureUpload.ts';
 import { attachCitySolids } from './cityColliders.ts';
 import { openTrainsLayer } from '../trains/openTrains.ts';
 import { openPropsLayer } from '../props/openProps.ts';
@@ -362,6 +363,7 @@ function withCards(p: Page, forest: ForestLayer): ForestLayer {
     log: p.log,
   };
   void openForestCards(forest, o).then((cards) => {
+    uploadEarly(p, 'trees', () => [cards?.texture]);
     // Without the `snow` key the evergreens follow the weather's snow cover.
     if (!cards || snow !== undefined) return;
     const follow = new SnowFollower(forest, o, cards);

@@ -33,6 +33,7 @@ import { openCandles } from './candlesLoad.ts';
 import { openRailPair } from './railPairLoad.ts';
 import { defaultWeather } from '../weather/record.ts';
 import type { Page } from './page.ts';
+import { layerTextures, sceneTextures, uploadEarly } from './textureUpload.ts';
 
 const TILE_COUNT_RE = /(\d+)\s*\/\s*(\d+)/;
 
@@ -90,6 +91,8 @@ export async function loadWorld(p: Page): Promise<void> {
   await openGroundDecals(p).catch((e) => p.warn('[decals] unavailable:', e instanceof Error ? e.message : String(e)));
   await openRailPair(p);
   panel.end('terrain');
+  // The ground's arrays and atlases go to the GPU while the town's tiles and buildings load.
+  uploadEarly(p, 'terrain', () => [...layerTextures(p), ...sceneTextures(s.scene)]);
 
   // 7. City data.
   p.bar.begin('tiles');
@@ -108,6 +111,7 @@ export async function loadWorld(p: Page): Promise<void> {
   p.bar.begin('buildings');
   await openBuildings(p);
   panel.end('textures');
+  uploadEarly(p, 'buildings', () => layerTextures(p));
 
   // 9. Night lighting: deferred past the first frame in daytime.
   p.bar.begin('night');

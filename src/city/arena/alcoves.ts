@@ -320,7 +320,8 @@ export function buildAlcoves(scene: Object3D, index: AlcoveIndex | null, movers:
   glassGeo.setAttribute('position', glassPos);
   glassGeo.computeVertexNormals();
   const glass = new Mesh(glassGeo, new MeshStandardMaterial({
-    color: 0xb8d8de, emissive: 0x1c2a30, transparent: true, opacity: 0.34, roughness: 0.03, metalness: 0.85, envMapIntensity: 1.8, depthWrite: false, side: DoubleSide,
+    // Flat and see-through: one pass draws both faces as the library's two would, with one program.
+    color: 0xb8d8de, emissive: 0x1c2a30, transparent: true, opacity: 0.34, roughness: 0.03, metalness: 0.85, envMapIntensity: 1.8, depthWrite: false, side: DoubleSide, forceSinglePass: true,
   }));
   glass.name = 'alcove-glass';
   glass.renderOrder = 2;

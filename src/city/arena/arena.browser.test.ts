@@ -26,8 +26,8 @@ describe.skipIf(!findChromium())('the arena layers in the page', () => {
     const r = await page.eval<Record<string, any>>(() => (window as any).__arena.probeArena({ width: 200, height: 150 }));
     const detail = JSON.stringify(r);
     expect(r.roots, detail).toEqual(['alcoves', 'exit-gates', 'road-decals', 'terraces']);
-    // The alcove glass is transparent and double-sided, which the renderer draws in two passes.
-    expect(r.arenaCalls, detail).toBe(r.drawCalls + 1);
+    // The alcove glass is transparent and double-sided but flat: one pass, one draw call per mesh.
+    expect(r.arenaCalls, detail).toBe(r.drawCalls);
     expect(r.total, detail).toBeGreaterThan(r.arenaCalls);
     expect(r.terraces, detail).toMatchObject({ clusters: 2, drawCalls: 2 });
     expect(r.gates, detail).toEqual({ gates: 2, drawCalls: 2, atlas: [2048, 256] });

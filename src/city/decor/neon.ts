@@ -141,7 +141,8 @@ export function neonMaterial(): ShaderMaterial {
         #include <colorspace_fragment>
         #include <fog_fragment>
       }`,
-    fog: true, transparent: true, depthWrite: false, side: DoubleSide, polygonOffset: true, polygonOffsetFactor: -6, polygonOffsetUnits: -6,
+    // Flat and see-through: one pass draws both faces as the library's two would, with one program.
+    fog: true, transparent: true, depthWrite: false, side: DoubleSide, forceSinglePass: true, polygonOffset: true, polygonOffsetFactor: -6, polygonOffsetUnits: -6,
   });
 }
 

@@ -205,7 +205,8 @@ export function setStreetLightDarkness(dark: ReadonlyMap<string, number>): void 
 function createStreetLightMaterial(): ShaderMaterial {
   return new ShaderMaterial({
     name: 'streetlights',
-    transparent: true, blending: AdditiveBlending, depthWrite: false, depthTest: true, side: DoubleSide, fog: true,
+    // Flat and see-through: one pass draws both faces as the library's two would, with one program.
+    transparent: true, blending: AdditiveBlending, depthWrite: false, depthTest: true, side: DoubleSide, forceSinglePass: true, fog: true,
     uniforms: { ...UniformsUtils.clone(UniformsLib.fog), ...streetLightUniforms },
     vertexShader: /* glsl */ `
       attribute vec2 aLoc;

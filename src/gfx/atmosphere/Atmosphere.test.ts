@@ -161,6 +161,22 @@ describe('Atmosphere', () => {
     expect([b.sun.visible, b.moon.visible, b.sun.castShadow]).toEqual([false, true, false]);
   });
 
+  it('shows before its first apply, and after a change of hour, the lights that apply keeps', () => {
+    // A compile before the first apply (the town's) must see the light set the frames draw with.
+    const cases: [boolean, string][] = [[true, '12:00'], [true, '23:00'], [false, '12:00'], [false, '23:00']];
+    for (const [constantLights, time] of cases) {
+      const a = new Atmosphere(new Scene(), renderer(), LODZ, 'low', null, '2025-06-21', { loadCatalog: async () => null, cabinPerf: { constantLights }, pageClock: () => 0 });
+      const lights = () => [a.sun.visible, a.sun.castShadow, a.moon.visible];
+      const built = lights();
+      a.setTime(time);
+      const set = lights();
+      a.apply(new PerspectiveCamera(), 0);
+      expect(set, `${constantLights} ${time}`).toEqual(lights());
+      // With constant lights the hour never changes the set: both lights from the start.
+      if (constantLights) expect(built).toEqual([true, true, true]);
+    }
+  });
+
   it('patches the sky material: its uniforms, the night chunks and the fog mixes after the colour space', () => {
     const a = make();
     const shader = { uniforms: { ...makeSkyShader().uniforms }, fragmentShader: makeSkyShader().fragmentShader };

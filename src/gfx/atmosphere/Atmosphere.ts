@@ -386,12 +386,36 @@ export class Atmosphere {
     if (snap || !this.lightCur) this.lightCur = blendLighting({}, target, 1);
     else blendLighting(this.lightCur, target, 0.05);
     if (snap) this.sunDir.copy(this.sunTarget);
+    this.switchLights(this.lightCur);
     this.waterLight.update({
       now: d, weather: this.weather, light: this.lightCur, celestial: celes,
       sun: [this.sunTarget.x, this.sunTarget.y, this.sunTarget.z], moon: [this.moonTrue.x, this.moonTrue.y, this.moonTrue.z],
       moonColor: this.moon.color, night: this.night,
     });
     return this.night !== wasNight;
+  }
+
+  /**
+   * The sun and moon on or off for the hour, with their intensities. With the constant-lights
+   * switch both stay in the scene and the one not shining has intensity 0, so every lit program
+   * keeps its light count at dusk and dawn. Run from each refresh as well as each apply, so the
+   * programs compiled before the first apply (the town's compile) see the lights it will show.
+   */
+  private switchLights(L: Lighting): void {
+    const constant = this.options.cabinPerf?.constantLights ?? BUDGET_PROFILE.perf.cabin.constantLights;
+    if (constant) {
+      this.sun.visible = true;
+      this.moon.visible = true;
+      this.sun.castShadow = true;
+      this.sun.intensity = this.night ? 0 : L.sunIntensity;
+      this.moon.intensity = this.night ? L.moonIntensity : 0;
+    } else {
+      this.sun.visible = !this.night;
+      this.sun.castShadow = !this.night;
+      this.moon.visible = this.night;
+      this.sun.intensity = L.sunIntensity;
+      this.moon.intensity = L.moonIntensity;
+    }
   }
 
   cloudLight<T extends CloudLight>(out: T): T {
@@ -493,21 +517,7 @@ export class Atmosphere {
     const started = this.pageClock();
     this.waterLight.uWaWaveTime.value = this.clock.simS % 3600;
 
-    const constant = this.options.cabinPerf?.constantLights ?? BUDGET_PROFILE.perf.cabin.constantLights;
-    if (constant) {
-      // Keeping both lights on avoids recompiling every lit material at dusk and dawn.
-      this.sun.visible = true;
-      this.moon.visible = true;
-      this.sun.castShadow = true;
-      this.sun.intensity = this.night ? 0 : L.sunIntensity;
-      this.moon.intensity = this.night ? L.moonIntensity : 0;
-    } else {
-      this.sun.visible = !this.night;
-      this.sun.castShadow = !this.night;
-      this.moon.visible = this.night;
-      this.sun.intensity = L.sunIntensity;
-      this.moon.intensity = L.moonIntensity;
-    }
+    this.switchLights(L);
     setColor(this.sun.color, L.sunColor);
 
     this.sunDir.lerp(this.sunTarget, 0.02).normalize();

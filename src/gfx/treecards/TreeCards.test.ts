@@ -106,3 +106,20 @@ describe('opening the tree cards with the regional layers', () => {
     expect(worst).toBeLessThan(96);
   });
 });
+
+describe('the tree-card materials', () => {
+  it('link one lit and one depth program for every ring; only the close ring sways', async () => {
+    const { files, manifest } = paintAll();
+    const cards = (await TreeCards.open({
+      trees: treesJson as never, manifest: manifest as never, doy: dayOfMmDd('07-01'), snow: 0, regional: false,
+      fetchBytes: async (path) => files.get(path.replace('terrain/pool/', ''))!,
+    }))!;
+    for (const depth of [false, true]) {
+      const mats = (['close', 'near', 'far'] as const).map((k) => cards.material(k, depth));
+      // Three links one program for equal shader texts and defines.
+      const keys = new Set(mats.map((m) => JSON.stringify([m.vertexShader, m.fragmentShader, m.defines])));
+      expect(keys.size).toBe(1);
+      expect(mats.map((m) => m.uniforms.uCardClose.value)).toEqual([1, 0, 0]);
+    }
+  });
+});

@@ -136,6 +136,7 @@ uniform vec3 uEye;
 uniform float uTime;
 uniform vec2 uWind;
 uniform vec4 uSway;
+uniform float uCardClose;
 attribute vec4 aCard;
 varying vec3 vUv;
 varying vec3 vN;
@@ -183,9 +184,8 @@ void main() {
     world = (m * vec4(p, 1.0)).xyz;
     n = normalize(mat3(m) * n);
   }
-#ifdef CARD_CLOSE
   float wind = length(uWind);
-  if (wind >= 0.01 || uSway.x > 0.0) {
+  if (uCardClose > 0.5 && (wind >= 0.01 || uSway.x > 0.0)) {
     float h = S.w;
     vec2 wd = wind > 1e-4 ? uWind / wind : vec2(1.0, 0.0);
     float k = clamp(p.y / max(h, 0.1), 0.0, 1.0);
@@ -196,7 +196,6 @@ void main() {
     float amp = h * s * (uSway.x + uSway.y * wind) * k * osc;
     world.xz += amp * wd + 0.35 * amp * sin(9.1 * uTime * f + 1.7 * ph) * vec2(-wd.y, wd.x);
   }
-#endif
 #ifdef CARD_DEPTH
   // The shadow pass sees from the sun: the rings fade by the distance from the eye all the same.
   float d = distance(origin, uEye);
@@ -440,23 +439,23 @@ export class TreeCards {
    * vector (eye distances: fade-in start, end, fade-out start, end).
    */
   material(kind: CardKind, depth = false, fade: readonly [number, number, number, number] = [-2, -1, 1e9, 2e9]): ShaderMaterial {
-    const defines: Record<string, string> = kind === 'close' ? { CARD_CLOSE: '' } : {};
+    // The close ring's sway is switched by a uniform, not a define: every ring shares one program.
+    const own = { uFade: { value: new Vector4(...fade) }, uCardClose: { value: kind === 'close' ? 1 : 0 } };
     if (depth) {
       const m = new ShaderMaterial({
-        uniforms: { ...this.uniforms, uFade: { value: new Vector4(...fade) } },
+        uniforms: { ...this.uniforms, ...own },
         vertexShader: VERT,
         fragmentShader: DEPTH_FRAG,
-        defines: { ...defines, CARD_DEPTH: '' },
+        defines: { CARD_DEPTH: '' },
         side: DoubleSide,
       });
       m.name = `orva-treecards-3|${kind}|depth`;
       return m;
     }
     const m = new ShaderMaterial({
-      uniforms: { ...UniformsUtils.merge([UniformsLib.lights, UniformsLib.fog]), ...this.uniforms, uFade: { value: new Vector4(...fade) } },
+      uniforms: { ...UniformsUtils.merge([UniformsLib.lights, UniformsLib.fog]), ...this.uniforms, ...own },
       vertexShader: VERT,
       fragmentShader: FRAG,
-      defines,
       lights: true,
       fog: true,
       side: DoubleSide,

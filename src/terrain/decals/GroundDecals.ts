@@ -212,7 +212,8 @@ export class GroundDecals {
         const url = (map: string) => `${base}terrain/pool/decal/${id}/${map}.ktx2`;
         const map = texFrom(await fetchBytes(url('albedo')), true, strip, aniso);
         const normal = o.normals && o.available[id]?.includes('normal') ? texFrom(await fetchBytes(url('normal')), false, strip, aniso) : null;
-        const mat = new MeshLambertMaterial({ map, normalMap: normal, normalScale: new Vector2(1, -1), transparent: true, depthWrite: false, side: DoubleSide, polygonOffset: true, polygonOffsetFactor: -3, polygonOffsetUnits: -6 });
+        // Flat and see-through: one pass draws both faces as the library's two would, with one program.
+        const mat = new MeshLambertMaterial({ map, normalMap: normal, normalScale: new Vector2(1, -1), transparent: true, depthWrite: false, side: DoubleSide, forceSinglePass: true, polygonOffset: true, polygonOffsetFactor: -3, polygonOffsetUnits: -6 });
         if (o.wet && puddles.has(id) && o.available[id]?.includes('orm')) puddleGlossPatch(mat, o.wet, texFrom(await fetchBytes(url('orm')), false, strip, aniso));
         mat.name = `decal-${id}`;
         const size = entry.sizeM && entry.sizeM.length >= 2 ? entry.sizeM : [1, 1];

@@ -503,7 +503,8 @@ export class TerrainMaterials {
    * darken and gloss by their slot's susceptibility, and the layers' normal maps shade near roads.
    */
   private makeRoad(look: RoadLook): MeshLambertMaterial {
-    const m = new MeshLambertMaterial({ vertexColors: true, side: DoubleSide, transparent: true, polygonOffset: true, polygonOffsetFactor: -2, polygonOffsetUnits: -4 });
+    // Flat and see-through: one pass draws both faces as the library's two would, with one program.
+    const m = new MeshLambertMaterial({ vertexColors: true, side: DoubleSide, forceSinglePass: true, transparent: true, polygonOffset: true, polygonOffsetFactor: -2, polygonOffsetUnits: -4 });
     const shared = this.shared;
     const key = 'orva-terrain-road-4|' + look.key + '|' + this.wetKey + '|off';
     const { uGtAlb, uGtA, uGtB, uGtMean, uGtK } = surfaceTextureUniforms();
@@ -617,7 +618,8 @@ export class TerrainMaterials {
   };
 
   private makeSurface(): MeshLambertMaterial {
-    const m = new MeshLambertMaterial({ color: 0xffffff, transparent: true, depthWrite: false, side: DoubleSide, polygonOffset: true, polygonOffsetFactor: -1, polygonOffsetUnits: -1 });
+    // Flat and see-through: one pass draws both faces as the library's two would, with one program.
+    const m = new MeshLambertMaterial({ color: 0xffffff, transparent: true, depthWrite: false, side: DoubleSide, forceSinglePass: true, polygonOffset: true, polygonOffsetFactor: -1, polygonOffsetUnits: -1 });
     const key = 'orva-terrain-surf-8|wet';
     const shared = this.shared;
     const own = this.surfU;
