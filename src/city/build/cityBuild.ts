@@ -252,6 +252,7 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   const groundPlan = plan.facade.groundPlan;
   yield* check('miasto: witryny – wnęki');
   const bayIndex = seedShopBays(shopfronts.bays, yield* planShopfrontBaysGen(plan.solids, groundPlan, collectDoorPositions(groundPlan), slicer));
+  yield* check('miasto: witryny – wnęki');
   const barriers = new GeometryAccumulator();
   // Family codes and depth codes of walls and shop bays, unless the page query turns them off.
   const families = familyS3Enabled();

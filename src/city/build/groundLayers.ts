@@ -118,24 +118,24 @@ export function* buildFlatLayers(
   // Areas, in the order of the kinds list, water first.
   const order = ['water', ...surfaceAreaKinds];
   const drawn: AreaLike[] = [];
-  // An area's triangulation is one call (milliseconds for a large wood or park): when the time per
-  // corner of recent ones says it would not fit in the step, it begins a step of its own. The
-  // estimate follows the slowest recent areas and forgets a stray slow one.
-  let areaMsPerCorner = 0;
-  const flatArea = function* (acc: GeometryAccumulator, ring: Ring, holes: Ring[], uv: (x: number, z: number) => [number, number], colour: Rgb, tile: ReturnType<typeof tileUv>): Generator<BuildYield, void, unknown> {
+  // An area's or worn path's triangulation is one call (milliseconds for a large wood or park): when
+  // the time per corner of recent ones says it would not fit in the step, it begins a step of its
+  // own. The estimate follows the slowest recent polygons and forgets a stray slow one.
+  let flatMsPerCorner = 0;
+  const flatArea = function* (acc: GeometryAccumulator, ring: Ring, holes: Ring[], uv: (x: number, z: number) => [number, number], colour: Rgb, tile: ReturnType<typeof tileUv>, label = 'miasto: obszary'): Generator<BuildYield, void, unknown> {
     if (!slicer) {
       flatPolygon(acc, ring, holes, 0, uv, colour, tile);
       return;
     }
     let corners = ring.length;
     for (const h of holes) corners += h.length;
-    if (slicer.wouldOverrun(areaMsPerCorner * corners)) {
-      slicer.where = 'miasto: obszary';
+    if (slicer.wouldOverrun(flatMsPerCorner * corners)) {
+      slicer.where = label;
       yield;
     }
     const t0 = sliceClock.now();
     flatPolygon(acc, ring, holes, 0, uv, colour, tile);
-    areaMsPerCorner = Math.max((sliceClock.now() - t0) / corners, 0.9 * areaMsPerCorner);
+    flatMsPerCorner = Math.max((sliceClock.now() - t0) / corners, 0.9 * flatMsPerCorner);
   };
   const list = model.areas.filter((a) => order.includes(a.kind)).map((a, i) => ({ a, i })).sort((p, q) => order.indexOf(p.a.kind) - order.indexOf(q.a.kind) || p.i - q.i);
   for (const { a } of list) {
@@ -162,7 +162,7 @@ export function* buildFlatLayers(
   const wornPaths = model.wornPaths ?? [];
   for (let k = 0; k < wornPaths.length; k++) {
     if ((k & 15) === 15) yield* check('miasto: wydeptane ścieżki');
-    flatPolygon(areas, wornPaths[k]!, [], 0, wornUv, worn, wornTile);
+    yield* flatArea(areas, wornPaths[k]!, [], wornUv, worn, wornTile, 'miasto: wydeptane ścieżki');
   }
   yield* check('miasto: wydeptane ścieżki');
 

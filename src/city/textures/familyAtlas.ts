@@ -234,6 +234,8 @@ export function* paintFamilyAtlasGen(albedo: AnyCanvas, aux: AnyCanvas, cell = 2
   }
   const a = ctx2d(albedo);
   const x = ctx2d(aux);
+  // The canvases' memory and contexts, then their first fill, each end a step when it is full.
+  yield* pause(slicer);
   a.clearRect(0, 0, albedo.width, albedo.height);
   x.fillStyle = 'rgb(255,230,0)';
   x.fillRect(0, 0, aux.width, aux.height);
@@ -361,6 +363,7 @@ function* familyTexturesGen(small: boolean, slicer: Slicer | null): BuildGen<Fam
       t0 = now();
     }
   };
+  yield* timed(pause(slicer));
   yield* timed(paintFamilyAtlasGen(ca, cx, cell, slicer));
   const avg = yield* timed(familyAveragesGen(ca, cx, cell, slicer));
   // Another caller painted this class while these steps ran: its textures stay.
