@@ -92,6 +92,9 @@ export interface PacketInfo {
   material: string;
 }
 
+/** Vertices or indices one step of `addSteps` copies. */
+export const PACKET_RUN = 16_384;
+
 export class RenderPacket {
   readonly name: string;
   readonly layout: Required<PacketAttribute>[];
@@ -244,6 +247,24 @@ export class RenderPacket {
    * answers −1 (and counts a refusal) when the item does not fit.
    */
   add(rec: PacketRecord, slack = 0): number {
+    const id = this.reserve(rec, slack);
+    if (id >= 0) this.write(id, rec, null);
+    return id;
+  }
+
+  /**
+   * The same in steps: the record is copied in runs of about `run` vertices or indices, with a
+   * yield after each, so a large entry never holds one frame. The record must stay unchanged
+   * until the steps end; the item stays hidden until then (and after, until shown).
+   */
+  *addSteps(rec: PacketRecord, slack = 0, run = PACKET_RUN): Generator<void, number, void> {
+    const id = this.reserve(rec, slack);
+    if (id >= 0) yield* this.writeSteps(id, rec, null, run);
+    return id;
+  }
+
+  /** Takes an item id and its vertex and index ranges (−1 when a packet that may not grow is full). */
+  private reserve(rec: PacketRecord, slack: number): number {
     if (!this.grow && !this.fits(rec.vertexCount, rec.index ? rec.index.length : 0, slack)) {
       this.refused++;
       return -1;
@@ -259,34 +280,47 @@ export class RenderPacket {
     this.vRes[id] = vRes;
     this.iStart[id] = this.takeIndices(iRes);
     this.iRes[id] = iRes;
+    this.vCount[id] = 0;
+    this.iCount[id] = 0;
     this.active[id] = 1;
     this.visible[id] = 0;
     this.seqOf[id] = this.seq++;
     this.live++;
-    this.write(id, rec, null);
     return id;
   }
 
   private write(id: number, rec: PacketRecord, names: readonly string[] | null): void {
+    const steps = this.writeSteps(id, rec, names, Infinity);
+    while (!steps.next().done);
+  }
+
+  /** Copies a record into its item's ranges, yielding between runs of `run` elements. */
+  private *writeSteps(id: number, rec: PacketRecord, names: readonly string[] | null, run: number): Generator<void, void, void> {
     const v0 = this.vStart[id];
     const nv = rec.vertexCount;
+    let runs = 0;
     for (let a = 0; a < this.layout.length; a++) {
       const L = this.layout[a];
       if (names && !names.includes(L.name)) continue;
-      const dst = this.vertices[a];
       const src = rec.attributes[L.name];
-      const o = v0 * L.size;
       const given = rec.sizes?.[L.name] ?? L.size;
-      if (!src) {
-        dst.fill(0, o, o + nv * L.size);
-      } else if (given === L.size) {
-        const n = nv * L.size;
-        if (src.length >= n && ArrayBuffer.isView(src)) dst.set((src as Float32Array).subarray(0, n), o);
-        else for (let i = 0; i < n; i++) dst[o + i] = src[i] ?? 0;
-      } else {
-        dst.fill(0, o, o + nv * L.size);
-        const c = Math.min(given, L.size);
-        for (let v = 0; v < nv; v++) for (let k = 0; k < c; k++) dst[o + v * L.size + k] = src[v * given + k];
+      const whole = !!src && given === L.size && src.length >= nv * L.size && ArrayBuffer.isView(src);
+      for (let s = 0; s < nv; s += run) {
+        if (runs++ > 0) yield;
+        const e = Math.min(nv, s + run);
+        // Read after the yield: another item's add may have grown the store meanwhile.
+        const dst = this.vertices[a];
+        const o = (v0 + s) * L.size;
+        if (!src) {
+          dst.fill(0, o, (v0 + e) * L.size);
+        } else if (given === L.size) {
+          if (whole) dst.set((src as Float32Array).subarray(s * L.size, e * L.size), o);
+          else for (let i = s * L.size; i < e * L.size; i++) dst[v0 * L.size + i] = src[i] ?? 0;
+        } else {
+          dst.fill(0, o, (v0 + e) * L.size);
+          const c = Math.min(given, L.size);
+          for (let v = s; v < e; v++) for (let k = 0; k < c; k++) dst[(v0 + v) * L.size + k] = src[v * given + k];
+        }
       }
     }
     this.vDirty.add(v0, v0 + nv);
@@ -295,17 +329,22 @@ export class RenderPacket {
       const idx = rec.index;
       const i0 = this.iStart[id];
       const ni = idx ? idx.length : 0;
-      for (let i = 0; i < ni; i++) this.index[i0 + i] = idx![i] + v0;
+      for (let s = 0; s < ni; s += run) {
+        if (runs++ > 0) yield;
+        const e = Math.min(ni, s + run);
+        const index = this.index;
+        for (let i = s; i < e; i++) index[i0 + i] = idx![i] + v0;
+      }
       this.iCount[id] = ni;
       this.iFull[id] = ni;
       this.iDirty.add(i0, i0 + ni);
     }
-    const s = rec.sphere;
-    if (s) {
-      this.sphere[id * 4] = s[0];
-      this.sphere[id * 4 + 1] = s[1];
-      this.sphere[id * 4 + 2] = s[2];
-      this.sphere[id * 4 + 3] = s[3];
+    const sp = rec.sphere;
+    if (sp) {
+      this.sphere[id * 4] = sp[0];
+      this.sphere[id * 4 + 1] = sp[1];
+      this.sphere[id * 4 + 2] = sp[2];
+      this.sphere[id * 4 + 3] = sp[3];
     }
   }
 

@@ -182,7 +182,7 @@ export class GroundLeafDrawer implements LeafDrawer<GroundDrawing> {
     d.root = this.o.world.addRoot(mesh, { x: grid.origin.x, y: 0, z: grid.origin.z });
     if (gs && slot >= 0) gs.write(slot, u, block, d.overlayAt.value, d.water?.shore ?? null);
     yield;
-    if (inPackets && !this.packets!.addLeaf(d)) this.stats.refused++;
+    if (inPackets && !(yield* this.packets!.addLeafSteps(d))) this.stats.refused++;
     this.drawings.add(d);
     this.stats.builds++;
     return d;
