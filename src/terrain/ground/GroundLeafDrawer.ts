@@ -300,6 +300,8 @@ export class GroundLeafDrawer implements LeafDrawer<GroundDrawing> {
    * families instead.
    */
   overlay(d: GroundDrawing, parts: { roads: RibbonGeometry | null; water: RibbonGeometry | null; surf?: SurfGeometry | null; field?: WaterFieldResult | null }): Mesh[] {
+    // A rebuilt overlay (after a stitch moved the leaf's edges) replaces one already faded in.
+    const replacing = d.overlay !== NO_OVERLAY;
     this.dropOverlay(d);
     const meshes: Mesh[] = [];
     const m = this.o.materials;
@@ -325,7 +327,7 @@ export class GroundLeafDrawer implements LeafDrawer<GroundDrawing> {
     // Water reading its own field draws by itself unless the shore atlas holds the field.
     d.overlay = waterMat && !this.o.gs?.shore ? { meshes, waterOwn: true } : { meshes };
     // An overlay arriving under a leaf already shown fades in by itself.
-    if (d.mesh.visible) d.overlayAt.value = this.o.clock.uOverlayClock.value;
+    if (d.mesh.visible && !replacing) d.overlayAt.value = this.o.clock.uOverlayClock.value;
     if (this.packets && d.slot >= 0) this.packets.addOverlay(d);
     return meshes;
   }
