@@ -249,15 +249,15 @@ describe('terrain client on the tiny bake', () => {
   });
 
   it('builds road and water overlays of drawn leaves with the road look, and again once the bridges layer arrives', async () => {
-    type D = { mesh: { visible: boolean }; u: { uFade: { value: number }; uFadeIn: { value: number } }; parts: { roads: RibbonGeometry | null; water: RibbonGeometry | null }[] };
+    type D = { mesh: { visible: boolean }; u: { uFade: { value: number }; uFadeIn: { value: number } }; drapes: { roads: RibbonGeometry | null; water: RibbonGeometry | null }[] };
     const drawer: LeafDrawer<D> = {
-      build: () => ({ mesh: { visible: false }, u: { uFade: { value: 1 }, uFadeIn: { value: 1 } }, parts: [] }),
+      build: () => ({ mesh: { visible: false }, u: { uFade: { value: 1 }, uFadeIn: { value: 1 } }, drapes: [] }),
       show: (d, on) => void (d.mesh.visible = on),
       release: () => {},
       dispose: () => {},
-      overlay: (d, parts) => {
-        d.parts.push(parts);
-        return [parts.roads, parts.water].filter(Boolean);
+      overlay: (d, built) => {
+        d.drapes.push(built);
+        return [built.roads, built.water].filter(Boolean);
       },
     };
     const { world, client } = await openClient('low', true, { drawer: drawer as LeafDrawer });
@@ -266,25 +266,25 @@ describe('terrain client on the tiny bake', () => {
     const at = world.latLonToWorld(51.715, 19.38);
     expect(await fly(client, world, at, () => client.ready)).toBeGreaterThanOrEqual(0);
     const drawn = [...client.leaves.values()].map((r) => r.drawing as D);
-    const roads = drawn.flatMap((d) => d.parts.map((p) => p.roads)).filter((g): g is RibbonGeometry => !!g);
+    const roads = drawn.flatMap((d) => d.drapes.map((p) => p.roads)).filter((g): g is RibbonGeometry => !!g);
     expect(roads.length).toBeGreaterThan(0);
     expect(roads.every((g) => g.rK !== null)).toBe(true);
-    expect(drawn.some((d) => d.parts.some((p) => p.water))).toBe(true);
+    expect(drawn.some((d) => d.drapes.some((p) => p.water))).toBe(true);
     // Each leaf's overlay is built once, and once more only after a stitch moved its edges.
-    for (const rec of client.leaves.values()) expect((rec.drawing as D).parts.length).toBeLessThanOrEqual(1 + rec.stitches);
+    for (const rec of client.leaves.values()) expect((rec.drawing as D).drapes.length).toBeLessThanOrEqual(1 + rec.stitches);
     for (const rec of client.leaves.values()) if (rec.state !== 'out') expect(rec.overlay).not.toBeNull();
 
     // A bridges layer that draws every road itself: the leaves build again, without road ribbons.
-    const before = new Map(drawn.map((d) => [d, d.parts.length]));
+    const before = new Map(drawn.map((d) => [d, d.drapes.length]));
     let draped = 0;
     client.structures = { drape: () => (draped++, false) };
     expect(await fly(client, world, at, () => client.buildTodo.overlays.length === 0)).toBeGreaterThanOrEqual(0);
     expect(draped).toBeGreaterThan(0);
-    const again = [...client.leaves.values()].map((r) => r.drawing as D).filter((d) => d.parts.length > (before.get(d) ?? Infinity) && before.get(d)! > 0);
+    const again = [...client.leaves.values()].map((r) => r.drawing as D).filter((d) => d.drapes.length > (before.get(d) ?? Infinity) && before.get(d)! > 0);
     expect(again.length).toBeGreaterThan(0);
     // Leaves that had road ribbons have none now.
-    expect(again.some((d) => d.parts[before.get(d)! - 1].roads !== null)).toBe(true);
-    expect(again.every((d) => d.parts[d.parts.length - 1].roads === null)).toBe(true);
+    expect(again.some((d) => d.drapes[before.get(d)! - 1].roads !== null)).toBe(true);
+    expect(again.every((d) => d.drapes[d.drapes.length - 1].roads === null)).toBe(true);
   });
 
   it('drapes every shown overlay on the heights its leaf shows with, across a move that restitches leaves', async () => {
@@ -294,9 +294,9 @@ describe('terrain client on the tiny bake', () => {
       show: () => {},
       release: () => {},
       dispose: () => {},
-      overlay: (d, parts) => {
+      overlay: (d, built) => {
         d.drapedOn = d.grid.h.slice();
-        return [parts.roads, parts.water, parts.surf].filter(Boolean);
+        return [built.roads, built.water, built.surf].filter(Boolean);
       },
     };
     // A clock that moves 0.7 ms at every reading: overlay builds and stitches run in slices.
