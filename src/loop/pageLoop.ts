@@ -58,7 +58,7 @@ import { actionKeyChip } from '../ui/keyTexts.ts';
 import { STATE_TOAST_ACTIONS, stateToasts } from '../ui/stateToasts.ts';
 import { refusalToast } from '../ui/toasts.ts';
 import { frameBudgetMs } from '../perf/frameBudget.ts';
-import { packetUploads, UPLOAD_BYTES } from '../gfx/packets/PacketStores.ts';
+import { frameUploadBytes, packetUploads } from '../gfx/packets/PacketStores.ts';
 import { checklistHint, cockpitDispatchHandlers, cockpitOverlaysFrame, wireAvionicsPanel } from './cockpitHost.ts';
 import { cockpitFrame, cockpitLookFrame, cockpitOf, cockpitPointerOf, cockpitScreensWanted, cockpitViewFrame, setReplayCheck } from './cockpit3d.ts';
 
@@ -517,7 +517,7 @@ export function createPageLoop(p: Page): FrameLoop {
       decode: (ctx) => {
         const gapMs = decodeAt === null ? 0 : ctx.ts - decodeAt;
         void decodeQueue.run(frameBudgetMs(DECODE_MS, gapMs));
-        packetUploads.frame((UPLOAD_BYTES * frameBudgetMs(DECODE_MS, gapMs)) / DECODE_MS);
+        packetUploads.frame(frameUploadBytes(frameBudgetMs(DECODE_MS, gapMs), DECODE_MS, (p.slots.terrain?.visible.size ?? 0) > 0));
         decodeAt = ctx.ts;
       },
       meters: (ctx) => {

@@ -435,6 +435,10 @@ export class TerrainClient {
         const r = rec as LeafRecord;
         if (this.drawer && r.drawing) this.drawer.show(r.drawing, true);
       },
+      uploaded: (rec) => {
+        const r = rec as LeafRecord;
+        return !this.drawer?.uploaded || !r.drawing || this.drawer.uploaded(r.drawing);
+      },
       get skirtM() {
         return client.rows.skirtM;
       },

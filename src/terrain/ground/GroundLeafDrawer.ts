@@ -256,6 +256,11 @@ export class GroundLeafDrawer implements LeafDrawer<GroundDrawing> {
     d.mesh.visible = visible;
   }
 
+  /** Whether the leaf's packet items are uploaded (a leaf drawn without packets always is). */
+  uploaded(d: GroundDrawing): boolean {
+    return !this.packets || this.packets.uploaded(d);
+  }
+
   /** The grid's heights and normals were rewritten by edge stitching: upload them. */
   restitched(d: GroundDrawing): void {
     const geo = d.mesh.geometry;

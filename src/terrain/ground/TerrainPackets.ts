@@ -234,6 +234,17 @@ export class TerrainPackets {
     if (leaf.pk && leaf.pk.g >= 0) this.makeSolo(leaf);
   }
 
+  /** Whether every item of the leaf (ground and overlay) is up and drawn. */
+  uploaded(leaf: PacketLeaf): boolean {
+    const h = leaf.pk;
+    if (!h) return true;
+    if (h.g >= 0 && this.owners[0].waits(h.g)) return false;
+    if (h.solo && h.solo.mesh.waits(h.solo.id)) return false;
+    for (const it of h.o) if (this.owners.find((m) => m.packet === it.packet)?.waits(it.id)) return false;
+    for (const w of h.soloWater) if (w.mesh.waits(w.id)) return false;
+    return true;
+  }
+
   /** After restitching: positions and normals only. */
   updateLeaf(leaf: PacketLeaf): void {
     const h = leaf.pk;
