@@ -395,6 +395,7 @@ export function createPageLoop(p: Page): FrameLoop {
   const dstate = dispatchState();
   let programsBefore = 0;
   let prevCollective = 0;
+  let groundShown = false;
   const lights = new LightWatch((why) => void p.compiles.compileScene(why), () => p.compiles.held > 0, () => s.ab.prewarm);
   const searchLamp = s.aircraft.fittings.searchLamp as { visible: boolean; castShadow?: boolean } | undefined;
   const beaconLight = (s.aircraft.effects as { lights?: { beaconLight?: { visible: boolean; castShadow?: boolean } | null } } | undefined)?.lights?.beaconLight ?? null;
@@ -517,7 +518,10 @@ export function createPageLoop(p: Page): FrameLoop {
       decode: (ctx) => {
         const gapMs = decodeAt === null ? 0 : ctx.ts - decodeAt;
         void decodeQueue.run(frameBudgetMs(DECODE_MS, gapMs));
-        packetUploads.frame(frameUploadBytes(frameBudgetMs(DECODE_MS, gapMs), DECODE_MS, (p.slots.terrain?.visible.size ?? 0) > 0));
+        // Capped from the first ground shown on: a city plate that resets the terrain later comes
+        // with the city's largest uploads, which must not go up in one frame either.
+        groundShown ||= (p.slots.terrain?.visible.size ?? 0) > 0;
+        packetUploads.frame(frameUploadBytes(frameBudgetMs(DECODE_MS, gapMs), DECODE_MS, groundShown));
         decodeAt = ctx.ts;
       },
       meters: (ctx) => {

@@ -180,11 +180,11 @@ describe('packet stores kept by the mesh', () => {
   });
 
   it.each([
-    // A normal frame, a long gap with ground shown, the same with nothing shown yet.
+    // A normal frame, a long gap once the page draws, the same while it is still loading.
     [4, false, UPLOAD_BYTES],
     [500, true, UPLOAD_CAP_BYTES],
     [500, false, 125 * UPLOAD_BYTES],
-  ])('give a frame of %d ms budget (ground shown: %s) its upload bytes', (ms, shown, bytes) => {
+  ])('give a frame of %d ms budget (drawing: %s) its upload bytes', (ms, shown, bytes) => {
     expect(frameUploadBytes(ms, 4, shown)).toBe(bytes);
   });
 

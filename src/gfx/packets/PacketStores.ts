@@ -28,19 +28,19 @@ const VERTEX_ARRAY_BINDING = 0x85b5;
 /** Bytes a frame may upload at a normal frame rate (a frame that long waits for nobody). */
 export const UPLOAD_BYTES = 256 * 1024;
 /**
- * The most a frame may upload while ground is shown, however long the gap before it: under
+ * The most a frame may upload once ground has been shown, however long the gap before it: under
  * software rendering one upload of a few megabytes holds the frame for half a second.
  */
 export const UPLOAD_CAP_BYTES = 2 * UPLOAD_BYTES;
 
 /**
  * A frame's upload budget: `UPLOAD_BYTES` per `baseMs` of its work budget (larger after a long
- * gap), at most `UPLOAD_CAP_BYTES` while ground is shown. While nothing is, the picture waits
- * for the uploads anyway.
+ * gap), at most `UPLOAD_CAP_BYTES` once `drawing` (ground has been shown). Before that the
+ * picture waits for the uploads anyway.
  */
-export function frameUploadBytes(budgetMs: number, baseMs: number, groundShown: boolean): number {
+export function frameUploadBytes(budgetMs: number, baseMs: number, drawing: boolean): number {
   const bytes = (UPLOAD_BYTES * budgetMs) / baseMs;
-  return groundShown ? Math.min(bytes, UPLOAD_CAP_BYTES) : bytes;
+  return drawing ? Math.min(bytes, UPLOAD_CAP_BYTES) : bytes;
 }
 
 /**
