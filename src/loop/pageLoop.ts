@@ -395,7 +395,6 @@ export function createPageLoop(p: Page): FrameLoop {
   const dstate = dispatchState();
   let programsBefore = 0;
   let prevCollective = 0;
-  let groundShown = false;
   const lights = new LightWatch((why) => void p.compiles.compileScene(why), () => p.compiles.held > 0, () => s.ab.prewarm);
   const searchLamp = s.aircraft.fittings.searchLamp as { visible: boolean; castShadow?: boolean } | undefined;
   const beaconLight = (s.aircraft.effects as { lights?: { beaconLight?: { visible: boolean; castShadow?: boolean } | null } } | undefined)?.lights?.beaconLight ?? null;
@@ -518,10 +517,9 @@ export function createPageLoop(p: Page): FrameLoop {
       decode: (ctx) => {
         const gapMs = decodeAt === null ? 0 : ctx.ts - decodeAt;
         void decodeQueue.run(frameBudgetMs(DECODE_MS, gapMs));
-        // Capped from the first ground shown on: a city plate that resets the terrain later comes
-        // with the city's largest uploads, which must not go up in one frame either.
-        groundShown ||= (p.slots.terrain?.visible.size ?? 0) > 0;
-        packetUploads.frame(frameUploadBytes(frameBudgetMs(DECODE_MS, gapMs), DECODE_MS, groundShown));
+        // Capped from the first drawn frame on (the loading picture before it waits for the
+        // uploads anyway); the city's largest uploads come after it.
+        packetUploads.frame(frameUploadBytes(frameBudgetMs(DECODE_MS, gapMs), DECODE_MS, loop.firstDrawnAt !== null));
         decodeAt = ctx.ts;
       },
       meters: (ctx) => {

@@ -28,15 +28,15 @@ const VERTEX_ARRAY_BINDING = 0x85b5;
 /** Bytes a frame may upload at a normal frame rate (a frame that long waits for nobody). */
 export const UPLOAD_BYTES = 256 * 1024;
 /**
- * The most a frame may upload once ground has been shown, however long the gap before it: under
+ * The most a frame may upload once the page draws, however long the gap before it: under
  * software rendering one upload of a few megabytes holds the frame for half a second.
  */
 export const UPLOAD_CAP_BYTES = 2 * UPLOAD_BYTES;
 
 /**
  * A frame's upload budget: `UPLOAD_BYTES` per `baseMs` of its work budget (larger after a long
- * gap), at most `UPLOAD_CAP_BYTES` once `drawing` (ground has been shown). Before that the
- * picture waits for the uploads anyway.
+ * gap), at most `UPLOAD_CAP_BYTES` once `drawing` (the first frame is drawn). Before that the
+ * loading picture waits for the uploads anyway.
  */
 export function frameUploadBytes(budgetMs: number, baseMs: number, drawing: boolean): number {
   const bytes = (UPLOAD_BYTES * budgetMs) / baseMs;
