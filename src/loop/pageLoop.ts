@@ -59,7 +59,7 @@ import { actionKeyChip } from '../ui/keyTexts.ts';
 import { STATE_TOAST_ACTIONS, stateToasts } from '../ui/stateToasts.ts';
 import { refusalToast } from '../ui/toasts.ts';
 import { frameBudgetMs } from '../perf/frameBudget.ts';
-import { packetUploads, UPLOAD_BYTES } from '../gfx/packets/PacketStores.ts';
+import { frameUploadBytes, packetUploads } from '../gfx/packets/PacketStores.ts';
 import { checklistHint, cockpitDispatchHandlers, cockpitOverlaysFrame, wireAvionicsPanel } from './cockpitHost.ts';
 import { cockpitFrame, cockpitLookFrame, cockpitOf, cockpitPointerOf, cockpitScreensWanted, cockpitViewFrame, setReplayCheck } from './cockpit3d.ts';
 
@@ -518,7 +518,9 @@ export function createPageLoop(p: Page): FrameLoop {
       decode: (ctx) => {
         const gapMs = decodeAt === null ? 0 : ctx.ts - decodeAt;
         void decodeQueue.run(frameBudgetMs(DECODE_MS, gapMs));
-        packetUploads.frame((UPLOAD_BYTES * frameBudgetMs(DECODE_MS, gapMs)) / DECODE_MS);
+        // Capped from the first drawn frame on (the loading picture before it waits for the
+        // uploads anyway); the city's largest uploads come after it.
+        packetUploads.frame(frameUploadBytes(frameBudgetMs(DECODE_MS, gapMs), DECODE_MS, loop.firstDrawnAt !== null));
         decodeAt = ctx.ts;
       },
       meters: (ctx) => {

@@ -249,15 +249,15 @@ describe('terrain client on the tiny bake', () => {
   });
 
   it('builds road and water overlays of drawn leaves with the road look, and again once the bridges layer arrives', async () => {
-    type D = { mesh: { visible: boolean }; u: { uFade: { value: number }; uFadeIn: { value: number } }; parts: { roads: RibbonGeometry | null; water: RibbonGeometry | null }[] };
+    type D = { mesh: { visible: boolean }; u: { uFade: { value: number }; uFadeIn: { value: number } }; drapes: { roads: RibbonGeometry | null; water: RibbonGeometry | null }[] };
     const drawer: LeafDrawer<D> = {
-      build: () => ({ mesh: { visible: false }, u: { uFade: { value: 1 }, uFadeIn: { value: 1 } }, parts: [] }),
+      build: () => ({ mesh: { visible: false }, u: { uFade: { value: 1 }, uFadeIn: { value: 1 } }, drapes: [] }),
       show: (d, on) => void (d.mesh.visible = on),
       release: () => {},
       dispose: () => {},
-      overlay: (d, parts) => {
-        d.parts.push(parts);
-        return [parts.roads, parts.water].filter(Boolean);
+      overlay: (d, built) => {
+        d.drapes.push(built);
+        return [built.roads, built.water].filter(Boolean);
       },
     };
     const { world, client } = await openClient('low', true, { drawer: drawer as LeafDrawer });
@@ -266,24 +266,57 @@ describe('terrain client on the tiny bake', () => {
     const at = world.latLonToWorld(51.715, 19.38);
     expect(await fly(client, world, at, () => client.ready)).toBeGreaterThanOrEqual(0);
     const drawn = [...client.leaves.values()].map((r) => r.drawing as D);
-    const roads = drawn.flatMap((d) => d.parts.map((p) => p.roads)).filter((g): g is RibbonGeometry => !!g);
+    const roads = drawn.flatMap((d) => d.drapes.map((p) => p.roads)).filter((g): g is RibbonGeometry => !!g);
     expect(roads.length).toBeGreaterThan(0);
     expect(roads.every((g) => g.rK !== null)).toBe(true);
-    expect(drawn.some((d) => d.parts.some((p) => p.water))).toBe(true);
-    // Each leaf's overlay is built once.
-    expect(drawn.every((d) => d.parts.length <= 1)).toBe(true);
+    expect(drawn.some((d) => d.drapes.some((p) => p.water))).toBe(true);
+    // Each leaf's overlay is built once, and once more only after a stitch moved its edges.
+    for (const rec of client.leaves.values()) expect((rec.drawing as D).drapes.length).toBeLessThanOrEqual(1 + rec.stitches);
     for (const rec of client.leaves.values()) if (rec.state !== 'out') expect(rec.overlay).not.toBeNull();
 
     // A bridges layer that draws every road itself: the leaves build again, without road ribbons.
+    const before = new Map(drawn.map((d) => [d, d.drapes.length]));
     let draped = 0;
     client.structures = { drape: () => (draped++, false) };
     expect(await fly(client, world, at, () => client.buildTodo.overlays.length === 0)).toBeGreaterThanOrEqual(0);
     expect(draped).toBeGreaterThan(0);
-    const again = [...client.leaves.values()].map((r) => r.drawing as D).filter((d) => d.parts.length === 2);
+    const again = [...client.leaves.values()].map((r) => r.drawing as D).filter((d) => d.drapes.length > (before.get(d) ?? Infinity) && before.get(d)! > 0);
     expect(again.length).toBeGreaterThan(0);
     // Leaves that had road ribbons have none now.
-    expect(again.some((d) => d.parts[0].roads !== null)).toBe(true);
-    expect(again.every((d) => d.parts[1].roads === null)).toBe(true);
+    expect(again.some((d) => d.drapes[before.get(d)! - 1].roads !== null)).toBe(true);
+    expect(again.every((d) => d.drapes[d.drapes.length - 1].roads === null)).toBe(true);
+  });
+
+  it('drapes every shown overlay on the heights its leaf shows with, across a move that restitches leaves', async () => {
+    type D = { u: { uFade: { value: number }; uFadeIn: { value: number } }; grid: { h: Float64Array }; drapedOn: Float64Array | null };
+    const drawer: LeafDrawer<D> = {
+      build: (grid) => ({ u: { uFade: { value: 1 }, uFadeIn: { value: 1 } }, grid, drapedOn: null }),
+      show: () => {},
+      release: () => {},
+      dispose: () => {},
+      overlay: (d, built) => {
+        d.drapedOn = d.grid.h.slice();
+        return [built.roads, built.water, built.surf].filter(Boolean);
+      },
+    };
+    // A clock that moves 0.7 ms at every reading: overlay builds and stitches run in slices.
+    let t = 0;
+    const { world, client } = await openClient('low', true, { clock: () => (t += 0.7), drawer: drawer as LeafDrawer });
+    client.overlayRoads = roadLookTable();
+    const a = world.latLonToWorld(51.715, 19.38);
+    const settled = () => client.ready && client.buildTodo.overlays.length === 0 && !client.transition.job && !client.transition.batch;
+    let checked = 0;
+    for (const at of [a, { x: a.x + 1500, z: a.z }]) {
+      expect(await fly(client, world, at, settled, 3000)).toBeGreaterThanOrEqual(0);
+      for (const key of client.visible) {
+        const rec = client.leaves.get(key)!;
+        const d = rec.drawing as D;
+        if (!rec.overlay || rec.overlay.meshes.length === 0) continue;
+        expect(d.drapedOn).toEqual(d.grid.h);
+        checked++;
+      }
+    }
+    expect(checked).toBeGreaterThan(2);
   });
 
   it('builds overlays in slices over frames and hands the drawer the same parts as builds in one go', async () => {

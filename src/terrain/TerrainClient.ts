@@ -9,7 +9,7 @@ import type { LandcoverTile } from './formats/landcover.ts';
 import type { OvecTile } from './formats/ovec1.ts';
 import type { VecFeature, VecTile } from './formats/vec2.ts';
 import type { TerrainTile } from './formats/zschema2.ts';
-import { CityPlate, LeafGeometryPool, LeafGridBuild, noPlate, type LeafGrid, type Plate } from './leafMesh.ts';
+import { CityPlate, LeafGeometryPool, LeafGridBuild, noPlate, stitchLeafHeights, type LeafGrid, type Plate } from './leafMesh.ts';
 import { openLayerSource, type FetchData, type LayerSource, type TileFilter } from './LayerSource.ts';
 import type { LeafDrawer } from './LeafDrawer.ts';
 import { RawTileCache } from './RawTileCache.ts';
@@ -23,7 +23,7 @@ import { waterFieldSteps } from './overlays/waterField.ts';
 import { SURFACES } from './surfaces/surfacesConfig.ts';
 import { surfOverlaySteps, SurfBuffer } from './surfaces/surfOverlay.ts';
 import type { RoadLookTable } from './overlays/roadLook.ts';
-import { restitch as restitchJob, type StitchJob } from './ground/edgeStitch.ts';
+import { edgeLevelsOf, restitch as restitchJob, sameLevels, stitchJob, type StitchJob } from './ground/edgeStitch.ts';
 import { leafClass as leafClassOf, LeafBuildQueue, type ClassRaster } from './ground/leafBuilder.ts';
 import { LeafTransitions, type LeafState, type TransitionHost, type TransitionRecord } from './ground/LeafTransitions.ts';
 import type { BlockIndex } from '../world/blockIndex.ts';
@@ -106,6 +106,9 @@ export interface LeafRecord extends TransitionRecord {
   mesh: { visible: boolean } | null;
   /** Overlay meshes once built (an empty list for none). */
   overlay: { meshes: unknown[] } | null;
+  /** Stitches that moved the leaf's edges so far, and how many its overlay was draped after. */
+  stitches: number;
+  overlayStitches: number;
   /** Built without a class raster because its landcover tile will not come. */
   lcMissing: boolean;
 }
@@ -297,7 +300,9 @@ export class TerrainClient {
   private readonly ribbonScratch = new RibbonScratch();
   private readonly surfBuffer = new SurfBuffer();
   /** The overlay build running in steps over frames. */
-  private overlayWork: { rec: LeafRecord; steps: Generator<void, OverlayParts, void> } | null = null;
+  private overlayWork: { rec: LeafRecord; steps: Generator<void, OverlayParts, void>; stitches: number } | null = null;
+  /** The draw list's leaves by nominal block, for stitching a leaf before its overlay. */
+  private targetStitch: StitchJob | null = null;
   private readonly discList: Block[] = [];
 
   static async open(o: TerrainOpenOptions): Promise<TerrainClient> {
@@ -430,6 +435,10 @@ export class TerrainClient {
         const r = rec as LeafRecord;
         if (this.drawer && r.drawing) this.drawer.show(r.drawing, true);
       },
+      uploaded: (rec) => {
+        const r = rec as LeafRecord;
+        return !this.drawer?.uploaded || !r.drawing || this.drawer.uploaded(r.drawing);
+      },
       get skirtM() {
         return client.rows.skirtM;
       },
@@ -438,10 +447,7 @@ export class TerrainClient {
       },
       clock: () => this.clock(),
       cost: this.cost,
-      stitched: (_key, rec) => {
-        const r = rec as LeafRecord;
-        if (this.drawer?.restitched && r.drawing) this.drawer.restitched(r.drawing);
-      },
+      stitched: (_key, rec) => this.stitchedLeaf(rec as LeafRecord),
     };
     this.transition = new LeafTransitions(host);
     this.plan = new StreamPlan({
@@ -869,6 +875,8 @@ export class TerrainClient {
       mesh,
       overlay: null,
       levels: null,
+      stitches: 0,
+      overlayStitches: 0,
       lcMissing,
     };
     this.leaves.set(key, rec);
@@ -916,7 +924,7 @@ export class TerrainClient {
       // Only one overlay is built at a time (it owns the scratch): a new one drops the old.
       this.overlayWork = w = null;
     }
-    if (rec.overlay) return true;
+    if (rec.overlay && rec.overlayStitches === rec.stitches) return true;
     if (!w) {
       const d = this.drawer;
       if (!d?.overlay || !rec.drawing || rec.leaf.fallback) {
@@ -925,7 +933,9 @@ export class TerrainClient {
       }
       const steps = this.overlaySteps(rec);
       if (!steps) return false;
-      w = this.overlayWork = { rec, steps };
+      // Draped on the edges the leaf will show with.
+      this.stitchToTarget(rec);
+      w = this.overlayWork = { rec, steps, stitches: rec.stitches };
     }
     for (;;) {
       const r = w.steps.next();
@@ -933,6 +943,9 @@ export class TerrainClient {
         this.overlayWork = null;
         // The drawer replaces what the leaf showed before (a rebuild may leave nothing).
         rec.overlay = { meshes: this.drawer!.overlay!(rec.drawing, r.value) };
+        rec.overlayStitches = w.stitches;
+        // A stitch while it was being draped: once more, on the new edges.
+        if (w.stitches !== rec.stitches && rec.overlay.meshes.length > 0) this.buildTodo.overlays.push(rec);
         return true;
       }
       if (over()) {
@@ -1082,11 +1095,37 @@ export class TerrainClient {
       clock: () => this.clock(),
       cost: this.cost,
       stats: this.stats,
-      stitched: (_key, rec) => {
-        const r = rec as LeafRecord;
-        if (this.drawer?.restitched && r.drawing) this.drawer.restitched(r.drawing);
-      },
+      stitched: (_key, rec) => this.stitchedLeaf(rec as LeafRecord),
     }, budgetMs);
+  }
+
+  /**
+   * A stitch moved a leaf's edges: its heights are uploaded, and an overlay draped on the old
+   * edges (or being draped on them) is built again; the old one shows until the new one is in.
+   */
+  private stitchedLeaf(rec: LeafRecord): void {
+    if (this.drawer?.restitched && rec.drawing) this.drawer.restitched(rec.drawing);
+    rec.stitches++;
+    const ov = rec.overlay;
+    if (ov && ov.meshes.length > 0 && rec.state !== 'out' && !this.buildTodo.overlays.includes(rec)) this.buildTodo.overlays.push(rec);
+  }
+
+  /**
+   * Stitches a built leaf to its neighbours in the draw list before its overlay is draped, so
+   * roads and water follow the edges the leaf will show with; the swap's own stitch then
+   * usually finds nothing to change. A leaf already shown keeps the edges of the set it shows
+   * with, and one no longer in the draw list is left as it is.
+   */
+  private stitchToTarget(rec: LeafRecord): void {
+    if (rec.state !== 'hidden') return;
+    let job = this.targetStitch;
+    if (!job || job.draw !== this.target) job = this.targetStitch = stitchJob(this.target);
+    if (job.byNom.get(latticeKey(rec.leaf.nom.k, rec.leaf.nom.by, rec.leaf.nom.bx)) !== rec.leaf) return;
+    const levels = edgeLevelsOf(rec.leaf, job.byNom, this.rows.skirtM, this.lod.skirtJoinM);
+    if (sameLevels(rec.levels, levels)) return;
+    rec.levels = levels;
+    stitchLeafHeights(rec.geo, levels);
+    this.stitchedLeaf(rec);
   }
 
   /** Keeps the nominal-block lookup of drawn leaves in step with the visible set. */

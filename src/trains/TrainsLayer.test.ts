@@ -59,6 +59,26 @@ describe('trains layer', () => {
     expect(info.stats.activeTris).toBeLessThanOrEqual(rows.maxTris);
   });
 
+  it('keeps the matrices of its still nodes once and places every mesh as with all matrices updated', async () => {
+    const scene = new Group();
+    const layer = await open({ scene });
+    const station = world.latLonToWorld(D.station.lat, D.station.lon);
+    for (let i = 0; i <= 300; i++) layer.update(station, 1_000_000 + i / 10, 0.1, 0);
+    scene.updateMatrixWorld(true);
+    const meshes: Object3D[] = [];
+    let still = 0, auto = 0;
+    layer.group.traverse((o) => {
+      if ((o as Mesh).isMesh) meshes.push(o);
+      if (o !== layer.group) o.matrixAutoUpdate ? auto++ : still++;
+    });
+    const frozen = meshes.map((m) => m.matrixWorld.clone());
+    layer.group.traverse((o) => void (o.matrixAutoUpdate = true));
+    scene.updateMatrixWorld(true);
+    expect(meshes.map((m) => m.matrixWorld.equals(frozen[meshes.indexOf(m)]))).not.toContain(false);
+    // Only bodies and bogies move.
+    expect(still).toBeGreaterThan(4 * auto);
+  });
+
   it('follows a bridge deck over a bridge way, and hides a consist whose heights are missing', async () => {
     const route = D.routes.find((r) => r.id === 'l1-a')!;
     const way = route.bridgeWays[0];

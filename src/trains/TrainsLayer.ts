@@ -172,6 +172,8 @@ export class TrainsLayer {
           mesh.castShadow = lod === 0 && this.rows.shadows;
           c.meshes[lod as 0 | 1].push(mesh);
         });
+        // Only bodies and bogies move: every other node keeps the matrix it is given here.
+        const moving = new Set<Object3D>();
         for (const ob of offsets.filter((x) => x.vehicle === vi)) {
           const node = root.getObjectByName(ob.body.node);
           if (!node) throw new Error(`trains: ${name} has no body node ${ob.body.node}`);
@@ -182,8 +184,15 @@ export class TrainsLayer {
           }
           const bogies = ob.body.bogies.map((b) => root.getObjectByName(b) ?? null) as [Object3D | null, Object3D | null];
           for (const b of bogies) if (b) b.rotation.order = 'YXZ';
+          moving.add(node);
+          for (const b of bogies) if (b) moving.add(b);
           c.bodies.push({ node, bogies, offset: ob.offset, pivotZ: ob.body.pivotZ, pose: { x: 0, y: 0, z: 0, yaw: 0, pitch: 0, bogieYaw: [0, 0] } });
         }
+        root.traverse((o) => {
+          if (moving.has(o)) return;
+          o.matrixAutoUpdate = false;
+          o.updateMatrix();
+        });
         this.group.add(root);
         c.roots.push(root);
       });

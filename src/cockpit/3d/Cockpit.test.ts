@@ -1,7 +1,7 @@
-import { PerspectiveCamera, Vector3 } from 'three';
+import { BoxGeometry, Group, Mesh, MeshStandardMaterial, PerspectiveCamera, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
 import { buildCockpitScene, generateCockpitFiles } from '../../../tools/gen-cockpit.ts';
-import { Cockpit, strobePulse, type CockpitScreen } from './Cockpit.ts';
+import { Cockpit, strobePulse, updateExteriorLamps, type CockpitScreen } from './Cockpit.ts';
 import { aimOrder, controlName, nextAim } from './CockpitPointer.ts';
 import { indexCockpitManifest } from './manifest.ts';
 import { testCockpit } from './context.harness.ts';
@@ -36,6 +36,24 @@ describe('cockpit lamps', () => {
     lit(2000, []);
     c.acknowledge([warning('FIRE_ENG2')], null);
     expect(lit(2400 + 1600, [warning('FIRE_ENG1')])).toBe(true);
+  });
+
+  it('lights the model exterior lamps by their switches, and finds lamps a model gains after its first frame', () => {
+    const lamp = (name: string) => {
+      const m = new Mesh(new BoxGeometry(), new MeshStandardMaterial());
+      m.name = name;
+      return m;
+    };
+    const root = new Group();
+    updateExteriorLamps(root, { nav_lights: true }, 0);
+    root.add(lamp('light_nav_L'), lamp('light_landing'));
+    const k = () => root.children.map((m) => ((m as Mesh).material as MeshStandardMaterial).emissiveIntensity);
+    updateExteriorLamps(root, { nav_lights: true, landing_light: false }, 0);
+    expect(k()).toEqual([3, 0]);
+    updateExteriorLamps(root, { nav_lights: false, landing_light: true }, 0);
+    expect(k()).toEqual([0, 3]);
+    // Each lamp draws with a copy of its own, coloured like its light.
+    expect(((root.children[0] as Mesh).material as MeshStandardMaterial).emissive.getHexString()).toBe('ff2a1a');
   });
 
   it('the strobe pulse flashes 1.4 times a second', () => {

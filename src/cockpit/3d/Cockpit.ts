@@ -118,27 +118,38 @@ export const exteriorLamps: ReadonlyArray<readonly [node: string, sw: 'nav_light
   ['light_strobe', 'strobe', '#ffffff'],
 ];
 
-const exteriorCopies = new WeakMap<Object3D, MeshStandardMaterial>();
+/** The lit copies of a model's exterior lamp materials by switch, found once per model. */
+const exteriorLampCache = new WeakMap<Object3D, { sw: 'nav_lights' | 'strobe' | 'landing_light'; mats: MeshStandardMaterial[] }[]>();
 
-/** The helicopter model's exterior lamps lit by their switches at time t (s). */
-export function updateExteriorLamps(root: Object3D, switches: { nav_lights?: boolean; strobe?: boolean; landing_light?: boolean }, t: number): void {
+function exteriorLampMaterials(root: Object3D): { sw: 'nav_lights' | 'strobe' | 'landing_light'; mats: MeshStandardMaterial[] }[] {
+  let list = exteriorLampCache.get(root);
+  if (list) return list;
+  list = [];
   for (const [name, sw, color] of exteriorLamps) {
     const node = root.getObjectByName(name);
     if (!node) continue;
-    const k = !switches[sw] ? 0 : sw === 'strobe' ? strobePulse(t) : 1;
+    const mats: MeshStandardMaterial[] = [];
     node.traverse((o) => {
       const m = o as Mesh;
       if (!m.isMesh) return;
-      let mat = exteriorCopies.get(m);
-      if (!mat) {
-        const src = m.material as MeshStandardMaterial;
-        mat = (src.isMeshStandardMaterial ? src.clone() : new MeshStandardMaterial()) as MeshStandardMaterial;
-        mat.emissive = new Color(color);
-        exteriorCopies.set(m, mat);
-        m.material = mat;
-      }
-      mat.emissiveIntensity = 3 * k;
+      const src = m.material as MeshStandardMaterial;
+      const mat = (src.isMeshStandardMaterial ? src.clone() : new MeshStandardMaterial()) as MeshStandardMaterial;
+      mat.emissive = new Color(color);
+      m.material = mat;
+      mats.push(mat);
     });
+    list.push({ sw, mats });
+  }
+  // A model without its lamps yet (still loading) is searched again next time.
+  if (list.length > 0) exteriorLampCache.set(root, list);
+  return list;
+}
+
+/** The helicopter model's exterior lamps lit by their switches at time t (s). */
+export function updateExteriorLamps(root: Object3D, switches: { nav_lights?: boolean; strobe?: boolean; landing_light?: boolean }, t: number): void {
+  for (const { sw, mats } of exteriorLampMaterials(root)) {
+    const k = !switches[sw] ? 0 : sw === 'strobe' ? strobePulse(t) : 1;
+    for (const mat of mats) mat.emissiveIntensity = 3 * k;
   }
 }
 /** The name the frame loop calls it by. */

@@ -37,6 +37,13 @@ export class DirtyRanges {
     this.hi.push(hi);
   }
 
+  /** Whether some changed range meets [lo, hi). */
+  overlaps(lo: number, hi: number): boolean {
+    if (hi <= lo) return false;
+    for (let i = 0; i < this.lo.length; i++) if (lo < this.hi[i] && hi > this.lo[i]) return true;
+    return false;
+  }
+
   clear(): void {
     this.lo.length = 0;
     this.hi.length = 0;

@@ -66,6 +66,8 @@ export interface PacketDrawer extends Object3D {
   rebuild(): void;
   adopt(from: PacketDrawer): void;
   dispose(): void;
+  /** Whether an item is left out of the draw until its upload ends. */
+  waits(id: number): boolean;
   /** Draws handed to the multi-draw this pass. */
   readonly _multiDrawCount: number;
   readonly _indirectTexture: DataTexture | null;
@@ -251,6 +253,15 @@ function makeDrawer<T extends typeof Mesh | typeof Points>(Base: T) {
       this._pk.paramsTexture = o.paramsTexture;
       this._pk.seenGrown = o.seenGrown;
       this._pk.stores = o.stores;
+    }
+
+    waits(id: number): boolean {
+      const s = this._pk.owner ? this._pk.owner._pk : this._pk;
+      const p = s.packet;
+      if (id < 0 || !p.active[id]) return false;
+      // Stores still to be made (the first sync makes them) hold nothing yet.
+      if (!s.stores) return s.seenGrown < 0 && !!packetUploads.gl && p.iCount[id] > 0;
+      return s.stores.waits(id);
     }
 
     /** Uploads the frame's changes; must run after item changes and before rendering. */

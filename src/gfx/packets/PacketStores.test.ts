@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MeshBasicMaterial, PerspectiveCamera } from 'three';
 import { packetMeshClass, type PacketMesh } from './PacketMesh.ts';
-import { packetUploads, type StoreGl } from './PacketStores.ts';
+import { frameUploadBytes, packetUploads, UPLOAD_BYTES, UPLOAD_CAP_BYTES, type StoreGl } from './PacketStores.ts';
 import { RenderPacket, type PacketRecord } from './RenderPacket.ts';
 
 const ELEMENT = 0x8893;
@@ -166,6 +166,26 @@ describe('packet stores kept by the mesh', () => {
     expect(drawn(mesh)).toEqual([b, c]);
     settle(mesh, Infinity);
     expect(drawn(mesh)).toEqual([a, b, c]);
+    // Vertices rewritten in place (a stitch) draw as they were until theirs are up: no hole.
+    p.update(b, quad(12), ['position']);
+    packetUploads.frame(0);
+    mesh.sync();
+    expect(drawn(mesh)).toEqual([a, b, c]);
+    expect([mesh.waits(a), mesh.waits(b)]).toEqual([false, false]);
+    // A new item waits from its write, before any sync takes its ranges.
+    const d = p.add(quad(30));
+    expect(mesh.waits(d)).toBe(true);
+    settle(mesh, Infinity);
+    expect(mesh.waits(d)).toBe(false);
+  });
+
+  it.each([
+    // A normal frame, a long gap once the page draws, the same while it is still loading.
+    [4, false, UPLOAD_BYTES],
+    [500, true, UPLOAD_CAP_BYTES],
+    [500, false, 125 * UPLOAD_BYTES],
+  ])('give a frame of %d ms budget (drawing: %s) its upload bytes', (ms, shown, bytes) => {
+    expect(frameUploadBytes(ms, 4, shown)).toBe(bytes);
   });
 
   it('are left to the renderer when the page gave no context', () => {

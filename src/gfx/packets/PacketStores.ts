@@ -27,6 +27,21 @@ const VERTEX_ARRAY_BINDING = 0x85b5;
 
 /** Bytes a frame may upload at a normal frame rate (a frame that long waits for nobody). */
 export const UPLOAD_BYTES = 256 * 1024;
+/**
+ * The most a frame may upload once the page draws, however long the gap before it: under
+ * software rendering one upload of a few megabytes holds the frame for half a second.
+ */
+export const UPLOAD_CAP_BYTES = 2 * UPLOAD_BYTES;
+
+/**
+ * A frame's upload budget: `UPLOAD_BYTES` per `baseMs` of its work budget (larger after a long
+ * gap), at most `UPLOAD_CAP_BYTES` once `drawing` (the first frame is drawn). Before that the
+ * loading picture waits for the uploads anyway.
+ */
+export function frameUploadBytes(budgetMs: number, baseMs: number, drawing: boolean): number {
+  const bytes = (UPLOAD_BYTES * budgetMs) / baseMs;
+  return drawing ? Math.min(bytes, UPLOAD_CAP_BYTES) : bytes;
+}
 
 /**
  * The page's context and the frame's byte budget. Without a context the packets' meshes leave
@@ -194,10 +209,16 @@ export class PacketStores {
     } else o.lo[0] = hi;
   }
 
-  /** Whether the item's vertex or index ranges still wait for their upload. */
+  /**
+   * Whether the item waits for its upload: while its index range does. Indices go up only after
+   * every vertex owed before them, so an item whose indices are up has its vertices too; vertices
+   * rewritten in place later (a stitch moving a leaf's edges) draw as they were until theirs are
+   * up, rather than leaving a hole.
+   */
   waits(id: number): boolean {
     const p = this.packet;
-    return this.owedV.overlaps(p.vStart[id], p.vStart[id] + p.vCount[id]) || this.owedI.overlaps(p.iStart[id], p.iStart[id] + p.iCount[id]);
+    const i0 = p.iStart[id], i1 = i0 + p.iCount[id];
+    return this.owedI.overlaps(i0, i1) || p.iDirty.overlaps(i0, i1);
   }
 
   /**

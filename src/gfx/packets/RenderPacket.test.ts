@@ -82,6 +82,35 @@ describe('RenderPacket', () => {
     expect(Array.from(p.index.subarray(p.iStart[a], p.iStart[a] + 2))).toEqual([p.vStart[a], p.vStart[a] + 1]);
   });
 
+  it('copies an entry in runs that match a whole copy, with the store grown between runs', () => {
+    const n = 100;
+    const big = (x: number): PacketRecord => ({
+      attributes: { position: Array.from({ length: n * 3 }, (_, i) => x + i), uv: new Float32Array(n * 2).map((_, i) => i / 7) },
+      index: Array.from({ length: 3 * (n - 2) }, (_, i) => (i % 3 === 0 ? 0 : Math.floor(i / 3) + (i % 3))),
+      vertexCount: n,
+      sphere: [x, 0, 0, 5],
+    });
+    const whole = new RenderPacket({ name: 'w', layout, vertexCap: 16, indexCap: 16, itemCap: 1 });
+    const stepped = new RenderPacket({ name: 's', layout, vertexCap: 16, indexCap: 16, itemCap: 1 });
+    whole.add(tri());
+    stepped.add(tri());
+    const w = whole.add(big(10));
+    whole.add(big(99));
+    const steps = stepped.addSteps(big(10), 0, 32);
+    let r = steps.next();
+    let runs = 0;
+    for (; !r.done; r = steps.next()) {
+      // Nothing of the entry draws while it is being copied.
+      expect(stepped.iCount[1]).toBe(0);
+      if (runs++ === 0) stepped.add(big(99));
+    }
+    expect(runs).toBeGreaterThan(10);
+    expect(r.value).toBe(w);
+    for (let a = 0; a < layout.length; a++) expect(stepped.vertices[a]).toEqual(whole.vertices[a]);
+    expect(stepped.index.subarray(0, stepped.iStart[2] + stepped.iCount[2])).toEqual(whole.index.subarray(0, whole.iStart[2] + whole.iCount[2]));
+    expect([stepped.iCount[w], stepped.vCount[w], stepped.sphere[w * 4]]).toEqual([3 * (n - 2), n, 10]);
+  });
+
   it('grows its stores and counts each reallocation', () => {
     const p = new RenderPacket({ name: 't', layout, vertexCap: 4, indexCap: 4 });
     p.add(tri());

@@ -60,9 +60,9 @@ export type PacketArray = Float32Array | Int8Array | Uint8Array | Uint16Array;
  * Vertex by vertex, the first `given` components of a source with that stride into a store of
  * stride `size` from `o`; components the source lacks are zero.
  */
-function copyStrided(dst: PacketArray, o: number, size: number, src: ArrayLike<number>, given: number, nv: number): void {
+function copyStrided(dst: PacketArray, o: number, size: number, src: ArrayLike<number>, given: number, v0: number, v1: number): void {
   const c = given < size ? given : size;
-  for (let v = 0, d = o, s = 0; v < nv; v++, d += size, s += given) {
+  for (let v = v0, d = o, s = v0 * given; v < v1; v++, d += size, s += given) {
     let k = 0;
     for (; k < c; k++) dst[d + k] = src[s + k];
     for (; k < size; k++) dst[d + k] = 0;
@@ -70,9 +70,8 @@ function copyStrided(dst: PacketArray, o: number, size: number, src: ArrayLike<n
 }
 
 /** Local indices into the packet's index store from `i0`, each moved by the item's first vertex. */
-function offsetIndices(dst: Uint32Array, i0: number, idx: ArrayLike<number>, v0: number): void {
-  const n = idx.length;
-  for (let i = 0; i < n; i++) dst[i0 + i] = idx[i] + v0;
+function offsetIndices(dst: Uint32Array, i0: number, idx: ArrayLike<number>, v0: number, from: number, to: number): void {
+  for (let i = from; i < to; i++) dst[i0 + i] = idx[i] + v0;
 }
 
 function arrayOf(kind: PacketAttributeKind, n: number): PacketArray {
@@ -110,6 +109,9 @@ export interface PacketInfo {
   refused: number;
   material: string;
 }
+
+/** Vertices or indices one step of `addSteps` copies. */
+export const PACKET_RUN = 16_384;
 
 export class RenderPacket {
   readonly name: string;
@@ -263,6 +265,24 @@ export class RenderPacket {
    * answers −1 (and counts a refusal) when the item does not fit.
    */
   add(rec: PacketRecord, slack = 0): number {
+    const id = this.reserve(rec, slack);
+    if (id >= 0) this.write(id, rec, null);
+    return id;
+  }
+
+  /**
+   * The same in steps: the record is copied in runs of about `run` vertices or indices, with a
+   * yield after each, so a large entry never holds one frame. The record must stay unchanged
+   * until the steps end; the item stays hidden until then (and after, until shown).
+   */
+  *addSteps(rec: PacketRecord, slack = 0, run = PACKET_RUN): Generator<void, number, void> {
+    const id = this.reserve(rec, slack);
+    if (id >= 0) yield* this.writeSteps(id, rec, null, run);
+    return id;
+  }
+
+  /** Takes an item id and its vertex and index ranges (−1 when a packet that may not grow is full). */
+  private reserve(rec: PacketRecord, slack: number): number {
     if (!this.grow && !this.fits(rec.vertexCount, rec.index ? rec.index.length : 0, slack)) {
       this.refused++;
       return -1;
@@ -278,31 +298,44 @@ export class RenderPacket {
     this.vRes[id] = vRes;
     this.iStart[id] = this.takeIndices(iRes);
     this.iRes[id] = iRes;
+    this.vCount[id] = 0;
+    this.iCount[id] = 0;
     this.active[id] = 1;
     this.visible[id] = 0;
     this.seqOf[id] = this.seq++;
     this.live++;
-    this.write(id, rec, null);
     return id;
   }
 
   private write(id: number, rec: PacketRecord, names: readonly string[] | null): void {
+    const steps = this.writeSteps(id, rec, names, Infinity);
+    while (!steps.next().done);
+  }
+
+  /** Copies a record into its item's ranges, yielding between runs of `run` elements. */
+  private *writeSteps(id: number, rec: PacketRecord, names: readonly string[] | null, run: number): Generator<void, void, void> {
     const v0 = this.vStart[id];
     const nv = rec.vertexCount;
+    let runs = 0;
     for (let a = 0; a < this.layout.length; a++) {
       const L = this.layout[a];
       if (names && !names.includes(L.name)) continue;
-      const dst = this.vertices[a];
       const src = rec.attributes[L.name];
-      const o = v0 * L.size;
       const given = rec.sizes?.[L.name] ?? L.size;
-      if (!src) {
-        dst.fill(0, o, o + nv * L.size);
-      } else if (given === L.size) {
-        const n = nv * L.size;
-        if (src.length >= n && ArrayBuffer.isView(src)) dst.set((src as Float32Array).subarray(0, n), o);
-        else for (let i = 0; i < n; i++) dst[o + i] = src[i] ?? 0;
-      } else copyStrided(dst, o, L.size, src, given, nv);
+      const whole = !!src && given === L.size && src.length >= nv * L.size && ArrayBuffer.isView(src);
+      for (let s = 0; s < nv; s += run) {
+        if (runs++ > 0) yield;
+        const e = Math.min(nv, s + run);
+        // Read after the yield: another item's add may have grown the store meanwhile.
+        const dst = this.vertices[a];
+        const o = (v0 + s) * L.size;
+        if (!src) {
+          dst.fill(0, o, (v0 + e) * L.size);
+        } else if (given === L.size) {
+          if (whole) dst.set((src as Float32Array).subarray(s * L.size, e * L.size), o);
+          else for (let i = s * L.size; i < e * L.size; i++) dst[v0 * L.size + i] = src[i] ?? 0;
+        } else copyStrided(dst, o, L.size, src, given, s, e);
+      }
     }
     this.vDirty.add(v0, v0 + nv);
     this.vCount[id] = nv;
@@ -310,17 +343,20 @@ export class RenderPacket {
       const idx = rec.index;
       const i0 = this.iStart[id];
       const ni = idx ? idx.length : 0;
-      if (idx) offsetIndices(this.index, i0, idx, v0);
+      for (let s = 0; s < ni; s += run) {
+        if (runs++ > 0) yield;
+        offsetIndices(this.index, i0, idx!, v0, s, Math.min(ni, s + run));
+      }
       this.iCount[id] = ni;
       this.iFull[id] = ni;
       this.iDirty.add(i0, i0 + ni);
     }
-    const s = rec.sphere;
-    if (s) {
-      this.sphere[id * 4] = s[0];
-      this.sphere[id * 4 + 1] = s[1];
-      this.sphere[id * 4 + 2] = s[2];
-      this.sphere[id * 4 + 3] = s[3];
+    const sp = rec.sphere;
+    if (sp) {
+      this.sphere[id * 4] = sp[0];
+      this.sphere[id * 4 + 1] = sp[1];
+      this.sphere[id * 4 + 2] = sp[2];
+      this.sphere[id * 4 + 3] = sp[3];
     }
   }
 

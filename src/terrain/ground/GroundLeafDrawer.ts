@@ -182,7 +182,7 @@ export class GroundLeafDrawer implements LeafDrawer<GroundDrawing> {
     d.root = this.o.world.addRoot(mesh, { x: grid.origin.x, y: 0, z: grid.origin.z });
     if (gs && slot >= 0) gs.write(slot, u, block, d.overlayAt.value, d.water?.shore ?? null);
     yield;
-    if (inPackets && !this.packets!.addLeaf(d)) this.stats.refused++;
+    if (inPackets && !(yield* this.packets!.addLeafSteps(d))) this.stats.refused++;
     this.drawings.add(d);
     this.stats.builds++;
     return d;
@@ -256,6 +256,11 @@ export class GroundLeafDrawer implements LeafDrawer<GroundDrawing> {
     d.mesh.visible = visible;
   }
 
+  /** Whether the leaf's packet items are uploaded (a leaf drawn without packets always is). */
+  uploaded(d: GroundDrawing): boolean {
+    return !this.packets || this.packets.uploaded(d);
+  }
+
   /** The grid's heights and normals were rewritten by edge stitching: upload them. */
   restitched(d: GroundDrawing): void {
     const geo = d.mesh.geometry;
@@ -300,6 +305,8 @@ export class GroundLeafDrawer implements LeafDrawer<GroundDrawing> {
    * families instead.
    */
   overlay(d: GroundDrawing, parts: { roads: RibbonGeometry | null; water: RibbonGeometry | null; surf?: SurfGeometry | null; field?: WaterFieldResult | null }): Mesh[] {
+    // A rebuilt overlay (after a stitch moved the leaf's edges) replaces one already faded in.
+    const replacing = d.overlay !== NO_OVERLAY;
     this.dropOverlay(d);
     const meshes: Mesh[] = [];
     const m = this.o.materials;
@@ -325,7 +332,7 @@ export class GroundLeafDrawer implements LeafDrawer<GroundDrawing> {
     // Water reading its own field draws by itself unless the shore atlas holds the field.
     d.overlay = waterMat && !this.o.gs?.shore ? { meshes, waterOwn: true } : { meshes };
     // An overlay arriving under a leaf already shown fades in by itself.
-    if (d.mesh.visible) d.overlayAt.value = this.o.clock.uOverlayClock.value;
+    if (d.mesh.visible && !replacing) d.overlayAt.value = this.o.clock.uOverlayClock.value;
     if (this.packets && d.slot >= 0) this.packets.addOverlay(d);
     return meshes;
   }

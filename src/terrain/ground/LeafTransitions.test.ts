@@ -81,4 +81,25 @@ describe.each([true, false])('leaf transitions (streaming %s)', (streaming) => {
     expect(dropped).toContain(leafKey(coarse));
     expect([...h.visible].sort()).toEqual(kids.map(leafKey).sort());
   });
+
+  it('keeps the drawn set until every leaf of the next one is uploaded', () => {
+    const { h } = host(streaming);
+    // The planner looks again once its recheck time has passed.
+    let now = 0;
+    h.clock = () => (now += 20);
+    const coarse = leaf(P);
+    h.selection = h.target = [coarse];
+    h.leaves.set(leafKey(coarse), record(coarse));
+    const t = new LeafTransitions(h);
+    t.swap(0.016, 4);
+    const waiting = new Set([leafKey(kids[2])]);
+    h.uploaded = (rec) => !waiting.has(rec.key);
+    h.selection = h.target = kids;
+    for (const l of kids) h.leaves.set(leafKey(l), record(l));
+    for (let i = 0; i < 10; i++) t.swap(0.01, 4);
+    expect([...h.visible]).toEqual([leafKey(coarse)]);
+    waiting.clear();
+    for (let i = 0; i < 30 && h.visible.size === 1; i++) t.swap(0.01, 4);
+    expect([...h.visible].sort()).toEqual([leafKey(coarse), ...kids.map(leafKey)].sort());
+  });
 });

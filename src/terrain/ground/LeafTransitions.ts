@@ -38,6 +38,8 @@ export interface TransitionHost extends Omit<StitchHost, 'record'> {
   stats: { maxStitchMs: number; swaps: number };
   /** The leaf is shown: its draw request counts as served. */
   shown?(rec: TransitionRecord): void;
+  /** Whether a leaf's drawing is uploaded (absent: always). */
+  uploaded?(rec: TransitionRecord): boolean;
 }
 
 interface IdleNote {
@@ -72,7 +74,10 @@ export class LeafTransitions {
     };
   }
 
-  /** A drawn leaf counts as ready once built, compiled and (near) with its overlay. */
+  /**
+   * A drawn leaf counts as ready once built, compiled, (near) with its overlay, and uploaded: a
+   * leaf swapped in before its upload ends would leave a hole where the one it replaces was.
+   */
   ready(leaf: Leaf): boolean {
     const rec = this.host.leaves.get(leafKey(leaf));
     if (!rec) return false;
@@ -80,6 +85,7 @@ export class LeafTransitions {
     if (mr && rec.mesh && !mr(rec.mesh)) return false;
     if (!leaf.fallback && leaf.src.k <= 1 && !rec.overlay) return false;
     if (mr && rec.overlay) for (const m of rec.overlay.meshes) if (!mr(m)) return false;
+    if (this.host.uploaded && !this.host.uploaded(rec)) return false;
     return true;
   }
 
@@ -210,6 +216,7 @@ export class LeafTransitions {
       const rec = h.leaves.get(key);
       if (!rec) return null;
       if (h.meshReady && rec.mesh && !h.meshReady(rec.mesh)) return null;
+      if (h.uploaded && !h.uploaded(rec)) return null;
     }
     return same ? null : [...list];
   }

@@ -9,6 +9,7 @@ import { geometryToPacketRecord, RenderPacket, type PacketAttribute, type Packet
 import { tableFadeMaterial, type FadeClock } from './fadePatch.ts';
 import type { GroundSharedTable } from './GroundSharedTable.ts';
 import type { TerrainMaterials } from './TerrainMaterials.ts';
+import { runSteps } from '../../../packages/sim/steps.ts';
 
 const f = (name: string, size: number): PacketAttribute => ({ name, size });
 
@@ -164,6 +165,11 @@ export class TerrainPackets {
    * False when the ground family is full (the leaf is then not drawn by the packets).
    */
   addLeaf(leaf: PacketLeaf): boolean {
+    return runSteps(this.addLeafSteps(leaf));
+  }
+
+  /** The same in steps: a ground item's copy runs in slices (the leaf's geometry must not change meanwhile). */
+  *addLeafSteps(leaf: PacketLeaf): Generator<void, boolean, void> {
     const h = this.handles(leaf);
     if (leaf.mat !== this.o.materials.groundShared()) {
       this.makeSolo(leaf);
@@ -171,7 +177,8 @@ export class TerrainPackets {
     }
     const geo = leaf.mesh.geometry;
     setLeafAttribute(geo, leaf.slot);
-    h.g = this.packets['terrain-ground'].add(geometryToPacketRecord(geo, this.rec));
+    // A record of its own: the shared one is refilled by updates between the steps.
+    h.g = yield* this.packets['terrain-ground'].addSteps(geometryToPacketRecord(geo));
     if (h.g < 0) this.stats.refused++;
     return h.g >= 0;
   }
@@ -225,6 +232,17 @@ export class TerrainPackets {
   /** A packeted leaf that now needs its own samplers turns solo. */
   ownSamplers(leaf: PacketLeaf): void {
     if (leaf.pk && leaf.pk.g >= 0) this.makeSolo(leaf);
+  }
+
+  /** Whether every item of the leaf (ground and overlay) is up and drawn. */
+  uploaded(leaf: PacketLeaf): boolean {
+    const h = leaf.pk;
+    if (!h) return true;
+    if (h.g >= 0 && this.owners[0].waits(h.g)) return false;
+    if (h.solo && h.solo.mesh.waits(h.solo.id)) return false;
+    for (const it of h.o) if (this.owners.find((m) => m.packet === it.packet)?.waits(it.id)) return false;
+    for (const w of h.soloWater) if (w.mesh.waits(w.id)) return false;
+    return true;
   }
 
   /** After restitching: positions and normals only. */

@@ -104,7 +104,8 @@ export function edgeLevelsOf(leaf: Leaf, byNom: Map<string, Leaf>, skirtM: reado
   return { s: out.s, n: out.n, w: out.w, e: out.e, depth };
 }
 
-function sameLevels(a: LeafLevels | null, b: LeafLevels): boolean {
+/** Whether two stitches give a leaf the same edges. */
+export function sameLevels(a: LeafLevels | null, b: LeafLevels): boolean {
   if (!a) return false;
   for (const name of edgeOrder) {
     const x = a[name];

@@ -1,11 +1,23 @@
 // Ear-clipping triangulation of a simple polygon with holes, in the plane (x, z). Holes are
-// bridged into the outer ring at their rightmost points, then ears are cut one by one.
+// bridged into the outer ring at their rightmost points, then ears are cut one by one. A large
+// polygon (a forest or a lake of thousands of points) takes tens of milliseconds: the stepped
+// form yields after a bounded amount of work, so a caller can spread it over frames.
+
+import { runSteps } from '../../../packages/sim/steps.ts';
+
+/** Vertex tests (bridge crossings, ear containment) between two yields of `earClipSteps`. */
+export const EAR_CLIP_WORK = 20_000;
 
 /**
  * Triangles of the outer ring with its holes, as indices into the concatenated points (outer
  * first, then each hole in order); null when the polygon cannot be triangulated.
  */
 export function earClip(outer: readonly number[], holes: readonly (readonly number[])[] = []): number[] | null {
+  return runSteps(earClipSteps(outer, holes, Infinity));
+}
+
+/** The same in steps: yields after about `work` vertex tests. */
+export function* earClipSteps(outer: readonly number[], holes: readonly (readonly number[])[] = [], work = EAR_CLIP_WORK): Generator<void, number[] | null, void> {
   const xs: number[] = [];
   const zs: number[] = [];
   const push = (ring: readonly number[]) => {
@@ -41,12 +53,18 @@ export function earClip(outer: readonly number[], holes: readonly (readonly numb
     holeRings.push(r);
   }
   holeRings.sort((a, b) => maxX(b, xs) - maxX(a, xs));
+  const meter = { left: work };
   for (const h of holeRings) {
     const merged = bridgeHole(ring, h, xs, zs);
     if (!merged) return null;
     ring = merged;
+    meter.left -= ring.length * h.length;
+    if (meter.left <= 0) {
+      meter.left = work;
+      yield;
+    }
   }
-  return clipEars(ring, xs, zs);
+  return yield* clipEars(ring, xs, zs, meter, work);
 }
 
 function maxX(r: readonly number[], xs: readonly number[]): number {
@@ -94,12 +112,16 @@ function bridgeHole(ring: number[], hole: number[], xs: number[], zs: number[]):
   return null;
 }
 
-function clipEars(ring: number[], xs: number[], zs: number[]): number[] | null {
+function* clipEars(ring: number[], xs: number[], zs: number[], meter: { left: number }, work: number): Generator<void, number[] | null, void> {
   const out: number[] = [];
   const r = ring.slice();
   let guard = 0;
   while (r.length > 3) {
     if (++guard > 4 * ring.length * ring.length + 16) return null;
+    if (meter.left <= 0) {
+      meter.left = work;
+      yield;
+    }
     let cut = false;
     for (let i = 0; i < r.length; i++) {
       const a = r[(i + r.length - 1) % r.length], b = r[i], c = r[(i + 1) % r.length];
@@ -114,6 +136,7 @@ function clipEars(ring: number[], xs: number[], zs: number[]): number[] | null {
         continue;
       }
       let inside = false;
+      meter.left -= r.length;
       for (const p of r) {
         if (p === a || p === b || p === c) continue;
         if (xs[p] === xs[a] && zs[p] === zs[a]) continue;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { cellLat, cellLon, tileLat, tileLon } from '../../world/lattice.ts';
 import type { VecFeature } from '../formats/vec2.ts';
-import { earClip } from './earClip.ts';
+import { earClip, earClipSteps } from './earClip.ts';
 import { buildTileOverlays, clipLine, metresPerLatticeUnit, overlayWindow, type OverlayLeafGeometry, type RibbonGeometry } from './overlayGeometry.ts';
 import { roadLookTable } from './roadLook.ts';
 
@@ -268,6 +268,27 @@ describe('ear clipping', () => {
     }
     expect(t.length / 3).toBe(tris);
     expect(sum).toBeCloseTo(area);
+  });
+
+  it('cuts a large ring in bounded steps into the same triangles as at once', () => {
+    // A wavy ring of 2,000 points with a hole: the whole cut is millions of vertex tests.
+    const outer: number[] = [];
+    for (let i = 0; i < 2000; i++) {
+      const a = (i / 2000) * 2 * Math.PI, r = 100 + 8 * Math.sin(a * 37);
+      outer.push(r * Math.cos(a), r * Math.sin(a));
+    }
+    const hole = [-10, -10, -10, 10, 10, 10, 10, -10];
+    const whole = earClip(outer, [hole])!;
+    const steps = earClipSteps(outer, [hole], 20_000);
+    let yields = 0;
+    let r = steps.next();
+    while (!r.done) {
+      yields++;
+      r = steps.next();
+    }
+    expect(r.value).toEqual(whole);
+    expect(whole.length / 3).toBe(2004);
+    expect(yields).toBeGreaterThan(20);
   });
 
   it('refuses a degenerate ring, and a failing lake adds nothing while the rest of the tile builds', () => {

@@ -6,7 +6,7 @@
 import { cellLat, cellLon, cellsPerSide, tileLat, tileLon } from '../../world/lattice.ts';
 import type { DrapePoint } from '../../bridges/BridgeLayer.ts';
 import type { VecFeature } from '../formats/vec2.ts';
-import { earClip } from './earClip.ts';
+import { earClipSteps } from './earClip.ts';
 import { nearestCrossing, pieceHash, railPieceLook, roadPieceLook, type PieceLook, type RoadLookTable } from './roadLook.ts';
 
 /** One lattice unit of latitude in metres. */
@@ -417,7 +417,7 @@ function* addTileOverlays(features: readonly VecFeature[], win: OverlayWindow, c
         const c = clipRing(f.parts[h], rect);
         if (c.length >= 3) holes.push(c);
       }
-      addWaterPolygon(s.water, f, clipped, holes, ctx, rect, rows, g);
+      yield* addWaterPolygon(s.water, f, clipped, holes, ctx, rect, rows, g);
       stats.lakes++;
       continue;
     }
@@ -695,7 +695,8 @@ function addOverlayRibbon(acc: RibbonAccumulator, f: VecFeature, piece: readonly
   }
 }
 
-function addWaterPolygon(acc: RibbonAccumulator, f: VecFeature, outer: Pt[], holes: Pt[][], ctx: OverlayContext, rect: OverlayWindow['rect'], rows: OverlayRows, g: OverlayLeafGeometry): void {
+/** A lake or river area as one flat sheet at its shore's level (the triangulation in steps). */
+function* addWaterPolygon(acc: RibbonAccumulator, f: VecFeature, outer: Pt[], holes: Pt[][], ctx: OverlayContext, rect: OverlayWindow['rect'], rows: OverlayRows, g: OverlayLeafGeometry): Generator<void, void, void> {
   const onRect = (p: Pt) => Math.abs(p[0] - rect.x0) < 1e-9 || Math.abs(p[0] - rect.x1) < 1e-9 || Math.abs(p[1] - rect.y0) < 1e-9 || Math.abs(p[1] - rect.y1) < 1e-9;
   const dropClosing = (r: Pt[]) => (r.length > 3 && r[0][0] === r[r.length - 1][0] && r[0][1] === r[r.length - 1][1] ? r.slice(0, -1) : r);
   const ring = dropClosing(outer);
@@ -714,7 +715,7 @@ function addWaterPolygon(acc: RibbonAccumulator, f: VecFeature, outer: Pt[], hol
     }
     return out;
   });
-  const tris = earClip(locals[0], locals.slice(1));
+  const tris = yield* earClipSteps(locals[0], locals.slice(1));
   if (!tris) return;
   let area = 0;
   const o = locals[0];

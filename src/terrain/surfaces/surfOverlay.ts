@@ -5,7 +5,7 @@
 
 import type { OvecFeature, OvecTile } from '../formats/ovec1.ts';
 import type { VecFeature } from '../formats/vec2.ts';
-import { earClip } from '../overlays/earClip.ts';
+import { earClipSteps } from '../overlays/earClip.ts';
 import { clipLine, clipRing, growFloats, isTunnel, overlayContext, roomForIndices, runSteps, type LatticeToWorld, type OverlayContext, type OverlayLeafGeometry, type OverlayWindow } from '../overlays/overlayGeometry.ts';
 import { surfCode, type SurfacesConfigFull } from './surfacesConfig.ts';
 
@@ -312,7 +312,7 @@ export function* surfOverlaySteps(
     if (!(f.cls >= 1 && f.cls <= n)) continue;
     yield;
     if (f.kind === 1) {
-      if (addSurfPolygon(buf, ctx, hAt, g, f, win, T)) stats.polys++;
+      if (yield* addSurfPolygon(buf, ctx, hAt, g, f, win, T)) stats.polys++;
     } else if (f.kind === 0) {
       const ditch = T.ditch.has(f.cls);
       const hw = f.cls === T.pitch ? 0.115 : (f.width || 6) / 4 + (ditch ? cfg.ditchBankMarginM ?? 0 : 0);
@@ -441,8 +441,11 @@ function addSurfStrip(buf: SurfBuffer, hAt: (x: number, z: number) => number, g:
 
 const dropClosing = (r: Pt[]) => (r.length > 3 && r[0][0] === r[r.length - 1][0] && r[0][1] === r[r.length - 1][1] ? r.slice(0, -1) : r);
 
-/** A clipped, triangulated and subdivided surface polygon; false when it adds nothing. */
-function addSurfPolygon(buf: SurfBuffer, ctx: OverlayContext, hAt: (x: number, z: number) => number, g: OverlayLeafGeometry, f: OvecFeature, win: OverlayWindow, T: SurfLineTables): boolean {
+/** Subdivided vertices of one surface polygon between two yields. */
+const SURF_VERTICES_PER_STEP = 6_000;
+
+/** A clipped, triangulated and subdivided surface polygon (the triangulation in steps); false when it adds nothing. */
+function* addSurfPolygon(buf: SurfBuffer, ctx: OverlayContext, hAt: (x: number, z: number) => number, g: OverlayLeafGeometry, f: OvecFeature, win: OverlayWindow, T: SurfLineTables): Generator<void, boolean, void> {
   const outerRaw = f.parts[0];
   if (!outerRaw || outerRaw.length < 3) return false;
   const outer = clipRing(outerRaw, win.rect);
@@ -457,7 +460,7 @@ function addSurfPolygon(buf: SurfBuffer, ctx: OverlayContext, hAt: (x: number, z
     return out;
   };
   const locals = [dropClosing(outer), ...holes.map(dropClosing)].map(toLocal);
-  const tris = earClip(locals[0], locals.slice(1));
+  const tris = yield* earClipSteps(locals[0], locals.slice(1));
   if (!tris || tris.length === 0) return false;
   const rows = f.cls >= T.rowFrom;
   // Long axis of the outer ring (the whole ring for row-textured classes, so rows continue across tiles).
@@ -489,6 +492,7 @@ function addSurfPolygon(buf: SurfBuffer, ctx: OverlayContext, hAt: (x: number, z
   const id = hash24(f.osm);
   const maxEdge = Math.max(ctx.cellM * 1.1, 3) * (rows ? 2.2 : 1);
   const all = locals.flat();
+  let mark = buf.count;
   const emit = (ax: number, az: number, bx: number, bz: number, qx: number, qz: number, depth: number): void => {
     const ab = (bx - ax) ** 2 + (bz - az) ** 2, bc = (qx - bx) ** 2 + (qz - bz) ** 2, ca = (ax - qx) ** 2 + (az - qz) ** 2;
     const longest = Math.max(ab, bc, ca);
@@ -521,6 +525,11 @@ function addSurfPolygon(buf: SurfBuffer, ctx: OverlayContext, hAt: (x: number, z
     const w = (all[b * 2 + 1] - az) * (all[c * 2] - ax) - (all[b * 2] - ax) * (all[c * 2 + 1] - az);
     if (w < 0) [b, c] = [c, b];
     emit(ax, az, all[b * 2], all[b * 2 + 1], all[c * 2], all[c * 2 + 1], 0);
+    // Subdividing a large polygon's triangles is as long as its triangulation: in steps too.
+    if (buf.count - mark >= SURF_VERTICES_PER_STEP) {
+      mark = buf.count;
+      yield;
+    }
   }
   return true;
 }
