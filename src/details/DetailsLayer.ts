@@ -188,6 +188,7 @@ export class DetailsLayer {
     const c = this.cpu;
     return {
       enabled: this.enabled, on: this.rows.on, ...this.store.info(), ...this.renderer.counts,
+      propsOwn: [...this.owned],
       cardError: this.cardError,
       reeds: this.shores ? { drawn: this.shores.draw.drawn, unknown: this.shores.cards.unknown, busy: this.shores.cards.busy } : null,
       cpuMs: { mean: c.n ? Math.round((c.sum / c.n) * 1e4) / 1e4 : 0, max: Math.round(c.max * 1e3) / 1e3 },

@@ -142,3 +142,35 @@ describe('props materials', () => {
     expect(layer.materials()).toHaveLength(6);
   });
 });
+
+describe('props ground', () => {
+  it('samples only records within reach, and tries the ones without ground again a quarter second later', () => {
+    let now = 0, ground: number | null = null;
+    const asked: number[] = [];
+    const layer = new PropsLayer({
+      world: { addRoot: () => ({}), setBase: () => {} } as never,
+      scene: new Group(),
+      pack: { tex: { albedo: null, orm: null }, lens: [], assets: new Map() } as never,
+      rules,
+      rows: { ...propsRows(profile, 'high'), streetM: 100, rebuildM: 20 },
+      heightFn: (x) => (asked.push(x), ground),
+      clock: () => now,
+    });
+    const bench = (x: number): PropRecord => ({ a: 'park_bench', x, z: 0, y: null, yaw: 0, s: 1, cls: 'street', glow: 0, thr: 90, top: 0.85, id: 0 });
+    layer.setSource('details', [bench(50), bench(500)]);
+    layer.update({ x: 0, z: 0 });
+    expect([layer.stats.shown, asked]).toEqual([0, [50]]);
+    // The terrain arrives: no rebuild before 250 ms have passed, then the bench stands.
+    ground = 3;
+    now = 100;
+    layer.update({ x: 0, z: 0 });
+    expect(layer.stats.rebuilds).toBe(1);
+    now = 260;
+    layer.update({ x: 0, z: 0 });
+    expect([layer.stats.rebuilds, layer.stats.shown, asked]).toEqual([2, 1, [50, 50]]);
+    // Nothing left to sample: no more rebuilds while the focus stays.
+    now = 1000;
+    layer.update({ x: 0, z: 0 });
+    expect(layer.stats.rebuilds).toBe(2);
+  });
+});

@@ -200,6 +200,9 @@ export function selectPropLods(records: readonly PropRecord[], focus: { x: numbe
   return { chosen, dropped, tris };
 }
 
+/** A change of the records alone rebuilds at most this often, ms. */
+const DIRTY_REBUILD_MS = 250;
+
 interface Batch {
   mesh: InstancedMesh;
   prop: InstancedBufferAttribute;
@@ -256,10 +259,16 @@ export class PropsLayer {
   private lampVersion = -1;
   readonly stats = { records: 0, shown: 0, dropped: 0, tris: 0, rebuilds: 0 };
 
+  private readonly clock: () => number;
+  private builtAt = -Infinity;
+  /** shown records by asset at the last rebuild */
+  private byAsset: Record<string, number> = {};
+
   constructor(
-    private readonly o: { world: WorldFrame; scene: Group | { add(o: unknown): unknown; remove(o: unknown): unknown }; pack: PropPack; rules: PropRules; rows: PropsRows; heightFn: (x: number, z: number) => number | null },
+    private readonly o: { world: WorldFrame; scene: Group | { add(o: unknown): unknown; remove(o: unknown): unknown }; pack: PropPack; rules: PropRules; rows: PropsRows; heightFn: (x: number, z: number) => number | null; clock?: () => number },
   ) {
     this.rows = o.rows;
+    this.clock = o.clock ?? (() => performance.now());
     this.group.name = 'props';
     (o.scene as Group).add(this.group);
     this.handle = o.world.addRoot(this.group);
@@ -284,6 +293,11 @@ export class PropsLayer {
   setEnabled(on: boolean): void {
     this.enabled = on;
     this.group.visible = on && this.rows.on;
+  }
+
+  /** Whether the props are drawn (switched on and on in the tier's rows). */
+  drawing(): boolean {
+    return this.enabled && this.rows.on;
   }
 
   /** Takes the night lights' street lamps within `lampsM` as pack lamps (the lights drop their own poles there). */
@@ -332,12 +346,31 @@ export class PropsLayer {
       for (const m of this.mats.values()) (m.userData.uniforms as { uSunAlt: { value: number } }).uSunAlt.value = sunAltDeg;
     }
     const moved = !this.last || Math.hypot(focus.x - this.last.x, focus.z - this.last.z) > this.rows.rebuildM;
-    if (moved || this.dirty) this.rebuild(focus);
+    if (moved || (this.dirty && this.clock() - this.builtAt >= DIRTY_REBUILD_MS)) this.rebuild(focus);
+  }
+
+  /**
+   * Ground heights of the records within their class distance (+ rebuildM) that have none yet,
+   * within the frame's budget; true when some of them are still without one.
+   */
+  private sampleGround(all: readonly PropRecord[], focus: { x: number; z: number }): boolean {
+    const t0 = this.clock();
+    let short = false;
+    for (const r of all) {
+      if (r.y !== null || Math.hypot(r.x - focus.x, r.z - focus.z) > farOf(this.rows, r.cls) + this.rows.rebuildM) continue;
+      if (this.clock() - t0 > this.rows.groundMsPerFrame) {
+        short = true;
+        break;
+      }
+      r.y = this.o.heightFn(r.x, r.z);
+      if (r.y === null) short = true;
+    }
+    return short;
   }
 
   rebuild(focus: { x: number; z: number }): void {
     const all = [...this.sources.values()].flat();
-    for (const r of all) if (r.y === null) r.y = this.o.heightFn(r.x, r.z);
+    const short = this.sampleGround(all, focus);
     const { chosen, dropped, tris } = selectPropLods(all, focus, this.rows, this.trisOf);
     const ref = { x: Math.round(focus.x / 256) * 256, z: Math.round(focus.z / 256) * 256 };
     this.o.world.setBase(this.handle, ref.x, 0, ref.z);
@@ -391,7 +424,12 @@ export class PropsLayer {
       b.prop.needsUpdate = true;
     }
     this.last = { x: focus.x, z: focus.z };
-    this.dirty = false;
+    // Records near enough but still without ground are tried again at the next dirty rebuild.
+    this.dirty = short;
+    this.builtAt = this.clock();
+    const by: Record<string, number> = {};
+    for (const c of chosen) by[c.r.a] = (by[c.r.a] ?? 0) + 1;
+    this.byAsset = by;
     this.stats.records = all.length;
     this.stats.shown = chosen.length;
     this.stats.dropped = dropped;
@@ -405,6 +443,6 @@ export class PropsLayer {
   }
 
   info(): Record<string, unknown> {
-    return { on: this.enabled && this.rows.on, maxTris: this.rows.maxTris, sources: Object.fromEntries([...this.sources].map(([k, v]) => [k, v.length])), ...this.stats };
+    return { on: this.enabled && this.rows.on, maxTris: this.rows.maxTris, sources: Object.fromEntries([...this.sources].map(([k, v]) => [k, v.length])), assets: { ...this.byAsset }, ...this.stats };
   }
 }

@@ -15,6 +15,7 @@ import { ruralPropRules } from './ruralRules.ts';
 import { tierRows } from '../quality/tierRows.ts';
 import { dressingTier, joinTiers, type DressingTiers } from './dressingTier.ts';
 import { ruralGateRows, type RuralCarRows } from './ruralCars.ts';
+import { DETAIL_PROP_CLASSES, detailFeatureProps, nearestRoad, roadSegments, type DetailFeatureLike, type DetailPropRules, type RoadSegments } from './detailProps.ts';
 import { parkedCarsOf, ruralCarSites, ruralCarsDrawn, standingCars } from '../world-load/parkedCarsPage.ts';
 
 interface TileGet<T> {
@@ -108,6 +109,142 @@ function pollRoads(p: Page, layer: PropsLayer, focus: { x: number; z: number }, 
 let roadCount = -1;
 let bridgesHanded: BridgeLike[] | null = null;
 
+/** What the props read of the details layer: its store's resident tiles and the class hand-over. */
+interface DetailsLike {
+  store: { tiles: ReadonlyMap<string, { by: number; bx: number; feats: readonly DetailFeatureLike[] }> };
+  setPropsOwn(names: ReadonlySet<string>): void;
+}
+
+interface VecTileLike {
+  features?: Parameters<typeof roadSegments>[0];
+}
+
+/** The detail props of one resident detail tile: those needing no road at once, the rest once their roads are known. */
+interface DetailBuilt {
+  tile: object;
+  free: PropRecord[];
+  roadFeats: DetailFeatureLike[];
+  road: PropRecord[] | null;
+}
+
+const ROAD_FED = new Set(['bus-stop', 'bench', 'guard-rail']);
+/** How far round a road-fed feature its roads are looked for, m (the farthest search of the rules). */
+const ROAD_LOOK_M = 30;
+/** Road-fed features are placed once the focus comes this much nearer than their far distance. */
+const ROAD_AHEAD_M = 250;
+
+const detailBuilt = new Map<string, DetailBuilt>();
+/** Vector tiles the terrain does not hold, loaded for the roads beside the detail features. */
+const vecLoads = new Map<string, VecTileLike | null | 'wait'>();
+const roadCache = new WeakMap<object, RoadSegments>();
+const NO_ROADS = new Float64Array(0);
+let detailPoll = Infinity;
+let detailCount = -1;
+let ownHanded: { layer: DetailsLike; own: boolean } | null = null;
+
+/** The road segments of a level-1 block: null when it has no vector tile, undefined while it loads. */
+function roadsOf(p: Page, by: number, bx: number, needed: Set<string>): RoadSegments | undefined {
+  const client = p.slots.terrain as { store?: { vec?: TileGet<VecTileLike>; detailVec?: TileGet<VecTileLike> }; sources?: { vec?: VecSourceLike } } | null;
+  const key = latticeKey(1, by, bx);
+  const toWorld = (fx: number, fy: number) => {
+    const q = blockFractionLatLon(1, by, bx, fx, fy);
+    return p.s.sky.world.latLonToWorld(q.lat, q.lon);
+  };
+  const held = client?.store?.vec?.get(1, by, bx) ?? client?.store?.detailVec?.get(1, by, bx) ?? null;
+  let t: VecTileLike | null | 'wait' | undefined = held;
+  if (!t) {
+    const src = client?.sources?.vec;
+    if (!src || !src.has(1, by, bx)) return NO_ROADS;
+    needed.add(key);
+    t = vecLoads.get(key);
+    if (t === undefined) {
+      vecLoads.set(key, 'wait');
+      void src.load(1, by, bx).then(
+        (v) => {
+          if (vecLoads.get(key) === 'wait') vecLoads.set(key, v as VecTileLike);
+        },
+        () => {
+          if (vecLoads.get(key) === 'wait') vecLoads.set(key, null);
+        },
+      );
+      return undefined;
+    }
+    if (t === 'wait') return undefined;
+    if (t === null) return NO_ROADS;
+  }
+  let segs = roadCache.get(t);
+  if (!segs) {
+    segs = roadSegments(t.features ?? [], toWorld);
+    roadCache.set(t, segs);
+  }
+  return segs;
+}
+
+/**
+ * Every pollS: the detail props of the details store's resident tiles, made once per tile and
+ * dropped with it. Road-fed features (bus stops, benches, guard rails) wait for the vector tiles
+ * round them, and for the focus to come within reach of them.
+ */
+function pollDetails(p: Page, layer: PropsLayer, details: DetailsLike, focus: { x: number; z: number }, dt: number): void {
+  detailPoll += dt;
+  if (detailPoll < (rulesJson as { pollS: number }).pollS) return;
+  detailPoll = 0;
+  const tiles = details.store.tiles;
+  const rules = rulesJson as unknown as DetailPropRules;
+  let changed = false;
+  for (const [key, b] of detailBuilt) {
+    if (tiles.get(key) === b.tile) continue;
+    detailBuilt.delete(key);
+    changed = true;
+  }
+  const reach = Math.max(layer.rows.streetM, layer.rows.guardM) + layer.rows.rebuildM + ROAD_AHEAD_M;
+  const needed = new Set<string>();
+  for (const [key, tile] of tiles) {
+    let b = detailBuilt.get(key);
+    if (!b) {
+      const own = tile.feats.filter((f) => DETAIL_PROP_CLASSES.has(f.name));
+      const roadFeats = own.filter((f) => ROAD_FED.has(f.name));
+      b = { tile, free: detailFeatureProps(own.filter((f) => !ROAD_FED.has(f.name)), () => null, rules), roadFeats, road: roadFeats.length ? null : [] };
+      detailBuilt.set(key, b);
+      changed = true;
+    }
+    if (b.road) continue;
+    if (!b.roadFeats.some((f) => Math.hypot(f.xz[0]! - focus.x, f.xz[1]! - focus.z) <= reach)) continue;
+    const blocks = new Map<string, { by: number; bx: number }>();
+    for (const f of b.roadFeats) for (const q of blocksAround(p.s.sky.world, f.xz[0]!, f.xz[1]!, ROAD_LOOK_M)) blocks.set(`${q.by}_${q.bx}`, q);
+    const lists: RoadSegments[] = [];
+    let ready = true;
+    for (const q of blocks.values()) {
+      const segs = roadsOf(p, q.by, q.bx, needed);
+      if (segs === undefined) ready = false;
+      else if (segs.length) lists.push(segs);
+    }
+    if (!ready) continue;
+    b.road = detailFeatureProps(b.roadFeats, (x, z, r) => nearestRoad(lists, x, z, r), rules);
+    changed = true;
+  }
+  for (const k of [...vecLoads.keys()]) if (!needed.has(k)) vecLoads.delete(k);
+  let n = 0;
+  for (const b of detailBuilt.values()) n += b.free.length + (b.road?.length ?? 0);
+  if (changed || n !== detailCount) {
+    detailCount = n;
+    const all: PropRecord[] = [];
+    for (const b of detailBuilt.values()) {
+      for (const r of b.free) all.push(r);
+      if (b.road) for (const r of b.road) all.push(r);
+    }
+    layer.setSource('details', all);
+  }
+}
+
+/** The details layer leaves the props' classes to them while the props are drawn, and draws them itself otherwise. */
+function handOverDetails(layer: PropsLayer, details: DetailsLike | null): void {
+  const own = layer.drawing();
+  if (!details || (ownHanded?.layer === details && ownHanded.own === own)) return;
+  ownHanded = { layer: details, own };
+  details.setPropsOwn(own ? DETAIL_PROP_CLASSES : new Set());
+}
+
 /** Per frame: the props follow the focus; lamp lenses follow the sun. */
 export function propsFrame(p: Page, dt = 0): void {
   const layer = p.slots.props as PropsLayer | null;
@@ -127,6 +264,9 @@ export function propsFrame(p: Page, dt = 0): void {
     layer.setLampSource(lights);
   }
   pollRoads(p, layer, { x: pos.x, z: pos.z }, dt);
+  const details = ((p.s.graphics as { details?: unknown }).details ?? null) as DetailsLike | null;
+  handOverDetails(layer, details);
+  if (details?.store) pollDetails(p, layer, details, { x: pos.x, z: pos.z }, dt);
   layer.update({ x: pos.x, z: pos.z }, p.atmo.celes?.sunAlt ?? 90);
 }
 
