@@ -37,7 +37,7 @@ describe('the baked bus stops', () => {
         const w = frame.latLonToWorld(ll.lat, ll.lon);
         return { name: 'bus-stop', kind: f.kind, flags: f.flags, osm: f.osm, h: f.h / 10, a: f.a, xz: [w.x, w.z] };
       });
-      const roads = [];
+      const roads: Float64Array[] = [];
       for (let dy = -1; dy <= 1; dy++) {
         for (let dx = -1; dx <= 1; dx++) {
           const by = b.by + dy, bx = b.bx + dx;
