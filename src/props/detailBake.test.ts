@@ -1,5 +1,5 @@
-// The baked region's bus stops read the way the page reads them: their detail tiles and the vector
-// tiles round them decoded, placed into one world frame, and made into props.
+// The baked region's bus stops read the way the page reads them: their detail tiles through the
+// details store and the vector tiles round them, in one world frame, made into props.
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import detailsJson from '../../data/terrain/details.json';
@@ -8,16 +8,16 @@ import { vecTile } from '../../tools/bake/layers.ts';
 import { blockAt } from '../../tools/bake/lattice.ts';
 import { M_PER_DEG_LAT, M_PER_DEG_LON } from '../../tools/bake/plane.ts';
 import { openWorld } from '../../tools/bake/world.ts';
-import { decodeOdt1, odt1LatLon } from '../obstacles/near/odt1.ts';
+import { DetailsStore } from '../details/DetailsStore.ts';
 import { decodeVecTile } from '../terrain/formats/vec2.ts';
 import { blockFractionLatLon } from '../world/lattice.ts';
 import { WorldFrame } from '../world/WorldFrame.ts';
-import { detailFeatureProps, nearestRoad, roadSegments, type DetailFeatureLike } from './detailProps.ts';
+import { detailFeatureProps, nearestRoad, roadSegments } from './detailProps.ts';
 
 const rules = JSON.parse(readFileSync(new URL('../../data/props/props.json', import.meta.url), 'utf8'));
 
 describe('the baked bus stops', () => {
-  it('each faces a road of its vector tiles, a shelter set back from it, a bin along its kerb', () => {
+  it('each faces a road of its vector tiles, a shelter set back from it, a bin along its kerb', async () => {
     const world = openWorld();
     const stop = detailsJson.classes.indexOf('bus-stop') + 1;
     const blocks = new Map<string, { by: number; bx: number }>();
@@ -29,14 +29,21 @@ describe('the baked bus stops', () => {
     expect(blocks.size).toBeGreaterThan(10);
     const [lat, lon] = world.region.tinyCentre;
     const frame = new WorldFrame({ lat, lon });
+    // The bake's tiles served as the page's data route serves them, read by the details store.
+    const bins = new Map([...blocks.values()].map((b) => [`1/${b.by}_${b.bx}`, detailTile(world, { k: 1, ...b })]));
+    const store = await DetailsStore.open({
+      fetchData: async (path: string) => {
+        if (path.endsWith('/index.json')) return new Response(JSON.stringify({ tiles: [...blocks.values()].map((b) => [1, b.by, b.bx]) }));
+        const bytes = bins.get(/(1\/-?\d+_-?\d+)\.bin$/.exec(path)?.[1] ?? '');
+        return bytes ? new Response(bytes.slice()) : new Response('none', { status: 404 });
+      },
+      world: frame, data: detailsJson, heightFn: () => 0,
+    });
     let stops = 0;
     for (const b of blocks.values()) {
-      const tile = decodeOdt1(detailTile(world, { k: 1, ...b }));
-      const feats: DetailFeatureLike[] = tile.features.filter((f) => f.cls === stop).map((f) => {
-        const ll = odt1LatLon(tile.frame, f.parts[0][0][0], f.parts[0][0][1]);
-        const w = frame.latLonToWorld(ll.lat, ll.lon);
-        return { name: 'bus-stop', kind: f.kind, flags: f.flags, osm: f.osm, h: f.h / 10, a: f.a, xz: [w.x, w.z] };
-      });
+      const id = `1/${b.by}_${b.bx}`;
+      await store.load({ id, ...b });
+      const feats = store.tiles.get(id)!.feats.filter((f) => f.name === 'bus-stop');
       const roads: Float64Array[] = [];
       for (let dy = -1; dy <= 1; dy++) {
         for (let dx = -1; dx <= 1; dx++) {
@@ -49,7 +56,7 @@ describe('the baked bus stops', () => {
         }
       }
       for (const f of feats) {
-        const [x, z] = f.xz as number[];
+        const x = f.xz[0], z = f.xz[1];
         const road = nearestRoad(roads, x, z, rules.busStop.roadSearchM);
         expect(road).not.toBeNull();
         const [main, bin] = detailFeatureProps([f], (px, pz, r) => nearestRoad(roads, px, pz, r), rules);

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { detailFeatureProps, idUnit, nearestRoad, roadSegments, type DetailFeatureLike } from './detailProps.ts';
+import { detailFeatureProps, idUnit, nearestRoad, type DetailFeatureLike } from './detailProps.ts';
 
 const rules = JSON.parse(readFileSync(new URL('../../data/props/props.json', import.meta.url), 'utf8'));
 
@@ -92,12 +92,11 @@ describe('bollards, masts and guard rails', () => {
   });
 });
 
-describe('road segments', () => {
-  it('takes the road lines of a vector tile, not its rails, rivers or areas', () => {
-    const line = [[0, 0], [0.5, 0], [1, 0]];
-    const segs = roadSegments([{ kind: 0, cls: 5, parts: [line] }, { kind: 0, cls: 9, parts: [line] }, { kind: 0, cls: 10, parts: [line] }, { kind: 1, cls: 3, parts: [line] }], (fx, fy) => ({ x: fx * 1000, z: fy * 1000 }));
-    expect([...segs]).toEqual([0, 0, 500, 0, 500, 0, 1000, 0]);
-    expect(nearestRoad([segs], 700, 20, 30)).toMatchObject({ x: 700, d: 20, ux: 1, uz: 0 });
-    expect(nearestRoad([segs], 700, 40, 30)).toBeNull();
+describe('nearest road', () => {
+  it('finds the nearest point of the nearest segment within reach, with the road\'s direction there', () => {
+    const lists = [Float64Array.from([0, 0, 500, 0]), Float64Array.from([500, 0, 1000, 0, 0, 60, 1000, 60])];
+    expect(nearestRoad(lists, 700, 20, 30)).toMatchObject({ x: 700, z: 0, d: 20, ux: 1, uz: 0 });
+    expect(nearestRoad(lists, 700, 40, 30)).toMatchObject({ z: 60, d: 20 });
+    expect(nearestRoad(lists, 1040, 30, 30)).toBeNull();
   });
 });

@@ -6,6 +6,7 @@
 // of the feature's id, so a feature always gets the same props.
 import { seededUnit } from '../buildings/records.ts';
 import type { PropRecord } from './PropsLayer.ts';
+import { ruralVectorIndex, type VecFeatureLike } from './RuralProps.ts';
 
 /** The detail classes the props layer draws (the details layer leaves them out). */
 export const DETAIL_PROP_CLASSES: ReadonlySet<string> = new Set(['bus-stop', 'bench', 'bollard', 'floodlight-mast', 'guard-rail']);
@@ -49,20 +50,11 @@ const ROAD_MAX_CLS = 8;
  * The road lines of a vector tile as world segments (lines of kind 0 below the rail class).
  * `toWorld` maps tile fractions (x east, y north) to world x, z.
  */
-export function roadSegments(features: readonly { kind: number; cls: number; parts: readonly (readonly (readonly number[])[])[] }[], toWorld: (fx: number, fy: number) => { x: number; z: number }): RoadSegments {
-  const out: number[] = [];
-  for (const f of features) {
-    if (f.kind !== 0 || f.cls < 1 || f.cls > ROAD_MAX_CLS) continue;
-    for (const part of f.parts) {
-      let prev: { x: number; z: number } | null = null;
-      for (const p of part) {
-        const w = toWorld(p[0]!, p[1]!);
-        if (prev) out.push(prev.x, prev.z, w.x, w.z);
-        prev = w;
-      }
-    }
-  }
-  return Float64Array.from(out);
+export function roadSegments(features: readonly VecFeatureLike[], toWorld: (fx: number, fy: number) => { x: number; z: number }): RoadSegments {
+  const roads = ruralVectorIndex(features.filter((f) => f.kind === 0 && f.cls >= 1 && f.cls <= ROAD_MAX_CLS), toWorld).roads ?? [];
+  const out = new Float64Array(roads.length * 4);
+  roads.forEach((r, i) => out.set([r.ax, r.az, r.bx, r.bz], i * 4));
+  return out;
 }
 
 /** The nearest road of the lists within r of (x, z), or null. */
