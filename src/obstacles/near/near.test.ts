@@ -12,7 +12,9 @@ import type { OdetSource } from './odetSource.ts';
 import { newProbe, primHitsCrown, primPointCrown } from './primHits.ts';
 import { obstaclesNear, roundSurveyRows } from './survey.ts';
 import { openPrimedNear } from './openNear.ts';
-import { resetOdetSources } from './odetSource.ts';
+import { openOdetSource, resetOdetSources } from './odetSource.ts';
+import { decodeOvecTile } from '../../terrain/formats/index.ts';
+import { encodeOvecTile, OVEC_Z } from '../../terrain/formats/ovec1.ts';
 
 // The capping is tested apart from the clearance geometry: here a surface caps trees at its `r0`.
 vi.mock('../../gfx/padclear.ts', async (orig) => {
@@ -64,6 +66,22 @@ describe('ODT1 tiles', () => {
     ];
     for (const [bytes, msg] of cases) expect(() => decodeOdt1(bytes)).toThrow(msg);
     for (let n = 5; n < good.length; n++) expect(() => decodeOdt1(good.slice(0, n))).toThrow(Error);
+  });
+
+  it('refuses damaged tree tiles with an Error at every cut, never reading past the end', () => {
+    // A tree with its height, a row and a wood, as the tree layer stores them.
+    const good = encodeOvecTile(1, [
+      { kind: 0, cls: trees.osm.codes.tree, flags: OVEC_Z, width: 4, osm: 2 ** 52 + 7, parts: [[[0.25, 0.5, 120]]] },
+      { kind: 0, cls: trees.osm.codes.treeRow, flags: OVEC_Z, width: 0, osm: 8, parts: [[[0.1, 0.1, 90], [0.3, 0.2, 95]]] },
+      { kind: 1, cls: trees.osm.codes.wood, width: 0, osm: 9, parts: [[[0.6, 0.6], [0.8, 0.6], [0.8, 0.9]]] },
+    ]);
+    expect(decodeOvecTile(good).features.map((f) => f.osm)).toEqual([2 ** 52 + 7, 8, 9]);
+    const cases: [Uint8Array, string][] = [
+      [Uint8Array.of(0x56), 'not an ovec v1 tile'],
+      [Uint8Array.from([0x56, 2, ...good.slice(2)]), 'not an ovec v1 tile'],
+    ];
+    for (const [bytes, msg] of cases) expect(() => decodeOvecTile(bytes)).toThrow(msg);
+    for (let n = 2; n < good.length; n++) expect(() => decodeOvecTile(good.slice(0, n)), `cut at ${n}`).toThrow('ovec v1: truncated');
   });
 });
 
@@ -226,6 +244,9 @@ describe('the near-obstacle layer', () => {
     expect(codes(0, 40, 0)).toEqual([]);
     expect(codes(0, 9, 0, 'full')).toEqual(['TREE_BRUSH/fail/body']);
     expect(codes(0, 60, 0)).toEqual([]);
+    // A mode the rules do not name warns.
+    expect(codes(0, 9, 0, 'arcade')).toEqual(['TREE_BRUSH/warn/body']);
+    expect(codes(0, 60, 0)).toEqual([]);
     // Low enough that the nose point is at trunk height beside the trunk.
     expect(codes(0, 1.5, -3, 'simplified')).toContain('OBSTACLE_STRIKE/fail/body');
     const wire = layer.fuselageEvents(flightAt(0, 8.5 + 0.3 - 0.5 - 1, 40), 'simplified');
@@ -304,6 +325,42 @@ describe('the near-obstacle layer', () => {
     expect(layer.treeLayerFetch(far[6].by, far[6].bx)).toEqual({ segs: [], hedges: [], polys: [], zones: [] });
     expect(logged).toEqual([`[near-obstacles] t${far[6].by}_${far[6].bx} HTTP 503`]);
     expect(loads).toHaveLength(7);
+  });
+
+  it('logs a failed or damaged detail tile once, keeps it empty and never asks for it again', async () => {
+    resetOdetSources();
+    const { lat, lon } = world.worldToLatLon(0, 0);
+    const here = blockAt(1, lat, lon);
+    // The line starts east of the anchor's tile's west edge, 7 m west of the anchor.
+    const good = await odetOver([{ cls: 'mv-line', xz: [10, 0, 110, 0], osm: 4242 }]).load(here.by, here.bx);
+    const whole = encodeOdt1({ k: 1, by: here.by + 1, bx: here.bx, features: good.features });
+    // The anchor's tile, the one north of it cut short, the one west of it refused by the server.
+    const north = `1/${here.by + 1}_${here.bx}`, west = `1/${here.by}_${here.bx - 1}`;
+    const files = new Map([[`1/${here.by}_${here.bx}`, encodeOdt1({ k: 1, by: here.by, bx: here.bx, features: good.features })], [north, whole.slice(0, whole.length - 3)]]);
+    const asked: string[] = [];
+    const fetchData = async (path: string) => {
+      if (path.endsWith('/index.json')) return new Response(JSON.stringify({ tiles: [...files.keys(), west].map((k) => [1, ...k.slice(2).split('_').map(Number)]) }));
+      const k = /(1\/-?\d+_-?\d+)\.bin$/.exec(path)![1];
+      asked.push(k);
+      const b = files.get(k);
+      return b ? new Response(b.slice()) : new Response('busy', { status: 503 });
+    };
+    const logged: string[] = [];
+    const odet = await openOdetSource(fetchData, 'orva-detail1');
+    const layer = new NearObstacles({ world, cfg, lineRows, classes, trees, groundFn: () => 0, odet, otree: null, osurf: null, log: (...a) => logged.push(a.join(' ')), clock: () => 0 });
+    await layer.prime(0, 0);
+    for (let i = 0; i < 8; i++) {
+      layer.update(0, 0, 0, 0, 0.3, 20);
+      await Promise.all([...layer.inflight.values()]);
+    }
+    expect(logged.sort()).toEqual([
+      `[near-obstacles] d${here.by + 1}_${here.bx} ODT1 tile truncated`,
+      `[near-obstacles] d${here.by}_${here.bx - 1} odet orva-detail1 ${west}: HTTP 503`,
+    ].sort());
+    expect(asked.filter((k) => k === north || k === west).sort()).toEqual([north, west].sort());
+    expect(layer.info()).toMatchObject({ errors: 2, raw: 3 });
+    // The tile that came answers as ever.
+    expect(layer.obstacleQuery(rotorPoints(60, 11.85 - 1.6, 3)).map((h) => h.id)).toEqual([4242]);
   });
 
   it('requests nothing new above the height gate while resident blocks still answer', async () => {
