@@ -12,7 +12,7 @@ const cls = (name: string) => detailsJson.classes.indexOf(name) + 1;
 const here = blockAt(1, 51.7453, 19.4561);
 
 /** Tiles at (by, bx) offsets from the anchor's tile, each with the features given in world metres. */
-function server(tiles: { dy: number; dx: number; feats: { name: string; kind: number; xz: number[]; flags?: number; s?: number }[] }[], o: { fail?: Set<string>; requests?: string[] } = {}) {
+function server(tiles: { dy: number; dx: number; feats: { name: string; kind: number; xz: number[]; flags?: number; s?: number }[] }[], o: { fail?: Set<string>; cut?: Set<string>; requests?: string[] } = {}) {
   const bytes = new Map<string, Uint8Array>();
   for (const t of tiles) {
     const by = here.by + t.dy, bx = here.bx + t.dx;
@@ -33,6 +33,7 @@ function server(tiles: { dy: number; dx: number; feats: { name: string; kind: nu
     const key = /(1\/-?\d+_-?\d+)\.bin$/.exec(path)?.[1] ?? '';
     if (o.fail?.has(key)) return new Response('no', { status: 503 });
     const b = bytes.get(key);
+    if (b && o.cut?.has(key)) return new Response(b.slice(0, b.length - 2));
     return b ? new Response(b.slice()) : new Response('none', { status: 404 });
   };
 }
@@ -79,27 +80,30 @@ function middleOf(dy: number, dx: number) {
   return world.latLonToWorld((here.by + dy + 0.5) * tileLatDeg[1], (here.bx + dx + 0.5) * tileLonDeg[1]);
 }
 
-async function storeOver(fetchData: ReturnType<typeof server>, o: { skipAt?: (x: number, z: number) => boolean; height?: (x: number, z: number) => number | null } = {}) {
-  return DetailsStore.open({ fetchData, world, data: detailsJson as unknown as DetailsData, heightFn: o.height ?? (() => 5), skipAt: o.skipAt ?? null, log: () => {} });
+async function storeOver(fetchData: ReturnType<typeof server>, o: { skipAt?: (x: number, z: number) => boolean; height?: (x: number, z: number) => number | null; log?: (...a: unknown[]) => void } = {}) {
+  return DetailsStore.open({ fetchData, world, data: detailsJson as unknown as DetailsData, heightFn: o.height ?? (() => 5), skipAt: o.skipAt ?? null, log: o.log ?? (() => {}) });
 }
 
 beforeEach(() => resetOdetSources());
 
 describe('the details store', () => {
-  it('loads only indexed tiles, evicts the farthest first and never asks again for a failed one', async () => {
+  it('loads only indexed tiles, evicts the farthest first and never asks again for a failed or damaged one', async () => {
     const requests: string[] = [];
-    const fail = new Set([`1/${here.by}_${here.bx + 1}`]);
-    const fetchData = server([{ dy: 0, dx: 0, feats: [] }, { dy: 0, dx: 1, feats: [] }, { dy: 1, dx: 0, feats: [] }, { dy: -1, dx: 0, feats: [] }], { fail, requests });
-    const store = await storeOver(fetchData);
+    const refused = `1/${here.by}_${here.bx + 1}`, damaged = `1/${here.by}_${here.bx - 1}`;
+    const fetchData = server([{ dy: 0, dx: 0, feats: [] }, { dy: 0, dx: 1, feats: [] }, { dy: 1, dx: 0, feats: [] }, { dy: -1, dx: 0, feats: [] }, { dy: 0, dx: -1, feats: [{ name: 'silo', kind: 2, xz: [-900, 5] }] }], { fail: new Set([refused]), cut: new Set([damaged]), requests });
+    const logged: string[] = [];
+    const store = await storeOver(fetchData, { log: (...a) => logged.push(a.join(' ')) });
     store.stream(0, 0, 3000, rows);
     await store.idle();
     const bins = requests.filter((r) => r.endsWith('.bin'));
-    expect(bins).toHaveLength(4);
-    expect(store.info()).toMatchObject({ failed: 1, errors: 1, loaded: 3 });
+    expect(bins).toHaveLength(5);
+    expect(store.info()).toMatchObject({ failed: 2, errors: 2, loaded: 3 });
+    expect(logged.sort()).toEqual([`[details] ODT1 tile truncated`, `[details] odet orva-detail1 ${refused}: HTTP 503`].sort());
     const v = store.version;
     store.stream(0, 0, 3000, rows);
     await store.idle();
-    expect(requests.filter((r) => r.endsWith('.bin'))).toHaveLength(4);
+    expect(requests.filter((r) => r.endsWith('.bin'))).toHaveLength(5);
+    expect(logged).toHaveLength(2);
     // Three resident over a cap of two: the farthest goes, the version rises.
     expect(store.tiles.size).toBe(2);
     expect(store.tiles.has(`1/${here.by}_${here.bx}`)).toBe(true);
