@@ -412,22 +412,27 @@ describe('the obstacle survey', () => {
 });
 
 describe('opening the near-obstacle layer', () => {
-  /** A data fetch answering the detail layer's manifest (no tiles) or a status for every path. */
-  const fetchWith = (status: number) => async (path: string) => (status === 200 && path.endsWith('/index.json') ? new Response(JSON.stringify({ tiles: [] })) : new Response('no', { status }));
-  const opts = (status: number, w: unknown = world) => {
+  /** A data fetch answering the detail layer's manifest (no tiles) or a status for every path; the tree layer's manifest gets `trees`. */
+  const fetchWith = (status: number, trees: number) => async (path: string) => {
+    const s = path.includes('/orva-trees1/') ? trees : status;
+    return s === 200 && path.endsWith('/index.json') ? new Response(JSON.stringify({ tiles: [] })) : new Response('no', { status: s });
+  };
+  const opts = (status: number, w: unknown, trees: number | null) => {
     const logged: string[] = [];
-    const o = { world: w as WorldFrame, fetchData: fetchWith(status), profile: {}, detailId: 'orva-detail1', treesId: null, groundFn: () => 0, log: (...a: unknown[]) => logged.push(a.join(' ')) };
+    const o = { world: w as WorldFrame, fetchData: fetchWith(status, trees ?? 404), profile: {}, detailId: 'orva-detail1', treesId: trees === null ? null : 'orva-trees1', groundFn: () => 0, log: (...a: unknown[]) => logged.push(a.join(' ')) };
     return { o, logged };
   };
 
   it.each([
-    // manifest status, world, opened, log lines
-    ['a missing detail layer leaves nothing to open', 404, world, false, ['[near-obstacles] no orva-detail1: odet orva-detail1: HTTP 404']],
-    ['a working layer opens and primes', 200, world, true, []],
-    ['a fault while priming is logged, never thrown', 200, { worldToLatLon: () => { throw new Error('no frame'); }, latLonToWorld: () => ({ x: 0, z: 0 }) }, true, ['[near-obstacles] unavailable: no frame']],
-  ] as const)('%s', async (_, status, w, opened, lines) => {
+    // detail and tree manifest status (null: no tree layer), world, opened, log lines
+    ['a missing detail layer leaves nothing to open', 404, null, world, false, ['[near-obstacles] no orva-detail1: odet orva-detail1: HTTP 404']],
+    ['both layers missing leave nothing to open', 404, 503, world, false, ['[near-obstacles] no orva-detail1: odet orva-detail1: HTTP 404', '[near-obstacles] no orva-trees1: terrain source orva-trees1: HTTP 503']],
+    ['a missing tree layer leaves the detail layer open', 200, 503, world, true, ['[near-obstacles] no orva-trees1: terrain source orva-trees1: HTTP 503']],
+    ['a working layer opens and primes', 200, null, world, true, []],
+    ['a fault while priming is logged, never thrown', 200, null, { worldToLatLon: () => { throw new Error('no frame'); }, latLonToWorld: () => ({ x: 0, z: 0 }) }, true, ['[near-obstacles] unavailable: no frame']],
+  ] as const)('%s', async (_, status, trees, w, opened, lines) => {
     resetOdetSources();
-    const { o, logged } = opts(status, w);
+    const { o, logged } = opts(status, w, trees);
     const ready: unknown[] = [];
     const layer = await openPrimedNear(o as never, (l) => ready.push(l));
     expect([layer !== null, ready.length === 1, logged]).toEqual([opened, opened, lines]);
