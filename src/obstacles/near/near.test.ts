@@ -68,13 +68,10 @@ describe('ODT1 tiles', () => {
     for (let n = 5; n < good.length; n++) expect(() => decodeOdt1(good.slice(0, n))).toThrow(Error);
   });
 
-  it('refuses damaged tree tiles with an Error at every cut, never reading past the end', () => {
-    // A tree with its height, a row and a wood, as the tree layer stores them.
-    const good = encodeOvecTile(1, [
-      { kind: 0, cls: trees.osm.codes.tree, flags: OVEC_Z, width: 4, osm: 2 ** 52 + 7, parts: [[[0.25, 0.5, 120]]] },
-      { kind: 0, cls: trees.osm.codes.treeRow, flags: OVEC_Z, width: 0, osm: 8, parts: [[[0.1, 0.1, 90], [0.3, 0.2, 95]]] },
-      { kind: 1, cls: trees.osm.codes.wood, width: 0, osm: 9, parts: [[[0.6, 0.6], [0.8, 0.6], [0.8, 0.9]]] },
-    ]);
+  it('refuses damaged tree tiles with an Error at every cut, never reading past the end', async () => {
+    // Trees with their heights, as the tree layer stores them; one id above 2^52.
+    const { features } = await otreeOver([{ x: 0, z: 0, h: 12, osm: 2 ** 52 + 7 }, { x: 40, z: 10, h: 9, osm: 8 }, { x: 80, z: 20, h: 15, osm: 9 }]).load();
+    const good = encodeOvecTile(1, features.map((f) => ({ ...f, flags: OVEC_Z })));
     expect(decodeOvecTile(good).features.map((f) => f.osm)).toEqual([2 ** 52 + 7, 8, 9]);
     const cases: [Uint8Array, string][] = [
       [Uint8Array.of(0x56), 'not an ovec v1 tile'],
