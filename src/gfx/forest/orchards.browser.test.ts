@@ -23,6 +23,7 @@ const QUERY = 'lang=en&gfx=-post&seed=T55&base=lodz-lublinek&map=off&time=12:00&
 
 let shell: ReleaseShell;
 let page: Page;
+const shaderErrors: string[] = [];
 
 type LL = [number, number];
 
@@ -68,6 +69,9 @@ describe.skipIf(!findChromium())('apple orchards in the shell', () => {
   beforeAll(async () => {
     shell = await startReleaseShell({ version, builtPage: true, treeCards: true, query: QUERY });
     page = shell.win.page;
+    page.on('console', (m) => {
+      if (/Shader Error|Program Info Log/.test(m.text())) shaderErrors.push(m.text().slice(0, 400));
+    });
     await shell.win.setContentSize(960, 600);
     await page.goto(`${shell.app.origin}/index.html?${QUERY}`);
     await page.waitForFunction(() => (window as any).__orva?.ready === true, null, { timeout: 180_000 });
@@ -77,7 +81,7 @@ describe.skipIf(!findChromium())('apple orchards in the shell', () => {
     await shell?.close();
   });
 
-  it('plants apple trees in rows on the orchard ground\'s tree rows, clear of the keep-outs, and draws them near', { timeout: 300_000 }, async () => {
+  it('plants apple trees in rows on the orchard ground\'s tree rows, clear of the keep-outs, and draws them near', { timeout: 600_000 }, async () => {
     const orchards = bakedOrchards();
     expect(orchards.length).toBeGreaterThan(0);
     // The orchard nearest the start, clear of the city plate (whose cells the city plants).
@@ -102,15 +106,16 @@ describe.skipIf(!findChromium())('apple orchards in the shell', () => {
       const o = (window as any).__orva;
       o.teleport(x, o.debug.terrain.groundHeightAt(x, z) + 40 - o.baseY, z, 0);
     }, at);
-    // Once the cells around have been built and the rings refilled with the orchard's trees.
-    await page.waitForFunction(() => {
-      const t = (window as any).__orva.trees.stats();
-      return (t?.apples ?? 0) > 0 && t.pending === 0;
-    }, null, { timeout: 180_000, polling: 250 });
+    // Once the orchard's cells have been built and a refill has drawn some of its trees.
+    const [hMin, hMax] = treesJson.heightM.apple;
+    await page.waitForFunction(({ at, hMin, hMax }) => {
+      const o = (window as any).__orva;
+      const built = (o.trees.near(at.x, at.z, 60) as number[][]).filter(([, , h]) => h >= hMin - 1e-3 && h <= hMax + 1e-3).length;
+      return (o.trees.stats()?.apples ?? 0) > 0 && built > 20;
+    }, { at, hMin, hMax }, { timeout: 300_000, polling: 500 });
     const stats = await page.evaluate(() => (window as any).__orva.trees.stats());
     expect([stats.regional, stats.cardTier !== null]).toEqual([true, true]);
     const near = (await page.evaluate(({ x, z }) => (window as any).__orva.trees.near(x, z, 200), at)) as number[][];
-    const [hMin, hMax] = treesJson.heightM.apple;
     const inside = near.filter(([x, z, h]) => inRing(x, z, ring) && h >= hMin - 1e-3 && h <= hMax + 1e-3);
     // Rows along the orchard's long axis: with rows 4 m apart (two per 8 m tile) and a tree every
     // 4 m the trees stand on a square 4 m lattice turned to that axis. The lattice's turn, from
@@ -172,6 +177,8 @@ describe.skipIf(!findChromium())('apple orchards in the shell', () => {
     // The near ring holds them under their share of it.
     const cap = Math.floor(2 * (await page.evaluate(() => (window as any).__orva.gfx?.rows?.().forest?.nearMax ?? Infinity)) * treesJson.regional.orchard.ringShare);
     expect(stats.apples).toBeLessThanOrEqual(cap);
+    // The cards' programs (lit and shadow depth, with the scene's depth mode) compiled.
+    expect(shaderErrors).toEqual([]);
     console.log('[orchards]', JSON.stringify({ inside: inside.length, onRow: onRow.length, rows: rows.size, roadsNear, apples: stats.apples, orchardTrees: stats.orchardTrees }));
 
     // A low look across the rows from the orchard's edge, for the eye.

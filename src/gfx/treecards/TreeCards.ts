@@ -143,7 +143,9 @@ varying vec3 vUv;
 varying vec3 vN;
 varying float vTint;
 varying vec3 vFade;
+#include <common>
 #include <fog_pars_vertex>
+#include <logdepthbuf_pars_vertex>
 void main() {
   int layer = int(aCard.x + 0.5);
   int i = layer * 4 + int(aCard.y + 0.5);
@@ -212,6 +214,8 @@ void main() {
   vN = normalize(mat3(viewMatrix) * n);
   vec4 mvPosition = viewMatrix * vec4(world, 1.0);
   gl_Position = projectionMatrix * mvPosition;
+  // The depth the rest of the scene writes (logarithmic where the renderer asks for it).
+  #include <logdepthbuf_vertex>
   #include <fog_vertex>
 }
 `;
@@ -227,7 +231,9 @@ varying vec3 vFade;
 #include <common>
 #include <lights_pars_begin>
 #include <fog_pars_fragment>
+#include <logdepthbuf_pars_fragment>
 void main() {
+  #include <logdepthbuf_fragment>
   float nz = fract(52.9829189 * fract(dot(gl_FragCoord.xy, vec2(0.06711056, 0.00583715))));
   if (nz < 1.0 - vFade.x || nz >= vFade.y || fract(nz + 0.37) >= vFade.z) discard;
   vec4 tex = texture(uAtlas, vUv);
@@ -253,8 +259,11 @@ uniform sampler2DArray uAtlas;
 uniform float uCardCut;
 varying vec3 vUv;
 varying vec3 vFade;
+#include <common>
 #include <packing>
+#include <logdepthbuf_pars_fragment>
 void main() {
+  #include <logdepthbuf_fragment>
   float nz = fract(52.9829189 * fract(dot(gl_FragCoord.xy, vec2(0.06711056, 0.00583715))));
   if (nz < 1.0 - vFade.x || nz >= vFade.y || fract(nz + 0.37) >= vFade.z) discard;
   if (texture(uAtlas, vUv).a < uCardCut) discard;
