@@ -40,7 +40,9 @@ function bakedOrchards(): { ring: LL[]; at: LL }[] {
       const box = blockBoxDeg(b);
       for (const f of surfaceFeatures(world, b)) {
         if (f.cls !== code || f.kind === 0) continue;
-        const ring = Array.from(f.parts[0], (p): LL => [box.s + p[1] * (box.n - box.s), box.w + p[0] * (box.e - box.w)]);
+        // A polygon feature's one list holds its rings, the outer first (block fractions east, north).
+        const rings = Object.values(f).find(Array.isArray) as ArrayLike<ArrayLike<number>>[];
+        const ring = Array.from(rings[0], (p): LL => [box.s + p[1] * (box.n - box.s), box.w + p[0] * (box.e - box.w)]);
         const n = ring.length - 1;
         const at: LL = [ring.slice(0, n).reduce((s, p) => s + p[0], 0) / n, ring.slice(0, n).reduce((s, p) => s + p[1], 0) / n];
         out.push({ ring, at });
