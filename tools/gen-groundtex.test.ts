@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { read as readKtx } from 'ktx-parse';
 import { generatePool, paintSet, poolIndexText } from './gen-groundtex.ts';
-import { planGroundDraw, type CropsTable, type SurfacesConfig } from '../src/terrain/ground/groundPlan.ts';
+import { planGroundDraw, treeRowsOf, type CropsTable, type SurfacesConfig } from '../src/terrain/ground/groundPlan.ts';
 import crops from '../data/terrain/crops.json' with { type: 'json' };
 import surfaces from '../data/terrain/surfaces.json' with { type: 'json' };
 
@@ -78,6 +78,29 @@ describe('the ground texture pool', () => {
     expect(mean(pitch.albedo, (_x, y) => Math.floor(y / 32) % 2 === 0) - mean(pitch.albedo, (_x, y) => Math.floor(y / 32) % 2 === 1)).toBeGreaterThan(6);
     const pavers = paintSet(byId.get('pavers-001')!).albedo;
     expect(mean(pavers, (_x, y) => y % 8 !== 0) - mean(pavers, (_x, y) => y % 8 === 0)).toBeGreaterThan(6);
+  });
+
+  it('gives the orchard ground its tree rows, painted as dark soil strips at those offsets across the tile, which the session\'s plan hands the trees', () => {
+    const orchard = pool.sets.filter((s) => s.class === 'orchard-ground-row');
+    expect(orchard.length).toBe(3);
+    // Only the orchard rows carry tree rows.
+    expect(pool.sets.filter((s) => s.tree_rows).map((s) => s.id)).toEqual(orchard.map((s) => s.id));
+    for (const s of orchard) {
+      expect([s.tree_rows, s.tile_m, s.row_axis]).toEqual([[0.25, 0.75], 8, 'v']);
+      const px = readKtx(files.get(`terrain/pool/ground/${s.id}/albedo.ktx2`)!).levels[0].levelData, n = s.masterPx;
+      // Rows along v: every texel column at a row offset is darker than every column between the rows.
+      const column = (u: number) => {
+        const x = Math.floor(u * n);
+        let g = 0;
+        for (let y = 0; y < n; y++) g += px[(y * n + x) * 4 + 1];
+        return g / n;
+      };
+      for (const r of s.tree_rows!) expect(column(r)).toBeLessThan(Math.min(column(0.02), column(0.5)) - 15);
+    }
+    for (const [date, id] of [['2026-07-15', 'orchard-ground-row-001'], ['2026-10-15', 'orchard-ground-row-002']]) {
+      const plan = planGroundDraw({ pool, available, crops: crops as unknown as CropsTable, surf: surfaces as unknown as SurfacesConfig, date, snow: 0, seed: 's1' });
+      expect(treeRowsOf(plan, Object.fromEntries(pool.sets.map((s) => [s.id, s])), 'orchard-ground-row')).toEqual({ id, tileM: 8, rowsV: [0.25, 0.75] });
+    }
   });
 
   it('gives every detail family of the surfaces configuration its sets, neutral on average', () => {

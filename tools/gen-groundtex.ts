@@ -62,6 +62,12 @@ interface ClassSpec {
   setSeasons?: Record<number, string[]>;
   /** A laid pattern over the noise: mown stripes, paving joints, a grass grid or coarse grain. */
   pattern?: Pattern;
+  /**
+   * Orchard ground: the tree rows' offsets across a tile (0…1, along the row axis), each painted
+   * as a straight strip of bare soil `stripM` wide under the trees, mown grass between; written
+   * into the set record so that the trees stand on them.
+   */
+  treeRows?: { at: number[]; stripM: number };
 }
 
 /**
@@ -124,10 +130,13 @@ const CLASSES: Record<string, ClassSpec> = {
   'concrete-slabs': { kind: 'ground', count: 2, srgb: [160, 158, 150], tileM: 6, rows: null, grain: 0.15, seasons: ALL, pattern: { kind: 'joints', w: 64, h: 64, shift: 0, depth: 0.45 } },
   'road-shoulder': { kind: 'ground', count: 2, srgb: [132, 124, 106], tileM: 6, rows: 'u', grain: 0.45, seasons: ALL, pattern: { kind: 'grain', period: 32, depth: 0.3 } },
   'allotment-gardens': { kind: 'ground', count: 3, srgb: [106, 104, 70], tileM: 16, rows: 'v', furrow: 16, depth: 0.35, grain: 0.4, seasons: ALL },
-  // Orchard ground between the tree rows (4 m apart, two per tile); the calendar dates its looks.
+  // Orchard ground: two tree rows per 8 m tile, 4 m apart as in the intensive orchards around
+  // Grójec, each on a herbicide strip of bare soil about 1.2 m wide, a mown alley between; the
+  // calendar dates its looks.
   'orchard-ground-row': {
-    kind: 'ground', count: 3, srgb: [96, 118, 66], tileM: 8, rows: 'v', furrow: 64, depth: 0.3, grain: 0.3,
+    kind: 'ground', count: 3, srgb: [96, 118, 66], tileM: 8, rows: 'v', depth: 0.45, grain: 0.3,
     setSeasons: { 1: ['summer'], 2: ['autumn', 'winter'], 3: ['spring'] },
+    treeRows: { at: [0.25, 0.75], stripM: 1.2 },
   },
   'industrial-yard': { kind: 'ground', count: 2, srgb: [126, 124, 118], tileM: 12, rows: null, grain: 0.35, seasons: ALL, pattern: { kind: 'joints', w: 64, h: 64, shift: 0, depth: 0.2 } },
   'container-yard': { kind: 'ground', count: 2, srgb: [118, 116, 110], tileM: 16, rows: null, grain: 0.3, seasons: ALL, pattern: { kind: 'grain', period: 64, depth: 0.15 } },
@@ -205,6 +214,7 @@ export function authoredSets(): PoolSet[] {
         masterPx: MASTER_PX,
         meanSrgb: meanOf(id, snow ? SNOW_LOOK[snow].srgb : look.srgb),
       };
+      if (look.treeRows) set.tree_rows = [...look.treeRows.at];
       if (look.forest) set.forest = look.forest[i - 1];
       if (look.waterKind) set.waterKind = look.waterKind[i - 1];
       out.push(set);
@@ -264,7 +274,15 @@ function heightOf(set: PoolSet, def: ClassSpec): Float32Array {
         w += o.a;
       }
       let v = s / w;
-      if (furrow) {
+      if (def.treeRows) {
+        // Straight strips across the row axis at the tree rows (no wobble: the trees stand in line).
+        const across = (def.rows === 'u' ? y + 0.5 : x + 0.5) / n;
+        let d = 0.5;
+        for (const r of def.treeRows.at) d = Math.min(d, Math.abs(across - r), 1 - Math.abs(across - r));
+        const half = def.treeRows.stripM / 2 / set.tile_m;
+        const soil = 1 - smoothstep(half * 0.7, half * 1.3, d);
+        v = v * (1 - depth) + (1 - soil) * depth;
+      } else if (furrow) {
         // Rows run along the row axis: the furrow pattern varies across it.
         const across = def.rows === 'v' ? x : y;
         const along = def.rows === 'v' ? y : x;
@@ -277,6 +295,11 @@ function heightOf(set: PoolSet, def: ClassSpec): Float32Array {
     }
   }
   return h;
+}
+
+function smoothstep(a: number, b: number, x: number): number {
+  const t = Math.min(1, Math.max(0, (x - a) / (b - a)));
+  return t * t * (3 - 2 * t);
 }
 
 /** A height with the class's pattern laid over it. */

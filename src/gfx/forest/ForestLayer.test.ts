@@ -402,7 +402,7 @@ describe('the forest layer', () => {
     expect((f.info() as { regional: boolean; lineTrees: number })).toMatchObject({ regional: true });
   });
 
-  it('plants apple rows in the orchards of the surface tiles once the ground\'s row frame is known, off the road', () => {
+  describe('orchards', () => {
     const frac = (by: number, bx: number, x: number, z: number) => {
       const ll = world.worldToLatLon(x, z);
       return [ll.lon / 0.016 - bx, ll.lat / 0.01 - by];
@@ -410,27 +410,65 @@ describe('the forest layer', () => {
     // Every block's surface tile lists the same orchard (class 9, mapped id 77) across the road along z = 0.
     const ring = (by: number, bx: number) => [[-150, -60], [150, -60], [150, 60], [-150, 60]].map(([x, z]) => frac(by, bx, x, z));
     const surf = { get: (_k: number, by: number, bx: number) => ({ features: [{ kind: 1, cls: 9, osm: 77, parts: [ring(by, bx)] }] }), has: () => true };
-    const f = layer({ lc: LC.orchard, surf, orchardCode: 9 });
     const apple = treesJson.species.length + treesJson.regional.species.indexOf('apple');
-    const apples = () => [...(f as unknown as { cells: Map<string, { t: Float32Array }> }).cells.values()].flatMap(({ t }) => Array.from({ length: t.length / 7 }, (_, i) => [t[7 * i], t[7 * i + 2], t[7 * i + 4]])).filter((q) => q[2] === apple);
-    f.setRegional(true);
-    f.update({ x: 0, z: 0 }, 0.016);
-    expect(apples()).toEqual([]);
-    f.setOrchardRows({ id: 'orchard-ground-row-001', tileM: 8, rowsV: [0.5] });
-    f.update({ x: 0, z: 0 }, 0.016);
-    const a = apples();
-    // About 300 m / 4 m trees in each of about 14 rows, less the road's strip, each once.
-    expect(a.length).toBeGreaterThan(600);
-    expect(new Set(a.map(([x, z]) => `${x},${z}`)).size).toBe(a.length);
-    for (const [x, z] of a) {
-      expect(Math.abs(x) <= 150.01 && Math.abs(z) <= 60.01).toBe(true);
-      expect(Math.abs(z)).toBeGreaterThan(8 - 0.01);
-    }
-    expect(f.info()).toMatchObject({ orchardTrees: a.length });
-    // Without the regional layers, none.
-    f.setRegional(false);
-    f.update({ x: 0, z: 0 }, 0.016);
-    expect(apples()).toEqual([]);
+    const rowsOf = { id: 'orchard-ground-row-001', tileM: 8, rowsV: [0.5] };
+
+    it('plants apple rows in the orchards of the surface tiles once the ground\'s row frame is known, off the road', () => {
+      const f = layer({ lc: LC.orchard, surf, orchardCode: 9 });
+      f.setRegional(true);
+      f.update({ x: 0, z: 0 }, 0.016);
+      expect(f.treesNear(0, 0, 200)).toEqual([]);
+      f.setOrchardRows(rowsOf);
+      f.update({ x: 0, z: 0 }, 0.016);
+      const a = f.treesNear(0, 0, 200);
+      // About 300 m / 4 m trees in each of about 14 rows, less the road's strip, each once.
+      expect(a.length).toBeGreaterThan(600);
+      expect(new Set(a.map(([x, z]) => `${x},${z}`)).size).toBe(a.length);
+      for (const [x, z, h] of a) {
+        expect(Math.abs(x) <= 150.01 && Math.abs(z) <= 60.01).toBe(true);
+        expect(Math.abs(z)).toBeGreaterThan(8 - 0.01);
+        expect(h >= treesJson.heightM.apple[0] - 1e-3 && h <= treesJson.heightM.apple[1] + 1e-3).toBe(true);
+      }
+      // The orchard lies along x: its rows run along x, 8 m apart across, a tree every 4 m along.
+      const across = new Set(a.map(([, z]) => ((Math.round(z * 100) / 100) % 8 + 8) % 8));
+      expect(across.size).toBe(1);
+      for (const [x] of a) expect(Math.abs(x / 4 - Math.round(x / 4))).toBeLessThan(1e-3);
+      expect(f.info()).toMatchObject({ orchardTrees: a.length });
+      // Without the regional layers, none.
+      f.setRegional(false);
+      f.update({ x: 0, z: 0 }, 0.016);
+      expect(f.treesNear(0, 0, 200)).toEqual([]);
+    });
+
+    it.each([
+      // near ring 300 m: the apple radius is 150 m, and the cap (0.4 of 2 × nearMax) binds first or not at all
+      ['the radius', 20000],
+      ['the cap', 300],
+    ])('draws the apple trees in the near ring only, within their radius and under their cap (%s binding), fading out towards that radius', (_name, nearMax) => {
+      const f = layer({ lc: LC.orchard, surf, orchardCode: 9, rows: { nearM: 300, farM: 900, farMax: 3000, closeM: 60, closeMax: 800, fadeM: 20, nearMax } });
+      f.setCards(fakeCards());
+      f.setRegional(true);
+      f.setOrchardRows(rowsOf);
+      for (let i = 0; i < 3; i++) f.update({ x: 120, z: 0 }, 0.016, { eye: { x: 120, y: 130, z: 0 } });
+      const o = treesJson.regional.orchard;
+      const R = Math.min(300 * o.nearK, o.maxM);
+      const cap = Math.floor(2 * nearMax * o.ringShare);
+      const ms = (f as unknown as { cardMeshes: { count: number; instanceMatrix: { array: Float32Array }; geometry: { getAttribute(n: string): { array: Float32Array } } }[] }).cardMeshes;
+      const cardsOf = (r: number) => Array.from({ length: ms[r].count }, (_, k) => Array.from(ms[r].geometry.getAttribute('aCard').array.subarray(4 * k, 4 * k + 4)));
+      for (const r of [0, 2, 3]) expect(cardsOf(r).filter((c) => c[0] === apple)).toEqual([]);
+      const near = cardsOf(1).map((c, k) => [...c, ms[1].instanceMatrix.array[16 * k + 12], ms[1].instanceMatrix.array[16 * k + 13], ms[1].instanceMatrix.array[16 * k + 14]]);
+      const apples = near.filter((c) => c[0] === apple);
+      expect(apples.length).toBeGreaterThan(0);
+      expect(apples.length).toBeLessThanOrEqual(cap);
+      if (nearMax < 1000) expect(apples.length).toBe(cap);
+      else expect(apples.length).toBeLessThan(cap);
+      // Their last value is the negated radius; each stands within it of the eye (instances are relative to the focus).
+      for (const c of apples) {
+        expect([c[1], c[3]]).toEqual([o.variant, -R]);
+        expect(Math.hypot(c[4], 130 - c[5] - 1.75, c[6])).toBeLessThan(R + 1);
+      }
+      expect((f.info() as { apples: number }).apples).toBe(apples.length);
+    });
   });
 
   describe('refills', () => {

@@ -21,7 +21,7 @@ import type { CityIndex } from './cityIndex.ts';
 import { makeImpostors } from './impostors.ts';
 import { withTreeFade, type TreeFadeUniforms } from './treeFade.ts';
 import { clearanceViolation, clearTreeArray, padClearanceSurfaces, type ClearancePoint, type ClearanceSurface } from '../padclear.ts';
-import { dedupeTrees, polygonFillRows, scatterForest, scatterOpenField, scatterOrchards, scatterTreeLines, orchardOf, type Orchard, type OrchardConfig, type OrchardRows, scatterTreePolygons, scatterUrbanTrees, type PolyFillRow, type TreePoly, type FieldConfig, type ForestFillConfig, type KeepOutSet, type KeepZone, type KeepSeg, type KeepSolid, type OsmTreeRow, type SurfaceLine, type TreeLinesConfig, type TreesConfig, type UrbanConfig } from './scatter.ts';
+import { appleRing, dedupeTrees, polygonFillRows, scatterForest, scatterOpenField, scatterOrchards, scatterTreeLines, orchardOf, type Orchard, type OrchardConfig, type OrchardRows, scatterTreePolygons, scatterUrbanTrees, type PolyFillRow, type TreePoly, type FieldConfig, type ForestFillConfig, type KeepOutSet, type KeepZone, type KeepSeg, type KeepSolid, type OsmTreeRow, type SurfaceLine, type TreeLinesConfig, type TreesConfig, type UrbanConfig } from './scatter.ts';
 
 export interface ForestRows {
   on: boolean;
@@ -65,6 +65,10 @@ interface Cell {
   fresh?: Uint8Array | null;
   /** layer clock when the added trees were first drawn */
   freshBorn?: number;
+  /** the orchards touching the cell and its keep-out, for its orchard trees (null: none) */
+  orch?: { orchards: readonly Orchard[]; keep: KeepOutSet } | null;
+  /** the orchard trees, packed like `t`, made when first drawn */
+  apples?: Float32Array;
 }
 
 /** Birth written for trees drawn for the first time, replaced by the refill's time when it shows. */
@@ -104,6 +108,8 @@ interface Refill {
   fresh: { key: string; ranges: number[]; cell: Cell; part: boolean }[];
   /** frames the refill has been written over */
   frames: number;
+  /** the orchard trees' ring: its radius (eye distance, 0: none), its cap and the trees written */
+  apple: { r: number; cap: number; n: number };
 }
 
 interface TileGet<T> {
@@ -265,7 +271,7 @@ export class ForestLayer {
   private clearAt = -Infinity;
   /** Landcover codes of the field classes, where field trees stand. */
   private readonly fieldClasses: ReadonlySet<number>;
-  stats = { cells: 0, near: 0, far: 0, close: 0, fieldTrees: 0, lowered: 0, dropped: 0, placed: 0, pending: 0, fillMs: 0, osmTrees: 0, osmDeduped: 0, townTrees: 0, lineTrees: 0, orchardTrees: 0, polyTrees: 0, cleared: {} as Record<string, number>, drawCalls: 0, cards: 0, shadow: 0, cardTier: null as string | null, cardFormat: null as string | null, refillMs: 0, refillFrames: 0 };
+  stats = { cells: 0, near: 0, far: 0, close: 0, fieldTrees: 0, lowered: 0, dropped: 0, placed: 0, pending: 0, fillMs: 0, osmTrees: 0, osmDeduped: 0, townTrees: 0, lineTrees: 0, orchardTrees: 0, apples: 0, polyTrees: 0, cleared: {} as Record<string, number>, drawCalls: 0, cards: 0, shadow: 0, cardTier: null as string | null, cardFormat: null as string | null, refillMs: 0, refillFrames: 0 };
 
   constructor(private readonly o: ForestOptions) {
     this.group.name = 'gfx.forest';
@@ -438,6 +444,10 @@ export class ForestLayer {
   private treesCfg(): TreesConfig {
     if (!this.regionalOn) return this.o.trees;
     return (this.regionalCfg ??= { ...this.o.trees, regionalOn: true });
+  }
+
+  private orchardCfg(): OrchardConfig | undefined {
+    return (this.o.trees.regional as { orchard?: OrchardConfig } | undefined)?.orchard;
   }
 
   /**
@@ -660,7 +670,7 @@ export class ForestLayer {
     return segs;
   }
 
-  private buildCell(cx: number, cz: number): { t: Float32Array; wait: string[] | null; kv: boolean } | null {
+  private buildCell(cx: number, cz: number): { t: Float32Array; wait: string[] | null; kv: boolean; orch: Cell['orch'] } | null {
     const rows = this.rows!;
     const keep = this.keepOf(cx, cz);
     if (!keep) return null;
@@ -689,10 +699,12 @@ export class ForestLayer {
     }
     const field = this.o.trees.field ? scatterOpenField(cx, cz, classAt, trees as TreesConfig & { field: FieldConfig }, keep, this.fieldClasses) : null;
     // With the regional layers drawn, pollarded willows along a share of the ditches and tracks,
-    // and apple rows in the orchards once the ground's row frame is known.
+    // and, once the ground's row frame is known, the orchards whose apple rows are planted when the
+    // cell is first drawn near enough.
     const regional = trees.regional as { lines?: TreeLinesConfig; orchard?: OrchardConfig } | undefined;
     const lineCfg = this.o.lineCodes?.size ? regional?.lines : undefined;
     const orchCfg = this.o.orchardCode && this.orchardRows ? regional?.orchard : undefined;
+    let orch: Cell['orch'] = null;
     if (field && this.regionalOn && (lineCfg || orchCfg)) {
       const lines: SurfaceLine[] = [];
       const orchards: Orchard[] = [];
@@ -710,15 +722,15 @@ export class ForestLayer {
           orchards.push(o);
         }
       }
-      for (const [tl, counter] of [
-        [lineCfg ? scatterTreeLines(cx, cz, trees, lines, lineCfg, keep, (x, z) => this.fieldClasses.has(classAt(x, z))) : null, 'lineTrees'],
-        [orchCfg && orchards.length ? scatterOrchards(cx, cz, trees, orchards, this.orchardRows!, orchCfg, keep) : null, 'orchardTrees'],
-      ] as const) {
-        if (!tl) continue;
+      const tl = lineCfg ? scatterTreeLines(cx, cz, trees, lines, lineCfg, keep, (x, z) => this.fieldClasses.has(classAt(x, z))) : null;
+      if (tl) {
         for (const [k, v] of Object.entries(tl.reasons)) this.stats.cleared[k] = (this.stats.cleared[k] ?? 0) + v;
-        this.stats[counter] += tl.trees.length / 6;
+        this.stats.lineTrees += tl.trees.length / 6;
         for (const v of tl.trees) field.trees.push(v);
       }
+      const x0 = CELL * cx, z0 = CELL * cz;
+      const touching = orchCfg ? orchards.filter((o) => o.bb[2] >= x0 && o.bb[0] <= x0 + CELL && o.bb[3] >= z0 && o.bb[1] <= z0 + CELL) : [];
+      if (touching.length) orch = { orchards: touching, keep };
     }
     if (field) {
       for (const [k, v] of Object.entries(field.reasons)) this.stats.cleared[k] = (this.stats.cleared[k] ?? 0) + v;
@@ -738,7 +750,11 @@ export class ForestLayer {
     const kept = mapped.length ? dedupeTrees(fill.trees, mapped, this.o.trees.osm.dedupeM) : fill.trees;
     this.stats.osmTrees += mapped.length / 6;
     this.stats.osmDeduped += (fill.trees.length - kept.length) / 6;
-    let all = mapped.concat(kept);
+    return { t: this.packed(mapped.concat(kept)), wait: wait.length ? wait : null, kv: keep.kv, orch };
+  }
+
+  /** Scattered trees (6 numbers each) cut or dropped in the pads' clearances, packed with their ground height (7 each). */
+  private packed(all: number[]): Float32Array {
     if (this.clearings.length) {
       const cut = clearTreeArray(all, 6, this.clearings, this.o.trees.padClear, this.o.groundAt);
       all = cut.out;
@@ -755,7 +771,21 @@ export class ForestLayer {
       out[j + 5] = all[i + 4];
       out[j + 6] = all[i + 5];
     }
-    return { t: out, wait: wait.length ? wait : null, kv: keep.kv };
+    return out;
+  }
+
+  /** The orchard trees of a cell, planted in its orchards' rows the first time they are asked for. */
+  private applesOf(cell: Cell): Float32Array | null {
+    if (cell.apples) return cell.apples;
+    const orch = cell.orch;
+    const cfg = this.orchardCfg();
+    if (!orch || !cfg || !this.orchardRows) return null;
+    const a = scatterOrchards(cell.cx, cell.cz, this.treesCfg(), orch.orchards, this.orchardRows, cfg, orch.keep);
+    for (const [k, v] of Object.entries(a.reasons)) this.stats.cleared[k] = (this.stats.cleared[k] ?? 0) + v;
+    this.stats.orchardTrees += a.trees.length / 6;
+    cell.apples = this.packed(a.trees);
+    cell.orch = null;
+    return cell.apples;
   }
 
   update(focus: { x: number; z: number } | null, _dt = 0, frame: ForestFrame | null = null): void {
@@ -807,7 +837,7 @@ export class ForestLayer {
       const t = built.t;
       // The trees a rebuild adds dissolve in on their own; the others stay as they were drawn.
       const fresh = old && this.fadeS() > 0 ? newTrees(old.t, t) : null;
-      this.cells.set(key, { key, cx, cz, t, wait: built.wait, fresh, kv: built.kv });
+      this.cells.set(key, { key, cx, cz, t, wait: built.wait, fresh, kv: built.kv, orch: built.orch });
       // A rebuilt cell replaces the drawn one at the next refill.
       if (old) {
         this.dirty = true;
@@ -1128,6 +1158,7 @@ export class ForestLayer {
       farOnlyFrom: nearOut + CELL * 0.71,
       fresh: [],
       frames: 0,
+      apple: this.regionalOn && this.orchardRows ? { ...appleRing(this.orchardCfg(), rows.nearM, this.ringCaps()[1]), n: 0 } : { r: 0, cap: 0, n: 0 },
     };
   }
 
@@ -1208,6 +1239,18 @@ export class ForestLayer {
         if (d >= nearIn && d < nearOut && n[1] < caps[1]) put(1, t, i, dx, dz, variant, true, b);
         if (d >= farIn && n[2] < caps[2]) put(2, t, i, dx, dz, variant, (strip[t[i + 4]] ?? 0) > 0.5, b);
       }
+      // Orchard trees stand in the near ring only, within their own radius, under their own cap,
+      // carrying that radius (negated) for the fade out towards it.
+      const ap = job.apple;
+      if (ap.r > 0 && (cell.orch || cell.apples) && Math.sqrt(ex * ex + ez * ez) <= ap.r + CELL) {
+        const a = this.applesOf(cell);
+        for (let i = 0; a && i < a.length && ap.n < ap.cap && n[1] < caps[1]; i += 7) {
+          const dx = a[i] - fx, dz = a[i + 2] - fz, dy = eyeY - (a[i + 1] + a[i + 3] / 2);
+          if (dx * dx + dz * dz + dy * dy >= ap.r * ap.r) continue;
+          put(1, a, i, dx, dz, a[i + 6] >= 0 ? a[i + 6] : Math.floor(((a[i + 5] * 7919) % 1) * 4), true, -ap.r);
+          ap.n++;
+        }
+      }
       const part = born !== undefined;
       if ((!part || (fresh && cell.freshBorn === undefined)) && n.some((c, r) => c > start[r])) {
         job.fresh.push({ key: cell.key, cell, part, ranges: [start[0], n[0], start[1], n[1], start[2], n[2], start[3], n[3]] });
@@ -1225,7 +1268,11 @@ export class ForestLayer {
       if (cell.fresh) cell.freshBorn ??= now;
       for (let r = 0; r < RINGS.length; r++) {
         const c = back.attrs[r];
-        for (let k = ranges[2 * r]; k < ranges[2 * r + 1]; k++) if (!part || c[k * 4 + 3] === UNBORN) c[k * 4 + 3] = now;
+        for (let k = ranges[2 * r]; k < ranges[2 * r + 1]; k++) {
+          // Orchard trees keep their ring radius: they never dissolve in.
+          const w = c[k * 4 + 3];
+          if (w === UNBORN || (!part && !(w < 0))) c[k * 4 + 3] = now;
+        }
       }
     }
     const n = job.n;
@@ -1253,6 +1300,7 @@ export class ForestLayer {
     this.stats.far = n[2];
     this.stats.placed = n[0] + n[1] + n[2] + n[3];
     this.stats.cards = this.stats.placed;
+    this.stats.apples = job.apple.n;
     // The casting ring draws once more in the shadow pass.
     this.stats.drawCalls = n.filter((c) => c > 0).length + (n[3] > 0 && this.cardMeshes[3].castShadow ? 1 : 0);
     this.filledAt = job.focus;
@@ -1299,7 +1347,7 @@ export class ForestLayer {
     this.late = [];
     this.job = this.cards
       ? this.startCards(focus)
-      : { cards: false, focus: { x: focus.x, z: focus.z }, eyeY: this.eyeY, order: this.nearestCells(focus), next: 0, n: [0, 0, 0], bands: [], farOnlyFrom: Infinity, fresh: [], frames: 0 };
+      : { cards: false, focus: { x: focus.x, z: focus.z }, eyeY: this.eyeY, order: this.nearestCells(focus), next: 0, n: [0, 0, 0], bands: [], farOnlyFrom: Infinity, fresh: [], frames: 0, apple: { r: 0, cap: 0, n: 0 } };
   }
 
   /** The level-1 blocks a cell's box grown by `m` metres touches. */
@@ -1330,10 +1378,19 @@ export class ForestLayer {
     return out;
   }
 
-  /** Built trees [x, z, height] within r of (x, z). */
+  /** The tree arrays of a cell: its trees, and its orchard trees (planted now if they were not yet). */
+  private cellArrays(c: Cell): Float32Array[] {
+    const a = c.orch || c.apples ? this.applesOf(c) : null;
+    return a ? [c.t, a] : [c.t];
+  }
+
+  /** Built trees [x, z, height] within r of (x, z), the orchards' included. */
   treesNear(x: number, z: number, r: number): number[][] {
     const out: number[][] = [];
-    for (const { t } of this.cells.values()) for (let i = 0; i < t.length; i += 7) if (Math.hypot(t[i] - x, t[i + 2] - z) <= r) out.push([t[i], t[i + 2], t[i + 3]]);
+    for (const c of this.cells.values()) {
+      if (hyp(CELL * (c.cx + 0.5) - x, CELL * (c.cz + 0.5) - z) > r + CELL) continue;
+      for (const t of this.cellArrays(c)) for (let i = 0; i < t.length; i += 7) if (Math.hypot(t[i] - x, t[i + 2] - z) <= r) out.push([t[i], t[i + 2], t[i + 3]]);
+    }
     return out;
   }
 
@@ -1346,7 +1403,7 @@ export class ForestLayer {
     const bad: { x: number; z: number; h: number; site?: number; kind?: string; cut?: number }[] = [];
     const sites = this.o.sites();
     const nearest = this.clearings.map(() => ({ d: Infinity, h: 0 }));
-    for (const { t } of this.cells.values()) {
+    for (const t of [...this.cells.values()].flatMap((c) => this.cellArrays(c))) {
       for (let i = 0; i < t.length; i += 7) {
         trees++;
         const x = t[i], z = t[i + 2], h = t[i + 3];

@@ -919,6 +919,22 @@ export interface OrchardConfig {
   spacingM: number;
   /** card variant of the orchard trees */
   variant?: number;
+  /** the orchard trees are drawn within min(near ring × `nearK`, `maxM`) of the eye */
+  nearK?: number;
+  maxM?: number;
+  /** share of the near ring's instances the orchard trees may take (0.4 when unset) */
+  ringShare?: number;
+  /** they fade out from this share of their radius on (0.65 when unset) */
+  fadeK?: number;
+}
+
+/** The orchard trees' ring for a near ring radius and capacity: its radius and its instance cap. */
+export function appleRing(cfg: OrchardConfig | undefined, nearM: number, nearCap: number): { r: number; cap: number } {
+  if (!cfg) return { r: 0, cap: 0 };
+  const k = Number.isFinite(cfg.nearK) ? Math.max(0, cfg.nearK!) : 1;
+  const m = Number.isFinite(cfg.maxM) ? Math.max(0, cfg.maxM!) : Infinity;
+  const share = Number.isFinite(cfg.ringShare) ? Math.min(1, Math.max(0, cfg.ringShare!)) : 0.4;
+  return { r: Math.min(nearM * k, m), cap: Math.floor(nearCap * share) };
 }
 
 /**

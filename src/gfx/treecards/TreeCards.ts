@@ -11,7 +11,7 @@ import {
 } from 'three';
 import { read as readKtx } from 'ktx-parse';
 import { bc3Bytes, decodeBc3 } from './bc3.ts';
-import { cardId, cardSeasons, pickCardTier, regionalCardIds, repackCardMips, variantSlots, type RegionalCardsConfig, type SeasonConfig } from './cards.ts';
+import { appleFadeK, cardId, cardSeasons, pickCardTier, regionalCardIds, repackCardMips, variantSlots, type RegionalCardsConfig, type SeasonConfig } from './cards.ts';
 
 export const CARD_LAYERS = 10;
 const SLOTS = CARD_LAYERS * 4;
@@ -130,6 +130,7 @@ uniform vec4 uCTopUv[${SLOTS}];
 uniform float uCAsp[${CARD_LAYERS}];
 uniform float uCStrip[${CARD_LAYERS}];
 uniform float uCrownY;
+uniform float uCFadeK;
 uniform vec4 uFade;
 uniform vec2 uStreamFade;
 uniform vec3 uEye;
@@ -142,7 +143,9 @@ varying vec3 vUv;
 varying vec3 vN;
 varying float vTint;
 varying vec3 vFade;
+#include <common>
 #include <fog_pars_vertex>
+#include <logdepthbuf_pars_vertex>
 void main() {
   int layer = int(aCard.x + 0.5);
   int i = layer * 4 + int(aCard.y + 0.5);
@@ -202,12 +205,17 @@ void main() {
 #else
   float d = distance(origin, cameraPosition);
 #endif
-  vFade = vec3(smoothstep(uFade.x, uFade.y, d), 1.0 - smoothstep(uFade.z, uFade.w, d),
-    uStreamFade.y > 0.0 && aCard.w >= 0.0 ? clamp((uStreamFade.x - aCard.w) / uStreamFade.y, 0.0, 1.0) : 1.0);
+  // Orchard trees carry their ring's radius, negated, for a birth: they fade out towards it on their own.
+  vFade = aCard.w < 0.0 && aCard.w > -1e5
+    ? vec3(1.0, 1.0 - smoothstep(-aCard.w * uCFadeK, -aCard.w, d), 1.0)
+    : vec3(smoothstep(uFade.x, uFade.y, d), 1.0 - smoothstep(uFade.z, uFade.w, d),
+      uStreamFade.y > 0.0 && aCard.w >= 0.0 ? clamp((uStreamFade.x - aCard.w) / uStreamFade.y, 0.0, 1.0) : 1.0);
   vTint = 0.9 + 0.2 * aCard.z;
   vN = normalize(mat3(viewMatrix) * n);
   vec4 mvPosition = viewMatrix * vec4(world, 1.0);
   gl_Position = projectionMatrix * mvPosition;
+  // The depth the rest of the scene writes (logarithmic where the renderer asks for it).
+  #include <logdepthbuf_vertex>
   #include <fog_vertex>
 }
 `;
@@ -223,7 +231,9 @@ varying vec3 vFade;
 #include <common>
 #include <lights_pars_begin>
 #include <fog_pars_fragment>
+#include <logdepthbuf_pars_fragment>
 void main() {
+  #include <logdepthbuf_fragment>
   float nz = fract(52.9829189 * fract(dot(gl_FragCoord.xy, vec2(0.06711056, 0.00583715))));
   if (nz < 1.0 - vFade.x || nz >= vFade.y || fract(nz + 0.37) >= vFade.z) discard;
   vec4 tex = texture(uAtlas, vUv);
@@ -249,8 +259,11 @@ uniform sampler2DArray uAtlas;
 uniform float uCardCut;
 varying vec3 vUv;
 varying vec3 vFade;
+#include <common>
 #include <packing>
+#include <logdepthbuf_pars_fragment>
 void main() {
+  #include <logdepthbuf_fragment>
   float nz = fract(52.9829189 * fract(dot(gl_FragCoord.xy, vec2(0.06711056, 0.00583715))));
   if (nz < 1.0 - vFade.x || nz >= vFade.y || fract(nz + 0.37) >= vFade.z) discard;
   if (texture(uAtlas, vUv).a < uCardCut) discard;
@@ -315,7 +328,7 @@ export class TreeCards {
   readonly stats: { tier: string; ids: string[]; regional: boolean; seasons: Record<string, string>; ms: number; vramMB: number; format: string };
   private readonly geos = new Map<CardKind, BufferGeometry>();
 
-  private constructor(readonly texture: Texture, tables: CardTables, stats: TreeCards['stats'], strip: readonly number[] = new Array(CARD_LAYERS).fill(0)) {
+  private constructor(readonly texture: Texture, tables: CardTables, stats: TreeCards['stats'], strip: readonly number[] = new Array(CARD_LAYERS).fill(0), fadeK = 0.65) {
     this.heights = tables.heights;
     this.stats = stats;
     const v4 = (a: Float32Array) => Array.from({ length: SLOTS }, (_, k) => new Vector4().fromArray(a, k * 4));
@@ -328,6 +341,7 @@ export class TreeCards {
       uCAsp: { value: new Array(CARD_LAYERS).fill(1) },
       uCStrip: { value: [...strip] },
       uCrownY: { value: 0.45 },
+      uCFadeK: { value: fadeK },
       uCardCut: { value: tables.cutoff },
       uEdgeDark: { value: 0.78 },
       uStreamFade: { value: new Vector2(0, 0) },
@@ -416,7 +430,7 @@ export class TreeCards {
     return new TreeCards(tex, tables, {
       tier, ids: on ? [...ids, ...want!.ids] : ids, regional: on, seasons: on ? { ...seasons, ...want!.seasons } : seasons,
       ms: Math.round(performance.now() - t0), vramMB, format: `${blocks ? 'bc3' : 'rgba8'}${SRGB_FORMATS.has(first.vkFormat) ? '-srgb' : ''}`,
-    }, strip);
+    }, strip, appleFadeK(o.trees.regional));
   }
 
   /** The card geometry of a kind ("close", true = far, anything else near). */

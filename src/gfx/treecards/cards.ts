@@ -115,6 +115,14 @@ export interface RegionalCardsConfig {
   atlas: string;
   /** season lists per regional species, "default" for the rest */
   seasons?: Readonly<Record<string, readonly (readonly [string, string])[]>>;
+  /** the orchard ring: its trees fade out from `fadeK` of its radius on */
+  orchard?: { fadeK?: number };
+}
+
+/** Where the orchard trees begin to fade out, as a share of their ring's radius (0.65 when unset). */
+export function appleFadeK(regional: RegionalCardsConfig | null | undefined): number {
+  const k = regional?.orchard?.fadeK;
+  return typeof k === 'number' && k >= 0 && k < 1 ? k : 0.65;
 }
 
 /**
