@@ -560,6 +560,30 @@ function sphereOf(p: Float32Array, n: number): Sphere {
   return new Sphere(new Vector3(cx, cy, cz), Math.sqrt(r2));
 }
 
+/** Normals in the packet's four-byte rows, reused by every item: the packet copies them at once. */
+let normalRows = new Int8Array(0);
+
+/**
+ * The record `packetRecordOf` gives, with the normals widened here to the packet's stride of four
+ * (the fourth byte 0, as the packet fills a missing component), so every store is copied whole.
+ */
+function skinPacketRecord(g: BufferGeometry, rec: PacketRecord): PacketRecord {
+  packetRecordOf(g, rec);
+  const n = rec.vertexCount;
+  const src = g.getAttribute('normal').array as Int8Array;
+  if (normalRows.length < 4 * n) normalRows = new Int8Array(4 * n);
+  const dst = normalRows;
+  for (let v = 0, s = 0, d = 0; v < n; v++, s += 3, d += 4) {
+    dst[d] = src[s];
+    dst[d + 1] = src[s + 1];
+    dst[d + 2] = src[s + 2];
+    dst[d + 3] = 0;
+  }
+  rec.attributes.normal = dst.subarray(0, 4 * n);
+  rec.sizes!.normal = 4;
+  return rec;
+}
+
 function skinMaterial(items: ItemsHolder | null = null): BuildingMaterial {
   const m = makeBuildingMaterial({ items });
   m.polygonOffset = true;
@@ -740,7 +764,7 @@ export class RoofSkinLayer {
       const items: number[] = [];
       for (const m of meshes) {
         yield* checkpoint(slicer, 'kv-roofs packets');
-        const id = packet.add(packetRecordOf(m.geometry, rec));
+        const id = packet.add(skinPacketRecord(m.geometry, rec));
         packet.setTranslation(id, m.position.x, m.position.y, m.position.z);
         packet.setVisible(id, true);
         items.push(id);

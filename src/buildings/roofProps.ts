@@ -345,15 +345,20 @@ function emitBox(buf: BuildingVertexBuffer, map: ((x: number, y: number) => [num
 /** A quad over four corners of the box scratch, its texture metres (0, 0), (u, 0), (u, v), (0, v). */
 function emitQuad(buf: BuildingVertexBuffer, a: number, b: number, c: number, d: number, u: number, v: number, f3: number, up: boolean, ox: number, oz: number, rgb: Srgb, alpha: number): void {
   const B = BOX;
-  const ax = B[3 * b] - B[3 * a], ay = B[3 * b + 1] - B[3 * a + 1], az = B[3 * b + 2] - B[3 * a + 2];
-  const bx = B[3 * c] - B[3 * a], by = B[3 * c + 1] - B[3 * a + 1], bz = B[3 * c + 2] - B[3 * a + 2];
+  const a0 = 3 * a, b0 = 3 * b, c0 = 3 * c, d0 = 3 * d;
+  const Ax = B[a0], Ay = B[a0 + 1], Az = B[a0 + 2];
+  const Bx = B[b0], By = B[b0 + 1], Bz = B[b0 + 2];
+  const Cx = B[c0], Cy = B[c0 + 1], Cz = B[c0 + 2];
+  const Dx = B[d0], Dy = B[d0 + 1], Dz = B[d0 + 2];
+  const ax = Bx - Ax, ay = By - Ay, az = Bz - Az;
+  const bx = Cx - Ax, by = Cy - Ay, bz = Cz - Az;
   let nx = ay * bz - az * by, ny = az * bx - ax * bz, nz = ax * by - ay * bx;
   const len = hypot3(nx, ny, nz) || 1;
   nx /= len;
   ny /= len;
   nz /= len;
   // Sides face away from the box centre, the top faces up.
-  const mx = (B[3 * a] + B[3 * b] + B[3 * c] + B[3 * d]) / 4 - ox, mz = (B[3 * a + 2] + B[3 * b + 2] + B[3 * c + 2] + B[3 * d + 2]) / 4 - oz;
+  const mx = (Ax + Bx + Cx + Dx) / 4 - ox, mz = (Az + Bz + Cz + Dz) / 4 - oz;
   const flip = up ? ny < 0 : nx * mx + nz * mz < 0;
   if (flip) {
     nx = -nx;
@@ -361,7 +366,33 @@ function emitQuad(buf: BuildingVertexBuffer, a: number, b: number, c: number, d:
     nz = -nz;
   }
   const n0 = Math.round(nx * 127), n1 = Math.round(ny * 127), n2 = Math.round(nz * 127);
-  const i0 = buf.quad(B, a, b, c, d, n0, n1, n2, rgb, alpha, u, v, f3, PLAIN);
-  if (flip) buf.index.push(i0, i0 + 2, i0 + 1, i0, i0 + 3, i0 + 2);
-  else buf.index.push(i0, i0 + 1, i0 + 2, i0, i0 + 2, i0 + 3);
+  // The four vertices written straight into the stores: room was made by the caller.
+  const i0 = buf.count;
+  buf.count = i0 + 4;
+  const P = buf.position, N = buf.normal, C = buf.colour, F = buf.facade;
+  const p = 3 * i0, q = 4 * i0;
+  P[p] = Ax; P[p + 1] = Ay; P[p + 2] = Az;
+  P[p + 3] = Bx; P[p + 4] = By; P[p + 5] = Bz;
+  P[p + 6] = Cx; P[p + 7] = Cy; P[p + 8] = Cz;
+  P[p + 9] = Dx; P[p + 10] = Dy; P[p + 11] = Dz;
+  for (let k = 0; k < 12; k += 3) {
+    N[p + k] = n0;
+    N[p + k + 1] = n1;
+    N[p + k + 2] = n2;
+  }
+  const r = rgb[0], g = rgb[1], bl = rgb[2];
+  for (let k = 0; k < 16; k += 4) {
+    C[q + k] = r;
+    C[q + k + 1] = g;
+    C[q + k + 2] = bl;
+    C[q + k + 3] = alpha;
+    F[q + k + 2] = f3;
+    F[q + k + 3] = PLAIN;
+  }
+  F[q] = 0; F[q + 1] = 0;
+  F[q + 4] = u; F[q + 5] = 0;
+  F[q + 8] = u; F[q + 9] = v;
+  F[q + 12] = 0; F[q + 13] = v;
+  if (flip) buf.index.push6(i0, i0 + 2, i0 + 1, i0, i0 + 3, i0 + 2);
+  else buf.index.push6(i0, i0 + 1, i0 + 2, i0, i0 + 2, i0 + 3);
 }
