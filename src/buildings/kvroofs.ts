@@ -113,7 +113,8 @@ export function srgbByteToLinear(byte: number): number {
 
 // The last values `linearToSrgbByte` met, by a hash of their bits: a city's roofs repeat a few
 // colours many times, and the power is dear.
-const SRGB_MEMO = 256;
+const SRGB_MEMO_BITS = 8;
+const SRGB_MEMO = 1 << SRGB_MEMO_BITS;
 const memoIn = new Float64Array(SRGB_MEMO).fill(NaN);
 const memoOut = new Uint8Array(SRGB_MEMO);
 const memoBits = new Float64Array(1);
@@ -122,7 +123,9 @@ const memoWords = new Uint32Array(memoBits.buffer);
 /** Linear value to the nearest sRGB byte, clamped to 0-1 first. */
 export function linearToSrgbByte(value: number): number {
   memoBits[0] = value;
-  const h = (memoWords[0] ^ memoWords[1] ^ (memoWords[1] >>> 12)) & (SRGB_MEMO - 1);
+  // Both words mixed by a multiply: colours read from 32-bit stores leave the low word nearly
+  // empty and the high word's low bits alike, which a plain fold sends to one slot.
+  const h = Math.imul(memoWords[1] ^ Math.imul(memoWords[0], 0x85ebca6b), 0x9e3779b1) >>> (32 - SRGB_MEMO_BITS);
   if (memoIn[h] === value) return memoOut[h];
   const v = Math.min(1, Math.max(0, Number.isFinite(value) ? value : 0));
   const s = v <= 0.0031308 ? v * 12.92 : 1.055 * v ** (1 / 2.4) - 0.055;
@@ -444,8 +447,9 @@ class SkinPass {
   private readonly flat: number[] = [];
   private readonly holes: number[] = [];
   private readonly noHoles: number[] = [];
-  private readonly rings: number[][] = [];
-  private readonly planes: [number, number, number][] = [];
+  private readonly rings: number[][] = [[]];
+  /** Plane lists by length, their planes rewritten for every building. */
+  private readonly planeLists: [number, number, number][][] = [];
   private readonly rp: RoofPlanes = { planes: [], rH: 0 };
   private readonly klass: Parameters<typeof roofClassIndex>[1] = { cls: 0, roof: RoofKind.FLAT, flags: 0 };
   private readonly request: RoofPropRequest;
@@ -469,6 +473,15 @@ class SkinPass {
     this.keys = new Array(nc).fill('');
     this.centroids = new Float64Array(2 * nc);
     this.request = { name: '', roofCls: -1, rings: this.rings, box: null as never, rp: null, area: 0, seed: 0, flags: 0, yEave: 0, wallSrgb: null, vary: null, varOn: false, keep: this.counted };
+  }
+
+  private planesOf(n: number): [number, number, number][] {
+    let list = this.planeLists[n];
+    if (!list) {
+      list = this.planeLists[n] = [];
+      for (let i = 0; i < n; i++) list.push([0, 0, 0]);
+    }
+    return list;
   }
 
   /** First pass: the record's outline, centroid and cell, and its share of the cell's room. */
@@ -616,20 +629,26 @@ class SkinPass {
     stats.skinned++;
 
     if (this.propsOn && stats.props < this.maxProps) {
-      const rings = this.rings;
-      rings.length = 0;
-      rings.push(outer);
-      for (const h of rec.holes ?? []) if (h.length >= 3) rings.push(flatOf(h));
+      let rings: number[][] = this.rings;
+      rings[0] = outer;
+      if (rec.holes && rec.holes.length > 0) {
+        rings = [outer];
+        for (const h of rec.holes) if (h.length >= 3) rings.push(flatOf(h));
+      }
       let rp: RoofPlanes | null = null;
       if (faces) {
         rp = this.rp;
-        const planes = this.planes;
-        rp.planes = planes;
-        planes.length = 0;
-        for (let f = 0; f < nFaces; f++) planes.push([faces.a[f], faces.b[f], faces.c[f]]);
+        rp.planes = this.planesOf(nFaces);
+        for (let f = 0; f < nFaces; f++) {
+          const pl = rp.planes[f];
+          pl[0] = faces.a[f];
+          pl[1] = faces.b[f];
+          pl[2] = faces.c[f];
+        }
         rp.rH = Math.max(0, (rec.top ?? base) - base);
       }
       const q = this.request;
+      q.rings = rings;
       q.name = name;
       q.roofCls = cls;
       q.box = box;

@@ -4,7 +4,7 @@
 // skylights and solar rows by archetype. All are boxes from one stream of seeded draws per
 // building, so a building's props are the same every time; a keep predicate refuses any prop that
 // would stand in a helipad's approach. Visual only: no collision, no landing surface.
-import { distanceToRings, pointInRings } from '../../packages/sim/polygon.ts';
+import { pointInRings } from '../../packages/sim/polygon.ts';
 import { hypot2, hypot3 } from '../../packages/sim/hypot.ts';
 import { BuildingFlag, lerp, pickByUnit, seededUnit, seedByte, type OrientedBox } from './records.ts';
 import { roofRiseAt, type RoofPlanes } from './roofPlanes.ts';
@@ -81,6 +81,8 @@ const CORNERS = [-1, -1, 1, -1, 1, 1, -1, 1];
 class Placer {
   q!: RoofPropRequest;
   out: RoofProp[] = [];
+  /** Half the diagonal of each placed prop, as `place` measured it. */
+  private radii = new Float64Array(16);
   private n = 0;
   private edgeM = 0;
   private ang = 0;
@@ -137,8 +139,13 @@ class Placer {
     const q = this.q, { cx, cy, ux, uy } = q.box, out = this.out;
     const gx = cx + a * ux - b * uy, gy = cy + a * uy + b * ux;
     const r = hypot2(w, l) / 2;
-    if (!pointInRings(q.rings, gx, gy) || distanceToRings(q.rings, gx, gy) < this.edgeM + r) return false;
-    for (const p of out) if (hypot2(p.x - gx, p.y - gy) < r + hypot2(p.w, p.l) / 2 + 0.3) return false;
+    if (!pointInRings(q.rings, gx, gy) || nearRings(q.rings, gx, gy, this.edgeM + r)) return false;
+    const radii = this.radii;
+    for (let i = 0; i < out.length; i++) {
+      // A hypot is never below the larger leg, so a prop that far off on either axis is clear.
+      const dx = out[i].x - gx, dy = out[i].y - gy, clear = r + radii[i] + 0.3;
+      if (Math.abs(dx) < clear && Math.abs(dy) < clear && hypot2(dx, dy) < clear) return false;
+    }
     let lo = this.surface(gx, gy), hi = lo;
     for (let c = 0; c < 8; c += 2) {
       const i = CORNERS[c], j = CORNERS[c + 1];
@@ -151,9 +158,36 @@ class Placer {
     const prop: RoofProp = { kind, x: gx, y: gy, ang: this.ang, w, l, y0, y1, srgb };
     if (extra?.cross !== undefined) prop.cross = extra.cross;
     if (extra?.tilt !== undefined) prop.tilt = extra.tilt;
+    if (out.length === this.radii.length) {
+      const grown = new Float64Array(2 * this.radii.length);
+      grown.set(this.radii);
+      this.radii = grown;
+    }
+    this.radii[out.length] = r;
     out.push(prop);
     return true;
   }
+}
+
+/**
+ * Whether (x, y) is nearer than `limit` to an edge of any ring: `distanceToRings(…) < limit`,
+ * stopping at the first such edge, and without the root for an edge that is `limit` or more off
+ * on either axis (its distance is at least that leg).
+ */
+function nearRings(rings: readonly (readonly number[])[], x: number, y: number, limit: number): boolean {
+  for (let k = 0; k < rings.length; k++) {
+    const ring = rings[k];
+    const n = ring.length >> 1;
+    for (let i = 0, j = n - 1; i < n; j = i++) {
+      const ax = ring[2 * j], ay = ring[2 * j + 1], bx = ring[2 * i], by = ring[2 * i + 1];
+      const dx = bx - ax, dy = by - ay;
+      const l2 = dx * dx + dy * dy;
+      const t = l2 > 0 ? Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / l2)) : 0;
+      const ex = ax + dx * t - x, ey = ay + dy * t - y;
+      if (Math.abs(ex) < limit && Math.abs(ey) < limit && hypot2(ex, ey) < limit) return true;
+    }
+  }
+  return false;
 }
 const placer = new Placer();
 
@@ -305,11 +339,19 @@ export function emitRoofProps(buf: BuildingVertexBuffer, props: readonly RoofPro
 // Scratch of one box: its bottom corners, then its top corners, (x, y, z) each.
 const BOX = new Float64Array(24);
 const BOX_IJ = [-1, -1, 1, -1, 1, 1, -1, 1];
+let lastAng = NaN, lastCos = NaN, lastSin = NaN;
 
 /** One box: four sides and a top, centred on (x, y) in tile metres, turned by ang and tilted about its width axis. */
 function emitBox(buf: BuildingVertexBuffer, map: ((x: number, y: number) => [number, number]) | null, alpha: number, x: number, y: number, ang: number, w: number, l: number, y0: number, y1: number, rgb: Srgb, tilt: number): number {
   const m = (y0 + y1) / 2;
-  const c = Math.cos(ang), s = Math.sin(ang), ct = Math.cos(tilt), st = Math.sin(tilt);
+  // A building's boxes share one angle: its cosine and sine are kept from the last box.
+  if (!Object.is(ang, lastAng)) {
+    lastAng = ang;
+    lastCos = Math.cos(ang);
+    lastSin = Math.sin(ang);
+  }
+  const c = lastCos, s = lastSin;
+  const ct = tilt === 0 ? 1 : Math.cos(tilt), st = tilt === 0 ? 0 : Math.sin(tilt);
   for (let k = 0; k < 8; k++) {
     const i = BOX_IJ[2 * (k & 3)], j = BOX_IJ[2 * (k & 3) + 1];
     let o = (j * l) / 2, h = (k >= 4 ? y1 : y0) - m;
