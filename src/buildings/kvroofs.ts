@@ -246,19 +246,31 @@ export function clipToHalfPlane(poly: Ring, a: number, b: number, c: number): [n
 
 /** `clipToHalfPlane` over flat coordinates (x, z, x, z, …), into `out`, which is emptied first. */
 function clipFlat(src: readonly number[], a: number, b: number, c: number, out: number[]): number[] {
-  out.length = 0;
+  // Written in place and cut to length once: emptying an array first gives up its store.
   const n = src.length >> 1;
+  let m = 0;
   for (let i = 0; i < n; i++) {
     const k = i + 1 === n ? 0 : 2 * i + 2;
     const px = src[2 * i], pz = src[2 * i + 1], qx = src[k], qz = src[k + 1];
     const vp = a * px + b * pz + c, vq = a * qx + b * qz + c;
-    if (vp <= 0) out.push(px, pz);
+    if (vp <= 0) {
+      out[m++] = px;
+      out[m++] = pz;
+    }
     if ((vp < 0 && vq > 0) || (vp > 0 && vq < 0)) {
       const t = vp / (vp - vq);
-      out.push(px + (qx - px) * t, pz + (qz - pz) * t);
+      out[m++] = px + (qx - px) * t;
+      out[m++] = pz + (qz - pz) * t;
     }
   }
+  if (out.length !== m) out.length = m;
   return out;
+}
+
+/** `src` into `out`, which keeps its store when the length stays. */
+function copyFlat(src: readonly number[], out: number[]): void {
+  for (let i = 0; i < src.length; i++) out[i] = src[i];
+  if (out.length !== src.length) out.length = src.length;
 }
 
 const flatOf = (ring: Ring): number[] => {
@@ -294,9 +306,12 @@ class FaceSet {
     if (given) {
       for (let k = 0; k < given.length; k++) {
         const poly = this.slot();
-        poly.length = 0;
         const ring = given[k].poly;
-        for (let i = 0; i < ring.length; i++) poly.push(ring[i][0], ring[i][1]);
+        for (let i = 0; i < ring.length; i++) {
+          poly[2 * i] = ring[i][0];
+          poly[2 * i + 1] = ring[i][1];
+        }
+        if (poly.length !== 2 * ring.length) poly.length = 2 * ring.length;
         this.keep(given[k], k);
       }
       return this;
@@ -312,9 +327,7 @@ class FaceSet {
         cur = clipFlat(cur, pi.a - pj.a, pi.b - pj.b, pi.c - pj.c, this.work[w]);
         w ^= 1;
       }
-      const poly = this.slot();
-      poly.length = 0;
-      for (let k = 0; k < cur.length; k++) poly.push(cur[k]);
+      copyFlat(cur, this.slot());
       this.keep(pi, i);
     }
     return this;
@@ -587,9 +600,8 @@ class SkinPass {
         nz = -fb / len;
       } else if (rec.holes && rec.holes.length > 0) {
         const all = this.flat, at = this.holes;
-        all.length = 0;
+        copyFlat(outer, all);
         at.length = 0;
-        for (let i = 0; i < outer.length; i++) all.push(outer[i]);
         for (const h of rec.holes) {
           if (h.length < 3) continue;
           at.push(all.length / 2);
