@@ -79,11 +79,16 @@ export class IndexList {
   }
 }
 
+/** Whether a 32-bit word keeps its lowest byte first, so one word write lays out four bytes in order. */
+export const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
 export class BuildingVertexBuffer {
   count = 0;
   position: Float32Array;
   normal: Int8Array;
   colour: Uint8Array;
+  /** The colour store as one word per vertex. */
+  colourWords: Uint32Array;
   facade: Float32Array;
   wallCodes: Uint16Array;
   /** Six indices for every four vertices of room, as quads need. */
@@ -97,6 +102,7 @@ export class BuildingVertexBuffer {
     this.position = new Float32Array(capacity * 3);
     this.normal = new Int8Array(capacity * 3);
     this.colour = new Uint8Array(capacity * 4);
+    this.colourWords = new Uint32Array(this.colour.buffer);
     this.facade = new Float32Array(capacity * 4);
     this.wallCodes = new Uint16Array(walls ? capacity * 4 : 0);
   }
@@ -118,6 +124,7 @@ export class BuildingVertexBuffer {
     this.position = position;
     this.normal = normal;
     this.colour = colour;
+    this.colourWords = new Uint32Array(colour.buffer);
     this.facade = facade;
     this.wallCodes = wallCodes;
   }

@@ -8,7 +8,7 @@ import { BufferAttribute, BufferGeometry, Group, InstancedMesh, Matrix3, Matrix4
 import { minAreaRect, polygonArea, polygonCentroid } from '../../packages/sim/polygon.ts';
 import { fnv1a32 } from '../../packages/sim/seededRandom.ts';
 import { hypot2, hypot3 } from '../../packages/sim/hypot.ts';
-import { BuildingVertexBuffer, FacadeKind, type BuildingBuffers } from './emit.ts';
+import { BuildingVertexBuffer, FacadeKind, LITTLE_ENDIAN, type BuildingBuffers } from './emit.ts';
 import { frameUniforms, makeBuildingMaterial, setRing, type BuildingMaterial, type ItemsHolder } from './material.ts';
 import { buildingPacketLayout, packetRecordOf } from './packets.ts';
 import { RenderPacket, type PacketInfo, type PacketRecord } from '../gfx/packets/RenderPacket.ts';
@@ -719,6 +719,7 @@ function sphereOf(p: Float32Array, n: number): Sphere {
 
 /** Normals in the packet's four-byte rows, reused by every item: the packet copies them at once. */
 let normalRows = new Int8Array(0);
+let normalWords = new Uint32Array(0);
 
 /**
  * The record `packetRecordOf` gives, with the normals widened here to the packet's stride of four
@@ -728,13 +729,21 @@ function skinPacketRecord(g: BufferGeometry, rec: PacketRecord): PacketRecord {
   packetRecordOf(g, rec);
   const n = rec.vertexCount;
   const src = g.getAttribute('normal').array as Int8Array;
-  if (normalRows.length < 4 * n) normalRows = new Int8Array(4 * n);
+  if (normalRows.length < 4 * n) {
+    normalRows = new Int8Array(4 * n);
+    normalWords = new Uint32Array(normalRows.buffer);
+  }
   const dst = normalRows;
-  for (let v = 0, s = 0, d = 0; v < n; v++, s += 3, d += 4) {
-    dst[d] = src[s];
-    dst[d + 1] = src[s + 1];
-    dst[d + 2] = src[s + 2];
-    dst[d + 3] = 0;
+  if (LITTLE_ENDIAN) {
+    const bytes = new Uint8Array(src.buffer, src.byteOffset, src.length), words = normalWords;
+    for (let v = 0, s = 0; v < n; v++, s += 3) words[v] = bytes[s] | (bytes[s + 1] << 8) | (bytes[s + 2] << 16);
+  } else {
+    for (let v = 0, s = 0, d = 0; v < n; v++, s += 3, d += 4) {
+      dst[d] = src[s];
+      dst[d + 1] = src[s + 1];
+      dst[d + 2] = src[s + 2];
+      dst[d + 3] = 0;
+    }
   }
   rec.attributes.normal = dst.subarray(0, 4 * n);
   rec.sizes!.normal = 4;

@@ -9,7 +9,7 @@ import { hypot2, hypot3 } from '../../packages/sim/hypot.ts';
 import { BuildingFlag, lerp, pickByUnit, seededUnit, seedByte, type OrientedBox } from './records.ts';
 import { roofRiseAt, type RoofPlanes } from './roofPlanes.ts';
 import type { PropSpec, RoofsConfig } from './roofs.ts';
-import type { BuildingVertexBuffer } from './emit.ts';
+import { LITTLE_ENDIAN, type BuildingVertexBuffer } from './emit.ts';
 import type { VarietyRecord } from './variety.ts';
 
 type Pair = [number, number];
@@ -423,11 +423,22 @@ function emitQuad(buf: BuildingVertexBuffer, a: number, b: number, c: number, d:
     N[p + k + 2] = n2;
   }
   const r = rgb[0], g = rgb[1], bl = rgb[2];
+  if (LITTLE_ENDIAN) {
+    // The four colour bytes of a vertex in one word, each taken modulo 256 as a byte store takes it.
+    const W = buf.colourWords, word = (r & 255) | ((g & 255) << 8) | ((bl & 255) << 16) | ((alpha & 255) << 24);
+    W[i0] = word;
+    W[i0 + 1] = word;
+    W[i0 + 2] = word;
+    W[i0 + 3] = word;
+  } else {
+    for (let k = 0; k < 16; k += 4) {
+      C[q + k] = r;
+      C[q + k + 1] = g;
+      C[q + k + 2] = bl;
+      C[q + k + 3] = alpha;
+    }
+  }
   for (let k = 0; k < 16; k += 4) {
-    C[q + k] = r;
-    C[q + k + 1] = g;
-    C[q + k + 2] = bl;
-    C[q + k + 3] = alpha;
     F[q + k + 2] = f3;
     F[q + k + 3] = PLAIN;
   }
