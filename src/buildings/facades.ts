@@ -86,19 +86,21 @@ export interface RoadIndex {
  * (x, y) is the sum over the 3 × 3 cells around its own cell, over their area, at most 1.
  */
 export function builtAreaCover(recs: readonly BuildingRecord[], cellM: number): (x: number, y: number) => number {
-  const cells = new Map<string, number>();
+  // Cells keyed by one small integer: a tile's metres stay far inside ±2^20 cells.
+  const key = (i: number, j: number): number => (i + 1048576) * 2097152 + (j + 1048576);
+  const cells = new Map<number, number>();
   for (const r of recs) {
     const rect = r.rings.length === 0 ? r.rect : null;
     if (!rect && (r.rings[0]?.length ?? 0) < 6) continue;
     const area = rect ? 4 * rect.hl * rect.hw : Math.abs(polygonArea(r.rings[0]));
     const [cx, cy] = recordCentre(r);
-    const key = `${Math.floor(cx / cellM)}_${Math.floor(cy / cellM)}`;
-    cells.set(key, (cells.get(key) ?? 0) + area);
+    const k = key(Math.floor(cx / cellM), Math.floor(cy / cellM));
+    cells.set(k, (cells.get(k) ?? 0) + area);
   }
   return (x, y) => {
     const i = Math.floor(x / cellM), j = Math.floor(y / cellM);
     let sum = 0;
-    for (let di = -1; di <= 1; di++) for (let dj = -1; dj <= 1; dj++) sum += cells.get(`${i + di}_${j + dj}`) ?? 0;
+    for (let di = -1; di <= 1; di++) for (let dj = -1; dj <= 1; dj++) sum += cells.get(key(i + di, j + dj)) ?? 0;
     return Math.min(1, sum / (9 * cellM * cellM));
   };
 }
