@@ -4,7 +4,7 @@
 // the colour the city gave that roof (read back from its meshes, else from a small palette), and
 // the cheap roof props, kept clear of the pads. Built once, merged into 1 km cells; afterwards the
 // layer only switches on and off, follows the tier's prop rows and reports house chimneys.
-import { BufferAttribute, BufferGeometry, Group, InstancedMesh, Matrix3, Matrix4, Mesh, Sphere, Vector3, type Object3D } from 'three';
+import { BufferAttribute, BufferGeometry, Group, InstancedMesh, Matrix3, Matrix4, Mesh, Sphere, Vector3, type InterleavedBufferAttribute, type Object3D } from 'three';
 import { minAreaRect, polygonArea, polygonCentroid } from '../../packages/sim/polygon.ts';
 import { fnv1a32 } from '../../packages/sim/seededRandom.ts';
 import { hypot2, hypot3 } from '../../packages/sim/hypot.ts';
@@ -159,11 +159,10 @@ export function* roofColourGridSteps(group: Object3D, gamut: RoofGamut | null, s
   const G = new Matrix4().copy(group.matrixWorld).invert();
   const L = new Matrix4();
   const N = new Matrix3();
-  const p = new Vector3();
-  const n = new Vector3();
   group.traverse((o) => {
     if ((o as Mesh).isMesh && !(o as InstancedMesh).isInstancedMesh) meshes.push(o as Mesh);
   });
+  const reader = new ColourReader(grid, gamut);
   for (const mesh of meshes) {
     const geo = mesh.geometry as BufferGeometry | undefined;
     const pos = geo?.getAttribute('position');
@@ -172,15 +171,59 @@ export function* roofColourGridSteps(group: Object3D, gamut: RoofGamut | null, s
     if (!pos || !nor || !col) continue;
     L.multiplyMatrices(G, mesh.matrixWorld);
     N.getNormalMatrix(L);
-    let changed = false;
-    const ne = N.elements, le = L.elements;
+    reader.start(pos, nor, col, L, N);
+    // The reading gives way before every 4096th vertex from the 4096th on.
+    for (let i = 0; i < pos.count; ) {
+      const end = Math.min(pos.count, i < GRID_CHUNK - 1 ? GRID_CHUNK - 1 : i + GRID_CHUNK);
+      reader.read(i, end);
+      i = end;
+      if (slicer && i < pos.count) yield* checkpoint(slicer, 'kv-roofs colours');
+    }
+    if (reader.changed) col.needsUpdate = true;
+    yield* checkpoint(slicer, 'kv-roofs colours');
+  }
+  return grid;
+}
+
+type Attr = BufferAttribute | InterleavedBufferAttribute;
+
+/**
+ * One mesh's vertices at a time into the colour grid, in runs between the slicer's checks: a plain
+ * method, so its loop is compiled like any other and not inside the steps' generator.
+ */
+class ColourReader {
+  changed = false;
+  private pos!: Attr;
+  private nor!: Attr;
+  private col!: BufferAttribute;
+  private pa: ArrayLike<number> | null = null;
+  private na: ArrayLike<number> | null = null;
+  private L!: Matrix4;
+  private N!: Matrix3;
+  private readonly p = new Vector3();
+  private readonly n = new Vector3();
+
+  constructor(private readonly grid: ColourGrid, private readonly gamut: RoofGamut | null) {}
+
+  start(pos: Attr, nor: Attr, col: BufferAttribute, L: Matrix4, N: Matrix3): void {
+    this.pos = pos;
+    this.nor = nor;
+    this.col = col;
+    this.L = L;
+    this.N = N;
+    this.changed = false;
     // Plain arrays are read directly. The upward test is the same for a normal at any scale, so
     // normalised integer normals need no conversion.
-    const direct = (a: typeof pos, normals: boolean) =>
+    const direct = (a: Attr, normals: boolean) =>
       !(a as { isInterleavedBufferAttribute?: boolean }).isInterleavedBufferAttribute && a.itemSize === 3 && (normals || !a.normalized) ? (a.array as ArrayLike<number>) : null;
-    const pa = direct(pos, false), na = direct(nor, true);
-    for (let i = 0; i < pos.count; i++) {
-      if (slicer && i % GRID_CHUNK === GRID_CHUNK - 1) yield* checkpoint(slicer, 'kv-roofs colours');
+    this.pa = direct(pos, false);
+    this.na = direct(nor, true);
+  }
+
+  read(from: number, to: number): void {
+    const { pos, nor, col, pa, na, L, N, p, n, grid, gamut } = this;
+    const ne = N.elements, le = L.elements;
+    for (let i = from; i < to; i++) {
       // Cheap rejections first: most of a town's vertices are walls or ground.
       const nx = na ? na[3 * i] : nor.getX(i), ny = na ? na[3 * i + 1] : nor.getY(i), nz = na ? na[3 * i + 2] : nor.getZ(i);
       if (ne[1] * nx + ne[4] * ny + ne[7] * nz <= 0) continue;
@@ -199,7 +242,7 @@ export function* roofColourGridSteps(group: Object3D, gamut: RoofGamut | null, s
           g = srgbByteToLinear(c[1]);
           b = srgbByteToLinear(c[2]);
           col.setXYZ(i, r, g, b);
-          changed = true;
+          this.changed = true;
         }
       }
       const key = gridKey(p.x, p.z);
@@ -207,10 +250,7 @@ export function* roofColourGridSteps(group: Object3D, gamut: RoofGamut | null, s
       if (!list) grid.set(key, (list = []));
       if (list.length < 4 * SAMPLES_PER_CELL) list.push(p.y, r, g, b);
     }
-    if (changed) col.needsUpdate = true;
-    yield* checkpoint(slicer, 'kv-roofs colours');
   }
-  return grid;
 }
 
 const NEAR_CELLS: readonly XZ[] = [[0, 0], [1, 0], [-1, 0], [0, 1], [0, -1]];
