@@ -18,7 +18,7 @@ import { padKeepOutTest, type KeepOutConfig, type KeepOutTest } from './padKeepO
 import { roofClassIndex, roofFix3, type RoofsConfig } from './roofs.ts';
 import { emitRoofProps, roofProps } from './roofProps.ts';
 import type { VarietyArchetypes } from './variety.ts';
-import { planFacade, roadIndex, windowRowOf, writeFacadeCodes, WallKind, type FacadeContext, type FacadePlan, type FacadesConfig, type RoadIndex, type WallRecord } from './facades.ts';
+import { builtAreaCover, planFacade, roadIndex, windowRowOf, writeFacadeCodes, WallKind, type FacadeContext, type FacadePlan, type FacadesConfig, type RoadIndex, type WallRecord } from './facades.ts';
 import { DEFAULT_SKIRT, stepSkirt, type SkirtConfig, type SkirtJob } from './skirt.ts';
 import { ringRadii, type BuildingRows } from './rows.ts';
 
@@ -185,6 +185,8 @@ interface BuildJob {
   /** level 1 with facades: the road index around the tile, and whether its roads are still loading */
   roads: RoadIndex | null;
   roadsPend: boolean;
+  /** levels 1 and 2 with facades: the built cover around a point of the tile */
+  cover: ((x: number, y: number) => number) | null;
   fac: FacadeEntry[];
   foot: { rings: number[][]; bb: [number, number, number, number] }[];
 }
@@ -818,7 +820,7 @@ export class BuildingStore {
       split = open.length;
     }
     const map = tileMap(frame, (la, lo) => this.world.latLonToWorld(la, lo));
-    return { i: 0, recs, split, splitIdx: -1, buf: new BuildingVertexBuffer(Math.min(65536, 24 * recs.length + 64)), map, solids: [], lights: [], pend: 0, tris: 0, ms: 0, propSrc: [], keepW: null, ...(t.k === 1 && this.facades ? this.roadsFor(t.by, t.bx, frame) : { roads: null, roadsPend: false }), fac: [], foot: [] };
+    return { i: 0, recs, split, splitIdx: -1, buf: new BuildingVertexBuffer(Math.min(65536, 24 * recs.length + 64)), map, solids: [], lights: [], pend: 0, tris: 0, ms: 0, propSrc: [], keepW: null, ...(t.k === 1 && this.facades ? this.roadsFor(t.by, t.bx, frame) : { roads: null, roadsPend: false }), cover: t.k <= 2 && this.facades ? builtAreaCover(recs, this.facades.shops.cellM) : null, fac: [], foot: [] };
   }
 
   /**
@@ -936,7 +938,7 @@ export class BuildingStore {
         j.keepW ??= this.padKeepNow();
         parapetOk = j.keepW(j.map.origin.x + dx, j.map.origin.z + dz, g.yRef + r.wall + 1.2);
       }
-      const opts: EmitOptions = near ? { box, area, lat, lon, roofs: this.roofsConfig, variety: this.variety, facades: this.facades, parapetOk, roads: j.roads, plan: null } : { box, area };
+      const opts: EmitOptions = near ? { box, area, lat, lon, roofs: this.roofsConfig, variety: this.variety, facades: this.facades, parapetOk, roads: j.roads, cover: j.cover ? j.cover(cx, cy) : 0, plan: null } : { box, area };
       j.tris += emitBuilding(j.buf, r, rings, g, j.map.map, seed, opts);
       if (level1 && opts.plan) {
         j.fac.push({ r, walls: opts.plan.walls, context: opts.plan.context, plan: opts.plan.plan, yRef: g.yRef });

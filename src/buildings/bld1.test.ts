@@ -1,6 +1,7 @@
 // BLD1 tiles: the decoder's reading of the format's corner cases, the encoder's reconstruction
 // bound, and malformed or truncated tiles failing with an Error instead of reading past the end.
 import { describe, expect, it } from 'vitest';
+import { Earcut } from 'three/src/extras/Earcut.js';
 import { decodeBld1, encodeBld1, type Bld1Input, type BldRecord } from './bld1.ts';
 import { cellsToBuildings, recordRings, seededUnit, Triangulator } from './records.ts';
 
@@ -160,5 +161,27 @@ describe('building records', () => {
     expect(tri.length / 3).toBe(8);
     // Collinear points: no triangles from earcut, the fan cap instead.
     expect(Triangulator.triangulate([0, 0, 1, 0, 2, 0, 3, 0], []).length).toBe(6);
+  });
+
+  it('cuts four-point outlines exactly as earcut does, in its triangle order', () => {
+    // Both windings of rectangles, turned boxes, kites, darts (one reflex corner), points on a
+    // diagonal, a repeated closing point, a bow tie, slivers and tiny rings far from the origin.
+    const quads: number[][] = [
+      [0, 0, 10, 0, 10, 8, 0, 8], [0, 0, 0, 8, 10, 8, 10, 0], [5, 0, 9, 4, 5, 8, 1, 4], [0, 0, 6, 2, 10, 0, 6, 8],
+      [0, 0, 10, 0, 5, 2, 5, 10], [0, 0, 5, 5, 10, 10, 0, 10], [0, 0, 10, 0, 10, 10, 0, 0], [0, 0, 10, 10, 10, 0, 0, 10],
+      [0, 0, 10, 0, 10, 1e-9, 0, 1e-9], [5e5, 5e5, 5e5 + 0.3, 5e5, 5e5 + 0.3, 5e5 + 0.2, 5e5, 5e5 + 0.2], [0, 0, 0, 0, 1, 1, 2, 0],
+    ];
+    for (let i = 0; i < 4000; i++) {
+      const q: number[] = [];
+      const u = (k: number) => seededUnit(i, k);
+      const cx = (u(0) - 0.5) * 2000, cz = (u(1) - 0.5) * 2000, turn = u(2) * 7, w = 1 + 30 * u(3), d = 1 + 30 * u(4), skew = u(5) < 0.3 ? (u(6) - 0.5) * 40 : 0;
+      for (const [a, b] of [[-1, -1], [1, -1], [1, 1], [-1, 1]]) {
+        const x = (a * w) / 2 + (b > 0 && a > 0 ? skew : 0), z = (b * d) / 2;
+        q.push(cx + x * Math.cos(turn) - z * Math.sin(turn), cz + x * Math.sin(turn) + z * Math.cos(turn));
+      }
+      if (u(7) < 0.5) quads.push([q[6], q[7], q[4], q[5], q[2], q[3], q[0], q[1]]);
+      else quads.push(q);
+    }
+    for (const q of quads) expect(Triangulator.triangulate(q, []), q.join(' ')).toEqual(Earcut.triangulate(q, [], 2));
   });
 });

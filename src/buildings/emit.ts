@@ -51,6 +51,24 @@ export class IndexList {
     return this.length;
   }
 
+  /** Six indices at once, as a quad's two triangles. */
+  push6(a: number, b: number, c: number, d: number, e: number, f: number): void {
+    const n = this.length;
+    if (n + 6 > this.store.length) {
+      const grown = new Uint32Array(2 * this.store.length);
+      grown.set(this.store);
+      this.store = grown;
+    }
+    const s = this.store;
+    s[n] = a;
+    s[n + 1] = b;
+    s[n + 2] = c;
+    s[n + 3] = d;
+    s[n + 4] = e;
+    s[n + 5] = f;
+    this.length = n + 6;
+  }
+
   /** A copy of the indices in 16 bits (each must be below 65536) or 32; with `share`, the 32-bit indices are a view of the store. */
   out(wide: boolean, share = false): Uint16Array | Uint32Array {
     const used = this.store.subarray(0, this.length);
@@ -61,11 +79,16 @@ export class IndexList {
   }
 }
 
+/** Whether a 32-bit word keeps its lowest byte first, so one word write lays out four bytes in order. */
+export const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
 export class BuildingVertexBuffer {
   count = 0;
   position: Float32Array;
   normal: Int8Array;
   colour: Uint8Array;
+  /** The colour store as one word per vertex. */
+  colourWords: Uint32Array;
   facade: Float32Array;
   wallCodes: Uint16Array;
   /** Six indices for every four vertices of room, as quads need. */
@@ -79,6 +102,7 @@ export class BuildingVertexBuffer {
     this.position = new Float32Array(capacity * 3);
     this.normal = new Int8Array(capacity * 3);
     this.colour = new Uint8Array(capacity * 4);
+    this.colourWords = new Uint32Array(this.colour.buffer);
     this.facade = new Float32Array(capacity * 4);
     this.wallCodes = new Uint16Array(walls ? capacity * 4 : 0);
   }
@@ -100,6 +124,7 @@ export class BuildingVertexBuffer {
     this.position = position;
     this.normal = normal;
     this.colour = colour;
+    this.colourWords = new Uint32Array(colour.buffer);
     this.facade = facade;
     this.wallCodes = wallCodes;
   }
@@ -126,37 +151,6 @@ export class BuildingVertexBuffer {
     this.facade[4 * i + 2] = f3;
     this.facade[4 * i + 3] = f4;
     return i;
-  }
-
-  /**
-   * Four vertices of one normal (in bytes) and colour at the corners a, b, c, d of a scratch of
-   * (x, y, z) triples, their facade channels (0, 0), (u, 0), (u, v), (0, v), f3, f4; room for them
-   * must have been made with `grow`. Returns the first one's number.
-   */
-  quad(B: ArrayLike<number>, a: number, b: number, c: number, d: number, n0: number, n1: number, n2: number, rgb: readonly number[], alpha: number, u: number, v: number, f3: number, f4: number): number {
-    const first = this.count;
-    this.count += 4;
-    const P = this.position, N = this.normal, C = this.colour, F = this.facade;
-    const r = rgb[0], g = rgb[1], bl = rgb[2];
-    for (let k = 0; k < 4; k++) {
-      const corner = k === 0 ? a : k === 1 ? b : k === 2 ? c : d;
-      const i = first + k;
-      P[3 * i] = B[3 * corner];
-      P[3 * i + 1] = B[3 * corner + 1];
-      P[3 * i + 2] = B[3 * corner + 2];
-      N[3 * i] = n0;
-      N[3 * i + 1] = n1;
-      N[3 * i + 2] = n2;
-      C[4 * i] = r;
-      C[4 * i + 1] = g;
-      C[4 * i + 2] = bl;
-      C[4 * i + 3] = alpha;
-      F[4 * i] = k === 1 || k === 2 ? u : 0;
-      F[4 * i + 1] = k >= 2 ? v : 0;
-      F[4 * i + 2] = f3;
-      F[4 * i + 3] = f4;
-    }
-    return first;
   }
 
   wall(first: number, end: number, a: number, b: number, c: number, d: number): void {

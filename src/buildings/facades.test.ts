@@ -6,7 +6,7 @@ import doc from '../../data/buildings/facades.json';
 import varietyDoc from '../../data/buildings/variety.json';
 import { BuildingVertexBuffer, emitBuilding, facadeKindOf, type EmitOptions } from './emit.ts';
 import { BuildingClass as C, orientedBox, recordRings, RoofKind, type BuildingRecord } from './records.ts';
-import { parseFacadesConfig, planFacade, roadIndex, wallMaterial, windowCells, WallKind, type FacadeContext, type WallRecord } from './facades.ts';
+import { builtAreaCover, parseFacadesConfig, planFacade, roadIndex, wallMaterial, windowCells, WallKind, type FacadeContext, type WallRecord } from './facades.ts';
 import { varietyArchetypes, type VarietyRecord } from './variety.ts';
 import { BuildingStore, type BuildingDrawer } from './BuildingStore.ts';
 import { buildingRows } from './rows.ts';
@@ -161,7 +161,48 @@ describe('road index and facades document', () => {
   });
 });
 
+describe('built cover', () => {
+  const at = (x: number, y: number, hl: number, hw: number): BuildingRecord => ({ cls: C.YES, roof: RoofKind.FLAT, flags: 0, levels: 2, total: 6, wall: 6, minH: 0, wallColour: 0, roofColour: 0, rings: [], rect: { x, y, hl, hw, ang: 0.3 } });
+  const ring = (x: number, y: number, s: number): BuildingRecord => ({ ...at(0, 0, 0, 0), rect: undefined, rings: [[x, y, x + s, y, x + s, y + s, x, y + s]] });
+  it.each<[string, BuildingRecord[], number, number, number]>([
+    ['one 20 × 10 m block, seen from its own cell', [at(25, 25, 10, 5)], 25, 25, 200 / 22500],
+    ['the same block from the next cell but one, out of reach', [at(25, 25, 10, 5)], 125, 25, 0],
+    ['a block two cells off counts in the cell between', [at(25, 25, 10, 5)], 75, 75, 200 / 22500],
+    ['a ring by its own area, in the cell of its centroid', [ring(40, 40, 20)], 10, 10, 400 / 22500],
+    ['a ring of two points is left out', [{ ...ring(0, 0, 10), rings: [[0, 0, 10, 0]] }], 5, 5, 0],
+    ['more than the cells hold is capped', Array.from({ length: 40 }, (_, i) => at(10 + (i % 8) * 15, 10 + Math.floor(i / 8) * 25, 12, 12)), 60, 60, 1],
+  ])('%s', (_, recs, x, y, want) => {
+    expect(builtAreaCover(recs, 50)(x, y)).toBeCloseTo(want, 12);
+  });
+});
+
 describe('facade plans in the store', () => {
+  it('fronts a dense town street with shops, but not the same blocks spread apart', async () => {
+    // Three-storey apartment blocks in rows 22 m apart, the first row's south walls 10 m from a
+    // road; packed, they cover a town's share of the ground, spread 150 m apart they do not.
+    async function shops(pitchM: number): Promise<number> {
+      // Around the middle of the tile that holds the origin (tile y runs north, world z south).
+      const o = boxAt(0, 0);
+      const of = tileFrame(1, ...(o.id.slice(2).split('_').map(Number) as [number, number]));
+      const x0 = of.wM / 2 - o.rec.rect!.x - 1.5 * pitchM, z0 = o.rec.rect!.y - of.hM / 2;
+      const blocks = [];
+      for (let r = 0; r < 6; r++) for (let c = 0; c < 4; c++) blocks.push(boxAt(x0 + c * pitchM, z0 - r * pitchM * 0.5, { cls: C.APARTMENTS, hl: 18, hw: 8, levels: 3, wall: 9, total: 9 }));
+      const id = blocks[0].id;
+      expect(blocks.every((b) => b.id === id)).toBe(true);
+      const [by, bx] = id.slice(2).split('_').map(Number);
+      const f = tileFrame(1, by, bx);
+      const ry = (blocks[0].rec.rect!.y - 18) / f.hM;
+      const store = await BuildingStore.open({
+        world, fetchData: sourceFetch([{ id: 'buildings-local1', tiles: tilesOf(blocks) }]), groundFn: () => 0, rows: buildingRows(BUDGET_PROFILE_JSON, 'high', 30000),
+        log: () => {}, clock: () => 0, facades: F, roadsFn: (y, x) => (y === by && x === bx ? [[0, ry, 1, ry, 5]] : []),
+      });
+      await store.prime(0, 0);
+      return store.facadeCounts().shopWalls;
+    }
+    expect(await shops(44)).toBeGreaterThan(0);
+    expect(await shops(150)).toBe(0);
+  });
+
   it('plans a tile built before its roads again once they arrive, rewriting only the wall words', async () => {
     // A house whose long walls face north and south; the road, when it comes, runs north of it.
     const a = boxAt(0, 0, { cls: C.HOUSE, hl: 8, hw: 5, levels: 2, wall: 6, total: 6 });

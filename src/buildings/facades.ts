@@ -4,7 +4,8 @@
 // vertex of the wall. Window cells are laid out from the same decimetre numbers the shader reads,
 // so both sides agree on every cell. Entrances face the nearest road; without roads they go on a
 // long wall. Pure.
-import { BuildingClass as C, buildingClassNames, seededUnit, type BuildingRecord } from './records.ts';
+import { polygonArea } from '../../packages/sim/polygon.ts';
+import { BuildingClass as C, buildingClassNames, recordCentre, seededUnit, type BuildingRecord } from './records.ts';
 import { shopShare, type VarietyArchetypes, type VarietyRecord } from './variety.ts';
 
 type Pair = [number, number];
@@ -79,6 +80,31 @@ export interface RoadIndex {
 }
 
 /** A grid over road segments [x0, y0, x1, y1, class] in tile metres; a segment over more than 4096 cells is left out. */
+/**
+ * The built cover around a point of a tile, 0 to 1: each record's footprint area (a rectangle's
+ * 4 · hl · hw, else the first ring's) summed into the `cellM` cell of its centre; the cover at
+ * (x, y) is the sum over the 3 × 3 cells around its own cell, over their area, at most 1.
+ */
+export function builtAreaCover(recs: readonly BuildingRecord[], cellM: number): (x: number, y: number) => number {
+  // Cells keyed by one small integer: a tile's metres stay far inside ±2^20 cells.
+  const key = (i: number, j: number): number => (i + 1048576) * 2097152 + (j + 1048576);
+  const cells = new Map<number, number>();
+  for (const r of recs) {
+    const rect = r.rings.length === 0 ? r.rect : null;
+    if (!rect && (r.rings[0]?.length ?? 0) < 6) continue;
+    const area = rect ? 4 * rect.hl * rect.hw : Math.abs(polygonArea(r.rings[0]));
+    const [cx, cy] = recordCentre(r);
+    const k = key(Math.floor(cx / cellM), Math.floor(cy / cellM));
+    cells.set(k, (cells.get(k) ?? 0) + area);
+  }
+  return (x, y) => {
+    const i = Math.floor(x / cellM), j = Math.floor(y / cellM);
+    let sum = 0;
+    for (let di = -1; di <= 1; di++) for (let dj = -1; dj <= 1; dj++) sum += cells.get(key(i + di, j + dj)) ?? 0;
+    return Math.min(1, sum / (9 * cellM * cellM));
+  };
+}
+
 export function roadIndex(segments: readonly (readonly number[])[], cell = 32): RoadIndex {
   const grid = new Map<string, number[]>();
   const segs: number[][] = [];

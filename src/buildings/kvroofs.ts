@@ -4,11 +4,11 @@
 // the colour the city gave that roof (read back from its meshes, else from a small palette), and
 // the cheap roof props, kept clear of the pads. Built once, merged into 1 km cells; afterwards the
 // layer only switches on and off, follows the tier's prop rows and reports house chimneys.
-import { BufferAttribute, BufferGeometry, Group, InstancedMesh, Matrix3, Matrix4, Mesh, Sphere, Vector3, type Object3D } from 'three';
+import { BufferAttribute, BufferGeometry, Group, InstancedMesh, Matrix3, Matrix4, Mesh, Sphere, Vector3, type InterleavedBufferAttribute, type Object3D } from 'three';
 import { minAreaRect, polygonArea, polygonCentroid } from '../../packages/sim/polygon.ts';
 import { fnv1a32 } from '../../packages/sim/seededRandom.ts';
 import { hypot2, hypot3 } from '../../packages/sim/hypot.ts';
-import { BuildingVertexBuffer, FacadeKind, type BuildingBuffers } from './emit.ts';
+import { BuildingVertexBuffer, FacadeKind, LITTLE_ENDIAN, type BuildingBuffers } from './emit.ts';
 import { frameUniforms, makeBuildingMaterial, setRing, type BuildingMaterial, type ItemsHolder } from './material.ts';
 import { buildingPacketLayout, packetRecordOf } from './packets.ts';
 import { RenderPacket, type PacketInfo, type PacketRecord } from '../gfx/packets/RenderPacket.ts';
@@ -16,7 +16,8 @@ import { packetMeshClass, type PacketDrawer } from '../gfx/packets/PacketMesh.ts
 import { padKeepOutTest, type KeepOutTest, type PadPoint } from './padKeepOut.ts';
 import { RoofKind, seededUnit, Triangulator } from './records.ts';
 import { checkpoint, drainGenerator, sliceClock, type BuildGen, type Slicer } from '../city/plan/slicer.ts';
-import { emitRoofProps, roofProps } from './roofProps.ts';
+import { emitRoofProps, roofProps, type RoofPropRequest } from './roofProps.ts';
+import type { RoofPlanes } from './roofPlanes.ts';
 import { roofClassIndex, roofFix3, roofGamut, roofMaterialCode, RoofUv, roofVariant, type RoofGamut, type RoofsConfig } from './roofs.ts';
 
 type XZ = readonly [number, number];
@@ -112,7 +113,8 @@ export function srgbByteToLinear(byte: number): number {
 
 // The last values `linearToSrgbByte` met, by a hash of their bits: a city's roofs repeat a few
 // colours many times, and the power is dear.
-const SRGB_MEMO = 256;
+const SRGB_MEMO_BITS = 8;
+const SRGB_MEMO = 1 << SRGB_MEMO_BITS;
 const memoIn = new Float64Array(SRGB_MEMO).fill(NaN);
 const memoOut = new Uint8Array(SRGB_MEMO);
 const memoBits = new Float64Array(1);
@@ -121,7 +123,9 @@ const memoWords = new Uint32Array(memoBits.buffer);
 /** Linear value to the nearest sRGB byte, clamped to 0-1 first. */
 export function linearToSrgbByte(value: number): number {
   memoBits[0] = value;
-  const h = (memoWords[0] ^ memoWords[1] ^ (memoWords[1] >>> 12)) & (SRGB_MEMO - 1);
+  // Both words mixed by a multiply: colours read from 32-bit stores leave the low word nearly
+  // empty and the high word's low bits alike, which a plain fold sends to one slot.
+  const h = Math.imul(memoWords[1] ^ Math.imul(memoWords[0], 0x85ebca6b), 0x9e3779b1) >>> (32 - SRGB_MEMO_BITS);
   if (memoIn[h] === value) return memoOut[h];
   const v = Math.min(1, Math.max(0, Number.isFinite(value) ? value : 0));
   const s = v <= 0.0031308 ? v * 12.92 : 1.055 * v ** (1 / 2.4) - 0.055;
@@ -155,11 +159,10 @@ export function* roofColourGridSteps(group: Object3D, gamut: RoofGamut | null, s
   const G = new Matrix4().copy(group.matrixWorld).invert();
   const L = new Matrix4();
   const N = new Matrix3();
-  const p = new Vector3();
-  const n = new Vector3();
   group.traverse((o) => {
     if ((o as Mesh).isMesh && !(o as InstancedMesh).isInstancedMesh) meshes.push(o as Mesh);
   });
+  const reader = new ColourReader(grid, gamut);
   for (const mesh of meshes) {
     const geo = mesh.geometry as BufferGeometry | undefined;
     const pos = geo?.getAttribute('position');
@@ -168,15 +171,59 @@ export function* roofColourGridSteps(group: Object3D, gamut: RoofGamut | null, s
     if (!pos || !nor || !col) continue;
     L.multiplyMatrices(G, mesh.matrixWorld);
     N.getNormalMatrix(L);
-    let changed = false;
-    const ne = N.elements, le = L.elements;
+    reader.start(pos, nor, col, L, N);
+    // The reading gives way before every 4096th vertex from the 4096th on.
+    for (let i = 0; i < pos.count; ) {
+      const end = Math.min(pos.count, i < GRID_CHUNK - 1 ? GRID_CHUNK - 1 : i + GRID_CHUNK);
+      reader.read(i, end);
+      i = end;
+      if (slicer && i < pos.count) yield* checkpoint(slicer, 'kv-roofs colours');
+    }
+    if (reader.changed) col.needsUpdate = true;
+    yield* checkpoint(slicer, 'kv-roofs colours');
+  }
+  return grid;
+}
+
+type Attr = BufferAttribute | InterleavedBufferAttribute;
+
+/**
+ * One mesh's vertices at a time into the colour grid, in runs between the slicer's checks: a plain
+ * method, so its loop is compiled like any other and not inside the steps' generator.
+ */
+class ColourReader {
+  changed = false;
+  private pos!: Attr;
+  private nor!: Attr;
+  private col!: BufferAttribute;
+  private pa: ArrayLike<number> | null = null;
+  private na: ArrayLike<number> | null = null;
+  private L!: Matrix4;
+  private N!: Matrix3;
+  private readonly p = new Vector3();
+  private readonly n = new Vector3();
+
+  constructor(private readonly grid: ColourGrid, private readonly gamut: RoofGamut | null) {}
+
+  start(pos: Attr, nor: Attr, col: BufferAttribute, L: Matrix4, N: Matrix3): void {
+    this.pos = pos;
+    this.nor = nor;
+    this.col = col;
+    this.L = L;
+    this.N = N;
+    this.changed = false;
     // Plain arrays are read directly. The upward test is the same for a normal at any scale, so
     // normalised integer normals need no conversion.
-    const direct = (a: typeof pos, normals: boolean) =>
+    const direct = (a: Attr, normals: boolean) =>
       !(a as { isInterleavedBufferAttribute?: boolean }).isInterleavedBufferAttribute && a.itemSize === 3 && (normals || !a.normalized) ? (a.array as ArrayLike<number>) : null;
-    const pa = direct(pos, false), na = direct(nor, true);
-    for (let i = 0; i < pos.count; i++) {
-      if (slicer && i % GRID_CHUNK === GRID_CHUNK - 1) yield* checkpoint(slicer, 'kv-roofs colours');
+    this.pa = direct(pos, false);
+    this.na = direct(nor, true);
+  }
+
+  read(from: number, to: number): void {
+    const { pos, nor, col, pa, na, L, N, p, n, grid, gamut } = this;
+    const ne = N.elements, le = L.elements;
+    for (let i = from; i < to; i++) {
       // Cheap rejections first: most of a town's vertices are walls or ground.
       const nx = na ? na[3 * i] : nor.getX(i), ny = na ? na[3 * i + 1] : nor.getY(i), nz = na ? na[3 * i + 2] : nor.getZ(i);
       if (ne[1] * nx + ne[4] * ny + ne[7] * nz <= 0) continue;
@@ -195,7 +242,7 @@ export function* roofColourGridSteps(group: Object3D, gamut: RoofGamut | null, s
           g = srgbByteToLinear(c[1]);
           b = srgbByteToLinear(c[2]);
           col.setXYZ(i, r, g, b);
-          changed = true;
+          this.changed = true;
         }
       }
       const key = gridKey(p.x, p.z);
@@ -203,10 +250,7 @@ export function* roofColourGridSteps(group: Object3D, gamut: RoofGamut | null, s
       if (!list) grid.set(key, (list = []));
       if (list.length < 4 * SAMPLES_PER_CELL) list.push(p.y, r, g, b);
     }
-    if (changed) col.needsUpdate = true;
-    yield* checkpoint(slicer, 'kv-roofs colours');
   }
-  return grid;
 }
 
 const NEAR_CELLS: readonly XZ[] = [[0, 0], [1, 0], [-1, 0], [0, 1], [0, -1]];
@@ -237,17 +281,36 @@ function findSample(grid: ColourGrid, x: number, z: number, y: number, tolerance
 
 /** The part of a polygon where a·x + b·z + c ≤ 0. */
 export function clipToHalfPlane(poly: Ring, a: number, b: number, c: number): [number, number][] {
-  const out: [number, number][] = [];
-  for (let i = 0; i < poly.length; i++) {
-    const p = poly[i], q = poly[(i + 1) % poly.length];
-    const vp = a * p[0] + b * p[1] + c, vq = a * q[0] + b * q[1] + c;
-    if (vp <= 0) out.push([p[0], p[1]]);
+  return pairsOf(clipFlat(flatOf(poly), a, b, c, []));
+}
+
+/** `clipToHalfPlane` over flat coordinates (x, z, x, z, …), into `out`, which is emptied first. */
+function clipFlat(src: readonly number[], a: number, b: number, c: number, out: number[]): number[] {
+  // Written in place and cut to length once: emptying an array first gives up its store.
+  const n = src.length >> 1;
+  let m = 0;
+  for (let i = 0; i < n; i++) {
+    const k = i + 1 === n ? 0 : 2 * i + 2;
+    const px = src[2 * i], pz = src[2 * i + 1], qx = src[k], qz = src[k + 1];
+    const vp = a * px + b * pz + c, vq = a * qx + b * qz + c;
+    if (vp <= 0) {
+      out[m++] = px;
+      out[m++] = pz;
+    }
     if ((vp < 0 && vq > 0) || (vp > 0 && vq < 0)) {
       const t = vp / (vp - vq);
-      out.push([p[0] + (q[0] - p[0]) * t, p[1] + (q[1] - p[1]) * t]);
+      out[m++] = px + (qx - px) * t;
+      out[m++] = pz + (qz - pz) * t;
     }
   }
+  if (out.length !== m) out.length = m;
   return out;
+}
+
+/** `src` into `out`, which keeps its store when the length stays. */
+function copyFlat(src: readonly number[], out: number[]): void {
+  for (let i = 0; i < src.length; i++) out[i] = src[i];
+  if (out.length !== src.length) out.length = src.length;
 }
 
 const flatOf = (ring: Ring): number[] => {
@@ -256,32 +319,83 @@ const flatOf = (ring: Ring): number[] => {
   return out;
 };
 
-/** `polygonArea` of a ring of pairs, term for term, without flattening it first. */
-const ringArea = (ring: Ring): number => {
-  const n = ring.length;
-  let s = 0;
-  for (let i = 0, j = n - 1; i < n; j = i++) s += ring[j][0] * ring[i][1] - ring[i][0] * ring[j][1];
-  return s / 2;
+const pairsOf = (flat: readonly number[]): [number, number][] => {
+  const out: [number, number][] = [];
+  for (let i = 0; i + 1 < flat.length; i += 2) out.push([flat[i], flat[i + 1]]);
+  return out;
 };
+
+/** A building's roof faces in flat outlines, in stores reused from building to building. */
+class FaceSet {
+  n = 0;
+  readonly polys: number[][] = [];
+  readonly a: number[] = [];
+  readonly b: number[] = [];
+  readonly c: number[] = [];
+  /** For given faces, which one each kept face is. */
+  readonly from: number[] = [];
+  private readonly work: [number[], number[]] = [[], []];
+
+  /**
+   * `roofSkinFaces` into the stores: given faces, else each plane over the part of the outline
+   * (flat) where it is the lowest; faces of fewer than 3 points or 0.01 m² or less are dropped.
+   */
+  of(roof: NonNullable<SkinCollider['roof']>, outer: readonly number[]): this {
+    this.n = 0;
+    const given = roof.faces;
+    if (given) {
+      for (let k = 0; k < given.length; k++) {
+        const poly = this.slot();
+        const ring = given[k].poly;
+        for (let i = 0; i < ring.length; i++) {
+          poly[2 * i] = ring[i][0];
+          poly[2 * i + 1] = ring[i][1];
+        }
+        if (poly.length !== 2 * ring.length) poly.length = 2 * ring.length;
+        this.keep(given[k], k);
+      }
+      return this;
+    }
+    const planes = roof.planes ?? [];
+    for (let i = 0; i < planes.length; i++) {
+      const pi = planes[i];
+      let cur: readonly number[] = outer;
+      let w = 0;
+      for (let j = 0; j < planes.length && cur.length >= 6; j++) {
+        if (j === i) continue;
+        const pj = planes[j];
+        cur = clipFlat(cur, pi.a - pj.a, pi.b - pj.b, pi.c - pj.c, this.work[w]);
+        w ^= 1;
+      }
+      copyFlat(cur, this.slot());
+      this.keep(pi, i);
+    }
+    return this;
+  }
+
+  private slot(): number[] {
+    if (this.polys.length === this.n) this.polys.push([]);
+    return this.polys[this.n];
+  }
+
+  private keep(p: SkinRoofPlane, k: number): void {
+    const poly = this.polys[this.n];
+    if (poly.length < 6 || !(Math.abs(polygonArea(poly)) > 0.01)) return;
+    this.a[this.n] = p.a;
+    this.b[this.n] = p.b;
+    this.c[this.n] = p.c;
+    this.from[this.n] = k;
+    this.n++;
+  }
+}
 
 /** The roof's faces: given ones, else each plane over the part of the footprint where it is the lowest. */
 export function roofSkinFaces(roof: NonNullable<SkinCollider['roof']>, poly: Ring): SkinFace[] {
-  let faces: readonly SkinFace[];
+  const set = new FaceSet().of(roof, flatOf(poly));
+  const out: SkinFace[] = [];
   // Given faces are read, never written: they serve as they are.
-  if (roof.faces) faces = roof.faces;
-  else {
-    const planes = roof.planes ?? [];
-    faces = planes.map((pi, i) => {
-      let cur: Ring = poly;
-      for (let j = 0; j < planes.length && cur.length >= 3; j++) {
-        if (j === i) continue;
-        const pj = planes[j];
-        cur = clipToHalfPlane(cur, pi.a - pj.a, pi.b - pj.b, pi.c - pj.c);
-      }
-      return { poly: cur, a: pi.a, b: pi.b, c: pi.c };
-    });
-  }
-  return faces.filter((f) => f.poly.length >= 3 && Math.abs(ringArea(f.poly)) > 0.01);
+  for (let k = 0; k < set.n; k++) out.push(roof.faces ? roof.faces[set.from[k]] : { poly: pairsOf(set.polys[k]), a: set.a[k], b: set.b[k], c: set.c[k] });
+  return out;
 }
 
 const emptyStats = (): SkinStats => ({ buildings: 0, skinned: 0, colourRead: 0, colourGuess: 0, props: 0, propTris: 0, keptOut: 0, skipped: 0, tris: 0 });
@@ -292,10 +406,6 @@ export function skinSeed(id: number | string | undefined): number {
   return Math.floor(seededUnit(k, 97) * 4294967295);
 }
 
-const pushRing = (out: number[], ring: Ring): void => {
-  for (let i = 0; i < ring.length; i++) out.push(ring[i][0], ring[i][1]);
-};
-
 /** What `probeColour` found: the sample's linear colour and its height above the probed surface. */
 const probe = { c: [0, 0, 0], dy: 0 };
 
@@ -303,17 +413,17 @@ const probe = { c: [0, 0, 0], dy: 0 };
  * Probes the grid at the polygon's centroid (cx, cz), then at up to eight corners moved 0.3 m towards it,
  * each at the height of the face there (or at `flatH` without a face); the first answer is left in `probe`.
  */
-function probeColour(grid: ColourGrid, poly: Ring, cx: number, cz: number, f: SkinRoofPlane | null, base: number, flatH: number): boolean {
-  const corners = Math.min(PROBE_CORNERS, poly.length);
+function probeColour(grid: ColourGrid, poly: readonly number[], cx: number, cz: number, fa: number, fb: number, fc: number, face: boolean, base: number, flatH: number): boolean {
+  const corners = Math.min(PROBE_CORNERS, poly.length >> 1);
   for (let i = -1; i < corners; i++) {
     let x = cx, z = cz;
     if (i >= 0) {
-      const px = poly[i][0], pz = poly[i][1];
+      const px = poly[2 * i], pz = poly[2 * i + 1];
       const d = hypot2(cx - px, cz - pz);
       x = d > 0 ? px + ((cx - px) / d) * PROBE_INSET_M : px;
       z = d > 0 ? pz + ((cz - pz) / d) * PROBE_INSET_M : pz;
     }
-    const y = f ? base + f.a * x + f.b * z + f.c : flatH;
+    const y = face ? base + fa * x + fb * z + fc : flatH;
     const hit = findSample(grid, x, z, y, HEIGHT_TOLERANCE_M);
     if (hit) {
       probe.c[0] = hit.list[hit.k + 1];
@@ -343,95 +453,156 @@ export function buildRoofSkins(o: SkinBuildInput): { cells: Map<string, SkinCell
 
 /** `buildRoofSkins` in steps that give way between buildings when the slicer's budget is spent. */
 export function* buildRoofSkinsSteps(o: SkinBuildInput, slicer: Slicer | null): BuildGen<{ cells: Map<string, SkinCell>; stats: SkinStats }> {
-  const { cfg, byId } = o;
-  const grid = o.grid ?? null;
-  const propsOn = o.propsOn !== false;
-  const maxProps = o.maxProps ?? Infinity;
-  const cells = new Map<string, SkinCell>();
-  const stats = emptyStats();
-  let offset = 0;
-  const kvTags = cfg.assign.kvTags ?? {};
-  const kvNone = cfg.assign.kvNone ?? [];
-  const keep = o.keep ?? null;
-  const counted = keep ? (x: number, y: number, top: number): boolean => {
-    const ok = keep(x, y, top);
-    if (!ok) stats.keptOut++;
-    return ok;
-  } : null;
-  // Scratch of the loop, reused by every building.
-  const uv = new RoofUv();
-  const flat: number[] = [];
-  const holes: number[] = [];
-  const normal = [0, 1, 0];
-  // Room in each cell's stores for what its buildings will likely write, so they are not copied
-  // as they fill: two faces' worth of outline and a couple of props per building.
-  // The outline, its centroid and its cell are kept for the second pass.
-  const room = new Map<string, { skin: number; props: number }>();
+  const pass = new SkinPass(o);
   const nc = o.colliders.length;
-  const outers: (number[] | null)[] = new Array(nc).fill(null);
-  const keys: string[] = new Array(nc).fill('');
-  const centroids = new Float64Array(2 * nc);
   for (let i = 0; i < nc; i++) {
-    const rec = o.colliders[i];
     if (slicer && (i & 1023) === 1023 && slicer.over) {
       slicer.where = 'kv-roofs skins';
       yield;
     }
-    if (rec.kind !== 'building' || !Array.isArray(rec.poly) || rec.poly.length < 3) continue;
-    const outer = (outers[i] = flatOf(rec.poly));
-    const [ax, az] = polygonCentroid(outer);
-    centroids[2 * i] = ax;
-    centroids[2 * i + 1] = az;
-    const key = (keys[i] = `${Math.floor(ax / SKIN_CELL_M)}_${Math.floor(az / SKIN_CELL_M)}`);
-    let r = room.get(key);
-    if (!r) room.set(key, (r = { skin: 0, props: 0 }));
-    r.skin += 2 * rec.poly.length;
-    for (const h of rec.holes ?? []) r.skin += h.length;
-    r.props += PROP_VERTICES_PER_BUILDING;
+    pass.measure(i);
   }
-  for (let ci = 0; ci < nc; ci++) {
-    const rec = o.colliders[ci];
+  for (let i = 0; i < nc; i++) {
     if (slicer && slicer.over) {
       slicer.where = 'kv-roofs skins';
       yield;
     }
-    const outer = outers[ci];
-    if (!outer) continue;
+    pass.building(i);
+  }
+  return { cells: pass.cells, stats: pass.stats };
+}
+
+/**
+ * The work of `buildRoofSkins`, one building at a time, with the scratch it reuses from building
+ * to building. The steps' generator only loops and gives way; the work runs in plain methods.
+ */
+class SkinPass {
+  readonly cells = new Map<string, SkinCell>();
+  readonly stats = emptyStats();
+  /** The carried vertical offset: the last colour sample's height above its probe. */
+  private offset = 0;
+  private readonly o: SkinBuildInput;
+  private readonly grid: ColourGrid | null;
+  private readonly propsOn: boolean;
+  private readonly maxProps: number;
+  private readonly kvTags: Record<string, string>;
+  private readonly kvNone: readonly string[];
+  private readonly counted: ((x: number, y: number, top: number) => boolean) | null;
+  // Room in each cell's stores for what its buildings will likely write, so they are not copied
+  // as they fill: two faces' worth of outline and a couple of props per building.
+  private readonly room = new Map<string, { skin: number; props: number }>();
+  // The outline, its centroid and its cell, kept from the first pass for the second.
+  private readonly outers: (number[] | null)[];
+  private readonly keys: string[];
+  private readonly centroids: Float64Array;
+  private readonly uv = new RoofUv();
+  private readonly faces = new FaceSet();
+  private readonly flat: number[] = [];
+  private readonly holes: number[] = [];
+  private readonly noHoles: number[] = [];
+  private readonly rings: number[][] = [[]];
+  /** Plane lists by length, their planes rewritten for every building. */
+  private readonly planeLists: [number, number, number][][] = [];
+  private readonly rp: RoofPlanes = { planes: [], rH: 0 };
+  private readonly klass: Parameters<typeof roofClassIndex>[1] = { cls: 0, roof: RoofKind.FLAT, flags: 0 };
+  private readonly request: RoofPropRequest;
+
+  constructor(o: SkinBuildInput) {
+    this.o = o;
+    this.grid = o.grid ?? null;
+    this.propsOn = o.propsOn !== false;
+    this.maxProps = o.maxProps ?? Infinity;
+    this.kvTags = o.cfg.assign.kvTags ?? {};
+    this.kvNone = o.cfg.assign.kvNone ?? [];
+    const keep = o.keep ?? null;
+    const stats = this.stats;
+    this.counted = keep ? (x: number, y: number, top: number): boolean => {
+      const ok = keep(x, y, top);
+      if (!ok) stats.keptOut++;
+      return ok;
+    } : null;
+    const nc = o.colliders.length;
+    this.outers = new Array(nc).fill(null);
+    this.keys = new Array(nc).fill('');
+    this.centroids = new Float64Array(2 * nc);
+    this.request = { name: '', roofCls: -1, rings: this.rings, box: null as never, rp: null, area: 0, seed: 0, flags: 0, yEave: 0, wallSrgb: null, vary: null, varOn: false, keep: this.counted };
+  }
+
+  private planesOf(n: number): [number, number, number][] {
+    let list = this.planeLists[n];
+    if (!list) {
+      list = this.planeLists[n] = [];
+      for (let i = 0; i < n; i++) list.push([0, 0, 0]);
+    }
+    return list;
+  }
+
+  /** First pass: the record's outline, centroid and cell, and its share of the cell's room. */
+  measure(i: number): void {
+    const rec = this.o.colliders[i];
+    if (rec.kind !== 'building' || !Array.isArray(rec.poly) || rec.poly.length < 3) return;
+    const outer = (this.outers[i] = flatOf(rec.poly));
+    const [ax, az] = polygonCentroid(outer);
+    this.centroids[2 * i] = ax;
+    this.centroids[2 * i + 1] = az;
+    const key = (this.keys[i] = `${Math.floor(ax / SKIN_CELL_M)}_${Math.floor(az / SKIN_CELL_M)}`);
+    let r = this.room.get(key);
+    if (!r) this.room.set(key, (r = { skin: 0, props: 0 }));
+    r.skin += 2 * rec.poly.length;
+    for (const h of rec.holes ?? []) r.skin += h.length;
+    r.props += PROP_VERTICES_PER_BUILDING;
+  }
+
+  /** Second pass: the record's skin and props. */
+  building(ci: number): void {
+    const { o, stats, uv } = this;
+    const { cfg } = o;
+    const rec = o.colliders[ci];
+    const outer = this.outers[ci];
+    if (!outer) return;
     stats.buildings++;
-    const model = rec.id !== undefined ? byId.get(rec.id) : undefined;
+    const model = rec.id !== undefined ? o.byId.get(rec.id) : undefined;
     const roof = rec.roof ?? null;
     if (model && !roof) {
       const mh = typeof model.height === 'number' ? model.height : rec.height;
       if (Math.abs(mh - rec.height) > HEIGHT_MISMATCH_M) {
         stats.skipped++;
-        continue;
+        return;
       }
     }
     const area = Math.abs(polygonArea(outer));
-    if (area < SMALLEST_M2) continue;
+    if (area < SMALLEST_M2) return;
     const seed = skinSeed(rec.id);
     const tag = model?.tags?.building;
+    const kvTags = this.kvTags;
     const name = (tag !== undefined && Object.prototype.hasOwnProperty.call(kvTags, tag) ? kvTags[tag] : undefined) ?? 'yes';
-    if (kvNone.includes(name)) continue;
+    if (this.kvNone.includes(name)) return;
     const box = minAreaRect(outer);
-    const cls = roofClassIndex(cfg, { cls: name as never, roof: roof ? RoofKind.GABLED : RoofKind.FLAT, flags: 0 }, area, seed, box);
-    if (cls < 0) continue;
+    const klass = this.klass;
+    klass.cls = name as never;
+    klass.roof = roof ? RoofKind.GABLED : RoofKind.FLAT;
+    const cls = roofClassIndex(cfg, klass, area, seed, box);
+    if (cls < 0) return;
     uv.set(cfg, box, seed);
     const code = roofMaterialCode(cls, roofVariant(seed));
-    const faces = roof ? roofSkinFaces(roof, rec.poly) : [];
+    const faces = roof ? this.faces.of(roof, outer) : null;
+    const nFaces = faces ? faces.n : 0;
     const base = roof ? roof.eave : rec.height;
 
     // Colour: the first probe of the first face that the grid answers.
     let hit = false;
+    const grid = this.grid;
     if (grid) {
-      if (roof) {
-        for (const f of faces) {
-          const [fx, fz] = polygonCentroid(flatOf(f.poly));
-          if ((hit = probeColour(grid, f.poly, fx, fz, f, base, rec.height))) break;
+      if (faces) {
+        for (let f = 0; f < nFaces && !hit; f++) {
+          const poly = faces.polys[f];
+          const [fx, fz] = polygonCentroid(poly);
+          hit = probeColour(grid, poly, fx, fz, faces.a[f], faces.b[f], faces.c[f], true, base, rec.height);
         }
-      } else hit = probeColour(grid, rec.poly, centroids[2 * ci], centroids[2 * ci + 1], null, base, rec.height);
+      } else hit = probeColour(grid, outer, this.centroids[2 * ci], this.centroids[2 * ci + 1], 0, 0, 0, false, base, rec.height);
     }
-    if (hit) offset = probe.dy;
+    if (hit) this.offset = probe.dy;
+    const offset = this.offset;
     let rgb: readonly number[];
     if (hit) {
       const c = probe.c;
@@ -443,74 +614,101 @@ export function* buildRoofSkinsSteps(o: SkinBuildInput, slicer: Slicer | null): 
       stats.colourGuess++;
     }
 
-    const key = keys[ci];
-    let cell = cells.get(key);
+    const key = this.keys[ci];
+    let cell = this.cells.get(key);
     if (!cell) {
-      const r = room.get(key);
+      const r = this.room.get(key);
       // Skins and props are plain roofing: no wall codes.
       const skin = new BuildingVertexBuffer(Math.max(1024, r?.skin ?? 0), false), props = new BuildingVertexBuffer(Math.max(256, r?.props ?? 0), false);
-      cells.set(key, (cell = { skin, props, chimneys: [], nSkin: 0, nProps: 0 }));
+      this.cells.set(key, (cell = { skin, props, chimneys: [], nSkin: 0, nProps: 0 }));
     }
     const alpha = Math.floor(seededUnit(seed, 5) * 255);
 
     const buf = cell.skin;
-    const nSurfaces = roof ? faces.length : 1;
+    const nSurfaces = faces ? nFaces : 1;
     for (let s = 0; s < nSurfaces; s++) {
-      const f = roof ? faces[s] : null;
-      flat.length = 0;
-      holes.length = 0;
-      if (f) pushRing(flat, f.poly);
-      else {
-        pushRing(flat, rec.poly);
-        for (const h of rec.holes ?? []) {
+      let flat: readonly number[] = outer, holes: readonly number[] = this.noHoles;
+      let fa = 0, fb = 0, fc = 0, nx = 0, ny = 1, nz = 0;
+      if (faces) {
+        flat = faces.polys[s];
+        fa = faces.a[s];
+        fb = faces.b[s];
+        fc = faces.c[s];
+        const len = hypot3(fa, 1, fb);
+        nx = -fa / len;
+        ny = 1 / len;
+        nz = -fb / len;
+      } else if (rec.holes && rec.holes.length > 0) {
+        const all = this.flat, at = this.holes;
+        copyFlat(outer, all);
+        at.length = 0;
+        for (const h of rec.holes) {
           if (h.length < 3) continue;
-          holes.push(flat.length / 2);
-          pushRing(flat, h);
+          at.push(all.length / 2);
+          for (let i = 0; i < h.length; i++) all.push(h[i][0], h[i][1]);
         }
+        flat = all;
+        holes = at;
       }
       const tri = Triangulator.triangulate(flat, holes);
-      const len = f ? hypot3(f.a, 1, f.b) : 1;
-      if (f) {
-        normal[0] = -f.a / len;
-        normal[1] = 1 / len;
-        normal[2] = -f.b / len;
-      } else {
-        normal[0] = 0;
-        normal[1] = 1;
-        normal[2] = 0;
-      }
-      const lift = SKIN_LIFT_M / normal[1];
+      const lift = SKIN_LIFT_M / ny;
+      const n0 = Math.round(nx * 127), n1 = Math.round(ny * 127), n2 = Math.round(nz * 127);
       const n = flat.length / 2;
       buf.grow(n);
       const first = buf.count;
       for (let i = 0; i < n; i++) {
         const x = flat[2 * i], z = flat[2 * i + 1];
         let y: number;
-        if (f) {
-          uv.onPlane(x, z, f.a, f.b);
-          y = base + f.a * x + f.b * z + f.c;
+        if (faces) {
+          uv.onPlane(x, z, fa, fb);
+          y = base + fa * x + fb * z + fc;
         } else {
           uv.flat(x, z);
           y = rec.height;
         }
-        buf.v(x, y + offset + lift, z, normal, rgb, alpha, uv.u, uv.v, code, FacadeKind.PLAIN);
+        buf.vb(x, y + offset + lift, z, n0, n1, n2, rgb, alpha, uv.u, uv.v, code, FacadeKind.PLAIN);
       }
+      const index = buf.index;
       for (let t = 0; t + 2 < tri.length; t += 3) {
         const i0 = tri[t], i1 = tri[t + 1], i2 = tri[t + 2];
         const cross = (flat[2 * i1] - flat[2 * i0]) * (flat[2 * i2 + 1] - flat[2 * i0 + 1]) - (flat[2 * i1 + 1] - flat[2 * i0 + 1]) * (flat[2 * i2] - flat[2 * i0]);
-        if (cross < 0) buf.index.push(first + i0, first + i1, first + i2);
-        else buf.index.push(first + i0, first + i2, first + i1);
+        if (cross < 0) index.push(first + i0, first + i1, first + i2);
+        else index.push(first + i0, first + i2, first + i1);
         stats.tris++;
       }
     }
     cell.nSkin++;
     stats.skinned++;
 
-    if (propsOn && stats.props < maxProps) {
-      const rings: number[][] = [outer];
-      for (const h of rec.holes ?? []) if (h.length >= 3) rings.push(flatOf(h));
-      const rp = roof ? { planes: faces.map((f) => [f.a, f.b, f.c] as [number, number, number]), rH: Math.max(0, (rec.top ?? base) - base) } : null;
-      const props = roofProps(cfg, { name, roofCls: cls, rings, box, rp, area, seed, flags: 0, yEave: base + offset, wallSrgb: null, vary: null, varOn: false, keep: counted });
+    if (this.propsOn && stats.props < this.maxProps) {
+      let rings: number[][] = this.rings;
+      rings[0] = outer;
+      if (rec.holes && rec.holes.length > 0) {
+        rings = [outer];
+        for (const h of rec.holes) if (h.length >= 3) rings.push(flatOf(h));
+      }
+      let rp: RoofPlanes | null = null;
+      if (faces) {
+        rp = this.rp;
+        rp.planes = this.planesOf(nFaces);
+        for (let f = 0; f < nFaces; f++) {
+          const pl = rp.planes[f];
+          pl[0] = faces.a[f];
+          pl[1] = faces.b[f];
+          pl[2] = faces.c[f];
+        }
+        rp.rH = Math.max(0, (rec.top ?? base) - base);
+      }
+      const q = this.request;
+      q.rings = rings;
+      q.name = name;
+      q.roofCls = cls;
+      q.box = box;
+      q.rp = rp;
+      q.area = area;
+      q.seed = seed;
+      q.yEave = base + offset;
+      const props = roofProps(cfg, q);
       if (props.length > 0) {
         stats.propTris += emitRoofProps(cell.props, props, null, seed);
         stats.props += props.length;
@@ -522,7 +720,6 @@ export function* buildRoofSkinsSteps(o: SkinBuildInput, slicer: Slicer | null): 
       }
     }
   }
-  return { cells, stats };
 }
 
 function skinGeometry(b: BuildingBuffers): BufferGeometry {
@@ -558,6 +755,39 @@ function sphereOf(p: Float32Array, n: number): Sphere {
     r2 = Math.max(r2, dx * dx + dy * dy + dz * dz);
   }
   return new Sphere(new Vector3(cx, cy, cz), Math.sqrt(r2));
+}
+
+/** Normals in the packet's four-byte rows, reused by every item: the packet copies them at once. */
+let normalRows = new Int8Array(0);
+let normalWords = new Uint32Array(0);
+
+/**
+ * The record `packetRecordOf` gives, with the normals widened here to the packet's stride of four
+ * (the fourth byte 0, as the packet fills a missing component), so every store is copied whole.
+ */
+function skinPacketRecord(g: BufferGeometry, rec: PacketRecord): PacketRecord {
+  packetRecordOf(g, rec);
+  const n = rec.vertexCount;
+  const src = g.getAttribute('normal').array as Int8Array;
+  if (normalRows.length < 4 * n) {
+    normalRows = new Int8Array(4 * n);
+    normalWords = new Uint32Array(normalRows.buffer);
+  }
+  const dst = normalRows;
+  if (LITTLE_ENDIAN) {
+    const bytes = new Uint8Array(src.buffer, src.byteOffset, src.length), words = normalWords;
+    for (let v = 0, s = 0; v < n; v++, s += 3) words[v] = bytes[s] | (bytes[s + 1] << 8) | (bytes[s + 2] << 16);
+  } else {
+    for (let v = 0, s = 0, d = 0; v < n; v++, s += 3, d += 4) {
+      dst[d] = src[s];
+      dst[d + 1] = src[s + 1];
+      dst[d + 2] = src[s + 2];
+      dst[d + 3] = 0;
+    }
+  }
+  rec.attributes.normal = dst.subarray(0, 4 * n);
+  rec.sizes!.normal = 4;
+  return rec;
 }
 
 function skinMaterial(items: ItemsHolder | null = null): BuildingMaterial {
@@ -740,7 +970,7 @@ export class RoofSkinLayer {
       const items: number[] = [];
       for (const m of meshes) {
         yield* checkpoint(slicer, 'kv-roofs packets');
-        const id = packet.add(packetRecordOf(m.geometry, rec));
+        const id = packet.add(skinPacketRecord(m.geometry, rec));
         packet.setTranslation(id, m.position.x, m.position.y, m.position.z);
         packet.setVisible(id, true);
         items.push(id);

@@ -178,6 +178,10 @@ export function cellsToBuildings(cells: { gridN: number; list: readonly BldCell[
 export const Triangulator = {
   triangulate(vertices: readonly number[], holes: readonly number[], dimensions = 2): number[] {
     const outerEnd = holes.length > 0 ? holes[0] : vertices.length / dimensions;
+    if (holes.length === 0 && dimensions === 2 && vertices.length === 8) {
+      const t = quadEars(vertices);
+      if (t) return t;
+    }
     try {
       const t = Earcut.triangulate(vertices as number[], holes as number[], dimensions);
       if (t.length > 0 || outerEnd < 3) return t;
@@ -189,6 +193,36 @@ export const Triangulator = {
     return fan;
   },
 };
+
+/** Twice the signed area of the triangle (p, q, r), as earcut reckons it. */
+const earArea = (px: number, py: number, qx: number, qy: number, rx: number, ry: number): number => (qy - py) * (rx - qx) - (qx - px) * (ry - qy);
+
+/**
+ * A four-point outline without holes cut the way earcut cuts it, without its linked list: the
+ * same winding choice, the same ear tests with the same arithmetic, so the same two triangles in
+ * the same order. Null whenever earcut would have to go past its first two ears (a closing point
+ * equal to the first, a reflex corner, a point on or in the first ear): earcut itself answers then.
+ */
+function quadEars(v: readonly number[]): number[] | null {
+  // earcut's winding sum; a positive one keeps the given order, else the ring is walked backwards.
+  let sum = 0;
+  for (let i = 0, j = 6; i < 8; j = i, i += 2) sum += (v[j] - v[i]) * (v[i + 1] + v[j + 1]);
+  const fwd = sum > 0;
+  // r0 … r3 in the list's order, r3 the node the cutting starts from.
+  const r0 = fwd ? 0 : 3, r1 = fwd ? 1 : 2, r2 = fwd ? 2 : 1, r3 = fwd ? 3 : 0;
+  const x0 = v[2 * r0], y0 = v[2 * r0 + 1], x1 = v[2 * r1], y1 = v[2 * r1 + 1];
+  const x2 = v[2 * r2], y2 = v[2 * r2 + 1], x3 = v[2 * r3], y3 = v[2 * r3 + 1];
+  if (x3 === x0 && y3 === y0) return null;
+  // The first ear (r2, r3, r0), with r1 the only other point.
+  if (earArea(x2, y2, x3, y3, x0, y0) >= 0) return null;
+  const bx0 = Math.min(x2, x3, x0), by0 = Math.min(y2, y3, y0), bx1 = Math.max(x2, x3, x0), by1 = Math.max(y2, y3, y0);
+  if (x1 >= bx0 && x1 <= bx1 && y1 >= by0 && y1 <= by1 && !(x2 === x1 && y2 === y1) &&
+    (x0 - x1) * (y2 - y1) >= (x2 - x1) * (y0 - y1) && (x2 - x1) * (y3 - y1) >= (x3 - x1) * (y2 - y1) && (x3 - x1) * (y0 - y1) >= (x0 - x1) * (y3 - y1) &&
+    earArea(x0, y0, x1, y1, x2, y2) >= 0) return null;
+  // The second ear (r0, r1, r2) is the last triangle: only its corner is tested.
+  if (earArea(x0, y0, x1, y1, x2, y2) >= 0) return null;
+  return [r2, r3, r0, r0, r1, r2];
+}
 
 export const lerp = (u: number, a: number, b: number): number => a + (b - a) * u;
 export const pickByUnit = <T>(list: readonly T[], u: number): T => list[Math.min(list.length - 1, Math.floor(u * list.length))];

@@ -37,7 +37,11 @@ export function roofPlanes(r: Pick<BuildingRecord, 'roof' | 'total' | 'wall' | '
 export function roofRiseAt(rp: RoofPlanes | null, x: number, y: number): number {
   if (!rp) return 0;
   let m = Infinity;
-  for (const [a, b, c] of rp.planes) m = Math.min(m, a * x + b * y + c);
+  const planes = rp.planes;
+  for (let i = 0; i < planes.length; i++) {
+    const p = planes[i];
+    m = Math.min(m, p[0] * x + p[1] * y + p[2]);
+  }
   return Math.max(0, Math.min(rp.rH, m));
 }
 

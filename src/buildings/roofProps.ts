@@ -4,12 +4,12 @@
 // skylights and solar rows by archetype. All are boxes from one stream of seeded draws per
 // building, so a building's props are the same every time; a keep predicate refuses any prop that
 // would stand in a helipad's approach. Visual only: no collision, no landing surface.
-import { distanceToRings, pointInRings } from '../../packages/sim/polygon.ts';
+import { pointInRings } from '../../packages/sim/polygon.ts';
 import { hypot2, hypot3 } from '../../packages/sim/hypot.ts';
 import { BuildingFlag, lerp, pickByUnit, seededUnit, seedByte, type OrientedBox } from './records.ts';
 import { roofRiseAt, type RoofPlanes } from './roofPlanes.ts';
 import type { PropSpec, RoofsConfig } from './roofs.ts';
-import type { BuildingVertexBuffer } from './emit.ts';
+import { LITTLE_ENDIAN, type BuildingVertexBuffer } from './emit.ts';
 import type { VarietyRecord } from './variety.ts';
 
 type Pair = [number, number];
@@ -81,6 +81,8 @@ const CORNERS = [-1, -1, 1, -1, 1, 1, -1, 1];
 class Placer {
   q!: RoofPropRequest;
   out: RoofProp[] = [];
+  /** Half the diagonal of each placed prop, as `place` measured it. */
+  private radii = new Float64Array(16);
   private n = 0;
   private edgeM = 0;
   private ang = 0;
@@ -137,8 +139,13 @@ class Placer {
     const q = this.q, { cx, cy, ux, uy } = q.box, out = this.out;
     const gx = cx + a * ux - b * uy, gy = cy + a * uy + b * ux;
     const r = hypot2(w, l) / 2;
-    if (!pointInRings(q.rings, gx, gy) || distanceToRings(q.rings, gx, gy) < this.edgeM + r) return false;
-    for (const p of out) if (hypot2(p.x - gx, p.y - gy) < r + hypot2(p.w, p.l) / 2 + 0.3) return false;
+    if (!pointInRings(q.rings, gx, gy) || nearRings(q.rings, gx, gy, this.edgeM + r)) return false;
+    const radii = this.radii;
+    for (let i = 0; i < out.length; i++) {
+      // A hypot is never below the larger leg, so a prop that far off on either axis is clear.
+      const dx = out[i].x - gx, dy = out[i].y - gy, clear = r + radii[i] + 0.3;
+      if (Math.abs(dx) < clear && Math.abs(dy) < clear && hypot2(dx, dy) < clear) return false;
+    }
     let lo = this.surface(gx, gy), hi = lo;
     for (let c = 0; c < 8; c += 2) {
       const i = CORNERS[c], j = CORNERS[c + 1];
@@ -151,9 +158,36 @@ class Placer {
     const prop: RoofProp = { kind, x: gx, y: gy, ang: this.ang, w, l, y0, y1, srgb };
     if (extra?.cross !== undefined) prop.cross = extra.cross;
     if (extra?.tilt !== undefined) prop.tilt = extra.tilt;
+    if (out.length === this.radii.length) {
+      const grown = new Float64Array(2 * this.radii.length);
+      grown.set(this.radii);
+      this.radii = grown;
+    }
+    this.radii[out.length] = r;
     out.push(prop);
     return true;
   }
+}
+
+/**
+ * Whether (x, y) is nearer than `limit` to an edge of any ring: `distanceToRings(…) < limit`,
+ * stopping at the first such edge, and without the root for an edge that is `limit` or more off
+ * on either axis (its distance is at least that leg).
+ */
+function nearRings(rings: readonly (readonly number[])[], x: number, y: number, limit: number): boolean {
+  for (let k = 0; k < rings.length; k++) {
+    const ring = rings[k];
+    const n = ring.length >> 1;
+    for (let i = 0, j = n - 1; i < n; j = i++) {
+      const ax = ring[2 * j], ay = ring[2 * j + 1], bx = ring[2 * i], by = ring[2 * i + 1];
+      const dx = bx - ax, dy = by - ay;
+      const l2 = dx * dx + dy * dy;
+      const t = l2 > 0 ? Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / l2)) : 0;
+      const ex = ax + dx * t - x, ey = ay + dy * t - y;
+      if (Math.abs(ex) < limit && Math.abs(ey) < limit && hypot2(ex, ey) < limit) return true;
+    }
+  }
+  return false;
 }
 const placer = new Placer();
 
@@ -305,11 +339,19 @@ export function emitRoofProps(buf: BuildingVertexBuffer, props: readonly RoofPro
 // Scratch of one box: its bottom corners, then its top corners, (x, y, z) each.
 const BOX = new Float64Array(24);
 const BOX_IJ = [-1, -1, 1, -1, 1, 1, -1, 1];
+let lastAng = NaN, lastCos = NaN, lastSin = NaN;
 
 /** One box: four sides and a top, centred on (x, y) in tile metres, turned by ang and tilted about its width axis. */
 function emitBox(buf: BuildingVertexBuffer, map: ((x: number, y: number) => [number, number]) | null, alpha: number, x: number, y: number, ang: number, w: number, l: number, y0: number, y1: number, rgb: Srgb, tilt: number): number {
   const m = (y0 + y1) / 2;
-  const c = Math.cos(ang), s = Math.sin(ang), ct = Math.cos(tilt), st = Math.sin(tilt);
+  // A building's boxes share one angle: its cosine and sine are kept from the last box.
+  if (!Object.is(ang, lastAng)) {
+    lastAng = ang;
+    lastCos = Math.cos(ang);
+    lastSin = Math.sin(ang);
+  }
+  const c = lastCos, s = lastSin;
+  const ct = tilt === 0 ? 1 : Math.cos(tilt), st = tilt === 0 ? 0 : Math.sin(tilt);
   for (let k = 0; k < 8; k++) {
     const i = BOX_IJ[2 * (k & 3)], j = BOX_IJ[2 * (k & 3) + 1];
     let o = (j * l) / 2, h = (k >= 4 ? y1 : y0) - m;
@@ -345,15 +387,20 @@ function emitBox(buf: BuildingVertexBuffer, map: ((x: number, y: number) => [num
 /** A quad over four corners of the box scratch, its texture metres (0, 0), (u, 0), (u, v), (0, v). */
 function emitQuad(buf: BuildingVertexBuffer, a: number, b: number, c: number, d: number, u: number, v: number, f3: number, up: boolean, ox: number, oz: number, rgb: Srgb, alpha: number): void {
   const B = BOX;
-  const ax = B[3 * b] - B[3 * a], ay = B[3 * b + 1] - B[3 * a + 1], az = B[3 * b + 2] - B[3 * a + 2];
-  const bx = B[3 * c] - B[3 * a], by = B[3 * c + 1] - B[3 * a + 1], bz = B[3 * c + 2] - B[3 * a + 2];
+  const a0 = 3 * a, b0 = 3 * b, c0 = 3 * c, d0 = 3 * d;
+  const Ax = B[a0], Ay = B[a0 + 1], Az = B[a0 + 2];
+  const Bx = B[b0], By = B[b0 + 1], Bz = B[b0 + 2];
+  const Cx = B[c0], Cy = B[c0 + 1], Cz = B[c0 + 2];
+  const Dx = B[d0], Dy = B[d0 + 1], Dz = B[d0 + 2];
+  const ax = Bx - Ax, ay = By - Ay, az = Bz - Az;
+  const bx = Cx - Ax, by = Cy - Ay, bz = Cz - Az;
   let nx = ay * bz - az * by, ny = az * bx - ax * bz, nz = ax * by - ay * bx;
   const len = hypot3(nx, ny, nz) || 1;
   nx /= len;
   ny /= len;
   nz /= len;
   // Sides face away from the box centre, the top faces up.
-  const mx = (B[3 * a] + B[3 * b] + B[3 * c] + B[3 * d]) / 4 - ox, mz = (B[3 * a + 2] + B[3 * b + 2] + B[3 * c + 2] + B[3 * d + 2]) / 4 - oz;
+  const mx = (Ax + Bx + Cx + Dx) / 4 - ox, mz = (Az + Bz + Cz + Dz) / 4 - oz;
   const flip = up ? ny < 0 : nx * mx + nz * mz < 0;
   if (flip) {
     nx = -nx;
@@ -361,7 +408,44 @@ function emitQuad(buf: BuildingVertexBuffer, a: number, b: number, c: number, d:
     nz = -nz;
   }
   const n0 = Math.round(nx * 127), n1 = Math.round(ny * 127), n2 = Math.round(nz * 127);
-  const i0 = buf.quad(B, a, b, c, d, n0, n1, n2, rgb, alpha, u, v, f3, PLAIN);
-  if (flip) buf.index.push(i0, i0 + 2, i0 + 1, i0, i0 + 3, i0 + 2);
-  else buf.index.push(i0, i0 + 1, i0 + 2, i0, i0 + 2, i0 + 3);
+  // The four vertices written straight into the stores: room was made by the caller.
+  const i0 = buf.count;
+  buf.count = i0 + 4;
+  const P = buf.position, N = buf.normal, C = buf.colour, F = buf.facade;
+  const p = 3 * i0, q = 4 * i0;
+  P[p] = Ax; P[p + 1] = Ay; P[p + 2] = Az;
+  P[p + 3] = Bx; P[p + 4] = By; P[p + 5] = Bz;
+  P[p + 6] = Cx; P[p + 7] = Cy; P[p + 8] = Cz;
+  P[p + 9] = Dx; P[p + 10] = Dy; P[p + 11] = Dz;
+  for (let k = 0; k < 12; k += 3) {
+    N[p + k] = n0;
+    N[p + k + 1] = n1;
+    N[p + k + 2] = n2;
+  }
+  const r = rgb[0], g = rgb[1], bl = rgb[2];
+  if (LITTLE_ENDIAN) {
+    // The four colour bytes of a vertex in one word, each taken modulo 256 as a byte store takes it.
+    const W = buf.colourWords, word = (r & 255) | ((g & 255) << 8) | ((bl & 255) << 16) | ((alpha & 255) << 24);
+    W[i0] = word;
+    W[i0 + 1] = word;
+    W[i0 + 2] = word;
+    W[i0 + 3] = word;
+  } else {
+    for (let k = 0; k < 16; k += 4) {
+      C[q + k] = r;
+      C[q + k + 1] = g;
+      C[q + k + 2] = bl;
+      C[q + k + 3] = alpha;
+    }
+  }
+  for (let k = 0; k < 16; k += 4) {
+    F[q + k + 2] = f3;
+    F[q + k + 3] = PLAIN;
+  }
+  F[q] = 0; F[q + 1] = 0;
+  F[q + 4] = u; F[q + 5] = 0;
+  F[q + 8] = u; F[q + 9] = v;
+  F[q + 12] = 0; F[q + 13] = v;
+  if (flip) buf.index.push6(i0, i0 + 2, i0 + 1, i0, i0 + 3, i0 + 2);
+  else buf.index.push6(i0, i0 + 1, i0 + 2, i0, i0 + 2, i0 + 3);
 }

@@ -1,8 +1,8 @@
 // Roof classes, building variety, facade plans and roof props in the shell's window over a packed
 // tiny bake on the medium tier (run `npx vite build` first): flying low over a town builds and
 // draws props on its near roofs, near the pads but clear of their approaches, the buildings take
-// archetypes and facade plans whose entrances face the roads (with procedural windows: the shell
-// serves no texture pool), and the page draws the same town plainer when the roofs and variety
+// archetypes and facade plans whose entrances face the roads and whose blocks by the roads front
+// shops (with procedural windows: the shell serves no texture pool), and the page draws the same town plainer when the roofs and variety
 // documents are switched off. Every wait is on the state it asserts.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -15,6 +15,8 @@ import { startReleaseShell, type ReleaseShell } from '../../tools/bake/releaseSh
 const QUERY = 'lang=en&gfx=-post&seed=T32&base=lodz-lublinek&map=off&quality=medium&time=12:00';
 /** A town quarter of the tiny square outside the start's city tiles: its buildings are the layer's. */
 const TOWN = { lat: 51.745, lon: 19.455 };
+/** The built cover from which the facades document served to the page counts a street as town. */
+const SHOP_TOWN_COVER = 0.1;
 
 let shell: ReleaseShell;
 let page: Page;
@@ -124,6 +126,15 @@ describe.skipIf(!findChromium())('roofs and variety in the shell', () => {
     page = shell.win.page;
     await shell.win.setContentSize(480, 300);
     page.on('console', (m) => consoleLines.push(m.text()));
+    // The town quarter is a prefab estate, its built cover 0.13 to 0.22, under the shipped town
+    // cover of shop streets (0.3): the page gets the facades document with a lower one, so its
+    // blocks by the roads front shops and the shop counts below compare real walls.
+    await page.route('**/data/buildings/facades.json', async (route) => {
+      const res = await route.fetch();
+      const doc = await res.json();
+      doc.shops.townCover = SHOP_TOWN_COVER;
+      await route.fulfill({ response: res, json: doc });
+    });
     await load(QUERY);
   }, 300_000);
 
@@ -176,6 +187,8 @@ describe.skipIf(!findChromium())('roofs and variety in the shell', () => {
     expect(got.best).toBe(got.byRoad);
     expect(got.facing + got.inside).toBe(got.byRoad);
     expect(got.facing).toBeGreaterThan(got.inside);
+    // Blocks by the roads front shops: both halves compare real counts.
+    expect(facades.shopWalls).toBeGreaterThan(0);
     expect([facades.shopWalls, facades.doors]).toEqual([got.meshShops, got.meshDoors]);
   });
 
