@@ -8,7 +8,7 @@ import type { BuildModel } from '../src/city/build/cityBuild.ts';
 import { buildCityPlanSliced, type CityPlan } from '../src/city/plan/cityPlan.ts';
 import { nextTask, Slicer } from '../src/city/plan/slicer.ts';
 import { localFrame } from '../packages/sim/localFrame.ts';
-import { timeCityParts, type PartsTiming } from './cityPartsTiming.ts';
+import { timeCityCharacter, type CharacterTiming } from './cityCharacterTiming.ts';
 
 export interface BuildRun { facades?: 'on' | 'off'; bytesPerVertex?: number; programs?: number; budget: number; wallMs: number; workMs: number; slices: { n: number; longestMs: number; over: { 8: number; 33: number } }; byPlace: Record<string, number>; cells: number; triangles: number; drawCalls: number; geometryMB: number; heapMB: number | null }
 
@@ -104,7 +104,7 @@ async function loadModel(url: string, centre: [number, number]): Promise<BuildMo
   return { runs: await facadeRuns(model, plan), paintMs: familyPaintMs() };
 };
 
-(globalThis as Record<string, unknown>).__cityBuildBench = async (url: string, centre: [number, number], budgets: number[]): Promise<{ planWorkMs: number; runs: BuildRun[]; parts: PartsTiming }> => {
+(globalThis as Record<string, unknown>).__cityBuildBench = async (url: string, centre: [number, number], budgets: number[]): Promise<{ planWorkMs: number; runs: BuildRun[]; character: CharacterTiming }> => {
   const model = await loadModel(url, centre);
   // The plan first, once, as the simulator makes it; every build then reuses it.
   let planWork = 0;
@@ -113,5 +113,5 @@ async function loadModel(url: string, centre: [number, number]): Promise<BuildMo
   Slicer.onStep = null;
   const out: BuildRun[] = [];
   for (const b of budgets) out.push(await run(model, b, plan));
-  return { planWorkMs: planWork, runs: out, parts: await timeCityParts(model, plan.solids, nextTask) };
+  return { planWorkMs: planWork, runs: out, character: await timeCityCharacter(model, plan.solids, nextTask) };
 };

@@ -18,7 +18,7 @@ import { buildFaceIdentities, type IdentitySolid } from '../src/city/plan/faceId
 import { validateOverrideDocument } from '../src/city/plan/facadeOverrides.ts';
 import { drainGenerator } from '../src/city/plan/slicer.ts';
 import { varietyContext } from '../src/city/geometry/varietyWalls.ts';
-import { partsWorkMs, timeCityParts, type PartsTiming } from './cityPartsTiming.ts';
+import { characterWorkMs, timeCityCharacter, type CharacterTiming } from './cityCharacterTiming.ts';
 import { GeometryAccumulator } from '../src/city/geometry/accumulator.ts';
 import { buildFacade } from '../src/city/geometry/facade.ts';
 import { solidRandom } from '../src/city/geometry/materials.ts';
@@ -49,7 +49,7 @@ Slicer.onStep = null;
 
 // The facade-class step alone (its own slicer at the loading budget), the class styles with their
 // wall bands, the window masks and building variety, over the plan's solids.
-const parts = await timeCityParts(model, plan.solids, () => new Promise((r) => setImmediate(r)));
+const character = await timeCityCharacter(model, plan.solids, () => new Promise((r) => setImmediate(r)));
 
 // The facade vertices of each building as the builder makes them with variety, and the triangles
 // of the largest lattice.
@@ -98,7 +98,7 @@ let runs: BuildRun[];
 let facadeRuns: BuildRun[];
 let familyPaint: { cell256: number; cell128: number };
 let pagePlanMs = 0;
-let pageParts: PartsTiming;
+let pageCharacter: CharacterTiming;
 try {
   const probe = await Probe.launch({
     root, width: 320, height: 240,
@@ -112,10 +112,10 @@ try {
   try {
     const page = await probe.open('');
     await page.page.waitForFunction(() => (globalThis as { __cityBuildBench?: unknown }).__cityBuildBench);
-    const res = await page.eval<{ planWorkMs: number; runs: BuildRun[]; parts: PartsTiming }>((a: { c: [number, number]; b: number[] }) => (globalThis as any).__cityBuildBench('/model.json', a.c, a.b), { c: [lat, lon], b: [14, 4] });
+    const res = await page.eval<{ planWorkMs: number; runs: BuildRun[]; character: CharacterTiming }>((a: { c: [number, number]; b: number[] }) => (globalThis as any).__cityBuildBench('/model.json', a.c, a.b), { c: [lat, lon], b: [14, 4] });
     runs = res.runs;
     pagePlanMs = res.planWorkMs;
-    pageParts = res.parts;
+    pageCharacter = res.character;
     const fac = await page.eval<{ runs: BuildRun[]; paintMs: { cell256: number; cell128: number } }>((c: [number, number]) => (globalThis as any).__cityBuildFacadeBench('/model.json', c), [lat, lon]);
     facadeRuns = fac.runs;
     familyPaint = fac.paintMs;
@@ -141,8 +141,8 @@ console.log(JSON.stringify({
   counts: { buildings: model.buildings.length, parts: model.parts.length, roads: model.roads.length, areas: model.areas.length, solids: plan.solids.length, cityTiles: tiles.length },
   plan: { workMs: r1(planWork), wallMs: r1(planWallMs), chromiumWorkMs: r1(pagePlanMs), slices: { n: planStats.n, longestMs: planStats.longestMs, over: planStats.over, top: planStats.top.slice(0, 3) } },
   facade: {
-    ...parts, variety: vctxBuild?.stats ?? null, byClass: plan.facadeClasses.byClass,
-    chromium: { ...pageParts!, variety: undefined },
+    ...character, variety: vctxBuild?.stats ?? null, byClass: plan.facadeClasses.byClass,
+    chromium: { ...pageCharacter!, variety: undefined },
     vertsPerBuilding: { median: facadeVerts[facadeVerts.length >> 1] ?? 0, largest: facadeVerts[facadeVerts.length - 1] ?? 0 },
     lattice: { structures: lattices, largestTriangles: latticeTris },
   },
@@ -166,12 +166,12 @@ console.log(JSON.stringify({
     validate10000Ms: { goal: 100, value: r1(validateMs) },
     mainThreadMs: { goal: 4000, value: r1(mainThread) },
     slicesOver33At14: { goal: 0, value: at14.slices.over[33] },
-    facadeClassLongestMs: { goal: 14, value: parts.classesLongestMs },
-    varietyLongestMs: { goal: 14, value: parts.varietyLongestMs },
+    facadeClassLongestMs: { goal: 14, value: character.classesLongestMs },
+    varietyLongestMs: { goal: 14, value: character.varietyLongestMs },
     // The work of the facade-class, class-style, mask and variety steps in the page against the
     // rest of the page's main-thread work (the plan and the build at the loading budget, which
     // hold those steps): what these steps add to the town's main-thread time.
-    characterShare: { goal: 0.333, value: Math.round((partsWorkMs(pageParts!) / Math.max(1e-9, mainThread - partsWorkMs(pageParts!))) * 1000) / 1000 },
+    characterShare: { goal: 0.333, value: Math.round((characterWorkMs(pageCharacter!) / Math.max(1e-9, mainThread - characterWorkMs(pageCharacter!))) * 1000) / 1000 },
     latticeTriangles: { goal: 20_000, value: latticeTris },
     drawCalls: { goal: 10, value: at14.drawCalls },
     triangles: { goal: 1_500_000, value: at14.triangles },

@@ -9,7 +9,7 @@ import { GeneratorStepper, Slicer, sliceStats } from '../src/city/plan/slicer.ts
 import type { Solid } from '../src/city/plan/solidTypes.ts';
 import { solidThinness, wallDepthSpans } from '../src/city/plan/windowMasks.ts';
 
-export interface PartsTiming {
+export interface CharacterTiming {
   classesMs: number; classesLongestMs: number; classSteps: number;
   stylesMs: number; styled: number; styleRuns: number;
   masksMs: number; masksLongestMs: number; thinSolids: number; thinWalls: number;
@@ -17,11 +17,11 @@ export interface PartsTiming {
 }
 
 /** The four steps' work; `frame` is the wait between two facade-class steps. */
-export async function timeCityParts(
+export async function timeCityCharacter(
   model: FacadeClassModel & { project?: (lat: number, lon: number) => readonly number[] },
   solids: readonly Solid[],
   frame: () => Promise<unknown>,
-): Promise<PartsTiming> {
+): Promise<CharacterTiming> {
   const slicer = new Slicer({ budget: 14 });
   let classesMs = 0;
   const was = Slicer.onStep;
@@ -87,4 +87,4 @@ export async function timeCityParts(
 }
 
 /** The four steps' work together. */
-export const partsWorkMs = (p: PartsTiming): number => p.classesMs + p.stylesMs + p.masksMs + p.varietyMs;
+export const characterWorkMs = (p: CharacterTiming): number => p.classesMs + p.stylesMs + p.masksMs + p.varietyMs;
