@@ -373,6 +373,18 @@ export interface TallProbe {
   cells: ('geo' | 'sky')[];
 }
 
+/** The town of a model built on a stage of its own, with a buffer for its pictures' pixels. */
+async function builtTown(modelUrl: string, o: { width: number; height: number; groundRadius: number; origin?: [number, number] }) {
+  const model = (await (await fetch(modelUrl)).json()) as BuildModel;
+  // The projection does not survive JSON: the origin gives it back (building variety needs it).
+  if (o.origin) model.project = localFrame(o.origin[0], o.origin[1]).toLocal;
+  const { canvas, renderer, scene } = harnessStage(o.width, o.height, Math.PI);
+  const parent = new Group();
+  scene.add(parent);
+  const record = await buildSimCity(parent, model, { groundRadius: o.groundRadius, budget: 14 });
+  return { model, canvas, renderer, scene, record, gl: renderer.getContext(), px: new Uint8Array(o.width * o.height * 4) };
+}
+
 export interface ChurchProbe {
   /** The church looked at, its roof top and the sizes of the bell tower it should get. */
   target: { id: number; top: number; tower: ReturnType<typeof bellTowerSize> } | null;
@@ -388,13 +400,7 @@ export interface ChurchProbe {
  * it is clear, the pixels on its axis and over its outline.
  */
 export async function probeTall(modelUrl: string, o: { width: number; height: number; groundRadius: number }): Promise<{ tower: TallProbe; mast: TallProbe; church: ChurchProbe }> {
-  const model = (await (await fetch(modelUrl)).json()) as BuildModel;
-  const { canvas, renderer, scene } = harnessStage(o.width, o.height, Math.PI);
-  const parent = new Group();
-  scene.add(parent);
-  const record = await buildSimCity(parent, model, { groundRadius: o.groundRadius, budget: 14 });
-  const gl = renderer.getContext();
-  const px = new Uint8Array(o.width * o.height * 4);
+  const { model, canvas, renderer, scene, record, gl, px } = await builtTown(modelUrl, o);
   const bodies = model.buildings as unknown as SourceBody[];
   // What the last picture shows at a point: the black sky or geometry.
   const camera = new PerspectiveCamera(50, o.width / o.height, 0.5, 3000);
@@ -499,14 +505,7 @@ export async function probeTall(modelUrl: string, o: { width: number; height: nu
 export async function probeWalls(
   modelUrl: string, o: { width: number; height: number; groundRadius: number; origin?: [number, number]; cls: string; n: number },
 ): Promise<{ walls: number; bins: Record<string, number> }> {
-  const model = (await (await fetch(modelUrl)).json()) as BuildModel;
-  if (o.origin) model.project = localFrame(o.origin[0], o.origin[1]).toLocal;
-  const { canvas, renderer, scene } = harnessStage(o.width, o.height, Math.PI);
-  const parent = new Group();
-  scene.add(parent);
-  const record = await buildSimCity(parent, model, { groundRadius: o.groundRadius, budget: 14 });
-  const gl = renderer.getContext();
-  const px = new Uint8Array(o.width * o.height * 4);
+  const { canvas, renderer, scene, record, gl, px } = await builtTown(modelUrl, o);
   const camera = new PerspectiveCamera(50, o.width / o.height, 0.3, 3000);
   const picked = record.solids
     .filter((s) => s.fc?.cls === o.cls && s.parent === undefined && !s.base && !s.canopy && s.footprint.length >= 3 && Math.abs(ringArea(s.footprint)) > 60)
