@@ -6,7 +6,9 @@ import { paintFamilyAtlas } from '../src/city/textures/familyAtlas.ts';
 import { buildSimCity, disposeCity } from '../src/city/build/simCity.ts';
 import type { BuildModel } from '../src/city/build/cityBuild.ts';
 import { buildCityPlanSliced, type CityPlan } from '../src/city/plan/cityPlan.ts';
-import { Slicer } from '../src/city/plan/slicer.ts';
+import { nextTask, Slicer } from '../src/city/plan/slicer.ts';
+import { localFrame } from '../packages/sim/localFrame.ts';
+import { timeCityCharacter, type CharacterTiming } from './cityCharacterTiming.ts';
 
 export interface BuildRun { facades?: 'on' | 'off'; bytesPerVertex?: number; programs?: number; budget: number; wallMs: number; workMs: number; slices: { n: number; longestMs: number; over: { 8: number; 33: number } }; byPlace: Record<string, number>; cells: number; triangles: number; drawCalls: number; geometryMB: number; heapMB: number | null }
 
@@ -90,14 +92,20 @@ async function facadeRuns(model: BuildModel, plan: CityPlan): Promise<BuildRun[]
   return out;
 }
 
-(globalThis as Record<string, unknown>).__cityBuildFacadeBench = async (url: string): Promise<{ runs: BuildRun[]; paintMs: { cell256: number; cell128: number } }> => {
+/** The model as the page gets it: the JSON loses the projection, which building variety needs. */
+async function loadModel(url: string, centre: [number, number]): Promise<BuildModel> {
   const model = (await (await fetch(url)).json()) as BuildModel;
+  return { ...model, project: localFrame(centre[0], centre[1]).toLocal };
+}
+
+(globalThis as Record<string, unknown>).__cityBuildFacadeBench = async (url: string, centre: [number, number]): Promise<{ runs: BuildRun[]; paintMs: { cell256: number; cell128: number } }> => {
+  const model = await loadModel(url, centre);
   const plan = await buildCityPlanSliced(model, { budget: 14 });
   return { runs: await facadeRuns(model, plan), paintMs: familyPaintMs() };
 };
 
-(globalThis as Record<string, unknown>).__cityBuildBench = async (url: string, budgets: number[]): Promise<{ planWorkMs: number; runs: BuildRun[] }> => {
-  const model = (await (await fetch(url)).json()) as BuildModel;
+(globalThis as Record<string, unknown>).__cityBuildBench = async (url: string, centre: [number, number], budgets: number[]): Promise<{ planWorkMs: number; runs: BuildRun[]; character: CharacterTiming }> => {
+  const model = await loadModel(url, centre);
   // The plan first, once, as the simulator makes it; every build then reuses it.
   let planWork = 0;
   Slicer.onStep = (ms) => void (planWork += ms);
@@ -105,5 +113,5 @@ async function facadeRuns(model: BuildModel, plan: CityPlan): Promise<BuildRun[]
   Slicer.onStep = null;
   const out: BuildRun[] = [];
   for (const b of budgets) out.push(await run(model, b, plan));
-  return { planWorkMs: planWork, runs: out };
+  return { planWorkMs: planWork, runs: out, character: await timeCityCharacter(model, plan.solids, nextTask) };
 };

@@ -8,9 +8,6 @@
 // bake made for the run (`source` says which).
 import { tileCover } from '../packages/sim/tileGrid.ts';
 import { buildCityPlan } from '../src/city/plan/cityPlan.ts';
-import { assignFacadeClasses } from '../src/city/plan/facadeClasses.ts';
-import { classStyleOf } from '../src/city/geometry/classStyleWalls.ts';
-import { cityHypot } from '../src/city/plan/cityMath.ts';
 import { initSkeleton } from '../src/city/plan/skeleton.ts';
 import { GeneratorStepper, Slicer, sliceStats } from '../src/city/plan/slicer.ts';
 import { rmSync } from 'node:fs';
@@ -20,7 +17,8 @@ import type { BuildRun } from './bench-city-build-page.ts';
 import { buildFaceIdentities, type IdentitySolid } from '../src/city/plan/faceIdentity.ts';
 import { validateOverrideDocument } from '../src/city/plan/facadeOverrides.ts';
 import { drainGenerator } from '../src/city/plan/slicer.ts';
-import { varietyContext, varietyOf } from '../src/city/geometry/varietyWalls.ts';
+import { varietyContext } from '../src/city/geometry/varietyWalls.ts';
+import { characterWorkMs, timeCityCharacter, type CharacterTiming } from './cityCharacterTiming.ts';
 import { GeometryAccumulator } from '../src/city/geometry/accumulator.ts';
 import { buildFacade } from '../src/city/geometry/facade.ts';
 import { solidRandom } from '../src/city/geometry/materials.ts';
@@ -49,41 +47,12 @@ const plan = await new GeneratorStepper(buildCityPlan(model, {}, planSlicer), pl
 const planWallMs = performance.now() - p0;
 Slicer.onStep = null;
 
-// The facade-class step alone (its own slicer at the loading budget) and the class styles with
-// their wall bands, over the plan's solids.
-const fcSlicer = new Slicer({ budget: 14 });
-let fcWork = 0;
-Slicer.onStep = (ms) => void (fcWork += ms);
-await new GeneratorStepper(assignFacadeClasses(model, plan.solids, fcSlicer), fcSlicer, { frame: () => new Promise((r) => setImmediate(r)) }).finish();
-Slicer.onStep = null;
-const fcStats = sliceStats(fcSlicer);
-const s0 = performance.now();
-let styled = 0;
-let bands = 0;
-for (const s of plan.solids) {
-  const st = classStyleOf(s);
-  if (!st) continue;
-  styled++;
-  const ring = s.footprint;
-  ring.forEach((a, i) => {
-    const b = ring[(i + 1) % ring.length]!;
-    const len = cityHypot(b[0] - a[0], b[1] - a[1]);
-    bands += st.bands(len, Math.max(1, Math.round(len / 3)), s.eave ?? s.height, i).length;
-  });
-}
-const styleMs = performance.now() - s0;
+// The facade-class step alone (its own slicer at the loading budget), the class styles with their
+// wall bands, the window masks and building variety, over the plan's solids.
+const character = await timeCityCharacter(model, plan.solids, () => new Promise((r) => setImmediate(r)));
 
-// Building variety over the plan's solids (its longest single record), the facade vertices of each
-// building as the builder makes them with variety, and the triangles of the largest lattice.
-const vctx = varietyContext((model as { project?: (a: number, b: number) => number[] }).project ?? null);
-const vt0 = performance.now();
-let varietyLongestMs = 0;
-for (const s of plan.solids) {
-  const t = performance.now();
-  varietyOf(s, vctx);
-  varietyLongestMs = Math.max(varietyLongestMs, performance.now() - t);
-}
-const varietyMs = performance.now() - vt0;
+// The facade vertices of each building as the builder makes them with variety, and the triangles
+// of the largest lattice.
 const vctxBuild = varietyContext((model as { project?: (a: number, b: number) => number[] }).project ?? null);
 const facadeVerts: number[] = [];
 let latticeTris = 0;
@@ -129,6 +98,7 @@ let runs: BuildRun[];
 let facadeRuns: BuildRun[];
 let familyPaint: { cell256: number; cell128: number };
 let pagePlanMs = 0;
+let pageCharacter: CharacterTiming;
 try {
   const probe = await Probe.launch({
     root, width: 320, height: 240,
@@ -142,10 +112,11 @@ try {
   try {
     const page = await probe.open('');
     await page.page.waitForFunction(() => (globalThis as { __cityBuildBench?: unknown }).__cityBuildBench);
-    const res = await page.eval<{ planWorkMs: number; runs: BuildRun[] }>((b: number[]) => (globalThis as any).__cityBuildBench('/model.json', b), [14, 4]);
+    const res = await page.eval<{ planWorkMs: number; runs: BuildRun[]; character: CharacterTiming }>((a: { c: [number, number]; b: number[] }) => (globalThis as any).__cityBuildBench('/model.json', a.c, a.b), { c: [lat, lon], b: [14, 4] });
     runs = res.runs;
     pagePlanMs = res.planWorkMs;
-    const fac = await page.eval<{ runs: BuildRun[]; paintMs: { cell256: number; cell128: number } }>((u: string) => (globalThis as any).__cityBuildFacadeBench(u), '/model.json');
+    pageCharacter = res.character;
+    const fac = await page.eval<{ runs: BuildRun[]; paintMs: { cell256: number; cell128: number } }>((c: [number, number]) => (globalThis as any).__cityBuildFacadeBench('/model.json', c), [lat, lon]);
     facadeRuns = fac.runs;
     familyPaint = fac.paintMs;
   } finally {
@@ -162,6 +133,7 @@ const planStats = sliceStats(planSlicer);
 const best = (mode: 'on' | 'off'): BuildRun => facadeRuns.filter((r) => r.facades === mode).sort((a, b) => a.workMs - b.workMs)[0]!;
 const famOn = best('on');
 const famOff = best('off');
+const mainThread = pagePlanMs + at14.workMs;
 console.log(JSON.stringify({
   bench: 'city-build',
   source,
@@ -169,9 +141,8 @@ console.log(JSON.stringify({
   counts: { buildings: model.buildings.length, parts: model.parts.length, roads: model.roads.length, areas: model.areas.length, solids: plan.solids.length, cityTiles: tiles.length },
   plan: { workMs: r1(planWork), wallMs: r1(planWallMs), chromiumWorkMs: r1(pagePlanMs), slices: { n: planStats.n, longestMs: planStats.longestMs, over: planStats.over, top: planStats.top.slice(0, 3) } },
   facade: {
-    classesMs: r1(fcWork), classesLongestMs: fcStats.longestMs, byClass: plan.facadeClasses.byClass,
-    stylesMs: r1(styleMs), styled, styleRuns: bands,
-    varietyMs: r1(varietyMs), varietyLongestMs: Math.round(varietyLongestMs * 1000) / 1000, variety: vctxBuild?.stats ?? null,
+    ...character, variety: vctxBuild?.stats ?? null, byClass: plan.facadeClasses.byClass,
+    chromium: { ...pageCharacter!, variety: undefined },
     vertsPerBuilding: { median: facadeVerts[facadeVerts.length >> 1] ?? 0, largest: facadeVerts[facadeVerts.length - 1] ?? 0 },
     lattice: { structures: lattices, largestTriangles: latticeTris },
   },
@@ -193,10 +164,14 @@ console.log(JSON.stringify({
     programsAdded: { goal: 0, value: (famOn.programs ?? 0) - (famOff.programs ?? 0) },
     identitiesMsPer1000: { goal: 50, value: r1(identityMsPer1000) },
     validate10000Ms: { goal: 100, value: r1(validateMs) },
-    mainThreadMs: { goal: 4000, value: r1(pagePlanMs + at14.workMs) },
+    mainThreadMs: { goal: 4000, value: r1(mainThread) },
     slicesOver33At14: { goal: 0, value: at14.slices.over[33] },
-    facadeClassLongestMs: { goal: 14, value: fcStats.longestMs },
-    varietyLongestMs: { goal: 14, value: Math.round(varietyLongestMs * 1000) / 1000 },
+    facadeClassLongestMs: { goal: 14, value: character.classesLongestMs },
+    varietyLongestMs: { goal: 14, value: character.varietyLongestMs },
+    // The work of the facade-class, class-style, mask and variety steps in the page against the
+    // rest of the page's main-thread work (the plan and the build at the loading budget, which
+    // hold those steps): what these steps add to the town's main-thread time.
+    characterShare: { goal: 0.333, value: Math.round((characterWorkMs(pageCharacter!) / Math.max(1e-9, mainThread - characterWorkMs(pageCharacter!))) * 1000) / 1000 },
     latticeTriangles: { goal: 20_000, value: latticeTris },
     drawCalls: { goal: 10, value: at14.drawCalls },
     triangles: { goal: 1_500_000, value: at14.triangles },

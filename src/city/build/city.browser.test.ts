@@ -3,20 +3,22 @@
 // shows wall and roof colours on its buildings and road colour along its roads, the terrain
 // outside the city's ground, few draw calls, and its memory back where it was after disposal; looked
 // at from 18 m, a zebra crossing shows stripe and asphalt in turn, and the utility huts are dressed;
-// looked up at, the bell tower fills its axis and the sky shows through the lattice of a mast.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+// looked up at, the bell tower fills its axis and the sky shows through the lattice of a mast; the
+// cathedral carries its own tower, spire and cross; variety moves the picture's colours region by
+// region; industrial halls and houses differ in wall colour.
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseCityModel } from '../../../packages/sim/cityModel.ts';
 import type { OsmElement } from '../../../packages/sim/osmElements.ts';
 import { mergeElements, tileElements } from '../../../packages/sim/tile8.ts';
-import { tileCover } from '../../../packages/sim/tileGrid.ts';
+import { TILE_LAT_DEG, TILE_LON_DEG, tileCover } from '../../../packages/sim/tileGrid.ts';
 import { emptyCityTile } from '../../../shell/data/local-city-service.ts';
 import { findChromium } from '../../../shell/host/chromium.ts';
 import { bake } from '../../../tools/bake/bake.ts';
 import { buildHarness, Probe } from '../../../tools/probe.ts';
-import { synthHash, type ProbeResult, type StreetProbe, type TallProbe } from './city.harness.ts';
+import { synthHash, type ChurchProbe, type ProbeResult, type StreetProbe, type TallProbe } from './city.harness.ts';
 
 const BASE = JSON.parse(readFileSync(join(import.meta.dirname, '..', '..', '..', 'data', 'orva-base.json'), 'utf8')) as {
   defaultAreaRadiusM: number;
@@ -33,6 +35,26 @@ let root: string;
 let bakeDir: string;
 let modelJson = '';
 let streetJson = '';
+let industry = { centre: [0, 0] as [number, number], json: '' };
+
+/** Half the summed differences of two histograms' shares: 0 for the same mix, 1 for disjoint ones. */
+function moved(a: Record<string, number>, b: Record<string, number>): number {
+  const na = Object.values(a).reduce((x, y) => x + y, 0) || 1;
+  const nb = Object.values(b).reduce((x, y) => x + y, 0) || 1;
+  let d = 0;
+  for (const k of new Set([...Object.keys(a), ...Object.keys(b)])) d += Math.abs((a[k] ?? 0) / na - (b[k] ?? 0) / nb);
+  return d / 2;
+}
+
+/** The city model of the baked tiles over a disc. */
+function modelOf(lat: number, lon: number, radiusM: number): string {
+  const merged = new Map<string, OsmElement>();
+  for (const t of tileCover(lat, lon, radiusM)) {
+    const path = join(bakeDir, 'city', '8', `${t.id}.json`);
+    mergeElements(merged, tileElements(JSON.parse(existsSync(path) ? readFileSync(path, 'utf8') : emptyCityTile()), { normalize: true }));
+  }
+  return JSON.stringify(parseCityModel({ elements: [...merged.values()] }, lat, lon, { bldgHeight: true }));
+}
 
 /** The model with one footway laid across a long straight street near the centre (a zebra crossing's site). */
 function withFootway(json: string): string {
@@ -58,21 +80,23 @@ describe.skipIf(!findChromium())('the city build in the page', () => {
   beforeAll(async () => {
     bakeDir = mkdtempSync(join(tmpdir(), 'orva-city-build-'));
     await bake({ profile: 'tiny', out: bakeDir });
-    const cover = tileCover(CENTRE.lat, CENTRE.lon, CENTRE.radiusM ?? BASE.defaultAreaRadiusM);
-    const merged = new Map<string, OsmElement>();
-    for (const t of cover) {
-      const path = join(bakeDir, 'city', '8', `${t.id}.json`);
-      mergeElements(merged, tileElements(JSON.parse(existsSync(path) ? readFileSync(path, 'utf8') : emptyCityTile()), { normalize: true }));
-    }
-    modelJson = JSON.stringify(parseCityModel({ elements: [...merged.values()] }, CENTRE.lat, CENTRE.lon, { bldgHeight: true }));
+    modelJson = modelOf(CENTRE.lat, CENTRE.lon, CENTRE.radiusM ?? BASE.defaultAreaRadiusM);
     streetJson = withFootway(modelJson);
+    // The centre's disc has no industry: the tile with industrial halls nearest the centre, as a disc of its own.
+    const dir = join(bakeDir, 'city', '8');
+    const [i, j] = readdirSync(dir).filter((f) => readFileSync(join(dir, f), 'utf8').includes('"building":"industrial"'))
+      .map((f) => f.replace('.json', '').split('_').map(Number) as [number, number])
+      .sort((p, q) => Math.hypot(p[0] * TILE_LAT_DEG - CENTRE.lat, (p[1] * TILE_LON_DEG - CENTRE.lon) * 0.62) - Math.hypot(q[0] * TILE_LAT_DEG - CENTRE.lat, (q[1] * TILE_LON_DEG - CENTRE.lon) * 0.62))[0]!;
+    const centre: [number, number] = [(i + 0.5) * TILE_LAT_DEG, (j + 0.5) * TILE_LON_DEG];
+    industry = { centre, json: modelOf(centre[0], centre[1], 600) };
     root = await buildHarness(new URL('./city.harness.ts', import.meta.url));
     probe = await Probe.launch({
       root, width: W, height: H,
       routes: [(req, res) => {
-        if (req.url !== '/model.json' && req.url !== '/street.json') return false;
+        const body = ({ '/model.json': modelJson, '/street.json': streetJson, '/industry.json': industry.json } as Record<string, string>)[req.url ?? ''];
+        if (body === undefined) return false;
         res.writeHead(200, { 'content-type': 'application/json' });
-        res.end(req.url === '/street.json' ? streetJson : modelJson);
+        res.end(body);
         return true;
       }],
     });
@@ -140,26 +164,41 @@ describe.skipIf(!findChromium())('the city build in the page', () => {
     await page.close();
   }, 240_000);
 
-  it('paints the town by building variety: the colour shares of the roofs change when it is switched off', async () => {
-    const page = await probe.open('');
-    await page.page.waitForFunction(() => (window as any).__city);
-    const shot = (bldVar: boolean) => page.eval<ProbeResult>(
-      (o: unknown) => (window as any).__city.renderTown('/model.json', o),
-      { width: W, height: H, groundRadius: GROUND_R, at: [0, 0], origin: [CENTRE.lat, CENTRE.lon], bldVar },
-    );
-    const on = await shot(true);
-    const off = await shot(false);
-    const detail = JSON.stringify({ on: [on.roofBins, on.bldVar], off: off.roofBins });
+  it('paints the town by building variety: the picture\'s colour shares change region by region with bldvar=0', async () => {
+    const shot = async (query: string) => {
+      const page = await probe.open(query);
+      await page.page.waitForFunction(() => (window as any).__city);
+      const r = await page.eval<ProbeResult>(
+        (o: unknown) => (window as any).__city.renderTown('/model.json', o),
+        { width: W, height: H, groundRadius: GROUND_R, at: [0, 0], origin: [CENTRE.lat, CENTRE.lon] },
+      );
+      expect(page.errors).toEqual([]);
+      await page.close();
+      return r;
+    };
+    const on = await shot('');
+    const off = await shot('?bldvar=0');
+    const shifts = on.regions.map((r, k) => Math.round(moved(r, off.regions[k]!) * 1000) / 1000);
+    const detail = JSON.stringify({ on: on.bldVar, shifts });
     expect((on.bldVar as { walls: number }).walls, detail).toBeGreaterThan(20);
     expect(off.bldVar).toBeNull();
-    const share = (b: Record<string, number>): Map<string, number> => {
-      const n = Object.values(b).reduce((x, y) => x + y, 0) || 1;
-      return new Map(Object.entries(b).map(([k, v]) => [k, v / n]));
-    };
-    const [a, c] = [share(on.roofBins), share(off.roofBins)];
-    let moved = 0;
-    for (const k of new Set([...a.keys(), ...c.keys()])) moved += Math.abs((a.get(k) ?? 0) - (c.get(k) ?? 0));
-    expect(moved / 2, detail).toBeGreaterThan(0.15);
+    // Every region of the picture holds buildings; variety moves the colour mix of most of them.
+    expect(shifts.filter((d) => d > 0.05).length, detail).toBeGreaterThanOrEqual(8);
+  }, 240_000);
+
+  it('paints industrial halls and houses in different wall colours', async () => {
+    const page = await probe.open('');
+    await page.page.waitForFunction(() => (window as any).__city);
+    type Walls = { walls: number; bins: Record<string, number> };
+    const walls = (url: string, origin: [number, number], cls: string) => page.eval<Walls>(
+      (a: { url: string; o: unknown }) => (window as any).__city.probeWalls(a.url, a.o), { url, o: { width: W, height: H, groundRadius: GROUND_R, origin, cls, n: 24 } },
+    );
+    const houses = await walls('/model.json', [CENTRE.lat, CENTRE.lon], 'residential');
+    const halls = await walls('/industry.json', industry.centre, 'industrial');
+    const detail = JSON.stringify({ houses, halls });
+    expect(houses.walls, detail).toBeGreaterThan(12);
+    expect(halls.walls, detail).toBeGreaterThanOrEqual(6);
+    expect(moved(houses.bins, halls.bins), detail).toBeGreaterThan(0.5);
     expect(page.errors).toEqual([]);
     await page.close();
   }, 240_000);
@@ -167,7 +206,7 @@ describe.skipIf(!findChromium())('the city build in the page', () => {
   it('shows the bell tower against the sky above its footprint, and the sky through the lattice of a mast', async () => {
     const page = await probe.open('');
     await page.page.waitForFunction(() => (window as any).__city);
-    const r = await page.eval<{ tower: TallProbe; mast: TallProbe }>((o: unknown) => (window as any).__city.probeTall('/model.json', o), { width: W, height: H, groundRadius: GROUND_R });
+    const r = await page.eval<{ tower: TallProbe; mast: TallProbe; church: ChurchProbe }>((o: unknown) => (window as any).__city.probeTall('/model.json', o), { width: W, height: H, groundRadius: GROUND_R });
     const detail = JSON.stringify(r);
     const share = (c: readonly string[], k: string): number => c.filter((x) => x === k).length / Math.max(1, c.length);
     expect(r.tower.view, detail).not.toBeNull();
@@ -178,6 +217,12 @@ describe.skipIf(!findChromium())('the city build in the page', () => {
     // Beams and the cut-out shell hide part of the sky behind the mast's outline, not all of it.
     expect(share(r.mast.cells, 'geo'), detail).toBeGreaterThan(0.1);
     expect(share(r.mast.cells, 'sky'), detail).toBeGreaterThan(0.1);
+    // The cathedral's own bell tower: above its roof at one end of the long axis (sky at the
+    // other), its spire and the arm of its cross, and sky above the cross.
+    expect(r.church.target?.tower, detail).toBeTruthy();
+    expect(r.church.view, detail).not.toBeNull();
+    expect(r.church.ends.map((e) => e.tower).sort(), detail).toEqual(['geo', 'sky']);
+    expect(r.church.ends.find((e) => e.tower === 'geo'), detail).toEqual({ tower: 'geo', spire: 'geo', cross: ['geo', 'geo', 'geo'], above: 'sky' });
     expect(page.errors).toEqual([]);
     await page.close();
   }, 240_000);

@@ -12,6 +12,8 @@ import { buildFacade } from '../geometry/facade.ts';
 import { solidRandom } from '../geometry/materials.ts';
 import { buildCityPlan } from '../plan/cityPlan.ts';
 import { pointInRing, ringArea } from '../plan/rings.ts';
+import { minRectOfRing } from '../plan/roofs.ts';
+import { bellTowerSize } from '../geometry/towers.ts';
 import { initSkeleton } from '../plan/skeleton.ts';
 import { drainGenerator } from '../plan/slicer.ts';
 import type { SourceBody } from '../plan/solidTypes.ts';
@@ -96,6 +98,8 @@ export interface ProbeResult {
   classes: Record<string, number>;
   /** Fine colour bins of the building probes, and the building-variety counters (null with variety off). */
   roofBins: Record<string, number>;
+  /** Colour bins of the picture per region of a 4 × 3 grid. */
+  regions: Record<string, number>[];
   bldVar: unknown;
   meshes: [string, number, number][];
   shot?: string;
@@ -160,7 +164,8 @@ export async function renderTown(
 
   const parent = new Group();
   scene.add(parent);
-  const record = await buildSimCity(parent, model, { groundRadius: o.groundRadius, budget: 14, bldVar: o.bldVar ?? true });
+  // Without `bldVar` the page query's switch decides.
+  const record = await buildSimCity(parent, model, { groundRadius: o.groundRadius, budget: 14, ...(o.bldVar === undefined ? {} : { bldVar: o.bldVar }) });
   renderer.info.autoReset = false;
   renderer.info.reset();
   terrain.visible = false;
@@ -273,13 +278,23 @@ export async function renderTown(
     const bin = `${px[k]! >> 6}${px[k + 1]! >> 6}${px[k + 2]! >> 6}`;
     roofBins[bin] = (roofBins[bin] ?? 0) + 1;
   }
+  // Colour bins of the whole picture in a 4 × 3 grid of regions (row 0 at the bottom).
+  const regions: Record<string, number>[] = Array.from({ length: 12 }, () => ({}));
+  for (let y = 0; y < o.height; y++) {
+    for (let x = 0; x < o.width; x++) {
+      const k = (y * o.width + x) * 4;
+      const r = regions[Math.floor((3 * y) / o.height) * 4 + Math.floor((4 * x) / o.width)]!;
+      const bin = `${px[k]! >> 6}${px[k + 1]! >> 6}${px[k + 2]! >> 6}`;
+      r[bin] = (r[bin] ?? 0) + 1;
+    }
+  }
   const meshes = cityGeometryHash(record.group, true).parts!;
   const shot = o.shot ? canvas.toDataURL('image/png') : undefined;
   const result = { meshes, shot, building: tally((c) => c !== 'ground' && c !== 'terrain', bpts), road: tally('dark', rpts), open: tally('dark', opts), terrain: tally('terrain', tpts), insideTerrain: inside };
   disposeCity(record);
   renderer.render(scene, camera);
   const after = mem();
-  return { ...result, calls, triangles, memory: { before, built, after }, classes, cars, roofBins, bldVar: record.bldVarStats ?? null };
+  return { ...result, calls, triangles, memory: { before, built, after }, classes, cars, roofBins, regions, bldVar: record.bldVarStats ?? null };
 }
 
 export interface StreetProbe {
@@ -358,20 +373,43 @@ export interface TallProbe {
   cells: ('geo' | 'sky')[];
 }
 
+/** The town of a model built on a stage of its own, with a buffer for its pictures' pixels. */
+async function builtTown(modelUrl: string, o: { width: number; height: number; groundRadius: number; origin?: [number, number] }) {
+  const model = (await (await fetch(modelUrl)).json()) as BuildModel;
+  // The projection does not survive JSON: the origin gives it back (building variety needs it).
+  if (o.origin) model.project = localFrame(o.origin[0], o.origin[1]).toLocal;
+  const { canvas, renderer, scene } = harnessStage(o.width, o.height, Math.PI);
+  const parent = new Group();
+  scene.add(parent);
+  const record = await buildSimCity(parent, model, { groundRadius: o.groundRadius, budget: 14 });
+  return { model, canvas, renderer, scene, record, gl: renderer.getContext(), px: new Uint8Array(o.width * o.height * 4) };
+}
+
+export interface ChurchProbe {
+  /** The church looked at, its roof top and the sizes of the bell tower it should get. */
+  target: { id: number; top: number; tower: ReturnType<typeof bellTowerSize> } | null;
+  /** The long side it was looked at from (±1), or null when no side gave a clear look. */
+  view: number | null;
+  /** At both ends of the long axis: the tower above the roof, its spire, the arm of its cross, and above the cross. */
+  ends: { tower: 'geo' | 'sky' | null; spire: 'geo' | 'sky' | null; cross: ('geo' | 'sky' | null)[]; above: 'geo' | 'sky' | null }[];
+}
+
 /**
  * Builds the town once and looks up from a third of their height at its bell tower and its lattice mast nearest
  * the centre, against a black sky: from the first of eight sides round a body where the sky beside
  * it is clear, the pixels on its axis and over its outline.
  */
-export async function probeTall(modelUrl: string, o: { width: number; height: number; groundRadius: number }): Promise<{ tower: TallProbe; mast: TallProbe }> {
-  const model = (await (await fetch(modelUrl)).json()) as BuildModel;
-  const { canvas, renderer, scene } = harnessStage(o.width, o.height, Math.PI);
-  const parent = new Group();
-  scene.add(parent);
-  const record = await buildSimCity(parent, model, { groundRadius: o.groundRadius, budget: 14 });
-  const gl = renderer.getContext();
-  const px = new Uint8Array(o.width * o.height * 4);
+export async function probeTall(modelUrl: string, o: { width: number; height: number; groundRadius: number }): Promise<{ tower: TallProbe; mast: TallProbe; church: ChurchProbe }> {
+  const { model, canvas, renderer, scene, record, gl, px } = await builtTown(modelUrl, o);
   const bodies = model.buildings as unknown as SourceBody[];
+  // What the last picture shows at a point: the black sky or geometry.
+  const camera = new PerspectiveCamera(50, o.width / o.height, 0.5, 3000);
+  const at = (x: number, y: number, z: number): 'geo' | 'sky' | null => {
+    const v = new Vector3(x, y, z).project(camera);
+    if (Math.abs(v.x) > 0.98 || Math.abs(v.y) > 0.98 || v.z > 1) return null;
+    const k = (Math.round(((v.y + 1) / 2) * (o.height - 1)) * o.width + Math.round(((v.x + 1) / 2) * (o.width - 1))) * 4;
+    return Math.max(px[k]!, px[k + 1]!, px[k + 2]!) <= 6 ? 'sky' : 'geo';
+  };
   const look = (pick: (t: Record<string, string>) => boolean): TallProbe => {
     let best: { b: SourceBody; d: number; cx: number; cz: number; hw: number } | null = null;
     for (const b of bodies) {
@@ -384,13 +422,6 @@ export async function probeTall(modelUrl: string, o: { width: number; height: nu
     if (!best) return { target: null, view: null, axis: [], cells: [] };
     const { b, cx, cz, hw } = best;
     const H = b.height ?? 0;
-    const camera = new PerspectiveCamera(50, o.width / o.height, 0.5, 3000);
-    const at = (x: number, y: number, z: number): 'geo' | 'sky' | null => {
-      const v = new Vector3(x, y, z).project(camera);
-      if (Math.abs(v.x) > 0.98 || Math.abs(v.y) > 0.98 || v.z > 1) return null;
-      const k = (Math.round(((v.y + 1) / 2) * (o.height - 1)) * o.width + Math.round(((v.x + 1) / 2) * (o.width - 1))) * 4;
-      return Math.max(px[k]!, px[k + 1]!, px[k + 2]!) <= 6 ? 'sky' : 'geo';
-    };
     const dist = Math.max(25, 0.8 * H);
     for (let view = 0; view < 8; view++) {
       const a = (view * Math.PI) / 4;
@@ -417,9 +448,48 @@ export async function probeTall(modelUrl: string, o: { width: number; height: nu
     }
     return { target: { id: b.id, height: H }, view: null, axis: [], cells: [] };
   };
+  // The church nearest the centre with a tower of its own: looked at level with the tower's top
+  // from either long side, at both ends of its long axis (one holds the tower).
+  const church = ((): ChurchProbe => {
+    let best: { s: (typeof record.solids)[number]; d: number } | null = null;
+    for (const b of bodies) {
+      if (b.tags.building !== 'church' && b.tags.building !== 'cathedral') continue;
+      const s = record.solids.find((x) => x.id === b.id && x.parent === undefined);
+      if (!s || s.footprint.length < 3) continue;
+      const d = Math.hypot(s.footprint[0]![0], s.footprint[0]![1]);
+      if (!best || d < best.d) best = { s, d };
+    }
+    const r = best && minRectOfRing(best.s.footprint);
+    if (!best || !r) return { target: null, view: null, ends: [] };
+    let [ux, uz, L, W] = [r.ux, r.uz, r.L, r.W];
+    if (W > L) [ux, uz, L, W] = [-r.uz, r.ux, r.W, r.L];
+    const size = bellTowerSize(L, W, best.s.top);
+    if (!size) return { target: { id: best.s.id, top: best.s.top, tower: null }, view: null, ends: [] };
+    const { h, spire, off } = size;
+    const yTower = (best.s.top + h) / 2, yCross = h + spire - 0.1 + 1.16, ySky = h + spire + 2.6;
+    for (const side of [1, -1]) {
+      const ends: ChurchProbe['ends'] = [];
+      for (const sg of [-1, 1]) {
+        const x = r.cx + sg * ux * off, z = r.cz + sg * uz * off;
+        camera.position.set(x - side * uz * 25, yTower, z + side * ux * 25);
+        camera.lookAt(x, (yTower + ySky) / 2, z);
+        camera.updateMatrixWorld();
+        renderer.render(scene, camera);
+        gl.readPixels(0, 0, o.width, o.height, gl.RGBA, gl.UNSIGNED_BYTE, px);
+        ends.push({
+          tower: at(x, yTower, z), spire: at(x, h + 0.4 * spire, z),
+          cross: [-0.3, 0, 0.3].map((t) => at(x + ux * t, yCross, z + uz * t)), above: at(x, ySky, z),
+        });
+      }
+      // A view where something stands in front of or behind the probes is not used.
+      if (ends.every((e) => e.above === 'sky')) return { target: { id: best.s.id, top: best.s.top, tower: size }, view: side, ends };
+    }
+    return { target: { id: best.s.id, top: best.s.top, tower: size }, view: null, ends: [] };
+  })();
   const out = {
     tower: look((t) => t['tower:type'] === 'bell_tower'),
     mast: look((t) => t.man_made === 'mast'),
+    church,
   };
   disposeCity(record);
   renderer.dispose();
@@ -427,6 +497,66 @@ export async function probeTall(modelUrl: string, o: { width: number; height: nu
   return out;
 }
 
+/**
+ * Builds the town and looks at the longest wall of up to `n` buildings of a facade class, nearest
+ * the centre, from 8 m in front at 3 m up: the colour bin (four steps a channel) most of a 3 × 3
+ * grid of pixels on the wall there falls in, counted per building.
+ */
+export async function probeWalls(
+  modelUrl: string, o: { width: number; height: number; groundRadius: number; origin?: [number, number]; cls: string; n: number },
+): Promise<{ walls: number; bins: Record<string, number> }> {
+  const { canvas, renderer, scene, record, gl, px } = await builtTown(modelUrl, o);
+  const camera = new PerspectiveCamera(50, o.width / o.height, 0.3, 3000);
+  const picked = record.solids
+    .filter((s) => s.fc?.cls === o.cls && s.parent === undefined && !s.base && !s.canopy && s.footprint.length >= 3 && Math.abs(ringArea(s.footprint)) > 60)
+    .map((s) => ({ s, d: Math.hypot(s.footprint[0]![0], s.footprint[0]![1]) }))
+    .sort((a, b) => a.d - b.d)
+    .slice(0, o.n);
+  const bins: Record<string, number> = {};
+  let walls = 0;
+  for (const { s } of picked) {
+    const ring = s.footprint;
+    let e = 0, len = 0;
+    for (let i = 0; i < ring.length; i++) {
+      const a = ring[i]!, b = ring[(i + 1) % ring.length]!;
+      const l = Math.hypot(b[0] - a[0], b[1] - a[1]);
+      if (l > len) [e, len] = [i, l];
+    }
+    const a = ring[e]!, b = ring[(e + 1) % ring.length]!;
+    const [tx, tz] = [(b[0] - a[0]) / len, (b[1] - a[1]) / len];
+    const [mx, mz] = [(a[0] + b[0]) / 2, (a[1] + b[1]) / 2];
+    // Outward: away from the inside of the ring.
+    const sign = pointInRing(mx - tz * 0.5, mz + tx * 0.5, ring) ? -1 : 1;
+    const [nx, nz] = [-tz * sign, tx * sign];
+    // At 3 m the wall is between the ground floor's windows and the next storey's.
+    const H = s.eave ?? s.height;
+    const y = Math.min(H / 2, 3);
+    camera.position.set(mx + nx * 8, y, mz + nz * 8);
+    camera.lookAt(mx, y, mz);
+    camera.updateMatrixWorld();
+    renderer.render(scene, camera);
+    gl.readPixels(0, 0, o.width, o.height, gl.RGBA, gl.UNSIGNED_BYTE, px);
+    const seen: Record<string, number> = {};
+    for (const dt of [-1.5, 0, 1.5]) {
+      for (const dy of [-0.2, 0, 0.2]) {
+        const v = new Vector3(mx + tx * Math.min(dt, len / 4) + nx * 0.02, Math.max(0.3, Math.min(H - 0.3, y + dy)), mz + tz * Math.min(dt, len / 4) + nz * 0.02).project(camera);
+        if (Math.abs(v.x) > 0.98 || Math.abs(v.y) > 0.98 || v.z > 1) continue;
+        const k = (Math.round(((v.y + 1) / 2) * (o.height - 1)) * o.width + Math.round(((v.x + 1) / 2) * (o.width - 1))) * 4;
+        const bin = `${px[k]! >> 6}${px[k + 1]! >> 6}${px[k + 2]! >> 6}`;
+        seen[bin] = (seen[bin] ?? 0) + 1;
+      }
+    }
+    const top = Object.entries(seen).sort((p, q) => q[1] - p[1])[0];
+    if (!top) continue;
+    walls++;
+    bins[top[0]] = (bins[top[0]] ?? 0) + 1;
+  }
+  disposeCity(record);
+  renderer.dispose();
+  canvas.remove();
+  return { walls, bins };
+}
+
 (globalThis as Record<string, unknown>).__city = {
-  synthHash, renderTown, probeStreet, probeTall, familyWalls, compileCombinations, tenantFronts, familyAtlasCheck, familyChannels: async (seed: number) => familyChannels(synthTown(seed, 24)),
+  synthHash, renderTown, probeStreet, probeTall, probeWalls, familyWalls, compileCombinations, tenantFronts, familyAtlasCheck, familyChannels: async (seed: number) => familyChannels(synthTown(seed, 24)),
 };

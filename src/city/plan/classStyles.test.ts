@@ -42,14 +42,26 @@ describe('class styles', () => {
     expect(b.ground).toBe('shopW');
   });
 
-  it('names only atlas tiles', () => {
-    const names = new Set<string>(['lancetW', 'roseW', 'portalW', 'shopW', 'shopW2', 'shopW3', 'bonioW2', 'bonioW3', 'plasterW3', 'brickW2']);
-    const styles: (ClassStyle | null)[] = [];
+  it('names only atlas tiles, in its styles and in the bands it lays on walls', () => {
+    const names = new Set<string>();
+    const styles: ClassStyle[] = [];
     for (let id = 1; id < 40; id++) {
-      for (const c of [fc('sacral'), fc('industrial'), fc('parking'), fc('hall'), fc('hall', { variant: 'masonry' }), fc('retail'), fc('office', { sparse: true })]) styles.push(classStyle(c, solid(id), 3));
+      for (const c of [fc('sacral'), fc('industrial'), fc('parking'), fc('hall'), fc('hall', { variant: 'masonry' }), fc('retail'), fc('office', { sparse: true })]) {
+        for (const tags of [{}, { 'building:material': 'brick' }, { 'building:material': 'concrete' }] as Record<string, string>[]) styles.push(classStyle(c, solid(id, tags), 3)!);
+      }
     }
-    for (const s of styles) for (const k of [s!.plain, s!.band, s!.gate, s!.deck, s!.win]) if (k) names.add(k);
+    // Walls with every feature: portals, gables with lancets and roses, gates, street fronts with shop windows.
+    const walls = [
+      wall({ len: 18, bays: 6, flags: { portal: true, gates: [], gable: false } }), wall({ len: 18, bays: 6, flags: { portal: false, gates: [], gable: true } }),
+      wall({ H: 10, flags: { portal: false, gates: [2], gable: false } }), wall({ facing: true, H: 6 }), wall({ H: 12, top: 12, floors: 4 }),
+    ];
+    for (const s of styles) {
+      for (const k of [s.plain, s.band, s.gate, s.deck, s.win]) if (k) names.add(k);
+      for (const w of walls) for (const b of classStyleWallBands(s, w)) for (const t of typeof b.tiles === 'string' ? [b.tiles] : b.tiles) names.add(t);
+    }
     expect([...names].filter((n) => !tileKeys.includes(n))).toEqual([]);
+    // The features were drawn, so their tiles were among the names checked.
+    expect([...names]).toEqual(expect.arrayContaining(['lancetW', 'roseW', 'portalW', 'gateInd', 'shopW', 'deckW']));
   });
 });
 

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
-  assignFacadeClasses, facadeClassFromTags, facadeClassHeuristic, footprintMeasures, isInstitutionName, PointGrid, type Measures,
+  assignFacadeClasses, facadeClassFromTags, facadeClassHeuristic, footprintMeasures, isInstitutionName, LanduseGrid, PointGrid, type Measures,
 } from './facadeClasses.ts';
-import type { Ring } from './rings.ts';
+import { mulberry32 } from '../../../packages/sim/seededRandom.ts';
+import { pointInRing, ringBounds, type Ring } from './rings.ts';
 import type { Solid, Tags } from './solidTypes.ts';
 
 const drain = <R>(g: Generator<unknown, R, unknown>): R => {
@@ -94,6 +95,40 @@ describe('measures and the point grid', () => {
     g.add(-30, 40);
     expect(g.near(0, 10, 0, 10, 30)).toBe(true); // a corner 42 m away: a box, not a circle
     expect(g.near(0, 10, 0, 9.99, 30)).toBe(false);
+  });
+
+  it('answers a box wider than the grid, or unbounded, by testing every point', () => {
+    const g = new PointGrid();
+    g.add(5000, 5000);
+    expect(g.near(-1e7, 1e7, -1e7, 1e7, 0)).toBe(true);
+    expect(g.near(0, Infinity, 0, 10, 0)).toBe(false);
+    expect(g.near(0, Infinity, 0, 5000, 0)).toBe(true);
+    expect(g.near(NaN, NaN, 0, 1, 0)).toBe(false);
+  });
+
+  it('finds the land use under a point as a scan of every area would, holes, wide areas and far cells included', () => {
+    const rnd = mulberry32(60);
+    const kinds = ['industrial', 'residential', 'commercial', 'retail'];
+    const areas = Array.from({ length: 120 }, (_, i) => {
+      const wide = i % 17 === 0;
+      const [w, d] = wide ? [6000 + rnd() * 4000, 5000] : [20 + rnd() * 600, 20 + rnd() * 600];
+      const x = (rnd() - 0.5) * 6000 + (i % 29 === 0 ? 0x200000 * 100 : 0), z = (rnd() - 0.5) * 6000;
+      const ring = rect(x, z, w, d);
+      const holes = i % 3 === 0 ? [rect(x + w / 4, z + d / 4, w / 2, d / 2)] : [];
+      return { kind: kinds[i % 4]!, ring, holes, b: ringBounds(ring) };
+    });
+    const grid = new LanduseGrid();
+    for (const a of areas) grid.add(a);
+    for (let k = 0; k < 4000; k++) {
+      const x = (rnd() - 0.5) * 7000 + (k % 50 === 0 ? 0x200000 * 100 : 0), z = (rnd() - 0.5) * 7000;
+      const got = new Set<string>();
+      grid.kindsAt(x, z, got);
+      const want = new Set(areas.filter((a) => pointInRing(x, z, a.ring) && !a.holes.some((h) => pointInRing(x, z, h))).map((a) => a.kind));
+      expect([...got].sort()).toEqual([...want].sort());
+    }
+    const none = new Set<string>();
+    grid.kindsAt(NaN, 0, none);
+    expect(none.size).toBe(0);
   });
 });
 

@@ -4,7 +4,7 @@
 // steps choose window programmes, materials and styles from the class.
 import { minRectOfRing } from './roofs.ts';
 import { pointInRing, ringAreaAbs, ringBounds, type Bounds, type Ring } from './rings.ts';
-import type { BuildYield, Slicer } from './slicer.ts';
+import { withReserve, type BuildGen, type Slicer } from './slicer.ts';
 import type { FacadeClass, Solid, Tags } from './solidTypes.ts';
 
 export const FACADE_CLASSES = ['monument', 'sacral', 'industrial', 'parking', 'hall', 'retail', 'office', 'residential', 'outbuilding'] as const;
@@ -43,11 +43,14 @@ export interface FacadeClassStats {
   rules: Record<string, number>;
 }
 
+const MONUMENT_HISTORIC = set('monument memorial statue wayside_cross wayside_shrine');
+const MONUMENT_MAN_MADE = set('obelisk cross column flagpole');
+
 export function isMonumentFeature(t: Tags): boolean {
-  if (['monument', 'memorial', 'statue', 'wayside_cross', 'wayside_shrine'].includes(t.historic ?? '')) return true;
+  if (t.historic !== undefined && MONUMENT_HISTORIC.has(t.historic)) return true;
   if (t.tourism === 'artwork') return true;
   if (t.tourism === 'information' && (t.information === 'board' || t.information === 'map')) return true;
-  return ['obelisk', 'cross', 'column', 'flagpole'].includes(t.man_made ?? '');
+  return t.man_made !== undefined && MONUMENT_MAN_MADE.has(t.man_made);
 }
 
 export const isTowerPart = (t: Tags): boolean => t['building:part'] === 'tower' || t['tower:type'] !== undefined || t.man_made === 'tower';
@@ -76,33 +79,59 @@ function institutionRule(t: Tags, type: string | undefined): string | null {
   return null;
 }
 
+/**
+ * Memo of the "building=<type>" rule texts and of the counters' "<source>:<rule>" keys: a town has
+ * few of them, and most of its buildings share one, so the texts are made once rather than per
+ * building (bounded, for odd data with many distinct values).
+ */
+const memoLimit = 4096;
+const typeRules = new Map<string | undefined, string>();
+const ruleKeys = { tag: new Map<string, string>(), heur: new Map<string, string>() };
+function typeRule(type: string | undefined): string {
+  let r = typeRules.get(type);
+  if (r === undefined) {
+    r = `building=${type}`;
+    if (typeRules.size < memoLimit) typeRules.set(type, r);
+  }
+  return r;
+}
+function ruleKey(src: 'tag' | 'heur', rule: string): string {
+  const memo = ruleKeys[src];
+  let k = memo.get(rule);
+  if (k === undefined) {
+    k = `${src}:${rule}`;
+    if (memo.size < memoLimit) memo.set(rule, k);
+  }
+  return k;
+}
+
+const isType = (s: ReadonlySet<string>, type: string | undefined): boolean => type !== undefined && s.has(type);
+
 /** The class that tags alone decide, first rule that matches; null when they say too little. */
 export function facadeClassFromTags(t: Tags, m: Measures): ClassDecision | null {
   const type = buildingType(t);
-  const has = (s: ReadonlySet<string>): boolean => type !== undefined && s.has(type);
-  const b = `building=${type}`;
   if (isMonumentFeature(t)) return { cls: 'monument', rule: 'monument' };
-  if (has(SACRAL)) return { cls: 'sacral', rule: b };
+  if (isType(SACRAL, type)) return { cls: 'sacral', rule: typeRule(type) };
   if (t.amenity === 'place_of_worship') return { cls: 'sacral', rule: 'amenity=place_of_worship' };
   if (t.religion !== undefined) return { cls: 'sacral', rule: 'religion' };
-  if (has(PARKING)) return { cls: 'parking', rule: b };
+  if (isType(PARKING, type)) return { cls: 'parking', rule: typeRule(type) };
   if (t.amenity === 'cinema' || type === 'cinema') return { cls: 'hall', rule: 'cinema auditorium', variant: 'masonry' };
-  if (t.tourism === 'attraction' && m.long > T.hallLong && !has(RESIDENTIAL) && !(t.amenity !== undefined && INST_AMENITIES.has(t.amenity))) {
+  if (t.tourism === 'attraction' && m.long > T.hallLong && !isType(RESIDENTIAL, type) && !(t.amenity !== undefined && INST_AMENITIES.has(t.amenity))) {
     return { cls: 'hall', rule: 'tourism=attraction+długi', variant: 'masonry' };
   }
   const inst = institutionRule(t, type);
   if (inst !== null) return { cls: 'office', rule: inst, sparse: true };
-  if (type !== undefined && type !== 'yes' && !has(RESIDENTIAL) && !has(OUTBUILDING) && m.area >= T.nameMinArea && isInstitutionName(t.name)) {
+  if (type !== undefined && type !== 'yes' && !isType(RESIDENTIAL, type) && !isType(OUTBUILDING, type) && m.area >= T.nameMinArea && isInstitutionName(t.name)) {
     return { cls: 'office', rule: 'name', sparse: true, from: 'heur' };
   }
-  if (has(INDUSTRIAL)) return { cls: 'industrial', rule: b };
+  if (isType(INDUSTRIAL, type)) return { cls: 'industrial', rule: typeRule(type) };
   if (type === 'commercial' && t.office !== undefined) return { cls: 'office', rule: 'building=commercial+office' };
-  if (has(RETAIL)) return { cls: 'retail', rule: b };
-  if (has(HALL) && (type === 'greenhouse' || m.long > T.hallLong)) return { cls: 'hall', rule: b };
-  if (has(OFFICE)) return { cls: 'office', rule: b };
-  if (has(PUBLIC)) return { cls: 'office', rule: b, sparse: true };
-  if (has(RESIDENTIAL)) return { cls: 'residential', rule: b };
-  if (has(OUTBUILDING)) return { cls: 'outbuilding', rule: b };
+  if (isType(RETAIL, type)) return { cls: 'retail', rule: typeRule(type) };
+  if (isType(HALL, type) && (type === 'greenhouse' || m.long > T.hallLong)) return { cls: 'hall', rule: typeRule(type) };
+  if (isType(OFFICE, type)) return { cls: 'office', rule: typeRule(type) };
+  if (isType(PUBLIC, type)) return { cls: 'office', rule: typeRule(type), sparse: true };
+  if (isType(RESIDENTIAL, type)) return { cls: 'residential', rule: typeRule(type) };
+  if (isType(OUTBUILDING, type)) return { cls: 'outbuilding', rule: typeRule(type) };
   if (t.amenity === 'parking' && t.parking === 'multi-storey') return { cls: 'parking', rule: 'amenity=parking+multi-storey' };
   if (t.shop !== undefined && RETAIL_SHOPS.has(t.shop)) return { cls: 'retail', rule: `shop=${t.shop}` };
   if (t.amenity !== undefined && PUBLIC_AMENITIES.has(t.amenity)) return { cls: 'office', rule: `amenity=${t.amenity}`, sparse: true };
@@ -131,33 +160,116 @@ export function facadeClassHeuristic(m: Measures, n: Neighbourhood): ClassDecisi
 
 const ringArea3 = (r: readonly (readonly number[])[] | undefined): number => (r && r.length >= 3 ? ringAreaAbs(r) : 0);
 
-/** Area (footprint less holes), levels (tagged, else from the height at 3.2 m) and the long side. */
-export function footprintMeasures(b: { footprint?: Ring; holes?: Ring[]; levels?: number; height?: number }): Measures {
-  let area = ringArea3(b.footprint);
-  for (const h of b.holes ?? []) area -= ringArea3(h);
-  const levels = b.levels ?? (b.height ? Math.max(1, Math.round(b.height / 3.2)) : 3);
-  const rect = b.footprint && b.footprint.length >= 3 ? minRectOfRing(b.footprint) : null;
-  return { area, levels, long: rect ? Math.max(rect.L, rect.W) : 0 };
+type MeasuredBody = { footprint?: Ring; holes?: Ring[]; levels?: number; height?: number };
+
+/**
+ * The measures of a body, its long side (the one costly figure, a minimum rectangle) taken only
+ * when a rule asks for it: most buildings are decided by their type without it.
+ */
+class BodyMeasures implements Measures {
+  readonly area: number;
+  readonly levels: number;
+  private longSide = -1;
+  constructor(private readonly body: MeasuredBody) {
+    let area = ringArea3(body.footprint);
+    for (const h of body.holes ?? []) area -= ringArea3(h);
+    this.area = area;
+    this.levels = body.levels ?? (body.height ? Math.max(1, Math.round(body.height / 3.2)) : 3);
+  }
+  get long(): number {
+    if (this.longSide < 0) {
+      const fp = this.body.footprint;
+      const rect = fp && fp.length >= 3 ? minRectOfRing(fp) : null;
+      this.longSide = rect ? Math.max(rect.L, rect.W) : 0;
+    }
+    return this.longSide;
+  }
 }
+
+/** Area (footprint less holes), levels (tagged, else from the height at 3.2 m) and the long side. */
+export function footprintMeasures(b: MeasuredBody): Measures {
+  const m = new BodyMeasures(b);
+  return { area: m.area, levels: m.levels, long: m.long };
+}
+
+/**
+ * The key of a grid cell. Far cells may share a key; every lookup tests the exact coordinates of
+ * what it finds, so a shared key costs a test, never a wrong answer.
+ */
+const cellKey = (i: number, j: number): number => i * 0x200000 + j;
 
 /** A bucket grid of points; `near` is a box test (bounds widened by a margin, inclusive). */
 export class PointGrid {
-  private readonly cells = new Map<string, [number, number][]>();
+  private readonly cells = new Map<number, [number, number][]>();
+  private readonly all: [number, number][] = [];
   constructor(readonly cell = 50) {}
   add(x: number, z: number): void {
-    const k = `${Math.floor(x / this.cell)},${Math.floor(z / this.cell)}`;
+    const p: [number, number] = [x, z];
+    this.all.push(p);
+    const k = cellKey(Math.floor(x / this.cell), Math.floor(z / this.cell));
     const list = this.cells.get(k);
-    if (list) list.push([x, z]);
-    else this.cells.set(k, [[x, z]]);
+    if (list) list.push(p);
+    else this.cells.set(k, [p]);
   }
   near(minX: number, maxX: number, minZ: number, maxZ: number, margin: number): boolean {
     const x0 = minX - margin, x1 = maxX + margin, z0 = minZ - margin, z1 = maxZ + margin;
-    for (let i = Math.floor(x0 / this.cell); i <= Math.floor(x1 / this.cell); i++) {
-      for (let j = Math.floor(z0 / this.cell); j <= Math.floor(z1 / this.cell); j++) {
-        for (const [x, z] of this.cells.get(`${i},${j}`) ?? []) if (x >= x0 && x <= x1 && z >= z0 && z <= z1) return true;
+    const i0 = Math.floor(x0 / this.cell), i1 = Math.floor(x1 / this.cell);
+    const j0 = Math.floor(z0 / this.cell), j1 = Math.floor(z1 / this.cell);
+    // A box over more cells than the grid holds (or without finite bounds) tests every point.
+    if (!((i1 - i0 + 1) * (j1 - j0 + 1) <= this.cells.size)) {
+      for (const [x, z] of this.all) if (x >= x0 && x <= x1 && z >= z0 && z <= z1) return true;
+      return false;
+    }
+    for (let i = i0; i <= i1; i++) {
+      for (let j = j0; j <= j1; j++) {
+        const list = this.cells.get(cellKey(i, j));
+        if (list) for (const [x, z] of list) if (x >= x0 && x <= x1 && z >= z0 && z <= z1) return true;
       }
     }
     return false;
+  }
+}
+
+interface LanduseArea { kind: string; ring: Ring; holes: Ring[]; b: Bounds }
+
+/**
+ * Land-use areas bucketed by the cells their bounds cover, so a building's centroid is tested
+ * against the few areas around it rather than every area of the town. Areas wider than
+ * `wideCells` cells (or with bounds that are not finite) sit in one list that every query scans.
+ */
+export class LanduseGrid {
+  private readonly cells = new Map<number, LanduseArea[]>();
+  private readonly wide: LanduseArea[] = [];
+  constructor(readonly cell = 100, readonly wideCells = 1024) {}
+  add(a: LanduseArea): void {
+    const { minX, maxX, minZ, maxZ } = a.b;
+    const i0 = Math.floor(minX / this.cell), i1 = Math.floor(maxX / this.cell);
+    const j0 = Math.floor(minZ / this.cell), j1 = Math.floor(maxZ / this.cell);
+    const n = (i1 - i0 + 1) * (j1 - j0 + 1);
+    if (!(n <= this.wideCells)) {
+      this.wide.push(a);
+      return;
+    }
+    for (let i = i0; i <= i1; i++) {
+      for (let j = j0; j <= j1; j++) {
+        const k = cellKey(i, j);
+        const list = this.cells.get(k);
+        if (list) list.push(a);
+        else this.cells.set(k, [a]);
+      }
+    }
+  }
+  /** Adds to `into` the kind of every area whose ring (less its holes) holds the point. */
+  kindsAt(x: number, z: number, into: Set<string>): void {
+    const list = Number.isFinite(x) && Number.isFinite(z) ? this.cells.get(cellKey(Math.floor(x / this.cell), Math.floor(z / this.cell))) : undefined;
+    if (list) for (const l of list) LanduseGrid.test(l, x, z, into);
+    for (const l of this.wide) LanduseGrid.test(l, x, z, into);
+  }
+  private static test(l: LanduseArea, x: number, z: number, into: Set<string>): void {
+    if (into.has(l.kind) || x < l.b.minX || x > l.b.maxX || z < l.b.minZ || z > l.b.maxZ) return;
+    if (!pointInRing(x, z, l.ring)) return;
+    for (const h of l.holes) if (pointInRing(x, z, h)) return;
+    into.add(l.kind);
   }
 }
 
@@ -176,10 +288,21 @@ const centroid = (ring: Ring): [number, number] => {
   return [x / ring.length, z / ring.length];
 };
 
+/**
+ * Milliseconds of each step kept back while the classes are assigned: every building makes a few
+ * small records, and a young-generation collection landing in the last unit of a step would carry
+ * it past the budget.
+ */
+export const facadeClassReserveMs = 4;
+
 /** Sets `fc` on every solid (once per building, shared by its solids) and returns the counters. */
-export function* assignFacadeClasses(model: FacadeClassModel, solids: readonly Solid[], slicer: Slicer | null): Generator<BuildYield, FacadeClassStats, unknown> {
+export function assignFacadeClasses(model: FacadeClassModel, solids: readonly Solid[], slicer: Slicer | null): BuildGen<FacadeClassStats> {
+  return withReserve(slicer, facadeClassReserveMs, assignFacadeClassSteps(model, solids, slicer));
+}
+
+function* assignFacadeClassSteps(model: FacadeClassModel, solids: readonly Solid[], slicer: Slicer | null): BuildGen<FacadeClassStats> {
   const stats: FacadeClassStats = { byClass: zeroCounts(), bySource: { tag: 0, heur: 0 }, generic: zeroCounts(), rules: {} };
-  const landuse: { kind: string; ring: Ring; holes: Ring[]; b: Bounds }[] = [];
+  const landuse = new LanduseGrid();
   let n = 0;
   const due = (): boolean => (++n & 511) === 0 && (slicer?.over ?? false);
   for (const a of model.areas ?? []) {
@@ -188,7 +311,7 @@ export function* assignFacadeClasses(model: FacadeClassModel, solids: readonly S
       yield;
     }
     const kind = a.tags?.landuse;
-    if (kind !== undefined && LANDUSE_KINDS.has(kind) && a.footprint.length >= 3) landuse.push({ kind, ring: a.footprint, holes: a.holes ?? [], b: ringBounds(a.footprint) });
+    if (kind !== undefined && LANDUSE_KINDS.has(kind) && a.footprint.length >= 3) landuse.add({ kind, ring: a.footprint, holes: a.holes ?? [], b: ringBounds(a.footprint) });
   }
   const shops = new PointGrid();
   const offices = new PointGrid();
@@ -211,7 +334,7 @@ export function* assignFacadeClasses(model: FacadeClassModel, solids: readonly S
     if (b.tags.office !== undefined) offices.add(x, z);
   }
   const classify = (body: { footprint?: Ring; holes?: Ring[]; tags: Tags; levels?: number; height?: number }): FacadeClass => {
-    const m = footprintMeasures(body);
+    const m = new BodyMeasures(body);
     const byTag = facadeClassFromTags(body.tags, m);
     let d: ClassDecision;
     let src: 'tag' | 'heur';
@@ -224,10 +347,7 @@ export function* assignFacadeClasses(model: FacadeClassModel, solids: readonly S
       const ring = body.footprint;
       if (ring && ring.length >= 3) {
         const [cx, cz] = centroid(ring);
-        for (const l of landuse) {
-          if (cx < l.b.minX || cx > l.b.maxX || cz < l.b.minZ || cz > l.b.maxZ) continue;
-          if (pointInRing(cx, cz, l.ring) && !l.holes.some((h) => pointInRing(cx, cz, h))) kinds.add(l.kind);
-        }
+        landuse.kindsAt(cx, cz, kinds);
         const bb = ringBounds(ring);
         officeNear = offices.near(bb.minX, bb.maxX, bb.minZ, bb.maxZ, T.officeNear);
         shopNear = shops.near(bb.minX, bb.maxX, bb.minZ, bb.maxZ, T.shopNear);
@@ -238,7 +358,7 @@ export function* assignFacadeClasses(model: FacadeClassModel, solids: readonly S
     stats.byClass[d.cls]++;
     stats.bySource[src]++;
     if (src === 'heur') stats.generic[d.cls]++;
-    const key = `${src}:${d.rule}`;
+    const key = ruleKey(src, d.rule);
     stats.rules[key] = (stats.rules[key] ?? 0) + 1;
     const rec: FacadeClass = { cls: d.cls, src, rule: d.rule };
     if (d.sparse) rec.sparse = true;

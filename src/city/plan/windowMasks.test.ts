@@ -8,17 +8,24 @@ const solid = (footprint: Ring, tags: Tags = { building: 'yes' }): Solid => ({
   id: 1, footprint, holes: [], tags, height: 9, eave: 9, top: 9, seedId: 1, roof: null, roofFlatReason: null, canopy: null, worship: null, supports: [],
 }) as Solid;
 
+// An L of two arms `a` m wide, 12 m along x and 10 m along z.
+const ell = (a: number): Ring => [[0, 0], [12, 0], [12, a], [a, a], [a, 10], [0, 10]];
+
 describe('thinness', () => {
-  it.each<[string, number, number, boolean, boolean]>([
-    ['2 × 10 m', 2, 10, true, true],
-    ['2 × 25 m passes the test but is long', 2, 25, true, false],
-    ['3 × 10 m', 3, 10, false, false],
-  ])('%s', (_n, w, d, test, asSolid) => {
-    const t = footprintThinness(rect(w, d));
+  it.each<[string, Ring, boolean, boolean]>([
+    ['2 × 10 m', rect(2, 10), true, true],
+    ['2 × 25 m passes the test but is long', rect(2, 25), true, false],
+    ['3 × 10 m', rect(3, 10), false, false],
+    ['an L of 2 m arms', ell(2), true, true],
+    ['an L of 4 m arms (the corner square holds rooms)', ell(4), false, false],
+  ])('%s', (_n, ring, test, asSolid) => {
+    const t = footprintThinness(ring);
+    const xs = ring.map((p) => p[0]), zs = ring.map((p) => p[1]);
+    const [w, d] = [Math.max(...xs) - Math.min(...xs), Math.max(...zs) - Math.min(...zs)];
     expect(t.thin).toBe(test);
     expect(t.lower).toBeLessThanOrEqual(Math.min(w, d) + 1e-6);
     expect(t.upper).toBeGreaterThanOrEqual(t.lower);
-    expect(solidThinness(solid(rect(w, d))).thin).toBe(asSolid);
+    expect(solidThinness(solid(ring)).thin).toBe(asSolid);
   });
 
   it('never calls a building part thin', () => expect(solidThinness(solid(rect(2, 10), { 'building:part': 'yes' })).thin).toBe(false));
