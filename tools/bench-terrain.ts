@@ -7,7 +7,8 @@
 // after the first show (main thread), the draw calls, packet growth and refusals, and the leaves'
 // resident CPU and GPU bytes against the tier's leaf budget.
 //   tsx tools/bench-terrain.ts --ground [tier…]
-// With `--gpu`, the ground shader's cost per picture at 960×600 against a plain lit material.
+// With `--gpu`, the ground shader's cost per picture at 960×600 against a plain lit material,
+// split into the pixel work (the GPU process's processor time) and the page thread's render call.
 //   tsx tools/bench-terrain.ts --gpu [tier…]
 import { constants, PerformanceObserver } from 'node:perf_hooks';
 import { decodeQueue } from '../src/net/decodeQueue.ts';
@@ -339,18 +340,69 @@ async function groundBench(tiers: string[]): Promise<void> {
   console.log(JSON.stringify({ bench: 'terrain-ground', runs: out }));
 }
 
+/** The processes below this one (Linux: from /proc; empty elsewhere). */
+async function descendants(): Promise<number[]> {
+  const { readdirSync, readFileSync } = await import('node:fs');
+  const parent = new Map<number, number>();
+  try {
+    for (const d of readdirSync('/proc')) {
+      if (!/^\d+$/.test(d)) continue;
+      try {
+        const st = readFileSync(`/proc/${d}/stat`, 'utf8');
+        parent.set(Number(d), Number(st.slice(st.lastIndexOf(')') + 2).split(' ')[1]));
+      } catch {
+        // gone meanwhile
+      }
+    }
+  } catch {
+    return [];
+  }
+  const out = [process.pid];
+  for (let i = 0; i < out.length; i++) for (const [pid, pp] of parent) if (pp === out[i]) out.push(pid);
+  return out.slice(1);
+}
+
+/**
+ * The processor time (ms, user + system) of the browser's GPU process, which does the software
+ * rasteriser's pixel work on all its threads; null where /proc is missing. Unlike the wall time
+ * it hardly moves with the load of a shared machine.
+ */
+async function gpuProcessClock(): Promise<(() => number) | null> {
+  const { readFileSync } = await import('node:fs');
+  for (const pid of await descendants()) {
+    let cmd = '';
+    try {
+      cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+    } catch {
+      continue;
+    }
+    if (!cmd.includes('--type=gpu-process')) continue;
+    return () => {
+      const f = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const v = f.slice(f.lastIndexOf(')') + 2).split(' ');
+      // utime and stime, in clock ticks of 10 ms.
+      return (Number(v[11]) + Number(v[12])) * 10;
+    };
+  }
+  return null;
+}
+
 /**
  * The ground shader's cost under software rendering: milliseconds per picture (render and GPU
  * finish) of the harness at 960×600 over the tiny bake, standing still after the leaves have
  * settled, at three spots. In one page the ground is drawn untextured (`off`), with the ground
  * textures of a fixed plan (`tex`) and with a plain lit material (`plain`), in turns, and the
- * best of the rounds is kept: a shared machine's load comes and goes between them alike.
+ * best of the rounds is kept: a shared machine's load comes and goes between them alike. Each is
+ * split into its pixel work (the GPU process's processor time per picture, summed over its
+ * threads: steady under load) and the page thread's part (the render call alone); uniform and
+ * texture uploads are in the render call, the ground's arrays having been loaded before.
  */
 async function gpuBench(tiers: string[]): Promise<void> {
   const [w, h] = [960, 600];
   const { probe, close } = await openGroundHarness(w, h);
   const out: unknown[] = [];
   const ROUNDS = 4;
+  const PICTURES = 6;
   try {
     // The start, open fields and the town of the tiny bake.
     const spots: [string, number, number][] = [['start', 51.7219, 19.3981], ['fields', 51.6975, 19.385], ['town', 51.7382, 19.3981]];
@@ -359,18 +411,51 @@ async function gpuBench(tiers: string[]): Promise<void> {
       await page.page.waitForFunction(() => (window as any).__ground?.ready === true || (window as any).__ground?.error, null, { timeout: 120_000 });
       const f0 = await page.eval<number>('window.__ground.state().frames');
       await page.page.waitForFunction((m) => (window as any).__ground.state().frames >= m, f0 + 30, { timeout: 120_000 });
-      const best = { off: Infinity, tex: Infinity, plain: Infinity };
+      const clock = await gpuProcessClock();
+      const modes = ['off', 'tex', 'plain'] as const;
+      const best = Object.fromEntries(modes.map((m) => [m, { ms: Infinity, pixelMs: Infinity, mainMs: Infinity }])) as Record<(typeof modes)[number], { ms: number; pixelMs: number; mainMs: number }>;
+      const measure = async (m: (typeof modes)[number]) => {
+        const b = best[m];
+        b.ms = Math.min(b.ms, await page.eval<number>('window.__ground.gpuMs(3)'));
+        if (clock) {
+          const c0 = clock();
+          await page.eval(`window.__ground.gpuMs(${PICTURES})`);
+          b.pixelMs = Math.min(b.pixelMs, (clock() - c0) / PICTURES);
+        }
+        b.mainMs = Math.min(b.mainMs, await page.eval<number>('window.__ground.mainMs(3)'));
+      };
       for (let r = 0; r < ROUNDS; r++) {
         for (const mode of ['off', 'tex'] as const) {
           await page.eval(`window.__ground.groundSwitches(${mode === 'off' ? "'off'" : 'null'})`);
-          best[mode] = Math.min(best[mode], await page.eval<number>('window.__ground.gpuMs(3)'));
+          await measure(mode);
         }
         await page.eval('window.__ground.plainGround(true)');
-        best.plain = Math.min(best.plain, await page.eval<number>('window.__ground.gpuMs(3)'));
+        await measure('plain');
         await page.eval('window.__ground.plainGround(false)');
       }
       const s = await page.eval<any>('window.__ground.state()');
-      out.push({ tier, spot, size: `${w}x${h}`, leaves: s.leaves, offMs: round(best.off, 1), texMs: round(best.tex, 1), plainMs: round(best.plain, 1), texOverOff: round(best.tex / best.off, 2), goal: 'texMs ≤ offMs on low' });
+      const fig = (v: number) => (Number.isFinite(v) ? round(v, 1) : null);
+      const ratio = (a: number, b: number) => (Number.isFinite(a) && Number.isFinite(b) && b > 0 ? round(a / b, 2) : null);
+      out.push({
+        tier,
+        spot,
+        size: `${w}x${h}`,
+        leaves: s.leaves,
+        offMs: fig(best.off.ms),
+        texMs: fig(best.tex.ms),
+        plainMs: fig(best.plain.ms),
+        texOverOff: ratio(best.tex.ms, best.off.ms),
+        // Processor ms of the GPU process per picture (pixel work, all rasteriser threads).
+        offPixelMs: fig(best.off.pixelMs),
+        texPixelMs: fig(best.tex.pixelMs),
+        plainPixelMs: fig(best.plain.pixelMs),
+        texOverOffPixel: ratio(best.tex.pixelMs, best.off.pixelMs),
+        // The page thread's render call per picture.
+        offMainMs: fig(best.off.mainMs),
+        texMainMs: fig(best.tex.mainMs),
+        plainMainMs: fig(best.plain.mainMs),
+        goal: 'texMs ≤ offMs on low',
+      });
       await page.close();
     }
   } finally {

@@ -1,8 +1,9 @@
 // The WebGPU ground's texture picks against the WebGL2 ground shader's: the pick text of the
 // ground shader runs in headless Chromium's WebGL2 over a grid of points and classes, with the
-// plan uniforms of a real low-tier set in summer and under snow, and the pick math of the node
-// materials runs on the processor over the same inputs. Layers must agree and mean colours lie
-// within 10 % per channel.
+// plan uniforms of a real low-tier set in summer and under snow, near the map's origin and at
+// real map coordinates hundreds of kilometres from it, and the pick math of the node materials
+// runs on the processor over the same inputs. Layers must agree and mean colours lie within 10 %
+// per channel.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import type { Vector3, Vector4 } from 'three';
@@ -24,8 +25,9 @@ const LOW = (profileJson as unknown as { gfx: { presets: Record<string, { ground
 
 const W = 96;
 const H = 64;
-// Near the origin: at national-grid magnitudes the GPU's sine and cosine shift field borders by metres.
-const BASE: [number, number] = [2400, 1600];
+// The grid's south-west corners: near the origin, and at real map coordinates.
+const NEAR: [number, number] = [2400, 1600];
+const FAR: [number, number] = [412130, 268270];
 // A step whole in quarter metres keeps every point exact in the shader's floats.
 const STEP = 37.25;
 const CLASSES = [0, 1, 2, 3, 4, 5, 7, 9, 10, 14, 0, 0, 1, 20];
@@ -37,7 +39,7 @@ precision highp int;
 #define ORVA_GT
 uniform vec4 uWxGround;
 uniform float uUrbanOn;
-uniform vec2 uBase;
+uniform vec2 uLo0;
 uniform float uStep;
 uniform int uClsList[ ${CLASSES.length} ];
 vec2 vEN;
@@ -47,11 +49,12 @@ ${GT_FRAGMENT_PARS_GLSL}
 out vec4 outPick;
 void main() {
   ivec2 ij = ivec2( gl_FragCoord.xy );
-  vEN = uBase + vec2( ij ) * uStep;
+  vec2 lo = uLo0 + vec2( ij ) * uStep;
+  vEN = uGtHi + lo;
   int cls = uClsList[ ( ij.x + ij.y ) % ${CLASSES.length} ];
   GtField f;
-  if ( gtFieldClass( cls ) ) f = gtField( vEN );
-  else f = gtCellOnly( vEN );
+  if ( gtFieldClass( cls ) ) f = gtField( uGtHi, lo );
+  else f = gtCellOnly( uGtHi, lo );
   GtPick p = gtFor( cls, f, vec2( 0.0 ), vec2( 0.0 ), 0.0 );
   outPick = p.layer >= 0 ? vec4( gtMean( p ), float( p.layer ) ) : vec4( 0.0, 0.0, 0.0, -1.0 );
 }`;
@@ -77,8 +80,12 @@ function flat(gt: GroundTextures): Record<string, number[]> {
   return out;
 }
 
+/** The floating origin's whole multiple of 800 m that the grid's points are given against. */
+const hiOf = (base: [number, number]): [number, number] => [Math.round(base[0] / 800) * 800, Math.round(base[1] / 800) * 800];
+
 /** The node materials' pick math on the processor over the same grid. */
-function cpuPicks(gt: GroundTextures, wxSnow: number): Float32Array {
+function cpuPicks(gt: GroundTextures, wxSnow: number, base: [number, number]): Float32Array {
+  const hi = hiOf(base);
   const u = (n: string) => gt.uniforms[n]!.value;
   const v4 = (n: string) => (u(n) as Vector4).toArray() as [number, number, number, number];
   const g: PickInputs<number> = {
@@ -94,16 +101,18 @@ function cpuPicks(gt: GroundTextures, wxSnow: number): Float32Array {
     margin: v4('uGtMargin'),
     marginK: v4('uGtMarginK'),
     k: v4('uGtK'),
+    hi,
+    lo: [0, 0],
     wxSnow,
     urbanOn: 1,
   };
   const out = new Float32Array(W * H * 4);
   for (let j = 0; j < H; j++) {
     for (let i = 0; i < W; i++) {
-      const x = BASE[0] + i * STEP;
-      const y = BASE[1] + j * STEP;
+      const x = base[0] + i * STEP;
+      const y = base[1] + j * STEP;
       const cls = CLASSES[(i + j) % CLASSES.length]!;
-      const p = pickOf(NUMBER_OPS, g, cls, fieldOf(NUMBER_OPS, x, y), x, y, false);
+      const p = pickOf(NUMBER_OPS, g, cls, fieldOf(NUMBER_OPS, hi[0], hi[1], x - hi[0], y - hi[1]), x, y, false);
       const o = (j * W + i) * 4;
       if (p.layer < 0) out.set([0, 0, 0, -1], o);
       else out.set([...meanOf(NUMBER_OPS, g, p), p.layer], o);
@@ -112,9 +121,10 @@ function cpuPicks(gt: GroundTextures, wxSnow: number): Float32Array {
   return out;
 }
 
-async function gpuPicks(uniforms: Record<string, number[]>, wxSnow: number): Promise<number[]> {
+async function gpuPicks(uniforms: Record<string, number[]>, wxSnow: number, base: [number, number]): Promise<number[]> {
+  const hi = hiOf(base);
   return page.evaluate(
-    ({ vs, fs, uniforms, wxSnow, w, h, base, step, classes }) => {
+    ({ vs, fs, uniforms, wxSnow, w, h, hi, lo0, step, classes }) => {
       const c = document.createElement('canvas');
       const gl = c.getContext('webgl2')!;
       if (!gl.getExtension('EXT_color_buffer_float')) throw new Error('no float targets');
@@ -141,7 +151,8 @@ async function gpuPicks(uniforms: Record<string, number[]>, wxSnow: number): Pro
       }
       gl.uniform4f(loc('uWxGround'), 0, wxSnow, 0, 0);
       gl.uniform1f(loc('uUrbanOn'), 1);
-      gl.uniform2f(loc('uBase'), base[0], base[1]);
+      gl.uniform2f(loc('uGtHi'), hi[0], hi[1]);
+      gl.uniform2f(loc('uLo0'), lo0[0], lo0[1]);
       gl.uniform1f(loc('uStep'), step);
       gl.uniform1iv(loc('uClsList'), classes);
       const tex = gl.createTexture();
@@ -156,7 +167,7 @@ async function gpuPicks(uniforms: Record<string, number[]>, wxSnow: number): Pro
       gl.readPixels(0, 0, w, h, gl.RGBA, gl.FLOAT, px);
       return Array.from(px);
     },
-    { vs: VERT, fs: FRAG, uniforms, wxSnow, w: W, h: H, base: BASE, step: STEP, classes: CLASSES },
+    { vs: VERT, fs: FRAG, uniforms, wxSnow, w: W, h: H, hi, lo0: [base[0] - hi[0], base[1] - hi[1]], step: STEP, classes: CLASSES },
   );
 }
 
@@ -185,13 +196,14 @@ describe.skipIf(!executablePath)('the WebGPU ground texture picks', () => {
     await browser?.close();
   });
 
-  it.each([
-    ['summer', '2026-07-15', 0, 12],
-    ['winter with snow on some fields and woods', '2026-01-20', 0.45, 5],
-  ])('pick the layers of the WebGL2 shader and its mean colours within 10 %% (%s)', async (_name, date, snow, kinds) => {
+  it.each<[string, string, number, number, [number, number]]>([
+    ['summer', '2026-07-15', 0, 12, NEAR],
+    ['winter with snow on some fields and woods', '2026-01-20', 0.45, 5, NEAR],
+    ['summer, 490 km from the origin', '2026-07-15', 0, 12, FAR],
+  ])('pick the layers of the WebGL2 shader and its mean colours within 10 %% (%s)', async (_name, date, snow, kinds, base) => {
     const gt = await lowSet(date, snow);
-    const gl = await gpuPicks(flat(gt), snow);
-    const cpu = cpuPicks(gt, snow);
+    const gl = await gpuPicks(flat(gt), snow, base);
+    const cpu = cpuPicks(gt, snow, base);
     let same = 0;
     let textured = 0;
     const layers = new Set<number>();
@@ -205,7 +217,7 @@ describe.skipIf(!executablePath)('the WebGPU ground texture picks', () => {
       layers.add(cpu[o + 3]!);
       for (let c = 0; c < 3; c++) worst[c] = Math.max(worst[c]!, Math.abs(gl[o + c]! - cpu[o + c]!) / Math.max(gl[o + c]!, 1e-4));
     }
-    const what = `${date}: ${same}/${W * H} layers agree, ${textured} textured over ${layers.size} layers, worst ${worst.map((v) => v.toFixed(4))}`;
+    const what = `${date} at ${base}: ${same}/${W * H} layers agree, ${textured} textured over ${layers.size} layers, worst ${worst.map((v) => v.toFixed(4))}`;
     // Points within float rounding of a strip or field border may fall on either side of it.
     expect(same / (W * H), what).toBeGreaterThan(0.99);
     expect(textured / (W * H), what).toBeGreaterThan(0.6);

@@ -5,7 +5,7 @@
 // nodeMath.ts, so the same code runs as shader nodes and, on plain numbers, on the processor.
 
 import * as tsl from 'three/tsl';
-import { groundNoiseOf, NODE_OPS, pairHashOf, unitOf, type Ops } from './nodeMath.ts';
+import { eighthTurnDirOf, groundNoiseOf, NODE_OPS, pairHashOf, unitOf, type Ops } from './nodeMath.ts';
 
 // Shader nodes are built by chained calls whose types the library's declarations only loosely follow.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -32,6 +32,9 @@ export interface PickInputs<F> {
   margin: [F, F, F, F];
   marginK: [F, F, F, F];
   k: [F, F, F, F];
+  /** The floating origin's whole multiple of 800 m (east, north: `uGtHi`) and its rest (`uGtLo`). */
+  hi: [F, F];
+  lo: [F, F];
   /** The weather's ground snow (`uWxGround`.y). */
   wxSnow: F;
   /** 1 while the urban green layer draws parks and cemeteries. */
@@ -66,16 +69,27 @@ export function saltOf<F, U, B>(o: Ops<F, U, B>, id: U, salt: number): F {
   return unitOf(o, pairHashOf(o, o.uand(id, 65535), o.uadd(o.ushr(id, 16), (salt * 977) >>> 0)));
 }
 
-/** The field of a point: 800 m cells of parallel strips at a hashed angle, cut into fields. */
-export function fieldOf<F, U, B>(o: Ops<F, U, B>, x: F, y: F): FieldOf<F, U> {
-  const cx = o.floor(o.div(x, 800));
-  const cy = o.floor(o.div(y, 800));
+/**
+ * The field of a point given as a whole multiple of 800 m (hx, hy: the origin's, as `uGtHi`) and
+ * the small rest (lx, ly): 800 m cells of parallel strips at a hashed angle, cut into fields. The
+ * strip coordinates are the cell corner's part plus the small part from the corner, and the strip
+ * direction comes without the GPU's sine and cosine, so single precision keeps the strips where
+ * the draw plan's frame has them also hundreds of kilometres from the map's origin.
+ */
+export function fieldOf<F, U, B>(o: Ops<F, U, B>, hx: F, hy: F, lx: F, ly: F): FieldOf<F, U> {
+  const rx = o.floor(o.div(lx, 800));
+  const ry = o.floor(o.div(ly, 800));
+  const cx = o.add(o.floor(o.add(o.div(hx, 800), 0.5)), rx);
+  const cy = o.add(o.floor(o.add(o.div(hy, 800), 0.5)), ry);
+  // Metres from the cell's south-west corner, and the corner.
+  const ex = o.sub(lx, o.mul(rx, 800));
+  const ey = o.sub(ly, o.mul(ry, 800));
+  const Cx = o.mul(cx, 800);
+  const Cy = o.mul(cy, 800);
   const h01 = (dx: number, dy: number) => unitOf(o, hash2(o, o.add(cx, dx), o.add(cy, dy)));
-  const ang = o.add(o.mul(o.div(o.floor(o.mul(h01(0, 1000), 8)), 8), PI), o.mul(o.sub(h01(7, 0), 0.5), 0.12));
-  const ca = o.cos(ang);
-  const sa = o.sin(ang);
-  const u = o.add(o.mul(x, ca), o.mul(y, sa));
-  const v = o.add(o.mul(o.mul(x, -1), sa), o.mul(y, ca));
+  const [ca, sa] = eighthTurnDirOf(o, o.floor(o.mul(h01(0, 1000), 8)), o.mul(o.sub(h01(7, 0), 0.5), 0.12));
+  const u = o.add(o.add(o.mul(Cx, ca), o.mul(Cy, sa)), o.add(o.mul(ex, ca), o.mul(ey, sa)));
+  const v = o.add(o.sub(o.mul(Cy, ca), o.mul(Cx, sa)), o.sub(o.mul(ey, ca), o.mul(ex, sa)));
   const W = o.mul(o.add(o.f(20), o.mul(o.floor(o.mul(h01(0, 2000), 3)), 8)), o.add(o.f(1), o.floor(o.mul(h01(3, 5), 2))));
   const strip = o.floor(o.div(v, W));
   const edge = o.sub(o.div(v, W), strip);
@@ -208,9 +222,14 @@ export function pickInputNodes(current: () => SetUniforms | null | undefined, in
     uniformArray(initial[n]!.value as never[], type).onRenderUpdate((_: unknown, self: { array: unknown }) => {
       self.array = rec(n).value;
     });
+  const node = (n: string) => uniform(initial[n]!.value as never).onRenderUpdate(() => rec(n).value as never);
   const vec = (n: string): [N, N, N, N] => {
-    const node = uniform(initial[n]!.value as never).onRenderUpdate(() => rec(n).value as never);
-    return [node.x, node.y, node.z, node.w];
+    const v = node(n);
+    return [v.x, v.y, v.z, v.w];
+  };
+  const pair = (n: string): [N, N] => {
+    const v = node(n);
+    return [v.x, v.y];
   };
   return {
     role: arr('uGtRole', 'vec4'),
@@ -225,19 +244,26 @@ export function pickInputNodes(current: () => SetUniforms | null | undefined, in
     margin: vec('uGtMargin'),
     marginK: vec('uGtMarginK'),
     k: vec('uGtK'),
+    hi: pair('uGtHi'),
+    lo: pair('uGtLo'),
     wxSnow: wx.y,
     urbanOn,
   };
 }
 
 /**
- * The node of a class code's texture pick at a ground point: its linear mean colour (rgb) and
- * whether a layer covers the point (w: 1, else 0 and the procedural colour stays).
+ * The node of a class code's texture pick at a ground point given relative to the floating origin
+ * (east, north metres): its linear mean colour (rgb) and whether a layer covers the point (w: 1,
+ * else 0 and the procedural colour stays).
  */
-export function pickColourNode(g: PickInputs<N>, code: N, en: N, urbanFull: boolean): N {
+export function pickColourNode(g: PickInputs<N>, code: N, rel: N, urbanFull: boolean): N {
   const o = NODE_OPS;
   const cls = float(code);
-  const p = pickOf(o, g, cls, fieldOf(o, en.x, en.y), en.x, en.y, urbanFull);
+  const lx = rel.x.add(g.lo[0]).toVar();
+  const ly = rel.y.add(g.lo[1]).toVar();
+  const x = lx.add(g.hi[0]);
+  const y = ly.add(g.hi[1]);
+  const p = pickOf(o, g, cls, fieldOf(o, g.hi[0], g.hi[1], lx, ly), x, y, urbanFull);
   const layer = p.layer.toVar();
   const m = meanOf(o, g, { ...p, layer });
   return vec4(vec3(m[0], m[1], m[2]), select(layer.greaterThanEqual(0), float(1), float(0)));

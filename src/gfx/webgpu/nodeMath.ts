@@ -144,6 +144,29 @@ export function pairHashOf<F, U, B>(o: Ops<F, U, B>, x: U, y: U): U {
   return o.uxor(h, o.ushr(h, 13));
 }
 
+/** cos and sin of k·π/8 for the whole numbers k = 0…7. */
+const EIGHTHS: readonly (readonly [number, number])[] = Array.from({ length: 8 }, (_, k) => [Math.cos((k * Math.PI) / 8), Math.sin((k * Math.PI) / 8)]);
+
+/**
+ * (cos, sin) of k·π/8 + j for a whole-numbered k in 0…7 and a small j (|j| ≤ 0.06), without the
+ * GPU's sine and cosine: the eighths are constants and j goes through its short series (the next
+ * terms are below 1e-12). The GPU's own functions are off by up to 2e-4 in single precision,
+ * which at hundreds of kilometres moves a point by tens of metres.
+ */
+export function eighthTurnDirOf<F, U, B>(o: Ops<F, U, B>, k: F, j: F): [F, F] {
+  let c = o.f(EIGHTHS[7]![0]);
+  let s = o.f(EIGHTHS[7]![1]);
+  for (let i = 6; i >= 0; i--) {
+    const at = o.eq(k, i);
+    c = o.sel(at, o.f(EIGHTHS[i]![0]), c);
+    s = o.sel(at, o.f(EIGHTHS[i]![1]), s);
+  }
+  const j2 = o.mul(j, j);
+  const cj = o.sub(o.f(1), o.mul(j2, o.sub(o.f(0.5), o.mul(j2, o.sub(o.f(1 / 24), o.div(j2, 720))))));
+  const sj = o.mul(j, o.sub(o.f(1), o.mul(j2, o.sub(o.f(1 / 6), o.div(j2, 120)))));
+  return [o.sub(o.mul(c, cj), o.mul(s, sj)), o.add(o.mul(s, cj), o.mul(c, sj))];
+}
+
 /** (h >> 8) / 2^24: an unsigned hash as a unit value. */
 export function unitOf<F, U, B>(o: Ops<F, U, B>, h: U): F {
   return o.div(o.toF(o.ushr(h, 8)), 16777216);

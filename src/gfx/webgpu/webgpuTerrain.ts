@@ -337,7 +337,7 @@ function groundColour(shared: Shared, leaf: LeafUniforms): N {
           });
         }
         const domCode = select(domI.equal(1), code[1], select(domI.equal(2), code[2], select(domI.equal(3), code[3], code[0])));
-        const pick = pickColourNode(pickInputNodes(() => (TerrainMaterials.groundTex as { uniforms?: SetUniforms } | null)?.uniforms, gt.uniforms, g.wx, g.urbanOn), domCode, en, !!gt.key?.includes('ORVA_URBAN_GREEN_FULL')).toVar();
+        const pick = pickColourNode(pickInputNodes(() => (TerrainMaterials.groundTex as { uniforms?: SetUniforms } | null)?.uniforms, gt.uniforms, g.wx, g.urbanOn), domCode, vec2(positionWorld.x, positionWorld.z.negate()), !!gt.key?.includes('ORVA_URBAN_GREEN_FULL')).toVar();
         const procedural = cellColour;
         cellColour = (i) => select(domI.equal(i).and(pick.w.greaterThan(0.5)), pick.xyz, procedural(i));
       }

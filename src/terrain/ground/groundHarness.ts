@@ -388,6 +388,22 @@ function landcoverShares(): Record<string, number> {
     return (performance.now() - t0) / n;
   },
   /**
+   * Milliseconds of the page's own thread per picture: the render call alone (state, uniform and
+   * draw commands handed to the GPU process), each picture then waited for outside the timing.
+   */
+  mainMs: (n: number) => {
+    const gl = renderer.getContext();
+    const px = new Uint8Array(4);
+    let sum = 0;
+    for (let i = 0; i < n; i++) {
+      const t0 = performance.now();
+      renderer.render(scene, camera);
+      sum += performance.now() - t0;
+      gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
+    }
+    return sum / n;
+  },
+  /**
    * Compares stages of the textured ground in one page: `off` draws it untextured, a list of
    * switches replaces the computed ones, null restores them; how many programs were rebuilt.
    */

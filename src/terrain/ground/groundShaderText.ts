@@ -412,8 +412,8 @@ vec3 orvaLandColor( vec3 nW ) {
     // The field frame only where a field pick needs it (arable, meadow, park, cemetery).
     bool gtFieldCls = gtDomCode == 0 || gtDomCode == 1 || gtDomCode == 9 || gtDomCode == 10;
     GtField gtF;
-    if ( gtFieldCls ) gtF = gtField( vEN );
-    else gtF = gtCellOnly( vEN );
+    if ( gtFieldCls ) gtF = gtField( uGtHi, vGtL );
+    else gtF = gtCellOnly( uGtHi, vGtL );
     GtPick gtDomP = gtFor( gtDomCode, gtF, gtFx, gtFy, 0.0 );
     bool gtHasDom = gtDomP.layer >= 0;
     vec3 gtDomCol = gtHasDom ? gtMean( gtDomP ) : vec3( 0.0 );

@@ -139,31 +139,58 @@ struct GtPick {
   bool varied;
 };
 
-// The field of a point: 800 m cells of parallel strips at a hashed angle, cut into fields.
-GtField gtField( vec2 en ) {
+// cos and sin of k·π/8 + j (k whole in 0…7, |j| ≤ 0.06) without the GPU's own functions, which
+// are off by up to 2e-4 in single precision: tens of metres at hundreds of kilometres.
+const vec2 GT_EIGHTHS[ 8 ] = vec2[ 8 ]( vec2( 1.0, 0.0 ), vec2( 0.92387953, 0.38268343 ), vec2( 0.70710678, 0.70710678 ),
+  vec2( 0.38268343, 0.92387953 ), vec2( 0.0, 1.0 ), vec2( -0.38268343, 0.92387953 ), vec2( -0.70710678, 0.70710678 ),
+  vec2( -0.92387953, 0.38268343 ) );
+vec2 gtEighthDir( int k, float j ) {
+  vec2 e = GT_EIGHTHS[ k ];
+  float j2 = j * j;
+  float cj = 1.0 - j2 * ( 0.5 - j2 * ( 1.0 / 24.0 - j2 / 720.0 ) );
+  float sj = j * ( 1.0 - j2 * ( 1.0 / 6.0 - j2 / 120.0 ) );
+  return vec2( e.x * cj - e.y * sj, e.y * cj + e.x * sj );
+}
+
+// The 800 m cell of a point given as a whole multiple of 800 m (hi: the origin's, uGtHi) and the
+// small rest (lo); out: the point's metres from the cell's south-west corner.
+ivec2 gtCellOf( vec2 hi, vec2 lo, out vec2 inCell ) {
+  vec2 r = floor( lo / 800.0 );
+  inCell = lo - r * 800.0;
+  return ivec2( floor( hi / 800.0 + 0.5 ) ) + ivec2( r );
+}
+
+// The field of a point (hi + lo as for gtCellOf): 800 m cells of parallel strips at a hashed
+// angle, cut into fields. The strip coordinates add the cell corner's part to the small part
+// from the corner, and the direction needs no sine: single precision keeps the strips where the
+// draw plan has them also hundreds of kilometres from the map's origin.
+GtField gtField( vec2 hi, vec2 lo ) {
   GtField f;
-  ivec2 c = ivec2( floor( en / 800.0 ) );
-  f.ang = floor( h01( c + ivec2( 0, 1000 ) ) * 8.0 ) / 8.0 * 3.14159265 + ( h01( c + ivec2( 7, 0 ) ) - 0.5 ) * 0.12;
-  float ca = cos( f.ang );
-  float sa = sin( f.ang );
-  float u = en.x * ca + en.y * sa;
-  float v = -en.x * sa + en.y * ca;
+  vec2 e;
+  ivec2 c = gtCellOf( hi, lo, e );
+  vec2 C = vec2( c ) * 800.0;
+  int k = int( floor( h01( c + ivec2( 0, 1000 ) ) * 8.0 ) );
+  float j = ( h01( c + ivec2( 7, 0 ) ) - 0.5 ) * 0.12;
+  f.ang = float( k ) / 8.0 * 3.14159265 + j;
+  vec2 cs = gtEighthDir( k, j );
+  float u = ( C.x * cs.x + C.y * cs.y ) + ( e.x * cs.x + e.y * cs.y );
+  float v = ( C.y * cs.x - C.x * cs.y ) + ( e.y * cs.x - e.x * cs.y );
   f.W = ( 20.0 + 8.0 * floor( h01( c + ivec2( 0, 2000 ) ) * 3.0 ) ) * ( 1.0 + floor( h01( c + ivec2( 3, 5 ) ) * 2.0 ) );
   f.strip = floor( v / f.W );
   f.edge = v / f.W - f.strip;
   int si = int( f.strip );
-  int k = 31 * c.x + c.y;
-  f.L = 250.0 + 650.0 * h01( ivec2( si, k + 3000 ) );
-  float off = f.L * h01( ivec2( si + 11, k + 4000 ) );
+  int kc = 31 * c.x + c.y;
+  f.L = 250.0 + 650.0 * h01( ivec2( si, kc + 3000 ) );
+  float off = f.L * h01( ivec2( si + 11, kc + 4000 ) );
   float seg = floor( ( u + off ) / f.L );
   f.along = ( u + off ) / f.L - seg;
   f.id = gtHash( uint( si * 7919 + int( seg ) ), uint( c.x * 104729 + c.y + 5000 ) );
-  f.cell = vec2( c ) * 800.0;
+  f.cell = C;
   return f;
 }
 
 // Only the 800 m cell of a point: what picks outside the patchwork fields need.
-GtField gtCellOnly( vec2 en ) {
+GtField gtCellOnly( vec2 hi, vec2 lo ) {
   GtField f;
   f.ang = 0.0;
   f.W = 1.0;
@@ -171,7 +198,8 @@ GtField gtCellOnly( vec2 en ) {
   f.L = 1.0;
   f.along = 0.5;
   f.id = 0u;
-  f.cell = floor( en / 800.0 ) * 800.0;
+  vec2 e;
+  f.cell = vec2( gtCellOf( hi, lo, e ) ) * 800.0;
   f.strip = 0.0;
   return f;
 }
@@ -275,7 +303,7 @@ GtPick gtFieldPick( GtField f, int cls, vec2 fx, vec2 fy, float hollow ) {
   if ( cls != 0 ) slot = uGtCls[ cls ].xy;
   else slot = gtHs( fh, 2 ) < uGtRoleSplit[ r ] ? uGtRole[ r ].zw : uGtRole[ r ].xy;
   bool green = cls == 9 || cls == 10;
-  uint id = green ? hash2u( ivec2( floor( vEN / 800.0 ) ) ) : f.id;
+  uint id = green ? hash2u( ivec2( floor( f.cell / 800.0 + 0.5 ) ) ) : f.id;
   GtPick p = gtSlot( slot, id, 3 );
   float mw = uGtMargin.z + uGtMargin.w * gtHs( fh, 5 );
   float dEdge = min( f.edge, 1.0 - f.edge ) * f.W;
@@ -403,7 +431,7 @@ GtPick gtClassPick( int cls, GtField f, vec2 en ) {
   vec4 g = uGtCls[ cls ];
   GtPick p = gtNone();
   if ( g.y >= 0.5 ) {
-    ivec2 c = ivec2( floor( en / 800.0 ) );
+    ivec2 c = ivec2( floor( f.cell / 800.0 + 0.5 ) );
     uint id = hash2u( c + ivec2( 77, 13 ) );
     vec2 slot = g.xy;
     float snowK = 1.0;
@@ -657,7 +685,7 @@ vec3 gtShade( GtPick p, vec2 uv, vec2 tdir, float d, vec2 gx, vec2 gy, GtField f
 }
 
 vec3 gtShade( GtPick p, vec2 uv, vec2 tdir, float d ) {
-  GtField f = gtCellOnly( vec2( 0.0 ) );
+  GtField f = gtCellOnly( vec2( 0.0 ), vec2( 0.0 ) );
   return gtShade( p, uv, tdir, d, vec2( 0.0 ), vec2( 0.0 ), f, vec2( 0.0 ), vec2( 0.0 ) );
 }
 
