@@ -10,6 +10,7 @@ describe('frame budgets', () => {
     { base: 4, gapMs: 250, want: SLOW_FRAME_STEP_MS },
     { base: 4, gapMs: 2_000, want: SLOW_FRAME_STEP_MS },
     { base: 4, gapMs: 60_000, want: SLOW_FRAME_STEP_MS },
+    { base: 1, gapMs: 60_000, want: 2.5 },
     { base: 16, gapMs: 60_000, want: 16 },
   ])('gives $want ms to a job of $base ms after a gap of $gapMs ms', ({ base, gapMs, want }) => {
     expect(frameBudgetMs(base, gapMs)).toBe(want);
