@@ -5,10 +5,25 @@
 // update, ground drawer's packets, atmosphere, render submission, other) as p50/p95/max, and the
 // long tasks (≥ 50 ms) after the first drawn frame.
 //   tsx tools/bench-frame-cpu.ts            (the release data must exist: `npm start` bakes it)
+//   tsx tools/bench-frame-cpu.ts --profile out.cpuprofile
+//                                           also a CPU profile of the measured part, written to the
+//                                           file and summed up under "profile" (function names are
+//                                           readable in a build made with `npx vite build --minify false`)
+//   tsx tools/bench-frame-cpu.ts --heap-profile out.heapprofile
+//                                           a sampling profile of what the measured part allocates
+//                                           (collected objects too), summed up under "allocations"
+import { writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { toolArgs } from './args.ts';
+import { frameNamer, summarizeHeapProfile, summarizeProfile, type CpuProfile, type HeapSampleNode } from './cpuProfileTop.ts';
 import { openShellPage } from './shellPage.ts';
 
-toolArgs('bench:frame-cpu', { usage: 'usage: npm run bench:frame-cpu' });
+const ARGS = toolArgs('bench:frame-cpu', { usage: 'usage: npm run bench:frame-cpu [-- --profile <file.cpuprofile>] [--heap-profile <file.heapprofile>]', values: ['profile', 'heap-profile'] });
+const PROFILE = ARGS.values.get('profile') ?? null;
+const HEAP_PROFILE = ARGS.values.get('heap-profile') ?? null;
+const DIST = fileURLToPath(new URL('../dist', import.meta.url));
+/** The calls whose time the profile splits by callee: the frame body's steps and the renderer's draw. */
+const PROFILE_ROOTS = [/^body .*frameLoop\.ts/, /^render .*three\.module\.js/, /^layers .*pageLoop\.ts/, /^sceneFrame .*pageLoop\.ts/, /^hud .*pageLoop\.ts/, /^instruments .*pageLoop\.ts/];
 
 const GOAL = { p50Ms: 4, p95Ms: 8, longTasks: 0 };
 const WIDTH = 64;
@@ -118,6 +133,16 @@ async function main(): Promise<void> {
       }
       requestAnimationFrame(tick);
     })()`);
+    const cdp = PROFILE || HEAP_PROFILE ? await page.context().newCDPSession(page) : null;
+    if (cdp && HEAP_PROFILE) {
+      await cdp.send('HeapProfiler.enable');
+      await cdp.send('HeapProfiler.startSampling', { samplingInterval: 16384, includeObjectsCollectedByMajorGC: true, includeObjectsCollectedByMinorGC: true });
+    }
+    if (cdp && PROFILE) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 250 });
+      await cdp.send('Profiler.start');
+    }
     const canvas = await page.evaluate(() => {
       const r = (window as any).__orva.debug.renderer;
       return { w: r.domElement.width, h: r.domElement.height };
@@ -179,6 +204,18 @@ async function main(): Promise<void> {
         })(),
       };
     });
+    let profile: ReturnType<typeof summarizeProfile> | null = null;
+    if (cdp && PROFILE) {
+      const { profile: p } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
+      writeFileSync(PROFILE, JSON.stringify(p));
+      profile = summarizeProfile(p, frameNamer(DIST), PROFILE_ROOTS);
+    }
+    let allocations: ReturnType<typeof summarizeHeapProfile> | null = null;
+    if (cdp && HEAP_PROFILE) {
+      const { profile: h } = (await cdp.send('HeapProfiler.stopSampling')) as unknown as { profile: { head: HeapSampleNode } };
+      writeFileSync(HEAP_PROFILE, JSON.stringify(h));
+      allocations = summarizeHeapProfile(h.head, frameNamer(DIST));
+    }
     const rows: Sample[] = out.samples.map(([decode, sim, layers, scene, render, body, terrainMs, drawerMs, applyMs, at, heapMB]) => ({ decode, sim, layers, scene, render, body, terrainMs, drawerMs, applyMs, at, heapMB }));
     const col = (f: (s: Sample) => number) => stats(rows.map(f));
     const long = out.long.filter((t) => out.first !== null && t.start >= out.first);
@@ -246,6 +283,8 @@ async function main(): Promise<void> {
         decodeQueue: out.decodeQueue,
         compilesInFrame: out.compilesInFrame,
         dynres: out.dynres,
+        ...(profile ? { profile } : {}),
+        ...(allocations ? { allocations } : {}),
         goal: GOAL,
         met: total.p50 <= GOAL.p50Ms && total.p95 <= GOAL.p95Ms && long.length === 0,
       }),

@@ -1,7 +1,7 @@
 // The boot's scene objects after the start area is known: the world frame with its static root,
 // the atmosphere, flight map and weather visuals (before the load display), then the aircraft,
 // input, ground model, cameras, instruments and screens (after it).
-import { Group, type PerspectiveCamera, type Scene } from 'three';
+import { Group, type Object3D, type PerspectiveCamera, type Scene } from 'three';
 import type { Lang } from '../i18n.ts';
 import type { PageQuery } from '../params/PageQuery.ts';
 import type { Area } from '../params/startKeys.ts';
@@ -29,6 +29,7 @@ import type { DepthMode } from '../gfx/atmosphere/depthMode.ts';
 import type { GraphicsTiers } from '../gfx/tiers/GraphicsTiers.ts';
 import { HeliFittings } from '../heli/HeliFittings.ts';
 import { loadHeliModel, type HeliModel } from '../heli/heliModel.ts';
+import { installShadowCasters } from '../heli/shadowCasters.ts';
 import { loadLivery, type LiveryController } from '../heli/livery.ts';
 import { RotorAnimator } from '../heli/RotorAnimator.ts';
 import { makeTwoPassTree } from '../heli/twoPass.ts';
@@ -217,6 +218,12 @@ export async function createAircraft(i: AircraftInputs): Promise<Aircraft> {
 
   // 31. Fittings, effects (WebGL only), snow override, flight environment.
   const fittings = new HeliFittings(model);
+  // The shadow in a few draw calls: one caster per rigid piece and face side.
+  const lights: Object3D[] = [];
+  i.scene.traverse((o) => {
+    if ((o as { isLight?: boolean }).isLight) lights.push(o);
+  });
+  installShadowCasters(model, lights);
   const effects = i.webgl ? new EffectsLayer({ scene: i.scene, model, searchLamp: fittings.searchLamp, rows: windEffectRows(), ground }) : undefined;
   const snow = snowOverride(q);
   const env = { groundHeightAt: (x: number, z: number) => ground.groundHeightAt(x, z), wind: undefined, rho: undefined };

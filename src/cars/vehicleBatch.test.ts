@@ -1,4 +1,4 @@
-import { Vector4 } from 'three';
+import { PerspectiveCamera, Scene, Vector4 } from 'three';
 import { describe, expect, it } from 'vitest';
 import { runSteps, type Furniture } from '../city/props/obstacles.ts';
 import { carLodTier } from './kit.ts';
@@ -46,6 +46,20 @@ describe('vehicle batch', () => {
     r.view!.forceLod(1);
     r.view!.update({ x: 0, y: 1, z: 3 });
     expect(r.view!.recs.map((x) => x.lod)).toEqual([1, 0, 1]);
+    // Drawn from a camera that stands still, the levels follow a setting changed in between.
+    const drawn = runSteps(vehicleBatchSteps({ cars }));
+    const cam = new PerspectiveCamera();
+    cam.position.set(0, 1, 3);
+    cam.updateMatrixWorld();
+    const draw = () => drawn.mesh!.onBeforeRender({} as never, new Scene(), cam, drawn.mesh!.geometry, drawn.mesh!.material as never, null as never);
+    draw();
+    expect(drawn.view!.recs[0]!.lod).toBe(0);
+    drawn.view!.forceLod(2);
+    draw();
+    expect(drawn.view!.recs.map((x) => x.lod)).toEqual([2, 0, 2]);
+    drawn.view!.forceLod(null);
+    draw();
+    expect(drawn.view!.recs[0]!.lod).toBe(0);
   });
 
   it('the far cull keeps a culled item hidden inside the hysteresis and never shows an item hidden by rank', () => {

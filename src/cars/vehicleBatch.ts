@@ -119,6 +119,8 @@ export function attachFarCull(mesh: Pick<BatchedMesh, 'setVisibleAt'>, n: number
 const FURNITURE = ['transformer', 'charger', 'canister'] as const;
 const _m = new Matrix4(), _q = new Quaternion(), _p = new Vector3(), _s = new Vector3(1, 1, 1), _c = new Color(), _c4 = new Vector4();
 const UP = new Vector3(0, 1, 0);
+/** A camera move below this, m, keeps the cars' levels and far cull as they are. */
+const VIEW_STILL_M = 0.5;
 
 function* over(slicer: Slicer | null, label: string): Generator<BuildYield, void, unknown> {
   if (slicer?.over) {
@@ -264,6 +266,8 @@ export function* vehicleBatchSteps(o: VehicleBatchOptions, slicer: Slicer | null
   const cull = attachFarCull(mesh, items.length, { ...farCullDefaults });
   let farCull: number | null = cull.cfg.m;
   let forced: number | null = null;
+  // The camera place of the last walk over the cars (none after a setting changed).
+  const seen = new Vector3(Infinity, 0, 0);
   const view: CarView = {
     recs,
     update(cam) {
@@ -278,11 +282,13 @@ export function* vehicleBatchSteps(o: VehicleBatchOptions, slicer: Slicer | null
       }
     },
     setFarCull(m) {
+      seen.x = Infinity;
       farCull = m === null || m === undefined ? null : m;
       if (farCull === null) for (const r of recs) cull.test(r.id, -Infinity);
       else cull.cfg.m = farCull;
     },
     forceLod(level) {
+      seen.x = Infinity;
       forced = level === null || level < 0 ? null : level;
     },
     setWreck(i, on) {
@@ -329,10 +335,15 @@ export function* vehicleBatchSteps(o: VehicleBatchOptions, slicer: Slicer | null
   const draw = mesh.onBeforeRender.bind(mesh);
   const local = new Vector3();
   const inverse = new Matrix4();
+  // The walk over every car runs again only once the camera moved a little in the batch's frame
+  // (the level and cull distances are metres apart) or a setting changed.
   mesh.onBeforeRender = (renderer, scene, camera: Camera, geometry, mat, group) => {
     if (!(camera as { isOrthographicCamera?: boolean }).isOrthographicCamera) {
       local.setFromMatrixPosition(camera.matrixWorld).applyMatrix4(inverse.copy(mesh.matrixWorld).invert());
-      view.update(local);
+      if (!(local.distanceToSquared(seen) <= VIEW_STILL_M * VIEW_STILL_M)) {
+        seen.copy(local);
+        view.update(local);
+      }
     }
     draw(renderer, scene, camera, geometry, mat, group);
   };

@@ -1,6 +1,6 @@
 // The helicopter's page modules in Node: loading and fallback, rotor speed, doors and lamp,
-// liveries with their projection and choice, and two-pass transparency.
-import { BoxGeometry, DoubleSide, Group, Mesh, MeshStandardMaterial, Object3D, Quaternion, Texture, Vector3 } from 'three';
+// liveries with their projection and choice, two-pass transparency, and the shadow casters.
+import { Box3, BoxGeometry, DirectionalLight, DoubleSide, Group, Mesh, MeshStandardMaterial, Object3D, PerspectiveCamera, Quaternion, Texture, Vector3 } from 'three';
 import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { generateHeliFiles, type GeneratedFiles } from '../../tools/gen-heli.ts';
@@ -10,6 +10,7 @@ import { isPlainName, loadLivery, pickLivery, type StorageLike } from './livery.
 import { liveryUv } from './liveryFrame.ts';
 import { placeholderHeli } from './placeholderHeli.ts';
 import { RotorAnimator } from './RotorAnimator.ts';
+import { installShadowCasters } from './shadowCasters.ts';
 import { baseMaterialOf, makeTwoPass, makeTwoPassTree } from './twoPass.ts';
 
 let files: GeneratedFiles;
@@ -207,5 +208,54 @@ describe('two-pass transparency', () => {
     geo.addGroup(6, 30, 1);
     const mesh = new Mesh(geo, glass());
     expect(makeTwoPass(mesh)).toBe(false);
+  });
+});
+
+describe('shadow casters', () => {
+  /** World-space box of the meshes' vertices. */
+  const worldBox = (meshes: readonly Mesh[]) => {
+    const box = new Box3();
+    for (const m of meshes) {
+      m.updateWorldMatrix(true, false);
+      const pos = m.geometry.getAttribute('position');
+      for (let k = 0; k < pos.count; k++) box.expandByPoint(new Vector3().fromBufferAttribute(pos, k).applyMatrix4(m.matrixWorld));
+    }
+    return box;
+  };
+
+  it('casts the shadow of each rigid piece in one call per side, only for the shadow cameras, and follows a moving piece', async () => {
+    const m = await glbModel();
+    makeTwoPassTree(m.group);
+    const sun = new DirectionalLight();
+    const casting = (): Mesh[] => {
+      const out: Mesh[] = [];
+      m.group.traverse((o) => {
+        if ((o as Mesh).isMesh && o.castShadow) out.push(o as Mesh);
+      });
+      return out;
+    };
+    const before = casting().length;
+    const casters = installShadowCasters(m, [sun]);
+    expect(casters.length).toBeGreaterThan(2);
+    expect(casting().length).toBeLessThan(before / 2);
+    // Every part that cast before casts now, itself or through exactly one caster.
+    const through = casters.flatMap((c) => c.userData.shadowCasterOf as Mesh[]);
+    expect(new Set(through).size).toBe(through.length);
+    expect(through.length + casting().length - casters.length).toBe(before);
+    for (const c of casters) {
+      expect(c.layers.test(sun.shadow.camera.layers)).toBe(true);
+      expect(c.layers.test(new PerspectiveCamera().layers)).toBe(false);
+    }
+    // A caster stands where its parts stand, also once its piece moved.
+    new RotorAnimator(m).update(0.3, 400);
+    m.group.rotation.set(0.2, 1, -0.1);
+    const tail = casters.filter((c) => c.parent === m.rotorTail);
+    expect(tail.length).toBeGreaterThan(0);
+    expect(casters.some((c) => c.parent === m.body)).toBe(true);
+    for (const c of casters) {
+      const a = worldBox([c]);
+      const b = worldBox(c.userData.shadowCasterOf as Mesh[]);
+      for (const k of ['min', 'max'] as const) expect(a[k].distanceTo(b[k])).toBeLessThan(1e-4);
+    }
   });
 });

@@ -191,23 +191,28 @@ describe('terrain client on the tiny bake', () => {
   });
 
   // The clocks move 0.7 ms at every reading, so a budget of a few milliseconds ends a leaf build
-  // midway; between frames they also move by the gap. Frames 2 s apart (a large window under
-  // software rendering) build after the first set too with a budget of a quarter of the gap;
-  // frames 240 ms apart only until the first set shows, with half of the gap.
-  it.each([
-    { gapMs: 2000, until: 'ready' as const },
-    { gapMs: 240, until: 'shown' as const },
-  ])('builds with a budget that follows a frame gap of $gapMs ms until the set is $until', async ({ gapMs, until }) => {
+  // midway; between frames they also move by the gap. While nothing has been drawn yet (the
+  // loading picture waits for the ground) frames 240 ms apart build with half of the gap; a set
+  // dropped whole later (a new plate) is built again in the fixed slices, whatever the gap.
+  it('builds the first set with half of a frame gap, a set dropped later in fixed slices', async () => {
     let fast = 0;
     let slow = 0;
     const a = await openClient('low', true, { clock: () => (fast += 0.7) });
     const b = await openClient('low', true, { clock: () => (slow += 0.7) });
-    const done = (c: TerrainClient) => (until === 'ready' ? c.ready : c.visible.size > 0);
-    expect(await fly(a.client, a.world, { x: 0, z: 0 }, () => done(a.client), 3000)).toBeGreaterThanOrEqual(0);
-    expect(await fly(b.client, b.world, { x: 0, z: 0 }, () => ((slow += gapMs), done(b.client)), 3000)).toBeGreaterThanOrEqual(0);
-    // Such a budget builds nearly every leaf in one go (the first frame has no gap before it).
+    const shown = (c: TerrainClient, gapMs: number) => () => ((gapMs ? (slow += gapMs) : 0), c.visible.size > 0);
+    expect(await fly(a.client, a.world, { x: 0, z: 0 }, shown(a.client, 0), 3000)).toBeGreaterThanOrEqual(0);
+    expect(await fly(b.client, b.world, { x: 0, z: 0 }, shown(b.client, 240), 3000)).toBeGreaterThanOrEqual(0);
     expect(a.client.stats.buildSlices).toBeGreaterThan(10);
     expect(b.client.stats.buildSlices * 4).toBeLessThan(a.client.stats.buildSlices);
+    const plate = { x: 0, z: 0, radius: 800, feather: 200, height: 150 };
+    for (const c of [a.client, b.client]) {
+      c.setPlate(plate);
+      c.stats.buildSlices = 0;
+    }
+    expect(await fly(a.client, a.world, { x: 0, z: 0 }, shown(a.client, 0), 3000)).toBeGreaterThanOrEqual(0);
+    expect(await fly(b.client, b.world, { x: 0, z: 0 }, shown(b.client, 240), 3000)).toBeGreaterThanOrEqual(0);
+    expect(b.client.stats.buildSlices).toBeGreaterThan(10);
+    expect(b.client.stats.buildSlices * 2).toBeGreaterThan(a.client.stats.buildSlices);
   });
 
   it('shows the first set whole, coarsens a selection its drawer has no room for, and keeps the shown set while leaf stores are full', async () => {

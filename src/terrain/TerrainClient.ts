@@ -235,6 +235,8 @@ export class TerrainClient {
   /** When the last update began, and the gap before it (ms of the clock). */
   private updateAt: number | null = null;
   private updateGapMs = 0;
+  /** A leaf set has been shown since the client opened. */
+  private shownOnce = false;
   private readonly updateSteps: Record<string, number> = {};
   split = new Set<string>();
   lodPrev: { pages?: Set<string>; geoK?: Map<string, number> } | null = null;
@@ -593,6 +595,7 @@ export class TerrainClient {
     this.swap(dt, Math.max(1, this.budgetMs() - (this.clock() - t0)));
     lap('swap');
     this.noteVisible();
+    if (this.visible.size > 0) this.shownOnce = true;
     lap('visible');
     this.recolour(8, t0);
     lap('recolour');
@@ -744,11 +747,14 @@ export class TerrainClient {
   }
 
   /**
-   * The frame's building budget, larger on frames that lie far apart. Until the first set shows
-   * no ground is drawn at all and the picture only waits for it: half of the frame gap goes to it.
+   * The frame's building budget, larger (by a fixed amount) on frames that lie far apart. Until
+   * the first set shows no ground is drawn at all and the picture only waits for it: half of the
+   * frame gap goes to it. Once a set was shown the page draws: a set dropped whole later (a new
+   * plate, a teleport) is built again in fixed slices, since a share of a long gap would hold a
+   * frame for as long.
    */
   private budgetMs(): number {
-    if (this.visible.size === 0) return Math.max(this.rows.buildMsFirstShow, this.updateGapMs * FIRST_SHOW_SHARE);
+    if (this.visible.size === 0) return this.shownOnce ? this.rows.buildMsFirstShow : Math.max(this.rows.buildMsFirstShow, this.updateGapMs * FIRST_SHOW_SHARE);
     return frameBudgetMs(this.rows.buildMsPerFrame, this.updateGapMs);
   }
 

@@ -1,0 +1,149 @@
+// The helicopter's shadow drawn in a few calls instead of one per part. Each rigid piece (the
+// body, a door, a rotor, the lamp mount, the interior: the nodes that move or hide on their own)
+// gets one position-only caster per face side, hung under the piece's node on a layer that only
+// the lights' shadow cameras see; the parts it replaces stop casting themselves. The depth a
+// caster writes is the depth of the parts it was made of, so the shadow does not change.
+import { BackSide, BufferAttribute, BufferGeometry, DoubleSide, FrontSide, Matrix4, Mesh, MeshBasicMaterial, Vector3, type Material, type Object3D, type Side } from 'three';
+import type { HeliModel } from './heliModel.ts';
+
+/** The layer of the casters: drawn by the shadow cameras, never by a view camera. */
+export const SHADOW_CASTER_LAYER = 30;
+
+/** Nodes that move or hide apart from their parent: each is a piece of its own. */
+const OWN_PIECE = /^(door_|spot_search|rotor_)/;
+
+interface Part {
+  mesh: Mesh;
+  side: Side;
+}
+
+/** The face side a part's depth is drawn with, or null when its depth needs more than positions. */
+function depthSide(mesh: Mesh): Side | null {
+  const m = mesh as Mesh & { isInstancedMesh?: boolean; isSkinnedMesh?: boolean; isBatchedMesh?: boolean };
+  if (m.isInstancedMesh || m.isSkinnedMesh || m.isBatchedMesh || mesh.customDepthMaterial) return null;
+  const g = mesh.geometry;
+  if (!g.getAttribute('position') || Object.keys(g.morphAttributes).length > 0) return null;
+  if (g.drawRange.start !== 0 || g.drawRange.count !== Infinity) return null;
+  const mats = Array.isArray(mesh.material) ? mesh.material : [mesh.material];
+  const sides = new Set<Side>();
+  for (const mat of mats) {
+    if (!plainDepth(mat)) return null;
+    sides.add(mat.side);
+  }
+  if (!Array.isArray(mesh.material)) return mesh.material.side;
+  // A two-pass part (back faces, then front faces, each over the whole geometry) writes the
+  // depth of a double-sided one.
+  const whole = g.index ? g.index.count : g.getAttribute('position').count;
+  const passes = g.groups.length === 2 && g.groups.every((x) => x.start === 0 && x.count === whole);
+  return passes && sides.size === 2 && sides.has(FrontSide) && sides.has(BackSide) ? DoubleSide : null;
+}
+
+/** A material whose shadow depth is the plain one: no alpha test, displacement or clipping of its own. */
+function plainDepth(mat: Material): boolean {
+  const m = mat as Material & { displacementMap?: unknown; alphaMap?: unknown; map?: unknown; wireframe?: boolean };
+  if (!mat.visible || mat.shadowSide !== null || mat.alphaToCoverage || m.wireframe) return false;
+  if (mat.alphaTest > 0 && (m.map || m.alphaMap)) return false;
+  if (m.displacementMap) return false;
+  return !(mat.clippingPlanes && mat.clippingPlanes.length > 0);
+}
+
+/** The parts of each piece, from the piece's node down to the next piece's node. */
+function pieces(model: HeliModel): Map<Object3D, Part[]> {
+  const own = new Set<Object3D>([model.body]);
+  for (const n of [model.rotorMain, model.rotorTail, model.blades, model.blur, model.interior]) if (n) own.add(n);
+  model.body.traverse((o) => {
+    if (OWN_PIECE.test(o.name)) own.add(o);
+  });
+  const out = new Map<Object3D, Part[]>();
+  const walk = (o: Object3D, piece: Object3D): void => {
+    // A hidden node (a collision box, a part shown only at some rotor speeds) keeps its own way.
+    if (!o.visible) return;
+    if (own.has(o)) piece = o;
+    const mesh = o as Mesh;
+    if (mesh.isMesh && mesh.castShadow && mesh.children.length === 0) {
+      const side = depthSide(mesh);
+      if (side !== null) {
+        let list = out.get(piece);
+        if (!list) out.set(piece, (list = []));
+        list.push({ mesh, side });
+      }
+    }
+    for (const c of o.children) walk(c, piece);
+  };
+  walk(model.body, model.body);
+  return out;
+}
+
+/** One position-only geometry of the parts in the piece's frame. */
+function merged(piece: Object3D, parts: readonly Mesh[]): BufferGeometry {
+  const toPiece = new Matrix4().copy(piece.matrixWorld).invert();
+  let vertices = 0;
+  let indices = 0;
+  for (const m of parts) {
+    const n = m.geometry.getAttribute('position').count;
+    vertices += n;
+    indices += m.geometry.index ? m.geometry.index.count : n;
+  }
+  const pos = new Float32Array(vertices * 3);
+  const idx = vertices > 65535 ? new Uint32Array(indices) : new Uint16Array(indices);
+  const p = new Vector3();
+  const rel = new Matrix4();
+  let v = 0;
+  let i = 0;
+  for (const m of parts) {
+    rel.multiplyMatrices(toPiece, m.matrixWorld);
+    const src = m.geometry.getAttribute('position');
+    for (let k = 0; k < src.count; k++) {
+      p.fromBufferAttribute(src, k).applyMatrix4(rel);
+      pos[(v + k) * 3] = p.x;
+      pos[(v + k) * 3 + 1] = p.y;
+      pos[(v + k) * 3 + 2] = p.z;
+    }
+    const index = m.geometry.index;
+    if (index) for (let k = 0; k < index.count; k++) idx[i++] = v + index.getX(k);
+    else for (let k = 0; k < src.count; k++) idx[i++] = v + k;
+    v += src.count;
+  }
+  const g = new BufferGeometry();
+  g.setAttribute('position', new BufferAttribute(pos, 3));
+  g.setIndex(new BufferAttribute(idx, 1));
+  g.computeBoundingSphere();
+  return g;
+}
+
+/**
+ * Hangs the shadow casters under the model's pieces and lets the lights' shadow cameras see
+ * their layer. A piece with a single part keeps it as it is. The casters made.
+ */
+export function installShadowCasters(model: HeliModel, lights: readonly Object3D[]): Mesh[] {
+  model.group.updateWorldMatrix(true, true);
+  const made: Mesh[] = [];
+  for (const [piece, parts] of pieces(model)) {
+    const bySide = new Map<Side, Mesh[]>();
+    for (const { mesh, side } of parts) {
+      let list = bySide.get(side);
+      if (!list) bySide.set(side, (list = []));
+      list.push(mesh);
+    }
+    for (const [side, meshes] of bySide) {
+      if (meshes.length < 2) continue;
+      // The depth pass turns the material's side as it does for the parts' own materials.
+      const caster = new Mesh(merged(piece, meshes), new MeshBasicMaterial({ side, colorWrite: false, depthWrite: false }));
+      caster.name = `shadow-caster:${piece.name || 'heli'}:${side}`;
+      caster.castShadow = true;
+      caster.receiveShadow = false;
+      caster.layers.set(SHADOW_CASTER_LAYER);
+      caster.userData.shadowCasterOf = meshes;
+      for (const m of meshes) m.castShadow = false;
+      piece.add(caster);
+      made.push(caster);
+    }
+  }
+  if (made.length > 0) {
+    for (const l of lights) {
+      const cam = (l as { shadow?: { camera?: Object3D } }).shadow?.camera;
+      cam?.layers.enable(SHADOW_CASTER_LAYER);
+    }
+  }
+  return made;
+}
