@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { HostApp, HostSwitches, readPackageVersion, userDataDir } from './host/app.ts';
 import { ShellReady } from './ready.ts';
 import { APP_DIR, CaptureOptionsError, DIST_DIR, startState, type ShellState } from './state.ts';
+import { hasGpu } from './host/chromium.ts';
 import { chromiumProgram, claimUserData, portFromEnv, StartRefused } from './start-checks.ts';
 import { applyGpuCacheSwitches, CACHE_KILLERS, GPU_CACHE_SWITCHES } from './startup.ts';
 
@@ -19,8 +20,16 @@ export function wantsHeadless(env: NodeJS.ProcessEnv, capture: boolean): boolean
   return process.platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY;
 }
 
-/** Host switches that follow from the kind of launch. */
-export function launchSwitches(state: ShellState, cl: HostSwitches): void {
+/**
+ * The software renderer's ANGLE links programs on its worker threads only when asked: without it
+ * the page sees no parallel linking and links and draws its whole warm-up before the first frame
+ * (seconds of pipeline builds); with it the first frame links only what it shows and the rest
+ * follows between the frames after it, as on a GPU.
+ */
+export const SOFTWARE_PARALLEL_LINK: readonly [string, string] = ['enable-angle-features', 'enableParallelCompileAndLink'];
+
+/** Host switches that follow from the kind of launch and the machine. */
+export function launchSwitches(state: Pick<ShellState, 'TRACES_FRAMES' | 'FRAME_CAP' | 'CRITIC' | 'PROFILE'>, cl: HostSwitches, gpu = hasGpu()): void {
   if (state.TRACES_FRAMES) cl.appendSwitch('enable-precise-memory-info');
   if (state.FRAME_CAP === 'uncapped') {
     cl.appendSwitch('disable-gpu-vsync');
@@ -28,6 +37,7 @@ export function launchSwitches(state: ShellState, cl: HostSwitches): void {
   }
   if (state.CRITIC || state.PROFILE) cl.appendSwitch('force-device-scale-factor', '1');
   if (state.CRITIC) cl.appendSwitch('disable-features', 'CalculateNativeWinOcclusion');
+  if (!gpu && !cl.hasSwitch(SOFTWARE_PARALLEL_LINK[0])) cl.appendSwitch(...SOFTWARE_PARALLEL_LINK);
 }
 
 /**

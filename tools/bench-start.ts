@@ -34,6 +34,20 @@ interface Run {
   /** The same, to when the first frame was drawn (its draw calls returned), before the GPU carried it out. */
   drawnMs: number | null;
   exitMs: number;
+  /** The page's shader phase, from the end of the city build to the first frame on screen. */
+  shadersMs: number | null;
+  /** Bytes of the GPU program cache (the profile's GPUCache) when the launch began. */
+  gpuCacheBytes: number | null;
+}
+
+/** The fields of the shell's loading row this benchmark reads. */
+interface LoadingRow {
+  main: { name: string; endMs: number }[];
+  wallMs: number;
+  ms?: number;
+  drawnMs?: number | null;
+  phases?: { id: string; ms: number | null }[];
+  gpuCache?: { atStart?: Record<string, { bytes: number } | undefined> };
 }
 
 class RunTimedOut extends Error {}
@@ -60,6 +74,8 @@ async function once(userData: string, port: number, n: number): Promise<Run> {
     let windowMs = -1;
     let shellStartMs = -1;
     let drawnMs: number | null = null;
+    let shadersMs: number | null = null;
+    let gpuCacheBytes: number | null = null;
     let timedOut = false;
     const timer = setTimeout(() => {
       timedOut = true;
@@ -72,11 +88,13 @@ async function once(userData: string, port: number, n: number): Promise<Run> {
       const line = out.split('\n').find((l) => l.startsWith('[orva] loading done '));
       if (line && loadingMs < 0) {
         loadingMs = Date.now() - t0;
-        const row = JSON.parse(line.slice('[orva] loading done '.length)) as { main: { name: string; endMs: number }[]; wallMs: number; ms?: number; drawnMs?: number | null };
+        const row = JSON.parse(line.slice('[orva] loading done '.length)) as LoadingRow;
         // The row's times count from the shell's own start.
         shellStartMs = loadingMs - row.wallMs;
         windowMs = row.main.find((p) => p.name === 'window')?.endMs ?? -1;
         if (typeof row.ms === 'number' && typeof row.drawnMs === 'number') drawnMs = loadingMs - (row.ms - row.drawnMs);
+        shadersMs = row.phases?.find((p) => p.id === 'shaders')?.ms ?? null;
+        gpuCacheBytes = row.gpuCache?.atStart?.GPUCache?.bytes ?? null;
       }
     });
     child.stderr.on('data', (d) => (err += d));
@@ -84,7 +102,7 @@ async function once(userData: string, port: number, n: number): Promise<Run> {
       clearTimeout(timer);
       if (timedOut) reject(new RunTimedOut(`bench:start: launch ${n} showed no loading line within ${TIMEOUT_S} s and was ended`));
       else if (code !== 0 || loadingMs < 0) reject(new Error(`bench:start: launch ${n} ended with exit code ${code}${err.trim() ? ': ' + err.trim().split('\n').pop() : ''}`));
-      else resolve({ shellStartMs, windowMs, loadingMs, drawnMs, exitMs: Date.now() - t0 });
+      else resolve({ shellStartMs, windowMs, loadingMs, drawnMs, exitMs: Date.now() - t0, shadersMs, gpuCacheBytes });
     });
   });
 }
@@ -125,6 +143,9 @@ if (runs.length === RUNS) {
       loadingMs: loading,
       drawnMs: runs.every((r) => r.drawnMs !== null) ? stats(runs.map((r) => r.drawnMs!)) : null,
       exitMs: stats(runs.map((r) => r.exitMs)),
+      shadersMs: runs.every((r) => r.shadersMs !== null) ? stats(runs.map((r) => r.shadersMs!)) : null,
+      // The first launch starts without a program cache; the later ones show whether it was kept.
+      gpuCacheBytes: runs.map((r) => r.gpuCacheBytes),
     }),
   );
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { framePresented, type PresentContext } from './framePresented.ts';
 
 /** A context whose fence signals after `busyPolls` polls (none: a WebGL1 context without fences). */
-function context(busyPolls: number | null, o: { lost?: boolean } = {}) {
+function context(busyPolls: number | null, o: { lost?: boolean; stuck?: boolean } = {}) {
   const calls: string[] = [];
   let polls = 0;
   const gl: PresentContext = {
@@ -14,6 +14,7 @@ function context(busyPolls: number | null, o: { lost?: boolean } = {}) {
     gl.getSyncParameter = () => {
       calls.push('poll');
       if (o.lost) throw new Error('context lost');
+      if (o.stuck) return 0x9118;
       return polls++ >= busyPolls ? 0x9119 : 0x9118;
     };
     gl.deleteSync = () => void calls.push('delete');
@@ -33,12 +34,13 @@ function frames() {
       let settled = false;
       void p.then(() => (settled = true));
       let n = 0;
-      for (; !settled && queue.length; n++) {
+      // A wait that never ends shows as 50 frames.
+      for (; !settled && queue.length && n < 50; n++) {
         clock.t += 100;
         queue.shift()!();
         await Promise.resolve();
       }
-      return { n, at: await p };
+      return { n, at: settled ? await p : null };
     },
   };
 }
@@ -57,10 +59,14 @@ describe('when a drawn frame is on screen', () => {
     expect(got).toEqual({ n: nFrames, at: nFrames * 100 });
   });
 
-  it('counts the frame as shown when the context is lost while waiting', async () => {
-    const c = context(5, { lost: true });
+  it.each([
+    ['its fence read throws', { lost: true }, undefined],
+    // A lost WebGL context reads every fence as unsignalled, for ever.
+    ['its fence reads as unsignalled', { stuck: true }, () => true],
+  ] as const)('ends the wait when the context is lost and %s', async (_, o, lost) => {
+    const c = context(5, o);
     const f = frames();
-    expect((await f.until(framePresented({ gl: c.gl, frame: f.frame, now: () => f.clock.t }))).n).toBe(2);
+    expect((await f.until(framePresented({ gl: c.gl, frame: f.frame, now: () => f.clock.t, lost }))).n).toBe(2);
   });
 
   it('waits two animation frames without a context', async () => {

@@ -23,6 +23,8 @@ export interface PresentOptions {
   /** The next animation frame. */
   frame(fn: () => void): void;
   now(): number;
+  /** Whether the context is lost: its fence never signals (it reads as unsignalled), so the wait ends. */
+  lost?(): boolean;
 }
 
 /**
@@ -42,7 +44,7 @@ export function framePresented(o: PresentOptions): Promise<number> {
         const poll = () => {
           let done: boolean;
           try {
-            done = gl.getSyncParameter!(sync, SYNC_STATUS) === SIGNALED;
+            done = o.lost?.() === true || gl.getSyncParameter!(sync, SYNC_STATUS) === SIGNALED;
           } catch {
             // A lost context signals nothing: the frame counts as shown.
             done = true;

@@ -4,11 +4,13 @@
 import { parkedCarsOf } from './parkedCarsPage.ts';
 import { BackSide, BoxGeometry, DataTexture, DoubleSide, FrontSide, Group, InstancedMesh, Mesh, MeshBasicMaterial, type Object3D, Vector2 } from 'three';
 import { t } from '../i18n.ts';
+import { loadErrorText } from '../load/loadDisplay.ts';
 import { openPageNight } from '../night/pageNight.ts';
 import { mountProbes, probeGroupOf, unmountProbes } from '../perf/pageProbes.ts';
 import { framePresented, type PresentContext } from './framePresented.ts';
 import { runDeferredWarmUp, sliceDue, SLICE_RULE, warmUpUnits, type SliceRenderer, type WarmUpUnit } from './deferredWarmUp.ts';
 import { prewarmShadowPrograms } from '../perf/shadowPrewarm.ts';
+import { contextLost, contextLostError, waitWhileAlive, whenContextLost } from './contextLoss.ts';
 import type { Page } from './page.ts';
 
 const PREPARING = { pl: 'Przygotowanie grafiki…', en: 'Preparing graphics…' };
@@ -139,9 +141,14 @@ function shadowVariantPieces(): { pieces: Object3D[]; dispose(): void } {
   };
 }
 
+/** The longest the warm-up waits for its compile; renders link whatever it left. */
+const WARM_UP_COMPILE_CAP_MS = 30_000;
+
 export async function warmUpGraphics(p: Page): Promise<void> {
   const t0 = performance.now();
   p.s.load.phases.begin('shaders');
+  // From here on the loading waits on the GPU: a lost context ends it as a failed load.
+  void whenContextLost(p).then((e) => failLoading(p, e));
   unmaskedRenderer(p);
   if (!p.bar.begin('graphics')) p.s.load.setStatus(t(p.s.lang, PREPARING));
   p.atmo.apply(p.s.camera, t0);
@@ -170,8 +177,17 @@ export async function warmUpGraphics(p: Page): Promise<void> {
   try {
     // For the frame's own render target: a post-processed frame draws into one.
     const compile = p.renderer.compileAsync?.bind(p.renderer);
-    if (compile) await p.s.graphics.withFrameTarget(() => compile(p.s.scene, p.s.camera));
+    if (compile) {
+      const work = p.s.graphics.withFrameTarget(() => compile(p.s.scene, p.s.camera));
+      work.catch((e: unknown) => p.warn('[warm-up] compileAsync:', e instanceof Error ? e.message : String(e)));
+      if ((await waitWhileAlive(p, work, WARM_UP_COMPILE_CAP_MS)) === 'lost') {
+        cars?.probe(false);
+        scene?.clearWarmUp?.();
+        throw contextLostError(p);
+      }
+    }
   } catch (e) {
+    if (e instanceof Error && e.name === 'ContextLostError') throw e;
     p.warn('[warm-up] compileAsync:', e instanceof Error ? e.message : String(e));
   }
   const c1 = performance.now();
@@ -347,6 +363,20 @@ export function loadingRecord(p: Page, ms: number): Record<string, unknown> {
   return rec;
 }
 
+/**
+ * Ends a loading that has not ended yet as failed: the player sees the load failure text, and the
+ * loading line carries the error (a run that exits after the load ends as a failed load).
+ */
+export function failLoading(p: Page, e: Error): void {
+  if (p.loaded) return;
+  console.error('[load]', e.message);
+  p.s.load.showError(e);
+  // Once the load progress has ended it shows no failure of its own: the status line says it.
+  p.s.load.setStatus(loadErrorText(p.s.lang, e));
+  p.s.debug.error ??= e.message;
+  writeLoadingDone(p, performance.now());
+}
+
 /** Writes the record once; later calls do nothing. */
 export function writeLoadingDone(p: Page, ms: number): void {
   if (p.loaded) return;
@@ -372,9 +402,11 @@ export function loadingDone(p: Page, frameMs: number): void {
   } catch {
     gl = null;
   }
-  void framePresented({ gl, frame: (fn) => requestAnimationFrame(() => fn()), now: () => performance.now() }).then((shownMs) => {
+  void framePresented({ gl, frame: (fn) => requestAnimationFrame(() => fn()), now: () => performance.now(), lost: () => contextLost(p) }).then((shownMs) => {
     presenting.delete(p);
     if (p.loaded) return;
+    // A frame drawn on a lost context shows nothing.
+    if (contextLost(p)) return failLoading(p, contextLostError(p));
     p.s.load.phases.end('shaders');
     p.s.load.phases.hide();
     drawnAt.set(p, Math.round(frameMs));
@@ -413,12 +445,11 @@ export async function settleWarmUp(p: Page): Promise<void> {
   const before = p.compiles.programs();
   p.atmo.apply(p.s.camera, t0);
   const probes = mountProbes(p);
-  let timer: ReturnType<typeof setTimeout> | undefined;
   const compile = p.renderer.compileAsync?.bind(p.renderer);
   const work = compile ? p.s.graphics.withFrameTarget(() => compile(p.s.scene, p.s.camera)) : Promise.resolve();
   work.catch((e: unknown) => p.warn('[warm-up] settle:', e instanceof Error ? e.message : String(e)));
-  await Promise.race([work.catch(() => {}), new Promise<void>((r) => (timer = setTimeout(r, SETTLE_CAP_MS)))]);
-  clearTimeout(timer);
+  // A lost context has already ended the loading.
+  if ((await waitWhileAlive(p, work, SETTLE_CAP_MS)) === 'lost') return;
   try {
     prewarmShadowPrograms(p.s.graphics as never, p.s.scene, p.s.camera, probes ? [probes] : []);
   } catch (e) {

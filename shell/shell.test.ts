@@ -1,0 +1,16 @@
+import { describe, expect, it } from 'vitest';
+import { HostSwitches } from './host/app.ts';
+import { launchSwitches } from './shell.ts';
+
+const flight = { TRACES_FRAMES: false, FRAME_CAP: 'vsync', CRITIC: null, PROFILE: null } as const;
+
+describe('the launch switches', () => {
+  it.each([
+    ['without a GPU', false, ['--enable-angle-features=enableParallelCompileAndLink']],
+    ['with a GPU', true, []],
+  ])('let the renderer link programs in parallel %s', (_n, gpu, want) => {
+    const cl = new HostSwitches();
+    launchSwitches(flight, cl, gpu);
+    expect(cl.toArgs().filter((a) => a.startsWith('--enable-angle-features'))).toEqual(want);
+  });
+});
