@@ -61,8 +61,12 @@ async function openClient(tier = 'low', streaming = true, extra: Partial<Paramet
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
-/** Frames at a point until `done` holds (or the frame limit). */
-async function fly(client: TerrainClient, world: WorldFrame, at: { x: number; z: number }, done: () => boolean, frames = 600): Promise<number> {
+/**
+ * Frames at a point until `done` holds (or the frame limit). The client's budgets are wall-clock
+ * slices, so a busy machine needs more frames for the same work: the limit only catches a state
+ * that never comes.
+ */
+async function fly(client: TerrainClient, world: WorldFrame, at: { x: number; z: number }, done: () => boolean, frames = 6000): Promise<number> {
   for (let i = 0; i < frames; i++) {
     decodeQueue.run(4);
     const agl = 300;
