@@ -246,7 +246,7 @@ describe('shadow casters', () => {
       expect(c.layers.test(sun.shadow.camera.layers)).toBe(true);
       expect(c.layers.test(new PerspectiveCamera().layers)).toBe(false);
     }
-    // A caster stands where its parts stand, also once its piece moved.
+    // A caster stands where its meshes stand, also once its piece moved.
     new RotorAnimator(m).update(0.3, 400);
     m.group.rotation.set(0.2, 1, -0.1);
     const tail = casters.filter((c) => c.parent === m.rotorTail);

@@ -1,8 +1,8 @@
 // The helicopter's shadow drawn in a few calls instead of one per part. Each rigid piece (the
 // body, a door, a rotor, the lamp mount, the interior: the nodes that move or hide on their own)
 // gets one position-only caster per face side, hung under the piece's node on a layer that only
-// the lights' shadow cameras see; the parts it replaces stop casting themselves. The depth a
-// caster writes is the depth of the parts it was made of, so the shadow does not change.
+// the lights' shadow cameras see; the meshes it replaces stop casting themselves. The depth a
+// caster writes is the depth of the meshes it was made of, so the shadow does not change.
 import { BackSide, BufferAttribute, BufferGeometry, DoubleSide, FrontSide, Matrix4, Mesh, MeshBasicMaterial, Vector3, type Material, type Object3D, type Side } from 'three';
 import type { HeliModel } from './heliModel.ts';
 
@@ -47,7 +47,7 @@ function plainDepth(mat: Material): boolean {
   return !(mat.clippingPlanes && mat.clippingPlanes.length > 0);
 }
 
-/** The parts of each piece, from the piece's node down to the next piece's node. */
+/** The meshes of each piece, from the piece's node down to the next piece's node. */
 function pieces(model: HeliModel): Map<Object3D, Part[]> {
   const own = new Set<Object3D>([model.body]);
   for (const n of [model.rotorMain, model.rotorTail, model.blades, model.blur, model.interior]) if (n) own.add(n);
@@ -74,12 +74,12 @@ function pieces(model: HeliModel): Map<Object3D, Part[]> {
   return out;
 }
 
-/** One position-only geometry of the parts in the piece's frame. */
-function merged(piece: Object3D, parts: readonly Mesh[]): BufferGeometry {
+/** One position-only geometry of the meshes in the piece's frame. */
+function merged(piece: Object3D, meshes: readonly Mesh[]): BufferGeometry {
   const toPiece = new Matrix4().copy(piece.matrixWorld).invert();
   let vertices = 0;
   let indices = 0;
-  for (const m of parts) {
+  for (const m of meshes) {
     const n = m.geometry.getAttribute('position').count;
     vertices += n;
     indices += m.geometry.index ? m.geometry.index.count : n;
@@ -90,7 +90,7 @@ function merged(piece: Object3D, parts: readonly Mesh[]): BufferGeometry {
   const rel = new Matrix4();
   let v = 0;
   let i = 0;
-  for (const m of parts) {
+  for (const m of meshes) {
     rel.multiplyMatrices(toPiece, m.matrixWorld);
     const src = m.geometry.getAttribute('position');
     for (let k = 0; k < src.count; k++) {
@@ -118,16 +118,16 @@ function merged(piece: Object3D, parts: readonly Mesh[]): BufferGeometry {
 export function installShadowCasters(model: HeliModel, lights: readonly Object3D[]): Mesh[] {
   model.group.updateWorldMatrix(true, true);
   const made: Mesh[] = [];
-  for (const [piece, parts] of pieces(model)) {
+  for (const [piece, members] of pieces(model)) {
     const bySide = new Map<Side, Mesh[]>();
-    for (const { mesh, side } of parts) {
+    for (const { mesh, side } of members) {
       let list = bySide.get(side);
       if (!list) bySide.set(side, (list = []));
       list.push(mesh);
     }
     for (const [side, meshes] of bySide) {
       if (meshes.length < 2) continue;
-      // The depth pass turns the material's side as it does for the parts' own materials.
+      // The depth pass turns the material's side as it does for the meshes' own materials.
       const caster = new Mesh(merged(piece, meshes), new MeshBasicMaterial({ side, colorWrite: false, depthWrite: false }));
       caster.name = `shadow-caster:${piece.name || 'heli'}:${side}`;
       caster.castShadow = true;
