@@ -340,28 +340,6 @@ async function groundBench(tiers: string[]): Promise<void> {
   console.log(JSON.stringify({ bench: 'terrain-ground', runs: out }));
 }
 
-/** The processes below this one (Linux: from /proc; empty elsewhere). */
-async function descendants(): Promise<number[]> {
-  const { readdirSync, readFileSync } = await import('node:fs');
-  const parent = new Map<number, number>();
-  try {
-    for (const d of readdirSync('/proc')) {
-      if (!/^\d+$/.test(d)) continue;
-      try {
-        const st = readFileSync(`/proc/${d}/stat`, 'utf8');
-        parent.set(Number(d), Number(st.slice(st.lastIndexOf(')') + 2).split(' ')[1]));
-      } catch {
-        // gone meanwhile
-      }
-    }
-  } catch {
-    return [];
-  }
-  const out = [process.pid];
-  for (let i = 0; i < out.length; i++) for (const [pid, pp] of parent) if (pp === out[i]) out.push(pid);
-  return out.slice(1);
-}
-
 /**
  * The processor time (ms, user + system) of the browser's GPU process, which does the software
  * rasteriser's pixel work on all its threads; null where /proc is missing. Unlike the wall time
@@ -369,7 +347,8 @@ async function descendants(): Promise<number[]> {
  */
 async function gpuProcessClock(): Promise<(() => number) | null> {
   const { readFileSync } = await import('node:fs');
-  for (const pid of await descendants()) {
+  const { descendantPids } = await import('../shell/bench/bench.ts');
+  for (const pid of descendantPids([process.pid])) {
     let cmd = '';
     try {
       cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8');

@@ -57,8 +57,6 @@ export interface PickOf<F, U> {
   urban: F;
 }
 
-const PI = 3.14159265;
-
 /** The pair hash of two whole-numbered floats. */
 function hash2<F, U, B>(o: Ops<F, U, B>, x: F, y: F): U {
   return pairHashOf(o, o.toU(x), o.toU(y));

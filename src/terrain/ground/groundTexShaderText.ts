@@ -140,12 +140,13 @@ struct GtPick {
 };
 
 // cos and sin of k·π/8 + j (k whole in 0…7, |j| ≤ 0.06) without the GPU's own functions, which
-// are off by up to 2e-4 in single precision: tens of metres at hundreds of kilometres.
-const vec2 GT_EIGHTHS[ 8 ] = vec2[ 8 ]( vec2( 1.0, 0.0 ), vec2( 0.92387953, 0.38268343 ), vec2( 0.70710678, 0.70710678 ),
-  vec2( 0.38268343, 0.92387953 ), vec2( 0.0, 1.0 ), vec2( -0.38268343, 0.92387953 ), vec2( -0.70710678, 0.70710678 ),
-  vec2( -0.92387953, 0.38268343 ) );
+// are off by up to 2e-4 in single precision: tens of metres at hundreds of kilometres. The eighths
+// by selection (a constant array indexed per pixel costs software rasterisers a gather), the upper
+// four as the lower four turned by a right angle.
 vec2 gtEighthDir( int k, float j ) {
-  vec2 e = GT_EIGHTHS[ k ];
+  int ka = k & 3;
+  vec2 q = ka == 0 ? vec2( 1.0, 0.0 ) : ka == 1 ? vec2( 0.92387953, 0.38268343 ) : ka == 2 ? vec2( 0.70710678, 0.70710678 ) : vec2( 0.38268343, 0.92387953 );
+  vec2 e = k >= 4 ? vec2( -q.y, q.x ) : q;
   float j2 = j * j;
   float cj = 1.0 - j2 * ( 0.5 - j2 * ( 1.0 / 24.0 - j2 / 720.0 ) );
   float sj = j * ( 1.0 - j2 * ( 1.0 / 6.0 - j2 / 120.0 ) );
