@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { distanceToRings, minAreaRect, pointInRings, polygonArea, polygonCentroid, rectCorners } from './polygon.ts';
+import { distanceToRings, minAreaRect, nearRings, pointInRings, polygonArea, polygonCentroid, rectCorners } from './polygon.ts';
 
 const square = [0, 0, 10, 0, 10, 10, 0, 10];
 const hole = [4, 4, 4, 6, 6, 6, 6, 4];
@@ -13,6 +13,37 @@ describe('polygon helpers over flat lists', () => {
       expect(pointInRings([square, hole], x, y), `${x},${y}`).toBe(inside);
       expect(distanceToRings([square, hole], x, y), `${x},${y}`).toBeCloseTo(d, 9);
     }
+  });
+
+  it('gives the plain nearest-edge distance exactly, and the early-stopping test agrees with it', () => {
+    // Every edge measured with Math.hypot, no edge passed over.
+    const plain = (rings: number[][], x: number, y: number): number => {
+      let best = Infinity;
+      for (const r of rings) {
+        const n = r.length >> 1;
+        for (let i = 0, j = n - 1; i < n; j = i++) {
+          const ax = r[2 * j], ay = r[2 * j + 1], dx = r[2 * i] - ax, dy = r[2 * i + 1] - ay;
+          const l2 = dx * dx + dy * dy;
+          const t = l2 > 0 ? Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / l2)) : 0;
+          best = Math.min(best, Math.hypot(ax + dx * t - x, ay + dy * t - y));
+        }
+      }
+      return best;
+    };
+    let s = 7;
+    const rnd = (): number => ((s = (s * 1103515245 + 12345) % 2147483648) / 2147483648) * 40 - 20;
+    for (let k = 0; k < 400; k++) {
+      const ring = Array.from({ length: 2 * (3 + (k % 6)) }, rnd);
+      const rings = k % 3 === 0 ? [ring, [0, 0, 1, 0, 1, 1]] : [ring];
+      const x = rnd(), y = rnd(), limit = Math.abs(rnd()) / 4;
+      const d = distanceToRings(rings, x, y);
+      expect(d).toBe(plain(rings, x, y));
+      expect(nearRings(rings, x, y, limit)).toBe(d < limit);
+      expect(nearRings(rings, x, y, d)).toBe(false);
+    }
+    // A repeated point (an edge of no length) and a point on an edge.
+    expect(nearRings([[0, 0, 0, 0, 4, 0, 4, 4]], 2, 0, 1e-9)).toBe(true);
+    expect(distanceToRings([[0, 0, 0, 0, 4, 0, 4, 4]], 0, -3)).toBe(3);
   });
 
   it('gives signed areas, centroids and rectangle corners', () => {

@@ -87,21 +87,41 @@ export function pointInRings(rings: readonly Flat[], x: number, y: number): bool
   return inside;
 }
 
-/** Distance to the nearest edge of any ring (the projection clamped to each edge). */
-export function distanceToRings(rings: readonly Flat[], x: number, y: number): number {
-  let best = Infinity;
-  for (const r of rings) {
+/**
+ * The nearest edge distance below `bound` (the projection clamped to each edge), or `bound` when
+ * no edge is nearer; with `first`, the first such distance found. An edge whose offset is `best` or
+ * more on either axis is passed without the root: its distance is at least that leg.
+ */
+function nearestEdge(rings: readonly Flat[], x: number, y: number, bound: number, first: boolean): number {
+  let best = bound;
+  for (let k = 0; k < rings.length; k++) {
+    const r = rings[k];
     const n = r.length >> 1;
     for (let i = 0, j = n - 1; i < n; j = i++) {
       const ax = r[2 * j], ay = r[2 * j + 1], bx = r[2 * i], by = r[2 * i + 1];
       const dx = bx - ax, dy = by - ay;
       const l2 = dx * dx + dy * dy;
       const t = l2 > 0 ? Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / l2)) : 0;
-      const d = hypot2(ax + dx * t - x, ay + dy * t - y);
-      if (d < best) best = d;
+      const ex = ax + dx * t - x, ey = ay + dy * t - y;
+      if (!(Math.abs(ex) < best && Math.abs(ey) < best)) continue;
+      const d = hypot2(ex, ey);
+      if (d < best) {
+        best = d;
+        if (first) return best;
+      }
     }
   }
   return best;
+}
+
+/** Distance to the nearest edge of any ring (the projection clamped to each edge). */
+export function distanceToRings(rings: readonly Flat[], x: number, y: number): number {
+  return nearestEdge(rings, x, y, Infinity, false);
+}
+
+/** Whether (x, y) is nearer than `limit` to an edge of any ring: `distanceToRings(…) < limit`, stopping at the first such edge. */
+export function nearRings(rings: readonly Flat[], x: number, y: number, limit: number): boolean {
+  return nearestEdge(rings, x, y, limit, true) < limit;
 }
 
 /** Signed shoelace area: positive when counter-clockwise with y north. */

@@ -163,6 +163,19 @@ describe('roof colours read from the city', () => {
     expect(sampleRoofColour(grid, 20, 5, 10)).toBeNull();
   });
 
+  it('keeps cells apart near the origin, far out and across the 24 km line', () => {
+    // Cells within 24 km get short keys, farther ones long keys: neither meets another's.
+    const g = new Group();
+    const at: [number, number, number][] = [[5, 5, 10], [24570.2, 5, 11], [24576.2, 5, 12], [-29999.8, 39999.2, 13], [5, 36000.2, 14]];
+    for (const [x, z, y] of at) g.add(roofMesh(x, z, y, grey));
+    const grid = roofColourGrid(g);
+    expect(grid.size).toBe(at.length);
+    for (const [x, z, y] of at) {
+      expect(sampleRoofColour(grid, x, z, y)?.dy).toBeCloseTo(0);
+      for (const [, , other] of at) if (other !== y) expect(sampleRoofColour(grid, x, z, other)).toBeNull();
+    }
+  });
+
   it('samples in the city frame, whatever the group\'s placement', () => {
     const g = new Group();
     g.position.set(1000, 50, -2000);

@@ -135,8 +135,13 @@ export function linearToSrgbByte(value: number): number {
   return byte;
 }
 
-/** One number per 1.5 m cell: column and row, each offset to stay positive within ±1.5 million cells. */
-const gridCell = (i: number, j: number): number => (i + 1048576) * 2097152 + (j + 1048576);
+/**
+ * One number per 1.5 m cell: column and row, each offset to stay positive. Within ±16384 cells
+ * (24 km) of the city's origin the key stays a small integer below 2^30, which the map hashes
+ * without boxing; farther cells (to ±1 million) take keys of 2^41 and more, so the two never meet.
+ */
+const gridCell = (i: number, j: number): number =>
+  i >= -16384 && i < 16384 && j >= -16384 && j < 16384 ? (i + 16384) * 32768 + (j + 16384) : (i + 1048576) * 2097152 + (j + 1048576);
 const gridKey = (x: number, z: number): number => gridCell(Math.floor(x / COLOUR_CELL_M), Math.floor(z / COLOUR_CELL_M));
 
 /**

@@ -4,7 +4,7 @@
 // skylights and solar rows by archetype. All are boxes from one stream of seeded draws per
 // building, so a building's props are the same every time; a keep predicate refuses any prop that
 // would stand in a helipad's approach. Visual only: no collision, no landing surface.
-import { pointInRings } from '../../packages/sim/polygon.ts';
+import { nearRings, pointInRings } from '../../packages/sim/polygon.ts';
 import { hypot2, hypot3 } from '../../packages/sim/hypot.ts';
 import { BuildingFlag, lerp, pickByUnit, seededUnit, seedByte, type OrientedBox } from './records.ts';
 import { roofRiseAt, type RoofPlanes } from './roofPlanes.ts';
@@ -169,26 +169,6 @@ class Placer {
   }
 }
 
-/**
- * Whether (x, y) is nearer than `limit` to an edge of any ring: `distanceToRings(…) < limit`,
- * stopping at the first such edge, and without the root for an edge that is `limit` or more off
- * on either axis (its distance is at least that leg).
- */
-function nearRings(rings: readonly (readonly number[])[], x: number, y: number, limit: number): boolean {
-  for (let k = 0; k < rings.length; k++) {
-    const ring = rings[k];
-    const n = ring.length >> 1;
-    for (let i = 0, j = n - 1; i < n; j = i++) {
-      const ax = ring[2 * j], ay = ring[2 * j + 1], bx = ring[2 * i], by = ring[2 * i + 1];
-      const dx = bx - ax, dy = by - ay;
-      const l2 = dx * dx + dy * dy;
-      const t = l2 > 0 ? Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / l2)) : 0;
-      const ex = ax + dx * t - x, ey = ay + dy * t - y;
-      if (Math.abs(ex) < limit && Math.abs(ey) < limit && hypot2(ex, ey) < limit) return true;
-    }
-  }
-  return false;
-}
 const placer = new Placer();
 
 /** The props of one building in placement order; empty without a roof class or on a helipad roof. */
