@@ -113,6 +113,8 @@ describe.skipIf(!findChromium())('the city of a base start in the shell', () => 
     const fc = page.builds[0].facadeClasses as { byClass: Record<string, number>; bySource: { tag: number; heur: number } };
     expect(fc.bySource.tag + fc.bySource.heur).toBe(model.buildings.length);
     expect(Object.values(fc.byClass).reduce((a, b) => a + b, 0)).toBe(model.buildings.length);
+    // The load record carries the same counters.
+    expect(row.facadeClasses).toEqual(fc);
     expect(page.timings.tilesNet + (page.timings.tilesIdb ?? 0)).toBe(cover.length);
     // Release tiles never enter the tile cache; every other tile came once from the local service.
     expect((state.services.tileCache as DataCache).snapshot().entries).toBe(cover.length - released.length);

@@ -356,6 +356,8 @@ export function loadingRecord(p: Page, ms: number): Record<string, unknown> {
     gl: unmaskedRenderer(p),
     // The town's shop signs and plates: placed, dropped and why (the plan's counters).
     citySigns: (p.slots.city?.record as { poi?: Record<string, number> } | null | undefined)?.poi ?? null,
+    // How the plan classed the town's facades: counts by class and by source (tags or heuristics).
+    facadeClasses: (p.slots.cityPlan as { facadeClasses?: unknown } | null)?.facadeClasses ?? null,
     // `ms` is when the first frame was on screen; this is when it was drawn (its draw calls returned).
     drawnMs: drawnAt.get(p) ?? null,
   };
