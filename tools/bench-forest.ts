@@ -122,7 +122,10 @@ for (const withCards of [false, true]) for (const tier of ['low', 'medium', 'hig
 // trees planted when a refill first reaches their cells, and written into the near ring).
 const orchards = (() => {
   const ORCHARD_CODE = 9;
-  const byBlock = new Map<string, { kind: number; cls: number; osm: number; parts: number[][][] }[]>();
+  // The road tiles' feature shape: a polygon's one list holds its rings.
+  const road = roadsOf(0, 0).features[0] as Record<string, unknown>;
+  const list = Object.keys(road).find((k) => Array.isArray(road[k]))!;
+  const byBlock = new Map<string, Record<string, unknown>[]>();
   let id = 1;
   for (let x0 = -1200; x0 < 2400; x0 += 260) for (let z0 = -1200; z0 < 1200; z0 += 160) {
     const corners = [[x0, z0], [x0 + 200, z0], [x0 + 200, z0 + 100], [x0, z0 + 100]];
@@ -139,7 +142,7 @@ const orchards = (() => {
         return [ll.lon / 0.016 - bx, ll.lat / 0.01 - by];
       });
       if (!byBlock.has(k)) byBlock.set(k, []);
-      byBlock.get(k)!.push({ kind: 1, cls: ORCHARD_CODE, osm, parts: [ring] });
+      byBlock.get(k)!.push({ kind: 1, cls: ORCHARD_CODE, width: 0, osm, [list]: [ring] });
     }
   }
   const tile = { w: 64, h: 64, cells: new Uint8Array(64 * 64).fill(LC.orchard) };
