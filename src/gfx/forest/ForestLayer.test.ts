@@ -64,6 +64,30 @@ describe('the forest layer', () => {
     expect((waiting.info() as { pending: number }).pending).toBeGreaterThan(0);
   });
 
+  it('starts a further cell in a frame only while the cells\' running cost still fits the budget, and builds what an unsliced layer builds', () => {
+    // The layer's clock moves only while a cell is built: 0.7 ms a cell against a 2 ms budget.
+    const c = { now: 0 };
+    const f = layer({ rows: { buildMsPerFrame: 2 }, clock: () => c.now });
+    const inner = f as unknown as { buildCell: (cx: number, cz: number) => unknown };
+    const build = inner.buildCell.bind(f);
+    inner.buildCell = (cx, cz) => {
+      c.now += 0.7;
+      return build(cx, cz);
+    };
+    let frames = 0;
+    for (; frames === 0 || (f.info() as { pending: number }).pending > 0; frames++) {
+      const t = c.now;
+      f.update({ x: 0, z: 0 }, 0.016);
+      expect(c.now - t).toBeLessThanOrEqual(2);
+      expect(frames).toBeLessThan(500);
+    }
+    expect(frames).toBeGreaterThan(2);
+    const whole = layer();
+    whole.update({ x: 0, z: 0 }, 0.016);
+    const sorted = (t: number[][]) => t.map((r) => r.join(',')).sort();
+    expect(sorted(f.treesNear(0, 0, 250))).toEqual(sorted(whole.treesNear(0, 0, 250)));
+  });
+
   it('draws the mapped trees where they stand and keeps the fill away from them', () => {
     const f = layer({ mapped: [[30.5, 40.5, 17]] });
     f.update({ x: 0, z: 0 }, 0.016);

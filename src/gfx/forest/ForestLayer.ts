@@ -463,6 +463,8 @@ export class ForestLayer {
   }
 
   private orchardRows: OrchardRows | null = null;
+  /** the running cost of building a cell, in ms of the layer's clock (0: none built yet) */
+  private cellMs = 0;
 
   /**
    * The tree rows of the orchard ground's texture set drawn this session (null: none, and no
@@ -827,10 +829,13 @@ export class ForestLayer {
     if (this.job) this.stepRefill(this.job, t0 + budget);
     let pending = 0;
     let appended = false;
+    let builtNow = 0;
     for (const [, cx, cz, key] of this.wantList) {
       const old = this.cells.get(key);
       if (old && !old.stale) continue;
-      if (this.clock() - t0 > budget) {
+      // A further cell starts only when a cell's running cost still fits in the frame.
+      const b0 = this.clock();
+      if (b0 - t0 > budget || (builtNow > 0 && b0 - t0 + this.cellMs > budget)) {
         pending++;
         continue;
       }
@@ -839,6 +844,9 @@ export class ForestLayer {
         pending++;
         continue;
       }
+      const ms = this.clock() - b0;
+      builtNow++;
+      this.cellMs = this.cellMs > 0 ? 0.75 * this.cellMs + 0.25 * ms : ms;
       const t = built.t;
       // The trees a rebuild adds dissolve in on their own; the others stay as they were drawn.
       const fresh = old && this.fadeS() > 0 ? newTrees(old.t, t) : null;
