@@ -64,6 +64,30 @@ describe('the forest layer', () => {
     expect((waiting.info() as { pending: number }).pending).toBeGreaterThan(0);
   });
 
+  it('starts a further cell in a frame only while the cells\' running cost still fits the budget, and builds what an unsliced layer builds', () => {
+    // The layer's clock moves only while a cell is built: 0.7 ms a cell against a 2 ms budget.
+    const c = { now: 0 };
+    const f = layer({ rows: { buildMsPerFrame: 2 }, clock: () => c.now });
+    const inner = f as unknown as { buildCell: (cx: number, cz: number) => unknown };
+    const build = inner.buildCell.bind(f);
+    inner.buildCell = (cx, cz) => {
+      c.now += 0.7;
+      return build(cx, cz);
+    };
+    let frames = 0;
+    for (; frames === 0 || (f.info() as { pending: number }).pending > 0; frames++) {
+      const t = c.now;
+      f.update({ x: 0, z: 0 }, 0.016);
+      expect(c.now - t).toBeLessThanOrEqual(2);
+      expect(frames).toBeLessThan(500);
+    }
+    expect(frames).toBeGreaterThan(2);
+    const whole = layer();
+    whole.update({ x: 0, z: 0 }, 0.016);
+    const sorted = (t: number[][]) => t.map((r) => r.join(',')).sort();
+    expect(sorted(f.treesNear(0, 0, 250))).toEqual(sorted(whole.treesNear(0, 0, 250)));
+  });
+
   it('draws the mapped trees where they stand and keeps the fill away from them', () => {
     const f = layer({ mapped: [[30.5, 40.5, 17]] });
     f.update({ x: 0, z: 0 }, 0.016);
@@ -468,6 +492,54 @@ describe('the forest layer', () => {
         expect(Math.hypot(c[4], 130 - c[5] - 1.75, c[6])).toBeLessThan(R + 1);
       }
       expect((f.info() as { apples: number }).apples).toBe(apples.length);
+    });
+
+    it('plants a cell\'s apple trees in a frame slice of their own when the frame is used up, and ends with the rings of an unsliced refill', () => {
+      const c = { now: 0, step: 0 };
+      const wide = { nearM: 300, farM: 900, farMax: 3000, closeM: 60, closeMax: 800, fadeM: 20, nearMax: 20000, buildMsPerFrame: 2 };
+      const make = (clock?: () => number) => {
+        const f = layer({ lc: LC.orchard, surf, orchardCode: 9, clock, rows: wide });
+        f.setCards(fakeCards());
+        f.setRegional(true);
+        f.setOrchardRows(rowsOf);
+        return f;
+      };
+      const job = (f: ForestLayer) => (f as unknown as { job: { next: number } | null }).job;
+      const info = (f: ForestLayer) => f.info() as { pending: number; appleCells: number; apples: number };
+      const ms = (f: ForestLayer) => (f as unknown as { cardMeshes: { count: number; geometry: { getAttribute(n: string): { array: Float32Array } } }[] }).cardMeshes;
+      const rings = (f: ForestLayer) => ms(f).map((m) => Array.from(m.geometry.getAttribute('aCard').array.subarray(0, 4 * m.count)));
+      const whole = make();
+      const sliced = make(() => (c.now += c.step));
+      // Both build every cell far off the orchard; then the far ring shrinks so that no cell is
+      // left to build where they refill, next to it.
+      for (const f of [whole, sliced]) {
+        for (let i = 0; i < 3 || job(f) || info(f).pending > 0; i++) {
+          f.update({ x: -700, z: 0 }, 0.016, { eye: { y: 130 } });
+          expect(i).toBeLessThan(500);
+        }
+        expect(info(f).appleCells).toBe(0);
+        f.setRows({ ...rows, ...wide, farM: 300 });
+      }
+      for (let i = 0; i < 3 || job(whole); i++) whole.update({ x: -100, z: 0 }, 0.016, { eye: { y: 130 } });
+      // Every reading of the sliced layer's clock passes its budget: each frame does the least it may.
+      c.step = 5;
+      let frames = 0;
+      for (; frames < 3 || job(sliced); frames++) {
+        const next0 = job(sliced)?.next ?? 0, cells0 = info(sliced).appleCells;
+        sliced.update({ x: -100, z: 0 }, 0.016, { eye: { y: 130 } });
+        const plants = info(sliced).appleCells - cells0;
+        // A frame that plants a cell's apples writes no other cell after it.
+        expect(plants).toBeLessThanOrEqual(1);
+        if (plants && job(sliced)) expect(job(sliced)!.next).toBe(next0);
+        expect(frames).toBeLessThan(3000);
+      }
+      expect(info(sliced).appleCells).toBeGreaterThan(1);
+      expect(info(sliced).pending).toBe(0);
+      expect(info(sliced).apples).toBeGreaterThan(0);
+      expect(info(sliced).apples).toBe(info(whole).apples);
+      // The same instances, bar the born times of the ordinary trees (each layer keeps its own clock).
+      const strip = (r: number[][]) => r.map((a) => a.map((v, k) => (k % 4 === 3 && v >= 0 ? 0 : v)));
+      expect(strip(rings(sliced))).toEqual(strip(rings(whole)));
     });
   });
 

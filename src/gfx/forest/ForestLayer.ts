@@ -271,7 +271,7 @@ export class ForestLayer {
   private clearAt = -Infinity;
   /** Landcover codes of the field classes, where field trees stand. */
   private readonly fieldClasses: ReadonlySet<number>;
-  stats = { cells: 0, near: 0, far: 0, close: 0, fieldTrees: 0, lowered: 0, dropped: 0, placed: 0, pending: 0, fillMs: 0, osmTrees: 0, osmDeduped: 0, townTrees: 0, lineTrees: 0, orchardTrees: 0, apples: 0, polyTrees: 0, cleared: {} as Record<string, number>, drawCalls: 0, cards: 0, shadow: 0, cardTier: null as string | null, cardFormat: null as string | null, refillMs: 0, refillFrames: 0 };
+  stats = { cells: 0, near: 0, far: 0, close: 0, fieldTrees: 0, lowered: 0, dropped: 0, placed: 0, pending: 0, fillMs: 0, osmTrees: 0, osmDeduped: 0, townTrees: 0, lineTrees: 0, orchardTrees: 0, apples: 0, appleCells: 0, appleMs: 0, appleCellMaxMs: 0, polyTrees: 0, cleared: {} as Record<string, number>, drawCalls: 0, cards: 0, shadow: 0, cardTier: null as string | null, cardFormat: null as string | null, refillMs: 0, refillFrames: 0 };
 
   constructor(private readonly o: ForestOptions) {
     this.group.name = 'gfx.forest';
@@ -463,6 +463,8 @@ export class ForestLayer {
   }
 
   private orchardRows: OrchardRows | null = null;
+  /** the running cost of building a cell, in ms of the layer's clock (0: none built yet) */
+  private cellMs = 0;
 
   /**
    * The tree rows of the orchard ground's texture set drawn this session (null: none, and no
@@ -780,11 +782,16 @@ export class ForestLayer {
     const orch = cell.orch;
     const cfg = this.orchardCfg();
     if (!orch || !cfg || !this.orchardRows) return null;
+    const t0 = this.clock();
     const a = scatterOrchards(cell.cx, cell.cz, this.treesCfg(), orch.orchards, this.orchardRows, cfg, orch.keep);
     for (const [k, v] of Object.entries(a.reasons)) this.stats.cleared[k] = (this.stats.cleared[k] ?? 0) + v;
     this.stats.orchardTrees += a.trees.length / 6;
     cell.apples = this.packed(a.trees);
     cell.orch = null;
+    const ms = this.clock() - t0;
+    this.stats.appleCells++;
+    this.stats.appleMs += ms;
+    this.stats.appleCellMaxMs = Math.max(this.stats.appleCellMaxMs, ms);
     return cell.apples;
   }
 
@@ -822,10 +829,13 @@ export class ForestLayer {
     if (this.job) this.stepRefill(this.job, t0 + budget);
     let pending = 0;
     let appended = false;
+    let builtNow = 0;
     for (const [, cx, cz, key] of this.wantList) {
       const old = this.cells.get(key);
       if (old && !old.stale) continue;
-      if (this.clock() - t0 > budget) {
+      // A further cell starts only when a cell's running cost still fits in the frame.
+      const b0 = this.clock();
+      if (b0 - t0 > budget || (builtNow > 0 && b0 - t0 + this.cellMs > budget)) {
         pending++;
         continue;
       }
@@ -834,6 +844,9 @@ export class ForestLayer {
         pending++;
         continue;
       }
+      const ms = this.clock() - b0;
+      builtNow++;
+      this.cellMs = this.cellMs > 0 ? 0.75 * this.cellMs + 0.25 * ms : ms;
       const t = built.t;
       // The trees a rebuild adds dissolve in on their own; the others stay as they were drawn.
       const fresh = old && this.fadeS() > 0 ? newTrees(old.t, t) : null;
@@ -1216,6 +1229,11 @@ export class ForestLayer {
         job.next = job.order.length;
         break;
       }
+      // A cell's orchard trees are planted the first time a refill reaches it; when that uses up
+      // the frame, the cell is written in the next one (planting and writing never share a slice).
+      const ap = job.apple;
+      const appleCell = ap.r > 0 && (cell.orch || cell.apples) && Math.sqrt(ex * ex + ez * ez) <= ap.r + CELL;
+      if (appleCell && !cell.apples && this.applesOf(cell) && this.clock() >= deadline) return;
       job.next++;
       const t = cell.t;
       const born = this.born.get(cell.key);
@@ -1241,8 +1259,7 @@ export class ForestLayer {
       }
       // Orchard trees stand in the near ring only, within their own radius, under their own cap,
       // carrying that radius (negated) for the fade out towards it.
-      const ap = job.apple;
-      if (ap.r > 0 && (cell.orch || cell.apples) && Math.sqrt(ex * ex + ez * ez) <= ap.r + CELL) {
+      if (appleCell) {
         const a = this.applesOf(cell);
         for (let i = 0; a && i < a.length && ap.n < ap.cap && n[1] < caps[1]; i += 7) {
           const dx = a[i] - fx, dz = a[i + 2] - fz, dy = eyeY - (a[i + 1] + a[i + 3] / 2);
