@@ -208,9 +208,9 @@ export async function warmUpGraphics(p: Page): Promise<void> {
 /**
  * Whether the warm-up waits until after the first frame: a free flight on WebGL2 that is no
  * measuring run (those compare frames with everything linked before them), on a context that
- * links programs in parallel. Without parallel linking every deferred program stalls a frame of
- * the flight (0.3–1.1 s each under software rendering), which is worse than a longer loading, so
- * there it takes `defer=1`; `defer=0` keeps it in the loading everywhere. A mission start lights its
+ * links programs in parallel (the shell asks the software renderer for it too). Without parallel
+ * linking every deferred program stalls a frame of the flight (0.3–1.1 s each under software
+ * rendering), which is worse than a longer loading, so there it takes `defer=1`; `defer=0` keeps it in the loading everywhere. A mission start lights its
  * target for the warm-up, which changes every lit program, so it warms up in the loading as before.
  */
 export function deferWarmUp(p: Page): boolean {
