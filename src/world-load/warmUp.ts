@@ -7,7 +7,7 @@ import { t } from '../i18n.ts';
 import { loadErrorText } from '../load/loadDisplay.ts';
 import { openPageNight } from '../night/pageNight.ts';
 import { mountProbes, probeGroupOf, unmountProbes } from '../perf/pageProbes.ts';
-import { framePresented, type PresentContext } from './framePresented.ts';
+import { framePresented, gpuFence, type PresentContext } from './framePresented.ts';
 import { runDeferredWarmUp, sliceDue, SLICE_RULE, warmUpUnits, type SliceRenderer, type WarmUpUnit } from './deferredWarmUp.ts';
 import { prewarmShadowPrograms } from '../perf/shadowPrewarm.ts';
 import { contextLost, contextLostError, waitWhileAlive, whenContextLost } from './contextLoss.ts';
@@ -287,6 +287,10 @@ export function loadDeferredWarmUp(p: Page): Promise<void> {
       // (the canvas itself without post-processing) is drawn over at once.
       next: (fn) => queueSlice(p, fn),
       compileAsync: compile ? (scene, camera) => compile(scene, camera) : undefined,
+      fence: () => {
+        const gl = p.s.rendererParams.renderer === 'webgl' ? (p.renderer.getContext?.() as unknown as PresentContext | undefined) : undefined;
+        return (gl && gpuFence(gl, () => contextLost(p))) || (() => true);
+      },
       busy: () => document.hidden || p.cityBuilding || p.compiles.held > 0,
     });
     deferredUnits.delete(p);
