@@ -88,6 +88,8 @@ function setup(units: WarmUpUnit[], o: SetupOptions = {}) {
   const r = fakeRenderer(camera, clock, o.msPerDraw, o.shadows, o.links);
   const compiles: { names: string[]; settle(fail?: string): void }[] = [];
   const fences: { signalled: boolean }[] = [];
+  /** The check each queued slice waits on (null for the frame rule). */
+  const waits: ((() => boolean) | null)[] = [];
   if (o.throwOn) {
     const render = r.render;
     r.render = (s, cam) => {
@@ -104,7 +106,10 @@ function setup(units: WarmUpUnit[], o: SetupOptions = {}) {
     camera,
     units,
     withFrameTarget: (fn) => r.frameTarget(fn) as never,
-    next: (fn) => queue.push(fn),
+    next: (fn, gpuDone) => {
+      queue.push(fn);
+      waits.push(gpuDone ?? null);
+    },
     budgetMs: o.budgetMs,
     busy: o.busy,
     inFlight: 2,
@@ -132,7 +137,7 @@ function setup(units: WarmUpUnit[], o: SetupOptions = {}) {
     for (let i = 0; i < n && queue.length; i++) queue.shift()!();
     return queue.length;
   };
-  return { r, run, frames, camera, compiles, fences };
+  return { r, run, frames, camera, compiles, fences, waits };
 }
 
 describe('choosing what the deferred warm-up draws', () => {
@@ -308,10 +313,12 @@ describe('the deferred warm-up', () => {
 
   it('after a first draw waits until the GPU has carried it out before the next slice', async () => {
     const units = warmUpUnits([mesh('a'), mesh('b', { receiveShadow: true }), mesh('c', { castShadow: true })]);
-    const { r, run, frames, fences } = setup(units, { links: true, fences: true, budgetMs: 1000 });
+    const { r, run, frames, fences, waits } = setup(units, { links: true, fences: true, budgetMs: 1000 });
     const names = () => r.drawn.map((d) => `${d.name}:${d.pass}`);
     frames(1);
     expect([names(), fences.length]).toEqual([['a:colour'], 1]);
+    // The next slice is queued with the fence's check, for the page to run it once that says yes.
+    expect(waits.at(-1)?.()).toBe(false);
     frames(3);
     expect(names()).toEqual(['a:colour']);
     fences[0].signalled = true;
@@ -345,6 +352,8 @@ describe('when a waiting slice runs', () => {
     ['not before a frame interval is known', { lastFrameMs: null, idle: false, waitedMs: 0 }, false],
     ['not after a frame of no interval (the first after a pause)', { lastFrameMs: 0, idle: false, waitedMs: 0 }, false],
     ['once it has waited its longest, even after slow frames', { lastFrameMs: 400, idle: false, waitedMs: wait }, true],
+    ['after a first draw, as soon as the GPU has carried it out, even after a slow frame', { lastFrameMs: 400, idle: false, waitedMs: 0, gpuDone: true }, true],
+    ['after a first draw, not before that, even in idle time or after waiting its longest', { lastFrameMs: fast, idle: true, waitedMs: wait * 10, gpuDone: false }, false],
   ] as const)('%s', (_, state, due) => {
     expect(sliceDue(state)).toBe(due);
   });

@@ -84,8 +84,12 @@ export interface DeferredWarmUpOptions {
   units: WarmUpUnit[];
   /** Runs a draw with the frame's own render target bound (programs depend on the target). */
   withFrameTarget<T>(fn: () => T): T;
-  /** Schedules the next slice (the page runs it in a later frame, before that frame's render). */
-  next(fn: () => void): void;
+  /**
+   * Schedules the next slice (the page runs it in a later frame, before that frame's render).
+   * With `gpuDone` the slice waits for a first draw of the slice before it: it is due in the
+   * first frame in which the check says the GPU has carried that draw out.
+   */
+  next(fn: () => void, gpuDone?: () => boolean): void;
   /**
    * Starts linking the colour programs of a scene without waiting for them (the context can
    * link in parallel); resolves once they are ready. Without it every first draw links in place.
@@ -120,8 +124,12 @@ export interface SliceRule {
 
 export const SLICE_RULE: SliceRule = { fastFrameMs: 34, maxWaitMs: 1000 };
 
-/** Whether a waiting slice runs in this frame. */
-export function sliceDue(s: { lastFrameMs: number | null; idle: boolean; waitedMs: number }, rule: SliceRule = SLICE_RULE): boolean {
+/**
+ * Whether a waiting slice runs in this frame. A slice after a first draw runs as soon as the GPU
+ * has carried that draw out (`gpuDone`), and not before: by then the frames are not queued behind it.
+ */
+export function sliceDue(s: { lastFrameMs: number | null; idle: boolean; waitedMs: number; gpuDone?: boolean }, rule: SliceRule = SLICE_RULE): boolean {
+  if (s.gpuDone !== undefined) return s.gpuDone;
   return s.idle || (s.lastFrameMs !== null && s.lastFrameMs > 0 && s.lastFrameMs <= rule.fastFrameMs) || s.waitedMs >= rule.maxWaitMs;
 }
 
@@ -194,7 +202,7 @@ export function runDeferredWarmUp(o: DeferredWarmUpOptions): Promise<DeferredWar
       if (o.cancelled?.()) return finish('cancelled');
       if (compileError !== undefined) return finish(compileError);
       if (o.busy?.()) return o.next(slice);
-      if (gpuDone && !gpuDone()) return o.next(slice);
+      if (gpuDone && !gpuDone()) return o.next(slice, gpuDone);
       gpuDone = null;
       const t0 = now();
       first ??= t0;
@@ -234,7 +242,7 @@ export function runDeferredWarmUp(o: DeferredWarmUpOptions): Promise<DeferredWar
         rec.longestMs = Math.max(rec.longestMs, Math.round(now() - t0));
       }
       if (at >= steps.length) finish();
-      else o.next(slice);
+      else o.next(slice, gpuDone ?? undefined);
     };
     if (o.units.length === 0) finish();
     else o.next(slice);
