@@ -63,8 +63,13 @@ export function framePresented(o: PresentOptions): Promise<number> {
  */
 export function gpuFence(gl: PresentContext, lost?: () => boolean): (() => boolean) | null {
   if (!gl.fenceSync || !gl.getSyncParameter) return null;
-  const sync = gl.fenceSync(SYNC_GPU_COMMANDS_COMPLETE, 0) as never;
-  gl.flush();
+  let sync: never | null;
+  try {
+    sync = gl.fenceSync(SYNC_GPU_COMMANDS_COMPLETE, 0) as never;
+    gl.flush();
+  } catch {
+    return null;
+  }
   if (!sync) return null;
   let signalled = false;
   return () => {
