@@ -72,8 +72,10 @@ interface SetupOptions {
   scene?: Scene;
   /** Each first draw of a mesh and pass links a program. */
   links?: boolean;
-  /** Parallel compiles: each started compile waits until the test settles it. */
+  /** Parallel compiles: each started compile links at once and is ready when the test settles it. */
   parallel?: boolean;
+  /** Fences: each waits until the test signals it. */
+  fences?: boolean;
 }
 
 function setup(units: WarmUpUnit[], o: SetupOptions = {}) {
@@ -85,6 +87,9 @@ function setup(units: WarmUpUnit[], o: SetupOptions = {}) {
   const clock = { t: 0 };
   const r = fakeRenderer(camera, clock, o.msPerDraw, o.shadows, o.links);
   const compiles: { names: string[]; settle(fail?: string): void }[] = [];
+  const fences: { signalled: boolean }[] = [];
+  /** The check each queued slice waits on (null for the frame rule). */
+  const waits: ((() => boolean) | null)[] = [];
   if (o.throwOn) {
     const render = r.render;
     r.render = (s, cam) => {
@@ -101,7 +106,10 @@ function setup(units: WarmUpUnit[], o: SetupOptions = {}) {
     camera,
     units,
     withFrameTarget: (fn) => r.frameTarget(fn) as never,
-    next: (fn) => queue.push(fn),
+    next: (fn, gpuDone) => {
+      queue.push(fn);
+      waits.push(gpuDone ?? null);
+    },
     budgetMs: o.budgetMs,
     busy: o.busy,
     inFlight: 2,
@@ -109,13 +117,17 @@ function setup(units: WarmUpUnit[], o: SetupOptions = {}) {
       ? (s) => {
           const names: string[] = [];
           s.traverse((x) => void ((x as Mesh).isMesh && names.push(x.name)));
+          for (const n of names) r.link(`${n}:colour`);
           return new Promise<void>((resolve, reject) => {
-            compiles.push({ names, settle: (fail) => {
-              if (fail) return reject(new Error(fail));
-              for (const n of names) r.link(`${n}:colour`);
-              resolve();
-            } });
+            compiles.push({ names, settle: (fail) => (fail ? reject(new Error(fail)) : resolve()) });
           });
+        }
+      : undefined,
+    fence: o.fences
+      ? () => {
+          const f = { signalled: false };
+          fences.push(f);
+          return () => f.signalled;
         }
       : undefined,
     now: () => clock.t,
@@ -125,7 +137,7 @@ function setup(units: WarmUpUnit[], o: SetupOptions = {}) {
     for (let i = 0; i < n && queue.length; i++) queue.shift()!();
     return queue.length;
   };
-  return { r, run, frames, camera, compiles };
+  return { r, run, frames, camera, compiles, fences, waits };
 }
 
 describe('choosing what the deferred warm-up draws', () => {
@@ -264,16 +276,60 @@ describe('the deferred warm-up', () => {
     expect(r.drawn).toEqual([]);
     compiles[0].settle();
     await Promise.resolve();
-    const linked = r.info.programs!.length;
+    // One program drawn for the first time per slice.
+    frames(1);
+    expect(r.drawn.map((d) => d.name)).toEqual(['a']);
     frames(1);
     expect(r.drawn.map((d) => d.name)).toEqual(['a', 'b']);
-    expect(r.info.programs!.length).toBe(linked);
+    // Only the compiles linked, none of the draws.
+    expect(r.info.programs).toEqual(['a:colour', 'b:colour', 'c:colour']);
     expect(compiles.map((c) => c.names)).toEqual([['a'], ['b'], ['c']]);
     compiles[2].settle();
     await Promise.resolve();
     frames();
     expect(r.drawn.map((d) => `${d.name}:${d.pass}`)).toEqual(['a:colour', 'b:colour', 'c:colour', 'c:shadow']);
     expect((await run).done).toBe(3);
+  });
+
+  it('draws a unit whose compile linked nothing in the same slice as the next first draw', async () => {
+    // b's colour program is there already: its compile links nothing, and its draw is no first draw.
+    const units = warmUpUnits([mesh('a'), mesh('b', { receiveShadow: true }), mesh('c', { receiveShadow: true, castShadow: true })]);
+    const { r, run, frames, compiles } = setup(units, { links: true, parallel: true, budgetMs: 1000 });
+    r.link('b:colour');
+    frames(1);
+    for (const c of compiles) c.settle();
+    await Promise.resolve();
+    const perSlice: string[][] = [];
+    for (let left = 1; left > 0; ) {
+      const seen = r.drawn.length;
+      left = frames(1);
+      perSlice.push(r.drawn.slice(seen).map((d) => `${d.name}:${d.pass}`));
+      for (const c of compiles) c.settle();
+      await Promise.resolve();
+    }
+    expect(perSlice).toEqual([['a:colour'], ['b:colour', 'c:colour'], ['c:shadow']]);
+    expect((await run).done).toBe(3);
+  });
+
+  it('after a first draw waits until the GPU has carried it out before the next slice', async () => {
+    const units = warmUpUnits([mesh('a'), mesh('b', { receiveShadow: true }), mesh('c', { castShadow: true })]);
+    const { r, run, frames, fences, waits } = setup(units, { links: true, fences: true, budgetMs: 1000 });
+    const names = () => r.drawn.map((d) => `${d.name}:${d.pass}`);
+    frames(1);
+    expect([names(), fences.length]).toEqual([['a:colour'], 1]);
+    // The next slice is queued with the fence's check, for the page to run it once that says yes.
+    expect(waits.at(-1)?.()).toBe(false);
+    frames(3);
+    expect(names()).toEqual(['a:colour']);
+    fences[0].signalled = true;
+    frames(1);
+    expect(names()).toEqual(['a:colour', 'b:colour']);
+    fences[1].signalled = true;
+    frames(1);
+    fences[2].signalled = true;
+    frames();
+    expect(names()).toEqual(['a:colour', 'b:colour', 'c:colour', 'c:shadow']);
+    expect(await run).toMatchObject({ done: 3, slices: 4 });
   });
 
   it('ends with the error of a failed parallel compile', async () => {
@@ -296,6 +352,8 @@ describe('when a waiting slice runs', () => {
     ['not before a frame interval is known', { lastFrameMs: null, idle: false, waitedMs: 0 }, false],
     ['not after a frame of no interval (the first after a pause)', { lastFrameMs: 0, idle: false, waitedMs: 0 }, false],
     ['once it has waited its longest, even after slow frames', { lastFrameMs: 400, idle: false, waitedMs: wait }, true],
+    ['after a first draw, as soon as the GPU has carried it out, even after a slow frame', { lastFrameMs: 400, idle: false, waitedMs: 0, gpuDone: true }, true],
+    ['after a first draw, not before that, even in idle time or after waiting its longest', { lastFrameMs: fast, idle: true, waitedMs: wait * 10, gpuDone: false }, false],
   ] as const)('%s', (_, state, due) => {
     expect(sliceDue(state)).toBe(due);
   });

@@ -3,8 +3,10 @@
 // it shows (it links those itself). The rest is drawn here afterwards, one kind of drawable at a
 // time just before the frames' own renders (which draw over whatever a slice left in the frame's
 // target), each slice within a small budget, so a program that would otherwise be linked the
-// first time its object comes into view is linked before that, and no single frame waits for
-// more than about one link.
+// first time its object comes into view is linked before that. A software renderer builds a
+// program's pipeline on its first draw, in the graphics process, and the next frame waits for it:
+// a slice draws at most one program for the first time, and the next slice waits until the
+// graphics process has carried out the last one, so no frame waits for more than one such build.
 import { Object3D, type Camera, type Material, type Scene } from 'three';
 import { buildLightScene } from '../gfx/stream/ShaderPrewarm.ts';
 import { isDrawable, materialsOf } from '../gfx/stream/StreamGate.ts';
@@ -82,13 +84,22 @@ export interface DeferredWarmUpOptions {
   units: WarmUpUnit[];
   /** Runs a draw with the frame's own render target bound (programs depend on the target). */
   withFrameTarget<T>(fn: () => T): T;
-  /** Schedules the next slice (the page runs it in a later frame, before that frame's render). */
-  next(fn: () => void): void;
+  /**
+   * Schedules the next slice (the page runs it in a later frame, before that frame's render).
+   * With `gpuDone` the slice waits for a first draw of the slice before it: it is due in the
+   * first frame in which the check says the GPU has carried that draw out.
+   */
+  next(fn: () => void, gpuDone?: () => boolean): void;
   /**
    * Starts linking the colour programs of a scene without waiting for them (the context can
    * link in parallel); resolves once they are ready. Without it every first draw links in place.
    */
   compileAsync?(scene: Object3D, camera: Camera): Promise<unknown>;
+  /**
+   * Marks the commands given so far; the check it returns says whether the GPU has carried them
+   * out. After a slice that drew a program for the first time the next slice waits for it.
+   */
+  fence?(): () => boolean;
   /** A slice stops drawing once it has taken this long (it always draws one step). */
   budgetMs?: number;
   /** Compiles started ahead of their draws at one time. */
@@ -113,8 +124,12 @@ export interface SliceRule {
 
 export const SLICE_RULE: SliceRule = { fastFrameMs: 34, maxWaitMs: 1000 };
 
-/** Whether a waiting slice runs in this frame. */
-export function sliceDue(s: { lastFrameMs: number | null; idle: boolean; waitedMs: number }, rule: SliceRule = SLICE_RULE): boolean {
+/**
+ * Whether a waiting slice runs in this frame. A slice after a first draw runs as soon as the GPU
+ * has carried that draw out (`gpuDone`), and not before: by then the frames are not queued behind it.
+ */
+export function sliceDue(s: { lastFrameMs: number | null; idle: boolean; waitedMs: number; gpuDone?: boolean }, rule: SliceRule = SLICE_RULE): boolean {
+  if (s.gpuDone !== undefined) return s.gpuDone;
   return s.idle || (s.lastFrameMs !== null && s.lastFrameMs > 0 && s.lastFrameMs <= rule.fastFrameMs) || s.waitedMs >= rule.maxWaitMs;
 }
 
@@ -126,9 +141,10 @@ interface Step {
 /**
  * Draws the units step by step: each against copies of the scene's lights, into the frame's own
  * target (the colour program), and through a one-pixel shadow pass when it casts shadows (its
- * depth program). A slice ends after the first step that linked a program, so no frame waits for
- * more than one link. With parallel compiles the colour programs are started ahead and a unit's
- * colour step waits until its programs are ready. Resolves with the record once every unit was drawn.
+ * depth program). A slice ends after the first step that drew a program for the first time, and
+ * with a fence the next one waits until the GPU has carried that draw out, so no frame waits for
+ * more than one link and pipeline build. With parallel compiles the colour programs are started
+ * ahead and a unit's colour step waits until its programs are ready. Resolves with the record once every unit was drawn.
  */
 export function runDeferredWarmUp(o: DeferredWarmUpOptions): Promise<DeferredWarmUpRecord> {
   const now = o.now ?? (() => performance.now());
@@ -145,9 +161,11 @@ export function runDeferredWarmUp(o: DeferredWarmUpOptions): Promise<DeferredWar
     if (u.cast) steps.push({ u, pass: 'depth' });
   }
   let at = 0;
-  // Parallel compiles: started for the units from `at` onwards, ready once resolved.
-  const started = new Map<WarmUpUnit, { ready: boolean }>();
+  // Parallel compiles: started for the units from `at` onwards; `linked` when the start linked a
+  // program (drawn for the first time by the unit's colour step).
+  const started = new Map<WarmUpUnit, { ready: boolean; linked: boolean }>();
   let compileError: string | undefined;
+  let gpuDone: (() => boolean) | null = null;
   const present = (u: WarmUpUnit) => !u.inScene || isIn(u.o, o.scene);
   const startCompiles = () => {
     const compile = o.compileAsync;
@@ -157,10 +175,13 @@ export function runDeferredWarmUp(o: DeferredWarmUpOptions): Promise<DeferredWar
     for (let i = at; i < steps.length && pending < inFlight; i++) {
       const { u, pass } = steps[i];
       if (pass !== 'colour' || started.has(u) || !present(u)) continue;
-      const c = { ready: false };
+      const c = { ready: false, linked: false };
       started.set(u, c);
       pending++;
-      withUnit(o, u, (lights) => o.withFrameTarget(() => compile(lights, o.camera))).then(
+      const linked = programs();
+      const work = withUnit(o, u, (lights) => o.withFrameTarget(() => compile(lights, o.camera)));
+      c.linked = programs() > linked;
+      work.then(
         () => void (c.ready = true),
         (e: unknown) => {
           c.ready = true;
@@ -181,9 +202,12 @@ export function runDeferredWarmUp(o: DeferredWarmUpOptions): Promise<DeferredWar
       if (o.cancelled?.()) return finish('cancelled');
       if (compileError !== undefined) return finish(compileError);
       if (o.busy?.()) return o.next(slice);
+      if (gpuDone && !gpuDone()) return o.next(slice, gpuDone);
+      gpuDone = null;
       const t0 = now();
       first ??= t0;
       let drew = false;
+      let firstDraw = false;
       try {
         startCompiles();
         while (at < steps.length) {
@@ -200,7 +224,9 @@ export function runDeferredWarmUp(o: DeferredWarmUpOptions): Promise<DeferredWar
             at++;
             if (pass === 'colour' && !u.cast) rec.done++;
             if (pass === 'depth') rec.done++;
-            if (programs() > linked || now() - t0 >= budget) break;
+            // A program linked here, or started ahead by this unit's compile, is drawn for the first time.
+            firstDraw = programs() > linked || (pass === 'colour' && c?.linked === true);
+            if (firstDraw || now() - t0 >= budget) break;
           } else {
             at++;
             if (pass === 'colour') rec.done++;
@@ -210,12 +236,13 @@ export function runDeferredWarmUp(o: DeferredWarmUpOptions): Promise<DeferredWar
       } catch (e) {
         return finish(e instanceof Error ? e.message : String(e));
       }
+      if (firstDraw) gpuDone = o.fence?.() ?? null;
       if (drew) {
         rec.slices++;
         rec.longestMs = Math.max(rec.longestMs, Math.round(now() - t0));
       }
       if (at >= steps.length) finish();
-      else o.next(slice);
+      else o.next(slice, gpuDone ?? undefined);
     };
     if (o.units.length === 0) finish();
     else o.next(slice);

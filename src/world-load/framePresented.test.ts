@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { framePresented, type PresentContext } from './framePresented.ts';
+import { framePresented, gpuFence, type PresentContext } from './framePresented.ts';
 
 /** A context whose fence signals after `busyPolls` polls (none: a WebGL1 context without fences). */
 function context(busyPolls: number | null, o: { lost?: boolean; stuck?: boolean } = {}) {
@@ -72,5 +72,26 @@ describe('when a drawn frame is on screen', () => {
   it('waits two animation frames without a context', async () => {
     const f = frames();
     expect(await f.until(framePresented({ gl: null, frame: f.frame, now: () => f.clock.t }))).toEqual({ n: 2, at: 200 });
+  });
+});
+
+describe('a fence on the commands given so far', () => {
+  it.each([
+    ['says no until the fence signals, then yes, releasing it once', context(2), false, [false, false, true, true], ['fence', 'flush', 'poll', 'poll', 'poll', 'delete']],
+    ['says yes once the context is lost (its fence never signals)', context(0, { stuck: true }), true, [true, true], ['fence', 'flush', 'delete']],
+    ['says yes when a poll throws (a lost context)', context(0, { lost: true }), false, [true], ['fence', 'flush', 'poll', 'delete']],
+  ] as const)('%s', (_, { gl, calls }, lost, answers, seen) => {
+    const done = gpuFence(gl, () => lost)!;
+    expect(answers.map(() => done())).toEqual(answers);
+    expect(calls).toEqual(seen);
+  });
+
+  it('is null on a context without fences or one whose fence call throws', () => {
+    expect(gpuFence(context(null).gl)).toBeNull();
+    const { gl } = context(0);
+    gl.fenceSync = () => {
+      throw new Error('context lost');
+    };
+    expect(gpuFence(gl)).toBeNull();
   });
 });

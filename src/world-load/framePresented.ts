@@ -37,35 +37,49 @@ export function framePresented(o: PresentOptions): Promise<number> {
   const gl = o.gl;
   return new Promise((resolve) => {
     const shown = () => o.frame(() => resolve(o.now()));
-    if (gl?.fenceSync && gl.getSyncParameter) {
-      const sync = gl.fenceSync(SYNC_GPU_COMMANDS_COMPLETE, 0) as never;
-      gl.flush();
-      if (sync) {
-        const poll = () => {
-          let done: boolean;
-          try {
-            done = o.lost?.() === true || gl.getSyncParameter!(sync, SYNC_STATUS) === SIGNALED;
-          } catch {
-            // A lost context signals nothing: the frame counts as shown.
-            done = true;
-          }
-          if (!done) return o.frame(poll);
-          gl.deleteSync?.(sync);
-          shown();
-        };
-        o.frame(poll);
-        return;
-      }
+    const done = gl ? gpuFence(gl, o.lost) : null;
+    if (done) {
+      const poll = () => (done() ? shown() : o.frame(poll));
+      o.frame(poll);
+      return;
     }
     if (gl) {
       try {
         gl.readPixels(0, 0, 1, 1, RGBA, UNSIGNED_BYTE, new Uint8Array(4));
       } catch {
-        // As above.
+        // A lost context reads nothing: the frame counts as shown.
       }
       shown();
       return;
     }
     o.frame(shown);
   });
+}
+
+/**
+ * Marks the commands given so far and returns a check that says whether the GPU has carried them
+ * out (it never waits); null on a context without fences. A lost context counts as done, since its
+ * fence never signals. The fence is released once the check has said yes.
+ */
+export function gpuFence(gl: PresentContext, lost?: () => boolean): (() => boolean) | null {
+  if (!gl.fenceSync || !gl.getSyncParameter) return null;
+  let sync: never | null;
+  try {
+    sync = gl.fenceSync(SYNC_GPU_COMMANDS_COMPLETE, 0) as never;
+    gl.flush();
+  } catch {
+    return null;
+  }
+  if (!sync) return null;
+  let signalled = false;
+  return () => {
+    if (signalled) return true;
+    try {
+      signalled = lost?.() === true || gl.getSyncParameter!(sync, SYNC_STATUS) === SIGNALED;
+    } catch {
+      signalled = true;
+    }
+    if (signalled) gl.deleteSync?.(sync);
+    return signalled;
+  };
 }

@@ -7,7 +7,7 @@ import { t } from '../i18n.ts';
 import { loadErrorText } from '../load/loadDisplay.ts';
 import { openPageNight } from '../night/pageNight.ts';
 import { mountProbes, probeGroupOf, unmountProbes } from '../perf/pageProbes.ts';
-import { framePresented, type PresentContext } from './framePresented.ts';
+import { framePresented, gpuFence, type PresentContext } from './framePresented.ts';
 import { runDeferredWarmUp, sliceDue, SLICE_RULE, warmUpUnits, type SliceRenderer, type WarmUpUnit } from './deferredWarmUp.ts';
 import { prewarmShadowPrograms } from '../perf/shadowPrewarm.ts';
 import { contextLost, contextLostError, waitWhileAlive, whenContextLost } from './contextLoss.ts';
@@ -208,9 +208,9 @@ export async function warmUpGraphics(p: Page): Promise<void> {
 /**
  * Whether the warm-up waits until after the first frame: a free flight on WebGL2 that is no
  * measuring run (those compare frames with everything linked before them), on a context that
- * links programs in parallel. Without parallel linking every deferred program stalls a frame of
- * the flight (0.3–1.1 s each under software rendering), which is worse than a longer loading, so
- * there it takes `defer=1`; `defer=0` keeps it in the loading everywhere. A mission start lights its
+ * links programs in parallel (the shell asks the software renderer for it too). Without parallel
+ * linking every deferred program stalls a frame of the flight (0.3–1.1 s each under software
+ * rendering), which is worse than a longer loading, so there it takes `defer=1`; `defer=0` keeps it in the loading everywhere. A mission start lights its
  * target for the warm-up, which changes every lit program, so it warms up in the loading as before.
  */
 export function deferWarmUp(p: Page): boolean {
@@ -248,21 +248,22 @@ export function deferredWarmUpDone(p: Page): boolean {
 
 let deferredWarmUp: Promise<void> | undefined;
 /** A slice waiting for its frame: since when, and whether the page has been idle since. */
-const pendingSlices = new WeakMap<Page, { fn: () => void; since: number; idle: boolean }>();
+const pendingSlices = new WeakMap<Page, { fn: () => void; since: number; idle: boolean; gpuDone?: () => boolean }>();
 
 /**
  * Runs the deferred warm-up's next slice, if one waits and this frame suits it (after a fast
- * frame or idle time, or once it has waited its longest); the frame loop calls it before a render.
+ * frame or idle time, or once it has waited its longest; after a first draw, once the GPU has
+ * carried it out); the frame loop calls it before a render.
  */
 export function warmUpSlice(p: Page, lastFrameMs: number | null): void {
   const s = pendingSlices.get(p);
-  if (!s || !sliceDue({ lastFrameMs, idle: s.idle, waitedMs: performance.now() - s.since })) return;
+  if (!s || !sliceDue({ lastFrameMs, idle: s.idle, waitedMs: performance.now() - s.since, gpuDone: s.gpuDone?.() })) return;
   pendingSlices.delete(p);
   s.fn();
 }
 
-function queueSlice(p: Page, fn: () => void): void {
-  const s = { fn, since: performance.now(), idle: false };
+function queueSlice(p: Page, fn: () => void, gpuDone?: () => boolean): void {
+  const s = { fn, since: performance.now(), idle: false, gpuDone };
   pendingSlices.set(p, s);
   // Idle time marks the next frame as a good one; the timeout makes sure one comes.
   const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number }).requestIdleCallback;
@@ -285,8 +286,12 @@ export function loadDeferredWarmUp(p: Page): Promise<void> {
       withFrameTarget: (fn) => withFrameTarget(p, fn),
       // Inside a frame, just before its render: whatever a slice leaves in the frame's target
       // (the canvas itself without post-processing) is drawn over at once.
-      next: (fn) => queueSlice(p, fn),
+      next: (fn, gpuDone) => queueSlice(p, fn, gpuDone),
       compileAsync: compile ? (scene, camera) => compile(scene, camera) : undefined,
+      fence: () => {
+        const gl = p.s.rendererParams.renderer === 'webgl' ? (p.renderer.getContext?.() as unknown as PresentContext | undefined) : undefined;
+        return (gl && gpuFence(gl, () => contextLost(p))) || (() => true);
+      },
       busy: () => document.hidden || p.cityBuilding || p.compiles.held > 0,
     });
     deferredUnits.delete(p);
