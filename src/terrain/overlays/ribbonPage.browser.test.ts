@@ -121,6 +121,8 @@ describe.skipIf(!findChromium())('ribbons over the ground of the page in the she
     await shell?.close();
   });
 
+  // The limits only guard against a page that never gets there: on a busy machine the software
+  // renderer takes minutes to build the ground again after a teleport.
   it.each([
     ['terrain-roads', 'road'],
     ['terrain-roads', 'rail'],
@@ -128,12 +130,12 @@ describe.skipIf(!findChromium())('ribbons over the ground of the page in the she
   ] as const)('%s: %s pieces add pixels over the packet ground', async (family, kind) => {
     const [x0, , z0] = await win.evaluate(() => (window as any).__orva.pos as [number, number, number], null);
     await win.evaluate(([x, z]) => (window as any).__orva.teleportAgl(x, 300, z), [x0, z0]);
-    await until(() => (window as any).__orva.terrain.ready === true, 180_000);
+    await until(() => (window as any).__orva.terrain.ready === true, 420_000);
     const first = await drawnPoint(family, kind, [x0, z0], 'any');
     expect(first).not.toBeNull();
     await lookAt(first!.at);
     // The leaves follow the camera: take the nearest piece of that kind among the drawn items.
-    await until(new Function(`const p = window.__orva.gl().scene.getObjectByName(${JSON.stringify(family)}).packet; return window.__orva.terrain.ready === true && p.drawCount > 0`) as () => boolean, 180_000);
+    await until(new Function(`const p = window.__orva.gl().scene.getObjectByName(${JSON.stringify(family)}).packet; return window.__orva.terrain.ready === true && p.drawCount > 0`) as () => boolean, 420_000);
     const seen = await drawnPoint(family, kind, [first!.at[0], first!.at[2]], 'drawn');
     expect(seen).not.toBeNull();
     await lookAt(seen!.at);
@@ -143,5 +145,5 @@ describe.skipIf(!findChromium())('ribbons over the ground of the page in the she
     let n = 0;
     for (const end = Date.now() + 60_000; n <= 50 && Date.now() < end; ) n = await familyPixels(family);
     expect(n).toBeGreaterThan(50);
-  }, 600_000);
+  }, 1_200_000);
 });
