@@ -29,7 +29,7 @@ export function wantsHeadless(env: NodeJS.ProcessEnv, capture: boolean): boolean
 export const SOFTWARE_PARALLEL_LINK: readonly [string, string] = ['enable-angle-features', 'enableParallelCompileAndLink'];
 
 /** Host switches that follow from the kind of launch and the machine. */
-export function launchSwitches(state: Pick<ShellState, 'TRACES_FRAMES' | 'FRAME_CAP' | 'CRITIC' | 'PROFILE'>, cl: HostSwitches, gpu = hasGpu()): void {
+export function launchSwitches(state: Pick<ShellState, 'TRACES_FRAMES' | 'FRAME_CAP' | 'CRITIC' | 'PROFILE' | 'CAPTURE'>, cl: HostSwitches, gpu = hasGpu()): void {
   if (state.TRACES_FRAMES) cl.appendSwitch('enable-precise-memory-info');
   if (state.FRAME_CAP === 'uncapped') {
     cl.appendSwitch('disable-gpu-vsync');
@@ -37,7 +37,9 @@ export function launchSwitches(state: Pick<ShellState, 'TRACES_FRAMES' | 'FRAME_
   }
   if (state.CRITIC || state.PROFILE) cl.appendSwitch('force-device-scale-factor', '1');
   if (state.CRITIC) cl.appendSwitch('disable-features', 'CalculateNativeWinOcclusion');
-  if (!gpu && !cl.hasSwitch(SOFTWARE_PARALLEL_LINK[0])) cl.appendSwitch(...SOFTWARE_PARALLEL_LINK);
+  // Screenshot, critic and profile runs keep the renderer their earlier runs were taken with, so
+  // their pictures and timings stay comparable.
+  if (!gpu && !state.CAPTURE && !cl.hasSwitch(SOFTWARE_PARALLEL_LINK[0])) cl.appendSwitch(...SOFTWARE_PARALLEL_LINK);
 }
 
 /**
