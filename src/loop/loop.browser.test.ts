@@ -64,7 +64,7 @@ describe('frame loop in the page', () => {
     expect(await page.eval('window.__statusLog')).toEqual(['boot', 'loading', 'ready']);
     expect(page.lines().filter((l) => l.startsWith('[loading] done'))).toHaveLength(1);
     const loaded = await page.eval<Record<string, unknown>>('window.__orva.loaded');
-    expect(Object.keys(loaded)).toEqual(['ms', 'programs', 'warmUp', 'warmUpMs', 'tier', 'auto', 'prewarm', 'background', 'phases', 'loadPar', 'deferred', 'settle', 'parallelCompile', 'gl', 'citySigns', 'drawnMs']);
+    expect(Object.keys(loaded)).toEqual(['ms', 'programs', 'warmUp', 'warmUpMs', 'tier', 'auto', 'prewarm', 'background', 'phases', 'loadPar', 'deferred', 'settle', 'parallelCompile', 'gl', 'citySigns', 'facadeClasses', 'drawnMs']);
     expect(page.errors).toEqual([]);
     // The star catalogue is found with the page's data files (the procedural stars are only a fallback).
     expect(page.lines().filter((l) => l.startsWith('Katalog gwiazd'))).toEqual([]);
