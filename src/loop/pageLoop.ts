@@ -613,7 +613,6 @@ export function createPageLoop(p: Page): FrameLoop {
               screenH: p.renderer.domElement.height,
               dt: ctx.renderS,
               detailBlocks: streamDetailBlocks(forestBlocks(s.graphics.forest)),
-              drawn: loop.firstDrawnAt !== null,
             },
             p.terrainArgs,
           );

@@ -16,8 +16,6 @@ export interface TerrainFrameInput {
   dt: number;
   /** The level-1 blocks a layer needs landcover and vectors of (the forest's), or none. */
   detailBlocks?: UpdateInput['detailBlocks'];
-  /** The page has drawn its first frame. */
-  drawn?: boolean;
 }
 
 const fwd = new Vector3();
@@ -56,7 +54,6 @@ export function terrainFrame(i: TerrainFrameInput, out: UpdateInput | null): Upd
   u.fovDeg = cam.fov;
   u.dt = i.dt;
   u.detailBlocks = i.detailBlocks ?? null;
-  u.drawn = i.drawn ?? false;
   const v = u.view!;
   v.x = camX;
   v.z = camZ;

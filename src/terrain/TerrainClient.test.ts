@@ -197,8 +197,7 @@ describe('terrain client on the tiny bake', () => {
   // The clocks move 0.7 ms at every reading, so a budget of a few milliseconds ends a leaf build
   // midway; between frames they also move by the gap. While nothing has been drawn yet (the
   // loading picture waits for the ground) frames 240 ms apart build with half of the gap; a set
-  // dropped whole later (a new plate), or any set once the page draws, is built in the fixed
-  // slices, whatever the gap.
+  // dropped whole later (a new plate) is built again in the fixed slices, whatever the gap.
   it('builds the first set with half of a frame gap, a set dropped later in fixed slices', async () => {
     let fast = 0;
     let slow = 0;
@@ -218,13 +217,6 @@ describe('terrain client on the tiny bake', () => {
     expect(await fly(b.client, b.world, { x: 0, z: 0 }, shown(b.client, 240), 3000)).toBeGreaterThanOrEqual(0);
     expect(b.client.stats.buildSlices).toBeGreaterThan(10);
     expect(b.client.stats.buildSlices * 2).toBeGreaterThan(a.client.stats.buildSlices);
-    // A page that already draws builds even its first set in the fixed slices.
-    let t = 0;
-    const c = await openClient('low', true, { clock: () => (t += 0.7) });
-    const update = c.client.update.bind(c.client);
-    c.client.update = (u) => update({ ...u, drawn: true });
-    expect(await fly(c.client, c.world, { x: 0, z: 0 }, () => ((t += 240), c.client.visible.size > 0), 3000)).toBeGreaterThanOrEqual(0);
-    expect(c.client.stats.buildSlices * 2).toBeGreaterThan(a.client.stats.buildSlices);
   });
 
   it('shows the first set whole, coarsens a selection its drawer has no room for, and keeps the shown set while leaf stores are full', async () => {

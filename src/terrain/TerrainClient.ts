@@ -81,8 +81,6 @@ export interface UpdateInput {
   dt: number;
   detailBlocks?: DetailBlocks | null;
   view?: StreamView | null;
-  /** The page has drawn its first frame: from then on no build takes a share of a frame gap. */
-  drawn?: boolean;
 }
 
 export interface HoldState {
@@ -239,8 +237,6 @@ export class TerrainClient {
   private updateGapMs = 0;
   /** A leaf set has been shown since the client opened. */
   private shownOnce = false;
-  /** The page has drawn a frame (told by the update input). */
-  private pageDrawn = false;
   private readonly updateSteps: Record<string, number> = {};
   split = new Set<string>();
   lodPrev: { pages?: Set<string>; geoK?: Map<string, number> } | null = null;
@@ -539,7 +535,6 @@ export class TerrainClient {
     const t0 = this.clock();
     this.updateGapMs = this.updateAt === null ? 0 : t0 - this.updateAt;
     this.updateAt = t0;
-    if (u.drawn) this.pageDrawn = true;
     const dt = Math.max(0, Math.min(0.1, u.dt));
     this.streamClock.value += dt;
     this.focus = { x: u.focus.x, z: u.focus.z, agl: u.focus.agl };
@@ -752,14 +747,14 @@ export class TerrainClient {
   }
 
   /**
-   * The frame's building budget, larger (by a fixed amount) on frames that lie far apart. While
-   * the page loads and no ground is drawn the picture only waits for it: half of the frame gap
-   * goes to the first set. Once the page draws, or a set was shown, a set dropped whole (a new
-   * plate, a teleport, a first set still coming) is built in fixed slices, since a share of a
-   * long gap would hold a frame for as long.
+   * The frame's building budget, larger (by a fixed amount) on frames that lie far apart. Until
+   * the first set shows no ground is drawn at all and the picture only waits for it: half of the
+   * frame gap goes to it. Once a set was shown the page draws: a set dropped whole later (a new
+   * plate, a teleport) is built again in fixed slices, since a share of a long gap would hold a
+   * frame for as long.
    */
   private budgetMs(): number {
-    if (this.visible.size === 0) return this.shownOnce || this.pageDrawn ? this.rows.buildMsFirstShow : Math.max(this.rows.buildMsFirstShow, this.updateGapMs * FIRST_SHOW_SHARE);
+    if (this.visible.size === 0) return this.shownOnce ? this.rows.buildMsFirstShow : Math.max(this.rows.buildMsFirstShow, this.updateGapMs * FIRST_SHOW_SHARE);
     return frameBudgetMs(this.rows.buildMsPerFrame, this.updateGapMs);
   }
 
