@@ -63,6 +63,16 @@ describe('city plan', () => {
     expect([planDigest(whole), planDigest(r.value)]).toEqual([SHOP_TOWN_PLAN, SHOP_TOWN_PLAN]);
   });
 
+  it('a second plan of the same model equals the first and leaves the model as it was', () => {
+    const model = shopTown();
+    const before = JSON.stringify(model);
+    const first = drainGenerator(buildCityPlan(model));
+    expect(JSON.stringify(model)).toBe(before);
+    const second = drainGenerator(buildCityPlan(model));
+    expect(second).toEqual(first);
+    expect(planDigest(second)).toBe(SHOP_TOWN_PLAN);
+  });
+
   it('under an arena with the entrance rule, every sign keeps what chose its wall and the plan is the same in steps', () => {
     const town = (m = fixtureTown() as PlanModel): PlanModel => ({
       ...m, buildings: m.buildings.map((b) => (b.id === 101 ? { ...b, tags: { ...b.tags, shop: 'clothes', name: 'Moda', 'addr:street': 'Piotrkowska' } } : b)),
