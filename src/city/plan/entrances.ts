@@ -618,15 +618,47 @@ export function* checkEntranceAccess(
 
 interface PlannedBuilding { entries: EntranceEntry[]; reason: UnresolvedReason | null }
 
+/** The first of the solids with the id. */
+function solidById(solids: readonly Solid[], id: number): Solid | undefined {
+  for (let i = 0; i < solids.length; i++) if (solids[i]!.id === id) return solids[i];
+  return undefined;
+}
+
+/** Adds a planned building's entries and its unresolved reason to the lists of a plan record. */
+function addToPlan(entries: EntranceEntry[], bySolid: Map<Solid, EntranceEntry[]>, unresolved: number[], reasons: UnresolvedReason[], rec: BuildingRecord): void {
+  const planned = rec.planned;
+  if (!planned) return;
+  for (const e of planned.entries) {
+    entries.push(e);
+    const s = solidById(rec.solids, e.solidId);
+    if (!s) continue;
+    const l = bySolid.get(s);
+    if (l) l.push(e);
+    else bySolid.set(s, [e]);
+  }
+  if (planned.reason) {
+    unresolved.push(rec.b.id);
+    reasons.push(planned.reason);
+  }
+}
+
+/** The entrance nodes of a building with none on its outline (never written). */
+const NO_NODES: EntranceNode[] = [];
+const byNodeId = (p: EntranceNode, q: EntranceNode): number => p.id - q.id;
+
 interface BuildingRecord { b: SourceBody; ordinal: number; solids: Solid[]; rings: AccessRing[]; nodes: EntranceNode[]; planned: PlannedBuilding | null; slots: EntranceSlot[] }
+
+/** The key of cell (i, j): a small integer, unique for cells within 2,000 km of the origin. */
+const cellKey = (i: number, j: number): number => ((i & 0x7fff) << 15) | (j & 0x7fff);
 
 /** Items entered in 64 m cells by their bounds. */
 class CellIndex<T> {
-  private readonly cells = new Map<string, T[]>();
-  add(it: T, b: { minX: number; maxX: number; minZ: number; maxZ: number }): void {
-    for (let i = Math.floor(b.minX / CELL); i <= Math.floor(b.maxX / CELL); i++) {
-      for (let j = Math.floor(b.minZ / CELL); j <= Math.floor(b.maxZ / CELL); j++) {
-        const k = `${i}:${j}`;
+  private readonly cells = new Map<number, T[]>();
+  private readonly seen = new Set<T>();
+  add(it: T, minX: number, maxX: number, minZ: number, maxZ: number): void {
+    for (let i = Math.floor(minX / CELL); i <= Math.floor(maxX / CELL); i++) {
+      for (let j = Math.floor(minZ / CELL); j <= Math.floor(maxZ / CELL); j++) {
+        const k = cellKey(i, j);
         const l = this.cells.get(k);
         if (l) l.push(it);
         else this.cells.set(k, [it]);
@@ -634,11 +666,25 @@ class CellIndex<T> {
     }
   }
   query(b: { minX: number; maxX: number; minZ: number; maxZ: number }): T[] {
-    const out = new Set<T>();
-    for (let i = Math.floor(b.minX / CELL); i <= Math.floor(b.maxX / CELL); i++) {
-      for (let j = Math.floor(b.minZ / CELL); j <= Math.floor(b.maxZ / CELL); j++) for (const it of this.cells.get(`${i}:${j}`) ?? []) out.add(it);
+    return this.collect(b.minX, b.maxX, b.minZ, b.maxZ, []);
+  }
+  /** Appends the items of the cells the box meets to `out`, each once, in cell order. */
+  collect(minX: number, maxX: number, minZ: number, maxZ: number, out: T[]): T[] {
+    const seen = this.seen;
+    for (let i = Math.floor(minX / CELL); i <= Math.floor(maxX / CELL); i++) {
+      for (let j = Math.floor(minZ / CELL); j <= Math.floor(maxZ / CELL); j++) {
+        const l = this.cells.get(cellKey(i, j));
+        if (!l) continue;
+        for (let k = 0; k < l.length; k++) {
+          const it = l[k]!;
+          if (seen.has(it)) continue;
+          seen.add(it);
+          out.push(it);
+        }
+      }
     }
-    return [...out];
+    seen.clear();
+    return out;
   }
 }
 
@@ -702,21 +748,21 @@ export class EntrancePlanner {
         slicer!.where = label;
         yield;
       }
-      this.ringCells.add(r, r);
+      this.ringCells.add(r, r.minX, r.maxX, r.minZ, r.maxZ);
     }
     for (const s of obs.roads) {
       if (due()) {
         slicer!.where = label;
         yield;
       }
-      this.roadCells.add(s, { minX: Math.min(s.ax, s.bx), maxX: Math.max(s.ax, s.bx), minZ: Math.min(s.az, s.bz), maxZ: Math.max(s.az, s.bz) });
+      this.roadCells.add(s, Math.min(s.ax, s.bx), Math.max(s.ax, s.bx), Math.min(s.az, s.bz), Math.max(s.az, s.bz));
     }
     for (const f of obs.fences) {
       if (due()) {
         slicer!.where = label;
         yield;
       }
-      this.fenceCells.add(f, { minX: Math.min(f.ax, f.bx), maxX: Math.max(f.ax, f.bx), minZ: Math.min(f.az, f.bz), maxZ: Math.max(f.az, f.bz) });
+      this.fenceCells.add(f, Math.min(f.ax, f.bx), Math.max(f.ax, f.bx), Math.min(f.az, f.bz), Math.max(f.az, f.bz));
     }
     this.pedestrian = [];
     for (const a of model.areas ?? []) {
@@ -748,7 +794,7 @@ export class EntrancePlanner {
         slicer!.where = label;
         yield;
       }
-      this.blockerCells.add(b, { minX: b.x, maxX: b.x, minZ: b.z, maxZ: b.z });
+      this.blockerCells.add(b, b.x, b.x, b.z, b.z);
     }
     if (slicer?.over) {
       slicer.where = 'entrances: building';
@@ -762,9 +808,9 @@ export class EntrancePlanner {
         yield;
       }
       const id = s.parent ?? s.id;
-      const l = solidsOf.get(id) ?? [];
-      l.push(s);
-      solidsOf.set(id, l);
+      const l = solidsOf.get(id);
+      if (l) l.push(s);
+      else solidsOf.set(id, [s]);
     }
     const ringsOf = new Map<number, AccessRing[]>();
     for (const r of this.accessRings) {
@@ -773,9 +819,9 @@ export class EntrancePlanner {
         yield;
       }
       for (const id of r.owners) {
-        const l = ringsOf.get(id) ?? [];
-        l.push(r);
-        ringsOf.set(id, l);
+        const l = ringsOf.get(id);
+        if (l) l.push(r);
+        else ringsOf.set(id, [r]);
       }
     }
     const nodeCells = new CellIndex<EntranceNode>();
@@ -784,12 +830,14 @@ export class EntrancePlanner {
         slicer!.where = label;
         yield;
       }
-      if (Number.isFinite(nd.x) && Number.isFinite(nd.z)) nodeCells.add(nd, { minX: nd.x, maxX: nd.x, minZ: nd.z, maxZ: nd.z });
+      if (Number.isFinite(nd.x) && Number.isFinite(nd.z)) nodeCells.add(nd, nd.x, nd.x, nd.z, nd.z);
     }
     if (slicer?.over) {
       slicer.where = 'entrances: building';
       yield;
     }
+    // The nodes near one building, an array used again for every building.
+    const near: EntranceNode[] = [];
     for (let ordinal = 0; ordinal < model.buildings.length; ordinal++) {
       if (due()) {
         slicer!.where = label;
@@ -798,8 +846,18 @@ export class EntrancePlanner {
       const b = model.buildings[ordinal]!;
       const fp = b.footprint ?? [];
       const bb = fp.length ? boundsOf(fp) : { minX: 0, maxX: 0, minZ: 0, maxZ: 0 };
-      const nodes = fp.length >= 2 ? nodeCells.query({ minX: bb.minX - 1, maxX: bb.maxX + 1, minZ: bb.minZ - 1, maxZ: bb.maxZ + 1 }).filter((nd) => onOutline(nd.x, nd.z, fp) !== null) : [];
-      nodes.sort((p, q) => p.id - q.id);
+      let nodes = NO_NODES;
+      if (fp.length >= 2) {
+        near.length = 0;
+        nodeCells.collect(bb.minX - 1, bb.maxX + 1, bb.minZ - 1, bb.maxZ + 1, near);
+        for (let k = 0; k < near.length; k++) {
+          const nd = near[k]!;
+          if (onOutline(nd.x, nd.z, fp) === null) continue;
+          if (nodes === NO_NODES) nodes = [];
+          nodes.push(nd);
+        }
+        if (nodes.length > 1) nodes.sort(byNodeId);
+      }
       const rec: BuildingRecord = { b, ordinal, solids: solidsOf.get(b.id) ?? [], rings: ringsOf.get(b.id) ?? [], nodes, planned: null, slots: [] };
       this.records.push(rec);
       this.byId.set(b.id, rec);
@@ -919,8 +977,16 @@ export class EntrancePlanner {
     return ix.byBuilding.get(id)?.slice() ?? [];
   }
 
+  /**
+   * The plan record lists the buildings in model order. While they are planned in that order
+   * (the whole town at once) each building's entries are added as it is planned; once one is
+   * planned out of order (a ring around a point first) the record waits for a rebuild at the end
+   * of the batch.
+   */
+  private published = 0;
+  private stale = false;
+
   private *batch(list: readonly BuildingRecord[], slicer: Slicer | null): Gen<EntrancePlanRecord> {
-    let changed = false;
     for (const rec of list) {
       if (rec.planned) continue;
       if (slicer?.over) {
@@ -929,34 +995,46 @@ export class EntrancePlanner {
       }
       rec.planned = yield* this.planOne(rec, slicer);
       this.completedBuildings++;
-      changed = true;
       for (const s of rec.slots) {
         s.ready = true;
         s.entry = rec.planned.entries[s.slot] ?? null;
       }
+      if (!this.stale && rec.ordinal === this.published) {
+        addToPlan(this.plan.entries, this.plan.bySolid, this.plan.unresolved, this.plan.unresolvedReasons, rec);
+        this.published++;
+      } else this.stale = true;
     }
-    if (changed) this.rebuild();
+    if (this.stale) yield* this.rebuild(slicer);
     return this.plan;
   }
 
-  private rebuild(): void {
+  /** The plan record again from every planned building: made aside under the slicer, then put in at once. */
+  private *rebuild(slicer: Slicer | null): Gen<void> {
+    const entries: EntranceEntry[] = [];
+    const bySolid = new Map<Solid, EntranceEntry[]>();
+    const unresolved: number[] = [];
+    const reasons: UnresolvedReason[] = [];
+    for (let i = 0; i < this.records.length; i++) {
+      if ((i & 255) === 255 && slicer?.over) {
+        slicer.where = 'entrances: publication';
+        yield;
+      }
+      addToPlan(entries, bySolid, unresolved, reasons, this.records[i]!);
+    }
     const p = this.plan;
     p.bySolid.clear();
+    for (const [s, l] of bySolid) p.bySolid.set(s, l);
     p.entries.length = 0;
+    for (const e of entries) p.entries.push(e);
     p.unresolved.length = 0;
+    for (const id of unresolved) p.unresolved.push(id);
     p.unresolvedReasons.length = 0;
-    for (const rec of this.records) {
-      if (!rec.planned) continue;
-      for (const e of rec.planned.entries) {
-        p.entries.push(e);
-        const s = rec.solids.find((x) => x.id === e.solidId);
-        if (s) p.bySolid.set(s, [...(p.bySolid.get(s) ?? []), e]);
-      }
-      if (rec.planned.reason) {
-        p.unresolved.push(rec.b.id);
-        p.unresolvedReasons.push(rec.planned.reason);
-      }
-    }
+    for (const r of reasons) p.unresolvedReasons.push(r);
+    let k = 0;
+    while (k < this.records.length && this.records[k]!.planned) k++;
+    this.published = k;
+    this.stale = false;
+    for (let i = k; i < this.records.length && !this.stale; i++) this.stale = this.records[i]!.planned !== null;
   }
 
   private *planOne(rec: BuildingRecord, slicer: Slicer | null): Gen<PlannedBuilding> {
