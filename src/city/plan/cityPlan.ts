@@ -9,7 +9,7 @@ import {
 } from './laterHooks.ts';
 import type { Monument, MonumentModel } from '../landmarks/monuments.ts';
 import { initSkeleton } from './skeleton.ts';
-import { GeneratorStepper, Slicer, withReserve, type BuildGen } from './slicer.ts';
+import { GeneratorStepper, Slicer, stepBoundary, withReserve, type BuildGen } from './slicer.ts';
 import { buildSolidsSteps, type CityModelBodies } from './solids.ts';
 import type { Ring } from './rings.ts';
 import type { Solid } from './solidTypes.ts';
@@ -70,16 +70,10 @@ function* cityPlanSteps(model: PlanModel, o: CityPlanOptions, slicer: Slicer | n
   const solids = o.gen?.solids ?? (yield* buildSolidsSteps(model, { radius: o.arena?.radius ?? Infinity, canopy: generatorFlags(o.arena).canopySupports }, slicer));
   const index = o.gen?.index ?? (yield* StreetSegmentGrid.build(model.roads, slicer, 'miasto: siatka ulic'));
   const rule = arenaEntranceRule(o.arena);
-  if (slicer?.over) {
-    slicer.where = 'miasto: bryły';
-    yield;
-  }
+  yield* stepBoundary(slicer, 'miasto: bryły');
   const facade0 = o.gen?.facade ?? (yield* planStorefrontsGen({ ...model, entranceRule: rule }, solids, index, {}, slicer));
   const facadeClasses = yield* assignFacadeClasses(model, solids, slicer);
-  if (slicer?.over) {
-    slicer.where = 'miasto: pomniki';
-    yield;
-  }
+  yield* stepBoundary(slicer, 'miasto: pomniki');
   const monuments = collectMonuments(model as MonumentModel);
   const monumentSolids = new Set<Solid>();
   for (let i = 0; i < solids.length; i++) {
@@ -89,17 +83,17 @@ function* cityPlanSteps(model: PlanModel, o: CityPlanOptions, slicer: Slicer | n
     }
     if (solids[i]!.fc?.cls === 'monument') monumentSolids.add(solids[i]!);
   }
-  const excluded = new Set<number | string>([...monuments.map((m) => m.id), ...[...monumentSolids].map((s) => s.id)]);
-  if (slicer?.over) {
-    slicer.where = 'szyldy: tablice urzędów';
-    yield;
-  }
+  const excluded = new Set<number | string>();
+  for (const m of monuments) excluded.add(m.id);
+  for (const s of monumentSolids) excluded.add(s.id);
+  yield* stepBoundary(slicer, 'szyldy: tablice urzędów');
   const civic = yield* addCivicPlates(facade0, model.buildings, excluded, slicer);
   const facade = rule ? civic : yield* relocateStreetFrontSignsSliced(civic, model, solids, slicer);
+  yield* stepBoundary(slicer, 'szyldy: widoczne');
   const visibleFacade: FacadePlan = {
     ...facade,
-    signs: facade.signs.filter((s) => !excluded.has(s.id as number)),
-    fronts: facade.fronts.filter((f) => !excluded.has(f.id as number)),
+    signs: yield* keptOf(facade.signs, excluded, slicer),
+    fronts: yield* keptOf(facade.fronts, excluded, slicer),
   };
   const plaques: unknown[] = [];
   for (const m of monuments) {
@@ -111,8 +105,18 @@ function* cityPlanSteps(model: PlanModel, o: CityPlanOptions, slicer: Slicer | n
     }
   }
   const logos = yield* retailLogos(solids, index, signInfoHook(null), o.world?.corps ?? [], facade.signs, slicer);
+  yield* stepBoundary(slicer, 'entrances: building');
   const close = LoadMonitor.phase(o.entranceRing ? 'geometry/entrance-ring' : 'geometry/entrance-plan');
-  const facadeSlots = (facade.entrances as { buildingId?: number }[]).map((e, i) => ({ key: `facade/${e.buildingId}/${i}`, buildingId: e.buildingId, ready: true, entry: e }));
+  const doors = facade.entrances as { buildingId?: number }[];
+  const facadeSlots: { key: string; buildingId: number | undefined; ready: true; entry: unknown }[] = [];
+  for (let i = 0; i < doors.length; i++) {
+    if ((i & 255) === 255 && slicer?.over) {
+      slicer.where = 'entrances: building';
+      yield;
+    }
+    const e = doors[i]!;
+    facadeSlots.push({ key: `facade/${e.buildingId}/${i}`, buildingId: e.buildingId, ready: true, entry: e });
+  }
   const planned = { ...visibleFacade, signs: [...visibleFacade.signs, ...(logos as { id?: number }[]), ...(plaques as { id?: number }[])], entranceSlots: facadeSlots as unknown[] };
   const planner = new EntrancePlanner(model, solids, planned, index, {
     obstacles: entranceObstacles(facade, index, o.buildingWindows), ladders: (o.gen?.ladders ?? []) as never[], entranceRule: rule,
@@ -120,10 +124,29 @@ function* cityPlanSteps(model: PlanModel, o: CityPlanOptions, slicer: Slicer | n
   const visualEntrances = o.entranceRing && !o.world?.slogans
     ? yield* planner.ringGen(o.entranceRing[0], o.entranceRing[1], 64, slicer)
     : yield* planner.finishGen(slicer);
-  planned.entranceSlots.push(...planner.slots);
+  for (let i = 0; i < planner.slots.length; i++) {
+    if ((i & 1023) === 1023 && slicer?.over) {
+      slicer.where = 'entrances: building';
+      yield;
+    }
+    planned.entranceSlots.push(planner.slots[i]!);
+  }
   o.onEntrancePlanner?.(planner);
   close({ completed: planner.completedBuildings, total: model.buildings.length });
   return { solids, facade, facadeClasses, monuments, monumentSolids, visibleFacade, planned, visualEntrances, logos, entranceSlots: planner.slots };
+}
+
+/** The records whose building is not excluded, in order, giving way as they go. */
+function* keptOf<T extends { id?: number | string }>(list: readonly T[], excluded: ReadonlySet<number | string>, slicer: Slicer | null): BuildGen<T[]> {
+  const out: T[] = [];
+  for (let i = 0; i < list.length; i++) {
+    if ((i & 511) === 511 && slicer?.over) {
+      slicer.where = 'szyldy: widoczne';
+      yield;
+    }
+    if (!excluded.has(list[i]!.id as number)) out.push(list[i]!);
+  }
+  return out;
 }
 
 /** The plan built to the end under its own slicer with the loading budget. */

@@ -135,6 +135,7 @@ describe('entrance planner on small towns', () => {
     expect(ringFirst.planner.complete).toBe(true);
     expect(JSON.stringify(rest.entries)).toBe(JSON.stringify(all.entries));
     expect(JSON.stringify(rest.unresolvedReasons)).toBe(JSON.stringify(all.unresolvedReasons));
+    expect([...rest.bySolid].map(([s, l]) => [s.id, JSON.stringify(l)])).toEqual([...all.bySolid].map(([s, l]) => [s.id, JSON.stringify(l)]));
     expect(rest.entries.find((e) => e.buildingId === 12)).toMatchObject({ style: 'civic', tile: 'doorW3' });
     expect(ringFirst.planner.slots.every((s) => s.ready)).toBe(true);
   });

@@ -148,10 +148,11 @@ export function wallRings(s: Solid): Ring[] {
   return [outer, ...holes];
 }
 
-/** The access walls of one solid, every ring, every edge of some length. */
-export function accessWalls(s: Solid): AccessWall[] {
-  const out: AccessWall[] = [];
-  wallRings(s).forEach((r, ring) => {
+/** The access walls of one solid, every ring, every edge of some length (added to `out` when given). */
+export function accessWalls(s: Solid, out: AccessWall[] = []): AccessWall[] {
+  const rings = wallRings(s);
+  for (let ring = 0; ring < rings.length; ring++) {
+    const r = rings[ring]!;
     for (let e = 0; e < r.length; e++) {
       const a = r[e]!;
       const b = r[(e + 1) % r.length]!;
@@ -161,7 +162,7 @@ export function accessWalls(s: Solid): AccessWall[] {
       const dz = (b[1] - a[1]) / len;
       out.push({ a, b, edge: e, s, ring, len, dx, dz, nx: -dz, nz: dx, glazing: [], distance: Infinity });
     }
-  });
+  }
   return out;
 }
 
@@ -642,6 +643,38 @@ function addToPlan(entries: EntranceEntry[], bySolid: Map<Solid, EntranceEntry[]
   }
 }
 
+const unresolvedOf = (buildingId: number, reason: UnresolvedReasonText, rejected: Rejections): PlannedBuilding => ({ entries: [], reason: { buildingId, reason, rejected } });
+
+/** Whether a door of the width at `u` on the wall comes near one of the shop doors. */
+function nearShopDoor(shopDoors: readonly FacadeEntranceLike[], w: AccessWall, u: number, width = 0): boolean {
+  const x = w.a[0] + w.dx * u, z = w.a[1] + w.dz * u;
+  for (const d of shopDoors) if (len2(d.x - x, d.z - z) < (3 + (width || d.width || 0)) / 2) return true;
+  return false;
+}
+
+/** The outline wall holding the point (the nearest to its plane), with the position along it. */
+function wallAt(walls: readonly AccessWall[], x: number, z: number): { w: AccessWall; u: number; o: number } | null {
+  let best: { w: AccessWall; u: number; o: number } | null = null;
+  for (const w of walls) {
+    if (w.ring !== 0) continue;
+    const u = (x - w.a[0]) * w.dx + (z - w.a[1]) * w.dz;
+    const o = Math.abs((x - w.a[0]) * w.nx + (z - w.a[1]) * w.nz);
+    if (o > 0.15 || u < -0.05 || u > w.len + 0.05) continue;
+    if (!best || o < best.o) best = { w, u, o };
+  }
+  return best;
+}
+
+/** A door the facade plan already has, as a candidate on its wall, unless a shop door or another candidate is near. */
+function addExisting(e: FacadeEntranceLike, walls: readonly AccessWall[], shopDoors: readonly FacadeEntranceLike[], candidates: DoorCandidate[]): void {
+  const at = wallAt(walls, e.x, e.z);
+  if (!at || nearShopDoor(shopDoors, at.w, at.u, e.width)) return;
+  for (const c of candidates) if (c.w === at.w && Math.abs(c.u - at.u) < 3) return;
+  candidates.push({ w: at.w, u: at.u, source: 'existing' });
+}
+
+const NO_ENTRANCES: readonly FacadeEntranceLike[] = [];
+
 /** The entrance nodes of a building with none on its outline (never written). */
 const NO_NODES: EntranceNode[] = [];
 const byNodeId = (p: EntranceNode, q: EntranceNode): number => p.id - q.id;
@@ -956,6 +989,18 @@ export class EntrancePlanner {
     return this.civicCache;
   }
 
+  /** Whether the index of the facade plan's entrances is up to date. */
+  private facadeEntrancesReady(): boolean {
+    const list = this.facade.entrances;
+    const ix = this.entranceIndex;
+    return ix !== null && ix.list === list && ix.n === list.length;
+  }
+
+  /** The facade plan's entrances of one building from the up-to-date index (not to be written). */
+  private facadeEntrancesOfNow(id: number): readonly FacadeEntranceLike[] {
+    return this.entranceIndex!.byBuilding.get(id) ?? NO_ENTRANCES;
+  }
+
   /** The facade plan's entrances of one building, in plan order, from an index made again only when the list changes. */
   private *facadeEntrancesOf(id: number, slicer: Slicer | null): Gen<FacadeEntranceLike[]> {
     const list = this.facade.entrances as FacadeEntranceLike[];
@@ -1041,18 +1086,18 @@ export class EntrancePlanner {
     const b = rec.b;
     const style = entranceStyle(b.tags ?? {});
     const rejected = newRejections();
-    const unresolved = (reason: UnresolvedReasonText): PlannedBuilding => ({ entries: [], reason: { buildingId: b.id, reason, rejected } });
     // 1. Walls of the ground solids.
-    const ground = rec.solids.filter((s) => (s.minHeight ?? 0) <= 0.05 && (s.eave ?? s.height) >= 2 && !s.canopy);
+    const ground: Solid[] = [];
+    for (const s of rec.solids) if ((s.minHeight ?? 0) <= 0.05 && (s.eave ?? s.height) >= 2 && !s.canopy) ground.push(s);
     const walls: AccessWall[] = [];
     for (const s of ground) {
       if (slicer?.over) {
         slicer.where = 'entrances: building';
         yield;
       }
-      for (const w of accessWalls(s)) walls.push(w);
+      accessWalls(s, walls);
     }
-    if (!ground.length) return unresolved('no-ground-wall-2m');
+    if (!ground.length) return unresolvedOf(b.id, 'no-ground-wall-2m', rejected);
     const groundPlan = this.facade.groundPlan;
     // 3. Glazing of the outline walls; the gate flag.
     let gate = false;
@@ -1067,9 +1112,12 @@ export class EntrancePlanner {
       for (const w of walls) {
         if (w.s !== s || w.ring !== 0) continue;
         const entry = gp?.get(w.edge);
-        if (entry?.shop) w.glazing.push([0, w.len]);
-        for (const o of entry?.overlays ?? []) w.glazing.push([o[0], o[1]]);
-        for (const g of cg.glazing.get(w.edge) ?? []) w.glazing.push(g);
+        if (entry) {
+          if (entry.shop) w.glazing.push([0, w.len]);
+          for (const o of entry.overlays) w.glazing.push([o[0], o[1]]);
+        }
+        const glass = cg.glazing.get(w.edge);
+        if (glass) for (const g of glass) w.glazing.push(g);
       }
     }
     // Storefront doors of the building that are not civic.
@@ -1078,12 +1126,9 @@ export class EntrancePlanner {
       yield;
     }
     const { civicDoors, civicBuildings } = this.civicSets();
-    const facadeEntrances = yield* this.facadeEntrancesOf(b.id, slicer);
-    const shopDoors = facadeEntrances.filter((e) => e.kind === 'shop' && !civicDoors.has(e));
-    const nearShopDoor = (w: AccessWall, u: number, width = 0): boolean => {
-      const x = w.a[0] + w.dx * u, z = w.a[1] + w.dz * u;
-      return shopDoors.some((d) => len2(d.x - x, d.z - z) < (3 + (width || d.width || 0)) / 2);
-    };
+    const facadeEntrances = this.facadeEntrancesReady() ? this.facadeEntrancesOfNow(b.id) : yield* this.facadeEntrancesOf(b.id, slicer);
+    const shopDoors: FacadeEntranceLike[] = [];
+    for (const e of facadeEntrances) if (e.kind === 'shop' && !civicDoors.has(e)) shopDoors.push(e);
     // 2. Entrance nodes on the outline.
     const osm: DoorCandidate[] = [];
     for (const n of rec.nodes) {
@@ -1102,40 +1147,25 @@ export class EntrancePlanner {
       if (!best) continue;
       const overlays = groundPlan.get(best.w.s)?.get(best.w.edge)?.overlays ?? [];
       if (overlays.some(([u0, u1]) => best!.u >= u0 - 0.2 && best!.u <= u1 + 0.2)) continue;
-      if (nearShopDoor(best.w, best.u)) continue;
+      if (nearShopDoor(shopDoors, best.w, best.u)) continue;
       osm.push({ w: best.w, u: best.u, source: 'osm', nodeId: n.id });
     }
     // 5. Candidates.
-    const wallOf = (x: number, z: number): { w: AccessWall; u: number } | null => {
-      let best: { w: AccessWall; u: number; o: number } | null = null;
-      for (const w of walls) {
-        if (w.ring !== 0) continue;
-        const u = (x - w.a[0]) * w.dx + (z - w.a[1]) * w.dz;
-        const o = Math.abs((x - w.a[0]) * w.nx + (z - w.a[1]) * w.nz);
-        if (o > 0.15 || u < -0.05 || u > w.len + 0.05) continue;
-        if (!best || o < best.o) best = { w, u, o };
-      }
-      return best;
-    };
-    const candidates: DoorCandidate[] = this.rule ? [] : [...osm];
-    const addExisting = (e: FacadeEntranceLike): void => {
-      const at = wallOf(e.x, e.z);
-      if (!at || nearShopDoor(at.w, at.u, e.width)) return;
-      if (candidates.some((c) => c.w === at.w && Math.abs(c.u - at.u) < 3)) return;
-      candidates.push({ w: at.w, u: at.u, source: 'existing' });
-    };
-    if (this.rule) for (const e of facadeEntrances) addExisting(e);
-    else for (const e of facadeEntrances) if (civicDoors.has(e) || (e.kind === 'door' && civicBuildings.has(b.id) && style === 'civic')) addExisting(e);
+    const candidates: DoorCandidate[] = this.rule ? [] : osm;
+    if (this.rule) for (const e of facadeEntrances) addExisting(e, walls, shopDoors, candidates);
+    else for (const e of facadeEntrances) if (civicDoors.has(e) || (e.kind === 'door' && civicBuildings.has(b.id) && style === 'civic')) addExisting(e, walls, shopDoors, candidates);
     // 6. Search.
     const search = candidates.length === 0 && (this.rule ? facadeEntrances.length === 0 && !gate : style === 'portal' || (facadeEntrances.length === 0 && !gate));
     if (search) {
-      if (!walls.some((w) => w.len >= 1)) return unresolved('no-wall-span-1m');
+      let span = false;
+      for (const w of walls) if (w.len >= 1) span = true;
+      if (!span) return unresolvedOf(b.id, 'no-wall-span-1m', rejected);
       const found = yield* this.search(rec, style, walls, rejected, slicer);
       if (!found) {
         const r = rejected;
         const reason: UnresolvedReasonText = r.access > 0 ? 'no-evidenced-route-to-public-space' : r.roadway > 0 ? 'roadway-at-free-spans'
           : r.obstructed > 0 ? 'shared-or-obstructed-spans' : r.window + r.glass + r.ladder + r.sign > 0 ? 'no-clear-facade-span' : 'glazed-spans-only';
-        return unresolved(reason);
+        return unresolvedOf(b.id, reason, rejected);
       }
       candidates.push(found);
     }

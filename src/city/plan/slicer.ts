@@ -276,8 +276,16 @@ export const BIG_ARRAY = 1 << 19;
  * off) begins a step of its own instead of landing at the end of a full one.
  */
 export function* beforeBigArray(slicer: Slicer | null | undefined, n: number, label: string): Generator<BuildYield, void, unknown> {
-  if (!slicer || n < BIG_ARRAY) return;
-  if (sliceClock.now() - slicer.t0 > 0.5) {
+  if (n >= BIG_ARRAY) yield* stepBoundary(slicer, label);
+}
+
+/**
+ * The start of a stage whose preparation runs until its first check: gives way unless the step
+ * has only just begun, so that preparation begins a step of its own instead of landing at the
+ * end of a full one.
+ */
+export function* stepBoundary(slicer: Slicer | null | undefined, label: string): Generator<BuildYield, void, unknown> {
+  if (slicer && sliceClock.now() - slicer.t0 > 0.5) {
     slicer.where = label;
     yield;
   }
