@@ -11,6 +11,7 @@ import { buildCityPlan } from '../src/city/plan/cityPlan.ts';
 import { initSkeleton } from '../src/city/plan/skeleton.ts';
 import { GeneratorStepper, Slicer, sliceStats } from '../src/city/plan/slicer.ts';
 import { rmSync } from 'node:fs';
+import { constants, PerformanceObserver } from 'node:perf_hooks';
 import { numberArg, toolArgs, type ToolArgsSpec } from './args.ts';
 import { benchCityModel } from './benchCityModel.ts';
 import type { BuildRun } from './bench-city-build-page.ts';
@@ -40,12 +41,33 @@ const { source, model } = await benchCityModel(lat, lon, radiusM, 'orva-bench-ci
 // The plan in Node, under the loading budget, its work summed over the slices.
 await initSkeleton();
 let planWork = 0;
-Slicer.onStep = (ms) => void (planWork += ms);
+// The young-generation collections during the plan, to tell the steps they stretched from long work.
+const youngGc: { t: number; ms: number }[] = [];
+const gcObserver = new PerformanceObserver((list) => {
+  for (const e of list.getEntries()) if ((e as { detail?: { kind?: number } }).detail?.kind === constants.NODE_PERFORMANCE_GC_MINOR) youngGc.push({ t: e.startTime, ms: e.duration });
+});
+gcObserver.observe({ entryTypes: ['gc'] });
+const planSteps: { ms: number; t0: number }[] = [];
+Slicer.onStep = (ms, _where, t0) => {
+  planWork += ms;
+  planSteps.push({ ms, t0 });
+};
 const planSlicer = new Slicer({ budget: 14 });
 const p0 = performance.now();
 const plan = await new GeneratorStepper(buildCityPlan(model, {}, planSlicer), planSlicer, { frame: () => new Promise((r) => setImmediate(r)) }).finish();
 const planWallMs = performance.now() - p0;
 Slicer.onStep = null;
+await new Promise((r) => setImmediate(r));
+gcObserver.disconnect();
+const gcIn = (st: { ms: number; t0: number }): number => youngGc.reduce((a, g) => a + (g.t >= st.t0 && g.t < st.t0 + st.ms ? g.ms : 0), 0);
+const topSteps = [...planSteps].sort((a, b) => b.ms - a.ms).slice(0, 6);
+const planYoungGc = {
+  /** Young collections inside the six longest steps, as a share of their time. */
+  topShare: Math.round((topSteps.reduce((a, st) => a + gcIn(st), 0) / Math.max(1e-9, topSteps.reduce((a, st) => a + st.ms, 0))) * 1000) / 1000,
+  topMs: topSteps.map((st) => [Math.round(st.ms * 10) / 10, Math.round(gcIn(st) * 10) / 10]),
+  /** The longest step with the young collections inside it taken out. */
+  longestWorkMs: Math.round(Math.max(0, ...planSteps.map((st) => st.ms - gcIn(st))) * 10) / 10,
+};
 
 // The facade-class step alone (its own slicer at the loading budget), the class styles with their
 // wall bands, the window masks and building variety, over the plan's solids.
@@ -139,7 +161,7 @@ console.log(JSON.stringify({
   source,
   lat, lon, radiusM,
   counts: { buildings: model.buildings.length, parts: model.parts.length, roads: model.roads.length, areas: model.areas.length, solids: plan.solids.length, cityTiles: tiles.length },
-  plan: { workMs: r1(planWork), wallMs: r1(planWallMs), chromiumWorkMs: r1(pagePlanMs), slices: { n: planStats.n, longestMs: planStats.longestMs, over: planStats.over, top: planStats.top.slice(0, 3) } },
+  plan: { workMs: r1(planWork), wallMs: r1(planWallMs), chromiumWorkMs: r1(pagePlanMs), slices: { n: planStats.n, longestMs: planStats.longestMs, over: planStats.over, top: planStats.top.slice(0, 3), youngGc: planYoungGc } },
   facade: {
     ...character, variety: vctxBuild?.stats ?? null, byClass: plan.facadeClasses.byClass,
     chromium: { ...pageCharacter!, variety: undefined },

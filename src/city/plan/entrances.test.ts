@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildCityPlan, type PlanModel } from './cityPlan.ts';
-import { accessWalls, blockersOnSpan, classGlazing, EntrancePlanner, entranceListing, entranceStyle, fenceSegments, idHash32, type AccessWall } from './entrances.ts';
+import { accessWalls, blockersOnSpan, classGlazing, EntrancePlanner, entranceListing, entranceStyle, fenceSegments, idHash32, idHash32Of, type AccessWall } from './entrances.ts';
 import { StreetSegmentGrid } from './grids.ts';
 import { drainGenerator, Slicer, sliceClock } from './slicer.ts';
 import type { SourceBody } from './solidTypes.ts';
@@ -182,6 +182,16 @@ describe('entrance planner pieces', () => {
     expect(idHash32('')).toBe(2166136261);
     expect(idHash32('a')).toBe(0xe40c292c);
     expect(idHash32('foobar')).toBe(0xbf9cf968);
+  });
+
+  it.each([
+    [[12, 0, 12], undefined],
+    [[-4031, 17, 9007199254740991], 3],
+    [[1.5, -0, 1e21], 0],
+    [[NaN, 123456789, -7], -1e-7],
+  ])('hashes the numbers %j and %s as the text they join to', (abc, d) => {
+    const [a, b, c] = abc as [number, number, number];
+    expect(idHash32Of(a, b, c, d)).toBe(idHash32(d === undefined ? `${a}:${b}:${c}` : `${a}:${b}:${c}:${d}`));
   });
 
   it('opens fence segments at their gates: the given width, else 3 m', () => {

@@ -85,6 +85,8 @@ const CIVIC_BUILDINGS = new Set(['public', 'civic', 'school', 'government', 'tow
 const DOOR_TILES = ['doorW', 'doorW2', 'doorW3'] as const;
 const SHOP_TILES = new Set(['shopW', 'shopW2', 'shopW3']);
 const CELL = 64;
+/** The door widths a search tries, widest first. */
+const DOOR_WIDTHS = [3, 2, 1.2, 0.9] as const;
 
 const newRejections = (): Rejections => ({ glazing: 0, window: 0, glass: 0, ladder: 0, sign: 0, obstructed: 0, roadway: 0, access: 0 });
 const len2 = (x: number, z: number): number => Math.sqrt(x * x + z * z);
@@ -105,6 +107,37 @@ export function idHash32(text: string): number {
     h ^= ch.charCodeAt(0);
     h = Math.imul(h, 16777619) >>> 0;
   }
+  return h >>> 0;
+}
+
+const digits = new Uint8Array(24);
+
+/** One number's decimal text (as `String` writes it) folded into an FNV-1a hash. */
+function fnvNumber(h: number, n: number): number {
+  if (!Number.isSafeInteger(n)) {
+    for (const ch of String(n)) h = Math.imul(h ^ ch.charCodeAt(0), 16777619) >>> 0;
+    return h;
+  }
+  if (n < 0) {
+    h = Math.imul(h ^ 45, 16777619) >>> 0;
+    n = -n;
+  }
+  let k = 0;
+  do {
+    const d = n % 10;
+    digits[k++] = 48 + d;
+    n = (n - d) / 10;
+  } while (n > 0);
+  while (k > 0) h = Math.imul(h ^ digits[--k]!, 16777619) >>> 0;
+  return h;
+}
+
+/** `idHash32` of the numbers joined by ":" (the fourth left out when not given), without making the text. */
+export function idHash32Of(a: number, b: number, c: number, d?: number): number {
+  let h = fnvNumber(2166136261, a);
+  h = fnvNumber(Math.imul(h ^ 58, 16777619) >>> 0, b);
+  h = fnvNumber(Math.imul(h ^ 58, 16777619) >>> 0, c);
+  if (d !== undefined) h = fnvNumber(Math.imul(h ^ 58, 16777619) >>> 0, d);
   return h >>> 0;
 }
 
@@ -1229,15 +1262,18 @@ export class EntrancePlanner {
       if (w.ring === 0 && w.len >= 3 && !wallBlockedByNeighbour(w, ctx.rings)) open.push(w);
     }
     const first = open
-      .map((w) => ({ w, h: idHash32(`${b.id}:${w.edge}:${w.s.id}`) }))
+      .map((w) => ({ w, h: idHash32Of(b.id, w.edge, w.s.id) }))
       .sort((p, q) =>
         (style === 'portal' ? Number(tower(q.w.s)) - Number(tower(p.w.s)) : 0) || p.w.distance - q.w.distance || (style === 'portal' ? p.w.nx - q.w.nx : 0) || p.h - q.h)
       .map((x) => x.w);
     const rest = walls
-      .map((w) => ({ w, h: idHash32(`${b.id}:${w.s.id}:${w.ring}:${w.edge}`) }))
+      .map((w) => ({ w, h: idHash32Of(b.id, w.s.id, w.ring, w.edge) }))
       .sort((p, q) => p.w.distance - q.w.distance || p.h - q.h)
       .map((x) => x.w);
-    for (const width of [3, 2, 1.2, 0.9]) {
+    // The door positions of one wall and those tried, lists used again wall after wall.
+    const raw: number[] = [];
+    const seen = new Set<number>();
+    for (const width of DOOR_WIDTHS) {
       const list = width === 3 ? first : rest.filter((w) => w.len >= width + 0.1);
       for (const w of list) {
         if (slicer?.over) {
@@ -1250,14 +1286,15 @@ export class EntrancePlanner {
           slicer.where = 'entrances: candidate';
           yield;
         }
-        const raw = [w.len / 2, lo, hi];
+        raw.length = 0;
+        raw.push(w.len / 2, lo, hi);
         for (const o of obs) {
           const proj = (o.x - w.a[0]) * w.dx + (o.z - w.a[1]) * w.dz;
           const cos = Math.abs((o.dx || o.dz ? o.dx : 1) * w.dx + (o.dx || o.dz ? o.dz : 0) * w.dz);
           const off = cos * o.width / 2 + width / 2 + 0.051;
           raw.push(proj - off, proj + off);
         }
-        const seen = new Set<number>();
+        seen.clear();
         const height = Math.min(width === 3 ? 3 : 2.2, w.s.eave ?? w.s.height);
         // Only blockers reaching the band along this wall can stand on one of its spans.
         const onWall = blockersNearWall(w, obs);
