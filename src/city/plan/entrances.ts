@@ -85,6 +85,8 @@ const CIVIC_BUILDINGS = new Set(['public', 'civic', 'school', 'government', 'tow
 const DOOR_TILES = ['doorW', 'doorW2', 'doorW3'] as const;
 const SHOP_TILES = new Set(['shopW', 'shopW2', 'shopW3']);
 const CELL = 64;
+/** Where along a wall the probes just in front of it stand. */
+const FRONT_PROBES = [0.05, 0.25, 0.5, 0.75, 0.95] as const;
 /** The door widths a search tries, widest first. */
 const DOOR_WIDTHS = [3, 2, 1.2, 0.9] as const;
 
@@ -318,7 +320,8 @@ function* accessObstaclesGen(model: EntranceModel, accessRings: readonly AccessR
 
 /** True when another solid's ring runs along the wall or stands just in front of it. */
 export function wallBlockedByNeighbour(wall: AccessWall, accessRings: readonly AccessRing[]): boolean {
-  for (const ar of accessRings) {
+  for (let i = 0; i < accessRings.length; i++) {
+    const ar = accessRings[i]!;
     if (ar.s === wall.s || boxDistance(ar, wall.a[0], wall.a[1]) > wall.len + 1) continue;
     const r = ar.r;
     for (let k = 0; k < r.length; k++) {
@@ -330,7 +333,8 @@ export function wallBlockedByNeighbour(wall: AccessWall, accessRings: readonly A
       const uq = (q[0] - wall.a[0]) * wall.dx + (q[1] - wall.a[1]) * wall.dz;
       if (Math.min(wall.len, Math.max(up, uq)) - Math.max(0, Math.min(up, uq)) > 0.15) return true;
     }
-    for (const f of [0.05, 0.25, 0.5, 0.75, 0.95]) {
+    for (let k = 0; k < FRONT_PROBES.length; k++) {
+      const f = FRONT_PROBES[k]!;
       const x = wall.a[0] + wall.dx * wall.len * f + wall.nx * 0.2;
       const z = wall.a[1] + wall.dz * wall.len * f + wall.nz * 0.2;
       if (x >= ar.minX && x <= ar.maxX && z >= ar.minZ && z <= ar.maxZ && inRingWithHoles(x, z, r, ar.holes)) return true;
@@ -417,11 +421,12 @@ function blockersNearWall(wall: AccessWall, blockers: readonly Blocker[]): Block
 }
 
 /** The kinds of the blockers that stand on the span u ± width / 2 of the wall below the height. */
-export function blockersOnSpan(wall: AccessWall, u: number, width: number, height: number, blockers: readonly Blocker[]): string[] {
-  const kinds: string[] = [];
+export function blockersOnSpan(wall: AccessWall, u: number, width: number, height: number, blockers: readonly Blocker[]): readonly string[] {
+  let kinds: string[] | null = null;
   const lo = u - width / 2 - 0.05;
   const hi = u + width / 2 + 0.05;
-  for (const b of blockers) {
+  for (let i = 0; i < blockers.length; i++) {
+    const b = blockers[i]!;
     if (!(b.y0 < height && b.y1 > 0)) continue;
     const dx = b.dx || b.dz ? b.dx : 1;
     const dz = b.dx || b.dz ? b.dz : 0;
@@ -434,10 +439,13 @@ export function blockersOnSpan(wall: AccessWall, u: number, width: number, heigh
     const along0 = (x0 - wall.a[0]) * wall.dx + (z0 - wall.a[1]) * wall.dz;
     const along1 = (x1 - wall.a[0]) * wall.dx + (z1 - wall.a[1]) * wall.dz;
     if (Math.max(along0, along1) < lo || Math.min(along0, along1) > hi) continue;
-    if (!kinds.includes(b.kind)) kinds.push(b.kind);
+    if (!kinds) kinds = [b.kind];
+    else if (!kinds.includes(b.kind)) kinds.push(b.kind);
   }
-  return kinds;
+  return kinds ?? NO_KINDS;
 }
+
+const NO_KINDS: readonly string[] = [];
 
 /** What one building's search looks at: roads, fences and rings near it, its counters and caches. */
 export interface AccessContext {
@@ -681,14 +689,18 @@ const unresolvedOf = (buildingId: number, reason: UnresolvedReasonText, rejected
 /** Whether a door of the width at `u` on the wall comes near one of the shop doors. */
 function nearShopDoor(shopDoors: readonly FacadeEntranceLike[], w: AccessWall, u: number, width = 0): boolean {
   const x = w.a[0] + w.dx * u, z = w.a[1] + w.dz * u;
-  for (const d of shopDoors) if (len2(d.x - x, d.z - z) < (3 + (width || d.width || 0)) / 2) return true;
+  for (let k = 0; k < shopDoors.length; k++) {
+    const d = shopDoors[k]!;
+    if (len2(d.x - x, d.z - z) < (3 + (width || d.width || 0)) / 2) return true;
+  }
   return false;
 }
 
 /** The outline wall holding the point (the nearest to its plane), with the position along it. */
 function wallAt(walls: readonly AccessWall[], x: number, z: number): { w: AccessWall; u: number; o: number } | null {
   let best: { w: AccessWall; u: number; o: number } | null = null;
-  for (const w of walls) {
+  for (let k = 0; k < walls.length; k++) {
+    const w = walls[k]!;
     if (w.ring !== 0) continue;
     const u = (x - w.a[0]) * w.dx + (z - w.a[1]) * w.dz;
     const o = Math.abs((x - w.a[0]) * w.nx + (z - w.a[1]) * w.nz);
@@ -1142,7 +1154,8 @@ export class EntrancePlanner {
       const cg = classGlazing(s, this.grid);
       gate ||= cg.gate;
       const gp = groundPlan.get(s);
-      for (const w of walls) {
+      for (let k = 0; k < walls.length; k++) {
+        const w = walls[k]!;
         if (w.s !== s || w.ring !== 0) continue;
         const entry = gp?.get(w.edge);
         if (entry) {
@@ -1170,7 +1183,8 @@ export class EntrancePlanner {
         yield;
       }
       let best: { w: AccessWall; u: number } | null = null;
-      for (const w of walls) {
+      for (let k = 0; k < walls.length; k++) {
+        const w = walls[k]!;
         if (w.ring !== 0) continue;
         const u = (n.x - w.a[0]) * w.dx + (n.z - w.a[1]) * w.dz;
         const o = (n.x - w.a[0]) * w.nx + (n.z - w.a[1]) * w.nz;

@@ -82,7 +82,10 @@ function* candidateFacadesGen(rings: readonly RingEntry[], grid: Pick<StreetSegm
       const nx = -dz;
       const nz = dx;
       let shared = 0;
-      for (const f of SHARED_PROBES) if (inside(a[0] + dx * len * f + nx * 0.6, a[1] + dz * len * f + nz * 0.6, solid)) shared++;
+      for (let k = 0; k < SHARED_PROBES.length; k++) {
+        const f = SHARED_PROBES[k]!;
+        if (inside(a[0] + dx * len * f + nx * 0.6, a[1] + dz * len * f + nz * 0.6, solid)) shared++;
+      }
       if (shared >= 2) continue;
       const mx = a[0] + dx * len * 0.5 + nx * 0.6;
       const mz = a[1] + dz * len * 0.5 + nz * 0.6;
