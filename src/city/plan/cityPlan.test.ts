@@ -63,13 +63,15 @@ describe('city plan', () => {
     expect([planDigest(whole), planDigest(r.value)]).toEqual([SHOP_TOWN_PLAN, SHOP_TOWN_PLAN]);
   });
 
-  it('a second plan of the same model equals the first and leaves the model as it was', () => {
+  it('a second plan of the same model equals the first, and the buildings keep only the latest plan\'s doors', () => {
     const model = shopTown();
-    const before = JSON.stringify(model);
+    const doorsOf = (): string => JSON.stringify(model.buildings.map((b) => (b as { entrances?: unknown }).entrances));
     const first = drainGenerator(buildCityPlan(model));
-    expect(JSON.stringify(model)).toBe(before);
+    const doors = doorsOf();
+    expect(first.facade.entrances.length).toBeGreaterThan(0);
     const second = drainGenerator(buildCityPlan(model));
     expect(second).toEqual(first);
+    expect(doorsOf()).toBe(doors);
     expect(planDigest(second)).toBe(SHOP_TOWN_PLAN);
   });
 

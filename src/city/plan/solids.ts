@@ -23,8 +23,11 @@ function cleanHoles(holes: readonly Ring[] | undefined): Ring[] {
 
 function solidOf(src: SourceBody, over: Partial<Solid>): Solid {
   const height = Number.isFinite(src.height) ? src.height! : 3;
+  // The storefront placement keeps each building's door list on the model's record; a solid does
+  // not take it over, or a later plan of the same model would start with the doors of this one.
+  const { entrances: _doors, ...body } = src as SourceBody & { entrances?: unknown };
   return {
-    ...src,
+    ...body,
     footprint: cleanRing(src.footprint),
     holes: cleanHoles(src.holes),
     height,

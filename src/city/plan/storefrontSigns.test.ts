@@ -148,7 +148,7 @@ describe('street doors and shop ground floors', () => {
     expect(d.x).toBeCloseTo(((d.bay + 0.5) / d.bays) * len, 9);
     expect(d.plateY).toBeCloseTo(2.55, 9);
     expect(plan.stats.wejscia).toBe(1);
-    expect(b).not.toHaveProperty('entrances');
+    expect((b as { entrances?: unknown[] }).entrances).toEqual([d]);
     expect([...plan.groundPlan.values()][0]!.get(d.edge)!.doorBay).toBe(d.bay);
   });
 

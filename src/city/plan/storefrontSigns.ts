@@ -486,9 +486,6 @@ function* placeSteps(
   }
   // Street doors and shop ground floors.
   const groundPlan = new Map<Solid, Map<number, GroundPlanEntry>>();
-  // The doors live in this list and `firstEntrance` only: the model's building records are not
-  // written, since the solids copy their building's fields and a later plan of the same model
-  // would carry the first plan's doors.
   const entrances: EntranceRecord[] = [];
   const entryOf = (c: FacadeCandidate): GroundPlanEntry => {
     let m = groundPlan.get(c.s);
@@ -507,6 +504,7 @@ function* placeSteps(
       yield;
     }
     byId.set(b.id, b);
+    (b as { entrances?: EntranceRecord[] }).entrances = [];
   }
   // Each storefront covers its span of the wall and puts its shop door on it.
   const frontDoor = (f: StorefrontRecord): void => {
@@ -523,6 +521,7 @@ function* placeSteps(
       ...(f.selection ? { rule: f.selection.rule, source: f.source, ...(f.selection.node !== undefined ? { node: f.selection.node } : {}) } : {}),
     };
     entrances.push(door);
+    (b as { entrances?: EntranceRecord[] }).entrances!.push(door);
     if (!firstEntrance.has(f.id)) firstEntrance.set(f.id, door);
   };
   for (const f of fronts) {
@@ -600,6 +599,7 @@ function* placeSteps(
       ...(choice ? { rule: choice.rule, ...(choice.rule === 'osm' ? { source: `n${choice.node.id}`, node: choice.node.id } : {}) } : {}),
     };
     entrances.push(door);
+    (b as { entrances?: EntranceRecord[] }).entrances!.push(door);
     if (!firstEntrance.has(b.id)) firstEntrance.set(b.id, door);
     stats.wejscia++;
   };
