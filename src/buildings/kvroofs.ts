@@ -511,6 +511,10 @@ class SkinPass {
   private readonly rp: RoofPlanes = { planes: [], rH: 0 };
   private readonly klass: Parameters<typeof roofClassIndex>[1] = { cls: 0, roof: RoofKind.FLAT, flags: 0 };
   private readonly request: RoofPropRequest;
+  /** What `prepare` found for each record, for `write`. */
+  private readonly prep: {
+    name: string[]; cls: Int32Array; box: (ReturnType<typeof minAreaRect> | null)[]; area: Float64Array; seed: Float64Array; offset: Float64Array; rgb: (readonly number[] | null)[];
+  };
 
   constructor(o: SkinBuildInput) {
     this.o = o;
@@ -530,6 +534,7 @@ class SkinPass {
     this.outers = new Array(nc).fill(null);
     this.keys = new Array(nc).fill('');
     this.centroids = new Float64Array(2 * nc);
+    this.prep = { name: new Array(nc).fill(''), cls: new Int32Array(nc), box: new Array(nc).fill(null), area: new Float64Array(nc), seed: new Float64Array(nc), offset: new Float64Array(nc), rgb: new Array(nc).fill(null) };
     this.request = { name: '', roofCls: -1, rings: this.rings, box: null as never, rp: null, area: 0, seed: 0, flags: 0, yEave: 0, wallSrgb: null, vary: null, varOn: false, keep: this.counted };
   }
 
@@ -558,13 +563,31 @@ class SkinPass {
     r.props += PROP_VERTICES_PER_BUILDING;
   }
 
-  /** Second pass: the record's skin and props. */
+  /** Second pass: the record's skin and props into its cell's stores. */
   building(ci: number): void {
-    const { o, stats, uv } = this;
+    if (!this.prepare(ci)) return;
+    const key = this.keys[ci];
+    let cell = this.cells.get(key);
+    if (!cell) {
+      const r = this.room.get(key);
+      // Skins and props are plain roofing: no wall codes.
+      const skin = new BuildingVertexBuffer(Math.max(1024, r?.skin ?? 0), false), props = new BuildingVertexBuffer(Math.max(256, r?.props ?? 0), false);
+      this.cells.set(key, (cell = { skin, props, chimneys: [], nSkin: 0, nProps: 0 }));
+    }
+    this.write(ci, cell, true);
+  }
+
+  /**
+   * Everything of a record up to its colour, in collider order (the colour offset carries from
+   * building to building): false for a record that gets no skin. What the writing needs is kept
+   * by record, and `skinVertices` is the number of skin vertices it will write.
+   */
+  prepare(ci: number): boolean {
+    const { o, stats } = this;
     const { cfg } = o;
     const rec = o.colliders[ci];
     const outer = this.outers[ci];
-    if (!outer) return;
+    if (!outer) return false;
     stats.buildings++;
     const model = rec.id !== undefined ? o.byId.get(rec.id) : undefined;
     const roof = rec.roof ?? null;
@@ -572,24 +595,22 @@ class SkinPass {
       const mh = typeof model.height === 'number' ? model.height : rec.height;
       if (Math.abs(mh - rec.height) > HEIGHT_MISMATCH_M) {
         stats.skipped++;
-        return;
+        return false;
       }
     }
     const area = Math.abs(polygonArea(outer));
-    if (area < SMALLEST_M2) return;
+    if (area < SMALLEST_M2) return false;
     const seed = skinSeed(rec.id);
     const tag = model?.tags?.building;
     const kvTags = this.kvTags;
     const name = (tag !== undefined && Object.prototype.hasOwnProperty.call(kvTags, tag) ? kvTags[tag] : undefined) ?? 'yes';
-    if (this.kvNone.includes(name)) return;
+    if (this.kvNone.includes(name)) return false;
     const box = minAreaRect(outer);
     const klass = this.klass;
     klass.cls = name as never;
     klass.roof = roof ? RoofKind.GABLED : RoofKind.FLAT;
     const cls = roofClassIndex(cfg, klass, area, seed, box);
-    if (cls < 0) return;
-    uv.set(cfg, box, seed);
-    const code = roofMaterialCode(cls, roofVariant(seed));
+    if (cls < 0) return false;
     const faces = roof ? this.faces.of(roof, outer) : null;
     const nFaces = faces ? faces.n : 0;
     const base = roof ? roof.eave : rec.height;
@@ -607,7 +628,6 @@ class SkinPass {
       } else hit = probeColour(grid, outer, this.centroids[2 * ci], this.centroids[2 * ci + 1], 0, 0, 0, false, base, rec.height);
     }
     if (hit) this.offset = probe.dy;
-    const offset = this.offset;
     let rgb: readonly number[];
     if (hit) {
       const c = probe.c;
@@ -618,15 +638,44 @@ class SkinPass {
       rgb = roof ? pitchedRoofPalette[Math.floor(seededUnit(seed, 3) * 7)] : flatRoofPalette[Math.floor(seededUnit(seed, 3) * 2)];
       stats.colourGuess++;
     }
-
-    const key = this.keys[ci];
-    let cell = this.cells.get(key);
-    if (!cell) {
-      const r = this.room.get(key);
-      // Skins and props are plain roofing: no wall codes.
-      const skin = new BuildingVertexBuffer(Math.max(1024, r?.skin ?? 0), false), props = new BuildingVertexBuffer(Math.max(256, r?.props ?? 0), false);
-      this.cells.set(key, (cell = { skin, props, chimneys: [], nSkin: 0, nProps: 0 }));
+    const p = this.prep;
+    p.name[ci] = name;
+    p.cls[ci] = cls;
+    p.box[ci] = box;
+    p.area[ci] = area;
+    p.seed[ci] = seed;
+    p.offset[ci] = this.offset;
+    p.rgb[ci] = rgb;
+    let nv = 0;
+    if (faces) for (let f = 0; f < nFaces; f++) nv += faces.polys[f].length >> 1;
+    else {
+      nv = outer.length >> 1;
+      for (const h of rec.holes ?? []) if (h.length >= 3) nv += h.length;
     }
+    this.skinVertices = nv;
+    return true;
+  }
+
+  /** Vertices the last record `prepare` passed writes into its skin. */
+  skinVertices = 0;
+
+  /**
+   * A prepared record's skin and props into the cell's stores (its faces still in the face set
+   * when `facesReady`), its house chimneys into the cell's list.
+   */
+  write(ci: number, cell: SkinCell, facesReady: boolean): void {
+    const { o, stats, uv } = this;
+    const { cfg } = o;
+    const rec = o.colliders[ci];
+    const outer = this.outers[ci]!;
+    const p = this.prep;
+    const name = p.name[ci], cls = p.cls[ci], box = p.box[ci]!, area = p.area[ci], seed = p.seed[ci], offset = p.offset[ci], rgb = p.rgb[ci]!;
+    const roof = rec.roof ?? null;
+    uv.set(cfg, box, seed);
+    const code = roofMaterialCode(cls, roofVariant(seed));
+    const faces = roof ? (facesReady ? this.faces : this.faces.of(roof, outer)) : null;
+    const nFaces = faces ? faces.n : 0;
+    const base = roof ? roof.eave : rec.height;
     const alpha = Math.floor(seededUnit(seed, 5) * 255);
 
     const buf = cell.skin;

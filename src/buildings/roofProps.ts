@@ -397,10 +397,11 @@ function emitQuad(buf: BuildingVertexBuffer, a: number, b: number, c: number, d:
   P[p + 3] = Bx; P[p + 4] = By; P[p + 5] = Bz;
   P[p + 6] = Cx; P[p + 7] = Cy; P[p + 8] = Cz;
   P[p + 9] = Dx; P[p + 10] = Dy; P[p + 11] = Dz;
-  for (let k = 0; k < 12; k += 3) {
-    N[p + k] = n0;
-    N[p + k + 1] = n1;
-    N[p + k + 2] = n2;
+  const ns = buf.normalStride;
+  for (let k = 0, o = ns * i0; k < 4; k++, o += ns) {
+    N[o] = n0;
+    N[o + 1] = n1;
+    N[o + 2] = n2;
   }
   const r = rgb[0], g = rgb[1], bl = rgb[2];
   if (LITTLE_ENDIAN) {
