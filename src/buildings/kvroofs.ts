@@ -10,8 +10,8 @@ import { fnv1a32 } from '../../packages/sim/seededRandom.ts';
 import { hypot2, hypot3 } from '../../packages/sim/hypot.ts';
 import { BuildingVertexBuffer, FacadeKind, LITTLE_ENDIAN, type BuildingBuffers } from './emit.ts';
 import { frameUniforms, makeBuildingMaterial, setRing, type BuildingMaterial, type ItemsHolder } from './material.ts';
-import { buildingPacketLayout, packetRecordOf } from './packets.ts';
-import { RenderPacket, type PacketInfo, type PacketRecord } from '../gfx/packets/RenderPacket.ts';
+import { buildingPacketLayout } from './packets.ts';
+import { RenderPacket, type PacketArray, type PacketInfo } from '../gfx/packets/RenderPacket.ts';
 import { packetMeshClass, type PacketDrawer } from '../gfx/packets/PacketMesh.ts';
 import { padKeepOutTest, type KeepOutTest, type PadPoint } from './padKeepOut.ts';
 import { RoofKind, seededUnit, Triangulator } from './records.ts';
@@ -477,6 +477,98 @@ export function* buildRoofSkinsSteps(o: SkinBuildInput, slicer: Slicer | null): 
   return { cells: pass.cells, stats: pass.stats };
 }
 
+/** A cell's share of a family's store: its vertices [v0, v1) and indices [i0, i1). */
+interface CellRange {
+  v0: number;
+  v1: number;
+  i0: number;
+  i1: number;
+}
+
+/** Every cell written once into one store per family, cell after cell. */
+interface PacketedSkins {
+  keys: string[];
+  skins: BuildingVertexBuffer;
+  props: BuildingVertexBuffer;
+  cells: { skin: CellRange; props: CellRange; chimneys: Chimney[] }[];
+  stats: SkinStats;
+}
+
+/** The smallest stores a family's packet takes (its vertex and index capacities). */
+const PACKET_MIN_VERTICES = 65536;
+const PACKET_MIN_INDICES = 131072;
+/** Prop vertices a family's store makes room for per building; past it the store grows. */
+const PROP_VERTICES_ROOM = 64;
+
+/**
+ * The skins and props of `buildRoofSkins` written straight in the render packets' layout: one
+ * store per family, the cells one after another in the order they first appear, each cell's
+ * buildings in collider order, normals in four-byte rows and indices counted from the store's
+ * start. Every record is first prepared in collider order (its colour offset carries from one
+ * to the next), which gives each cell's buildings and the exact number of skin vertices; then
+ * each cell is written once. No prop cap: `maxProps` is not read here.
+ */
+function* buildPacketedSkinsSteps(o: SkinBuildInput, slicer: Slicer | null): BuildGen<PacketedSkins> {
+  const pass = new SkinPass(o);
+  const nc = o.colliders.length;
+  for (let i = 0; i < nc; i++) {
+    if (slicer && (i & 1023) === 1023 && slicer.over) {
+      slicer.where = 'kv-roofs skins';
+      yield;
+    }
+    pass.measure(i);
+  }
+  const cellOf = new Map<string, number>();
+  const keys: string[] = [], head: number[] = [], tail: number[] = [];
+  const next = new Int32Array(nc).fill(-1);
+  let skinVertices = 0, prepared = 0;
+  for (let i = 0; i < nc; i++) {
+    if (slicer && slicer.over) {
+      slicer.where = 'kv-roofs skins';
+      yield;
+    }
+    if (!pass.prepare(i)) continue;
+    const key = pass.keyOf(i);
+    let c = cellOf.get(key);
+    if (c === undefined) {
+      cellOf.set(key, (c = keys.length));
+      keys.push(key);
+      head.push(i);
+    } else next[tail[c]] = i;
+    tail[c] = i;
+    skinVertices += pass.skinVertices;
+    prepared++;
+  }
+  // The stores are megabytes: a step of their own. Room beyond what is written stays zero, as
+  // the packets want it, and costs nothing until touched.
+  if (slicer) {
+    slicer.where = 'kv-roofs stores';
+    yield;
+  }
+  const skins = new BuildingVertexBuffer(Math.max(PACKET_MIN_VERTICES, skinVertices), false, 4, Math.max(PACKET_MIN_INDICES, 3 * skinVertices));
+  const propRoom = Math.max(PACKET_MIN_VERTICES, pass.propsOn ? PROP_VERTICES_ROOM * prepared : 0);
+  const props = new BuildingVertexBuffer(propRoom, false, 4, Math.max(PACKET_MIN_INDICES, Math.ceil(propRoom * 1.5)));
+  const cells: PacketedSkins['cells'] = [];
+  for (let c = 0; c < keys.length; c++) {
+    const cell: SkinCell = { skin: skins, props, chimneys: [], nSkin: 0, nProps: 0 };
+    const skin = { v0: skins.count, v1: 0, i0: skins.index.length, i1: 0 };
+    const prop = { v0: props.count, v1: 0, i0: props.index.length, i1: 0 };
+    for (let i = head[c]; i >= 0; i = next[i]) {
+      if (slicer && slicer.over) {
+        slicer.where = 'kv-roofs skins';
+        yield;
+      }
+      pass.write(i, cell, false);
+    }
+    skin.v1 = skins.count;
+    skin.i1 = skins.index.length;
+    prop.v1 = props.count;
+    prop.i1 = props.index.length;
+    cells.push({ skin, props: prop, chimneys: cell.chimneys });
+  }
+  return { keys, skins, props, cells, stats: pass.stats };
+}
+
 /**
  * The work of `buildRoofSkins`, one building at a time, with the scratch it reuses from building
  * to building. The steps' generator only loops and gives way; the work runs in plain methods.
@@ -488,7 +580,7 @@ class SkinPass {
   private offset = 0;
   private readonly o: SkinBuildInput;
   private readonly grid: ColourGrid | null;
-  private readonly propsOn: boolean;
+  readonly propsOn: boolean;
   private readonly maxProps: number;
   private readonly kvTags: Record<string, string>;
   private readonly kvNone: readonly string[];
@@ -536,6 +628,11 @@ class SkinPass {
     this.centroids = new Float64Array(2 * nc);
     this.prep = { name: new Array(nc).fill(''), cls: new Int32Array(nc), box: new Array(nc).fill(null), area: new Float64Array(nc), seed: new Float64Array(nc), offset: new Float64Array(nc), rgb: new Array(nc).fill(null) };
     this.request = { name: '', roofCls: -1, rings: this.rings, box: null as never, rp: null, area: 0, seed: 0, flags: 0, yEave: 0, wallSrgb: null, vary: null, varOn: false, keep: this.counted };
+  }
+
+  /** The record's 1 km cell, once measured. */
+  keyOf(i: number): string {
+    return this.keys[i];
   }
 
   private planesOf(n: number): [number, number, number][] {
@@ -811,39 +908,6 @@ function sphereOf(p: Float32Array, n: number): Sphere {
   return new Sphere(new Vector3(cx, cy, cz), Math.sqrt(r2));
 }
 
-/** Normals in the packet's four-byte rows, reused by every item: the packet copies them at once. */
-let normalRows = new Int8Array(0);
-let normalWords = new Uint32Array(0);
-
-/**
- * The record `packetRecordOf` gives, with the normals widened here to the packet's stride of four
- * (the fourth byte 0, as the packet fills a missing component), so every store is copied whole.
- */
-function skinPacketRecord(g: BufferGeometry, rec: PacketRecord): PacketRecord {
-  packetRecordOf(g, rec);
-  const n = rec.vertexCount;
-  const src = g.getAttribute('normal').array as Int8Array;
-  if (normalRows.length < 4 * n) {
-    normalRows = new Int8Array(4 * n);
-    normalWords = new Uint32Array(normalRows.buffer);
-  }
-  const dst = normalRows;
-  if (LITTLE_ENDIAN) {
-    const bytes = new Uint8Array(src.buffer, src.byteOffset, src.length), words = normalWords;
-    for (let v = 0, s = 0; v < n; v++, s += 3) words[v] = bytes[s] | (bytes[s + 1] << 8) | (bytes[s + 2] << 16);
-  } else {
-    for (let v = 0, s = 0, d = 0; v < n; v++, s += 3, d += 4) {
-      dst[d] = src[s];
-      dst[d + 1] = src[s + 1];
-      dst[d + 2] = src[s + 2];
-      dst[d + 3] = 0;
-    }
-  }
-  rec.attributes.normal = dst.subarray(0, 4 * n);
-  rec.sizes!.normal = 4;
-  return rec;
-}
-
 function skinMaterial(items: ItemsHolder | null = null): BuildingMaterial {
   const m = makeBuildingMaterial({ items });
   m.polygonOffset = true;
@@ -928,15 +992,23 @@ export class RoofSkinLayer {
     const byId = new Map<number | string, SkinModelBuilding>();
     for (const b of o.cityData?.buildings ?? []) byId.set(b.id, b);
     const grid = yield* steps(roofColourGridSteps(o.city.group, roofFix3.on ? o.cfg.colour : null, slicer));
-    const r = yield* steps(buildRoofSkinsSteps({ colliders: o.city.colliders ?? [], byId, cfg: o.cfg, grid, keep: padKeepOutTest(o.cfg, o.pads ?? []), propsOn: true }, slicer));
-    const layer = new RoofSkinLayer(o, r.stats);
-    for (const [key, cell] of r.cells) {
-      yield* steps(checkpoint(slicer, 'kv-roofs meshes'));
-      layer.addCell(key, cell);
-      yield* steps(checkpoint(slicer, 'kv-roofs meshes'));
-      layer.addCellProps(key, cell);
+    const input: SkinBuildInput = { colliders: o.city.colliders ?? [], byId, cfg: o.cfg, grid, keep: padKeepOutTest(o.cfg, o.pads ?? []), propsOn: true };
+    let layer: RoofSkinLayer;
+    if (o.batch) {
+      const r = yield* steps(buildPacketedSkinsSteps(input, slicer));
+      layer = new RoofSkinLayer(o, r.stats);
+      yield* steps(checkpoint(slicer, 'kv-roofs packets'));
+      layer.packets = layer.adoptPackets(r);
+    } else {
+      const r = yield* steps(buildRoofSkinsSteps(input, slicer));
+      layer = new RoofSkinLayer(o, r.stats);
+      for (const [key, cell] of r.cells) {
+        yield* steps(checkpoint(slicer, 'kv-roofs meshes'));
+        layer.addCell(key, cell);
+        yield* steps(checkpoint(slicer, 'kv-roofs meshes'));
+        layer.addCellProps(key, cell);
+      }
     }
-    if (o.batch) layer.packets = yield* steps(layer.makePacketsSteps(slicer));
     layer.batched = layer.packets !== null;
     layer.setOn(true);
     ms += sliceClock.now() - t0;
@@ -988,31 +1060,23 @@ export class RoofSkinLayer {
     }
   }
 
-  /** The two render packets, every cell mesh an item of its family's packet. */
-  makePackets(): SkinPackets {
-    return drainGenerator(this.makePacketsSteps(null));
-  }
-
-  /** `makePackets` in steps: it gives way between items. */
-  *makePacketsSteps(slicer: Slicer | null): BuildGen<SkinPackets> {
-    const rec: PacketRecord = { attributes: {}, sizes: {}, index: null, vertexCount: 0, sphere: null };
+  /**
+   * The two render packets over the families' stores as they were written, every cell an item,
+   * nothing copied. Each cell still gets its meshes, for the per-frame choices (visibility, the
+   * prop ring by their spheres, chimneys), but their geometry holds only the sphere until packets
+   * are switched off (`cellGeometry`).
+   */
+  private adoptPackets(r: PacketedSkins): SkinPackets {
     const group = this.group;
-    function* family(name: string, meshes: readonly Mesh[], casts: boolean): BuildGen<SkinPacket> {
-      // Room for every item from the start, so the stores are not copied as they fill.
-      let vertices = 0, indices = 0;
-      for (const m of meshes) {
-        vertices += m.geometry.getAttribute('position').count;
-        indices += m.geometry.index?.count ?? 0;
-      }
-      // The family's stores are megabytes, and allocating them may bring a collection: they get
-      // a step of their own.
-      if (slicer) {
-        slicer.where = 'kv-roofs packets';
-        yield;
-      }
+    const family = (name: string, buf: BuildingVertexBuffer, ranges: readonly CellRange[], keys: readonly string[], casts: boolean): SkinPacket => {
+      const vertexCap = Math.max(PACKET_MIN_VERTICES, buf.count), indexCap = Math.max(PACKET_MIN_INDICES, buf.index.length);
+      const rows: Record<string, PacketArray> = {
+        position: buf.position.subarray(0, 3 * vertexCap), normal: buf.normal.subarray(0, 4 * vertexCap), aCol: buf.colour.subarray(0, 4 * vertexCap),
+        aFac: buf.facade.subarray(0, 4 * vertexCap), aWal: new Uint16Array(4 * vertexCap),
+      };
       const packet = new RenderPacket({
-        name, layout: buildingPacketLayout, sort: 'opaque', paramSize: 2, vertexCap: Math.max(65536, vertices), indexCap: Math.max(131072, indices),
-        itemCap: Math.max(8, meshes.length), material: { id: 'buildings', params: {} },
+        name, layout: buildingPacketLayout, sort: 'opaque', paramSize: 2, itemCap: Math.max(8, ranges.length), material: { id: 'buildings', params: {} },
+        stores: { vertices: buildingPacketLayout.map((a) => rows[a.name]), index: buf.index.view(indexCap) },
       });
       const holder: ItemsHolder = { value: null };
       const mesh = new packetMeshClass(packet, skinMaterial(holder), null, holder) as PacketDrawer & Mesh;
@@ -1022,18 +1086,65 @@ export class RoofSkinLayer {
       mesh.visible = false;
       group.add(mesh);
       const items: number[] = [];
-      for (const m of meshes) {
-        yield* checkpoint(slicer, 'kv-roofs packets');
-        const id = packet.add(skinPacketRecord(m.geometry, rec));
-        packet.setTranslation(id, m.position.x, m.position.y, m.position.z);
+      ranges.forEach((c, k) => {
+        const s = sphereOf(buf.position.subarray(3 * c.v0, 3 * c.v1), c.v1 - c.v0);
+        const id = packet.adopt(c.v0, c.v1 - c.v0, c.i0, c.i1 - c.i0, [s.center.x, s.center.y, s.center.z, s.radius]);
         packet.setVisible(id, true);
         items.push(id);
-      }
+        const g = new BufferGeometry();
+        g.boundingSphere = s;
+        this.unfilled.set(g, { packet, range: c });
+        const m = new Mesh(g, skinMaterial());
+        m.name = `${name}-${keys[k]}`;
+        m.receiveShadow = true;
+        m.castShadow = casts;
+        m.visible = false;
+        (casts ? this.props : this.skins).push(m);
+      });
       return { packet, mesh, items };
+    };
+    const skinCells = r.cells.filter((c) => c.skin.v1 > c.skin.v0), propCells = r.cells.filter((c) => c.props.v1 > c.props.v0);
+    const skinKeys = r.keys.filter((_, k) => r.cells[k].skin.v1 > r.cells[k].skin.v0), propKeys = r.keys.filter((_, k) => r.cells[k].props.v1 > r.cells[k].props.v0);
+    const skins = family('kv-roof-skin', r.skins, skinCells.map((c) => c.skin), skinKeys, false);
+    const props = family('kv-roof-props', r.props, propCells.map((c) => c.props), propKeys, true);
+    propCells.forEach((c, k) => (this.props[k].userData.chimneys = c.chimneys));
+    // Into the scene graph cell by cell, skin before props, as the meshes of a build without packets.
+    let sk = 0, pr = 0;
+    for (const c of r.cells) {
+      if (c.skin.v1 > c.skin.v0) this.cellParent.add(this.skins[sk++]);
+      if (c.props.v1 > c.props.v0) this.cellParent.add(this.props[pr++]);
     }
-    const skins = yield* family('kv-roof-skin', this.skins, false);
-    const props = yield* family('kv-roof-props', this.props, true);
     return { skins, props, ring: { x: 0, y: 0, z: 0, w: 0 }, fade: { x: 0, y: 0, z: 0, w: 0 } };
+  }
+
+  /** Cell meshes of a packet build whose geometry is still only a sphere: their packet and range. */
+  private readonly unfilled = new Map<BufferGeometry, { packet: RenderPacket; range: CellRange }>();
+
+  /**
+   * The cell meshes' own geometry, read back from their packets' items: positions, colours and
+   * facade channels as views of the packet's stores, normals in three bytes, local indices.
+   */
+  private cellGeometry(): void {
+    for (const m of [...this.skins, ...this.props]) {
+      const had = this.unfilled.get(m.geometry);
+      if (!had) continue;
+      this.unfilled.delete(m.geometry);
+      const { packet, range: c } = had;
+      const n = c.v1 - c.v0, ni = c.i1 - c.i0;
+      const [position, normal4, aCol, aFac] = packet.vertices as [Float32Array, Int8Array, Uint8Array, Float32Array];
+      const normal = new Int8Array(3 * n);
+      for (let v = 0; v < n; v++) {
+        normal[3 * v] = normal4[4 * (c.v0 + v)];
+        normal[3 * v + 1] = normal4[4 * (c.v0 + v) + 1];
+        normal[3 * v + 2] = normal4[4 * (c.v0 + v) + 2];
+      }
+      const index = n > 65535 ? new Uint32Array(ni) : new Uint16Array(ni);
+      for (let i = 0; i < ni; i++) index[i] = packet.index[c.i0 + i] - c.v0;
+      m.geometry.dispose();
+      m.geometry = skinGeometry({
+        count: n, position: position.subarray(3 * c.v0, 3 * c.v1), normal, aCol: aCol.subarray(4 * c.v0, 4 * c.v1), aFac: aFac.subarray(4 * c.v0, 4 * c.v1), aWal: new Uint16Array(0), index,
+      });
+    }
   }
 
   /** Packet drawing on or off; the packets' reports, or null for a layer built without them. */
@@ -1041,6 +1152,7 @@ export class RoofSkinLayer {
     const pk = this.packets;
     if (!pk) return null;
     this.batched = on;
+    if (!on) this.cellGeometry();
     if (!on && !this.cpu.parent) this.group.add(this.cpu);
     this.cpu.visible = !this.batched;
     pk.skins.mesh.visible = this.batched && this.on;
