@@ -16,7 +16,7 @@ import { packetMeshClass, type PacketDrawer } from '../gfx/packets/PacketMesh.ts
 import { padKeepOutTest, type KeepOutTest, type PadPoint } from './padKeepOut.ts';
 import { RoofKind, seededUnit, Triangulator } from './records.ts';
 import { checkpoint, drainGenerator, sliceClock, type BuildGen, type Slicer } from '../city/plan/slicer.ts';
-import { emitRoofProps, roofProps, type RoofPropRequest } from './roofProps.ts';
+import { emitRoofProps, roofProps, type RoofProp, type RoofPropRequest } from './roofProps.ts';
 import type { RoofPlanes } from './roofPlanes.ts';
 import { roofClassIndex, roofFix3, roofGamut, roofMaterialCode, RoofUv, roofVariant, type RoofGamut, type RoofsConfig } from './roofs.ts';
 
@@ -497,16 +497,14 @@ interface PacketedSkins {
 /** The smallest stores a family's packet takes (its vertex and index capacities). */
 const PACKET_MIN_VERTICES = 65536;
 const PACKET_MIN_INDICES = 131072;
-/** Prop vertices a family's store makes room for per building; past it the store grows. */
-const PROP_VERTICES_ROOM = 64;
 
 /**
  * The skins and props of `buildRoofSkins` written straight in the render packets' layout: one
  * store per family, the cells one after another in the order they first appear, each cell's
  * buildings in collider order, normals in four-byte rows and indices counted from the store's
  * start. Every record is first prepared in collider order (its colour offset carries from one
- * to the next), which gives each cell's buildings and the exact number of skin vertices; then
- * each cell is written once. No prop cap: `maxProps` is not read here.
+ * to the next, and a prop cap counts in that order), which places the props and gives each cell's
+ * buildings and the exact size of every store; then each cell is written once.
  */
 function* buildPacketedSkinsSteps(o: SkinBuildInput, slicer: Slicer | null): BuildGen<PacketedSkins> {
   const pass = new SkinPass(o);
@@ -521,7 +519,7 @@ function* buildPacketedSkinsSteps(o: SkinBuildInput, slicer: Slicer | null): Bui
   const cellOf = new Map<string, number>();
   const keys: string[] = [], head: number[] = [], tail: number[] = [];
   const next = new Int32Array(nc).fill(-1);
-  let skinVertices = 0, prepared = 0;
+  let skinVertices = 0, skinIndices = 0, propVertices = 0;
   for (let i = 0; i < nc; i++) {
     if (slicer && slicer.over) {
       slicer.where = 'kv-roofs skins';
@@ -537,17 +535,17 @@ function* buildPacketedSkinsSteps(o: SkinBuildInput, slicer: Slicer | null): Bui
     } else next[tail[c]] = i;
     tail[c] = i;
     skinVertices += pass.skinVertices;
-    prepared++;
+    skinIndices += pass.skinIndices;
+    propVertices += pass.propVertices;
   }
-  // The stores are megabytes: a step of their own. Room beyond what is written stays zero, as
-  // the packets want it, and costs nothing until touched.
+  // The stores are megabytes: a step of their own. Each is the size of its packet's store; room
+  // beyond what is written stays zero, as the packets want it.
   if (slicer) {
     slicer.where = 'kv-roofs stores';
     yield;
   }
-  const skins = new BuildingVertexBuffer(Math.max(PACKET_MIN_VERTICES, skinVertices), false, 4, Math.max(PACKET_MIN_INDICES, 3 * skinVertices));
-  const propRoom = Math.max(PACKET_MIN_VERTICES, pass.propsOn ? PROP_VERTICES_ROOM * prepared : 0);
-  const props = new BuildingVertexBuffer(propRoom, false, 4, Math.max(PACKET_MIN_INDICES, Math.ceil(propRoom * 1.5)));
+  const skins = new BuildingVertexBuffer(Math.max(PACKET_MIN_VERTICES, skinVertices), false, 4, Math.max(PACKET_MIN_INDICES, skinIndices));
+  const props = new BuildingVertexBuffer(Math.max(PACKET_MIN_VERTICES, propVertices), false, 4, Math.max(PACKET_MIN_INDICES, (3 * propVertices) / 2));
   const cells: PacketedSkins['cells'] = [];
   for (let c = 0; c < keys.length; c++) {
     const cell: SkinCell = { skin: skins, props, chimneys: [], nSkin: 0, nProps: 0 };
@@ -558,7 +556,7 @@ function* buildPacketedSkinsSteps(o: SkinBuildInput, slicer: Slicer | null): Bui
         slicer.where = 'kv-roofs skins';
         yield;
       }
-      pass.write(i, cell, false);
+      pass.write(i, cell);
     }
     skin.v1 = skins.count;
     skin.i1 = skins.index.length;
@@ -605,8 +603,11 @@ class SkinPass {
   private readonly request: RoofPropRequest;
   /** What `prepare` found for each record, for `write`. */
   private readonly prep: {
-    name: string[]; cls: Int32Array; box: (ReturnType<typeof minAreaRect> | null)[]; area: Float64Array; seed: Float64Array; offset: Float64Array; rgb: (readonly number[] | null)[];
+    seed: Float64Array; box: (ReturnType<typeof minAreaRect> | null)[]; code: Float64Array; offset: Float64Array; rgb: (readonly number[] | null)[];
+    /** the record's surfaces in `surfaces`: [surf, surfEnd) */
+    surf: Int32Array; surfEnd: Int32Array; props: (RoofProp[] | null)[];
   };
+  private readonly surfaces = new Surfaces();
 
   constructor(o: SkinBuildInput) {
     this.o = o;
@@ -626,7 +627,10 @@ class SkinPass {
     this.outers = new Array(nc).fill(null);
     this.keys = new Array(nc).fill('');
     this.centroids = new Float64Array(2 * nc);
-    this.prep = { name: new Array(nc).fill(''), cls: new Int32Array(nc), box: new Array(nc).fill(null), area: new Float64Array(nc), seed: new Float64Array(nc), offset: new Float64Array(nc), rgb: new Array(nc).fill(null) };
+    this.prep = {
+      seed: new Float64Array(nc), box: new Array(nc).fill(null), code: new Float64Array(nc), offset: new Float64Array(nc), rgb: new Array(nc).fill(null),
+      surf: new Int32Array(nc), surfEnd: new Int32Array(nc), props: new Array(nc).fill(null),
+    };
     this.request = { name: '', roofCls: -1, rings: this.rings, box: null as never, rp: null, area: 0, seed: 0, flags: 0, yEave: 0, wallSrgb: null, vary: null, varOn: false, keep: this.counted };
   }
 
@@ -671,7 +675,7 @@ class SkinPass {
       const skin = new BuildingVertexBuffer(Math.max(1024, r?.skin ?? 0), false), props = new BuildingVertexBuffer(Math.max(256, r?.props ?? 0), false);
       this.cells.set(key, (cell = { skin, props, chimneys: [], nSkin: 0, nProps: 0 }));
     }
-    this.write(ci, cell, true);
+    this.write(ci, cell);
   }
 
   /**
@@ -736,59 +740,25 @@ class SkinPass {
       stats.colourGuess++;
     }
     const p = this.prep;
-    p.name[ci] = name;
-    p.cls[ci] = cls;
-    p.box[ci] = box;
-    p.area[ci] = area;
     p.seed[ci] = seed;
+    p.box[ci] = box;
+    p.code[ci] = roofMaterialCode(cls, roofVariant(seed));
     p.offset[ci] = this.offset;
     p.rgb[ci] = rgb;
-    let nv = 0;
-    if (faces) for (let f = 0; f < nFaces; f++) nv += faces.polys[f].length >> 1;
-    else {
-      nv = outer.length >> 1;
-      for (const h of rec.holes ?? []) if (h.length >= 3) nv += h.length;
-    }
-    this.skinVertices = nv;
-    return true;
-  }
 
-  /** Vertices the last record `prepare` passed writes into its skin. */
-  skinVertices = 0;
-
-  /**
-   * A prepared record's skin and props into the cell's stores (its faces still in the face set
-   * when `facesReady`), its house chimneys into the cell's list.
-   */
-  write(ci: number, cell: SkinCell, facesReady: boolean): void {
-    const { o, stats, uv } = this;
-    const { cfg } = o;
-    const rec = o.colliders[ci];
-    const outer = this.outers[ci]!;
-    const p = this.prep;
-    const name = p.name[ci], cls = p.cls[ci], box = p.box[ci]!, area = p.area[ci], seed = p.seed[ci], offset = p.offset[ci], rgb = p.rgb[ci]!;
-    const roof = rec.roof ?? null;
-    uv.set(cfg, box, seed);
-    const code = roofMaterialCode(cls, roofVariant(seed));
-    const faces = roof ? (facesReady ? this.faces : this.faces.of(roof, outer)) : null;
-    const nFaces = faces ? faces.n : 0;
-    const base = roof ? roof.eave : rec.height;
-    const alpha = Math.floor(seededUnit(seed, 5) * 255);
-
-    const buf = cell.skin;
+    // The skin's surfaces: each face, else the outline with its holes; triangles turned upward.
+    const sf = this.surfaces;
+    p.surf[ci] = sf.n;
+    let nv = 0, ni = 0;
     const nSurfaces = faces ? nFaces : 1;
     for (let s = 0; s < nSurfaces; s++) {
       let flat: readonly number[] = outer, holes: readonly number[] = this.noHoles;
-      let fa = 0, fb = 0, fc = 0, nx = 0, ny = 1, nz = 0;
+      let fa = 0, fb = 0, fc = 0;
       if (faces) {
         flat = faces.polys[s];
         fa = faces.a[s];
         fb = faces.b[s];
         fc = faces.c[s];
-        const len = hypot3(fa, 1, fb);
-        nx = -fa / len;
-        ny = 1 / len;
-        nz = -fb / len;
       } else if (rec.holes && rec.holes.length > 0) {
         const all = this.flat, at = this.holes;
         copyFlat(outer, all);
@@ -802,35 +772,27 @@ class SkinPass {
         holes = at;
       }
       const tri = Triangulator.triangulate(flat, holes);
-      const lift = SKIN_LIFT_M / ny;
-      const n0 = Math.round(nx * 127), n1 = Math.round(ny * 127), n2 = Math.round(nz * 127);
-      const n = flat.length / 2;
-      buf.grow(n);
-      const first = buf.count;
-      for (let i = 0; i < n; i++) {
-        const x = flat[2 * i], z = flat[2 * i + 1];
-        let y: number;
-        if (faces) {
-          uv.onPlane(x, z, fa, fb);
-          y = base + fa * x + fb * z + fc;
-        } else {
-          uv.flat(x, z);
-          y = rec.height;
-        }
-        buf.vb(x, y + offset + lift, z, n0, n1, n2, rgb, alpha, uv.u, uv.v, code, FacadeKind.PLAIN);
-      }
-      const index = buf.index;
+      const xz = sf.xz, t0 = sf.tri.n;
+      for (let i = 0; i < flat.length; i++) xz.push(flat[i]);
       for (let t = 0; t + 2 < tri.length; t += 3) {
         const i0 = tri[t], i1 = tri[t + 1], i2 = tri[t + 2];
         const cross = (flat[2 * i1] - flat[2 * i0]) * (flat[2 * i2 + 1] - flat[2 * i0 + 1]) - (flat[2 * i1 + 1] - flat[2 * i0 + 1]) * (flat[2 * i2] - flat[2 * i0]);
-        if (cross < 0) index.push(first + i0, first + i1, first + i2);
-        else index.push(first + i0, first + i2, first + i1);
+        if (cross < 0) sf.tri.push3(i0, i1, i2);
+        else sf.tri.push3(i0, i2, i1);
         stats.tris++;
       }
+      sf.add(xz.n, sf.tri.n, fa, fb, fc);
+      nv += flat.length >> 1;
+      ni += sf.tri.n - t0;
     }
-    cell.nSkin++;
+    p.surfEnd[ci] = sf.n;
     stats.skinned++;
+    this.skinVertices = nv;
+    this.skinIndices = ni;
 
+    // The props, placed now (their height follows the carried offset), written with the skin.
+    let boxes = 0;
+    p.props[ci] = null;
     if (this.propsOn && stats.props < this.maxProps) {
       let rings: number[][] = this.rings;
       rings[0] = outer;
@@ -858,18 +820,147 @@ class SkinPass {
       q.rp = rp;
       q.area = area;
       q.seed = seed;
-      q.yEave = base + offset;
+      q.yEave = base + this.offset;
       const props = roofProps(cfg, q);
       if (props.length > 0) {
-        stats.propTris += emitRoofProps(cell.props, props, null, seed);
+        p.props[ci] = props;
+        boxes = propBoxes(props);
+        stats.propTris += 10 * boxes;
         stats.props += props.length;
-        cell.nProps += props.length;
-        for (let i = 0; i < props.length; i++) {
-          const p = props[i];
-          if (p.kind === 'chimney') cell.chimneys.push({ id: seed * 256 + i, x: p.x, z: p.y, y: p.y1 });
-        }
       }
     }
+    this.propVertices = 20 * boxes;
+    return true;
+  }
+
+  /** Skin vertices, skin indices and prop vertices the last record `prepare` passed writes. */
+  skinVertices = 0;
+  skinIndices = 0;
+  propVertices = 0;
+
+  /** A prepared record's skin and props into the cell's stores, its house chimneys into the cell's list. */
+  write(ci: number, cell: SkinCell): void {
+    const { o, uv } = this;
+    const { cfg } = o;
+    const rec = o.colliders[ci];
+    const p = this.prep;
+    const seed = p.seed[ci], offset = p.offset[ci], rgb = p.rgb[ci]!, code = p.code[ci];
+    const roof = rec.roof ?? null;
+    uv.set(cfg, p.box[ci]!, seed);
+    const base = roof ? roof.eave : rec.height;
+    const alpha = Math.floor(seededUnit(seed, 5) * 255);
+
+    const buf = cell.skin;
+    const sf = this.surfaces, xz = sf.xz.a, tris = sf.tri.a;
+    for (let s = p.surf[ci], x0 = s > 0 ? sf.xzEnd[s - 1] : 0, t0 = s > 0 ? sf.triEnd[s - 1] : 0; s < p.surfEnd[ci]; s++) {
+      const x1 = sf.xzEnd[s], t1 = sf.triEnd[s];
+      const fa = sf.a[s], fb = sf.b[s], fc = sf.c[s];
+      let nx = 0, ny = 1, nz = 0;
+      if (roof) {
+        const len = hypot3(fa, 1, fb);
+        nx = -fa / len;
+        ny = 1 / len;
+        nz = -fb / len;
+      }
+      const lift = SKIN_LIFT_M / ny;
+      const n0 = Math.round(nx * 127), n1 = Math.round(ny * 127), n2 = Math.round(nz * 127);
+      const n = (x1 - x0) >> 1;
+      buf.grow(n);
+      const first = buf.count;
+      for (let i = x0; i < x1; i += 2) {
+        const x = xz[i], z = xz[i + 1];
+        let y: number;
+        if (roof) {
+          uv.onPlane(x, z, fa, fb);
+          y = base + fa * x + fb * z + fc;
+        } else {
+          uv.flat(x, z);
+          y = rec.height;
+        }
+        buf.vb(x, y + offset + lift, z, n0, n1, n2, rgb, alpha, uv.u, uv.v, code, FacadeKind.PLAIN);
+      }
+      const index = buf.index;
+      for (let t = t0; t < t1; t += 3) index.push(first + tris[t], first + tris[t + 1], first + tris[t + 2]);
+      x0 = x1;
+      t0 = t1;
+    }
+    cell.nSkin++;
+
+    const props = p.props[ci];
+    if (props) {
+      emitRoofProps(cell.props, props, null, seed);
+      cell.nProps += props.length;
+      for (let i = 0; i < props.length; i++) {
+        const q = props[i];
+        if (q.kind === 'chimney') cell.chimneys.push({ id: seed * 256 + i, x: q.x, z: q.y, y: q.y1 });
+      }
+    }
+  }
+}
+
+/** Boxes `emitRoofProps` writes for the props: two for an antenna or a dish, else one. */
+function propBoxes(props: readonly RoofProp[]): number {
+  let n = 0;
+  for (let i = 0; i < props.length; i++) n += props[i].kind === 'antenna' || props[i].kind === 'dish' ? 2 : 1;
+  return n;
+}
+
+/** A growable typed store of numbers. */
+class Pool<T extends Float64Array | Int32Array> {
+  n = 0;
+  constructor(public a: T) {}
+
+  push(v: number): void {
+    if (this.n === this.a.length) this.more(1);
+    this.a[this.n++] = v;
+  }
+
+  push3(u: number, v: number, w: number): void {
+    if (this.n + 3 > this.a.length) this.more(3);
+    const a = this.a, n = this.n;
+    a[n] = u;
+    a[n + 1] = v;
+    a[n + 2] = w;
+    this.n = n + 3;
+  }
+
+  private more(k: number): void {
+    const b = new (this.a.constructor as new (n: number) => T)(Math.max(2 * this.a.length, this.n + k));
+    b.set(this.a);
+    this.a = b;
+  }
+}
+
+/** Skin surfaces of every prepared record: outlines (x, z, …), upward triangles (local indices) and planes. */
+class Surfaces {
+  n = 0;
+  readonly xz = new Pool(new Float64Array(4096));
+  readonly tri = new Pool(new Int32Array(4096));
+  xzEnd = new Int32Array(256);
+  triEnd = new Int32Array(256);
+  a = new Float64Array(256);
+  b = new Float64Array(256);
+  c = new Float64Array(256);
+
+  add(xzEnd: number, triEnd: number, a: number, b: number, c: number): void {
+    if (this.n === this.a.length) {
+      const grow = <T extends Float64Array | Int32Array>(x: T): T => {
+        const y = new (x.constructor as new (n: number) => T)(2 * x.length);
+        y.set(x);
+        return y;
+      };
+      this.xzEnd = grow(this.xzEnd);
+      this.triEnd = grow(this.triEnd);
+      this.a = grow(this.a);
+      this.b = grow(this.b);
+      this.c = grow(this.c);
+    }
+    const k = this.n++;
+    this.xzEnd[k] = xzEnd;
+    this.triEnd[k] = triEnd;
+    this.a[k] = a;
+    this.b[k] = b;
+    this.c[k] = c;
   }
 }
 
@@ -907,6 +998,13 @@ function sphereOf(p: Float32Array, n: number): Sphere {
   }
   return new Sphere(new Vector3(cx, cy, cz), Math.sqrt(r2));
 }
+
+/** Zero wall codes, shared by every skin packet: nothing writes wall codes into them. */
+let zeroWalls = new Uint16Array(0);
+const noWallCodes = (rows: number): Uint16Array => {
+  if (zeroWalls.length < 4 * rows) zeroWalls = new Uint16Array(4 * rows);
+  return zeroWalls.subarray(0, 4 * rows);
+};
 
 function skinMaterial(items: ItemsHolder | null = null): BuildingMaterial {
   const m = makeBuildingMaterial({ items });
@@ -1072,7 +1170,7 @@ export class RoofSkinLayer {
       const vertexCap = Math.max(PACKET_MIN_VERTICES, buf.count), indexCap = Math.max(PACKET_MIN_INDICES, buf.index.length);
       const rows: Record<string, PacketArray> = {
         position: buf.position.subarray(0, 3 * vertexCap), normal: buf.normal.subarray(0, 4 * vertexCap), aCol: buf.colour.subarray(0, 4 * vertexCap),
-        aFac: buf.facade.subarray(0, 4 * vertexCap), aWal: new Uint16Array(4 * vertexCap),
+        aFac: buf.facade.subarray(0, 4 * vertexCap), aWal: noWallCodes(vertexCap),
       };
       const packet = new RenderPacket({
         name, layout: buildingPacketLayout, sort: 'opaque', paramSize: 2, itemCap: Math.max(8, ranges.length), material: { id: 'buildings', params: {} },
