@@ -16,7 +16,7 @@ import { packetMeshClass, type PacketDrawer } from '../gfx/packets/PacketMesh.ts
 import { padKeepOutTest, type KeepOutTest, type PadPoint } from './padKeepOut.ts';
 import { RoofKind, seededUnit, Triangulator } from './records.ts';
 import { checkpoint, drainGenerator, sliceClock, type BuildGen, type Slicer } from '../city/plan/slicer.ts';
-import { emitRoofProps, roofProps, type RoofProp, type RoofPropRequest } from './roofProps.ts';
+import { CHIMNEY_ROW_KIND, emitRoofPropRows, flattenRoofProps, PROP_ROW, roofProps, type RoofProp, type RoofPropRequest } from './roofProps.ts';
 import type { RoofPlanes } from './roofPlanes.ts';
 import { roofClassIndex, roofFix3, roofGamut, roofMaterialCode, RoofUv, roofVariant, type RoofGamut, type RoofsConfig } from './roofs.ts';
 
@@ -602,12 +602,22 @@ class SkinPass {
   private readonly klass: Parameters<typeof roofClassIndex>[1] = { cls: 0, roof: RoofKind.FLAT, flags: 0 };
   private readonly request: RoofPropRequest;
   /** What `prepare` found for each record, for `write`. */
+  // Kept in numbers, not objects: they live from a record's preparation to its writing, and
+  // thousands of objects living that long make every young collection copy them.
   private readonly prep: {
-    seed: Float64Array; box: (ReturnType<typeof minAreaRect> | null)[]; code: Float64Array; offset: Float64Array; rgb: (readonly number[] | null)[];
+    seed: Float64Array; code: Float64Array; offset: Float64Array;
+    /** the oriented box's centre and long axis (cx, cy, ux, uy), four numbers a record */
+    box: Float64Array;
+    rgb: Float64Array;
     /** the record's surfaces in `surfaces`: [surf, surfEnd) */
-    surf: Int32Array; surfEnd: Int32Array; props: (RoofProp[] | null)[];
+    surf: Int32Array; surfEnd: Int32Array;
+    /** the record's props in `propRows`: [propsFrom, propsTo) */
+    propsFrom: Int32Array; propsTo: Int32Array;
   };
   private readonly surfaces = new Surfaces();
+  private readonly propRows = new Pool(new Float64Array(PROP_ROW * 1024));
+  private readonly rgb = [0, 0, 0];
+  private readonly box = { cx: 0, cy: 0, ux: 1, uy: 0, hl: 0, hw: 0 };
 
   constructor(o: SkinBuildInput) {
     this.o = o;
@@ -628,8 +638,8 @@ class SkinPass {
     this.keys = new Array(nc).fill('');
     this.centroids = new Float64Array(2 * nc);
     this.prep = {
-      seed: new Float64Array(nc), box: new Array(nc).fill(null), code: new Float64Array(nc), offset: new Float64Array(nc), rgb: new Array(nc).fill(null),
-      surf: new Int32Array(nc), surfEnd: new Int32Array(nc), props: new Array(nc).fill(null),
+      seed: new Float64Array(nc), code: new Float64Array(nc), offset: new Float64Array(nc), box: new Float64Array(4 * nc), rgb: new Float64Array(3 * nc),
+      surf: new Int32Array(nc), surfEnd: new Int32Array(nc), propsFrom: new Int32Array(nc), propsTo: new Int32Array(nc),
     };
     this.request = { name: '', roofCls: -1, rings: this.rings, box: null as never, rp: null, area: 0, seed: 0, flags: 0, yEave: 0, wallSrgb: null, vary: null, varOn: false, keep: this.counted };
   }
@@ -741,10 +751,15 @@ class SkinPass {
     }
     const p = this.prep;
     p.seed[ci] = seed;
-    p.box[ci] = box;
+    p.box[4 * ci] = box.cx;
+    p.box[4 * ci + 1] = box.cy;
+    p.box[4 * ci + 2] = box.ux;
+    p.box[4 * ci + 3] = box.uy;
     p.code[ci] = roofMaterialCode(cls, roofVariant(seed));
     p.offset[ci] = this.offset;
-    p.rgb[ci] = rgb;
+    p.rgb[3 * ci] = rgb[0];
+    p.rgb[3 * ci + 1] = rgb[1];
+    p.rgb[3 * ci + 2] = rgb[2];
 
     // The skin's surfaces: each face, else the outline with its holes; triangles turned upward.
     const sf = this.surfaces;
@@ -792,7 +807,8 @@ class SkinPass {
 
     // The props, placed now (their height follows the carried offset), written with the skin.
     let boxes = 0;
-    p.props[ci] = null;
+    const rows = this.propRows;
+    p.propsFrom[ci] = p.propsTo[ci] = rows.n / PROP_ROW;
     if (this.propsOn && stats.props < this.maxProps) {
       let rings: number[][] = this.rings;
       rings[0] = outer;
@@ -823,7 +839,10 @@ class SkinPass {
       q.yEave = base + this.offset;
       const props = roofProps(cfg, q);
       if (props.length > 0) {
-        p.props[ci] = props;
+        rows.reserve(PROP_ROW * props.length);
+        flattenRoofProps(props, rows.a, rows.n);
+        rows.n += PROP_ROW * props.length;
+        p.propsTo[ci] = rows.n / PROP_ROW;
         boxes = propBoxes(props);
         stats.propTris += 10 * boxes;
         stats.props += props.length;
@@ -844,9 +863,17 @@ class SkinPass {
     const { cfg } = o;
     const rec = o.colliders[ci];
     const p = this.prep;
-    const seed = p.seed[ci], offset = p.offset[ci], rgb = p.rgb[ci]!, code = p.code[ci];
+    const seed = p.seed[ci], offset = p.offset[ci], code = p.code[ci];
+    const rgb = this.rgb, box = this.box;
+    rgb[0] = p.rgb[3 * ci];
+    rgb[1] = p.rgb[3 * ci + 1];
+    rgb[2] = p.rgb[3 * ci + 2];
+    box.cx = p.box[4 * ci];
+    box.cy = p.box[4 * ci + 1];
+    box.ux = p.box[4 * ci + 2];
+    box.uy = p.box[4 * ci + 3];
     const roof = rec.roof ?? null;
-    uv.set(cfg, p.box[ci]!, seed);
+    uv.set(cfg, box, seed);
     const base = roof ? roof.eave : rec.height;
     const alpha = Math.floor(seededUnit(seed, 5) * 255);
 
@@ -886,13 +913,14 @@ class SkinPass {
     }
     cell.nSkin++;
 
-    const props = p.props[ci];
-    if (props) {
-      emitRoofProps(cell.props, props, null, seed);
-      cell.nProps += props.length;
-      for (let i = 0; i < props.length; i++) {
-        const q = props[i];
-        if (q.kind === 'chimney') cell.chimneys.push({ id: seed * 256 + i, x: q.x, z: q.y, y: q.y1 });
+    const from = p.propsFrom[ci], to = p.propsTo[ci];
+    if (to > from) {
+      const rows = this.propRows.a;
+      emitRoofPropRows(cell.props, rows, from, to, seed);
+      cell.nProps += to - from;
+      for (let i = from; i < to; i++) {
+        const o = PROP_ROW * i;
+        if (rows[o] === CHIMNEY_ROW_KIND) cell.chimneys.push({ id: seed * 256 + (i - from), x: rows[o + 1], z: rows[o + 2], y: rows[o + 7] });
       }
     }
   }
@@ -922,6 +950,11 @@ class Pool<T extends Float64Array | Int32Array> {
     a[n + 1] = v;
     a[n + 2] = w;
     this.n = n + 3;
+  }
+
+  /** Room for `k` more. */
+  reserve(k: number): void {
+    if (this.n + k > this.a.length) this.more(k);
   }
 
   private more(k: number): void {

@@ -303,17 +303,67 @@ export function roofProps(config: Pick<RoofsConfig, 'classes' | 'props' | 'varPr
 export function emitRoofProps(buf: BuildingVertexBuffer, props: readonly RoofProp[], map: ((x: number, y: number) => [number, number]) | null, seed: number): number {
   const alpha = seedByte(seed);
   let tris = 0;
-  for (const p of props) {
-    if (p.kind === 'antenna') {
-      tris += emitBox(buf, map, alpha, p.x, p.y, p.ang, p.w, p.l, p.y0, p.y1, p.srgb, 0);
-      tris += emitBox(buf, map, alpha, p.x, p.y, p.ang + Math.PI / 2, p.cross ?? 1.6, 0.05, p.y1 - 0.45, p.y1 - 0.38, p.srgb, 0);
-    } else if (p.kind === 'dish') {
-      const h = p.y0 + 0.6 * (p.y1 - p.y0);
-      tris += emitBox(buf, map, alpha, p.x, p.y, p.ang, 0.06, 0.06, p.y0, h, POLE_SRGB, 0);
-      tris += emitBox(buf, map, alpha, p.x, p.y, p.ang, p.w, p.w, h - 0.04, h + 0.04, p.srgb, p.tilt ?? 0);
-    } else tris += emitBox(buf, map, alpha, p.x, p.y, p.ang, p.w, p.l, p.y0, p.y1, p.srgb, p.tilt ?? 0);
+  for (const p of props) tris += emitProp(buf, map, alpha, p.kind, p.x, p.y, p.ang, p.w, p.l, p.y0, p.y1, p.srgb, p.cross ?? 1.6, p.tilt ?? 0);
+  return tris;
+}
+
+/** Numbers a prop takes in flat rows: kind, x, y, ang, w, l, y0, y1, r, g, b, cross, tilt. */
+export const PROP_ROW = 13;
+const PROP_KINDS: readonly RoofPropKind[] = ['chimney', 'antenna', 'dish', 'stairwell', 'plant', 'hvac', 'vent', 'hatch', 'skylight', 'pv'];
+/** The kind number of a chimney in flat rows. */
+export const CHIMNEY_ROW_KIND = 0;
+
+/**
+ * The props as flat rows into `out` from `at` (room must be there), so a long-lived list of them
+ * holds no objects; the cross arm and tilt are stored as `emitRoofProps` resolves them.
+ */
+export function flattenRoofProps(props: readonly RoofProp[], out: Float64Array, at: number): void {
+  for (let i = 0, o = at; i < props.length; i++, o += PROP_ROW) {
+    const p = props[i];
+    out[o] = PROP_KINDS.indexOf(p.kind);
+    out[o + 1] = p.x;
+    out[o + 2] = p.y;
+    out[o + 3] = p.ang;
+    out[o + 4] = p.w;
+    out[o + 5] = p.l;
+    out[o + 6] = p.y0;
+    out[o + 7] = p.y1;
+    out[o + 8] = p.srgb[0];
+    out[o + 9] = p.srgb[1];
+    out[o + 10] = p.srgb[2];
+    out[o + 11] = p.cross ?? 1.6;
+    out[o + 12] = p.tilt ?? 0;
+  }
+}
+
+const rowSrgb = [0, 0, 0];
+
+/** `emitRoofProps` over flat rows [from, to) of `flattenRoofProps`. */
+export function emitRoofPropRows(buf: BuildingVertexBuffer, rows: Float64Array, from: number, to: number, seed: number): number {
+  const alpha = seedByte(seed);
+  let tris = 0;
+  for (let o = from * PROP_ROW; o < to * PROP_ROW; o += PROP_ROW) {
+    rowSrgb[0] = rows[o + 8];
+    rowSrgb[1] = rows[o + 9];
+    rowSrgb[2] = rows[o + 10];
+    tris += emitProp(buf, null, alpha, PROP_KINDS[rows[o]], rows[o + 1], rows[o + 2], rows[o + 3], rows[o + 4], rows[o + 5], rows[o + 6], rows[o + 7], rowSrgb, rows[o + 11], rows[o + 12]);
   }
   return tris;
+}
+
+/** One prop's boxes. */
+function emitProp(
+  buf: BuildingVertexBuffer, map: ((x: number, y: number) => [number, number]) | null, alpha: number,
+  kind: RoofPropKind, x: number, y: number, ang: number, w: number, l: number, y0: number, y1: number, srgb: Srgb, cross: number, tilt: number,
+): number {
+  if (kind === 'antenna') {
+    return emitBox(buf, map, alpha, x, y, ang, w, l, y0, y1, srgb, 0) + emitBox(buf, map, alpha, x, y, ang + Math.PI / 2, cross, 0.05, y1 - 0.45, y1 - 0.38, srgb, 0);
+  }
+  if (kind === 'dish') {
+    const h = y0 + 0.6 * (y1 - y0);
+    return emitBox(buf, map, alpha, x, y, ang, 0.06, 0.06, y0, h, POLE_SRGB, 0) + emitBox(buf, map, alpha, x, y, ang, w, w, h - 0.04, h + 0.04, srgb, tilt);
+  }
+  return emitBox(buf, map, alpha, x, y, ang, w, l, y0, y1, srgb, tilt);
 }
 
 // Scratch of one box: its bottom corners, then its top corners, (x, y, z) each.
