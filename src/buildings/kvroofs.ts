@@ -614,8 +614,8 @@ class SkinPass {
     /** the record's props in `propRows`: [propsFrom, propsTo) */
     propsFrom: Int32Array; propsTo: Int32Array;
   };
-  private readonly surfaces = new Surfaces();
-  private readonly propRows = new Pool(new Float64Array(PROP_ROW * 1024));
+  private readonly surfaces: Surfaces;
+  private readonly propRows: Pool<Float64Array>;
   private readonly rgb = [0, 0, 0];
   private readonly box = { cx: 0, cy: 0, ux: 1, uy: 0, hl: 0, hw: 0 };
 
@@ -637,6 +637,9 @@ class SkinPass {
     this.outers = new Array(nc).fill(null);
     this.keys = new Array(nc).fill('');
     this.centroids = new Float64Array(2 * nc);
+    // Room for a town of gabled houses with two props each; past that the stores grow.
+    this.surfaces = new Surfaces(2 * nc + 16);
+    this.propRows = new Pool(new Float64Array(PROP_ROW * (2 * nc + 16)));
     this.prep = {
       seed: new Float64Array(nc), code: new Float64Array(nc), offset: new Float64Array(nc), box: new Float64Array(4 * nc), rgb: new Float64Array(3 * nc),
       surf: new Int32Array(nc), surfEnd: new Int32Array(nc), propsFrom: new Int32Array(nc), propsTo: new Int32Array(nc),
@@ -967,13 +970,24 @@ class Pool<T extends Float64Array | Int32Array> {
 /** Skin surfaces of every prepared record: outlines (x, z, …), upward triangles (local indices) and planes. */
 class Surfaces {
   n = 0;
-  readonly xz = new Pool(new Float64Array(4096));
-  readonly tri = new Pool(new Int32Array(4096));
-  xzEnd = new Int32Array(256);
-  triEnd = new Int32Array(256);
-  a = new Float64Array(256);
-  b = new Float64Array(256);
-  c = new Float64Array(256);
+  readonly xz: Pool<Float64Array>;
+  readonly tri: Pool<Int32Array>;
+  xzEnd: Int32Array;
+  triEnd: Int32Array;
+  a: Float64Array;
+  b: Float64Array;
+  c: Float64Array;
+
+  /** Room for `n` surfaces of four points. */
+  constructor(n: number) {
+    this.xz = new Pool(new Float64Array(8 * n));
+    this.tri = new Pool(new Int32Array(6 * n));
+    this.xzEnd = new Int32Array(n);
+    this.triEnd = new Int32Array(n);
+    this.a = new Float64Array(n);
+    this.b = new Float64Array(n);
+    this.c = new Float64Array(n);
+  }
 
   add(xzEnd: number, triEnd: number, a: number, b: number, c: number): void {
     if (this.n === this.a.length) {

@@ -346,7 +346,7 @@ export function emitRoofPropRows(buf: BuildingVertexBuffer, rows: Float64Array, 
     rowSrgb[0] = rows[o + 8];
     rowSrgb[1] = rows[o + 9];
     rowSrgb[2] = rows[o + 10];
-    tris += emitProp(buf, null, alpha, PROP_KINDS[rows[o]], rows[o + 1], rows[o + 2], rows[o + 3], rows[o + 4], rows[o + 5], rows[o + 6], rows[o + 7], rowSrgb, rows[o + 11], rows[o + 12]);
+    tris += emitProp(buf, null, alpha, PROP_KINDS[rows[o] | 0], rows[o + 1], rows[o + 2], rows[o + 3], rows[o + 4], rows[o + 5], rows[o + 6], rows[o + 7], rowSrgb, rows[o + 11], rows[o + 12]);
   }
   return tris;
 }
@@ -369,18 +369,20 @@ function emitProp(
 // Scratch of one box: its bottom corners, then its top corners, (x, y, z) each.
 const BOX = new Float64Array(24);
 const BOX_IJ = [-1, -1, 1, -1, 1, 1, -1, 1];
-let lastAng = NaN, lastCos = NaN, lastSin = NaN;
+// The last angle, its cosine and sine, in a store (numbers kept in module variables are boxed on every write).
+const lastTrig = new Float64Array([NaN, NaN, NaN]);
 
 /** One box: four sides and a top, centred on (x, y) in tile metres, turned by ang and tilted about its width axis. */
 function emitBox(buf: BuildingVertexBuffer, map: ((x: number, y: number) => [number, number]) | null, alpha: number, x: number, y: number, ang: number, w: number, l: number, y0: number, y1: number, rgb: Srgb, tilt: number): number {
   const m = (y0 + y1) / 2;
   // A building's boxes share one angle: its cosine and sine are kept from the last box.
-  if (!Object.is(ang, lastAng)) {
-    lastAng = ang;
-    lastCos = Math.cos(ang);
-    lastSin = Math.sin(ang);
+  const T = lastTrig;
+  if (!Object.is(ang, T[0])) {
+    T[0] = ang;
+    T[1] = Math.cos(ang);
+    T[2] = Math.sin(ang);
   }
-  const c = lastCos, s = lastSin;
+  const c = T[1], s = T[2];
   const ct = tilt === 0 ? 1 : Math.cos(tilt), st = tilt === 0 ? 0 : Math.sin(tilt);
   for (let k = 0; k < 8; k++) {
     const i = BOX_IJ[2 * (k & 3)], j = BOX_IJ[2 * (k & 3) + 1];
