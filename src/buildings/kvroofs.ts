@@ -251,9 +251,11 @@ class ColourReader {
         }
       }
       const key = gridKey(p.x, p.z);
-      let list = grid.get(key);
-      if (!list) grid.set(key, (list = []));
-      if (list.length < 4 * SAMPLES_PER_CELL) list.push(p.y, r, g, b);
+      // A cell's first sample makes its list at the size of one: thousands of lists live for the
+      // whole build, and each is copied by every young collection until it is old.
+      const list = grid.get(key);
+      if (!list) grid.set(key, [p.y, r, g, b]);
+      else if (list.length < 4 * SAMPLES_PER_CELL) list.push(p.y, r, g, b);
     }
   }
 }
@@ -318,9 +320,13 @@ function copyFlat(src: readonly number[], out: number[]): void {
   if (out.length !== src.length) out.length = src.length;
 }
 
+/** The ring in flat coordinates, in an array of exactly that length (outlines live for the whole build). */
 const flatOf = (ring: Ring): number[] => {
-  const out: number[] = [];
-  for (let i = 0; i < ring.length; i++) out.push(ring[i][0], ring[i][1]);
+  const out = new Array<number>(2 * ring.length);
+  for (let i = 0; i < ring.length; i++) {
+    out[2 * i] = ring[i][0];
+    out[2 * i + 1] = ring[i][1];
+  }
   return out;
 };
 
