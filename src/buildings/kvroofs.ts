@@ -1052,6 +1052,40 @@ function sphereOf(p: Float32Array, n: number): Sphere {
   return new Sphere(new Vector3(cx, cy, cz), Math.sqrt(r2));
 }
 
+/** Where a prop box's eight corners first come among its 20 vertices: one per side, then the top's four. */
+const BOX_CORNERS = [0, 4, 8, 12, 16, 17, 18, 19];
+
+/**
+ * `sphereOf` over vertices [v0, v1) that are whole prop boxes of 20: every vertex of a box is one
+ * of its corners, so the corners alone give the same box, centre and farthest vertex.
+ */
+function boxesSphereOf(p: Float32Array, v0: number, v1: number): Sphere {
+  if ((v1 - v0) % 20 !== 0) return sphereOf(p.subarray(3 * v0, 3 * v1), v1 - v0);
+  let x0 = Infinity, y0 = Infinity, z0 = Infinity, x1 = -Infinity, y1 = -Infinity, z1 = -Infinity;
+  for (let b = v0; b < v1; b += 20) {
+    for (let k = 0; k < 8; k++) {
+      const i = 3 * (b + BOX_CORNERS[k]);
+      const x = p[i], y = p[i + 1], z = p[i + 2];
+      x0 = Math.min(x0, x);
+      y0 = Math.min(y0, y);
+      z0 = Math.min(z0, z);
+      x1 = Math.max(x1, x);
+      y1 = Math.max(y1, y);
+      z1 = Math.max(z1, z);
+    }
+  }
+  const cx = (x0 + x1) * 0.5, cy = (y0 + y1) * 0.5, cz = (z0 + z1) * 0.5;
+  let r2 = 0;
+  for (let b = v0; b < v1; b += 20) {
+    for (let k = 0; k < 8; k++) {
+      const i = 3 * (b + BOX_CORNERS[k]);
+      const dx = cx - p[i], dy = cy - p[i + 1], dz = cz - p[i + 2];
+      r2 = Math.max(r2, dx * dx + dy * dy + dz * dz);
+    }
+  }
+  return new Sphere(new Vector3(cx, cy, cz), Math.sqrt(r2));
+}
+
 /** Zero wall codes, shared by every skin packet: nothing writes wall codes into them. */
 let zeroWalls = new Uint16Array(0);
 const noWallCodes = (rows: number): Uint16Array => {
@@ -1238,7 +1272,7 @@ export class RoofSkinLayer {
       group.add(mesh);
       const items: number[] = [];
       ranges.forEach((c, k) => {
-        const s = sphereOf(buf.position.subarray(3 * c.v0, 3 * c.v1), c.v1 - c.v0);
+        const s = casts ? boxesSphereOf(buf.position, c.v0, c.v1) : sphereOf(buf.position.subarray(3 * c.v0, 3 * c.v1), c.v1 - c.v0);
         const id = packet.adopt(c.v0, c.v1 - c.v0, c.i0, c.i1 - c.i0, [s.center.x, s.center.y, s.center.z, s.radius]);
         packet.setVisible(id, true);
         items.push(id);
