@@ -462,17 +462,23 @@ export function buildRoofSkins(o: SkinBuildInput): { cells: Map<string, SkinCell
   return drainGenerator(buildRoofSkinsSteps(o, null));
 }
 
-/** `buildRoofSkins` in steps that give way between buildings when the slicer's budget is spent. */
-export function* buildRoofSkinsSteps(o: SkinBuildInput, slicer: Slicer | null): BuildGen<{ cells: Map<string, SkinCell>; stats: SkinStats }> {
+/** The pass over the records, each measured (outline, centroid, cell). */
+function* measuredPass(o: SkinBuildInput, slicer: Slicer | null): BuildGen<SkinPass> {
   const pass = new SkinPass(o);
-  const nc = o.colliders.length;
-  for (let i = 0; i < nc; i++) {
+  for (let i = 0; i < o.colliders.length; i++) {
     if (slicer && (i & 1023) === 1023 && slicer.over) {
       slicer.where = 'kv-roofs skins';
       yield;
     }
     pass.measure(i);
   }
+  return pass;
+}
+
+/** `buildRoofSkins` in steps that give way between buildings when the slicer's budget is spent. */
+export function* buildRoofSkinsSteps(o: SkinBuildInput, slicer: Slicer | null): BuildGen<{ cells: Map<string, SkinCell>; stats: SkinStats }> {
+  const pass = yield* measuredPass(o, slicer);
+  const nc = o.colliders.length;
   for (let i = 0; i < nc; i++) {
     if (slicer && slicer.over) {
       slicer.where = 'kv-roofs skins';
@@ -513,15 +519,8 @@ const PACKET_MIN_INDICES = 131072;
  * buildings and the exact size of every store; then each cell is written once.
  */
 function* buildPacketedSkinsSteps(o: SkinBuildInput, slicer: Slicer | null): BuildGen<PacketedSkins> {
-  const pass = new SkinPass(o);
+  const pass = yield* measuredPass(o, slicer);
   const nc = o.colliders.length;
-  for (let i = 0; i < nc; i++) {
-    if (slicer && (i & 1023) === 1023 && slicer.over) {
-      slicer.where = 'kv-roofs skins';
-      yield;
-    }
-    pass.measure(i);
-  }
   const cellOf = new Map<string, number>();
   const keys: string[] = [], head: number[] = [], tail: number[] = [];
   const next = new Int32Array(nc).fill(-1);
@@ -1030,41 +1029,32 @@ function skinGeometry(b: BuildingBuffers): BufferGeometry {
 
 /**
  * The sphere `computeBoundingSphere` gives, from the position store read directly: centred on the
- * bounding box, through the farthest vertex. The same arithmetic in the same order, so the same doubles.
+ * bounding box, through the farthest vertex. The same arithmetic, so the same doubles.
  */
 function sphereOf(p: Float32Array, n: number): Sphere {
-  let x0 = Infinity, y0 = Infinity, z0 = Infinity, x1 = -Infinity, y1 = -Infinity, z1 = -Infinity;
-  for (let i = 0; i < 3 * n; i += 3) {
-    const x = p[i], y = p[i + 1], z = p[i + 2];
-    x0 = Math.min(x0, x);
-    y0 = Math.min(y0, y);
-    z0 = Math.min(z0, z);
-    x1 = Math.max(x1, x);
-    y1 = Math.max(y1, y);
-    z1 = Math.max(z1, z);
-  }
-  const cx = (x0 + x1) * 0.5, cy = (y0 + y1) * 0.5, cz = (z0 + z1) * 0.5;
-  let r2 = 0;
-  for (let i = 0; i < 3 * n; i += 3) {
-    const dx = cx - p[i], dy = cy - p[i + 1], dz = cz - p[i + 2];
-    r2 = Math.max(r2, dx * dx + dy * dy + dz * dz);
-  }
-  return new Sphere(new Vector3(cx, cy, cz), Math.sqrt(r2));
+  return sphereOfPicks(p, 0, n, 1, EVERY_VERTEX);
 }
 
+const EVERY_VERTEX = [0];
 /** Where a prop box's eight corners first come among its 20 vertices: one per side, then the top's four. */
 const BOX_CORNERS = [0, 4, 8, 12, 16, 17, 18, 19];
 
 /**
  * `sphereOf` over vertices [v0, v1) that are whole prop boxes of 20: every vertex of a box is one
- * of its corners, so the corners alone give the same box, centre and farthest vertex.
+ * of its corners, so the corners alone give the same box, centre and farthest vertex (minima and
+ * maxima do not depend on the order they are taken in).
  */
 function boxesSphereOf(p: Float32Array, v0: number, v1: number): Sphere {
-  if ((v1 - v0) % 20 !== 0) return sphereOf(p.subarray(3 * v0, 3 * v1), v1 - v0);
+  return (v1 - v0) % 20 === 0 ? sphereOfPicks(p, v0, v1, 20, BOX_CORNERS) : sphereOfPicks(p, v0, v1, 1, EVERY_VERTEX);
+}
+
+/** The sphere over the vertices `picks` of every run of `run` vertices in [v0, v1). */
+function sphereOfPicks(p: Float32Array, v0: number, v1: number, run: number, picks: readonly number[]): Sphere {
   let x0 = Infinity, y0 = Infinity, z0 = Infinity, x1 = -Infinity, y1 = -Infinity, z1 = -Infinity;
-  for (let b = v0; b < v1; b += 20) {
-    for (let k = 0; k < 8; k++) {
-      const i = 3 * (b + BOX_CORNERS[k]);
+  const np = picks.length;
+  for (let b = v0; b < v1; b += run) {
+    for (let k = 0; k < np; k++) {
+      const i = 3 * (b + picks[k]);
       const x = p[i], y = p[i + 1], z = p[i + 2];
       x0 = Math.min(x0, x);
       y0 = Math.min(y0, y);
@@ -1076,9 +1066,9 @@ function boxesSphereOf(p: Float32Array, v0: number, v1: number): Sphere {
   }
   const cx = (x0 + x1) * 0.5, cy = (y0 + y1) * 0.5, cz = (z0 + z1) * 0.5;
   let r2 = 0;
-  for (let b = v0; b < v1; b += 20) {
-    for (let k = 0; k < 8; k++) {
-      const i = 3 * (b + BOX_CORNERS[k]);
+  for (let b = v0; b < v1; b += run) {
+    for (let k = 0; k < np; k++) {
+      const i = 3 * (b + picks[k]);
       const dx = cx - p[i], dy = cy - p[i + 1], dz = cz - p[i + 2];
       r2 = Math.max(r2, dx * dx + dy * dy + dz * dz);
     }
@@ -1272,7 +1262,7 @@ export class RoofSkinLayer {
       group.add(mesh);
       const items: number[] = [];
       ranges.forEach((c, k) => {
-        const s = casts ? boxesSphereOf(buf.position, c.v0, c.v1) : sphereOf(buf.position.subarray(3 * c.v0, 3 * c.v1), c.v1 - c.v0);
+        const s = casts ? boxesSphereOf(buf.position, c.v0, c.v1) : sphereOfPicks(buf.position, c.v0, c.v1, 1, EVERY_VERTEX);
         const id = packet.adopt(c.v0, c.v1 - c.v0, c.i0, c.i1 - c.i0, [s.center.x, s.center.y, s.center.z, s.radius]);
         packet.setVisible(id, true);
         items.push(id);
