@@ -8,7 +8,7 @@ import { BufferAttribute, BufferGeometry, Group, InstancedMesh, Matrix3, Matrix4
 import { minAreaRect, polygonArea, polygonCentroid } from '../../packages/sim/polygon.ts';
 import { fnv1a32 } from '../../packages/sim/seededRandom.ts';
 import { hypot2, hypot3 } from '../../packages/sim/hypot.ts';
-import { BuildingVertexBuffer, FacadeKind, LITTLE_ENDIAN, type BuildingBuffers } from './emit.ts';
+import { BuildingVertexBuffer, FacadeKind, type BuildingBuffers } from './emit.ts';
 import { frameUniforms, makeBuildingMaterial, setRing, type BuildingMaterial, type ItemsHolder } from './material.ts';
 import { buildingPacketLayout } from './packets.ts';
 import { RenderPacket, type PacketArray, type PacketInfo } from '../gfx/packets/RenderPacket.ts';
