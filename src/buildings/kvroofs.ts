@@ -16,7 +16,7 @@ import { packetMeshClass, type PacketDrawer } from '../gfx/packets/PacketMesh.ts
 import { padKeepOutTest, type KeepOutTest, type PadPoint } from './padKeepOut.ts';
 import { RoofKind, seededUnit, Triangulator } from './records.ts';
 import { checkpoint, drainGenerator, sliceClock, type BuildGen, type Slicer } from '../city/plan/slicer.ts';
-import { CHIMNEY_ROW_KIND, emitRoofPropRows, flattenRoofProps, PROP_ROW, roofProps, type RoofProp, type RoofPropRequest } from './roofProps.ts';
+import { CHIMNEY_ROW_KIND, copyRoofPropRows, emitRoofPropRows, placeRoofProps, PROP_ROW, type RoofPropRequest } from './roofProps.ts';
 import type { RoofPlanes } from './roofPlanes.ts';
 import { roofClassIndex, roofFix3, roofGamut, roofMaterialCode, RoofUv, roofVariant, type RoofGamut, type RoofsConfig } from './roofs.ts';
 
@@ -845,15 +845,14 @@ class SkinPass {
       q.area = area;
       q.seed = seed;
       q.yEave = base + this.offset;
-      const props = roofProps(cfg, q);
-      if (props.length > 0) {
-        rows.reserve(PROP_ROW * props.length);
-        flattenRoofProps(props, rows.a, rows.n);
-        rows.n += PROP_ROW * props.length;
+      const n = placeRoofProps(cfg, q);
+      if (n > 0) {
+        rows.reserve(PROP_ROW * n);
+        boxes = copyRoofPropRows(rows.a, rows.n);
+        rows.n += PROP_ROW * n;
         p.propsTo[ci] = rows.n / PROP_ROW;
-        boxes = propBoxes(props);
         stats.propTris += 10 * boxes;
-        stats.props += props.length;
+        stats.props += n;
       }
     }
     this.propVertices = 20 * boxes;
@@ -932,13 +931,6 @@ class SkinPass {
       }
     }
   }
-}
-
-/** Boxes `emitRoofProps` writes for the props: two for an antenna or a dish, else one. */
-function propBoxes(props: readonly RoofProp[]): number {
-  let n = 0;
-  for (let i = 0; i < props.length; i++) n += props[i].kind === 'antenna' || props[i].kind === 'dish' ? 2 : 1;
-  return n;
 }
 
 /** A growable typed store of numbers. */

@@ -70,17 +70,27 @@ function specOf(table: object | null, k: string): PropSpec | null {
 /** Whether the entry lists the building's archetype. */
 const listedIn = (arch: string | null, s: PropSpec | null): boolean => s !== null && arch !== null && (s.archetypes ?? []).includes(arch);
 
-/** Calls `attempt` until `k` succeed or 6k have been made. */
-function tries(k: number, attempt: () => boolean): void {
-  for (let placed = 0, calls = 0; placed < k && calls < 6 * k; calls++) if (attempt()) placed++;
-}
-
 const CORNERS = [-1, -1, 1, -1, 1, 1, -1, 1];
+const ENDS = [-1, 1];
 
-/** One building's stream of draws and its placed props; one instance serves every call in turn. */
+/** Numbers a prop takes in flat rows: kind, x, y, ang, w, l, y0, y1, r, g, b, cross, tilt. */
+export const PROP_ROW = 13;
+const PROP_KINDS: readonly RoofPropKind[] = ['chimney', 'antenna', 'dish', 'stairwell', 'plant', 'hvac', 'vent', 'hatch', 'skylight', 'pv'];
+const CHIMNEY = 0, ANTENNA = 1, DISH = 2, STAIRWELL = 3, PLANT = 4, HVAC = 5, VENT = 6, HATCH = 7, SKYLIGHT = 8, PV = 9;
+/** The kind number of a chimney in flat rows. */
+export const CHIMNEY_ROW_KIND = CHIMNEY;
+
+/**
+ * One building's stream of draws and its placed props, kept as flat rows in a store reused by
+ * every call (a cross arm or tilt not given is NaN), so placing makes no objects.
+ */
 class Placer {
   q!: RoofPropRequest;
-  out: RoofProp[] = [];
+  /** Placed props so far. */
+  k = 0;
+  rows = new Float64Array(16 * PROP_ROW);
+  /** Each placed prop's colour, the very list its entry gave. */
+  readonly srgbs: Srgb[] = [];
   /** Half the diagonal of each placed prop, as `place` measured it. */
   private radii = new Float64Array(16);
   private n = 0;
@@ -89,7 +99,8 @@ class Placer {
 
   start(q: RoofPropRequest, edgeM: number): this {
     this.q = q;
-    this.out = [];
+    this.k = 0;
+    this.srgbs.length = 0;
     this.n = 0;
     this.edgeM = edgeM;
     this.ang = Math.atan2(q.box.uy, q.box.ux);
@@ -135,15 +146,16 @@ class Placer {
   }
 
   /** A box at (a, b) along and across the roof's axes: kept when it stands inside, clear of the edge and of the others. */
-  place(kind: RoofPropKind, a: number, b: number, w: number, l: number, height: number, srgb: Srgb, extra?: { cross?: number; tilt?: number }): boolean {
-    const q = this.q, { cx, cy, ux, uy } = q.box, out = this.out;
+  place(kind: number, a: number, b: number, w: number, l: number, height: number, srgb: Srgb, cross = NaN, tilt = NaN): boolean {
+    const q = this.q, { cx, cy, ux, uy } = q.box, k = this.k;
     const gx = cx + a * ux - b * uy, gy = cy + a * uy + b * ux;
     const r = hypot2(w, l) / 2;
     if (!pointInRings(q.rings, gx, gy) || nearRings(q.rings, gx, gy, this.edgeM + r)) return false;
     const radii = this.radii;
-    for (let i = 0; i < out.length; i++) {
+    let rows = this.rows;
+    for (let i = 0, o = 0; i < k; i++, o += PROP_ROW) {
       // A hypot is never below the larger leg, so a prop that far off on either axis is clear.
-      const dx = out[i].x - gx, dy = out[i].y - gy, clear = r + radii[i] + 0.3;
+      const dx = rows[o + 1] - gx, dy = rows[o + 2] - gy, clear = r + radii[i] + 0.3;
       if (Math.abs(dx) < clear && Math.abs(dy) < clear && hypot2(dx, dy) < clear) return false;
     }
     let lo = this.surface(gx, gy), hi = lo;
@@ -155,16 +167,31 @@ class Placer {
     }
     const y0 = q.rp ? lo - 0.15 : lo, y1 = hi + height;
     if (q.keep && !q.keep(gx, gy, y1)) return false;
-    const prop: RoofProp = { kind, x: gx, y: gy, ang: this.ang, w, l, y0, y1, srgb };
-    if (extra?.cross !== undefined) prop.cross = extra.cross;
-    if (extra?.tilt !== undefined) prop.tilt = extra.tilt;
-    if (out.length === this.radii.length) {
-      const grown = new Float64Array(2 * this.radii.length);
-      grown.set(this.radii);
+    if (k === radii.length) {
+      const grown = new Float64Array(2 * k);
+      grown.set(radii);
       this.radii = grown;
+      const more = new Float64Array(2 * rows.length);
+      more.set(rows);
+      this.rows = rows = more;
     }
-    this.radii[out.length] = r;
-    out.push(prop);
+    this.radii[k] = r;
+    const o = k * PROP_ROW;
+    rows[o] = kind;
+    rows[o + 1] = gx;
+    rows[o + 2] = gy;
+    rows[o + 3] = this.ang;
+    rows[o + 4] = w;
+    rows[o + 5] = l;
+    rows[o + 6] = y0;
+    rows[o + 7] = y1;
+    rows[o + 8] = srgb[0];
+    rows[o + 9] = srgb[1];
+    rows[o + 10] = srgb[2];
+    rows[o + 11] = cross;
+    rows[o + 12] = tilt;
+    this.srgbs.push(srgb);
+    this.k = k + 1;
     return true;
   }
 }
@@ -173,26 +200,42 @@ const placer = new Placer();
 
 /** The props of one building in placement order; empty without a roof class or on a helipad roof. */
 export function roofProps(config: Pick<RoofsConfig, 'classes' | 'props' | 'varProps'>, q: RoofPropRequest): RoofProp[] {
+  const n = placeRoofProps(config, q), rows = placer.rows, out: RoofProp[] = [];
+  for (let i = 0, o = 0; i < n; i++, o += PROP_ROW) {
+    const prop: RoofProp = { kind: PROP_KINDS[rows[o]], x: rows[o + 1], y: rows[o + 2], ang: rows[o + 3], w: rows[o + 4], l: rows[o + 5], y0: rows[o + 6], y1: rows[o + 7], srgb: placer.srgbs[i] };
+    if (!Number.isNaN(rows[o + 11])) prop.cross = rows[o + 11];
+    if (!Number.isNaN(rows[o + 12])) prop.tilt = rows[o + 12];
+    out.push(prop);
+  }
+  return out;
+}
+
+/**
+ * `roofProps` as flat rows: places the props of one building and returns how many there are;
+ * `copyRoofPropRows` then takes them, before the next building is placed.
+ */
+export function placeRoofProps(config: Pick<RoofsConfig, 'classes' | 'props' | 'varProps'>, q: RoofPropRequest): number {
   const cls = q.roofCls >= 0 ? config.classes[q.roofCls] : undefined;
   const props = config.props;
-  if (!cls || !props || (q.flags & BuildingFlag.HELIPAD) !== 0) return [];
+  if (!cls || !props || (q.flags & BuildingFlag.HELIPAD) !== 0) return 0;
   const vp = config.varProps ?? null;
   const { box, seed, area, name, rp } = q;
   const { cx, cy, ux, uy, hl, hw } = box;
   const P = placer.start(q, props.edgeM);
-  const out = P.out;
 
   const arch = q.vary?.name ?? null;
+
+  // Each retried placement below is tried until k succeed or 6k have been made.
 
   // Tenement stacks: a row of chimneys near each end of the roof.
   const ts = specOf(vp, 'tenementChimney');
   if (listedIn(arch, ts) && ts) {
     const c = P.colour(ts.srgb);
     const pe = (ts.perEnd ?? [1, 1]) as Pair;
-    for (const e of [-1, 1]) {
+    for (const e of ENDS) {
       const k = Math.round(lerp(P.draw(), pe[0], pe[1] + 0.49));
       const a = e * Math.max(0, hl - (ts.endInsetM ?? 0));
-      for (let i = 0; i < k; i++) P.place('chimney', a, ((i + 0.5) / k - 0.5) * 2 * hw * 0.7, P.rangeOf(ts.sideM, 1), P.rangeOf(ts.sideM, 0), P.range(ts.aboveRoofM), c);
+      for (let i = 0; i < k; i++) P.place(CHIMNEY, a, ((i + 0.5) / k - 0.5) * 2 * hw * 0.7, P.rangeOf(ts.sideM, 1), P.rangeOf(ts.sideM, 0), P.range(ts.aboveRoofM), c);
     }
   }
 
@@ -203,27 +246,28 @@ export function roofProps(config: Pick<RoofsConfig, 'classes' | 'props' | 'varPr
       const k = name === 'terrace' ? Math.max(1, Math.round(((2 * hl) / 10) * (ch.terracePer10m ?? 1))) : Math.round(lerp(P.draw(), ph[0], ph[1] + 0.49));
       const c = P.colour(ch.srgb);
       const h = rp ? rp.rH : 0;
-      tries(k, () => {
+      const ridge = (1 - (ch.nearRidge ?? 1)) * h;
+      for (let placed = 0, calls = 0; placed < k && calls < 6 * k; calls++) {
         const a = P.along(), b = P.across();
         // Chimneys stand near the ridge: in the top share of the roof height.
-        if (h > 0 && roofRiseAt(rp, cx + a * ux - b * uy, cy + a * uy + b * ux) < (1 - (ch.nearRidge ?? 1)) * h) return false;
+        if (h > 0 && roofRiseAt(rp, cx + a * ux - b * uy, cy + a * uy + b * ux) < ridge) continue;
         const side = P.range(ch.sideM);
-        return P.place('chimney', a, b, side, side * lerp(P.draw(), 1, 1.4), P.range(ch.aboveRoofM), c);
-      });
+        if (P.place(CHIMNEY, a, b, side, side * lerp(P.draw(), 1, 1.4), P.range(ch.aboveRoofM), c)) placed++;
+      }
     }
     const ha = specOf(props, 'houseAntenna'), an = specOf(props, 'antenna');
     if (ha && (ha.classes ?? []).includes(cls) && (ha.buildings ?? []).includes(name) && area <= (ha.maxAreaM2 ?? Infinity) && P.draw() < (ha.share ?? 1)) {
       const height = P.range(ha.heightM as Pair);
       const c = P.colour(an?.srgb);
       const mast = an?.mastM ?? 0.07;
-      P.place('antenna', (P.draw() < 0.5 ? -1 : 1) * hl * 0.6, 0, mast, mast, height, c, { cross: (an?.crossM ?? 1.6) * 0.8 });
+      P.place(ANTENNA, (P.draw() < 0.5 ? -1 : 1) * hl * 0.6, 0, mast, mast, height, c, (an?.crossM ?? 1.6) * 0.8);
     }
     const di = specOf(props, 'dish');
     if (di && (di.classes ?? []).includes(cls) && (di.buildings ?? []).includes(name) && P.draw() < (di.houseShare ?? 0)) {
       const d = P.range(di.diameterM);
-      tries(1, () => P.place('dish', P.along() * 0.7, P.across() * 0.8, d, d * 0.25, d * 0.7, P.colour(di.srgb), { tilt: 0.6 }));
+      for (let calls = 0; calls < 6; calls++) if (P.place(DISH, P.along() * 0.7, P.across() * 0.8, d, d * 0.25, d * 0.7, P.colour(di.srgb), NaN, 0.6)) break;
     }
-    return out;
+    return P.k;
   }
 
   if (cls === 'flat-residential') {
@@ -231,69 +275,105 @@ export function roofProps(config: Pick<RoofsConfig, 'classes' | 'props' | 'varPr
     if (st && area >= (st.minAreaM2 ?? 0)) {
       const k = Math.max(1, Math.min(st.max ?? Infinity, Math.round((2 * hl) / (st.perLengthM ?? Infinity))));
       const sx = P.rangeOf(st.sizeM, 0), sy = P.rangeOf(st.sizeM, 1), height = P.range(st.heightM as Pair);
-      for (let i = 0; i < k; i++) P.place('stairwell', ((i + 0.5) / k - 0.5) * 2 * hl, (P.draw() - 0.5) * Math.max(0, hw - sy) * 0.5, sx, sy, height, q.wallSrgb ?? STAIRWELL_SRGB);
+      for (let i = 0; i < k; i++) P.place(STAIRWELL, ((i + 0.5) / k - 0.5) * 2 * hl, (P.draw() - 0.5) * Math.max(0, hw - sy) * 0.5, sx, sy, height, q.wallSrgb ?? STAIRWELL_SRGB);
     }
     const an = specOf(props, 'antenna');
-    if (an) tries(P.count(an), () => P.place('antenna', P.along() * 0.9, P.across() * 0.8, an.mastM ?? 0.07, an.mastM ?? 0.07, P.range(an.heightM as Pair), P.colour(an.srgb), { cross: an.crossM ?? 1.6 }));
+    if (an) {
+      const k = P.count(an), mast = an.mastM ?? 0.07, cross = an.crossM ?? 1.6;
+      for (let placed = 0, calls = 0; placed < k && calls < 6 * k; calls++) {
+        if (P.place(ANTENNA, P.along() * 0.9, P.across() * 0.8, mast, mast, P.range(an.heightM as Pair), P.colour(an.srgb), cross)) placed++;
+      }
+    }
     const di = specOf(props, 'dish');
     if (di && ((di.buildings ?? []).includes(name) || name === 'yes')) {
-      tries(P.count(di), () => {
+      const k = P.count(di);
+      for (let placed = 0, calls = 0; placed < k && calls < 6 * k; calls++) {
         const d = P.range(di.diameterM);
-        return P.place('dish', P.along() * 0.9, P.across() * 0.9, d, d * 0.25, d * 0.7, P.colour(di.srgb), { tilt: 0.6 });
-      });
+        if (P.place(DISH, P.along() * 0.9, P.across() * 0.9, d, d * 0.25, d * 0.7, P.colour(di.srgb), NaN, 0.6)) placed++;
+      }
     }
   }
 
   const pr = specOf(props, 'plantRoom');
   if (pr && (pr.classes ?? []).includes(cls) && area >= (pr.minAreaM2 ?? 0)) {
-    tries(Math.min(pr.max ?? Infinity, Math.ceil(area / (pr.perM2 ?? Infinity))), () => P.place('plant', P.along() * 0.7, P.across() * 0.6, P.rangeOf(pr.sizeM, 0), P.rangeOf(pr.sizeM, 1), P.range(pr.heightM as Pair), P.colour(pr.srgb)));
+    const k = Math.min(pr.max ?? Infinity, Math.ceil(area / (pr.perM2 ?? Infinity)));
+    for (let placed = 0, calls = 0; placed < k && calls < 6 * k; calls++) {
+      if (P.place(PLANT, P.along() * 0.7, P.across() * 0.6, P.rangeOf(pr.sizeM, 0), P.rangeOf(pr.sizeM, 1), P.range(pr.heightM as Pair), P.colour(pr.srgb))) placed++;
+    }
   }
   const hv = specOf(props, 'hvac');
   if (hv && (hv.classes ?? []).includes(cls)) {
-    tries(P.count(hv), () => P.place('hvac', P.along() * 0.9, P.across() * 0.85, P.rangeOf(hv.sizeM, 0), P.rangeOf(hv.sizeM, 1), P.range(hv.heightM as Pair), P.colour(hv.srgb)));
+    const k = P.count(hv);
+    for (let placed = 0, calls = 0; placed < k && calls < 6 * k; calls++) {
+      if (P.place(HVAC, P.along() * 0.9, P.across() * 0.85, P.rangeOf(hv.sizeM, 0), P.rangeOf(hv.sizeM, 1), P.range(hv.heightM as Pair), P.colour(hv.srgb))) placed++;
+    }
   }
   const ve = specOf(props, 'vent');
   if (ve && (ve.classes ?? []).includes(cls)) {
     const f = q.varOn ? (vp?.ventK ?? 1) : 1;
     const k = f === 1 ? P.count(ve) : Math.min(ve.max ?? Infinity, Math.floor((area / (ve.perM2 ?? Infinity)) * f + P.draw()));
-    tries(k, () => {
+    for (let placed = 0, calls = 0; placed < k && calls < 6 * k; calls++) {
       const side = P.range(ve.sideM);
-      return P.place('vent', P.along() * 0.95, P.across() * 0.9, side, side, P.range(ve.heightM as Pair), P.colour(ve.srgb));
-    });
+      if (P.place(VENT, P.along() * 0.95, P.across() * 0.9, side, side, P.range(ve.heightM as Pair), P.colour(ve.srgb))) placed++;
+    }
   }
 
   if (vp && arch !== null) {
     const hatch = specOf(vp, 'hatch');
     if (listedIn(arch, hatch) && hatch) {
       const size = (hatch.sizeM ?? [1, 1]) as Pair;
-      tries(1, () => P.place('hatch', P.along() * 0.6, P.across() * 0.5, size[0], size[1], P.range(hatch.heightM as Pair), P.colour(hatch.srgb)));
+      for (let calls = 0; calls < 6; calls++) if (P.place(HATCH, P.along() * 0.6, P.across() * 0.5, size[0], size[1], P.range(hatch.heightM as Pair), P.colour(hatch.srgb))) break;
     }
     const ac = specOf(vp, 'acRow');
     if (listedIn(arch, ac) && ac) {
       const [uw, ul, uh] = ac.unitM ?? [1.1, 0.8, 0.8];
       const upr = (ac.unitsPerRow ?? [1, 1]) as Pair;
       const c = P.colour(ac.srgb);
-      tries(P.count(ac), () => {
+      const rows = P.count(ac);
+      for (let placed = 0, calls = 0; placed < rows && calls < 6 * rows; calls++) {
         const k = Math.round(lerp(P.draw(), upr[0], upr[1] + 0.49));
         const a0 = P.along() * 0.8, b0 = P.across() * 0.8;
         let any = false;
-        for (let j = 0; j < k; j++) if (P.place('hvac', a0 + (j - (k - 1) / 2) * (uw + 0.2), b0, uw, ul, uh, c)) any = true;
-        return any;
-      });
+        for (let j = 0; j < k; j++) if (P.place(HVAC, a0 + (j - (k - 1) / 2) * (uw + 0.2), b0, uw, ul, uh, c)) any = true;
+        if (any) placed++;
+      }
     }
     const sk = specOf(vp, 'skylight');
     if (listedIn(arch, sk) && sk) {
-      tries(P.count(sk), () => P.place('skylight', P.along() * 0.85, P.across() * 0.8, P.rangeOf(sk.sizeM, 1), P.rangeOf(sk.sizeM, 0), P.range(sk.heightM as Pair), P.colour(sk.srgb)));
+      const k = P.count(sk);
+      for (let placed = 0, calls = 0; placed < k && calls < 6 * k; calls++) {
+        if (P.place(SKYLIGHT, P.along() * 0.85, P.across() * 0.8, P.rangeOf(sk.sizeM, 1), P.rangeOf(sk.sizeM, 0), P.range(sk.heightM as Pair), P.colour(sk.srgb))) placed++;
+      }
     }
     const pv = specOf(vp, 'pv');
     if (listedIn(arch, pv) && pv && seededUnit(seed, 333) < (pv.flatShare ?? 0)) {
       const c = P.colour(pv.srgb);
       const row = (pv.rowM ?? [1, 1]) as Pair;
       const h = typeof pv.heightM === 'number' ? pv.heightM : 0.45;
-      tries(P.count(pv), () => P.place('pv', P.along() * 0.8, P.across() * 0.8, P.range(row), row[0], h, c, { tilt: pv.tilt ?? 0 }));
+      const k = P.count(pv), tilt = pv.tilt ?? 0;
+      for (let placed = 0, calls = 0; placed < k && calls < 6 * k; calls++) {
+        if (P.place(PV, P.along() * 0.8, P.across() * 0.8, P.range(row), row[0], h, c, NaN, tilt)) placed++;
+      }
     }
   }
-  return out;
+  return P.k;
+}
+
+/**
+ * The props `placeRoofProps` last placed as flat rows into `out` from `at` (room must be there),
+ * the cross arm and tilt resolved as `emitRoofProps` resolves them. Returns their boxes.
+ */
+export function copyRoofPropRows(out: Float64Array, at: number): number {
+  const rows = placer.rows, n = placer.k * PROP_ROW;
+  let boxes = 0;
+  for (let o = 0; o < n; o += PROP_ROW) {
+    for (let j = 0; j < 11; j++) out[at + o + j] = rows[o + j];
+    const cross = rows[o + 11], tilt = rows[o + 12];
+    out[at + o + 11] = Number.isNaN(cross) ? 1.6 : cross;
+    out[at + o + 12] = Number.isNaN(tilt) ? 0 : tilt;
+    boxes += rows[o] === ANTENNA || rows[o] === DISH ? 2 : 1;
+  }
+  return boxes;
 }
 
 /**
@@ -307,38 +387,9 @@ export function emitRoofProps(buf: BuildingVertexBuffer, props: readonly RoofPro
   return tris;
 }
 
-/** Numbers a prop takes in flat rows: kind, x, y, ang, w, l, y0, y1, r, g, b, cross, tilt. */
-export const PROP_ROW = 13;
-const PROP_KINDS: readonly RoofPropKind[] = ['chimney', 'antenna', 'dish', 'stairwell', 'plant', 'hvac', 'vent', 'hatch', 'skylight', 'pv'];
-/** The kind number of a chimney in flat rows. */
-export const CHIMNEY_ROW_KIND = 0;
-
-/**
- * The props as flat rows into `out` from `at` (room must be there), so a long-lived list of them
- * holds no objects; the cross arm and tilt are stored as `emitRoofProps` resolves them.
- */
-export function flattenRoofProps(props: readonly RoofProp[], out: Float64Array, at: number): void {
-  for (let i = 0, o = at; i < props.length; i++, o += PROP_ROW) {
-    const p = props[i];
-    out[o] = PROP_KINDS.indexOf(p.kind);
-    out[o + 1] = p.x;
-    out[o + 2] = p.y;
-    out[o + 3] = p.ang;
-    out[o + 4] = p.w;
-    out[o + 5] = p.l;
-    out[o + 6] = p.y0;
-    out[o + 7] = p.y1;
-    out[o + 8] = p.srgb[0];
-    out[o + 9] = p.srgb[1];
-    out[o + 10] = p.srgb[2];
-    out[o + 11] = p.cross ?? 1.6;
-    out[o + 12] = p.tilt ?? 0;
-  }
-}
-
 const rowSrgb = [0, 0, 0];
 
-/** `emitRoofProps` over flat rows [from, to) of `flattenRoofProps`. */
+/** `emitRoofProps` over flat rows [from, to) of `copyRoofPropRows`. */
 export function emitRoofPropRows(buf: BuildingVertexBuffer, rows: Float64Array, from: number, to: number, seed: number): number {
   const alpha = seedByte(seed);
   let tris = 0;
