@@ -381,12 +381,25 @@ export function copyRoofPropRows(out: Float64Array, at: number): number {
  * vertex buffer; `map` carries tile metres to mesh offsets (none: they are the same). Returns the triangles written.
  */
 export function emitRoofProps(buf: BuildingVertexBuffer, props: readonly RoofProp[], map: ((x: number, y: number) => [number, number]) | null, seed: number): number {
-  const alpha = seedByte(seed);
+  const alpha = seedByte(seed), R = objectRow;
   let tris = 0;
-  for (const p of props) tris += emitProp(buf, map, alpha, p.kind, p.x, p.y, p.ang, p.w, p.l, p.y0, p.y1, p.srgb, p.cross ?? 1.6, p.tilt ?? 0);
+  for (const p of props) {
+    R[1] = p.x;
+    R[2] = p.y;
+    R[3] = p.ang;
+    R[4] = p.w;
+    R[5] = p.l;
+    R[6] = p.y0;
+    R[7] = p.y1;
+    R[11] = p.cross ?? 1.6;
+    R[12] = p.tilt ?? 0;
+    tris += emitProp(buf, map, alpha, PROP_KINDS.indexOf(p.kind), R, 0, p.srgb);
+  }
   return tris;
 }
 
+// One object prop as a flat row, for the writer.
+const objectRow = new Float64Array(PROP_ROW);
 const rowSrgb = [0, 0, 0];
 
 /** `emitRoofProps` over flat rows [from, to) of `copyRoofPropRows`. */
@@ -397,24 +410,44 @@ export function emitRoofPropRows(buf: BuildingVertexBuffer, rows: Float64Array, 
     rowSrgb[0] = rows[o + 8];
     rowSrgb[1] = rows[o + 9];
     rowSrgb[2] = rows[o + 10];
-    tris += emitProp(buf, null, alpha, PROP_KINDS[rows[o] | 0], rows[o + 1], rows[o + 2], rows[o + 3], rows[o + 4], rows[o + 5], rows[o + 6], rows[o + 7], rowSrgb, rows[o + 11], rows[o + 12]);
+    tris += emitProp(buf, null, alpha, rows[o] | 0, rows, o, rowSrgb);
   }
   return tris;
 }
 
-/** One prop's boxes. */
-function emitProp(
-  buf: BuildingVertexBuffer, map: ((x: number, y: number) => [number, number]) | null, alpha: number,
-  kind: RoofPropKind, x: number, y: number, ang: number, w: number, l: number, y0: number, y1: number, srgb: Srgb, cross: number, tilt: number,
-): number {
-  if (kind === 'antenna') {
-    return emitBox(buf, map, alpha, x, y, ang, w, l, y0, y1, srgb, 0) + emitBox(buf, map, alpha, x, y, ang + Math.PI / 2, cross, 0.05, y1 - 0.45, y1 - 0.38, srgb, 0);
+// The box `emitBox` writes: x, y, ang, w, l, y0, y1, tilt. Passed in a store, not as arguments,
+// since numbers passed between calls that are not inlined are boxed, and a town has many boxes.
+const BA = new Float64Array(8);
+
+function setBox(x: number, y: number, ang: number, w: number, l: number, y0: number, y1: number, tilt: number): void {
+  BA[0] = x;
+  BA[1] = y;
+  BA[2] = ang;
+  BA[3] = w;
+  BA[4] = l;
+  BA[5] = y0;
+  BA[6] = y1;
+  BA[7] = tilt;
+}
+
+/** One prop's boxes, the prop the flat row at `o` of `R` holds (its kind given apart). */
+function emitProp(buf: BuildingVertexBuffer, map: ((x: number, y: number) => [number, number]) | null, alpha: number, kind: number, R: Float64Array, o: number, srgb: Srgb): number {
+  const x = R[o + 1], y = R[o + 2], ang = R[o + 3], w = R[o + 4], l = R[o + 5], y0 = R[o + 6], y1 = R[o + 7];
+  if (kind === ANTENNA) {
+    setBox(x, y, ang, w, l, y0, y1, 0);
+    emitBox(buf, map, alpha, srgb);
+    setBox(x, y, ang + Math.PI / 2, R[o + 11], 0.05, y1 - 0.45, y1 - 0.38, 0);
+    return 10 + emitBox(buf, map, alpha, srgb);
   }
-  if (kind === 'dish') {
+  if (kind === DISH) {
     const h = y0 + 0.6 * (y1 - y0);
-    return emitBox(buf, map, alpha, x, y, ang, 0.06, 0.06, y0, h, POLE_SRGB, 0) + emitBox(buf, map, alpha, x, y, ang, w, w, h - 0.04, h + 0.04, srgb, tilt);
+    setBox(x, y, ang, 0.06, 0.06, y0, h, 0);
+    emitBox(buf, map, alpha, POLE_SRGB);
+    setBox(x, y, ang, w, w, h - 0.04, h + 0.04, R[o + 12]);
+    return 10 + emitBox(buf, map, alpha, srgb);
   }
-  return emitBox(buf, map, alpha, x, y, ang, w, l, y0, y1, srgb, tilt);
+  setBox(x, y, ang, w, l, y0, y1, R[o + 12]);
+  return emitBox(buf, map, alpha, srgb);
 }
 
 // Scratch of one box: its bottom corners, then its top corners, (x, y, z) each.
@@ -422,9 +455,12 @@ const BOX = new Float64Array(24);
 const BOX_IJ = [-1, -1, 1, -1, 1, 1, -1, 1];
 // The last angle, its cosine and sine, in a store (numbers kept in module variables are boxed on every write).
 const lastTrig = new Float64Array([NaN, NaN, NaN]);
+// A quad's texture metres (u, v) and the box centre (ox, oz), for `emitQuad`.
+const QA = new Float64Array(4);
 
-/** One box: four sides and a top, centred on (x, y) in tile metres, turned by ang and tilted about its width axis. */
-function emitBox(buf: BuildingVertexBuffer, map: ((x: number, y: number) => [number, number]) | null, alpha: number, x: number, y: number, ang: number, w: number, l: number, y0: number, y1: number, rgb: Srgb, tilt: number): number {
+/** The box in `BA`: four sides and a top, centred on (x, y) in tile metres, turned by ang and tilted about its width axis. */
+function emitBox(buf: BuildingVertexBuffer, map: ((x: number, y: number) => [number, number]) | null, alpha: number, rgb: Srgb): number {
+  const x = BA[0], y = BA[1], ang = BA[2], w = BA[3], l = BA[4], y0 = BA[5], y1 = BA[6], tilt = BA[7];
   const m = (y0 + y1) / 2;
   // A building's boxes share one angle: its cosine and sine are kept from the last box.
   const T = lastTrig;
@@ -454,22 +490,30 @@ function emitBox(buf: BuildingVertexBuffer, map: ((x: number, y: number) => [num
     }
     BOX[3 * k + 1] = m + h;
   }
-  let ox = x, oz = y;
-  if (map) [ox, oz] = map(x, y);
+  if (map) {
+    const [ox, oz] = map(x, y);
+    QA[2] = ox;
+    QA[3] = oz;
+  } else {
+    QA[2] = x;
+    QA[3] = y;
+  }
   buf.grow(20);
-  const hgt = y1 - y0;
+  QA[1] = y1 - y0;
   for (let k = 0; k < 4; k++) {
     const k1 = (k + 1) % 4;
-    const side = hypot2(BOX[3 * k1] - BOX[3 * k], BOX[3 * k1 + 2] - BOX[3 * k + 2]);
-    emitQuad(buf, k, k1, 4 + k1, 4 + k, side, hgt, 0, false, ox, oz, rgb, alpha);
+    QA[0] = hypot2(BOX[3 * k1] - BOX[3 * k], BOX[3 * k1 + 2] - BOX[3 * k + 2]);
+    emitQuad(buf, k, k1, 4 + k1, 4 + k, 0, false, rgb, alpha);
   }
-  emitQuad(buf, 4, 5, 6, 7, w, l, -1, true, ox, oz, rgb, alpha);
+  QA[0] = w;
+  QA[1] = l;
+  emitQuad(buf, 4, 5, 6, 7, -1, true, rgb, alpha);
   return 10;
 }
 
-/** A quad over four corners of the box scratch, its texture metres (0, 0), (u, 0), (u, v), (0, v). */
-function emitQuad(buf: BuildingVertexBuffer, a: number, b: number, c: number, d: number, u: number, v: number, f3: number, up: boolean, ox: number, oz: number, rgb: Srgb, alpha: number): void {
-  const B = BOX;
+/** A quad over four corners of the box scratch, its texture metres (0, 0), (u, 0), (u, v), (0, v) with (u, v) and the box centre in `QA`. */
+function emitQuad(buf: BuildingVertexBuffer, a: number, b: number, c: number, d: number, f3: number, up: boolean, rgb: Srgb, alpha: number): void {
+  const B = BOX, u = QA[0], v = QA[1], ox = QA[2], oz = QA[3];
   const a0 = 3 * a, b0 = 3 * b, c0 = 3 * c, d0 = 3 * d;
   const Ax = B[a0], Ay = B[a0 + 1], Az = B[a0 + 2];
   const Bx = B[b0], By = B[b0 + 1], Bz = B[b0 + 2];
