@@ -590,9 +590,10 @@ class SkinPass {
   private readonly counted: ((x: number, y: number, top: number) => boolean) | null;
   // Room in each cell's stores for what its buildings will likely write, so they are not copied
   // as they fill: two faces' worth of outline and a couple of props per building.
-  private readonly room = new Map<string, { skin: number; props: number }>();
+  private readonly room = new Map<string, { key: string; skin: number; props: number }>();
   // The outline, its centroid and its cell, kept from the first pass for the second.
-  private readonly outers: (number[] | null)[];
+  /** Records `measure` found to be buildings; their outlines are made again by `prepare`, so none lives between the passes. */
+  private readonly measured: Uint8Array;
   private readonly keys: string[];
   private readonly centroids: Float64Array;
   private readonly uv = new RoofUv();
@@ -639,7 +640,7 @@ class SkinPass {
       return ok;
     } : null;
     const nc = o.colliders.length;
-    this.outers = new Array(nc).fill(null);
+    this.measured = new Uint8Array(nc);
     this.keys = new Array(nc).fill('');
     this.centroids = new Float64Array(2 * nc);
     // Room for a town of gabled houses with two props each; past that the stores grow.
@@ -670,13 +671,16 @@ class SkinPass {
   measure(i: number): void {
     const rec = this.o.colliders[i];
     if (rec.kind !== 'building' || !Array.isArray(rec.poly) || rec.poly.length < 3) return;
-    const outer = (this.outers[i] = flatOf(rec.poly));
+    const outer = flatOf(rec.poly);
+    this.measured[i] = 1;
     const [ax, az] = polygonCentroid(outer);
     this.centroids[2 * i] = ax;
     this.centroids[2 * i + 1] = az;
-    const key = (this.keys[i] = `${Math.floor(ax / SKIN_CELL_M)}_${Math.floor(az / SKIN_CELL_M)}`);
+    const key = `${Math.floor(ax / SKIN_CELL_M)}_${Math.floor(az / SKIN_CELL_M)}`;
     let r = this.room.get(key);
-    if (!r) this.room.set(key, (r = { skin: 0, props: 0 }));
+    if (!r) this.room.set(key, (r = { key, skin: 0, props: 0 }));
+    // The cell's first key serves all its records: the others' keys die young, uncopied.
+    this.keys[i] = r.key;
     r.skin += 2 * rec.poly.length;
     for (const h of rec.holes ?? []) r.skin += h.length;
     r.props += PROP_VERTICES_PER_BUILDING;
@@ -705,8 +709,8 @@ class SkinPass {
     const { o, stats } = this;
     const { cfg } = o;
     const rec = o.colliders[ci];
-    const outer = this.outers[ci];
-    if (!outer) return false;
+    if (!this.measured[ci]) return false;
+    const outer = flatOf(rec.poly);
     stats.buildings++;
     const model = rec.id !== undefined ? o.byId.get(rec.id) : undefined;
     const roof = rec.roof ?? null;
