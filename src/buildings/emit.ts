@@ -69,6 +69,19 @@ export class IndexList {
     this.length = n + 6;
   }
 
+  /**
+   * The first `n` entries' store as a view, with room to `n` (entries past `length` are zero),
+   * for a holder that takes the indices as they are.
+   */
+  view(n: number): Uint32Array {
+    if (this.store.length < n) {
+      const grown = new Uint32Array(n);
+      grown.set(this.store.subarray(0, this.length));
+      this.store = grown;
+    }
+    return this.store.subarray(0, n);
+  }
+
   /** A copy of the indices in 16 bits (each must be below 65536) or 32; with `share`, the 32-bit indices are a view of the store. */
   out(wide: boolean, share = false): Uint16Array | Uint32Array {
     const used = this.store.subarray(0, this.length);
@@ -85,6 +98,7 @@ export const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 
 export class BuildingVertexBuffer {
   count = 0;
   position: Float32Array;
+  /** Three bytes a vertex, or four (the fourth 0) in a buffer made with `normalStride` 4. */
   normal: Int8Array;
   colour: Uint8Array;
   /** The colour store as one word per vertex. */
@@ -95,12 +109,15 @@ export class BuildingVertexBuffer {
   readonly index: IndexList;
   /** Whether there is a store of wall codes; without one, `aWal` comes out empty. */
   readonly walls: boolean;
+  /** Normal bytes a vertex: 3, or 4 in the render packets' rows. */
+  readonly normalStride: 3 | 4;
 
-  constructor(capacity = 4096, walls = true) {
+  constructor(capacity = 4096, walls = true, normalStride: 3 | 4 = 3, indexCapacity = Math.ceil(capacity * 1.5)) {
     this.walls = walls;
-    this.index = new IndexList(Math.ceil(capacity * 1.5));
+    this.normalStride = normalStride;
+    this.index = new IndexList(indexCapacity);
     this.position = new Float32Array(capacity * 3);
-    this.normal = new Int8Array(capacity * 3);
+    this.normal = new Int8Array(capacity * normalStride);
     this.colour = new Uint8Array(capacity * 4);
     this.colourWords = new Uint32Array(this.colour.buffer);
     this.facade = new Float32Array(capacity * 4);
@@ -114,7 +131,7 @@ export class BuildingVertexBuffer {
   grow(k: number): void {
     if (this.count + k <= this.capacity) return;
     const cap = Math.max(this.count + k, 2 * this.capacity);
-    const position = new Float32Array(cap * 3), normal = new Int8Array(cap * 3), colour = new Uint8Array(cap * 4);
+    const position = new Float32Array(cap * 3), normal = new Int8Array(cap * this.normalStride), colour = new Uint8Array(cap * 4);
     const facade = new Float32Array(cap * 4), wallCodes = new Uint16Array(this.walls ? cap * 4 : 0);
     position.set(this.position);
     normal.set(this.normal);
@@ -139,9 +156,10 @@ export class BuildingVertexBuffer {
     this.position[3 * i] = x;
     this.position[3 * i + 1] = y;
     this.position[3 * i + 2] = z;
-    this.normal[3 * i] = n0;
-    this.normal[3 * i + 1] = n1;
-    this.normal[3 * i + 2] = n2;
+    const ns = this.normalStride;
+    this.normal[ns * i] = n0;
+    this.normal[ns * i + 1] = n1;
+    this.normal[ns * i + 2] = n2;
     this.colour[4 * i] = rgb[0];
     this.colour[4 * i + 1] = rgb[1];
     this.colour[4 * i + 2] = rgb[2];

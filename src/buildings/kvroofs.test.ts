@@ -269,8 +269,8 @@ describe('the build in steps', () => {
     houses.forEach((h, i) => g.add(roofMesh(h.poly[0][0] + 2, h.poly[0][1] + 2.5, 7.5, [0.1 + i / 100, 0.05, 0.04])));
     return g;
   };
-  const arrays = (l: RoofSkinLayer) =>
-    [...l.skins, ...l.props].map((m) => [m.name, ...['position', 'normal', 'aCol', 'aFac'].map((k) => Array.from(m.geometry.getAttribute(k).array as ArrayLike<number>)), Array.from(m.geometry.index!.array)]);
+  // Cell meshes of a packet build get their geometry once packets are switched off.
+  const arrays = (l: RoofSkinLayer) => (l.setPackets(false), [...l.skins, ...l.props]).map((m) => [m.name, ...['position', 'normal', 'aCol', 'aFac'].map((k) => Array.from(m.geometry.getAttribute(k).array as ArrayLike<number>)), Array.from(m.geometry.index!.array)]);
 
   it('a build that gives way at every check makes the same layer as one built at once, and shows it only when done', () => {
     const rows = { props: true, propsM: 600, propsBandM: 100 };
@@ -291,6 +291,11 @@ describe('the build in steps', () => {
     expect(steps).toBeGreaterThan(houses.length);
     expect(sliced.skins.length).toBeGreaterThan(1);
     expect(arrays(sliced)).toEqual(arrays(whole));
+    // The meshes read back from the packets are those of a build without them.
+    const plain = RoofSkinLayer.build({ city: { group: city(), colliders: houses }, cityData: null, cfg, rows, parent: new Group() });
+    expect(plain.packets).toBeNull();
+    expect(arrays(whole)).toEqual(arrays(plain));
+    expect(whole.props.map((m) => m.userData.chimneys)).toEqual(plain.props.map((m) => m.userData.chimneys));
     const { ms: _a, ...a } = sliced.info();
     const { ms: _b, ...b } = whole.info();
     expect(a).toEqual(b);
@@ -318,8 +323,8 @@ describe('drawing through render packets', () => {
     expect(pk.props.packet.info().items).toBe(layer.props.length);
     // Drawn by the packets only: the cell meshes are out of the scene.
     expect(layer.cpu.parent).toBeNull();
-    const vertices = layer.skins.reduce((n, m) => n + m.geometry.getAttribute('position').count, 0);
-    expect(pk.skins.packet.info().vertices).toBe(vertices);
+    // Their geometry is only a sphere until then.
+    expect(layer.skins.every((m) => !m.geometry.getAttribute('position') && m.geometry.boundingSphere!.radius > 0)).toBe(true);
 
     // The focus by the first cell: its props show with the tier's ring, the far cells' do not.
     layer.update({ x: 0, z: 0 });
@@ -339,6 +344,8 @@ describe('drawing through render packets', () => {
 
     const r = layer.setPackets(false);
     expect(r?.skins.items).toBe(layer.skins.length);
+    const vertices = layer.skins.reduce((n, m) => n + m.geometry.getAttribute('position').count, 0);
+    expect(pk.skins.packet.info().vertices).toBe(vertices);
     expect(layer.cpu.parent).toBe(layer.group);
     expect(layer.cpu.visible).toBe(true);
     expect([pk.skins.mesh.visible, pk.props.mesh.visible]).toEqual([false, false]);

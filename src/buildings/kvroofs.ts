@@ -8,15 +8,15 @@ import { BufferAttribute, BufferGeometry, Group, InstancedMesh, Matrix3, Matrix4
 import { minAreaRect, polygonArea, polygonCentroid } from '../../packages/sim/polygon.ts';
 import { fnv1a32 } from '../../packages/sim/seededRandom.ts';
 import { hypot2, hypot3 } from '../../packages/sim/hypot.ts';
-import { BuildingVertexBuffer, FacadeKind, LITTLE_ENDIAN, type BuildingBuffers } from './emit.ts';
+import { BuildingVertexBuffer, FacadeKind, type BuildingBuffers } from './emit.ts';
 import { frameUniforms, makeBuildingMaterial, setRing, type BuildingMaterial, type ItemsHolder } from './material.ts';
-import { buildingPacketLayout, packetRecordOf } from './packets.ts';
-import { RenderPacket, type PacketInfo, type PacketRecord } from '../gfx/packets/RenderPacket.ts';
+import { buildingPacketLayout } from './packets.ts';
+import { RenderPacket, type PacketArray, type PacketInfo } from '../gfx/packets/RenderPacket.ts';
 import { packetMeshClass, type PacketDrawer } from '../gfx/packets/PacketMesh.ts';
 import { padKeepOutTest, type KeepOutTest, type PadPoint } from './padKeepOut.ts';
 import { RoofKind, seededUnit, Triangulator } from './records.ts';
 import { checkpoint, drainGenerator, sliceClock, type BuildGen, type Slicer } from '../city/plan/slicer.ts';
-import { emitRoofProps, roofProps, type RoofPropRequest } from './roofProps.ts';
+import { CHIMNEY_ROW_KIND, copyRoofPropRows, emitRoofPropRows, placeRoofProps, PROP_ROW, type RoofPropRequest } from './roofProps.ts';
 import type { RoofPlanes } from './roofPlanes.ts';
 import { roofClassIndex, roofFix3, roofGamut, roofMaterialCode, RoofUv, roofVariant, type RoofGamut, type RoofsConfig } from './roofs.ts';
 
@@ -251,9 +251,11 @@ class ColourReader {
         }
       }
       const key = gridKey(p.x, p.z);
-      let list = grid.get(key);
-      if (!list) grid.set(key, (list = []));
-      if (list.length < 4 * SAMPLES_PER_CELL) list.push(p.y, r, g, b);
+      // A cell's first sample makes its list at the size of one: thousands of lists live for the
+      // whole build, and each is copied by every young collection until it is old.
+      const list = grid.get(key);
+      if (!list) grid.set(key, [p.y, r, g, b]);
+      else if (list.length < 4 * SAMPLES_PER_CELL) list.push(p.y, r, g, b);
     }
   }
 }
@@ -318,9 +320,13 @@ function copyFlat(src: readonly number[], out: number[]): void {
   if (out.length !== src.length) out.length = src.length;
 }
 
+/** The ring in flat coordinates, in an array of exactly that length (outlines live for the whole build). */
 const flatOf = (ring: Ring): number[] => {
-  const out: number[] = [];
-  for (let i = 0; i < ring.length; i++) out.push(ring[i][0], ring[i][1]);
+  const out = new Array<number>(2 * ring.length);
+  for (let i = 0; i < ring.length; i++) {
+    out[2 * i] = ring[i][0];
+    out[2 * i + 1] = ring[i][1];
+  }
   return out;
 };
 
@@ -456,17 +462,23 @@ export function buildRoofSkins(o: SkinBuildInput): { cells: Map<string, SkinCell
   return drainGenerator(buildRoofSkinsSteps(o, null));
 }
 
-/** `buildRoofSkins` in steps that give way between buildings when the slicer's budget is spent. */
-export function* buildRoofSkinsSteps(o: SkinBuildInput, slicer: Slicer | null): BuildGen<{ cells: Map<string, SkinCell>; stats: SkinStats }> {
+/** The pass over the records, each measured (outline, centroid, cell). */
+function* measuredPass(o: SkinBuildInput, slicer: Slicer | null): BuildGen<SkinPass> {
   const pass = new SkinPass(o);
-  const nc = o.colliders.length;
-  for (let i = 0; i < nc; i++) {
+  for (let i = 0; i < o.colliders.length; i++) {
     if (slicer && (i & 1023) === 1023 && slicer.over) {
       slicer.where = 'kv-roofs skins';
       yield;
     }
     pass.measure(i);
   }
+  return pass;
+}
+
+/** `buildRoofSkins` in steps that give way between buildings when the slicer's budget is spent. */
+export function* buildRoofSkinsSteps(o: SkinBuildInput, slicer: Slicer | null): BuildGen<{ cells: Map<string, SkinCell>; stats: SkinStats }> {
+  const pass = yield* measuredPass(o, slicer);
+  const nc = o.colliders.length;
   for (let i = 0; i < nc; i++) {
     if (slicer && slicer.over) {
       slicer.where = 'kv-roofs skins';
@@ -475,6 +487,89 @@ export function* buildRoofSkinsSteps(o: SkinBuildInput, slicer: Slicer | null): 
     pass.building(i);
   }
   return { cells: pass.cells, stats: pass.stats };
+}
+
+/** A cell's share of a family's store: its vertices [v0, v1) and indices [i0, i1). */
+interface CellRange {
+  v0: number;
+  v1: number;
+  i0: number;
+  i1: number;
+}
+
+/** Every cell written once into one store per family, cell after cell. */
+interface PacketedSkins {
+  keys: string[];
+  skins: BuildingVertexBuffer;
+  props: BuildingVertexBuffer;
+  cells: { skin: CellRange; props: CellRange; chimneys: Chimney[] }[];
+  stats: SkinStats;
+}
+
+/** The smallest stores a family's packet takes (its vertex and index capacities). */
+const PACKET_MIN_VERTICES = 65536;
+const PACKET_MIN_INDICES = 131072;
+
+/**
+ * The skins and props of `buildRoofSkins` written straight in the render packets' layout: one
+ * store per family, the cells one after another in the order they first appear, each cell's
+ * buildings in collider order, normals in four-byte rows and indices counted from the store's
+ * start. Every record is first prepared in collider order (its colour offset carries from one
+ * to the next, and a prop cap counts in that order), which places the props and gives each cell's
+ * buildings and the exact size of every store; then each cell is written once.
+ */
+function* buildPacketedSkinsSteps(o: SkinBuildInput, slicer: Slicer | null): BuildGen<PacketedSkins> {
+  const pass = yield* measuredPass(o, slicer);
+  const nc = o.colliders.length;
+  const cellOf = new Map<string, number>();
+  const keys: string[] = [], head: number[] = [], tail: number[] = [];
+  const next = new Int32Array(nc).fill(-1);
+  let skinVertices = 0, skinIndices = 0, propVertices = 0;
+  for (let i = 0; i < nc; i++) {
+    if (slicer && slicer.over) {
+      slicer.where = 'kv-roofs skins';
+      yield;
+    }
+    if (!pass.prepare(i)) continue;
+    const key = pass.keyOf(i);
+    let c = cellOf.get(key);
+    if (c === undefined) {
+      cellOf.set(key, (c = keys.length));
+      keys.push(key);
+      head.push(i);
+    } else next[tail[c]] = i;
+    tail[c] = i;
+    skinVertices += pass.skinVertices;
+    skinIndices += pass.skinIndices;
+    propVertices += pass.propVertices;
+  }
+  // The stores are megabytes: a step of their own. Each is the size of its packet's store; room
+  // beyond what is written stays zero, as the packets want it.
+  if (slicer) {
+    slicer.where = 'kv-roofs stores';
+    yield;
+  }
+  const skins = new BuildingVertexBuffer(Math.max(PACKET_MIN_VERTICES, skinVertices), false, 4, Math.max(PACKET_MIN_INDICES, skinIndices));
+  const props = new BuildingVertexBuffer(Math.max(PACKET_MIN_VERTICES, propVertices), false, 4, Math.max(PACKET_MIN_INDICES, (3 * propVertices) / 2));
+  const cells: PacketedSkins['cells'] = [];
+  for (let c = 0; c < keys.length; c++) {
+    const cell: SkinCell = { skin: skins, props, chimneys: [], nSkin: 0, nProps: 0 };
+    const skin = { v0: skins.count, v1: 0, i0: skins.index.length, i1: 0 };
+    const prop = { v0: props.count, v1: 0, i0: props.index.length, i1: 0 };
+    for (let i = head[c]; i >= 0; i = next[i]) {
+      if (slicer && slicer.over) {
+        slicer.where = 'kv-roofs skins';
+        yield;
+      }
+      pass.write(i, cell);
+    }
+    skin.v1 = skins.count;
+    skin.i1 = skins.index.length;
+    prop.v1 = props.count;
+    prop.i1 = props.index.length;
+    cells.push({ skin, props: prop, chimneys: cell.chimneys });
+  }
+  return { keys, skins, props, cells, stats: pass.stats };
 }
 
 /**
@@ -488,16 +583,17 @@ class SkinPass {
   private offset = 0;
   private readonly o: SkinBuildInput;
   private readonly grid: ColourGrid | null;
-  private readonly propsOn: boolean;
+  readonly propsOn: boolean;
   private readonly maxProps: number;
   private readonly kvTags: Record<string, string>;
   private readonly kvNone: readonly string[];
   private readonly counted: ((x: number, y: number, top: number) => boolean) | null;
   // Room in each cell's stores for what its buildings will likely write, so they are not copied
   // as they fill: two faces' worth of outline and a couple of props per building.
-  private readonly room = new Map<string, { skin: number; props: number }>();
+  private readonly room = new Map<string, { key: string; skin: number; props: number }>();
   // The outline, its centroid and its cell, kept from the first pass for the second.
-  private readonly outers: (number[] | null)[];
+  /** Records `measure` found to be buildings; their outlines are made again by `prepare`, so none lives between the passes. */
+  private readonly measured: Uint8Array;
   private readonly keys: string[];
   private readonly centroids: Float64Array;
   private readonly uv = new RoofUv();
@@ -511,6 +607,23 @@ class SkinPass {
   private readonly rp: RoofPlanes = { planes: [], rH: 0 };
   private readonly klass: Parameters<typeof roofClassIndex>[1] = { cls: 0, roof: RoofKind.FLAT, flags: 0 };
   private readonly request: RoofPropRequest;
+  /** What `prepare` found for each record, for `write`. */
+  // Kept in numbers, not objects: they live from a record's preparation to its writing, and
+  // thousands of objects living that long make every young collection copy them.
+  private readonly prep: {
+    seed: Float64Array; code: Float64Array; offset: Float64Array;
+    /** the oriented box's centre and long axis (cx, cy, ux, uy), four numbers a record */
+    box: Float64Array;
+    rgb: Float64Array;
+    /** the record's surfaces in `surfaces`: [surf, surfEnd) */
+    surf: Int32Array; surfEnd: Int32Array;
+    /** the record's props in `propRows`: [propsFrom, propsTo) */
+    propsFrom: Int32Array; propsTo: Int32Array;
+  };
+  private readonly surfaces: Surfaces;
+  private readonly propRows: Pool<Float64Array>;
+  private readonly rgb = [0, 0, 0];
+  private readonly box = { cx: 0, cy: 0, ux: 1, uy: 0, hl: 0, hw: 0 };
 
   constructor(o: SkinBuildInput) {
     this.o = o;
@@ -527,10 +640,22 @@ class SkinPass {
       return ok;
     } : null;
     const nc = o.colliders.length;
-    this.outers = new Array(nc).fill(null);
+    this.measured = new Uint8Array(nc);
     this.keys = new Array(nc).fill('');
     this.centroids = new Float64Array(2 * nc);
+    // Room for a town of gabled houses with two props each; past that the stores grow.
+    this.surfaces = new Surfaces(2 * nc + 16);
+    this.propRows = new Pool(new Float64Array(PROP_ROW * (2 * nc + 16)));
+    this.prep = {
+      seed: new Float64Array(nc), code: new Float64Array(nc), offset: new Float64Array(nc), box: new Float64Array(4 * nc), rgb: new Float64Array(3 * nc),
+      surf: new Int32Array(nc), surfEnd: new Int32Array(nc), propsFrom: new Int32Array(nc), propsTo: new Int32Array(nc),
+    };
     this.request = { name: '', roofCls: -1, rings: this.rings, box: null as never, rp: null, area: 0, seed: 0, flags: 0, yEave: 0, wallSrgb: null, vary: null, varOn: false, keep: this.counted };
+  }
+
+  /** The record's 1 km cell, once measured. */
+  keyOf(i: number): string {
+    return this.keys[i];
   }
 
   private planesOf(n: number): [number, number, number][] {
@@ -546,25 +671,46 @@ class SkinPass {
   measure(i: number): void {
     const rec = this.o.colliders[i];
     if (rec.kind !== 'building' || !Array.isArray(rec.poly) || rec.poly.length < 3) return;
-    const outer = (this.outers[i] = flatOf(rec.poly));
+    const outer = flatOf(rec.poly);
+    this.measured[i] = 1;
     const [ax, az] = polygonCentroid(outer);
     this.centroids[2 * i] = ax;
     this.centroids[2 * i + 1] = az;
-    const key = (this.keys[i] = `${Math.floor(ax / SKIN_CELL_M)}_${Math.floor(az / SKIN_CELL_M)}`);
+    const key = `${Math.floor(ax / SKIN_CELL_M)}_${Math.floor(az / SKIN_CELL_M)}`;
     let r = this.room.get(key);
-    if (!r) this.room.set(key, (r = { skin: 0, props: 0 }));
+    if (!r) this.room.set(key, (r = { key, skin: 0, props: 0 }));
+    // The cell's first key serves all its records: the others' keys die young, uncopied.
+    this.keys[i] = r.key;
     r.skin += 2 * rec.poly.length;
     for (const h of rec.holes ?? []) r.skin += h.length;
     r.props += PROP_VERTICES_PER_BUILDING;
   }
 
-  /** Second pass: the record's skin and props. */
+  /** Second pass: the record's skin and props into its cell's stores. */
   building(ci: number): void {
-    const { o, stats, uv } = this;
+    if (!this.prepare(ci)) return;
+    const key = this.keys[ci];
+    let cell = this.cells.get(key);
+    if (!cell) {
+      const r = this.room.get(key);
+      // Skins and props are plain roofing: no wall codes.
+      const skin = new BuildingVertexBuffer(Math.max(1024, r?.skin ?? 0), false), props = new BuildingVertexBuffer(Math.max(256, r?.props ?? 0), false);
+      this.cells.set(key, (cell = { skin, props, chimneys: [], nSkin: 0, nProps: 0 }));
+    }
+    this.write(ci, cell);
+  }
+
+  /**
+   * Everything of a record up to its colour, in collider order (the colour offset carries from
+   * building to building): false for a record that gets no skin. What the writing needs is kept
+   * by record, and `skinVertices` is the number of skin vertices it will write.
+   */
+  prepare(ci: number): boolean {
+    const { o, stats } = this;
     const { cfg } = o;
     const rec = o.colliders[ci];
-    const outer = this.outers[ci];
-    if (!outer) return;
+    if (!this.measured[ci]) return false;
+    const outer = flatOf(rec.poly);
     stats.buildings++;
     const model = rec.id !== undefined ? o.byId.get(rec.id) : undefined;
     const roof = rec.roof ?? null;
@@ -572,24 +718,22 @@ class SkinPass {
       const mh = typeof model.height === 'number' ? model.height : rec.height;
       if (Math.abs(mh - rec.height) > HEIGHT_MISMATCH_M) {
         stats.skipped++;
-        return;
+        return false;
       }
     }
     const area = Math.abs(polygonArea(outer));
-    if (area < SMALLEST_M2) return;
+    if (area < SMALLEST_M2) return false;
     const seed = skinSeed(rec.id);
     const tag = model?.tags?.building;
     const kvTags = this.kvTags;
     const name = (tag !== undefined && Object.prototype.hasOwnProperty.call(kvTags, tag) ? kvTags[tag] : undefined) ?? 'yes';
-    if (this.kvNone.includes(name)) return;
+    if (this.kvNone.includes(name)) return false;
     const box = minAreaRect(outer);
     const klass = this.klass;
     klass.cls = name as never;
     klass.roof = roof ? RoofKind.GABLED : RoofKind.FLAT;
     const cls = roofClassIndex(cfg, klass, area, seed, box);
-    if (cls < 0) return;
-    uv.set(cfg, box, seed);
-    const code = roofMaterialCode(cls, roofVariant(seed));
+    if (cls < 0) return false;
     const faces = roof ? this.faces.of(roof, outer) : null;
     const nFaces = faces ? faces.n : 0;
     const base = roof ? roof.eave : rec.height;
@@ -607,7 +751,6 @@ class SkinPass {
       } else hit = probeColour(grid, outer, this.centroids[2 * ci], this.centroids[2 * ci + 1], 0, 0, 0, false, base, rec.height);
     }
     if (hit) this.offset = probe.dy;
-    const offset = this.offset;
     let rgb: readonly number[];
     if (hit) {
       const c = probe.c;
@@ -618,31 +761,31 @@ class SkinPass {
       rgb = roof ? pitchedRoofPalette[Math.floor(seededUnit(seed, 3) * 7)] : flatRoofPalette[Math.floor(seededUnit(seed, 3) * 2)];
       stats.colourGuess++;
     }
+    const p = this.prep;
+    p.seed[ci] = seed;
+    p.box[4 * ci] = box.cx;
+    p.box[4 * ci + 1] = box.cy;
+    p.box[4 * ci + 2] = box.ux;
+    p.box[4 * ci + 3] = box.uy;
+    p.code[ci] = roofMaterialCode(cls, roofVariant(seed));
+    p.offset[ci] = this.offset;
+    p.rgb[3 * ci] = rgb[0];
+    p.rgb[3 * ci + 1] = rgb[1];
+    p.rgb[3 * ci + 2] = rgb[2];
 
-    const key = this.keys[ci];
-    let cell = this.cells.get(key);
-    if (!cell) {
-      const r = this.room.get(key);
-      // Skins and props are plain roofing: no wall codes.
-      const skin = new BuildingVertexBuffer(Math.max(1024, r?.skin ?? 0), false), props = new BuildingVertexBuffer(Math.max(256, r?.props ?? 0), false);
-      this.cells.set(key, (cell = { skin, props, chimneys: [], nSkin: 0, nProps: 0 }));
-    }
-    const alpha = Math.floor(seededUnit(seed, 5) * 255);
-
-    const buf = cell.skin;
+    // The skin's surfaces: each face, else the outline with its holes; triangles turned upward.
+    const sf = this.surfaces;
+    p.surf[ci] = sf.n;
+    let nv = 0, ni = 0;
     const nSurfaces = faces ? nFaces : 1;
     for (let s = 0; s < nSurfaces; s++) {
       let flat: readonly number[] = outer, holes: readonly number[] = this.noHoles;
-      let fa = 0, fb = 0, fc = 0, nx = 0, ny = 1, nz = 0;
+      let fa = 0, fb = 0, fc = 0;
       if (faces) {
         flat = faces.polys[s];
         fa = faces.a[s];
         fb = faces.b[s];
         fc = faces.c[s];
-        const len = hypot3(fa, 1, fb);
-        nx = -fa / len;
-        ny = 1 / len;
-        nz = -fb / len;
       } else if (rec.holes && rec.holes.length > 0) {
         const all = this.flat, at = this.holes;
         copyFlat(outer, all);
@@ -656,35 +799,28 @@ class SkinPass {
         holes = at;
       }
       const tri = Triangulator.triangulate(flat, holes);
-      const lift = SKIN_LIFT_M / ny;
-      const n0 = Math.round(nx * 127), n1 = Math.round(ny * 127), n2 = Math.round(nz * 127);
-      const n = flat.length / 2;
-      buf.grow(n);
-      const first = buf.count;
-      for (let i = 0; i < n; i++) {
-        const x = flat[2 * i], z = flat[2 * i + 1];
-        let y: number;
-        if (faces) {
-          uv.onPlane(x, z, fa, fb);
-          y = base + fa * x + fb * z + fc;
-        } else {
-          uv.flat(x, z);
-          y = rec.height;
-        }
-        buf.vb(x, y + offset + lift, z, n0, n1, n2, rgb, alpha, uv.u, uv.v, code, FacadeKind.PLAIN);
-      }
-      const index = buf.index;
+      const xz = sf.xz, t0 = sf.tri.n;
+      for (let i = 0; i < flat.length; i++) xz.push(flat[i]);
       for (let t = 0; t + 2 < tri.length; t += 3) {
         const i0 = tri[t], i1 = tri[t + 1], i2 = tri[t + 2];
         const cross = (flat[2 * i1] - flat[2 * i0]) * (flat[2 * i2 + 1] - flat[2 * i0 + 1]) - (flat[2 * i1 + 1] - flat[2 * i0 + 1]) * (flat[2 * i2] - flat[2 * i0]);
-        if (cross < 0) index.push(first + i0, first + i1, first + i2);
-        else index.push(first + i0, first + i2, first + i1);
+        if (cross < 0) sf.tri.push3(i0, i1, i2);
+        else sf.tri.push3(i0, i2, i1);
         stats.tris++;
       }
+      sf.add(xz.n, sf.tri.n, fa, fb, fc);
+      nv += flat.length >> 1;
+      ni += sf.tri.n - t0;
     }
-    cell.nSkin++;
+    p.surfEnd[ci] = sf.n;
     stats.skinned++;
+    this.skinVertices = nv;
+    this.skinIndices = ni;
 
+    // The props, placed now (their height follows the carried offset), written with the skin.
+    let boxes = 0;
+    const rows = this.propRows;
+    p.propsFrom[ci] = p.propsTo[ci] = rows.n / PROP_ROW;
     if (this.propsOn && stats.props < this.maxProps) {
       let rings: number[][] = this.rings;
       rings[0] = outer;
@@ -712,18 +848,167 @@ class SkinPass {
       q.rp = rp;
       q.area = area;
       q.seed = seed;
-      q.yEave = base + offset;
-      const props = roofProps(cfg, q);
-      if (props.length > 0) {
-        stats.propTris += emitRoofProps(cell.props, props, null, seed);
-        stats.props += props.length;
-        cell.nProps += props.length;
-        for (let i = 0; i < props.length; i++) {
-          const p = props[i];
-          if (p.kind === 'chimney') cell.chimneys.push({ id: seed * 256 + i, x: p.x, z: p.y, y: p.y1 });
-        }
+      q.yEave = base + this.offset;
+      const n = placeRoofProps(cfg, q);
+      if (n > 0) {
+        rows.reserve(PROP_ROW * n);
+        boxes = copyRoofPropRows(rows.a, rows.n);
+        rows.n += PROP_ROW * n;
+        p.propsTo[ci] = rows.n / PROP_ROW;
+        stats.propTris += 10 * boxes;
+        stats.props += n;
       }
     }
+    this.propVertices = 20 * boxes;
+    return true;
+  }
+
+  /** Skin vertices, skin indices and prop vertices the last record `prepare` passed writes. */
+  skinVertices = 0;
+  skinIndices = 0;
+  propVertices = 0;
+
+  /** A prepared record's skin and props into the cell's stores, its house chimneys into the cell's list. */
+  write(ci: number, cell: SkinCell): void {
+    const { o, uv } = this;
+    const { cfg } = o;
+    const rec = o.colliders[ci];
+    const p = this.prep;
+    const seed = p.seed[ci], offset = p.offset[ci], code = p.code[ci];
+    const rgb = this.rgb, box = this.box;
+    rgb[0] = p.rgb[3 * ci];
+    rgb[1] = p.rgb[3 * ci + 1];
+    rgb[2] = p.rgb[3 * ci + 2];
+    box.cx = p.box[4 * ci];
+    box.cy = p.box[4 * ci + 1];
+    box.ux = p.box[4 * ci + 2];
+    box.uy = p.box[4 * ci + 3];
+    const roof = rec.roof ?? null;
+    uv.set(cfg, box, seed);
+    const base = roof ? roof.eave : rec.height;
+    const alpha = Math.floor(seededUnit(seed, 5) * 255);
+
+    const buf = cell.skin;
+    const sf = this.surfaces, xz = sf.xz.a, tris = sf.tri.a;
+    for (let s = p.surf[ci], x0 = s > 0 ? sf.xzEnd[s - 1] : 0, t0 = s > 0 ? sf.triEnd[s - 1] : 0; s < p.surfEnd[ci]; s++) {
+      const x1 = sf.xzEnd[s], t1 = sf.triEnd[s];
+      const fa = sf.a[s], fb = sf.b[s], fc = sf.c[s];
+      let nx = 0, ny = 1, nz = 0;
+      if (roof) {
+        const len = hypot3(fa, 1, fb);
+        nx = -fa / len;
+        ny = 1 / len;
+        nz = -fb / len;
+      }
+      const lift = SKIN_LIFT_M / ny;
+      const n0 = Math.round(nx * 127), n1 = Math.round(ny * 127), n2 = Math.round(nz * 127);
+      const n = (x1 - x0) >> 1;
+      buf.grow(n);
+      const first = buf.count;
+      for (let i = x0; i < x1; i += 2) {
+        const x = xz[i], z = xz[i + 1];
+        let y: number;
+        if (roof) {
+          uv.onPlane(x, z, fa, fb);
+          y = base + fa * x + fb * z + fc;
+        } else {
+          uv.flat(x, z);
+          y = rec.height;
+        }
+        buf.vb(x, y + offset + lift, z, n0, n1, n2, rgb, alpha, uv.u, uv.v, code, FacadeKind.PLAIN);
+      }
+      const index = buf.index;
+      for (let t = t0; t < t1; t += 3) index.push(first + tris[t], first + tris[t + 1], first + tris[t + 2]);
+      x0 = x1;
+      t0 = t1;
+    }
+    cell.nSkin++;
+
+    const from = p.propsFrom[ci], to = p.propsTo[ci];
+    if (to > from) {
+      const rows = this.propRows.a;
+      emitRoofPropRows(cell.props, rows, from, to, seed);
+      cell.nProps += to - from;
+      for (let i = from; i < to; i++) {
+        const o = PROP_ROW * i;
+        if (rows[o] === CHIMNEY_ROW_KIND) cell.chimneys.push({ id: seed * 256 + (i - from), x: rows[o + 1], z: rows[o + 2], y: rows[o + 7] });
+      }
+    }
+  }
+}
+
+/** A growable typed store of numbers. */
+class Pool<T extends Float64Array | Int32Array> {
+  n = 0;
+  constructor(public a: T) {}
+
+  push(v: number): void {
+    if (this.n === this.a.length) this.more(1);
+    this.a[this.n++] = v;
+  }
+
+  push3(u: number, v: number, w: number): void {
+    if (this.n + 3 > this.a.length) this.more(3);
+    const a = this.a, n = this.n;
+    a[n] = u;
+    a[n + 1] = v;
+    a[n + 2] = w;
+    this.n = n + 3;
+  }
+
+  /** Room for `k` more. */
+  reserve(k: number): void {
+    if (this.n + k > this.a.length) this.more(k);
+  }
+
+  private more(k: number): void {
+    const b = new (this.a.constructor as new (n: number) => T)(Math.max(2 * this.a.length, this.n + k));
+    b.set(this.a);
+    this.a = b;
+  }
+}
+
+/** Skin surfaces of every prepared record: outlines (x, z, …), upward triangles (local indices) and planes. */
+class Surfaces {
+  n = 0;
+  readonly xz: Pool<Float64Array>;
+  readonly tri: Pool<Int32Array>;
+  xzEnd: Int32Array;
+  triEnd: Int32Array;
+  a: Float64Array;
+  b: Float64Array;
+  c: Float64Array;
+
+  /** Room for `n` surfaces of four points. */
+  constructor(n: number) {
+    this.xz = new Pool(new Float64Array(8 * n));
+    this.tri = new Pool(new Int32Array(6 * n));
+    this.xzEnd = new Int32Array(n);
+    this.triEnd = new Int32Array(n);
+    this.a = new Float64Array(n);
+    this.b = new Float64Array(n);
+    this.c = new Float64Array(n);
+  }
+
+  add(xzEnd: number, triEnd: number, a: number, b: number, c: number): void {
+    if (this.n === this.a.length) {
+      const grow = <T extends Float64Array | Int32Array>(x: T): T => {
+        const y = new (x.constructor as new (n: number) => T)(2 * x.length);
+        y.set(x);
+        return y;
+      };
+      this.xzEnd = grow(this.xzEnd);
+      this.triEnd = grow(this.triEnd);
+      this.a = grow(this.a);
+      this.b = grow(this.b);
+      this.c = grow(this.c);
+    }
+    const k = this.n++;
+    this.xzEnd[k] = xzEnd;
+    this.triEnd[k] = triEnd;
+    this.a[k] = a;
+    this.b[k] = b;
+    this.c[k] = c;
   }
 }
 
@@ -740,60 +1025,59 @@ function skinGeometry(b: BuildingBuffers): BufferGeometry {
 
 /**
  * The sphere `computeBoundingSphere` gives, from the position store read directly: centred on the
- * bounding box, through the farthest vertex. The same arithmetic in the same order, so the same doubles.
+ * bounding box, through the farthest vertex. The same arithmetic, so the same doubles.
  */
 function sphereOf(p: Float32Array, n: number): Sphere {
+  return sphereOfPicks(p, 0, n, 1, EVERY_VERTEX);
+}
+
+const EVERY_VERTEX = [0];
+/** Where a prop box's eight corners first come among its 20 vertices: one per side, then the top's four. */
+const BOX_CORNERS = [0, 4, 8, 12, 16, 17, 18, 19];
+
+/**
+ * `sphereOf` over vertices [v0, v1) that are whole prop boxes of 20: every vertex of a box is one
+ * of its corners, so the corners alone give the same box, centre and farthest vertex (minima and
+ * maxima do not depend on the order they are taken in).
+ */
+function boxesSphereOf(p: Float32Array, v0: number, v1: number): Sphere {
+  return (v1 - v0) % 20 === 0 ? sphereOfPicks(p, v0, v1, 20, BOX_CORNERS) : sphereOfPicks(p, v0, v1, 1, EVERY_VERTEX);
+}
+
+/** The sphere over the vertices `picks` of every run of `run` vertices in [v0, v1). */
+function sphereOfPicks(p: Float32Array, v0: number, v1: number, run: number, picks: readonly number[]): Sphere {
   let x0 = Infinity, y0 = Infinity, z0 = Infinity, x1 = -Infinity, y1 = -Infinity, z1 = -Infinity;
-  for (let i = 0; i < 3 * n; i += 3) {
-    const x = p[i], y = p[i + 1], z = p[i + 2];
-    x0 = Math.min(x0, x);
-    y0 = Math.min(y0, y);
-    z0 = Math.min(z0, z);
-    x1 = Math.max(x1, x);
-    y1 = Math.max(y1, y);
-    z1 = Math.max(z1, z);
+  const np = picks.length;
+  for (let b = v0; b < v1; b += run) {
+    for (let k = 0; k < np; k++) {
+      const i = 3 * (b + picks[k]);
+      const x = p[i], y = p[i + 1], z = p[i + 2];
+      x0 = Math.min(x0, x);
+      y0 = Math.min(y0, y);
+      z0 = Math.min(z0, z);
+      x1 = Math.max(x1, x);
+      y1 = Math.max(y1, y);
+      z1 = Math.max(z1, z);
+    }
   }
   const cx = (x0 + x1) * 0.5, cy = (y0 + y1) * 0.5, cz = (z0 + z1) * 0.5;
   let r2 = 0;
-  for (let i = 0; i < 3 * n; i += 3) {
-    const dx = cx - p[i], dy = cy - p[i + 1], dz = cz - p[i + 2];
-    r2 = Math.max(r2, dx * dx + dy * dy + dz * dz);
+  for (let b = v0; b < v1; b += run) {
+    for (let k = 0; k < np; k++) {
+      const i = 3 * (b + picks[k]);
+      const dx = cx - p[i], dy = cy - p[i + 1], dz = cz - p[i + 2];
+      r2 = Math.max(r2, dx * dx + dy * dy + dz * dz);
+    }
   }
   return new Sphere(new Vector3(cx, cy, cz), Math.sqrt(r2));
 }
 
-/** Normals in the packet's four-byte rows, reused by every item: the packet copies them at once. */
-let normalRows = new Int8Array(0);
-let normalWords = new Uint32Array(0);
-
-/**
- * The record `packetRecordOf` gives, with the normals widened here to the packet's stride of four
- * (the fourth byte 0, as the packet fills a missing component), so every store is copied whole.
- */
-function skinPacketRecord(g: BufferGeometry, rec: PacketRecord): PacketRecord {
-  packetRecordOf(g, rec);
-  const n = rec.vertexCount;
-  const src = g.getAttribute('normal').array as Int8Array;
-  if (normalRows.length < 4 * n) {
-    normalRows = new Int8Array(4 * n);
-    normalWords = new Uint32Array(normalRows.buffer);
-  }
-  const dst = normalRows;
-  if (LITTLE_ENDIAN) {
-    const bytes = new Uint8Array(src.buffer, src.byteOffset, src.length), words = normalWords;
-    for (let v = 0, s = 0; v < n; v++, s += 3) words[v] = bytes[s] | (bytes[s + 1] << 8) | (bytes[s + 2] << 16);
-  } else {
-    for (let v = 0, s = 0, d = 0; v < n; v++, s += 3, d += 4) {
-      dst[d] = src[s];
-      dst[d + 1] = src[s + 1];
-      dst[d + 2] = src[s + 2];
-      dst[d + 3] = 0;
-    }
-  }
-  rec.attributes.normal = dst.subarray(0, 4 * n);
-  rec.sizes!.normal = 4;
-  return rec;
-}
+/** Zero wall codes, shared by every skin packet: nothing writes wall codes into them. */
+let zeroWalls = new Uint16Array(0);
+const noWallCodes = (rows: number): Uint16Array => {
+  if (zeroWalls.length < 4 * rows) zeroWalls = new Uint16Array(4 * rows);
+  return zeroWalls.subarray(0, 4 * rows);
+};
 
 function skinMaterial(items: ItemsHolder | null = null): BuildingMaterial {
   const m = makeBuildingMaterial({ items });
@@ -879,15 +1163,23 @@ export class RoofSkinLayer {
     const byId = new Map<number | string, SkinModelBuilding>();
     for (const b of o.cityData?.buildings ?? []) byId.set(b.id, b);
     const grid = yield* steps(roofColourGridSteps(o.city.group, roofFix3.on ? o.cfg.colour : null, slicer));
-    const r = yield* steps(buildRoofSkinsSteps({ colliders: o.city.colliders ?? [], byId, cfg: o.cfg, grid, keep: padKeepOutTest(o.cfg, o.pads ?? []), propsOn: true }, slicer));
-    const layer = new RoofSkinLayer(o, r.stats);
-    for (const [key, cell] of r.cells) {
-      yield* steps(checkpoint(slicer, 'kv-roofs meshes'));
-      layer.addCell(key, cell);
-      yield* steps(checkpoint(slicer, 'kv-roofs meshes'));
-      layer.addCellProps(key, cell);
+    const input: SkinBuildInput = { colliders: o.city.colliders ?? [], byId, cfg: o.cfg, grid, keep: padKeepOutTest(o.cfg, o.pads ?? []), propsOn: true };
+    let layer: RoofSkinLayer;
+    if (o.batch) {
+      const r = yield* steps(buildPacketedSkinsSteps(input, slicer));
+      layer = new RoofSkinLayer(o, r.stats);
+      yield* steps(checkpoint(slicer, 'kv-roofs packets'));
+      layer.packets = layer.adoptPackets(r);
+    } else {
+      const r = yield* steps(buildRoofSkinsSteps(input, slicer));
+      layer = new RoofSkinLayer(o, r.stats);
+      for (const [key, cell] of r.cells) {
+        yield* steps(checkpoint(slicer, 'kv-roofs meshes'));
+        layer.addCell(key, cell);
+        yield* steps(checkpoint(slicer, 'kv-roofs meshes'));
+        layer.addCellProps(key, cell);
+      }
     }
-    if (o.batch) layer.packets = yield* steps(layer.makePacketsSteps(slicer));
     layer.batched = layer.packets !== null;
     layer.setOn(true);
     ms += sliceClock.now() - t0;
@@ -939,31 +1231,23 @@ export class RoofSkinLayer {
     }
   }
 
-  /** The two render packets, every cell mesh an item of its family's packet. */
-  makePackets(): SkinPackets {
-    return drainGenerator(this.makePacketsSteps(null));
-  }
-
-  /** `makePackets` in steps: it gives way between items. */
-  *makePacketsSteps(slicer: Slicer | null): BuildGen<SkinPackets> {
-    const rec: PacketRecord = { attributes: {}, sizes: {}, index: null, vertexCount: 0, sphere: null };
+  /**
+   * The two render packets over the families' stores as they were written, every cell an item,
+   * nothing copied. Each cell still gets its meshes, for the per-frame choices (visibility, the
+   * prop ring by their spheres, chimneys), but their geometry holds only the sphere until packets
+   * are switched off (`cellGeometry`).
+   */
+  private adoptPackets(r: PacketedSkins): SkinPackets {
     const group = this.group;
-    function* family(name: string, meshes: readonly Mesh[], casts: boolean): BuildGen<SkinPacket> {
-      // Room for every item from the start, so the stores are not copied as they fill.
-      let vertices = 0, indices = 0;
-      for (const m of meshes) {
-        vertices += m.geometry.getAttribute('position').count;
-        indices += m.geometry.index?.count ?? 0;
-      }
-      // The family's stores are megabytes, and allocating them may bring a collection: they get
-      // a step of their own.
-      if (slicer) {
-        slicer.where = 'kv-roofs packets';
-        yield;
-      }
+    const family = (name: string, buf: BuildingVertexBuffer, ranges: readonly CellRange[], keys: readonly string[], casts: boolean): SkinPacket => {
+      const vertexCap = Math.max(PACKET_MIN_VERTICES, buf.count), indexCap = Math.max(PACKET_MIN_INDICES, buf.index.length);
+      const rows: Record<string, PacketArray> = {
+        position: buf.position.subarray(0, 3 * vertexCap), normal: buf.normal.subarray(0, 4 * vertexCap), aCol: buf.colour.subarray(0, 4 * vertexCap),
+        aFac: buf.facade.subarray(0, 4 * vertexCap), aWal: noWallCodes(vertexCap),
+      };
       const packet = new RenderPacket({
-        name, layout: buildingPacketLayout, sort: 'opaque', paramSize: 2, vertexCap: Math.max(65536, vertices), indexCap: Math.max(131072, indices),
-        itemCap: Math.max(8, meshes.length), material: { id: 'buildings', params: {} },
+        name, layout: buildingPacketLayout, sort: 'opaque', paramSize: 2, itemCap: Math.max(8, ranges.length), material: { id: 'buildings', params: {} },
+        stores: { vertices: buildingPacketLayout.map((a) => rows[a.name]), index: buf.index.view(indexCap) },
       });
       const holder: ItemsHolder = { value: null };
       const mesh = new packetMeshClass(packet, skinMaterial(holder), null, holder) as PacketDrawer & Mesh;
@@ -973,18 +1257,65 @@ export class RoofSkinLayer {
       mesh.visible = false;
       group.add(mesh);
       const items: number[] = [];
-      for (const m of meshes) {
-        yield* checkpoint(slicer, 'kv-roofs packets');
-        const id = packet.add(skinPacketRecord(m.geometry, rec));
-        packet.setTranslation(id, m.position.x, m.position.y, m.position.z);
+      ranges.forEach((c, k) => {
+        const s = casts ? boxesSphereOf(buf.position, c.v0, c.v1) : sphereOfPicks(buf.position, c.v0, c.v1, 1, EVERY_VERTEX);
+        const id = packet.adopt(c.v0, c.v1 - c.v0, c.i0, c.i1 - c.i0, [s.center.x, s.center.y, s.center.z, s.radius]);
         packet.setVisible(id, true);
         items.push(id);
-      }
+        const g = new BufferGeometry();
+        g.boundingSphere = s;
+        this.unfilled.set(g, { packet, range: c });
+        const m = new Mesh(g, skinMaterial());
+        m.name = `${name}-${keys[k]}`;
+        m.receiveShadow = true;
+        m.castShadow = casts;
+        m.visible = false;
+        (casts ? this.props : this.skins).push(m);
+      });
       return { packet, mesh, items };
+    };
+    const skinCells = r.cells.filter((c) => c.skin.v1 > c.skin.v0), propCells = r.cells.filter((c) => c.props.v1 > c.props.v0);
+    const skinKeys = r.keys.filter((_, k) => r.cells[k].skin.v1 > r.cells[k].skin.v0), propKeys = r.keys.filter((_, k) => r.cells[k].props.v1 > r.cells[k].props.v0);
+    const skins = family('kv-roof-skin', r.skins, skinCells.map((c) => c.skin), skinKeys, false);
+    const props = family('kv-roof-props', r.props, propCells.map((c) => c.props), propKeys, true);
+    propCells.forEach((c, k) => (this.props[k].userData.chimneys = c.chimneys));
+    // Into the scene graph cell by cell, skin before props, as the meshes of a build without packets.
+    let sk = 0, pr = 0;
+    for (const c of r.cells) {
+      if (c.skin.v1 > c.skin.v0) this.cellParent.add(this.skins[sk++]);
+      if (c.props.v1 > c.props.v0) this.cellParent.add(this.props[pr++]);
     }
-    const skins = yield* family('kv-roof-skin', this.skins, false);
-    const props = yield* family('kv-roof-props', this.props, true);
     return { skins, props, ring: { x: 0, y: 0, z: 0, w: 0 }, fade: { x: 0, y: 0, z: 0, w: 0 } };
+  }
+
+  /** Cell meshes of a packet build whose geometry is still only a sphere: their packet and range. */
+  private readonly unfilled = new Map<BufferGeometry, { packet: RenderPacket; range: CellRange }>();
+
+  /**
+   * The cell meshes' own geometry, read back from their packets' items: positions, colours and
+   * facade channels as views of the packet's stores, normals in three bytes, local indices.
+   */
+  private cellGeometry(): void {
+    for (const m of [...this.skins, ...this.props]) {
+      const had = this.unfilled.get(m.geometry);
+      if (!had) continue;
+      this.unfilled.delete(m.geometry);
+      const { packet, range: c } = had;
+      const n = c.v1 - c.v0, ni = c.i1 - c.i0;
+      const [position, normal4, aCol, aFac] = packet.vertices as [Float32Array, Int8Array, Uint8Array, Float32Array];
+      const normal = new Int8Array(3 * n);
+      for (let v = 0; v < n; v++) {
+        normal[3 * v] = normal4[4 * (c.v0 + v)];
+        normal[3 * v + 1] = normal4[4 * (c.v0 + v) + 1];
+        normal[3 * v + 2] = normal4[4 * (c.v0 + v) + 2];
+      }
+      const index = n > 65535 ? new Uint32Array(ni) : new Uint16Array(ni);
+      for (let i = 0; i < ni; i++) index[i] = packet.index[c.i0 + i] - c.v0;
+      m.geometry.dispose();
+      m.geometry = skinGeometry({
+        count: n, position: position.subarray(3 * c.v0, 3 * c.v1), normal, aCol: aCol.subarray(4 * c.v0, 4 * c.v1), aFac: aFac.subarray(4 * c.v0, 4 * c.v1), aWal: new Uint16Array(0), index,
+      });
+    }
   }
 
   /** Packet drawing on or off; the packets' reports, or null for a layer built without them. */
@@ -992,6 +1323,7 @@ export class RoofSkinLayer {
     const pk = this.packets;
     if (!pk) return null;
     this.batched = on;
+    if (!on) this.cellGeometry();
     if (!on && !this.cpu.parent) this.group.add(this.cpu);
     this.cpu.visible = !this.batched;
     pk.skins.mesh.visible = this.batched && this.on;

@@ -135,6 +135,38 @@ describe('RenderPacket', () => {
     expect(p.add(tri(6))).toBeGreaterThanOrEqual(0);
     expect(p.info()).toMatchObject({ grown: 0, refused: 2, items: 2, vertexCap: 6, indexCap: 6, itemCap: 2 });
   });
+  it('takes stores as they are: adopted items match added ones, and stores or ranges that do not fit are refused', () => {
+    const recs = [tri(0, 0), tri(5, 5, 2)];
+    const added = new RenderPacket({ name: 'a', layout, vertexCap: 8, indexCap: 8, itemCap: 2 });
+    for (const r of recs) added.add(r);
+    // The same items written in place by their owner: positions, no uv, indices moved by each item's first vertex.
+    const position = new Float32Array(8 * 3), index = new Uint32Array(8);
+    recs.forEach((r, k) => {
+      position.set(r.attributes.position as number[], 9 * k);
+      index.set((r.index as number[]).map((i) => i + 3 * k), 3 * k);
+    });
+    const taken = new RenderPacket({ name: 't', layout, itemCap: 2, stores: { vertices: [position, new Float32Array(16)], index } });
+    expect(taken.vertices[0]).toBe(position);
+    expect(taken.index).toBe(index);
+    expect(recs.map((r, k) => taken.adopt(3 * k, 3, 3 * k, 3, r.sphere!))).toEqual([0, 1]);
+    for (const p of [added, taken]) {
+      p.setVisible(0, true);
+      p.setVisible(1, true);
+    }
+    expect(taken.info()).toEqual({ ...added.info(), name: 't', material: 't' });
+    expect(taken.vertices).toEqual(added.vertices);
+    expect([taken.index, taken.sphere, taken.iFull, taken.vCount]).toEqual([added.index, added.sphere, added.iFull, added.vCount]);
+    expect([taken.vDirty.lo, taken.vDirty.hi, taken.iDirty.lo, taken.iDirty.hi]).toEqual([added.vDirty.lo, added.vDirty.hi, added.iDirty.lo, added.iDirty.hi]);
+    expect(taken.drawList(null, null)).toBe(2);
+    // An item whose ranges are not the next free ones is refused and leaves nothing behind.
+    const third = new RenderPacket({ name: 'x', layout, stores: { vertices: [new Float32Array(24), new Float32Array(16)], index: new Uint32Array(8) } });
+    expect(() => third.adopt(3, 3, 0, 3, null)).toThrow(/not the next free ones/);
+    expect(third.info().items).toBe(0);
+    expect(third.adopt(0, 3, 0, 3, null)).toBe(0);
+    for (const vertices of [[new Float32Array(24)], [new Float32Array(24), new Float32Array(15)], [new Float32Array(24), new Uint16Array(16)]]) {
+      expect(() => new RenderPacket({ name: 'y', layout, stores: { vertices, index: new Uint32Array(8) } }), String(vertices.length)).toThrow(/packet stores/);
+    }
+  });
   it('culls by frustum planes with the sphere radius and sorts opaque near first, ties by insertion', () => {
     const cam = new PerspectiveCamera(60, 1, 1, 1000);
     cam.position.set(0, 0, 0);

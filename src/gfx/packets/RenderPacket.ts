@@ -38,6 +38,11 @@ export interface RenderPacketOptions {
    * instead of reallocating every store and re-uploading it whole in the middle of a flight.
    */
   grow?: boolean;
+  /**
+   * Stores to take as they are instead of fresh ones: one per layout attribute, each `vertexCap`
+   * rows of its size, and the index store of `indexCap`. Their lengths set the capacities.
+   */
+  stores?: { vertices: PacketArray[]; index: Uint32Array };
 }
 
 /** What `add` and `update` take: flat attribute arrays, local indices and a bounding sphere. */
@@ -85,6 +90,18 @@ function arrayOf(kind: PacketAttributeKind, n: number): PacketArray {
     default:
       return new Float32Array(n);
   }
+}
+
+/** Rows of stores taken whole: the same for every attribute, else the stores do not fit the layout. */
+function adoptedRows(layout: readonly Required<PacketAttribute>[], stores: readonly PacketArray[]): number {
+  if (stores.length !== layout.length) throw new Error(`packet stores: ${stores.length} for ${layout.length} attributes`);
+  const rows = stores[0].length / layout[0].size;
+  layout.forEach((a, i) => {
+    const want = arrayOf(a.type, 0).constructor;
+    if (stores[i].constructor !== want || stores[i].length !== rows * a.size) throw new Error(`packet stores: ${a.name} does not hold ${rows} rows of ${a.size} ${a.type}`);
+  });
+  if (!(rows >= 1 && Number.isInteger(rows))) throw new Error(`packet stores: ${rows} rows`);
+  return rows;
 }
 
 function grownCopy<T extends PacketArray | Uint32Array | Float64Array>(a: T, n: number): T {
@@ -171,11 +188,19 @@ export class RenderPacket {
     this.slots = o.slots ?? [];
     this.paramSize = o.paramSize ?? 0;
     this.grow = o.grow ?? true;
-    this.vertexCap = Math.max(1, o.vertexCap ?? 4096);
-    this.indexCap = Math.max(1, o.indexCap ?? 12288);
     this.itemCap = Math.max(1, o.itemCap ?? 64);
-    this.vertices = this.layout.map((a) => arrayOf(a.type, this.vertexCap * a.size));
-    this.index = new Uint32Array(this.indexCap);
+    const given = o.stores;
+    if (given) {
+      this.vertexCap = adoptedRows(this.layout, given.vertices);
+      this.indexCap = given.index.length;
+      this.vertices = given.vertices.slice();
+      this.index = given.index;
+    } else {
+      this.vertexCap = Math.max(1, o.vertexCap ?? 4096);
+      this.indexCap = Math.max(1, o.indexCap ?? 12288);
+      this.vertices = this.layout.map((a) => arrayOf(a.type, this.vertexCap * a.size));
+      this.index = new Uint32Array(this.indexCap);
+    }
     this.vAlloc = new RangeAllocator(this.vertexCap);
     this.iAlloc = new RangeAllocator(this.indexCap);
     const n = this.itemCap;
@@ -281,9 +306,32 @@ export class RenderPacket {
     return id;
   }
 
+  /**
+   * New item over vertices and indices already in the stores at [v0, v0 + vertexCount) and
+   * [i0, i0 + indexCount), the indices already moved by v0: nothing is copied. The ranges must be
+   * the next ones the packet would give (as they are for items adopted one after another into
+   * stores taken whole); anything else throws. The item stays hidden until shown.
+   */
+  adopt(v0: number, vertexCount: number, i0: number, indexCount: number, sphere: readonly number[] | null): number {
+    const id = this.reserve(vertexCount, 0, indexCount);
+    if (id < 0 || this.vStart[id] !== v0 || this.iStart[id] !== i0) {
+      if (id >= 0) this.remove(id);
+      throw new Error(`${this.name}: adopted ranges ${v0}+${vertexCount}, ${i0}+${indexCount} are not the next free ones`);
+    }
+    this.vCount[id] = vertexCount;
+    this.vDirty.add(v0, v0 + vertexCount);
+    this.iCount[id] = indexCount;
+    this.iFull[id] = indexCount;
+    this.iDirty.add(i0, i0 + indexCount);
+    if (sphere) this.sphere.set(sphere.slice(0, 4), id * 4);
+    return id;
+  }
+
   /** Takes an item id and its vertex and index ranges (−1 when a packet that may not grow is full). */
-  private reserve(rec: PacketRecord, slack: number): number {
-    if (!this.grow && !this.fits(rec.vertexCount, rec.index ? rec.index.length : 0, slack)) {
+  private reserve(rec: PacketRecord | number, slack: number, indexCount?: number): number {
+    const nv = typeof rec === 'number' ? rec : rec.vertexCount;
+    const ni = typeof rec === 'number' ? indexCount ?? 0 : rec.index ? rec.index.length : 0;
+    if (!this.grow && !this.fits(nv, ni, slack)) {
       this.refused++;
       return -1;
     }
@@ -291,8 +339,7 @@ export class RenderPacket {
     if (this.freeIds.length > 0) id = this.freeIds.pop()!;
     else id = this.nextId++;
     if (id >= this.itemCap) this.growItems(id + 1);
-    const ni = rec.index ? rec.index.length : 0;
-    const vRes = Math.ceil(rec.vertexCount * (1 + slack));
+    const vRes = Math.ceil(nv * (1 + slack));
     const iRes = Math.ceil(ni * (1 + slack));
     this.vStart[id] = this.takeVertices(vRes);
     this.vRes[id] = vRes;
