@@ -47,13 +47,19 @@ function plainDepth(mat: Material): boolean {
   return !(mat.clippingPlanes && mat.clippingPlanes.length > 0);
 }
 
-/** The meshes of each piece, from the piece's node down to the next piece's node. */
-function pieces(model: HeliModel): Map<Object3D, Part[]> {
+/** The nodes that start a rigid piece: the body and every node matching `more` or moving on its own. */
+export function pieceNodes(model: HeliModel, more = OWN_PIECE): Set<Object3D> {
   const own = new Set<Object3D>([model.body]);
   for (const n of [model.rotorMain, model.rotorTail, model.blades, model.blur, model.interior]) if (n) own.add(n);
   model.body.traverse((o) => {
-    if (OWN_PIECE.test(o.name)) own.add(o);
+    if (OWN_PIECE.test(o.name) || more.test(o.name)) own.add(o);
   });
+  return own;
+}
+
+/** The meshes of each piece, from the piece's node down to the next piece's node. */
+function pieces(model: HeliModel): Map<Object3D, Part[]> {
+  const own = pieceNodes(model);
   const out = new Map<Object3D, Part[]>();
   const walk = (o: Object3D, piece: Object3D): void => {
     // A hidden node (a collision box, a part shown only at some rotor speeds) keeps its own way.
