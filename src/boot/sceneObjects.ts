@@ -204,7 +204,7 @@ export async function createAircraft(i: AircraftInputs): Promise<Aircraft> {
     }
   }
   makeTwoPassTree(model.group);
-  // The parts of each rigid piece that share a material drawn as one mesh.
+  // The meshes of each rigid piece that share a material drawn as one mesh.
   mergeStaticParts(model);
   world.addRoot(model.group);
   const rotor = new RotorAnimator(model);

@@ -261,7 +261,7 @@ describe('shadow casters', () => {
   });
 });
 
-describe('merged parts', () => {
+describe('merged meshes', () => {
   /** The draws of the shown meshes: one per material. */
   const draws = (root: Object3D): number => {
     let n = 0;
@@ -368,7 +368,7 @@ describe('merged parts', () => {
     expect((body.material as MeshStandardMaterial).map).toBeNull();
     await ctl.set('lpr');
     expect((body.material as MeshStandardMaterial).map?.name).toBe('models/liveries/lpr/albedo.png');
-    // Shadow casters are made of the merged meshes as of the parts.
+    // Shadow casters are made of the merged meshes as they were of the meshes before.
     const casters = installShadowCasters(m, [new DirectionalLight()]);
     expect(casters.some((c) => (c.userData.shadowCasterOf as Mesh[]).includes(body))).toBe(true);
   });

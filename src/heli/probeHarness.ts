@@ -69,7 +69,7 @@ async function boot(): Promise<void> {
     }
   }
   makeTwoPassTree(model.group);
-  // `merge=0` keeps the model's parts as they are (to compare pictures).
+  // `merge=0` keeps the model's meshes as they are (to compare pictures).
   if (new URLSearchParams(search).get('merge') !== '0') mergeStaticParts(model);
   const group = model.group;
   group.position.set(20, groundAt(20, -10), -10);
