@@ -276,6 +276,8 @@ async function main(): Promise<void> {
         longestTaskMs: round(Math.max(0, ...long.map((t) => t.ms))),
         longTasks: longest,
         longTasksByCause: byCause,
+        // Every draw call of the measured frames (shadow and post passes included) per frame.
+        drawsPerFrame: round(Object.entries(out.gl).reduce((n, [k, v]) => n + (k.startsWith('draw') ? v.n : 0), 0) / Math.max(1, rows.length)),
         glCalls: Object.fromEntries(Object.entries(out.gl).sort((x, y) => y[1].ms - x[1].ms).slice(0, 8).map(([k, v]) => [k, { n: v.n, ms: round(v.ms), max: round(v.max) }])),
         glSlow: [...out.glSlow].sort((x, y) => y.ms - x.ms).slice(0, 12).map((c) => ({ name: c.name, at: round(c.at), ms: round(c.ms), size: c.size, ...(c.stack.length ? { stack: c.stack } : {}) })),
         terrain: out.terrain,

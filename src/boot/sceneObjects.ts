@@ -33,6 +33,7 @@ import { installShadowCasters } from '../heli/shadowCasters.ts';
 import { loadLivery, type LiveryController } from '../heli/livery.ts';
 import { RotorAnimator } from '../heli/RotorAnimator.ts';
 import { makeTwoPassTree } from '../heli/twoPass.ts';
+import { mergeStaticParts } from '../heli/mergeParts.ts';
 import { ApStrip, AudioSystem, FreeCamera, TimeCompression, TimeJumpScreen, Toasts } from '../standins/startFlow.ts';
 import type { TerrainBudgetRows } from '../terrain/terrainBudgetRows.ts';
 import { patchWindowMask, WeatherVisuals, WindowMask } from '../standins/weather.ts';
@@ -203,6 +204,8 @@ export async function createAircraft(i: AircraftInputs): Promise<Aircraft> {
     }
   }
   makeTwoPassTree(model.group);
+  // The meshes of each rigid piece that share a material drawn as one mesh.
+  mergeStaticParts(model);
   world.addRoot(model.group);
   const rotor = new RotorAnimator(model);
 

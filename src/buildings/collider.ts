@@ -82,6 +82,12 @@ export class BuildingCollider {
   solids: BuildingSolid[] = [];
   private stamp = 0;
   private readonly found: BuildingSolid[] = [];
+  /** The largest half diagonal of a solid's box, of those up to two cells. */
+  private reach = 0;
+  /** Solids whose half diagonal passes two cells: the corridor reads them all instead of widening. */
+  private wide: BuildingSolid[] = [];
+  private readonly corner = new Array<number>(8).fill(0);
+  private readonly cols: number[] = [];
 
   constructor(cellM = 64) {
     this.cell = cellM;
@@ -90,10 +96,15 @@ export class BuildingCollider {
   clear(): void {
     this.grid.clear();
     this.solids = [];
+    this.reach = 0;
+    this.wide = [];
   }
 
   add(s: BuildingSolid): void {
     this.solids.push(s);
+    const h = Math.hypot(s.bb[2] - s.bb[0], s.bb[3] - s.bb[1]) / 2;
+    if (h > 2 * this.cell) this.wide.push(s);
+    else if (h > this.reach) this.reach = h;
     const c = this.cell;
     for (let i = Math.floor(s.bb[0] / c); i <= Math.floor(s.bb[2] / c); i++) {
       for (let j = Math.floor(s.bb[1] / c); j <= Math.floor(s.bb[3] / c); j++) {
@@ -197,17 +208,101 @@ export class BuildingCollider {
     return best;
   }
 
+  /**
+   * The highest top per bin along the corridor from (x, z) in direction (dx, dz): a solid counts
+   * when its box centre lies within the corridor widened by its half diagonal, in the bin of the
+   * centre's distance along the line. Only the grid cells under the corridor are read, widened by
+   * the largest half diagonal so every solid that can count is seen (the few very large solids are
+   * read on their own instead); the answer is the full scan's.
+   */
   topsAlong(x: number, z: number, dx: number, dz: number, length: number, halfWidth: number, bins: number): number[] {
     const out = new Array<number>(bins).fill(-Infinity);
-    for (const s of this.solids) {
-      const cx = (s.bb[0] + s.bb[2]) / 2, cz = (s.bb[1] + s.bb[3]) / 2;
-      const h = Math.hypot(s.bb[2] - s.bb[0], s.bb[3] - s.bb[1]) / 2;
-      const along = (cx - x) * dx + (cz - z) * dz;
-      const across = Math.abs((cx - x) * dz - (cz - z) * dx);
-      if (along < -halfWidth - h || along > length + halfWidth + h || across > halfWidth + h) continue;
-      const bin = Math.min(bins - 1, Math.max(0, Math.floor((Math.min(Math.max(along, 0), length) / length) * bins)));
-      if (s.top > out[bin]) out[bin] = s.top;
+    const s2 = dx * dx + dz * dz;
+    // The widest corridor any solid can count in, with a metre spare against rounding.
+    const a0 = -halfWidth - this.reach - 1, a1 = length + halfWidth + this.reach + 1, w = halfWidth + this.reach + 1;
+    const cells = s2 > 1e-12 && Number.isFinite(a1) && Number.isFinite(w) ? this.corridorCells(x, z, dx / s2, dz / s2, a0, a1, w) : Infinity;
+    if (cells > this.solids.length) {
+      for (const s of this.solids) this.topInto(out, s, x, z, dx, dz, length, halfWidth, bins);
+      return out;
+    }
+    const stamp = ++this.stamp;
+    for (const s of this.wide) {
+      s.mark = stamp;
+      this.topInto(out, s, x, z, dx, dz, length, halfWidth, bins);
+    }
+    const cols = this.cols;
+    for (let k = 0; k < cols.length; k += 3) {
+      const i = cols[k];
+      for (let j = cols[k + 1]; j <= cols[k + 2]; j++) {
+        const list = this.grid.get(i * KEY_ROW + j);
+        if (!list) continue;
+        for (const s of list) {
+          if (s.mark === stamp) continue;
+          s.mark = stamp;
+          this.topInto(out, s, x, z, dx, dz, length, halfWidth, bins);
+        }
+      }
     }
     return out;
+  }
+
+  private topInto(out: number[], s: BuildingSolid, x: number, z: number, dx: number, dz: number, length: number, halfWidth: number, bins: number): void {
+    const cx = (s.bb[0] + s.bb[2]) / 2, cz = (s.bb[1] + s.bb[3]) / 2;
+    const h = Math.hypot(s.bb[2] - s.bb[0], s.bb[3] - s.bb[1]) / 2;
+    const along = (cx - x) * dx + (cz - z) * dz;
+    const across = Math.abs((cx - x) * dz - (cz - z) * dx);
+    if (along < -halfWidth - h || along > length + halfWidth + h || across > halfWidth + h) return;
+    const bin = Math.min(bins - 1, Math.max(0, Math.floor((Math.min(Math.max(along, 0), length) / length) * bins)));
+    if (s.top > out[bin]) out[bin] = s.top;
+  }
+
+  /**
+   * The grid columns under the rectangle of points p with (p − o)·d in [a0, a1] and |(p − o) × d| ≤ w,
+   * given e = d / |d|²: column, first and last row, in `cols`. Returns the number of cells.
+   */
+  private corridorCells(x: number, z: number, ex: number, ez: number, a0: number, a1: number, w: number): number {
+    const c = this.cell;
+    const px = this.corner;
+    // Corners: o + e·a + q·±w with q = (ez, −ex) perpendicular to e, both scaled by 1/|d|².
+    const qx = ez, qz = -ex;
+    px[0] = x + ex * a0 + qx * w; px[1] = z + ez * a0 + qz * w;
+    px[2] = x + ex * a1 + qx * w; px[3] = z + ez * a1 + qz * w;
+    px[4] = x + ex * a1 - qx * w; px[5] = z + ez * a1 - qz * w;
+    px[6] = x + ex * a0 - qx * w; px[7] = z + ez * a0 - qz * w;
+    let xMin = Infinity, xMax = -Infinity;
+    for (let k = 0; k < 8; k += 2) {
+      if (px[k] < xMin) xMin = px[k];
+      if (px[k] > xMax) xMax = px[k];
+    }
+    const cols = this.cols;
+    cols.length = 0;
+    const i0 = Math.floor(xMin / c), i1 = Math.floor(xMax / c);
+    if (!(i1 - i0 < 1e6)) return Infinity;
+    let n = 0;
+    for (let i = i0; i <= i1; i++) {
+      // The rectangle's z extent over the column's slab: corners inside it and edges crossing its sides.
+      const sx0 = i * c, sx1 = sx0 + c;
+      let zMin = Infinity, zMax = -Infinity;
+      for (let k = 0; k < 8; k += 2) {
+        const ax = px[k], az = px[k + 1];
+        const bx = px[(k + 2) % 8], bz = px[(k + 3) % 8];
+        if (ax >= sx0 && ax <= sx1) {
+          if (az < zMin) zMin = az;
+          if (az > zMax) zMax = az;
+        }
+        for (let side = 0; side < 2; side++) {
+          const sx = side === 0 ? sx0 : sx1;
+          if ((ax - sx) * (bx - sx) > 0 || ax === bx) continue;
+          const zz = az + ((bz - az) * (sx - ax)) / (bx - ax);
+          if (zz < zMin) zMin = zz;
+          if (zz > zMax) zMax = zz;
+        }
+      }
+      if (!(zMin <= zMax)) continue;
+      const j0 = Math.floor(zMin / c), j1 = Math.floor(zMax / c);
+      cols.push(i, j0, j1);
+      n += j1 - j0 + 1;
+    }
+    return n;
   }
 }

@@ -1,6 +1,6 @@
 // The helicopter's page modules in Node: loading and fallback, rotor speed, doors and lamp,
 // liveries with their projection and choice, two-pass transparency, and the shadow casters.
-import { Box3, BoxGeometry, DirectionalLight, DoubleSide, Group, Mesh, MeshStandardMaterial, Object3D, PerspectiveCamera, Quaternion, Texture, Vector3 } from 'three';
+import { Box3, BoxGeometry, DirectionalLight, DoubleSide, Group, Matrix3, Mesh, MeshStandardMaterial, Object3D, PerspectiveCamera, Quaternion, Texture, Vector3 } from 'three';
 import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { generateHeliFiles, type GeneratedFiles } from '../../tools/gen-heli.ts';
@@ -10,6 +10,7 @@ import { isPlainName, loadLivery, pickLivery, type StorageLike } from './livery.
 import { liveryUv } from './liveryFrame.ts';
 import { placeholderHeli } from './placeholderHeli.ts';
 import { RotorAnimator } from './RotorAnimator.ts';
+import { mergeStaticParts } from './mergeParts.ts';
 import { installShadowCasters } from './shadowCasters.ts';
 import { baseMaterialOf, makeTwoPass, makeTwoPassTree } from './twoPass.ts';
 
@@ -257,5 +258,118 @@ describe('shadow casters', () => {
       const b = worldBox(c.userData.shadowCasterOf as Mesh[]);
       for (const k of ['min', 'max'] as const) expect(a[k].distanceTo(b[k])).toBeLessThan(1e-4);
     }
+  });
+});
+
+describe('merged meshes', () => {
+  /** The draws of the shown meshes: one per material. */
+  const draws = (root: Object3D): number => {
+    let n = 0;
+    const walk = (o: Object3D): void => {
+      if (!o.visible) return;
+      const mesh = o as Mesh;
+      if (mesh.isMesh) n += Array.isArray(mesh.material) ? mesh.material.length : 1;
+      o.children.forEach(walk);
+    };
+    walk(root);
+    return n;
+  };
+  type Tri = number[][];
+  /** Every shown triangle in world space by material: vertices (position, normal, coordinates) in the winding it is drawn with. */
+  const triangles = (root: Object3D): Map<string, Tri[]> => {
+    root.updateWorldMatrix(true, true);
+    const out = new Map<string, Tri[]>();
+    const p = new Vector3();
+    const walk = (o: Object3D): void => {
+      if (!o.visible) return;
+      const mesh = o as Mesh;
+      if (mesh.isMesh) {
+        const g = mesh.geometry;
+        const pos = g.getAttribute('position');
+        const nrm = g.getAttribute('normal');
+        const uv = g.getAttribute('uv');
+        const key = (Array.isArray(mesh.material) ? mesh.material : [mesh.material]).map((x) => x.uuid).join('+');
+        if (!out.has(key)) out.set(key, []);
+        const nm = new Matrix3().getNormalMatrix(mesh.matrixWorld);
+        const n = g.index ? g.index.count : pos.count;
+        for (let t = 0; t < n; t += 3) {
+          const tri = [0, 1, 2].map((k) => {
+            const i = g.index ? g.index.getX(t + k) : t + k;
+            return [
+              ...p.fromBufferAttribute(pos, i).applyMatrix4(mesh.matrixWorld).toArray(),
+              ...(nrm ? p.fromBufferAttribute(nrm, i).applyMatrix3(nm).normalize().toArray() : []),
+              ...(uv ? [uv.getX(i), uv.getY(i)] : []),
+            ];
+          });
+          // A mirrored mesh is drawn with its faces turned, as the renderer does.
+          if (mesh.matrixWorld.determinant() < 0) tri.reverse();
+          out.get(key)!.push(tri);
+        }
+      }
+      o.children.forEach(walk);
+    };
+    walk(root);
+    return out;
+  };
+  /** The triangles of `a` not found in `b` (same material, the same vertices in the same turn, within 0.1 mm). */
+  const unmatched = (a: Map<string, Tri[]>, b: Map<string, Tri[]>): number => {
+    const near = (x: number[], y: number[]) => x.length === y.length && x.every((v, i) => Math.abs(v - y[i]) < 1e-4);
+    const cell = (t: Tri) => t[0].slice(0, 3).map((v, i) => Math.floor((v + t[1][i] + t[2][i]) * 100)).join(',');
+    let missing = 0;
+    for (const [key, tris] of a) {
+      const pool = new Map<string, Tri[]>();
+      for (const t of b.get(key) ?? []) pool.set(cell(t), [...(pool.get(cell(t)) ?? []), t]);
+      for (const t of tris) {
+        const [x, y, z] = cell(t).split(',').map(Number);
+        let hit = false;
+        for (let dx = -1; dx <= 1 && !hit; dx++) for (let dy = -1; dy <= 1 && !hit; dy++) for (let dz = -1; dz <= 1 && !hit; dz++) {
+          const list = pool.get(`${x + dx},${y + dy},${z + dz}`) ?? [];
+          const j = list.findIndex((u) => [0, 1, 2].some((r) => [0, 1, 2].every((k) => near(t[k], u[(k + r) % 3]))));
+          if (j >= 0) {
+            list.splice(j, 1);
+            hit = true;
+          }
+        }
+        if (!hit) missing++;
+      }
+    }
+    return missing;
+  };
+  const count = (m: Map<string, Tri[]>) => [...m.values()].reduce((n, l) => n + l.length, 0);
+
+  it('draws each rigid piece in one mesh per material, with the same triangles, and keeps doors, rotors and lamps their own', async () => {
+    const m = await glbModel();
+    await loadLivery(m.group, { fetch: fakeFetch, textureLoader: fakeTextures, storage: memoryStore() });
+    makeTwoPassTree(m.group);
+    // A mirrored part keeps its faces turned out.
+    const mirrored = m.group.getObjectByName('endplate') as Mesh;
+    mirrored.scale.x = -1;
+    const before = { draws: draws(m.group), tris: triangles(m.group) };
+    const made = mergeStaticParts(m);
+    expect(draws(m.group)).toBeLessThan(before.draws * 0.6);
+    const after = triangles(m.group);
+    expect([count(after), unmatched(before.tris, after)]).toEqual([count(before.tris), 0]);
+    expect(m.group.getObjectByName('fuselage')).toBeUndefined();
+    for (const piece of [m.body, m.blades, m.rotorTail, m.interior]) expect(made.some((x) => x.parent === piece)).toBe(true);
+    // The lamps keep their meshes (their lit copies are found by node name); doors move their own.
+    for (const n of ['light_nav_L', 'light_strobe']) expect(m.group.getObjectByName(n)?.children.filter((c) => (c as Mesh).isMesh)).toHaveLength(1);
+    const door = m.group.getObjectByName('door_cockpit_L')!;
+    const fittings = new HeliFittings(m);
+    fittings.door('cockpit');
+    m.group.rotation.set(0.1, 0.7, 0);
+    new RotorAnimator(m).update(0.3, 120);
+    door.updateWorldMatrix(true, true);
+    expect(made.filter((x) => x.parent === door || x.parent === m.rotorMain)).toEqual([]);
+    // A livery change after the merge swaps the merged meshes' materials and back.
+    const body = made.find((x) => x.parent === m.body && (x.material as MeshStandardMaterial).name === 'body')!;
+    expect((body.material as MeshStandardMaterial).map?.name).toBe('models/liveries/lpr/albedo.png');
+    const ctl = await loadLivery(m.group, { fetch: fakeFetch, textureLoader: fakeTextures, storage: memoryStore({ 'orva.livery': 'fictional' }) });
+    expect(ctl.current).toBe('fictional');
+    expect((body.material as MeshStandardMaterial).map).toBeNull();
+    await ctl.set('lpr');
+    expect((body.material as MeshStandardMaterial).map?.name).toBe('models/liveries/lpr/albedo.png');
+    // Shadow casters are made of the merged meshes as they were of the meshes before.
+    const casters = installShadowCasters(m, [new DirectionalLight()]);
+    expect(casters.some((c) => (c.userData.shadowCasterOf as Mesh[]).includes(body))).toBe(true);
   });
 });

@@ -8,10 +8,12 @@ import { bindViewKeys, setView } from '../camera/viewKeys.ts';
 import { Atmosphere } from '../gfx/atmosphere/Atmosphere.ts';
 import { floatBufferProbe, parseGfxParams } from '../gfx/tiers/gfxParams.ts';
 import { GraphicsTiers } from '../gfx/tiers/GraphicsTiers.ts';
+import { updateExteriorLamps } from '../cockpit/3d/Cockpit.ts';
 import { loadHeliModel } from './heliModel.ts';
 import { loadLivery, type LiveryController } from './livery.ts';
 import { installRendererSort } from './rendererSort.ts';
 import { RotorAnimator } from './RotorAnimator.ts';
+import { mergeStaticParts } from './mergeParts.ts';
 import { makeTwoPassTree } from './twoPass.ts';
 
 const width = 480;
@@ -67,19 +69,28 @@ async function boot(): Promise<void> {
     }
   }
   makeTwoPassTree(model.group);
+  // `merge=0` keeps the model's meshes as they are (to compare pictures).
+  if (new URLSearchParams(search).get('merge') !== '0') mergeStaticParts(model);
   const group = model.group;
   group.position.set(20, groundAt(20, -10), -10);
   group.rotation.y = (30 * Math.PI) / 180;
   scene.add(group);
   const rotor = new RotorAnimator(model);
   let t = 0;
+  let fixed: Vector3 | null = null;
+  let lamps = { nav_lights: false, strobe: false, landing_light: false };
 
   const frame = (rpm: number | null): void => {
     t += 1 / 60;
     rotor.update(1 / 60, rpm);
     rig.update(1 / 60, group, model);
+    if (fixed) {
+      camera.position.copy(group.position).add(fixed);
+      camera.lookAt(group.position.x, group.position.y + 1.2, group.position.z);
+    }
     atmo.apply(camera, t * 1000);
     tiers.frame({ focus: { x: group.position.x, z: group.position.z }, agl: camera.position.y - groundAt(camera.position.x, camera.position.z), dt: 1 / 60 });
+    updateExteriorLamps(group, lamps, t);
     tiers.render(scene, camera);
   };
 
@@ -100,6 +111,21 @@ async function boot(): Promise<void> {
       livery: () => (livery ? { current: livery.current, ids: livery.ids } : null),
     },
     gfx: tiers,
+    /** The helicopter's meshes (visible or not). */
+    meshes: () => {
+      let n = 0;
+      group.traverse((o) => void ((o as Mesh).isMesh && n++));
+      return n;
+    },
+    /** The clock ("HH:MM") and the exterior lamps (all on or off), for pictures by day and night. */
+    light(time: string, on: boolean) {
+      atmo.setTime(time);
+      lamps = { nav_lights: on, strobe: on, landing_light: on };
+    },
+    /** Places the camera at (x, y, z) looking at the helicopter. */
+    look(x: number, y: number, z: number) {
+      fixed = new Vector3(x, y, z);
+    },
     setView: (mode: string) => setView(rig, mode),
     view: () => {
       const f = camera.getWorldDirection(new Vector3());
@@ -108,6 +134,14 @@ async function boot(): Promise<void> {
     frames(n: number, rpm: number | null = null) {
       for (let i = 0; i < n; i++) frame(rpm);
       return n;
+    },
+    /** One frame's pixels (RGBA, bottom row first) in base 64. */
+    pixels(rpm: number | null = null) {
+      frame(rpm);
+      const px = readFrame();
+      let bin = '';
+      for (let i = 0; i < px.length; i += 0x8000) bin += String.fromCharCode(...px.subarray(i, i + 0x8000));
+      return btoa(bin);
     },
     /**
      * Pixels the helicopter covers in this view: the frame with and without it compared, and

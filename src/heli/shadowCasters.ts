@@ -3,8 +3,9 @@
 // gets one position-only caster per face side, hung under the piece's node on a layer that only
 // the lights' shadow cameras see; the meshes it replaces stop casting themselves. The depth a
 // caster writes is the depth of the meshes it was made of, so the shadow does not change.
-import { BackSide, BufferAttribute, BufferGeometry, DoubleSide, FrontSide, Matrix4, Mesh, MeshBasicMaterial, Vector3, type Material, type Object3D, type Side } from 'three';
+import { BackSide, DoubleSide, FrontSide, Mesh, MeshBasicMaterial, type Material, type Object3D, type Side } from 'three';
 import type { HeliModel } from './heliModel.ts';
+import { mergedGeometry } from './mergeGeometry.ts';
 
 /** The layer of the casters: drawn by the shadow cameras, never by a view camera. */
 export const SHADOW_CASTER_LAYER = 30;
@@ -47,13 +48,19 @@ function plainDepth(mat: Material): boolean {
   return !(mat.clippingPlanes && mat.clippingPlanes.length > 0);
 }
 
-/** The meshes of each piece, from the piece's node down to the next piece's node. */
-function pieces(model: HeliModel): Map<Object3D, Part[]> {
+/** The nodes that start a rigid piece: the body and every node matching `more` or moving on its own. */
+export function pieceNodes(model: HeliModel, more = OWN_PIECE): Set<Object3D> {
   const own = new Set<Object3D>([model.body]);
   for (const n of [model.rotorMain, model.rotorTail, model.blades, model.blur, model.interior]) if (n) own.add(n);
   model.body.traverse((o) => {
-    if (OWN_PIECE.test(o.name)) own.add(o);
+    if (OWN_PIECE.test(o.name) || more.test(o.name)) own.add(o);
   });
+  return own;
+}
+
+/** The meshes of each piece, from the piece's node down to the next piece's node. */
+function pieces(model: HeliModel): Map<Object3D, Part[]> {
+  const own = pieceNodes(model);
   const out = new Map<Object3D, Part[]>();
   const walk = (o: Object3D, piece: Object3D): void => {
     // A hidden node (a collision box, a part shown only at some rotor speeds) keeps its own way.
@@ -74,43 +81,6 @@ function pieces(model: HeliModel): Map<Object3D, Part[]> {
   return out;
 }
 
-/** One position-only geometry of the meshes in the piece's frame. */
-function merged(piece: Object3D, meshes: readonly Mesh[]): BufferGeometry {
-  const toPiece = new Matrix4().copy(piece.matrixWorld).invert();
-  let vertices = 0;
-  let indices = 0;
-  for (const m of meshes) {
-    const n = m.geometry.getAttribute('position').count;
-    vertices += n;
-    indices += m.geometry.index ? m.geometry.index.count : n;
-  }
-  const pos = new Float32Array(vertices * 3);
-  const idx = vertices > 65535 ? new Uint32Array(indices) : new Uint16Array(indices);
-  const p = new Vector3();
-  const rel = new Matrix4();
-  let v = 0;
-  let i = 0;
-  for (const m of meshes) {
-    rel.multiplyMatrices(toPiece, m.matrixWorld);
-    const src = m.geometry.getAttribute('position');
-    for (let k = 0; k < src.count; k++) {
-      p.fromBufferAttribute(src, k).applyMatrix4(rel);
-      pos[(v + k) * 3] = p.x;
-      pos[(v + k) * 3 + 1] = p.y;
-      pos[(v + k) * 3 + 2] = p.z;
-    }
-    const index = m.geometry.index;
-    if (index) for (let k = 0; k < index.count; k++) idx[i++] = v + index.getX(k);
-    else for (let k = 0; k < src.count; k++) idx[i++] = v + k;
-    v += src.count;
-  }
-  const g = new BufferGeometry();
-  g.setAttribute('position', new BufferAttribute(pos, 3));
-  g.setIndex(new BufferAttribute(idx, 1));
-  g.computeBoundingSphere();
-  return g;
-}
-
 /**
  * Hangs the shadow casters under the model's pieces and lets the lights' shadow cameras see
  * their layer. A piece with a single part keeps it as it is. The casters made.
@@ -128,7 +98,7 @@ export function installShadowCasters(model: HeliModel, lights: readonly Object3D
     for (const [side, meshes] of bySide) {
       if (meshes.length < 2) continue;
       // The depth pass turns the material's side as it does for the meshes' own materials.
-      const caster = new Mesh(merged(piece, meshes), new MeshBasicMaterial({ side, colorWrite: false, depthWrite: false }));
+      const caster = new Mesh(mergedGeometry(piece, meshes, ['position']), new MeshBasicMaterial({ side, colorWrite: false, depthWrite: false }));
       caster.name = `shadow-caster:${piece.name || 'heli'}:${side}`;
       caster.castShadow = true;
       caster.receiveShadow = false;

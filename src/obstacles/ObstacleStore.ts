@@ -63,6 +63,25 @@ interface ResidentTile {
   spans: PlacedSpan[];
   failed: boolean;
   used: number;
+  /** [min x, min z, max x, max z] of the objects and span ends (empty: infinite the wrong way round) */
+  box: [number, number, number, number];
+}
+
+/** The world box of a tile's objects and span ends; every point of a span lies inside it too. */
+function tileBox(objects: readonly { x: number; z: number }[], spans: readonly PlacedSpan[]): [number, number, number, number] {
+  const b: [number, number, number, number] = [Infinity, Infinity, -Infinity, -Infinity];
+  const put = (x: number, z: number) => {
+    if (x < b[0]) b[0] = x;
+    if (z < b[1]) b[1] = z;
+    if (x > b[2]) b[2] = x;
+    if (z > b[3]) b[3] = z;
+  };
+  for (const o of objects) put(o.x, o.z);
+  for (const s of spans) {
+    put(s.a.x, s.a.z);
+    put(s.b.x, s.b.z);
+  }
+  return b;
 }
 
 export interface StoreOptions {
@@ -265,12 +284,13 @@ export class ObstacleStore {
         const q = this.queue;
         const tile = await (q.addSteps ? q.addSteps(() => decodeObs1Steps(bytes)) : q.add(() => decodeObs1(bytes)));
         if (tile.k !== k || tile.by !== by || tile.bx !== bx) throw new Error(`${this.sourceId} ${key}: the tile's header names ${tile.k}/${tile.by}_${tile.bx}`);
-        this.resident.set(key, { key, k, ...this.place(tile), failed: false, used: this.clock });
+        const placed = this.place(tile);
+        this.resident.set(key, { key, k, ...placed, failed: false, used: this.clock, box: tileBox(placed.objects, placed.spans) });
         this.stats.loaded++;
       } catch (e) {
         this.stats.errors++;
         this.log('[obstacles] ' + (e instanceof Error ? e.message : String(e)));
-        this.resident.set(key, { key, k, objects: [], spans: [], failed: true, used: this.clock });
+        this.resident.set(key, { key, k, objects: [], spans: [], failed: true, used: this.clock, box: [Infinity, Infinity, -Infinity, -Infinity] });
       } finally {
         this.inflight.delete(key);
         this.forceSelect = true;
@@ -600,7 +620,7 @@ export class ObstacleStore {
     return out;
   }
 
-  /** Highest obstacle tops per bin along a corridor (−∞ where none), over every resident tile. */
+  /** Highest obstacle tops per bin along a corridor (−∞ where none), over the resident tiles whose box meets it. */
   topsAlong(x: number, z: number, dirX: number, dirZ: number, length: number, halfWidth: number, bins: number): number[] {
     const out = new Array<number>(bins).fill(-Infinity);
     const put = (qx: number, qz: number, top: number) => {
@@ -614,7 +634,23 @@ export class ObstacleStore {
       if (b < 0) b = 0;
       if (top > out[b]) out[b] = top;
     };
+    // The corridor's world box: points p with (p − o)·d in [−w, L + w] and |(p − o) × d| ≤ w, for
+    // e = d / |d|² along and q = (e.z, −e.x) across, a metre spare against rounding.
+    const d2 = dirX * dirX + dirZ * dirZ;
+    let bx0 = -Infinity, bz0 = -Infinity, bx1 = Infinity, bz1 = Infinity;
+    if (d2 > 1e-12) {
+      const ex = dirX / d2, ez = dirZ / d2;
+      const mid = length / 2, half = length / 2 + halfWidth + 1, w = halfWidth + 1;
+      const rx = Math.abs(ex) * half + Math.abs(ez) * w, rz = Math.abs(ez) * half + Math.abs(ex) * w;
+      if (Number.isFinite(rx) && Number.isFinite(rz)) {
+        bx0 = x + ex * mid - rx;
+        bx1 = x + ex * mid + rx;
+        bz0 = z + ez * mid - rz;
+        bz1 = z + ez * mid + rz;
+      }
+    }
     for (const t of this.resident.values()) {
+      if (t.box[2] < bx0 || t.box[0] > bx1 || t.box[3] < bz0 || t.box[1] > bz1) continue;
       for (const o of t.objects) put(o.x, o.z, o.y0 + o.h);
       for (const s of t.spans) {
         const ta = s.a.y0 + (s.a.th > 0 ? s.a.th : defaultPylonHeight(s.kv));

@@ -56,5 +56,11 @@ describe('windsock sites', () => {
     const roots = layer.group.children.filter((c) => c.visible);
     expect(roots.map((r) => r.position.x)).toEqual([0, 300]);
     expect(roots[0].position.y).toBe(100);
+    // Socks out of view leave the scene graph and come back when in view again.
+    const at = (x: number) => layer.update({ cam: { x, z: 0 }, origin: { x: 0, z: 0 }, groundAt: () => 100, wind: { x: 3, z: 0 }, time: 2, night: false });
+    at(20_000);
+    expect(layer.group.children).toEqual([]);
+    at(5000);
+    expect(layer.group.children.map((r) => [r.visible, r.position.x])).toEqual([[true, 5000]]);
   });
 });

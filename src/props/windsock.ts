@@ -168,6 +168,12 @@ export interface WindsockRows {
 export const WINDSOCK_ROWS: WindsockRows = { socks: 12, sockViewM: 3000, fullMs: 7.7 };
 
 /** The nearest socks around the camera, each a stand and a cloth that fills and turns with the wind. */
+/** Hangs the node under the parent or takes it off. */
+function attach(parent: Object3D, node: Object3D, on: boolean): void {
+  if (on && node.parent !== parent) parent.add(node);
+  else if (!on && node.parent === parent) parent.remove(node);
+}
+
 export class WindsockLayer {
   readonly group = new Group();
   private sites: WindsockSite[] = [];
@@ -215,12 +221,18 @@ export class WindsockLayer {
       const add = (parent: Object3D, g: BufferGeometry | null) => {
         if (!g) return;
         const m = new Mesh(g, pk.mat);
+        m.matrixAutoUpdate = false;
         m.geometry.setAttribute('aProp', new BufferAttribute(new Float32Array(g.getAttribute('position').count * 3).fill(1e6), 3));
         parent.add(m);
       };
       for (const g of [pk.asset.lods[lod].opaque, pk.asset.lods[lod].glass]) add(root, g);
       const sock = new Group();
       sock.position.fromArray(rig.sock.translation);
+      // Only the sock's segments move within a level: the frame's matrix walk leaves the rest as made here.
+      for (const n of [root, sock]) {
+        n.updateMatrix();
+        n.matrixAutoUpdate = false;
+      }
       root.add(sock);
       add(sock, rig.frame[lod]);
       const segs = rig.segs.map((sg) => {
@@ -255,6 +267,7 @@ export class WindsockLayer {
       const stand = new Mesh(this.standGeo, this.standMat);
       const cloth = new Mesh(clothGeometry(), this.clothMat);
       cloth.frustumCulled = false;
+      stand.matrixAutoUpdate = cloth.matrixAutoUpdate = false;
       root.add(stand, cloth);
       this.group.add(root);
       this.socks.push({ site: near[0].s, root, cloth, stand, glb: null });
@@ -264,6 +277,8 @@ export class WindsockLayer {
       const sock = this.socks[i];
       const e = near[i];
       sock.root.visible = !!e;
+      // A sock or level not drawn leaves the scene graph, so the frame's matrix walk skips it.
+      attach(this.group, sock.root, !!e);
       if (!e) continue;
       sock.site = e.s;
       const y = e.s.yAt ? e.s.yAt(e.s.x, e.s.z) : e.s.deckY ?? o.groundAt(e.s.x, e.s.z);
@@ -271,15 +286,14 @@ export class WindsockLayer {
       const pose = windsockPose(o.wind, o.time, sockPhase(e.s.x, e.s.z), this.rows.fullMs);
       sock.root.rotation.y = pose.heading;
       if (this.pack) {
-        if (!sock.glb) {
-          sock.glb = this.buildGlb();
-          for (const l of sock.glb!.lods) sock.root.add(l.root);
-        }
+        if (!sock.glb) sock.glb = this.buildGlb();
         sock.cloth.visible = sock.stand.visible = false;
         const lod = e.d <= this.pack.lod0M ? 0 : 1;
         const bends = segmentBends(pose, this.pack.rules, o.time, e.s.x);
         sock.glb!.lods.forEach((l, i) => {
           l.root.visible = i === lod;
+          attach(sock.root, l.root, i === lod);
+          if (i !== lod) return;
           // Each segment hangs from the end of the one before it.
           let droop = 0, side = 0, y = 0, z = 0;
           l.segs.forEach((g, k) => {

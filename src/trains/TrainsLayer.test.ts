@@ -79,6 +79,23 @@ describe('trains layer', () => {
     expect(still).toBeGreaterThan(4 * auto);
   });
 
+  it('keeps only the consists it draws in the scene graph, and puts one back when it is drawn again', async () => {
+    const layer = await open();
+    const consists = (layer as unknown as { consists: { drawn: boolean; roots: Object3D[] }[] }).consists;
+    const inGraph = () => consists.map((c) => c.roots.every((r) => r.parent === layer.group));
+    const station = world.latLonToWorld(D.station.lat, D.station.lon);
+    const far = { x: station.x + 50_000, z: station.z };
+    let t = 1_000_000;
+    for (let i = 0; i <= 300; i++) layer.update(station, (t += 0.1), 0.1, 0);
+    expect(consists.some((c) => c.drawn) && consists.some((c) => !c.drawn)).toBe(true);
+    expect(inGraph()).toEqual(consists.map((c) => c.drawn));
+    for (let i = 0; i <= 30; i++) layer.update(far, (t += 0.1), 0.1, 0);
+    expect(layer.group.children).toEqual([]);
+    for (let i = 0; i <= 30; i++) layer.update(station, (t += 0.1), 0.1, 0);
+    expect(inGraph()).toEqual(consists.map((c) => c.drawn));
+    expect(consists.some((c) => c.drawn)).toBe(true);
+  });
+
   it('follows a bridge deck over a bridge way, and hides a consist whose heights are missing', async () => {
     const route = D.routes.find((r) => r.id === 'l1-a')!;
     const way = route.bridgeWays[0];

@@ -305,7 +305,12 @@ export class TrainsLayer {
         }
       }
       c.drawn = posed;
-      for (const r of c.roots) r.visible = posed;
+      // A consist not drawn leaves the scene graph, so the frame's matrix walk skips its nodes.
+      for (const r of c.roots) {
+        r.visible = posed;
+        if (posed && r.parent !== this.group) this.group.add(r);
+        else if (!posed && r.parent === this.group) this.group.remove(r);
+      }
       if (!posed) return;
       for (const b of c.bodies) {
         const p = b.pose;
