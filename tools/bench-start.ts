@@ -40,7 +40,7 @@ interface Run {
   /** Bytes of the GPU program cache (the profile's GPUCache) when the launch began. */
   gpuCacheBytes: number | null;
   /** Where the time went, ms: see `breakdown`. */
-  parts: Record<string, number | null>;
+  spent: Record<string, number | null>;
 }
 
 /**
@@ -104,7 +104,7 @@ async function once(userData: string, port: number, n: number): Promise<Run> {
     let drawnMs: number | null = null;
     let shadersMs: number | null = null;
     let gpuCacheBytes: number | null = null;
-    let parts: Record<string, number | null> = {};
+    let spent: Record<string, number | null> = {};
     let timedOut = false;
     const timer = setTimeout(() => {
       timedOut = true;
@@ -124,7 +124,7 @@ async function once(userData: string, port: number, n: number): Promise<Run> {
         if (typeof row.ms === 'number' && typeof row.drawnMs === 'number') drawnMs = loadingMs - (row.ms - row.drawnMs);
         shadersMs = row.phases?.find((p) => p.id === 'shaders')?.ms ?? null;
         gpuCacheBytes = row.gpuCache?.atStart?.GPUCache?.bytes ?? null;
-        parts = breakdown(row, loadingMs, shellStartMs);
+        spent = breakdown(row, loadingMs, shellStartMs);
       }
     });
     child.stderr.on('data', (d) => (err += d));
@@ -132,7 +132,7 @@ async function once(userData: string, port: number, n: number): Promise<Run> {
       clearTimeout(timer);
       if (timedOut) reject(new RunTimedOut(`bench:start: launch ${n} showed no loading line within ${TIMEOUT_S} s and was ended`));
       else if (code !== 0 || loadingMs < 0) reject(new Error(`bench:start: launch ${n} ended with exit code ${code}${err.trim() ? ': ' + err.trim().split('\n').pop() : ''}`));
-      else resolve({ shellStartMs, windowMs, loadingMs, drawnMs, exitMs: Date.now() - t0, shadersMs, gpuCacheBytes, parts });
+      else resolve({ shellStartMs, windowMs, loadingMs, drawnMs, exitMs: Date.now() - t0, shadersMs, gpuCacheBytes, spent });
     });
   });
 }
@@ -178,8 +178,8 @@ if (runs.length === RUNS) {
       gpuCacheBytes: runs.map((r) => r.gpuCacheBytes),
       // Medians of where the time went (see `breakdown`), ms.
       breakdown: Object.fromEntries(
-        Object.keys(runs[0].parts).map((k) => {
-          const v = runs.map((r) => r.parts[k]);
+        Object.keys(runs[0].spent).map((k) => {
+          const v = runs.map((r) => r.spent[k]);
           return [k, v.every((x) => typeof x === 'number') ? stats(v as number[]).median : null];
         }),
       ),
