@@ -79,6 +79,8 @@ export interface DeferredWarmUpRecord {
   depthAhead?: number;
   /** Programs a slice's draw linked in place, on the page's thread (none with every compile started ahead). */
   inPlace?: number;
+  /** The flight map's bake the loading left to the warm-up, ms (before its first slice). */
+  bakeMs?: number;
   /** From the first slice to the end of the last, ms (0 without units). */
   ms?: number;
   error?: string;
