@@ -7,14 +7,15 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { freePort } from './free-port.ts';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { numberArg, toolArgs, type ToolArgsSpec } from './args.ts';
 import { pageIsStale, releaseIsCurrent } from './prestart.ts';
 
-const ARGS: ToolArgsSpec = { usage: 'usage: npm run bench:start -- [--runs <n>] [--timeout-s <s>]', values: ['runs', 'timeout-s'] };
+const ARGS: ToolArgsSpec = { usage: 'usage: npm run bench:start -- [--runs <n>] [--timeout-s <s>] [--root <checkout>]', values: ['runs', 'timeout-s', 'root'] };
 const args = toolArgs('bench:start', ARGS);
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
+/** The checkout started (another one's build can be measured with the same benchmark). */
+const ROOT = args.values.get('root') !== undefined ? resolve(args.values.get('root')!) : fileURLToPath(new URL('..', import.meta.url));
 const RUNS = numberArg('bench:start', ARGS, args, 'runs', { min: 1, integer: true }) ?? 5;
 /** A launch slower than this is a hang (a first launch on a busy machine takes well under it). */
 const TIMEOUT_S = numberArg('bench:start', ARGS, args, 'timeout-s', { min: 1 }) ?? 180;
@@ -38,6 +39,32 @@ interface Run {
   shadersMs: number | null;
   /** Bytes of the GPU program cache (the profile's GPUCache) when the launch began. */
   gpuCacheBytes: number | null;
+  /** Where the time went, ms: see `breakdown`. */
+  spent: Record<string, number | null>;
+}
+
+/**
+ * The seconds before the first frame, in order: the shell to the page's time origin, the page's
+ * own start before its world load, the load-phase rows (they overlap: `city` runs from the start
+ * of the load to the city build's end), the warm-up on the loading screen, the first frame drawn
+ * and then carried out by the GPU.
+ */
+function breakdown(row: LoadingRow, loadingMs: number, shellStartMs: number): Record<string, number | null> {
+  const phase = (id: string) => row.phases?.find((p) => p.id === id);
+  const first = Math.min(...(row.phases ?? []).map((p) => p.startMs ?? Infinity));
+  const city = phase('city');
+  const shaders = phase('shaders');
+  const pageOrigin = typeof row.ms === 'number' ? loadingMs - shellStartMs - row.ms : null;
+  return {
+    shellToPage: pageOrigin,
+    pageBoot: Number.isFinite(first) ? first : null,
+    textures: phase('textures')?.ms ?? null,
+    terrain: phase('terrain')?.ms ?? null,
+    city: city?.ms ?? null,
+    warmUp: row.warmUpMs ?? null,
+    shadersToDrawn: shaders?.startMs !== undefined && typeof row.drawnMs === 'number' ? row.drawnMs - shaders.startMs : null,
+    drawnToShown: typeof row.ms === 'number' && typeof row.drawnMs === 'number' ? row.ms - row.drawnMs : null,
+  };
 }
 
 /** The fields of the shell's loading row this benchmark reads. */
@@ -46,7 +73,8 @@ interface LoadingRow {
   wallMs: number;
   ms?: number;
   drawnMs?: number | null;
-  phases?: { id: string; ms: number | null }[];
+  phases?: { id: string; startMs?: number; ms: number | null }[];
+  warmUpMs?: number | null;
   gpuCache?: { atStart?: Record<string, { bytes: number } | undefined> };
 }
 
@@ -76,6 +104,7 @@ async function once(userData: string, port: number, n: number): Promise<Run> {
     let drawnMs: number | null = null;
     let shadersMs: number | null = null;
     let gpuCacheBytes: number | null = null;
+    let spent: Record<string, number | null> = {};
     let timedOut = false;
     const timer = setTimeout(() => {
       timedOut = true;
@@ -95,6 +124,7 @@ async function once(userData: string, port: number, n: number): Promise<Run> {
         if (typeof row.ms === 'number' && typeof row.drawnMs === 'number') drawnMs = loadingMs - (row.ms - row.drawnMs);
         shadersMs = row.phases?.find((p) => p.id === 'shaders')?.ms ?? null;
         gpuCacheBytes = row.gpuCache?.atStart?.GPUCache?.bytes ?? null;
+        spent = breakdown(row, loadingMs, shellStartMs);
       }
     });
     child.stderr.on('data', (d) => (err += d));
@@ -102,7 +132,7 @@ async function once(userData: string, port: number, n: number): Promise<Run> {
       clearTimeout(timer);
       if (timedOut) reject(new RunTimedOut(`bench:start: launch ${n} showed no loading line within ${TIMEOUT_S} s and was ended`));
       else if (code !== 0 || loadingMs < 0) reject(new Error(`bench:start: launch ${n} ended with exit code ${code}${err.trim() ? ': ' + err.trim().split('\n').pop() : ''}`));
-      else resolve({ shellStartMs, windowMs, loadingMs, drawnMs, exitMs: Date.now() - t0, shadersMs, gpuCacheBytes });
+      else resolve({ shellStartMs, windowMs, loadingMs, drawnMs, exitMs: Date.now() - t0, shadersMs, gpuCacheBytes, spent });
     });
   });
 }
@@ -113,7 +143,7 @@ function stats(values: number[]) {
 }
 
 // A cold start would bake the region or build the page inside the first launch.
-if (!releaseIsCurrent() || pageIsStale()) {
+if (!releaseIsCurrent(ROOT) || pageIsStale(ROOT)) {
   console.error('bench:start: the release data or the page build is not current: run `npm start` once first');
   process.exit(1);
 }
@@ -146,6 +176,13 @@ if (runs.length === RUNS) {
       shadersMs: runs.every((r) => r.shadersMs !== null) ? stats(runs.map((r) => r.shadersMs!)) : null,
       // The first launch starts without a program cache; the later ones show whether it was kept.
       gpuCacheBytes: runs.map((r) => r.gpuCacheBytes),
+      // Medians of where the time went (see `breakdown`), ms.
+      breakdown: Object.fromEntries(
+        Object.keys(runs[0].spent).map((k) => {
+          const v = runs.map((r) => r.spent[k]);
+          return [k, v.every((x) => typeof x === 'number') ? stats(v as number[]).median : null];
+        }),
+      ),
     }),
   );
 }

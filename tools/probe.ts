@@ -25,6 +25,8 @@ export interface ProbeOptions {
   height?: number;
   /** Extra handlers tried before the static files (loopback stand-ins of remote services). */
   routes?: ProbeRoute[];
+  /** Chromium switches as "--name" or "--name=value" (the shell's own, where a test needs one). */
+  switches?: string[];
 }
 
 export interface OpenOptions {
@@ -91,7 +93,7 @@ export class Probe {
       executablePath,
       headless: true,
       args: chromiumArgs({
-        hostSwitches: [],
+        hostSwitches: o.switches ?? [],
         headless: true,
         gpu: hasGpu(),
         root: typeof process.getuid === 'function' && process.getuid() === 0,

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../shell/host/chromium.ts';
 import { Probe } from '../../tools/probe.ts';
 import { cityTileRoute } from '../../tools/standins/cityTileRoute.ts';
+import { SOFTWARE_PARALLEL_LINK } from '../../shell/shell.ts';
 
 let probe: Probe;
 const MIN = 60_000;
@@ -49,6 +50,36 @@ describe.skipIf(!findChromium())('the warm-up after the first frame', () => {
     else expect(loaded.deferred.warmUp).toBeUndefined();
     expect(loaded.ms).toBeGreaterThan(loaded.drawnMs);
     expect(loaded.settle).not.toBeNull();
+    await page.close();
+  }, 6 * MIN);
+});
+
+describe.skipIf(!findChromium())('the warm-up after the first frame with parallel linking', () => {
+  let linking: Probe;
+  beforeAll(async () => {
+    // The switch the shell gives the software renderer.
+    linking = await Probe.launch({ width: 480, height: 300, routes: [cityTileRoute()], switches: [`--${SOFTWARE_PARALLEL_LINK[0]}=${SOFTWARE_PARALLEL_LINK[1]}`] });
+  }, MIN);
+
+  afterAll(async () => {
+    await linking?.close();
+  });
+
+  it('starts every program it draws ahead, depth programs too: no draw links one on the page thread', async () => {
+    const page = await linking.open('?menu=0&lang=en&free=1&quality=low&terrain=0&gfx=-post', { wait: 'loading', timeoutMs: 5 * MIN });
+    const loaded = await page.eval<{ deferred: { warmUp?: unknown }; parallelCompile: boolean | null }>('window.__orva.loaded');
+    expect(loaded.parallelCompile).toBe(true);
+    expect(loaded.deferred.warmUp).toMatchObject({ deferred: true });
+    const line = await page.waitForConsole(/^\[deferred\] warm-up /, 5 * MIN);
+    const rec = JSON.parse(line.slice('[deferred] warm-up '.length)) as { units: number; done: number; depthAhead?: number; inPlace?: number; bakeMs?: number; error?: string };
+    expect(rec.error).toBeUndefined();
+    // The town's map picture, which the first frame does not show, was baked after it.
+    expect(await page.eval<number>('window.__orva.compiles.warmUp.bakeMs')).toBe(0);
+    expect(rec.bakeMs).toBeGreaterThanOrEqual(0);
+    expect(rec.done).toBe(rec.units);
+    expect(rec.depthAhead).toBeGreaterThan(0);
+    expect(rec.inPlace).toBeUndefined();
+    expect(page.errors).toEqual([]);
     await page.close();
   }, 6 * MIN);
 });

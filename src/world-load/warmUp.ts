@@ -156,14 +156,14 @@ export async function warmUpGraphics(p: Page): Promise<void> {
   // lit program, so the scene is placed for the compile and taken back after the warm-up renders.
   const scene = p.slots.markers as { placeForWarmUp?(night: boolean): void; clearWarmUp?(): void } | null;
   scene?.placeForWarmUp?.(p.atmo.night);
-  // The town's map picture is baked before the programs are compiled, yielding between steps.
-  const b0 = performance.now();
-  await (p.s.sky?.flightMap as Page['s']['sky']['flightMap'] | undefined)?.finishBake();
-  const bakeMs = Math.round(performance.now() - b0);
+  const defer = deferWarmUp(p);
+  // The town's map picture is baked before the programs are compiled, yielding between steps. The
+  // first frame does not show it: a warm-up deferred past that frame bakes it there, first.
+  const bakeMs = defer ? 0 : await finishMapBake(p);
   // The streamed layers' materials, so their programs exist before their first tiles arrive.
   mountProbes(p);
   const c0 = performance.now();
-  if (deferWarmUp(p)) {
+  if (defer) {
     // The first frame links what it shows; the rest is drawn in the frames after it.
     scene?.clearWarmUp?.();
     p.deferred.warmUp = { deferred: true };
@@ -203,6 +203,13 @@ export async function warmUpGraphics(p: Page): Promise<void> {
     ms: Math.round(r1 - t0),
   };
   p.log('[warm-up]', JSON.stringify(p.warmUp));
+}
+
+/** Steps the flight map's bake of the town's picture to its end; the time it took, ms. */
+function finishMapBake(p: Page): Promise<number> {
+  const t0 = performance.now();
+  const map = p.s.sky?.flightMap as Page['s']['sky']['flightMap'] | undefined;
+  return Promise.resolve(map?.finishBake()).then(() => Math.round(performance.now() - t0));
 }
 
 /**
@@ -276,6 +283,8 @@ export function loadDeferredWarmUp(p: Page): Promise<void> {
   const chosen = deferredUnits.get(p);
   if (!rec || !chosen || rec.ms !== undefined || rec.error !== undefined) return deferredWarmUp ?? Promise.resolve();
   deferredWarmUp ??= (async () => {
+    // The map bake the loading left to it comes first, as in the warm-up on the loading screen.
+    rec.bakeMs = await finishMapBake(p);
     const r = p.renderer as unknown as SliceRenderer;
     const compile = parallelCompile(p) ? p.renderer.compileAsync?.bind(p.renderer) : undefined;
     const out = await runDeferredWarmUp({
