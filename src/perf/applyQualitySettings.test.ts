@@ -39,7 +39,6 @@ function rig(o: { failLink?: boolean } = {}) {
     info: { programs },
     compile: (node: Object3D) => {
       node.traverse((x) => {
-        if (!(x as Mesh).isMesh) return;
         const m = (x as Mesh).material as Material & { customProgramCacheKey(): string };
         const key = `${m.customProgramCacheKey()}|cast:${x.castShadow}`;
         seen.push(`${x.name} ${key}`);

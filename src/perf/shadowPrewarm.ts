@@ -17,8 +17,6 @@ export interface ShadowPrewarmRenderer {
   getRenderTarget(): unknown;
   setRenderTarget(t: unknown): void;
   render(scene: Object3D, camera: Camera): void;
-  /** Prepares a scene's programs and its light state without drawing (the library's `compile`). */
-  compile?(scene: Object3D, camera: Camera): unknown;
   info: { programs?: unknown[] | null };
 }
 
@@ -110,11 +108,6 @@ export function shadowPass(r: ShadowPrewarmRenderer, scene: Scene, camera: Camer
       o.layers.set(SHADOW_ONLY);
       o.frustumCulled = false;
     }
-    // The library's shadow pass runs before a render sets up its scene's lights, so it draws with
-    // the light counts of that scene's previous render (a flight frame, those of the frame before).
-    // The light scene is set up first, still without the casters, or its first pass would link
-    // depth programs for a scene without lights, which no flight frame draws with.
-    r.compile?.(lights, camera);
     lights.add(holder);
     sm.needsUpdate = true;
     r.setRenderTarget(target);

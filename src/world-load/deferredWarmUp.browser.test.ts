@@ -3,9 +3,9 @@
 // rest is drawn between the frames after it, and captures wait until it has ended.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../shell/host/chromium.ts';
+import { SOFTWARE_PARALLEL_LINK } from '../../shell/shell.ts';
 import { Probe } from '../../tools/probe.ts';
 import { cityTileRoute } from '../../tools/standins/cityTileRoute.ts';
-import { SOFTWARE_PARALLEL_LINK } from '../../shell/shell.ts';
 
 let probe: Probe;
 const MIN = 60_000;
@@ -65,20 +65,18 @@ describe.skipIf(!findChromium())('the warm-up after the first frame with paralle
     await linking?.close();
   });
 
-  it('starts every program it draws ahead, depth programs too: no draw links one on the page thread', async () => {
+  it('bakes the town\'s map picture after the first frame and draws every unit', async () => {
     const page = await linking.open('?menu=0&lang=en&free=1&quality=low&terrain=0&gfx=-post', { wait: 'loading', timeoutMs: 5 * MIN });
     const loaded = await page.eval<{ deferred: { warmUp?: unknown }; parallelCompile: boolean | null }>('window.__orva.loaded');
     expect(loaded.parallelCompile).toBe(true);
     expect(loaded.deferred.warmUp).toMatchObject({ deferred: true });
     const line = await page.waitForConsole(/^\[deferred\] warm-up /, 5 * MIN);
-    const rec = JSON.parse(line.slice('[deferred] warm-up '.length)) as { units: number; done: number; depthAhead?: number; inPlace?: number; bakeMs?: number; error?: string };
+    const rec = JSON.parse(line.slice('[deferred] warm-up '.length)) as { units: number; done: number; bakeMs?: number; error?: string };
     expect(rec.error).toBeUndefined();
     // The town's map picture, which the first frame does not show, was baked after it.
     expect(await page.eval<number>('window.__orva.compiles.warmUp.bakeMs')).toBe(0);
     expect(rec.bakeMs).toBeGreaterThanOrEqual(0);
     expect(rec.done).toBe(rec.units);
-    expect(rec.depthAhead).toBeGreaterThan(0);
-    expect(rec.inPlace).toBeUndefined();
     expect(page.errors).toEqual([]);
     await page.close();
   }, 6 * MIN);

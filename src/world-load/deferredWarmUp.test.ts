@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BoxGeometry, DirectionalLight, Group, InstancedMesh, Mesh, MeshLambertMaterial, type MeshDepthMaterial, PerspectiveCamera, Scene, type Object3D } from 'three';
+import { BoxGeometry, DirectionalLight, Group, InstancedMesh, Mesh, MeshLambertMaterial, PerspectiveCamera, Scene, type Object3D } from 'three';
 import { runDeferredWarmUp, sliceDue, SLICE_RULE, warmUpUnits, type SliceRenderer, type WarmUpUnit } from './deferredWarmUp.ts';
 
 const geo = new BoxGeometry();
@@ -116,10 +116,8 @@ function setup(units: WarmUpUnit[], o: SetupOptions = {}) {
     compileAsync: o.parallel
       ? (s) => {
           const names: string[] = [];
-          // A mesh in a depth material, compiled into a target, links the program the shadow pass draws it with.
-          const pass = (x: Mesh) => ((x.material as MeshDepthMaterial).isMeshDepthMaterial && r.getRenderTarget() !== null ? 'shadow' : 'colour');
-          s.traverse((x) => void ((x as Mesh).isMesh && names.push(`${x.name}:${pass(x as Mesh)}`)));
-          for (const n of names) r.link(n);
+          s.traverse((x) => void ((x as Mesh).isMesh && names.push(x.name)));
+          for (const n of names) r.link(`${n}:colour`);
           return new Promise<void>((resolve, reject) => {
             compiles.push({ names, settle: (fail) => (fail ? reject(new Error(fail)) : resolve()) });
           });
@@ -265,13 +263,12 @@ describe('the deferred warm-up', () => {
     expect(await run).toMatchObject({ done: 3, slices: 3 });
   });
 
-  it('with parallel compiles draws a step only once its program is ready, linking nothing in a frame, depth programs too', async () => {
+  it('with parallel compiles draws a unit only once its programs are ready, linking nothing in a frame', async () => {
     const units = warmUpUnits([mesh('a'), mesh('b', { receiveShadow: true }), mesh('c', { castShadow: true, receiveShadow: true })]);
     const { r, run, frames, compiles } = setup(units, { links: true, parallel: true, budgetMs: 1000 });
-    const names = () => r.drawn.map((d) => `${d.name}:${d.pass}`);
     frames(1);
     // Two compiles in flight at a time; nothing drawn before the first is ready.
-    expect(compiles.map((c) => c.names)).toEqual([['a:colour'], ['b:colour']]);
+    expect(compiles.map((c) => c.names)).toEqual([['a'], ['b']]);
     expect(r.drawn).toEqual([]);
     compiles[1].settle();
     await Promise.resolve();
@@ -281,32 +278,17 @@ describe('the deferred warm-up', () => {
     await Promise.resolve();
     // One program drawn for the first time per slice.
     frames(1);
-    expect(names()).toEqual(['a:colour']);
+    expect(r.drawn.map((d) => d.name)).toEqual(['a']);
     frames(1);
-    expect(names()).toEqual(['a:colour', 'b:colour']);
-    // The caster's depth program is started ahead as its colour one is, in a depth material of its own.
-    expect(compiles.map((c) => c.names)).toEqual([['a:colour'], ['b:colour'], ['c:colour'], ['c:shadow']]);
+    expect(r.drawn.map((d) => d.name)).toEqual(['a', 'b']);
+    // Only the compiles linked, none of the draws.
+    expect(r.info.programs).toEqual(['a:colour', 'b:colour', 'c:colour']);
+    expect(compiles.map((c) => c.names)).toEqual([['a'], ['b'], ['c']]);
     compiles[2].settle();
     await Promise.resolve();
-    frames(1);
-    expect(names()).toEqual(['a:colour', 'b:colour', 'c:colour']);
-    frames(1);
-    expect(names()).toEqual(['a:colour', 'b:colour', 'c:colour']);
-    compiles[3].settle();
-    await Promise.resolve();
     frames();
-    expect(names()).toEqual(['a:colour', 'b:colour', 'c:colour', 'c:shadow']);
-    // Only the compiles linked, none of the draws; the caster wears its own material again.
-    expect(r.info.programs).toEqual(['a:colour', 'b:colour', 'c:colour', 'c:shadow']);
-    expect((units[2].o as Mesh).material).toBe(lambert);
-    expect(await run).toMatchObject({ done: 3, slices: 4, depthAhead: 1 });
-    expect((await run).inPlace).toBeUndefined();
-  });
-
-  it('counts the programs a draw linked in place', async () => {
-    const { run, frames } = setup(warmUpUnits([mesh('c', { castShadow: true })]), { links: true });
-    frames();
-    expect(await run).toMatchObject({ done: 1, inPlace: 2 });
+    expect(r.drawn.map((d) => `${d.name}:${d.pass}`)).toEqual(['a:colour', 'b:colour', 'c:colour', 'c:shadow']);
+    expect((await run).done).toBe(3);
   });
 
   it('draws a unit whose compile linked nothing in the same slice as the next first draw', async () => {

@@ -7,10 +7,7 @@
 // program's pipeline on its first draw, in the graphics process, and the next frame waits for it:
 // a slice draws at most one program for the first time, and the next slice waits until the
 // graphics process has carried out the last one, so no frame waits for more than one such build.
-// With parallel linking both programs of a unit are started ahead: its colour program through a
-// compile of the unit, its shadow pass's depth program through a compile of the unit wearing
-// copies of the depth materials that pass draws it with.
-import { BackSide, DoubleSide, FrontSide, MeshDepthMaterial, Object3D, VSMShadowMap, WebGLRenderTarget, type Camera, type Light, type Material, type Scene, type Side } from 'three';
+import { Object3D, type Camera, type Material, type Scene } from 'three';
 import { buildLightScene } from '../gfx/stream/ShaderPrewarm.ts';
 import { isDrawable, materialsOf } from '../gfx/stream/StreamGate.ts';
 import { materialProgramKey, objectProgramKey } from '../gfx/stream/programKeys.ts';
@@ -18,7 +15,7 @@ import { shadowPass } from '../perf/shadowPrewarm.ts';
 
 /** The renderer the slices draw with (a WebGL renderer). */
 export interface SliceRenderer {
-  shadowMap: { enabled: boolean; autoUpdate: boolean; needsUpdate: boolean; type?: number };
+  shadowMap: { enabled: boolean; autoUpdate: boolean; needsUpdate: boolean };
   getRenderTarget(): unknown;
   setRenderTarget(t: unknown): void;
   render(scene: Object3D, camera: Camera): void;
@@ -75,10 +72,6 @@ export interface DeferredWarmUpRecord {
   programs: number;
   /** The longest slice, ms. */
   longestMs: number;
-  /** Depth programs whose link a compile started ahead of the unit's shadow pass. */
-  depthAhead?: number;
-  /** Programs a slice's draw linked in place, on the page's thread (none with every compile started ahead). */
-  inPlace?: number;
   /** The flight map's bake the loading left to the warm-up, ms (before its first slice). */
   bakeMs?: number;
   /** From the first slice to the end of the last, ms (0 without units). */
@@ -100,10 +93,8 @@ export interface DeferredWarmUpOptions {
    */
   next(fn: () => void, gpuDone?: () => boolean): void;
   /**
-   * Starts linking the programs of a scene without waiting for them (the context can link in
-   * parallel); resolves once they are ready. The warm-up gives it each unit for its colour
-   * program and, for a caster, the unit in depth-material copies for its depth program. Without
-   * it every first draw links in place.
+   * Starts linking the colour programs of a scene without waiting for them (the context can
+   * link in parallel); resolves once they are ready. Without it every first draw links in place.
    */
   compileAsync?(scene: Object3D, camera: Camera): Promise<unknown>;
   /**
@@ -172,10 +163,9 @@ export function runDeferredWarmUp(o: DeferredWarmUpOptions): Promise<DeferredWar
     if (u.cast) steps.push({ u, pass: 'depth' });
   }
   let at = 0;
-  // Parallel compiles: started for the steps from `at` onwards; `linked` when the start linked a
-  // program (drawn for the first time by the step).
-  const started = new Map<Step, { ready: boolean; linked: boolean }>();
-  const depth = depthCompiles(r);
+  // Parallel compiles: started for the units from `at` onwards; `linked` when the start linked a
+  // program (drawn for the first time by the unit's colour step).
+  const started = new Map<WarmUpUnit, { ready: boolean; linked: boolean }>();
   let compileError: string | undefined;
   let gpuDone: (() => boolean) | null = null;
   const present = (u: WarmUpUnit) => !u.inScene || isIn(u.o, o.scene);
@@ -185,19 +175,14 @@ export function runDeferredWarmUp(o: DeferredWarmUpOptions): Promise<DeferredWar
     let pending = 0;
     for (const c of started.values()) if (!c.ready) pending++;
     for (let i = at; i < steps.length && pending < inFlight; i++) {
-      const step = steps[i];
-      const { u, pass } = step;
-      if (started.has(step) || !present(u) || (pass === 'depth' && !r.shadowMap.enabled)) continue;
+      const { u, pass } = steps[i];
+      if (pass !== 'colour' || started.has(u) || !present(u)) continue;
       const c = { ready: false, linked: false };
-      started.set(step, c);
+      started.set(u, c);
       pending++;
       const linked = programs();
-      const work =
-        pass === 'colour'
-          ? withUnit(o, u, (lights) => o.withFrameTarget(() => compile(lights, o.camera)))
-          : withUnit(o, u, (lights) => depth.compile(u.o, lights, () => compile(lights, o.camera)));
+      const work = withUnit(o, u, (lights) => o.withFrameTarget(() => compile(lights, o.camera)));
       c.linked = programs() > linked;
-      if (pass === 'depth' && c.linked) rec.depthAhead = (rec.depthAhead ?? 0) + programs() - linked;
       work.then(
         () => void (c.ready = true),
         (e: unknown) => {
@@ -210,7 +195,6 @@ export function runDeferredWarmUp(o: DeferredWarmUpOptions): Promise<DeferredWar
 
   return new Promise((resolve) => {
     const finish = (error?: string) => {
-      depth.dispose();
       rec.programs = Math.max(0, programs() - before);
       rec.ms = first === null ? 0 : Math.round(now() - first);
       if (error !== undefined) rec.error = error;
@@ -233,19 +217,17 @@ export function runDeferredWarmUp(o: DeferredWarmUpOptions): Promise<DeferredWar
           // A unit taken out of the scene since it was chosen (a town rebuilt) is left out: its
           // geometry may have been released, and a draw would upload it again for nothing to release.
           if (present(u)) {
-            const c = started.get(steps[at]);
-            if (c && !c.ready) break;
+            const c = started.get(u);
+            if (pass === 'colour' && c && !c.ready) break;
             const linked = programs();
             if (pass === 'colour') drawColour(o, u);
             else drawDepth(o, u);
-            const inPlace = programs() - linked;
-            if (inPlace > 0) rec.inPlace = (rec.inPlace ?? 0) + inPlace;
             drew = true;
             at++;
             if (pass === 'colour' && !u.cast) rec.done++;
             if (pass === 'depth') rec.done++;
-            // A program linked here, or started ahead by this step's compile, is drawn for the first time.
-            firstDraw = inPlace > 0 || c?.linked === true;
+            // A program linked here, or started ahead by this unit's compile, is drawn for the first time.
+            firstDraw = programs() > linked || (pass === 'colour' && c?.linked === true);
             if (firstDraw || now() - t0 >= budget) break;
           } else {
             at++;
@@ -307,87 +289,6 @@ function withUnit<T>(o: DeferredWarmUpOptions, u: WarmUpUnit, fn: (lights: Scene
     o.camera.layers.mask = camMask;
     restore(unit, was);
   }
-}
-
-/** The face the shadow pass draws a material's depth with (it flips single sides but for VSM maps). */
-const SHADOW_SIDE: Record<number, Side> = { [FrontSide]: BackSide, [BackSide]: FrontSide, [DoubleSide]: DoubleSide };
-
-type DepthSource = Material & {
-  map?: unknown;
-  alphaMap?: unknown;
-  displacementMap?: unknown;
-  displacementScale?: number;
-  displacementBias?: number;
-  wireframe?: boolean;
-};
-
-/**
- * A copy of the depth material the shadow pass of a directional or spot light draws `m` with: the
- * library's shared depth material (or its own copy for alpha-tested, displaced or clipped
- * materials) takes these fields from the drawn material, and they are what its program depends on.
- */
-export function depthCopyOf(m: Material, vsm: boolean): MeshDepthMaterial {
-  const src = m as DepthSource;
-  const d = new MeshDepthMaterial();
-  d.visible = m.visible;
-  d.wireframe = src.wireframe ?? false;
-  d.side = m.shadowSide !== null ? m.shadowSide : vsm ? m.side : SHADOW_SIDE[m.side];
-  d.alphaMap = (src.alphaMap ?? null) as never;
-  d.alphaTest = m.alphaToCoverage ? 0.5 : m.alphaTest;
-  d.map = (src.map ?? null) as never;
-  d.clipShadows = m.clipShadows;
-  d.clippingPlanes = m.clippingPlanes;
-  d.clipIntersection = m.clipIntersection;
-  d.displacementMap = (src.displacementMap ?? null) as never;
-  d.displacementScale = src.displacementScale ?? 1;
-  d.displacementBias = src.displacementBias ?? 0;
-  return d;
-}
-
-/**
- * Compiles of units in the depth materials of the shadow pass, into a target of their own and
- * without fog: the pass draws into its shadow map (a render target, so no tone mapping and the
- * working colour space) and without the scene, which the programs depend on. The copies live until the warm-up ends, so the programs
- * they started stay linked until the pass's own material has taken them up.
- */
-function depthCompiles(r: SliceRenderer) {
-  let target: WebGLRenderTarget | null = null;
-  const copies: MeshDepthMaterial[] = [];
-  return {
-    compile(unit: Object3D, lights: Scene, fn: () => Promise<unknown>): Promise<unknown> {
-      // The lights whose shadow pass draws with these materials (a point light's pass draws distances).
-      let casting = false;
-      lights.traverse((l) => void ((l as Light).isLight && l.castShadow && !(l as { isPointLight?: boolean }).isPointLight && (casting = true)));
-      if (!casting) return Promise.resolve();
-      const holder = unit as Object3D & { material: Material | Material[]; customDepthMaterial?: Material };
-      const own = holder.customDepthMaterial;
-      const vsm = r.shadowMap.type === VSMShadowMap;
-      const dress = (m: Material) => {
-        if (own) return own;
-        const d = depthCopyOf(m, vsm);
-        copies.push(d);
-        return d;
-      };
-      const mats = holder.material;
-      // The pass draws without the scene (so without its fog, which its programs depend on).
-      lights.fog = null;
-      const previous = r.getRenderTarget();
-      target ??= new WebGLRenderTarget(1, 1);
-      holder.material = Array.isArray(mats) ? mats.map(dress) : dress(mats);
-      try {
-        r.setRenderTarget(target);
-        return fn();
-      } finally {
-        r.setRenderTarget(previous);
-        holder.material = mats;
-      }
-    },
-    dispose() {
-      for (const m of copies.splice(0)) m.dispose();
-      target?.dispose();
-      target = null;
-    },
-  };
 }
 
 function drawColour(o: DeferredWarmUpOptions, u: WarmUpUnit): void {
