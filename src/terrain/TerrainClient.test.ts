@@ -59,27 +59,6 @@ async function openClient(tier = 'low', streaming = true, extra: Partial<Paramet
   return { world, client, lines: q.lines };
 }
 
-/** A low-tier client over a ground drawer with render packets, flown until leaves show. */
-async function openPacketClient(wrap: (drawer: GroundLeafDrawer) => void = () => {}) {
-  const rows = { patch: { rapeShare: 0.03, nearFadeStartM: 2500, nearFadeEndM: 9000 }, slope: { darkStart: 0.04, darkEnd: 0.35, darkMax: 0.22 } };
-  const budget = terrainBudgetRows(BUDGET_PROFILE, 'low');
-  const capacity = leafCapacity(budget);
-  budget.maxLeaves = capacity.maxLeaves;
-  const gs = new GroundSharedTable({ slots: capacity.slots, atlas: capacity.atlas });
-  let drawer: GroundLeafDrawer | null = null;
-  const { world, client } = await openClient('low', true, {
-    rows: budget,
-    drawer: (classColors) => {
-      const materials = new TerrainMaterials({ classColors, rows, crops: DEFAULT_CROPS_SRGB, gs });
-      drawer = new GroundLeafDrawer({ world: new WorldFrame(START), scene: null, materials, gs, packets: true, clock: { uOverlayClock: { value: 0 }, uOverlaySeconds: { value: 0.25 } }, capacity });
-      wrap(drawer);
-      return drawer as LeafDrawer;
-    },
-  });
-  expect(await fly(client, world, { x: 0, z: 0 }, () => client.visible.size > 0)).toBeGreaterThanOrEqual(0);
-  return { d: drawer! as GroundLeafDrawer, gs, client, world };
-}
-
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
 /**
@@ -403,7 +382,22 @@ describe('terrain client on the tiny bake', () => {
   });
 
   it('keeps the leaf meshes the packets draw out of the scene graph until the leaves are drawn one mesh each', async () => {
-    const { d } = await openPacketClient();
+    const rows = { patch: { rapeShare: 0.03, nearFadeStartM: 2500, nearFadeEndM: 9000 }, slope: { darkStart: 0.04, darkEnd: 0.35, darkMax: 0.22 } };
+    const budget = terrainBudgetRows(BUDGET_PROFILE, 'low');
+    const capacity = leafCapacity(budget);
+    budget.maxLeaves = capacity.maxLeaves;
+    const gs = new GroundSharedTable({ slots: capacity.slots, atlas: capacity.atlas });
+    let drawer: GroundLeafDrawer | null = null;
+    const { world, client } = await openClient('low', true, {
+      rows: budget,
+      drawer: (classColors) => {
+        const materials = new TerrainMaterials({ classColors, rows, crops: DEFAULT_CROPS_SRGB, gs });
+        drawer = new GroundLeafDrawer({ world: new WorldFrame(START), scene: null, materials, gs, packets: true, clock: { uOverlayClock: { value: 0 }, uOverlaySeconds: { value: 0.25 } }, capacity });
+        return drawer as LeafDrawer;
+      },
+    });
+    expect(await fly(client, world, { x: 0, z: 0 }, () => client.visible.size > 0)).toBeGreaterThanOrEqual(0);
+    const d = drawer!;
     const leavesInGraph = () => {
       let n = 0;
       d.group.traverse((m) => void (m.userData.terrainLeaf && n++));
@@ -419,14 +413,28 @@ describe('terrain client on the tiny bake', () => {
   });
 
   it('releases the table slot and packet room of a drawing left midway when its leaf is dropped', async () => {
+    const rows = { patch: { rapeShare: 0.03, nearFadeStartM: 2500, nearFadeEndM: 9000 }, slope: { darkStart: 0.04, darkEnd: 0.35, darkMax: 0.22 } };
+    const budget = terrainBudgetRows(BUDGET_PROFILE, 'low');
+    const capacity = leafCapacity(budget);
+    budget.maxLeaves = capacity.maxLeaves;
+    const gs = new GroundSharedTable({ slots: capacity.slots, atlas: capacity.atlas });
+    let drawer: GroundLeafDrawer | null = null;
     let drawing = false;
-    const { d, gs, client } = await openPacketClient((drawer) => {
-      const steps = drawer.buildSteps.bind(drawer);
-      drawer.buildSteps = function* (...a) {
-        drawing = true;
-        return yield* steps(...a);
-      };
+    const { world, client } = await openClient('low', true, {
+      rows: budget,
+      drawer: (classColors) => {
+        const materials = new TerrainMaterials({ classColors, rows, crops: DEFAULT_CROPS_SRGB, gs });
+        drawer = new GroundLeafDrawer({ world: new WorldFrame(START), scene: null, materials, gs, packets: true, clock: { uOverlayClock: { value: 0 }, uOverlaySeconds: { value: 0.25 } }, capacity });
+        const steps = drawer.buildSteps.bind(drawer);
+        drawer.buildSteps = function* (...a) {
+          drawing = true;
+          return yield* steps(...a);
+        };
+        return drawer as LeafDrawer;
+      },
     });
+    expect(await fly(client, world, { x: 0, z: 0 }, () => client.visible.size > 0)).toBeGreaterThanOrEqual(0);
+    const d = drawer!;
     const before = { drawings: d.drawings.size, ground: d.packets!.packets['terrain-ground'].live, leaves: d.leafGroup.children.length + d.packetLeafGroup.children.length };
     const slot = gs.takeSlot();
     gs.freeSlot(slot);
