@@ -381,37 +381,6 @@ describe('terrain client on the tiny bake', () => {
     }
   });
 
-  it('keeps the leaf meshes the packets draw out of the scene graph until the leaves are drawn one mesh each', async () => {
-    const rows = { patch: { rapeShare: 0.03, nearFadeStartM: 2500, nearFadeEndM: 9000 }, slope: { darkStart: 0.04, darkEnd: 0.35, darkMax: 0.22 } };
-    const budget = terrainBudgetRows(BUDGET_PROFILE, 'low');
-    const capacity = leafCapacity(budget);
-    budget.maxLeaves = capacity.maxLeaves;
-    const gs = new GroundSharedTable({ slots: capacity.slots, atlas: capacity.atlas });
-    let drawer: GroundLeafDrawer | null = null;
-    const { world, client } = await openClient('low', true, {
-      rows: budget,
-      drawer: (classColors) => {
-        const materials = new TerrainMaterials({ classColors, rows, crops: DEFAULT_CROPS_SRGB, gs });
-        drawer = new GroundLeafDrawer({ world: new WorldFrame(START), scene: null, materials, gs, packets: true, clock: { uOverlayClock: { value: 0 }, uOverlaySeconds: { value: 0.25 } }, capacity });
-        return drawer as LeafDrawer;
-      },
-    });
-    expect(await fly(client, world, { x: 0, z: 0 }, () => client.visible.size > 0)).toBeGreaterThanOrEqual(0);
-    const d = drawer!;
-    const leavesInGraph = () => {
-      let n = 0;
-      d.group.traverse((m) => void (m.userData.terrainLeaf && n++));
-      return n;
-    };
-    expect(d.packetLeafGroup.children.length).toBeGreaterThan(0);
-    expect(leavesInGraph()).toBe(d.leafGroup.children.length);
-    d.setPackets(false);
-    expect(leavesInGraph()).toBe(d.leafGroup.children.length + d.packetLeafGroup.children.length);
-    expect(d.packetLeafGroup.visible).toBe(true);
-    d.setPackets(true);
-    expect(leavesInGraph()).toBe(d.leafGroup.children.length);
-  });
-
   it('releases the table slot and packet room of a drawing left midway when its leaf is dropped', async () => {
     const rows = { patch: { rapeShare: 0.03, nearFadeStartM: 2500, nearFadeEndM: 9000 }, slope: { darkStart: 0.04, darkEnd: 0.35, darkMax: 0.22 } };
     const budget = terrainBudgetRows(BUDGET_PROFILE, 'low');

@@ -81,11 +81,7 @@ export interface GroundLeafDrawerOptions {
 
 export class GroundLeafDrawer implements LeafDrawer<GroundDrawing> {
   readonly group = new Group();
-  /**
-   * Leaf meshes drawn by the packets: kept for bookkeeping, never drawn themselves. The group
-   * hangs in the scene only while the leaves are drawn one mesh each, so the frame's matrix walk
-   * skips them otherwise.
-   */
+  /** Leaf meshes drawn by the packets: kept for bookkeeping, never drawn themselves. */
   readonly packetLeafGroup = new Group();
   readonly leafGroup = new Group();
   readonly packets: TerrainPackets | null;
@@ -97,7 +93,7 @@ export class GroundLeafDrawer implements LeafDrawer<GroundDrawing> {
     this.leafGroup.name = 'terrain-leaf-meshes';
     this.packetLeafGroup.name = 'terrain-packet-leaves';
     this.packetLeafGroup.visible = false;
-    this.group.add(this.leafGroup);
+    this.group.add(this.leafGroup, this.packetLeafGroup);
     this.packets = o.packets && o.gs ? new TerrainPackets({ materials: o.materials, gs: o.gs, clock: o.clock, capacity: o.capacity?.families ?? null }) : null;
     if (this.packets) this.group.add(this.packets.group);
     o.scene?.add(this.group);
@@ -471,8 +467,6 @@ export class GroundLeafDrawer implements LeafDrawer<GroundDrawing> {
     if (!this.packets) return null;
     this.packets.setOn(on);
     this.packetLeafGroup.visible = !on;
-    if (on) this.packetLeafGroup.removeFromParent();
-    else this.group.add(this.packetLeafGroup);
     return this.packets.info();
   }
 
