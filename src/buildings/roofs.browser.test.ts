@@ -182,7 +182,16 @@ describe.skipIf(!findChromium())('roofs and variety in the shell', () => {
 
   it('faces entrances to the roads once the town\'s roads are in, and counts its shop and door walls as the meshes carry them', { timeout: 240_000 }, async () => {
     await page.waitForFunction(() => (window as any).__orva.buildings.facades?.doorsByRoad > 0, null, { timeout: 180_000, polling: 250 });
-    const { facades, got } = await page.evaluate(entrancesAgainstRoads);
+    // The store counts the plans of every level-1 tile, a tile whose build is still under way too,
+    // and re-plans tiles as their late roads come: the checks below hold once the meshes carry
+    // every plan, so they are read again frame by frame until then (at most two minutes).
+    let r = await page.evaluate(entrancesAgainstRoads);
+    const settled = ({ facades: f, got: g }: typeof r): boolean =>
+      g.byRoad > 0 && g.best === g.byRoad && g.facing + g.inside === g.byRoad && g.facing > g.inside && f.shopWalls > 0 && f.shopWalls === g.meshShops && f.doors === g.meshDoors;
+    for (const end = Date.now() + 120_000; !settled(r) && Date.now() < end; r = await page.evaluate(entrancesAgainstRoads)) {
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
+    }
+    const { facades, got } = r;
     expect(got.byRoad).toBeGreaterThan(0);
     expect(got.best).toBe(got.byRoad);
     expect(got.facing + got.inside).toBe(got.byRoad);
