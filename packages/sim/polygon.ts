@@ -134,6 +134,14 @@ export function polygonArea(ring: Flat): number {
 
 /** Area centroid [x, y]; the vertex mean when the ring has (almost) no area. */
 export function polygonCentroid(ring: Flat): [number, number] {
+  polygonCentroidTo(ring, centroidXY);
+  return [centroidXY[0], centroidXY[1]];
+}
+
+const centroidXY = new Float64Array(2);
+
+/** `polygonCentroid` into `out[0]`, `out[1]`: nothing is made, for callers that measure many rings. */
+export function polygonCentroidTo(ring: Flat, out: Float64Array): void {
   const n = ring.length >> 1;
   let a2 = 0, cx = 0, cy = 0;
   for (let i = 0, j = n - 1; i < n; j = i++) {
@@ -148,9 +156,12 @@ export function polygonCentroid(ring: Flat): [number, number] {
       mx += ring[2 * i];
       my += ring[2 * i + 1];
     }
-    return n > 0 ? [mx / n, my / n] : [0, 0];
+    out[0] = n > 0 ? mx / n : 0;
+    out[1] = n > 0 ? my / n : 0;
+    return;
   }
-  return [cx / (3 * a2), cy / (3 * a2)];
+  out[0] = cx / (3 * a2);
+  out[1] = cy / (3 * a2);
 }
 
 /** The four corners of an oriented rectangle: centre, half length and width, angle of the long axis. */
@@ -236,6 +247,11 @@ export interface MinAreaRect {
 
 /** The minimum-area oriented rectangle around a ring, tried along each hull edge (first of equal areas wins). */
 export function minAreaRect(ring: Flat): MinAreaRect {
+  return minAreaRectInto(ring, { cx: 0, cy: 0, ux: 1, uy: 0, hl: 0, hw: 0, fill: 0 });
+}
+
+/** `minAreaRect` written into `out`, which is returned: a caller measuring many rings reuses one record. */
+export function minAreaRectInto(ring: Flat, out: MinAreaRect): MinAreaRect {
   const n = hullInto(ring);
   const h = hullXY;
   let found = false;
@@ -267,22 +283,37 @@ export function minAreaRect(ring: Flat): MinAreaRect {
       bv = v1 - v0;
     }
   }
-  const best: MinAreaRect | null = found ? { cx: bcu * bux - bcv * buy, cy: bcu * buy + bcv * bux, ux: bux, uy: buy, hl: bu / 2, hw: bv / 2, fill: 0 } : null;
-  if (!best) return { cx: ring[0] ?? 0, cy: ring[1] ?? 0, ux: 1, uy: 0, hl: 0, hw: 0, fill: 0 };
-  if (best.hw > best.hl) {
+  if (!found) {
+    out.cx = ring[0] ?? 0;
+    out.cy = ring[1] ?? 0;
+    out.ux = 1;
+    out.uy = 0;
+    out.hl = 0;
+    out.hw = 0;
+    out.fill = 0;
+    return out;
+  }
+  let ux = bux, uy = buy, hl = bu / 2, hw = bv / 2;
+  out.cx = bcu * bux - bcv * buy;
+  out.cy = bcu * buy + bcv * bux;
+  if (hw > hl) {
     // The long axis is u: turn a quarter.
-    const t = best.hl;
-    best.hl = best.hw;
-    best.hw = t;
-    const ux = -best.uy, uy = best.ux;
-    best.ux = ux;
-    best.uy = uy;
+    const t = hl;
+    hl = hw;
+    hw = t;
+    const x = -uy;
+    uy = ux;
+    ux = x;
   }
-  if (best.ux < 0 || (best.ux === 0 && best.uy < 0)) {
-    best.ux = -best.ux;
-    best.uy = -best.uy;
+  if (ux < 0 || (ux === 0 && uy < 0)) {
+    ux = -ux;
+    uy = -uy;
   }
-  const rect = 4 * best.hl * best.hw;
-  best.fill = rect > 0 ? Math.abs(polygonArea(ring)) / rect : 0;
-  return best;
+  out.ux = ux;
+  out.uy = uy;
+  out.hl = hl;
+  out.hw = hw;
+  const rect = 4 * hl * hw;
+  out.fill = rect > 0 ? Math.abs(polygonArea(ring)) / rect : 0;
+  return out;
 }

@@ -5,7 +5,7 @@
 // the cheap roof props, kept clear of the pads. Built once, merged into 1 km cells; afterwards the
 // layer only switches on and off, follows the tier's prop rows and reports house chimneys.
 import { BufferAttribute, BufferGeometry, Group, InstancedMesh, Matrix3, Matrix4, Mesh, Sphere, Vector3, type InterleavedBufferAttribute, type Object3D } from 'three';
-import { minAreaRect, polygonArea, polygonCentroid } from '../../packages/sim/polygon.ts';
+import { minAreaRectInto, polygonArea, polygonCentroidTo, type MinAreaRect } from '../../packages/sim/polygon.ts';
 import { fnv1a32 } from '../../packages/sim/seededRandom.ts';
 import { hypot2, hypot3 } from '../../packages/sim/hypot.ts';
 import { BuildingVertexBuffer, FacadeKind, type BuildingBuffers } from './emit.ts';
@@ -330,6 +330,16 @@ const flatOf = (ring: Ring): number[] => {
   return out;
 };
 
+/** The ring in flat coordinates into `out`, which keeps its store when the length stays. */
+function flatInto(ring: Ring, out: number[]): number[] {
+  for (let i = 0; i < ring.length; i++) {
+    out[2 * i] = ring[i][0];
+    out[2 * i + 1] = ring[i][1];
+  }
+  if (out.length !== 2 * ring.length) out.length = 2 * ring.length;
+  return out;
+}
+
 const pairsOf = (flat: readonly number[]): [number, number][] => {
   const out: [number, number][] = [];
   for (let i = 0; i + 1 < flat.length; i += 2) out.push([flat[i], flat[i + 1]]);
@@ -591,6 +601,12 @@ class SkinPass {
   // Room in each cell's stores for what its buildings will likely write, so they are not copied
   // as they fill: two faces' worth of outline and a couple of props per building.
   private readonly room = new Map<string, { key: string; skin: number; props: number }>();
+  private readonly roomOf = new Map<number, { key: string; skin: number; props: number }>();
+  /** The record's outline (flat), its centroid and its oriented box, rewritten for every record. */
+  private readonly outer: number[] = [];
+  private readonly cen = new Float64Array(2);
+  private readonly rect: MinAreaRect = { cx: 0, cy: 0, ux: 1, uy: 0, hl: 0, hw: 0, fill: 0 };
+  private readonly srgbIn = [0, 0, 0];
   // The outline, its centroid and its cell, kept from the first pass for the second.
   /** Records `measure` found to be buildings; their outlines are made again by `prepare`, so none lives between the passes. */
   private readonly measured: Uint8Array;
@@ -671,14 +687,22 @@ class SkinPass {
   measure(i: number): void {
     const rec = this.o.colliders[i];
     if (rec.kind !== 'building' || !Array.isArray(rec.poly) || rec.poly.length < 3) return;
-    const outer = flatOf(rec.poly);
+    const outer = flatInto(rec.poly, this.outer);
     this.measured[i] = 1;
-    const [ax, az] = polygonCentroid(outer);
+    const cen = this.cen;
+    polygonCentroidTo(outer, cen);
+    const ax = cen[0], az = cen[1];
     this.centroids[2 * i] = ax;
     this.centroids[2 * i + 1] = az;
-    const key = `${Math.floor(ax / SKIN_CELL_M)}_${Math.floor(az / SKIN_CELL_M)}`;
-    let r = this.room.get(key);
-    if (!r) this.room.set(key, (r = { key, skin: 0, props: 0 }));
+    // Cells are found by number; a cell's key text is made once, when it is first met.
+    const ix = Math.floor(ax / SKIN_CELL_M), iz = Math.floor(az / SKIN_CELL_M);
+    const cell = gridCell(ix, iz);
+    let r = this.roomOf.get(cell);
+    if (!r) {
+      const key = `${ix}_${iz}`;
+      this.roomOf.set(cell, (r = { key, skin: 0, props: 0 }));
+      this.room.set(key, r);
+    }
     // The cell's first key serves all its records: the others' keys die young, uncopied.
     this.keys[i] = r.key;
     r.skin += 2 * rec.poly.length;
@@ -710,7 +734,7 @@ class SkinPass {
     const { cfg } = o;
     const rec = o.colliders[ci];
     if (!this.measured[ci]) return false;
-    const outer = flatOf(rec.poly);
+    const outer = flatInto(rec.poly, this.outer);
     stats.buildings++;
     const model = rec.id !== undefined ? o.byId.get(rec.id) : undefined;
     const roof = rec.roof ?? null;
@@ -728,7 +752,7 @@ class SkinPass {
     const kvTags = this.kvTags;
     const name = (tag !== undefined && Object.prototype.hasOwnProperty.call(kvTags, tag) ? kvTags[tag] : undefined) ?? 'yes';
     if (this.kvNone.includes(name)) return false;
-    const box = minAreaRect(outer);
+    const box = minAreaRectInto(outer, this.rect);
     const klass = this.klass;
     klass.cls = name as never;
     klass.roof = roof ? RoofKind.GABLED : RoofKind.FLAT;
@@ -745,8 +769,8 @@ class SkinPass {
       if (faces) {
         for (let f = 0; f < nFaces && !hit; f++) {
           const poly = faces.polys[f];
-          const [fx, fz] = polygonCentroid(poly);
-          hit = probeColour(grid, poly, fx, fz, faces.a[f], faces.b[f], faces.c[f], true, base, rec.height);
+          polygonCentroidTo(poly, this.cen);
+          hit = probeColour(grid, poly, this.cen[0], this.cen[1], faces.a[f], faces.b[f], faces.c[f], true, base, rec.height);
         }
       } else hit = probeColour(grid, outer, this.centroids[2 * ci], this.centroids[2 * ci + 1], 0, 0, 0, false, base, rec.height);
     }
@@ -754,7 +778,11 @@ class SkinPass {
     let rgb: readonly number[];
     if (hit) {
       const c = probe.c;
-      rgb = [linearToSrgbByte(c[0]), linearToSrgbByte(c[1]), linearToSrgbByte(c[2])];
+      const bytes = this.srgbIn;
+      bytes[0] = linearToSrgbByte(c[0]);
+      bytes[1] = linearToSrgbByte(c[1]);
+      bytes[2] = linearToSrgbByte(c[2]);
+      rgb = bytes;
       if (roofFix3.on) rgb = roofGamut(rgb, cfg.colour);
       stats.colourRead++;
     } else {
@@ -798,7 +826,7 @@ class SkinPass {
         flat = all;
         holes = at;
       }
-      const tri = Triangulator.triangulate(flat, holes);
+      const tri = Triangulator.triangulateShared(flat, holes);
       const xz = sf.xz, t0 = sf.tri.n;
       for (let i = 0; i < flat.length; i++) xz.push(flat[i]);
       for (let t = 0; t + 2 < tri.length; t += 3) {

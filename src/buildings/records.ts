@@ -177,22 +177,36 @@ export function cellsToBuildings(cells: { gridN: number; list: readonly BldCell[
  */
 export const Triangulator = {
   triangulate(vertices: readonly number[], holes: readonly number[], dimensions = 2): number[] {
-    const outerEnd = holes.length > 0 ? holes[0] : vertices.length / dimensions;
-    if (holes.length === 0 && dimensions === 2 && vertices.length === 8) {
-      const t = quadEars(vertices);
-      if (t) return t;
-    }
-    try {
-      const t = Earcut.triangulate(vertices as number[], holes as number[], dimensions);
-      if (t.length > 0 || outerEnd < 3) return t;
-    } catch {
-      // fall through to the cap
-    }
-    const fan: number[] = [];
-    for (let i = 1; i + 1 < outerEnd; i++) fan.push(0, i, i + 1);
-    return fan;
+    if (holes.length === 0 && dimensions === 2 && vertices.length === 8 && quadEars(vertices, quadTris)) return Array.from(quadTris);
+    return cut(vertices, holes, dimensions);
+  },
+
+  /**
+   * `triangulate` for callers that read the triangles at once: a four-point outline's two
+   * triangles come in a store that the next call overwrites, so the common roof makes nothing.
+   */
+  triangulateShared(vertices: readonly number[], holes: readonly number[]): ArrayLike<number> {
+    if (holes.length === 0 && vertices.length === 8 && quadEars(vertices, quadTris)) return quadTris;
+    return cut(vertices, holes, 2);
   },
 };
+
+/** The two triangles of the last four-point outline `quadEars` cut. */
+const quadTris = new Int32Array(6);
+
+/** earcut, else a fan over the outer ring when it gives nothing for a ring of three or more points. */
+function cut(vertices: readonly number[], holes: readonly number[], dimensions: number): number[] {
+  const outerEnd = holes.length > 0 ? holes[0] : vertices.length / dimensions;
+  try {
+    const t = Earcut.triangulate(vertices as number[], holes as number[], dimensions);
+    if (t.length > 0 || outerEnd < 3) return t;
+  } catch {
+    // fall through to the cap
+  }
+  const fan: number[] = [];
+  for (let i = 1; i + 1 < outerEnd; i++) fan.push(0, i, i + 1);
+  return fan;
+}
 
 /** Twice the signed area of the triangle (p, q, r), as earcut reckons it. */
 const earArea = (px: number, py: number, qx: number, qy: number, rx: number, ry: number): number => (qy - py) * (rx - qx) - (qx - px) * (ry - qy);
@@ -200,10 +214,11 @@ const earArea = (px: number, py: number, qx: number, qy: number, rx: number, ry:
 /**
  * A four-point outline without holes cut the way earcut cuts it, without its linked list: the
  * same winding choice, the same ear tests with the same arithmetic, so the same two triangles in
- * the same order. Null whenever earcut would have to go past its first two ears (a closing point
- * equal to the first, a reflex corner, a point on or in the first ear): earcut itself answers then.
+ * the same order, written to `out`. False whenever earcut would have to go past its first two ears
+ * (a closing point equal to the first, a reflex corner, a point on or in the first ear): earcut
+ * itself answers then.
  */
-function quadEars(v: readonly number[]): number[] | null {
+function quadEars(v: readonly number[], out: Int32Array): boolean {
   // earcut's winding sum; a positive one keeps the given order, else the ring is walked backwards.
   let sum = 0;
   for (let i = 0, j = 6; i < 8; j = i, i += 2) sum += (v[j] - v[i]) * (v[i + 1] + v[j + 1]);
@@ -212,16 +227,22 @@ function quadEars(v: readonly number[]): number[] | null {
   const r0 = fwd ? 0 : 3, r1 = fwd ? 1 : 2, r2 = fwd ? 2 : 1, r3 = fwd ? 3 : 0;
   const x0 = v[2 * r0], y0 = v[2 * r0 + 1], x1 = v[2 * r1], y1 = v[2 * r1 + 1];
   const x2 = v[2 * r2], y2 = v[2 * r2 + 1], x3 = v[2 * r3], y3 = v[2 * r3 + 1];
-  if (x3 === x0 && y3 === y0) return null;
+  if (x3 === x0 && y3 === y0) return false;
   // The first ear (r2, r3, r0), with r1 the only other point.
-  if (earArea(x2, y2, x3, y3, x0, y0) >= 0) return null;
+  if (earArea(x2, y2, x3, y3, x0, y0) >= 0) return false;
   const bx0 = Math.min(x2, x3, x0), by0 = Math.min(y2, y3, y0), bx1 = Math.max(x2, x3, x0), by1 = Math.max(y2, y3, y0);
   if (x1 >= bx0 && x1 <= bx1 && y1 >= by0 && y1 <= by1 && !(x2 === x1 && y2 === y1) &&
     (x0 - x1) * (y2 - y1) >= (x2 - x1) * (y0 - y1) && (x2 - x1) * (y3 - y1) >= (x3 - x1) * (y2 - y1) && (x3 - x1) * (y0 - y1) >= (x0 - x1) * (y3 - y1) &&
-    earArea(x0, y0, x1, y1, x2, y2) >= 0) return null;
+    earArea(x0, y0, x1, y1, x2, y2) >= 0) return false;
   // The second ear (r0, r1, r2) is the last triangle: only its corner is tested.
-  if (earArea(x0, y0, x1, y1, x2, y2) >= 0) return null;
-  return [r2, r3, r0, r0, r1, r2];
+  if (earArea(x0, y0, x1, y1, x2, y2) >= 0) return false;
+  out[0] = r2;
+  out[1] = r3;
+  out[2] = r0;
+  out[3] = r0;
+  out[4] = r1;
+  out[5] = r2;
+  return true;
 }
 
 export const lerp = (u: number, a: number, b: number): number => a + (b - a) * u;
