@@ -87,13 +87,19 @@ export function pointInRings(rings: readonly Flat[], x: number, y: number): bool
   return inside;
 }
 
+// The point, bound and answer of `nearestEdge`, in a store: numbers handed to or returned from
+// a call that is not inlined are boxed, and placement asks this of many points.
+const edgeQ = new Float64Array(4);
+
 /**
- * The nearest edge distance below `bound` (the projection clamped to each edge), or `bound` when
- * no edge is nearer; with `first`, the first such distance found. An edge whose offset is `best` or
- * more on either axis is passed without the root: its distance is at least that leg.
+ * The nearest edge distance to (edgeQ[0], edgeQ[1]) below the bound edgeQ[2] (the projection
+ * clamped to each edge), or the bound when no edge is nearer, into edgeQ[3]; with `first`, the
+ * first such distance found. An edge whose offset is the best so far or more on either axis is
+ * passed without the root: its distance is at least that leg.
  */
-function nearestEdge(rings: readonly Flat[], x: number, y: number, bound: number, first: boolean): number {
-  let best = bound;
+function nearestEdge(rings: readonly Flat[], first: boolean): void {
+  const x = edgeQ[0], y = edgeQ[1];
+  let best = edgeQ[2];
   for (let k = 0; k < rings.length; k++) {
     const r = rings[k];
     const n = r.length >> 1;
@@ -107,21 +113,32 @@ function nearestEdge(rings: readonly Flat[], x: number, y: number, bound: number
       const d = hypot2(ex, ey);
       if (d < best) {
         best = d;
-        if (first) return best;
+        if (first) {
+          edgeQ[3] = best;
+          return;
+        }
       }
     }
   }
-  return best;
+  edgeQ[3] = best;
 }
 
 /** Distance to the nearest edge of any ring (the projection clamped to each edge). */
 export function distanceToRings(rings: readonly Flat[], x: number, y: number): number {
-  return nearestEdge(rings, x, y, Infinity, false);
+  edgeQ[0] = x;
+  edgeQ[1] = y;
+  edgeQ[2] = Infinity;
+  nearestEdge(rings, false);
+  return edgeQ[3];
 }
 
 /** Whether (x, y) is nearer than `limit` to an edge of any ring: `distanceToRings(…) < limit`, stopping at the first such edge. */
 export function nearRings(rings: readonly Flat[], x: number, y: number, limit: number): boolean {
-  return nearestEdge(rings, x, y, limit, true) < limit;
+  edgeQ[0] = x;
+  edgeQ[1] = y;
+  edgeQ[2] = limit;
+  nearestEdge(rings, true);
+  return edgeQ[3] < limit;
 }
 
 /** Signed shoelace area: positive when counter-clockwise with y north. */

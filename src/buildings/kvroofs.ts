@@ -933,7 +933,10 @@ class SkinPass {
       const n = (x1 - x0) >> 1;
       buf.grow(n);
       const first = buf.count;
-      for (let i = x0; i < x1; i += 2) {
+      // The vertices written into the stores here as `vb` writes them: numbers handed to a
+      // call that is not inlined are boxed, and a town has tens of thousands of roof corners.
+      const P = buf.position, N = buf.normal, C = buf.colour, F = buf.facade, ns = buf.normalStride;
+      for (let i = x0, v = first; i < x1; i += 2, v++) {
         const x = xz[i], z = xz[i + 1];
         let y: number;
         if (roof) {
@@ -943,8 +946,22 @@ class SkinPass {
           uv.flat(x, z);
           y = rec.height;
         }
-        buf.vb(x, y + offset + lift, z, n0, n1, n2, rgb, alpha, uv.u, uv.v, code, FacadeKind.PLAIN);
+        P[3 * v] = x;
+        P[3 * v + 1] = y + offset + lift;
+        P[3 * v + 2] = z;
+        N[ns * v] = n0;
+        N[ns * v + 1] = n1;
+        N[ns * v + 2] = n2;
+        C[4 * v] = rgb[0];
+        C[4 * v + 1] = rgb[1];
+        C[4 * v + 2] = rgb[2];
+        C[4 * v + 3] = alpha;
+        F[4 * v] = uv.u;
+        F[4 * v + 1] = uv.v;
+        F[4 * v + 2] = code;
+        F[4 * v + 3] = FacadeKind.PLAIN;
       }
+      buf.count = first + n;
       const index = buf.index;
       for (let t = t0; t < t1; t += 3) index.push(first + tris[t], first + tris[t + 1], first + tris[t + 2]);
       x0 = x1;
