@@ -70,4 +70,27 @@ describe('polygon helpers over flat lists', () => {
     expect(minAreaRect([0, 0, 2, 0, 2, 1, 1, 1, 1, 2, 0, 2]).fill).toBeCloseTo(0.75, 9);
     expect(minAreaRect([3, 4, 3, 4])).toEqual({ cx: 3, cy: 4, ux: 1, uy: 0, hl: 0, hw: 0, fill: 0 });
   });
+
+  it('gives a four-point ring the rectangle of the same ring with a corner repeated, from any start and either winding', () => {
+    const quads = [
+      rectCorners(512.25, -3071.5, 7.5, 4.25, 0.41).flat(),
+      [0, 0, 10, 0, 10, 10, 0, 10],
+      [0, 0, 12, 1, 9, 7, 2, 6],
+      [100, 100, 104, 97, 108, 100, 104, 112],
+      // a straight corner and a repeated point
+      [0, 0, 5, 0, 10, 0, 4, 6],
+      [0, 0, 8, 0, 8, 0, 3, 5],
+    ];
+    for (const q of quads) {
+      for (const ring of [q, [q[6], q[7], q[4], q[5], q[2], q[3], q[0], q[1]]]) {
+        for (let s = 0; s < 4; s++) {
+          const turned = [...ring.slice(2 * s), ...ring.slice(0, 2 * s)];
+          const { fill, ...got } = minAreaRect(turned);
+          const { fill: fill5, ...want } = minAreaRect([...turned, turned[6], turned[7]]);
+          expect(got).toEqual(want);
+          expect(fill).toBeCloseTo(fill5, 12);
+        }
+      }
+    }
+  });
 });

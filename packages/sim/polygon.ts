@@ -202,6 +202,7 @@ const crossAt = (r: Flat, o: number, a: number, b: number): number =>
  */
 function hullInto(ring: Flat): number {
   const n = ring.length >> 1;
+  if (n === 4 && convexQuadInto(ring)) return 4;
   order.length = n;
   let numbers = true;
   for (let i = 0; i < n; i++) {
@@ -248,6 +249,41 @@ function hullInto(ring: Flat): number {
     hullXY[h + 1] = ring[2 * chain[i] + 1];
   }
   return m;
+}
+
+/**
+ * The hull of a clearly convex four-point ring without the sort and chains: its points
+ * counter-clockwise from the least by x, then y, as the chains give them. False, leaving the
+ * chains to answer, when a corner is near straight: each corner's turn must be far above the
+ * rounding of any of the ways the chains reckon it.
+ */
+function convexQuadInto(r: Flat): boolean {
+  let sign = 0, least = 0, x0 = Infinity, x1 = -Infinity, y0 = Infinity, y1 = -Infinity;
+  for (let i = 0; i < 4; i++) {
+    const x = r[2 * i], y = r[2 * i + 1];
+    if (!(x === x && y === y)) return false;
+    if (x < x0) x0 = x;
+    if (x > x1) x1 = x;
+    if (y < y0) y0 = y;
+    if (y > y1) y1 = y;
+    if (x < r[2 * least] || (x === r[2 * least] && y < r[2 * least + 1])) least = i;
+  }
+  const span = Math.max(x1 - x0, y1 - y0, Math.abs(x0), Math.abs(x1), Math.abs(y0), Math.abs(y1));
+  const floor = 1e-9 * span * span;
+  for (let i = 0; i < 4; i++) {
+    const t = crossAt(r, (i + 3) & 3, i, (i + 1) & 3);
+    if (!(Math.abs(t) > floor)) return false;
+    const s = t > 0 ? 1 : -1;
+    if (sign === 0) sign = s;
+    else if (s !== sign) return false;
+  }
+  if (hullXY.length < 8) hullXY = new Float64Array(8);
+  for (let k = 0; k < 4; k++) {
+    const i = (least + (sign > 0 ? k : 4 - k)) & 3;
+    hullXY[2 * k] = r[2 * i];
+    hullXY[2 * k + 1] = r[2 * i + 1];
+  }
+  return true;
 }
 
 export interface MinAreaRect {
