@@ -89,7 +89,10 @@ class Placer {
   /** Placed props so far. */
   k = 0;
   rows = new Float64Array(16 * PROP_ROW);
-  /** Each placed prop's colour, the very list its entry gave. */
+  /**
+   * Each placed prop's colour, the very list its entry gave: the first `k` are this building's.
+   * Overwritten, never emptied, since emptying an array gives up its store.
+   */
   readonly srgbs: Srgb[] = [];
   /** Half the diagonal of each placed prop, as `place` measured it. */
   private radii = new Float64Array(16);
@@ -100,7 +103,6 @@ class Placer {
   start(q: RoofPropRequest, edgeM: number): this {
     this.q = q;
     this.k = 0;
-    this.srgbs.length = 0;
     this.n = 0;
     this.edgeM = edgeM;
     this.ang = Math.atan2(q.box.uy, q.box.ux);
@@ -190,7 +192,7 @@ class Placer {
     rows[o + 10] = srgb[2];
     rows[o + 11] = cross;
     rows[o + 12] = tilt;
-    this.srgbs.push(srgb);
+    this.srgbs[k] = srgb;
     this.k = k + 1;
     return true;
   }
