@@ -207,6 +207,8 @@ class ColourReader {
   private N!: Matrix3;
   private readonly p = new Vector3();
   private readonly n = new Vector3();
+  /** A vertex's colour in sRGB bytes, rewritten for every vertex. */
+  private readonly bytes = [0, 0, 0];
 
   constructor(private readonly grid: ColourGrid, private readonly gamut: RoofGamut | null) {}
 
@@ -240,7 +242,10 @@ class ColourReader {
       if (p.y < LOWEST_SAMPLE_M) continue;
       let r = col.getX(i), g = col.getY(i), b = col.getZ(i);
       if (gamut) {
-        const bytes = [linearToSrgbByte(r), linearToSrgbByte(g), linearToSrgbByte(b)];
+        const bytes = this.bytes;
+        bytes[0] = linearToSrgbByte(r);
+        bytes[1] = linearToSrgbByte(g);
+        bytes[2] = linearToSrgbByte(b);
         const c = roofGamut(bytes, gamut);
         if (c[0] !== bytes[0] || c[1] !== bytes[1] || c[2] !== bytes[2]) {
           r = srgbByteToLinear(c[0]);
