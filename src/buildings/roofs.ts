@@ -195,11 +195,25 @@ export class RoofUv {
 
   /** A point of the plane y = A·x + B·z + c: v runs down the slope in true metres. */
   onPlane(x: number, y: number, A: number, B: number): void {
-    const g = hypot2(A, B) || 1;
-    const du = -A / g, dv = -B / g;
+    // A roof face's points share their plane: its slope directions are kept from the last point.
+    if (!Object.is(A, this.pA) || !Object.is(B, this.pB)) {
+      const g = hypot2(A, B) || 1;
+      this.pA = A;
+      this.pB = B;
+      this.du = -A / g;
+      this.dv = -B / g;
+      this.stretch = Math.sqrt(1 + g * g);
+    }
+    const du = this.du, dv = this.dv;
     this.u = x * -dv + y * du + this.offU;
-    this.v = (x * du + y * dv) * Math.sqrt(1 + g * g) + this.offV;
+    this.v = (x * du + y * dv) * this.stretch + this.offV;
   }
+
+  private pA = NaN;
+  private pB = NaN;
+  private du = 0;
+  private dv = 0;
+  private stretch = 1;
 }
 
 /** Clamps a 0-255 colour into the roofing gamut in HSL; inside it (or without a gamut) the same triple comes back. */
