@@ -176,6 +176,16 @@ describe('roof colours read from the city', () => {
     }
   });
 
+  it('keeps the first three samples of a cell, across hundreds of cells', () => {
+    const g = new Group();
+    for (let k = 0; k < 600; k++) g.add(roofMesh(3 * k + 0.2, 0.2, 10 + (k % 50), grey));
+    g.add(roofMesh(0.2, 0.2, 30, grey));
+    const grid = roofColourGrid(g);
+    expect(grid.size).toBe(600);
+    for (let k = 0; k < 600; k += 37) expect(sampleRoofColour(grid, 3 * k + 0.4, 0.4, 10 + (k % 50))?.dy).toBeCloseTo(0);
+    expect(sampleRoofColour(grid, 0.4, 0.4, 30)).toBeNull();
+  });
+
   it('samples in the city frame, whatever the group\'s placement', () => {
     const g = new Group();
     g.position.set(1000, 50, -2000);

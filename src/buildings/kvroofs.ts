@@ -85,8 +85,6 @@ export interface SkinStats {
   ms?: number;
 }
 
-/** Height, then r, g, b (linear), per sample; at most three samples per 1.5 m cell (keyed by `gridCell`). */
-export type ColourGrid = Map<number, number[]>;
 
 const COLOUR_CELL_M = 1.5;
 const SAMPLES_PER_CELL = 3;
@@ -144,6 +142,53 @@ const gridCell = (i: number, j: number): number =>
   i >= -16384 && i < 16384 && j >= -16384 && j < 16384 ? (i + 16384) * 32768 + (j + 16384) : (i + 1048576) * 2097152 + (j + 1048576);
 const gridKey = (x: number, z: number): number => gridCell(Math.floor(x / COLOUR_CELL_M), Math.floor(z / COLOUR_CELL_M));
 
+/** Numbers a cell's slot holds: its count of samples, then height and r, g, b (linear) per sample. */
+const SLOT = 1 + 4 * SAMPLES_PER_CELL;
+
+/**
+ * Roof colour samples by 1.5 m cell (keyed by `gridCell`), at most three a cell, in one flat store
+ * of slots: thousands of cells live for the whole build, and a list each would be copied by every
+ * young collection until it is old.
+ */
+export class ColourGrid {
+  private readonly slots = new Map<number, number>();
+  /** Slot s holds its count at `SLOT * s`, its samples after it. */
+  store = new Float64Array(SLOT * 256);
+
+  /** Cells with at least one sample. */
+  get size(): number {
+    return this.slots.size;
+  }
+
+  /** The start of the cell's slot in `store`, or -1 for a cell with no sample. */
+  at(key: number): number {
+    const s = this.slots.get(key);
+    return s === undefined ? -1 : SLOT * s;
+  }
+
+  /** A sample into its cell, unless the cell already has three. */
+  add(key: number, y: number, r: number, g: number, b: number): void {
+    let s = this.slots.get(key);
+    if (s === undefined) {
+      s = this.slots.size;
+      if (SLOT * (s + 1) > this.store.length) {
+        const wider = new Float64Array(this.store.length * 2);
+        wider.set(this.store);
+        this.store = wider;
+      }
+      this.slots.set(key, s);
+    }
+    const o = SLOT * s, n = this.store[o];
+    if (n >= SAMPLES_PER_CELL) return;
+    const k = o + 1 + 4 * n;
+    this.store[k] = y;
+    this.store[k + 1] = r;
+    this.store[k + 2] = g;
+    this.store[k + 3] = b;
+    this.store[o] = n + 1;
+  }
+}
+
 /**
  * The roof colours of the city's meshes in the city frame, from the vertices of upward faces
  * above 1.5 m. With a gamut the colours are clamped into it, and a clamped colour is written
@@ -158,7 +203,7 @@ const GRID_CHUNK = 4096;
 
 /** `roofColourGrid` in steps that give way when the slicer's budget is spent. */
 export function* roofColourGridSteps(group: Object3D, gamut: RoofGamut | null, slicer: Slicer | null): BuildGen<ColourGrid> {
-  const grid: ColourGrid = new Map();
+  const grid = new ColourGrid();
   const meshes: Mesh[] = [];
   group.updateWorldMatrix(true, true);
   const G = new Matrix4().copy(group.matrixWorld).invert();
@@ -255,12 +300,7 @@ class ColourReader {
           this.changed = true;
         }
       }
-      const key = gridKey(p.x, p.z);
-      // A cell's first sample makes its list at the size of one: thousands of lists live for the
-      // whole build, and each is copied by every young collection until it is old.
-      const list = grid.get(key);
-      if (!list) grid.set(key, [p.y, r, g, b]);
-      else if (list.length < 4 * SAMPLES_PER_CELL) list.push(p.y, r, g, b);
+      grid.add(gridKey(p.x, p.z), p.y, r, g, b);
     }
   }
 }
@@ -269,26 +309,21 @@ const NEAR_CELLS: readonly XZ[] = [[0, 0], [1, 0], [-1, 0], [0, 1], [0, -1]];
 
 /** The first sample around (x, z) within `tolerance` of height y: its linear colour and height difference. */
 export function sampleRoofColour(grid: ColourGrid, x: number, z: number, y: number, tolerance = HEIGHT_TOLERANCE_M): { c: [number, number, number]; dy: number } | null {
-  const hit = findSample(grid, x, z, y, tolerance);
-  return hit ? { c: [hit.list[hit.k + 1], hit.list[hit.k + 2], hit.list[hit.k + 3]], dy: hit.list[hit.k] - y } : null;
+  const k = findSample(grid, x, z, y, tolerance);
+  const d = grid.store;
+  return k >= 0 ? { c: [d[k + 1], d[k + 2], d[k + 3]], dy: d[k] - y } : null;
 }
 
-/** Where `sampleRoofColour` finds its sample: the cell's list and the sample's offset in it. Reused between calls. */
-const found = { list: [] as number[], k: 0 };
-function findSample(grid: ColourGrid, x: number, z: number, y: number, tolerance: number): typeof found | null {
+/** Where in the grid's store `sampleRoofColour` finds its sample (height, then r, g, b), or -1. */
+function findSample(grid: ColourGrid, x: number, z: number, y: number, tolerance: number): number {
   const i = Math.floor(x / COLOUR_CELL_M), j = Math.floor(z / COLOUR_CELL_M);
+  const d = grid.store;
   for (let c = 0; c < NEAR_CELLS.length; c++) {
-    const list = grid.get(gridCell(i + NEAR_CELLS[c][0], j + NEAR_CELLS[c][1]));
-    if (!list) continue;
-    for (let k = 0; k + 3 < list.length; k += 4) {
-      if (Math.abs(list[k] - y) < tolerance) {
-        found.list = list;
-        found.k = k;
-        return found;
-      }
-    }
+    const o = grid.at(gridCell(i + NEAR_CELLS[c][0], j + NEAR_CELLS[c][1]));
+    if (o < 0) continue;
+    for (let k = o + 1, end = k + 4 * d[o]; k < end; k += 4) if (Math.abs(d[k] - y) < tolerance) return k;
   }
-  return null;
+  return -1;
 }
 
 /** The part of a polygon where a·x + b·z + c ≤ 0. */
@@ -450,12 +485,13 @@ function probeColour(grid: ColourGrid, poly: readonly number[], cx: number, cz: 
       z = d > 0 ? pz + ((cz - pz) / d) * PROBE_INSET_M : pz;
     }
     const y = face ? base + fa * x + fb * z + fc : flatH;
-    const hit = findSample(grid, x, z, y, HEIGHT_TOLERANCE_M);
-    if (hit) {
-      probe.c[0] = hit.list[hit.k + 1];
-      probe.c[1] = hit.list[hit.k + 2];
-      probe.c[2] = hit.list[hit.k + 3];
-      probe.dy = hit.list[hit.k] - y;
+    const k = findSample(grid, x, z, y, HEIGHT_TOLERANCE_M);
+    if (k >= 0) {
+      const d = grid.store;
+      probe.c[0] = d[k + 1];
+      probe.c[1] = d[k + 2];
+      probe.c[2] = d[k + 3];
+      probe.dy = d[k] - y;
       return true;
     }
   }
