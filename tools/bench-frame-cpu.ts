@@ -117,7 +117,7 @@ async function main(): Promise<void> {
             const size = args.map((x) => typeof x === 'number' ? x : x && (x.byteLength ?? (x.width ? x.width + 'x' + x.height : null))).filter((x) => x !== null && x !== undefined).slice(0, 8).join(',');
             // The callers of a call that made a long task (names read in an unminified build).
             const stack = ms >= 40 ? (new Error().stack || '').split('\\n').slice(2, 40).filter((l, i, all) => i < 3 || i >= all.length - 12).map((l) => l.trim().replace(/^at /, '').replace(/ \\(.*\\/([^/]+)\\)$/, ' $1')) : [];
-            const linkedAt = args[0] && args[0].__benchLinkedAt;
+            const linkedAt = args[0] && typeof args[0] === 'object' ? args[0].__benchLinkedAt : undefined;
             w.__benchGlSlow.push({ at: t, name, ms, size: typeof linkedAt === 'number' ? size + ' linked ' + Math.round(t - linkedAt) + ' ms before' : size, stack });
           }
           return r;
@@ -205,6 +205,8 @@ async function main(): Promise<void> {
           return found.sort((x, y) => y.bytes - x.bytes).slice(0, 12);
         })(),
         compilesInFrame: w.__orva.compiles?.inFrame ?? null,
+        // The warm-up after the first frame: its slices, programs, and those run with the GPU behind.
+        deferredWarmUp: w.__orva.loaded?.deferred?.warmUp ?? null,
         // The resolution changes (each resize waits for the graphics process) and the uploads.
         dynres: (() => {
           const d = w.__orva.dynres?.();
@@ -301,6 +303,7 @@ async function main(): Promise<void> {
         bigStores: out.bigStores,
         decodeQueue: out.decodeQueue,
         compilesInFrame: out.compilesInFrame,
+        deferredWarmUp: out.deferredWarmUp,
         dynres: out.dynres,
         ...(profile ? { profile } : {}),
         ...(allocations ? { allocations } : {}),
