@@ -205,7 +205,7 @@ async function main(): Promise<void> {
           return found.sort((x, y) => y.bytes - x.bytes).slice(0, 12);
         })(),
         compilesInFrame: w.__orva.compiles?.inFrame ?? null,
-        // The warm-up after the first frame: its slices, programs, and those run with the GPU behind.
+        // The warm-up after the first frame: its units, slices and programs, and how long it took.
         deferredWarmUp: w.__orva.loaded?.deferred?.warmUp ?? null,
         // The resolution changes (each resize waits for the graphics process) and the uploads.
         dynres: (() => {

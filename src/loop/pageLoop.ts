@@ -18,7 +18,7 @@ import type { RootHandle } from '../world/WorldFrame.ts';
 import { decodeQueue } from '../net/decodeQueue.ts';
 import { installPageQuality, pageQualityOf, rememberPageQuality } from '../perf/pageQuality.ts';
 import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
-import { loadingDone, warmUpFrameEnd, warmUpSlice } from '../world-load/warmUp.ts';
+import { loadingDone, warmUpSlice } from '../world-load/warmUp.ts';
 import type { Page } from '../world-load/page.ts';
 import { ENGINE_KEYS, dispatchActions, dispatchState, trimAndViewLook, type DispatchHost } from './dispatch.ts';
 import { FrameLoop } from './frameLoop.ts';
@@ -687,7 +687,6 @@ export function createPageLoop(p: Page): FrameLoop {
       },
       dynres: (ctx) => {
         p.compiles.logNewPrograms(programsBefore, ctx.ts);
-        warmUpFrameEnd(p);
         q.spikes.lap('render');
         q.dynresStep(ctx.ts, ctx.frameS);
         q.spikes.lap('dynres');

@@ -76,8 +76,6 @@ export interface DeferredWarmUpRecord {
   bakeMs?: number;
   /** From the first slice to the end of the last, ms (0 without units). */
   ms?: number;
-  /** Slices that ran after waiting their longest for a frame that starts with the GPU caught up. */
-  lateSlices?: number;
   error?: string;
 }
 

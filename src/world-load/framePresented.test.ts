@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CaughtUpGate, framePresented, gpuFence, type GpuFence, type PresentContext } from './framePresented.ts';
+import { framePresented, gpuFence, type PresentContext } from './framePresented.ts';
 
 /** A context whose fence signals after `busyPolls` polls (none: a WebGL1 context without fences). */
 function context(busyPolls: number | null, o: { lost?: boolean; stuck?: boolean } = {}) {
@@ -86,16 +86,6 @@ describe('a fence on the commands given so far', () => {
     expect(calls).toEqual(seen);
   });
 
-  it('released before it signals: deleted once, and asked no more', () => {
-    const { gl, calls } = context(2);
-    const done = gpuFence(gl)!;
-    expect(done()).toBe(false);
-    done.release();
-    done.release();
-    expect([done(), done()]).toEqual([false, false]);
-    expect(calls).toEqual(['fence', 'flush', 'poll', 'delete']);
-  });
-
   it('is null on a context without fences or one whose fence call throws', () => {
     expect(gpuFence(context(null).gl)).toBeNull();
     const { gl } = context(0);
@@ -103,35 +93,5 @@ describe('a fence on the commands given so far', () => {
       throw new Error('context lost');
     };
     expect(gpuFence(gl)).toBeNull();
-  });
-});
-
-describe('whether a frame starts with the GPU through the frames before it', () => {
-  /** Frames 1…n; the GPU finishes frame f when frame f + lag starts. Each frame asks at its start and marks its end. */
-  function run(lags: number[]) {
-    let frame = 0;
-    let made = 0;
-    let released = 0;
-    const gate = new CaughtUpGate(() => {
-      const f = frame;
-      made++;
-      let gone = false;
-      return Object.assign(() => !gone && frame - f >= lags[f - 1], { release: () => void (gone || ((gone = true), released++)) }) as GpuFence;
-    });
-    const answers: boolean[] = [];
-    for (frame = 1; frame <= lags.length; frame++) {
-      answers.push(gate.check());
-      gate.frameEnd();
-    }
-    gate.release();
-    return { answers, leaked: made - released };
-  }
-
-  it.each([
-    ['a GPU that keeps up: yes from the second frame', [1, 1, 1, 1], [false, true, true, true]],
-    ['a GPU two frames behind: never yes, though each fence signals in time for the frame after next', [2, 2, 2, 2], [false, false, false, false]],
-    ['a GPU that catches up after a slow frame', [1, 3, 1, 1, 1], [false, true, false, true, true]],
-  ] as const)('%s', (_, lags, answers) => {
-    expect(run([...lags])).toEqual({ answers, leaked: 0 });
   });
 });

@@ -59,15 +59,9 @@ export function framePresented(o: PresentOptions): Promise<number> {
 /**
  * Marks the commands given so far and returns a check that says whether the GPU has carried them
  * out (it never waits); null on a context without fences. A lost context counts as done, since its
- * fence never signals. The fence is released once the check has said yes, or by `release` when
- * the check is no longer wanted.
+ * fence never signals. The fence is released once the check has said yes.
  */
-export interface GpuFence {
-  (): boolean;
-  release(): void;
-}
-
-export function gpuFence(gl: PresentContext, lost?: () => boolean): GpuFence | null {
+export function gpuFence(gl: PresentContext, lost?: () => boolean): (() => boolean) | null {
   if (!gl.fenceSync || !gl.getSyncParameter) return null;
   let sync: never | null;
   try {
@@ -78,58 +72,14 @@ export function gpuFence(gl: PresentContext, lost?: () => boolean): GpuFence | n
   }
   if (!sync) return null;
   let signalled = false;
-  let released = false;
-  const release = () => {
-    if (released) return;
-    released = true;
-    try {
-      gl.deleteSync?.(sync as never);
-    } catch {
-      // A lost context has nothing left to release.
-    }
-  };
-  const done = () => {
+  return () => {
     if (signalled) return true;
-    if (released) return false;
     try {
-      signalled = lost?.() === true || gl.getSyncParameter!(sync as never, SYNC_STATUS) === SIGNALED;
+      signalled = lost?.() === true || gl.getSyncParameter!(sync, SYNC_STATUS) === SIGNALED;
     } catch {
       signalled = true;
     }
-    if (signalled) release();
+    if (signalled) gl.deleteSync?.(sync);
     return signalled;
   };
-  return Object.assign(done, { release });
-}
-
-/**
- * Whether a frame starts with the GPU through the frames before it: a fence put after each
- * frame's render and asked at the next frame's start. A fence not yet signalled then is dropped
- * (the frames after it are queued behind it too), and the next frame's end puts a new one.
- */
-export class CaughtUpGate {
-  private fence: GpuFence | null = null;
-
-  constructor(private readonly make: () => GpuFence | null) {}
-
-  /** At a frame's start: whether the GPU has carried out the last frame (no before a first frame end). */
-  check(): boolean {
-    const f = this.fence;
-    this.fence = null;
-    if (!f) return false;
-    const done = f();
-    f.release();
-    return done;
-  }
-
-  /** After a frame's render. */
-  frameEnd(): void {
-    this.fence?.release();
-    this.fence = this.make();
-  }
-
-  release(): void {
-    this.fence?.release();
-    this.fence = null;
-  }
 }

@@ -7,7 +7,7 @@ import { t } from '../i18n.ts';
 import { loadErrorText } from '../load/loadDisplay.ts';
 import { openPageNight } from '../night/pageNight.ts';
 import { mountProbes, probeGroupOf, unmountProbes } from '../perf/pageProbes.ts';
-import { CaughtUpGate, framePresented, gpuFence, type GpuFence, type PresentContext } from './framePresented.ts';
+import { framePresented, gpuFence, type PresentContext } from './framePresented.ts';
 import { runDeferredWarmUp, sliceDue, SLICE_RULE, warmUpUnits, type SliceRenderer, type WarmUpUnit } from './deferredWarmUp.ts';
 import { prewarmShadowPrograms } from '../perf/shadowPrewarm.ts';
 import { contextLost, contextLostError, waitWhileAlive, whenContextLost } from './contextLoss.ts';
@@ -254,64 +254,23 @@ export function deferredWarmUpDone(p: Page): boolean {
 }
 
 let deferredWarmUp: Promise<void> | undefined;
-/**
- * A slice waiting for its frame: since when, whether the page has been idle since, and whether
- * the GPU is through the frames before this one (none on a context without fences).
- */
-interface PendingSlice {
-  fn: () => void;
-  since: number;
-  idle: boolean;
-  gpuDone?: () => boolean;
-  caughtUp: CaughtUpGate | null;
-}
-const pendingSlices = new WeakMap<Page, PendingSlice>();
+/** A slice waiting for its frame: since when, and whether the page has been idle since. */
+const pendingSlices = new WeakMap<Page, { fn: () => void; since: number; idle: boolean; gpuDone?: () => boolean }>();
 
 /**
- * How long a slice waits for a frame that starts with the GPU through the frames before it, ms.
- * A slice's first use of a program asks the context about it, and any such question waits until
- * the GPU process has carried out everything queued before it: under a software renderer that is
- * the frames still queued, 0.4–0.7 s. In a frame that starts caught up the question waits only
- * for the slice's own work. A GPU that never catches up lets the slice run after this long.
- */
-const CAUGHT_UP_WAIT_MS = 4000;
-
-const webglOf = (p: Page): PresentContext | undefined =>
-  p.s.rendererParams.renderer === 'webgl' ? (p.renderer.getContext?.() as unknown as PresentContext | undefined) : undefined;
-
-/** A fence in the page's WebGL context, or null where it has none. */
-function contextFence(p: Page): GpuFence | null {
-  const gl = webglOf(p);
-  return gl ? gpuFence(gl, () => contextLost(p)) : null;
-}
-
-/**
- * Runs the deferred warm-up's next slice, if one waits and this frame suits it (the GPU has
- * carried out the frames before it; after a fast frame or idle time, or once it has waited its
- * longest; after a first draw, once the GPU has carried it out); the frame loop calls it before a render.
+ * Runs the deferred warm-up's next slice, if one waits and this frame suits it (after a fast
+ * frame or idle time, or once it has waited its longest; after a first draw, once the GPU has
+ * carried it out); the frame loop calls it before a render.
  */
 export function warmUpSlice(p: Page, lastFrameMs: number | null): void {
   const s = pendingSlices.get(p);
-  if (!s) return;
-  const caughtUp = s.caughtUp?.check() ?? true;
-  const waitedMs = performance.now() - s.since;
-  if (!caughtUp && waitedMs < CAUGHT_UP_WAIT_MS) return;
-  if (!sliceDue({ lastFrameMs, idle: s.idle, waitedMs, gpuDone: s.gpuDone?.() })) return;
+  if (!s || !sliceDue({ lastFrameMs, idle: s.idle, waitedMs: performance.now() - s.since, gpuDone: s.gpuDone?.() })) return;
   pendingSlices.delete(p);
-  s.caughtUp?.release();
-  const rec = p.deferred.warmUp;
-  if (!caughtUp && rec) rec.lateSlices = (rec.lateSlices ?? 0) + 1;
   s.fn();
 }
 
-/** After a frame's render: a waiting slice's fence moves to the end of this frame. */
-export function warmUpFrameEnd(p: Page): void {
-  pendingSlices.get(p)?.caughtUp?.frameEnd();
-}
-
 function queueSlice(p: Page, fn: () => void, gpuDone?: () => boolean): void {
-  const fences = typeof webglOf(p)?.fenceSync === 'function';
-  const s: PendingSlice = { fn, since: performance.now(), idle: false, gpuDone, caughtUp: fences ? new CaughtUpGate(() => contextFence(p)) : null };
+  const s = { fn, since: performance.now(), idle: false, gpuDone };
   pendingSlices.set(p, s);
   // Idle time marks the next frame as a good one; the timeout makes sure one comes.
   const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number }).requestIdleCallback;
@@ -338,7 +297,10 @@ export function loadDeferredWarmUp(p: Page): Promise<void> {
       // (the canvas itself without post-processing) is drawn over at once.
       next: (fn, gpuDone) => queueSlice(p, fn, gpuDone),
       compileAsync: compile ? (scene, camera) => compile(scene, camera) : undefined,
-      fence: () => contextFence(p) ?? (() => true),
+      fence: () => {
+        const gl = p.s.rendererParams.renderer === 'webgl' ? (p.renderer.getContext?.() as unknown as PresentContext | undefined) : undefined;
+        return (gl && gpuFence(gl, () => contextLost(p))) || (() => true);
+      },
       busy: () => document.hidden || p.cityBuilding || p.compiles.held > 0,
     });
     deferredUnits.delete(p);
