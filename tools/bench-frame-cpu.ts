@@ -14,7 +14,8 @@
 //                                           (collected objects too), summed up under "allocations"
 //   tsx tools/bench-frame-cpu.ts --gl-all   times every graphics call, not only the uploads, queries and
 //                                           draws (each timing costs the frame a little): a call that
-//                                           waits for the graphics process shows under its own name
+//                                           waits for the graphics process shows under its own name;
+//                                           "gpuLag" says how long a fence put at each frame takes to signal
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { toolArgs } from './args.ts';
@@ -125,8 +126,27 @@ async function main(): Promise<void> {
       }
       w.__benchSamples = [];
       w.__benchOn = true;
+      // With every call timed, also how far the GPU runs behind: a fence put at each frame, and
+      // how long (and how many frames) until it reads as signalled.
+      w.__benchLag = [];
+      const fences = [];
+      const gl = glAll ? w.__orva.debug.renderer.getContext() : null;
+      const lagStep = () => {
+        if (!gl || !gl.fenceSync) return;
+        const now = performance.now();
+        while (fences.length > 0 && gl.getSyncParameter(fences[0].sync, gl.SYNC_STATUS) === gl.SIGNALED) {
+          const f = fences.shift();
+          gl.deleteSync(f.sync);
+          w.__benchLag.push([now - f.at, w.__benchFrames - f.frame]);
+        }
+        fences.push({ sync: gl.fenceSync(gl.SYNC_GPU_COMMANDS_COMPLETE, 0), at: now, frame: w.__benchFrames });
+        gl.flush();
+      };
+      w.__benchFrames = 0;
       function tick() {
         if (!w.__benchOn) return;
+        w.__benchFrames++;
+        lagStep();
         const fs = w.__orva.frameStats();
         const k = fs.work;
         // A frame is sampled once, under the time its body began.
@@ -184,6 +204,7 @@ async function main(): Promise<void> {
         loaf: w.__benchLoaf as { start: number; ms: number; scripts: { fn: string; ms: number }[] }[],
         laps: w.__benchLaps as { at: number; body: number; laps: Record<string, number> | null }[],
         gl: w.__benchGl as Record<string, { n: number; ms: number; max: number }>,
+        lag: w.__benchLag as [number, number][],
         glSlow: w.__benchGlSlow as { at: number; name: string; ms: number; size: string; stack: string[] }[],
         // The first drawn frame's own task ends the load: the long tasks counted come after it.
         first: (w.__orva.frameStats().firstDrawnDoneAt ?? w.__orva.frameStats().firstDrawnAt) as number | null,
@@ -298,6 +319,7 @@ async function main(): Promise<void> {
         // Every draw call of the measured frames (shadow and post passes included) per frame.
         drawsPerFrame: round(Object.entries(out.gl).reduce((n, [k, v]) => n + (k.startsWith('draw') ? v.n : 0), 0) / Math.max(1, rows.length)),
         glCalls: Object.fromEntries(Object.entries(out.gl).sort((x, y) => y[1].ms - x[1].ms).slice(0, GL_ALL ? 20 : 8).map(([k, v]) => [k, { n: v.n, ms: round(v.ms), max: round(v.max) }])),
+        ...(out.lag.length > 0 ? { gpuLag: { ms: stats(out.lag.map((l) => l[0])), frames: stats(out.lag.map((l) => l[1])) } } : {}),
         glSlow: [...out.glSlow].sort((x, y) => y.ms - x.ms).slice(0, 12).map((c) => ({ name: c.name, at: round(c.at), ms: round(c.ms), size: c.size, ...(c.stack.length ? { stack: c.stack } : {}) })),
         terrain: out.terrain,
         bigStores: out.bigStores,
