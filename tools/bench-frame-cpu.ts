@@ -12,15 +12,20 @@
 //   tsx tools/bench-frame-cpu.ts --heap-profile out.heapprofile
 //                                           a sampling profile of what the measured part allocates
 //                                           (collected objects too), summed up under "allocations"
+//   tsx tools/bench-frame-cpu.ts --gl-all   times every graphics call, not only the uploads, queries and
+//                                           draws (each timing costs the frame a little): a call that
+//                                           waits for the graphics process shows under its own name;
+//                                           "gpuLag" says how long a fence put at each frame takes to signal
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { toolArgs } from './args.ts';
 import { frameNamer, summarizeHeapProfile, summarizeProfile, type CpuProfile, type HeapSampleNode } from './cpuProfileTop.ts';
 import { openShellPage } from './shellPage.ts';
 
-const ARGS = toolArgs('bench:frame-cpu', { usage: 'usage: npm run bench:frame-cpu [-- --profile <file.cpuprofile>] [--heap-profile <file.heapprofile>]', values: ['profile', 'heap-profile'] });
+const ARGS = toolArgs('bench:frame-cpu', { usage: 'usage: npm run bench:frame-cpu [-- --profile <file.cpuprofile>] [--heap-profile <file.heapprofile>]', values: ['profile', 'heap-profile'], flags: ['gl-all'] });
 const PROFILE = ARGS.values.get('profile') ?? null;
 const HEAP_PROFILE = ARGS.values.get('heap-profile') ?? null;
+const GL_ALL = ARGS.flags.has('gl-all');
 const DIST = fileURLToPath(new URL('../dist', import.meta.url));
 /** The calls whose time the profile splits by callee: the frame body's steps and the renderer's draw. */
 const PROFILE_ROOTS = [/^body .*frameLoop\.ts/, /^render .*three\.module\.js/, /^layers .*pageLoop\.ts/, /^sceneFrame .*pageLoop\.ts/, /^hud .*pageLoop\.ts/, /^instruments .*pageLoop\.ts/];
@@ -76,7 +81,7 @@ async function main(): Promise<void> {
     });
     // Long tasks from the start (buffered) and from now on; each kept with its start time.
     // Passed as text: the tool's compiler would wrap named functions in helpers the page lacks.
-    await page.evaluate(`(() => {
+    await page.evaluate(`((glAll) => {
       const w = window;
       w.__benchLong = [];
       new PerformanceObserver((l) => {
@@ -95,30 +100,53 @@ async function main(): Promise<void> {
       w.__benchGlSlow = [];
       Error.stackTraceLimit = 40;
       const proto = window.WebGL2RenderingContext && WebGL2RenderingContext.prototype;
-      if (proto) for (const name of ['texImage2D', 'texSubImage2D', 'texImage3D', 'texSubImage3D', 'compressedTexImage2D', 'compressedTexSubImage2D',
+      const timed = glAll ? Object.getOwnPropertyNames(proto ?? {}).filter((k) => k !== 'constructor' && typeof Object.getOwnPropertyDescriptor(proto, k).value === 'function') : ['texImage2D', 'texSubImage2D', 'texImage3D', 'texSubImage3D', 'compressedTexImage2D', 'compressedTexSubImage2D',
         'texStorage2D', 'texStorage3D', 'generateMipmap', 'bufferData', 'bufferSubData', 'linkProgram', 'getProgramParameter', 'getShaderParameter',
-        'getError', 'readPixels', 'clientWaitSync', 'getParameter', 'drawElements', 'drawArrays', 'drawElementsInstanced', 'drawArraysInstanced']) {
+        'getError', 'readPixels', 'clientWaitSync', 'getParameter', 'drawElements', 'drawArrays', 'drawElementsInstanced', 'drawArraysInstanced'];
+      if (proto) for (const name of timed) {
         const f = proto[name];
         if (typeof f !== 'function') continue;
         proto[name] = function (...args) {
           const t = performance.now();
           const r = f.apply(this, args);
           const ms = performance.now() - t;
+          // A program's link (a shader's compile) time: a slow first query says how long after it it came.
+          if ((name === 'linkProgram' || name === 'compileShader') && args[0]) args[0].__benchLinkedAt = t;
           const g = (w.__benchGl[name] ??= { n: 0, ms: 0, max: 0 });
           g.n++; g.ms += ms; if (ms > g.max) g.max = ms;
           if (ms >= 8 && w.__benchGlSlow.length < 200) {
             const size = args.map((x) => typeof x === 'number' ? x : x && (x.byteLength ?? (x.width ? x.width + 'x' + x.height : null))).filter((x) => x !== null && x !== undefined).slice(0, 8).join(',');
             // The callers of a call that made a long task (names read in an unminified build).
             const stack = ms >= 40 ? (new Error().stack || '').split('\\n').slice(2, 40).filter((l, i, all) => i < 3 || i >= all.length - 12).map((l) => l.trim().replace(/^at /, '').replace(/ \\(.*\\/([^/]+)\\)$/, ' $1')) : [];
-            w.__benchGlSlow.push({ at: t, name, ms, size, stack });
+            const linkedAt = args[0] && typeof args[0] === 'object' ? args[0].__benchLinkedAt : undefined;
+            w.__benchGlSlow.push({ at: t, name, ms, size: typeof linkedAt === 'number' ? size + ' linked ' + Math.round(t - linkedAt) + ' ms before' : size, stack });
           }
           return r;
         };
       }
       w.__benchSamples = [];
       w.__benchOn = true;
+      // With every call timed, also how far the GPU runs behind: a fence put at each frame, and
+      // how long (and how many frames) until it reads as signalled.
+      w.__benchLag = [];
+      const fences = [];
+      const gl = glAll ? w.__orva.debug.renderer.getContext() : null;
+      const lagStep = () => {
+        if (!gl || !gl.fenceSync) return;
+        const now = performance.now();
+        while (fences.length > 0 && gl.getSyncParameter(fences[0].sync, gl.SYNC_STATUS) === gl.SIGNALED) {
+          const f = fences.shift();
+          gl.deleteSync(f.sync);
+          w.__benchLag.push([now - f.at, w.__benchFrames - f.frame]);
+        }
+        fences.push({ sync: gl.fenceSync(gl.SYNC_GPU_COMMANDS_COMPLETE, 0), at: now, frame: w.__benchFrames });
+        gl.flush();
+      };
+      w.__benchFrames = 0;
       function tick() {
         if (!w.__benchOn) return;
+        w.__benchFrames++;
+        lagStep();
         const fs = w.__orva.frameStats();
         const k = fs.work;
         // A frame is sampled once, under the time its body began.
@@ -127,12 +155,12 @@ async function main(): Promise<void> {
         const now = fs.startedAt;
         const heap = performance.memory ? performance.memory.usedJSHeapSize / 1048576 : 0;
         w.__benchSamples.push([k.decode, k.sim, k.layers, k.scene, k.render, k.body, k.terrainMs, k.drawerMs, k.applyMs, now, heap]);
-        // A long frame keeps the profiler's laps, which split the phases further.
-        if (k.body >= 40) w.__benchLaps.push({ at: now, laps: w.__orva.frameLaps?.() ?? null });
+        // Every frame keeps the profiler's laps, which split the phases further.
+        w.__benchLaps.push({ at: now, body: k.body, laps: w.__orva.frameLaps?.() ?? null });
         requestAnimationFrame(tick);
       }
       requestAnimationFrame(tick);
-    })()`);
+    })(${GL_ALL})`);
     const cdp = PROFILE || HEAP_PROFILE ? await page.context().newCDPSession(page) : null;
     if (cdp && HEAP_PROFILE) {
       await cdp.send('HeapProfiler.enable');
@@ -174,8 +202,9 @@ async function main(): Promise<void> {
         samples: w.__benchSamples as number[][],
         long: w.__benchLong as { start: number; ms: number }[],
         loaf: w.__benchLoaf as { start: number; ms: number; scripts: { fn: string; ms: number }[] }[],
-        laps: w.__benchLaps as { at: number; laps: Record<string, number> | null }[],
+        laps: w.__benchLaps as { at: number; body: number; laps: Record<string, number> | null }[],
         gl: w.__benchGl as Record<string, { n: number; ms: number; max: number }>,
+        lag: w.__benchLag as [number, number][],
         glSlow: w.__benchGlSlow as { at: number; name: string; ms: number; size: string; stack: string[] }[],
         // The first drawn frame's own task ends the load: the long tasks counted come after it.
         first: (w.__orva.frameStats().firstDrawnDoneAt ?? w.__orva.frameStats().firstDrawnAt) as number | null,
@@ -197,6 +226,8 @@ async function main(): Promise<void> {
           return found.sort((x, y) => y.bytes - x.bytes).slice(0, 12);
         })(),
         compilesInFrame: w.__orva.compiles?.inFrame ?? null,
+        // The warm-up after the first frame: its units, slices and programs, and how long it took.
+        deferredWarmUp: w.__orva.loaded?.deferred?.warmUp ?? null,
         // The resolution changes (each resize waits for the graphics process) and the uploads.
         dynres: (() => {
           const d = w.__orva.dynres?.();
@@ -242,6 +273,14 @@ async function main(): Promise<void> {
       const a = out.loaf.find((e) => e.start <= t.start + 1 && e.start + e.ms >= t.start + t.ms - 1);
       return a ? a.scripts.filter((x) => x.ms >= 5).sort((x, y) => y.ms - x.ms).slice(0, 3).map((x) => `${x.fn.trim()} ${round(x.ms)}`) : [];
     };
+    // Each lap over every frame (a frame without the lap counts 0), the costliest at p95 first.
+    const lapNames = new Set(out.laps.flatMap((l) => Object.keys(l.laps ?? {})));
+    const lapsMs = Object.fromEntries(
+      [...lapNames]
+        .map((n) => [n, stats(out.laps.map((l) => l.laps?.[n] ?? 0))] as const)
+        .sort((x, y) => y[1].p95 - x[1].p95 || y[1].p50 - x[1].p50)
+        .slice(0, 16),
+    );
     const longest = [...long].sort((a, b) => b.ms - a.ms).slice(0, 12).map((t) => ({ ms: round(t.ms), at: round(t.start), ...phaseOf(t), scripts: scriptsOf(t) }));
     // The long tasks by the lap (or the script) that took most of each.
     const byCause: Record<string, { n: number; ms: number }> = {};
@@ -272,18 +311,21 @@ async function main(): Promise<void> {
           decode: col((s) => s.decode),
           other: col((s) => Math.max(0, s.body - s.sim - s.terrainMs - s.drawerMs - s.applyMs - s.render - s.decode)),
         },
+        lapsMs,
         longTasksAfterFirstFrame: long.length,
         longestTaskMs: round(Math.max(0, ...long.map((t) => t.ms))),
         longTasks: longest,
         longTasksByCause: byCause,
         // Every draw call of the measured frames (shadow and post passes included) per frame.
         drawsPerFrame: round(Object.entries(out.gl).reduce((n, [k, v]) => n + (k.startsWith('draw') ? v.n : 0), 0) / Math.max(1, rows.length)),
-        glCalls: Object.fromEntries(Object.entries(out.gl).sort((x, y) => y[1].ms - x[1].ms).slice(0, 8).map(([k, v]) => [k, { n: v.n, ms: round(v.ms), max: round(v.max) }])),
+        glCalls: Object.fromEntries(Object.entries(out.gl).sort((x, y) => y[1].ms - x[1].ms).slice(0, GL_ALL ? 20 : 8).map(([k, v]) => [k, { n: v.n, ms: round(v.ms), max: round(v.max) }])),
+        ...(out.lag.length > 0 ? { gpuLag: { ms: stats(out.lag.map((l) => l[0])), frames: stats(out.lag.map((l) => l[1])) } } : {}),
         glSlow: [...out.glSlow].sort((x, y) => y.ms - x.ms).slice(0, 12).map((c) => ({ name: c.name, at: round(c.at), ms: round(c.ms), size: c.size, ...(c.stack.length ? { stack: c.stack } : {}) })),
         terrain: out.terrain,
         bigStores: out.bigStores,
         decodeQueue: out.decodeQueue,
         compilesInFrame: out.compilesInFrame,
+        deferredWarmUp: out.deferredWarmUp,
         dynres: out.dynres,
         ...(profile ? { profile } : {}),
         ...(allocations ? { allocations } : {}),

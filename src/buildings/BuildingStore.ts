@@ -1371,9 +1371,9 @@ export class BuildingStore {
     const predictive = this.streaming !== null;
     const p = predictive ? dt / Math.max(1e-6, this.streaming?.buildingFadeS ?? 0.3) : 1;
     const top = this.coarseFallback && this.primaryCoverage ? 3 : this.maxLevel;
-    const ringOf = (k: number): [number, number] => (k <= 1 ? [0, r[0]] : k === 2 ? [r[0], r[1]] : k === 3 ? [r[1], r[2]] : [r[2], r[3] ?? this.rows.viewM]);
     if (predictive) {
-      for (const t0 of [...this.tiles.values()]) {
+      // A rebuild takes its old record's place under the same key, which a walk of the map allows.
+      for (const t0 of this.tiles.values()) {
         let t = t0;
         const rep = t.replacement;
         if (rep && this.drawable(rep)) {
@@ -1397,7 +1397,7 @@ export class BuildingStore {
       }
     }
     let drawn = 0, lights = 0, skirts = 0, props = 0;
-    for (const T of [...this.tiles.values()]) {
+    for (const T of this.tiles.values()) {
       if (T.state !== 'built') {
         T.shown = false;
         continue;
@@ -1413,7 +1413,6 @@ export class BuildingStore {
       if (predictive) T.wasWanted = w || (T.wasWanted && a > 0 && T.hasParent);
       const h = predictive ? T.splitMix : T.k > 1 && this.childrenReady(T) ? 1 : 0;
       const g = T.k >= top || (P !== undefined && P.state === 'built' && this.want.has(P.id)) || !this.index.has(T.parentId) ? 1 : 0;
-      const [inner, outer] = ringOf(T.k);
       T.shown = vis;
       T.lightsShown = vis && this.night > 0.05;
       const fr = this.facadeRows;
@@ -1423,9 +1422,15 @@ export class BuildingStore {
       T.propsShown = vis && this.propsOn && !!rr?.props && T.nProps > 0 && (this.want.get(T.id)?.d ?? Infinity) <= (rr?.propsM ?? 0) + (rr?.propsBandM ?? 0);
       T.propsArrival = predictive && roofFix3.on ? T.propsMix * (T.hasParent ? a : T.mix) : 1;
       if (T.propsShown) props++;
-      T.ring = [inner, outer, h, g];
+      // The ring of its level: inner and outer distance (m), split and outer-fade flag, written in place.
+      const ring = T.ring;
+      ring[0] = T.k <= 1 ? 0 : T.k === 2 ? r[0] : T.k === 3 ? r[1] : r[2];
+      ring[1] = T.k <= 1 ? r[0] : T.k === 2 ? r[1] : T.k === 3 ? r[2] : (r[3] ?? this.rows.viewM);
+      ring[2] = h;
+      ring[3] = g;
       T.arrival = predictive ? (T.hasParent ? a : T.mix) : 1;
-      T.rebase = [0, T.rebaseMix];
+      T.rebase[0] = 0;
+      T.rebase[1] = T.rebaseMix;
       T.pass = pass;
       if (vis) drawn++;
       if (T.lightsShown) lights++;
@@ -1437,7 +1442,8 @@ export class BuildingStore {
         q.propsShown = false;
         q.ring = T.ring;
         q.arrival = T.arrival;
-        q.rebase = [T.rebaseMix, 1];
+        q.rebase[0] = T.rebaseMix;
+        q.rebase[1] = 1;
         q.pass = pass;
         if (T.rebaseMix >= 1) {
           T.previous = null;
