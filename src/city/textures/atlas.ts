@@ -1,7 +1,9 @@
 // The city texture atlas: 79 tiles painted by code on two 2048 × 2560 drawing surfaces (albedo and
 // aux), each tile copied into its 256-texel cell with a 16-texel gutter of its own wrap-around, and
-// a 8 × 20 float table of tile averages for distant surfaces. The build is a stepwise generator:
-// under a slicer it gives way between tiles, without one it runs to the end at once.
+// a 8 × 20 float table of tile averages for distant surfaces. The world load has a worker paint it
+// while the ground and terrain load; the city's build takes the worker's surfaces, or paints them
+// itself where there is no worker or it failed. The page's build is a stepwise generator: under a
+// slicer it gives way between tiles, without one it runs to the end at once.
 import {
   CanvasTexture, ClampToEdgeWrapping, DataTexture, FloatType, LinearFilter, LinearMipmapLinearFilter, NearestFilter, NoColorSpace, RepeatWrapping, RGBAFormat,
   SRGBColorSpace, type Texture,
@@ -75,6 +77,11 @@ function* atlasBuild(slicer: Slicer | null): Generator<BuildYield, AtlasRecord, 
   return yield* buildAtlas(slicer);
 }
 
+/**
+ * The atlas record over the worker's surfaces, copied onto drawing surfaces of the page: the
+ * textures upload from them, the smaller sizes are drawn from them and checks read their pixels
+ * back, as with the page's own painting. A copy at the same place keeps every texel.
+ */
 function* adopt(w: WorkerAtlas, slicer: Slicer | null): Generator<BuildYield, AtlasRecord, unknown> {
   const surfaces: AnyCanvas[] = [];
   for (const [bitmap, label] of [[w.map, 'atlas: płótno'], [w.aux, 'atlas: płótno aux']] as const) {
