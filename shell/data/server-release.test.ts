@@ -67,10 +67,13 @@ describe('data server, release data', () => {
     const m = verifyReleaseData(res, { profile: 'full', version: '2.0' });
     const s = new OrvaDataServer(dist, { bundledDataDir: join(res, 'release-data'), release: m, env: {} });
     const preload = s.preloadManifests();
+    // A second preload while the first runs shares its queue; both finish.
+    const again = s.preloadManifests();
     const [tile, index] = await Promise.all([s.handleAsync(R + 'terrain-c/1/5_8.bin', {}, {}), s.handleAsync(R + 'terrain-b/index.json', {}, {})]);
     expect([tile?.status, tile?.headers['x-orva-cache'], tile?.body]).toEqual([200, 'BUNDLE', tiles[1].raw]);
     expect([index?.status, (JSON.parse(String(index?.body)) as { tiles: unknown }).tiles]).toEqual([200, tiles.map((t) => [t.k, t.by, t.bx])]);
-    expect(await preload).toMatchObject({ sources: 3 });
+    const [first, second] = await Promise.all([preload, again]);
+    expect(first.sources + second.sources).toBe(3);
     expect(s.stats.errors).toBe(0);
   });
 

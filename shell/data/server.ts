@@ -76,7 +76,7 @@ export class OrvaDataServer {
   /** Shipped sources whose preload has not finished, each with the promise of its own manifest. */
   private pending = new Map<string, Promise<void>>();
   /** Shipped sources still waiting for their preload to begin, in the order they are read. */
-  private preloadQueue: SourceRecord[] = [];
+  private preloadQueue: { src: SourceRecord; done: () => void }[] = [];
   private readonly jobs = new Limiter(TILE_JOBS);
   private readonly env: NodeJS.ProcessEnv;
 
@@ -458,21 +458,19 @@ export class OrvaDataServer {
     const ids = [...this.sources.values()].filter((s) => s.isBundled && !this.memo.has(s.id) && !this.pending.has(s.id));
     const memo = this.memo;
     const queue = this.preloadQueue;
-    const done = new Map<string, () => void>();
     for (const src of ids) {
-      queue.push(src);
-      this.pending.set(src.id, new Promise<void>((resolve) => done.set(src.id, resolve)));
+      this.pending.set(src.id, new Promise<void>((done) => queue.push({ src, done })));
     }
     const run = async () => {
       let n = 0;
       for (;;) {
-        const src = queue.shift();
-        if (!src) break;
+        const next = queue.shift();
+        if (!next) break;
         try {
-          if (await this.preloadOne(src, memo)) n++;
+          if (await this.preloadOne(next.src, memo)) n++;
         } finally {
-          if (this.pending.get(src.id) && memo === this.memo) this.pending.delete(src.id);
-          done.get(src.id)?.();
+          if (memo === this.memo) this.pending.delete(next.src.id);
+          next.done();
         }
       }
       return { sources: n, ms: Date.now() - t0 };
@@ -482,6 +480,7 @@ export class OrvaDataServer {
   }
 
   private async preloadOne(src: SourceRecord, memo: Map<string, ManifestMemo>): Promise<boolean> {
+    if (memo.has(src.id)) return true;
     try {
       const text = (await this.readSourceFileAsync(src, src.manifest)).toString('utf8');
       await nextTurn();
@@ -504,7 +503,7 @@ export class OrvaDataServer {
   async manifestReady(id: string): Promise<void> {
     const wait = this.pending.get(id);
     if (!wait) return;
-    const at = this.preloadQueue.findIndex((s) => s.id === id);
+    const at = this.preloadQueue.findIndex((q) => q.src.id === id);
     if (at > 0) this.preloadQueue.unshift(...this.preloadQueue.splice(at, 1));
     await wait;
   }
