@@ -75,7 +75,7 @@ export interface ManifestRead {
 /** The data route accepts levels 0 to 9. */
 const MAX_ROUTE_LEVEL = 9;
 /** Tile rows validated between two turns of the caller's event loop when reading in steps. */
-export const MANIFEST_ROWS_PER_STEP = 2048;
+export const MANIFEST_ROWS_PER_STEP = 512;
 
 type Obj = Record<string, unknown>;
 const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
