@@ -81,6 +81,8 @@ export async function prepareStart(): Promise<void> {
   syncGroundPool();
 }
 
+const POOL_MTIME_SLACK_MS = 2000;
+
 /**
  * The packaged shell serves the ground texture pool from the resources folder: the pool painted
  * into the page build is copied there when it is missing or older than the build's.
@@ -89,7 +91,10 @@ export function syncGroundPool(root = ROOT): void {
   const from = join(root, 'dist', 'terrain', 'pool');
   const to = join(root, 'resources', 'terrain-pool');
   if (!existsSync(join(from, 'index.json'))) return;
-  if (existsSync(join(to, 'index.json')) && statSync(join(to, 'index.json')).mtimeMs >= statSync(join(from, 'index.json')).mtimeMs) return;
+  // A copied time stamp can lose the build's fraction of a millisecond (or more, on coarse file
+  // systems), so a copy within the slack of the build's time is current; a newer build is written
+  // far later than that.
+  if (existsSync(join(to, 'index.json')) && statSync(join(to, 'index.json')).mtimeMs >= statSync(join(from, 'index.json')).mtimeMs - POOL_MTIME_SLACK_MS) return;
   rmSync(to, { recursive: true, force: true });
   cpSync(from, to, { recursive: true, preserveTimestamps: true });
 }

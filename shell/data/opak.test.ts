@@ -70,6 +70,8 @@ describe('OPAK layout', () => {
     ['a/..', false],
     ['', false],
     ['a\\b', false],
+    ['.', false],
+    ['a/b:c', false],
     ['x'.repeat(512), false],
     ['v1.2_a-b/..c../d.e', true],
   ])('safe path %j → %s', (p, ok) => {

@@ -5,7 +5,9 @@ import { closeSync, fstatSync, openSync, readSync, writeSync, ftruncateSync } fr
 import { open as openAsync, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, resolve } from 'node:path';
 import { createHash } from 'node:crypto';
-import { HEX64, sha256Hex, sha256HexAsync } from './digest.ts';
+import { sha256Hex, sha256HexAsync } from './digest.ts';
+import { isLowerHex64 } from '../../src/net/digest.ts';
+import { isDotSegment } from '../../src/net/manifest.ts';
 
 export const HEADER_BYTES = 64;
 export const OPAK_VERSION = 1;
@@ -23,12 +25,19 @@ export class OpakError extends Error {
   }
 }
 
-const SEGMENT = /^[A-Za-z0-9_.-]+$/;
+const isSegmentChar = (c: number) => (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || (c >= 48 && c <= 57) || c === 95 || c === 46 || c === 45;
 
-/** Relative, never empty, never climbing: segments of [A-Za-z0-9_.-], none "." or "..". */
+/** Relative, never empty, never climbing: segments of [A-Za-z0-9_.-], none empty, "." or "..". */
 export function safePath(p: unknown): p is string {
   if (typeof p !== 'string' || p.length < 1 || p.length > 511) return false;
-  for (const s of p.split('/')) if (!SEGMENT.test(s) || s === '.' || s === '..') return false;
+  let seg = 0;
+  for (let i = 0; i <= p.length; i++) {
+    const c = i < p.length ? p.charCodeAt(i) : 47;
+    if (c === 47) {
+      if (i === seg || isDotSegment(p, seg, i - seg)) return false;
+      seg = i + 1;
+    } else if (!isSegmentChar(c)) return false;
+  }
   return true;
 }
 
@@ -100,9 +109,13 @@ export function parseIndex(bytes: Uint8Array, header: OpakHeader): { meta: Recor
   }
   const entries = new Map<string, OpakEntry>();
   for (const row of idx.entries as unknown[]) {
-    const [path, offset, len, sha] = Array.isArray(row) ? row : [];
+    const r = Array.isArray(row) ? (row as unknown[]) : null;
+    const path = r ? r[0] : undefined;
+    const offset = r ? r[1] : undefined;
+    const len = r ? r[2] : undefined;
+    const sha = r ? r[3] : undefined;
     if (!safePath(path) || entries.has(path)) throw new OpakError(`opak index: unsafe or duplicate path ${String(path)}`);
-    if (!wholeInRange(offset) || !wholeInRange(len) || offset < HEADER_BYTES || offset + len > header.indexOffset || typeof sha !== 'string' || !HEX64.test(sha)) {
+    if (!wholeInRange(offset) || !wholeInRange(len) || offset < HEADER_BYTES || offset + len > header.indexOffset || typeof sha !== 'string' || !isLowerHex64(sha)) {
       throw new OpakError(`opak index: bad entry ${path}`);
     }
     entries.set(path, { offset, bytes: len, sha256: sha });

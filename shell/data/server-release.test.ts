@@ -58,6 +58,25 @@ describe('data server, release data', () => {
     expect((await s.handleAsync(R + 'terrain-r/1/5_8.bin', {}, {}))?.status).toBe(200);
   });
 
+  it('answers a request that arrives before its manifest is read once that source is read, ahead of the others', async () => {
+    const res = tmp();
+    const dist = tmp();
+    const ids = ['terrain-a', 'terrain-b', 'terrain-c'];
+    writeConfig(dist, { remote: { enabled: false }, sources: Object.fromEntries(ids.map((id) => [id, { layer: 'terrain', format: 'zSchema2', dir: 'nowhere' }])) });
+    buildRelease({ resourcesDir: res, profile: 'full', version: '2.0', sources: ids.map((id) => ({ id, layer: 'terrain', pin: 'rp', tiles })) });
+    const m = verifyReleaseData(res, { profile: 'full', version: '2.0' });
+    const s = new OrvaDataServer(dist, { bundledDataDir: join(res, 'release-data'), release: m, env: {} });
+    const preload = s.preloadManifests();
+    // A second preload while the first runs shares its queue; both finish.
+    const again = s.preloadManifests();
+    const [tile, index] = await Promise.all([s.handleAsync(R + 'terrain-c/1/5_8.bin', {}, {}), s.handleAsync(R + 'terrain-b/index.json', {}, {})]);
+    expect([tile?.status, tile?.headers['x-orva-cache'], tile?.body]).toEqual([200, 'BUNDLE', tiles[1].raw]);
+    expect([index?.status, (JSON.parse(String(index?.body)) as { tiles: unknown }).tiles]).toEqual([200, tiles.map((t) => [t.k, t.by, t.bx])]);
+    const [first, second] = await Promise.all([preload, again]);
+    expect(first.sources + second.sources).toBe(3);
+    expect(s.stats.errors).toBe(0);
+  });
+
   it('answers concurrent page requests for shipped tiles over the loopback server, every one whole', async () => {
     const { server } = release('full');
     const s = server();

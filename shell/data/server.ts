@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { basename, dirname, join, resolve, sep } from 'node:path';
 import { withoutFolders } from './folder-names.ts';
-import { readManifest, type ManifestRead, type TileRecord } from '../../src/net/manifest.ts';
+import { readManifest, readManifestSteps, type ManifestRead, type TileRecord } from '../../src/net/manifest.ts';
 import { DataCache } from './cache.ts';
 import { decodeTransport, decodeTransportAsync, sha256Hex, sha256HexAsync, transportOf } from './digest.ts';
 import { answerBytes, type FetchUpstream } from './fetch.ts';
@@ -73,6 +73,10 @@ export class OrvaDataServer {
   stats: DataStats = { requests: 0, fileBytes: 0, rawBytes: 0, errors: 0 };
   preloading: Promise<{ sources: number; ms: number }> | null = null;
   private memo = new Map<string, ManifestMemo>();
+  /** Shipped sources whose preload has not finished, each with the promise of its own manifest. */
+  private pending = new Map<string, Promise<void>>();
+  /** Shipped sources still waiting for their preload to begin, in the order they are read. */
+  private preloadQueue: { src: SourceRecord; done: () => void }[] = [];
   private readonly jobs = new Limiter(TILE_JOBS);
   private readonly env: NodeJS.ProcessEnv;
 
@@ -91,6 +95,8 @@ export class OrvaDataServer {
     this.cfg = cfg;
     this.sources = sources;
     this.memo = new Map();
+    this.pending = new Map();
+    this.preloadQueue = [];
   }
 
   counters(): DataStats {
@@ -320,7 +326,7 @@ export class OrvaDataServer {
     const src = idm ? this.sources.get(idm[1]) : undefined;
     if (!src) return this.handle(path, opt);
     if (src.national) return this.localTileAsync(path, opt);
-    if (this.preloading) await this.preloading;
+    await this.manifestReady(src.id);
     const p = FILES_PATH.test(rest) || rest.includes('/f/') ? null : DATA_PATH.exec(rest);
     if (!p || p[2]) {
       if (!rest.endsWith('/index.json') || !p) return this.handle(path, opt);
@@ -442,27 +448,64 @@ export class OrvaDataServer {
     return result;
   }
 
-  /** Reads the manifests of the shipped sources ahead of the page. */
+  /**
+   * Reads the manifests of the shipped sources ahead of the page, one source after another, in
+   * steps that give way to the event loop, so the browser's start and the page's first requests
+   * go on meanwhile. A request for a source waits only for that source (moved to the front).
+   */
   preloadManifests(): Promise<{ sources: number; ms: number }> {
     const t0 = Date.now();
-    const ids = [...this.sources.values()].filter((s) => s.isBundled && !this.memo.has(s.id));
+    const ids = [...this.sources.values()].filter((s) => s.isBundled && !this.memo.has(s.id) && !this.pending.has(s.id));
+    const memo = this.memo;
+    const queue = this.preloadQueue;
+    for (const src of ids) {
+      this.pending.set(src.id, new Promise<void>((done) => queue.push({ src, done })));
+    }
     const run = async () => {
       let n = 0;
-      await Promise.all(
-        ids.map(async (src) => {
-          try {
-            const parsed = JSON.parse((await this.readSourceFileAsync(src, src.manifest)).toString('utf8')) as unknown;
-            if (!this.memo.has(src.id)) this.memo.set(src.id, readManifest(src, parsed));
-            n++;
-          } catch {
-            // Read again (and its error kept) on first use.
-          }
-        }),
-      );
+      for (;;) {
+        const next = queue.shift();
+        if (!next) break;
+        try {
+          if (await this.preloadOne(next.src, memo)) n++;
+        } finally {
+          if (memo === this.memo) this.pending.delete(next.src.id);
+          next.done();
+        }
+      }
       return { sources: n, ms: Date.now() - t0 };
     };
     this.preloading = run();
     return this.preloading;
+  }
+
+  private async preloadOne(src: SourceRecord, memo: Map<string, ManifestMemo>): Promise<boolean> {
+    if (memo.has(src.id)) return true;
+    try {
+      const text = (await this.readSourceFileAsync(src, src.manifest)).toString('utf8');
+      await nextTurn();
+      const steps = readManifestSteps(src, JSON.parse(text) as unknown);
+      for (;;) {
+        const r = steps.next();
+        if (r.done) {
+          if (!memo.has(src.id)) memo.set(src.id, r.value);
+          return true;
+        }
+        await nextTurn();
+      }
+    } catch {
+      // Read again (and its error kept) on first use.
+      return false;
+    }
+  }
+
+  /** Waits for a shipped source's preload, bringing it to the front of those not yet begun. */
+  async manifestReady(id: string): Promise<void> {
+    const wait = this.pending.get(id);
+    if (!wait) return;
+    const at = this.preloadQueue.findIndex((q) => q.src.id === id);
+    if (at > 0) this.preloadQueue.unshift(...this.preloadQueue.splice(at, 1));
+    await wait;
   }
 
   /** The local manifest, else an installed pack's, else the remote store's. */
@@ -535,6 +578,8 @@ export class OrvaDataServer {
     return readManifest(src, JSON.parse(body.toString('utf8')) as unknown);
   }
 }
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** The remote object key of a candidate: a file named by its transport, else its opaque key. */
 export function remoteKey(c: Pick<Candidate, 'file' | 'key'>): string {

@@ -48,3 +48,29 @@ export async function checkServedDigest(res: { headers: { get(name: string): str
   }
   await verifyBytes(raw, { sha256 }, what);
 }
+
+const isDigit = (c: number) => c >= 48 && c <= 57;
+const isLowerHexLetter = (c: number) => c >= 97 && c <= 102;
+
+/** True for exactly 64 lower-case hex digits. */
+export function isLowerHex64(v: string): boolean {
+  if (v.length !== 64) return false;
+  for (let i = 0; i < 64; i++) {
+    const c = v.charCodeAt(i);
+    if (!isDigit(c) && !isLowerHexLetter(c)) return false;
+  }
+  return true;
+}
+
+/** The lower-case form of a 64-digit hex digest given in either case, else null. */
+export function hex64Lower(v: string): string | null {
+  if (v.length !== 64) return null;
+  let upper = false;
+  for (let i = 0; i < 64; i++) {
+    const c = v.charCodeAt(i);
+    if (isDigit(c) || isLowerHexLetter(c)) continue;
+    if (c >= 65 && c <= 70) upper = true;
+    else return null;
+  }
+  return upper ? v.toLowerCase() : v;
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { emptyIndex, loadManifest, readManifest } from './manifest.ts';
+import { emptyIndex, loadManifest, readManifest, readManifestSteps } from './manifest.ts';
 
 const SHA = (c: string) => c.repeat(64);
 const vec = { id: 'kv-vec2', layer: 'vec', format: 'vec2' };
@@ -30,6 +30,32 @@ describe('readManifest', () => {
     });
     expect(tiles.get('0/1_1')).toMatchObject({ rawSha: SHA('c'), file: 'layers/9/terrain/2/k0/p/1_1.bin.br' });
     expect(index.tiles).toEqual([[0, 1, 1], [0, 2, 2]]);
+  });
+
+  it('lowers upper-case digests, keeps plain relative paths, and reads the same in steps', () => {
+    const parsed = {
+      pin: 'p',
+      tiles: [
+        [0, 1, 1, SHA('A')],
+        { k: 0, by: 1, bx: 2, rawSha256: SHA('F'), sha256: SHA('0'), file: '1a:b/..c/d..', key: 'a//b' },
+        { k: 0, by: 1, bx: 3, sha256: SHA('e'), gzip: { file: '_x-y.gz', sha256: SHA('B') } },
+      ],
+    };
+    const whole = readManifest(terrain, parsed);
+    expect([...whole.tiles.values()].map((t) => [t.rawSha, t.file, t.key, t.gzip?.sha256])).toEqual([
+      [SHA('a'), 'layers/9/terrain/1/k0/p/1_1.bin.br', null, undefined],
+      [SHA('f'), '1a:b/..c/d..', 'a//b', undefined],
+      [SHA('e'), 'layers/9/terrain/1/k0/p/1_3.bin.br', null, SHA('b')],
+    ]);
+    const steps = readManifestSteps(terrain, parsed, 1);
+    let pauses = 0;
+    for (let r = steps.next(); ; r = steps.next(), pauses++) {
+      if (r.done) {
+        expect(r.value).toEqual(whole);
+        break;
+      }
+    }
+    expect(pauses).toBe(2);
   });
 
   it('builds the compact index member by member, in order', () => {
@@ -66,6 +92,12 @@ describe('readManifest', () => {
     [{ tiles: [{ k: 0, by: 1, bx: 1, file: '../../etc/passwd' }] }, /unsafe file path/],
     [{ tiles: [{ k: 0, by: 1, bx: 1, file: '/abs/x.bin' }] }, /unsafe file path/],
     [{ tiles: [{ k: 0, by: 1, bx: 1, gzip: { key: 'a/../../b' } }] }, /unsafe file path/],
+    [{ tiles: [{ k: 0, by: 1, bx: 1, file: 'a/.' }] }, /unsafe file path/],
+    [{ tiles: [{ k: 0, by: 1, bx: 1, file: 'a\\b' }] }, /unsafe file path/],
+    [{ tiles: [{ k: 0, by: 1, bx: 1, file: 'HTTPS:x' }] }, /unsafe file path/],
+    [{ tiles: [{ k: 0, by: 1, bx: 1, file: 'ok.bin' }, { k: 0, by: 1, bx: 2, key: 's3+x.y-z:k' }] }, /tile row 1: unsafe file path/],
+    [{ tiles: [[0, 1, 1, 'A'.repeat(63) + 'g']] }, /bad digest/],
+    [{ tiles: [[0, 1, 1, 'a'.repeat(65)]] }, /bad digest/],
     [{ tiles: [{ k: 0, by: 1, bx: 1, release: ['shard.bin', -1, 4] }] }, /bad release slice/],
     [{ tiles: [], sparse: { omitted: 'x' } }, /sparse.omitted is not a list/],
   ])('refuses the malformed manifest %j', (parsed, message) => {

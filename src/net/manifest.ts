@@ -2,6 +2,7 @@
 // tile with its digests and where it is stored) and the compact index the data server serves as
 // "index.json". Shared by the shell's data server and the page, so it imports nothing from the
 // DOM or Node.
+import { hex64Lower } from './digest.ts';
 
 export type Transport = 'br' | 'gzip' | string;
 
@@ -73,7 +74,8 @@ export interface ManifestRead {
 
 /** The data route accepts levels 0 to 9. */
 const MAX_ROUTE_LEVEL = 9;
-const HEX64 = /^[0-9a-f]{64}$/;
+/** Tile rows validated between two turns of the caller's event loop when reading in steps. */
+export const MANIFEST_ROWS_PER_STEP = 512;
 
 type Obj = Record<string, unknown>;
 const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -84,23 +86,58 @@ function fail(source: ManifestSource, what: string): never {
 
 function digest(source: ManifestSource, v: unknown, row: number): string | null {
   if (v === undefined || v === null) return null;
-  if (typeof v !== 'string' || !HEX64.test(v.toLowerCase())) fail(source, `tile row ${row}: bad digest`);
-  return v.toLowerCase();
+  const hex = typeof v === 'string' ? hex64Lower(v) : null;
+  if (hex === null) fail(source, `tile row ${row}: bad digest`);
+  return hex;
 }
 
-function address(source: ManifestSource, k: unknown, by: unknown, bx: unknown, row: number): [number, number, number] {
+function checkAddress(source: ManifestSource, k: unknown, by: unknown, bx: unknown, row: number): void {
   if (!Number.isInteger(k) || (k as number) < 0 || (k as number) > MAX_ROUTE_LEVEL || !Number.isSafeInteger(by) || !Number.isSafeInteger(bx)) {
     fail(source, `tile row ${row}: bad tile address`);
   }
+}
+
+function address(source: ManifestSource, k: unknown, by: unknown, bx: unknown, row: number): [number, number, number] {
+  checkAddress(source, k, by, bx, row);
   return [k as number, by as number, bx as number];
+}
+
+/** True for a path segment "." or "..", the `len` characters of `v` from `start`. */
+export function isDotSegment(v: string, start: number, len: number): boolean {
+  return (len === 1 || len === 2) && v.charCodeAt(start) === 46 && (len === 1 || v.charCodeAt(start + 1) === 46);
+}
+
+const isLetter = (c: number) => (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
+const isSchemeChar = (c: number) => isLetter(c) || (c >= 48 && c <= 57) || c === 43 || c === 46 || c === 45;
+
+/**
+ * A plain relative path: not empty, not rooted, no backslash, no leading scheme ("name:"), no
+ * segment "." or "..".
+ */
+export function isPlainRelative(v: string): boolean {
+  const n = v.length;
+  if (n === 0 || v.charCodeAt(0) === 47) return false;
+  if (isLetter(v.charCodeAt(0))) {
+    let i = 1;
+    while (i < n && isSchemeChar(v.charCodeAt(i))) i++;
+    if (i < n && v.charCodeAt(i) === 58) return false;
+  }
+  let seg = 0;
+  for (let i = 0; i <= n; i++) {
+    const c = i < n ? v.charCodeAt(i) : 47;
+    if (c === 92) return false;
+    if (c === 47) {
+      if (isDotSegment(v, seg, i - seg)) return false;
+      seg = i + 1;
+    }
+  }
+  return true;
 }
 
 // Stored paths come from the bake and are later joined to a folder or a remote base: only plain
 // relative paths are accepted, never one that climbs out of it.
 function storedPath(source: ManifestSource, v: unknown, row: number): string {
-  if (typeof v !== 'string' || v === '' || v.startsWith('/') || v.includes('\\') || /^[a-z][a-z0-9+.-]*:/i.test(v) || v.split('/').some((s) => s === '..' || s === '.')) {
-    fail(source, `tile row ${row}: unsafe file path`);
-  }
+  if (typeof v !== 'string' || !isPlainRelative(v)) fail(source, `tile row ${row}: unsafe file path`);
   return v;
 }
 
@@ -129,6 +166,18 @@ function releaseSlice(source: ManifestSource, v: unknown, row: number): [string,
 
 /** Normalises a parsed baked manifest into tile records and the compact index. */
 export function readManifest(source: ManifestSource, parsed: unknown): ManifestRead {
+  const steps = readManifestSteps(source, parsed);
+  for (;;) {
+    const r = steps.next();
+    if (r.done) return r.value;
+  }
+}
+
+/**
+ * `readManifest` in steps: the generator stops after every `rowsPerStep` tile rows, so a caller can
+ * give way to its event loop between them. The result and every refusal are the same.
+ */
+export function* readManifestSteps(source: ManifestSource, parsed: unknown, rowsPerStep = MANIFEST_ROWS_PER_STEP): Generator<void, ManifestRead, unknown> {
   if (!isObj(parsed)) fail(source, 'not a JSON object');
   const m = parsed;
   if (!Array.isArray(m.tiles)) fail(source, 'no tiles list');
@@ -143,10 +192,16 @@ export function readManifest(source: ManifestSource, parsed: unknown): ManifestR
   const objectDir = mLayer ?? source.layer;
   const tiles = new Map<string, TileRecord>();
 
-  m.tiles.forEach((row: unknown, i: number) => {
+  const rows = m.tiles as unknown[];
+  for (let i = 0; i < rows.length; i++) {
+    if (i > 0 && i % rowsPerStep === 0) yield;
+    const row = rows[i];
     let rec: TileRecord;
     if (Array.isArray(row)) {
-      const [k, by, bx] = address(source, row[0], row[1], row[2], i);
+      const k = row[0] as number;
+      const by = row[1] as number;
+      const bx = row[2] as number;
+      checkAddress(source, k, by, bx, i);
       rec = {
         k,
         by,
@@ -163,7 +218,10 @@ export function readManifest(source: ManifestSource, parsed: unknown): ManifestR
         packExpect: null,
       };
     } else if (isObj(row)) {
-      const [k, by, bx] = address(source, row.k, row.by, row.bx, i);
+      const k = row.k as number;
+      const by = row.by as number;
+      const bx = row.bx as number;
+      checkAddress(source, k, by, bx, i);
       const raw = digest(source, row.rawSha256, i);
       const sha = digest(source, row.sha256, i);
       rec = {
@@ -186,10 +244,9 @@ export function readManifest(source: ManifestSource, parsed: unknown): ManifestR
     } else {
       fail(source, `tile row ${i}: not a row`);
     }
-    const key = `${rec.k}/${rec.by}_${rec.bx}`;
     // A later row for the same tile replaces the earlier one but keeps its place in the list.
-    tiles.set(key, rec);
-  });
+    tiles.set(`${rec.k}/${rec.by}_${rec.bx}`, rec);
+  }
 
   const index: CompactIndex = {
     id: source.id,
@@ -203,7 +260,10 @@ export function readManifest(source: ManifestSource, parsed: unknown): ManifestR
   index.classes = m.classes ?? null;
   index.colors = m.colors ?? null;
   index.nodata = m.nodata ?? null;
-  index.tiles = [...tiles.values()].map((t) => [t.k, t.by, t.bx]);
+  const list: [number, number, number][] = new Array(tiles.size);
+  let n = 0;
+  for (const t of tiles.values()) list[n++] = [t.k, t.by, t.bx];
+  index.tiles = list;
   index.zSchema = m.zSchema ?? null;
   index.sparse = sparseInfo(source, m.sparse);
   index.sites = sitesInfo(m);

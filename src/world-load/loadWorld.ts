@@ -7,6 +7,8 @@ import { prefetchDataIndexes } from '../net/dataAccess.ts';
 import { openPageNight } from '../night/pageNight.ts';
 import { cityLoadFailure } from '../city/cityTexts.ts';
 import { cityLoadSummary, loadCity, type CityLoadResult } from '../city/cityLoader.ts';
+import { initSkeleton } from '../city/plan/skeleton.ts';
+import { startAtlasWorker } from '../city/textures/index.ts';
 import { pageSourceConfigs, resolveSources } from '../world/terrainSources.ts';
 import { buildCityArea } from './cityArea.ts';
 import { startFlight } from './flightStart.ts';
@@ -51,6 +53,11 @@ export async function loadWorld(p: Page): Promise<void> {
   const { s } = p;
   const panel = s.load.phases;
   p.loadPar = s.query.get('loadpar') !== '0';
+  // The city's surface atlas is painted in a worker meanwhile; `atlasw=0` leaves it to the city's
+  // build. In a page, the roof skeleton module the city plan waits for is fetched and compiled
+  // meanwhile too.
+  if (s.query.get('atlasw') !== '0') startAtlasWorker();
+  if (typeof window !== 'undefined') void initSkeleton();
 
   // 1. Early manifest requests: they only make the later manifest reads cheap.
   if (p.loadPar) {

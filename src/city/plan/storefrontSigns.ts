@@ -322,7 +322,8 @@ function* placeSteps(
   const signs: SignRecord[] = [];
   const fronts: StorefrontRecord[] = [];
   const plates: AddressPlate[] = [];
-  if (slicer) yield* warmBrandPatterns(slicer);
+  // The patterns are only run over the tags of buildings and points: a town with neither skips the warm-up.
+  if (slicer && (buildings.length > 0 || (o.pois?.length ?? 0) > 0)) yield* warmBrandPatterns(slicer);
   const inside = yield* insideOtherSolidGen(solids, slicer);
   const solidsOf = new Map<number, Solid[]>();
   for (const s of solids) {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Slicer } from '../plan/slicer.ts';
-import { atlasOptions, buildAtlas, getAtlas, prepareAtlas, resetAtlasForTests, setAtlasOptions } from './atlas.ts';
+import { atlasOptions, buildAtlas, getAtlas, prepareAtlas, resetAtlasForTests, setAtlasOptions, startAtlasWorker } from './atlas.ts';
+import type { WorkerLike } from './atlasWorker.ts';
 import { tileKeys } from './keys.ts';
 import type { Painter } from './paint.ts';
 import { tilePainters } from './tiles.ts';
@@ -92,4 +93,49 @@ describe('atlas build', () => {
     getAtlas(16);
     expect([a.map.anisotropy, a.map.version]).toEqual([8, before]);
   });
+
+  it('takes the worker\'s atlas, or paints on the page when the worker fails or is still painting', () => {
+    const bitmap = () => ({ close: vi.fn() });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {});
+    const avgData = new Float32Array(640).fill(0.5);
+    // What the worker answers while the city's build waits, or null when the page asks at once.
+    const cases: { reply: unknown; at: 'wait' | 'now'; from: 'page' | 'worker'; warns: number }[] = [
+      { reply: { map: bitmap(), aux: bitmap(), avgData, ms: 7 }, at: 'wait', from: 'worker', warns: 0 },
+      { reply: { error: 'brak OffscreenCanvas' }, at: 'wait', from: 'page', warns: 1 },
+      { reply: null, at: 'wait', from: 'page', warns: 1 },
+      { reply: { map: bitmap(), aux: bitmap(), avgData, ms: 7 }, at: 'now', from: 'page', warns: 0 },
+    ];
+    try {
+      for (const c of cases) {
+        resetAtlasForTests();
+        warn.mockClear();
+        const terminate = vi.fn();
+        const worker = { onmessage: null, onerror: null, onmessageerror: null, postMessage: vi.fn(), terminate } as WorkerLike;
+        startAtlasWorker(() => worker);
+        expect(worker.postMessage).toHaveBeenCalledTimes(1);
+        let a;
+        if (c.at === 'now') {
+          a = getAtlas()!;
+          // A late answer is dropped and its surfaces freed.
+          worker.onmessage?.({ data: c.reply } as MessageEvent);
+          expect((c.reply as { map: { close: () => void } }).map.close).toHaveBeenCalled();
+        } else {
+          const gen = prepareAtlas(new Slicer({ budget: 0 }));
+          let r = gen.next();
+          expect((r.value as { wait?: unknown }).wait).toBeInstanceOf(Promise);
+          worker.onmessage?.({ data: c.reply } as MessageEvent);
+          while (!r.done) r = gen.next();
+          a = r.value!;
+        }
+        expect([a.from, warn.mock.calls.length, terminate.mock.calls.length > 0]).toEqual([c.from, c.warns, true]);
+        if (c.from === 'worker') expect(a.avgData).toBe(avgData);
+        expect(getAtlas()).toBe(a);
+      }
+    } finally {
+      warn.mockRestore();
+      info.mockRestore();
+    }
+  });
 });
+

@@ -44,6 +44,14 @@ describe.skipIf(!findChromium())('city surfaces in the page', () => {
     expect(page.lines().filter((l) => /^atlas tekstur: 79 kafli, \d+ ms$/.test(l))).toHaveLength(1);
   }, 120_000);
 
+  it('gets the same pixels and averages from the atlas worker as from painting on the page', async () => {
+    const r = await page.eval<any>(() => (window as any).__tex.workerAtlasChecks());
+    expect(r.worker.from).toBe('worker');
+    expect(r.page.from).toBe('page');
+    expect(r.worker.sums).toEqual(r.page.sums);
+    expect(page.lines().filter((l) => l.startsWith('atlas: wątek'))).toEqual([]);
+  }, 120_000);
+
   it('hashes cells near ±2^20 in the shader bit for bit as the processor does', async () => {
     for (const [x0, z0, seed] of [[-1048576 - 20 + 0.25, 1048576 + 20 - 0.5, 0], [1048576 - 40, -1048576 + 30, 7919], [-31.5, 12.75, 0xdeadbeef]] as const) {
       const gpu = await page.eval<number[]>((a: number[]) => (window as any).__tex.gpuHashWords(a[0], a[1], a[2]), [x0, z0, seed]);

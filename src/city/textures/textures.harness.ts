@@ -6,11 +6,11 @@ import {
   AmbientLight, BoxGeometry, BufferAttribute, BufferGeometry, Color, InstancedMesh, Matrix4, Mesh, MeshBasicMaterial, NoToneMapping, OrthographicCamera, PlaneGeometry, Scene, ShaderMaterial,
   Group, PerspectiveCamera, SRGBColorSpace, WebGLRenderer, type Material, type Object3D,
 } from 'three';
-import { Slicer } from '../plan/slicer.ts';
+import { drainGenerator, GeneratorStepper, Slicer } from '../plan/slicer.ts';
 import { fixtureTown } from '../fixtures/fixtureTown.ts';
 import { buildSimCity, disposeCity } from '../build/simCity.ts';
 import { applyCityQuality, createQualityController } from '../build/quality/index.ts';
-import { buildAtlas, getAtlas, resetAtlasForTests, setAtlasOptions, type AtlasRecord } from './atlas.ts';
+import { buildAtlas, getAtlas, prepareAtlas, resetAtlasForTests, setAtlasOptions, startAtlasWorker, type AtlasRecord } from './atlas.ts';
 import { facadeSetGlsl, facadeSetUniforms, setFacadeSetTextures } from './facadeSets.ts';
 import { gpuHashGlsl } from './hash.ts';
 import { patchGroundSetShader } from './groundSets.ts';
@@ -134,6 +134,22 @@ export async function atlasChecks(): Promise<Record<string, unknown>> {
     gutterFaults: gutterFaults(second!), fenceFaults: fenceFaults(second!), broken: brokenTwinDiff(second!),
     full: { width: (second!.map.image as HTMLCanvasElement).width },
   };
+}
+
+/** The atlas the worker paints, taken under a slicer, and the one the page paints: who painted each and digests of both surfaces and the averages. */
+export async function workerAtlasChecks(): Promise<Record<string, unknown>> {
+  const sums = async (a: AtlasRecord): Promise<string[]> => {
+    const avg = [...new Uint8Array(await crypto.subtle.digest('SHA-256', a.avgData as Float32Array<ArrayBuffer>))].map((b) => b.toString(16).padStart(2, '0')).join('');
+    return [await digest(a.canvas), await digest(a.auxCanvas), avg];
+  };
+  resetAtlasForTests();
+  startAtlasWorker();
+  const slicer = new Slicer();
+  const worker = (await new GeneratorStepper(prepareAtlas(slicer), slicer).finish())!;
+  const fromWorker = { from: worker.from, sums: await sums(worker) };
+  resetAtlasForTests();
+  const page = drainGenerator(buildAtlas(null));
+  return { worker: fromWorker, page: { from: page.from, sums: await sums(page) } };
 }
 
 function renderer(width: number, height: number): WebGLRenderer {
@@ -481,4 +497,4 @@ export function compileGroundSets(): { programs: number; errors: string[] } {
   return { programs, errors };
 }
 
-(globalThis as Record<string, unknown>).__tex = { atlasChecks, gpuHashWords, nightWindows, averagesAndWet, compileAll, compileGroundSets, labChecks, townProbe, qualityProbe };
+(globalThis as Record<string, unknown>).__tex = { atlasChecks, workerAtlasChecks, gpuHashWords, nightWindows, averagesAndWet, compileAll, compileGroundSets, labChecks, townProbe, qualityProbe };
