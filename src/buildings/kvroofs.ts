@@ -540,12 +540,14 @@ export function* buildRoofSkinsSteps(o: SkinBuildInput, slicer: Slicer | null): 
   return { cells: pass.cells, stats: pass.stats };
 }
 
-/** A cell's share of a family's store: its vertices [v0, v1) and indices [i0, i1). */
+/** A cell's share of a family's store: its vertices [v0, v1) and indices [i0, i1), and their bounding sphere. */
 interface CellRange {
   v0: number;
   v1: number;
   i0: number;
   i1: number;
+  /** Taken as soon as the cell is written, while its vertices are still in the cache; null for an empty range. */
+  sphere: Sphere | null;
 }
 
 /** Every cell written once into one store per family, cell after cell. */
@@ -605,8 +607,8 @@ function* buildPacketedSkinsSteps(o: SkinBuildInput, slicer: Slicer | null): Bui
   const cells: PacketedSkins['cells'] = [];
   for (let c = 0; c < keys.length; c++) {
     const cell: SkinCell = { skin: skins, props, chimneys: [], nSkin: 0, nProps: 0 };
-    const skin = { v0: skins.count, v1: 0, i0: skins.index.length, i1: 0 };
-    const prop = { v0: props.count, v1: 0, i0: props.index.length, i1: 0 };
+    const skin: CellRange = { v0: skins.count, v1: 0, i0: skins.index.length, i1: 0, sphere: null };
+    const prop: CellRange = { v0: props.count, v1: 0, i0: props.index.length, i1: 0, sphere: null };
     for (let i = head[c]; i >= 0; i = next[i]) {
       if (slicer && slicer.over) {
         slicer.where = 'kv-roofs skins';
@@ -618,6 +620,8 @@ function* buildPacketedSkinsSteps(o: SkinBuildInput, slicer: Slicer | null): Bui
     skin.i1 = skins.index.length;
     prop.v1 = props.count;
     prop.i1 = props.index.length;
+    if (skin.v1 > skin.v0) skin.sphere = sphereOfPicks(skins.position, skin.v0, skin.v1, 1, EVERY_VERTEX);
+    if (prop.v1 > prop.v0) prop.sphere = boxesSphereOf(props.position, prop.v0, prop.v1);
     cells.push({ skin, props: prop, chimneys: cell.chimneys });
   }
   return { keys, skins, props, cells, stats: pass.stats };
@@ -1344,7 +1348,7 @@ export class RoofSkinLayer {
       group.add(mesh);
       const items: number[] = [];
       ranges.forEach((c, k) => {
-        const s = casts ? boxesSphereOf(buf.position, c.v0, c.v1) : sphereOfPicks(buf.position, c.v0, c.v1, 1, EVERY_VERTEX);
+        const s = c.sphere!;
         const id = packet.adopt(c.v0, c.v1 - c.v0, c.i0, c.i1 - c.i0, [s.center.x, s.center.y, s.center.z, s.radius]);
         packet.setVisible(id, true);
         items.push(id);
