@@ -151,32 +151,57 @@ const SLOT = 1 + 4 * SAMPLES_PER_CELL;
  * young collection until it is old.
  */
 export class ColourGrid {
-  private readonly slots = new Map<number, number>();
+  // Cell keys to slots in an open-addressed table of two typed stores: a map keyed by number
+  // hashes each key on every look-up, and the probes look up five cells a point.
+  /** The table's keys; a place is taken when its entry in `held` is not 0. */
+  private keys = new Float64Array(1024);
+  /** Each place's slot plus one, 0 for a free place. */
+  private held = new Int32Array(1024);
+  /** The slot of the NaN key, which no key equals (a map's key NaN is one key), plus one. */
+  private nanHeld = 0;
+  private n = 0;
   /** Slot s holds its count at `SLOT * s`, its samples after it. */
   store = new Float64Array(SLOT * 256);
 
   /** Cells with at least one sample. */
   get size(): number {
-    return this.slots.size;
+    return this.n;
+  }
+
+  /** The key's place in the table: where it is, or the free place where it would go. */
+  private place(key: number): number {
+    const keys = this.keys, held = this.held, mask = keys.length - 1;
+    // Keys within ±16384 cells are below 2^30; farther ones carry high bits above 2^32.
+    const hi = (key / 4294967296) | 0;
+    let h = Math.imul((key | 0) ^ Math.imul(hi, 0x85ebca6b), 0x9e3779b1);
+    h ^= h >>> 16;
+    for (let i = h & mask; ; i = (i + 1) & mask) if (held[i] === 0 || keys[i] === key) return i;
   }
 
   /** The start of the cell's slot in `store`, or -1 for a cell with no sample. */
   at(key: number): number {
-    const s = this.slots.get(key);
-    return s === undefined ? -1 : SLOT * s;
+    const s = key !== key ? this.nanHeld : this.held[this.place(key)];
+    return s === 0 ? -1 : SLOT * (s - 1);
   }
 
   /** A sample into its cell, unless the cell already has three. */
   add(key: number, y: number, r: number, g: number, b: number): void {
-    let s = this.slots.get(key);
-    if (s === undefined) {
-      s = this.slots.size;
+    const nan = key !== key;
+    let i = nan ? -1 : this.place(key);
+    let s = nan ? this.nanHeld - 1 : this.held[i] - 1;
+    if (s < 0) {
+      s = this.n++;
       if (SLOT * (s + 1) > this.store.length) {
         const wider = new Float64Array(this.store.length * 2);
         wider.set(this.store);
         this.store = wider;
       }
-      this.slots.set(key, s);
+      if (nan) this.nanHeld = s + 1;
+      else {
+        this.keys[i] = key;
+        this.held[i] = s + 1;
+        if (2 * this.n > this.keys.length) this.widen();
+      }
     }
     const o = SLOT * s, n = this.store[o];
     if (n >= SAMPLES_PER_CELL) return;
@@ -186,6 +211,19 @@ export class ColourGrid {
     this.store[k + 2] = g;
     this.store[k + 3] = b;
     this.store[o] = n + 1;
+  }
+
+  /** The table at twice its size, every key placed again: kept at most half full. */
+  private widen(): void {
+    const keys = this.keys, held = this.held;
+    this.keys = new Float64Array(2 * keys.length);
+    this.held = new Int32Array(2 * held.length);
+    for (let i = 0; i < keys.length; i++) {
+      if (held[i] === 0) continue;
+      const j = this.place(keys[i]);
+      this.keys[j] = keys[i];
+      this.held[j] = held[i];
+    }
   }
 }
 
