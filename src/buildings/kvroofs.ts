@@ -488,6 +488,13 @@ class FaceSet {
   }
 }
 
+// The face set and plane lists every pass rewrites for each building, made once: a pass's own would
+// start with empty arrays whose kinds the engine has since learnt to make otherwise, and the code
+// compiled for the last pass's would be thrown away in the middle of the next build. A building is
+// prepared within one step, so passes never share them at the same time.
+const sharedFaces = new FaceSet();
+const sharedPlaneLists: [number, number, number][][] = [];
+
 /** The roof's faces: given ones, else each plane over the part of the footprint where it is the lowest. */
 export function roofSkinFaces(roof: NonNullable<SkinCollider['roof']>, poly: Ring): SkinFace[] {
   const set = new FaceSet().of(roof, flatOf(poly));
@@ -696,13 +703,13 @@ class SkinPass {
   private readonly keys: string[];
   private readonly centroids: Float64Array;
   private readonly uv = new RoofUv();
-  private readonly faces = new FaceSet();
+  private readonly faces = sharedFaces;
   private readonly flat: number[] = [];
   private readonly holes: number[] = [];
   private readonly noHoles: number[] = [];
   private readonly rings: number[][] = [[]];
   /** Plane lists by length, their planes rewritten for every building. */
-  private readonly planeLists: [number, number, number][][] = [];
+  private readonly planeLists = sharedPlaneLists;
   private readonly rp: RoofPlanes = { planes: [], rH: 0 };
   private readonly klass: Parameters<typeof roofClassIndex>[1] = { cls: 0, roof: RoofKind.FLAT, flags: 0 };
   private readonly request: RoofPropRequest;
