@@ -18,7 +18,8 @@ import { benchBuildingLooks } from './bench-building-looks.ts';
 import { benchBuildingTextures } from './bench-building-tex.ts';
 import { benchRoofSkins } from './bench-roof-skins.ts';
 
-toolArgs('bench:buildings', { usage: 'usage: npm run bench:buildings' });
+// --runs adds the roof skins' single build times, in the order run.
+const args = toolArgs('bench:buildings', { usage: 'usage: npm run bench:buildings [-- --runs]', flags: ['runs'] });
 const print = console.log.bind(console);
 console.log = (...a: unknown[]) => console.error(...a);
 
@@ -162,6 +163,6 @@ print(JSON.stringify({
   drawCalls: { packetsOn, packetsOff, shownTiles: layer.store.drawn, lightSets: layer.store.lightsOn },
   looks: benchBuildingLooks(),
   textures: await benchBuildingTextures(),
-  roofSkins: benchRoofSkins(),
+  roofSkins: benchRoofSkins(8000, { runs: args.flags.has('runs') }),
   midRing: await benchMidRing(),
 }));

@@ -12,10 +12,12 @@ const GOAL_MS = 50;
 const BUDGET_MS = 14;
 
 export interface RoofSkinsBench {
-  buildings: number; ms: number; medianMs: number; longestStepMs: number; longestAfter: string | null; steps: number; budgetMs: number; goalMs: number; skinned: number; props: number; tris: number;
+  buildings: number; ms: number; medianMs: number;
+  /** Every build's time in the order run (the first is cold), when asked for. */
+  runsMs?: number[]; longestStepMs: number; longestAfter: string | null; steps: number; budgetMs: number; goalMs: number; skinned: number; props: number; tris: number;
 }
 
-export function benchRoofSkins(n = 8000): RoofSkinsBench {
+export function benchRoofSkins(n = 8000, o: { runs?: boolean } = {}): RoofSkinsBench {
   const side = Math.ceil(Math.sqrt(n));
   const colliders: SkinCollider[] = [];
   const pos: number[] = [], nor: number[] = [], col: number[] = [];
@@ -64,10 +66,11 @@ export function benchRoofSkins(n = 8000): RoofSkinsBench {
   }
   const info = last!.info();
   last!.dispose();
+  const inOrder = runs.map((ms) => Math.round(ms * 10) / 10);
   runs.sort((a, b) => a - b);
   longest.sort((a, b) => a - b);
   return {
-    buildings: n, ms: Math.round(runs[0]), medianMs: Math.round(runs[runs.length >> 1]), longestStepMs: Math.round(longest[longest.length >> 1] * 10) / 10, longestAfter: worst,
+    buildings: n, ms: Math.round(runs[0]), medianMs: Math.round(runs[runs.length >> 1]), ...(o.runs ? { runsMs: inOrder } : {}), longestStepMs: Math.round(longest[longest.length >> 1] * 10) / 10, longestAfter: worst,
     steps, budgetMs: BUDGET_MS, goalMs: GOAL_MS, skinned: info.skinned, props: info.props, tris: info.tris,
   };
 }

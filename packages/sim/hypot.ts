@@ -9,7 +9,9 @@
 export function hypot2(a: number, b: number): number {
   const x = Math.abs(a), y = Math.abs(b);
   if (x === Infinity || y === Infinity) return Infinity;
-  if (x !== x || y !== y) return NaN;
+  // NaN from the arithmetic, not the global: a value read from the global object is not known to
+  // be a number, so every caller that inlines this would box the result on its other paths too.
+  if (x !== x || y !== y) return x + y;
   const max = x > y ? x : y;
   if (max === 0) return 0;
   const p = x / max, q = y / max;
@@ -20,7 +22,7 @@ export function hypot2(a: number, b: number): number {
 export function hypot3(a: number, b: number, c: number): number {
   const x = Math.abs(a), y = Math.abs(b), z = Math.abs(c);
   if (x === Infinity || y === Infinity || z === Infinity) return Infinity;
-  if (x !== x || y !== y || z !== z) return NaN;
+  if (x !== x || y !== y || z !== z) return x + y + z;
   let max = x > y ? x : y;
   if (z > max) max = z;
   if (max === 0) return 0;

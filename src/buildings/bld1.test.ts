@@ -149,6 +149,8 @@ describe('building records', () => {
     expect(recordRings(r)[0].map((v) => Math.round(v * 1e6) / 1e6)).toEqual([5, 18, 15, 18, 15, 22, 5, 22]);
     expect(seededUnit(4294967295, 7)).toBe(seededUnit(-1, 7));
     expect(seededUnit(3, 0)).toBe(seededUnit(3, 4294967296));
+    // Salts are taken modulo 2^32 after truncation, whatever their sign, fraction or size.
+    for (const [salt, same] of [[-1, 4294967295], [-1.5, -1], [2 ** 32 + 5.5, 5], [2 ** 53, 0], [-(2 ** 40) - 7, -7], [NaN, 0], [Infinity, 0]]) expect(seededUnit(3, salt)).toBe(seededUnit(3, same));
     const frame = { wM: 640, hM: 640, by: 3, bx: 4 };
     const out = cellsToBuildings({ gridN: 4, list: [{ i: 5, cover: 255, h: 20, cls: 3 }, { i: 6, cover: 0, h: 20, cls: 3 }] }, frame);
     expect(out).toHaveLength(1);

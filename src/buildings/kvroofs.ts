@@ -151,32 +151,57 @@ const SLOT = 1 + 4 * SAMPLES_PER_CELL;
  * young collection until it is old.
  */
 export class ColourGrid {
-  private readonly slots = new Map<number, number>();
+  // Cell keys to slots in an open-addressed table of two typed stores: a map keyed by number
+  // hashes each key on every look-up, and the probes look up five cells a point.
+  /** The table's keys; a place is taken when its entry in `held` is not 0. */
+  private keys = new Float64Array(1024);
+  /** Each place's slot plus one, 0 for a free place. */
+  private held = new Int32Array(1024);
+  /** The slot of the NaN key, which no key equals (a map's key NaN is one key), plus one. */
+  private nanHeld = 0;
+  private n = 0;
   /** Slot s holds its count at `SLOT * s`, its samples after it. */
   store = new Float64Array(SLOT * 256);
 
   /** Cells with at least one sample. */
   get size(): number {
-    return this.slots.size;
+    return this.n;
+  }
+
+  /** The key's place in the table: where it is, or the free place where it would go. */
+  private place(key: number): number {
+    const keys = this.keys, held = this.held, mask = keys.length - 1;
+    // Keys within ±16384 cells are below 2^30; farther ones carry high bits above 2^32.
+    const hi = (key / 4294967296) | 0;
+    let h = Math.imul((key | 0) ^ Math.imul(hi, 0x85ebca6b), 0x9e3779b1);
+    h ^= h >>> 16;
+    for (let i = h & mask; ; i = (i + 1) & mask) if (held[i] === 0 || keys[i] === key) return i;
   }
 
   /** The start of the cell's slot in `store`, or -1 for a cell with no sample. */
   at(key: number): number {
-    const s = this.slots.get(key);
-    return s === undefined ? -1 : SLOT * s;
+    const s = key !== key ? this.nanHeld : this.held[this.place(key)];
+    return s === 0 ? -1 : SLOT * (s - 1);
   }
 
   /** A sample into its cell, unless the cell already has three. */
   add(key: number, y: number, r: number, g: number, b: number): void {
-    let s = this.slots.get(key);
-    if (s === undefined) {
-      s = this.slots.size;
+    const nan = key !== key;
+    let i = nan ? -1 : this.place(key);
+    let s = nan ? this.nanHeld - 1 : this.held[i] - 1;
+    if (s < 0) {
+      s = this.n++;
       if (SLOT * (s + 1) > this.store.length) {
         const wider = new Float64Array(this.store.length * 2);
         wider.set(this.store);
         this.store = wider;
       }
-      this.slots.set(key, s);
+      if (nan) this.nanHeld = s + 1;
+      else {
+        this.keys[i] = key;
+        this.held[i] = s + 1;
+        if (2 * this.n > this.keys.length) this.widen();
+      }
     }
     const o = SLOT * s, n = this.store[o];
     if (n >= SAMPLES_PER_CELL) return;
@@ -186,6 +211,19 @@ export class ColourGrid {
     this.store[k + 2] = g;
     this.store[k + 3] = b;
     this.store[o] = n + 1;
+  }
+
+  /** The table at twice its size, every key placed again: kept at most half full. */
+  private widen(): void {
+    const keys = this.keys, held = this.held;
+    this.keys = new Float64Array(2 * keys.length);
+    this.held = new Int32Array(2 * held.length);
+    for (let i = 0; i < keys.length; i++) {
+      if (held[i] === 0) continue;
+      const j = this.place(keys[i]);
+      this.keys[j] = keys[i];
+      this.held[j] = held[i];
+    }
   }
 }
 
@@ -450,6 +488,13 @@ class FaceSet {
   }
 }
 
+// The face set and plane lists every pass rewrites for each building, made once: a pass's own would
+// start with empty arrays whose kinds the engine has since learnt to make otherwise, and the code
+// compiled for the last pass's would be thrown away in the middle of the next build. A building is
+// prepared within one step, so passes never share them at the same time.
+const sharedFaces = new FaceSet();
+const sharedPlaneLists: [number, number, number][][] = [];
+
 /** The roof's faces: given ones, else each plane over the part of the footprint where it is the lowest. */
 export function roofSkinFaces(roof: NonNullable<SkinCollider['roof']>, poly: Ring): SkinFace[] {
   const set = new FaceSet().of(roof, flatOf(poly));
@@ -540,12 +585,14 @@ export function* buildRoofSkinsSteps(o: SkinBuildInput, slicer: Slicer | null): 
   return { cells: pass.cells, stats: pass.stats };
 }
 
-/** A cell's share of a family's store: its vertices [v0, v1) and indices [i0, i1). */
+/** A cell's share of a family's store: its vertices [v0, v1) and indices [i0, i1), and their bounding sphere. */
 interface CellRange {
   v0: number;
   v1: number;
   i0: number;
   i1: number;
+  /** Taken as soon as the cell is written, while its vertices are still in the cache; null for an empty range. */
+  sphere: Sphere | null;
 }
 
 /** Every cell written once into one store per family, cell after cell. */
@@ -605,8 +652,8 @@ function* buildPacketedSkinsSteps(o: SkinBuildInput, slicer: Slicer | null): Bui
   const cells: PacketedSkins['cells'] = [];
   for (let c = 0; c < keys.length; c++) {
     const cell: SkinCell = { skin: skins, props, chimneys: [], nSkin: 0, nProps: 0 };
-    const skin = { v0: skins.count, v1: 0, i0: skins.index.length, i1: 0 };
-    const prop = { v0: props.count, v1: 0, i0: props.index.length, i1: 0 };
+    const skin: CellRange = { v0: skins.count, v1: 0, i0: skins.index.length, i1: 0, sphere: null };
+    const prop: CellRange = { v0: props.count, v1: 0, i0: props.index.length, i1: 0, sphere: null };
     for (let i = head[c]; i >= 0; i = next[i]) {
       if (slicer && slicer.over) {
         slicer.where = 'kv-roofs skins';
@@ -618,6 +665,8 @@ function* buildPacketedSkinsSteps(o: SkinBuildInput, slicer: Slicer | null): Bui
     skin.i1 = skins.index.length;
     prop.v1 = props.count;
     prop.i1 = props.index.length;
+    if (skin.v1 > skin.v0) skin.sphere = sphereOfPicks(skins.position, skin.v0, skin.v1, 1, EVERY_VERTEX);
+    if (prop.v1 > prop.v0) prop.sphere = boxesSphereOf(props.position, prop.v0, prop.v1);
     cells.push({ skin, props: prop, chimneys: cell.chimneys });
   }
   return { keys, skins, props, cells, stats: pass.stats };
@@ -654,13 +703,13 @@ class SkinPass {
   private readonly keys: string[];
   private readonly centroids: Float64Array;
   private readonly uv = new RoofUv();
-  private readonly faces = new FaceSet();
+  private readonly faces = sharedFaces;
   private readonly flat: number[] = [];
   private readonly holes: number[] = [];
   private readonly noHoles: number[] = [];
   private readonly rings: number[][] = [[]];
   /** Plane lists by length, their planes rewritten for every building. */
-  private readonly planeLists: [number, number, number][][] = [];
+  private readonly planeLists = sharedPlaneLists;
   private readonly rp: RoofPlanes = { planes: [], rH: 0 };
   private readonly klass: Parameters<typeof roofClassIndex>[1] = { cls: 0, roof: RoofKind.FLAT, flags: 0 };
   private readonly request: RoofPropRequest;
@@ -1344,7 +1393,7 @@ export class RoofSkinLayer {
       group.add(mesh);
       const items: number[] = [];
       ranges.forEach((c, k) => {
-        const s = casts ? boxesSphereOf(buf.position, c.v0, c.v1) : sphereOfPicks(buf.position, c.v0, c.v1, 1, EVERY_VERTEX);
+        const s = c.sphere!;
         const id = packet.adopt(c.v0, c.v1 - c.v0, c.i0, c.i1 - c.i0, [s.center.x, s.center.y, s.center.z, s.radius]);
         packet.setVisible(id, true);
         items.push(id);

@@ -43,7 +43,9 @@ export interface OrientedBox {
  */
 export function seededUnit(seed: number, salt = 0): number {
   const s = seed | 0;
-  const t = salt % 4294967296 | 0;
+  // `| 0` alone takes the salt modulo 2^32 (truncated, any sign or size; NaN and infinities to 0):
+  // a `%` first would be a floating remainder, which the engine calls out for on every draw.
+  const t = salt | 0;
   let h = Math.imul(s ^ 0x9e3779b9, 0x85ebca6b) ^ Math.imul((t + 0x632be5ab) | 0, 0xc2b2ae35);
   h = Math.imul(h ^ (h >>> 15), 0x2c1b3c6d);
   h = Math.imul(h ^ (h >>> 12), 0x297a2d39);
