@@ -296,6 +296,34 @@ describe('terrain client on the tiny bake', () => {
     expect(again.every((d) => d.drapes[d.drapes.length - 1].roads === null)).toBe(true);
   });
 
+  it('starts a leaf draped midway over when the bridges layer arrives, so it ends without the road ribbons', async () => {
+    type D = { drapes: { roads: RibbonGeometry | null }[] };
+    const drawer: LeafDrawer<D> = {
+      build: () => ({ drapes: [] }),
+      show: () => {},
+      release: () => {},
+      dispose: () => {},
+      overlay: (d, built) => {
+        d.drapes.push(built);
+        return [built.roads, built.water].filter(Boolean);
+      },
+    };
+    const { world, client } = await openClient('low', true, { drawer: drawer as LeafDrawer });
+    client.overlayRoads = roadLookTable();
+    const at = world.latLonToWorld(51.715, 19.38);
+    expect(await fly(client, world, at, () => client.ready && client.buildTodo.overlays.length === 0)).toBeGreaterThanOrEqual(0);
+    const rec = [...client.leaves.values()].find((r) => r.state !== 'out' && (r.drawing as D).drapes.at(-1)?.roads);
+    expect(rec).toBeDefined();
+    // Draped again after a stitch, stopped after its first step…
+    rec!.stitches++;
+    expect(client.makeOverlay(rec!, () => true)).toBe('partial');
+    // …when the bridges layer comes, drawing every road itself.
+    client.structures = { drape: () => false };
+    expect(client.buildTodo.overlays.filter((r) => r === rec)).toHaveLength(1);
+    expect(client.makeOverlay(rec!)).toBe(true);
+    expect((rec!.drawing as D).drapes.at(-1)!.roads).toBeNull();
+  });
+
   it('drapes every shown overlay on the heights its leaf shows with, across a move that restitches leaves', async () => {
     type D = { u: { uFade: { value: number }; uFadeIn: { value: number } }; grid: { h: Float64Array }; drapedOn: Float64Array | null };
     const drawer: LeafDrawer<D> = {

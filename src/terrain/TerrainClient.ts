@@ -1029,14 +1029,17 @@ export class TerrainClient {
     return this.structuresLayer;
   }
 
-  /** Sets the bridges layer; leaves already drawn with overlay meshes build their overlay again. */
+  /** Sets the bridges layer; leaves already drawn with overlay meshes, or being draped, build their overlay again. */
   set structures(s: StructuresLike | null) {
     if (s === this.structuresLayer) return;
     this.structuresLayer = s;
+    // An overlay left midway was begun without this layer's say over the roads: it starts over
+    // (its leaf stays queued), or it would end with the ribbons the layer now draws itself.
+    this.overlayWork = null;
     for (const rec of this.leaves.values()) {
       if (!rec.overlay || rec.overlay.meshes.length === 0 || rec.state === 'out') continue;
       rec.overlay = null;
-      this.buildTodo.overlays.push(rec);
+      if (!this.buildTodo.overlays.includes(rec)) this.buildTodo.overlays.push(rec);
     }
   }
 
