@@ -76,7 +76,6 @@ interface SetupOptions {
   parallel?: boolean;
   /** Fences: each waits until the test signals it. */
   fences?: boolean;
-  linkedAhead?: boolean;
 }
 
 function setup(units: WarmUpUnit[], o: SetupOptions = {}) {
@@ -112,7 +111,6 @@ function setup(units: WarmUpUnit[], o: SetupOptions = {}) {
       waits.push(gpuDone ?? null);
     },
     budgetMs: o.budgetMs,
-    linkedAhead: o.linkedAhead,
     busy: o.busy,
     inFlight: 2,
     compileAsync: o.parallel
@@ -311,23 +309,6 @@ describe('the deferred warm-up', () => {
     }
     expect(perSlice).toEqual([['a:colour'], ['b:colour', 'c:colour'], ['c:shadow']]);
     expect((await run).done).toBe(3);
-  });
-
-  it.each<[string, boolean, string[][]]>([
-    ['draws them together', false, [['a:colour', 'b:colour', 'c:colour', 'c:shadow']]],
-    ['still draws one step per slice once they may have been linked ahead', true, [['a:colour'], ['b:colour'], ['c:colour'], ['c:shadow']]],
-  ])('with every program linked already, %s', async (_what, linkedAhead, expected) => {
-    const units = warmUpUnits([mesh('a'), mesh('b', { receiveShadow: true }), mesh('c', { castShadow: true })]);
-    const { r, run, frames } = setup(units, { links: true, budgetMs: 1000, linkedAhead });
-    for (const n of ['a:colour', 'b:colour', 'c:colour', 'c:shadow']) r.link(n);
-    const perSlice: string[][] = [];
-    for (let left = 1; left > 0; ) {
-      const seen = r.drawn.length;
-      left = frames(1);
-      perSlice.push(r.drawn.slice(seen).map((d) => `${d.name}:${d.pass}`));
-    }
-    expect(perSlice).toEqual(expected);
-    expect(await run).toMatchObject({ done: 3 });
   });
 
   it('after a first draw waits until the GPU has carried it out before the next slice', async () => {

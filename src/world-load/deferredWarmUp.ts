@@ -102,12 +102,6 @@ export interface DeferredWarmUpOptions {
    * out. After a slice that drew a program for the first time the next slice waits for it.
    */
   fence?(): () => boolean;
-  /**
-   * Whether the units' programs may have been linked before the warm-up: a step can then be the
-   * first draw of its program (the graphics process builds its pipeline there) without linking
-   * anything, so every step counts as a first draw.
-   */
-  linkedAhead?: boolean;
   /** A slice stops drawing once it has taken this long (it always draws one step). */
   budgetMs?: number;
   /** Compiles started ahead of their draws at one time. */
@@ -233,7 +227,7 @@ export function runDeferredWarmUp(o: DeferredWarmUpOptions): Promise<DeferredWar
             if (pass === 'colour' && !u.cast) rec.done++;
             if (pass === 'depth') rec.done++;
             // A program linked here, or started ahead by this unit's compile, is drawn for the first time.
-            firstDraw = o.linkedAhead === true || programs() > linked || (pass === 'colour' && c?.linked === true);
+            firstDraw = programs() > linked || (pass === 'colour' && c?.linked === true);
             if (firstDraw || now() - t0 >= budget) break;
           } else {
             at++;

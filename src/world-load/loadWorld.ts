@@ -34,7 +34,6 @@ import { openPageWater } from '../terrain/water/pageWater.ts';
 import { openCandles } from './candlesLoad.ts';
 import { openRailPair } from './railPairLoad.ts';
 import { defaultWeather } from '../weather/record.ts';
-import { linkAhead } from './warmUp.ts';
 import type { Page } from './page.ts';
 import { layerTextures, sceneTextures, uploadEarly } from './textureUpload.ts';
 
@@ -101,8 +100,6 @@ export async function loadWorld(p: Page): Promise<void> {
   panel.end('terrain');
   // The ground's arrays and atlases go to the GPU while the town's tiles and buildings load.
   uploadEarly(p, 'terrain', () => [...layerTextures(p), ...sceneTextures(s.scene)]);
-  // Their programs link meanwhile too (not on a mission start: its warm-up lights the target).
-  if (!isMissionStart(s.start)) linkAhead(p);
 
   // 7. City data.
   p.bar.begin('tiles');

@@ -166,8 +166,6 @@ export async function warmUpGraphics(p: Page): Promise<void> {
   if (defer) {
     // The first frame links what it shows; the rest is drawn in the frames after it.
     scene?.clearWarmUp?.();
-    // The programs linked ahead and the town's are used before the frame draws with them.
-    if (!contextLost(p)) useLinkedPrograms(p);
     p.deferred.warmUp = { deferred: true };
     p.warmUp = { bakeMs, compileMs: 0, renderMs: 0, programs: p.compiles.programs(), ms: Math.round(performance.now() - t0) };
     p.log('[warm-up]', JSON.stringify(p.warmUp));
@@ -205,48 +203,6 @@ export async function warmUpGraphics(p: Page): Promise<void> {
     ms: Math.round(r1 - t0),
   };
   p.log('[warm-up]', JSON.stringify(p.warmUp));
-}
-
-/** The page's programs as the renderer keeps them: whether each is linked, and its first use. */
-interface LinkedProgram {
-  isReady?(): boolean;
-  getUniforms(): unknown;
-}
-
-function programsOf(p: Page): LinkedProgram[] {
-  return ((p.renderer as unknown as { info?: { programs?: LinkedProgram[] | null } }).info?.programs ?? []) as LinkedProgram[];
-}
-
-/** Pages whose programs were linked ahead of their first frame. */
-const linkedAhead = new WeakSet<Page>();
-
-/**
- * Starts linking the programs of what the scene holds so far, without waiting, where the context
- * links in parallel: the links run in the graphics process while the page goes on loading. Once
- * they are linked, each program's first use (its uniform and attribute lookups) is made at once.
- * That use waits until the graphics process has run everything queued before it: left to the
- * first frame, each new program's lookups waited for the draws before it (their pipeline builds
- * and raster under software rendering), one program after another. Only for a start whose
- * warm-up can wait past the first frame (see `deferWarmUp`): a mission start lights its target
- * for its warm-up, which changes every lit program.
- */
-export function linkAhead(p: Page): void {
-  const compile = p.renderer.compileAsync?.bind(p.renderer);
-  if (!compile || p.s.query.get('defer') === '0' || p.s.automated || p.prewarmMode !== 'background' || p.slots.mission) return;
-  if (p.s.rendererParams.renderer !== 'webgl' || parallelCompile(p) !== true) return;
-  try {
-    linkedAhead.add(p);
-    p.atmo.apply(p.s.camera, performance.now());
-    const work = withFrameTarget(p, () => compile(p.s.scene, p.s.camera));
-    work.then(() => (contextLost(p) ? undefined : useLinkedPrograms(p))).catch((e: unknown) => p.warn('[warm-up] link ahead:', e instanceof Error ? e.message : String(e)));
-  } catch (e) {
-    p.warn('[warm-up] link ahead:', e instanceof Error ? e.message : String(e));
-  }
-}
-
-/** Makes the first use of every linked program not used yet (one that still links is left to its draw). */
-function useLinkedPrograms(p: Page): void {
-  for (const prog of programsOf(p)) if (prog.isReady?.() !== false) prog.getUniforms();
 }
 
 /** Steps the flight map's bake of the town's picture to its end; the time it took, ms. */
@@ -341,7 +297,6 @@ export function loadDeferredWarmUp(p: Page): Promise<void> {
       // (the canvas itself without post-processing) is drawn over at once.
       next: (fn, gpuDone) => queueSlice(p, fn, gpuDone),
       compileAsync: compile ? (scene, camera) => compile(scene, camera) : undefined,
-      linkedAhead: linkedAhead.has(p),
       fence: () => {
         const gl = p.s.rendererParams.renderer === 'webgl' ? (p.renderer.getContext?.() as unknown as PresentContext | undefined) : undefined;
         return (gl && gpuFence(gl, () => contextLost(p))) || (() => true);
