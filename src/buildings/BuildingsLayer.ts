@@ -99,9 +99,10 @@ export class BuildingsLayer {
   static async open(o: BuildingsLayerOptions): Promise<BuildingsLayer> {
     const rows = buildingRows(o.profile, o.preset ?? 'high', o.viewM ?? Infinity);
     const city = new Set(o.kvTiles ?? []);
+    const exclude = city.size > 0 ? (lat: number, lon: number) => city.has(cityTileKey(lat, lon)) : null;
     const store = await BuildingStore.open({
       world: o.world, fetchData: o.fetchData, groundFn: o.groundFn, approxFn: o.approxFn, rows, sourceIds: o.sourceIds,
-      exclude: city.size > 0 ? (lat, lon) => city.has(cityTileKey(lat, lon)) : null,
+      exclude,
       queue: o.queue, log: o.log, clock: o.clock, streaming: o.streaming ?? null, facadeRows: o.facadeRows ?? null,
       roofs: o.roofs ?? null, variety: o.variety ?? null, facades: o.facades ?? null,
       roadsFn: o.vec && o.facades ? vecRoadsFn(o.vec, o.facades.doors.roadClasses ?? []) : null, pads: o.pads ?? null, roofRows: roofRowsOf(o.profile, o.preset ?? 'high'),
@@ -111,7 +112,7 @@ export class BuildingsLayer {
     if (o.kvhlod && rows.kvHlodMidM > 0 && o.kvWorld) {
       try {
         const kv = await KvHlodStore.open({
-          world: o.kvWorld, fetchData: o.fetchData, approxFn: o.approxFn ?? null, rows, sourceId: o.kvSource, clock: o.clock, queue: o.queue ?? null,
+          world: o.kvWorld, fetchData: o.fetchData, approxFn: o.approxFn ?? null, rows, sourceId: o.kvSource, clock: o.clock, queue: o.queue ?? null, exclude,
           log: (...a: unknown[]) => console.info(...a),
         });
         o.scene?.add(kv.group);

@@ -1,6 +1,7 @@
 // The city level-of-detail mid ring in the shell's window over a packed tiny bake (run `npx vite
 // build` first): a synthetic bake laid over a level-2 block the page draws is loaded and drawn in
-// its place with `kvhlod=1`, and nothing of it exists without.
+// its place with `kvhlod=1`, and nothing of it exists without; with the shared city its tiles in the
+// city's own tiles are left out.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { version } from '../../package.json';
@@ -10,7 +11,10 @@ import { kvHlodPilot } from '../../tools/kvhlod-pilot.ts';
 import { blockFractionLatLon } from '../world/lattice.ts';
 import { kvGroupOf, kvTileId } from './kvhlod.ts';
 
-const QUERY = 'menu=0&lang=en&gfx=-post&base=lodz-centrum&map=off&quality=medium&time=12:00';
+// Without the shared city (`cityplan=0`) the building store draws the centre's blocks itself, so
+// the bake can stand in for one of them; the city's own tiles are left out of the ring (below).
+const CITY = 'menu=0&lang=en&gfx=-post&base=lodz-centrum&map=off&quality=medium&time=12:00';
+const QUERY = CITY + '&cityplan=0';
 
 let shell: ReleaseShell;
 let page: Page;
@@ -49,7 +53,7 @@ describe.skipIf(!findChromium())('the city level-of-detail mid ring', () => {
     await shell?.close();
   });
 
-  it('draws the bake over a drawn level-2 block with kvhlod=1, and has none without', async () => {
+  it('draws the bake over a drawn level-2 block with kvhlod=1, none without, and none of it in the shared city\'s tiles', async () => {
     await load(QUERY);
     // The level-2 blocks the page draws within the medium tier's mid-ring distance.
     const handle = await page.waitForFunction(() => {
@@ -118,5 +122,20 @@ describe.skipIf(!findChromium())('the city level-of-detail mid ring', () => {
       });
       return lit === 4;
     }, null, { timeout: 120_000, polling: 250 });
+
+    // With the shared city the bake's tiles in the city's own tiles are left out of the ring,
+    // as the building store leaves out the city's buildings: nothing of the city drawn twice.
+    await load(CITY + '&kvhlod=1');
+    const split = await page.evaluate((tiles) => {
+      const d = (window as any).__orva.debug.buildings;
+      const grouped = new Set([...d.kv.groups.values()].flat());
+      return tiles.map((t) => {
+        const [iy, ix] = t.split('_').map(Number);
+        return { t, city: d.store.exclude?.((iy + 0.5) / 200, (ix + 0.5) / 125) === true, grouped: grouped.has(t) };
+      });
+    }, [...pilot.keys()].filter((k) => k.endsWith('/meta.json')).map((k) => k.split('/')[1]));
+    expect(split).toHaveLength(4);
+    expect(split.some((s) => s.city)).toBe(true);
+    expect(split.every((s) => s.grouped === !s.city)).toBe(true);
   }, 600_000);
 });

@@ -231,13 +231,29 @@ export interface KvLoadedTile {
   png: Uint8Array;
 }
 
+/** The shared city's tile test: whether a latitude and longitude lie in a tile that city draws itself. */
+export type KvExclude = (lat: number, lon: number) => boolean;
+
 /** Fetches, tests, inflates and decodes the tiles of a source's bake; the scene side builds on it. */
 export class KvHlodSource {
   readonly groups = new Map<string, string[]>();
   readonly bytes = { files: 0, fileBytes: 0 };
   readonly stats = { errors: 0, shaBad: 0 };
-  private constructor(readonly id: string, readonly index: KvManifest, private readonly fetchData: (url: string) => Promise<Response>) {
+  /** Tiles of the manifest that lie in the shared city's own tiles: never grouped, loaded or drawn. */
+  readonly skipped = new Set<string>();
+  private constructor(
+    readonly id: string, readonly index: KvManifest, private readonly fetchData: (url: string) => Promise<Response>, exclude: KvExclude | null,
+  ) {
     for (const tile of Object.keys(index.tiles)) {
+      // The shared city renderer already draws the city in its own tiles; a mid tile there
+      // would draw the same streets a second time. A tile is tested at its cell's centre.
+      if (exclude) {
+        const [iy, ix] = tile.split('_').map(Number);
+        if (exclude((iy + 0.5) / 200, (ix + 0.5) / 125)) {
+          this.skipped.add(tile);
+          continue;
+        }
+      }
       const g = kvGroupOf(tile);
       let list = this.groups.get(g);
       if (!list) this.groups.set(g, (list = []));
@@ -246,15 +262,16 @@ export class KvHlodSource {
   }
 
   /** Opens the source's manifest; throws "kv-hlod: …" when it is missing or of another contract. */
-  static async open(o: { fetchData: (url: string) => Promise<Response>; sourceId?: string }): Promise<KvHlodSource> {
+  static async open(o: { fetchData: (url: string) => Promise<Response>; sourceId?: string; exclude?: KvExclude | null }): Promise<KvHlodSource> {
     const id = o.sourceId ?? KV_SOURCE;
     const r = await o.fetchData(`/v1/orva/data/${id}/f/manifest.json`);
     if (!r.ok) throw new Error(`kv-hlod: HTTP ${r.status}`);
-    return new KvHlodSource(id, parseKvManifest(await r.json()), o.fetchData);
+    return new KvHlodSource(id, parseKvManifest(await r.json()), o.fetchData, o.exclude ?? null);
   }
 
   covers(lat: number, lon: number): boolean {
-    return Object.prototype.hasOwnProperty.call(this.index.tiles, kvTileId(lat, lon));
+    const tile = kvTileId(lat, lon);
+    return Object.prototype.hasOwnProperty.call(this.index.tiles, tile) && !this.skipped.has(tile);
   }
 
   hasGroup(group: string): boolean {
@@ -271,7 +288,7 @@ export class KvHlodSource {
   }
 
   async loadTile(tile: string): Promise<KvLoadedTile> {
-    const entry = this.index.tiles[tile];
+    const entry = this.skipped.has(tile) ? undefined : this.index.tiles[tile];
     if (!entry) throw new Error(`kv-hlod ${tile}: not in the manifest`);
     const meta = parseKvMeta(JSON.parse(new TextDecoder().decode(await this.get(entry.key))), tile);
     const base = entry.key.replace(/meta\.json$/, '');

@@ -3,7 +3,8 @@ import type { Mesh, Object3D, Points } from 'three';
 import { kvHlodPilot } from '../../tools/kvhlod-pilot.ts';
 import { kvGroupOf } from './kvhlod.ts';
 import { KvHlodStore, type KvMidMaterial } from './kvhlodStore.ts';
-import { BuildingStore } from './BuildingStore.ts';
+import { BuildingStore, cityTileKey } from './BuildingStore.ts';
+import { BuildingsLayer } from './BuildingsLayer.ts';
 import { buildingRows } from './rows.ts';
 import { encodeBld1 } from './bld1.ts';
 import { blockAt } from '../world/lattice.ts';
@@ -37,13 +38,13 @@ const settle = async (kv: KvHlodStore) => {
   while (kv.inflight.size > 0) await Promise.all([...kv.inflight.values()]);
 };
 
-async function open(o: { files?: Map<string, Uint8Array>; maxInflight?: number; ground?: (x: number, z: number) => number | null } = {}) {
+async function open(o: { files?: Map<string, Uint8Array>; maxInflight?: number; ground?: (x: number, z: number) => number | null; exclude?: (lat: number, lon: number) => boolean; asked?: string[] } = {}) {
   const files = o.files ?? kvHlodPilot({ tiles: 2 });
   const w = world();
   let now = 1000;
   const logs: string[] = [];
   const kv = await KvHlodStore.open({
-    world: w, fetchData: served(files), approxFn: o.ground ?? (() => 150), rows: { maxInflight: o.maxInflight ?? 6, lightPx: 3 },
+    world: w, fetchData: served(files, o.asked), approxFn: o.ground ?? (() => 150), rows: { maxInflight: o.maxInflight ?? 6, lightPx: 3 }, exclude: o.exclude,
     clock: () => now, log: (...a) => logs.push(a.join(' ')), decodeImage: async () => ({ width: 64, height: 64 }),
   });
   return { kv, w, logs, files, tick: (ms: number) => (now += ms) };
@@ -129,6 +130,28 @@ describe('the mid ring store', () => {
     expect(kv.inflight.size).toBe(0);
   });
 
+  it('leaves out the tiles the shared city draws itself: not grouped, covered, fetched or drawn', async () => {
+    const city = new Set(['10355_2433']);
+    const asked: string[] = [];
+    const { kv } = await open({ exclude: (lat, lon) => city.has(cityTileKey(lat, lon)), asked });
+    expect(kv.groups.get(group)).toEqual(['10354_2432', '10354_2433', '10355_2432']);
+    // Cell centres, and a point just inside the left-out cell's south-west corner.
+    expect(kv.covers(10355.5 / 200, 2433.5 / 125)).toBe(false);
+    expect(kv.covers(10355 / 200 + 1e-7, 2433 / 125 + 1e-7)).toBe(false);
+    expect(kv.covers(10354.5 / 200, 2433.5 / 125)).toBe(true);
+    kv.groupReady(group, true);
+    await settle(kv);
+    expect(kv.groupReady(group, false)).toBe(true);
+    expect(kv.info()).toMatchObject({ tiles: 3, built: 3, errors: 0 });
+    expect(asked.some((p) => p.includes('10355_2433'))).toBe(false);
+    await expect(kv.loadTile('10355_2433')).rejects.toThrow('not in the manifest');
+    // A group wholly inside the city is no group at all.
+    const all = await open({ exclude: () => true });
+    expect(all.kv.hasGroup(group)).toBe(false);
+    expect(all.kv.groupReady(group, true)).toBe(false);
+    expect(all.kv.inflight.size).toBe(0);
+  });
+
   it('a manifest of another version is refused', async () => {
     const files = kvHlodPilot({ tiles: 1 });
     files.set('manifest.json', new TextEncoder().encode(JSON.stringify({ contract: 'KV-HLOD', version: 2, tiles: {} })));
@@ -142,6 +165,18 @@ describe('the mid ring store', () => {
     const ys = built(kv).flatMap((r) => Array.from(r.mesh.geometry.getAttribute('position').array as Float32Array).filter((_, i) => i % 3 === 1));
     expect(Math.min(...ys)).toBeGreaterThanOrEqual(-1e-3);
     expect(Math.min(...ys)).toBeLessThan(1);
+  });
+});
+
+describe('the buildings layer with the mid ring', () => {
+  it('hands the mid ring the shared city\'s tiles to leave out, as it hands them to the building store', async () => {
+    const pilot = served(kvHlodPilot({ tiles: 2 }));
+    const none = sourceFetch([{ id: 'buildings-local1', tiles: new Map() }]);
+    const layer = await BuildingsLayer.open({
+      world: world0, fetchData: (path) => (path.includes('/kv-hlod-pilot/') ? pilot(path) : none(path)), groundFn: () => 0, profile: BUDGET_PROFILE_JSON,
+      preset: 'medium', kvhlod: true, kvWorld: world(), kvTiles: ['10355_2433'], log: () => {},
+    });
+    expect(layer.kv?.groups.get(group)).toEqual(['10354_2432', '10354_2433', '10355_2432']);
   });
 });
 

@@ -5,7 +5,7 @@ import {
   BufferAttribute, BufferGeometry, DataTexture, Group, RGBAFormat, LinearFilter, Mesh, MeshLambertMaterial, Points, SRGBColorSpace, Texture, Vector2, Vector4,
   type Object3D,
 } from 'three';
-import { KvHlodSource, kvLocalMap, kvPlace, type KvLoadedTile } from './kvhlod.ts';
+import { KvHlodSource, kvLocalMap, kvPlace, type KvExclude, type KvLoadedTile } from './kvhlod.ts';
 import { makeWindowLightMaterial, setRing, type WindowLightMaterial } from './material.ts';
 import type { DecodeRunner, FetchData, HeightFn } from '../obstacles/ObstacleStore.ts';
 
@@ -111,8 +111,10 @@ export class KvHlodStore {
   static async open(o: {
     world: KvWorld; fetchData: FetchData; approxFn?: HeightFn | null; rows: KvRows; sourceId?: string;
     clock?: () => number; log?: (...a: unknown[]) => void; decodeImage?: ImageDecoder; queue?: DecodeRunner | null;
+    /** The shared city's tile test: the bake's tiles it holds are left out. */
+    exclude?: KvExclude | null;
   }): Promise<KvHlodStore> {
-    const source = await KvHlodSource.open({ fetchData: o.fetchData as (url: string) => Promise<Response>, sourceId: o.sourceId });
+    const source = await KvHlodSource.open({ fetchData: o.fetchData as (url: string) => Promise<Response>, sourceId: o.sourceId, exclude: o.exclude ?? null });
     return new KvHlodStore(source, {
       world: o.world, approxFn: o.approxFn ?? null, rows: o.rows, clock: o.clock ?? (() => performance.now()),
       log: o.log ?? ((...a: unknown[]) => console.info(...a)), decodeImage: o.decodeImage ?? decodePng, queue: o.queue ?? null,
