@@ -16,7 +16,7 @@ import { openWorld } from './bake/world.ts';
 import { toolArgs } from './args.ts';
 import { benchBuildingLooks } from './bench-building-looks.ts';
 import { benchBuildingTextures } from './bench-building-tex.ts';
-import { benchRoofSkins } from './bench-roof-skins.ts';
+import { benchRoofSkinsInPage } from './bench-roof-skins-page.ts';
 
 // --runs adds the roof skins' single build times, in the order run.
 const args = toolArgs('bench:buildings', { usage: 'usage: npm run bench:buildings [-- --runs]', flags: ['runs'] });
@@ -163,6 +163,6 @@ print(JSON.stringify({
   drawCalls: { packetsOn, packetsOff, shownTiles: layer.store.drawn, lightSets: layer.store.lightsOn },
   looks: benchBuildingLooks(),
   textures: await benchBuildingTextures(),
-  roofSkins: benchRoofSkins(8000, { runs: args.flags.has('runs') }),
+  roofSkins: await benchRoofSkinsInPage(8000, { runs: args.flags.has('runs') }),
   midRing: await benchMidRing(),
 }));

@@ -1,0 +1,27 @@
+// The roof-skin build timed where the player's build runs: in Chromium, over the code bundled as
+// the page's is. Under the tools' TypeScript loader the same build runs on another engine build
+// and loader (every imported helper read through its module's exports), so its figure is kept
+// beside as `node`.
+import { rmSync } from 'node:fs';
+import { findChromium } from '../shell/host/chromium.ts';
+import { buildHarness, Probe } from './probe.ts';
+import { benchRoofSkins, type RoofSkinsBench } from './bench-roof-skins.ts';
+
+export async function benchRoofSkinsInPage(n: number, o: { runs?: boolean } = {}): Promise<RoofSkinsBench & { engine: string; node?: { ms: number; medianMs: number; runsMs?: number[] } }> {
+  const node = benchRoofSkins(n, o);
+  if (!findChromium()) return { ...node, engine: 'node' };
+  const root = await buildHarness(new URL('./roof-skins.harness.ts', import.meta.url));
+  const probe = await Probe.launch({ root, width: 200, height: 100 });
+  try {
+    const page = await probe.open('');
+    await page.page.waitForFunction(() => (window as unknown as { __roofSkins?: unknown }).__roofSkins);
+    const inPage = await page.eval<RoofSkinsBench>(
+      (a: { n: number; runs: boolean }) => (window as unknown as { __roofSkins: typeof benchRoofSkins }).__roofSkins(a.n, { runs: a.runs }),
+      { n, runs: o.runs === true },
+    );
+    return { ...inPage, engine: 'chromium', node: { ms: node.ms, medianMs: node.medianMs, ...(node.runsMs ? { runsMs: node.runsMs } : {}) } };
+  } finally {
+    await probe.close();
+    rmSync(root, { recursive: true, force: true });
+  }
+}
