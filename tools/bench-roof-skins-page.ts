@@ -1,7 +1,6 @@
 // The roof-skin build timed where the player's build runs: in Chromium, over the code bundled as
-// the page's is. Under the tools' TypeScript loader the same build runs on another engine build
-// and loader (every imported helper read through its module's exports), so its figure is kept
-// beside as `node`.
+// the page's is. The same build in Node, under the tools' TypeScript loader, runs on another
+// engine and loader; its figure is kept beside as `node`.
 import { rmSync } from 'node:fs';
 import { findChromium } from '../shell/host/chromium.ts';
 import { buildHarness, Probe } from './probe.ts';
@@ -19,7 +18,7 @@ export async function benchRoofSkinsInPage(n: number, o: { runs?: boolean } = {}
       (a: { n: number; runs: boolean }) => (window as unknown as { __roofSkins: typeof benchRoofSkins }).__roofSkins(a.n, { runs: a.runs }),
       { n, runs: o.runs === true },
     );
-    return { ...inPage, engine: 'chromium', node: { ms: node.ms, medianMs: node.medianMs, ...(node.runsMs ? { runsMs: node.runsMs } : {}) } };
+    return { ...inPage, engine: 'chromium', node: { ms: node.ms, medianMs: node.medianMs, runsMs: node.runsMs } };
   } finally {
     await probe.close();
     rmSync(root, { recursive: true, force: true });

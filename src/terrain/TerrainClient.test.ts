@@ -257,19 +257,22 @@ describe('terrain client on the tiny bake', () => {
     expect(client.visible.size).toBeGreaterThan(3);
   });
 
+  /** A drawer that keeps every overlay each leaf was draped with. */
+  type Draped = { mesh: { visible: boolean }; u: { uFade: { value: number }; uFadeIn: { value: number } }; drapes: { roads: RibbonGeometry | null; water: RibbonGeometry | null }[] };
+  const drapeRecorder = (): LeafDrawer<Draped> => ({
+    build: () => ({ mesh: { visible: false }, u: { uFade: { value: 1 }, uFadeIn: { value: 1 } }, drapes: [] }),
+    show: (d, on) => void (d.mesh.visible = on),
+    release: () => {},
+    dispose: () => {},
+    overlay: (d, built) => {
+      d.drapes.push(built);
+      return [built.roads, built.water].filter(Boolean);
+    },
+  });
+
   it('builds road and water overlays of drawn leaves with the road look, and again once the bridges layer arrives', async () => {
-    type D = { mesh: { visible: boolean }; u: { uFade: { value: number }; uFadeIn: { value: number } }; drapes: { roads: RibbonGeometry | null; water: RibbonGeometry | null }[] };
-    const drawer: LeafDrawer<D> = {
-      build: () => ({ mesh: { visible: false }, u: { uFade: { value: 1 }, uFadeIn: { value: 1 } }, drapes: [] }),
-      show: (d, on) => void (d.mesh.visible = on),
-      release: () => {},
-      dispose: () => {},
-      overlay: (d, built) => {
-        d.drapes.push(built);
-        return [built.roads, built.water].filter(Boolean);
-      },
-    };
-    const { world, client } = await openClient('low', true, { drawer: drawer as LeafDrawer });
+    type D = Draped;
+    const { world, client } = await openClient('low', true, { drawer: drapeRecorder() as LeafDrawer });
     client.overlayRoads = roadLookTable();
     // Over the trunk road and the stream west of the start.
     const at = world.latLonToWorld(51.715, 19.38);
@@ -297,18 +300,8 @@ describe('terrain client on the tiny bake', () => {
   });
 
   it('starts a leaf draped midway over when the bridges layer arrives, so it ends without the road ribbons', async () => {
-    type D = { drapes: { roads: RibbonGeometry | null }[] };
-    const drawer: LeafDrawer<D> = {
-      build: () => ({ drapes: [] }),
-      show: () => {},
-      release: () => {},
-      dispose: () => {},
-      overlay: (d, built) => {
-        d.drapes.push(built);
-        return [built.roads, built.water].filter(Boolean);
-      },
-    };
-    const { world, client } = await openClient('low', true, { drawer: drawer as LeafDrawer });
+    type D = Draped;
+    const { world, client } = await openClient('low', true, { drawer: drapeRecorder() as LeafDrawer });
     client.overlayRoads = roadLookTable();
     const at = world.latLonToWorld(51.715, 19.38);
     expect(await fly(client, world, at, () => client.ready && client.buildTodo.overlays.length === 0)).toBeGreaterThanOrEqual(0);
