@@ -117,6 +117,17 @@ describe.skipIf(!findChromium())('ribbons over the ground of the page in the she
     await until(() => (window as any).__orva?.terrain?.ready === true, 300_000);
   }, 420_000);
 
+  /**
+   * The page loaded and its ground drawn with every overlay built: the bridges layer, which takes
+   * over the roads on its decks and so rebuilds the leaves' ribbons when it comes, is in place,
+   * and no leaf waits for its overlay or is draped midway.
+   */
+  const settled = () => {
+    const o = (window as any).__orva;
+    const t = o?.debug?.terrain;
+    return o?.ready === true && o.terrain?.ready === true && !!t && t.buildTodo.overlays.length === 0 && t.overlayWork === null;
+  };
+
   afterAll(async () => {
     await shell?.close();
   });
@@ -130,7 +141,7 @@ describe.skipIf(!findChromium())('ribbons over the ground of the page in the she
   ] as const)('%s: %s pieces add pixels over the packet ground', async (family, kind) => {
     const [x0, , z0] = await win.evaluate(() => (window as any).__orva.pos as [number, number, number], null);
     await win.evaluate(([x, z]) => (window as any).__orva.teleportAgl(x, 300, z), [x0, z0]);
-    await until(() => (window as any).__orva.terrain.ready === true, 420_000);
+    await until(settled, 420_000);
     const first = await drawnPoint(family, kind, [x0, z0], 'any');
     expect(first).not.toBeNull();
     await lookAt(first!.at);
@@ -140,10 +151,10 @@ describe.skipIf(!findChromium())('ribbons over the ground of the page in the she
     expect(seen).not.toBeNull();
     await lookAt(seen!.at);
     const id = seen!.id;
-    await until(new Function(`const p = window.__orva.gl().scene.getObjectByName(${JSON.stringify(family)}).packet; return Array.from(p.ids.subarray(0, p.drawCount)).includes(${id})`) as () => boolean, 60_000);
-    // A piece that just arrived fades in: wait until it shows, up to a minute.
+    await until(new Function(`const p = window.__orva.gl().scene.getObjectByName(${JSON.stringify(family)}).packet; return Array.from(p.ids.subarray(0, p.drawCount)).includes(${id})`) as () => boolean, 420_000);
+    // A piece that just arrived fades in: wait until it shows.
     let n = 0;
-    for (const end = Date.now() + 60_000; n <= 50 && Date.now() < end; ) n = await familyPixels(family);
+    for (const end = Date.now() + 420_000; n <= 50 && Date.now() < end; ) n = await familyPixels(family);
     expect(n).toBeGreaterThan(50);
   }, 1_200_000);
 });
