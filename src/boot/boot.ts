@@ -46,6 +46,8 @@ import { pageWetLook } from '../terrain/wet/wetLook.ts';
 import { installRendererSort } from '../heli/rendererSort.ts';
 import { CreditsDialog, HelpScreen, PlacesIndex, runStartMenu, validateSpawnList } from '../standins/startFlow.ts';
 import { assessMenuOptions } from '../startflow/startMenuFlow.ts';
+import { medSettings, medStart, mixLabelOf } from '../startflow/medMenu.ts';
+import { missionMix, mixOptionIds } from '../med/runtime/missionMix.ts';
 import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
 import { terrainBudgetRows } from '../terrain/terrainBudgetRows.ts';
 import { GAZETTEER_URL } from '../start/catalogues.ts';
@@ -54,9 +56,6 @@ import { preferences } from './preferences.ts';
 import { createAircraft, createWorldAndSky } from './sceneObjects.ts';
 import { restrictedZoneAt } from '../../packages/sim/restrictedPlaces.ts';
 import { configurePageCityTiles } from '../city/cityApi.ts';
-
-/** The scenario mixes of patient missions; the first is the default. */
-const MIX_IDS = ['off', 'A', 'B'] as const;
 
 export interface BootEnv {
   win: Window;
@@ -148,8 +147,8 @@ export async function boot(env: BootEnv): Promise<Session> {
   const assess = (await loadAssessCatalog()) as { config?: { store?: { keep?: number }; score?: { showByDefault?: boolean } } } | undefined;
   const prefs = preferences(env.storage, {
     fpsMeterVisible: profile.perf.defaultVisible,
-    mixIds: MIX_IDS,
-    mixDefault: MIX_IDS[0],
+    mixIds: mixOptionIds,
+    mixDefault: missionMix.default,
     scoreShownByDefault: assess?.config?.score?.showByDefault,
   });
 
@@ -178,7 +177,9 @@ export async function boot(env: BootEnv): Promise<Session> {
   // The player's time in the menu is not boot work, so it is kept out of the boot figure.
   let menuMs = 0;
   let cardChosen = false;
-  if (!routeBench && catalogues.spawns && startMenuWanted(query)) {
+  // A scenario the medical content lacks opens the menu with the error instead of a failed load.
+  const med = medStart(query, { menu: !routeBench && !!catalogues.spawns && startMenuWanted(query), warn });
+  if (!routeBench && catalogues.spawns && (startMenuWanted(query) || med.unknown !== null)) {
     const shownAt = performance.now();
     await runStartMenu({
       lang,
@@ -196,9 +197,12 @@ export async function boot(env: BootEnv): Promise<Session> {
       // The start menu's controller test: not the boot form; the menu holds until it closes.
       inputTest: () => new InputTestScreen({ lang }).run(),
       logbook,
-      offer: { shift: true, benchmark: true, plan: true },
+      offer: { shift: true, benchmark: true, plan: true, med: med.available },
+      medPlayable: med.playable,
+      notice: med.notice(lang),
+      mixLabel: () => mixLabelOf(prefs.medMix.get()),
       reload: (search) => win.location.assign(search),
-      settings: () => qualitySettings({ lang, governor, fpsMeter: prefs.fpsMeter, trainingRandom: prefs.trainingRandom, score: assessCatalog ? prefs.score : undefined }),
+      settings: () => qualitySettings({ lang, governor, fpsMeter: prefs.fpsMeter, trainingRandom: prefs.trainingRandom, score: assessCatalog ? prefs.score : undefined, ...medSettings(prefs) }),
       ...assessMenuOptions(assessCatalog, { lang, store: debriefs, score: prefs.score, onChosen: () => (cardChosen = true) }),
     });
     menuMs = performance.now() - shownAt;

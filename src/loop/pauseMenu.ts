@@ -18,6 +18,7 @@ import { openLogbook } from '../logbook/logbookMenu.ts';
 import { endPageShift, pageShift } from '../shift/pageShift.ts';
 import { settingsScreen } from '../startflow/menuScreens.ts';
 import { pageQualityOf, qualitySettings } from '../perf/pageQuality.ts';
+import { medSettings } from '../startflow/medMenu.ts';
 import { toggleFlightMap } from '../map/pageMap.ts';
 import { openPagePlanner } from '../plan/pagePlanner.ts';
 import { backToPlanStart, pagePlan, showPlanDebrief } from '../world-load/planLoad.ts';
@@ -147,7 +148,9 @@ export function pauseMenuOf(p: Page, h: PauseHandlers): () => MenuScreen {
         settings: () => {
           const fps = pageQualityOf(p)?.fps;
           const fpsMeter = fps ? { get: () => fps.visible, set: (on: boolean) => fps.set(on) } : s.prefs.fpsMeter;
-          const model = qualitySettings({ lang: s.lang, governor: s.governor, fpsMeter, trainingRandom: s.prefs.trainingRandom, score: assessCatalog ? s.prefs.score : undefined });
+          // The mentor voice row also switches the running patient runtime's voice.
+          const voice = (on: boolean) => void (p.slots.medical as { rt?: { toggleVoice?(on: boolean): boolean } } | null)?.rt?.toggleVoice?.(on);
+          const model = qualitySettings({ lang: s.lang, governor: s.governor, fpsMeter, trainingRandom: s.prefs.trainingRandom, score: assessCatalog ? s.prefs.score : undefined, ...medSettings(s.prefs, voice) });
           a.menu.show(settingsScreen(s.lang, model, { onBack: () => a.menu.show(screen()) }));
         },
         logbook: () => void openLogbook(a.menu, { lang: s.lang, logbook: s.logbook, catalog: assessCatalog }, () => a.menu.show(screen())),

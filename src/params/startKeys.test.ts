@@ -78,6 +78,7 @@ describe('start key parsers', () => {
     ['?med=1', 'core:s1-polytrauma', 'prompt'],
     ['?med=m06w&hints=protocol', 'med5:m06-fall-winter', 'protocol'],
     ['?med=my:scenario&hints=loud', 'my:scenario', 'prompt'],
+    ['?med=constructor', 'constructor', 'prompt'],
   ])('medRequest(%s)', (s, scenario, hints) => expect(medRequest(q(s))).toEqual({ scenario, seat: 'pilot', training: false, hints }));
 
   it.each(['', '?med=0', '?med='])('medRequest(%s) is none', (s) => expect(medRequest(q(s))).toBeUndefined());

@@ -170,7 +170,8 @@ export interface MedRequest {
 export function medRequest(q: QueryView): MedRequest | undefined {
   const v = value(q, 'med')?.trim();
   if (v === undefined || v === '' || v === '0') return undefined;
-  const scenario = v === '1' ? 'core:s1-polytrauma' : (scenarioShortcuts[v] ?? v);
+  // Only the table's own entries: a value such as "constructor" is a scenario id, not a shortcut.
+  const scenario = v === '1' ? 'core:s1-polytrauma' : Object.hasOwn(scenarioShortcuts, v) ? scenarioShortcuts[v] : v;
   return { scenario, seat: 'pilot', training: false, hints: hintsOf(q) };
 }
 

@@ -18,7 +18,7 @@ import { isDebugPanelOpen } from '../debug/f3Panel.ts';
 import type { ApplyInfo, ChangeReason, GovernorOptions, QualityChange, QualityGovernor } from './QualityGovernor.ts';
 import { ruralCarRows } from '../props/openProps.ts';
 import { makeTierApplier, pendingRestartKeys, type TierApplied } from './tierApplier.ts';
-import { buildSettingsModel } from '../startflow/settingsGlue.ts';
+import { buildSettingsModel, type SettingsDeps } from '../startflow/settingsGlue.ts';
 import { prewarmOverlay } from './prewarmOverlay.ts';
 import { startPageStream, type PageStream } from './pageStream.ts';
 import { loadingFailureNotice, type SafeStartDecision } from './safeStart.ts';
@@ -409,6 +409,8 @@ export function qualitySettings(o: {
   fpsMeter: { get(): boolean; set(on: boolean): void };
   trainingRandom?: { get(): boolean; set(on: boolean): void };
   score?: { get(): boolean; set(on: boolean): void };
+  voice?: SettingsDeps['voice'];
+  medMix?: SettingsDeps['medMix'];
 }) {
   return buildSettingsModel({
     lang: o.lang,
@@ -418,5 +420,7 @@ export function qualitySettings(o: {
     fpsMeter: o.fpsMeter,
     trainingRandom: o.trainingRandom,
     score: o.score,
+    voice: o.voice,
+    medMix: o.medMix,
   });
 }

@@ -13,7 +13,7 @@ afterAll(async () => {
 });
 
 const menuState = (page: ProbePage) =>
-  page.eval<{ title: string; items: string[]; sel: string; values: string[] } | null>(`(() => {
+  page.eval<{ title: string; items: string[]; sel: string; values: string[]; alts: string[]; note: string } | null>(`(() => {
     const root = document.getElementById('orva-menu');
     if (!root) return null;
     const items = [...root.querySelectorAll('.item')];
@@ -22,6 +22,8 @@ const menuState = (page: ProbePage) =>
       items: items.map((i) => i.querySelector('.lbl').textContent),
       sel: root.querySelector('.item.sel .lbl')?.textContent ?? '',
       values: items.map((i) => i.querySelector('.val')?.textContent ?? ''),
+      alts: items.map((i) => i.querySelector('.alt')?.textContent ?? ''),
+      note: root.querySelector('.note')?.textContent ?? '',
     };
   })()`);
 
@@ -53,10 +55,10 @@ describe('start menu', () => {
     await page.page.waitForSelector('#orva-menu .item');
     const first = await menuState(page);
     expect(first).toMatchObject({ title: 'ORVA', sel: 'Mission' });
-    expect(first!.items).toEqual(['Mission', 'Shift', 'Check-rides', 'Wolny lot', 'Transfers – all of Poland', 'Flight planning', 'Flight debriefs', 'Logbook', 'Test wydajności', 'Settings', 'Controls', 'Controller test', 'Data and licences']);
+    expect(first!.items).toEqual(['Mission', 'Shift', 'Check-rides', 'ORVA with a patient', 'Wolny lot', 'Transfers – all of Poland', 'Flight planning', 'Flight debriefs', 'Logbook', 'Test wydajności', 'Settings', 'Controls', 'Controller test', 'Data and licences']);
     await press(page, 'ArrowUp');
     expect((await menuState(page))!.sel).toBe('Data and licences');
-    await press(page, 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'Enter');
+    await press(page, 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'Enter');
     const free = await menuState(page);
     expect(free!.title).toBe('Wolny lot · Free flight');
     expect(free!.items).toEqual(['Spawn', 'Flight mode', 'Time of day', 'Weather', 'Fly', 'Back']);
@@ -84,6 +86,8 @@ describe('start menu', () => {
     await padPress(page, 13);
     expect((await menuState(page))!.sel).toBe('Loty sprawdzające');
     await padPress(page, 13);
+    expect((await menuState(page))!.sel).toBe('ORVA z pacjentem');
+    await padPress(page, 13);
     expect((await menuState(page))!.sel).toBe('Wolny lot');
     await padPress(page, 0);
     expect((await menuState(page))!.title).toBe('Wolny lot · Free flight');
@@ -96,10 +100,50 @@ describe('start menu', () => {
     await page.close();
   });
 
+  it('opens on an unknown patient scenario with its error, lists the playable ones with the mix, and keeps the mix and voice set in the settings', async () => {
+    const page = await probe.open('?lang=en&med=bogus');
+    await page.page.waitForSelector('#orva-menu .item');
+    expect(await menuState(page)).toMatchObject({ title: 'ORVA', sel: 'Mission', note: 'unknown scenario bogus' });
+    expect(page.lines()).toContain('[med] unknown scenario bogus');
+    const choose = async (label: string) => {
+      for (let i = 0; i < 20 && (await menuState(page))!.sel !== label; i++) await press(page, 'ArrowDown');
+      expect((await menuState(page))!.sel).toBe(label);
+      await press(page, 'Enter');
+    };
+    await choose('ORVA with a patient');
+    const list = (await menuState(page))!;
+    expect(list.title).toBe('ORVA with a patient');
+    expect(list.items).toEqual([
+      'S1 · Road collision – polytrauma', 'M02 · Farm machinery – forearm amputation', 'M03 · Village cardiac arrest – post-ROSC care, transfer to PCI',
+      'M04 · Child drowning – bathing lake, paediatric ICU', 'M06 · Fall from height – head injury, neurosurgery', 'M06 (winter) · Fall from a roof – head injury and heat loss',
+      'M07 · Transfer: STEMI, Skierniewice → cath lab', 'M08 · Transfer: LVO stroke, Skierniewice → thrombectomy', 'Random scenario', 'Back',
+    ]);
+    expect(list.alts.at(-2)).toBe('· mix: off (S1 only)');
+    await press(page, 'Escape');
+    await choose('Settings');
+    const row = async (label: string) => (await menuState(page))!.values[(await menuState(page))!.items.indexOf(label)];
+    expect([await row('New scenarios in the draw'), await row('Medical mentor voice')]).toEqual(['◀ off (S1 only) ▶', '◀ off ▶']);
+    await choose('New scenarios in the draw');
+    await choose('Medical mentor voice');
+    expect([await row('New scenarios in the draw'), await row('Medical mentor voice')]).toEqual(['◀ A · 6 + 4 ▶', '◀ on ▶']);
+    await press(page, 'Escape', 'ArrowUp', 'ArrowUp');
+    await choose('ORVA with a patient');
+    expect((await menuState(page))!.alts.at(-2)).toBe('· mix: A · 6 + 4');
+
+    // The next start: both choices kept, the error gone with the query that caused it.
+    await page.page.goto(page.page.url().replace(/\?.*$/, '?lang=pl'));
+    await page.page.waitForSelector('#orva-menu .item');
+    expect((await menuState(page))!.note).toBe('');
+    await choose('Ustawienia');
+    expect([await row('Nowe scenariusze w losowaniu'), await row('Głos mentora medycznego')]).toEqual(['◀ A · 6 + 4 ▶', '◀ wł. ▶']);
+    expect(page.errors).toEqual([]);
+    await page.close();
+  });
+
   it('starts a free flight at the chosen spawn', async () => {
     const page = await probe.open('?lang=en');
     await page.page.waitForSelector('#orva-menu .item');
-    await press(page, 'ArrowDown', 'ArrowDown', 'ArrowDown', 'Enter', 'ArrowRight', 'ArrowDown', 'ArrowRight');
+    await press(page, 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'Enter', 'ArrowRight', 'ArrowDown', 'ArrowRight');
     const s = await menuState(page);
     expect(s!.values.slice(0, 2)).toEqual(['◀ Łódź – city centre ▶', '◀ Full ▶']);
     await press(page, 'ArrowDown', 'ArrowDown', 'ArrowDown', 'Enter');
@@ -116,8 +160,8 @@ describe('start menu', () => {
   ])('the picker of %s finds %s and starts there', async (entry, query, row, point) => {
     const page = await probe.open('?lang=pl');
     await page.page.waitForSelector('#orva-menu .item');
-    if (entry === 'free flight') await press(page, 'ArrowDown', 'ArrowDown', 'ArrowDown', 'Enter', 'Enter');
-    else await press(page, 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'Enter');
+    if (entry === 'free flight') await press(page, 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'Enter', 'Enter');
+    else await press(page, 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'Enter');
     await page.page.waitForSelector('#orva-places input');
     await page.page.keyboard.type(query);
     await page.page.waitForFunction((r) => document.querySelector('#orva-places .row.sel .name')?.textContent === r, row);

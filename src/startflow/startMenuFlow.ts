@@ -72,6 +72,10 @@ export interface StartFlowOptions extends PlacePickerDeps {
   offer?: { med?: boolean; plan?: boolean; benchmark?: boolean; shift?: boolean };
   /** The stored scenario mix's label for the random patient scenario. */
   mixLabel?: () => { pl: string; en: string };
+  /** Whether the medical content plays a patient scenario of the menu (s1, m02, …, random); all without it. */
+  medPlayable?: (menuId: string) => boolean;
+  /** An error line the start menu shows when it opens (a start that could not be made). */
+  notice?: string;
   /** Reloads the page with a new query (the benchmark entry). */
   reload?: (search: string) => void;
   /** The saved debriefs; given only when the assessment catalogue loaded. */
@@ -283,9 +287,11 @@ export function startMenuFlow(o: StartFlowOptions, resolve: () => void): MenuOve
 
   function showMed(): void {
     const mix = o.mixLabel?.() ?? { pl: 'domyślna', en: 'default' };
+    const playable = o.medPlayable ?? (() => true);
     menu.show(
       patientScenarioScreen(lang, {
-        items: patientScenarios(mix),
+        // Only what the loaded content can play: a pick always starts.
+        items: patientScenarios(mix).filter((s) => playable(s.id)),
         onPick: (id) => {
           const q = new PageQuery(query.toSearch());
           q.set('med', id);
@@ -351,8 +357,8 @@ export function startMenuFlow(o: StartFlowOptions, resolve: () => void): MenuOve
   }
 
   function showStart(): void {
-    menu.show(
-      startMenuScreen(lang, {
+    menu.show({
+      ...startMenuScreen(lang, {
         freeAvailable: true,
         onMission: () => finish(),
         onFree: showFree,
@@ -387,7 +393,8 @@ export function startMenuFlow(o: StartFlowOptions, resolve: () => void): MenuOve
             }
           : undefined,
       }),
-    );
+      note: o.notice,
+    });
   }
 
   showStart();

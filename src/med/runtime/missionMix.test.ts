@@ -29,6 +29,15 @@ describe('mission mix', () => {
     expect(drawMixScenario('nope', 'ORVA-1', 0)).toBe('core:s1-polytrauma');
   });
 
+  it.each(['ORVA-1000', 'SHIFT-1234', 'FIRST-1'])('draws transfers over calls 0–99 of %s at each mix\'s share within ±0.1', (code) => {
+    const transfers = new Set(missionMix.options.A.transfer.map((c) => missionMix.playable[c]).filter(Boolean));
+    for (const mixId of ['A', 'B']) {
+      const drawn = Array.from({ length: 100 }, (_, i) => drawMixScenario(mixId, code, i));
+      const share = drawn.filter((id) => transfers.has(id)).length / drawn.length;
+      expect(Math.abs(share - missionMix.options[mixId].transferShare), mixId).toBeLessThanOrEqual(0.1);
+    }
+  });
+
   it('picks the given scenario, draws "random", and gives null without one', () => {
     expect(pickMixScenario({ scenario: 'scen:m02-amputation' }, 'X')).toBe('scen:m02-amputation');
     expect(pickMixScenario({ scenario: 'random' }, 'X', 0, 'off')).toBe('core:s1-polytrauma');

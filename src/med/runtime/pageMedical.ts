@@ -114,6 +114,8 @@ export async function prepareMedical(p: Page): Promise<PageMedical | null> {
     ground.addPad({ id: h.id, x: h.x, z: h.z, radius: h.pad.radius, top: (h.pad as { top?: number }).top ?? 0.35 });
   }
   const desktop = desktopBridge();
+  // The stored scenario mix: "random" draws from it, each mission reading it anew.
+  const mixId = () => s.prefs.medMix.get();
   // Key labels are built from the controls reference once per game.
   const keyLabels = new Map<string, string>();
   const crew = new CrewControl({
@@ -149,6 +151,7 @@ export async function prepareMedical(p: Page): Promise<PageMedical | null> {
     covered: () => p.screenOpen || s.aircraft.menu.isOpen,
     audio: s.aircraft.audio as unknown as MonitorAudioSource,
     speech: pageSpeech(),
+    mixId,
     voiceOn: () => readVoicePref(pageStorage()),
     setVoice: (on) => writeVoicePref(pageStorage(), on),
     aiSeat: () => crew.aiSeat(),
@@ -164,7 +167,7 @@ export async function prepareMedical(p: Page): Promise<PageMedical | null> {
   const pm: PageMedical = {
     rt,
     params,
-    planFor: missionShapeProvider({ index: rt.index, params, candidates, log: p.log, warn: p.warn }),
+    planFor: missionShapeProvider({ index: rt.index, params, candidates, mixId, log: p.log, warn: p.warn }),
     attach(mission) {
       rt.newMission(mission as unknown as MedMission, params);
       pm.attachAssess();
@@ -206,7 +209,7 @@ export async function prepareMedical(p: Page): Promise<PageMedical | null> {
     assessSet(mission) {
       if (!assessCatalog) return null;
       try {
-        const id = pickMixScenario(params, mission.code, mission.index, missionMix.default);
+        const id = pickMixScenario(params, mission.code, mission.index, mixId());
         const set = id && Object.hasOwn(rt.index.scenarios, id) ? (rt.index.scenarios[id] as { criteria?: unknown }).criteria : null;
         return typeof set === 'string' && assessCatalog.sets.has(set) && medCriteriaSets.has(set) ? set : null;
       } catch {
@@ -326,14 +329,15 @@ export function missionShapeProvider(o: {
   index: MedRuntime['index'];
   params: MedParams;
   candidates: readonly PadRecord[];
-  mixId?: string;
+  /** The chosen scenario mix, read at each plan. */
+  mixId?: () => string;
   log(...a: unknown[]): void;
   warn(...a: unknown[]): void;
 }): (code: string, index: number) => PlanSpec | null {
   let logged = false;
   return (code, index) => {
     try {
-      const id = pickMixScenario(o.params, code, index, o.mixId ?? missionMix.default);
+      const id = pickMixScenario(o.params, code, index, o.mixId?.() ?? missionMix.default);
       if (!id) return null;
       const shape = medMissionShape(o.index, id, { candidates: o.candidates, code });
       if (!shape) return null;
