@@ -116,6 +116,13 @@ export async function prepareMedical(p: Page): Promise<PageMedical | null> {
   const desktop = desktopBridge();
   // The stored scenario mix: "random" draws from it, each mission reading it anew.
   const mixId = () => s.prefs.medMix.get();
+  // The mix each started mission drew with: a mix changed in the settings during the flight
+  // applies from the next mission on, never to the grading of this one.
+  let drawn: { code: string; index: number; mix: string } | null = null;
+  const start = (mission: MissionController) => {
+    drawn = { code: mission.code, index: mission.index, mix: mixId() };
+    rt.newMission(mission as unknown as MedMission, params);
+  };
   // Key labels are built from the controls reference once per game.
   const keyLabels = new Map<string, string>();
   const crew = new CrewControl({
@@ -169,7 +176,7 @@ export async function prepareMedical(p: Page): Promise<PageMedical | null> {
     params,
     planFor: missionShapeProvider({ index: rt.index, params, candidates, mixId, log: p.log, warn: p.warn }),
     attach(mission) {
-      rt.newMission(mission as unknown as MedMission, params);
+      start(mission);
       pm.attachAssess();
       const slot = p.tick.mission;
       if (slot) {
@@ -203,13 +210,14 @@ export async function prepareMedical(p: Page): Promise<PageMedical | null> {
       }
     },
     afterNext(mission) {
-      rt.newMission(mission as unknown as MedMission, params);
+      start(mission);
       pm.attachAssess();
     },
     assessSet(mission) {
       if (!assessCatalog) return null;
       try {
-        const id = pickMixScenario(params, mission.code, mission.index, mixId());
+        const mix = drawn && drawn.code === mission.code && drawn.index === mission.index ? drawn.mix : mixId();
+        const id = pickMixScenario(params, mission.code, mission.index, mix);
         const set = id && Object.hasOwn(rt.index.scenarios, id) ? (rt.index.scenarios[id] as { criteria?: unknown }).criteria : null;
         return typeof set === 'string' && assessCatalog.sets.has(set) && medCriteriaSets.has(set) ? set : null;
       } catch {
