@@ -42,13 +42,13 @@ const own = <T>(o: Record<string, T>, k: string): T | undefined => (Object.proto
  */
 export function pairScenario(
   capabilities: readonly string[] | null | undefined,
-  o: { caps?: Readonly<Record<string, string>>; transfers?: TransferConfig; known?: (scenario: string) => boolean } = {},
+  o: { caps?: Readonly<Record<string, string>>; transfers?: TransferConfig } = {},
 ): PairScenario | null {
   const caps = o.caps ?? shiftRules.national.caps;
   const transfers = o.transfers ?? transferConfig;
   const have = new Set(capabilities ?? []);
   for (const [cap, scenario] of Object.entries(caps)) {
-    if (!have.has(cap) || (o.known && !o.known(scenario))) continue;
+    if (!have.has(cap)) continue;
     const id = Object.keys(transfers.transfers).find((k) => {
       const rec = transfers.transfers[k]!;
       return rec.playable === true && rec.scenario === scenario && !!rec.origin && !!rec.destination;

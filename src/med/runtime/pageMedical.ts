@@ -304,8 +304,13 @@ function crewAutopilot(p: Page): MissionAutopilot | null {
 
 /** The weather report of the base when the mission has one with the gate's fields, else none (not yet known). */
 function weatherReportOf(p: Page): WeatherReport | null {
-  const wx = (p.slots.mission as { wx?: { primary?: Record<string, unknown> } | null } | null)?.wx?.primary;
-  if (!wx || !['visibilityM', 'ceilingAgl', 'thunder', 'wind'].some((k) => wx[k] !== undefined)) return null;
+  return gateWeather((p.slots.mission as { wx?: { primary?: unknown } | null } | null)?.wx?.primary);
+}
+
+/** A mission's primary weather record as the transfer gates read it: none without the gates' fields. */
+export function gateWeather(primary: unknown): WeatherReport | null {
+  const wx = primary as Record<string, unknown> | null | undefined;
+  if (!wx || typeof wx !== 'object' || !['visibilityM', 'ceilingAgl', 'thunder', 'wind'].some((k) => wx[k] !== undefined)) return null;
   return wx as WeatherReport;
 }
 
