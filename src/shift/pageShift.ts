@@ -236,7 +236,7 @@ function eventEffect(p: Page, ps: PageShift, e: ShiftEvent): void {
 }
 
 /** A new call or a re-task: the mission's weather line and, for a new call, the weather advisory. */
-function resetShiftMission(p: Page, ps: PageShift, withWeather: boolean): void {
+export function resetShiftMission(p: Page, ps: PageShift, withWeather: boolean): void {
   const m = ps.controller.mission as MissionController;
   // The flight's weather stands for the call's until the next load: a transfer's gates read it.
   const w = p.tick.weather as { snapshot?: { primary?: unknown }; status?: MissionController['wxStatus'] } | null;
