@@ -19,6 +19,7 @@ import { resolveCallCode, RETASK_SUFFIX } from './callCodes.ts';
 import { pageMedical } from '../med/runtime/pageMedical.ts';
 import { planLogRecord, planShift, shiftCatalogue, type ShiftPlan } from './shiftPlan.ts';
 import { shiftRules } from './shiftRules.ts';
+import { defaultWeather } from '../weather/record.ts';
 import { ShiftController } from './ShiftController.ts';
 import { ShiftSession, type ShiftAircraft, type ShiftEvent, type ShiftSummary } from './ShiftSession.ts';
 import { shiftBanner, shiftBriefing, shiftCallHint, shiftRadioText, shiftStripText } from './shiftTexts.ts';
@@ -235,9 +236,12 @@ function eventEffect(p: Page, ps: PageShift, e: ShiftEvent): void {
 }
 
 /** A new call or a re-task: the mission's weather line and, for a new call, the weather advisory. */
-function resetShiftMission(p: Page, ps: PageShift, withWeather: boolean): void {
+export function resetShiftMission(p: Page, ps: PageShift, withWeather: boolean): void {
   const m = ps.controller.mission as MissionController;
-  m.setWeather({ primary: { source: 'default' } }, 'default');
+  // The flight's weather stands for the call's until the next load: a transfer's gates read it.
+  const w = p.tick.weather as { snapshot?: { primary?: unknown }; status?: MissionController['wxStatus'] } | null;
+  const now = w?.snapshot?.primary;
+  m.setWeather({ primary: now ?? defaultWeather }, now ? (w?.status ?? 'default') : 'default');
   // The patient of this call: the call's scenario, or its re-task's.
   const pm = pageMedical(p);
   const call = ps.controller.call;

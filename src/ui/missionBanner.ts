@@ -44,6 +44,8 @@ export interface BannerContext {
   build: string;
   /** The full flight model: the player starts the engines. */
   fullMode: boolean;
+  /** The key label of the decline action on a transfer's briefing. */
+  roadKey?: string;
 }
 
 /** Below 1 km whole metres, else kilometres with two decimals. */
@@ -58,7 +60,13 @@ function briefing(m: BannerMission, c: BannerContext): string {
   const out = [line(`<b>${escapeHtml(fillText(t(lang, HUD_TEXTS.missionCode), { code: m.code }))}</b>`)];
   const base = m.pois.base;
   const target = m.target;
-  if (target) {
+  const tr = m.transfer;
+  if (target && tr) {
+    const dist = distanceText(Math.hypot(target.x - base.x, target.z - base.z));
+    const brg = String(Math.round(bearingDeg(base.x, base.z, target.x, target.z)) % 360).padStart(3, '0');
+    out.push(line(escapeHtml(fillText(t(lang, HUD_TEXTS.transferCall), { origin: tr.origin.name }))));
+    out.push(line(escapeHtml(fillText(t(lang, HUD_TEXTS.transferTarget), { dist, brg }))));
+  } else if (target) {
     const dist = distanceText(Math.hypot(target.x - base.x, target.z - base.z));
     const brg = String(Math.round(bearingDeg(base.x, base.z, target.x, target.z)) % 360).padStart(3, '0');
     const s = m.scene;
@@ -73,7 +81,8 @@ function briefing(m: BannerMission, c: BannerContext): string {
     out.push(line(escapeHtml(fillText(t(lang, HUD_TEXTS.target), { dist, brg }))));
   }
   const h = m.hospital;
-  if (h) {
+  // A national transfer's destination is in its transfer briefing.
+  if (h && !tr?.national) {
     const name = h.name + (h.fictional ? t(lang, HUD_TEXTS.fictional) : '');
     out.push(line(escapeHtml(fillText(t(lang, HUD_TEXTS.deliver), { hospital: name }))));
   }
@@ -88,6 +97,8 @@ function briefing(m: BannerMission, c: BannerContext): string {
   out.push(line(escapeHtml(`ORVA ${c.version} (${c.build})`), 'dim'));
   if (m.validating) out.push(line(escapeHtml(t(lang, HUD_TEXTS.validating))));
   else out.push(line(`<b>${escapeHtml(t(lang, c.fullMode ? HUD_TEXTS.keyFull : HUD_TEXTS.keyStart))}</b>`));
+  // A transfer with a patient may be declined: the patient then goes by road.
+  if (tr && typeof med === 'string' && med !== '' && !m.validating) out.push(line(`<b>${escapeHtml(fillText(t(lang, HUD_TEXTS.keyRoad), { key: c.roadKey ?? '⌫' }))}</b>`));
   return out.join('');
 }
 

@@ -15,6 +15,8 @@ import { startFlight } from './flightStart.ts';
 import { flyPlan, openPlanMission, startPlan } from './planLoad.ts';
 import { isMissionStart, loadMission, missionSlot } from './missionLoad.ts';
 import { prepareMedical } from '../med/runtime/pageMedical.ts';
+import { prepareTransfer } from './transferLoad.ts';
+import { showTransferNotice } from '../ui/transferNotice.ts';
 import { acceptMission, attachMissionKeys, missionSceneOf, toggleLandingZonePanel } from '../loop/missionHost.ts';
 import { MissionHud } from '../ui/MissionHud.ts';
 import type { MissionScene } from '../render/missionScene.ts';
@@ -148,10 +150,12 @@ export async function loadWorld(p: Page): Promise<void> {
     const pad = (staging.id !== undefined && s.catalogues.playablePads.get(staging.id)) || { id: staging.id ?? 'staging', lat: staging.lat, lon: staging.lon, role: 'base', playable: true };
     base = nationalPads.addNationalPad(pad);
   }
+  // A transfer whose pair has a patient is flown as a mission; one without stays a free flight.
+  const transfer = staging ? await prepareTransfer(p, base) : null;
   let planned: PlannedShift | null = null;
-  if (isMissionStart(s.start)) {
-    const medical = await prepareMedical(p);
-    const mission = await loadMission(p, missionChecks(p, s.validatedTargets));
+  if (isMissionStart(s.start) || transfer?.medical) {
+    const medical = await prepareMedical(p, transfer?.medical);
+    const mission = await loadMission(p, missionChecks(p, s.validatedTargets), undefined, transfer?.medical ? { base: transfer.base } : {});
     p.slots.mission = mission;
     p.tick.mission = missionSlot(p, mission, false);
     medical?.attach(mission);
@@ -176,6 +180,11 @@ export async function loadWorld(p: Page): Promise<void> {
       padHost.markers = p.slots.markers as MissionScene;
       padHost.basePadId = `base-${mission.pois.base.id}`;
       nationalPads.addPadsNear(s.catalogues.playablePads.values(), s.area.area.radiusM);
+      // The transfer's two hospitals, wherever they lie.
+      for (const id of transfer?.medical ? [transfer.pair.from, transfer.pair.to] : []) {
+        const pad = s.catalogues.playablePads.get(id);
+        if (pad) nationalPads.addNationalPad(pad);
+      }
       (p.slots.markers as MissionScene).placePadDressing({ terrain: !!p.slots.terrain });
     }
   }
@@ -202,6 +211,8 @@ export async function loadWorld(p: Page): Promise<void> {
   await buildCityArea(p, p.atmo.night);
   // A card named in the link (not picked in the start menu) waits on its card screen.
   if (ride && !ride.started) ride.showCard();
+  // A transfer without a patient says so before the free flight.
+  if (transfer && !transfer.medical && typeof document !== 'undefined') showTransferNotice(document, s.lang, transfer);
 
   // 15. A place start that asked for a shift without a transfer route, and a start outside the
   // detailed region, say so.

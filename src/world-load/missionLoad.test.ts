@@ -4,6 +4,8 @@ import { GroundModel } from '../world/GroundModel.ts';
 import { isMissionStart, loadMission, type MissionLoadDeps } from './missionLoad.ts';
 import type { MissionChecks } from './solidLayers.ts';
 import type { ValidateTarget } from '../mission/types.ts';
+import { transferGates } from '../med/runtime/missionMix.ts';
+import { gateWeather } from '../med/runtime/pageMedical.ts';
 
 const UNCHECKED: MissionChecks = { validate: null, holds: null, off: [] };
 
@@ -157,6 +159,27 @@ describe('mission points phase', () => {
       await expect(loadMission(q, { ...UNCHECKED, validate: fictionalOk }, deps(files))).rejects.toThrow(text);
     }
     expect(checked.length).toBeGreaterThan(0);
+  });
+
+  it('flies a transfer from its staging pad: the pair\'s plan, no fictional hospital, no scene needed in the world, gates with a weather verdict', async () => {
+    const { p, ground } = page({ seed: 'T-1' });
+    const origin = { id: 'hospital-a', name: 'Szpital A', x: 0, z: -8000, fictional: false, pad: { radius: 9, top: 0.35 } };
+    const destination = { id: 'hospital-b', name: 'Szpital B', x: 0, z: -20_000, fictional: false, pad: { radius: 9, top: 0.35 } };
+    const spec = {
+      national: true, id: 'a>b', origin, destination, target: { x: 0, z: -8000, radiusM: 9, hospitalId: 'hospital-a', transfer: 'a>b' },
+      data: { scenario: 'resus:m07-stemi', playable: true, title: { pl: 'T', en: 'T' }, origin: { hospital: 'way/a', handoverMin: 3 }, destination: { hospital: 'way/b' }, road: { km: 12, kmh: 75, waitMin: 10 } },
+    };
+    (p as { slots: Record<string, unknown> }).slots.medical = { planFor: () => ({ kind: 'transfer', transfer: spec }) };
+    const staging = { id: 'epll', name: 'Lublinek', lat: 0, lon: 0, x: 300, z: 400, fictional: false, pad: { osm: null, radius: 12, top: 0.35, kind: 'ground' as const } };
+    // Neither hospital of the area's catalogue serves the pair, and the world holds no scene.
+    const m = await loadMission(p, { ...UNCHECKED, holds: () => false }, deps({ 'data/pois/lodzkie.json': { hospitals: [], helipads: [], associations: [] }, 'data/scenes/lodzkie.json': scene('way/1') }), { base: staging });
+    expect(m.pois.base).toMatchObject({ id: 'epll', x: 300, z: 400 });
+    expect([m.transfer?.id, m.target, m.hospital?.id, m.state]).toEqual(['a>b', expect.objectContaining({ x: 0, z: -8000 }), 'hospital-b', 'briefing']);
+    expect(m.pois.hospitals.some((h) => h.fictional)).toBe(false);
+    expect(ground.pads.map((d) => d.id)).toEqual(['base-epll']);
+    // The briefing's gates read the default record at once: a verdict, not "still loading".
+    const g = transferGates({ spec: spec as never, base: m.pois.base, wx: gateWeather((m.wx as { primary: unknown }).primary), hour: 12 });
+    expect(g.weather).toEqual({ go: true, night: false, known: true, reasons: [] });
   });
 
   it('says once that targets go unchecked when the query switched a layer off', async () => {

@@ -6,7 +6,7 @@
 import { EPNK_BASE_ID, mergeIncidentData, usableIncidentCatalogue, type SceneDataFile } from '../mission/incidentScenes.ts';
 import { MissionController } from '../mission/MissionController.ts';
 import type { Hospital, MissionOptions, SceneCatalogue, SiteClearance as SiteClearanceQuery, ValidateTarget } from '../mission/types.ts';
-import { enrichLocalHospitals, loadLocalCatalogue, localBase, padTransfers, POI_URL, type LocalPois } from '../mission/localCatalogue.ts';
+import { enrichLocalHospitals, loadLocalCatalogue, localBase, padTransfers, POI_URL, type LocalBase, type LocalPois } from '../mission/localCatalogue.ts';
 import { regionalHospitals, type HospitalRecord, type PoiDocument } from '../mission/hospitalCatalogue.ts';
 import { padAudit } from '../mission/padAudit.ts';
 import { SiteClearance, openClearance, type ClearanceCity } from '../mission/siteClearance.ts';
@@ -19,6 +19,7 @@ import { fillText, MISSION_LOAD_TEXTS, t, type Lang } from '../i18n.ts';
 import type { MissionChecks, WorldHolds } from './solidLayers.ts';
 import type { Page } from './page.ts';
 import { planPageShift } from '../shift/pageShift.ts';
+import { defaultWeather } from '../weather/record.ts';
 
 export const SCENES_FILE = 'data/scenes/lodzkie.json';
 export const BUILDING_DISTANCES_FILE = 'data/scenes/lodzkie-bldg.json';
@@ -105,7 +106,7 @@ export function validationFailure(e: unknown, lang: Lang): Error {
  * ends the world load with its message (an unreadable scene file, no destination, no scene in
  * the released world, no target passing the check).
  */
-export async function loadMission(p: Page, checks: MissionChecks, deps: MissionLoadDeps = defaultDeps): Promise<MissionController> {
+export async function loadMission(p: Page, checks: MissionChecks, deps: MissionLoadDeps = defaultDeps, o: { base?: LocalBase } = {}): Promise<MissionController> {
   const s = p.s;
   const world = s.sky.world;
   const ground = s.aircraft.ground;
@@ -122,6 +123,9 @@ export async function loadMission(p: Page, checks: MissionChecks, deps: MissionL
     p.warn('[mission] hospitals unavailable:', e instanceof Error ? e.message : String(e));
     local = { base: localBase(start, world), hospitals: [] };
   }
+  // A transfer's mission starts from its staging pad.
+  const transfer = !!o.base;
+  if (o.base) local = { ...local, base: o.base };
   // 9 (read early: the scenes name the hospitals their patients go to). An unreadable file ends the load.
   const baseId = local.base.id;
   let incidents = null;
@@ -136,7 +140,9 @@ export async function loadMission(p: Page, checks: MissionChecks, deps: MissionL
   const bldg = p.slots.buildings ? await deps.fetchOptionalJson(BUILDING_DISTANCES_FILE).catch(() => undefined) : undefined;
   const bldgM = (bldg as { bldgM?: unknown } | undefined)?.bldgM;
   const distances = bldgM && typeof bldgM === 'object' && !Array.isArray(bldgM) ? (bldgM as Record<string, number>) : null;
-  const scenes = scenesInWorld(mergeIncidentData(data, { latLonToWorld: (lat, lon) => world.latLonToWorld(lat, lon) }, distances, incidents, p.warn), checks.holds, s.lang);
+  const merged = mergeIncidentData(data, { latLonToWorld: (lat, lon) => world.latLonToWorld(lat, lon) }, distances, incidents, p.warn);
+  // A transfer flies between pads: it takes no scene, so the world need not hold one.
+  const scenes = transfer ? merged : scenesInWorld(merged, checks.holds, s.lang);
   const hospitals = enrichLocalHospitals([...local.hospitals, ...sceneHospitals(poi, scenes, local.hospitals, p)], p.warn);
   const pois = { base: { ...local.base }, hospitals: hospitals as (HospitalRecord & Hospital)[] };
   // 3-4. The pads, and the open ground round them.
@@ -151,7 +157,7 @@ export async function loadMission(p: Page, checks: MissionChecks, deps: MissionL
   const validate: ValidateTarget | null = checks.validate;
   if (checks.off.length > 0) p.warn(`[mission] ${t('en', MISSION_LOAD_TEXTS.unvalidated)}: ${checks.off.join(', ')}=0`);
   // 7. A fictional hospital when the region offers none near the base; the validated one must pass the check.
-  if (!hospitals.some((h) => h.fictional) && (s.validatedTargets || hospitals.length === 0)) {
+  if (!transfer && !hospitals.some((h) => h.fictional) && (s.validatedTargets || hospitals.length === 0)) {
     let fictional: HospitalRecord | null;
     if (validate) {
       fictional = await validatedFictionalPad(local.base, clearance, radius, seed, validate, FICTIONAL_PAD_NAME);
@@ -187,8 +193,9 @@ export async function loadMission(p: Page, checks: MissionChecks, deps: MissionL
   } catch (e) {
     throw validationFailure(e, s.lang);
   }
-  // 19. Default weather until the weather load (which follows the flight reset) brings the plan's own.
-  mission.setWeather({ primary: { source: 'default' } }, 'default');
+  // 19. The default record until the weather load (which follows the flight reset) brings the
+  // plan's own: a transfer's gates read it from the first briefing on.
+  mission.setWeather({ primary: defaultWeather }, 'default');
   p.log('[mission] plan', JSON.stringify(planSummary(mission)));
   return mission;
 }

@@ -92,19 +92,31 @@ function holdStateOf(p: Page): HoldState {
   };
 }
 
-/** Makes the runtime when the start asks for a patient; before the mission, so its plans take the shape. */
-export async function prepareMedical(p: Page): Promise<PageMedical | null> {
+/** A start whose patient the load chose (a planned transfer): its scenario, hospitals and plans. */
+export interface MedicalStart {
+  params: MedParams;
+  candidates: PadRecord[];
+  planFor(code: string, index: number): PlanSpec | null;
+}
+
+/**
+ * Makes the runtime when the start asks for a patient, or for the patient the load chose; before
+ * the mission, so its plans take the shape.
+ */
+export async function prepareMedical(p: Page, chosen?: MedicalStart | null): Promise<PageMedical | null> {
   const s = p.s;
-  const req = s.start.med;
+  const req = chosen?.params ?? s.start.med;
   if (!req) return null;
   const params: MedParams = { scenario: req.scenario, seat: req.seat, training: req.training, hints: req.hints };
   const world = s.sky.world;
-  let candidates: PadRecord[] = [];
-  try {
-    const poi = (await fetchJson(POIS_FILE)) as PoiDocument;
-    candidates = regionalCandidates(poi, s.area.baseData as never, world, p.warn) as unknown as PadRecord[];
-  } catch (e) {
-    p.warn('[med] hospitals unavailable:', e instanceof Error ? e.message : String(e));
+  let candidates: PadRecord[] = chosen ? [...chosen.candidates] : [];
+  if (!chosen) {
+    try {
+      const poi = (await fetchJson(POIS_FILE)) as PoiDocument;
+      candidates = regionalCandidates(poi, s.area.baseData as never, world, p.warn) as unknown as PadRecord[];
+    } catch (e) {
+      p.warn('[med] hospitals unavailable:', e instanceof Error ? e.message : String(e));
+    }
   }
   const ground = s.aircraft.ground;
   const have = new Set(ground.pads.map((x) => x.id));
@@ -174,7 +186,7 @@ export async function prepareMedical(p: Page): Promise<PageMedical | null> {
   const pm: PageMedical = {
     rt,
     params,
-    planFor: missionShapeProvider({ index: rt.index, params, candidates, mixId, log: p.log, warn: p.warn }),
+    planFor: chosen ? (code, index) => chosen.planFor(code, index) : missionShapeProvider({ index: rt.index, params, candidates, mixId, log: p.log, warn: p.warn }),
     attach(mission) {
       start(mission);
       pm.attachAssess();
@@ -303,8 +315,13 @@ function crewAutopilot(p: Page): MissionAutopilot | null {
 
 /** The weather report of the base when the mission has one with the gate's fields, else none (not yet known). */
 function weatherReportOf(p: Page): WeatherReport | null {
-  const wx = (p.slots.mission as { wx?: { primary?: Record<string, unknown> } | null } | null)?.wx?.primary;
-  if (!wx || !['visibilityM', 'ceilingAgl', 'thunder', 'wind'].some((k) => wx[k] !== undefined)) return null;
+  return gateWeather((p.slots.mission as { wx?: { primary?: unknown } | null } | null)?.wx?.primary);
+}
+
+/** A mission's primary weather record as the transfer gates read it: none without the gates' fields. */
+export function gateWeather(primary: unknown): WeatherReport | null {
+  const wx = primary as Record<string, unknown> | null | undefined;
+  if (!wx || typeof wx !== 'object' || !['visibilityM', 'ceilingAgl', 'thunder', 'wind'].some((k) => wx[k] !== undefined)) return null;
   return wx as WeatherReport;
 }
 
