@@ -57,23 +57,11 @@ export interface TrialCase {
   bearing: number;
 }
 
-export interface CaseResult {
+export interface CaseResult extends LandingVerdict {
   mode: TrialMode;
   wind: WindId;
   mass: string;
   bearing: number;
-  pass: boolean;
-  /** The failed criteria, in rule order; empty when the case passed. */
-  failed: string[];
-  timeS: number | null;
-  touchdownErrM: number | null;
-  peakSinkMs: number | null;
-  slopeDeg: number | null;
-  torqueMaxPct: number;
-  nrMinPct: number;
-  rotorClearM: number;
-  belowDeckM: number;
-  floorM: number;
 }
 
 export interface SiteResult {
@@ -223,86 +211,124 @@ export function flyCase(site: TrialSite, c: TrialCase, rules: TrialRules = crewC
   ap.cruiseAgl = crewConfig.aiPilot.cruiseAglM;
   ap.cruiseOnly = false;
 
-  const skid = heliParams.ground.skidBelowCg;
-  const hub = heliParams.mainRotor.hubHeight;
-  const ringR = heliParams.mainRotor.radius + rules.rotorMarginM;
+  const judge = new LandingJudge({ ground, site: { x: 0, z: 0, radiusM: site.radiusM }, deckY, rules });
   const maxTicks = Math.round(rules.maxS / DT);
-  const sinkWindow = Math.round(1 / DT);
-  const sinks: number[] = [];
-  let torqueMax = 0;
-  let nrMin = Infinity;
-  let rotorClear = Infinity;
-  let belowDeck = 0;
-  let floor = Infinity;
-  let crashed = false;
-  let touchdown: { t: number; err: number; sink: number; slope: number } | null = null;
-  let tick = 0;
-  for (; tick < maxTicks; tick++) {
+  for (let tick = 0; tick < maxTicks; tick++) {
     const t = tick * DT;
     const speed = w.kt * KT + (w.gustKt - w.kt) * KT * (0.5 + 0.5 * gust(t));
     wind.x = -detSin(from) * speed;
     wind.z = detCos(from) * speed;
     const ctl = ap.poll(f) ?? { cyclicX: 0, cyclicY: 0, collective: 0, pedals: 0 };
     f = sim.step(f, ctl as PilotInput, env, DT);
-    for (const e of f.events) if (e.severity === 'fail') crashed = true;
-    if (f.torquePct > torqueMax) torqueMax = f.torquePct;
-    if (!f.onGround && f.nrPct < nrMin) nrMin = f.nrPct;
-    const skidY = f.pos.y - skid;
-    const here = groundAt(f.pos.x, f.pos.z);
-    if (skidY - here < floor) floor = skidY - here;
-    const d = Math.hypot(f.pos.x, f.pos.z);
-    sinks.push(-f.vel.y);
-    if (sinks.length > sinkWindow) sinks.shift();
-    if (!f.onGround) {
-      if (deckY - skidY > belowDeck) belowDeck = deckY - skidY;
-      // The rotor's margin: nothing within the rotor radius and the margin around the aircraft reaches the rotor disc.
-      if (tick % 12 === 0) {
-        const discY = f.pos.y + hub;
-        for (let k = 0; k < 8; k++) {
-          const px = f.pos.x + ringR * detCos((k * PI) / 4);
-          const pz = f.pos.z + ringR * detSin((k * PI) / 4);
-          const clear = discY - groundAt(px, pz);
-          if (clear < rotorClear) rotorClear = clear;
-        }
-      }
-    } else if (!touchdown && tick > 0) {
-      touchdown = { t: t + DT, err: d, sink: Math.max(...sinks), slope: ground.slopeAt(f.pos.x, f.pos.z) };
-    }
-    if (crashed) break;
-    // Settled on the ground: the case is over.
-    if (touchdown && f.onGround && t + DT - touchdown.t >= 3) break;
+    judge.sample(f, t + DT);
+    if (judge.over) break;
+  }
+  return { mode: c.mode, wind: c.wind, mass: c.mass, bearing: c.bearing, ...judge.verdict() };
+}
+
+export interface LandingVerdict {
+  pass: boolean;
+  /** The failed criteria, in rule order; empty when the landing passed. */
+  failed: string[];
+  timeS: number | null;
+  touchdownErrM: number | null;
+  peakSinkMs: number | null;
+  slopeDeg: number | null;
+  torqueMaxPct: number;
+  nrMinPct: number;
+  rotorClearM: number;
+  belowDeckM: number;
+  floorM: number;
+}
+
+/**
+ * The trial rules' judge of one approach and landing, fed the flight every tick from the
+ * start of the approach: the touchdown (first ground contact) within touchdownErrFrac of the
+ * landing surface's radius from its centre, the peak sink rate of the last second before it at
+ * most sinkMs, the ground slope there at most slopeMaxDeg, all within maxS; on the way the
+ * torque never above torqueMaxPct, the rotor speed in the air never below nrMinPct, nothing
+ * within rotorMarginM of the rotor disc's edge as high as the disc, the skids never more than
+ * belowM below the landing surface before touchdown and never more than belowFloorM into the
+ * ground, and no crash. The flight is over three seconds after the touchdown, or at a crash.
+ */
+export class LandingJudge {
+  private readonly skid = heliParams.ground.skidBelowCg;
+  private readonly hub = heliParams.mainRotor.hubHeight;
+  private readonly ringR: number;
+  private readonly sinks: number[] = [];
+  private torqueMax = 0;
+  private nrMin = Infinity;
+  private rotorClear = Infinity;
+  private belowDeck = 0;
+  private floor = Infinity;
+  private crashed = false;
+  private samples = 0;
+  touchdown: { t: number; err: number; sink: number; slope: number } | null = null;
+  over = false;
+
+  constructor(private readonly o: { ground: GroundModel; site: { x: number; z: number; radiusM: number }; deckY: number; rules: TrialRules }) {
+    this.ringR = heliParams.mainRotor.radius + o.rules.rotorMarginM;
   }
 
-  const failed: string[] = [];
-  if (crashed) failed.push('crash');
-  if (!touchdown) failed.push('maxS');
-  else {
-    if (touchdown.err > rules.touchdownErrFrac * site.radiusM) failed.push('touchdownErrFrac');
-    if (touchdown.sink > rules.sinkMs) failed.push('sinkMs');
-    if (touchdown.slope > rules.slopeMaxDeg) failed.push('slopeMaxDeg');
+  /** One tick's flight at time t (seconds since the approach began). */
+  sample(f: FlightView, t: number): void {
+    if (this.over) return;
+    const g = this.o.ground;
+    const n = this.samples++;
+    for (const e of f.events) if (e.severity === 'fail') this.crashed = true;
+    if (f.torquePct > this.torqueMax) this.torqueMax = f.torquePct;
+    if (!f.onGround && f.nrPct < this.nrMin) this.nrMin = f.nrPct;
+    const skidY = f.pos.y - this.skid;
+    const here = g.groundHeightAt(f.pos.x, f.pos.z);
+    if (skidY - here < this.floor) this.floor = skidY - here;
+    this.sinks.push(-f.vel.y);
+    if (this.sinks.length > 120) this.sinks.shift();
+    if (!f.onGround) {
+      if (!this.touchdown && this.o.deckY - skidY > this.belowDeck) this.belowDeck = this.o.deckY - skidY;
+      if (n % 12 === 0) {
+        const discY = f.pos.y + this.hub;
+        for (let k = 0; k < 8; k++) {
+          const clear = discY - g.groundHeightAt(f.pos.x + this.ringR * detCos((k * PI) / 4), f.pos.z + this.ringR * detSin((k * PI) / 4));
+          if (clear < this.rotorClear) this.rotorClear = clear;
+        }
+      }
+    } else if (!this.touchdown && n > 0) {
+      const err = Math.hypot(f.pos.x - this.o.site.x, f.pos.z - this.o.site.z);
+      this.touchdown = { t, err, sink: Math.max(...this.sinks), slope: g.slopeAt(f.pos.x, f.pos.z) };
+    }
+    if (this.crashed || (this.touchdown && f.onGround && t - this.touchdown.t >= 3)) this.over = true;
   }
-  if (torqueMax > rules.torqueMaxPct) failed.push('torqueMaxPct');
-  if (nrMin < rules.nrMinPct) failed.push('nrMinPct');
-  if (rotorClear < 0) failed.push('rotorMarginM');
-  if (belowDeck > rules.belowM) failed.push('belowM');
-  if (floor < -rules.belowFloorM) failed.push('belowFloorM');
-  return {
-    mode: c.mode,
-    wind: c.wind,
-    mass: c.mass,
-    bearing: c.bearing,
-    pass: failed.length === 0,
-    failed,
-    timeS: touchdown ? round(touchdown.t, 100) : null,
-    touchdownErrM: touchdown ? round(touchdown.err, 100) : null,
-    peakSinkMs: touchdown ? round(touchdown.sink, 1000) : null,
-    slopeDeg: touchdown ? round(touchdown.slope, 100) : null,
-    torqueMaxPct: round(torqueMax, 10),
-    nrMinPct: Number.isFinite(nrMin) ? round(nrMin, 10) : 0,
-    rotorClearM: Number.isFinite(rotorClear) ? round(rotorClear, 100) : 0,
-    belowDeckM: round(belowDeck, 100),
-    floorM: Number.isFinite(floor) ? round(floor, 100) : 0,
-  };
+
+  verdict(): LandingVerdict {
+    const r = this.o.rules;
+    const td = this.touchdown;
+    const failed: string[] = [];
+    if (this.crashed) failed.push('crash');
+    if (!td || td.t > r.maxS) failed.push('maxS');
+    if (td) {
+      if (td.err > r.touchdownErrFrac * this.o.site.radiusM) failed.push('touchdownErrFrac');
+      if (td.sink > r.sinkMs) failed.push('sinkMs');
+      if (td.slope > r.slopeMaxDeg) failed.push('slopeMaxDeg');
+    }
+    if (this.torqueMax > r.torqueMaxPct) failed.push('torqueMaxPct');
+    if (this.nrMin < r.nrMinPct) failed.push('nrMinPct');
+    if (this.rotorClear < 0) failed.push('rotorMarginM');
+    if (this.belowDeck > r.belowM) failed.push('belowM');
+    if (this.floor < -r.belowFloorM) failed.push('belowFloorM');
+    return {
+      pass: failed.length === 0,
+      failed,
+      timeS: td ? round(td.t, 100) : null,
+      touchdownErrM: td ? round(td.err, 100) : null,
+      peakSinkMs: td ? round(td.sink, 1000) : null,
+      slopeDeg: td ? round(td.slope, 100) : null,
+      torqueMaxPct: round(this.torqueMax, 10),
+      nrMinPct: Number.isFinite(this.nrMin) ? round(this.nrMin, 10) : 0,
+      rotorClearM: Number.isFinite(this.rotorClear) ? round(this.rotorClear, 100) : 0,
+      belowDeckM: round(this.belowDeck, 100),
+      floorM: Number.isFinite(this.floor) ? round(this.floor, 100) : 0,
+    };
+  }
 }
 
 /** A site's entry: every case flown, passed when all passed. */
