@@ -6,18 +6,25 @@
 // time each, writes the approvals document (data/scenes/epnk-ap-trials.json by default) and prints
 // one JSON line {sites, cases, passed, failedSites, jobs, wallS}. A failed site's criteria go to
 // the error stream. A region without hospital pads is refused with exit code 2.
+//
+//   npm run ap-trials -- --mission <seed> [--pad <osm id>]
+//
+// flies one seeded mission in which the AI pilot takes the leg to the hospital after the player's
+// lift-off (see aiPilotMission.ts) and prints its record; exit code 0 when the AI pilot landed
+// on the pad within the trial rules.
 import { fork } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { AP_TRIALS_FILE } from '../src/med/AiPilot.ts';
 import type { PoiDocument } from '../src/mission/hospitalCatalogue.ts';
+import { flyAiPilotMission, MISSION_PAD } from './aiPilotMission.ts';
 import { numberArg, toolArgs, type ToolArgsSpec } from './args.ts';
 import { flyCase, regionSites, siteCases, siteResult, trialsText, type SiteResult, type TrialSite } from './apTrialsCore.ts';
 
 const ARGS: ToolArgsSpec = {
-  usage: 'usage: npm run ap-trials -- [--pois <file>] [--scenes <file>] [--out <file>] [--jobs <n>]',
-  values: ['pois', 'scenes', 'out', 'jobs'],
+  usage: 'usage: npm run ap-trials -- [--pois <file>] [--scenes <file>] [--out <file>] [--jobs <n>] | --mission <seed> [--pad <osm id>]',
+  values: ['pois', 'scenes', 'out', 'jobs', 'mission', 'pad'],
 };
 
 interface Job {
@@ -50,6 +57,13 @@ function child(job: Job): void {
 
 async function main(argv: string[]): Promise<number> {
   const args = toolArgs('ap-trials', ARGS, argv);
+  const seed = args.values.get('mission');
+  if (seed !== undefined) {
+    // One seeded mission with the AI pilot in the physician seat on the leg to the hospital.
+    const r = flyAiPilotMission({ seed, padId: args.values.get('pad') ?? MISSION_PAD });
+    process.stdout.write(JSON.stringify(r) + '\n');
+    return r.landing?.pass && r.crew.some((e) => e.event === 'landed') ? 0 : 1;
+  }
   const job: Job = { pois: args.values.get('pois') ?? null, scenes: args.values.get('scenes') ?? null };
   const out = args.values.get('out') ?? fileURLToPath(new URL(`../${AP_TRIALS_FILE}`, import.meta.url));
   const jobsWanted = numberArg('ap-trials', ARGS, args, 'jobs', { min: 1, max: 256, integer: true });
