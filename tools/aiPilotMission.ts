@@ -35,6 +35,8 @@ export interface AiMissionResult {
   approved: boolean | null;
   missionEvents: string[];
   crew: { event: string; state: string; t: number; mission: string }[];
+  /** The crew glue's developer warnings (why a pad is handed back). */
+  warnings: string[];
   missionState: string;
   seat: string;
   aiLandings: number;
@@ -86,7 +88,8 @@ export function flyAiPilotMission(o: AiMissionOptions): AiMissionResult {
   });
 
   const session = { seat: 'pilot' };
-  const crew = new CrewControl({ lang: 'en', toast: () => {}, chime: () => {}, log: () => {} });
+  const warnings: string[] = [];
+  const crew = new CrewControl({ lang: 'en', toast: () => {}, chime: () => {}, log: () => {}, warn: (...a) => void warnings.push(a.join(' ')) });
   crew.approvals = approvals;
   // The player's scripted autopilot, later the AI pilot's hands: one instance, as on the page.
   const ap = new MissionAutopilot({ mission: { get state() { return mission.state; }, get objective() { return mission.objective; }, accept: () => mission.accept() }, ground: { groundHeightAt: groundAt }, engaged: true });
@@ -137,6 +140,7 @@ export function flyAiPilotMission(o: AiMissionOptions): AiMissionResult {
     approved,
     missionEvents: events,
     crew: crew.events.slice(),
+    warnings,
     missionState: mission.state,
     seat: session.seat,
     aiLandings: (mission as unknown as { crewLog?: { aiLandings: number } }).crewLog?.aiLandings ?? 0,
