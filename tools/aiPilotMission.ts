@@ -31,6 +31,7 @@ export interface AiMissionOptions {
 export interface AiMissionResult {
   seed: string;
   padId: string;
+  hospital: string;
   /** Whether the pad was approved when the AI pilot came within its approach stop of it. */
   approved: boolean | null;
   missionEvents: string[];
@@ -40,7 +41,7 @@ export interface AiMissionResult {
   missionState: string;
   seat: string;
   aiLandings: number;
-  /** The AI pilot's approach and landing from the trials' start distance, by the trial rules; none when it never got there. */
+  /** The AI pilot's approach and landing from the trials' start distance, by the trial rules; none without a touchdown. */
   landing: (LandingVerdict & { padRadiusM: number }) | null;
 }
 
@@ -132,11 +133,13 @@ export function flyAiPilotMission(o: AiMissionOptions): AiMissionResult {
       judgeT0 = f.time;
     }
     judge?.sample(f, f.time - judgeT0);
-    if (crew.events.some((e) => e.event === 'landed' || e.event === 'handback' || e.event === 'handback-now') && (!judge || judge.over)) break;
+    if (crew.events.some((e) => e.event === 'handback' || e.event === 'handback-now')) break;
+    if (crew.events.some((e) => e.event === 'landed') && (!judge || judge.over)) break;
   }
   return {
     seed: o.seed,
     padId: o.padId,
+    hospital: h.name,
     approved,
     missionEvents: events,
     crew: crew.events.slice(),
@@ -144,6 +147,6 @@ export function flyAiPilotMission(o: AiMissionOptions): AiMissionResult {
     missionState: mission.state,
     seat: session.seat,
     aiLandings: (mission as unknown as { crewLog?: { aiLandings: number } }).crewLog?.aiLandings ?? 0,
-    landing: judge ? { ...judge.verdict(), padRadiusM: h.pad.radius } : null,
+    landing: judge?.touchdown ? { ...judge.verdict(), padRadiusM: h.pad.radius } : null,
   };
 }
