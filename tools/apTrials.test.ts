@@ -10,7 +10,8 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { crewConfig } from '../src/med/AiPilot.ts';
 import { flyAiPilotMission, MISSION_PAD } from './aiPilotMission.ts';
-import { flyCase, regionSites, siteCases, siteResult, trialsText, type SiteResult } from './apTrialsCore.ts';
+import { GroundModel } from '../src/world/GroundModel.ts';
+import { flyCase, LandingJudge, regionSites, siteCases, siteResult, trialsText, type SiteResult } from './apTrialsCore.ts';
 
 const ROOT = join(import.meta.dirname, '..');
 const SHIPPED = readFileSync(join(ROOT, 'data/scenes/epnk-ap-trials.json'), 'utf8');
@@ -30,10 +31,10 @@ describe('the shipped approvals file', () => {
     expect(trialsText(shipped.sites)).toBe(SHIPPED);
   });
 
-  it('is reproduced byte for byte for the first ground pad, the first roof pad and the steepest landing-zone kind', () => {
-    const pads = sites.filter((s) => s.kind === 'pad');
+  // The seeded mission below flies the first roof pad end to end.
+  it('is reproduced byte for byte for the first ground pad and the steepest landing-zone kind', () => {
     const lzs = sites.filter((s) => s.kind === 'lz');
-    const chosen = [pads.find((s) => !s.host)!, pads.find((s) => s.host)!, lzs.reduce((a, b) => (b.slopeDeg > a.slopeDeg ? b : a))];
+    const chosen = [sites.find((s) => s.kind === 'pad' && !s.host)!, lzs.reduce((a, b) => (b.slopeDeg > a.slopeDeg ? b : a))];
     const lines = SHIPPED.split('\n');
     for (const site of chosen) {
       const line = '    ' + JSON.stringify(siteResult(site, siteCases(site).map((c) => flyCase(site, c))));
@@ -53,6 +54,32 @@ describe('the shipped approvals file', () => {
   });
 });
 
+describe('the landing judge', () => {
+  // A vertical descent at a steady sink rate from 20 m onto level ground with a 9 m pad, 120 samples a second.
+  function descent(o: { offM: number; sinkMs: number; torquePct?: number; nrPct?: number; crash?: boolean; stopS?: number }) {
+    const ground = new GroundModel();
+    ground.addPad({ id: 'p', x: 0, z: 0, radius: 9, top: 0 });
+    const judge = new LandingJudge({ ground, site: { x: 0, z: 0, radiusM: 9 }, deckY: 0, rules: crewConfig.trials.rules });
+    let y = 20 + 1.45;
+    for (let i = 1; !judge.over && i < 600 * 120; i++) {
+      const t = i / 120;
+      const air = y > 1.45 && t < (o.stopS ?? Infinity);
+      if (air) y = Math.max(1.45, y - o.sinkMs / 120);
+      const events = o.crash && !air ? [{ code: 'CRASH', severity: 'fail' as const, time: t }] : [];
+      judge.sample({ pos: { x: o.offM, y: air ? y : Math.max(y, 1.45), z: 0 }, vel: { x: 0, y: air ? -o.sinkMs : 0, z: 0 }, onGround: !air && y <= 1.45, torquePct: o.torquePct ?? 80, nrPct: o.nrPct ?? 100, events } as never, t);
+    }
+    return judge.verdict();
+  }
+  it.each<[string, Parameters<typeof descent>[0], string[]]>([
+    ['a gentle landing on the centre', { offM: 1, sinkMs: 0.5 }, []],
+    ['a touchdown 5 m off the centre of a 9 m pad', { offM: 5, sinkMs: 0.5 }, ['touchdownErrFrac']],
+    ['a hard touchdown', { offM: 0, sinkMs: 1.6 }, ['sinkMs']],
+    ['an overtorque and a drooping rotor', { offM: 0, sinkMs: 0.5, torquePct: 108, nrPct: 90 }, ['torqueMaxPct', 'nrMinPct']],
+    ['a crash', { offM: 0, sinkMs: 0.5, crash: true }, ['crash']],
+    ['a hover that never lands', { offM: 0, sinkMs: 0.5, stopS: 10 }, ['maxS']],
+  ])('%s fails %j', (_name, o, failed) => expect(descent(o).failed).toEqual(failed));
+});
+
 describe('the AI pilot in a seeded mission', () => {
   const rules = crewConfig.trials.rules;
   const failedPad = {
@@ -64,6 +91,7 @@ describe('the AI pilot in a seeded mission', () => {
     ['the shipped approvals', undefined, true],
     ['approvals in which the pad failed', failedPad, false],
   ])('with %s: takes over after lift-off, and lands on the pad within the trial rules only when approved', (_name, approvals, lands) => {
+    expect(sites.find((s) => s.kind === 'pad' && s.host)?.id).toBe(MISSION_PAD);
     const r = flyAiPilotMission({ seed: 'AP-1', padId: MISSION_PAD, approvals: approvals as never });
     expect(r.missionEvents.slice(0, 3)).toEqual(['spooled', 'target-touchdown', 'patient-aboard']);
     expect(r.crew[0]).toMatchObject({ event: 'takes', state: 'cruise', mission: 'to-hospital' });

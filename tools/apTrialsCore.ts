@@ -34,6 +34,19 @@ export const TRIAL_MASSES = Object.freeze([
 /** Approach bearings where a site names none: into and out of the prevailing westerly wind. */
 const DEFAULT_BEARINGS = Object.freeze([270, 90]);
 
+/**
+ * The inbound courses flown: the site's own approach bearings and, since the AI pilot comes in
+ * straight from wherever its leg began, each of them turned a right angle as well.
+ */
+export function trialBearings(own: readonly number[]): number[] {
+  const out = own.map((b) => ((b % 360) + 360) % 360);
+  for (const b of own) {
+    const c = (((b + 90) % 360) + 360) % 360;
+    if (!out.includes(c)) out.push(c);
+  }
+  return out;
+}
+
 /** One site to approve: a hospital pad (its OpenStreetMap id) or one kind of landing zone. */
 export interface TrialSite {
   kind: 'pad' | 'lz';
@@ -98,7 +111,7 @@ export function regionPads(poi: PoiDocument): TrialSite[] {
           bb: [e.bb[0] - h.x, e.bb[1] - h.z, e.bb[2] - h.x, e.bb[3] - h.z] as [number, number, number, number],
         }
       : null;
-    const bearings = Array.isArray(h.pad.approachDeg) && h.pad.approachDeg.length > 0 ? h.pad.approachDeg.slice() : DEFAULT_BEARINGS.slice();
+    const bearings = trialBearings(Array.isArray(h.pad.approachDeg) && h.pad.approachDeg.length > 0 ? h.pad.approachDeg : DEFAULT_BEARINGS);
     sites.set(id, { kind: 'pad', id, radiusM: h.pad.radius, top: h.pad.top, host, slopeDeg: 0, bearings });
   }
   return [...sites.values()].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
@@ -126,7 +139,7 @@ export function landingZoneKinds(doc: SceneDoc): TrialSite[] {
   }
   return [...worst.entries()]
     .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
-    .map(([kind, w]) => ({ kind: 'lz' as const, id: kind, radiusM: w.radiusM, top: 0, host: null, slopeDeg: w.slopeDeg, bearings: DEFAULT_BEARINGS.slice() }));
+    .map(([kind, w]) => ({ kind: 'lz' as const, id: kind, radiusM: w.radiusM, top: 0, host: null, slopeDeg: w.slopeDeg, bearings: trialBearings(DEFAULT_BEARINGS) }));
 }
 
 /** The region's sites: its hospital pads, then its landing-zone kinds. */
