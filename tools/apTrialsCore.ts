@@ -25,11 +25,13 @@ export type TrialRules = typeof crewConfig.trials.rules;
 export type WindId = keyof typeof crewConfig.trials.winds;
 export type TrialMode = 'simplified' | 'full';
 
-/** The masses flown, kg all up: a light aircraft and one near the heaviest a mission carries. */
-export const TRIAL_MASSES = Object.freeze([
-  Object.freeze({ id: 'light', fuelKg: 300, payloadKg: 440 }),
-  Object.freeze({ id: 'heavy', fuelKg: 560, payloadKg: 640 }),
-]);
+/** The loads flown: a light aircraft and one near the heaviest a mission carries; cases name them by the all-up mass, kg. */
+export const TRIAL_MASSES = Object.freeze(
+  [
+    { fuelKg: 300, payloadKg: 440 },
+    { fuelKg: 560, payloadKg: 640 },
+  ].map((m) => Object.freeze({ ...m, kg: heliParams.mass.emptyKg + m.fuelKg + m.payloadKg })),
+);
 
 /** Approach bearings where a site names none: into and out of the prevailing westerly wind. */
 const DEFAULT_BEARINGS = Object.freeze([270, 90]);
@@ -66,14 +68,14 @@ export interface TrialSite {
 export interface TrialCase {
   mode: TrialMode;
   wind: WindId;
-  mass: string;
+  mass: number;
   bearing: number;
 }
 
 export interface CaseResult extends LandingVerdict {
   mode: TrialMode;
   wind: WindId;
-  mass: string;
+  mass: number;
   bearing: number;
 }
 
@@ -159,7 +161,7 @@ export function siteCases(site: TrialSite, rules: TrialRules = crewConfig.trials
   const out: TrialCase[] = [];
   for (const mode of (rules.modes as readonly TrialMode[]).filter((m) => AI_PILOT_MODES.has(m)))
     for (const wind of Object.keys(crewConfig.trials.winds) as WindId[])
-      for (const m of TRIAL_MASSES) for (const bearing of site.bearings) out.push({ mode, wind, mass: m.id, bearing });
+      for (const m of TRIAL_MASSES) for (const bearing of site.bearings) out.push({ mode, wind, mass: m.kg, bearing });
   return out;
 }
 
@@ -196,7 +198,7 @@ const round = (v: number, k: number) => {
 export function flyCase(site: TrialSite, c: TrialCase, rules: TrialRules = crewConfig.trials.rules): CaseResult {
   const ground = siteGround(site);
   const groundAt = (x: number, z: number) => ground.groundHeightAt(x, z);
-  const mass = TRIAL_MASSES.find((m) => m.id === c.mass)!;
+  const mass = TRIAL_MASSES.find((m) => m.kg === c.mass)!;
   const w = crewConfig.trials.winds[c.wind];
   const gust = gustNoise(caseSeed(site, c));
   const from = deg(w.dirDeg);
