@@ -1,7 +1,9 @@
 // The AI pilot's approach trials: every hospital pad of the region and every kind of landing
 // zone is flown to in the simulator's own flight model, with the mission autopilot as the AI
-// pilot's hands, from a fixed start (distance, height, approach bearing), in each handling mode,
-// wind and mass of the trial matrix, and each case is judged by the trial rules. The result is
+// pilot's hands, from a fixed start (distance, height, approach bearing), in each wind and mass
+// of the trial matrix and in the handling modes of the rules the AI pilot flies (see
+// `AI_PILOT_MODES`), over level ground with the pad (a roof pad on its host building) or the
+// zone on its slope, and each case is judged by the trial rules. The result is
 // the approvals document the page reads; everything here is deterministic (seeded gusts, the
 // flight model's own fixed step, fixed case order and rounding), so the same region gives the
 // same bytes.
