@@ -1,6 +1,6 @@
 // The AI pilot's state machine, its destinations and approvals, its texts and the crew badge line.
 import { describe, expect, it } from 'vitest';
-import { AiPilot, aiPilotTarget, aiPilotText, approachStopM, lzApproved, padApproved, type AiDestination, type AiStepInput } from './AiPilot.ts';
+import { AiPilot, aiPilotTarget, aiPilotText, approachStopM, lzApproved, padApproved, padRefusal, type AiDestination, type AiStepInput } from './AiPilot.ts';
 import { crewBadgeText } from './CrewBadge.ts';
 
 const stop = { approachM: 3000, approachS: 120 };
@@ -55,6 +55,17 @@ describe('destinations and approvals', () => {
     [null, 'way/1', false],
     [approvals, null, false],
   ])('approvals %#: pad %s approved %s', (a, id, ok) => expect(padApproved(a as never, id)).toBe(ok));
+
+  it.each([
+    [approvals, 'way/1', null],
+    [{ ...approvals, sites: [{ kind: 'pad', id: 'way/2', pass: false, cases: [{ pass: true, failed: [] }, { pass: false, failed: ['sinkMs'] }, { pass: false, failed: ['sinkMs', 'belowM'] }] }] }, 'way/2', 'trials failed (2 of 3 cases: sinkMs, belowM)'],
+    [approvals, 'way/9', 'no trial of this pad'],
+    [approvals, 'way/3', 'no trial of this pad'],
+    [{ ...approvals, schema: 'orva-ap-trials/2' }, 'way/1', 'approvals unusable: schema "orva-ap-trials/2" is not "orva-ap-trials/1"'],
+    [{ schema: 'orva-ap-trials/1' }, 'way/1', 'approvals unusable: no list of sites'],
+    [null, 'way/1', 'no approvals loaded'],
+    [approvals, null, 'the pad has no id'],
+  ])('refusal %#: pad %s, reason %s', (a, id, reason) => expect(padRefusal(a as never, id)).toBe(reason));
 
   it('names the leg destination: hospital pad, landing zone by its own flag, transfer origin, plain scene', () => {
     const hospital = { x: 5, z: 6, name: 'WSS', id: 'h1', pad: { osm: 'way/1' } };

@@ -86,6 +86,35 @@ export function padApproved(approvals: ApTrials | null | undefined, padId: strin
   return approvals.sites.some((s) => !!s && typeof s === 'object' && (s as { kind?: unknown }).kind === 'pad' && (s as { id?: unknown }).id === padId && (s as { pass?: unknown }).pass === true);
 }
 
+/** Why an approvals document approves nothing, or null when it is one the page can read. */
+export function apTrialsProblem(doc: unknown): string | null {
+  if (!doc || typeof doc !== 'object' || Array.isArray(doc)) return 'not a JSON object';
+  const d = doc as ApTrials;
+  if (d.schema !== AP_TRIALS_SCHEMA) return `schema ${JSON.stringify(d.schema ?? null)} is not ${JSON.stringify(AP_TRIALS_SCHEMA)}`;
+  if (!Array.isArray(d.sites)) return 'no list of sites';
+  return null;
+}
+
+/**
+ * Why the AI pilot may not land on a pad, or null when its trials passed: the approvals are
+ * missing or foreign, the pad has no id or no trial, or the criteria its failed cases broke.
+ */
+export function padRefusal(approvals: ApTrials | null | undefined, padId: string | null | undefined): string | null {
+  if (padApproved(approvals, padId)) return null;
+  if (!approvals) return 'no approvals loaded';
+  const problem = apTrialsProblem(approvals);
+  if (problem) return `approvals unusable: ${problem}`;
+  if (!padId) return 'the pad has no id';
+  const site = (approvals.sites as unknown[]).find((s) => !!s && typeof s === 'object' && (s as { kind?: unknown }).kind === 'pad' && (s as { id?: unknown }).id === padId) as
+    | { cases?: unknown }
+    | undefined;
+  if (!site) return 'no trial of this pad';
+  const cases = Array.isArray(site.cases) ? (site.cases as { pass?: unknown; failed?: unknown }[]) : [];
+  const bad = cases.filter((c) => c && c.pass !== true);
+  const criteria = [...new Set(bad.flatMap((c) => (Array.isArray(c.failed) ? c.failed.filter((x): x is string => typeof x === 'string') : [])))];
+  return `trials failed (${bad.length} of ${cases.length} cases${criteria.length > 0 ? `: ${criteria.join(', ')}` : ''})`;
+}
+
 export interface AiMission {
   state: string;
   target: { x: number; z: number; label?: string | null; lzId?: string | null } | null;
@@ -106,6 +135,14 @@ function nameText(name: unknown): string | null {
     const n = name as { pl?: unknown; en?: unknown };
     return typeof n.pl === 'string' ? n.pl : typeof n.en === 'string' ? n.en : null;
   }
+  return null;
+}
+
+/** The pad id of the AI pilot's destination when it is a pad (the hospital's, or a transfer's origin), else null. */
+export function aiPilotPadId(mission: AiMission | null | undefined): string | null {
+  if (!mission) return null;
+  if (mission.state === 'to-hospital') return mission.hospital?.pad?.osm ?? null;
+  if (mission.state === 'to-target' && !(mission.landingZones && mission.landingZones.length > 0) && mission.transfer) return mission.transfer.origin?.pad?.osm ?? null;
   return null;
 }
 

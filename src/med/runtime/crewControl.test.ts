@@ -4,7 +4,8 @@
 // an unapproved one it counts down and hands the controls back to the pilot seat.
 import { describe, expect, it } from 'vitest';
 import { crewBadgeText } from '../CrewBadge.ts';
-import { CrewControl, type CrewAutopilot } from './crewControl.ts';
+import { padApproved } from '../AiPilot.ts';
+import { CrewControl, loadApprovals, type CrewAutopilot } from './crewControl.ts';
 import { MedRuntime } from './MedRuntime.ts';
 import { StubMission } from './runtime.harness.ts';
 import { SeatTimeStats } from './seats.ts';
@@ -80,5 +81,27 @@ describe('the AI pilot in a mission', () => {
     const log = (f.m as unknown as { crewLog: SeatTimeStats }).crewLog.record();
     expect(log.aiS).toBeGreaterThan(100);
     expect(log.pilotS + log.physicianS).toBeGreaterThanOrEqual(log.aiS);
+  });
+});
+
+describe('the approvals file as the page loads it', () => {
+  const good = { schema: 'orva-ap-trials/1', sites: [{ kind: 'pad', id: 'node/1', pass: true, cases: [] }] };
+  it.each<[string, () => Promise<unknown>, boolean, string | null]>([
+    ['a good file', async () => good, true, null],
+    ['a missing file', async () => Promise.reject(new Error('data/scenes/epnk-ap-trials.json: HTTP 404')), false, 'data/scenes/epnk-ap-trials.json: HTTP 404'],
+    ['an unreadable file', async () => JSON.parse('{"schema": "orva-ap'), false, 'JSON'],
+    ['a foreign schema', async () => ({ ...good, schema: 'orva-ap-trials/0' }), false, 'schema "orva-ap-trials/0" is not "orva-ap-trials/1"'],
+    ['no list of sites', async () => ({ schema: 'orva-ap-trials/1', sites: {} }), false, 'no list of sites'],
+  ])('%s: approvals kept %s, warned once', async (_name, fetch, kept, reason) => {
+    const warnings: string[] = [];
+    const doc = await loadApprovals(fetch, 'data/scenes/epnk-ap-trials.json', (...a) => warnings.push(a.join(' ')));
+    expect(doc !== null).toBe(kept);
+    expect(padApproved(doc, 'node/1')).toBe(kept);
+    if (reason === null) expect(warnings).toEqual([]);
+    else {
+      expect(warnings).toHaveLength(1);
+      expect(warnings[0]).toMatch(/^\[crew\] approvals unavailable, no pad approved: /);
+      expect(warnings[0]).toContain(reason);
+    }
   });
 });

@@ -2,7 +2,7 @@
 // pre-tick: the machine's input from the flight and the mission, its result applied to the
 // mission autopilot (which it then owns), its events as seat changes, toasts, a chime and a
 // console line, and the seat-time counter of the mission's logbook entry.
-import { AiPilot, aiPilotTarget, aiPilotText, approachStopM, crewConfig, type AiDestination, type AiStepResult, type ApTrials } from '../AiPilot.ts';
+import { AiPilot, aiPilotPadId, aiPilotTarget, aiPilotText, approachStopM, apTrialsProblem, crewConfig, padRefusal, type AiDestination, type AiStepResult, type ApTrials } from '../AiPilot.ts';
 import { SeatTimeStats } from './seats.ts';
 
 /** The time-compression approach stop the AI pilot shares. */
@@ -32,6 +32,28 @@ export interface CrewHooks {
   toast(channel: string, text: string, kind: string, ms: number): void;
   chime(): void;
   log(...a: unknown[]): void;
+  /** Developer warnings (the reason a pad is handed back); the log when absent. */
+  warn?(...a: unknown[]): void;
+}
+
+/**
+ * The approvals file as the page keeps it: the document when it can be read and has the
+ * approvals schema, else none, with the reason warned once.
+ */
+export async function loadApprovals(fetchJson: (url: string) => Promise<unknown>, url: string, warn: (...a: unknown[]) => void): Promise<ApTrials | null> {
+  let doc: unknown;
+  try {
+    doc = await fetchJson(url);
+  } catch (e) {
+    warn('[crew] approvals unavailable, no pad approved:', e instanceof Error ? e.message : String(e));
+    return null;
+  }
+  const problem = apTrialsProblem(doc);
+  if (problem) {
+    warn('[crew] approvals unavailable, no pad approved:', `${url}: ${problem}`);
+    return null;
+  }
+  return doc as ApTrials;
 }
 
 export class CrewControl {
@@ -98,6 +120,10 @@ export class CrewControl {
     if (r.seat) i.forceSeat(r.seat, text);
     else this.h.toast('crew', text, e.code === 'refuse-takeoff' || e.code === 'handback-start' ? 'warn' : 'info', 6000);
     if (e.code === 'landed') (i.mission!.crewLog as SeatTimeStats).aiLandings++;
+    if (e.code === 'handback-start' && this.dest?.kind === 'pad') {
+      const pad = aiPilotPadId(i.mission);
+      (this.h.warn ?? this.h.log)('[crew]', `no AI landing at pad ${pad ?? '(no id)'}${this.dest.label ? ` (${this.dest.label})` : ''}: ${padRefusal(this.approvals, pad) ?? 'approved'}`);
+    }
     if (!i.compressing) this.h.chime();
     const row = { event: e.code, state: r.state, t: Math.round(t * 100) / 100, mission: missionState };
     this.events.push(row);

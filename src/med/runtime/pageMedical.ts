@@ -24,9 +24,9 @@ import { assessCatalog } from '../../assess/builtin.ts';
 import { medCriteriaSets } from '../../assess/medCriteria.ts';
 import { medAssessHooks } from './medAssess.ts';
 import type { MonitorAudioSource } from '../MedAudio.ts';
-import { AP_TRIALS_FILE, type ApTrials } from '../AiPilot.ts';
+import { AP_TRIALS_FILE } from '../AiPilot.ts';
 import { CrewBadge } from '../CrewBadge.ts';
-import { CrewControl } from './crewControl.ts';
+import { CrewControl, loadApprovals } from './crewControl.ts';
 import { MissionAutopilot } from '../../mission/MissionAutopilot.ts';
 import { obstacleTopsAlong } from '../../world-load/solidLayers.ts';
 import { readVoicePref, writeVoicePref, type Synth, type UtteranceCtor } from '../MentorVoice.ts';
@@ -142,12 +142,11 @@ export async function prepareMedical(p: Page, chosen?: MedicalStart | null): Pro
     toast: (channel, text, kind, ms) => s.aircraft.toasts.say(channel, text, { kind, ms }),
     chime: () => s.aircraft.audio.chime(),
     log: p.log,
+    warn: p.warn,
   });
-  // No approvals file means no approved pad; the landing zones carry their own approval.
-  void fetchJson(AP_TRIALS_FILE).then(
-    (j) => void (crew.approvals = j as ApTrials),
-    (e: unknown) => p.warn('[crew] approvals unavailable:', e instanceof Error ? e.message : String(e)),
-  );
+  // A missing, unreadable or foreign approvals file means no approved pad, warned once; the
+  // landing zones carry their own approval.
+  void loadApprovals(fetchJson, AP_TRIALS_FILE, p.warn).then((j) => void (crew.approvals = j));
   const rt = new MedRuntime({
     lang: s.lang,
     say: (channel, text, kind) => s.aircraft.toasts.say(`med-${channel}`, text, { kind, ms: 4600 }),
