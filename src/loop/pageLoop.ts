@@ -705,6 +705,7 @@ export function createPageLoop(p: Page): FrameLoop {
           searchOn: !!searchLamp?.visible,
           night: p.atmo.night,
           stripVisible: a.strip.visible,
+          missionAutopilot: p.slots.autopilot ? (p.slots.autopilot as { engaged?: boolean }).engaged === true : null,
           fpsMeter: q.fps.visible,
           perfPanel: false,
           freeFlight: s.start.free !== undefined,
