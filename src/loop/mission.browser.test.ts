@@ -99,7 +99,7 @@ describe.skipIf(!findChromium())('a mission in the shell', () => {
     expect(await auto()).toBe(false);
     await page.keyboard.press('Alt+KeyA');
     expect(await auto()).toBe(true);
-    await page.waitForFunction(() => /Mission autopilot \(dev\): on/.test(document.getElementById('toasts')?.textContent ?? ''), null, { timeout: 20_000, polling: 50 });
+    await page.waitForFunction(() => /Mission autopilot \(dev\): ON/.test(document.getElementById('toasts')?.textContent ?? ''), null, { timeout: 20_000, polling: 50 });
     await page.keyboard.press('Alt+KeyA');
     expect(await auto()).toBe(false);
 
