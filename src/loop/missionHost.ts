@@ -116,9 +116,8 @@ export const MISSION_AUTOPILOT_SIMPLIFIED_ONLY = {
 
 /**
  * The developer key of the scripted mission autopilot: engages or releases it over the running
- * mission. Refused without a mission, on a
- * check-ride, during a replay and, with a toast, outside the simplified flight mode whose assist
- * law it flies. Returns whether the key was taken.
+ * mission. Refused without a mission, on a check-ride, during a replay and, with a toast, outside
+ * the simplified flight mode whose assist law it flies. Returns whether the key was taken.
  */
 export function toggleMissionAutopilot(p: Page): boolean {
   const m = pageMission(p);
