@@ -59,7 +59,6 @@ export const MISSION_TEXTS = {
 export const HUD_TEXTS = {
   missionCode: { pl: 'MISJA {code}', en: 'MISSION {code}' },
   call: { pl: 'Wezwanie — ', en: 'Call — ' },
-  zones: { pl: '{n} lądowiska', en: '{n} landing zones' },
   difficulty: { pl: ', trudność {d}/3', en: ', difficulty {d}/3' },
   openGround: { pl: 'teren otwarty', en: 'open ground' },
   target: { pl: 'Cel: {dist}, kurs {brg}° od bazy. Znacznik dymny na miejscu.', en: 'Target: {dist}, bearing {brg}° from base. Smoke marker on site.' },
@@ -173,7 +172,7 @@ export const SCENE_RADIO_TEXTS = {
   noneOpen: { pl: 'Wszystkie LZ zajęte – wybierz miejsce lądowania z rozpoznania.', en: 'Every LZ is blocked – choose a landing spot from the recon.' },
   vehicleAmbulance: { pl: 'karetka', en: 'ambulance' },
   vehicleFire: { pl: 'wóz strażacki', en: 'fire engine' },
-  onScene: { pl: 'Na miejscu: {vehicle}, {people} osób postronnych.', en: 'On scene: {vehicle}, {people} bystanders.' },
+  onScene: { pl: 'Na miejscu: {vehicle}, {people}.', en: 'On scene: {vehicle}, {people}.' },
 } as const satisfies Record<string, Bilingual>;
 
 export const RECON_TEXTS = {
@@ -293,7 +292,7 @@ export const SHIFT_TEXTS = {
   hintLz: { pl: 'Dyspozytor sugeruje LZ {label}', en: 'Dispatch suggests LZ {label}' },
   hintRecon: { pl: 'przed lądowaniem wykonaj rozpoznanie ({key})', en: 'fly a recon orbit before landing ({key})' },
   radioRetask: { pl: 'Dyspozytor: zmiana zadania – nowe zdarzenie {scene} ({type}). Kieruj się na nowy cel, potwierdź.', en: 'Dispatch: re-task – new incident {scene} ({type}). Turn for the new target, acknowledge.' },
-  radioWeather: { pl: 'Dyspozytor: komunikat pogodowy na najbliższą godzinę – wiatr {dir}° {kt} węzłów, w porywach {gust}, widzialność {vis} m{ceiling}.', en: 'Dispatch: weather for the next hour – wind {dir}° {kt} knots, gusting {gust}, visibility {vis} m{ceiling}.' },
+  radioWeather: { pl: 'Dyspozytor: komunikat pogodowy na najbliższą godzinę – wiatr {dir}° {kt}, w porywach {gust}, widzialność {vis} m{ceiling}.', en: 'Dispatch: weather for the next hour – wind {dir}° {kt}, gusting {gust}, visibility {vis} m{ceiling}.' },
   radioCeiling: { pl: ', podstawa chmur {m} m nad terenem', en: ', cloud base {m} m above ground' },
   radioHospital0: { pl: 'Dyspozytor: {hospital} potwierdza przyjęcie, SOR w gotowości.', en: 'Dispatch: {hospital} confirms, the emergency department is ready.' },
   radioHospital1: { pl: 'Dyspozytor: {hospital} – zespół czeka przy lądowisku.', en: 'Dispatch: {hospital} – the team is waiting at the pad.' },

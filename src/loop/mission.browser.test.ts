@@ -94,6 +94,15 @@ describe.skipIf(!findChromium())('a mission in the shell', () => {
     await bannerShows(null);
     expect(await page.evaluate(() => document.getElementById('objline')!.textContent)).toMatch(new RegExp(`^. LZ ${first.label} \\d`));
 
+    // Alt+A, as the help screen lists it, engages the scripted mission autopilot and releases it.
+    const auto = () => page.evaluate(() => (window as any).__orva.autopilot()?.engaged ?? null);
+    expect(await auto()).toBe(false);
+    await page.keyboard.press('Alt+KeyA');
+    expect(await auto()).toBe(true);
+    await page.waitForFunction(() => /Mission autopilot \(dev\): ON/.test(document.getElementById('toasts')?.textContent ?? ''), null, { timeout: 20_000, polling: 50 });
+    await page.keyboard.press('Alt+KeyA');
+    expect(await auto()).toBe(false);
+
     // The pause menu of a mission carries the time rows; on the pad the rate cannot rise.
     await page.keyboard.press('Escape');
     await page.waitForSelector('#orva-menu .item');
@@ -130,7 +139,8 @@ describe.skipIf(!findChromium())('a mission in the shell', () => {
     // EPNK's surveyed incident catalogue is not in this release, so the plain scene file is flown.
     // Without terrain nothing can check the targets, and the load says so.
     expect(said).toEqual(['EPNK incident catalogue or its required simulation layers are unavailable', 'Mission targets are not checked: terrain switched off: terrain=0',
-      '{"event":"flight-mode","mode":"full"}', '{"event":"flight-mode","mode":"simplified"}', 'start', 'spooled', 'target-touchdown', 'patient-aboard', 'mission-complete', 'next']);
+      '{"event":"flight-mode","mode":"full"}', '{"event":"flight-mode","mode":"simplified"}', 'start', 'spooled',
+      '{"event":"autopilot","engaged":true}', '{"event":"autopilot","engaged":false}', 'target-touchdown', 'patient-aboard', 'mission-complete', 'next']);
   }, 400_000);
 
   it('a crash ends the mission with the failure banner, and Enter gives the next briefing', async () => {

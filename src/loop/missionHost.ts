@@ -19,6 +19,8 @@ import { ReconPanel } from '../ui/ReconPanel.ts';
 import { actionKeyChip, quickReferenceLine } from '../ui/keyTexts.ts';
 import { helpRegistry } from './keyChips.ts';
 import { pageShift, shiftEnter } from '../shift/pageShift.ts';
+import { missionAutopilotFor, type MissionAutopilot } from '../mission/MissionAutopilot.ts';
+import { obstacleTopsAlong } from '../world-load/solidLayers.ts';
 
 export function pageMission(p: Page): MissionController | null {
   return (p.slots.mission as MissionController | null) ?? null;
@@ -84,10 +86,50 @@ export function setMissionFlightMode(p: Page, mode: string): boolean {
   if (!m || !next || replaying(p)) return false;
   p.tick.mode = next;
   p.s.aircraft.flightMode = next;
+  // The mission autopilot flies the simplified model's assist law only.
+  const ap = p.slots.autopilot as MissionAutopilot | null;
+  if (next !== 'simplified') {
+    if (ap) ap.engaged = false;
+    p.slots.autopilot = null;
+    p.tick.autopilot = null;
+  } else if (!ap && !p.s.start.checkRide) attachMissionAutopilot(p, m);
   // A reload of the page (the next mission of a shift, a spawn of another base) keeps the mode.
   p.s.query.set('flight', next);
   startFlight(p, m.pois.base);
   p.log('[mission]', JSON.stringify({ event: 'flight-mode', mode: next }));
+  return true;
+}
+
+/** A released mission autopilot over the page's mission, put in its slot and the tick's. */
+function attachMissionAutopilot(p: Page, m: MissionController): MissionAutopilot {
+  const ap = missionAutopilotFor({ get: () => null }, { mission: m, ground: p.s.aircraft.ground, obstacleTops: obstacleTopsAlong(p), mode: 'simplified' })!;
+  p.slots.autopilot = ap;
+  p.tick.autopilot = ap as never;
+  return ap;
+}
+
+/** The refusal of the mission autopilot's key outside the simplified flight mode. */
+export const MISSION_AUTOPILOT_SIMPLIFIED_ONLY = {
+  pl: 'Skryptowy autopilot misji leci tylko w uproszczonym trybie lotu',
+  en: 'The scripted mission autopilot flies in the simplified flight mode only',
+} as const;
+
+/**
+ * The developer key of the scripted mission autopilot: engages or releases it over the running
+ * mission. Refused without a mission, on a check-ride, during a replay and, with a toast, outside
+ * the simplified flight mode whose assist law it flies. Returns whether the key was taken.
+ */
+export function toggleMissionAutopilot(p: Page): boolean {
+  const m = pageMission(p);
+  if (!m || p.s.start.checkRide || replaying(p)) return false;
+  if (p.tick.mode !== 'simplified') {
+    p.s.aircraft.toasts.say('mission-autopilot', MISSION_AUTOPILOT_SIMPLIFIED_ONLY[p.s.lang], { kind: 'warn' });
+    return true;
+  }
+  const ap = (p.slots.autopilot as MissionAutopilot | null) ?? attachMissionAutopilot(p, m);
+  ap.engaged = !ap.engaged;
+  if (!ap.engaged) ap.reset();
+  p.log('[mission]', JSON.stringify({ event: 'autopilot', engaged: ap.engaged }));
   return true;
 }
 
@@ -123,7 +165,8 @@ export function toggleLandingZonePanel(p: Page): void {
 
 /**
  * Enter accepts the briefing and the next mission, the recon key toggles the orbit round the
- * scene, M on the briefing switches the flight mode; not in a menu, a replay or on a key repeat.
+ * scene, M on the briefing switches the flight mode, Alt+A engages or releases the scripted mission
+ * autopilot; not in a menu, a replay or on a key repeat.
  */
 export function attachMissionKeys(p: Page, win: Pick<Window, 'addEventListener'> = window): void {
   win.addEventListener('keydown', (e: KeyboardEvent) => {
@@ -131,6 +174,7 @@ export function attachMissionKeys(p: Page, win: Pick<Window, 'addEventListener'>
     if (matchesAction(e, 'missionAccept') && acceptMission(p)) e.preventDefault();
     else if (matchesAction(e, 'sceneRecon') && toggleRecon(p)) e.preventDefault();
     else if (matchesAction(e, 'flightMode') && briefingFlightModeKey(p)) e.preventDefault();
+    else if (matchesAction(e, 'autopilotDev') && toggleMissionAutopilot(p)) e.preventDefault();
   });
 }
 

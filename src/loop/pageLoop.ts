@@ -705,6 +705,8 @@ export function createPageLoop(p: Page): FrameLoop {
           searchOn: !!searchLamp?.visible,
           night: p.atmo.night,
           stripVisible: a.strip.visible,
+          // The developer toggle's state; none while the crew's AI pilot holds it (it says so itself).
+          missionAutopilot: p.slots.autopilot && !(p.slots.medical as { crew?: { owns?: boolean } } | null)?.crew?.owns ? (p.slots.autopilot as { engaged?: boolean }).engaged === true : null,
           fpsMeter: q.fps.visible,
           perfPanel: false,
           freeFlight: s.start.free !== undefined,

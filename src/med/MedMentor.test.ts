@@ -44,6 +44,9 @@ describe('levels, bands and the plain sentence', () => {
     expect([v.problems, v.advice, v.feed]).toEqual([[], [], []]);
     expect(v.plain.startsWith('Pulse 100 /min – normal; Saturation 93 % – low; Pressure 90/60 mmHg – normal; ')).toBe(true);
     expect(v.plain.endsWith('.')).toBe(true);
+    // The monitor's numbers as the station shows them: EtCO₂ whole, the temperature to one decimal.
+    const rows = m.view({ lang: 'en', level: 0, measured: measured({ etco2: 23.16815163071353, temp: 37 }) }).vitals;
+    expect(rows.filter((r) => r.key === 'etco2' || r.key === 'temp').map((r) => r.text)).toEqual(['23', '37.0']);
   });
 
   it('above level 0 names the first three urgent states in survey order, then advises the step, avoid and state lines', () => {

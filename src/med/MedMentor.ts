@@ -6,7 +6,7 @@
 import { contentText, mentorStates, urgentStates, type ContentIndex } from './content/index.ts';
 import { evalPredicate, type PredicateContext, type TimeLog } from './predicate.ts';
 import type { MedSession } from './MedSession.ts';
-import type { MeasuredVitals } from './sessionMonitor.ts';
+import { shownVital, type MeasuredVitals } from './sessionMonitor.ts';
 import { alarmParamLabel } from './runtime/stationTexts.ts';
 
 export type TextPair = { pl?: string; en?: string };
@@ -213,7 +213,7 @@ export class MedMentor {
       const b = bands[key] ?? {};
       const band = value === null ? null : typeof b.lo === 'number' && value < b.lo ? 'lo' : typeof b.hi === 'number' && value > b.hi ? 'hi' : 'ok';
       const names = vitalLabels[key];
-      const text = value === null ? '–' : key === 'sbp' ? `${value}/${typeof c.out.dbp === 'number' ? c.out.dbp : '–'}` : String(value);
+      const text = value === null ? '–' : key === 'sbp' ? `${shownVital('sbp', value)}/${shownVital('dbp', c.out.dbp)}` : shownVital(key, value);
       return {
         key, label: textOf(names.label, lang), value, text, unit: vitalUnits[key], band,
         bandText: band === null ? '' : textOf(band === 'ok' ? bandOk : names[band], lang),

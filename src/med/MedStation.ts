@@ -27,11 +27,12 @@ const stationCss = `
 #med-station .badge{font-size:11px;padding:2px 6px;border:1px solid #6d7f74;border-radius:4px;color:#b9c8be}
 #med-station .seat{margin-left:auto;font-weight:600}
 #med-station .cols{display:grid;grid-template-columns:minmax(420px,1.35fr) minmax(300px,1fr) minmax(250px,.8fr);gap:12px}
+#med-station .cols>div{min-width:0}
 #med-station section{background:rgba(255,255,255,.04);border:1px solid #24362b;border-radius:6px;padding:8px;margin-bottom:10px}
 #med-station h3{margin:0 0 6px;font-size:14px}
 #med-station h4{margin:6px 0 4px;font-size:12px;color:#a9bcb0}
 #med-station .mon{display:flex;gap:8px;align-items:flex-start}
-#med-station canvas{width:100%;max-width:640px;height:auto;background:#05100a;border-radius:4px}
+#med-station canvas{flex:1 1 auto;min-width:0;width:100%;max-width:640px;height:auto;background:#05100a;border-radius:4px}
 #med-station .nums{width:150px;flex:none;font-family:ui-monospace,monospace}
 #med-station .num b{font-size:16px}
 #med-station .alarm{margin:6px 0;font-weight:600}

@@ -53,6 +53,13 @@ describe.skipIf(!findChromium())('medical station in the page', () => {
     expect(text).toMatch(/HR ♥/);
     expect(text).toContain('x – haemorrhage');
     expect(text).toContain('Examine');
+    // The numbers stand beside the traces inside the monitor's column, clear of the patient figure.
+    const box = await page.eval(() => {
+      const r = (sel: string) => document.querySelector(sel)!.getBoundingClientRect();
+      return { canvas: r('#med-station canvas').right, nums: r('#med-station .nums').left, numsRight: r('#med-station .nums').right, patient: r('#med-station .s-patient').left };
+    });
+    expect(box.nums).toBeGreaterThanOrEqual(box.canvas);
+    expect(box.numsRight).toBeLessThanOrEqual(box.patient);
     const alarmCls = await page.eval(() => document.querySelector('#med-station .alarm')!.className);
     expect(alarmCls).toMatch(/^alarm (none|high|medium|low)$/);
 

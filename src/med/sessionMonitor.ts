@@ -57,6 +57,15 @@ export const alarmHysteresis: Readonly<Record<string, number>> = { spo2: 1, hr: 
 export const round1 = (x: number): number => Math.round(x * 10) / 10;
 export const round2 = (x: number): number => Math.round(x * 100) / 100;
 
+/**
+ * A monitor number as the screens show it: the temperature to one decimal, every other value
+ * (heart rate, saturation, pressures, EtCO₂, breathing, airway pressure, GCS) whole; "–" when missing.
+ */
+export function shownVital(key: string, v: unknown): string {
+  if (typeof v !== 'number' || !Number.isFinite(v)) return '–';
+  return key === 'temp' ? v.toFixed(1) : String(Math.round(v));
+}
+
 function perfusingAbove(out: PatientOutputs, mapMmHg: number): boolean {
   return out.perfusing === true && out.map > mapMmHg;
 }

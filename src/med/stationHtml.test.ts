@@ -28,6 +28,12 @@ describe('numbers panel', () => {
     expect(html).not.toContain('Ppeak');
   });
 
+  it('shows the engine\'s EtCO₂ in whole mmHg and the temperature to one decimal', () => {
+    const html = numbersHtml(inScene(), measured({ etco2: 23.16815163071353, temp: 37 }), 'en');
+    expect(html).toContain('<span>EtCO₂</span> <b>23</b> mmHg');
+    expect(html).toContain('<span>T</span> <b>37.0</b> °C');
+  });
+
   it('shows a reading without systolic as "–" with its dashed mean and its age, greyed when stale', () => {
     const s = inScene();
     const html = numbersHtml(s, measured({ nibp: { t: s.t - 75, sbp: null, dbp: null, map: null, stale: true } }), 'en');

@@ -8,12 +8,11 @@ import { highlightSet, hintFor } from './content/scenarioPure.ts';
 import { ackButton, cooldownLeftS, hasResus, interventionButton, type ActionButtonSpec, type MedAction } from './medActions.ts';
 import type { MedSession } from './MedSession.ts';
 import { monitorColours } from './monitorTraces.ts';
-import type { AlarmState, MeasuredVitals } from './sessionMonitor.ts';
+import { shownVital, type AlarmState, type MeasuredVitals } from './sessionMonitor.ts';
 import { logLineText } from './runtime/timelineCards.ts';
 import { alarmLabel, cprModeText, escapeHtml as esc, pickLang, rhythmText, st, stIn, type Pair } from './runtime/stationTexts.ts';
 
 const L = (lang: string, pl: string, en: string) => (lang === 'en' ? en : pl);
-const num = (v: unknown): string => (typeof v === 'number' && Number.isFinite(v) ? String(v) : '–');
 
 export type StationAlarm = AlarmState & { key: string };
 
@@ -66,17 +65,17 @@ export function numbersHtml(s: MedSession, m: MeasuredVitals, lang: string): str
   const hasSys = !!n && typeof n.sbp === 'number';
   let bpSuffix = '';
   if (n) {
-    bpSuffix = ` (${num(n.map)}) · ${formatMinSec(s.t - n.t)} ${st('ago', lang)}`;
+    bpSuffix = ` (${shownVital('map', n.map)}) · ${formatMinSec(s.t - n.t)} ${st('ago', lang)}`;
     if (n.stale) bpSuffix += ` · ${st('stale', lang)}`;
   }
   let html =
-    row('HR ♥', num(m.hr), ' /min', monitorColours.ecg) +
-    row('SpO₂', num(m.spo2), ' %', monitorColours.pleth) +
-    row('NIBP', hasSys ? `${num(n!.sbp)}/${num(n!.dbp)}` : '–', bpSuffix, n?.stale ? '#8a9a9f' : '#f0f0f0') +
-    row('EtCO₂', num(m.etco2), ' mmHg', monitorColours.co2) +
-    row(m.rrVent ? st('rrVent', lang) : 'RR', num(m.rr), ' /min', '#cfe8d6') +
-    row('T', num(m.temp), ' °C', '#cfe8d6');
-  if (m.ventPeak !== null && m.ventPeak !== undefined) html += row('Ppeak', num(m.ventPeak), ' cmH₂O', '#ffb3ab');
+    row('HR ♥', shownVital('hr', m.hr), ' /min', monitorColours.ecg) +
+    row('SpO₂', shownVital('spo2', m.spo2), ' %', monitorColours.pleth) +
+    row('NIBP', hasSys ? `${shownVital('sbp', n!.sbp)}/${shownVital('dbp', n!.dbp)}` : '–', bpSuffix, n?.stale ? '#8a9a9f' : '#f0f0f0') +
+    row('EtCO₂', shownVital('etco2', m.etco2), ' mmHg', monitorColours.co2) +
+    row(m.rrVent ? st('rrVent', lang) : 'RR', shownVital('rr', m.rr), ' /min', '#cfe8d6') +
+    row('T', shownVital('temp', m.temp), ' °C', '#cfe8d6');
+  if (m.ventPeak !== null && m.ventPeak !== undefined) html += row('Ppeak', shownVital('ventPeak', m.ventPeak), ' cmH₂O', '#ffb3ab');
   const fl = fluidsText(s.fluids(), lang);
   if (fl) html += row(st('fluids', lang), fl, '', '#cfe8d6');
   return html;

@@ -75,14 +75,22 @@ describe('the mission autopilot', () => {
   });
 
   it.each([
-    ['auto=1', 'simplified', false, true],
-    ['auto=true', 'simplified', false, true],
-    ['auto=0', 'simplified', false, false],
-    ['', 'simplified', false, false],
-    ['auto=1', 'full', false, false],
-    ['auto=1', 'simplified', true, false],
-  ])('engages for "%s" in %s handling (check-ride %s): %s', (q, mode, checkRide, engaged) => {
-    const ap = missionAutopilotFor(new URLSearchParams(q), { mission: mission(), ground: { groundHeightAt: () => 0 }, mode, checkRide });
-    expect(ap?.engaged ?? false).toBe(engaged);
+    ['auto=1', 'simplified', false, 'engaged'],
+    ['auto=true', 'simplified', false, 'engaged'],
+    ['auto=0', 'simplified', false, 'released'],
+    ['', 'simplified', false, 'released'],
+    ['auto=1', 'full', false, 'none'],
+    ['', 'arcade', false, 'none'],
+    ['auto=1', 'simplified', true, 'none'],
+  ])('for "%s" in %s handling (check-ride %s): %s', (q, mode, checkRide, want) => {
+    const m = mission();
+    const ap = missionAutopilotFor(new URLSearchParams(q), { mission: m, ground: { groundHeightAt: () => 0 }, mode, checkRide });
+    expect(ap === null ? 'none' : ap.engaged ? 'engaged' : 'released').toBe(want);
+    if (!ap) return;
+    // Only the scripted start accepts the briefing itself; engaged by its key, it leaves Enter to the player.
+    ap.engaged = true;
+    const flight = { pos: { x: 0, y: 0, z: 0 }, vel: { x: 0, y: 0, z: 0 }, attitude: { pitch: 0, roll: 0, yaw: 0 }, rotorRpm: 395, onGround: true, engineOn: true };
+    ap.poll(flight);
+    expect(m.state).toBe(want === 'engaged' ? 'spoolup' : 'briefing');
   });
 });

@@ -199,14 +199,19 @@ export class MissionAutopilot {
 }
 
 /**
- * The autopilot of a start: engaged only with the query's `auto` set to "1" or "true", not for
- * a check-ride, and only over the simplified handling whose assist law it flies; else null.
+ * The autopilot of a mission start over the simplified handling whose assist law it flies, none
+ * for a check-ride or another flight mode. It is engaged from the start, and accepts the
+ * briefing and the handover itself, only with the query's `auto` set to "1" or "true"; else it
+ * waits released for its key or the crew's pilot, and leaves the mission's acceptance to them.
  */
 export function missionAutopilotFor(
   query: { get(key: string): string | null | undefined },
   o: AutopilotOptions & { mode: string; checkRide?: boolean },
 ): MissionAutopilot | null {
+  if (o.checkRide || o.mode !== 'simplified') return null;
   const auto = query.get('auto');
-  if ((auto !== '1' && auto !== 'true') || o.checkRide || o.mode !== 'simplified') return null;
-  return new MissionAutopilot({ ...o, engaged: true });
+  const scripted = auto === '1' || auto === 'true';
+  const m = o.mission;
+  const mission: AutopilotMission = scripted ? m : { get state() { return m.state; }, get objective() { return m.objective; }, accept: () => false };
+  return new MissionAutopilot({ mission, ground: o.ground, obstacleTops: o.obstacleTops ?? null, engaged: scripted });
 }

@@ -46,7 +46,9 @@ describe('the scene radio', () => {
   it.each([
     [{ kind: 'scene-brief', label: 'B', carryM: 120 }, 'Zespół na miejscu: proponujemy LZ B, 120 m do poszkodowanego.', 'Crew on scene: we suggest LZ B, 120 m to the patient.'],
     [{ kind: 'lz-blocked', labels: ['A', 'C'] }, 'Uwaga: LZ A, C zajęte przez pojazdy na miejscu zdarzenia.', 'Caution: LZ A, C blocked by vehicles on scene.'],
-    [{ kind: 'on-scene', vehicle: 'fire-engine', people: 3 }, 'Na miejscu: wóz strażacki, 3 osób postronnych.', 'On scene: fire engine, 3 bystanders.'],
+    [{ kind: 'on-scene', vehicle: 'fire-engine', people: 3 }, 'Na miejscu: wóz strażacki, 3 osoby postronne.', 'On scene: fire engine, 3 bystanders.'],
+    [{ kind: 'on-scene', vehicle: 'ambulance', people: 1 }, 'Na miejscu: karetka, 1 osoba postronna.', 'On scene: ambulance, 1 bystander.'],
+    [{ kind: 'on-scene', vehicle: 'ambulance', people: 5 }, 'Na miejscu: karetka, 5 osób postronnych.', 'On scene: ambulance, 5 bystanders.'],
   ] as const)('%j', (m, pl, en) => expect([sceneRadioText(m as never, 'pl'), sceneRadioText(m as never, 'en')]).toEqual([pl, en]));
 });
 

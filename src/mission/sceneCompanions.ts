@@ -6,6 +6,7 @@
 import { detAtan2, detCos, detSin, PI } from '../../packages/sim/detmath.ts';
 import { seededRandom } from '../../packages/sim/seededRandom.ts';
 import { fillText, SCENE_RADIO_TEXTS, t, type Lang } from '../i18n.ts';
+import { COUNTED, countText } from '../plural.ts';
 import type { DressingItem, IncidentScene, LandingZone, MissionFlight, SceneCompanions } from './types.ts';
 
 export type DressingKind = 'ambulance' | 'fire-engine' | 'bystander' | 'car';
@@ -174,7 +175,7 @@ export function sceneRadioText(m: SceneRadioMessage, lang: Lang): string {
     case 'none-open':
       return t(lang, T.noneOpen);
     case 'on-scene':
-      return fillText(t(lang, T.onScene), { vehicle: t(lang, m.vehicle === 'ambulance' ? T.vehicleAmbulance : T.vehicleFire), people: m.people });
+      return fillText(t(lang, T.onScene), { vehicle: t(lang, m.vehicle === 'ambulance' ? T.vehicleAmbulance : T.vehicleFire), people: countText(lang, m.people, COUNTED.bystander) });
   }
 }
 

@@ -45,6 +45,7 @@ describe('shift HUD texts', () => {
     [{ kind: 'hospital-update', variant: 2 }, 'en', 'Dispatch: WSS asks for your ETA and the patient\'s vitals.'],
     [{ kind: 'retask', scene: 'rd-7', type: 'road' }, 'pl', 'Dyspozytor: zmiana zadania – nowe zdarzenie rd-7 (droga). Kieruj się na nowy cel, potwierdź.'],
     [{ kind: 'weather', advisory: { windFromDeg: 40, windKt: 18, gustKt: 28, visibilityM: 4000, ceilingAglM: 250, reasons: ['wind'] } }, 'en', 'Dispatch: weather for the next hour – wind 040° 18 knots, gusting 28, visibility 4000 m, cloud base 250 m above ground.'],
+    [{ kind: 'weather', advisory: { windFromDeg: 220, windKt: 22, gustKt: 31, visibilityM: 6000, ceilingAglM: null, reasons: ['wind'] } }, 'pl', 'Dyspozytor: komunikat pogodowy na najbliższą godzinę – wiatr 220° 22 węzły, w porywach 31, widzialność 6000 m.'],
   ])('radio %j in %s', (m, lang, want) => {
     expect(shiftRadioText({ phase: 'to-hospital', clock: 'air', atS: 0, source: 'shift', ...m } as never, lang as 'pl' | 'en', { hospital: 'WSS' })).toBe(want);
   });

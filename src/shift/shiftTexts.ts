@@ -2,6 +2,7 @@
 // the briefing shows for a call, the call's hint and the dispatch radio. They are plain text;
 // the HUD escapes them (and every base, hospital and scene name in them) before they become HTML.
 import { SCENE_TYPE_TEXTS, SHIFT_END_TEXTS, SHIFT_TEXTS, fillText, t, type Lang } from '../i18n.ts';
+import { COUNTED, countText } from '../plural.ts';
 import { sceneRadioText, type SceneRadioMessage } from '../mission/sceneCompanions.ts';
 import type { SentMessage } from './shiftRadio.ts';
 import type { SessionCall, ShiftSession } from './ShiftSession.ts';
@@ -100,7 +101,7 @@ export function shiftRadioText(m: SentMessage, lang: Lang, o: { hospital?: strin
     case 'weather': {
       const a = m.advisory!;
       const ceiling = a.ceilingAglM === null ? '' : fillText(t(lang, T.radioCeiling), { m: a.ceilingAglM });
-      return fillText(t(lang, T.radioWeather), { dir: String(a.windFromDeg).padStart(3, '0'), kt: a.windKt, gust: a.gustKt, vis: a.visibilityM, ceiling });
+      return fillText(t(lang, T.radioWeather), { dir: String(a.windFromDeg).padStart(3, '0'), kt: countText(lang, a.windKt, COUNTED.knot), gust: a.gustKt, vis: a.visibilityM, ceiling });
     }
     case 'hospital-update': {
       const v = [T.radioHospital0, T.radioHospital1, T.radioHospital2][m.variant ?? 0] ?? T.radioHospital0;

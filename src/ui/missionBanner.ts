@@ -2,6 +2,7 @@
 // HUD's DOM side only writes what these return. Every data-derived part (codes, hospital and
 // scene names, the weather attribution) is escaped here, before it becomes HTML.
 import { escapeHtml, fillText, HUD_TEXTS, SCENE_TYPE_TEXTS, t, type Lang } from '../i18n.ts';
+import { COUNTED, countText } from '../plural.ts';
 import { failText } from '../mission/failures.ts';
 import { lzSummaryText, type LandingChoice } from '../mission/landingZones.ts';
 import type { Hospital, IncidentScene, MissionState, Objective, Target, Transfer } from '../mission/types.ts';
@@ -74,7 +75,7 @@ function briefing(m: BannerMission, c: BannerContext): string {
     if (s) {
       const type = s.type && SCENE_TYPE_TEXTS[s.type] ? t(lang, SCENE_TYPE_TEXTS[s.type]) : '';
       const zones = m.landingZones?.length ?? 0;
-      const detail = zones > 0 ? fillText(t(lang, HUD_TEXTS.zones), { n: zones }) : fillText(t(lang, HUD_TEXTS.difficulty), { d: s.difficulty }).replace(/^, /, '');
+      const detail = zones > 0 ? countText(lang, zones, COUNTED.landingZone) : fillText(t(lang, HUD_TEXTS.difficulty), { d: s.difficulty }).replace(/^, /, '');
       call = [type, detail].filter(Boolean).join(', ');
     } else call = t(lang, HUD_TEXTS.openGround);
     out.push(line(escapeHtml(t(lang, HUD_TEXTS.call) + call)));

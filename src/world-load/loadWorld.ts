@@ -161,7 +161,7 @@ export async function loadWorld(p: Page): Promise<void> {
     medical?.attach(mission);
     planned = p.slots.shift as PlannedShift | null;
     p.slots.shift = null;
-    // 14. The scripted autopilot of automated checks (`?auto=1`) flies the mission's legs.
+    // 14. The mission autopilot: flown by its key and the crew's pilot, and from the start with `?auto=1`.
     const auto = missionAutopilotFor(s.query, {
       mission: { get state() { return mission.state; }, get objective() { return mission.objective; }, accept: () => acceptMission(p) },
       ground: s.aircraft.ground,

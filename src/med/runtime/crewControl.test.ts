@@ -10,7 +10,7 @@ import { MedRuntime } from './MedRuntime.ts';
 import { StubMission } from './runtime.harness.ts';
 import { SeatTimeStats } from './seats.ts';
 
-function flight(apOk: boolean) {
+function flight(apOk: boolean, playerEngaged = false) {
   const toasts: [string, string, string][] = [];
   const lines: string[] = [];
   let crew: CrewControl | null = null;
@@ -25,7 +25,7 @@ function flight(apOk: boolean) {
   m.state = 'to-target';
   let chimes = 0;
   crew = new CrewControl({ lang: 'en', toast: (c, t, k) => toasts.push([c, t, k]), chime: () => void chimes++, log: (...a) => lines.push(a.join(' ')) });
-  const ap: CrewAutopilot = { engaged: false, cruiseOnly: false, cruiseAgl: null };
+  const ap: CrewAutopilot = { engaged: playerEngaged, cruiseOnly: false, cruiseAgl: null };
   let x = 0;
   let t = 0;
   const tick = () => {
@@ -81,6 +81,14 @@ describe('the AI pilot in a mission', () => {
     const log = (f.m as unknown as { crewLog: SeatTimeStats }).crewLog.record();
     expect(log.aiS).toBeGreaterThan(100);
     expect(log.pilotS + log.physicianS).toBeGreaterThanOrEqual(log.aiS);
+  });
+
+  it('flies a mission autopilot the player engaged and leaves it engaged when it hands back', () => {
+    const f = flight(false, true);
+    expect(f.ap).toEqual({ engaged: true, cruiseOnly: true, cruiseAgl: 180 });
+    expect(f.crew.owns).toBe(false);
+    expect(f.until(() => f.s.seat === 'pilot', 220)).toBe(true);
+    expect(f.ap).toEqual({ engaged: true, cruiseOnly: false, cruiseAgl: null });
   });
 });
 

@@ -62,6 +62,8 @@ export class CrewControl {
   last: AiStepResult | null = null;
   dest: AiDestination | null = null;
   owns = false;
+  /** The AI pilot flies the mission autopilot: its cruise height and cruise-only flag are set. */
+  private flying = false;
   readonly events: { event: string; state: string; t: number; mission: string }[] = [];
   private sessionRef: object | null = null;
   private defaultAgl: number | null = null;
@@ -98,19 +100,24 @@ export class CrewControl {
 
   private apply(ap: CrewAutopilot, r: AiStepResult): void {
     if (r.flying) {
-      if (!this.owns) {
+      if (!this.flying) {
         this.defaultAgl = ap.cruiseAgl;
         ap.cruiseAgl = crewConfig.aiPilot.cruiseAglM;
-        ap.reset?.();
+        this.flying = true;
       }
       ap.cruiseOnly = r.cruiseOnly;
-      ap.engaged = true;
-      this.owns = true;
-    } else if (this.owns) {
-      ap.engaged = false;
+      // An autopilot the player engaged stays the player's: the AI pilot flies it and leaves it on.
+      if (!ap.engaged) {
+        ap.reset?.();
+        ap.engaged = true;
+        this.owns = true;
+      }
+    } else if (this.flying) {
+      if (this.owns) ap.engaged = false;
       ap.cruiseOnly = false;
       ap.cruiseAgl = this.defaultAgl;
       this.owns = false;
+      this.flying = false;
     }
   }
 
