@@ -257,6 +257,14 @@ export class MedCard {
       } else if (e.code === dialogKeys.down || e.code === dialogKeys.right) {
         this.focusDestination(1);
         e.preventDefault();
+      } else if (dialogKeys.select.includes(e.code) && !e.repeat) {
+        // The game claims Enter and Space on the window, so a focused button never sees its own
+        // activation; the card presses it itself.
+        const b = this.el.ownerDocument?.activeElement as HTMLButtonElement | null;
+        if (b && this.buttons().includes(b)) {
+          e.preventDefault();
+          b.click();
+        }
       }
     });
   }

@@ -127,7 +127,16 @@ async function rescue(lang: Lang): Promise<string> {
   const choice = card.buttons.find((b) => !b.disabled)!;
   // No tick runs while the card is open.
   expect(await orva('(o) => o.med.ptick')).toBe(t0);
-  await page.click(`#med-card button[data-hospital-pad="${choice.id}"]`);
+  if (lang === 'pl') {
+    // A keyboard player moves to the hospital with the arrows and takes it with Enter.
+    for (let i = 0; i < 4; i++) {
+      const at = await page.evaluate(() => document.activeElement?.getAttribute('data-hospital-pad') ?? null);
+      if (at === choice.id) break;
+      await page.keyboard.press('ArrowDown');
+    }
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-hospital-pad') ?? null)).toBe(choice.id);
+    await page.keyboard.press('Enter');
+  } else await page.click(`#med-card button[data-hospital-pad="${choice.id}"]`);
   await until('(o) => o.mission.state === "to-hospital" && o.med.phase === "aboard"');
   expect(await orva('(o) => o.med.card')).toBeNull();
   expect(line('[med] {"event":"destination"')).toBeDefined();
