@@ -59,6 +59,9 @@ describe('timeline and gate cards', () => {
     expect(closed).toContain('<td class="notMet">NO-GO – poza godzinami pracy bazy (7:00–20:00), widzialność poniżej minimum gry</td>');
     expect(closed).toContain('&lt;b&gt;');
     expect(closed).toContain('karetka „S”');
+    expect(html).toMatch(/Ground legs: [^<]+<br>/);
+    const noLegs = { ...spec.data, origin: { ...spec.data.origin!, groundLeg: undefined }, destination: { ...spec.data.destination, groundLeg: undefined } };
+    expect(transferGatesHtml({ index, spec: { ...spec, data: noLegs } as typeof spec, gates: g, clocks: [], lang: 'en' })).not.toContain('Ground legs');
   });
 
   it('reports 0 minutes saved for a road decision with the weather open and a negative advantage', () => {

@@ -113,7 +113,8 @@ export function transferGatesHtml(o: { index: ContentIndex; spec: TransferSpec; 
     `<p><b>${esc(L(lang, 'Transport międzyszpitalny', 'Inter-facility transfer'))}</b>: ${esc(nameOf(data.origin, lang))} → ${esc(nameOf(data.destination, lang))}</p>` +
     `<table class="gates"><tr><th>#</th><th>${esc(L(lang, 'Brama dyspozycji', 'Dispatch gate'))}</th><th>${esc(L(lang, 'Wynik', 'Result'))}</th></tr>` +
     rows.map(([gate, result, cls], i) => `<tr><td>${i + 1}</td><td>${esc(gate)}</td><td${cls ? ` class="${cls}"` : ''}>${esc(result)}</td></tr>`).join('') +
-    `</table><p class="note">${esc(L(lang, 'Odcinki naziemne', 'Ground legs'))}: ${esc(legs)}<br>${esc(L(lang, 'Zegary', 'Clocks'))}: ${esc(clocks)}<br>` +
+    // A route without ground-leg texts (a national pad pair) shows no empty "Ground legs" line.
+    `</table><p class="note">${legs ? `${esc(L(lang, 'Odcinki naziemne', 'Ground legs'))}: ${esc(legs)}<br>` : ''}${esc(L(lang, 'Zegary', 'Clocks'))}: ${esc(clocks)}<br>` +
     esc(
       L(
         lang,
