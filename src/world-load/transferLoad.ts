@@ -18,7 +18,7 @@ export interface TransferPlan {
   pair: PlannedTransfer;
   /** The mission's base: the staging pad in world metres. */
   base: LocalBase;
-  /** The patient and the spec, or null when the pair has no playable scenario. */
+  /** The patient and the transfer record flown with it, or null when the pair has no playable scenario. */
   chosen: PairScenario | null;
   spec: NationalTransferSpec | null;
   /** The medical runtime's start: the scenario, its candidates and the plan of every call. */

@@ -80,7 +80,7 @@ function roadTemplate(rec: TransferConfig['transfers'][string]): Road | null {
 const both = (text: string) => ({ pl: text, en: text });
 
 /**
- * The transfer spec of a pair flown with the configured transfer `chosen.transfer`: the target is
+ * The transfer record of a pair flown with the configured transfer `chosen.transfer`: the target is
  * the origin pad, the destination the receiving hospital. The road leg is estimated over the
  * straight distance between the pads at the configured ambulance's speed, after its wait.
  */
