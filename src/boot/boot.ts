@@ -1,6 +1,6 @@
 // The page's boot: runs once from top to bottom, awaiting at fixed points (data files, the start
-// menu, the renderer), and creates the session's objects in a fixed order. Subsystems that do not
-// exist yet are reached through their stand-ins; the world load is handed in by the caller.
+// menu, the renderer), and creates the session's objects in a fixed order; the world load is
+// handed in by the caller.
 import { Scene } from 'three';
 import { version } from '../../package.json';
 import { t } from '../i18n.ts';
@@ -23,13 +23,17 @@ import { debugObject, recordError } from '../debug/orva.ts';
 import { assessCatalog, cardFromQuery, DebriefStore, loadAssessCatalog } from '../assess/index.ts';
 import { cityQualityKit, sharedQualityController } from '../city/build/quality/index.ts';
 import { useNodeCityMaterials } from '../city/textures/index.ts';
-import { StatusBoard } from '../standins/cockpit.ts';
-import { windEffectRows } from '../standins/effects.ts';
+import { StatusBoard } from '../cockpit/statusBoard.ts';
+import { windEffectRows } from '../props/plumeViewRows.ts';
 import { InputTestScreen } from '../input/screens/inputTest.ts';
 import { cabinPerf as sharedCabinPerf } from '../med/cabin/cabinPerf.ts';
-import { LogbookStore, setWeatherStation } from '../standins/missions.ts';
+import { LogbookStore } from '../logbook/LogbookStore.ts';
+import { setWeatherStation } from '../mission/weatherReport.ts';
 import { planRegionalTransfers } from '../mission/regionalTransfers.ts';
-import { benchmarkSession, prepareRoute, disableGamepads, parseAbFlags, qualityProfile } from '../standins/performance.ts';
+import { benchmarkSession, prepareRoute } from '../perf/bench/entry.ts';
+import { parseAbFlags } from '../perf/bench/scenario.ts';
+import { disableGamepads } from '../perf/bench/gamepadPollSwitch.ts';
+import { bootQualityRows } from '../quality/bootQualityRows.ts';
 import { QualityGovernor } from '../perf/QualityGovernor.ts';
 import { DynRes as DynamicResolution } from '../perf/DynRes.ts';
 import { lateQualityHooks, qualitySettings, rampOperations } from '../perf/pageQuality.ts';
@@ -44,7 +48,11 @@ import { floatBufferProbe, parseGfxParams } from '../gfx/tiers/gfxParams.ts';
 import { GraphicsTiers } from '../gfx/tiers/GraphicsTiers.ts';
 import { pageWetLook } from '../terrain/wet/wetLook.ts';
 import { installRendererSort } from '../heli/rendererSort.ts';
-import { CreditsDialog, HelpScreen, PlacesIndex, runStartMenu, validateSpawnList } from '../standins/startFlow.ts';
+import { CreditsDialog } from '../ui/creditsDialog.ts';
+import { HelpScreen } from '../ui/helpScreen.ts';
+import { PlacesIndex } from '../startflow/places.ts';
+import { runStartMenu } from '../startflow/startMenuFlow.ts';
+import { validateSpawnList } from '../startflow/spawns.ts';
 import { assessMenuOptions } from '../startflow/startMenuFlow.ts';
 import { medSettings, medStart, mixLabelOf } from '../startflow/medMenu.ts';
 import { missionMix, mixOptionIds } from '../med/runtime/missionMix.ts';
@@ -122,7 +130,7 @@ export async function boot(env: BootEnv): Promise<Session> {
   const credits = new CreditsDialog({ lang });
 
   // 12. Quality requests, governor and the unfinished-start check.
-  const profile = qualityProfile();
+  const profile = bootQualityRows();
   // Benchmark runs neither read nor write the player's quality choice.
   const qualityStorage = automated ? null : (env.storage ?? null);
   const rampOps = rampOperations();

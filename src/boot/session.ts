@@ -13,7 +13,8 @@ import type { StartArea } from '../start/startArea.ts';
 import type { OrvaDebug } from '../debug/orva.ts';
 import type { Preferences } from './preferences.ts';
 import type { Aircraft, Sky } from './sceneObjects.ts';
-import type { AbFlags, QualityProfile } from '../standins/performance.ts';
+import type { AbFlags } from '../perf/bench/scenario.ts';
+import type { BootQualityRows } from '../quality/bootQualityRows.ts';
 import type { QualityGovernor } from '../perf/QualityGovernor.ts';
 import type { DynRes as DynamicResolution } from '../perf/DynRes.ts';
 import type { LateQualityHooks, rampOperations } from '../perf/pageQuality.ts';
@@ -24,11 +25,12 @@ import type { DepthMode } from '../gfx/atmosphere/depthMode.ts';
 import type { GfxParams } from '../gfx/tiers/gfxParams.ts';
 import type { GraphicsTiers } from '../gfx/tiers/GraphicsTiers.ts';
 import type { TerrainBudgetRows } from '../terrain/terrainBudgetRows.ts';
-import type { StatusBoard } from '../standins/cockpit.ts';
-import type { CreditsDialog, HelpScreen } from '../standins/startFlow.ts';
+import type { StatusBoard } from '../cockpit/statusBoard.ts';
+import type { CreditsDialog } from '../ui/creditsDialog.ts';
+import type { HelpScreen } from '../ui/helpScreen.ts';
 import type { DebriefStore } from '../assess/store.ts';
 import type { PlanStore } from '../plan/planStore.ts';
-import type { LogbookStore } from '../standins/missions.ts';
+import type { LogbookStore } from '../logbook/LogbookStore.ts';
 import type { PlacePickerDeps } from '../startflow/startMenuFlow.ts';
 
 export interface Session {
@@ -50,7 +52,7 @@ export interface Session {
   debriefs: DebriefStore;
   planStore: PlanStore;
   logbook: LogbookStore;
-  profile: QualityProfile;
+  profile: BootQualityRows;
   governor: QualityGovernor;
   verdict: MarkerVerdict | undefined;
   prefs: Preferences;

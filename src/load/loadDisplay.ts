@@ -1,7 +1,7 @@
 // The loading screen: status line, progress bar, load-phase panel and load progress, and the one
 // way a load error is shown.
 import { t, type Bilingual, type Lang } from '../i18n.ts';
-import { LoadProgress } from '../standins/startFlow.ts';
+import { LoadProgress } from '../startflow/loadProgress.ts';
 import { LoadPhases } from './LoadPhases.ts';
 
 export const RESTRICTED_TEXT: Bilingual = { pl: 'To miejsce jest obecnie niedostępne.', en: 'This place is currently unavailable.' };
@@ -49,13 +49,16 @@ export function createLoadDisplay(o: LoadDisplayOptions): LoadDisplay {
     if (fill) fill.style.width = `${Math.max(0, Math.min(100, percent))}%`;
   };
   const phases = new LoadPhases({ lang: o.lang, doc: o.doc });
+  // The bar takes whole percent; the notice is shown in the player's language.
+  const clock = o.pointStart ? () => performance.now() : undefined;
   const progress = new LoadProgress({
+    place: o.place,
     lang: o.lang,
     onText: setStatus,
-    onBar: setBar,
-    clock: o.pointStart ? () => performance.now() : undefined,
-    notice: o.notice,
-    place: o.place,
+    onBar: (f) => setBar(Math.round(100 * Math.max(0, Math.min(1, f)))),
+    now: clock,
+    clock: !!clock,
+    notice: o.notice ? t(o.lang, o.notice) : '',
   });
   const timer = o.pointStart
     ? setInterval(() => {

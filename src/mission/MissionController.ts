@@ -5,7 +5,7 @@
 // assessment read the public fields.
 
 import { MISSION_TEXTS, t, type Lang } from '../i18n.ts';
-import { sceneCompanions } from '../standins/missions.ts';
+import { sceneCompanions } from './sceneCompanions.ts';
 import type { StrikeDetail } from '../world/strikeDetail.ts';
 import { firstCrashFail } from './failures.ts';
 import { pickIncidentScene, pickMissionTarget } from './incidentScenes.ts';

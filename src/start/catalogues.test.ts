@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { validateSpawnList } from '../standins/startFlow.ts';
+import { validateSpawnList } from '../startflow/spawns.ts';
 import { loadStartCatalogues } from './catalogues.ts';
 
 const shipped = (p: string) => JSON.parse(readFileSync(new URL(`../../${p}`, import.meta.url), 'utf8')) as unknown;

@@ -2,7 +2,7 @@ import { Group } from 'three';
 import { describe, expect, it, vi } from 'vitest';
 
 const build = vi.hoisted(() => ({ fail: false, plans: [] as unknown[], budgets: [] as unknown[] }));
-vi.mock('../standins/layers.ts', () => ({
+vi.mock('../city/build/simCity.ts', () => ({
   buildCity: async (_data: unknown, o: { plan: unknown; budget: unknown }) => {
     build.plans.push(o.plan);
     build.budgets.push(o.budget);

@@ -10,7 +10,7 @@ import { buildCityPlanSliced, type CityPlan } from '../city/plan/cityPlan.ts';
 import { nextTask } from '../city/plan/slicer.ts';
 import { t } from '../i18n.ts';
 import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
-import { buildCity } from '../standins/layers.ts';
+import { buildCity } from '../city/build/simCity.ts';
 import { trimTreesForPads, type PadClearRows } from '../gfx/padclear.ts';
 import treesJson from '../../data/terrain/trees.json';
 import { padSites } from './padLists.ts';

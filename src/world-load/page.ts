@@ -11,7 +11,7 @@ import type { TogglesSnapshot } from '../loop/gates.ts';
 import type { TickCore } from '../loop/tickCore.ts';
 import type { CityLoadResult } from '../city/cityLoader.ts';
 import type { FacadeClassStats } from '../city/plan/facadeClasses.ts';
-import type { BuiltCity } from '../standins/layers.ts';
+import type { BuiltCity } from '../city/build/simCity.ts';
 import type { TerrainClient, UpdateInput } from '../terrain/TerrainClient.ts';
 import type { Compiles } from './compiles.ts';
 import type { LoadProgress } from '../startflow/loadProgress.ts';
