@@ -1,9 +1,11 @@
 import { defineConfig } from 'vitest/config';
+import { identityDefines } from './tools/appIdentity.ts';
 
 // CI asks for a JSON report beside the usual output (see .ci/run).
 const json = process.env.ORVA_TEST_JSON;
 
 export default defineConfig({
+  define: identityDefines(new URL('.', import.meta.url).pathname),
   test: {
     include: ['shell/**/*.test.ts', 'src/**/*.test.ts', 'packages/**/*.test.ts', 'tools/**/*.test.ts'],
     environment: 'node',

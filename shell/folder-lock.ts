@@ -1,5 +1,7 @@
-// A lock file holding the pid of the process that owns a folder. Two shells on one folder would
-// corrupt each other's stores and indexes; a lock left by a process that no longer runs is stale.
+// A lock file holding the pid of the process that owns a folder, and on its second line a token
+// naming that process (its start time where the system tells it). Two shells on one folder would
+// corrupt each other's stores and indexes; a lock is stale when its process no longer runs, or
+// when the pid now belongs to another program (pids are reused after a crash or a restart).
 import { closeSync, openSync, readFileSync, rmSync, unlinkSync, writeSync } from 'node:fs';
 
 /** A live process holds the lock; `pid` is null when its lock file could not be read. */
@@ -23,6 +25,43 @@ function processAlive(pid: number): boolean {
   }
 }
 
+/** A process's start time in clock ticks since boot, where /proc tells it; null elsewhere. */
+function startTicks(pid: number | 'self'): string | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The fields after the command name (which may hold blanks) start at the third; the start time is the 22nd.
+    const t = stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19];
+    return t && /^\d+$/.test(t) ? t : null;
+  } catch {
+    return null;
+  }
+}
+
+const TOKEN_PREFIX = 'orva-shell ';
+
+/** The token this process writes under its pid. */
+function ownToken(): string {
+  return TOKEN_PREFIX + (startTicks('self') ?? '?');
+}
+
+/** A lock's process is an ORVA shell still: by its token's start time, else by its command line. */
+export function holdsLock(pid: number, token: string | null): boolean {
+  if (!processAlive(pid)) return false;
+  if (token?.startsWith(TOKEN_PREFIX)) {
+    const was = token.slice(TOKEN_PREFIX.length);
+    const now = startTicks(pid);
+    if (was !== '?' && now !== null) return was === now;
+  }
+  let cmdline: string;
+  try {
+    cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ');
+  } catch {
+    // No process table to ask: a live process keeps its lock.
+    return true;
+  }
+  return /shell[/\\]main|tools[/\\]start|orva/i.test(cmdline);
+}
+
 const held = new Set<string>();
 let exitHookInstalled = false;
 
@@ -36,7 +75,7 @@ export function takeFolderLock(file: string): void {
     try {
       const fd = openSync(file, 'wx');
       try {
-        writeSync(fd, String(process.pid));
+        writeSync(fd, `${process.pid}\n${ownToken()}\n`);
       } finally {
         closeSync(fd);
       }
@@ -57,12 +96,15 @@ export function takeFolderLock(file: string): void {
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
       let pid = NaN;
+      let token: string | null = null;
       try {
-        pid = Number(readFileSync(file, 'utf8').trim());
+        const lines = readFileSync(file, 'utf8').split('\n');
+        pid = Number(lines[0]!.trim());
+        token = lines[1]?.trim() || null;
       } catch {
         // Unreadable lock: treated as stale.
       }
-      if (held.has(file) || (pid !== process.pid && processAlive(pid))) {
+      if (held.has(file) || (pid !== process.pid && holdsLock(pid, token))) {
         throw new FolderLockedError(file, Number.isInteger(pid) && pid > 0 ? pid : null);
       }
       rmSync(file, { force: true });

@@ -46,6 +46,8 @@ describe('shell process', () => {
   it.each([
     [['--shots=plan.json', '--tier=max'], '[shots] --tier must be one of low, medium, high, ultra'],
     [['--critic-run=/tmp/c', '--shots=plan.json'], '[critic] --critic-run and --shots are separate modes'],
+    [['--shots', 'plan.json'], '[shots] --shots takes its value after "="'],
+    [['--shots=no-such-plan.json'], '[shots] cannot read the plan no-such-plan.json: ENOENT'],
   ])('refuses %j with exit 2 before creating anything', async (args, message) => {
     const userData = join(mkdtempSync(join(tmpdir(), 'orva-e2e-')), 'ud');
     const r = await runShell(args, { ORVA_USER_DATA: userData, ORVA_PORT: '1' });

@@ -1,7 +1,7 @@
 // Settings the shell refuses before it creates anything: each refusal is one line naming what
 // is wrong, and the process ends with exit code 2.
 import { accessSync, constants, mkdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { findChromium } from './host/chromium.ts';
 import { DEFAULT_PORT } from './host/server.ts';
 import { FolderLockedError, takeFolderLock } from './folder-lock.ts';
@@ -58,12 +58,46 @@ function reason(e: unknown): string {
 }
 
 /**
+ * Creates a folder and its missing parents one level at a time. Node's recursive creation never
+ * returns under some special file systems (/proc answers "no such file" for a child of a folder
+ * that exists, and the recursive walk retries it for ever, deaf to signals); here such a folder
+ * fails at once with that answer.
+ */
+export function makeFolder(path: string): void {
+  const missing: string[] = [];
+  let at = resolve(path);
+  for (;;) {
+    let st;
+    try {
+      st = statSync(at);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+      const up = dirname(at);
+      if (up === at) throw e;
+      missing.push(at);
+      at = up;
+      continue;
+    }
+    if (!st.isDirectory()) throw Object.assign(new Error(`ENOTDIR: not a directory, mkdir '${at}'`), { code: 'ENOTDIR', syscall: 'mkdir' });
+    break;
+  }
+  for (let i = missing.length - 1; i >= 0; i--) {
+    try {
+      mkdirSync(missing[i]!);
+    } catch (e) {
+      // Another process may have made it in between.
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST' || !statSync(missing[i]!).isDirectory()) throw e;
+    }
+  }
+}
+
+/**
  * Creates the user-data folder and takes its lock, before anything counts the launch or starts
  * the browser (whose own profile lock would otherwise report the clash at length).
  */
 export function claimUserData(userData: string): void {
   try {
-    mkdirSync(userData, { recursive: true });
+    makeFolder(userData);
   } catch (e) {
     throw new StartRefused(`cannot create the user-data folder ${userData}: ${reason(e)}`);
   }

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { frameCap, queryFromArgv, tracesFrames, type FrameCap } from './cmdline.ts';
 import { criticFromArgv, type CriticOptions } from './capture/critic-plan.ts';
 import { profileFromArgv, type ProfileOptions, type ProfileSettings } from './capture/profile-args.ts';
-import { shotsFromArgv, type ShotsOptions } from './capture/shots-plan.ts';
+import { planFromText, shotsFromArgv, type ShotsOptions } from './capture/shots-plan.ts';
 import { settleDataMode, traceLoadFromArgv, verifyDataFromArgv, Phases, type DataMode, type GpuCacheCensus } from './startup.ts';
 import type { HostWindow } from './host/window.ts';
 
@@ -90,6 +90,14 @@ export class CaptureOptionsError extends Error {
   }
 }
 
+function readPlanText(file: string): string {
+  try {
+    return readFileSync(file, 'utf8');
+  } catch (e) {
+    throw new Error(`cannot read the plan ${file}: ${(e as NodeJS.ErrnoException).code ?? (e as Error).message}`);
+  }
+}
+
 /**
  * Steps 1 to 16 of the start: everything that is settled before the host starts. Rejected
  * capture options throw `CaptureOptionsError` before anything is created on disk.
@@ -121,6 +129,15 @@ export function startState(o: {
     CRITIC = criticFromArgv(argv);
   } catch (e) {
     throw new CaptureOptionsError('[critic]', (e as Error).message);
+  }
+  // The plan is read and checked now, so a missing or broken plan ends the launch before the
+  // browser starts.
+  if (SHOTS) {
+    try {
+      SHOTS.plan = planFromText(readPlanText(SHOTS.file));
+    } catch (e) {
+      throw new CaptureOptionsError('[shots]', (e as Error).message);
+    }
   }
   const PROFILE = SHOTS || CRITIC ? null : profileFromArgv(argv, readProfileSettings(dataDir, env.ORVA_PROFILE_SETTINGS));
   const timeout = Number(env.ORVA_TIMEOUT_MS);

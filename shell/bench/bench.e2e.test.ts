@@ -2,6 +2,7 @@
 // the perf gate ends by itself with its exit line and three files, and a profile run that hits its
 // time limit writes its manifest and exits with 4. Each waits on the shell's own end.
 import { spawn } from 'node:child_process';
+import { freePort } from '../../tools/free-port.ts';
 import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,8 +15,10 @@ afterAll(() => {
   for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
 });
 
-function shell(args: string[], env: Record<string, string> = {}): Promise<{ code: number | null; out: string }> {
-  const child = spawn(TSX, ['shell/main.ts', ...args], { cwd: ROOT, env: { ...process.env, ORVA_HEADLESS: '1', ...env } });
+/** A shell on a free port of its own, so an ORVA running on the machine never meets it. */
+async function shell(args: string[], env: Record<string, string> = {}): Promise<{ code: number | null; out: string }> {
+  const port = String(await freePort());
+  const child = spawn(TSX, ['shell/main.ts', ...args], { cwd: ROOT, env: { ...process.env, ORVA_HEADLESS: '1', ORVA_PORT: port, ...env } });
   children.push(child);
   let out = '';
   child.stdout!.on('data', (d) => (out += d));

@@ -22,6 +22,9 @@ describe('screenshot run options', () => {
     [['--shots=p', '--tier=max'], '--tier must be one of low, medium, high, ultra'],
     [['--shots=p', '--size=1920x1080x2'], '--size must be <width>x<height>, e.g. 1920x1080'],
     [['--shots=p', '--size=19200x1080'], '--size must be <width>x<height>, e.g. 1920x1080'],
+    // A value after a blank would be a stray argument, and the launch a normal session.
+    [['--shots', 'plan.json'], '--shots takes its value after "=" (--shots=…); usage: --shots=<plan.json>'],
+    [['--shots=p.json', '--out', '/tmp/o'], '--out takes its value after "="'],
   ])('%j is refused', (argv, message) => {
     expect(() => shotsFromArgv(argv)).toThrow(message);
   });
@@ -48,6 +51,8 @@ describe('visual-critic run options', () => {
     [['--critic-run=/r', '--video=2'], '--video must be 0 or 1'],
     [['--critic-run=/r', '--preload=yes'], '--preload must be 0 or 1'],
     [['--critic-run=/r', '--video=0', '--poses=0'], '--video=0 with --poses=0 captures nothing'],
+    [['--critic-run', '/r'], '--critic-run takes its value after "=" (--critic-run=…); usage: --critic-run=<folder>'],
+    [['--critic-run=/r', '--tier', 'low'], '--tier takes its value after "="'],
   ])('%j is refused', (argv, message) => {
     expect(() => criticFromArgv(argv)).toThrow(message);
   });

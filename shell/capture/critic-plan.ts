@@ -1,5 +1,5 @@
 // Command-line options of the visual-critic run.
-import { commaList, lastValue, parseSize, PLAN_SCHEMA, SEASON_DATES, SEASONS, shotQuery, TIERS, validatePlan, WEATHER, type Season, type Shot, type Tier } from './shots-plan.ts';
+import { commaList, lastValue, parseSize, refuseBlankForm, PLAN_SCHEMA, SEASON_DATES, SEASONS, shotQuery, TIERS, validatePlan, WEATHER, type Season, type Shot, type Tier } from './shots-plan.ts';
 
 /** Default plan, relative to the program's folder. */
 export const POSES_FILE = 'docs/gfx/critic/poses.json';
@@ -52,7 +52,11 @@ export function criticLabel(label: string | undefined, dir: string): string {
   return text.replace(/[^A-Za-z0-9_.+-]+/g, '-').slice(0, 60);
 }
 
+export const CRITIC_USAGE =
+  'usage: --critic-run=<folder> [--critic-resume] [--critic-poses=<file>] [--tier=<tier>,…] [--size=<w>x<h>] [--only=<pose>,…] [--legs=<leg>,…] [--label=<text>] [--ready-s=<s>] [--settle-s=<s>] [--video=0|1] [--poses=0|1] [--preload=0|1]';
+
 export function criticFromArgv(argv: readonly unknown[]): CriticOptions | null {
+  refuseBlankForm(argv, ['--critic-run'], CRITIC_USAGE);
   const run = lastValue(argv, '--critic-run');
   const resumeDir = lastValue(argv, '--critic-resume');
   const resume = resumeDir !== undefined || argv.includes('--critic-resume');
@@ -60,6 +64,7 @@ export function criticFromArgv(argv: readonly unknown[]): CriticOptions | null {
   if (dir === undefined && resumeDir) dir = resumeDir;
   if (dir === undefined) return null;
   if (dir.trim() === '') throw new Error('--critic-run needs an output folder, e.g. --critic-run=E:\\orva-builds\\critic\\0.0.26');
+  refuseBlankForm(argv, ['--critic-poses', '--tier', '--size', '--only', '--legs', '--label', '--ready-s', '--settle-s'], CRITIC_USAGE);
   if (argv.some((t) => typeof t === 'string' && t.startsWith('--shots='))) {
     throw new Error('--critic-run and --shots are separate modes');
   }

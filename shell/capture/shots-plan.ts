@@ -10,6 +10,8 @@ export interface ShotsOptions {
   only: string[] | null;
   width: number;
   height: number;
+  /** The plan as read and checked at start-up, before the browser starts. */
+  plan?: ShotsPlan;
 }
 
 /** The value of the last token "<name>=<value>", or undefined. */
@@ -35,9 +37,22 @@ export function commaList(text: string): string[] {
     .filter((s) => s !== '');
 }
 
+export const SHOTS_USAGE = 'usage: --shots=<plan.json> [--tier=low|medium|high|ultra] [--size=<w>x<h>] [--out=<folder>] [--only=<name>,…]';
+
+/**
+ * Throws when one of the named options stands alone as a token ("--shots plan.json"): the value
+ * would be read as another argument and the run would silently become a normal session.
+ */
+export function refuseBlankForm(argv: readonly unknown[], names: readonly string[], usage: string): void {
+  const bare = names.find((n) => argv.includes(n));
+  if (bare) throw new Error(`${bare} takes its value after "=" (${bare}=…); ${usage}`);
+}
+
 export function shotsFromArgv(argv: readonly unknown[]): ShotsOptions | null {
+  refuseBlankForm(argv, ['--shots'], SHOTS_USAGE);
   const file = lastValue(argv, '--shots');
   if (!file) return null;
+  refuseBlankForm(argv, ['--tier', '--size', '--out', '--only'], SHOTS_USAGE);
   const tierText = lastValue(argv, '--tier');
   let tier: Tier = 'ultra';
   if (tierText !== undefined) {
@@ -179,6 +194,18 @@ export function validatePlan(plan: unknown): ShotsPlan {
 }
 
 /** The page query of one shot at a tier, keys in their fixed order. */
+/** A plan file's text size-checked, parsed and validated; throws the reason it cannot be run. */
+export function planFromText(text: string): ShotsPlan {
+  if (text.length > PLAN_MAX_CHARS) throw new Error('shots plan larger than 1 MB');
+  let plan: unknown;
+  try {
+    plan = JSON.parse(text);
+  } catch (e) {
+    throw new Error('shots plan is not JSON: ' + (e as Error).message);
+  }
+  return validatePlan(plan);
+}
+
 export function shotQuery(s: Shot, tier: Tier): string {
   const q = new URLSearchParams();
   q.set('free', s.free);

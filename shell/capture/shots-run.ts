@@ -3,7 +3,7 @@
 // gone idle. The shell writes the PNG, a 1200 px JPEG and the WebP widths the page encodes.
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { narrowWarning, placement, PLAN_MAX_CHARS, shotQuery, validatePlan, webpWidths, type Shot, type ShotsOptions, type ShotsPlan, type Tier } from './shots-plan.ts';
+import { narrowWarning, placement, planFromText, shotQuery, webpWidths, type Shot, type ShotsOptions, type ShotsPlan, type Tier } from './shots-plan.ts';
 import { realClock, waitForPage, type Clock, type StatusProbe } from './timed.ts';
 
 export const RESULT_SCHEMA = 'orva-shots-result/1';
@@ -36,15 +36,7 @@ export function js<R, A>(win: Pick<CaptureWindow, 'evaluate'>, fn: (arg: A) => R
 
 /** Reads, size-checks, parses and validates a plan file. */
 export async function loadPlan(file: string): Promise<ShotsPlan> {
-  const text = await readFile(file, 'utf8');
-  if (text.length > PLAN_MAX_CHARS) throw new Error('shots plan larger than 1 MB');
-  let plan: unknown;
-  try {
-    plan = JSON.parse(text);
-  } catch (e) {
-    throw new Error('shots plan is not JSON: ' + (e as Error).message);
-  }
-  return validatePlan(plan);
+  return planFromText(await readFile(file, 'utf8'));
 }
 
 function pageStatus(): StatusProbe {
@@ -437,7 +429,7 @@ export async function runShotsPlan(win: CaptureWindow, o: ShotsOptions, url: (q:
   };
   let shots: Shot[];
   try {
-    const plan = await loadPlan(o.file);
+    const plan = o.plan ?? (await loadPlan(o.file));
     shots = o.only ? plan.shots.filter((s) => o.only!.includes(s.name)) : plan.shots;
     if (shots.length === 0) throw new Error('no shot selected (--only names none of the plan)');
     await mkdir(out, { recursive: true });

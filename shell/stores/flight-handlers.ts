@@ -6,7 +6,7 @@ import { decodeFrame } from '../host/frames.ts';
 import type { HostApp } from '../host/app.ts';
 import type { HostWindow } from '../host/window.ts';
 import { decompress } from './flight-codec.ts';
-import { FlightSessions, saveFlight } from './flight-spool.ts';
+import { FlightSessions, saveFlight, sweepLeftovers } from './flight-spool.ts';
 
 export const FLIGHT_MESSAGES = {
   start: 'orva:flight-start',
@@ -85,6 +85,7 @@ function bindSpoolsToWindows(app: Pick<HostApp, 'allWindows'>, sessions: FlightS
 
 export function installFlights(app: Pick<HostApp, 'registry' | 'allWindows' | 'on'>, userData: string): FlightSessions {
   const dir = join(userData, FLIGHTS_DIR);
+  sweepLeftovers(dir);
   const sessions = new FlightSessions(dir);
   const watchWindows = bindSpoolsToWindows(app, sessions);
   const r = app.registry;

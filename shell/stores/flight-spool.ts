@@ -2,8 +2,8 @@
 // 10 s; each chunk is compressed at once and appended to the page's spool file. Saving is then
 // one file copy plus one small closing block, never a recompression of the flight.
 import { randomUUID } from 'node:crypto';
-import { unlinkSync } from 'node:fs';
-import { copyFile, mkdir, open, unlink, type FileHandle } from 'node:fs/promises';
+import { readdirSync, unlinkSync } from 'node:fs';
+import { copyFile, mkdir, open, rename, unlink, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import { COPY_EXCL, syncFolder } from './durable-file.ts';
 import { compress, OFRC, packBlock } from './flight-codec.ts';
@@ -37,13 +37,58 @@ async function createExclusive(path: string, bytes: Uint8Array): Promise<void> {
   await fh.close();
 }
 
+/**
+ * The hidden name a recording is written under before it is renamed to its own: a crash while
+ * writing leaves only this name, never a torn file under a recording's name.
+ */
+export function writingName(name: string): string {
+  return `.${name}.writing`;
+}
+
+/**
+ * Deletes what a killed shell left in the flights folder: spool files and recordings that were
+ * still being written. Only at start-up, while this shell holds the folder.
+ */
+export function sweepLeftovers(dir: string): number {
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return 0;
+  }
+  let n = 0;
+  for (const name of names) {
+    if (!name.startsWith('.') || !(name.endsWith('.part') || name.endsWith('.writing'))) continue;
+    try {
+      unlinkSync(join(dir, name));
+      n++;
+    } catch {
+      // Gone already, or not ours to delete.
+    }
+  }
+  return n;
+}
+
+/** Gives a complete, synced file in the folder its recording name and makes the name durable. */
+async function publish(dir: string, from: string, path: string): Promise<void> {
+  try {
+    await rename(from, path);
+  } catch (e) {
+    await unlink(from).catch(() => {});
+    throw e;
+  }
+  await syncFolder(dir);
+}
+
 /** Writes a whole recording as "OFRB" under a new recording name. */
 export async function saveFlight(dir: string, bytes: Uint8Array): Promise<{ path: string; bytes: number }> {
   const packed = await compress(bytes);
   await mkdir(dir, { recursive: true });
-  const path = join(dir, recordingName());
-  await createExclusive(path, packed);
-  await syncFolder(dir);
+  const name = recordingName();
+  const path = join(dir, name);
+  const writing = join(dir, writingName(name));
+  await createExclusive(writing, packed);
+  await publish(dir, writing, path);
   return { path, bytes: packed.byteLength };
 }
 
@@ -113,10 +158,12 @@ export class FlightSpool {
     return this.queue.run(async () => {
       this.handle();
       const block = await packBlock(tail);
-      const path = join(this.dir, recordingName());
-      await copyFile(this.file, path, COPY_EXCL);
+      const name = recordingName();
+      const path = join(this.dir, name);
+      const writing = join(this.dir, writingName(name));
+      await copyFile(this.file, writing, COPY_EXCL);
       try {
-        const out = await open(path, 'r+');
+        const out = await open(writing, 'r+');
         try {
           await out.truncate(this.bytes);
           await writeAllAt(out, block, this.bytes);
@@ -124,11 +171,11 @@ export class FlightSpool {
         } finally {
           await out.close();
         }
-        await syncFolder(this.dir);
       } catch (e) {
-        await unlink(path).catch(() => {});
+        await unlink(writing).catch(() => {});
         throw e;
       }
+      await publish(this.dir, writing, path);
       return { path, bytes: this.bytes + block.byteLength };
     });
   }

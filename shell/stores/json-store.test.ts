@@ -36,6 +36,17 @@ describe('crash-safe JSON store', () => {
     expect(lines).toEqual(['[orva] logbook.json did not parse – kept as logbook.json.corrupt-1234', '[orva] logbook.json restored from its backup']);
   });
 
+  it('keeps a live file of another schema whole when a save replaces it', async () => {
+    const { dir, file, lines, store } = setup();
+    const foreign = '{"schema":7,"profiles":{"anna":{"flights":[1,2,3]}}}';
+    writeFileSync(file, foreign);
+    await store.write('{"schema":1,"profiles":{}}');
+    await store.write('{"schema":1,"profiles":{"x":{}}}');
+    expect(readFileSync(join(dir, 'logbook.json.corrupt-1234'), 'utf8')).toBe(foreign);
+    expect(readFileSync(file + '.bak', 'utf8')).toBe('{"schema":1,"profiles":{}}');
+    expect(lines).toEqual(['[orva] logbook.json is of another schema – kept as logbook.json.corrupt-1234']);
+  });
+
   it.each([
     ['no files at all', null, null, null],
     ['only a good backup', null, '[1]', '[1]'],

@@ -1,6 +1,7 @@
 // The crash-safe store of one JSON file. Beside the live file it keeps "<name>.tmp" (the save
 // being written), "<name>.bak" (the last save that parsed before the current one) and
-// "<name>.corrupt-<ms>" (a live file that did not parse, moved aside when it was found).
+// "<name>.corrupt-<ms>" (a live file that did not parse, moved aside when it was found, or one
+// of another schema than the save replacing it, moved aside instead of being written over).
 // A save never truncates or overwrites the live file in place, and the backup never holds a
 // text that does not parse.
 import { basename, dirname } from 'node:path';
@@ -19,6 +20,17 @@ export interface JsonStore {
   read(): Promise<string | null>;
   /** True once the text is the live file; throws on any failure. */
   write(text: string): Promise<true>;
+}
+
+/** The top-level `schema` of a JSON object text ("" without one); undefined when the text does not parse. */
+function schemaOf(text: string): string | undefined {
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  return v !== null && typeof v === 'object' && !Array.isArray(v) && 'schema' in v ? JSON.stringify((v as { schema: unknown }).schema) : '';
 }
 
 function parses(text: string): boolean {
@@ -74,7 +86,20 @@ export function jsonStore(file: string, o: JsonStoreOptions = {}): JsonStore {
     try {
       await writeSynced(tmp, text, fs);
       const live = await readText(file);
-      if (live !== null && parses(live)) await replaceFile(bak, live, { fs, tmp: bak + '.tmp' });
+      if (live !== null && parses(live)) {
+        const was = schemaOf(live);
+        const next = schemaOf(text);
+        if (next !== undefined && was !== next) {
+          // A document of another schema (another version's, or no store of ours) is not this
+          // save's predecessor: it is kept whole under its own name, never only in the backup
+          // that the next save replaces.
+          const kept = `${name}.corrupt-${now()}`;
+          await fs.rename(file, `${dir}/${kept}`);
+          log(`[orva] ${name} is of another schema – kept as ${kept}`);
+        } else {
+          await replaceFile(bak, live, { fs, tmp: bak + '.tmp' });
+        }
+      }
       await fs.rename(tmp, file);
     } catch (e) {
       await fs.unlink(tmp).catch(() => {});

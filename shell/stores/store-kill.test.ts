@@ -1,12 +1,14 @@
 // Killing the writing process at random moments must leave every store readable, holding the
 // text of the last answered write or of the one in flight, never a torn or empty file.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { MessageRegistry } from '../host/bridge.ts';
 import { installStoreHandlers } from './player-files.ts';
+import { decompress } from './flight-codec.ts';
+import { sweepLeftovers } from './flight-spool.ts';
 
 const STORES = [
   ['orva:write-input-config', 'orva:read-input-config'],
@@ -16,9 +18,9 @@ const STORES = [
 ] as const;
 const KILLS = 50;
 
-function runAndKill(userData: string, start: number, delayMs: number): Promise<Map<string, number>> {
+function runAndKill(userData: string, start: number, delayMs: number, fixture = 'store-writer.fixture.ts'): Promise<Map<string, number>> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'store-writer.fixture.ts'), userData, String(start)], {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, fixture), userData, String(start)], {
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     const answered = new Map<string, number>();
@@ -66,5 +68,24 @@ describe('stores under SIGKILL', () => {
     }
     expect(readdirSync(userData).filter((n) => n.includes('.corrupt-'))).toEqual([]);
     expect(last.size).toBeGreaterThan(0);
+  });
+});
+
+describe('recordings under SIGKILL', () => {
+  it('never leave an undecodable file under a recording\'s name', { timeout: 240_000 }, async () => {
+    const dir = join(mkdtempSync(join(tmpdir(), 'orva-kill-')), 'flights');
+    const checked = new Set<string>();
+    for (let run = 0; run < 20; run++) {
+      await runAndKill(dir, 0, 100 + Math.floor(Math.random() * 400), 'flight-writer.fixture.ts');
+      const names = existsSync(dir) ? readdirSync(dir).filter((n) => n.endsWith('.ofr') && !checked.has(n)) : [];
+      for (const name of names) {
+        await expect(decompress(new Uint8Array(readFileSync(join(dir, name)))), `${name} after kill ${run}`).resolves.toBeInstanceOf(Uint8Array);
+        checked.add(name);
+      }
+    }
+    expect(checked.size).toBeGreaterThan(0);
+    // What the killed writers left half-written goes at the next start.
+    sweepLeftovers(dir);
+    expect(readdirSync(dir).filter((n) => n.startsWith('.'))).toEqual([]);
   });
 });

@@ -27,13 +27,18 @@ describe('LogbookStore in a browser', () => {
     expect(p.totals.flights).toBe(1);
   });
 
-  it('keeps unreadable text aside and starts a fresh logbook', async () => {
+  it.each([
+    ['unreadable text', '{"schema":1,"prof'],
+    ['a logbook of another schema', '{"schema":2,"profiles":{"anna":{"flights":[{"at":"x"}]}}}'],
+  ])('keeps %s aside and starts a fresh logbook beside it', async (_name, stored) => {
     const storage = new MemStorage();
-    storage.items.set(LOGBOOK_STORAGE_KEY, '{"schema":1,"prof');
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    storage.items.set(LOGBOOK_STORAGE_KEY, stored);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const store = new LogbookStore({ storage, desktop: null });
-    expect((await store.profile()).flights).toEqual([]);
-    expect(storage.items.get(LOGBOOK_CORRUPT_KEY)).toBe('{"schema":1,"prof');
+    expect(await store.addFlight(row)).toBe(true);
+    expect((await store.profile()).flights).toHaveLength(1);
+    expect(storage.items.get(LOGBOOK_CORRUPT_KEY)).toBe(stored);
+    expect(warn).toHaveBeenCalledTimes(1);
   });
 
   it('answers false on a failed save and leaves the stored document as it was', async () => {

@@ -3,7 +3,7 @@
 // changed only here; a write that fails leaves the stored document as it was.
 import { desktopBridge } from '../storage/desktop-bridge.ts';
 import {
-  addCheckRide, addFlight, addShift, newProfile, normaliseLogbook, profileName, safeKey,
+  addCheckRide, addFlight, addShift, LOGBOOK_SCHEMA, newProfile, normaliseLogbook, profileName, safeKey,
   type FlightRow, type LogbookDocument, type LogbookProfile, type ShiftRow,
 } from './logbook.ts';
 
@@ -57,19 +57,32 @@ export class LogbookStore {
       return normaliseLogbook(null);
     }
     if (typeof raw !== 'string' || raw === '') return normaliseLogbook(null);
+    let parsed: unknown;
     try {
-      return normaliseLogbook(JSON.parse(raw));
+      parsed = JSON.parse(raw);
     } catch (e) {
       // Kept aside rather than overwritten by the next save: the pilot's history may be recoverable.
       console.warn('[logbook] unreadable logbook kept aside:', message(e));
-      if (!this.desktop) {
-        try {
-          this.storage?.setItem(LOGBOOK_CORRUPT_KEY, raw);
-        } catch (err) {
-          console.warn('[logbook] could not keep the unreadable logbook:', message(err));
-        }
-      }
+      this.keepAside(raw);
       return normaliseLogbook(null);
+    }
+    const schema = parsed !== null && typeof parsed === 'object' ? (parsed as { schema?: unknown }).schema : undefined;
+    if (schema !== LOGBOOK_SCHEMA) {
+      // Another version's logbook (or no logbook at all): this one starts anew beside it. The
+      // shell keeps its file of another schema aside when the first save replaces it.
+      console.warn(`[logbook] logbook of another schema (${JSON.stringify(schema ?? null)}) kept aside; a new one is started`);
+      this.keepAside(raw);
+    }
+    return normaliseLogbook(parsed);
+  }
+
+  /** The page's own copy of a stored text it cannot use; the shell keeps its file aside itself. */
+  private keepAside(raw: string): void {
+    if (this.desktop) return;
+    try {
+      this.storage?.setItem(LOGBOOK_CORRUPT_KEY, raw);
+    } catch (err) {
+      console.warn('[logbook] could not keep the unusable logbook:', message(err));
     }
   }
 
