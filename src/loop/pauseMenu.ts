@@ -7,7 +7,7 @@ import type { Page } from '../world-load/page.ts';
 import { isFreeFlight } from './freeFlight.ts';
 import { backToSpawn, backToStartMenu, freeCrashCode, freeFlightSettingChanged, setEngineDrill, showCrashCard, toggleEngineDrill } from './sessionOps.ts';
 import { HeliSim } from '../sim/HeliSim.ts';
-import { debugPanelAction } from '../debug/f3Panel.ts';
+import { debugPanelAction } from '../perf/debugPanelHook.ts';
 import { assessCatalog } from '../assess/builtin.ts';
 import { showSavedDebriefs } from '../ui/debriefFlow.ts';
 import { pageCheckRide } from './checkRideHost.ts';

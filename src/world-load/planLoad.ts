@@ -11,7 +11,7 @@ import { PlanFlightMonitor, planDebriefRows } from '../plan/planMonitor.ts';
 import { buildLegs, computePlanNumbers } from '../plan/planNumbers.ts';
 import { HeliSim } from '../sim/HeliSim.ts';
 import { planDebriefScreen } from '../startflow/menuScreens.ts';
-import { teleport } from '../debug/members.ts';
+import { teleport } from '../loop/teleport.ts';
 import { existingRecording } from '../loop/recorderHost.ts';
 import { backToMainMenu } from '../loop/freeFlight.ts';
 import { openPagePlanner } from '../plan/pagePlanner.ts';
