@@ -208,12 +208,7 @@ export function toggleDebugPanel(): void {
   drawDebugPanel();
 }
 
-/** The same toggle for the action dispatch and the pause menu. */
-export function debugPanelAction(): void {
-  toggleDebugPanel();
-}
-
-// The page reads the open state and calls the toggle through its hook.
+// The page reads the open state, and its action dispatch and pause menu toggle the panel, through its hook.
 registerDebugPanel({ isOpen: isDebugPanelOpen, toggle: toggleDebugPanel });
 
 /** The F3 key, the pushed statistics and the once-a-second refresh while open. Installed once. */
