@@ -5,7 +5,7 @@
 import { openPageAero } from './aero/pageAero.ts';
 import { boot } from './boot/boot.ts';
 import type { Session } from './boot/session.ts';
-import { recordError } from './debug/orva.ts';
+import { recordError } from './boot/orva.ts';
 import { installCaptureMembers, installDebugMembers, installStreamStats } from './debug/members.ts';
 import { createPageLoop } from './loop/pageLoop.ts';
 import { createPageRuns } from './perf/bench/pageRuns.ts';

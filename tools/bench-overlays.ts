@@ -30,7 +30,7 @@ import { bake } from './bake/bake.ts';
 import { GroundDecals, type DecalSetEntry } from '../src/terrain/decals/GroundDecals.ts';
 import { blockFractionLatLon, latticeKey } from '../src/world/lattice.ts';
 import pool from '../data/terrain/texpool.json' with { type: 'json' };
-import { rgba8Ktx2 } from './gen-groundtex.ts';
+import { rgba8Ktx2 } from './rgba8Ktx2.ts';
 import { bakeData } from './terrain-probe.ts';
 import { refuseUsage, toolArgs, type ToolArgsSpec } from './args.ts';
 

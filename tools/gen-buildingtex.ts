@@ -8,7 +8,7 @@
 import { sha256HexOfBytes } from '../packages/sim/sha256.ts';
 import { fnv1a32, mulberry32 } from '../packages/sim/seededRandom.ts';
 import type { PoolSet } from '../src/terrain/ground/groundPlan.ts';
-import { rgba8Ktx2 } from './gen-groundtex.ts';
+import { rgba8Ktx2 } from './rgba8Ktx2.ts';
 import texgen5 from '../data/terrain/texgen5.json' with { type: 'json' };
 
 export const ROOF_PX = 128;

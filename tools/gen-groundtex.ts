@@ -12,21 +12,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import {
-  KHR_DF_CHANNEL_RGBSDA_ALPHA,
-  KHR_DF_CHANNEL_RGBSDA_BLUE,
-  KHR_DF_CHANNEL_RGBSDA_GREEN,
-  KHR_DF_CHANNEL_RGBSDA_RED,
-  KHR_DF_MODEL_RGBSDA,
-  KHR_DF_PRIMARIES_BT709,
-  KHR_DF_SAMPLE_DATATYPE_LINEAR,
-  KHR_DF_TRANSFER_LINEAR,
-  KHR_DF_TRANSFER_SRGB,
-  VK_FORMAT_R8G8B8A8_SRGB,
-  VK_FORMAT_R8G8B8A8_UNORM,
-  createDefaultContainer,
-  write as writeKtx,
-} from 'ktx-parse';
 import { sha256HexOfBytes } from '../packages/sim/sha256.ts';
 import { fnv1a32, mulberry32 } from '../packages/sim/seededRandom.ts';
 import type { PoolSet, TexPool } from '../src/terrain/ground/groundPlan.ts';
@@ -36,6 +21,10 @@ import surfaces from '../data/terrain/surfaces.json' with { type: 'json' };
 import { generateBuildingSets } from './gen-buildingtex.ts';
 import { paintedDecalSets } from './gen-decaltex.ts';
 import { paintedRailPair, paintedRoadSets } from './gen-roadtex.ts';
+import { rgba8Ktx2 } from './rgba8Ktx2.ts';
+
+// The texture tests build their fixture files with the same container.
+export { rgba8Ktx2 };
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const MASTER_PX = 128;
@@ -414,33 +403,6 @@ export function paintDetail(set: PoolSet): Record<(typeof DETAIL_MAPS)[number], 
 
 function clamp255(x: number): number {
   return Math.max(0, Math.min(255, Math.round(x)));
-}
-
-/** An uncompressed RGBA8 KTX2 file of one level, sRGB or linear. */
-export function rgba8Ktx2(size: number, rgba: Uint8Array, srgb: boolean): Uint8Array {
-  const c = createDefaultContainer();
-  c.vkFormat = srgb ? VK_FORMAT_R8G8B8A8_SRGB : VK_FORMAT_R8G8B8A8_UNORM;
-  c.typeSize = 1;
-  c.pixelWidth = size;
-  c.pixelHeight = size;
-  c.levelCount = 1;
-  c.levels = [{ levelData: new Uint8Array(rgba), uncompressedByteLength: rgba.byteLength }];
-  const dfd = c.dataFormatDescriptor[0];
-  dfd.colorModel = KHR_DF_MODEL_RGBSDA;
-  dfd.colorPrimaries = KHR_DF_PRIMARIES_BT709;
-  dfd.transferFunction = srgb ? KHR_DF_TRANSFER_SRGB : KHR_DF_TRANSFER_LINEAR;
-  dfd.texelBlockDimension = [0, 0, 0, 0];
-  dfd.bytesPlane = [4, 0, 0, 0, 0, 0, 0, 0];
-  dfd.samples = [KHR_DF_CHANNEL_RGBSDA_RED, KHR_DF_CHANNEL_RGBSDA_GREEN, KHR_DF_CHANNEL_RGBSDA_BLUE, KHR_DF_CHANNEL_RGBSDA_ALPHA].map((ch, i) => ({
-    bitOffset: i * 8,
-    bitLength: 7,
-    channelType: ch === KHR_DF_CHANNEL_RGBSDA_ALPHA || !srgb ? ch | KHR_DF_SAMPLE_DATATYPE_LINEAR : ch,
-    samplePosition: [0, 0, 0, 0],
-    sampleLower: 0,
-    sampleUpper: 255,
-  }));
-  c.keyValue = { KTXorientation: 'rd', KTXwriter: 'orva gen-groundtex' };
-  return writeKtx(c, { keepWriter: true });
 }
 
 /** Every file of the pool by its path under the page build, and the pool index. */

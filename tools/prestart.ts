@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { expectedPins, type Profile } from './bake/pins.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const SOURCES = ['index.html', 'src', 'packages', 'data', 'vite.config.ts', 'package.json', 'resources/release-data.json', 'resources/release-bake.json', 'tools/gen-heli.ts', 'tools/gen-props.ts', 'tools/gen-trains.ts', 'tools/gen-cabin.ts', 'tools/gen-groundtex.ts', 'tools/gen-buildingtex.ts', 'tools/gen-treecards.ts', 'tools/gen-landmarks.ts', 'tools/build-record.ts'];
+const SOURCES = ['index.html', 'src', 'packages', 'data', 'vite.config.ts', 'package.json', 'resources/release-data.json', 'resources/release-bake.json', 'tools/gen-heli.ts', 'tools/gen-props.ts', 'tools/gen-trains.ts', 'tools/gen-cabin.ts', 'tools/gen-groundtex.ts', 'tools/gen-buildingtex.ts', 'tools/rgba8Ktx2.ts', 'tools/gen-treecards.ts', 'tools/gen-landmarks.ts', 'tools/build-record.ts'];
 
 function newest(path: string): number {
   let st;

@@ -42,7 +42,8 @@ import {
   type AssistState,
   type DirectToContext,
 } from '../src/systems/index.ts';
-import { controlsAt, hoverHoldPilot, motionFields, round, scenarioEnvironment, stateDigest, type RunResult, type Scenario } from './sim-run.ts';
+import type { RunResult, Scenario } from './sim-run.ts';
+import { controlsAt, hoverHoldPilot, motionFields, round, scenarioEnvironment, stateDigest } from './simRunScript.ts';
 
 export interface ScriptedAction {
   t: number;

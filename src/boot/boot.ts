@@ -19,7 +19,7 @@ import { loadStartCatalogues, messageOf } from '../start/catalogues.ts';
 import type { JsonFetch } from '../start/fetchJson.ts';
 import { freeFlightState, resolveStart } from '../start/resolveStart.ts';
 import { outsideRegion, resolveStartArea, stationCode, validatesTargets } from '../start/startArea.ts';
-import { debugObject, recordError } from '../debug/orva.ts';
+import { debugObject, recordError } from './orva.ts';
 import { assessCatalog, cardFromQuery, DebriefStore, loadAssessCatalog } from '../assess/index.ts';
 import { cityQualityKit, sharedQualityController } from '../city/build/quality/index.ts';
 import { useNodeCityMaterials } from '../city/textures/index.ts';

@@ -10,7 +10,7 @@ import type { RendererSetup } from '../render/rendererSetup.ts';
 import type { StartCatalogues } from '../start/catalogues.ts';
 import type { FreeFlightState, StartRecord } from '../start/resolveStart.ts';
 import type { StartArea } from '../start/startArea.ts';
-import type { OrvaDebug } from '../debug/orva.ts';
+import type { OrvaDebug } from './orva.ts';
 import type { Preferences } from './preferences.ts';
 import type { Aircraft, Sky } from './sceneObjects.ts';
 import type { AbFlags } from '../perf/bench/scenario.ts';

@@ -6,6 +6,7 @@
 import { appVersion, buildCommit } from '../net/buildInfo.ts';
 import { tileGenVersion } from '../net/cityTileFetch.ts';
 import { desktopBridge, isDesktopShell } from '../net/dataAccess.ts';
+import { registerDebugPanel } from '../perf/debugPanelHook.ts';
 
 export interface TileStatsRecord {
   hits: number;
@@ -207,10 +208,8 @@ export function toggleDebugPanel(): void {
   drawDebugPanel();
 }
 
-/** The same toggle for the action dispatch and the pause menu. */
-export function debugPanelAction(): void {
-  toggleDebugPanel();
-}
+// The page reads the open state, and its action dispatch and pause menu toggle the panel, through its hook.
+registerDebugPanel({ isOpen: isDebugPanelOpen, toggle: toggleDebugPanel });
 
 /** The F3 key, the pushed statistics and the once-a-second refresh while open. Installed once. */
 export function installDebugPanel(win: Window = window): void {

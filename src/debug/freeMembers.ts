@@ -1,10 +1,9 @@
 // The free-flight members of `__orva`: the free flight's record, its reset and spawn change, the
 // free camera, the pause menu and the time and weather presets. Outside a free flight they answer
 // null or false and change nothing.
-import { isFreeFlight } from '../loop/freeFlight.ts';
+import { isFreeFlight, placeSpawn } from '../loop/spawnPlace.ts';
 import { changeSpawn, freeCrashCode, resetToSpawn, sessionHooks, setFreeTime, setFreeWeather } from '../loop/sessionOps.ts';
 import { existingRecording } from '../loop/recorderHost.ts';
-import { placeSpawn } from '../loop/freeFlight.ts';
 import { findSpawn, type PlacedSpawn } from '../startflow/spawns.ts';
 import { pointInFootprint, type Point } from '../../packages/sim/polygon.ts';
 import type { Page } from '../world-load/page.ts';

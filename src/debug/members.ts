@@ -20,7 +20,7 @@ import { setMissionFlightMode } from '../loop/missionHost.ts';
 import { cabinMagenta, cabinProbe, sceneLights, type MagentaOptions } from './cabinProbes.ts';
 import { rerunPrewarm } from '../perf/pageStream.ts';
 import { netLedger } from '../net/NetLedger.ts';
-import { resetKeyboardCollective, tailThrustRatio } from '../input/index.ts';
+import { tailThrustRatio } from '../input/index.ts';
 import { existingRecording } from '../loop/recorderHost.ts';
 import { SESSION_TEXT } from '../recorder/recordingSession.ts';
 import { t } from '../i18n.ts';
@@ -37,7 +37,8 @@ import type { Page } from '../world-load/page.ts';
 import type { BridgeLayer } from '../bridges/BridgeLayer.ts';
 import type { ObstacleLayer } from '../obstacles/ObstacleLayer.ts';
 import type { BuildingsLayer } from '../buildings/BuildingsLayer.ts';
-import { newTape, type TapePoint } from './routeTape.ts';
+import { newTape, type TapePoint } from '../loop/routeTape.ts';
+import { teleport } from '../loop/teleport.ts';
 import { installMissionMembers } from './missionMembers.ts';
 import { installTimeMembers } from './timeMembers.ts';
 import { planDebugRecord } from '../world-load/planLoad.ts';
@@ -73,18 +74,6 @@ function define(o: object, members: Members, getters: Record<string, () => unkno
 const nullGetters = (names: readonly string[]) => Object.fromEntries(names.map((n) => [n, () => null]));
 const nullCommands = (names: readonly string[]) => Object.fromEntries(names.map((n) => [n, () => null]));
 
-/** After an outside move of the player: the levers pick up anew and the replay restores the state. */
-function afterPlayerMove(p: Page): void {
-  const t = p.tick;
-  t.pedalPos = tailThrustRatio(t.model instanceof HeliSim ? t.model : null);
-  for (const k of [t.collPickup, t.pedPickup, t.trimPickups.x, t.trimPickups.y]) {
-    k.engaged = false;
-    k.last = null;
-  }
-  resetKeyboardCollective(t.kbCollective);
-  existingRecording(p)?.keyframe();
-}
-
 /**
  * The aircraft's position at its skids. The helicopter simulation keeps its centre of gravity,
  * the arcade model and the route tape the skids; heights given to `teleport` and the tape and
@@ -96,27 +85,6 @@ export function skidPosition(p: Page): [number, number, number] | null {
   const m = p.tick.model;
   const d = m instanceof HeliSim && !f.positionAtSkids ? m.core.params.ground.skidBelowCg : 0;
   return [f.pos.x, f.pos.y - d, f.pos.z];
-}
-
-/** Moves the aircraft: the skids' y above the base height, yaw in radians (null keeps the current one). */
-export function teleport(p: Page, x: number, y: number, z: number, yaw: number | null = null): void {
-  const t = p.tick;
-  const flight = t.flight;
-  // A point that is not finite would put NaN into the flight state for good.
-  if (!flight || !t.model || ![x, y, z].every(Number.isFinite) || (yaw !== null && !Number.isFinite(yaw))) return;
-  const ground = p.s.aircraft.ground;
-  const h = y + ground.baseY;
-  const heading = yaw ?? flight.attitude.yaw;
-  p.s.aircraft.timeCompression.reset();
-  if (t.model instanceof HeliSim) {
-    t.flight = tickFlight(t.model.teleport(x, h, z, heading, ground.groundHeightAt(x, z)), flight);
-    afterPlayerMove(p);
-  } else {
-    flight.pos = { x, y: h, z };
-    flight.vel = { x: 0, y: 0, z: 0 };
-    flight.onGround = h - ground.groundHeightAt(x, z) <= 0.05;
-    if (yaw !== null) flight.attitude.yaw = yaw;
-  }
 }
 
 /** The flight members: readouts, levers and the drills a script uses (the kinematic model has none). */

@@ -7,7 +7,7 @@ import type { MissionAutopilot } from '../mission/MissionAutopilot.ts';
 import type { MissionController } from '../mission/MissionController.ts';
 import { loadFlightWeather, missionWeatherOptions } from '../world-load/weatherLoad.ts';
 import type { Page } from '../world-load/page.ts';
-import { textOf } from './perfTextHost.ts';
+import { textOf } from '../perf/perfTextHost.ts';
 
 /** A cloud layer as the fixture member writes it: code, base above ground in whole metres, type, and the derived base's source. */
 export function cloudLayerText(l: Pick<CloudLayer, 'code' | 'baseAgl' | 'type' | 'derived' | 'baseSrc'>): string {

@@ -8,39 +8,18 @@ import { ArcadeFlightModel, groundedViewState } from '../sim/arcadeModel.ts';
 import { HeliSim, type FlightView } from '../sim/HeliSim.ts';
 import type { FreeSpawn } from '../start/catalogues.ts';
 import type { PointSpawn } from '../start/resolveStart.ts';
-import { findSpawn, resetFlightModel, spawnRecord, type PlacedSpawn } from '../startflow/spawns.ts';
+import { findSpawn, resetFlightModel, type PlacedSpawn } from '../startflow/spawns.ts';
 import type { Page } from '../world-load/page.ts';
 import { pageRecording } from './recorderHost.ts';
+import { isFreeFlight, placeSpawn } from './spawnPlace.ts';
 import { beginPageAssessment } from './assessHost.ts';
 import { tickFlight, type FlightModeName } from './tickCore.ts';
-
-/** Whether this page flies a free flight (a spawn or a picked point, not a check-ride). */
-export function isFreeFlight(p: Page): boolean {
-  const st = p.s.start;
-  return !st.checkRide && (st.free !== undefined || (st.spawn as { id?: string } | undefined)?.id === 'at');
-}
 
 /** The spawn a free flight starts from: the start's own (a picked point or the requested spawn). */
 function startSpawn(p: Page): FreeSpawn | PointSpawn | null {
   const sp = p.s.start.spawn;
   if (!sp || !('kind' in sp)) return null;
   return sp;
-}
-
-/** A spawn placed in the loaded world: lat/lon through the world frame, a pad spawn on the base pad. */
-export function placeSpawn(p: Page, spawn: FreeSpawn | PointSpawn): PlacedSpawn {
-  const world = p.s.sky.world;
-  const c = p.s.area.candidate;
-  const base = c ? world.latLonToWorld(c.lat, c.lon) : { x: 0, z: 0 };
-  const ground = p.s.aircraft.ground;
-  return spawnRecord(spawn, {
-    toLocal: (lat, lon) => {
-      const w = world.latLonToWorld(lat, lon);
-      return [w.x, w.z];
-    },
-    base,
-    groundAt: (x, z) => ground.groundHeightAt(x, z),
-  });
 }
 
 /** A fresh flight model standing or hovering at the placed spawn, with the tick's control chain started over. */

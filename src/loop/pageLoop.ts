@@ -24,10 +24,10 @@ import { ENGINE_KEYS, dispatchActions, dispatchState, trimAndViewLook, type Disp
 import { FrameLoop } from './frameLoop.ts';
 import { showTerrainHold, togglesSnapshot } from './gates.ts';
 import { lightClockFrame, toggleDayNight } from './lightClock.ts';
-import { isFreeFlight } from './freeFlight.ts';
+import { isFreeFlight } from './spawnPlace.ts';
 import { backToSpawn, noteFreeFlightEvents, setSessionHooks, showCrashCard, toggleEngineDrill } from './sessionOps.ts';
-import { debugPanelAction } from '../debug/f3Panel.ts';
-import { perfTextFrame } from '../debug/perfTextHost.ts';
+import { debugPanelAction } from '../perf/debugPanelHook.ts';
+import { perfTextFrame } from '../perf/perfTextHost.ts';
 import { pauseMenuOf } from './pauseMenu.ts';
 import { attachInputScreenKey, inputScreenOpen } from './inputScreenHost.ts';
 import { LightWatch, lightSignature } from './lightWatch.ts';

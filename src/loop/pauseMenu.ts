@@ -4,10 +4,10 @@ import { pauseMenuScreen, trainingScreen } from '../startflow/menuScreens.ts';
 import { choosePicked, openPlacePicker } from '../startflow/startMenuFlow.ts';
 import type { MenuScreen } from '../ui/MenuOverlay.ts';
 import type { Page } from '../world-load/page.ts';
-import { isFreeFlight } from './freeFlight.ts';
+import { isFreeFlight } from './spawnPlace.ts';
 import { backToSpawn, backToStartMenu, freeCrashCode, freeFlightSettingChanged, setEngineDrill, showCrashCard, toggleEngineDrill } from './sessionOps.ts';
 import { HeliSim } from '../sim/HeliSim.ts';
-import { debugPanelAction } from '../debug/f3Panel.ts';
+import { debugPanelAction } from '../perf/debugPanelHook.ts';
 import { assessCatalog } from '../assess/builtin.ts';
 import { showSavedDebriefs } from '../ui/debriefFlow.ts';
 import { pageCheckRide } from './checkRideHost.ts';
@@ -21,7 +21,8 @@ import { pageQualityOf, qualitySettings } from '../perf/pageQuality.ts';
 import { medSettings } from '../startflow/medMenu.ts';
 import { toggleFlightMap } from '../map/pageMap.ts';
 import { openPagePlanner } from '../plan/pagePlanner.ts';
-import { backToPlanStart, pagePlan, showPlanDebrief } from '../world-load/planLoad.ts';
+import { backToPlanStart, showPlanDebrief } from '../world-load/planLoad.ts';
+import { pagePlan } from '../world-load/planSlot.ts';
 
 export interface PauseHandlers {
   /** Switches the free camera on or off. */

@@ -11,7 +11,7 @@ import { recorderPins } from '../recorder/recorderPins.ts';
 import { RecordingSession, SESSION_TEXT, type LiveState, type RecordingHost } from '../recorder/recordingSession.ts';
 import { HeliSim, type FlightView } from '../sim/HeliSim.ts';
 import { desktopBridge, recordingRuntime } from '../storage/desktop-bridge.ts';
-import { medRecorderHooks } from '../med/runtime/pageMedical.ts';
+import { medRecorderHooks } from '../med/runtime/medicalSlot.ts';
 import { downloadFlight } from '../storage/download-flight.ts';
 import { decodeFlightContainer } from '../storage/flight-container.ts';
 import { openFlightStorage } from '../storage/flight-storage.ts';

@@ -14,7 +14,8 @@ import { loadFlightWeather, missionWeatherOptions } from '../world-load/weatherL
 import type { MissionController } from '../mission/MissionController.ts';
 import type { FailureState } from '../systems/failures.ts';
 import { firstCrashFail } from '../mission/failures.ts';
-import { backToMainMenu, isFreeFlight, leaveFlight, placeSpawn, resetAtSpawn, spawnReturn } from './freeFlight.ts';
+import { backToMainMenu, leaveFlight, resetAtSpawn, spawnReturn } from './freeFlight.ts';
+import { isFreeFlight, placeSpawn } from './spawnPlace.ts';
 import { setTimeOfDay } from './lightClock.ts';
 import { existingRecording } from './recorderHost.ts';
 import type { FlightModeName } from './tickCore.ts';

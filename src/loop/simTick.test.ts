@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { newTape } from '../debug/routeTape.ts';
+import { newTape } from './routeTape.ts';
 import { parseFlightFile } from '../recorder/flightFile.ts';
 import { FlightReplay } from '../recorder/FlightReplay.ts';
 import { Recorder } from '../recorder/Recorder.ts';

@@ -5,7 +5,7 @@ import {
   collectiveLever, keyboardCollective, leverEngaged, pedalsAbsolute, pedalsStep, powerLimitOf, simplifiedCollectiveCap, type ControlRecord, type FlightPowerFigures,
 } from '../input/index.ts';
 import { clamp } from '../input/platform.ts';
-import { advanceTape } from '../debug/routeTape.ts';
+import { advanceTape } from './routeTape.ts';
 import { activeRatingFull, isaAtmosphere, limitedEnginePowerW, ratedPowerW } from '../sim/index.ts';
 import { HeliSim, type FlightView } from '../sim/HeliSim.ts';
 import { crashCodes, downgradeFreeFlightFails, strikeRecord } from '../mission/failures.ts';

@@ -5,7 +5,7 @@ import {
   keyboardCollectiveState, leverPickup, pedalAnchorState,
   type ControlRecord, type KeyboardCollectiveState, type LeverPickupState, type PadRecord, type PedalAnchorState,
 } from '../input/index.ts';
-import type { RouteTape } from '../debug/routeTape.ts';
+import type { RouteTape } from './routeTape.ts';
 import type { ArcadeFlightModel } from '../sim/arcadeModel.ts';
 import type { FlightView, HeliSim, PilotInput, WorldEnvironment, WorldVec } from '../sim/HeliSim.ts';
 import type { StrikeDetail, StrikeProbe } from '../world/strikeDetail.ts';

@@ -14,7 +14,7 @@ import type { QualityRequests, TierDecision, TierStage, QualityRequestOps } from
 import { rampLog } from '../gfx/stream/QualityRequests.ts';
 import { FpsMeter, FrameMeter, SpikeProfiler } from './frameMeters.ts';
 import { GpuTimer, type TimerGl } from './GpuTimer.ts';
-import { isDebugPanelOpen } from '../debug/f3Panel.ts';
+import { isDebugPanelOpen } from './debugPanelHook.ts';
 import type { ApplyInfo, ChangeReason, GovernorOptions, QualityChange, QualityGovernor } from './QualityGovernor.ts';
 import { ruralCarRows } from '../props/openProps.ts';
 import { makeTierApplier, pendingRestartKeys, type TierApplied } from './tierApplier.ts';

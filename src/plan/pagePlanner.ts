@@ -15,7 +15,8 @@ import type { PlanPoint } from './flightPlan.ts';
 import { isPlayablePad, padPlanPoint, type CataloguePad } from '../mission/nationalPads.ts';
 import { existingRecording } from '../loop/recorderHost.ts';
 import { sessionHooks } from '../loop/sessionOps.ts';
-import { pagePlan, showPlanDebrief } from '../world-load/planLoad.ts';
+import { registerReplanner, showPlanDebrief } from '../world-load/planLoad.ts';
+import { pagePlan } from '../world-load/planSlot.ts';
 import { PlannerScreen, type PlannerProviders } from './PlannerScreen.ts';
 import { planConfig } from './planConfig.ts';
 import type { ZoneVolume } from './planNumbers.ts';
@@ -212,3 +213,6 @@ function plannerBackToFlight(p: Page): void {
 }
 
 const back = new WeakMap<Page, boolean>();
+
+// The plan debrief's Plan again opens this screen over the flight.
+registerReplanner((p, plan) => void openPagePlanner(p, { plan, fromMenu: false }));

@@ -5,7 +5,7 @@ import type { DeferredWarmUpRecord } from './deferredWarmUp.ts';
 import type { Session } from '../boot/session.ts';
 import type { Atmosphere } from '../gfx/atmosphere/Atmosphere.ts';
 import type { PilotInput } from '../input/index.ts';
-import type { RouteTape } from '../debug/routeTape.ts';
+import type { RouteTape } from '../loop/routeTape.ts';
 import type { FrameLoop } from '../loop/frameLoop.ts';
 import type { TogglesSnapshot } from '../loop/gates.ts';
 import type { TickCore } from '../loop/tickCore.ts';

@@ -8,13 +8,13 @@ import { ParkedCars } from '../cars/parkedCars.ts';
 import { withoutCars, type GateRows, type SimCar } from '../cars/gate.ts';
 import { listCityCars, placeSimCars, setCityCarsVisible, takeCityCars, type SimCarModel } from '../cars/simCars.ts';
 import type { VehicleBatchRecord } from '../cars/vehicleBatch.ts';
-import { isFreeFlight, placeSpawn } from '../loop/freeFlight.ts';
+import { isFreeFlight, placeSpawn } from '../loop/spawnPlace.ts';
 import { sharedQualityController } from '../city/build/quality/controller.ts';
 import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
 import { tierRows } from '../quality/tierRows.ts';
 import type { RuralProps, StandingCar } from '../props/RuralProps.ts';
 import type { Page } from './page.ts';
-import { pagePlan } from './planLoad.ts';
+import { pagePlan } from './planSlot.ts';
 import { sceneVehicleFootprint, type VehicleEntry } from '../render/sceneVehicles.ts';
 
 export type ParkedCarsPath = 'all' | 'hybrid' | 'kvmesh' | 'kv' | '0';

@@ -11,12 +11,12 @@ import { PlanFlightMonitor, planDebriefRows } from '../plan/planMonitor.ts';
 import { buildLegs, computePlanNumbers } from '../plan/planNumbers.ts';
 import { HeliSim } from '../sim/HeliSim.ts';
 import { planDebriefScreen } from '../startflow/menuScreens.ts';
-import { teleport } from '../debug/members.ts';
+import { teleport } from '../loop/teleport.ts';
 import { existingRecording } from '../loop/recorderHost.ts';
 import { backToMainMenu } from '../loop/freeFlight.ts';
-import { openPagePlanner } from '../plan/pagePlanner.ts';
 import { setTimeOfDay } from '../loop/lightClock.ts';
 import { missionSlot } from './missionLoad.ts';
+import { plans } from './planSlot.ts';
 import type { Page } from './page.ts';
 import { PadMarkers } from '../render/PadMarkers.ts';
 
@@ -41,11 +41,6 @@ interface PlanMarks {
   target: { x: number; z: number; y: number } | null;
 }
 
-const plans = new WeakMap<Page, PagePlan>();
-
-export function pagePlan(p: Page): PagePlan | null {
-  return plans.get(p) ?? null;
-}
 
 /** The decoded plan of this start, when the start flies one. */
 export function startPlan(p: Page): FlightPlan | null {
@@ -136,6 +131,13 @@ function endPlanFlight(p: Page, pp: PagePlan, arrived: boolean): void {
   showPlanDebrief(p, pp, arrived);
 }
 
+/** Opens the planning screen over the flight with a plan; the planning screen registers it. */
+let replanner: ((p: Page, plan: FlightPlan) => void) | null = null;
+
+export function registerReplanner(open: (p: Page, plan: FlightPlan) => void): void {
+  replanner = open;
+}
+
 /** The debrief of the plan flight that ended, with Repeat, Plan again and Menu. */
 export function showPlanDebrief(p: Page, pp: PagePlan, arrived: boolean): void {
   const s = p.s;
@@ -150,7 +152,7 @@ export function showPlanDebrief(p: Page, pp: PagePlan, arrived: boolean): void {
       rows: planDebriefRows(result, s.lang, { hardSinkMs: HARD_SINK_MS }),
       onRepeat: () => backToPlanStart(p),
       // The planning screen opens over the flight with this plan; back shows this debrief again.
-      onReplan: () => void openPagePlanner(p, { plan: pp.plan, fromMenu: false }),
+      onReplan: () => replanner?.(p, pp.plan),
       onMenu: () => {
         menu.hold = true;
         void backToMainMenu(p);

@@ -8,7 +8,8 @@ import { LC } from '../../src/terrain/formats/landcover.ts';
 import { buildingsIn } from './buildingTiles.ts';
 import { detailsOf, pondReeds, stadiumMasts } from './detailTiles.ts';
 import { blockAt, blockBoxDeg } from './lattice.ts';
-import { surfaceCode, surfaceTile, waterTile } from './overlays.ts';
+import { surfaceCode, waterTile } from './overlays.ts';
+import { surfaceTile } from './surfaceTile.ts';
 import { M_PER_DEG_LAT, M_PER_DEG_LON } from './plane.ts';
 import { openWorld } from './world.ts';
 

@@ -9,7 +9,6 @@ import { M_PER_DEG_LAT, M_PER_DEG_LON } from './plane.ts';
 import type { RegionWorld } from './world.ts';
 import { tileWorld } from './layers.ts';
 import { ORVA_BASES } from './orvaBases.ts';
-import { ruralParkingFeatures } from './ruralParking.ts';
 
 /** Surface classes; a feature stores its class's position + 1. Never reordered. */
 export const SURFACE_CLASSES = [
@@ -179,10 +178,6 @@ export function surfaceFeatures(world: RegionWorld, b: Block): OvecFeatureInput[
     }
   }
   return out;
-}
-
-export function surfaceTile(world: RegionWorld, b: Block): Uint8Array {
-  return encodeOvecTile(b.k, [...surfaceFeatures(tileWorld(world, b), b), ...ruralParkingFeatures(world, b)]);
 }
 
 /** Ponds of one level-1 block, on open land away from towns and rivers. */

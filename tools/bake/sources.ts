@@ -3,7 +3,8 @@
 import { landcoverClasses } from '../../src/terrain/formats/landcover.ts';
 import type { Block } from './lattice.ts';
 import { landcoverTile, terrainTile, vecTile } from './layers.ts';
-import { surfaceTile, waterTile } from './overlays.ts';
+import { waterTile } from './overlays.ts';
+import { surfaceTile } from './surfaceTile.ts';
 import { BRIDGE_LEVEL, bridgeTile, obstacleTile } from './solidTiles.ts';
 import { buildingTile } from './buildingTiles.ts';
 import { nightTile } from './nightTiles.ts';

@@ -8,7 +8,7 @@ import { installUniformDedupe, uniformDedupeStats } from '../../terrain/ground/u
 import { messageOf } from '../../start/catalogues.ts';
 import { cockpitLoad, cockpitOf, openCockpit } from '../../loop/cockpit3d.ts';
 import { NO_PATIENT_TOAST } from '../../loop/dispatch.ts';
-import { pageMedical } from '../runtime/pageMedical.ts';
+import { pageMedical } from '../runtime/medicalSlot.ts';
 import type { Page } from '../../world-load/page.ts';
 import { cabinConfig } from './cabinConfig.ts';
 import { CabinDoors, fitCabinIntoAircraft, loadCabinModel, type CabinModel } from './CabinModel.ts';

@@ -13,7 +13,6 @@ import { HeliSim } from '../../sim/HeliSim.ts';
 import { fetchJson } from '../../start/fetchJson.ts';
 import type { TickMedicalSlot } from '../../loop/tickCore.ts';
 import type { Page } from '../../world-load/page.ts';
-import { sessionRestorer } from '../MedSession.ts';
 import { MedRuntime, type MedMission, type MedParams } from './MedRuntime.ts';
 import { medMissionShape, missionMix, pickMixScenario, type PadRecord, type WeatherReport } from './missionMix.ts';
 import { seatCheck, type HoldState } from './seats.ts';
@@ -33,6 +32,7 @@ import { readVoicePref, writeVoicePref, type Synth, type UtteranceCtor } from '.
 import type { DebriefFinding } from './debriefCard.ts';
 import { cabinPerf } from '../cabin/cabinPerf.ts';
 import { cabinViewOf, openCabin } from '../cabin/pageCabin.ts';
+import { pageMedical } from './medicalSlot.ts';
 
 export const POIS_FILE = 'data/pois/lodzkie.json';
 
@@ -68,9 +68,7 @@ export interface LiveDebrief {
   timeline: readonly { t: number; kind: string; code: string }[];
 }
 
-export function pageMedical(p: Page): PageMedical | null {
-  return (p.slots.medical as PageMedical | null) ?? null;
-}
+export { pageMedical } from './medicalSlot.ts';
 
 function browserOs(): string {
   const t = typeof navigator !== 'undefined' ? `${navigator.platform ?? ''} ${navigator.userAgent ?? ''}`.toLowerCase() : '';
@@ -385,13 +383,6 @@ export function missionShapeProvider(o: {
 }
 
 /** The recorder's patient source and the replay's restorer over the page's runtime. */
-export function medRecorderHooks(p: Page): { med(): { get(): MedRuntime['session'] } | null; medRestore(): ReturnType<typeof sessionRestorer> } {
-  return {
-    med: () => (pageMedical(p) ? { get: () => pageMedical(p)?.rt.session ?? null } : null),
-    medRestore: () => sessionRestorer(),
-  };
-}
-
 function installMedMembers(p: Page, pm: PageMedical): void {
   const d = p.s.debug as unknown as Record<string, unknown>;
   const rt = pm.rt;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { tickFlight } from '../loop/tickCore.ts';
+import { tickFlight } from './tickCore.ts';
 import { groundedViewState } from '../sim/arcadeModel.ts';
 
 const flightState = () => tickFlight(groundedViewState(0, 0, 0, 0));

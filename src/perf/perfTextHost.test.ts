@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { gpuPassMeans } from './perfTextHost.ts';
-import { PASSES, type GpuTimer } from '../perf/GpuTimer.ts';
+import { PASSES, type GpuTimer } from './GpuTimer.ts';
 
 const perPass = (ms: Record<string, number>) => Float64Array.from(PASSES, (k) => ms[k] ?? 0);
 

@@ -1,7 +1,7 @@
 // The route tape: a kinematic override that flies the aircraft along a polyline at a fixed
 // height above the ground, in place of the flight model, so capture and benchmark runs fly the
 // same route at the same speed every time.
-import type { FlightState } from '../loop/tickCore.ts';
+import type { FlightState } from './tickCore.ts';
 
 export interface TapePoint {
   x: number;

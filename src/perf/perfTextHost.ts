@@ -1,10 +1,10 @@
 // The page's F3 performance text: the frame loop's phases grouped as the text shows them, and
 // the render size, scale, anti-aliasing and draw figures read when the text is rebuilt.
-import { isDebugPanelOpen } from './f3Panel.ts';
+import { isDebugPanelOpen } from './debugPanelHook.ts';
 import { PerfText, type PerfTextInfo } from './perfText.ts';
 import type { Page } from '../world-load/page.ts';
-import { pageQualityOf } from '../perf/pageQuality.ts';
-import { PASSES, type GpuTimer } from '../perf/GpuTimer.ts';
+import { pageQualityOf } from './pageQuality.ts';
+import { PASSES, type GpuTimer } from './GpuTimer.ts';
 
 /** GPU pass sums of the results read while the panel is open, since the text was last rebuilt. */
 interface GpuSums { n: number; sums: Float64Array }
