@@ -6,7 +6,7 @@ import type { BuildModel } from '../src/city/build/cityBuild.ts';
 import { applyCityQuality, createQualityController, qualityPresetIds } from '../src/city/build/quality/index.ts';
 import { Slicer } from '../src/city/plan/slicer.ts';
 import { buildAtlas, resetAtlasForTests, type AtlasRecord } from '../src/city/textures/atlas.ts';
-import { compileAll } from '../src/city/textures/textures.harness.ts';
+import { compileAll } from '../test/support/city/textures/textures.harness.ts';
 
 function paint(budget: number): { totalMs: number; longestMs: number; steps: number; worst: [number, string][]; rec: AtlasRecord } {
   resetAtlasForTests();

@@ -180,7 +180,7 @@ void Matrix4;
 // The props build in headless Chromium.
 let browser: unknown = null;
 if (!args.flags.has('no-browser') && findChromium()) {
-  const root = await buildHarness(new URL('../src/city/props/props.harness.ts', import.meta.url));
+  const root = await buildHarness(new URL('../test/support/city/props/props.harness.ts', import.meta.url));
   const modelJson = JSON.stringify(model);
   const probe = await Probe.launch({
     root, width: 320, height: 160,

@@ -76,7 +76,7 @@ const out: Record<string, unknown> = {
   };
 }
 if (findChromium()) {
-  const root = await buildHarness(new URL('../src/city/signs/signs.harness.ts', import.meta.url));
+  const root = await buildHarness(new URL('../test/support/city/signs/signs.harness.ts', import.meta.url));
   const probe = await Probe.launch({ root, width: 320, height: 240 });
   try {
     const page = await probe.open('');

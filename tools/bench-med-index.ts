@@ -10,7 +10,7 @@ import { findChromium } from '../shell/host/chromium.ts';
 import { buildContentIndex } from '../src/med/content/buildContentIndex.ts';
 import { contentRootsOf } from '../src/med/content/loadContentIndex.ts';
 import { packFileTable } from '../src/med/content/packFileTable.ts';
-import { holds, type FakeContext } from '../src/med/content/predicates.harness.ts';
+import { holds, type FakeContext } from '../test/support/med/content/predicates.harness.ts';
 import { updateStepStates, type StepState } from '../src/med/content/scenarioPure.ts';
 import type { ContentIndex } from '../src/med/content/types.ts';
 import { numberArg, toolArgs, type ToolArgsSpec } from './args.ts';

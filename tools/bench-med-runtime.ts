@@ -9,7 +9,7 @@ import { MedCrew } from '../src/med/MedCrew.ts';
 import { MedSession } from '../src/med/MedSession.ts';
 import { createPatientEngine } from '../src/med/patientEngine.ts';
 import { MedRuntime } from '../src/med/runtime/MedRuntime.ts';
-import { StubMission } from '../src/med/runtime/runtime.harness.ts';
+import { StubMission } from '../test/support/med/runtime/runtime.harness.ts';
 import { toolArgs } from './args.ts';
 
 toolArgs('bench:med-runtime', { usage: 'usage: npm run bench:med-runtime' });

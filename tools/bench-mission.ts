@@ -7,7 +7,7 @@ import { mergeIncidentData, pickIncidentScene } from '../src/mission/incidentSce
 import { MissionController, type MissionState } from '../src/mission/MissionController.ts';
 import type { IncidentScene, MissionFlight, SceneCatalogue } from '../src/mission/types.ts';
 import { MissionHud } from '../src/ui/MissionHud.ts';
-import { fakeDocument } from '../src/ui/hud.harness.ts';
+import { fakeDocument } from '../test/support/ui/hud.harness.ts';
 import { catalogueBench } from './bench-catalogue.ts';
 import { shiftBench } from './bench-shift.ts';
 

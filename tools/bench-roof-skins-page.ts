@@ -9,7 +9,7 @@ import { benchRoofSkins, type RoofSkinsBench } from './bench-roof-skins.ts';
 export async function benchRoofSkinsInPage(n: number, o: { runs?: boolean } = {}): Promise<RoofSkinsBench & { engine: string; node?: { ms: number; medianMs: number; runsMs?: number[] } }> {
   const node = benchRoofSkins(n, o);
   if (!findChromium()) return { ...node, engine: 'node' };
-  const root = await buildHarness(new URL('./roof-skins.harness.ts', import.meta.url));
+  const root = await buildHarness(new URL('../test/support/tools/roof-skins.harness.ts', import.meta.url));
   const probe = await Probe.launch({ root, width: 200, height: 100 });
   try {
     const page = await probe.open('');

@@ -4,7 +4,7 @@
 // comparison. Run by tools/bench-station.ts in headless Chromium.
 import { drawMonitorTraces, type TraceContext } from '../src/med/monitorTraces.ts';
 import { MedRuntime } from '../src/med/runtime/MedRuntime.ts';
-import { StubMission } from '../src/med/runtime/runtime.harness.ts';
+import { StubMission } from '../test/support/med/runtime/runtime.harness.ts';
 import { CANVAS_H, CANVAS_W } from '../src/med/MedStation.ts';
 
 const stats = (xs: number[]) => {

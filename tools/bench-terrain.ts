@@ -277,7 +277,7 @@ async function openGroundHarness(width: number, height: number) {
   const { bakeData } = await import('./terrain-probe.ts');
   const bakeDir = mkdtempSync(join(tmpdir(), 'orva-bench-ground-'));
   await bake({ profile: 'tiny', out: bakeDir });
-  const root = await buildHarness(new URL('../src/terrain/ground/groundHarness.ts', import.meta.url));
+  const root = await buildHarness(new URL('../test/support/terrain/ground/groundHarness.ts', import.meta.url));
   const probe = await Probe.launch({ root, width, height, routes: [bakeData(bakeDir).route] });
   const close = async () => {
     await probe.close();

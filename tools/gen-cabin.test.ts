@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { cabinConfig } from '../src/med/cabin/cabinConfig.ts';
 import { buildCabin, CABIN_MANIFEST_FILE, CABIN_MODEL_FILE, generateCabinFiles, maxVertexZ, SEAM_Z } from './gen-cabin.ts';
-import { parseGlb, validateGltf } from './gltfCheck.harness.ts';
+import { parseGlb, validateGltf } from '../test/support/tools/gltfCheck.harness.ts';
 
 describe('generated cabin', async () => {
   const files = await generateCabinFiles();

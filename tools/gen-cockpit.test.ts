@@ -6,7 +6,7 @@ import { read as readKtx } from 'ktx-parse';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { indexCockpitManifest, screenDescriptors } from '../src/cockpit/3d/manifest.ts';
 import { ATLAS_PX, COCKPIT_GLB, COCKPIT_MANIFEST, generateCockpitFiles, type GeneratedFiles } from './gen-cockpit.ts';
-import { parseGlb, validateGltf } from './gltfCheck.harness.ts';
+import { parseGlb, validateGltf } from '../test/support/tools/gltfCheck.harness.ts';
 
 let files: GeneratedFiles;
 let manifest: ReturnType<typeof JSON.parse>;

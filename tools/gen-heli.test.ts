@@ -7,7 +7,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { heliModelFromScene } from '../src/heli/heliModel.ts';
 import { liveryUvFrame } from '../src/heli/liveryFrame.ts';
 import { generateHeliFiles, type GeneratedFiles } from './gen-heli.ts';
-import { parseGlb, validateGltf } from './gltfCheck.harness.ts';
+import { parseGlb, validateGltf } from '../test/support/tools/gltfCheck.harness.ts';
 
 
 const REQUIRED_NODES = [

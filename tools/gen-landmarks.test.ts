@@ -14,7 +14,7 @@ import { blockBuildings, cityTileElements, LANDMARK_BUILDINGS, landmarkWayId, ST
 import { M_PER_DEG_LAT, M_PER_DEG_LON } from './bake/plane.ts';
 import { openWorld } from './bake/world.ts';
 import { generateLandmarkFiles } from './gen-landmarks.ts';
-import { validateGltf } from './gltfCheck.harness.ts';
+import { validateGltf } from '../test/support/tools/gltfCheck.harness.ts';
 
 let files: Record<string, Uint8Array>;
 const TOWN_OF: Record<string, string> = { 'ldz-kosciol-zeslania-ducha-swietego': 'Łódź', 'ski-kosciol-sw-jakuba': 'Skierniewice' };

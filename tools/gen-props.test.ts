@@ -3,7 +3,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadPropAsset, PROP_NAMES } from '../src/props/propPack.ts';
 import { generatePropFiles, PROP_PACK_DIR } from './gen-props.ts';
-import { validateGltf } from './gltfCheck.harness.ts';
+import { validateGltf } from '../test/support/tools/gltfCheck.harness.ts';
 
 let files: Record<string, Uint8Array>;
 beforeAll(async () => {

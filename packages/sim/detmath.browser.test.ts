@@ -2,13 +2,13 @@
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { buildHarness, Probe } from '../../tools/probe.ts';
-import { detmathDigests } from './detmath.harness.ts';
+import { detmathDigests } from '../../test/support/packages/sim/detmath.harness.ts';
 
 let probe: Probe;
 let root: string;
 
 beforeAll(async () => {
-  root = await buildHarness(new URL('./detmath.harness.ts', import.meta.url));
+  root = await buildHarness(new URL('../../test/support/packages/sim/detmath.harness.ts', import.meta.url));
   probe = await Probe.launch({ root, width: 320, height: 240 });
 });
 

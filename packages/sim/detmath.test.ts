@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { detAsin, detAtan2, detCos, detExp, detHypot, detLog, detPow, detSin, PI } from './detmath.ts';
-import { seeded } from './detmath.harness.ts';
+import { seeded } from '../../test/support/packages/sim/detmath.harness.ts';
 
 const pair = new Float64Array(2);
 const ints = new BigInt64Array(pair.buffer);

@@ -4,14 +4,14 @@ import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { buildHarness, Probe } from '../../tools/probe.ts';
 import { overpassAnswer, syntheticCity } from '../../tools/standins/syntheticCity.ts';
-import { mapFingerprint, type MapRun } from './probeHarness.ts';
+import { mapFingerprint, type MapRun } from '../../test/support/packages/sim/probeHarness.ts';
 import { tileCover } from './tileGrid.ts';
 
 let probe: Probe;
 let root: string;
 
 beforeAll(async () => {
-  root = await buildHarness(new URL('./probeHarness.ts', import.meta.url));
+  root = await buildHarness(new URL('../../test/support/packages/sim/probeHarness.ts', import.meta.url));
   probe = await Probe.launch({ root, width: 320, height: 240 });
 });
 

@@ -5,7 +5,7 @@ import { evaluateCriterion } from './rules.ts';
 import { AssessSession } from './session.ts';
 import { evaluateMedRun, medAssessLog, MedBusFeed, medEvents, medReplayLog, metButDiedNote, type HeadlessMedLog, type MedEventContext } from './medFeed.ts';
 import { medCriteriaSets } from './medCriteria.ts';
-import { playScenario } from './medFeed.harness.ts';
+import { playScenario } from '../../test/support/assess/medFeed.harness.ts';
 import { loadContentIndex } from '../med/content/index.ts';
 
 const catalog = assessCatalog!;

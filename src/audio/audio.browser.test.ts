@@ -10,7 +10,7 @@ import { bake } from '../../tools/bake/bake.ts';
 import { Probe, buildHarness, type ProbePage } from '../../tools/probe.ts';
 import { cityTileRoute } from '../../tools/standins/cityTileRoute.ts';
 import { bakeData } from '../../tools/terrain-probe.ts';
-import type { RenderAsk } from './audioGraph.harness.ts';
+import type { RenderAsk } from '../../test/support/audio/audioGraph.harness.ts';
 
 type Rendered = { rms: number; peak: number; power: number[]; nodes: number };
 
@@ -21,7 +21,7 @@ describe.skipIf(!findChromium())('audio graph rendered offline', () => {
   const render = (ask: RenderAsk) => page.eval((a) => (globalThis as any).__audioGraph(a), ask) as Promise<Rendered>;
 
   beforeAll(async () => {
-    root = await buildHarness(new URL('./audioGraph.harness.ts', import.meta.url));
+    root = await buildHarness(new URL('../../test/support/audio/audioGraph.harness.ts', import.meta.url));
     probe = await Probe.launch({ root, width: 320, height: 240 });
     page = await probe.open('');
     await page.page.waitForFunction(() => (globalThis as { __audioGraph?: unknown }).__audioGraph);

@@ -4,7 +4,7 @@ import { SKID_DEPTH_M } from '../obstacles/protocol.ts';
 import { decodeBrg1, decodePointDeltas, encodeBrg1 } from './brg1.ts';
 import { BridgeLayer, type DrapePoint } from './BridgeLayer.ts';
 import { bridgeWidthAt, isLandableBridge } from './geometry.ts';
-import { bridgeFetch, pier, record, world } from './bridges.harness.ts';
+import { bridgeFetch, pier, record, world } from '../../test/support/bridges/bridges.harness.ts';
 
 const ROWS = { detailM: 4000, rebuildM: 250 };
 const enc = (doc: unknown) => new TextEncoder().encode(JSON.stringify(doc));

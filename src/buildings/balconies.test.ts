@@ -7,7 +7,7 @@ import { balconyFloors, balconyGeometry, hasBalcony, planBalconies } from './bal
 import { BuildingStore, type BuildingDrawer } from './BuildingStore.ts';
 import { BuildingClass as C } from './records.ts';
 import { buildingRows } from './rows.ts';
-import { BUDGET_PROFILE_JSON, boxAt, sourceFetch, tilesOf, world } from './buildings.harness.ts';
+import { BUDGET_PROFILE_JSON, boxAt, sourceFetch, tilesOf, world } from '../../test/support/buildings/buildings.harness.ts';
 
 const F = parseFacadesConfig(doc);
 

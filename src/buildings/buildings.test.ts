@@ -9,7 +9,7 @@ import { buildingRows, ringRadii } from './rows.ts';
 import { BuildingStore, selectRingTiles } from './BuildingStore.ts';
 import { BuildingsLayer, openBuildings } from './BuildingsLayer.ts';
 import { chainEnvironment } from '../obstacles/protocol.ts';
-import { BUDGET_PROFILE_JSON, boxAt, layerOver, sourceFetch, tilesOf, world } from './buildings.harness.ts';
+import { BUDGET_PROFILE_JSON, boxAt, layerOver, sourceFetch, tilesOf, world } from '../../test/support/buildings/buildings.harness.ts';
 import { encodeBld1 } from './bld1.ts';
 import { blockAt, blockFractionLatLon } from '../world/lattice.ts';
 

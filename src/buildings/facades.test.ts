@@ -10,7 +10,7 @@ import { builtAreaCover, parseFacadesConfig, planFacade, roadIndex, wallMaterial
 import { varietyArchetypes, type VarietyRecord } from './variety.ts';
 import { BuildingStore, type BuildingDrawer } from './BuildingStore.ts';
 import { buildingRows } from './rows.ts';
-import { BUDGET_PROFILE_JSON, boxAt, sourceFetch, tilesOf, world } from './buildings.harness.ts';
+import { BUDGET_PROFILE_JSON, boxAt, sourceFetch, tilesOf, world } from '../../test/support/buildings/buildings.harness.ts';
 import { tileFrame } from './records.ts';
 import { roadSegments } from './roadSegments.ts';
 

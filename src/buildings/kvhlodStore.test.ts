@@ -8,7 +8,7 @@ import { BuildingsLayer } from './BuildingsLayer.ts';
 import { buildingRows } from './rows.ts';
 import { encodeBld1 } from './bld1.ts';
 import { blockAt } from '../world/lattice.ts';
-import { BUDGET_PROFILE_JSON, boxAt, sourceFetch, tilesOf, world as world0 } from './buildings.harness.ts';
+import { BUDGET_PROFILE_JSON, boxAt, sourceFetch, tilesOf, world as world0 } from '../../test/support/buildings/buildings.harness.ts';
 
 const served = (files: Map<string, Uint8Array>, asked: string[] = []) => async (url: string): Promise<Response> => {
   const rel = url.replace('/v1/orva/data/kv-hlod-pilot/f/', '');

@@ -13,7 +13,7 @@ import type { VarietyRecord } from './variety.ts';
 import { BuildingsLayer } from './BuildingsLayer.ts';
 import { BuildingStore, type BuildingDrawer, type BuildingRoofRows, type BuildingStoreOptions } from './BuildingStore.ts';
 import { buildingRows } from './rows.ts';
-import { BUDGET_PROFILE_JSON, boxAt, sourceFetch, tilesOf, world } from './buildings.harness.ts';
+import { BUDGET_PROFILE_JSON, boxAt, sourceFetch, tilesOf, world } from '../../test/support/buildings/buildings.harness.ts';
 
 const ci = (name: string) => cfg.classes.indexOf(name);
 const rectRec = (hl: number, hw: number, roof: number, wall: number, total: number): BuildingRecord => ({

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BuildingFlag, tileFrame, tileMap } from './records.ts';
 import { DEFAULT_SKIRT, skirtRing, stepSkirt, type SkirtJob } from './skirt.ts';
-import { boxAt, layerOver } from './buildings.harness.ts';
+import { boxAt, layerOver } from '../../test/support/buildings/buildings.harness.ts';
 import type { BuildingRecord } from './records.ts';
 
 const close = (a: number[], b: number[]) => a.every((v, i) => Math.abs(v - b[i]) < 1e-9);

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { blockAt } from '../world/lattice.ts';
 import { encodeBld1 } from './bld1.ts';
-import { BUDGET_PROFILE_JSON as profile, sourceFetch, world, type SourceSpec } from './buildings.harness.ts';
+import { BUDGET_PROFILE_JSON as profile, sourceFetch, world, type SourceSpec } from '../../test/support/buildings/buildings.harness.ts';
 import { BuildingStore, type BuildingDrawer, type BuildingStoreOptions, type BuildingTile } from './BuildingStore.ts';
 import { buildingRows, type BuildingRows } from './rows.ts';
 

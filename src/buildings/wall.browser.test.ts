@@ -24,7 +24,7 @@ const lum = ([r, g, b]: Rgb) => 0.2126 * r + 0.7152 * g + 0.0722 * b;
 
 describe.skipIf(!findChromium())('building wall shading', () => {
   beforeAll(async () => {
-    const root = await buildHarness(new URL('./wall.harness.ts', import.meta.url));
+    const root = await buildHarness(new URL('../../test/support/buildings/wall.harness.ts', import.meta.url));
     probe = await Probe.launch({ root, width: 240, height: 180 });
     page = await probe.open('', { wait: 'load' });
     await page.page.waitForFunction(() => (window as any).__wall !== undefined, null, { timeout: 30_000 });

@@ -6,14 +6,14 @@ import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../shell/host/chromium.ts';
 import { buildHarness, Probe } from '../../tools/probe.ts';
-import type { FinishProbe, RingProbe } from './parkedCars.harness.ts';
+import type { FinishProbe, RingProbe } from '../../test/support/cars/parkedCars.harness.ts';
 
 let probe: Probe;
 let root: string;
 
 describe.skipIf(!findChromium())('the parked cars\' fade ring in the page', () => {
   beforeAll(async () => {
-    root = await buildHarness(new URL('./parkedCars.harness.ts', import.meta.url));
+    root = await buildHarness(new URL('../../test/support/cars/parkedCars.harness.ts', import.meta.url));
     probe = await Probe.launch({ root, width: 160, height: 160 });
   }, 240_000);
 

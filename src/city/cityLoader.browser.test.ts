@@ -36,7 +36,7 @@ const load = (extra: Record<string, unknown> = {}): Promise<LoadAnswer> =>
   page.eval((q) => (window as any).__city.load(q), { lat: LAT, lon: LON, radiusM: R, servers: overpass.map((s) => s.interpreter), ...extra });
 
 beforeAll(async () => {
-  root = await buildHarness(new URL('./probeHarness.ts', import.meta.url));
+  root = await buildHarness(new URL('../../test/support/city/probeHarness.ts', import.meta.url));
   overpass = await startOverpassServers((box) => overpassAnswer(city, box));
   probe = await Probe.launch({ root, width: 320, height: 240, routes: [(req, res) => service.handle(req, res)] });
   page = await probe.open('', { initScripts: ['localStorage.setItem("kalvera_osm_10351_2432", "{}"); localStorage.setItem("orva.fpsMeter", "1");'] });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ScreenTexture, type CanvasLike, type PageDescriptor } from './ScreenTexture.ts';
 import { buildDisplayData, type DisplayData } from './displayData.ts';
 import { fullFrame } from './displayData.fixture.ts';
-import { RecordingContext } from './recordingContext.harness.ts';
+import { RecordingContext } from '../../test/support/cockpit/recordingContext.harness.ts';
 
 function screen(id: string, hz: number) {
   const calls: DisplayData[] = [];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { angleDiff, drawScreenFailure, fmtFixed, fmtHeading, fmtInt, fmtMinSec, fmtWind, makePalette, pageSize, paletteScale, screenUnpowered, stepNdRange } from './frame.ts';
-import { RecordingContext } from './recordingContext.harness.ts';
+import { RecordingContext } from '../../test/support/cockpit/recordingContext.harness.ts';
 
 describe('page frame', () => {
   it.each([

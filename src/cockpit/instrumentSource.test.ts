@@ -15,7 +15,7 @@ import {
 import { createInstrumentStrip } from './instrumentStrip.ts';
 import { boardPatient } from './statusBoard.ts';
 import { fullFrame } from './displayData.fixture.ts';
-import { actNow, fixtureSession, runTo } from '../med/session.harness.ts';
+import { actNow, fixtureSession, runTo } from '../../test/support/med/session.harness.ts';
 import type { MedSession } from '../med/MedSession.ts';
 import { HeliSim } from '../sim/HeliSim.ts';
 

@@ -12,7 +12,7 @@ let probe: Probe;
 let root: string;
 
 beforeAll(async () => {
-  root = await buildHarness(new URL('./probeHarness.ts', import.meta.url));
+  root = await buildHarness(new URL('../../test/support/heli/probeHarness.ts', import.meta.url));
   mkdirSync(join(root, 'models'));
   await writeHeliFiles(join(root, 'models'));
   // The placeholder file is left out so that asking for it exercises the fallback.

@@ -9,7 +9,7 @@ let probe: Probe;
 let root: string;
 
 beforeAll(async () => {
-  root = await buildHarness(new URL('./probeHarness.ts', import.meta.url));
+  root = await buildHarness(new URL('../../test/support/input/probeHarness.ts', import.meta.url));
   probe = await Probe.launch({ root, width: 320, height: 240 });
 });
 

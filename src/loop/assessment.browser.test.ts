@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { version } from '../../package.json';
 import { findChromium } from '../../shell/host/chromium.ts';
 import type { ReleaseShell } from '../../tools/bake/releaseShell.ts';
-import { openReleasePage, missionStateIs, setDownAt } from './missionPage.harness.ts';
+import { openReleasePage, missionStateIs, setDownAt } from '../../test/support/loop/missionPage.harness.ts';
 
 const QUERY = 'lang=en&terrain=0&gfx=-post&seed=T37';
 

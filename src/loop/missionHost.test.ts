@@ -1,7 +1,7 @@
 // The scripted mission autopilot's key over a page's mission: engaged and released in the
 // simplified flight mode, refused with a warning in the others, and nothing on a check-ride.
 import { describe, expect, it } from 'vitest';
-import { mission } from '../mission/mission.harness.ts';
+import { mission } from '../../test/support/mission/mission.harness.ts';
 import type { MissionAutopilot } from '../mission/MissionAutopilot.ts';
 import type { Page } from '../world-load/page.ts';
 import { MISSION_AUTOPILOT_SIMPLIFIED_ONLY, toggleMissionAutopilot } from './missionHost.ts';

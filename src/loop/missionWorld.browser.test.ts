@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { version } from '../../package.json';
 import { findChromium } from '../../shell/host/chromium.ts';
 import type { ReleaseShell } from '../../tools/bake/releaseShell.ts';
-import { openReleasePage, missionStateIs } from './missionPage.harness.ts';
+import { openReleasePage, missionStateIs } from '../../test/support/loop/missionPage.harness.ts';
 
 const QUERY = 'lang=en&gfx=-post&base=lodz-lublinek&seed=T27-8&auto=1';
 const REPICK_QUERY = 'lang=pl&gfx=-post&base=lodz-lublinek&seed=T27-1';

@@ -5,7 +5,7 @@ import { FlightReplay } from '../recorder/FlightReplay.ts';
 import { Recorder } from '../recorder/Recorder.ts';
 import { HeliSim } from '../sim/HeliSim.ts';
 import { MissionController } from '../mission/MissionController.ts';
-import { openSite, pois } from '../mission/mission.harness.ts';
+import { openSite, pois } from '../../test/support/mission/mission.harness.ts';
 import { simTick } from './simTick.ts';
 import { tickCore, tickFlight, type FlightEvent, type TickCore, type TickMission, type TickRecorder } from './tickCore.ts';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { buildContentIndex } from './content/index.ts';
 import { MedCrew } from './MedCrew.ts';
 import { MedSession } from './MedSession.ts';
-import { actNow, fixtureEngine, fixtureFiles, fixtureIndex } from './session.harness.ts';
+import { actNow, fixtureEngine, fixtureFiles, fixtureIndex } from '../../test/support/med/session.harness.ts';
 
 function withPlan(plan: unknown[], reactionS = 6) {
   const files = structuredClone(fixtureFiles);

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { alarmKeyText, MedMentor, mentorLevelNumber, trendArrow, type MentorData, type Sample } from './MedMentor.ts';
 import type { MeasuredVitals } from './sessionMonitor.ts';
-import { actNow, fixtureIndex, fixtureSession, runTo } from './session.harness.ts';
+import { actNow, fixtureIndex, fixtureSession, runTo } from '../../test/support/med/session.harness.ts';
 
 const index = fixtureIndex();
 const line = (en: string) => ({ l1: { pl: `${en} 1`, en: `${en} 1` }, l2: { pl: `${en} 2`, en: `${en} 2` } });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { stateHash } from '../recorder/stateHash.ts';
 import { MedSession, sessionRestorer, type MedSessionState } from './MedSession.ts';
-import { actNow, fixtureEngine, fixtureIndex, fixtureSession, runTo, seedFor } from './session.harness.ts';
+import { actNow, fixtureEngine, fixtureIndex, fixtureSession, runTo, seedFor } from '../../test/support/med/session.harness.ts';
 import { progressionSeconds } from './scenarioPure.ts';
 
 const index = fixtureIndex();

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { ackButton, cooldownLeftS, dispatchMedAction, interventionButton } from './medActions.ts';
 import type { MedSession } from './MedSession.ts';
-import { actNow, fixtureIndex, fixtureSession, runTo } from './session.harness.ts';
+import { actNow, fixtureIndex, fixtureSession, runTo } from '../../test/support/med/session.harness.ts';
 
 const index = fixtureIndex();
 const iv = (id: string) => index.interventions[id]!;

@@ -7,7 +7,7 @@ import { Recorder } from '../recorder/Recorder.ts';
 import { stateHash } from '../recorder/stateHash.ts';
 import { MedCrew } from './MedCrew.ts';
 import { sessionRestorer, type MedSession } from './MedSession.ts';
-import { fixtureIndex, fixtureSession } from './session.harness.ts';
+import { fixtureIndex, fixtureSession } from '../../test/support/med/session.harness.ts';
 
 vi.spyOn(console, 'log').mockImplementation(() => {});
 

@@ -24,7 +24,7 @@ describe.skipIf(!findChromium())('medical station in the page', () => {
   const until = (fn: string) => page.page.waitForFunction(`(${fn})(globalThis.__med)`, null, { timeout: 20_000, polling: 50 });
 
   beforeAll(async () => {
-    root = await buildHarness(new URL('./medStation.harness.ts', import.meta.url));
+    root = await buildHarness(new URL('../../test/support/med/medStation.harness.ts', import.meta.url));
     probe = await Probe.launch({ root, width: 960, height: 600 });
     page = await probe.open('', { initScripts: [FAKE_PAD] });
     await page.page.waitForFunction(() => (globalThis as { __med?: unknown }).__med);

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MedSession } from './MedSession.ts';
 import type { MeasuredVitals } from './sessionMonitor.ts';
-import { actNow, fixtureIndex, fixtureSession } from './session.harness.ts';
+import { actNow, fixtureIndex, fixtureSession } from '../../test/support/med/session.harness.ts';
 import { actionsHtml, alarmLine, findingText, findingsHtml, fluidsText, numbersHtml, resusBoxHtml, timelineHtml, type StationAlarm } from './stationHtml.ts';
 
 const index = fixtureIndex();

@@ -5,7 +5,7 @@ import { HeliSim, type PilotInput } from '../sim/HeliSim.ts';
 import { GroundModel } from '../world/GroundModel.ts';
 import { elevatedPads } from './elevatedPadList.ts';
 import { MissionAutopilot, missionAutopilotFor } from './MissionAutopilot.ts';
-import { DT, mission, pois } from './mission.harness.ts';
+import { DT, mission, pois } from '../../test/support/mission/mission.harness.ts';
 import { padAudit } from './padAudit.ts';
 
 // The catalogue's roof pad of the university hospital, 5 km east of the harness's base.

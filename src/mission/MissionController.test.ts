@@ -3,7 +3,7 @@ import type { FlightState } from '../loop/tickCore.ts';
 import { MissionController, NO_DESTINATION, type PlanSpec, type Transfer } from './MissionController.ts';
 import { lzSummaryText } from './landingZones.ts';
 import type { MissionFlight } from './types.ts';
-import { DT, fail, flight, hospital, mission, otherHospital, pois, run, sceneData, ticksUntil } from './mission.harness.ts';
+import { DT, fail, flight, hospital, mission, otherHospital, pois, run, sceneData, ticksUntil } from '../../test/support/mission/mission.harness.ts';
 
 const LZ_A = { x: 50, z: -2000 };
 const LZ_B = { x: 0, z: -2100 };

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   INCIDENT_UNAVAILABLE, mergeIncidentData, pickIncidentScene, pickMissionTarget, usableIncidentCatalogue, type IncidentCatalogue,
 } from './incidentScenes.ts';
-import { frame, openSite } from './mission.harness.ts';
+import { frame, openSite } from '../../test/support/mission/mission.harness.ts';
 import type { IncidentScene, SceneCatalogue } from './types.ts';
 
 const base = { id: 'test-base', x: 0, z: 0 };

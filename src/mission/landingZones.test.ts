@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LandingHold } from './LandingHold.ts';
 import { blockedLandingZones, isInLandingPatch, landedLz, landingPatchHazard, lzSummaryText, nearestTo, padReach, sceneHospital } from './landingZones.ts';
-import { DT, flight, hospital, otherHospital } from './mission.harness.ts';
+import { DT, flight, hospital, otherHospital } from '../../test/support/mission/mission.harness.ts';
 import type { LandingZone } from './types.ts';
 
 const lz = (id: string, x: number, slopeDeg = 2): LandingZone => ({ id, label: id.toUpperCase(), x, z: 0, radiusM: 15, slopeDeg });

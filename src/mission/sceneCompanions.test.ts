@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { blockedLandingZones } from './landingZones.ts';
-import { mission, sceneData } from './mission.harness.ts';
+import { mission, sceneData } from '../../test/support/mission/mission.harness.ts';
 import { ReconOrbit, SceneRadio, sceneDressing, sceneRadioText, sceneCompanions } from './sceneCompanions.ts';
 
 const scene = sceneData().candidates[0]!;

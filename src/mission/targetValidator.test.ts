@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BridgeLayer } from '../bridges/BridgeLayer.ts';
-import { record, world } from '../bridges/bridges.harness.ts';
+import { record, world } from '../../test/support/bridges/bridges.harness.ts';
 import type { NearAnswer } from '../obstacles/ObstacleStore.ts';
 import type { LandcoverTile } from '../terrain/formats/landcover.ts';
 import { bridgeLandingCheck, landcoverCellsNear, makeTargetValidator, validateLandingTarget, type LandingSources } from './targetValidator.ts';

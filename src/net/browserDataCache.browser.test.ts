@@ -10,7 +10,7 @@ let root: string;
 let page: ProbePage;
 
 beforeAll(async () => {
-  root = await buildHarness(new URL('./cacheHarness.ts', import.meta.url));
+  root = await buildHarness(new URL('../../test/support/net/cacheHarness.ts', import.meta.url));
   probe = await Probe.launch({ root });
   page = await probe.open('');
   await page.page.waitForFunction(() => (window as any).__harness, null, { timeout: 120_000 });

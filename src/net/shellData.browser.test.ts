@@ -15,7 +15,7 @@ let win: HostWindow;
 let baked: BakeResult;
 
 beforeAll(async () => {
-  const pageDir = await buildHarness(new URL('./probeHarness.ts', import.meta.url));
+  const pageDir = await buildHarness(new URL('../../test/support/net/probeHarness.ts', import.meta.url));
   shell = await startReleaseShell({ version: VERSION, pageDir });
   ({ win, baked } = shell);
 }, 120_000);

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { defaultPylonHeight } from './volumes.ts';
 import type { ObstacleStore } from './ObstacleStore.ts';
-import { layerOver, line, point, tileAtAnchor } from './obstacles.harness.ts';
+import { layerOver, line, point, tileAtAnchor } from '../../test/support/obstacles/obstacles.harness.ts';
 
 function plainTops(store: ObstacleStore, x: number, z: number, dirX: number, dirZ: number, length: number, halfWidth: number, bins: number): number[] {
   const out = new Array<number>(bins).fill(-Infinity);

@@ -7,8 +7,8 @@ import { ObstacleStore } from './ObstacleStore.ts';
 import { ObstacleLayer } from './ObstacleLayer.ts';
 import { airframePoints, airframeProbePoints, chainContactHeight, chainObstacleQuery, NO_HITS, SKID_DEPTH_M } from './protocol.ts';
 import { objectVolumes, obstacleRadii, spanConductors } from './volumes.ts';
-import { BUDGET_PROFILE_JSON } from './profile.harness.ts';
-import { layerOver, line, point, tileAtAnchor, tileFetch, world } from './obstacles.harness.ts';
+import { BUDGET_PROFILE_JSON } from '../../test/support/obstacles/profile.harness.ts';
+import { layerOver, line, point, tileAtAnchor, tileFetch, world } from '../../test/support/obstacles/obstacles.harness.ts';
 
 /** Eight tip points of a level disc of radius r centred at (x, y, z), then extra points. */
 function ring(x: number, y: number, z: number, r = 5.1, extra: number[][] = []): number[][] {

@@ -12,7 +12,7 @@ let root: string;
 const dir = mkdtempSync(join(tmpdir(), 'orva-rec-'));
 
 beforeAll(async () => {
-  root = await buildHarness(new URL('./probeHarness.ts', import.meta.url));
+  root = await buildHarness(new URL('../../test/support/recorder/probeHarness.ts', import.meta.url));
   probe = await Probe.launch({ root, width: 640, height: 480 });
 });
 

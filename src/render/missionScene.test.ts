@@ -1,6 +1,6 @@
 import { Group } from 'three';
 import { describe, expect, it } from 'vitest';
-import { flight, mission } from '../mission/mission.harness.ts';
+import { flight, mission } from '../../test/support/mission/mission.harness.ts';
 import { MissionScene, type MissionSceneFrame } from './missionScene.ts';
 import type { VehicleEntry } from './sceneVehicles.ts';
 

@@ -10,7 +10,7 @@ let root: string;
 
 describe.skipIf(!findChromium())('renderer unpack settings', () => {
   beforeAll(async () => {
-    root = await buildHarness(new URL('./unpackState.harness.ts', import.meta.url));
+    root = await buildHarness(new URL('../../test/support/render/unpackState.harness.ts', import.meta.url));
     probe = await Probe.launch({ root, width: 64, height: 64 });
   }, 120_000);
 

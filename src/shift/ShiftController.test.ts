@@ -3,7 +3,7 @@ import { MissionController } from '../mission/MissionController.ts';
 import type { SceneCatalogue } from '../mission/types.ts';
 import { resolveCallCode } from './callCodes.ts';
 import { ShiftController } from './ShiftController.ts';
-import { airborne, DT, onPad, testCall, testPlan } from './shift.harness.ts';
+import { airborne, DT, onPad, testCall, testPlan } from '../../test/support/shift/shift.harness.ts';
 import { ShiftSession, type ShiftAircraft } from './ShiftSession.ts';
 
 const scene = (id: string, x: number) => ({ id, type: 'field', patch: { lat: 0, lon: 0, radiusM: 60 }, difficulty: 1, x, z: 0, radiusM: 60, slopeDeg: 1, hospital: 'way/1' });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { airborne, DT, onPad, run, testCall, testPlan } from './shift.harness.ts';
+import { airborne, DT, onPad, run, testCall, testPlan } from '../../test/support/shift/shift.harness.ts';
 import { fuelNeed, ShiftSession } from './ShiftSession.ts';
 
 const session = (calls = testPlan().calls) => new ShiftSession({ plan: testPlan(calls), base: { id: 'b', x: 0, z: 0 }, startMs: 1_000_000 });

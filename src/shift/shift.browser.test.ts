@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { bake } from '../../tools/bake/bake.ts';
 import type { ReleaseShell } from '../../tools/bake/releaseShell.ts';
-import { missionStateIs, openReleasePage, setDownAt } from '../loop/missionPage.harness.ts';
+import { missionStateIs, openReleasePage, setDownAt } from '../../test/support/loop/missionPage.harness.ts';
 
 const QUERY = 'lang=en&terrain=0&gfx=-post&menu=0&shift=random&seed=SH1';
 

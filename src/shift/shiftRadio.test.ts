@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { airborne, DT, onPad, testCall } from './shift.harness.ts';
+import { airborne, DT, onPad, testCall } from '../../test/support/shift/shift.harness.ts';
 import { ShiftRadio, weatherAdvisory } from './shiftRadio.ts';
 
 const hour = (o: Record<string, unknown> = {}) => ({ t: null, windDirDeg: 270, windMs: 4, gustMs: 4, visibilityM: 20000, code: null, clouds: [], cloudsKnown: true, ceilingAgl: null, precip: {} as never, thunder: {} as never, ...o });

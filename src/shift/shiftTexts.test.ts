@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BasePicker, basePickerScreen } from './BasePicker.ts';
 import { loadShiftBase, nationalBases, saveShiftBase, SHIFT_BASE_KEY, shiftStartParams, type ShiftBaseEntry } from './nationalBases.ts';
-import { DT, onPad, run, testCall, testPlan } from './shift.harness.ts';
+import { DT, onPad, run, testCall, testPlan } from '../../test/support/shift/shift.harness.ts';
 import { ShiftSession } from './ShiftSession.ts';
 import { clockText, shiftBanner, shiftBriefing, shiftCallHint, shiftRadioText, shiftStripText } from './shiftTexts.ts';
 

@@ -24,7 +24,7 @@ const dataRoute: ProbeRoute = (req, res) => {
 };
 
 beforeAll(async () => {
-  root = await buildHarness(new URL('./probeHarness.ts', import.meta.url));
+  root = await buildHarness(new URL('../../test/support/startflow/probeHarness.ts', import.meta.url));
   probe = await Probe.launch({ root, routes: [dataRoute] });
 });
 

@@ -35,7 +35,7 @@ describe.skipIf(!findChromium())('terrain in the page', () => {
   beforeAll(async () => {
     bakeDir = mkdtempSync(join(tmpdir(), 'orva-terrain-page-'));
     await bake({ profile: 'tiny', out: bakeDir });
-    root = await buildHarness(new URL('./probeHarness.ts', import.meta.url));
+    root = await buildHarness(new URL('../../test/support/terrain/probeHarness.ts', import.meta.url));
     probe = await Probe.launch({ root, width: 320, height: 240, routes: [bakeData(bakeDir).route] });
   }, 120_000);
 

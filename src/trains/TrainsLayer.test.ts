@@ -2,7 +2,7 @@ import { Group, Mesh, MeshStandardMaterial, BoxGeometry, type Object3D } from 't
 import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { generateTrainFiles, TRAIN_PACK_DIR, trainTris } from '../../tools/gen-trains.ts';
-import { validateGltf } from '../../tools/gltfCheck.harness.ts';
+import { validateGltf } from '../../test/support/tools/gltfCheck.harness.ts';
 import { WorldFrame } from '../world/WorldFrame.ts';
 import { parseTrainsAt, trainsAtOffset } from './openTrains.ts';
 import { TRAIN_PILOT as D } from './trainData.ts';

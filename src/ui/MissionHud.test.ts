@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { DT, fail, flight, hospital, mission, pois, run } from '../mission/mission.harness.ts';
+import { DT, fail, flight, hospital, mission, pois, run } from '../../test/support/mission/mission.harness.ts';
 import type { MissionController } from '../mission/MissionController.ts';
 import { MissionHud, type HudFrame } from './MissionHud.ts';
-import { fakeDocument, type FakeElement } from './hud.harness.ts';
+import { fakeDocument, type FakeElement } from '../../test/support/ui/hud.harness.ts';
 
 /** Zone A of the small world's scene: 40 m carry at (50, −2000). */
 const AT_LZ_A = flight(50, -2000);

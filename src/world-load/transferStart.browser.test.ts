@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { version } from '../../package.json';
 import { findChromium } from '../../shell/host/chromium.ts';
 import type { ReleaseShell } from '../../tools/bake/releaseShell.ts';
-import { openReleasePage } from '../loop/missionPage.harness.ts';
+import { openReleasePage } from '../../test/support/loop/missionPage.harness.ts';
 import { planRegionalTransfers } from '../mission/regionalTransfers.ts';
 import { latLonDistanceM } from '../mission/hospitalCatalogue.ts';
 

@@ -11,7 +11,7 @@ let root: string;
 
 describe.skipIf(!findChromium())('the arena layers in the page', () => {
   beforeAll(async () => {
-    root = await buildHarness(new URL('./arena.harness.ts', import.meta.url));
+    root = await buildHarness(new URL('../../../test/support/city/arena/arena.harness.ts', import.meta.url));
     probe = await Probe.launch({ root, width: 200, height: 150 });
   }, 240_000);
 

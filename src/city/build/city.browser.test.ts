@@ -18,7 +18,7 @@ import { emptyCityTile } from '../../../shell/data/local-city-service.ts';
 import { findChromium } from '../../../shell/host/chromium.ts';
 import { bake } from '../../../tools/bake/bake.ts';
 import { buildHarness, Probe } from '../../../tools/probe.ts';
-import { synthHash, type ChurchProbe, type ProbeResult, type StreetProbe, type TallProbe } from './city.harness.ts';
+import { synthHash, type ChurchProbe, type ProbeResult, type StreetProbe, type TallProbe } from '../../../test/support/city/build/city.harness.ts';
 
 const BASE = JSON.parse(readFileSync(join(import.meta.dirname, '..', '..', '..', 'data', 'orva-base.json'), 'utf8')) as {
   defaultAreaRadiusM: number;
@@ -89,7 +89,7 @@ describe.skipIf(!findChromium())('the city build in the page', () => {
       .sort((p, q) => Math.hypot(p[0] * TILE_LAT_DEG - CENTRE.lat, (p[1] * TILE_LON_DEG - CENTRE.lon) * 0.62) - Math.hypot(q[0] * TILE_LAT_DEG - CENTRE.lat, (q[1] * TILE_LON_DEG - CENTRE.lon) * 0.62))[0]!;
     const centre: [number, number] = [(i + 0.5) * TILE_LAT_DEG, (j + 0.5) * TILE_LON_DEG];
     industry = { centre, json: modelOf(centre[0], centre[1], 600) };
-    root = await buildHarness(new URL('./city.harness.ts', import.meta.url));
+    root = await buildHarness(new URL('../../../test/support/city/build/city.harness.ts', import.meta.url));
     probe = await Probe.launch({
       root, width: W, height: H,
       routes: [(req, res) => {

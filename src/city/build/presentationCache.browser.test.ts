@@ -10,7 +10,7 @@ let root: string;
 
 describe.skipIf(!findChromium())('the presentation cache in the page', () => {
   beforeAll(async () => {
-    root = await buildHarness(new URL('./presentationCache.harness.ts', import.meta.url));
+    root = await buildHarness(new URL('../../../test/support/city/build/presentationCache.harness.ts', import.meta.url));
     probe = await Probe.launch({ root, width: 64, height: 64 });
   }, 240_000);
 

@@ -6,7 +6,7 @@ import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../../shell/host/chromium.ts';
 import { buildHarness, Probe } from '../../../tools/probe.ts';
-import type { DecorProbe } from './decor.harness.ts';
+import type { DecorProbe } from '../../../test/support/city/decor/decor.harness.ts';
 
 let probe: Probe;
 let root: string;
@@ -14,7 +14,7 @@ const lit = (c: number[]) => c.some((v) => v > 40);
 
 describe.skipIf(!findChromium())('facade decor in the page', () => {
   beforeAll(async () => {
-    root = await buildHarness(new URL('./decor.harness.ts', import.meta.url));
+    root = await buildHarness(new URL('../../../test/support/city/decor/decor.harness.ts', import.meta.url));
     probe = await Probe.launch({ root, width: 200, height: 150 });
   }, 240_000);
 

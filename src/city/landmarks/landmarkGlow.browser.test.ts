@@ -9,7 +9,7 @@ let root: string;
 
 describe.skipIf(!findChromium())('landmark glow in the page', () => {
   beforeAll(async () => {
-    root = await buildHarness(new URL('./landmarkGlow.harness.ts', import.meta.url));
+    root = await buildHarness(new URL('../../../test/support/city/landmarks/landmarkGlow.harness.ts', import.meta.url));
     probe = await Probe.launch({ root, width: 64, height: 64 });
   }, 240_000);
 

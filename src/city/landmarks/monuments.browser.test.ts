@@ -5,7 +5,7 @@ import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../../shell/host/chromium.ts';
 import { buildHarness, Probe } from '../../../tools/probe.ts';
-import type { MonumentProbe } from './monuments.harness.ts';
+import type { MonumentProbe } from '../../../test/support/city/landmarks/monuments.harness.ts';
 
 let probe: Probe;
 let root: string;
@@ -13,7 +13,7 @@ const lit = (c: number[]) => c.some((v) => v > 30);
 
 describe.skipIf(!findChromium())('monuments in the page', () => {
   beforeAll(async () => {
-    root = await buildHarness(new URL('./monuments.harness.ts', import.meta.url));
+    root = await buildHarness(new URL('../../../test/support/city/landmarks/monuments.harness.ts', import.meta.url));
     probe = await Probe.launch({ root, width: 240, height: 180 });
   }, 240_000);
 

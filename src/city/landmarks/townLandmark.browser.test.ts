@@ -13,7 +13,7 @@ import { blockBuildings, cityTileElements, STREET_GRID_M } from '../../../tools/
 import { openWorld } from '../../../tools/bake/world.ts';
 import { writeLandmarkFiles } from '../../../tools/gen-landmarks.ts';
 import { GLB_HEADER_ERROR } from './modelFetch.ts';
-import type { TownLandmarkProbe } from './townLandmark.harness.ts';
+import type { TownLandmarkProbe } from '../../../test/support/city/landmarks/townLandmark.harness.ts';
 
 let probe: Probe;
 let root: string;
@@ -39,7 +39,7 @@ const differ = (a: number[], b: number[]) => a.reduce((s, v, k) => s + Math.abs(
 
 describe.skipIf(!findChromium())('a town landmark in the page', () => {
   beforeAll(async () => {
-    root = await buildHarness(new URL('./townLandmark.harness.ts', import.meta.url));
+    root = await buildHarness(new URL('../../../test/support/city/landmarks/townLandmark.harness.ts', import.meta.url));
     await writeLandmarkFiles(root);
     const junk = (req: { url?: string }, res: { writeHead(s: number, h: Record<string, string>): void; end(b: Uint8Array): void }) => {
       if (!req.url?.startsWith('/landmarks/skierniewice/')) return false;

@@ -7,14 +7,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../../shell/host/chromium.ts';
 import { buildHarness, Probe } from '../../../tools/probe.ts';
 import { SHRUB_CAP, TREE_CAP } from './placement.ts';
-import type { PropsProbe } from './props.harness.ts';
+import type { PropsProbe } from '../../../test/support/city/props/props.harness.ts';
 
 let probe: Probe;
 let root: string;
 
 describe.skipIf(!findChromium())('the props of the fixture town in the page', () => {
   beforeAll(async () => {
-    root = await buildHarness(new URL('./props.harness.ts', import.meta.url));
+    root = await buildHarness(new URL('../../../test/support/city/props/props.harness.ts', import.meta.url));
     probe = await Probe.launch({ root, width: 320, height: 160 });
   }, 240_000);
 

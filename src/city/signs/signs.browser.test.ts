@@ -10,7 +10,7 @@ let page: ProbePage;
 
 describe.skipIf(!findChromium())('sign pages in the page', () => {
   beforeAll(async () => {
-    root = await buildHarness(new URL('./signs.harness.ts', import.meta.url));
+    root = await buildHarness(new URL('../../../test/support/city/signs/signs.harness.ts', import.meta.url));
     probe = await Probe.launch({ root, width: 400, height: 300 });
     page = await probe.open('');
     await page.page.waitForFunction(() => (window as any).__signs);

@@ -14,7 +14,7 @@ const word = (x: number, z: number, seed: number): number =>
 
 describe.skipIf(!findChromium())('city surfaces in the page', () => {
   beforeAll(async () => {
-    root = await buildHarness(new URL('./textures.harness.ts', import.meta.url));
+    root = await buildHarness(new URL('../../../test/support/city/textures/textures.harness.ts', import.meta.url));
     probe = await Probe.launch({ root, width: 400, height: 300 });
     page = await probe.open('');
     await page.page.waitForFunction(() => (window as any).__tex);

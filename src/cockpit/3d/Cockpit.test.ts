@@ -4,7 +4,7 @@ import { buildCockpitScene, generateCockpitFiles } from '../../../tools/gen-cock
 import { Cockpit, strobePulse, updateExteriorLamps, type CockpitScreen } from './Cockpit.ts';
 import { aimOrder, controlName, nextAim } from './CockpitPointer.ts';
 import { indexCockpitManifest } from './manifest.ts';
-import { testCockpit } from './context.harness.ts';
+import { testCockpit } from '../../../test/support/cockpit/3d/context.harness.ts';
 import type { HitBox } from './Cockpit.ts';
 import type { CadItem } from '../../systems/cad.ts';
 

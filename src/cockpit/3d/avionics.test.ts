@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { avionicsActionIds } from '../../input/cockpitActions.ts';
 import { avionicsActionNames, runAvionicsAction } from './avionics.ts';
 import { avionicsReadout } from './AvionicsPanel.ts';
-import { testCockpit } from './context.harness.ts';
+import { testCockpit } from '../../../test/support/cockpit/3d/context.harness.ts';
 
 describe('runAvionicsAction', () => {
   it('knows exactly the avionics actions the key vocabulary binds', () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { setDisplayFailure } from '../../systems/failures.ts';
 import { activeEmergencyChecklists, evaluateChecklist } from './checklist.ts';
 import { checklistMarkup } from './ChecklistOverlay.ts';
-import { testCockpit } from './context.harness.ts';
+import { testCockpit } from '../../../test/support/cockpit/3d/context.harness.ts';
 
 /** A warm aircraft on the ground after a second of ticks: engines in flight, SAS engaged. */
 function warm() {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ControlState, controlPoses, displayBrightness, engineKeyAction, hatFromVector, operateControl, readCockpitAction, stepIndex, writeCockpitAction } from './controls.ts';
 import { indexCockpitManifest } from './manifest.ts';
-import { FIXTURE_MANIFEST, testCockpit } from './context.harness.ts';
+import { FIXTURE_MANIFEST, testCockpit } from '../../../test/support/cockpit/3d/context.harness.ts';
 
 const ix = indexCockpitManifest(FIXTURE_MANIFEST);
 

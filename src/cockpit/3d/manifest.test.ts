@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BUDGET_PROFILE } from '../../quality/budgetProfile.ts';
 import { cockpitTextureProfile, indexCockpitManifest, screenDescriptors, textureCandidates, textureUrl } from './manifest.ts';
-import { FIXTURE_MANIFEST } from './context.harness.ts';
+import { FIXTURE_MANIFEST } from '../../../test/support/cockpit/3d/context.harness.ts';
 
 describe('panel texture choice', () => {
   it.each([

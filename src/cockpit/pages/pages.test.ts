@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { buildDisplayData, type DisplayData } from '../displayData.ts';
 import { fullFrame } from '../displayData.fixture.ts';
 import { makePalette } from '../frame.ts';
-import { RecordingContext } from '../recordingContext.harness.ts';
+import { RecordingContext } from '../../../test/support/cockpit/recordingContext.harness.ts';
 import { renderPfd, vsiY } from './pfd.ts';
 import { renderNd } from './nd.ts';
 import { renderVemd, vemdColumns } from './vemd.ts';

@@ -10,7 +10,7 @@ let probe: Probe;
 let root: string;
 
 beforeAll(async () => {
-  root = await buildHarness(new URL('./probeHarness.ts', import.meta.url));
+  root = await buildHarness(new URL('../../../test/support/gfx/atmosphere/probeHarness.ts', import.meta.url));
   mkdirSync(join(root, 'sky'));
   copyFileSync(fileURLToPath(new URL('../../../data/sky/stars.json', import.meta.url)), join(root, 'sky', 'stars.json'));
   probe = await Probe.launch({ root, width: 320, height: 240 });

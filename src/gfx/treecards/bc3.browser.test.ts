@@ -10,7 +10,7 @@ let page: ProbePage;
 
 describe.skipIf(!findChromium())('a BC3 card array on the renderer', () => {
   beforeAll(async () => {
-    root = await buildHarness(new URL('./bc3.harness.ts', import.meta.url));
+    root = await buildHarness(new URL('../../../test/support/gfx/treecards/bc3.harness.ts', import.meta.url));
     probe = await Probe.launch({ root, width: 200, height: 200 });
     page = await probe.open('');
     await page.page.waitForFunction(() => (window as any).__bc3);

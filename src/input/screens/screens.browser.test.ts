@@ -12,7 +12,7 @@ let probe: Probe;
 let root: string;
 
 beforeAll(async () => {
-  root = await buildHarness(new URL('./screens.harness.ts', import.meta.url));
+  root = await buildHarness(new URL('../../../test/support/input/screens/screens.harness.ts', import.meta.url));
   probe = await Probe.launch({ root, width: 960, height: 600 });
 }, 120_000);
 

@@ -2,7 +2,7 @@
 // aircraft body with its exterior doors and, optionally, a cockpit to cut at the seam.
 import { BufferAttribute, BufferGeometry, Group, Matrix4, Mesh, Object3D, Plane, Quaternion, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
-import { generatedCabin } from './cabin.harness.ts';
+import { generatedCabin } from '../../../test/support/med/cabin/cabin.harness.ts';
 import { CabinDoors, CabinModel, clipGeometryByPlane, fitCabinIntoAircraft, HIT_LAYER } from './CabinModel.ts';
 import { isShownInScene } from './cabinTargets.ts';
 

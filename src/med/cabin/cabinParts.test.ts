@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import budget from '../../../data/budget-profile.json' with { type: 'json' };
 import { loadContentIndex } from '../content/loadContentIndex.ts';
 import { applyPerfOps, perfOps } from '../../params/sessionKeys.ts';
-import { generatedCabin } from './cabin.harness.ts';
+import { generatedCabin } from '../../../test/support/med/cabin/cabin.harness.ts';
 import { cabinConfig, type CabinTarget } from './cabinConfig.ts';
 import type { CabinModel } from './CabinModel.ts';
 import { cabinPerf, CabinPerfFlags, validateCabinPerf } from './cabinPerf.ts';

@@ -12,7 +12,7 @@ let probe: Probe;
 let root: string;
 
 beforeAll(async () => {
-  root = await buildHarness(new URL('./contentIndex.harness.ts', import.meta.url));
+  root = await buildHarness(new URL('../../../test/support/med/content/contentIndex.harness.ts', import.meta.url));
   probe = await Probe.launch({ root, width: 320, height: 240 });
 });
 

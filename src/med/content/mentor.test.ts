@@ -1,7 +1,7 @@
 // The polytrauma mentor script: its lines fit the voice and the screen, every id it names
 // resolves, and in the situations that matter it names the right problems in the right order.
 import { describe, expect, it } from 'vitest';
-import { holds, type FakeContext } from './predicates.harness.ts';
+import { holds, type FakeContext } from '../../../test/support/med/content/predicates.harness.ts';
 import { loadContentIndex } from './loadContentIndex.ts';
 import { scopedInterventions, scopedProtocolSteps } from './lookups.ts';
 import { checkPredicate } from './predicates.ts';

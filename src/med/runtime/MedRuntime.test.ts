@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MedRuntime, medUrlParams } from './MedRuntime.ts';
 import { resolveTransfer } from './missionMix.ts';
-import { pad, StubMission } from './runtime.harness.ts';
+import { pad, StubMission } from '../../../test/support/med/runtime/runtime.harness.ts';
 
 function runtime(o: ConstructorParameters<typeof MedRuntime>[0] = {}) {
   const lines: string[] = [];

@@ -7,7 +7,7 @@ import { capabilityChips, destinationAdvice, destinationChoiceHtml, destinationG
 import type { DestinationOption, DestinationOptions } from './destinations.ts';
 import { acceptanceGateHtml, clockRowsHtml, handoverHtml } from './medCards.ts';
 import { resolveTransfer, transferGates } from './missionMix.ts';
-import { pad } from './runtime.harness.ts';
+import { pad } from '../../../test/support/med/runtime/runtime.harness.ts';
 import { alarmLabel, pickLang, pilotNoteText, rhythmText, st, stIn } from './stationTexts.ts';
 import { clockTime, gatesSummaryHtml, logLineText, roadTransferHtml, transferGatesHtml } from './timelineCards.ts';
 

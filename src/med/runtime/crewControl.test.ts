@@ -7,7 +7,7 @@ import { crewBadgeText } from '../CrewBadge.ts';
 import { padApproved } from '../AiPilot.ts';
 import { CrewControl, loadApprovals, type CrewAutopilot } from './crewControl.ts';
 import { MedRuntime } from './MedRuntime.ts';
-import { StubMission } from './runtime.harness.ts';
+import { StubMission } from '../../../test/support/med/runtime/runtime.harness.ts';
 import { SeatTimeStats } from './seats.ts';
 
 function flight(apOk: boolean, playerEngaged = false) {

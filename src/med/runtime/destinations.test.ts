@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { capabilityStatusAt, chooseDestinations, decideDestination, destinationDraw, destinationNeeds, forcedAcceptance, unstableForTransport } from './destinations.ts';
-import { pad } from './runtime.harness.ts';
+import { pad } from '../../../test/support/med/runtime/runtime.harness.ts';
 
 const needs = { required: ['trauma'], preferred: ['sor'] };
 const km = (n: number) => n * 1000;

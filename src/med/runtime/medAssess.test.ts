@@ -7,7 +7,7 @@ import { tickCore, tickFlight, type TickCore } from '../../loop/tickCore.ts';
 import { HeliSim } from '../../sim/HeliSim.ts';
 import { medAssessHooks } from './medAssess.ts';
 import { MedRuntime } from './MedRuntime.ts';
-import { StubMission } from './runtime.harness.ts';
+import { StubMission } from '../../../test/support/med/runtime/runtime.harness.ts';
 
 const DT = 1 / 120;
 const BLEED = 'medical.s1-bleed-control';

@@ -2,7 +2,7 @@
 // only the lines that appear afterwards, on the polytrauma scenario's own script.
 import { describe, expect, it } from 'vitest';
 import { MedRuntime } from './MedRuntime.ts';
-import { StubMission } from './runtime.harness.ts';
+import { StubMission } from '../../../test/support/med/runtime/runtime.harness.ts';
 import type { Synth, Utterance } from '../MentorVoice.ts';
 
 class FakeUtterance implements Utterance {

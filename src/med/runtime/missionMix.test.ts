@@ -7,7 +7,7 @@ import {
   acceptanceFor, drawMixScenario, medMissionShape, missionClocks, missionMix, mixOptionIds, pickMixScenario, resolveTransfer, scenesWater, transferConfig, transferGates, watersideOk,
   type PadRecord, type TransferSpec,
 } from './missionMix.ts';
-import { pad } from './runtime.harness.ts';
+import { pad } from '../../../test/support/med/runtime/runtime.harness.ts';
 
 const index = loadContentIndex();
 const poi = JSON.parse(readFileSync(new URL('../../../data/pois/lodzkie.json', import.meta.url), 'utf8')) as PoiDocument;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { loadContentIndex } from '../content/index.ts';
 import { missionShapeProvider } from './pageMedical.ts';
-import { pad } from './runtime.harness.ts';
+import { pad } from '../../../test/support/med/runtime/runtime.harness.ts';
 
 const index = loadContentIndex();
 

@@ -10,7 +10,7 @@ let root: string;
 
 describe.skipIf(!findChromium())('leaf cross-fade dither', () => {
   beforeAll(async () => {
-    root = await buildHarness(new URL('./fadeHarness.ts', import.meta.url));
+    root = await buildHarness(new URL('../../../test/support/terrain/ground/fadeHarness.ts', import.meta.url));
     probe = await Probe.launch({ root, width: 128, height: 128 });
   }, 120_000);
 

@@ -21,7 +21,7 @@ describe.skipIf(!findChromium())('wet ground', () => {
   beforeAll(async () => {
     bakeDir = mkdtempSync(join(tmpdir(), 'orva-wet-ground-'));
     await bake({ profile: 'tiny', out: bakeDir });
-    root = await buildHarness(new URL('./groundHarness.ts', import.meta.url));
+    root = await buildHarness(new URL('../../../test/support/terrain/ground/groundHarness.ts', import.meta.url));
     probe = await Probe.launch({ root, width: 320, height: 240, routes: [bakeData(bakeDir).route] });
   }, 180_000);
 

@@ -77,7 +77,7 @@ describe.skipIf(!findChromium())('road and water overlays in the page', () => {
   beforeAll(async () => {
     bakeDir = mkdtempSync(join(tmpdir(), 'orva-overlays-page-'));
     await bake({ profile: 'tiny', out: bakeDir });
-    root = await buildHarness(new URL('./overlayHarness.ts', import.meta.url));
+    root = await buildHarness(new URL('../../../test/support/terrain/overlays/overlayHarness.ts', import.meta.url));
     probe = await Probe.launch({ root, width: 320, height: 240, routes: [bakeData(bakeDir).route] });
   }, 120_000);
 

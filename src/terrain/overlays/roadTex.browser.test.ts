@@ -44,7 +44,7 @@ describe.skipIf(!findChromium())('road and rail textures in the page', () => {
   beforeAll(async () => {
     bakeDir = mkdtempSync(join(tmpdir(), 'orva-roadtex-page-'));
     await bake({ profile: 'tiny', out: bakeDir });
-    root = await buildHarness(new URL('./overlayHarness.ts', import.meta.url));
+    root = await buildHarness(new URL('../../../test/support/terrain/overlays/overlayHarness.ts', import.meta.url));
     // The painted pool beside the page, as the page build ships it.
     writeGroundTexFiles(root);
     probe = await Probe.launch({ root, width: 320, height: 240, routes: [bakeData(bakeDir).route] });

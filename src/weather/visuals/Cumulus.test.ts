@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { coverThreshold } from '../cloudModel.ts';
 import { buildPuffs, cumulusDensityAt, cumulusSite, newSite, PUFF_FLOATS, saltOf } from './cumulusSites.ts';
 import { PuffPackets } from './Cumulus.ts';
-import { FLAT, fixtureSnapshot, makeVisuals } from './visuals.harness.ts';
+import { FLAT, fixtureSnapshot, makeVisuals } from '../../../test/support/weather/visuals/visuals.harness.ts';
 
 const SLOT = { baseY: 1200, topY: 1900, cover: 0.45, thr: coverThreshold(0.45), cell: 1500 };
 const SEED: [number, number] = [10234.5, 10987.25];

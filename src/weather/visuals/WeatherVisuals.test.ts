@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { inCloudVisibility } from '../cloudModel.ts';
 import { weatherGroundUniforms } from '../../terrain/ground/weatherGroundUniforms.ts';
 import { cityWetness } from '../../city/textures/index.ts';
-import { FLAT, fixtureSnapshot, makeVisuals } from './visuals.harness.ts';
+import { FLAT, fixtureSnapshot, makeVisuals } from '../../../test/support/weather/visuals/visuals.harness.ts';
 import { flashCurve, imcRamp } from './WeatherVisuals.ts';
 import { drawnOf, precipShares } from './Precipitation.ts';
 import { CockpitGlassRain, patchGlassShader } from './CockpitGlassRain.ts';

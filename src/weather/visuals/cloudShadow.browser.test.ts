@@ -8,7 +8,7 @@ let probe: Probe;
 let root: string;
 
 beforeAll(async () => {
-  root = await buildHarness(new URL('./cloudShadowPage.harness.ts', import.meta.url));
+  root = await buildHarness(new URL('../../../test/support/weather/visuals/cloudShadowPage.harness.ts', import.meta.url));
   probe = await Probe.launch({ root, width: 32, height: 32 });
 }, 120_000);
 

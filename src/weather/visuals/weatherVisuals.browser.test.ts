@@ -9,7 +9,7 @@ let probe: Probe;
 let root: string;
 
 beforeAll(async () => {
-  root = await buildHarness(new URL('./visualsPage.harness.ts', import.meta.url));
+  root = await buildHarness(new URL('../../../test/support/weather/visuals/visualsPage.harness.ts', import.meta.url));
   probe = await Probe.launch({ root, width: 240, height: 150 });
 }, 120_000);
 

@@ -9,7 +9,7 @@ let probe: Probe;
 let root: string;
 
 beforeAll(async () => {
-  root = await buildHarness(new URL('./windowMaskPage.harness.ts', import.meta.url));
+  root = await buildHarness(new URL('../../../test/support/weather/visuals/windowMaskPage.harness.ts', import.meta.url));
   probe = await Probe.launch({ root, width: 64, height: 48 });
 }, 120_000);
 

@@ -1,5 +1,0 @@
-// Page side of the content index's browser test: the report of the index the page bundle builds.
-import { loadContentIndex } from './loadContentIndex.ts';
-import { contentReport } from './report.ts';
-
-(globalThis as unknown as { __medIndex: () => unknown }).__medIndex = () => contentReport(loadContentIndex());

@@ -1,7 +1,0 @@
-// A bare test page around the page's data access and the deterministic maths, for browser tests
-// that run it against a real shell.
-import { clearIndexMemo, fetchDataBytes, fetchOrvaData } from './dataAccess.ts';
-import { netLedger } from './NetLedger.ts';
-import { detTable } from './detTable.ts';
-
-Object.assign(window, { __harness: { fetchOrvaData, fetchDataBytes, netLedger, clearIndexMemo, detTable } });

@@ -1,0 +1,171 @@
+// Page harness of the props' browser tests: the fixture town built by the city build for a date,
+// its trees trimmed under the fixture pad, each props mesh drawn alone to count its draw calls,
+// and the tree row seen from the side, clipped to its street, to find the crown tops above the
+// pad's clearance surfaces.
+import { AmbientLight, BatchedMesh, Color, Group, NoToneMapping, OrthographicCamera, Plane, Scene, SRGBColorSpace, Vector3, Vector4, WebGLRenderer, type Material, type Mesh, type Object3D } from 'three';
+import treesJson from '../../../../data/terrain/trees.json';
+import { clearanceHeightAt, padClearanceSurfaces, trimTreesForPads, type PadClearRows } from '../../../../src/gfx/padclear.ts';
+import { sharedQualityController } from '../../../../src/city/build/quality/index.ts';
+import { buildSimCity, disposeCity } from '../../../../src/city/build/simCity.ts';
+import { ringBounds } from '../../../../src/city/plan/rings.ts';
+import { GeneratorStepper, Slicer, sliceStats, type SliceEntry } from '../../../../src/city/plan/slicer.ts';
+import { buildCityProps, type PropsModel } from '../../../../src/city/props/cityProps.ts';
+import { fixturePads, fixtureTown } from '../../../../src/city/fixtures/fixtureTown.ts';
+
+const cfg = treesJson.padClear as unknown as PadClearRows;
+const W = 320;
+const H = 160;
+
+export interface PropsProbe {
+  meshes: { name: string; instances: number; calls: number }[];
+  bare: { deciduous: number[]; conifer: number[] };
+  season: unknown;
+  streetlights: boolean;
+  /** Columns (world x) where a crown stands above the surfaces, with the heights. */
+  above: { x: number; top: number; allowed: number }[];
+  columnsWithTrees: number;
+  trim: { lowered: number; dropped: number };
+  errors: string[];
+}
+
+export async function probeProps(o: { date: string; night?: boolean; trim?: boolean; billboards?: boolean }): Promise<PropsProbe> {
+  const canvas = document.createElement('canvas');
+  canvas.width = W;
+  canvas.height = H;
+  document.body.appendChild(canvas);
+  const renderer = new WebGLRenderer({ canvas, antialias: false, preserveDrawingBuffer: true });
+  renderer.setSize(W, H, false);
+  renderer.outputColorSpace = SRGBColorSpace;
+  renderer.toneMapping = NoToneMapping;
+  renderer.localClippingEnabled = true;
+  const scene = new Scene();
+  scene.background = new Color(0x000000);
+  scene.add(new AmbientLight(0xffffff, Math.PI));
+  const parent = new Group();
+  scene.add(parent);
+  // Every tree shown: the software renderer's own preset would show only a share of them.
+  sharedQualityController().setMode('high', { persist: false });
+  const record = await buildSimCity(parent, fixtureTown(), { date: o.date, night: o.night ?? false, budget: 14, frame: async () => {} });
+  // Each props mesh alone: its draw calls.
+  const camera = new OrthographicCamera(-80, 80, 40, 0, 0.1, 1000);
+  camera.position.set(0, 0, 200);
+  camera.lookAt(0, 0, 0);
+  camera.updateMatrixWorld();
+  const names = ['trees-deciduous', 'trees-conifer', 'lamps', 'shrubs', 'streetlights'];
+  const found = names.map((n) => record.group.getObjectByName(n)).filter((m): m is Object3D => !!m);
+  const visible = new Map(record.group.children.map((c) => [c, c.visible]));
+  const top = new Camera3();
+  const meshes: PropsProbe['meshes'] = [];
+  for (const m of found) {
+    for (const c of record.group.children) c.visible = c === m;
+    renderer.info.autoReset = false;
+    renderer.info.reset();
+    renderer.render(scene, top.camera);
+    const b = m as BatchedMesh;
+    meshes.push({ name: m.name, instances: b.isBatchedMesh ? b.instanceCount : (m as unknown as { count: number }).count, calls: renderer.info.render.calls });
+  }
+  renderer.info.autoReset = true;
+  const trim = o.trim === false ? { lowered: 0, dropped: 0 } : trimTreesForPads(record, fixturePads(), cfg);
+
+
+  const bareOf = (name: string): number[] => {
+    const m = record.group.getObjectByName(name) as BatchedMesh | undefined;
+    if (!m) return [];
+    const v = new Vector4();
+    return (m.userData.instanceIds as number[]).map((id) => (m.getColorAt(id, v), v.w));
+  };
+
+  if (o.billboards) for (const n of ['trees-deciduous', 'trees-conifer']) (record.group.getObjectByName(n)?.userData.crownMode as ((on: boolean) => void) | undefined)?.(true);
+  // The tree row from the south, clipped to its street.
+  for (const c of record.group.children) c.visible = c.name === 'trees-deciduous' || c.name === 'trees-conifer';
+  const clip = [new Plane(new Vector3(0, 0, 1), 88), new Plane(new Vector3(0, 0, -1), -80)];
+  const mats = new Set<Material>();
+  record.group.traverse((x) => {
+    const mm = (x as Mesh).material as Material | undefined;
+    if (mm) mats.add(mm);
+  });
+  for (const m of mats) m.clippingPlanes = clip;
+  renderer.render(scene, camera);
+  const gl = renderer.getContext();
+  const px = new Uint8Array(W * H * 4);
+  gl.readPixels(0, 0, W, H, gl.RGBA, gl.UNSIGNED_BYTE, px);
+  const surfaces = padClearanceSurfaces(fixturePads(), cfg, 40);
+  const above: PropsProbe['above'] = [];
+  let columnsWithTrees = 0;
+  const mPerPx = 160 / W;
+  for (let i = 0; i < W; i++) {
+    let topRow = -1;
+    for (let j = H - 1; j >= 0; j--) {
+      const k = 4 * (j * W + i);
+      if (px[k]! + px[k + 1]! + px[k + 2]! > 12) {
+        topRow = j;
+        break;
+      }
+    }
+    if (topRow < 0) continue;
+    columnsWithTrees++;
+    const x = -80 + (i + 0.5) * mPerPx;
+    const h = (topRow + 0.5) * (40 / H);
+    let allowed = Infinity;
+    for (const z of [-88, -84, -80]) allowed = Math.min(allowed, Math.max(0, clearanceHeightAt(surfaces, x, z, 0, 0)));
+    if (h > allowed + 0.75) above.push({ x, top: h, allowed });
+  }
+  for (const [c, v] of visible) c.visible = v;
+  // Programs that failed to compile or link.
+  const errors = (renderer.info.programs ?? [])
+    .filter((pr) => (pr as { diagnostics?: { runnable: boolean } }).diagnostics?.runnable === false)
+    .map((pr) => (pr as { name: string }).name);
+  const out: PropsProbe = {
+    meshes, bare: { deciduous: bareOf('trees-deciduous'), conifer: bareOf('trees-conifer') }, season: record.props?.season ?? null,
+    streetlights: !!record.group.getObjectByName('streetlights'), above, columnsWithTrees, trim, errors,
+  };
+  disposeCity(record);
+  renderer.dispose();
+  canvas.remove();
+  return out;
+}
+
+/** A camera over the fixture town that sees all of it. */
+class Camera3 {
+  readonly camera = new OrthographicCamera(-120, 120, 120, -120, 1, 2000);
+  constructor() {
+    this.camera.position.set(0, 500, 0.01);
+    this.camera.lookAt(0, 0, 0);
+    this.camera.updateMatrixWorld();
+  }
+}
+
+/** The props build of a city model in the page under a 14 ms slicer, and its draw calls. */
+export async function benchProps(modelUrl: string, date: string): Promise<{ ms: number; longestSliceMs: number; slices: number; worst: string | null; top: SliceEntry[]; calls: Record<string, number> }> {
+  const model = (await (await fetch(modelUrl)).json()) as PropsModel & { buildings: { footprint: [number, number][] }[] };
+  const colliders = model.buildings.filter((b) => b.footprint.length >= 3).map((b) => ({ ...ringBounds(b.footprint), poly: b.footprint }));
+  const slicer = new Slicer({ budget: 14 });
+  const t0 = performance.now();
+  const rec = await new GeneratorStepper(buildCityProps(model, colliders, { cars: false, date }, slicer), slicer).finish();
+  const ms = performance.now() - t0;
+  const canvas = document.createElement('canvas');
+  canvas.width = W;
+  canvas.height = H;
+  const renderer = new WebGLRenderer({ canvas, antialias: false });
+  const scene = new Scene();
+  scene.add(new AmbientLight(0xffffff, Math.PI));
+  const camera = new OrthographicCamera(-3000, 3000, 3000, -3000, 1, 5000);
+  camera.position.set(0, 2000, 0.01);
+  camera.lookAt(0, 0, 0);
+  const calls: Record<string, number> = {};
+  for (const m of rec.meshes) {
+    scene.add(m);
+    renderer.info.autoReset = false;
+    renderer.info.reset();
+    renderer.render(scene, camera);
+    calls[m.name] = renderer.info.render.calls;
+    m.removeFromParent();
+  }
+  const group = new Group();
+  for (const m of rec.meshes) group.add(m);
+  disposeCity({ group });
+  renderer.dispose();
+  return { ms, longestSliceMs: slicer.longest, slices: slicer.slices, worst: slicer.worst, top: sliceStats(slicer).top.slice(0, 3), calls };
+}
+
+(globalThis as Record<string, unknown>).__props = { probeProps, benchProps };
