@@ -201,6 +201,8 @@ const isTestSupport = (f: string) => f.startsWith('test/') || /\.harness\.ts$/.t
 const isBenchDriver = (f: string) => /^tools\/bench-[^/]*\.ts$/.test(f);
 const isProduct = (f: string) => /^(src|shell|packages|tools)\//.test(f) && !isTestFile(f) && !isTestSupport(f) && !isBenchDriver(f) && !f.endsWith('.d.ts');
 const isDebug = (f: string) => f.startsWith('src/debug/');
+/** The old forwarding folder: callers import the real modules. */
+const isForwarding = (f: string) => f.startsWith('src/standins/');
 const ENTRY = 'src/main.ts';
 
 /** The edges out of every product file (repository-relative paths, forward slashes). */
@@ -216,12 +218,12 @@ function productEdges(sources: ReadonlyMap<string, string>, files: ReadonlySet<s
   return edges;
 }
 
-/** Imports from product code into the debug folder (but the entry's, and the folder's own) or into test support. */
+/** Imports from product code into the debug folder (but the entry's, and the folder's own), into test support or into the old forwarding folder. */
 function forbiddenImports(edges: readonly Edge[]): string[] {
   const bad: string[] = [];
   for (const e of edges) {
     const intoDebug = isDebug(e.to) && !isDebug(e.from) && e.from !== ENTRY;
-    if (intoDebug || isTestSupport(e.to)) bad.push(`${e.from} -> ${e.to}${e.kind === 'value' ? '' : ` (${e.kind})`}`);
+    if (intoDebug || isTestSupport(e.to) || isForwarding(e.to)) bad.push(`${e.from} -> ${e.to}${e.kind === 'value' ? '' : ` (${e.kind})`}`);
   }
   return bad.sort();
 }
@@ -348,11 +350,12 @@ describe('the import scanner', () => {
     ['src/debug/g.ts', "import { p } from '../loop/probeHarness.ts';", ['src/debug/g.ts -> src/loop/probeHarness.ts']],
     ['tools/gen-x.ts', "import { f } from '../src/debug/f.ts';", ['tools/gen-x.ts -> src/debug/f.ts']],
     ['src/main.ts', "import { f } from './debug/f.ts';", []],
+    ['src/boot/x.ts', "import { s } from '../standins/s.ts';", ['src/boot/x.ts -> src/standins/s.ts']],
     ['src/debug/g.ts', "import { f } from './f.ts';", []],
     ['src/loop/x.test.ts', "import { f } from '../debug/f.ts';", []],
     ['tools/bench-x.ts', "import { f } from '../src/debug/f.ts';\nimport { h } from '../src/loop/x.harness.ts';", []],
   ])('%s: %s', (from, src, bad) => {
-    const files = ['src/debug/f.ts', 'src/loop/x.harness.ts', 'src/loop/probeHarness.ts', 'test/support/loop/probeHarness.ts'];
+    const files = ['src/debug/f.ts', 'src/standins/s.ts', 'src/loop/x.harness.ts', 'src/loop/probeHarness.ts', 'test/support/loop/probeHarness.ts'];
     const sources = new Map([[from, src]]);
     expect(forbiddenImports(productEdges(sources, new Set([...files, from])))).toEqual(bad);
   });
@@ -393,8 +396,9 @@ describe('the module graph', () => {
     expect(edges.filter((e) => e.kind === 'value').length).toBeGreaterThan(3000);
   });
 
-  it('has no product import into the debug folder or test support', () => {
+  it('has no product import into the debug folder or test support, and no forwarding folder', () => {
     expect(forbiddenImports(edges)).toEqual([]);
+    expect(files.filter(isForwarding)).toEqual([]);
   });
 
   it('has no value-import cycle among product files', () => {
