@@ -22,6 +22,13 @@ export interface MedCriteriaDocument {
 }
 
 /** Set id → document, in the order the scenarios are offered. */
+const isMedical = <T extends { domain: string }>(d: T): d is T & { domain: 'medical' } => d.domain === 'medical';
+
+function medicalDocument<T extends { id: string; domain: string }>(d: T): T & { domain: 'medical' } {
+  if (isMedical(d)) return d;
+  throw new Error(`criteria document ${d.id} is not a medical one`);
+}
+
 export const medCriteriaSets: ReadonlyMap<string, MedCriteriaDocument> = new Map(
-  [s1, m02, m08, m03, m07, m04, m06, m06w].map((d) => [d.id, d as unknown as MedCriteriaDocument]),
+  [s1, m02, m08, m03, m07, m04, m06, m06w].map((d) => [d.id, medicalDocument(d)]),
 );

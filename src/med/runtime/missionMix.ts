@@ -77,7 +77,7 @@ export interface TransferConfig {
   rules: TransferRules;
   transfers: Record<string, TransferRecord>;
 }
-export const transferConfig = transfersFile as unknown as TransferConfig;
+export const transferConfig: TransferConfig = transfersFile;
 
 export interface ScenesWater {
   schema: string;
@@ -89,7 +89,7 @@ export interface ScenesWater {
   areaHa: Record<string, number>;
   [k: string]: unknown;
 }
-export const scenesWater = waterFile as unknown as ScenesWater;
+export const scenesWater: ScenesWater = waterFile;
 
 /** The hospital pad record as the destination choice and the transfers read it. */
 export interface PadRecord {
