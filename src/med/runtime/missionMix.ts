@@ -102,7 +102,7 @@ export interface PadRecord {
   z: number;
   capabilities?: string[];
   claims?: { cap: string; absent?: boolean; hours?: unknown; confidence?: string }[];
-  pad: { osm?: string | null; kind?: string; nightOps?: boolean | null; groundTransferMin?: number | null; radius: number; deckHeightM?: number; [k: string]: unknown };
+  pad: { osm?: string | null; kind?: string; nightOps?: boolean | null; groundTransferMin?: number | null; radius: number; deckHeightM?: number };
   [k: string]: unknown;
 }
 
