@@ -28,7 +28,38 @@ export interface BrandAliasTable {
   brands: BrandAlias[];
 }
 
-export const brandAliases: BrandAliasTable = brandAliasTable as unknown as BrandAliasTable;
+const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+const isText = (v: unknown): v is string => typeof v === 'string';
+const isTextList = (v: unknown): v is string[] => Array.isArray(v) && v.every(isText);
+const isOptionalText = (v: unknown): v is string | undefined => v === undefined || isText(v);
+
+function isBrandAlias(v: unknown): v is BrandAlias {
+  return (
+    isRecord(v) &&
+    isText(v.key) &&
+    isText(v.name) &&
+    isTextList(v.aliases) &&
+    isTextList(v.wikidata) &&
+    isRecord(v.legacyNames) &&
+    Object.values(v.legacyNames).every(isText) &&
+    (v.contextNames === undefined || isTextList(v.contextNames)) &&
+    isOptionalText(v.bg) &&
+    isOptionalText(v.fg) &&
+    isOptionalText(v.icon) &&
+    isOptionalText(v.slogan)
+  );
+}
+
+function isBrandAliasTable(v: unknown): v is BrandAliasTable {
+  return isRecord(v) && typeof v.version === 'number' && isText(v.note) && Array.isArray(v.brands) && v.brands.every(isBrandAlias);
+}
+
+function brandAliasTableOf(v: unknown): BrandAliasTable {
+  if (isBrandAliasTable(v)) return v;
+  throw new Error('brand-aliases.json is not a brand-alias table');
+}
+
+export const brandAliases: BrandAliasTable = brandAliasTableOf(brandAliasTable);
 
 /** The sibling game's definitions document; the brand-alias table is its "brand-aliases" section. */
 export const DEFS: Readonly<Record<string, unknown>> = { 'brand-aliases': brandAliases, ...arenaDefs };

@@ -303,6 +303,7 @@ export function buildVocabulary(files: unknown[], messages: string[]): Vocabular
           voc.series.delete(id);
           voc.events.delete(id);
         }
+        // kept as the file gives it: validateSignalsFile has reported any fault, and a faulty catalogue is not used
         voc[kind].set(id, entry as unknown as SignalEntry);
       }
     }
@@ -667,6 +668,7 @@ export function validateAssessCatalog(input: { config: unknown; signals?: unknow
           errors.push(`criteria: ${c.id} defined twice`);
           criteria.delete(c.id);
         }
+        // kept as the file gives it: validateCriteriaFile has reported any fault, and a faulty catalogue is not used
         criteria.set(c.id, c as unknown as Criterion);
       }
     }
@@ -677,6 +679,7 @@ export function validateAssessCatalog(input: { config: unknown; signals?: unknow
           errors.push(`caps: ${k.id} defined twice`);
           caps.delete(k.id);
         }
+        // as the criteria: validateCaps has reported any fault
         caps.set(k.id, k as unknown as Cap);
       }
     }
@@ -691,6 +694,7 @@ export function validateAssessCatalog(input: { config: unknown; signals?: unknow
       errors.push(`set ${id} defined twice`);
       sets.delete(id);
     }
+    // kept as the file gives it: validateSet has reported any fault
     sets.set(id, s as unknown as AssessSet);
   });
 

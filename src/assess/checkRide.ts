@@ -44,8 +44,55 @@ export interface CheckRideCards {
   cards: CheckRideCard[];
 }
 
-/** The cards as built into the program: the data file itself. */
-export const checkRideCards: CheckRideCards = cardsFile as unknown as CheckRideCards;
+const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+const isText = (v: unknown): v is string => typeof v === 'string';
+const isNumber = (v: unknown): v is number => typeof v === 'number';
+const isOptionalNumber = (v: unknown): v is number | undefined => v === undefined || isNumber(v);
+const isTextPair = (v: unknown): v is [string, string] => Array.isArray(v) && v.length === 2 && v.every(isText);
+
+function isCheckRideSite(v: unknown): v is CheckRideSite {
+  return (
+    isRecord(v) &&
+    isText(v.id) &&
+    isText(v.name) &&
+    (v.pad === undefined || isText(v.pad)) &&
+    (v.basePad === undefined || v.basePad === true) &&
+    [v.lat, v.lon, v.radiusM, v.fromDeg, v.headingDeg].every(isOptionalNumber)
+  );
+}
+
+function isCheckRideCard(v: unknown): v is CheckRideCard {
+  return (
+    isRecord(v) &&
+    isText(v.id) &&
+    (v.mode === 'simplified' || v.mode === 'full') &&
+    isText(v.base) &&
+    isText(v.time) &&
+    isRecord(v.start) &&
+    isNumber(v.start.distanceM) &&
+    isNumber(v.start.aglM) &&
+    isOptionalNumber(v.start.fuelKg) &&
+    isOptionalNumber(v.start.payloadKg) &&
+    (v.failure === undefined || (isRecord(v.failure) && isNumber(v.failure.engine) && isNumber(v.failure.airborneS))) &&
+    Array.isArray(v.sites) &&
+    v.sites.every(isCheckRideSite) &&
+    isRecord(v.brief) &&
+    isTextPair(v.brief.pl) &&
+    isTextPair(v.brief.en)
+  );
+}
+
+function isCheckRideCards(v: unknown): v is CheckRideCards {
+  return isRecord(v) && isNumber(v.durationS) && isNumber(v.holdS) && Array.isArray(v.cards) && v.cards.every(isCheckRideCard);
+}
+
+function checkRideCardsOf(v: unknown): CheckRideCards {
+  if (isCheckRideCards(v)) return v;
+  throw new Error('checkrides/cards.json is not a list of check-ride cards');
+}
+
+/** The cards as built into the program: the data file itself, checked. */
+export const checkRideCards: CheckRideCards = checkRideCardsOf(cardsFile);
 
 export interface CardQuery {
   card: CheckRideCard;

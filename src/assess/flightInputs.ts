@@ -11,13 +11,19 @@ export interface ProbedPlayer {
   failEngines: readonly boolean[];
 }
 
-export interface ProbedView {
+/** The flight view (src/sim/HeliSim.ts) as the probe reads it, with the step's events. */
+export type ProbedView = ProbeInputs['view'] & {
   events?: readonly { code: string; severity: string }[];
   [member: string]: unknown;
+};
+
+/** The view a record holds until its first refresh, which comes before the probe reads it. */
+function restingView(): ProbeInputs['view'] {
+  return { onGround: true, nrPct: 0, attitude: { roll: 0, pitch: 0, yaw: 0 }, ias: 0, vel: { x: 0, y: 0, z: 0 }, pos: { x: 0, z: 0 }, torquePct: 0, fuelKg: 0, sas: false };
 }
 
 export function newProbeInputs(): ProbeInputs {
-  return { view: null as unknown as ProbeInputs['view'], events: [], sys: null, fdm: null, failEngines: null, controls: null };
+  return { view: restingView(), events: [], sys: null, fdm: null, failEngines: null, controls: null };
 }
 
 /**
@@ -25,7 +31,7 @@ export function newProbeInputs(): ProbeInputs {
  * events of this step only (the view's); `controls` are the pilot controls as recorded.
  */
 export function flightProbeInputs(into: ProbeInputs, player: ProbedPlayer, view: ProbedView, controls: ProbeInputs['controls'] = null): ProbeInputs {
-  into.view = view as unknown as ProbeInputs['view'];
+  into.view = view;
   into.events = view.events ?? [];
   into.sys = player.systems as ProbeInputs['sys'];
   into.fdm = player.fdmState as ProbeInputs['fdm'];

@@ -118,7 +118,7 @@ export class MedStation extends FocusScreen {
     this.root = root;
     const q = (sel: string) => root.querySelector(sel) as HTMLElement;
     this.canvas = q('canvas') as HTMLCanvasElement;
-    this.ctx = (this.canvas.getContext?.('2d') as unknown as TraceContext | null) ?? null;
+    this.ctx = this.canvas.getContext?.('2d') ?? null;
     this.parts = {
       seat: q('.seat'), nums: q('.nums'), alarm: q('.alarm'), resus: q('.resus'), mbtn: q('.mbtn'), tl: q('.tl'),
       find: q('.find'), pbox: q('.pbox'), acts: q('.acts'), hint: q('.hint'), crew: q('.crewl'), dest: q('.destl'),

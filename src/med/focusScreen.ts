@@ -19,7 +19,7 @@ export interface PadLike {
 
 export function padsOf(doc: ScreenDocument): readonly (PadLike | null)[] {
   const nav = doc.defaultView?.navigator;
-  return nav && typeof nav.getGamepads === 'function' ? (nav.getGamepads() as unknown as (PadLike | null)[]) : [];
+  return nav && typeof nav.getGamepads === 'function' ? nav.getGamepads() : [];
 }
 
 function standardPad(pads: readonly (PadLike | null)[]): PadLike | undefined {

@@ -12,6 +12,7 @@ import {
   ensureResus,
   paedBands,
   roundHalfUp,
+  type BleedSite,
   type FluidKind,
   type PaedBand,
   type PatientState,
@@ -24,6 +25,9 @@ export type { PatientEffect };
 export const MAX_LINES_PER_EFFECT = 64;
 
 type Rec = Record<string, unknown>;
+
+/** The ventilation record while an effect works on it: mode "none" takes the ventilator off. */
+type VentilationOff = { mode: 'none'; rr: number; vt: number };
 
 class EffectFault extends Error {}
 
@@ -39,7 +43,7 @@ function finiteOr(mech: string, name: string, v: unknown): void {
  * The common rule: per key, set replaces, then add adds, then mul multiplies (a missing field
  * counts 0). All results are computed before any is written.
  */
-export function applyParams(record: Rec, effect: PatientEffect, keys?: readonly string[]): void {
+export function applyParams(record: object, effect: PatientEffect, keys?: readonly string[]): void {
   const { set, add, mul } = opsOf(effect);
   let list: string[];
   if (keys) list = [...keys];
@@ -53,13 +57,13 @@ export function applyParams(record: Rec, effect: PatientEffect, keys?: readonly 
     const inAdd = add !== undefined && Object.hasOwn(add, k);
     const inMul = mul !== undefined && Object.hasOwn(mul, k);
     if (!inSet && !inAdd && !inMul) continue;
-    let v: unknown = inSet ? set![k] : record[k];
+    let v: unknown = inSet ? set![k] : Reflect.get(record, k);
     if (inAdd) v = (typeof v === 'number' ? v : 0) + (add![k] as number);
     if (inMul) v = (typeof v === 'number' ? v : 0) * (mul![k] as number);
     finiteOr(effect.mech, k, v);
     results.push([k, v]);
   }
-  for (const [k, v] of results) record[k] = v;
+  for (const [k, v] of results) Reflect.set(record, k, v);
 }
 
 function applyValid(s: PatientState, e: PatientEffect): void {
@@ -79,14 +83,14 @@ function applyValid(s: PatientState, e: PatientEffect): void {
     }
     case 'bleed': {
       const site = s.bleeds[sub] ?? { rate: 0, ctl: 0 };
-      const work = { ...site } as unknown as Rec;
+      const work: BleedSite = { ...site };
       applyParams(work, e);
-      s.bleeds[sub] = { rate: Math.max(0, work.rate as number), ctl: clamp(work.ctl as number, 0, 1) };
+      s.bleeds[sub] = { rate: Math.max(0, work.rate), ctl: clamp(work.ctl, 0, 1) };
       return;
     }
     case 'pleura': {
       const side = s.pleura[sub as 'L' | 'R'];
-      applyParams(side as unknown as Rec, e);
+      applyParams(side, e);
       side.air = clamp(side.air, 0, 1);
       return;
     }
@@ -94,13 +98,13 @@ function applyValid(s: PatientState, e: PatientEffect): void {
       if (set && typeof set.state === 'string') s.airway = set.state as PatientState['airway'];
       return;
     case 'ventilation': {
-      const v: Rec = s.vent ? { ...s.vent } : { mode: 'none', rr: 12, vt: 0.5 };
+      const v: Ventilation | VentilationOff = s.vent ? { ...s.vent } : { mode: 'none', rr: 12, vt: 0.5 };
       applyParams(v, e);
-      s.vent = v.mode === 'none' ? null : (v as unknown as Ventilation);
+      s.vent = v.mode === 'none' ? null : v;
       return;
     }
     case 'oxygen':
-      applyParams(s as unknown as Rec, e, ['fio2']);
+      applyParams(s, e, ['fio2']);
       s.fio2 = clamp(s.fio2, 0.21, 1);
       return;
     case 'fluid': {
@@ -127,19 +131,19 @@ function applyValid(s: PatientState, e: PatientEffect): void {
       return;
     }
     case 'thermo':
-      applyParams(s as unknown as Rec, e, ['temp', 'heatLoss']);
+      applyParams(s, e, ['temp', 'heatLoss']);
       return;
     case 'lung':
-      applyParams(s as unknown as Rec, e, ['shunt', 'tensionShunt']);
+      applyParams(s, e, ['shunt', 'tensionShunt']);
       return;
     case 'brain':
-      applyParams(s as unknown as Rec, e, ['lesion', 'lesionRate']);
+      applyParams(s, e, ['lesion', 'lesionRate']);
       return;
     case 'pump':
-      applyParams(s as unknown as Rec, e, ['rhythm', 'contractility']);
+      applyParams(s, e, ['rhythm', 'contractility']);
       return;
     case 'metab':
-      applyParams(s as unknown as Rec, e, ['coag', 'glucose']);
+      applyParams(s, e, ['coag', 'glucose']);
       return;
     case 'pain': {
       let pain = s.pain;
@@ -149,7 +153,7 @@ function applyValid(s: PatientState, e: PatientEffect): void {
       return;
     }
     case 'resp':
-      applyParams(s as unknown as Rec, e, ['rrSpont', 'drive']);
+      applyParams(s, e, ['rrSpont', 'drive']);
       return;
     case 'demo':
       if (set) for (const k of Object.keys(set)) s.demo[k] = set[k];
@@ -167,7 +171,7 @@ function applyValid(s: PatientState, e: PatientEffect): void {
       return;
     }
     case 'arrest':
-      applyParams(ensureResus(s) as unknown as Rec, e);
+      applyParams(ensureResus(s), e);
       return;
     case 'body':
       if (set && typeof set.band === 'string') {
@@ -178,7 +182,7 @@ function applyValid(s: PatientState, e: PatientEffect): void {
       return;
     case 'alveoli': {
       const a = ensureBlock(s, 'alv', () => ({ flood: 0, rate: 0, recruit: 0, secretions: 0 }));
-      applyParams(a as unknown as Rec, e);
+      applyParams(a, e);
       a.flood = clamp(a.flood, 0, 1);
       a.recruit = clamp(a.recruit, 0, 1);
       a.secretions = clamp(a.secretions, 0, 1);
@@ -189,12 +193,12 @@ function applyValid(s: PatientState, e: PatientEffect): void {
       const n = ensureBlock(s, 'neuro', () => ({ risk: 0, insultK: 1, herniated: false, herniaTick: null, headUp: false, treated: false }));
       if (set && typeof set.headUp === 'boolean') n.headUp = set.headUp;
       if (set && typeof set.treated === 'boolean') n.treated = set.treated;
-      applyParams(n as unknown as Rec, e, ['risk', 'insultK']);
+      applyParams(n, e, ['risk', 'insultK']);
       return;
     }
     case 'warming': {
       const w = ensureBlock(s, 'warm', () => ({ rate: 0 }));
-      applyParams(w as unknown as Rec, e);
+      applyParams(w, e);
       w.rate = Math.max(0, w.rate);
       return;
     }
@@ -212,8 +216,7 @@ export function applyEffect(s: PatientState, effect: unknown): PatientState {
     if (err instanceof EffectFault) throw new Error(`patient effect: ${err.message}`);
     throw err;
   }
-  const target = s as unknown as Rec;
-  for (const k of Object.keys(target)) if (!Object.hasOwn(work, k)) delete target[k];
-  Object.assign(target, work);
+  for (const k of Object.keys(s)) if (!Object.hasOwn(work, k)) Reflect.deleteProperty(s, k);
+  Object.assign(s, work);
   return s;
 }

@@ -22,7 +22,8 @@ export const NO_SCENE_CANDIDATES = 'No incident scene candidates';
 export interface IncidentLz {
   id: string;
   carryM?: number;
-  patch: LatLonPatch;
+  /** a zone without a usable patch is dropped */
+  patch?: LatLonPatch;
   obstacles?: LzObstacle[] | unknown;
   obst?: { kind?: string; brg?: number; distM?: number; hM?: number; conf?: number }[];
   [member: string]: unknown;
@@ -57,8 +58,8 @@ const finitePatch = (p: unknown): p is LatLonPatch => {
 };
 
 /** Zones lettered A, B, C … by carry distance (ties by id), placed in the world. */
-function letteredZones<T extends { id: string; carryM?: number; patch: LatLonPatch }>(lzs: readonly T[], frame: WorldFrameLike, extra: (lz: T) => Partial<LandingZone> = () => ({})): LandingZone[] {
-  const sorted = lzs.filter((lz) => finitePatch(lz.patch)).slice().sort((a, b) => (a.carryM ?? 0) - (b.carryM ?? 0) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+function letteredZones<T extends { id: string; carryM?: number; patch?: LatLonPatch }>(lzs: readonly T[], frame: WorldFrameLike, extra: (lz: T) => Partial<LandingZone> = () => ({})): LandingZone[] {
+  const sorted = lzs.filter((lz): lz is T & { patch: LatLonPatch } => finitePatch(lz.patch)).slice().sort((a, b) => (a.carryM ?? 0) - (b.carryM ?? 0) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
   return sorted.map((lz, i) => {
     const p = frame.latLonToWorld(lz.patch.lat, lz.patch.lon);
     return { ...lz, ...extra(lz), label: letter(i), x: p.x, z: p.z, radiusM: lz.patch.radiusM } as LandingZone;
@@ -127,7 +128,7 @@ export function mergeIncidentData(
         warn(`[mission] incident ${String(c.id)} has no finite position; dropped`);
         continue;
       }
-      out.push(incidentScene({ ...(c as unknown as IncidentRecord), ...rec }, frame, records.rules?.carrySpeedMs));
+      out.push(incidentScene({ ...c, ...rec }, frame, records.rules?.carrySpeedMs));
       continue;
     }
     if (!c || !finitePatch(c.patch)) {
@@ -139,7 +140,7 @@ export function mergeIncidentData(
     const cand: IncidentScene = { ...c, x: p.x, z: p.z, radiusM: c.patch.radiusM, difficulty: c.difficulty ?? 1 };
     if (bldg !== undefined) cand.bldgM = bldg;
     if (isHazardScene(cand)) cand.difficulty = 3;
-    if (Array.isArray(c.lzs)) cand.lzs = letteredZones(c.lzs as unknown as IncidentLz[], frame);
+    if (Array.isArray(c.lzs)) cand.lzs = letteredZones(c.lzs, frame);
     out.push(cand);
   }
   if (out.length === 0) throw new Error(NO_SCENE_CANDIDATES);

@@ -6,16 +6,72 @@ import padsFile from '../../data/med/hospitals/lodzkie-pads.json' with { type: '
 import facilitiesFile from '../../data/med/hospitals/lodzkie-facilities.json' with { type: 'json' };
 import capabilitiesFile from '../../data/med/hospital-capabilities.json' with { type: 'json' };
 import { basePadElevationM, basePadRadiusM, type BaseResolution } from './baseData.ts';
-import { enrichHospitals, regionalHospitals, type HospitalRecord, type PoiDocument, type RegionalTables, type WorldPlacement } from './hospitalCatalogue.ts';
+import {
+  enrichHospitals,
+  regionalHospitals,
+  type CapabilityDocument,
+  type Claim,
+  type HospitalRecord,
+  type PoiDocument,
+  type RegionalPadRow,
+  type RegionalTables,
+  type WorldPlacement,
+} from './hospitalCatalogue.ts';
 import { keyMapOf } from './keyMap.ts';
 import { padAudit, type PadAudit } from './padAudit.ts';
 
 export const POI_URL = 'data/pois/lodzkie.json';
 
+const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+const isText = (v: unknown): v is string => typeof v === 'string';
+const isOptionalText = (v: unknown): v is string | undefined => v === undefined || isText(v);
+const isBilingual = (v: unknown): v is { pl: string; en: string } => isRecord(v) && isText(v.pl) && isText(v.en);
+
+const hasPadKind = <T extends { kind: string }>(row: T): row is T & { kind: RegionalPadRow['kind'] } => row.kind === 'ground' || row.kind === 'roof';
+
+function isClaim(v: unknown): v is Claim {
+  return (
+    isRecord(v) &&
+    isText(v.cap) &&
+    (v.hours === null || v.hours === '24/7' || (isRecord(v.hours) && isText(v.hours.from) && isText(v.hours.to))) &&
+    isOptionalText(v.source) &&
+    isOptionalText(v.retrieved) &&
+    (v.confidence === undefined || v.confidence === 'high' || v.confidence === 'to-verify') &&
+    (v.absent === undefined || typeof v.absent === 'boolean') &&
+    isOptionalText(v.where)
+  );
+}
+
+function isCapabilityDocument(v: unknown): v is CapabilityDocument {
+  return (
+    isRecord(v) &&
+    v.schema === 2 &&
+    (v.note === undefined || isBilingual(v.note)) &&
+    (v.sources === undefined ||
+      (isRecord(v.sources) &&
+        Object.values(v.sources).every((s) => isRecord(s) && isText(s.title) && (s.url === null || isText(s.url)) && isText(s.retrieved)))) &&
+    isRecord(v.capabilities) &&
+    Object.values(v.capabilities).every(isBilingual) &&
+    isRecord(v.claims) &&
+    Object.values(v.claims).every((list) => Array.isArray(list) && list.every(isClaim))
+  );
+}
+
+function regionalPads(file: typeof padsFile): RegionalTables['pads'] {
+  const pads = file.pads;
+  if (pads.every(hasPadKind)) return { ...file, pads };
+  throw new Error('lodzkie-pads.json: a pad of an unknown kind');
+}
+
+function capabilityDocument(file: unknown): CapabilityDocument {
+  if (isCapabilityDocument(file)) return file;
+  throw new Error('hospital-capabilities.json is not a capability document');
+}
+
 export const regionalTables: RegionalTables = {
-  pads: padsFile as unknown as RegionalTables['pads'],
-  facilities: facilitiesFile as unknown as RegionalTables['facilities'],
-  capabilities: capabilitiesFile as unknown as RegionalTables['capabilities'],
+  pads: regionalPads(padsFile),
+  facilities: facilitiesFile,
+  capabilities: capabilityDocument(capabilitiesFile),
 };
 
 export const padTransfers: Record<string, unknown> = keyMapOf((transfersFile as { pads: Record<string, unknown> }).pads);

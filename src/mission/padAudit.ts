@@ -35,7 +35,7 @@ export interface PadAudit {
 export const padAudit: PadAudit = {
   deck: { ...auditFile.deck },
   approach: { ...auditFile.approach },
-  pads: Object.assign(Object.create(null) as Record<string, PadAuditEntry>, auditFile.pads as unknown as Record<string, PadAuditEntry>),
+  pads: Object.assign(Object.create(null) as Record<string, PadAuditEntry>, auditFile.pads),
 };
 
 export interface ElevatedPadLocal {

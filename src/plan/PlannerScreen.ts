@@ -547,7 +547,7 @@ export class PlannerScreen {
 
   private onField(el: HTMLInputElement | HTMLSelectElement): void {
     const name = el.name;
-    const s = this.plan.settings as unknown as Record<string, unknown>;
+    const s = this.plan.settings;
     const num = Number(el.value);
     switch (name) {
       case 'kindA':
@@ -583,7 +583,8 @@ export class PlannerScreen {
       case 'time':
       case 'wx':
       case 'payloadStation':
-        s[name] = el.value;
+        // the choice as the page gives it: normalizing the plan below puts an unknown one back to the default
+        Object.assign(s, { [name]: el.value });
         break;
       case 'planName':
         this.plan.name = el.value;
@@ -1246,7 +1247,7 @@ export function wxLine(r: WeatherRecordLike, cfg: PlanConfig = planConfig): { te
     pl: `${windPl} · ${visT} · ${ceilFt !== null ? `podstawa ${ceilFt} ft` : 'bez podstawy'} · ${rest}`,
     en: `${windEn} · ${visT} · ${ceilFt !== null ? `ceiling ${ceilFt} ft` : 'no ceiling'} · ${rest}`,
   };
-  const w = (cfg as unknown as { weather?: { minVisM?: number; minCeilingM?: number; maxWindKt?: number } }).weather ?? {};
+  const w: { minVisM?: number; minCeilingM?: number; maxWindKt?: number } = cfg.weather ?? {};
   const pl: string[] = [];
   const en: string[] = [];
   if (vis < (w.minVisM ?? 3000)) {

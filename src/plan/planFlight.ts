@@ -145,7 +145,7 @@ export function applyPlanLoad(model: LoadableModel, settings: FlightPlan['settin
   s.fuelKg = settings.fuelKg;
   s.payloadKg = settings.payloadKg;
   if (model.mode === 'full') {
-    const st = cfg.payloadStations as unknown as Record<string, unknown>;
+    const st: Readonly<Record<string, unknown>> = cfg.payloadStations;
     const arm = settings.payloadStation !== '$comment' && typeof st[settings.payloadStation] === 'number' ? (st[settings.payloadStation] as number) : 0;
     s.payloadCgZ = arm;
   }

@@ -227,7 +227,7 @@ export function sampleRouteProfile(legs: readonly PlanLeg[], cfg: PlanConfig = p
 }
 
 export function massAndCg(settings: FlightPlan['settings'], cfg: PlanConfig = planConfig, aircraft: AircraftData = defaultAircraft): MassAndCg {
-  const stations = cfg.payloadStations as unknown as Record<string, number | string>;
+  const stations: Readonly<Record<string, number | string>> = cfg.payloadStations;
   const arm = typeof stations[settings.payloadStation] === 'number' && settings.payloadStation !== '$comment' ? (stations[settings.payloadStation] as number) : 0;
   const massKg = aircraft.emptyKg + settings.fuelKg + settings.payloadKg;
   const cgZ = (aircraft.emptyKg * aircraft.cg.emptyZ + settings.fuelKg * aircraft.cg.fuelZ + settings.payloadKg * arm) / massKg;

@@ -240,11 +240,10 @@ export class FlightReplay {
     return this.view;
   }
 
-  private restoreInputs(settings: Record<string, unknown> | { assistsCfg: unknown; failEngines: unknown; systems: unknown }): void {
-    const s = settings as Record<string, unknown>;
-    const m = this.model as unknown as Record<string, unknown>;
-    if (s.assistsCfg !== undefined) m.assistsCfg = deepCopy(s.assistsCfg);
-    if (s.failEngines !== undefined) m.failEngines = deepCopy(s.failEngines);
+  private restoreInputs(s: Record<string, unknown>): void {
+    // the recorded settings go back as the flight recorded them
+    if (s.assistsCfg !== undefined) this.model.assistsCfg = deepCopy(s.assistsCfg) as HeliSim['assistsCfg'];
+    if (s.failEngines !== undefined) this.model.failEngines = deepCopy(s.failEngines) as HeliSim['failEngines'];
     if (isRecord(s.systems)) this.model.systems.restoreInputs(systemsInputsOf(s.systems));
   }
 

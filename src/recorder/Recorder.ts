@@ -63,7 +63,7 @@ export type TickRecord = Record<string, unknown>;
 // Most ticks have no actions: they share one empty list, which the writer finds unchanged at once.
 const NO_ACTIONS: readonly unknown[] = Object.freeze([]);
 // A query's place in a record before the tick has answered it.
-const NO_ANSWERS: unknown[] = Object.freeze([]) as unknown as unknown[];
+const NO_ANSWERS: readonly unknown[] = Object.freeze([]);
 // The environment of a tick whose weather is recorded as its definition.
 const NO_ENV: Readonly<Record<string, unknown>> = Object.freeze({});
 
@@ -169,7 +169,7 @@ export class Recorder<Saved = unknown> {
     // The answers are noted in the wrapper's own lists; after the tick the record gets a copy
     // of each, or last tick's list when the answers were the same (the record keeps its lists,
     // and a written record is never changed). The members are made here, in their order.
-    const queries: Record<string, unknown[]> = {};
+    const queries: Record<string, readonly unknown[]> = {};
     for (let i = 0; i < w.names.length; i++) {
       w.answers[i]!.length = 0;
       queries[w.names[i]!] = NO_ANSWERS;
@@ -368,12 +368,12 @@ function answering(name: EnvQueryName, fn: (...x: unknown[]) => unknown, made: W
   };
   if (name === 'groundHeightAt') {
     return function (x: unknown, z: unknown) {
-      return noted(arguments.length === 2 ? fn(x, z) : fn.apply(undefined, arguments as unknown as unknown[]));
+      return noted(arguments.length === 2 ? fn(x, z) : Reflect.apply(fn, undefined, arguments));
     };
   }
   if (name === 'contactHeightAt') {
     return function (x: unknown, y: unknown, z: unknown) {
-      return noted(arguments.length === 3 ? fn(x, y, z) : fn.apply(undefined, arguments as unknown as unknown[]));
+      return noted(arguments.length === 3 ? fn(x, y, z) : Reflect.apply(fn, undefined, arguments));
     };
   }
   return (...args: unknown[]) => noted(fn(...args));

@@ -4,7 +4,6 @@
 // decoded values are never changed by the flight that replays them.
 
 import type { HeliSim } from '../sim/HeliSim.ts';
-import type { FlightState } from '../sim/flightState.ts';
 import type { HeliSystemsInputs, HeliSystemsRecord } from '../systems/HeliSystems.ts';
 import { deepCopy, deepEqual, isForbiddenKey, isRecord } from './valueCodec.ts';
 import { leafReaders, type BoxLayout, type LeafReaders } from './leafReaders.ts';
@@ -57,27 +56,29 @@ export function quantizeHeight(v: unknown): unknown {
   return quantize(v, inputGrid.height);
 }
 
-export interface CapturedState {
-  fdmState: FlightState;
-  law: unknown;
-  assists: unknown;
-  assistsCfg: unknown;
-  failEngines: unknown;
-  _eventsSeen: number;
-  airspeed: unknown;
-  _heavy: unknown;
-  _spawnTrimPending: boolean;
+const CAPTURED = ['fdmState', 'law', 'assists', 'assistsCfg', 'failEngines', '_eventsSeen', 'airspeed', '_heavy', '_spawnTrimPending'] as const;
+type CapturedMember = (typeof CAPTURED)[number];
+
+/** The player's members a tick depends on (in the order of `CAPTURED`), and the systems' record. */
+export interface CapturedState extends Pick<HeliSim, CapturedMember> {
   systems: HeliSystemsRecord;
 }
 
-const CAPTURED = ['fdmState', 'law', 'assists', 'assistsCfg', 'failEngines', '_eventsSeen', 'airspeed', '_heavy', '_spawnTrimPending'] as const;
-
 /** Everything a tick depends on, as deep copies. */
 export function capturePlayerState(sim: HeliSim): CapturedState {
-  const out: Record<string, unknown> = {};
-  for (const k of CAPTURED) out[k] = deepCopy((sim as unknown as Record<string, unknown>)[k]);
-  out.systems = sim.systems.state();
-  return out as unknown as CapturedState;
+  // the members of CAPTURED in its order: the state hash reads them in the order they are made
+  return {
+    fdmState: deepCopy(sim.fdmState),
+    law: deepCopy(sim.law),
+    assists: deepCopy(sim.assists),
+    assistsCfg: deepCopy(sim.assistsCfg),
+    failEngines: deepCopy(sim.failEngines),
+    _eventsSeen: deepCopy(sim._eventsSeen),
+    airspeed: deepCopy(sim.airspeed),
+    _heavy: deepCopy(sim._heavy),
+    _spawnTrimPending: deepCopy(sim._spawnTrimPending),
+    systems: sim.systems.state(),
+  };
 }
 
 // The systems' records stay opaque to the recorder: what the systems wrote is handed back to
@@ -113,30 +114,39 @@ const SYSTEMS_INPUT_MEMBERS: Record<keyof HeliSystemsInputs, true> = {
   msg: true,
 };
 
-function withMembers<T>(record: Record<string, unknown>, members: Record<string, true>, what: string): T {
+/** Raises "<what>: "<member>" is missing" unless the record has every member of `members`. */
+function checkMembers<T>(record: Record<string, unknown>, members: Record<keyof T, true>, what: string): asserts record is Record<string, unknown> & T {
   for (const k of Object.keys(members)) {
     if (!Object.prototype.hasOwnProperty.call(record, k) || record[k] === undefined) throw new Error(`${what}: "${k}" is missing`);
   }
-  return record as unknown as T;
 }
 
 /** A recorded systems state, checked for the members the systems restore. */
 export function systemsRecordOf(record: Record<string, unknown>): HeliSystemsRecord {
-  return withMembers<HeliSystemsRecord>(record, SYSTEMS_RECORD_MEMBERS, 'Flight systems record');
+  checkMembers<HeliSystemsRecord>(record, SYSTEMS_RECORD_MEMBERS, 'Flight systems record');
+  return record;
 }
 
 /** Recorded systems settings, checked for the members the systems restore. */
 export function systemsInputsOf(record: Record<string, unknown>): HeliSystemsInputs {
-  return withMembers<HeliSystemsInputs>(record, SYSTEMS_INPUT_MEMBERS, 'Flight systems settings');
+  checkMembers<HeliSystemsInputs>(record, SYSTEMS_INPUT_MEMBERS, 'Flight systems settings');
+  return record;
 }
 
 /** Assigns a copy of every captured member except the systems, which go to `systems`. */
 export function restorePlayerState(sim: HeliSim, state: unknown, systems: (record: HeliSystemsRecord) => void): void {
   if (!isRecord(state)) throw new Error('Flight keyframe is not a record');
   const record = isRecord(state.systems) ? systemsRecordOf(state.systems) : null;
-  const target = sim as unknown as Record<string, unknown>;
-  for (const k of CAPTURED) if (Object.prototype.hasOwnProperty.call(state, k)) target[k] = deepCopy(state[k]);
+  for (const k of CAPTURED) if (Object.prototype.hasOwnProperty.call(state, k)) restoreMember(sim, k, deepCopy(state[k]));
   if (record) systems(record);
+}
+
+/**
+ * A recorded member written back as the flight recorded it: the recording's values are the
+ * flight's own, and the replay checks their shape against a fresh flight's before they come back.
+ */
+function restoreMember<K extends CapturedMember>(sim: HeliSim, k: K, value: unknown): void {
+  sim[k] = value as HeliSim[K];
 }
 
 /**
@@ -144,10 +154,18 @@ export function restorePlayerState(sim: HeliSim, state: unknown, systems: (recor
  * hash of `capturePlayerState`, without copying the whole state once a second.
  */
 export function playerStateView(sim: HeliSim): CapturedState {
-  const out: Record<string, unknown> = {};
-  for (const k of CAPTURED) out[k] = (sim as unknown as Record<string, unknown>)[k];
-  out.systems = sim.systems.stateView();
-  return out as unknown as CapturedState;
+  return {
+    fdmState: sim.fdmState,
+    law: sim.law,
+    assists: sim.assists,
+    assistsCfg: sim.assistsCfg,
+    failEngines: sim.failEngines,
+    _eventsSeen: sim._eventsSeen,
+    airspeed: sim.airspeed,
+    _heavy: sim._heavy,
+    _spawnTrimPending: sim._spawnTrimPending,
+    systems: sim.systems.stateView(),
+  };
 }
 
 export interface CapturedInputs {
@@ -157,6 +175,10 @@ export interface CapturedInputs {
 }
 
 export function capturePlayerInputs(sim: HeliSim): CapturedInputs {
+  return inputSettings(sim);
+}
+
+function inputSettings(sim: HeliSim) {
   return { assistsCfg: deepCopy(sim.assistsCfg), failEngines: deepCopy(sim.failEngines), systems: sim.systems.inputs() };
 }
 
@@ -191,7 +213,7 @@ export class InputSettingsMirror {
   }
 
   private liveRoots(sim: HeliSim): unknown[] {
-    const sys = sim.systems as unknown as Record<string, unknown>;
+    const sys = sim.systems;
     return [sim.assistsCfg, sim.failEngines, ...SYSTEMS_INPUT_TREES.map((k) => sys[k])];
   }
 
@@ -203,9 +225,8 @@ export class InputSettingsMirror {
     this.kids = [];
     this.twins = [];
     this.values = [];
-    const c = copy as unknown as Record<string, unknown>;
-    const sc = copy.systems as unknown as Record<string, unknown>;
-    const copies = [c.assistsCfg, c.failEngines, ...SYSTEMS_INPUT_TREES.map((k) => sc[k])];
+    const sc = copy.systems;
+    const copies = [copy.assistsCfg, copy.failEngines, ...SYSTEMS_INPUT_TREES.map((k) => sc[k])];
     for (let i = 0; i < this.roots.length; i++) this.walk(this.roots[i], copies[i]);
     this.readers = leafReaders(this.layouts);
   }
@@ -332,8 +353,8 @@ function checkPath(path: unknown): string[] {
  * member deleted). Paths of a recording are outside input: only the known settings can be
  * reached, and no path can name a prototype.
  */
-export function applyInputChanges(sim: HeliSim, changes: unknown): CapturedInputs {
-  const settings = capturePlayerInputs(sim) as unknown as Record<string, unknown>;
+export function applyInputChanges(sim: HeliSim, changes: unknown): Record<string, unknown> {
+  const settings: Record<string, unknown> = inputSettings(sim);
   if (!Array.isArray(changes)) throw new Error('Flight input changes are not a list');
   for (const change of changes) {
     if (!Array.isArray(change) || change.length < 1 || change.length > 2) throw new Error('Flight input change is malformed');
@@ -352,7 +373,7 @@ export function applyInputChanges(sim: HeliSim, changes: unknown): CapturedInput
     if (change.length === 1) delete node[last];
     else node[last] = deepCopy(change[1]);
   }
-  return settings as unknown as CapturedInputs;
+  return settings;
 }
 
 /** The ground state of a view as the patient channel reads it. */

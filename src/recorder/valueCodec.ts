@@ -122,13 +122,18 @@ export function deepEqual(a: unknown, b: unknown): boolean {
   return n === 0;
 }
 
+/** A typed array's elements as a plain list; a DataView, which has no elements, gives an empty one. */
+function viewElements(v: ArrayBufferView): unknown[] {
+  return 'length' in v ? Array.from(v as ArrayBufferView & ArrayLike<unknown>) : [];
+}
+
 /**
  * A copy sharing nothing with its source; keys that could reach a prototype are left out, and
  * typed arrays become plain lists (a recording holds plain data only).
  */
 export function deepCopy<T>(v: T): T {
   if (v === null || typeof v !== 'object') return v;
-  if (ArrayBuffer.isView(v)) return Array.from(v as unknown as ArrayLike<number>) as T;
+  if (ArrayBuffer.isView(v)) return viewElements(v) as T;
   if (Array.isArray(v)) {
     const out = new Array(v.length);
     for (let i = 0; i < v.length; i++) out[i] = deepCopy(v[i]);
@@ -179,7 +184,7 @@ function copyFinite(v: unknown): unknown {
     return v;
   }
   if (v === null || typeof v !== 'object') return v;
-  if (ArrayBuffer.isView(v)) return copyFinite(Array.from(v as unknown as ArrayLike<number>));
+  if (ArrayBuffer.isView(v)) return copyFinite(viewElements(v));
   if (Array.isArray(v)) {
     const out = new Array(v.length);
     for (let i = 0; i < v.length; i++) out[i] = copyFinite(v[i]);

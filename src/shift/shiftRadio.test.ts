@@ -63,7 +63,7 @@ describe('ShiftRadio', () => {
 
   it('lets the scene radio speak first, with the hinted landing zone unless it is closed', () => {
     const scene = () => {
-      const q = [{ kind: 'scene-brief', label: 'A', carryM: 40 }];
+      const q = [{ kind: 'scene-brief' as const, label: 'A', carryM: 40 }];
       return { step: () => q.shift() ?? null };
     };
     const hinted = testCall(1, 100, { hintLz: 'B' });

@@ -2,6 +2,7 @@
 // when the clock of its mission phase reaches its time. The air clock runs only while airborne
 // with the engine running; the leg clock runs through the whole phase, on the ground with the
 // engines stopped too, so a crew that shuts down and waits for a held pad still hears it open.
+import type { SceneRadioMessage } from '../mission/sceneCompanions.ts';
 import type { WeatherRecord } from '../weather/record.ts';
 import { shiftRules, type WeatherRadioRules } from './shiftRules.ts';
 import type { ShiftCall } from './shiftPlan.ts';
@@ -31,12 +32,8 @@ export interface RadioMessage {
   advisory?: WeatherAdvisory;
 }
 
-export interface SceneMessage {
-  kind: string;
-  label?: string;
-  source?: 'scene';
-  [member: string]: unknown;
-}
+/** A call of the crew on scene (src/mission/sceneCompanions.ts). */
+export type SceneMessage = SceneRadioMessage & { source?: 'scene' };
 
 export type SentMessage = (RadioMessage & { source: 'shift' }) | (SceneMessage & { source: 'scene' });
 

@@ -54,7 +54,7 @@ export function shiftBanner(s: ShiftView, lang: Lang, o: { parked: boolean; atBa
       return `${head}\n${o.parked ? fillText(t(lang, T.bannerWait), { key: o.keys.accept }) : t(lang, T.bannerParkFirst)}`;
     }
     case 'fuel':
-      return `${fillText(t(lang, T.bannerFuel), { n, calls, needKg: s.need?.needKg ?? 0, fuelKg: Math.round(o.fuelKg) })}\n${fillText(t(lang, T.bannerFuelKeys), o.keys as unknown as Record<string, string>)}`;
+      return `${fillText(t(lang, T.bannerFuel), { n, calls, needKg: s.need?.needKg ?? 0, fuelKg: Math.round(o.fuelKg) })}\n${fillText(t(lang, T.bannerFuelKeys), { accept: o.keys.accept, decline: o.keys.decline })}`;
     case 'refuel':
       return pct !== null ? fillText(t(lang, T.bannerRefuelling), { pct: Math.floor(pct * 100), n, calls }) : fillText(t(lang, T.bannerRefuel), { n, calls });
     case 'ended': {
@@ -91,7 +91,7 @@ export function shiftBriefing(s: ShiftView, lang: Lang, o: { keys: ShiftKeys; hi
 
 /** A sent radio message as dispatch says it. */
 export function shiftRadioText(m: SentMessage, lang: Lang, o: { hospital?: string | null; scene?: string | null } = {}): string {
-  if (m.source === 'scene') return sceneRadioText(m as unknown as SceneRadioMessage, lang);
+  if (m.source === 'scene') return sceneRadioText(m, lang);
   const hospital = o.hospital || t(lang, T.radioHospitalNone);
   switch (m.kind) {
     case 'retask': {

@@ -404,7 +404,8 @@ export function trimEnginesForHover(
   const atm = isaAtmosphere(env);
   const p = shaftPowerW / 2;
   const engine = () => ({ mode: 'FLIGHT' as const, n1: n1FromPower(fe, atm, p), tot: totFromPower(fe, atm, p) });
-  // Torque and fuel flow are left out on purpose: the next step rebuilds them from the new power.
+  // Torque and fuel flow are left out on purpose: the next step rebuilds them from the new power
+  // (it reads a missing fuel flow as none), so until then the engines are not whole engine states.
   state.engines = [engine(), engine()] as unknown as FlightState['engines'];
   state.aux.govI = 0;
   state.aux.powerCmd = p;

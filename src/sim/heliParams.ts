@@ -509,17 +509,17 @@ export type ParamOverrides = { [K in keyof HeliTable]?: unknown } & Record<strin
  * deep (a nested object in an override replaces that nested object whole), plus `derived`.
  */
 export function buildParams(overrides: ParamOverrides = {}): HeliParams {
-  const set = deepCopy(table) as unknown as Record<string, unknown>;
+  const set: HeliTable = deepCopy(table);
+  // the overrides are laid on by name as they come: a caller may give any member any value
   for (const key of Object.keys(overrides)) {
     const value = deepCopy(overrides[key]);
-    const current = set[key];
+    const current: unknown = Reflect.get(set, key);
     if (isPlainObject(current) && isPlainObject(value)) Object.assign(current, value);
-    else set[key] = value;
+    else Reflect.set(set, key, value);
   }
-  const params = set as unknown as HeliParams;
   // Fresh number arrays: a structured clone may hand back arrays the engine keeps boxed.
-  params.ground.points = params.ground.points.map((p) => [p[0] + 0, p[1] + 0, p[2] + 0] as [number, number, number]);
-  params.derived = deriveParams(params);
+  set.ground.points = set.ground.points.map((p) => [p[0] + 0, p[1] + 0, p[2] + 0] as [number, number, number]);
+  const params: HeliParams = Object.assign(set, { derived: deriveParams(set) });
   return params;
 }
 
@@ -565,7 +565,7 @@ export function fullParamSet(overrides: ParamOverrides = {}): ParamOverrides {
       if (isPlainObject(value)) {
         for (const k of Object.keys(value)) {
           const v = value[k];
-          const baseEntry = (table.full as unknown as Record<string, unknown>)[k];
+          const baseEntry: unknown = Reflect.get(table.full, k);
           full[k] = isPlainObject(v) && isPlainObject(baseEntry) ? { ...deepCopy(baseEntry), ...deepCopy(v) } : deepCopy(v);
         }
       }

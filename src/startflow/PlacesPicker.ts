@@ -3,7 +3,6 @@
 // at the chosen place and moves a choice in an unavailable area to the nearest open point.
 import { escapeHtml, type Lang } from '../i18n.ts';
 import { keyIn, menuKeys } from '../input/fixedKeys.ts';
-import type { GamepadServiceLike } from '../input/platform.ts';
 import { padEdges, padSnapshot, type PadSnapshot } from '../ui/padSnapshot.ts';
 import { kindText, placeKey, placeLabel, placeName, type PlacesIndex, type RecentPlace } from './places.ts';
 
@@ -453,7 +452,7 @@ export class PlacesPicker {
   }
 
   padSnapshot(): PadSnapshot {
-    return padSnapshot(this.win.navigator as unknown as GamepadServiceLike);
+    return padSnapshot(this.win.navigator);
   }
 
   pollPad(): void {

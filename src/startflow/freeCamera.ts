@@ -181,7 +181,9 @@ export class FreeCamDriver {
       if (!cam.on || e.button !== 0) return;
       this.dragging = true;
       try {
-        void (o.canvas.requestPointerLock?.() as unknown as Promise<void> | undefined)?.catch?.(() => {});
+        // an older engine's request gives no promise
+        const locking: Promise<void> | undefined = o.canvas.requestPointerLock?.();
+        void locking?.catch?.(() => {});
       } catch {
         // Pointer lock refused: dragging still looks.
       }

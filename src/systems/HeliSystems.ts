@@ -118,7 +118,11 @@ export interface AeroEvent {
   text?: string;
 }
 
-const SWITCH_ALIASES: Record<string, [keyof Panel, number?]> = {
+/** The panel's on/off switches, and its pairs of them (one per engine or generator). */
+type PanelSwitch = 'bat' | 'brake' | 'avionics' | 'nav' | 'strobe' | 'landing' | 'search' | 'xfer' | 'hydTest';
+type PanelSwitchPair = 'prime' | 'gen';
+
+const SWITCH_ALIASES: Record<string, [PanelSwitch, undefined?] | [PanelSwitchPair, 0 | 1]> = {
   battery: ['bat'],
   rotorBrake: ['brake'],
   fuel1: ['prime', 0],
@@ -126,7 +130,8 @@ const SWITCH_ALIASES: Record<string, [keyof Panel, number?]> = {
   gen1: ['gen', 0],
   gen2: ['gen', 1],
 };
-const BOOLEAN_PANEL = new Set(['bat', 'brake', 'avionics', 'nav', 'strobe', 'landing', 'search', 'xfer', 'hydTest']);
+const BOOLEAN_PANEL: ReadonlySet<string> = new Set<PanelSwitch>(['bat', 'brake', 'avionics', 'nav', 'strobe', 'landing', 'search', 'xfer', 'hydTest']);
+const isPanelSwitch = (name: string): name is PanelSwitch => BOOLEAN_PANEL.has(name);
 
 const isRunning = (mode: EngineMode): boolean => mode === 'IDLE' || mode === 'FLIGHT';
 const deep = <T>(v: T): T => structuredClone(v);
@@ -173,13 +178,15 @@ const START_IN: StartInputs = {
   onGround: true,
   startLimitC: 0,
 };
-const CAD_CONTEXT: CadContext = {
+/** The context the caution list is built from, made at the first step; every step writes its members again. */
+let CAD_CONTEXT: CadContext | null = null;
+const cadContext = (s: Pick<CadContext, 'elec' | 'hyd' | 'fuel' | 'fadec' | 'failures'>): CadContext => ({
   panel: { bat: false, xfer: false, prime: [false, false] },
-  elec: null as unknown as ElectricalState,
-  hyd: null as unknown as HydraulicsState,
-  fuel: null as unknown as FuelTanks,
-  fadec: null as unknown as StartState,
-  failures: null as unknown as FailureState,
+  elec: s.elec,
+  hyd: s.hyd,
+  fuel: s.fuel,
+  fadec: s.fadec,
+  failures: s.failures,
   apTripped: null,
   rotorTurning: false,
   running: RUNNING,
@@ -187,7 +194,7 @@ const CAD_CONTEXT: CadContext = {
   battLowSoc: electricalLimits.battLowSoc,
   supplyLowKg: fuelSystemLimits.supplyLowKg,
   leakDetectS: fuelSystemLimits.leakDetectS,
-};
+});
 
 export class HeliSystems {
   warm: boolean;
@@ -338,7 +345,7 @@ export class HeliSystems {
     this.engageArmedSas();
     stepRadioTimers(this.radios, dt);
 
-    const ctx = CAD_CONTEXT;
+    const ctx = (CAD_CONTEXT ??= cadContext(this));
     ctx.panel.bat = panel.bat;
     ctx.panel.xfer = panel.xfer;
     ctx.panel.prime[0] = panel.prime[0];
@@ -393,7 +400,7 @@ export class HeliSystems {
 
   setSwitch(name: string, value: unknown = null): boolean | undefined {
     const alias = Object.prototype.hasOwnProperty.call(SWITCH_ALIASES, name) ? SWITCH_ALIASES[name] : undefined;
-    const panel = this.panel as unknown as Record<string, unknown>;
+    const panel = this.panel;
     if (alias) {
       const [field, index] = alias;
       if (index === undefined) {
@@ -401,12 +408,12 @@ export class HeliSystems {
         panel[field] = v;
         return v;
       }
-      const list = panel[field] as boolean[];
+      const list = panel[field];
       const v = value === null ? !list[index] : Boolean(value);
       list[index] = v;
       return v;
     }
-    if (!BOOLEAN_PANEL.has(name)) return undefined;
+    if (!isPanelSwitch(name)) return undefined;
     const v = value === null ? !panel[name] : Boolean(value);
     panel[name] = v;
     return v;

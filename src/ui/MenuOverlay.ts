@@ -108,7 +108,7 @@ export class MenuOverlay {
   }
 
   private get nav(): GamepadServiceLike | null {
-    return (this.win.navigator as unknown as GamepadServiceLike) ?? null;
+    return this.win.navigator ?? null;
   }
 
   show(screen: MenuScreen, opts: { card?: boolean } = {}): void {

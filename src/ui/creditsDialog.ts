@@ -52,7 +52,7 @@ export class CreditsDialog {
   constructor(o: { lang?: Lang; navigator?: GamepadServiceLike | null; doc?: Document; registry?: CreditsRegistry } = {}) {
     this.lang = o.lang ?? 'pl';
     this.doc = o.doc ?? (typeof document === 'undefined' ? null : document);
-    this.nav = o.navigator ?? (typeof navigator === 'undefined' ? null : (navigator as unknown as GamepadServiceLike));
+    this.nav = o.navigator ?? (typeof navigator === 'undefined' ? null : navigator);
     this.registry = o.registry ?? CREDITS_REGISTRY;
   }
 

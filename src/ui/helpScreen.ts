@@ -3,7 +3,6 @@
 // small first-run badge that tells which key opens it.
 import { escapeHtml, type Bilingual, type Lang } from '../i18n.ts';
 import { buildHelpRows, helpSections, type HelpRegistry, type HelpRow, type HelpRowOptions } from '../input/helpRows.ts';
-import type { GamepadServiceLike } from '../input/platform.ts';
 import { keyGroupTexts, joystickText, padText, sectionName, viaText } from './keyTexts.ts';
 import { padEdges, padSnapshot, type PadSnapshot } from './padSnapshot.ts';
 import { padLayout } from './toasts.ts';
@@ -180,7 +179,7 @@ export class HelpScreen {
     this.query = '';
     this.build();
     this.field?.focus();
-    this.pads = padSnapshot(this.win?.navigator as unknown as GamepadServiceLike);
+    this.pads = padSnapshot(this.win?.navigator);
     this.poll();
     this.onOpen?.();
   }
@@ -325,7 +324,7 @@ export class HelpScreen {
     if (!w || !this.root) return;
     this.raf = w.requestAnimationFrame(() => {
       if (!this.root) return;
-      const cur = padSnapshot(w.navigator as unknown as GamepadServiceLike);
+      const cur = padSnapshot(w.navigator);
       for (const ed of padEdges(this.pads, cur)) {
         if (ed.pressed(1) || ed.pressed(8) || ed.pressed(9)) {
           this.pads = cur;

@@ -281,13 +281,25 @@ export function clipGeometryByPlane(geometry: BufferGeometry, plane: Plane): { g
   const geo = new BufferGeometry();
   names.forEach((n, k) => {
     const a = attrs[k];
-    const Ctor = (a.array as unknown as { constructor: new (n: number[]) => ArrayLike<number> }).constructor;
-    geo.setAttribute(n, new BufferAttribute(new Ctor(out[k]) as never, a.itemSize, a.normalized));
+    geo.setAttribute(n, new BufferAttribute(sameKindArray(a.array, out[k]), a.itemSize, a.normalized));
   });
   geo.computeBoundingBox();
   geo.computeBoundingSphere();
   if (src !== geometry) src.dispose();
   return { geometry: geo, kept, cut, dropped };
+}
+
+/** A typed array of the kind of `like`, holding `values`. */
+function sameKindArray(like: BufferAttribute['array'], values: number[]): BufferAttribute['array'] {
+  if (like instanceof Float32Array) return new Float32Array(values);
+  if (like instanceof Uint16Array) return new Uint16Array(values);
+  if (like instanceof Uint32Array) return new Uint32Array(values);
+  if (like instanceof Uint8Array) return new Uint8Array(values);
+  if (like instanceof Int8Array) return new Int8Array(values);
+  if (like instanceof Int16Array) return new Int16Array(values);
+  if (like instanceof Int32Array) return new Int32Array(values);
+  if (like instanceof Uint8ClampedArray) return new Uint8ClampedArray(values);
+  return new Float64Array(values);
 }
 
 /** Cuts the mesh at the body-frame plane z = seamZ, keeping the forward part. */

@@ -32,7 +32,7 @@ export function patchWindowMask(shader: { uniforms: Record<string, unknown>; fra
   );
 }
 
-type CompileStep = (shader: { uniforms: Record<string, unknown>; fragmentShader: string }, renderer: unknown) => void;
+type CompileStep = Material['onBeforeCompile'];
 
 /**
  * Adds the mask's discard to a library material's compile step (after its own patch, if any);
@@ -40,7 +40,7 @@ type CompileStep = (shader: { uniforms: Record<string, unknown>; fragmentShader:
  * the discard); the library's default key, the compile step's text, is pinned to the original step.
  */
 export function withWindowMask<M extends Material>(material: M): M {
-  const own = material.onBeforeCompile as unknown as CompileStep;
+  const own: CompileStep = material.onBeforeCompile;
   if (material.customProgramCacheKey === MaterialBase.prototype.customProgramCacheKey) {
     const key = own.toString() + '|winmask';
     material.customProgramCacheKey = () => key;
@@ -49,7 +49,7 @@ export function withWindowMask<M extends Material>(material: M): M {
     own.call(this, shader, renderer);
     patchWindowMask(shader);
   };
-  material.onBeforeCompile = step as unknown as M['onBeforeCompile'];
+  material.onBeforeCompile = step;
   return material;
 }
 

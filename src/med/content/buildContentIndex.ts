@@ -222,6 +222,7 @@ export function buildContentIndex(roots: readonly ContentRoot[]): ContentIndex {
     },
   };
   for (const root of roots) loadRoot(ix, root);
+  // The packs' records are indexed as the packs give them: the content checks report their shapes.
   return {
     packs: ix.packs,
     strings: ix.strings,

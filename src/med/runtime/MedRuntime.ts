@@ -32,9 +32,9 @@ import { medStopEvent, type StopEvent } from './stopEvent.ts';
 import { roadTransferHtml, transferGatesHtml } from './timelineCards.ts';
 import { scenarioShortcuts } from '../../params/startKeys.ts';
 import { dispatchMedAction, type CabinApply, type MedAction } from '../medActions.ts';
-import { MedStation, type StationDocument } from '../MedStation.ts';
+import { MedStation } from '../MedStation.ts';
 import { MedMentor, mentorLevelNumber, type MentorView } from '../MedMentor.ts';
-import { MentorScreen, type MentorDocument } from '../MentorScreen.ts';
+import { MentorScreen } from '../MentorScreen.ts';
 import { MentorVoice, type Synth, type UtteranceCtor } from '../MentorVoice.ts';
 import { logLineText } from './timelineCards.ts';
 import { MedAudio, type MonitorAudioSource } from '../MedAudio.ts';
@@ -210,13 +210,13 @@ export class MedRuntime {
     this.card = doc ? new MedCard({ doc, onDestination: (id) => void this.confirmDestination(id) }) : null;
     this.station = doc
       ? new MedStation({
-          lang: this.lang, index: this.index, doc: doc as unknown as StationDocument, onAction: (a) => void this.action(a),
+          lang: this.lang, index: this.index, doc, onAction: (a) => void this.action(a),
           seatKey: () => this.key('medSeat', '9'), covered: () => this.mentorOpen || this.o.covered?.() === true, perf: o.perf,
         })
       : null;
     this.mentorScreen = doc
       ? new MentorScreen({
-          lang: this.lang, doc: doc as unknown as MentorDocument, onAction: (a) => void this.mentorAction(a as { kind: string; to?: string }),
+          lang: this.lang, doc, onAction: (a) => void this.mentorAction(a as { kind: string; to?: string }),
           keyOf: (action) => this.o.keyOf?.(action) ?? '', cardOpen: () => this.card?.open ?? false, audioButton: o.audioButton,
           covered: () => this.o.covered?.() === true,
         })

@@ -1,6 +1,7 @@
 // The medical debrief in the medical card: outcome, caps, destination result, dispatch gates,
 // resuscitation, cargo, the mentor's coaching, fluids, score, the criteria table, the timeline
 // and the path of the saved run record.
+import type { TextBlock } from '../../assess/catalog.ts';
 import { lzSummaryText } from '../../mission/landingZones.ts';
 import { formatMinSec } from '../../ui/hudText.ts';
 import { contentText, type ContentIndex } from '../content/index.ts';
@@ -29,7 +30,8 @@ export interface CriteriaSet {
 }
 export interface DebriefFinding extends MedFinding {
   limit?: { max?: number; min?: number; equals?: unknown; partialMax?: number; partialMin?: number } | null;
-  text?: string;
+  /** the criterion's texts, as the assessment hands them over with its finding */
+  text?: TextBlock;
 }
 /** A capped score's finding as the assessment's screens hand it over; none until assessment runs. */
 export interface CapLine {

@@ -14,7 +14,7 @@ export interface DestinationRules {
   unstableShockIndexAtLeast: number;
   secondaryTransportMin: number;
 }
-export const missionRules = defaultRules as unknown as DestinationRules;
+export const missionRules: DestinationRules = defaultRules;
 
 export interface Needs {
   required: string[];

@@ -16,22 +16,22 @@ export function medAssessHooks(catalog: AssessCatalog | null): MedAssessHooks {
   return {
     feed(bus, session) {
       const host = bus as Partial<MedFeedHost> | null;
-      const feed = typeof host?.attachMedical === 'function' ? host.attachMedical(session as unknown as MedSessionLike) : null;
+      const feed = typeof host?.attachMedical === 'function' ? host.attachMedical(session) : null;
       if (!feed) return null;
       return { push: (events) => feed.tick(events as readonly Record<string, unknown>[]), entryTicks: () => feed.ticks };
     },
     evaluate(session, samples, o) {
       const setId = o.criteria?.id;
       if (!catalog || !setId || !catalog.sets.has(setId)) return { findings: [], score: null };
-      const log = medAssessLog(session as unknown as MedSessionLike, samples as { t: number; vitals: Record<string, unknown> }[], {
+      const log = medAssessLog(session, samples as { t: number; vitals: Record<string, unknown> }[], {
         capable: typeof o.capable === 'boolean' ? o.capable : undefined,
         capability: o.capability || undefined,
       });
       const r = evaluateMedRun(log, catalog, setId);
-      return { findings: r.findings as unknown as DebriefFinding[], score: r.score as Record<string, unknown> };
+      return { findings: r.findings, score: r.score as Record<string, unknown> };
     },
     criteria(setId) {
-      return (medCriteriaSets.get(setId) as unknown as CriteriaSet | undefined) ?? null;
+      return medCriteriaSets.get(setId) ?? null;
     },
   };
 }

@@ -230,7 +230,7 @@ export class MedCard {
 
   constructor(o: { doc: CardDocument; onDestination: (padId: string) => void; pads?: () => readonly (PadLike | null)[] }) {
     this.onDestination = o.onDestination;
-    this.pads = o.pads ?? (() => (typeof navigator !== 'undefined' && navigator.getGamepads ? (navigator.getGamepads() as unknown as (PadLike | null)[]) : []));
+    this.pads = o.pads ?? (() => (typeof navigator !== 'undefined' && navigator.getGamepads ? navigator.getGamepads() : []));
     injectCardStyles(o.doc);
     this.el = ensure(o.doc, 'med-card');
     this.el.addEventListener('click', (e) => {

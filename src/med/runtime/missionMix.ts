@@ -77,7 +77,7 @@ export interface TransferConfig {
   rules: TransferRules;
   transfers: Record<string, TransferRecord>;
 }
-export const transferConfig = transfersFile as unknown as TransferConfig;
+export const transferConfig: TransferConfig = transfersFile;
 
 export interface ScenesWater {
   schema: string;
@@ -89,7 +89,7 @@ export interface ScenesWater {
   areaHa: Record<string, number>;
   [k: string]: unknown;
 }
-export const scenesWater = waterFile as unknown as ScenesWater;
+export const scenesWater: ScenesWater = waterFile;
 
 /** The hospital pad record as the destination choice and the transfers read it. */
 export interface PadRecord {
@@ -102,7 +102,7 @@ export interface PadRecord {
   z: number;
   capabilities?: string[];
   claims?: { cap: string; absent?: boolean; hours?: unknown; confidence?: string }[];
-  pad: { osm?: string | null; kind?: string; nightOps?: boolean | null; groundTransferMin?: number | null; radius: number; deckHeightM?: number; [k: string]: unknown };
+  pad: { osm?: string | null; kind?: string; nightOps?: boolean | null; groundTransferMin?: number | null; radius: number; deckHeightM?: number };
   [k: string]: unknown;
 }
 

@@ -111,8 +111,8 @@ export function nationalTransferSpec(pair: PlannedPair, records: readonly Hospit
     national: true,
     id: pair.id,
     data,
-    origin: origin as unknown as PadRecord,
-    destination: destination as unknown as PadRecord,
+    origin,
+    destination,
     target: { x: origin.x, z: origin.z, radiusM: origin.pad.radius, hospitalId: origin.id, transfer: pair.id },
   };
 }
