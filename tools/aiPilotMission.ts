@@ -11,7 +11,6 @@ import { crewConfig, type ApTrials } from '../src/med/AiPilot.ts';
 import { CrewControl } from '../src/med/runtime/crewControl.ts';
 import { MissionAutopilot } from '../src/mission/MissionAutopilot.ts';
 import { MissionController } from '../src/mission/MissionController.ts';
-import type { PoiDocument } from '../src/mission/hospitalCatalogue.ts';
 import { mergeIncidentData } from '../src/mission/incidentScenes.ts';
 import { regionalCandidates } from '../src/mission/localCatalogue.ts';
 import type { Hospital } from '../src/mission/types.ts';
@@ -53,11 +52,11 @@ const ZERO = Object.freeze({ cyclicX: 0, cyclicY: 0, collective: 0, pedals: 0 })
 
 /** The region's hospital with that pad, placed `at` in a world whose origin is the base. */
 function hospitalWithPad(padId: string, at: { x: number; z: number }) {
-  const probe = regionalCandidates(poiFile as unknown as PoiDocument, null, { latLonToWorld: () => ({ x: 0, z: 0 }) }).find((h) => h.pad.osm === padId);
+  const probe = regionalCandidates(poiFile, null, { latLonToWorld: () => ({ x: 0, z: 0 }) }).find((h) => h.pad.osm === padId);
   if (!probe) throw new Error(`no hospital of the region has the pad ${padId}`);
   const kx = M_PER_DEG * Math.cos((probe.lat * Math.PI) / 180);
   const world = { latLonToWorld: (lat: number, lon: number) => ({ x: at.x + (lon - probe.lon) * kx, z: at.z - (lat - probe.lat) * M_PER_DEG }) };
-  return regionalCandidates(poiFile as unknown as PoiDocument, null, world).find((h) => h.pad.osm === padId)!;
+  return regionalCandidates(poiFile, null, world).find((h) => h.pad.osm === padId)!;
 }
 
 export function flyAiPilotMission(o: AiMissionOptions): AiMissionResult {
@@ -81,7 +80,8 @@ export function flyAiPilotMission(o: AiMissionOptions): AiMissionResult {
     frame, null, null, () => {},
   );
   const hospital: Hospital = { x: h.x, z: h.z, name: h.name, pad: h.pad as never, osm: h.osm };
-  const mission = new MissionController({
+  // The crew glue keeps its seat-time record on the mission it flies.
+  const mission: MissionController & { crewLog?: { aiLandings: number } | null } = new MissionController({
     world: { radius: 20_000, isOpen: () => true, isFlat: () => true },
     pois: { base: { id: 'ap-base', x: 0, z: 0, pad: { radius: 12 } }, hospitals: [hospital] },
     seed: o.seed,
@@ -146,7 +146,7 @@ export function flyAiPilotMission(o: AiMissionOptions): AiMissionResult {
     warnings,
     missionState: mission.state,
     seat: session.seat,
-    aiLandings: (mission as unknown as { crewLog?: { aiLandings: number } }).crewLog?.aiLandings ?? 0,
+    aiLandings: mission.crewLog?.aiLandings ?? 0,
     landing: judge?.touchdown ? { ...judge.verdict(), padRadiusM: h.pad.radius } : null,
   };
 }

@@ -147,7 +147,7 @@ export function landingZoneKinds(doc: SceneDoc): TrialSite[] {
 }
 
 /** The region's sites: its hospital pads, then its landing-zone kinds. */
-export function regionSites(poi: PoiDocument = poiFile as unknown as PoiDocument, scenes: SceneDoc = scenesFile as unknown as SceneDoc): TrialSite[] {
+export function regionSites(poi: PoiDocument = poiFile, scenes: SceneDoc = scenesFile): TrialSite[] {
   return [...regionPads(poi), ...landingZoneKinds(scenes)];
 }
 

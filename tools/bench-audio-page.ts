@@ -34,4 +34,4 @@ async function run(frames: number): Promise<Record<string, unknown>> {
   return { frames: s.cpu.frames, meanMs: s.cpu.meanMs, p95Ms: s.cpu.p95Ms, maxMs: s.cpu.maxMs, nodes: s.nodeCount, tones: s.tones, state: s.state, wallS: wall / 1000, isolated: globalThis.crossOriginIsolated === true };
 }
 
-(globalThis as unknown as { __audioBench: typeof run }).__audioBench = run;
+Object.assign(globalThis, { __audioBench: run });

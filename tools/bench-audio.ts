@@ -36,7 +36,7 @@ try {
   try {
     const page = await probe.open('');
     await page.page.waitForFunction(() => (globalThis as { __audioBench?: unknown }).__audioBench);
-    result = (await page.eval((n) => (globalThis as any).__audioBench(n), frames)) as Record<string, unknown>;
+    result = (await page.eval((n) => (globalThis as typeof globalThis & { __audioBench(frames: number): Promise<Record<string, unknown>> }).__audioBench(n), frames)) as Record<string, unknown>;
   } finally {
     await probe.close();
   }

@@ -93,7 +93,7 @@ for (const s of plan.solids) {
 facadeVerts.sort((a, b) => a - b);
 
 // Face identities of the plan's footprints (per 1000) and the validation of a 10,000-record override document.
-const idSolids = plan.solids.filter((s) => s.id > 0) as unknown as IdentitySolid[];
+const idSolids: IdentitySolid[] = plan.solids.filter((s) => s.id > 0);
 // The first pass compiles the code on the way; the second is the steady figure the goal is for.
 const identityPass = (): number => {
   const t = performance.now();

@@ -5,7 +5,6 @@ import { vehicleGeometry } from '../src/cars/carBody.ts';
 import { vehicleTypes } from '../src/cars/kit.ts';
 import { vehicleBatchSteps, type PlacedCar } from '../src/cars/vehicleBatch.ts';
 import { buildObstacleGrid, runSteps } from '../src/city/props/obstacles.ts';
-import type { PlacementCity } from '../src/city/props/vehicles.ts';
 import { selectParkedCarsSteps } from '../src/cars/selectCars.ts';
 import { Slicer } from '../src/city/plan/slicer.ts';
 import { StreetSegmentGrid } from '../src/city/plan/grids.ts';
@@ -20,7 +19,7 @@ import { tileCover } from '../packages/sim/tileGrid.ts';
 import { emptyCityTile } from '../shell/data/local-city-service.ts';
 import { bake } from './bake/bake.ts';
 import { Group } from 'three';
-import { ParkedCarGate, type GateRows } from '../src/cars/gate.ts';
+import { ParkedCarGate } from '../src/cars/gate.ts';
 import { ParkedCars } from '../src/cars/parkedCars.ts';
 import { placeSimCars } from '../src/cars/simCars.ts';
 import { BUDGET_PROFILE } from '../src/quality/budgetProfile.ts';
@@ -66,7 +65,7 @@ try {
     const path = join(dir, 'city', '8', `${t.id}.json`);
     mergeElements(merged, tileElements(JSON.parse(existsSync(path) ? readFileSync(path, 'utf8') : emptyCityTile()), { normalize: true }));
   }
-  const model = parseCityModel({ elements: [...merged.values()] }, centre.lat, centre.lon, { bldgHeight: true }) as unknown as PlacementCity & { buildings: { footprint: [number, number][] }[] };
+  const model = parseCityModel({ elements: [...merged.values()] }, centre.lat, centre.lon, { bldgHeight: true });
   const obstacles = buildObstacleGrid(model.buildings.map((b) => ({ ...ringBounds(b.footprint), poly: b.footprint })) as never, model.roads);
   const index = new StreetSegmentGrid(model.roads as never);
   const p0 = performance.now();
@@ -96,7 +95,7 @@ try {
   // The simulator's cars of the same town under the ultra rows, over an approach from 2 km out
   // at 400 m down to a site at the centre, one refresh every 0.15 s of a 60 s flight.
   const sim = placeSimCars({ group: new Group(), colliders: obstacleColliders(model) }, model as never).cars;
-  const rows = { enabled: true, ...(BUDGET_PROFILE.city.parkedCarsGate.ultra as unknown as GateRows) };
+  const rows = { enabled: true, ...BUDGET_PROFILE.city.parkedCarsGate.ultra };
   const pc = new ParkedCars({ parent: new Group(), rows, preset: 'ultra', getSites: () => [{ x: 0, z: 0 }] });
   pc.setPlacement(sim);
   const prewarmMs = pc.prewarm();

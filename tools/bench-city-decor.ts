@@ -6,7 +6,6 @@
 import { rmSync } from 'node:fs';
 import { Group } from 'three';
 import { buildSimCity } from '../src/city/build/simCity.ts';
-import type { CityRecord } from '../src/city/build/cityBuild.ts';
 import { buildBalconyInstances, type BalconyWall } from '../src/city/decor/balconies.ts';
 import { BalconyLayer } from '../src/city/decor/balconyLayer.ts';
 import { GeometryAccumulator } from '../src/city/geometry/accumulator.ts';
@@ -76,7 +75,7 @@ const balconyMs = withBalc.ms - bare.ms;
 
 // The whole city build in Node, for the share.
 const cityT0 = performance.now();
-const city = (await buildSimCity(new Group(), model, { plan, budget: 1e9 })) as unknown as CityRecord;
+const city = await buildSimCity(new Group(), model, { plan, budget: 1e9 });
 const cityMs = performance.now() - cityT0;
 
 // Near selection: the first refresh (it indexes the instances), then refreshes in front of the

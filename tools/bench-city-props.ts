@@ -20,7 +20,7 @@ import { clearTreeArray, padClearanceSurfaces, trimTreesForPads, type PadClearRo
 import { StreetSegmentGrid } from '../src/city/plan/grids.ts';
 import { ringBounds } from '../src/city/plan/rings.ts';
 import { GeneratorStepper, Slicer } from '../src/city/plan/slicer.ts';
-import { buildCityProps, PROPS_RESERVE_MS, type PropsModel } from '../src/city/props/cityProps.ts';
+import { buildCityProps, PROPS_RESERVE_MS } from '../src/city/props/cityProps.ts';
 import { buildObstacleGrid, buildObstacleGridSteps, DiscGrid, placeStreetFurniture, placeStreetFurnitureSteps, placeStreetLamps, placeStreetLampsSteps } from '../src/city/props/obstacles.ts';
 import { placeShrubs, placeTrees, placeTreesSteps, thinForestTrees, thinForestTreesSteps } from '../src/city/props/placement.ts';
 import { checkpoint, withReserve } from '../src/city/plan/slicer.ts';
@@ -31,7 +31,7 @@ import { numberArg, toolArgs, type ToolArgsSpec } from './args.ts';
 const ARGS: ToolArgsSpec = { usage: 'usage: npm run bench:city-props -- [--runs <n>] [--no-browser]', values: ['runs'], flags: ['no-browser'] };
 const args = toolArgs('bench:city-props', ARGS);
 const runs = numberArg('bench:city-props', ARGS, args, 'runs', { min: 1, integer: true }) ?? 5;
-const cfg = treesJson.padClear as unknown as PadClearRows;
+const cfg: PadClearRows = treesJson.padClear;
 const DATE = '2026-07-01';
 
 const base = JSON.parse(readFileSync(fileURLToPath(new URL('../data/orva-base.json', import.meta.url)), 'utf8')) as {
@@ -45,7 +45,7 @@ for (const t of tileCover(centre.lat, centre.lon, radiusM)) {
   const [i, j] = t.id.split('_').map(Number);
   for (const e of cityTileElements(world, tileBox(i!, j!))) merged.set(`${e.type}/${e.id}`, e as OsmElement);
 }
-const model = parseCityModel({ elements: [...merged.values()] }, centre.lat, centre.lon, { bldgHeight: true }) as unknown as PropsModel & { buildings: { footprint: [number, number][] }[] };
+const model = parseCityModel({ elements: [...merged.values()] }, centre.lat, centre.lon, { bldgHeight: true });
 const colliders = model.buildings.filter((b) => b.footprint.length >= 3).map((b) => ({ ...ringBounds(b.footprint), poly: b.footprint }));
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;

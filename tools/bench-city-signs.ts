@@ -80,17 +80,19 @@ if (findChromium()) {
   const probe = await Probe.launch({ root, width: 320, height: 240 });
   try {
     const page = await probe.open('');
-    await page.page.waitForFunction(() => (window as unknown as { __signs?: unknown }).__signs);
     type Painted = { pages: { ms: number; paintMs: number; longestCellMs: number; longestStepMs: number; steps: number; textureMB: number }[]; drawCalls: number };
+    // What the signs page puts on its window once its module has run.
+    type SignsPage = typeof window & { __signs: { paintPages(signs: unknown, fronts?: boolean, interior?: boolean): Painted } };
+    await page.page.waitForFunction(() => (window as SignsPage).__signs);
     const r = await page.eval<Painted>(
-      (signs: unknown) => (window as unknown as { __signs: { paintPages(s: unknown): Painted } }).__signs.paintPages(signs),
+      (signs: unknown) => (window as SignsPage).__signs.paintPages(signs),
       plan!.signs.map((s) => ({ ...s, info: { text: s.info.text, bg: s.info.bg, fg: s.info.fg, icon: s.info.icon }, infoAlt: null })),
     );
     // The storefront pages of the same plan.
     // The storefront pages of the same plan, without and with the rooms behind the glass.
     const frontFigures = async (interior: boolean) => {
       const f = await page.eval<Painted>(
-        (a: unknown) => { const [fr, i] = a as [unknown, boolean]; return (window as unknown as { __signs: { paintPages(s: unknown, fronts: boolean, interior: boolean): Painted } }).__signs.paintPages(fr, true, i); },
+        ([fr, i]: [unknown, boolean]) => (window as SignsPage).__signs.paintPages(fr, true, i),
         [plan!.fronts.map((x) => ({ x: x.x, z: x.z, nx: x.nx, nz: x.nz, dx: x.dx, dz: x.dz, w: x.w, h: x.h, id: x.id, doorU: x.doorU, edge: x.edge, design: x.design })), interior],
       );
       return {

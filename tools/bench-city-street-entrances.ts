@@ -92,6 +92,6 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const lon = numberArg('bench:city-street-entrances', ARGS, args, 'lon', { min: -180, max: 180 }) ?? 19.456;
   const radiusM = numberArg('bench:city-street-entrances', ARGS, args, 'radius', { min: 1 }) ?? 2500;
   const { source, model } = await benchCityModel(lat, lon, radiusM, 'orva-bench-city-entrances-');
-  const figures = await measureEntrances(model as unknown as PlanModel);
+  const figures = await measureEntrances(model);
   process.stdout.write(JSON.stringify({ bench: 'city-street-entrances', source, town: 'lodz-centrum', ...figures, goals: { planningMs: 1000, planLongestStepMs: 20 } }) + '\n');
 }

@@ -23,8 +23,8 @@ const BASE = JSON.parse(readFileSync(join(ROOT, 'data', 'orva-base.json'), 'utf8
 };
 const CENTRE = [...BASE.candidates, ...BASE.devBases].find((c) => c.id === 'lodz-centrum')!;
 const { source, model: m } = await benchCityModel(CENTRE.lat, CENTRE.lon, CENTRE.radiusM ?? BASE.defaultAreaRadiusM, 'orva-bench-street-');
-const roads = m.roads as unknown as RoadLike[];
-const areas = m.areas as unknown as AreaLike[];
+const roads: RoadLike[] = m.roads;
+const areas: AreaLike[] = m.areas;
 const kept = areas.filter((a) => surfaceAreaKinds.includes(a.kind) && areaSurface(a));
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -51,7 +51,7 @@ for (let k = 0; k < 5; k++) {
   relief = stats;
 }
 const solids = buildSolids(m as never);
-const nodes = (m as unknown as { entranceNodes?: { x: number; z: number }[] }).entranceNodes ?? [];
+const nodes: { x: number; z: number }[] = m.entranceNodes ?? [];
 let utility = planUtilityModules(solids, { nodes });
 for (let k = 0; k < 5; k++) {
   const t0 = performance.now();

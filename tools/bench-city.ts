@@ -115,7 +115,7 @@ async function inChromium(texts: string[]): Promise<CityBenchRun[]> {
     try {
       const page = await probe.open('');
       await page.page.waitForFunction(() => (globalThis as { __cityBench?: unknown }).__cityBench);
-      return (await page.eval((a) => (globalThis as any).__cityBench(a.texts, a.lat, a.lon, a.runs), { texts, lat, lon, runs })) as CityBenchRun[];
+      return (await page.eval((a) => (globalThis as typeof globalThis & { __cityBench: typeof cityBench }).__cityBench(a.texts, a.lat, a.lon, a.runs), { texts, lat, lon, runs })) as CityBenchRun[];
     } finally {
       await probe.close();
     }

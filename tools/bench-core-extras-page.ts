@@ -63,4 +63,4 @@ async function run(o: { n: number; frames: number }): Promise<Record<string, unk
   return { cache, panel: await panelRun(o.frames) };
 }
 
-(globalThis as unknown as { __coreExtras: typeof run }).__coreExtras = run;
+Object.assign(globalThis, { __coreExtras: run });

@@ -49,7 +49,7 @@ if (findChromium()) {
     try {
       const p = await probe.open('');
       await p.page.waitForFunction(() => (globalThis as { __coreExtras?: unknown }).__coreExtras);
-      page = (await p.eval((o) => (globalThis as any).__coreExtras(o), { n: tiles, frames })) as Record<string, unknown>;
+      page = (await p.eval((o) => (globalThis as typeof globalThis & { __coreExtras(o: { n: number; frames: number }): Promise<Record<string, unknown>> }).__coreExtras(o), { n: tiles, frames })) as Record<string, unknown>;
     } finally {
       await probe.close();
     }

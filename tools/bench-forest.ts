@@ -11,8 +11,8 @@ import { readFileSync } from 'node:fs';
 import { Group } from 'three';
 import treesJson from '../data/terrain/trees.json';
 import detailsJson from '../data/terrain/details.json';
-import { DetailsStore, detailRows, type DetailsData } from '../src/details/DetailsStore.ts';
-import { DetailsRenderer, type DetailsRenderData } from '../src/details/DetailsRenderer.ts';
+import { DetailsStore, detailRows } from '../src/details/DetailsStore.ts';
+import { DetailsRenderer } from '../src/details/DetailsRenderer.ts';
 import { ForestLayer, type ForestRows } from '../src/gfx/forest/ForestLayer.ts';
 import { appleRing } from '../src/gfx/forest/scatter.ts';
 import { encodeOdt1, odt1Frame, odt1TileXY } from '../src/obstacles/near/odt1.ts';
@@ -194,7 +194,7 @@ for (const tier of ['low', 'medium', 'high', 'ultra']) {
   const rows = detailRows(profile, tier);
   const { resetOdetSources } = await import('../src/obstacles/near/odetSource.ts');
   resetOdetSources();
-  const store = await DetailsStore.open({ fetchData, world, data: detailsJson as unknown as DetailsData, heightFn: () => 100, log: () => {} });
+  const store = await DetailsStore.open({ fetchData, world, data: detailsJson, heightFn: () => 100, log: () => {} });
   store.stream(0, 0, rows.linesM, rows);
   await store.idle();
   let max = 0, frames = 0;
@@ -206,7 +206,7 @@ for (const tier of ['low', 'medium', 'high', 'ultra']) {
     if ((store.info() as { pending: number }).pending === 0) break;
   }
   // The drawn set built from the sampled tile: its draw calls and build ms.
-  const renderer = new DetailsRenderer(world, new Group(), detailsJson as unknown as DetailsRenderData);
+  const renderer = new DetailsRenderer(world, new Group(), detailsJson);
   const r0 = performance.now();
   const n = renderer.rebuild(store, { x: 0, z: 0 }, rows);
   const rebuildMs = +(performance.now() - r0).toFixed(3);
@@ -249,7 +249,7 @@ const town = (() => {
   layer.update({ x: 0, z: 0 }, FRAME_S);
   const ms = performance.now() - t0;
   const s = layer.info() as { cells: number; townTrees: number };
-  const cells = (layer as unknown as { cells: Map<string, unknown> }).cells.size;
+  const cells = layer.cellCount;
   return { cells, townTrees: s.townTrees, cellBuildMs: +(ms / Math.max(1, cells)).toFixed(3) };
 })();
 

@@ -19,7 +19,7 @@
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { toolArgs } from './args.ts';
-import { frameNamer, summarizeHeapProfile, summarizeProfile, type CpuProfile, type HeapSampleNode } from './cpuProfileTop.ts';
+import { frameNamer, summarizeHeapProfile, summarizeProfile, type CpuProfile } from './cpuProfileTop.ts';
 import { openShellPage } from './shellPage.ts';
 
 const ARGS = toolArgs('bench:frame-cpu', { usage: 'usage: npm run bench:frame-cpu [-- --profile <file.cpuprofile>] [--heap-profile <file.heapprofile>]', values: ['profile', 'heap-profile'], flags: ['gl-all'] });
@@ -243,7 +243,7 @@ async function main(): Promise<void> {
     }
     let allocations: ReturnType<typeof summarizeHeapProfile> | null = null;
     if (cdp && HEAP_PROFILE) {
-      const { profile: h } = (await cdp.send('HeapProfiler.stopSampling')) as unknown as { profile: { head: HeapSampleNode } };
+      const { profile: h } = await cdp.send('HeapProfiler.stopSampling');
       writeFileSync(HEAP_PROFILE, JSON.stringify(h));
       allocations = summarizeHeapProfile(h.head, frameNamer(DIST));
     }

@@ -76,4 +76,4 @@ async function bench(runs: number): Promise<Record<string, unknown>> {
   return { renderMs, liveFrameMs: frameMs, testFrameMs: median(times), testRebuilds: rebuilds };
 }
 
-(globalThis as unknown as { __inputScreensBench: typeof bench }).__inputScreensBench = bench;
+Object.assign(globalThis, { __inputScreensBench: bench });

@@ -24,7 +24,7 @@ else {
     try {
       const page = await probe.open('');
       await page.page.waitForFunction(() => (globalThis as { __inputScreensBench?: unknown }).__inputScreensBench);
-      result = (await page.eval((n) => (globalThis as any).__inputScreensBench(n), runs)) as Record<string, unknown>;
+      result = (await page.eval((n) => (globalThis as typeof globalThis & { __inputScreensBench(runs: number): Promise<Record<string, unknown>> }).__inputScreensBench(n), runs)) as Record<string, unknown>;
     } finally {
       await probe.close();
     }

@@ -1,4 +1,4 @@
 // Page entry of the instruments benchmark's Chromium run.
 import { pageBench } from './bench-instruments-core.ts';
 
-(globalThis as unknown as { __instrBench: typeof pageBench }).__instrBench = pageBench;
+Object.assign(globalThis, { __instrBench: pageBench });

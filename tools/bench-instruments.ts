@@ -25,7 +25,7 @@ if (!args.flags.has('node-only')) {
       try {
         const page = await probe.open('');
         await page.page.waitForFunction(() => (globalThis as { __instrBench?: unknown }).__instrBench);
-        pagesMs = (await page.eval((n) => (globalThis as any).__instrBench(n), 60)) as Record<string, number>;
+        pagesMs = (await page.eval((n) => (globalThis as typeof globalThis & { __instrBench(draws: number): Record<string, number> }).__instrBench(n), 60)) as Record<string, number>;
       } finally {
         await probe.close();
       }

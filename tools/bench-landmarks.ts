@@ -88,7 +88,9 @@ const cityMesh = new Mesh(new BufferGeometry());
 const SPAN = 6000;
 cityMesh.geometry.setIndex(new BufferAttribute(Uint32Array.from({ length: SPAN * (match.value.items.length + 1) }, (_, i) => i % 65536), 1));
 const loaderItems = match.value.items.map((it, k) => ({ ...it, def: { ...it.def, model: `skierniewice/bench-${k}.glb`, lod: [150, 400], viewDistance: 4000 }, ranges: [{ mesh: cityMesh, a: SPAN * k, b: SPAN * (k + 1) }] }));
-const loader = new LandmarkLoader({ group: new Group() }, loaderItems as never, { base: '', fetchFn: (async () => new Response(glb as unknown as BodyInit)) as unknown as typeof fetch });
+// A response body must lie in a plain (not shared) buffer: the writer's bytes copied into one.
+const glbBody = new Uint8Array(glb);
+const loader = new LandmarkLoader({ group: new Group() }, loaderItems as never, { base: '', fetchFn: async () => new Response(glbBody) });
 const t0 = performance.now();
 await loader.load();
 const loadMs = (performance.now() - t0) / Math.max(1, loaderItems.length);

@@ -18,4 +18,4 @@ function medIndexBench(runs: number): { firstMs: number; medianMs: number } {
   return { firstMs, medianMs: times[times.length >> 1]! };
 }
 
-(globalThis as unknown as { __medIndexBench: typeof medIndexBench }).__medIndexBench = medIndexBench;
+Object.assign(globalThis, { __medIndexBench: medIndexBench });

@@ -81,7 +81,7 @@ if (!args.flags.has('node-only')) {
       try {
         const p = await probe.open('');
         await p.page.waitForFunction(() => (globalThis as { __medIndexBench?: unknown }).__medIndexBench);
-        page = (await p.eval((n) => (globalThis as any).__medIndexBench(n), runs)) as { firstMs: number; medianMs: number };
+        page = (await p.eval((n) => (globalThis as typeof globalThis & { __medIndexBench(runs: number): { firstMs: number; medianMs: number } }).__medIndexBench(n), runs)) as { firstMs: number; medianMs: number };
       } finally {
         await probe.close();
       }

@@ -16,7 +16,7 @@ export async function benchMidRing(n = 4): Promise<MidRingBench> {
   const files = kvHlodPilot({ tiles: n });
   const fetchData = async (url: string): Promise<Response> => {
     const b = files.get(url.replace('/v1/orva/data/kv-hlod-pilot/f/', ''));
-    return b ? new Response(b as unknown as BodyInit) : new Response('missing', { status: 404 });
+    return b ? new Response(b) : new Response('missing', { status: 404 });
   };
   const kx = 111320 * Math.cos((51.77 * Math.PI) / 180);
   const world = {

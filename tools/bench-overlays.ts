@@ -151,7 +151,7 @@ async function main(): Promise<void> {
       }
     }
     const r2 = (x: number) => Math.round(x * 100) / 100;
-    const decalSets = (pool.sets as unknown as DecalSetEntry[]).filter((q) => q.kind === 'decal');
+    const decalSets: DecalSetEntry[] = pool.sets.filter((q) => q.kind === 'decal');
     const ktx = rgba8Ktx2(4, new Uint8Array(64).fill(200), true);
     const decals = await GroundDecals.open({
       renderer: null,

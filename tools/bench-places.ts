@@ -22,7 +22,7 @@ const probe = await Probe.launch({
 });
 try {
   const page = await probe.open('');
-  await page.page.waitForFunction(() => (window as unknown as { __benchPlaces?: unknown }).__benchPlaces);
+  await page.page.waitForFunction(() => (window as typeof window & { __benchPlaces?: Promise<Record<string, unknown>> }).__benchPlaces);
   const r = await page.eval<Record<string, unknown>>('window.__benchPlaces');
   const round = (o: unknown): unknown =>
     typeof o === 'number' ? Math.round(o * 1000) / 1000 : o && typeof o === 'object' ? Object.fromEntries(Object.entries(o).map(([k, v]) => [k, round(v)])) : o;

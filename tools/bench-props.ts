@@ -18,7 +18,13 @@ import cropsJson from '../data/terrain/crops.json';
 import { ruralSurfaceIndex, ruralVectorIndex, RuralProps, type RuralRows, type SurfFeature, type VecFeatureLike } from '../src/props/RuralProps.ts';
 import { toolArgs } from './args.ts';
 
-const crops = cropsJson as unknown as CropsTable;
+// The JSON module types each calendar step as a list; the ground plan reads [date, look] pairs.
+const isPairs = (steps: readonly (readonly string[])[]): boolean => steps.every((p) => p.length === 2);
+function isCropsTable(j: typeof cropsJson): j is typeof cropsJson & CropsTable {
+  return Object.values(j.calendar).every(isPairs) && Object.values(j.calendarRevisions).every((r) => Object.values(r).every(isPairs));
+}
+if (!isCropsTable(cropsJson)) throw new Error('data/terrain/crops.json: a calendar step is not a [date, look] pair');
+const crops: CropsTable = cropsJson;
 const augustRoles = roleWindows(dateRecord('2026-08-15'), crops, crops.fieldLook?.revision ?? 0);
 
 toolArgs('bench:props', { usage: 'usage: npm run bench:props' });
@@ -87,7 +93,7 @@ const clearSites = Array.from({ length: 30 }, (_, i) => ({ x: ((i * 131) % 4000)
 const rural: Record<string, unknown> = {};
 for (const tier of ['low', 'medium', 'high', 'ultra']) {
   const rows = profile.city.parkedCarsGate[tier].rural as RuralRows;
-  const carRows = structuredClone(tierRows(profile as never, tier).cars) as unknown as RuralCarRows;
+  const carRows: RuralCarRows = structuredClone(tierRows(profile as never, tier).cars);
   const r = new RuralProps(new Group(), {
     indexNear: () => [index], vectorNear: () => [vector], clearSites: () => clearSites, height: () => 100, inPlate: () => false, maxBales: rows.maxBales, carRows,
     // Every point is arable, on the ground's field patchwork with the crops of mid-August.

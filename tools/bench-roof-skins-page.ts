@@ -13,9 +13,11 @@ export async function benchRoofSkinsInPage(n: number, o: { runs?: boolean } = {}
   const probe = await Probe.launch({ root, width: 200, height: 100 });
   try {
     const page = await probe.open('');
-    await page.page.waitForFunction(() => (window as unknown as { __roofSkins?: unknown }).__roofSkins);
+    // What the harness page puts on its window once its module has run.
+    type RoofSkinsPage = typeof window & { __roofSkins: typeof benchRoofSkins };
+    await page.page.waitForFunction(() => (window as RoofSkinsPage).__roofSkins);
     const inPage = await page.eval<RoofSkinsBench>(
-      (a: { n: number; runs: boolean }) => (window as unknown as { __roofSkins: typeof benchRoofSkins }).__roofSkins(a.n, { runs: a.runs }),
+      (a: { n: number; runs: boolean }) => (window as RoofSkinsPage).__roofSkins(a.n, { runs: a.runs }),
       { n, runs: o.runs === true },
     );
     return { ...inPage, engine: 'chromium', node: { ms: node.ms, medianMs: node.medianMs, runsMs: node.runsMs } };

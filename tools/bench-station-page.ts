@@ -37,7 +37,8 @@ function bench(frames: number): Record<string, unknown> {
     session: s, measured: s.measured(), alarms: s.activeAlarms(), seat: s.seat, physician: true, hints: s.hints, step: s.currentStep() as never,
     wallT: 0, dest: null, refusal: (id: string) => s.refusal(id, { onGround: false }),
   };
-  const ctx = st.canvas.getContext('2d') as unknown as TraceContext;
+  const ctx: TraceContext | null = st.canvas.getContext('2d');
+  if (!ctx) throw new Error('the station canvas has no 2D context');
   const trace: number[] = [];
   const render: number[] = [];
   for (let i = 0; i < 60; i++) st.render({ ...view, wallT: i / 60 });

@@ -249,10 +249,10 @@ async function groundTexBench(): Promise<Record<string, unknown>> {
   const manifest = Object.fromEntries(pool.sets.map((x) => [x.id, x]));
   let plan = planGroundDraw({ pool, available, crops, surf: GROUND_SURF, date: '2026-01-15', snow: 0.3, seed: 'bench' });
   const planMs = round(timeIt(() => (plan = planGroundDraw({ pool, available, crops, surf: GROUND_SURF, date: '2026-01-15', snow: 0.3, seed: 'bench' }))));
-  const presets = (BUDGET_PROFILE.gfx as unknown as { presets: Record<string, { groundTex: never }> }).presets;
+  const presets = BUDGET_PROFILE.gfx.presets;
   const tiers: Record<string, unknown> = {};
-  for (const tier of ['low', 'medium', 'high', 'ultra']) {
-    const rows = presets[tier].groundTex as { vramBudgetMB: number };
+  for (const tier of ['low', 'medium', 'high', 'ultra'] as const) {
+    const rows = presets[tier].groundTex;
     const load = async (withPool: boolean) => {
       const gt = await GroundTextures.open({
         renderer: null, rows: rows as never, plan, manifest, available: withPool ? available : null, crops,

@@ -19,8 +19,8 @@ export const CEMETERY_TILE_M = 24;
 const CELLS = 8;
 const ALL = ['winter', 'spring', 'summer', 'autumn'];
 
-/** A roof set record: the pool fields plus what the roof arrays read. */
-export interface RoofSet extends PoolSet {
+/** A roof set record: the pool fields (without a decal's size) plus what the roof arrays read. */
+export interface RoofSet extends Omit<PoolSet, 'sizeM'> {
   roofClass: string;
   tintY: number;
   normalStrength: number;

@@ -31,7 +31,10 @@ function materialFor(doc: Document, cache: Map<Material, GMaterial>, m: Material
   return g;
 }
 
-function toDocument(scene: Object3D): Document {
+/** The scene's root as the writer reads it: its name and its children. */
+type SceneRoot = Pick<Object3D, 'name' | 'children'>;
+
+function toDocument(scene: SceneRoot): Document {
   const doc = new Document();
   const buffer = doc.createBuffer('geometry');
   const gScene = doc.createScene(scene.name || 'Scene');
@@ -73,7 +76,7 @@ function toDocument(scene: Object3D): Document {
   return doc;
 }
 
-async function glb(scene: Object3D): Promise<Uint8Array> {
+async function glb(scene: SceneRoot): Promise<Uint8Array> {
   return new NodeIO().writeBinary(toDocument(scene));
 }
 
@@ -197,9 +200,8 @@ export async function generateHeliFiles(): Promise<GeneratedFiles> {
   };
 }
 
-function wrapScene(root: Object3D): Object3D {
-  const scene = { name: 'Scene', children: [root] } as unknown as Object3D;
-  return scene;
+function wrapScene(root: Object3D): SceneRoot {
+  return { name: 'Scene', children: [root] };
 }
 
 export async function writeHeliFiles(outDir: string): Promise<string[]> {

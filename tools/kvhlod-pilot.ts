@@ -69,13 +69,13 @@ export function encodeKvhn(xyz: readonly number[], warm: readonly number[], step
 }
 
 /** An 8-bit RGBA PNG. */
-export function encodeRgbaPng(width: number, height: number, rgba: Uint8Array): Uint8Array {
+export function encodeRgbaPng(width: number, height: number, rgba: Uint8Array): Uint8Array<ArrayBuffer> {
   return new Uint8Array(encodePng(width, height, rgba));
 }
 
 const TEX = 64;
 /** Day facade above (v < 0.5), the same windows lit below: 8 × 4 window cells per half. */
-function facadePng(): Uint8Array {
+function facadePng(): Uint8Array<ArrayBuffer> {
   const px = new Uint8Array(TEX * TEX * 4);
   for (let y = 0; y < TEX; y++) {
     for (let x = 0; x < TEX; x++) {
@@ -131,9 +131,9 @@ function tileMesh(w: number, d: number, salt: number): { mesh: KvhmInput; lights
 const sha = (b: Uint8Array): string => createHash('sha256').update(b).digest('hex');
 
 /** The pilot's files by path relative to the source's file root, `tiles` × `tiles` tiles from (lat, lon). */
-export function kvHlodPilot(o: { lat?: number; lon?: number; tiles?: number } = {}): Map<string, Uint8Array> {
+export function kvHlodPilot(o: { lat?: number; lon?: number; tiles?: number } = {}): Map<string, Uint8Array<ArrayBuffer>> {
   const lat = o.lat ?? 51.77, lon = o.lon ?? 19.46, n = o.tiles ?? 2;
-  const files = new Map<string, Uint8Array>();
+  const files = new Map<string, Uint8Array<ArrayBuffer>>();
   const png = facadePng();
   const tiles: Record<string, { key: string }> = {};
   const [iy0, ix0] = kvTileId(lat, lon).split('_').map(Number);

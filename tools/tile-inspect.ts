@@ -19,16 +19,23 @@ export function sniffFormat(b: Uint8Array): string | null {
   return null;
 }
 
+// The decoder table answers unknown values; each kind is told by the member that carries its data.
+const isHeightTile = (t: Record<string, unknown>): t is Record<string, unknown> & TerrainTile => t.dm instanceof Int32Array;
+const isLandcoverTile = (t: Record<string, unknown>): t is Record<string, unknown> & LandcoverTile => t.cells instanceof Uint8Array;
+const isVectorTile = (t: Record<string, unknown>): t is Record<string, unknown> & (VecTile | OvecTile) => Array.isArray(t.features);
+
 export function inspectTile(raw: Uint8Array, format: string | null = sniffFormat(raw)): Record<string, unknown> {
   if (!format || !decoderTable[format]) throw new Error(format ? `no decoder for format ${format}` : 'unknown tile format');
   const t = decoderTable[format]!(raw) as Record<string, unknown>;
   const out: Record<string, unknown> = { format, rawBytes: raw.length, k: t.k };
   if (format === 'zSchema2') {
-    const h = t as unknown as TerrainTile;
+    if (!isHeightTile(t)) throw new Error(`the ${format} decoder answered no height tile`);
+    const h = t;
     const [min, max] = heightRange(h);
     Object.assign(out, { size: `${h.w}×${h.h}`, by: h.by, bx: h.bx, variant: h.flags & 4 ? 'med' : 'row-delta', step: h.step ?? null, holes: (h.flags & 1) !== 0, usable: h.ok, heightM: { min, max } });
   } else if (format === 'KLC1' || format === 'OL2') {
-    const lc = t as unknown as LandcoverTile;
+    if (!isLandcoverTile(t)) throw new Error(`the ${format} decoder answered no landcover tile`);
+    const lc = t;
     const hist: Record<string, number> = {};
     for (const c of lc.cells) {
       const name = c === lc.nodata ? 'nodata' : (landcoverClasses[c] ?? `class${c}`);
@@ -36,7 +43,8 @@ export function inspectTile(raw: Uint8Array, format: string | null = sniffFormat
     }
     Object.assign(out, { size: `${lc.w}×${lc.h}`, nodata: lc.nodata, classes: hist });
   } else {
-    const v = t as unknown as VecTile | OvecTile;
+    if (!isVectorTile(t)) throw new Error(`the ${format} decoder answered no vector tile`);
+    const v = t;
     const byKind: Record<string, number> = {};
     const byClass: Record<string, number> = {};
     let parts = 0;

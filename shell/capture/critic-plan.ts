@@ -157,6 +157,11 @@ export function legLengthM(leg: Pick<CriticLeg, 'from' | 'to'>): number {
   return Math.sqrt(dy * dy + dx * dx);
 }
 
+/** The plan's route record is a route (its view still to default) once the plan's checks found no problem. */
+function isRoute(route: Record<string, unknown>, problems: readonly string[]): route is Record<string, unknown> & Omit<CriticRoute, 'view'> {
+  return problems.length === 0;
+}
+
 /** Completes and checks a critic plan; throws one error listing every problem. */
 export function validateCritic(plan: unknown): CriticPlan {
   if (!isRec(plan) || plan.schema !== CRITIC_SCHEMA) throw new Error(`critic plan: schema must be "${CRITIC_SCHEMA}"`);
@@ -189,24 +194,27 @@ export function validateCritic(plan: unknown): CriticPlan {
     const label = `route.legs[${i}]` + (typeof g.name === 'string' && g.name !== '' ? ` (${g.name})` : '') + ': ';
     if (typeof g.name !== 'string' || !LEG_ID_RE.test(g.name) || names.has(g.name)) problems.push(label + 'name must be unique, lower-case letters, digits, dashes');
     if (typeof g.name === 'string') names.add(g.name);
-    const pointsOk = inPoland(g.from) && inPoland(g.to);
+    const from = g.from;
+    const to = g.to;
+    const seconds = g.seconds;
+    const pointsOk = inPoland(from) && inPoland(to);
     if (!pointsOk) problems.push(label + 'from / to must be points in Poland');
     if (!inRange(g.aglM, 10, 1500)) problems.push(label + 'aglM must be 10..1500');
-    const secondsOk = inRange(g.seconds, 5, 120);
+    const secondsOk = inRange(seconds, 5, 120);
     if (!secondsOk) problems.push(label + 'seconds must be 5..120');
     if (pointsOk && secondsOk) {
-      const speed = legLengthM(g as unknown as CriticLeg) / (g.seconds as number);
+      const speed = legLengthM({ from, to }) / seconds;
       if (speed < 25 || speed > 85) problems.push(label + `${Math.round(speed)} m/s – a helicopter flies the leg at 25..85 m/s (lengthen seconds or shorten the leg)`);
     }
   });
   const video = isRec(plan.video) ? plan.video : {};
   if (!inRange(video.fps, 24, 120) || !inRange(video.bitsPerSecond, 2_000_000, 80_000_000)) problems.push('video.fps must be 24..120 and video.bitsPerSecond 2e6..80e6');
-  if (problems.length > 0) throw new Error('critic plan invalid:\n' + problems.map((p) => '  ' + p).join('\n'));
+  if (!isRoute(route, problems)) throw new Error('critic plan invalid:\n' + problems.map((p) => '  ' + p).join('\n'));
   return {
     schema: CRITIC_SCHEMA,
     tiers: tiers as Tier[],
     poses,
-    route: { ...(route as unknown as CriticRoute), view: typeof route.view === 'string' && route.view !== '' ? route.view : 'chase-text' },
+    route: { ...route, view: typeof route.view === 'string' && route.view !== '' ? route.view : 'chase-text' },
     video: { fps: video.fps as number, bitsPerSecond: video.bitsPerSecond as number },
   };
 }

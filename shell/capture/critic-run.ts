@@ -285,7 +285,7 @@ function recordLeg(a: { types: string[]; fps: number; bps: number; from: unknown
     if (e.data.size > 0) st.chunks.push(e.data);
   };
   rec.onerror = (e) => {
-    st.error = String((e as unknown as { error?: unknown }).error ?? 'error');
+    st.error = String(e.error ?? 'error');
   };
   rec.onstop = () => {
     st.stopped = true;

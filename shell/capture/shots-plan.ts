@@ -167,13 +167,19 @@ function shotProblems(s: Record<string, unknown>): string[] {
   return p;
 }
 
+/** A completed record is a shot once the checks above find no problem with it. */
+function isShot(s: Record<string, unknown>, problems: readonly string[]): s is Record<string, unknown> & Shot {
+  return problems.length === 0;
+}
+
 /** Completes every shot from the defaults and checks it; throws with every problem found. */
 export function validatePlan(plan: unknown): ShotsPlan {
   if (!isObj(plan) || plan.schema !== PLAN_SCHEMA || !Array.isArray(plan.shots)) throw new Error(`shots: schema must be "${PLAN_SCHEMA}" with a shots array`);
   const defaults = isObj(plan.defaults) ? plan.defaults : {};
   const problems: string[] = [];
   const seen = new Set<string>();
-  const shots = plan.shots.map((raw: unknown, i: number) => {
+  const shots: Shot[] = [];
+  plan.shots.forEach((raw: unknown, i: number) => {
     const own = isObj(raw) ? raw : {};
     const s: Record<string, unknown> = { ...SHOT_DEFAULTS, ...defaults, ...own };
     delete s.defaults;
@@ -187,7 +193,7 @@ export function validatePlan(plan: unknown): ShotsPlan {
     }
     const label = typeof s.name === 'string' && s.name !== '' ? `shots[${i}] (${s.name})` : `shots[${i}]`;
     for (const f of found) problems.push(`${label}: ${f}`);
-    return s as unknown as Shot;
+    if (isShot(s, found)) shots.push(s);
   });
   if (problems.length > 0) throw new Error('shots plan invalid:\n' + problems.map((l) => '  ' + l).join('\n'));
   return { schema: PLAN_SCHEMA, shots };

@@ -217,7 +217,9 @@ function encodeInPage(a: { png: string; targets: EncodeTarget[]; worker: string 
   return (async () => {
     type B64 = { fromBase64?: (s: string) => Uint8Array };
     type ToB64 = { toBase64?: () => string };
-    const from = (Uint8Array as unknown as B64).fromBase64;
+    // The base64 members are new; an older engine lacks them.
+    const U8: typeof Uint8Array & B64 = Uint8Array;
+    const from = U8.fromBase64;
     let input: Uint8Array;
     if (from) input = from(a.png);
     else {
@@ -261,7 +263,8 @@ function encodeInPage(a: { png: string; targets: EncodeTarget[]; worker: string 
       const enc = await new Promise<Blob | null>((r) => c.toBlob(r, t.type, t.quality));
       if (!enc || enc.type !== t.type) throw new Error(`the page cannot encode ${t.type}`);
       const bytes = new Uint8Array(await enc.arrayBuffer());
-      const to = (bytes as unknown as ToB64).toBase64;
+      const withB64: Uint8Array & ToB64 = bytes;
+      const to = withB64.toBase64;
       if (to) {
         out[i] = to.call(bytes);
         return;

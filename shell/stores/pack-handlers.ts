@@ -46,7 +46,7 @@ function dataServerOf(state: ShellState): PackDataServer | null {
  * id "pack" and that layer, without a trailing "/", or "" when there is none.
  */
 export function packRemoteBase(server: PackDataServer | null, layer: string, env: NodeJS.ProcessEnv): string {
-  const cfg: SourceConfig = server?.cfg ?? ({ sources: {} } as unknown as SourceConfig);
+  const cfg: SourceConfig = server?.cfg ?? { sources: {} };
   const src = { id: 'pack', layer } as SourceRecord;
   // The layer name may come from a pack's file path: only a text answer is an address.
   const base: unknown = remoteOf(src, cfg, env);

@@ -5,7 +5,7 @@ import { t, type Lang } from '../i18n.ts';
 import { AERO_MAP_LAYERS } from './aeroConfig.ts';
 import type { AeroLayer } from './AeroLayer.ts';
 import { AeroMapRenderer, type CacheCanvas, type PanelRows } from './AeroMapRenderer.ts';
-import { renderAeroMap, type AeroMark, type Ctx2D, type MapStats } from './drawAeroMap.ts';
+import { renderAeroMap, type AeroMark, type MapStats } from './drawAeroMap.ts';
 
 export const AERO_MAP_KEY = 'orva.aeroMap';
 
@@ -244,7 +244,7 @@ export class AeroMapPanel {
     if (!g) return false;
     if (this.legacy || !this.renderer) {
       if (this.dirty || u.nowS - this.lastDraw >= 0.25) {
-        this.stats = renderAeroMap(g as unknown as Ctx2D, this.layer, { lat: centre.lat, lon: centre.lon, rangeM: this.rangeKm * 1000, size: this.size, tMs: u.tMs, layers: this.layers, own: u.own, marks: u.marks, radiusWord: t(this.lang, AERO_MAP_TEXTS.radius) });
+        this.stats = renderAeroMap(g, this.layer, { lat: centre.lat, lon: centre.lon, rangeM: this.rangeKm * 1000, size: this.size, tMs: u.tMs, layers: this.layers, own: u.own, marks: u.marks, radiusWord: t(this.lang, AERO_MAP_TEXTS.radius) });
         this.lastDraw = u.nowS;
         this.dirty = false;
       }

@@ -214,7 +214,9 @@ export async function loadSampleLayers(
   ctx: Pick<BaseAudioContext, 'decodeAudioData'> | null | undefined,
   o: { layers?: readonly SampleLayer[]; fetch?: Fetcher | null; base?: string; timeoutMs?: number } = {},
 ): Promise<LoadedLayer[]> {
-  const fetcher = o.fetch === undefined ? ((globalThis.fetch as unknown as Fetcher | undefined) ?? null) : o.fetch;
+  // Engines without fetch leave the global unset.
+  const ambient: Fetcher | undefined = globalThis.fetch;
+  const fetcher = o.fetch === undefined ? (ambient ?? null) : o.fetch;
   if (!ctx || typeof ctx.decodeAudioData !== 'function' || !fetcher) return [];
   const layers = o.layers ?? SAMPLE_LAYERS;
   const base = o.base ?? '/audio/';

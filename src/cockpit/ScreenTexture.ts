@@ -22,6 +22,20 @@ export interface CanvasLike {
   getContext(id: '2d'): Ctx2D | null;
 }
 
+interface ScreenDrawOptions {
+  width?: number;
+  height?: number;
+  pick?: (d: DisplayData) => unknown;
+  quantum?: number;
+}
+
+export type ScreenOptions = ScreenDrawOptions & ({ canvas?: HTMLCanvasElement; makeTexture?: true } | { canvas?: CanvasLike; makeTexture: false });
+
+/** Whether a page's data key names a field of the display data. */
+function isDataKey(d: DisplayData, key: string): key is keyof DisplayData & string {
+  return key in d;
+}
+
 export interface Look {
   night?: boolean | null;
   brightness?: number | null;
@@ -53,26 +67,26 @@ export class ScreenTexture {
   draws = 0;
   private readonly sig: [number, number] = [0, 0];
 
-  constructor(
-    screen: PageDescriptor,
-    o: { width?: number; height?: number; canvas?: CanvasLike; pick?: (d: DisplayData) => unknown; quantum?: number; makeTexture?: boolean } = {},
-  ) {
+  constructor(screen: PageDescriptor, o: ScreenOptions = {}) {
     this.screen = screen;
     this.id = screen.id;
     const hz = finiteOr(screen.hz, 12);
     this.minDt = 1 / Math.min(15, Math.max(10, hz));
     this.quantum = o.quantum ?? 0.5;
     const key = dataKeyOf(screen.id);
-    this.pick = o.pick ?? ((d: DisplayData) => (d as unknown as Record<string, unknown>)[key]);
+    this.pick = o.pick ?? ((d: DisplayData) => (isDataKey(d, key) ? d[key] : undefined));
     this.powerKey = powerKeyOf(screen.id);
     this.width = o.width ?? 1024;
     this.height = o.height ?? 768;
-    this.canvas = o.canvas ?? (document.createElement('canvas') as CanvasLike);
+    // A texture needs a real canvas; a screen drawn without one may take any 2D surface.
+    let textured: HTMLCanvasElement | null = null;
+    if (o.makeTexture === false) this.canvas = o.canvas ?? document.createElement('canvas');
+    else this.canvas = textured = o.canvas ?? document.createElement('canvas');
     this.canvas.width = this.width;
     this.canvas.height = this.height;
     this.ctx = this.canvas.getContext('2d');
-    if (o.makeTexture ?? true) {
-      const t = new CanvasTexture(this.canvas as unknown as HTMLCanvasElement);
+    if (textured) {
+      const t = new CanvasTexture(textured);
       t.colorSpace = SRGBColorSpace;
       t.generateMipmaps = false;
       t.minFilter = LinearFilter;

@@ -105,7 +105,7 @@ export interface ObstacleSet {
 export interface DisplayFrame {
   flight?: FlightSource | null;
   fdm?: FdmSource | null;
-  sys?: (SystemsSource & { ap?: AutopilotView | null; gps?: GpsState | null; failures?: { disp?: Record<string, string> } | null; msg?: string }) | null;
+  sys?: (SystemsSource & { ap?: AutopilotView | null; gps?: GpsState | null; failures?: { disp?: Partial<Record<string, string | null>> } | null; msg?: string }) | null;
   ap?: Partial<ApLamps> | null;
   msnAp?: boolean;
   groundY?: number | null;
@@ -279,8 +279,9 @@ export interface VemdData {
 export interface DisplayData {
   time: number;
   powered: boolean;
-  power: Record<string, boolean> | null;
-  fail: Record<string, string> | null;
+  power: Partial<Record<string, boolean>> | null;
+  /** A display's failure mode; null once cleared. */
+  fail: Partial<Record<string, string | null>> | null;
   flash: boolean;
   air: AirData;
   pfd: PfdData;
@@ -614,7 +615,7 @@ export function buildDisplayData(frame: DisplayFrame | null | undefined, setting
     : !flight?.switches
       ? true
       : !!flight.switches.battery;
-  const power = sys?.elec?.powered ? { ...(sys.elec.powered as unknown as Record<string, boolean>) } : null;
+  const power = sys?.elec?.powered ? { ...sys.elec.powered } : null;
   const fail = sys?.failures?.disp ? { ...sys.failures.disp } : null;
 
   const pitchUp = deg(flight?.attitude?.pitch);

@@ -264,7 +264,7 @@ export function endPage(ctx: Ctx2D): void {
 
 export interface PowerView {
   powered?: boolean;
-  power?: Record<string, boolean> | null;
+  power?: Partial<Record<string, boolean>> | null;
 }
 
 export function screenUnpowered(rec: PowerView | null | undefined, key: string): boolean {

@@ -126,7 +126,7 @@ export function instrumentSource(tick: InstrumentTick): DisplayFrame & { avionic
   return {
     flight: flight as DisplayFrame['flight'],
     fdm: (heli?.fdmState ?? null) as DisplayFrame['fdm'],
-    sys: sys as unknown as DisplayFrame['sys'],
+    sys,
     ap: sys ? apModeLamps(sys.ap) : null,
     groundY: flight ? groundAt(tick, flight.pos.x, flight.pos.z) : null,
     qnhActual: qnh,

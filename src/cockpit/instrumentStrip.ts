@@ -10,7 +10,7 @@ import { DEFAULT_QNH_HPA, defaultDisplaySettings, isNum, stepNdRange, type Displ
 import { instrumentPages } from './instrumentPages.ts';
 import { airspaceOverlay, overlayRecord, type AirspaceLayer } from './airspaceOverlay.ts';
 import { NdTerrainGrid, type PanelRows, type TerrainGrid, type TerrainQuery } from './NdTerrainGrid.ts';
-import { ScreenTexture, type CanvasLike, type Look } from './ScreenTexture.ts';
+import { ScreenTexture, type Look } from './ScreenTexture.ts';
 import { stripPages, stripShownFor, type ViewMode } from './viewMode.ts';
 
 export interface StripFrameInput {
@@ -206,7 +206,7 @@ export function createInstrumentStrip(o: InstrumentStripOptions = {}): Instrumen
       canvas.dataset.page = id;
       Object.assign(canvas.style, { width: '100%', aspectRatio: '4 / 3', display: 'block' });
       row.appendChild(canvas);
-      screens.push(new ScreenTexture(instrumentPages[id], { width: 512, height: 384, canvas: canvas as unknown as CanvasLike, makeTexture: false }));
+      screens.push(new ScreenTexture(instrumentPages[id], { width: 512, height: 384, canvas, makeTexture: false }));
     }
     const bar = doc.createElement('div');
     Object.assign(bar.style, { display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '4px' });

@@ -172,7 +172,7 @@ export class PilotInput {
     this.pads = rescanS > 0 ? new PadScanner({ nav: this.nav, win: this.win, rescanS, now: this.now }) : null;
     this.padArb = Object.fromEntries(arbitrationChannels.map((c) => [c, new LastMovedArbiter()])) as PilotInput['padArb'];
     this.mixArb = { cyclic: new LastMovedArbiter(), collective: new LastMovedArbiter(), pedals: new LastMovedArbiter() };
-    this.lists = Object.fromEntries(arbitrationChannels.map((c) => [c, []])) as unknown as PilotInput['lists'];
+    this.lists = Object.fromEntries(arbitrationChannels.map((c): [ArbitrationChannel, PilotInput['lists'][ArbitrationChannel]] => [c, []])) as PilotInput['lists'];
     this.mixCyclic = [['kb', this.kbPair], ['pad', this.padPair]];
     this.install();
   }

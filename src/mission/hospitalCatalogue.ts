@@ -20,7 +20,7 @@ export interface PoiObject extends OsmRef {
   name?: string | null;
   lat: number;
   lon: number;
-  tags?: Record<string, string>;
+  tags?: Partial<Record<string, string>>;
 }
 
 export interface PoiDocument {
@@ -113,7 +113,7 @@ export function cleanHospitalName(name: unknown): string {
 }
 
 /** The name shown for a hospital: the base file's display name, the cleaned name, its town, else "Szpital". */
-export function hospitalDisplayName(h: { type: string; id: number; name?: string | null; tags?: Record<string, string> }, displayNames: KeyMap<string> | Record<string, string> | undefined): string {
+export function hospitalDisplayName(h: { type: string; id: number; name?: string | null; tags?: Partial<Record<string, string>> }, displayNames: KeyMap<string> | Record<string, string> | undefined): string {
   const shown = ownEntry(displayNames, keyOf(h));
   if (typeof shown === 'string' && shown.trim() !== '') return shown;
   const clean = cleanHospitalName(h.name);

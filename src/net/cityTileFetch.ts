@@ -150,7 +150,7 @@ function addressOf(input: unknown): string {
 
 /** Installs the city-tile hook on the page's fetch once; false when one is already there. */
 export function installTileFetchHook(): boolean {
-  const gl = globalThis as unknown as { __orvaFetchOriginal?: typeof fetch; fetch: typeof fetch };
+  const gl: typeof globalThis & { __orvaFetchOriginal?: typeof fetch } = globalThis;
   if (gl.__orvaFetchOriginal) return false;
   const original = gl.fetch.bind(globalThis);
   gl.__orvaFetchOriginal = original;

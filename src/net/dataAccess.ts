@@ -21,7 +21,7 @@ interface PageGlobals {
   orvaDesktop?: DesktopBridge;
   __orvaFetchOriginal?: typeof fetch;
 }
-const g = globalThis as unknown as PageGlobals;
+const g: typeof globalThis & PageGlobals = globalThis;
 
 export function desktopBridge(): DesktopBridge | null {
   return g.orvaDesktop ?? null;

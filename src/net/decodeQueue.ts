@@ -45,7 +45,8 @@ export class DecodeQueue {
   readonly idleBudgetMs: number;
   private readonly setTimer: (fn: () => void, ms: number) => unknown;
   private readonly clearTimer: (handle: unknown) => void;
-  private jobs: Job[] = [];
+  /** The queue from `head` on; a finished job's slot is emptied so that its closures can go. */
+  private jobs: (Job | undefined)[] = [];
   private head = 0;
   driven = false;
   timer: unknown = null;
@@ -99,6 +100,7 @@ export class DecodeQueue {
     for (;;) {
       if (this.pending === 0) break;
       const job = this.jobs[this.head];
+      if (!job) break;
       const spent = this.clock() - start;
       // A stepped job starts or goes on whenever some budget is left: it stops by itself.
       if (worked && (job.stepped ? spent >= budgetMs : spent + this.ema > budgetMs)) break;
@@ -132,7 +134,7 @@ export class DecodeQueue {
       if (!job.stepped) this.ema = 0.8 * this.ema + 0.2 * ms;
       if (ms > this.stats.maxItemMs) this.stats.maxItemMs = ms;
       if (!done) break;
-      this.jobs[this.head++] = undefined as unknown as Job;
+      this.jobs[this.head++] = undefined;
       ran++;
     }
     // Compact the list once its consumed head dominates it.

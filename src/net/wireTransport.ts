@@ -167,7 +167,7 @@ let wasmLoad: Promise<BrotliDecoder> | null = null;
 function loadWasmBrotli(): Promise<BrotliDecoder> {
   if (!wasmLoad) {
     wasmLoad = import('brotli-dec-wasm')
-      .then(async (m) => wasmDecoder((await m.default) as unknown as WasmBrotliModule))
+      .then(async (m) => wasmDecoder(await m.default))
       .catch((err) => {
         wasmLoad = null;
         throw err;

@@ -125,7 +125,7 @@ export class CockpitPointer {
     if (this.mode === 'click') {
       this.mode = 'look';
       try {
-        void (this.canvas.requestPointerLock?.() as unknown as Promise<void> | undefined)?.catch?.(() => {});
+        void this.canvas.requestPointerLock?.()?.catch?.(() => {});
       } catch {
         /* pointer lock refused: look mode works through the crosshair anyway */
       }

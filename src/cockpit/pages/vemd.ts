@@ -65,8 +65,8 @@ export function limitBand(v: number, lim: { cont: number; active: number }): Ban
   return v > lim.active ? 'red' : v > lim.cont ? 'amber' : 'green';
 }
 
-export function drawValueRight(ctx: Ctx2D, p: Palette, text: string, x: number, y: number, colour?: string | null, size = 28): void {
-  drawText(ctx, text, x, y, { size, color: colour ? (p as unknown as Record<string, string>)[colour] ?? p.white : p.white, align: 'right', bold: true });
+export function drawValueRight(ctx: Ctx2D, p: Palette, text: string, x: number, y: number, colour?: Band | null, size = 28): void {
+  drawText(ctx, text, x, y, { size, color: colour ? p[colour] ?? p.white : p.white, align: 'right', bold: true });
 }
 
 export function drawLimitBar(

@@ -1440,6 +1440,11 @@ export class ForestLayer {
     return { legacy: false, trees, near: this.stats.near, bad, nearest: nearestOut };
   }
 
+  /** The cells the layer holds now, drawn or still filling. */
+  get cellCount(): number {
+    return this.cells.size;
+  }
+
   info(): Record<string, unknown> {
     return { enabled: this.enabled, legacy: false, clears: this.o.sites().length, osmSource: !!this.o.mappedNear, regional: this.regionalOn, ...this.stats };
   }

@@ -230,7 +230,7 @@ export class InputScreen {
     this.onClose = o.onClose ?? null;
     this.lang = o.lang === 'pl' ? 'pl' : 'en';
     this.doc = (o.doc ?? (typeof document === 'undefined' ? null : document)) as Document;
-    this.nav = o.navigator !== undefined ? o.navigator : typeof navigator === 'undefined' ? null : (navigator as unknown as TestNavigator);
+    this.nav = o.navigator !== undefined ? o.navigator : typeof navigator === 'undefined' ? null : navigator;
     this.hotas = new HotasTab(this);
   }
 

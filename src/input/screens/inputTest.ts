@@ -223,7 +223,7 @@ export class InputTestScreen {
     this.boot = o.boot === true;
     this.onCloseOption = o.onClose ?? null;
     this.doc = o.doc !== undefined ? o.doc : typeof document === 'undefined' ? null : document;
-    this.nav = o.navigator !== undefined ? o.navigator : typeof navigator === 'undefined' ? null : (navigator as unknown as TestNavigator);
+    this.nav = o.navigator !== undefined ? o.navigator : typeof navigator === 'undefined' ? null : navigator;
   }
 
   get open(): boolean {

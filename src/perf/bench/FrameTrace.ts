@@ -296,7 +296,8 @@ export class FrameTrace {
   observe(): number {
     const PO = (globalThis as { PerformanceObserver?: typeof PerformanceObserver }).PerformanceObserver;
     if (!PO || this.observers) return this.observers;
-    const types = (PO as unknown as { supportedEntryTypes?: readonly string[] }).supportedEntryTypes ?? [];
+    // Older engines have the observer without the list.
+    const types: readonly string[] = PO.supportedEntryTypes ?? [];
     for (const type of ['longtask', 'long-animation-frame']) {
       if (!types.includes(type)) continue;
       try {

@@ -40,6 +40,11 @@ interface Bridges {
   };
 }
 
+// The shell's bridge carries the measurement members too; they are declared here, beside their one user.
+declare module '../../storage/desktop-bridge.ts' {
+  interface OrvaDesktop extends Bridges {}
+}
+
 /** Test seams: a shorter scenario set on the page before it loads. */
 interface Seams {
   __orvaBenchScenario?: Pick<BenchScenario, 'durationMs' | 'warmupMs' | 'events'>;
@@ -66,7 +71,7 @@ export interface PageRuns {
 
 export function createPageRuns(p: Page): PageRuns | null {
   const s = p.s;
-  const d = s.debug as unknown as Debug;
+  const d: Debug = s.debug;
   const call = <T>(name: string, ...args: unknown[]): T | undefined => {
     const f = d[name];
     return typeof f === 'function' ? (f as (...a: unknown[]) => T)(...args) : undefined;
@@ -77,8 +82,8 @@ export function createPageRuns(p: Page): PageRuns | null {
   const traceS = s.traceHitchesS;
   if (!bench && !route && !gateOn && traceS === undefined) return null;
 
-  const bridge = desktopBridge() as unknown as Bridges | null;
-  const seams = window as unknown as Seams;
+  const bridge = desktopBridge();
+  const seams: Window & Seams = window;
   const identity = () => ({ version, commit: buildCommit, dataPins: null, publicBuild: true });
   const pq = pageQualityOf(p) ?? null;
   const timer = pq?.gpu ?? null;
@@ -104,7 +109,7 @@ export function createPageRuns(p: Page): PageRuns | null {
     resolutionScale: p.renderer.getPixelRatio() / (s.devicePixelRatio || 1),
     dynres: dynresInfo(),
   });
-  const machine = async (): Promise<Record<string, unknown>> => {
+  const machine = async () => {
     if (bridge?.bench) {
       try {
         return await bridge.bench.info();
@@ -112,7 +117,7 @@ export function createPageRuns(p: Page): PageRuns | null {
         // The page's own facts below.
       }
     }
-    return (await browserMachine(navigator, screen, window.devicePixelRatio || 1)) as unknown as Record<string, unknown>;
+    return await browserMachine(navigator, screen, window.devicePixelRatio || 1);
   };
   const publish = (key: string, value: unknown) => {
     try {
@@ -379,13 +384,14 @@ export function createPageRuns(p: Page): PageRuns | null {
               }
             },
             shadows: (on) => {
-              const sm = (p.renderer as unknown as { shadowMap?: { autoUpdate: boolean } }).shadowMap;
-              if (sm) sm.autoUpdate = on;
+              // WebGL's shadow map has the switch; WebGPU's takes the member and ignores it.
+              const sm: { enabled: boolean; autoUpdate?: boolean } = s.render.renderer.shadowMap;
+              sm.autoUpdate = on;
             },
             post: postSwitch(s.graphics),
             programs: () => p.compiles.programs(),
             calls: () => readCounters(),
-            gl: () => ({ gl: (p.renderer as unknown as { getContext?: () => object }).getContext?.() ?? null, renderer: p.renderer }),
+            gl: () => ({ gl: p.renderer.getContext?.() ?? null, renderer: p.renderer }),
             info: () => ({ tier: gateTier, rendering: rendering(), quality: quality(), renderer: rendererInfo(p.renderer) }),
             save: (name, data) => profile.save(name, data),
             next: (data) => profile.next(data),

@@ -29,7 +29,8 @@ export interface RouteBridge {
 
 export interface RouteHost {
   doc: Document;
-  win: Window;
+  /** The page's window, with the debug object the result is published on. */
+  win: Window & { __orva?: Record<string, unknown> };
   store: KeyStore | null;
   bridge: RouteBridge | null;
   platform: 'desktop' | 'browser';
@@ -155,7 +156,7 @@ export function createRouteBenchmark(record: RouteRecord, host: RouteHost) {
 
   const machineFacts = async (): Promise<Record<string, unknown>> => {
     const nav = host.win.navigator;
-    const browser = (await browserMachine(nav, host.win.screen ?? null, host.win.devicePixelRatio || 1)) as unknown as Record<string, unknown>;
+    const browser = await browserMachine(nav, host.win.screen ?? null, host.win.devicePixelRatio || 1);
     let desktop: Record<string, unknown> = {};
     if (host.bridge) {
       try {
@@ -174,7 +175,7 @@ export function createRouteBenchmark(record: RouteRecord, host: RouteHost) {
     return {
       ...browser,
       ...desktop,
-      runtime: { ...(browser.runtime as object), ...((desktop.runtime as object) ?? {}) },
+      runtime: { ...browser.runtime, ...((desktop.runtime as object) ?? {}) },
       gpu: host.rendererInfo(),
       webgpu: { exposed: !!gpuNav, adapterAvailable },
     };
@@ -203,8 +204,7 @@ export function createRouteBenchmark(record: RouteRecord, host: RouteHost) {
   };
 
   const showResult = () => {
-    (host.win as unknown as { __orva?: Record<string, unknown> }).__orva ??= {};
-    (host.win as unknown as { __orva: Record<string, unknown> }).__orva.benchmarkResult = record;
+    (host.win.__orva ??= {}).benchmarkResult = record;
     const lines: string[] = [tx("result")];
     record.runs.forEach((run) => {
       const f = run.frameMs;

@@ -42,7 +42,7 @@ export interface DecalSetEntry {
   sizeM?: readonly number[];
   /** The texture repeats along the length. */
   strip?: boolean;
-  files?: Record<string, { px?: readonly number[] }>;
+  files?: Partial<Record<string, { px?: readonly number[] }>>;
 }
 
 export interface GroundDecalsOptions {
