@@ -60,7 +60,7 @@ function freeCheck(p: Page, id: string | null): SpawnCheck | null {
   }
   if (!spawn) return null;
   const placed = placeSpawn(p, spawn);
-  const city = p.slots.cityData as { buildings?: Footprint[] } | null;
+  const city = p.slots.cityData;
   const terrain = p.slots.terrain?.groundHeightAt(placed.x, placed.z) ?? null;
   return spawnCheck(placed, city?.buildings ?? [], terrain, s.area.area.radiusM);
 }
@@ -99,7 +99,7 @@ export function installFreeMembers(p: Page): void {
     get: () => {
       if (!isFreeFlight(p)) return null;
       const sp = s.start.spawn as { id?: string; kind?: string } | undefined;
-      const m = p.slots.mission as { state?: string; failCode?: string | null } | null;
+      const m = p.slots.mission;
       const c = s.aircraft.freeCamera;
       const at = s.start.point as { lat: number; lon: number; name?: unknown } | undefined;
       return {

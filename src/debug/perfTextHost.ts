@@ -58,7 +58,7 @@ function info(p: Page): PerfTextInfo {
     terrainText = packets ? `terrain packets ${JSON.stringify(packets)}` : `terrain: a draw per leaf (${terrain.info().leaves} leaves)`;
   }
   const gpu = pageQualityOf(p)?.gpu;
-  const bpk = (p.slots.buildings as { info?(): { packets?: unknown } } | null)?.info?.().packets;
+  const bpk = p.slots.buildings?.info?.().packets;
   return {
     width: c.width,
     height: c.height,

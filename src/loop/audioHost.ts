@@ -32,7 +32,7 @@ export function audioHost(p: Page): AudioHost {
     noteStop: () => void (stopPending = true),
     frame(jumping) {
       const tc = a.timeCompression;
-      const mission = p.slots.mission as { state?: string } | null;
+      const mission = p.slots.mission;
       const audible = !jumping && !tc.jumping && !tc.settling && mission?.state !== 'briefing';
       const m = p.tick.model;
       const f = p.tick.flight;

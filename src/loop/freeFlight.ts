@@ -47,7 +47,7 @@ export function placeSpawn(p: Page, spawn: FreeSpawn | PointSpawn): PlacedSpawn 
 export function resetAtSpawn(p: Page, spawn: PlacedSpawn): void {
   const t = p.tick;
   endRecordedFlight(p);
-  const mission = p.slots.mission as { resetProgress?(): void } | null;
+  const mission = p.slots.mission;
   const r = resetFlightModel<FlightView>({
     mode: t.mode,
     spawn,

@@ -41,8 +41,8 @@ export async function openPageNight(p: Page): Promise<NightController | null> {
   if (s.rendererParams.renderer !== 'webgl') throw new Error('night lighting needs WebGL2');
   const query = new URLSearchParams(s.query.toSearch());
   const roles = resolveSources(pageSourceConfigs(), query).roles;
-  const cityTiles = (p.slots.cityData as { tiles?: { id: string }[] } | null)?.tiles ?? [];
-  const terrain = p.slots.terrain as { sampler?: LooseSampler } | null;
+  const cityTiles = p.slots.cityData?.tiles ?? [];
+  const terrain = p.slots.terrain;
   const tier = dressingTier(s.graphics as DressingTiers, s.bootTier);
   const controller = await openNightLighting({
     params: query,
@@ -74,7 +74,7 @@ export async function openPageNight(p: Page): Promise<NightController | null> {
 
 /** The windows factor of the last frame, for the building layer (null before the night lighting opened). */
 export function nightFrame(p: Page, dt: number): number | null {
-  const night = p.slots.night as NightController | null;
+  const night = p.slots.night;
   if (!night || typeof night.frame !== 'function') return null;
   const f = p.tick.flight;
   const pos = p.freeCamera ? p.s.aircraft.freeCamera.pos : f?.pos;

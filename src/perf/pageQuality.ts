@@ -32,7 +32,7 @@ import { cityQualityPresets } from '../city/build/quality/settings.ts';
 import type { Camera, Material, Scene } from 'three';
 import type { PrewarmRenderer } from '../gfx/stream/ShaderPrewarm.ts';
 import { applyCityQuality, sharedQualityController } from '../city/build/quality/index.ts';
-import { hideBlockedTrees, type TrimCity } from '../gfx/padclear.ts';
+import { hideBlockedTrees } from '../gfx/padclear.ts';
 
 const perf = BUDGET_PROFILE.perf;
 
@@ -122,7 +122,7 @@ export function pageTierApply(p: Page): (tier: Tier, o: { textures?: boolean; pr
   const dynres = s.dynamicResolution;
   const renderer = s.render.renderer;
   const dpr = s.devicePixelRatio;
-  const buildings = () => (p.slots.buildings as { applyTier?(t: string): void } | null) ?? null;
+  const buildings = () => p.slots.buildings ?? null;
   return (tier, o) =>
     makeTierApplier({
       profile: BUDGET_PROFILE,
@@ -130,7 +130,7 @@ export function pageTierApply(p: Page): (tier: Tier, o: { textures?: boolean; pr
       city: {
         setMode: (t, o) => sharedQualityController().setMode(t, o),
         applyCity: () => {
-          const record = (p.slots.city as { record?: Parameters<typeof applyCityQuality>[0] & TrimCity } | null)?.record;
+          const record = p.slots.city?.record;
           applyCityQuality(record);
           // The new shares show trees by rank again: those trimmed under pads stay hidden.
           if (record) hideBlockedTrees(record);
@@ -360,7 +360,7 @@ const cityShadows = (t: Tier) => (cityQualityPresets[t] as unknown as { shadows:
 export function neutralTierSteps(p: Page, governor: QualityGovernor, _from: Tier, to: Tier) {
   const s = p.s;
   const rows = BUDGET_PROFILE.quality.render[to];
-  const b = p.slots.buildings as { rows?: Record<string, number> } | null;
+  const b = p.slots.buildings;
   const saved = b?.rows ? { nearM: b.rows.nearM, midM: b.rows.midM, farM: b.rows.farM } : null;
   const target = BUDGET_PROFILE.buildings.presets[to];
   const gfx = s.graphics;

@@ -40,8 +40,7 @@ export function startPageStream(p: Page): PageStream {
       withTarget: (fn) => s.graphics.withFrameTarget(fn),
     });
     for (const name of WATCHED) gate.watch(scene.getObjectByName(name));
-    gate.watch((p.slots.buildings as { group?: Object3D } | null)?.group);
-    gate.watch((p.slots.decals as { group?: Object3D } | null)?.group);
+    gate.watch(p.slots.decals?.group);
     gate.arm();
   }
   let prewarm: ShaderPrewarm | null = null;

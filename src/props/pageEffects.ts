@@ -71,7 +71,7 @@ function houseChimneysOf(p: Page): ReturnType<typeof houseChimneyQuery> {
   if (!q) {
     q = houseChimneyQuery({
       store: () => {
-        const s = (p.slots.buildings as { store?: Partial<StoreChimneys> } | null)?.store;
+        const s = p.slots.buildings?.store;
         return typeof s?.chimneysNear === 'function' ? (s as StoreChimneys) : null;
       },
       skins: () => roofSkinsOf(p),
@@ -88,7 +88,7 @@ function houseChimneysOf(p: Page): ReturnType<typeof houseChimneyQuery> {
  */
 function loadLandmark(p: Page, fx: EffectsLayer, x: number, z: number): void {
   if (landmark !== 'none') return;
-  const store = (p.slots.obstacles as { store?: { rawTile?(k: number, by: number, bx: number): Promise<{ points: { type: string; flags: number; h: number; id: number; lat: number; lon: number }[] } | null> } } | null)?.store;
+  const store = p.slots.obstacles?.store;
   if (!store?.rawTile) return;
   const world = p.s.sky.world;
   const at = world.latLonToWorld(LANDMARK_PLANT.lat, LANDMARK_PLANT.lon);
@@ -141,7 +141,7 @@ export function effectsFrame(p: Page, dt: number): void {
   loadLandmark(p, fx, x, z);
   const w = p.tick.weather;
   const v = w ? w.snapshot.windAt(x, z, 10, w.clock) : [0, 0, 0];
-  const store = (p.slots.obstacles as { store?: { sel?: { objects: never[] } } } | null)?.store;
+  const store = p.slots.obstacles?.store;
   const month = (p.atmo as unknown as { litDate(): Date }).litDate().getUTCMonth() + 1;
   const tempC = w ? ((w.snapshot as unknown as { primary?: { tempC?: number } }).primary?.tempC ?? null) : null;
   const f = p.tick.flight;
@@ -150,8 +150,7 @@ export function effectsFrame(p: Page, dt: number): void {
   const sun = p.atmo.sunDir;
   const shadowMaps = (p.renderer as unknown as { shadowMap?: { enabled: boolean } }).shadowMap?.enabled ?? false;
   const lc = (x: number, z: number): string | null => {
-    const t = p.slots.terrain as { waterAt?(x: number, z: number): { cls?: number; water: boolean; known: boolean } } | null;
-    const a = t?.waterAt?.(x, z);
+    const a = p.slots.terrain?.waterAt?.(x, z);
     if (!a || !a.known) return null;
     if (a.water) return 'water';
     return a.cls === undefined ? null : (landcoverClasses[a.cls] ?? null);
@@ -174,7 +173,7 @@ export function effectsFrame(p: Page, dt: number): void {
 /** The effects and the props layer, for the debug object. */
 export function effectsInfo(p: Page): Record<string, unknown> | null {
   const fx = p.s.aircraft.effects as EffectsLayer | undefined;
-  const layer = p.slots.props as { info?: () => Record<string, unknown> } | null;
+  const layer = p.slots.props;
   if (!fx && !layer) return null;
   return { effects: fx && typeof fx.info === 'function' ? fx.info() : null, layer: layer?.info?.() ?? null };
 }

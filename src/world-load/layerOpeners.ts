@@ -8,11 +8,9 @@ import { openPropsLayer } from '../props/openProps.ts';
 import { openPrimedNear as openNearLayer } from '../obstacles/near/openNear.ts';
 import treesJson from '../../data/terrain/trees.json';
 import type { TreesConfig } from '../gfx/forest/scatter.ts';
-import type { NearObstacles } from '../obstacles/near/NearObstacles.ts';
 import { ForestLayer } from '../gfx/forest/ForestLayer.ts';
 import { orchardRowsOfGround } from './groundLoad.ts';
-import type { GroundTextures } from '../terrain/ground/GroundTextures.ts';
-import { buildingSolidsOf, coarseSolidsOf, type SolidTiles } from '../gfx/forest/townInputs.ts';
+import { buildingSolidsOf, coarseSolidsOf } from '../gfx/forest/townInputs.ts';
 import { cityIndex, type CityBuildingIn, type CityIndex } from '../gfx/forest/cityIndex.ts';
 import { SURFACES, surfCode } from '../terrain/surfaces/surfacesConfig.ts';
 import { openForestCards, SnowFollower } from '../gfx/treecards/openCards.ts';
@@ -278,7 +276,7 @@ export async function openTerrain(p: Page): Promise<void> {
       },
       sites: () => ground.pads.map((q) => ({ x: q.x, z: q.z, r: q.radius + PAD_CLEARING_M })),
       clearPoints: () => ground.pads.map((q) => ({ x: q.x, z: q.z, y: q.top, kind: 'pad', approachDeg: typeof q.approachDeg === 'number' ? q.approachDeg : undefined })),
-      mappedNear: (x, z, r) => (p.slots.nearObstacles as NearObstacles | null)?.treesNear(x, z, r) ?? [],
+      mappedNear: (x, z, r) => p.slots.nearObstacles?.treesNear(x, z, r) ?? [],
       town: townInputs(p),
       city: plateCity(p),
       surf: client.store.surf as never,
@@ -304,8 +302,8 @@ export async function openTerrain(p: Page): Promise<void> {
  * open (none when they are switched off).
  */
 function townInputs(p: Page) {
-  const store = () => (p.slots.buildings as { store?: SolidTiles } | null)?.store ?? null;
-  const near = () => p.slots.nearObstacles as NearObstacles | null;
+  const store = () => p.slots.buildings?.store ?? null;
+  const near = () => p.slots.nearObstacles;
   return {
     solids: (by: number, bx: number) => {
       const s = store();
@@ -345,7 +343,7 @@ function plateCity(p: Page): () => CityIndex | null {
 /** The forest draws tree cards once their atlases open (the session's date and snow pick the seasons). */
 function withCards(p: Page, forest: ForestLayer): ForestLayer {
   // The orchards' apple rows follow the ground drawn already (a later ground sets them again).
-  forest.setOrchardRows(orchardRowsOfGround(p.slots.groundTextures as GroundTextures | null));
+  forest.setOrchardRows(orchardRowsOfGround(p.slots.groundTextures));
   const q = p.s.query;
   const tier = (p.s.graphics as unknown as { rows?: () => { groundTex?: { cardTier?: string } } }).rows?.().groundTex?.cardTier ?? null;
   const caps = (p.renderer as { capabilities?: { getMaxAnisotropy?: () => number } } | null)?.capabilities;
@@ -459,7 +457,7 @@ export async function openNearObstacles(p: Page): Promise<void> {
     });
     if (!layer) return;
     // The WIRES caution of the tall layer also looks at the lower wires.
-    const tall = p.slots.obstacles as ObstacleLayer | null;
+    const tall = p.slots.obstacles;
     if (tall) tall.extraWireNear = (pos, fwd, r) => layer.wireNear(pos, fwd, r);
   } catch (e) {
     p.warn('[near-obstacles] unavailable:', messageOf(e));
@@ -566,7 +564,7 @@ export async function openBuildings(p: Page): Promise<void> {
   };
   const webgl = p.s.rendererParams.renderer === 'webgl';
   const { BuildingRenderer } = webgl ? await import('../buildings/BuildingRenderer.ts') : { BuildingRenderer: null };
-  const cityTiles = (p.slots.cityData as { tiles?: { id: string }[] } | null)?.tiles ?? [];
+  const cityTiles = p.slots.cityData?.tiles ?? [];
   if (webgl) await openBuildingTextures(p);
   const layer = await openBuildingsLayer({
     params: p.s.query,

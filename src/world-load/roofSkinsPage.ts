@@ -6,7 +6,7 @@ import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
 import { fetchJson } from '../start/fetchJson.ts';
 import { GeneratorStepper, Slicer } from '../city/plan/slicer.ts';
 import type { Page } from './page.ts';
-import type { RoofSkinLayer, SkinCollider, SkinModelBuilding, SkinRows } from '../buildings/kvroofs.ts';
+import type { RoofSkinLayer, SkinCollider, SkinRows } from '../buildings/kvroofs.ts';
 
 const SLICE = BUDGET_PROFILE.perf.slice;
 const layers = new WeakMap<Page, RoofSkinLayer>();
@@ -43,7 +43,7 @@ export async function mountRoofSkins(p: Page, city: { group: Group; record: unkn
     slicer.reserve = RoofSkinLayer.sliceReserveMs;
     const layer = await new GeneratorStepper(RoofSkinLayer.buildSteps({
       city: { group: city.group, colliders: (city.record as { colliders?: SkinCollider[] } | null)?.colliders ?? [] },
-      cityData: p.slots.cityData as { buildings?: SkinModelBuilding[] } | null,
+      cityData: p.slots.cityData,
       cfg, rows: tierRoofRows(p.s.bootTier), pads, parent: p.s.sky.staticRoot,
       batch: q.get('bldBatch') !== '0' && !(p.renderer as { isWebGPURenderer?: boolean }).isWebGPURenderer,
     }, slicer), slicer).finish();

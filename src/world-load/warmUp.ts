@@ -154,7 +154,7 @@ export async function warmUpGraphics(p: Page): Promise<void> {
   p.atmo.apply(p.s.camera, t0);
   // On a mission start the target's light shows from the first frame and changes the key of every
   // lit program, so the scene is placed for the compile and taken back after the warm-up renders.
-  const scene = p.slots.markers as { placeForWarmUp?(night: boolean): void; clearWarmUp?(): void } | null;
+  const scene = p.slots.markers;
   scene?.placeForWarmUp?.(p.atmo.night);
   const defer = deferWarmUp(p);
   // The town's map picture is baked before the programs are compiled, yielding between steps. The
@@ -371,7 +371,7 @@ export function loadingRecord(p: Page, ms: number): Record<string, unknown> {
     // The town's shop signs and plates: placed, dropped and why (the plan's counters).
     citySigns: (p.slots.city?.record as { poi?: Record<string, number> } | null | undefined)?.poi ?? null,
     // How the plan classed the town's facades: counts by class and by source (tags or heuristics).
-    facadeClasses: (p.slots.cityPlan as { facadeClasses?: unknown } | null)?.facadeClasses ?? null,
+    facadeClasses: p.slots.cityPlan?.facadeClasses ?? null,
     // `ms` is when the first frame was on screen; this is when it was drawn (its draw calls returned).
     drawnMs: drawnAt.get(p) ?? null,
   };

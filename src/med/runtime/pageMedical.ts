@@ -69,7 +69,7 @@ export interface LiveDebrief {
 }
 
 export function pageMedical(p: Page): PageMedical | null {
-  return (p.slots.medical as PageMedical | null) ?? null;
+  return p.slots.medical ?? null;
 }
 
 function browserOs(): string {
@@ -87,7 +87,7 @@ function holdStateOf(p: Page): HoldState {
     onGround: !!f?.onGround,
     ap: p.tick.mode === 'full' ? ((heli?.systems as { ap?: HoldState['ap'] } | undefined)?.ap ?? null) : null,
     law: p.tick.mode === 'simplified' ? ((heli?.law as HoldState['law']) ?? null) : null,
-    devAuto: !!(p.slots.autopilot as { engaged?: boolean } | null)?.engaged,
+    devAuto: !!p.slots.autopilot?.engaged,
     turb: wx?.turb?.cat ?? 'none',
   };
 }
@@ -261,7 +261,7 @@ export async function prepareMedical(p: Page, chosen?: MedicalStart | null): Pro
       if (rt.session && f) {
         crew.tick({
           session: rt.session, forceSeat: (seat, text) => rt.forceSeat(seat, text),
-          mission: p.slots.mission as never, autopilot: crewAutopilot(p), replay: pm.replaying,
+          mission: p.slots.mission, autopilot: crewAutopilot(p), replay: pm.replaying,
           compressing: s.aircraft.timeCompression.active,
           flight: { onGround: !!f.onGround, pos: { x: f.pos.x, z: f.pos.z }, vel: { x: f.vel.x, z: f.vel.z }, time: f.time ?? 0 },
         });
@@ -297,9 +297,9 @@ function pageSpeech(): { synth: Synth | null; Utterance: UtteranceCtor | null } 
  * made disengaged for the simplified model (the only model its guidance flies).
  */
 function crewAutopilot(p: Page): MissionAutopilot | null {
-  const have = p.slots.autopilot as MissionAutopilot | null;
+  const have = p.slots.autopilot;
   if (have) return have;
-  const m = p.slots.mission as MissionController | null;
+  const m = p.slots.mission;
   if (!m || p.tick.mode !== 'simplified') return null;
   const auto = new MissionAutopilot({
     mission: { get state() { return m.state; }, get objective() { return m.objective; }, accept: () => false },
@@ -314,7 +314,8 @@ function crewAutopilot(p: Page): MissionAutopilot | null {
 
 /** The weather report of the base when the mission has one with the gate's fields, else none (not yet known). */
 function weatherReportOf(p: Page): WeatherReport | null {
-  return gateWeather((p.slots.mission as { wx?: { primary?: unknown } | null } | null)?.wx?.primary);
+  const wx = p.slots.mission?.wx;
+  return gateWeather(wx && typeof wx === 'object' && 'primary' in wx ? wx.primary : undefined);
 }
 
 /** A mission's primary weather record as the transfer gates read it: none without the gates' fields. */
@@ -330,7 +331,7 @@ function attachMedKeys(p: Page, pm: PageMedical): void {
     'keydown',
     (e: KeyboardEvent) => {
       if (e.repeat || p.screenOpen || p.s.aircraft.menu.isOpen) return;
-      const m = p.slots.mission as MissionController | null;
+      const m = p.slots.mission;
       if (m && matchesAction(e, 'missionRoad') && pm.rt.road(m as unknown as MedMission)) {
         p.log('[mission] road');
         e.preventDefault();
@@ -414,7 +415,7 @@ function installMedMembers(p: Page, pm: PageMedical): void {
     },
     crew: () => {
       const c = pm.crew;
-      const ap = p.slots.autopilot as { cruiseOnly?: boolean } | null;
+      const ap = p.slots.autopilot;
       const check = rt.session ? seatCheck({ ...holdStateOf(p), patient: rt.session.phase !== 'handover', ai: c.aiSeat() }) : null;
       return {
         seat: rt.session?.seat ?? null, ai: c.last?.state ?? 'off', owns: c.owns ? 'ai' : 'player', cruiseOnly: ap?.cruiseOnly ?? false,

@@ -6,6 +6,7 @@
 import type { Page } from '../../world-load/page.ts';
 import { groundPoolData, groundTexturesWanted, tierRows } from '../../world-load/groundLoad.ts';
 import type { TerrainMaterials } from '../ground/TerrainMaterials.ts';
+import { GroundLeafDrawer } from '../ground/GroundLeafDrawer.ts';
 import { SURFACES } from '../surfaces/surfacesConfig.ts';
 import { pageWetLook } from '../wet/wetLook.ts';
 import { GroundDecals, type DecalHeli, type DecalSetEntry, type DecalTerrain } from './GroundDecals.ts';
@@ -16,8 +17,8 @@ export function pageDecals(p: Page): GroundDecals | null {
 }
 
 function materialsOf(p: Page): TerrainMaterials | null {
-  const drawer = (p.slots.terrain as unknown as { drawer?: { o?: { materials?: TerrainMaterials } } } | null)?.drawer;
-  return drawer?.o?.materials ?? null;
+  const drawer = p.slots.terrain?.drawer;
+  return drawer instanceof GroundLeafDrawer ? drawer.o.materials : null;
 }
 
 /** Opens the decal layer (after the terrain); null without textured ground or decal sets, and on WebGPU. */

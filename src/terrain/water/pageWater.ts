@@ -3,13 +3,12 @@
 // case: no water sets are installed) the water shades with its procedural ripples.
 import type { Page } from '../../world-load/page.ts';
 import { groundPoolData, tierRows } from '../../world-load/groundLoad.ts';
-import type { GroundTextures } from '../ground/GroundTextures.ts';
 import { SURFACES } from '../surfaces/surfacesConfig.ts';
 import { openWaterTextures, WaterTextures, type WaterSetEntry } from './WaterTextures.ts';
 
 /** Opens the water textures; null without a plan naming water sets, or on a logged failure. */
 export async function openPageWater(p: Page): Promise<WaterTextures | null> {
-  const gt = p.slots.groundTextures as GroundTextures | null;
+  const gt = p.slots.groundTextures;
   const water = gt?.plan.water;
   if (!gt || !water || !(water.river || water.lake || water.pond)) return null;
   const data = await groundPoolData();
