@@ -73,7 +73,7 @@ function openPanel(p: Page, layer: AeroLayer): AeroMapPanel | null {
   } catch {
     storage = null;
   }
-  const rows = (BUDGET_PROFILE as unknown as { perf?: { panels?: { sliceMs: number; aeroCacheScale: number; aeroRebuildFrac: number } } }).perf?.panels ?? null;
+  const rows = BUDGET_PROFILE.perf?.panels ?? null;
   return new AeroMapPanel({ layer, doc: document, lang: p.s.lang, storage, publicBuild: PUBLIC_BUILD, rows, legacy: q.get('mapRedraw') === 'legacy' });
 }
 

@@ -66,7 +66,7 @@ function freeCheck(p: Page, id: string | null): SpawnCheck | null {
 }
 
 export function installFreeMembers(p: Page): void {
-  const d = p.s.debug as unknown as Record<string, unknown>;
+  const d = p.s.debug;
   const s = p.s;
   const menu = () => s.aircraft.menu;
   Object.assign(d, {
@@ -111,7 +111,7 @@ export function installFreeMembers(p: Page): void {
         failCode: freeCrashCode(p) ?? m?.failCode ?? null,
         mode: p.tick.mode,
         cam: { on: p.freeCamera, pos: { ...c.pos }, yaw: c.yaw, pitch: c.pitch, speed: c.speed },
-        menu: menu().isOpen ? ((menu() as unknown as { screen?: { title?: string } }).screen?.title ?? null) : null,
+        menu: menu().isOpen ? ((menu()).screen?.title ?? null) : null,
         time: s.freeFlight.time,
         wx: s.freeFlight.wx,
       };

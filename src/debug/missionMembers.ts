@@ -35,7 +35,7 @@ export function missionRecord(m: MissionController): Record<string, unknown> {
 }
 
 export function installMissionMembers(p: Page): void {
-  const d = p.s.debug as unknown as Record<string, unknown>;
+  const d = p.s.debug;
   Object.assign(d, {
     accept: () => acceptMission(p),
     nextPlan: () => {

@@ -42,7 +42,7 @@ export function textOf(p: Page): PerfText {
   if (!t) {
     t = new PerfText();
     texts.set(p, t);
-    (p.s.debug as unknown as Record<string, unknown>).perfText = () => t!.text;
+    p.s.debug.perfText = () => t!.text;
   }
   return t;
 }

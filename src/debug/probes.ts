@@ -307,7 +307,7 @@ export function densestCloud(
 }
 
 export function installProbeMembers(p: Page): void {
-  const d = p.s.debug as unknown as Record<string, unknown>;
+  const d = p.s.debug;
   Object.assign(d, {
     terrainProbe: (n?: number, radius?: number, seed?: number) => terrainProbe(p, n, radius, seed),
     terrainCrack: (w?: number, h?: number, frac?: number) => terrainCrack(p, w, h, frac),

@@ -13,7 +13,7 @@ export function cloudLayerText(l: Pick<CloudLayer, 'code' | 'baseAgl' | 'type' |
 }
 
 export function installSessionMembers(p: Page): void {
-  const d = p.s.debug as unknown as Record<string, unknown>;
+  const d = p.s.debug;
   const s = p.s;
   const auto = () => p.slots.autopilot ?? null;
   const weather = () => p.tick.weather;

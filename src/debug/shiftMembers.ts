@@ -5,7 +5,7 @@ import { shiftCallHint } from '../shift/shiftTexts.ts';
 import type { Page } from '../world-load/page.ts';
 
 export function installShiftMembers(p: Page): void {
-  const d = p.s.debug as unknown as Record<string, unknown>;
+  const d = p.s.debug;
   const closeMedical = () => p.slots.medical?.rt?.closeAll?.();
   Object.assign(d, {
     /** A copy, so a script cannot change the stored logbook behind the store's back. */

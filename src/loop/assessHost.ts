@@ -235,7 +235,7 @@ export function pageAssessment(p: Page): PageAssessment {
       catalog: assessCatalog,
       store: p.s.debriefs,
       lang: p.s.lang,
-      world: (p.s.aircraft?.ground as unknown as SiteWorld | undefined) ?? null,
+      world: (p.s.aircraft?.ground) ?? null,
       toast: toasts ? (key, text, kind) => toasts.say(key, text, { kind, ms: 5200 }) : undefined,
     });
     hosts.set(p, h);

@@ -386,7 +386,7 @@ export function createPageLoop(p: Page): FrameLoop {
   // It holds the flight, so it opens once the first frame has ended the loading.
   const planReq = s.start.plan as { edit?: boolean; plan?: unknown } | undefined;
   let planPending = !!planReq?.edit && typeof document !== 'undefined';
-  (s.debug as unknown as Record<string, unknown>).planner = {
+  s.debug.planner = {
     open: (plan?: unknown) => openPagePlanner(p, { plan, fromMenu: false }).then((x) => x?.info() ?? null),
     info: () => pagePlanner(p)?.info() ?? null,
     compute: (plan: unknown) => pagePlanner(p)?.compute(plan) ?? null,

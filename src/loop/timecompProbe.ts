@@ -27,7 +27,7 @@ export function timeCompressionProbe(p: Page): TimeCompressionProbe {
   const ground = f ? p.s.aircraft.ground.groundHeightAt(f.pos.x, f.pos.z) : 0;
   const law = heli?.mode === 'simplified' ? heli.law : null;
   const pilot = t.pilot as { cyclicX?: number; cyclicY?: number; collective?: number; pedals?: number } | null;
-  const failLog = (sys as unknown as { failures?: { log?: unknown[] } } | null)?.failures?.log;
+  const failLog = sys?.failures?.log;
   return {
     mode: heli ? heli.mode : (f?.mode ?? 'arcade'),
     replay: false,

@@ -8,7 +8,7 @@ import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
 import { fetchOrvaData } from '../net/dataAccess.ts';
 import { pageSourceConfigs, resolveSources } from '../world/terrainSources.ts';
 import type { Page } from '../world-load/page.ts';
-import type { NightAtmo, NightController, NightPost } from './NightController.ts';
+import type { NightController, NightPost } from './NightController.ts';
 import { nightRows, openNightLighting } from './openNightLighting.ts';
 
 interface LooseSampler {
@@ -47,7 +47,7 @@ export async function openPageNight(p: Page): Promise<NightController | null> {
   const controller = await openNightLighting({
     params: query,
     terrain,
-    groundFn: terrain ? approxGroundFn(terrain, s.aircraft.ground as unknown as PlateGround) : null,
+    groundFn: terrain ? approxGroundFn(terrain, s.aircraft.ground) : null,
     world: s.sky.world,
     scene: s.scene,
     fetchData: fetchOrvaData,
@@ -81,7 +81,7 @@ export function nightFrame(p: Page, dt: number): number | null {
   if (!pos) return null;
   const post = (p.s.graphics as unknown as { post?: NightPost | null }).post ?? null;
   return night.frame({
-    atmo: p.atmo as unknown as NightAtmo,
+    atmo: p.atmo,
     focus: { x: pos.x, z: pos.z },
     dt,
     camera: p.s.camera,

@@ -118,7 +118,7 @@ export function qualityToast(lang: 'pl' | 'en', e: QualityChange): { text: strin
 /** The page's tier application over every layer it has (the city, renderer, sun shadow, terrain, buildings, graphics tiers). */
 export function pageTierApply(p: Page): (tier: Tier, o: { textures?: boolean; prepared?: boolean; reason?: string }) => TierApplied {
   const s = p.s;
-  const governor = s.governor as unknown as QualityGovernor;
+  const governor = s.governor;
   const dynres = s.dynamicResolution;
   const renderer = s.render.renderer;
   const dpr = s.devicePixelRatio;
@@ -142,7 +142,7 @@ export function pageTierApply(p: Page): (tier: Tier, o: { textures?: boolean; pr
       dynres: (t) => dynres.setTier(t, performance.now()),
       setSharpen: (v) => void s.graphics.setSharpen(v),
       atmo: p.atmo,
-      terrainRow: s.terrainRows as unknown as Record<string, unknown>,
+      terrainRow: s.terrainRows,
       buildings: buildings()?.applyTier ? (buildings() as { applyTier(t: string): void }) : undefined,
       carsGate: [ruralCarRows(governor.bootTier), parkedCarRows(p) as unknown as Record<string, unknown>],
       onCars: (on) => setCityCarsVisible(p.slots.city?.record as { group: import('three').Object3D } | null, on),
@@ -154,7 +154,7 @@ export function pageTierApply(p: Page): (tier: Tier, o: { textures?: boolean; pr
 
 export function installPageQuality(p: Page, late: LateQualityHooks, ramp: QualityRequests, ops: QualityRequestOps): PageQuality {
   const s = p.s;
-  const governor = s.governor as unknown as QualityGovernor;
+  const governor = s.governor;
   const dynres = s.dynamicResolution;
   const meter = new FrameMeter({ windowS: perf.windowS });
   const spikes = new SpikeProfiler({

@@ -66,7 +66,7 @@ function backgroundPrewarm(p: Page, scene: Scene, camera: Camera, renderer: Gate
   const lamp = s.aircraft.fittings.searchLamp as Object3D | undefined;
   const beacon = (s.aircraft.effects?.lights as { beaconLight?: Object3D } | undefined)?.beaconLight;
   const baleShadows = (tier: string) => !!(BUDGET_PROFILE.city.parkedCarsGate as Record<string, { rural?: { baleShadows?: boolean } }>)[tier]?.rural?.baleShadows;
-  const atmo = p.atmo as unknown as { sun?: Object3D; moon?: Object3D };
+  const atmo = p.atmo;
   const jobs: PrewarmJob[] = plan.steps
     .filter((st) => st.route === 'background')
     .map((st) => ({

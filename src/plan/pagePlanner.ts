@@ -18,7 +18,6 @@ import { sessionHooks } from '../loop/sessionOps.ts';
 import { pagePlan, showPlanDebrief } from '../world-load/planLoad.ts';
 import { PlannerScreen, type PlannerProviders } from './PlannerScreen.ts';
 import { planConfig } from './planConfig.ts';
-import type { ZoneVolume } from './planNumbers.ts';
 import { routeProfileProviders } from './routeProfile.ts';
 import { planWeatherProvider } from './planWeather.ts';
 import { sunAltAz } from '../gfx/atmosphere/celestial.ts';
@@ -74,9 +73,9 @@ function providersOf(p: Page): PlannerProviders {
     };
   }
   if (aero) {
-    pv.zonesAt = (lat, lon, altFt, o) => (aero.index as unknown as { zonesAt(lat: number, lon: number, alt: number, o: unknown): ZoneVolume[] }).zonesAt(lat, lon, altFt, o);
+    pv.zonesAt = (lat, lon, altFt, o) => aero.index.zonesAt(lat, lon, altFt, o);
     pv.zoneClass = (z) => {
-      const zone = z as unknown as { type: string; name: string; cls?: string | null };
+      const zone: { type: string; name: string; cls?: string | null } = z;
       return {
         clearance: CLEARANCE.has(zone.type),
         restricted: RESTRICTED.has(zone.type),

@@ -23,7 +23,7 @@ export async function openPropsLayer(p: Page): Promise<PropsLayer> {
   const tiers = s.graphics as DressingTiers;
   const tier = dressingTier(tiers, s.bootTier);
   const rows = propsRows(BUDGET_PROFILE, tier);
-  const rules = rulesJson as unknown as PropRules;
+  const rules: PropRules = rulesJson;
   const pack = await loadPropPack();
   const ground = s.aircraft.ground;
   const layer = new PropsLayer({
@@ -179,7 +179,7 @@ function pollDetails(p: Page, layer: PropsLayer, details: DetailsLike, focus: { 
   if (detailPoll < (rulesJson as { pollS: number }).pollS) return;
   detailPoll = 0;
   const tiles = details.store.tiles;
-  const rules = rulesJson as unknown as DetailPropRules;
+  const rules: DetailPropRules = rulesJson;
   let changed = false;
   for (const [key, b] of detailBuilt) {
     if (tiles.get(key) === b.tile) continue;
@@ -273,7 +273,7 @@ let carRows: (RuralCarRows & { rural: RuralRows }) | null = null;
 
 /** The parked-car rows the countryside's cars and bales read, updated in place when the tier changes. */
 export function ruralCarRows(bootTier: string): Record<string, unknown> {
-  carRows ??= { ...tierRows(BUDGET_PROFILE, bootTier).cars } as unknown as RuralCarRows & { rural: RuralRows };
+  carRows ??= { ...tierRows(BUDGET_PROFILE, bootTier).cars };
   return carRows as unknown as Record<string, unknown>;
 }
 
@@ -304,7 +304,7 @@ function clearSitesNear(p: Page, at: { x: number; z: number }): ClearSite[] {
   const near = (q: { x: number; z: number }) => Number.isFinite(q.x) && Number.isFinite(q.z) && Math.hypot(q.x - at.x, q.z - at.z) <= CLEAR_REACH_M;
   const out: ClearSite[] = [];
   for (const e of p.padLists?.poi ?? []) if (near(e)) out.push({ x: e.x, z: e.z, r: R });
-  const pads = (p.s.aircraft.ground as unknown as { pads?: readonly { x: number; z: number; radius: number }[] }).pads ?? [];
+  const pads = p.s.aircraft.ground.pads ?? [];
   for (const q of ruralCarSites(p)) {
     if (!near(q)) continue;
     const pad = pads.find((d) => Math.hypot(d.x - q.x, d.z - q.z) <= Math.max(d.radius, 1));
@@ -324,8 +324,8 @@ function ruralLayer(p: Page): RuralProps | null {
   const detailVec = client.store.detailVec ?? null;
   const landcover = client.store.landcover ?? null, detailLandcover = client.store.detailLandcover ?? null;
   const world = s.sky.world;
-  const ground = s.aircraft.ground as unknown as { groundHeightAt(x: number, z: number): number; city: unknown; inCity(x: number, z: number): boolean };
-  const gates = (BUDGET_PROFILE as unknown as { city: { parkedCarsGate: Record<string, { rural: RuralRows }> } }).city.parkedCarsGate;
+  const ground = s.aircraft.ground;
+  const gates = BUDGET_PROFILE.city.parkedCarsGate;
   const maxBales = Math.max(...Object.values(gates).map((g) => g.rural.maxBales));
   ruralCarRows(s.bootTier);
   rural = new RuralProps(s.scene, {
@@ -421,7 +421,7 @@ export function ruralFrame(p: Page, dt: number): void {
   if (!r || !f) return;
   const g = p.s.aircraft.ground.groundHeightAt(f.pos.x, f.pos.z);
   const rows = (ruralCarRows(p.s.bootTier) as unknown as { rural: RuralRows }).rural;
-  const date = (p.atmo as unknown as { litDate(): Date }).litDate();
+  const date = p.atmo.litDate();
   const hour = date.getUTCHours();
   r.update({ x: f.pos.x, z: f.pos.z, agl: Number.isFinite(g) ? f.pos.y - g : 0 }, dt, {
     month: date.getUTCMonth() + 1, day: hour >= 7 && hour < 19, rows, renderer: ruralCarsDrawn(p), origin: p.s.sky.world.origin, night: p.atmo.night,

@@ -25,9 +25,9 @@ function beamsOf(p: Page): Record<'landing' | 'search', { from: { x: number; y: 
   const o = p.s.sky.world.origin;
   const toWorld = (v: Vector3) => ({ x: v.x + o.x, y: v.y, z: v.z + o.z });
   const m = p.tick.model as { systems?: { panel?: { landing?: boolean } } } | null;
-  const group = (a.model as unknown as { group: import('three').Object3D }).group;
+  const group = a.model.group;
   const lamp = m?.systems?.panel?.landing ? group.getObjectByName('light_landing') : undefined;
-  const body = (a.model as unknown as { body?: import('three').Object3D }).body ?? group;
+  const body = a.model.body ?? group;
   let landing = null;
   if (lamp) {
     const b = landingBeam(lamp, body);
@@ -53,7 +53,7 @@ function strobeOf(p: Page): boolean {
 
 /** The haze the beams shine through, from the flight's weather (clear air without one). */
 function hazeOf(w: Page['tick']['weather']): number {
-  const pr = (w?.snapshot as unknown as { primary?: { visibilityM?: number | null; ceilingAgl?: number | null; precip?: { intensity?: number } } } | undefined)?.primary;
+  const pr = w?.snapshot?.primary;
   if (!pr) return 0;
   const vis = typeof pr.visibilityM === 'number' && Number.isFinite(pr.visibilityM) ? pr.visibilityM : 20000;
   // Visual conditions need 5 km visibility and a ceiling of at least 1500 ft (457 m).
@@ -131,7 +131,7 @@ export function effectsFrame(p: Page, dt: number): void {
   if (!fx || typeof fx.update !== 'function') return;
   fx.setSites(p.padLists.poi);
   // The post pipeline draws the beams' lit volume over the scene's depth.
-  const tiers = p.s.graphics as unknown as { aircraftLights?: unknown };
+  const tiers = p.s.graphics;
   if (tiers.aircraftLights !== fx.beams) tiers.aircraftLights = fx.beams;
   fx.beams.depthMode = depthModeCode(String(p.s.depthMode ?? 'std'));
   clock += dt;
@@ -142,8 +142,8 @@ export function effectsFrame(p: Page, dt: number): void {
   const w = p.tick.weather;
   const v = w ? w.snapshot.windAt(x, z, 10, w.clock) : [0, 0, 0];
   const store = p.slots.obstacles?.store;
-  const month = (p.atmo as unknown as { litDate(): Date }).litDate().getUTCMonth() + 1;
-  const tempC = w ? ((w.snapshot as unknown as { primary?: { tempC?: number } }).primary?.tempC ?? null) : null;
+  const month = p.atmo.litDate().getUTCMonth() + 1;
+  const tempC = w ? (w.snapshot.primary?.tempC ?? null) : null;
   const f = p.tick.flight;
   const g = f ? p.s.aircraft.ground.groundHeightAt(f.pos.x, f.pos.z) : NaN;
   const aircraft = f && Number.isFinite(g) ? { x: f.pos.x, y: f.pos.y, z: f.pos.z, yaw: f.attitude.yaw, agl: f.pos.y - g } : null;

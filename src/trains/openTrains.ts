@@ -25,15 +25,15 @@ export function trainsAtOffset(layer: Pick<TrainsLayer, 'stationU' | 'timeForU'>
   return (((layer.timeForU(id, layer.stationU(id)) - seconds - startS) % cycleS) + cycleS) % cycleS;
 }
 
-const modeSeconds = (p: Page): number => (p.atmo as unknown as { modeDate(): Date }).modeDate().getTime() / 1000;
+const modeSeconds = (p: Page): number => p.atmo.modeDate().getTime() / 1000;
 /** The layer's clock: the mode date plus the seconds the page has run. */
 let started: number | null = null;
 
 export async function openTrainsLayer(p: Page): Promise<TrainsLayer> {
   const s = p.s;
   const tier = dressingTier(s.graphics as DressingTiers, s.bootTier);
-  const rows = gfxGroupRows(tier, 'trains', BUDGET_PROFILE) as unknown as TrainRows;
-  const ground = s.aircraft.ground as unknown as { terrainHeightStrict(x: number, z: number): number | null };
+  const rows: TrainRows = gfxGroupRows(tier, 'trains', BUDGET_PROFILE);
+  const ground = s.aircraft.ground;
   const loader = new GLTFLoader();
   const layer = await TrainsLayer.open({
     world: s.sky.world,

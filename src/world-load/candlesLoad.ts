@@ -41,7 +41,7 @@ export function candlesFrame(p: Page, night: number): void {
   const drawer = p.slots.terrain?.drawer as { o?: { materials?: { shared?: Record<string, { value: unknown }> } } } | null | undefined;
   const shared = drawer?.o?.materials?.shared;
   if (!c || !shared?.uSurfCandle || !shared.uSurfCandleMap) return;
-  const state = (p.s.graphics as unknown as { state?: { texgen5?: boolean } }).state;
+  const state = p.s.graphics.state;
   const allowed = p.s.query.get('texgen5') !== 'off' && state?.texgen5 !== false;
   const u = shared as unknown as CandleUniforms & { uSurfCandle: { value: Vector4 }; uSurfCandleMap: { value: Texture | null } };
   c.frame(u, c.layer, c.cfg, p.atmo.litDate(), night, allowed);

@@ -4,14 +4,14 @@
 // per area, under the loading budget, and every rebuild reuses it.
 import { attachCitySolids } from './cityColliders.ts';
 import { Group } from 'three';
-import { CityAssets, type CityRows } from '../city/build/cityAssets.ts';
+import { CityAssets } from '../city/build/cityAssets.ts';
 import type { CityRecord } from '../city/build/cityBuild.ts';
 import { buildCityPlanSliced } from '../city/plan/cityPlan.ts';
 import { nextTask } from '../city/plan/slicer.ts';
 import { t } from '../i18n.ts';
 import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
 import { buildCity } from '../standins/layers.ts';
-import { trimTreesForPads, type PadClearRows } from '../gfx/padclear.ts';
+import { trimTreesForPads } from '../gfx/padclear.ts';
 import treesJson from '../../data/terrain/trees.json';
 import { padSites } from './padLists.ts';
 import { isDateText } from '../params/sessionKeys.ts';
@@ -54,7 +54,7 @@ function cityAssets(p: Page): CityAssets {
   if (!a) {
     const area = p.s.area?.area;
     a = new CityAssets({
-      renderer: p.renderer, camera: p.s.camera, rows: BUDGET_PROFILE.city as unknown as CityRows,
+      renderer: p.renderer, camera: p.s.camera, rows: BUDGET_PROFILE.city,
       preset: p.s.bootTier ?? 'high', origin: { lat: area?.lat ?? 0, lon: area?.lon ?? 0 }, search: typeof location !== 'undefined' ? location.search : '',
     });
     assetsOfPage.set(p, a);
@@ -84,7 +84,7 @@ async function trimCityTrees(p: Page, record: CityRecord | null): Promise<void> 
   const terrain = p.slots.terrain;
   const sites = padSites(lists, (x, z) => terrain?.groundHeightAt?.(x, z) ?? null, (x, z) => ground.groundHeightAt(x, z)).filter((s) => s.kind !== 'airfield');
   const t0 = performance.now();
-  const r = trimTreesForPads(record, sites, treesJson.padClear as unknown as PadClearRows, terrain ? ground.baseY ?? null : null);
+  const r = trimTreesForPads(record, sites, treesJson.padClear, terrain ? ground.baseY ?? null : null);
   p.s.debug.cityTrim = { ...r, ms: Math.round((performance.now() - t0) * 10) / 10 };
 }
 

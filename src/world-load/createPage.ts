@@ -7,7 +7,7 @@ import { emptyPadLists, padListReady } from './padLists.ts';
 import { emptySlots, type Page, type PageRenderer } from './page.ts';
 
 export function createPage(s: Session): Page {
-  const renderer = s.render.renderer as unknown as PageRenderer;
+  const renderer: PageRenderer = s.render.renderer;
   const atmo = s.sky.atmo;
   const ground = s.aircraft.ground;
   const env = {

@@ -236,7 +236,7 @@ export async function redrawGround(p: Page, record: unknown): Promise<boolean> {
   gt.setSnow(override >= 0 ? override : undefined);
   gt.version = old.version + 1;
   install(p, gt);
-  (p.s.graphics as unknown as { terrain?: { refreshGroundPrograms?(): void } }).terrain?.refreshGroundPrograms?.();
+  p.s.graphics.terrain?.refreshGroundPrograms?.();
   setTimeout(() => old.dispose(), 2000);
   return true;
 }

@@ -41,7 +41,7 @@ const ofPage = new WeakMap<Page, PageCars>();
 export function parkedCarsPath(query: { get(k: string): string | null | undefined } | null | undefined): ParkedCarsPath {
   const q = query?.get?.('cars');
   if (q && PATHS.includes(q)) return q as ParkedCarsPath;
-  const v = (BUDGET_PROFILE.city as unknown as { parkedCarsPath: { value: string } }).parkedCarsPath.value;
+  const v = BUDGET_PROFILE.city.parkedCarsPath.value;
   return (PATHS.includes(v) ? v : 'hybrid') as ParkedCarsPath;
 }
 
@@ -49,7 +49,7 @@ function state(p: Page): PageCars {
   let s = ofPage.get(p);
   if (!s) {
     const tier = p.s.bootTier ?? 'high';
-    s = { rows: { ...tierRows(BUDGET_PROFILE, tier).cars } as unknown as GateRows, path: parkedCarsPath(p.s.query), layer: null, placement: null, taken: false, spawn: undefined, ruralFrom: null, ruralBase: 0, ruralList: [], standing: null };
+    s = { rows: { ...tierRows(BUDGET_PROFILE, tier).cars }, path: parkedCarsPath(p.s.query), layer: null, placement: null, taken: false, spawn: undefined, ruralFrom: null, ruralBase: 0, ruralList: [], standing: null };
     ofPage.set(p, s);
   }
   return s;

@@ -48,7 +48,7 @@ export async function mountRoofSkins(p: Page, city: { group: Group; record: unkn
       batch: q.get('bldBatch') !== '0' && !(p.renderer as { isWebGPURenderer?: boolean }).isWebGPURenderer,
     }, slicer), slicer).finish();
     layers.set(p, layer);
-    const tiers = p.s.graphics as unknown as { roofs: { city?: unknown } | null };
+    const tiers = p.s.graphics;
     tiers.roofs ??= {};
     tiers.roofs.city = layer;
     p.log('[roofs] KV plate', JSON.stringify({ ...layer.info(), steps: slicer.slices, longestMs: Math.round(slicer.longest * 10) / 10 }));

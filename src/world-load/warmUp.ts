@@ -298,7 +298,7 @@ export function loadDeferredWarmUp(p: Page): Promise<void> {
       next: (fn, gpuDone) => queueSlice(p, fn, gpuDone),
       compileAsync: compile ? (scene, camera) => compile(scene, camera) : undefined,
       fence: () => {
-        const gl = p.s.rendererParams.renderer === 'webgl' ? (p.renderer.getContext?.() as unknown as PresentContext | undefined) : undefined;
+        const gl = p.s.rendererParams.renderer === 'webgl' ? (p.renderer.getContext?.()) : undefined;
         return (gl && gpuFence(gl, () => contextLost(p))) || (() => true);
       },
       busy: () => document.hidden || p.cityBuilding || p.compiles.held > 0,

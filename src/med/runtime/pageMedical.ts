@@ -23,7 +23,6 @@ import { helpRegistry } from '../../loop/keyChips.ts';
 import { assessCatalog } from '../../assess/builtin.ts';
 import { medCriteriaSets } from '../../assess/medCriteria.ts';
 import { medAssessHooks } from './medAssess.ts';
-import type { MonitorAudioSource } from '../MedAudio.ts';
 import { AP_TRIALS_FILE } from '../AiPilot.ts';
 import { CrewBadge } from '../CrewBadge.ts';
 import { CrewControl, loadApprovals } from './crewControl.ts';
@@ -167,7 +166,7 @@ export async function prepareMedical(p: Page, chosen?: MedicalStart | null): Pro
     warn: p.warn,
     // The menu overlay and the help lie above the medical screens and take the keys while open.
     covered: () => p.screenOpen || s.aircraft.menu.isOpen,
-    audio: s.aircraft.audio as unknown as MonitorAudioSource,
+    audio: s.aircraft.audio,
     speech: pageSpeech(),
     mixId,
     voiceOn: () => readVoicePref(pageStorage()),
@@ -394,7 +393,7 @@ export function medRecorderHooks(p: Page): { med(): { get(): MedRuntime['session
 }
 
 function installMedMembers(p: Page, pm: PageMedical): void {
-  const d = p.s.debug as unknown as Record<string, unknown>;
+  const d = p.s.debug;
   const rt = pm.rt;
   Object.defineProperty(d, 'med', { get: () => rt.snapshot(), enumerable: true, configurable: true });
   Object.assign(d, {

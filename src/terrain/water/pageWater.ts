@@ -14,7 +14,7 @@ export async function openPageWater(p: Page): Promise<WaterTextures | null> {
   const data = await groundPoolData();
   if (!data) return null;
   const manifest: Record<string, WaterSetEntry> = {};
-  for (const s of data.pool.sets) if (s.kind === 'water') manifest[s.id] = s as unknown as WaterSetEntry;
+  for (const s of data.pool.sets) if (s.kind === 'water') manifest[s.id] = s;
   const wt = await openWaterTextures(
     { renderer: p.renderer, plan: gt.plan, manifest, available: data.available, surf: SURFACES, rows: tierRows(p) as { water?: object } | null, gt },
     p.warn,
