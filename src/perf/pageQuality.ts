@@ -30,7 +30,6 @@ import { tierShadowFlag } from '../loop/gates.ts';
 import { tierRows } from '../quality/tierRows.ts';
 import { cityQualityPresets } from '../city/build/quality/settings.ts';
 import type { Camera, Material, Scene } from 'three';
-import type { PrewarmRenderer } from '../gfx/stream/ShaderPrewarm.ts';
 import { applyCityQuality, sharedQualityController } from '../city/build/quality/index.ts';
 import { hideBlockedTrees } from '../gfx/padclear.ts';
 
@@ -174,7 +173,6 @@ export function installPageQuality(p: Page, late: LateQualityHooks, ramp: Qualit
   gpu.onResult = (_tag, total) => dynres.gpu(total);
   gpu.enabled = dynres.on;
   const overlay = prewarmOverlay(document, lang);
-  const renderer = s.render.renderer;
   const dpr = s.devicePixelRatio;
   const applyTier = pageTierApply(p);
 
@@ -306,11 +304,11 @@ export function installPageQuality(p: Page, late: LateQualityHooks, ramp: Qualit
       webgpu: s.rendererParams.renderer !== 'webgl',
       prewarm: s.ab.prewarm,
       gfx: s.graphics,
-      renderer: renderer as unknown as { initTexture?(t: unknown): void },
+      renderer: p.renderer,
       contextLost: () => p.renderer.getContext?.()?.isContextLost() ?? false,
       signal,
       shaders: {
-        renderer: p.renderer as unknown as PrewarmRenderer,
+        renderer: p.renderer,
         scene: s.scene as Scene,
         camera: s.camera as Camera,
         probes: [probeGroupOf(p)].filter((g): g is NonNullable<typeof g> => g !== null),

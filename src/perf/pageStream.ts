@@ -23,7 +23,7 @@ export interface PageStream {
 export function startPageStream(p: Page): PageStream {
   const s = p.s;
   const webgl = s.rendererParams.renderer === 'webgl';
-  const renderer = p.renderer as unknown as GateRenderer;
+  const renderer = p.renderer;
   const scene = s.scene as Scene;
   const camera = s.camera as Camera;
   const q = s.query;
@@ -51,7 +51,7 @@ export function startPageStream(p: Page): PageStream {
 /** A new background prewarm that starts at once; its job count, or null without a city or on WebGPU. */
 export function rerunPrewarm(p: Page, stream: PageStream): number | null {
   if (!p.slots.city || p.s.rendererParams.renderer !== 'webgl') return null;
-  stream.prewarm = backgroundPrewarm(p, p.s.scene as Scene, p.s.camera as Camera, p.renderer as unknown as GateRenderer, 0);
+  stream.prewarm = backgroundPrewarm(p, p.s.scene as Scene, p.s.camera as Camera, p.renderer, 0);
   return stream.prewarm.stats.jobs;
 }
 

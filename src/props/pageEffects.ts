@@ -148,7 +148,7 @@ export function effectsFrame(p: Page, dt: number): void {
   const g = f ? p.s.aircraft.ground.groundHeightAt(f.pos.x, f.pos.z) : NaN;
   const aircraft = f && Number.isFinite(g) ? { x: f.pos.x, y: f.pos.y, z: f.pos.z, yaw: f.attitude.yaw, agl: f.pos.y - g } : null;
   const sun = p.atmo.sunDir;
-  const shadowMaps = (p.renderer as unknown as { shadowMap?: { enabled: boolean } }).shadowMap?.enabled ?? false;
+  const shadowMaps = p.renderer.shadowMap?.enabled ?? false;
   const lc = (x: number, z: number): string | null => {
     const a = p.slots.terrain?.waterAt?.(x, z);
     if (!a || !a.known) return null;

@@ -33,7 +33,7 @@ import type { TerrainHooks } from '../gfx/tiers/GraphicsTiers.ts';
 import { fetchJson, fetchOptionalJson } from '../start/fetchJson.ts';
 import { siteTileFilter, type TileFilter } from '../terrain/LayerSource.ts';
 import { GroundLeafDrawer } from '../terrain/ground/GroundLeafDrawer.ts';
-import { GroundSharedTable, type AtlasRenderer } from '../terrain/ground/GroundSharedTable.ts';
+import { GroundSharedTable } from '../terrain/ground/GroundSharedTable.ts';
 import { leafCapacity } from '../terrain/ground/leafCapacity.ts';
 import { DEFAULT_CROPS_SRGB, TerrainMaterials } from '../terrain/ground/TerrainMaterials.ts';
 import { installTerrainFog } from '../terrain/ground/terrainFog.ts';
@@ -188,7 +188,7 @@ function groundDrawer(p: Page, streaming: boolean, client: () => TerrainClient |
     const capacity = leafCapacity(rows);
     if (packets) rows.maxLeaves = capacity.maxLeaves;
     const gs = shared
-      ? new GroundSharedTable({ slots: capacity.slots, atlas: capacity.atlas, shoreAtlas: packets ? capacity.shoreAtlas : 0, renderer: p.renderer as unknown as AtlasRenderer })
+      ? new GroundSharedTable({ slots: capacity.slots, atlas: capacity.atlas, shoreAtlas: packets ? capacity.shoreAtlas : 0, renderer: p.renderer })
       : null;
     installTerrainFog();
     const clock = { uOverlayClock: { value: 0 }, uOverlaySeconds: { value: rows.swapS } };

@@ -35,6 +35,10 @@ import type { PageShift, PlannedShift } from '../shift/pageShift.ts';
 import type { MissionAutopilot } from '../mission/MissionAutopilot.ts';
 import type { MissionScene } from '../render/missionScene.ts';
 import type { MissionHud } from '../ui/MissionHud.ts';
+import type { SliceRenderer } from './deferredWarmUp.ts';
+import type { UploadRenderer } from './textureUpload.ts';
+import type { PrewarmRenderer } from '../gfx/stream/ShaderPrewarm.ts';
+import type { AtlasRenderer } from '../terrain/ground/GroundSharedTable.ts';
 
 export interface WorldSlots {
   terrain: TerrainClient | null;
@@ -98,8 +102,11 @@ export interface WarmUpRecord {
   settle?: { programs: number; ms: number };
 }
 
-/** What the page needs of the renderer beyond the boot's view of it. */
-export interface PageRenderer {
+/**
+ * What the page needs of the renderer beyond the boot's view of it: three's renderer as the
+ * warm-up, the stream gate, the shader prewarm, the early uploads and the shared leaf table use it.
+ */
+export interface PageRenderer extends SliceRenderer, PrewarmRenderer, UploadRenderer, AtlasRenderer {
   domElement: HTMLCanvasElement;
   render(scene: unknown, camera: unknown): void;
   compileAsync?(object: unknown, camera: unknown, targetScene?: unknown): Promise<unknown>;
@@ -107,6 +114,9 @@ export interface PageRenderer {
   getPixelRatio(): number;
   getDrawingBufferSize?(target: { x: number; y: number; set(x: number, y: number): unknown }): unknown;
   info: { autoReset?: boolean; reset?(): void; programs?: unknown[] | null; render?: { calls: number; triangles: number; points: number; lines: number }; memory?: { geometries: number; textures: number } };
+  /** Set on three's WebGL renderer. */
+  isWebGLRenderer?: boolean;
+  setAnimationLoop(cb: ((ts: number) => void) | null): void;
 }
 
 export interface Page {

@@ -119,7 +119,7 @@ export function earlyUploadsOn(p: Page): boolean {
 export function uploadEarly(p: Page, step: string, of: () => Iterable<Texture | null | undefined>): void {
   if (!earlyUploadsOn(p)) return;
   let u = uploadsOfPage.get(p);
-  if (!u) uploadsOfPage.set(p, (u = new EarlyUploads(p.renderer as unknown as UploadRenderer)));
+  if (!u) uploadsOfPage.set(p, (u = new EarlyUploads(p.renderer)));
   const rec = u.upload(step, of());
   if (rec) p.log('[textures] early upload', JSON.stringify(rec));
 }

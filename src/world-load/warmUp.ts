@@ -8,7 +8,7 @@ import { loadErrorText } from '../load/loadDisplay.ts';
 import { openPageNight } from '../night/pageNight.ts';
 import { mountProbes, probeGroupOf, unmountProbes } from '../perf/pageProbes.ts';
 import { framePresented, gpuFence, type PresentContext } from './framePresented.ts';
-import { runDeferredWarmUp, sliceDue, SLICE_RULE, warmUpUnits, type SliceRenderer, type WarmUpUnit } from './deferredWarmUp.ts';
+import { runDeferredWarmUp, sliceDue, SLICE_RULE, warmUpUnits, type WarmUpUnit } from './deferredWarmUp.ts';
 import { prewarmShadowPrograms } from '../perf/shadowPrewarm.ts';
 import { contextLost, contextLostError, waitWhileAlive, whenContextLost } from './contextLoss.ts';
 import type { Page } from './page.ts';
@@ -285,7 +285,7 @@ export function loadDeferredWarmUp(p: Page): Promise<void> {
   deferredWarmUp ??= (async () => {
     // The map bake the loading left to it comes first, as in the warm-up on the loading screen.
     rec.bakeMs = await finishMapBake(p);
-    const r = p.renderer as unknown as SliceRenderer;
+    const r = p.renderer;
     const compile = parallelCompile(p) ? p.renderer.compileAsync?.bind(p.renderer) : undefined;
     const out = await runDeferredWarmUp({
       renderer: r,
