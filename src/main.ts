@@ -57,8 +57,7 @@ async function startFlying(s: Session): Promise<void> {
   createPageRuns(p)?.attach(loop);
   // A failed load draws no flight frame that could end the loading, so the record goes now.
   if (s.debug.error !== undefined) writeLoadingDone(p, performance.now());
-  const r = p.renderer as unknown as { setAnimationLoop(cb: ((ts: number) => void) | null): void };
-  r.setAnimationLoop((ts) => loop.frame(ts));
+  p.renderer.setAnimationLoop((ts) => loop.frame(ts));
 }
 
 boot({ win: window, doc: document, storage: pageStorage(), fetchJson, fetchOptionalJson, startedMs, loadWorld: loadTheWorld }).then(

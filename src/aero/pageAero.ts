@@ -3,7 +3,6 @@
 // line, and the debug record `__orva.aero`. A layer that cannot open leaves the flight without
 // airspace: "[aero] unavailable:" and the message.
 import { HeliSim, yawToHeadingDeg } from '../sim/HeliSim.ts';
-import type { MissionHud } from '../ui/MissionHud.ts';
 import type { Page } from '../world-load/page.ts';
 import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
 import { AERO_CONFIG } from './aeroConfig.ts';
@@ -74,7 +73,7 @@ function openPanel(p: Page, layer: AeroLayer): AeroMapPanel | null {
   } catch {
     storage = null;
   }
-  const rows = (BUDGET_PROFILE as unknown as { perf?: { panels?: { sliceMs: number; aeroCacheScale: number; aeroRebuildFrac: number } } }).perf?.panels ?? null;
+  const rows = BUDGET_PROFILE.perf?.panels ?? null;
   return new AeroMapPanel({ layer, doc: document, lang: p.s.lang, storage, publicBuild: PUBLIC_BUILD, rows, legacy: q.get('mapRedraw') === 'legacy' });
 }
 
@@ -91,7 +90,7 @@ const isPoint = (v: unknown): v is WorldPoint => !!v && typeof (v as WorldPoint)
 
 /** The map's marks of the mission: base "B", hospital "H", target. */
 function missionMarks(p: Page): { base: { lat: number; lon: number } | null; marks: AeroMark[] } {
-  const m = p.slots.mission as { pois?: { base?: unknown }; hospital?: unknown; target?: unknown } | null;
+  const m = p.slots.mission;
   const world = p.s.sky.world;
   const marks: AeroMark[] = [];
   let base: { lat: number; lon: number } | null = null;
@@ -110,7 +109,7 @@ function missionMarks(p: Page): { base: { lat: number; lon: number } | null; mar
 function panelFrame(p: Page, a: PageAero, here: { lat: number; lon: number }, hdgDeg: number, tMs: number): void {
   const panel = a.panel;
   if (!panel) return;
-  const briefing = (p.slots.mission as { state?: string } | null)?.state === 'briefing';
+  const briefing = p.slots.mission?.state === 'briefing';
   if (briefing !== a.wasBriefing) {
     if (briefing) panel.show();
     else panel.hide();
@@ -124,7 +123,7 @@ function panelFrame(p: Page, a: PageAero, here: { lat: number; lon: number }, hd
 function forward(p: Page, ev: AirspaceEvent): void {
   const m = p.tick.model;
   if (m instanceof HeliSim) m.systems.noteAero([ev]);
-  const hud = p.slots.hud as MissionHud | null;
+  const hud = p.slots.hud;
   const f = p.tick.flight;
   if (hud && f) {
     hud.hazards.push({ text: ev.text, severity: ev.severity === 'warn' ? 'warn' : 'info', until: (f.time ?? 0) + HUD_HOLD_S });

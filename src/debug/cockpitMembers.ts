@@ -14,7 +14,7 @@ import type { Page } from '../world-load/page.ts';
 const TRAINING_DISPLAY = /^(pfd|nd|vemd|sys|cad|stby)-(blank|redx|frozen)$/;
 
 export function installCockpitMembers(p: Page): void {
-  const d = p.s.debug as unknown as Record<string, unknown>;
+  const d = p.s.debug;
   const heli = () => (p.tick.model instanceof HeliSim ? p.tick.model : null);
   const getters: Record<string, () => unknown> = {
     systems: () => heli()?.systems.snapshot() ?? null,

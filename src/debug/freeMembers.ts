@@ -59,13 +59,13 @@ function freeCheck(p: Page, id: string | null): SpawnCheck | null {
   }
   if (!spawn) return null;
   const placed = placeSpawn(p, spawn);
-  const city = p.slots.cityData as { buildings?: Footprint[] } | null;
+  const city = p.slots.cityData;
   const terrain = p.slots.terrain?.groundHeightAt(placed.x, placed.z) ?? null;
   return spawnCheck(placed, city?.buildings ?? [], terrain, s.area.area.radiusM);
 }
 
 export function installFreeMembers(p: Page): void {
-  const d = p.s.debug as unknown as Record<string, unknown>;
+  const d = p.s.debug;
   const s = p.s;
   const menu = () => s.aircraft.menu;
   Object.assign(d, {
@@ -98,7 +98,7 @@ export function installFreeMembers(p: Page): void {
     get: () => {
       if (!isFreeFlight(p)) return null;
       const sp = s.start.spawn as { id?: string; kind?: string } | undefined;
-      const m = p.slots.mission as { state?: string; failCode?: string | null } | null;
+      const m = p.slots.mission;
       const c = s.aircraft.freeCamera;
       const at = s.start.point as { lat: number; lon: number; name?: unknown } | undefined;
       return {
@@ -110,7 +110,7 @@ export function installFreeMembers(p: Page): void {
         failCode: freeCrashCode(p) ?? m?.failCode ?? null,
         mode: p.tick.mode,
         cam: { on: p.freeCamera, pos: { ...c.pos }, yaw: c.yaw, pitch: c.pitch, speed: c.speed },
-        menu: menu().isOpen ? ((menu() as unknown as { screen?: { title?: string } }).screen?.title ?? null) : null,
+        menu: menu().isOpen ? ((menu()).screen?.title ?? null) : null,
         time: s.freeFlight.time,
         wx: s.freeFlight.wx,
       };

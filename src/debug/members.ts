@@ -29,21 +29,16 @@ import { HeliSim } from '../sim/HeliSim.ts';
 import { setDisplayFailure } from '../systems/failures.ts';
 import { decodeQueue } from '../net/decodeQueue.ts';
 import type { TerrainClient } from '../terrain/TerrainClient.ts';
-import type { GroundTextures } from '../terrain/ground/GroundTextures.ts';
 import { redrawGround } from '../world-load/groundLoad.ts';
 import { setTimeOfDay, toggleDayNight } from '../loop/lightClock.ts';
 import { captureIdleReason } from '../loop/gates.ts';
 import type { Page } from '../world-load/page.ts';
-import type { BridgeLayer } from '../bridges/BridgeLayer.ts';
-import type { ObstacleLayer } from '../obstacles/ObstacleLayer.ts';
-import type { BuildingsLayer } from '../buildings/BuildingsLayer.ts';
 import { newTape, type TapePoint } from '../loop/routeTape.ts';
 import { teleport } from '../loop/teleport.ts';
 import { installMissionMembers } from './missionMembers.ts';
 import { installTimeMembers } from './timeMembers.ts';
 import { planDebugRecord } from '../world-load/planLoad.ts';
 import { closeInputScreen, openInputScreen } from '../loop/inputScreenHost.ts';
-import type { NearObstacles } from '../obstacles/near/NearObstacles.ts';
 import type { ForestLayer } from '../gfx/forest/ForestLayer.ts';
 import { landingZoneSurvey } from '../obstacles/near/openNear.ts';
 import type { SurveyOptions } from '../obstacles/near/survey.ts';
@@ -394,32 +389,32 @@ export function installDebugMembers(p: Page): void {
         const g = s.aircraft.model.group.position;
         return [g.x, g.y, g.z];
       },
-      kvTileIds: () => (p.slots.cityData as { tiles?: { id: string }[] } | null)?.tiles?.map((t) => t.id) ?? [],
+      kvTileIds: () => p.slots.cityData?.tiles?.map((t) => t.id) ?? [],
       elevatedPads: () => ground.pads.filter((q) => q.elevated).map((q) => ({
         osm: q.elevated?.osm, x: q.x, z: q.z, ...world.worldToLatLon(q.x, q.z), deckY: ground.padTopY(q), roofY: ground.roofY(q),
-        drawnRoofY: (p.slots.buildings as BuildingsLayer | null)?.contactHeightAt(q.x, 10000, q.z) ?? null,
+        drawnRoofY: p.slots.buildings?.contactHeightAt(q.x, 10000, q.z) ?? null,
       })),
       obstaclesNear: (x: number, z: number, r = 500, options: { kinds?: string[]; minH?: number } = {}) => {
-        const layer = p.slots.obstacles as ObstacleLayer | null;
+        const layer = p.slots.obstacles;
         if (!layer || ![x, z, r].every(Number.isFinite)) return undefined;
         const { lat, lon } = world.worldToLatLon(x, z);
         return layer.near(lat, lon, r, options);
       },
       nearList: (r = 120, x?: number, z?: number) => {
-        const layer = p.slots.nearObstacles as NearObstacles | null;
+        const layer = p.slots.nearObstacles;
         const pos = p.tick.flight?.pos;
         const cx = x ?? pos?.x ?? 0, cz = z ?? pos?.z ?? 0;
         if (!layer || ![r, cx, cz].every(Number.isFinite)) return null;
         return layer.nearXZ(cx, cz, r).map((c) => ({ ...c, dx: c.x - cx, dz: c.z - cz }));
       },
       lzObst: (x: number, z: number, r = 150, options: SurveyOptions = {}) =>
-        landingZoneSurvey(world, p.slots.obstacles as ObstacleLayer | null, p.slots.nearObstacles as NearObstacles | null, x, z, r, options),
+        landingZoneSurvey(world, p.slots.obstacles, p.slots.nearObstacles, x, z, r, options),
       buildingsIntegrity: (kvTileIds?: string[]) => {
-        const layer = p.slots.buildings as BuildingsLayer | null;
+        const layer = p.slots.buildings;
         if (!layer) return null;
-        const bridges = p.slots.bridges as BridgeLayer | null;
+        const bridges = p.slots.bridges;
         const deckAt = bridges ? (x: number, z: number) => bridges.contactHeightAt(x, 10000, z) : null;
-        return layer.integrity(kvTileIds ?? (p.slots.cityData as { tiles?: { id: string }[] } | null)?.tiles?.map((t) => t.id) ?? [], deckAt);
+        return layer.integrity(kvTileIds ?? p.slots.cityData?.tiles?.map((t) => t.id) ?? [], deckAt);
       },
       cityChecksum: (parts?: boolean) => (p.slots.city ? cityGeometryHash(p.slots.city.group, parts === true) : null),
       cityEntrances: () => entranceListing((p.slots.city?.record as { visualEntrances?: EntrancePlanRecord } | null)?.visualEntrances),
@@ -431,9 +426,9 @@ export function installDebugMembers(p: Page): void {
       setParkedCars: (on: boolean) => switchParkedCars(p, !!on),
       setRuralProps: (on: boolean) => setRural(on),
       terrainLod: () => {},
-      obstaclesResetCpu: () => (p.slots.obstacles as ObstacleLayer | null)?.resetCpu(),
+      obstaclesResetCpu: () => p.slots.obstacles?.resetCpu(),
       detailsResetCpu: () => {},
-      buildingsResetCpu: () => (p.slots.buildings as BuildingsLayer | null)?.resetCpu(),
+      buildingsResetCpu: () => p.slots.buildings?.resetCpu(),
       firstFlightCheckpoint: () => undefined,
       audioSettings: (o?: Record<string, unknown>) => s.aircraft.audio.configure((o ?? {}) as never),
       trees: {
@@ -528,11 +523,11 @@ export function installDebugMembers(p: Page): void {
       terrain: () => (p.slots.terrain ? terrainRecord(p.slots.terrain) : null),
       wx: () => weatherStatusRecord(p.tick.weather),
       debug: () => ({ scene: s.scene, renderer: p.renderer, camera: s.camera, model: s.aircraft.model, atmo: p.atmo, terrain: p.slots.terrain, bridges: p.slots.bridges, obstacles: p.slots.obstacles, nearObstacles: p.slots.nearObstacles, buildings: p.slots.buildings, world }),
-      bridges: () => (p.slots.bridges as BridgeLayer | null)?.info() ?? null,
-      obstacles: () => (p.slots.obstacles as ObstacleLayer | null)?.info() ?? null,
+      bridges: () => p.slots.bridges?.info() ?? null,
+      obstacles: () => p.slots.obstacles?.info() ?? null,
       audio: () => s.aircraft.audio.snapshot(),
-      buildings: () => (p.slots.buildings as BuildingsLayer | null)?.info() ?? null,
-      nearObstacles: () => (p.slots.nearObstacles as NearObstacles | null)?.info() ?? null,
+      buildings: () => p.slots.buildings?.info() ?? null,
+      nearObstacles: () => p.slots.nearObstacles?.info() ?? null,
       details: () => (s.graphics.details as { info?(): unknown } | null)?.info?.() ?? null,
       windEffects: () => (s.aircraft.effects as { info?(): unknown } | undefined)?.info?.() ?? null,
       monuments: () => monumentsRecord(cityMonuments(), p.slots.city?.record?.monumentView),
@@ -584,17 +579,17 @@ export function installCaptureMembers(p: Page): void {
       ...nullCommands([
         'alloc2', 'bbatch', 'bldBatch', 'tlod', 'terrainSettle',
       ]),
-      night: () => (p.slots.night as { info?: () => unknown } | null)?.info?.() ?? null,
+      night: () => p.slots.night?.info?.() ?? null,
       decals: () => pageDecals(p)?.info() ?? null,
       props: () => effectsInfo(p),
-      trains: () => (p.slots.trains as { info?: () => unknown } | null)?.info?.() ?? null,
+      trains: () => p.slots.trains?.info?.() ?? null,
       trainsTime: (t: { frozen?: number | null; offset?: number }) => trainsTime(p, t),
       trainsAt: (id: string, u: number | null = null) => trainsAt(p, id, u),
-      groundTex: () => (p.slots.groundTextures as GroundTextures | null)?.info() ?? null,
+      groundTex: () => p.slots.groundTextures?.info() ?? null,
       groundTexRedraw: (record: unknown) => redrawGround(p, record),
       tbatch: (on: boolean) => p.slots.terrain?.setPackets(!!on) ?? null,
       bldBatch: (on: boolean) => {
-        const r = (p.slots.buildings as BuildingsLayer | null)?.setPackets(!!on) ?? null;
+        const r = p.slots.buildings?.setPackets(!!on) ?? null;
         const kvRoofs = roofSkinsOf(p)?.setPackets(!!on) ?? null;
         return r || kvRoofs ? { ...r, kvRoofs } : null;
       },

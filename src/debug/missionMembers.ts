@@ -2,8 +2,6 @@
 // next plan, and the banner's text. Without a mission they answer null, never a made-up value.
 import { acceptMission, pageMission } from '../loop/missionHost.ts';
 import type { MissionController } from '../mission/MissionController.ts';
-import type { MissionHud } from '../ui/MissionHud.ts';
-import type { MissionScene } from '../render/missionScene.ts';
 import type { Page } from '../world-load/page.ts';
 
 /** The mission as a script reads it. */
@@ -37,7 +35,7 @@ export function missionRecord(m: MissionController): Record<string, unknown> {
 }
 
 export function installMissionMembers(p: Page): void {
-  const d = p.s.debug as unknown as Record<string, unknown>;
+  const d = p.s.debug;
   Object.assign(d, {
     accept: () => acceptMission(p),
     nextPlan: () => {
@@ -47,7 +45,7 @@ export function installMissionMembers(p: Page): void {
       return acceptMission(p);
     },
     shiftBanner: () => {
-      const b = (p.slots.hud as MissionHud | null)?.banner;
+      const b = p.slots.hud?.banner;
       return b && b.style.display !== 'none' ? b.textContent : null;
     },
   });
@@ -61,7 +59,7 @@ export function installMissionMembers(p: Page): void {
     configurable: true,
   });
   Object.defineProperty(d, 'sceneRecon', {
-    get: () => (p.slots.markers as MissionScene | null)?.reconRecord() ?? null,
+    get: () => p.slots.markers?.reconRecord() ?? null,
     enumerable: true,
     configurable: true,
   });

@@ -265,7 +265,8 @@ function instancePositions(p: Page, take: (name: string) => boolean): Map<string
 }
 
 function carsOverlap(p: Page, r = 2.2): Record<string, { overlapping: number; total: number }> {
-  const cars = ((p.slots.city as { parkedCars?: { x: number; z: number }[] } | null)?.parkedCars ?? []) as { x: number; z: number }[];
+  // The built city keeps no parked-car list, so no car is counted against the instances.
+  const cars: readonly { x: number; z: number }[] = [];
   const out: Record<string, { overlapping: number; total: number }> = {};
   for (const [name, pts] of instancePositions(p, (n) => n === 'shrubs' || n === 'lamps' || n.startsWith('trees-'))) {
     let overlapping = 0;
@@ -306,7 +307,7 @@ export function densestCloud(
 }
 
 export function installProbeMembers(p: Page): void {
-  const d = p.s.debug as unknown as Record<string, unknown>;
+  const d = p.s.debug;
   Object.assign(d, {
     terrainProbe: (n?: number, radius?: number, seed?: number) => terrainProbe(p, n, radius, seed),
     terrainCrack: (w?: number, h?: number, frac?: number) => terrainCrack(p, w, h, frac),

@@ -3,8 +3,6 @@
 // null and change nothing.
 import { showerCellAt } from '../weather/helpers.ts';
 import type { CloudLayer } from '../weather/cloudModel.ts';
-import type { MissionAutopilot } from '../mission/MissionAutopilot.ts';
-import type { MissionController } from '../mission/MissionController.ts';
 import { loadFlightWeather, missionWeatherOptions } from '../world-load/weatherLoad.ts';
 import type { Page } from '../world-load/page.ts';
 import { textOf } from '../perf/perfTextHost.ts';
@@ -15,9 +13,9 @@ export function cloudLayerText(l: Pick<CloudLayer, 'code' | 'baseAgl' | 'type' |
 }
 
 export function installSessionMembers(p: Page): void {
-  const d = p.s.debug as unknown as Record<string, unknown>;
+  const d = p.s.debug;
   const s = p.s;
-  const auto = () => (p.slots.autopilot as MissionAutopilot | null) ?? null;
+  const auto = () => p.slots.autopilot ?? null;
   const weather = () => p.tick.weather;
   textOf(p);
   Object.assign(d, {
@@ -32,7 +30,7 @@ export function installSessionMembers(p: Page): void {
     // The medical runtime answers this while a medical scenario runs.
     crew: () => null,
     wxFixture: async (name: string) => {
-      const m = p.slots.mission as MissionController | null;
+      const m = p.slots.mission;
       if (!m) return null;
       await loadFlightWeather(p, { ...missionWeatherOptions(p, m), wx: name === 'default' ? 'default' : `file:${name}` });
       return weather()?.snapshot.primary.clouds.layers.map(cloudLayerText).join(' ') ?? null;

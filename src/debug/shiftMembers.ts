@@ -5,8 +5,8 @@ import { shiftCallHint } from '../shift/shiftTexts.ts';
 import type { Page } from '../world-load/page.ts';
 
 export function installShiftMembers(p: Page): void {
-  const d = p.s.debug as unknown as Record<string, unknown>;
-  const closeMedical = () => (p.slots.medical as { rt?: { closeAll?(): void } } | null)?.rt?.closeAll?.();
+  const d = p.s.debug;
+  const closeMedical = () => p.slots.medical?.rt?.closeAll?.();
   Object.assign(d, {
     /** A copy, so a script cannot change the stored logbook behind the store's back. */
     logbook: async () => JSON.parse(JSON.stringify(await p.s.logbook.profile())) as unknown,

@@ -21,7 +21,6 @@ import type { TickAssessing, TickCore } from './tickCore.ts';
 import { assessCatalog } from '../assess/builtin.ts';
 import type { Page } from '../world-load/page.ts';
 import { existingRecording } from './recorderHost.ts';
-import type { PageMedical } from '../med/runtime/pageMedical.ts';
 
 export const DEBRIEF_SAVED = {
   pl: 'Podsumowanie misji zapisane (menu pauzy → Podsumowania lotów)',
@@ -41,7 +40,7 @@ export interface AssessedMission {
   landingZones?: readonly { id: string; radiusM: number }[] | null;
   selectedLzId?: string | null;
   landingChoice?: { method?: string } | null;
-  hospital?: { x: number; z: number; name: string; pad?: (PadLike & { elevated?: unknown }) | null } | null;
+  hospital?: { x: number; z: number; name: string; pad?: { radius: number; top?: number; elevated?: unknown } | null } | null;
   medical?: unknown;
   failCode?: string | null;
   pois: { base: { x: number; z: number } };
@@ -210,7 +209,7 @@ export class PageAssessment implements TickAssessing {
   }
 }
 
-function padOf(pad: PadLike & { elevated?: unknown }): PadLike {
+function padOf(pad: { radius: number; top?: number; elevated?: unknown }): PadLike {
   const e = pad.elevated;
   return { radius: pad.radius, top: pad.top, elevated: e && typeof e === 'object' ? (e as { roofM?: number }) : e ? {} : null };
 }
@@ -236,7 +235,7 @@ export function pageAssessment(p: Page): PageAssessment {
       catalog: assessCatalog,
       store: p.s.debriefs,
       lang: p.s.lang,
-      world: (p.s.aircraft?.ground as unknown as SiteWorld | undefined) ?? null,
+      world: (p.s.aircraft?.ground) ?? null,
       toast: toasts ? (key, text, kind) => toasts.say(key, text, { kind, ms: 5200 }) : undefined,
     });
     hosts.set(p, h);
@@ -249,7 +248,7 @@ export function pageAssessment(p: Page): PageAssessment {
 export function pageStartKind(p: Page): string {
   const st = p.s.start;
   if (st.checkRide) return 'card';
-  const m = p.slots.mission as { flightPlan?: unknown; free?: boolean } | null;
+  const m = p.slots.mission;
   if (m?.flightPlan) return 'plan';
   // The mission slot exists only on a mission start.
   if (m && !m.free) return 'mission';
@@ -265,8 +264,8 @@ export function beginPageAssessment(p: Page, card?: Pick<Parameters<PageAssessme
   const t = p.tick;
   const st = p.s.start;
   const kind = pageStartKind(p);
-  const mission = (p.slots.mission as (AssessedMission & { index?: number }) | null) ?? null;
-  const med = (p.slots.medical as PageMedical | null) ?? null;
+  const mission = p.slots.mission ?? null;
+  const med = p.slots.medical ?? null;
   const session = h.begin({
     ...card,
     start: kind === 'card' && !card ? 'none' : kind,

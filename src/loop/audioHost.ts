@@ -32,7 +32,7 @@ export function audioHost(p: Page): AudioHost {
     noteStop: () => void (stopPending = true),
     frame(jumping) {
       const tc = a.timeCompression;
-      const mission = p.slots.mission as { state?: string } | null;
+      const mission = p.slots.mission;
       const audible = !jumping && !tc.jumping && !tc.settling && mission?.state !== 'briefing';
       const m = p.tick.model;
       const f = p.tick.flight;
@@ -42,7 +42,7 @@ export function audioHost(p: Page): AudioHost {
       }
       model.fdmState = m.fdmState as AudioModel['fdmState'];
       model.mode = m.mode;
-      model.systems = m.systems as unknown as AudioModel['systems'];
+      model.systems = m.systems;
       const w = p.tick.env.wind as { x: number; y: number; z: number } | readonly number[] | null | undefined;
       if (Array.isArray(w)) {
         wind[0] = Number(w[0]) || 0;

@@ -93,14 +93,6 @@ export function armTrainingFailure(p: Page): void {
   }
 }
 
-interface MissionLike {
-  state?: string;
-  target?: { x: number; z: number; label?: string } | null;
-  hospital?: { name?: string } | null;
-  objective?: { x: number; z: number; label?: string } | null;
-  pois?: Pois;
-}
-
 /** Outside a mission the GPS still knows the hospitals and the base of the pad lists. */
 function padListPois(p: Page): Pois | null {
   const hospitals: Hospital[] = [];
@@ -118,7 +110,7 @@ export function cockpitContext(p: Page): CockpitContext {
   const cp = cockpitState(p);
   const m = t.model;
   const heli = m instanceof HeliSim ? m : null;
-  const mission = p.slots.mission as MissionLike | null;
+  const mission = p.slots.mission;
   const lamp = a.fittings.searchLamp as { visible: boolean } | undefined;
   const own = () => (t.flight ? { x: t.flight.pos.x, z: t.flight.pos.z } : null);
   const missionPoints: MissionPoints | null = mission

@@ -26,7 +26,7 @@ function startSpawn(p: Page): FreeSpawn | PointSpawn | null {
 export function resetAtSpawn(p: Page, spawn: PlacedSpawn): void {
   const t = p.tick;
   endRecordedFlight(p);
-  const mission = p.slots.mission as { resetProgress?(): void } | null;
+  const mission = p.slots.mission;
   const r = resetFlightModel<FlightView>({
     mode: t.mode,
     spawn,

@@ -23,7 +23,7 @@ import { missionAutopilotFor, type MissionAutopilot } from '../mission/MissionAu
 import { obstacleTopsAlong } from '../world-load/solidLayers.ts';
 
 export function pageMission(p: Page): MissionController | null {
-  return (p.slots.mission as MissionController | null) ?? null;
+  return p.slots.mission ?? null;
 }
 
 function replaying(p: Page): boolean {
@@ -87,7 +87,7 @@ export function setMissionFlightMode(p: Page, mode: string): boolean {
   p.tick.mode = next;
   p.s.aircraft.flightMode = next;
   // The mission autopilot flies the simplified model's assist law only.
-  const ap = p.slots.autopilot as MissionAutopilot | null;
+  const ap = p.slots.autopilot;
   if (next !== 'simplified') {
     if (ap) ap.engaged = false;
     p.slots.autopilot = null;
@@ -126,7 +126,7 @@ export function toggleMissionAutopilot(p: Page): boolean {
     p.s.aircraft.toasts.say('mission-autopilot', MISSION_AUTOPILOT_SIMPLIFIED_ONLY[p.s.lang], { kind: 'warn' });
     return true;
   }
-  const ap = (p.slots.autopilot as MissionAutopilot | null) ?? attachMissionAutopilot(p, m);
+  const ap = p.slots.autopilot ?? attachMissionAutopilot(p, m);
   ap.engaged = !ap.engaged;
   if (!ap.engaged) ap.reset();
   p.log('[mission]', JSON.stringify({ event: 'autopilot', engaged: ap.engaged }));
@@ -158,7 +158,7 @@ export function chooseLandingZone(p: Page, id: string): boolean {
 /** The landing-zone list of the HUD, opened by its button. */
 export function toggleLandingZonePanel(p: Page): void {
   const m = pageMission(p);
-  const hud = p.slots.hud as MissionHud | null;
+  const hud = p.slots.hud;
   if (!m || !hud || p.s.aircraft.menu.isOpen || replaying(p) || !showsLandingZones(m)) return;
   hud.toggleZones(m.landingZones ?? [], m.selectedLzId, m.blockedLzs, (id) => chooseLandingZone(p, id));
 }
@@ -235,12 +235,12 @@ function sceneFrame(p: Page, dt: number, clockS: number): MissionSceneFrame {
 
 /** Per frame: the mission's markers, scene, recon and radio. */
 export function missionSceneFrame(p: Page, dt: number, clockS: number): void {
-  (p.slots.markers as MissionScene | null)?.frame(sceneFrame(p, dt, clockS));
+  p.slots.markers?.frame(sceneFrame(p, dt, clockS));
 }
 
 /** The recon key: the orbit round the scene, when the mission offers it now. */
 export function toggleRecon(p: Page): boolean {
-  const scene = p.slots.markers as MissionScene | null;
+  const scene = p.slots.markers;
   return !!scene && scene.toggleRecon(sceneFrame(p, 0, 0));
 }
 
@@ -269,6 +269,6 @@ export function hudFrame(p: Page, hud: MissionHud, fps: number, nowMs = 0): void
     flightMode: p.tick.mode,
     replay: replaying(p),
     cam: p.s.aircraft.viewMode.mode,
-    auto: (p.slots.autopilot as { engaged?: boolean } | null)?.engaged === true,
+    auto: p.slots.autopilot?.engaged === true,
   });
 }

@@ -9,7 +9,7 @@ import { Vector3, type Object3D } from 'three';
 import { t } from '../i18n.ts';
 import { createAudioSettings, type AudioSettingsUi } from '../audio/AudioSettingsDialog.ts';
 import { audioHost, type AudioHost } from './audioHost.ts';
-import { boardInputOf, instrumentSource, medicalSessionOf, stripFrameInput, type InstrumentSources, type ObstacleLayerSource } from '../cockpit/instrumentSource.ts';
+import { boardInputOf, instrumentSource, medicalSessionOf, stripFrameInput, type InstrumentSources } from '../cockpit/instrumentSource.ts';
 import { attachStatusBoardKeys } from '../cockpit/statusBoard.ts';
 import { collectiveCue } from '../input/index.ts';
 import { HeliSim } from '../sim/HeliSim.ts';
@@ -47,7 +47,6 @@ import { cabinCameraFrame, cabinDisplayFrame, cabinFrame, cabinHost, installCabi
 import { pageAssessment } from './assessHost.ts';
 import { pageCheckRide } from './checkRideHost.ts';
 import { planFrame } from '../world-load/planLoad.ts';
-import type { MissionHud } from '../ui/MissionHud.ts';
 import { forestBlocks, terrainFrame } from './terrainFrame.ts';
 import { streamDetailBlocks } from '../props/openProps.ts';
 import { applyCameraView, installViewApplication, rigModeOf } from './views.ts';
@@ -387,7 +386,7 @@ export function createPageLoop(p: Page): FrameLoop {
   // It holds the flight, so it opens once the first frame has ended the loading.
   const planReq = s.start.plan as { edit?: boolean; plan?: unknown } | undefined;
   let planPending = !!planReq?.edit && typeof document !== 'undefined';
-  (s.debug as unknown as Record<string, unknown>).planner = {
+  s.debug.planner = {
     open: (plan?: unknown) => openPagePlanner(p, { plan, fromMenu: false }).then((x) => x?.info() ?? null),
     info: () => pagePlanner(p)?.info() ?? null,
     compute: (plan: unknown) => pagePlanner(p)?.compute(plan) ?? null,
@@ -406,7 +405,7 @@ export function createPageLoop(p: Page): FrameLoop {
   const anchors = { camCockpit: model.camCockpit, camChin: model.camChin, tilt: { pitch: 0, roll: 0 } };
   let stripView = a.viewMode.mode;
   const instrumentSources: InstrumentSources = {
-    obstacles: () => (p.slots.obstacles as ObstacleLayerSource | null) ?? null,
+    obstacles: () => p.slots.obstacles ?? null,
     medical: { session: () => medicalSessionOf(p.slots.medical) },
     light: p.atmo,
     timeComp: () => a.timeCompression.label,
@@ -644,7 +643,7 @@ export function createPageLoop(p: Page): FrameLoop {
         q.spikes.lap(due ? 'statusBoardSample' : 'statusBoard');
       },
       hud: (ctx) => {
-        const hud = p.slots.hud as MissionHud | null;
+        const hud = p.slots.hud;
         if (hud && !ctx.jumping) hudFrame(p, hud, s.debug.fps ?? 0, ctx.ts);
         pageCheckRide(p)?.frame();
         planFrame(p);
@@ -706,7 +705,7 @@ export function createPageLoop(p: Page): FrameLoop {
           night: p.atmo.night,
           stripVisible: a.strip.visible,
           // The developer toggle's state; none while the crew's AI pilot holds it (it says so itself).
-          missionAutopilot: p.slots.autopilot && !(p.slots.medical as { crew?: { owns?: boolean } } | null)?.crew?.owns ? (p.slots.autopilot as { engaged?: boolean }).engaged === true : null,
+          missionAutopilot: p.slots.autopilot && !p.slots.medical?.crew?.owns ? p.slots.autopilot.engaged === true : null,
           fpsMeter: q.fps.visible,
           perfPanel: false,
           freeFlight: s.start.free !== undefined,

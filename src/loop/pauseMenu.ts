@@ -142,7 +142,7 @@ export function pauseMenuOf(p: Page, h: PauseHandlers): () => MenuScreen {
         endShift: pageShift(p) && pageShift(p)!.controller.shift.state !== 'ended'
           ? () => {
               close();
-              if (endPageShift(p)) (p.slots.medical as { rt?: { closeAll?(): void } } | null)?.rt?.closeAll?.();
+              if (endPageShift(p)) p.slots.medical?.rt?.closeAll?.();
             }
           : undefined,
         // The quality settings: the FPS row switches the meter on screen at once.
@@ -150,7 +150,7 @@ export function pauseMenuOf(p: Page, h: PauseHandlers): () => MenuScreen {
           const fps = pageQualityOf(p)?.fps;
           const fpsMeter = fps ? { get: () => fps.visible, set: (on: boolean) => fps.set(on) } : s.prefs.fpsMeter;
           // The mentor voice row also switches the running patient runtime's voice.
-          const voice = (on: boolean) => void (p.slots.medical as { rt?: { toggleVoice?(on: boolean): boolean } } | null)?.rt?.toggleVoice?.(on);
+          const voice = (on: boolean) => void p.slots.medical?.rt?.toggleVoice?.(on);
           const model = qualitySettings({ lang: s.lang, governor: s.governor, fpsMeter, trainingRandom: s.prefs.trainingRandom, score: assessCatalog ? s.prefs.score : undefined, ...medSettings(s.prefs, voice) });
           a.menu.show(settingsScreen(s.lang, model, { onBack: () => a.menu.show(screen()) }));
         },

@@ -81,7 +81,7 @@ function host(p: Page, rec: () => PageRecording): RecordingHost {
       await redrawGround(p, ground);
     },
     ...medRecorderHooks(p),
-    failCode: () => (p.slots.mission as { failCode?: string | null } | null)?.failCode ?? null,
+    failCode: () => p.slots.mission?.failCode ?? null,
     store: (result) => downloadFlight(result, { bridge, lang }),
     toast: (id, text) => s.aircraft.toasts.say(id, text),
     currentDataPins: () => ({}),

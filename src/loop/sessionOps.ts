@@ -11,7 +11,6 @@ import { crashScreen } from '../startflow/menuScreens.ts';
 import { findSpawn } from '../startflow/spawns.ts';
 import type { Page } from '../world-load/page.ts';
 import { loadFlightWeather, missionWeatherOptions } from '../world-load/weatherLoad.ts';
-import type { MissionController } from '../mission/MissionController.ts';
 import type { FailureState } from '../systems/failures.ts';
 import { firstCrashFail } from '../mission/failures.ts';
 import { backToMainMenu, leaveFlight, resetAtSpawn, spawnReturn } from './freeFlight.ts';
@@ -115,7 +114,7 @@ export function resetToSpawn(p: Page, o: { keepMenu?: boolean } = {}): boolean {
   const a = p.s.aircraft;
   if (!o.keepMenu && a.menu.isOpen) a.menu.close();
   hooks.get(p)?.freeCamera(false);
-  (p.slots.mission as { resetProgress?(): void } | null)?.resetProgress?.();
+  p.slots.mission?.resetProgress?.();
   crashes.delete(p);
   resetAtSpawn(p, placeSpawn(p, sp));
   say(p, 'spawn', spawnToast(p.s.lang, sp.name));
@@ -179,7 +178,7 @@ export function freeFlightSettingChanged(p: Page, field: string): void {
     setTimeOfDay(p, timePresets.find((x) => x.id === st.time)?.time ?? '13:00');
   } else if (field === 'wx') {
     s.query.set('wx', weatherPresets.find((x) => x.id === st.wx)?.wx ?? 'file:calm');
-    const m = p.slots.mission as MissionController | null;
+    const m = p.slots.mission;
     void loadFlightWeather(p, m ? missionWeatherOptions(p, m) : {}).catch((e) => p.warn('[wx] reload failed:', e instanceof Error ? e.message : String(e)));
   }
 }
@@ -205,7 +204,7 @@ const crashes = new WeakMap<Page, string>();
 
 /** The fail code of the flight's crash, or null while it has not crashed. */
 export function freeCrashCode(p: Page): string | null {
-  const m = p.slots.mission as { state?: string; failCode?: string | null } | null;
+  const m = p.slots.mission;
   if (m) return m.state === 'crashed' ? (m.failCode ?? null) : null;
   return crashes.get(p) ?? null;
 }
@@ -224,7 +223,7 @@ export function noteFreeFlightEvents(p: Page, events: readonly { code: string; s
 export function showCrashCard(p: Page, force = false): boolean {
   const menu = p.s.aircraft.menu;
   if (menu.isOpen && !force) return false;
-  const code = freeCrashCode(p) ?? (p.slots.mission as { failCode?: string | null } | null)?.failCode ?? undefined;
+  const code = freeCrashCode(p) ?? p.slots.mission?.failCode ?? undefined;
   menu.show(
     crashScreen(p.s.lang, {
       code,

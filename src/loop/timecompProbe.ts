@@ -6,11 +6,6 @@ import type { TimeCompressionProbe } from '../timecomp/rules.ts';
 import type { Page } from '../world-load/page.ts';
 import { pageMedical } from '../med/runtime/pageMedical.ts';
 
-interface MissionLike {
-  state?: string;
-  objective?: { x: number; z: number; label?: string } | null;
-}
-
 /** The aim of the flight: the GPS direct-to, else the mission's objective outside free flight. */
 export function flightDestination(p: Page): TimeCompressionProbe['dest'] {
   const m = p.tick.model;
@@ -18,7 +13,7 @@ export function flightDestination(p: Page): TimeCompressionProbe['dest'] {
   const dto = heli?.mode === 'full' ? heli.systems.gps.dto : null;
   if (dto) return { x: dto.x, z: dto.z, label: dto.label };
   if (p.s.start.free !== undefined) return null;
-  const o = (p.slots.mission as MissionLike | null)?.objective;
+  const o = p.slots.mission?.objective;
   return o && Number.isFinite(o.x) && Number.isFinite(o.z) ? { x: o.x, z: o.z, label: o.label ?? '' } : null;
 }
 
@@ -28,11 +23,11 @@ export function timeCompressionProbe(p: Page): TimeCompressionProbe {
   const m = t.model;
   const heli = m instanceof HeliSim ? m : null;
   const sys = heli?.mode === 'full' ? heli.systems : null;
-  const mission = p.slots.mission as MissionLike | null;
+  const mission = p.slots.mission;
   const ground = f ? p.s.aircraft.ground.groundHeightAt(f.pos.x, f.pos.z) : 0;
   const law = heli?.mode === 'simplified' ? heli.law : null;
   const pilot = t.pilot as { cyclicX?: number; cyclicY?: number; collective?: number; pedals?: number } | null;
-  const failLog = (sys as unknown as { failures?: { log?: unknown[] } } | null)?.failures?.log;
+  const failLog = sys?.failures?.log;
   return {
     mode: heli ? heli.mode : (f?.mode ?? 'arcade'),
     replay: false,

@@ -18,7 +18,7 @@ function visualsOf(p: Page) {
     webglChecked = true;
     // clouds2=off draws fair-weather cumulus as slabs (a comparison switch)
     cumulusSwitch.on = p.s.query.get('clouds2') !== 'off';
-    if (!(p.renderer as unknown as { isWebGLRenderer?: boolean }).isWebGLRenderer) {
+    if (!p.renderer.isWebGLRenderer) {
       wv.drawingOff();
       p.log('[wx] visuals need WebGL');
     }

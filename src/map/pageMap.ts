@@ -57,7 +57,7 @@ export function wireFlightMap(p: Page): void {
       if (mapKeyPressed(p)) e.preventDefault();
     });
   }
-  const d = p.s.debug as unknown as Record<string, unknown>;
+  const d = p.s.debug;
   d.map = {
     info: () => map.info(),
     toggle: (open?: boolean) => toggleFlightMap(p, open),
@@ -162,7 +162,7 @@ export function flightMapFrame(p: Page, nowS: number, dtS: number): void {
     f.padsFor = f.padList;
     map.setPads(withMissionPads(f.padList ?? [], padsOfMission(p, hospitals)));
   }
-  const flight = p.tick.flight as unknown as MapFlight | null;
+  const flight: MapFlight | null = p.tick.flight;
   const ground = p.s.aircraft.ground;
   map.update({
     flight,

@@ -118,9 +118,9 @@ export function padRefusal(approvals: ApTrials | null | undefined, padId: string
 export interface AiMission {
   state: string;
   target: { x: number; z: number; label?: string | null; lzId?: string | null } | null;
-  hospital: { x: number; z: number; name?: string; id?: string; pad?: { osm?: string } } | null;
+  hospital: { x: number; z: number; name?: string; id?: string; pad?: { osm?: string | null } } | null;
   landingZones?: readonly unknown[] | null;
-  transfer?: { origin?: { name?: unknown; pad?: { osm?: string } } | null } | null;
+  transfer?: { origin?: { name?: unknown; pad?: { osm?: string | null } } | null } | null;
 }
 
 export function lzApproved(mission: Pick<AiMission, 'landingZones'>, lzId: string | null | undefined): boolean {

@@ -91,6 +91,8 @@ export interface Pad {
   elevated?: boolean | unknown;
   kind?: string;
   approachDeg?: number[];
+  /** OpenStreetMap key of the pad element, when the pad is a mapped one. */
+  osm?: string | null;
 }
 
 export interface Hospital {

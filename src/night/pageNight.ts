@@ -8,7 +8,7 @@ import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
 import { fetchOrvaData } from '../net/dataAccess.ts';
 import { pageSourceConfigs, resolveSources } from '../world/terrainSources.ts';
 import type { Page } from '../world-load/page.ts';
-import type { NightAtmo, NightController, NightPost } from './NightController.ts';
+import type { NightController, NightPost } from './NightController.ts';
 import { nightRows, openNightLighting } from './openNightLighting.ts';
 
 interface LooseSampler {
@@ -41,13 +41,13 @@ export async function openPageNight(p: Page): Promise<NightController | null> {
   if (s.rendererParams.renderer !== 'webgl') throw new Error('night lighting needs WebGL2');
   const query = new URLSearchParams(s.query.toSearch());
   const roles = resolveSources(pageSourceConfigs(), query).roles;
-  const cityTiles = (p.slots.cityData as { tiles?: { id: string }[] } | null)?.tiles ?? [];
-  const terrain = p.slots.terrain as { sampler?: LooseSampler } | null;
+  const cityTiles = p.slots.cityData?.tiles ?? [];
+  const terrain = p.slots.terrain;
   const tier = dressingTier(s.graphics as DressingTiers, s.bootTier);
   const controller = await openNightLighting({
     params: query,
     terrain,
-    groundFn: terrain ? approxGroundFn(terrain, s.aircraft.ground as unknown as PlateGround) : null,
+    groundFn: terrain ? approxGroundFn(terrain, s.aircraft.ground) : null,
     world: s.sky.world,
     scene: s.scene,
     fetchData: fetchOrvaData,
@@ -74,14 +74,14 @@ export async function openPageNight(p: Page): Promise<NightController | null> {
 
 /** The windows factor of the last frame, for the building layer (null before the night lighting opened). */
 export function nightFrame(p: Page, dt: number): number | null {
-  const night = p.slots.night as NightController | null;
+  const night = p.slots.night;
   if (!night || typeof night.frame !== 'function') return null;
   const f = p.tick.flight;
   const pos = p.freeCamera ? p.s.aircraft.freeCamera.pos : f?.pos;
   if (!pos) return null;
   const post = (p.s.graphics as unknown as { post?: NightPost | null }).post ?? null;
   return night.frame({
-    atmo: p.atmo as unknown as NightAtmo,
+    atmo: p.atmo,
     focus: { x: pos.x, z: pos.z },
     dt,
     camera: p.s.camera,

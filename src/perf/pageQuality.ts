@@ -30,9 +30,8 @@ import { tierShadowFlag } from '../loop/gates.ts';
 import { tierRows } from '../quality/tierRows.ts';
 import { cityQualityPresets } from '../city/build/quality/settings.ts';
 import type { Camera, Material, Scene } from 'three';
-import type { PrewarmRenderer } from '../gfx/stream/ShaderPrewarm.ts';
 import { applyCityQuality, sharedQualityController } from '../city/build/quality/index.ts';
-import { hideBlockedTrees, type TrimCity } from '../gfx/padclear.ts';
+import { hideBlockedTrees } from '../gfx/padclear.ts';
 
 const perf = BUDGET_PROFILE.perf;
 
@@ -118,11 +117,11 @@ export function qualityToast(lang: 'pl' | 'en', e: QualityChange): { text: strin
 /** The page's tier application over every layer it has (the city, renderer, sun shadow, terrain, buildings, graphics tiers). */
 export function pageTierApply(p: Page): (tier: Tier, o: { textures?: boolean; prepared?: boolean; reason?: string }) => TierApplied {
   const s = p.s;
-  const governor = s.governor as unknown as QualityGovernor;
+  const governor = s.governor;
   const dynres = s.dynamicResolution;
   const renderer = s.render.renderer;
   const dpr = s.devicePixelRatio;
-  const buildings = () => (p.slots.buildings as { applyTier?(t: string): void } | null) ?? null;
+  const buildings = () => p.slots.buildings ?? null;
   return (tier, o) =>
     makeTierApplier({
       profile: BUDGET_PROFILE,
@@ -130,7 +129,7 @@ export function pageTierApply(p: Page): (tier: Tier, o: { textures?: boolean; pr
       city: {
         setMode: (t, o) => sharedQualityController().setMode(t, o),
         applyCity: () => {
-          const record = (p.slots.city as { record?: Parameters<typeof applyCityQuality>[0] & TrimCity } | null)?.record;
+          const record = p.slots.city?.record;
           applyCityQuality(record);
           // The new shares show trees by rank again: those trimmed under pads stay hidden.
           if (record) hideBlockedTrees(record);
@@ -142,7 +141,7 @@ export function pageTierApply(p: Page): (tier: Tier, o: { textures?: boolean; pr
       dynres: (t) => dynres.setTier(t, performance.now()),
       setSharpen: (v) => void s.graphics.setSharpen(v),
       atmo: p.atmo,
-      terrainRow: s.terrainRows as unknown as Record<string, unknown>,
+      terrainRow: s.terrainRows,
       buildings: buildings()?.applyTier ? (buildings() as { applyTier(t: string): void }) : undefined,
       carsGate: [ruralCarRows(governor.bootTier), parkedCarRows(p) as unknown as Record<string, unknown>],
       onCars: (on) => setCityCarsVisible(p.slots.city?.record as { group: import('three').Object3D } | null, on),
@@ -154,7 +153,7 @@ export function pageTierApply(p: Page): (tier: Tier, o: { textures?: boolean; pr
 
 export function installPageQuality(p: Page, late: LateQualityHooks, ramp: QualityRequests, ops: QualityRequestOps): PageQuality {
   const s = p.s;
-  const governor = s.governor as unknown as QualityGovernor;
+  const governor = s.governor;
   const dynres = s.dynamicResolution;
   const meter = new FrameMeter({ windowS: perf.windowS });
   const spikes = new SpikeProfiler({
@@ -174,7 +173,6 @@ export function installPageQuality(p: Page, late: LateQualityHooks, ramp: Qualit
   gpu.onResult = (_tag, total) => dynres.gpu(total);
   gpu.enabled = dynres.on;
   const overlay = prewarmOverlay(document, lang);
-  const renderer = s.render.renderer;
   const dpr = s.devicePixelRatio;
   const applyTier = pageTierApply(p);
 
@@ -306,11 +304,11 @@ export function installPageQuality(p: Page, late: LateQualityHooks, ramp: Qualit
       webgpu: s.rendererParams.renderer !== 'webgl',
       prewarm: s.ab.prewarm,
       gfx: s.graphics,
-      renderer: renderer as unknown as { initTexture?(t: unknown): void },
+      renderer: p.renderer,
       contextLost: () => p.renderer.getContext?.()?.isContextLost() ?? false,
       signal,
       shaders: {
-        renderer: p.renderer as unknown as PrewarmRenderer,
+        renderer: p.renderer,
         scene: s.scene as Scene,
         camera: s.camera as Camera,
         probes: [probeGroupOf(p)].filter((g): g is NonNullable<typeof g> => g !== null),
@@ -360,7 +358,7 @@ const cityShadows = (t: Tier) => (cityQualityPresets[t] as unknown as { shadows:
 export function neutralTierSteps(p: Page, governor: QualityGovernor, _from: Tier, to: Tier) {
   const s = p.s;
   const rows = BUDGET_PROFILE.quality.render[to];
-  const b = p.slots.buildings as { rows?: Record<string, number> } | null;
+  const b = p.slots.buildings;
   const saved = b?.rows ? { nearM: b.rows.nearM, midM: b.rows.midM, farM: b.rows.farM } : null;
   const target = BUDGET_PROFILE.buildings.presets[to];
   const gfx = s.graphics;

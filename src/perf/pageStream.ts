@@ -23,7 +23,7 @@ export interface PageStream {
 export function startPageStream(p: Page): PageStream {
   const s = p.s;
   const webgl = s.rendererParams.renderer === 'webgl';
-  const renderer = p.renderer as unknown as GateRenderer;
+  const renderer = p.renderer;
   const scene = s.scene as Scene;
   const camera = s.camera as Camera;
   const q = s.query;
@@ -40,8 +40,7 @@ export function startPageStream(p: Page): PageStream {
       withTarget: (fn) => s.graphics.withFrameTarget(fn),
     });
     for (const name of WATCHED) gate.watch(scene.getObjectByName(name));
-    gate.watch((p.slots.buildings as { group?: Object3D } | null)?.group);
-    gate.watch((p.slots.decals as { group?: Object3D } | null)?.group);
+    gate.watch(p.slots.decals?.group);
     gate.arm();
   }
   let prewarm: ShaderPrewarm | null = null;
@@ -52,7 +51,7 @@ export function startPageStream(p: Page): PageStream {
 /** A new background prewarm that starts at once; its job count, or null without a city or on WebGPU. */
 export function rerunPrewarm(p: Page, stream: PageStream): number | null {
   if (!p.slots.city || p.s.rendererParams.renderer !== 'webgl') return null;
-  stream.prewarm = backgroundPrewarm(p, p.s.scene as Scene, p.s.camera as Camera, p.renderer as unknown as GateRenderer, 0);
+  stream.prewarm = backgroundPrewarm(p, p.s.scene as Scene, p.s.camera as Camera, p.renderer, 0);
   return stream.prewarm.stats.jobs;
 }
 
@@ -67,7 +66,7 @@ function backgroundPrewarm(p: Page, scene: Scene, camera: Camera, renderer: Gate
   const lamp = s.aircraft.fittings.searchLamp as Object3D | undefined;
   const beacon = (s.aircraft.effects?.lights as { beaconLight?: Object3D } | undefined)?.beaconLight;
   const baleShadows = (tier: string) => !!(BUDGET_PROFILE.city.parkedCarsGate as Record<string, { rural?: { baleShadows?: boolean } }>)[tier]?.rural?.baleShadows;
-  const atmo = p.atmo as unknown as { sun?: Object3D; moon?: Object3D };
+  const atmo = p.atmo;
   const jobs: PrewarmJob[] = plan.steps
     .filter((st) => st.route === 'background')
     .map((st) => ({

@@ -42,7 +42,7 @@ export function textOf(p: Page): PerfText {
   if (!t) {
     t = new PerfText();
     texts.set(p, t);
-    (p.s.debug as unknown as Record<string, unknown>).perfText = () => t!.text;
+    p.s.debug.perfText = () => t!.text;
   }
   return t;
 }
@@ -58,7 +58,7 @@ function info(p: Page): PerfTextInfo {
     terrainText = packets ? `terrain packets ${JSON.stringify(packets)}` : `terrain: a draw per leaf (${terrain.info().leaves} leaves)`;
   }
   const gpu = pageQualityOf(p)?.gpu;
-  const bpk = (p.slots.buildings as { info?(): { packets?: unknown } } | null)?.info?.().packets;
+  const bpk = p.slots.buildings?.info?.().packets;
   return {
     width: c.width,
     height: c.height,

@@ -19,8 +19,7 @@ import { registerReplanner, showPlanDebrief } from '../world-load/planLoad.ts';
 import { pagePlan } from '../world-load/planSlot.ts';
 import { PlannerScreen, type PlannerProviders } from './PlannerScreen.ts';
 import { planConfig } from './planConfig.ts';
-import type { ZoneVolume } from './planNumbers.ts';
-import { routeProfileProviders, type BuildingTiles, type NearSurvey } from './routeProfile.ts';
+import { routeProfileProviders } from './routeProfile.ts';
 import { planWeatherProvider } from './planWeather.ts';
 import { sunAltAz } from '../gfx/atmosphere/celestial.ts';
 
@@ -45,10 +44,10 @@ function providersOf(p: Page): PlannerProviders {
     ...routeProfileProviders({
       terrain: () => p.slots.terrain,
       near: () => {
-        const layer = p.slots.obstacles as { near?: (lat: number, lon: number, r: number) => Promise<NearSurvey> } | null;
+        const layer = p.slots.obstacles;
         return layer?.near ? (lat, lon, r) => layer.near!(lat, lon, r) : null;
       },
-      buildings: () => (p.slots.buildings as { store?: BuildingTiles } | null)?.store ?? null,
+      buildings: () => p.slots.buildings?.store ?? null,
       toWorld: (lat, lon) => world.latLonToWorld(lat, lon),
       log: (...a) => p.warn(...a),
     }),
@@ -75,9 +74,9 @@ function providersOf(p: Page): PlannerProviders {
     };
   }
   if (aero) {
-    pv.zonesAt = (lat, lon, altFt, o) => (aero.index as unknown as { zonesAt(lat: number, lon: number, alt: number, o: unknown): ZoneVolume[] }).zonesAt(lat, lon, altFt, o);
+    pv.zonesAt = (lat, lon, altFt, o) => aero.index.zonesAt(lat, lon, altFt, o);
     pv.zoneClass = (z) => {
-      const zone = z as unknown as { type: string; name: string; cls?: string | null };
+      const zone: { type: string; name: string; cls?: string | null } = z;
       return {
         clearance: CLEARANCE.has(zone.type),
         restricted: RESTRICTED.has(zone.type),

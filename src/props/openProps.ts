@@ -7,10 +7,10 @@ import type { EffectsLayer } from './EffectsLayer.ts';
 import { loadPropPack } from './propPack.ts';
 import { bridgeEndProps, hospitalPadSigns, placeGuardrails, PropsLayer, propsRows, type BridgeLike, type GlbLampSource, type PropRecord, type PropRules } from './PropsLayer.ts';
 import { blockFractionLatLon, latticeKey } from '../world/lattice.ts';
-import { landcoverAt, type LandcoverTile } from '../world/landcoverAt.ts';
+import { landcoverAt } from '../world/landcoverAt.ts';
 import { fieldFrame, fieldRoleAt } from '../terrain/ground/groundPlan.ts';
 import { groundCropRoles } from '../world-load/groundLoad.ts';
-import { RuralProps, ruralSurfaceIndex, ruralVectorIndex, type BuildingFoot, type ClearSite, type RuralIndex, type RuralRows, type RuralVector, type SurfFeature, type VecFeatureLike } from './RuralProps.ts';
+import { RuralProps, ruralSurfaceIndex, ruralVectorIndex, type BuildingFoot, type ClearSite, type RuralIndex, type RuralRows, type RuralVector } from './RuralProps.ts';
 import { ruralPropRules } from './ruralRules.ts';
 import { tierRows } from '../quality/tierRows.ts';
 import { dressingTier, joinTiers, type DressingTiers } from './dressingTier.ts';
@@ -18,18 +18,12 @@ import { ruralGateRows, type RuralCarRows } from './ruralCars.ts';
 import { DETAIL_PROP_CLASSES, detailFeatureProps, nearestRoad, roadSegments, type DetailFeatureLike, type DetailPropRules, type RoadSegments } from './detailProps.ts';
 import { parkedCarsOf, ruralCarSites, ruralCarsDrawn, standingCars } from '../world-load/parkedCarsPage.ts';
 
-interface TileGet<T> {
-  get(k: number, by: number, bx: number): T | null;
-  has?(k: number, by: number, bx: number): boolean;
-  failed?: ReadonlySet<string>;
-}
-
 export async function openPropsLayer(p: Page): Promise<PropsLayer> {
   const s = p.s;
   const tiers = s.graphics as DressingTiers;
   const tier = dressingTier(tiers, s.bootTier);
   const rows = propsRows(BUDGET_PROFILE, tier);
-  const rules = rulesJson as unknown as PropRules;
+  const rules: PropRules = rulesJson;
   const pack = await loadPropPack();
   const ground = s.aircraft.ground;
   const layer = new PropsLayer({
@@ -57,17 +51,12 @@ let handed: GlbLampSource | null = null;
 let roadPoll = Infinity;
 const roadTiles = new Map<string, PropRecord[] | null>();
 
-interface VecSourceLike {
-  has(k: number, by: number, bx: number): boolean;
-  load(k: number, by: number, bx: number): Promise<unknown>;
-}
-
 /** Every pollS: the level-1 vector tiles within guardM of the focus give the motorway guardrails. */
 function pollRoads(p: Page, layer: PropsLayer, focus: { x: number; z: number }, dt: number): void {
   roadPoll += dt;
   if (roadPoll < (rulesJson as { pollS: number }).pollS) return;
   roadPoll = 0;
-  const vec = (p.slots.terrain as { sources?: { vec?: VecSourceLike } } | null)?.sources?.vec;
+  const vec = p.slots.terrain?.sources?.vec;
   if (!vec) return;
   const world = p.s.sky.world;
   const ll = world.worldToLatLon(focus.x, focus.z);
@@ -144,7 +133,7 @@ let ownHanded: { layer: DetailsLike; own: boolean } | null = null;
 
 /** The road segments of a level-1 block: null when it has no vector tile, undefined while it loads. */
 function roadsOf(p: Page, by: number, bx: number, needed: Set<string>): RoadSegments | undefined {
-  const client = p.slots.terrain as { store?: { vec?: TileGet<VecTileLike>; detailVec?: TileGet<VecTileLike> }; sources?: { vec?: VecSourceLike } } | null;
+  const client = p.slots.terrain;
   const key = latticeKey(1, by, bx);
   const toWorld = (fx: number, fy: number) => {
     const q = blockFractionLatLon(1, by, bx, fx, fy);
@@ -190,7 +179,7 @@ function pollDetails(p: Page, layer: PropsLayer, details: DetailsLike, focus: { 
   if (detailPoll < (rulesJson as { pollS: number }).pollS) return;
   detailPoll = 0;
   const tiles = details.store.tiles;
-  const rules = rulesJson as unknown as DetailPropRules;
+  const rules: DetailPropRules = rulesJson;
   let changed = false;
   for (const [key, b] of detailBuilt) {
     if (tiles.get(key) === b.tile) continue;
@@ -247,18 +236,18 @@ function handOverDetails(layer: PropsLayer, details: DetailsLike | null): void {
 
 /** Per frame: the props follow the focus; lamp lenses follow the sun. */
 export function propsFrame(p: Page, dt = 0): void {
-  const layer = p.slots.props as PropsLayer | null;
+  const layer = p.slots.props;
   if (!layer || typeof layer.update !== 'function') return;
   const f = p.tick.flight;
   const pos = p.freeCamera ? p.s.aircraft.freeCamera.pos : f?.pos;
   if (!pos) return;
   // The night lights may open after the props (deferred by day): their lamps join once they exist.
-  const bridges = (p.slots.bridges as { records?: BridgeLike[] } | null)?.records ?? null;
+  const bridges = p.slots.bridges?.records ?? null;
   if (bridges !== bridgesHanded) {
     bridgesHanded = bridges;
     layer.setSource('bridges', bridges ? bridgeEndProps(bridges, rulesJson as never) : []);
   }
-  const lights = (p.slots.night as { lights?: GlbLampSource | null } | null)?.lights ?? null;
+  const lights = p.slots.night?.lights ?? null;
   if (lights !== handed) {
     handed = lights;
     layer.setLampSource(lights);
@@ -272,7 +261,7 @@ export function propsFrame(p: Page, dt = 0): void {
 
 /** The resident level-1 building tiles with their solids. */
 function buildingTiles(p: Page): { solids: BuildingFoot[] | null }[] {
-  const tiles = (p.slots.buildings as { store?: { tiles?: Map<string, { k: number; solids: BuildingFoot[] | null }> } } | null)?.store?.tiles;
+  const tiles = p.slots.buildings?.store?.tiles;
   if (!tiles) return [];
   const out: { solids: BuildingFoot[] | null }[] = [];
   for (const t of tiles.values()) if (t.k === 1 && t.solids) out.push(t);
@@ -284,7 +273,7 @@ let carRows: (RuralCarRows & { rural: RuralRows }) | null = null;
 
 /** The parked-car rows the countryside's cars and bales read, updated in place when the tier changes. */
 export function ruralCarRows(bootTier: string): Record<string, unknown> {
-  carRows ??= { ...tierRows(BUDGET_PROFILE, bootTier).cars } as unknown as RuralCarRows & { rural: RuralRows };
+  carRows ??= { ...tierRows(BUDGET_PROFILE, bootTier).cars };
   return carRows as unknown as Record<string, unknown>;
 }
 
@@ -315,7 +304,7 @@ function clearSitesNear(p: Page, at: { x: number; z: number }): ClearSite[] {
   const near = (q: { x: number; z: number }) => Number.isFinite(q.x) && Number.isFinite(q.z) && Math.hypot(q.x - at.x, q.z - at.z) <= CLEAR_REACH_M;
   const out: ClearSite[] = [];
   for (const e of p.padLists?.poi ?? []) if (near(e)) out.push({ x: e.x, z: e.z, r: R });
-  const pads = (p.s.aircraft.ground as unknown as { pads?: readonly { x: number; z: number; radius: number }[] }).pads ?? [];
+  const pads = p.s.aircraft.ground.pads ?? [];
   for (const q of ruralCarSites(p)) {
     if (!near(q)) continue;
     const pad = pads.find((d) => Math.hypot(d.x - q.x, d.z - q.z) <= Math.max(d.radius, 1));
@@ -328,16 +317,15 @@ function clearSitesNear(p: Page, at: { x: number; z: number }): ClearSite[] {
 function ruralLayer(p: Page): RuralProps | null {
   if (rural) return rural;
   const s = p.s;
-  const client = p.slots.terrain as { store?: { surf?: TileGet<{ features?: SurfFeature[] }> } } | null;
+  const client = p.slots.terrain;
   if (!client?.store?.surf || s.query.get('ruralprops') === '0' || s.rendererParams.renderer !== 'webgl') return null;
   const surf = client.store.surf;
-  const vecStore = (client.store as unknown as { vec?: TileGet<{ features?: VecFeatureLike[] }>; detailVec?: TileGet<{ features?: VecFeatureLike[] }> }).vec ?? null;
-  const detailVec = (client.store as unknown as { detailVec?: TileGet<{ features?: VecFeatureLike[] }> }).detailVec ?? null;
-  const lcStores = client.store as unknown as { landcover?: TileGet<LandcoverTile>; detailLandcover?: TileGet<LandcoverTile> };
-  const landcover = lcStores.landcover ?? null, detailLandcover = lcStores.detailLandcover ?? null;
+  const vecStore = client.store.vec ?? null;
+  const detailVec = client.store.detailVec ?? null;
+  const landcover = client.store.landcover ?? null, detailLandcover = client.store.detailLandcover ?? null;
   const world = s.sky.world;
-  const ground = s.aircraft.ground as unknown as { groundHeightAt(x: number, z: number): number; city: unknown; inCity(x: number, z: number): boolean };
-  const gates = (BUDGET_PROFILE as unknown as { city: { parkedCarsGate: Record<string, { rural: RuralRows }> } }).city.parkedCarsGate;
+  const ground = s.aircraft.ground;
+  const gates = BUDGET_PROFILE.city.parkedCarsGate;
   const maxBales = Math.max(...Object.values(gates).map((g) => g.rural.maxBales));
   ruralCarRows(s.bootTier);
   rural = new RuralProps(s.scene, {
@@ -433,7 +421,7 @@ export function ruralFrame(p: Page, dt: number): void {
   if (!r || !f) return;
   const g = p.s.aircraft.ground.groundHeightAt(f.pos.x, f.pos.z);
   const rows = (ruralCarRows(p.s.bootTier) as unknown as { rural: RuralRows }).rural;
-  const date = (p.atmo as unknown as { litDate(): Date }).litDate();
+  const date = p.atmo.litDate();
   const hour = date.getUTCHours();
   r.update({ x: f.pos.x, z: f.pos.z, agl: Number.isFinite(g) ? f.pos.y - g : 0 }, dt, {
     month: date.getUTCMonth() + 1, day: hour >= 7 && hour < 19, rows, renderer: ruralCarsDrawn(p), origin: p.s.sky.world.origin, night: p.atmo.night,

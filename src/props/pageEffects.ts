@@ -25,9 +25,9 @@ function beamsOf(p: Page): Record<'landing' | 'search', { from: { x: number; y: 
   const o = p.s.sky.world.origin;
   const toWorld = (v: Vector3) => ({ x: v.x + o.x, y: v.y, z: v.z + o.z });
   const m = p.tick.model as { systems?: { panel?: { landing?: boolean } } } | null;
-  const group = (a.model as unknown as { group: import('three').Object3D }).group;
+  const group = a.model.group;
   const lamp = m?.systems?.panel?.landing ? group.getObjectByName('light_landing') : undefined;
-  const body = (a.model as unknown as { body?: import('three').Object3D }).body ?? group;
+  const body = a.model.body ?? group;
   let landing = null;
   if (lamp) {
     const b = landingBeam(lamp, body);
@@ -53,7 +53,7 @@ function strobeOf(p: Page): boolean {
 
 /** The haze the beams shine through, from the flight's weather (clear air without one). */
 function hazeOf(w: Page['tick']['weather']): number {
-  const pr = (w?.snapshot as unknown as { primary?: { visibilityM?: number | null; ceilingAgl?: number | null; precip?: { intensity?: number } } } | undefined)?.primary;
+  const pr = w?.snapshot?.primary;
   if (!pr) return 0;
   const vis = typeof pr.visibilityM === 'number' && Number.isFinite(pr.visibilityM) ? pr.visibilityM : 20000;
   // Visual conditions need 5 km visibility and a ceiling of at least 1500 ft (457 m).
@@ -71,7 +71,7 @@ function houseChimneysOf(p: Page): ReturnType<typeof houseChimneyQuery> {
   if (!q) {
     q = houseChimneyQuery({
       store: () => {
-        const s = (p.slots.buildings as { store?: Partial<StoreChimneys> } | null)?.store;
+        const s = p.slots.buildings?.store;
         return typeof s?.chimneysNear === 'function' ? (s as StoreChimneys) : null;
       },
       skins: () => roofSkinsOf(p),
@@ -88,7 +88,7 @@ function houseChimneysOf(p: Page): ReturnType<typeof houseChimneyQuery> {
  */
 function loadLandmark(p: Page, fx: EffectsLayer, x: number, z: number): void {
   if (landmark !== 'none') return;
-  const store = (p.slots.obstacles as { store?: { rawTile?(k: number, by: number, bx: number): Promise<{ points: { type: string; flags: number; h: number; id: number; lat: number; lon: number }[] } | null> } } | null)?.store;
+  const store = p.slots.obstacles?.store;
   if (!store?.rawTile) return;
   const world = p.s.sky.world;
   const at = world.latLonToWorld(LANDMARK_PLANT.lat, LANDMARK_PLANT.lon);
@@ -131,7 +131,7 @@ export function effectsFrame(p: Page, dt: number): void {
   if (!fx || typeof fx.update !== 'function') return;
   fx.setSites(p.padLists.poi);
   // The post pipeline draws the beams' lit volume over the scene's depth.
-  const tiers = p.s.graphics as unknown as { aircraftLights?: unknown };
+  const tiers = p.s.graphics;
   if (tiers.aircraftLights !== fx.beams) tiers.aircraftLights = fx.beams;
   fx.beams.depthMode = depthModeCode(String(p.s.depthMode ?? 'std'));
   clock += dt;
@@ -141,17 +141,16 @@ export function effectsFrame(p: Page, dt: number): void {
   loadLandmark(p, fx, x, z);
   const w = p.tick.weather;
   const v = w ? w.snapshot.windAt(x, z, 10, w.clock) : [0, 0, 0];
-  const store = (p.slots.obstacles as { store?: { sel?: { objects: never[] } } } | null)?.store;
-  const month = (p.atmo as unknown as { litDate(): Date }).litDate().getUTCMonth() + 1;
-  const tempC = w ? ((w.snapshot as unknown as { primary?: { tempC?: number } }).primary?.tempC ?? null) : null;
+  const store = p.slots.obstacles?.store;
+  const month = p.atmo.litDate().getUTCMonth() + 1;
+  const tempC = w ? (w.snapshot.primary?.tempC ?? null) : null;
   const f = p.tick.flight;
   const g = f ? p.s.aircraft.ground.groundHeightAt(f.pos.x, f.pos.z) : NaN;
   const aircraft = f && Number.isFinite(g) ? { x: f.pos.x, y: f.pos.y, z: f.pos.z, yaw: f.attitude.yaw, agl: f.pos.y - g } : null;
   const sun = p.atmo.sunDir;
-  const shadowMaps = (p.renderer as unknown as { shadowMap?: { enabled: boolean } }).shadowMap?.enabled ?? false;
+  const shadowMaps = p.renderer.shadowMap?.enabled ?? false;
   const lc = (x: number, z: number): string | null => {
-    const t = p.slots.terrain as { waterAt?(x: number, z: number): { cls?: number; water: boolean; known: boolean } } | null;
-    const a = t?.waterAt?.(x, z);
+    const a = p.slots.terrain?.waterAt?.(x, z);
     if (!a || !a.known) return null;
     if (a.water) return 'water';
     return a.cls === undefined ? null : (landcoverClasses[a.cls] ?? null);
@@ -174,7 +173,7 @@ export function effectsFrame(p: Page, dt: number): void {
 /** The effects and the props layer, for the debug object. */
 export function effectsInfo(p: Page): Record<string, unknown> | null {
   const fx = p.s.aircraft.effects as EffectsLayer | undefined;
-  const layer = p.slots.props as { info?: () => Record<string, unknown> } | null;
+  const layer = p.slots.props;
   if (!fx && !layer) return null;
   return { effects: fx && typeof fx.info === 'function' ? fx.info() : null, layer: layer?.info?.() ?? null };
 }

@@ -11,7 +11,6 @@ import type { PlanSpec, SceneCatalogue } from '../mission/types.ts';
 import { resolveTransfer, transferConfig, type PadRecord } from '../med/runtime/missionMix.ts';
 import type { FlightState } from '../loop/tickCore.ts';
 import { HeliSim } from '../sim/HeliSim.ts';
-import type { MissionHud } from '../ui/MissionHud.ts';
 import { actionKeyChip } from '../ui/keyTexts.ts';
 import { helpRegistry } from '../loop/keyChips.ts';
 import type { Page } from '../world-load/page.ts';
@@ -39,8 +38,8 @@ export interface PageShift {
 }
 
 export function pageShift(p: Page): PageShift | null {
-  const s = p.slots.shift as PageShift | null;
-  return s && s.controller instanceof ShiftController ? s : null;
+  const s = p.slots.shift;
+  return s && 'controller' in s && s.controller instanceof ShiftController ? s : null;
 }
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -118,9 +117,9 @@ export function startPageShift(p: Page, mission: MissionController, planned: Pla
   p.slots.shift = ps;
   p.tick.shift = { step: (flight, dt) => shiftTick(p, ps, flight, dt) };
   // The shift's radio speaks for the crew on scene, in the tick; the frame must not speak twice.
-  const scene = p.slots.markers as { sceneRadio?: boolean } | null;
+  const scene = p.slots.markers;
   if (scene) scene.sceneRadio = false;
-  const hud = p.slots.hud as MissionHud | null;
+  const hud = p.slots.hud;
   if (hud) hud.shiftTexts = () => shiftHudTexts(p, ps);
   if (typeof window !== 'undefined') attachShiftKeys(p, ps);
   return ps;

@@ -13,7 +13,7 @@ import { CityPlate, LeafGeometryPool, LeafGridBuild, noPlate, stitchLeafHeights,
 import { openLayerSource, type FetchData, type LayerSource, type TileFilter } from './LayerSource.ts';
 import type { LeafDrawer } from './LeafDrawer.ts';
 import { RawTileCache } from './RawTileCache.ts';
-import { StreamPlan, type DetailBlocks, type Focus, type StreamView, type Velocity, type Want, type WantLayer, WANT_LAYERS } from './streamPlan.ts';
+import { StreamPlan, type DetailBlocks, type Focus, type StreamView, type Velocity, type Want, WANT_LAYERS } from './streamPlan.ts';
 import { TerrainSampler, type HeightSample } from './TerrainSampler.ts';
 import type { TerrainBudgetRows, TerrainStreamRows } from './terrainBudgetRows.ts';
 import { nullTileStore, TileStore, tileStoreView, type StreamStatsLike, type TileStoreLike, type TileStoreView } from './TileStore.ts';
@@ -43,6 +43,17 @@ export interface TerrainSources {
   vec: LayerSource<VecTile>;
   surf: LayerSource<OvecTile> | null;
   water: LayerSource<{ k: number; features: VecFeature[] }> | null;
+}
+
+/** The client's tile stores, one per streamed layer, each holding that layer's decoded tiles. */
+export interface TerrainStores {
+  terrain: TileStoreLike<TerrainTile>;
+  landcover: TileStoreLike<LandcoverTile>;
+  vec: TileStoreLike<VecTile>;
+  surf: TileStoreLike<OvecTile>;
+  water: TileStoreLike<{ k: number; features: VecFeature[] }>;
+  detailLandcover: TileStoreLike<LandcoverTile>;
+  detailVec: TileStoreLike<VecTile>;
 }
 
 export interface FramePacerLike {
@@ -192,7 +203,7 @@ export class TerrainClient {
   readonly rows: TerrainBudgetRows;
   readonly sources: TerrainSources;
   readonly streaming: TerrainStreamRows | null;
-  readonly store: Record<WantLayer, TileStoreLike>;
+  readonly store: TerrainStores;
   readonly index: BlockIndex;
   readonly frame: LatticeFrame;
   readonly sampler: TerrainSampler;

@@ -4,11 +4,9 @@ import { dressingTier, joinTiers, type DressingTiers } from '../props/dressingTi
 import { Vector3 } from 'three';
 import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
 import { bridgeDeckHit } from '../bridges/geometry.ts';
-import type { BridgeLayer } from '../bridges/BridgeLayer.ts';
 import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
 import { gfxGroupRows } from '../quality/sectionLoaders.ts';
 import type { Page } from '../world-load/page.ts';
-import type { NightController } from '../night/NightController.ts';
 import type { TrainRows } from './runPlan.ts';
 import { TRAIN_PILOT } from './trainData.ts';
 import { TrainsLayer } from './TrainsLayer.ts';
@@ -27,15 +25,15 @@ export function trainsAtOffset(layer: Pick<TrainsLayer, 'stationU' | 'timeForU'>
   return (((layer.timeForU(id, layer.stationU(id)) - seconds - startS) % cycleS) + cycleS) % cycleS;
 }
 
-const modeSeconds = (p: Page): number => (p.atmo as unknown as { modeDate(): Date }).modeDate().getTime() / 1000;
+const modeSeconds = (p: Page): number => p.atmo.modeDate().getTime() / 1000;
 /** The layer's clock: the mode date plus the seconds the page has run. */
 let started: number | null = null;
 
 export async function openTrainsLayer(p: Page): Promise<TrainsLayer> {
   const s = p.s;
   const tier = dressingTier(s.graphics as DressingTiers, s.bootTier);
-  const rows = gfxGroupRows(tier, 'trains', BUDGET_PROFILE) as unknown as TrainRows;
-  const ground = s.aircraft.ground as unknown as { terrainHeightStrict(x: number, z: number): number | null };
+  const rows: TrainRows = gfxGroupRows(tier, 'trains', BUDGET_PROFILE);
+  const ground = s.aircraft.ground;
   const loader = new GLTFLoader();
   const layer = await TrainsLayer.open({
     world: s.sky.world,
@@ -47,7 +45,7 @@ export async function openTrainsLayer(p: Page): Promise<TrainsLayer> {
       return h !== null && Number.isFinite(h) ? h : null;
     },
     deckHeight: (way, x, z) => {
-      const b = (p.slots.bridges as BridgeLayer | null)?.byId.get(way);
+      const b = p.slots.bridges?.byId.get(way);
       const hit = b ? bridgeDeckHit(b, x, z, 1) : null;
       return hit ? hit.y : null;
     },
@@ -65,7 +63,7 @@ let clock = 0;
 
 /** Sets the layer's frozen time and/or offset; answers its info (null without the layer). */
 export function trainsTime(p: Page, t: { frozen?: number | null; offset?: number }): Record<string, unknown> | null {
-  const layer = p.slots.trains as TrainsLayer | null;
+  const layer = p.slots.trains;
   if (!layer) return null;
   layer.setTime(t ?? {});
   return layer.info();
@@ -76,7 +74,7 @@ export function trainsTime(p: Page, t: { frozen?: number | null; offset?: number
  * time by default) in the current cycle of the layer's clock.
  */
 export function trainsAt(p: Page, id: string, u: number | null = null): Record<string, unknown> | null {
-  const layer = p.slots.trains as TrainsLayer | null;
+  const layer = p.slots.trains;
   if (!layer || !TRAIN_PILOT.consists.some((x) => x.id === id)) return null;
   const C = TRAIN_PILOT.cycleS;
   const c = (started ?? 0) + clock;
@@ -86,11 +84,11 @@ export function trainsAt(p: Page, id: string, u: number | null = null): Record<s
 }
 const cam = new Vector3();
 export function trainsFrame(p: Page, dt: number): void {
-  const layer = p.slots.trains as TrainsLayer | null;
+  const layer = p.slots.trains;
   if (!layer || typeof layer.update !== 'function') return;
   clock += dt;
   p.s.camera.getWorldPosition(cam);
   const o = p.s.sky.world.origin;
-  const lamps = (p.slots.night as NightController | null)?.state?.lamps ?? (p.atmo.night ? 1 : 0);
+  const lamps = p.slots.night?.state?.lamps ?? (p.atmo.night ? 1 : 0);
   layer.update({ x: cam.x + o.x, z: cam.z + o.z }, (started ?? 0) + clock, dt, lamps);
 }

@@ -17,7 +17,7 @@ const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** Loads the candle layer when the ground textures draw the candle set ("[candles]" either way). */
 export async function openCandles(p: Page): Promise<void> {
-  const gt = p.slots.groundTextures as { plan?: { layers: { id: string; tile_m?: number }[] } } | null;
+  const gt = p.slots.groundTextures;
   if (!gt?.plan || p.s.query.get('texgen5') === 'off') return;
   try {
     const [{ loadCandleEmissive, candleFrame }, cfg, index] = await Promise.all([
@@ -37,11 +37,11 @@ export async function openCandles(p: Page): Promise<void> {
 
 /** One frame: the surfaces' candle uniforms from the lighting date and the windows' night factor. */
 export function candlesFrame(p: Page, night: number): void {
-  const c = p.slots.candles as PageCandles | null;
+  const c = p.slots.candles;
   const drawer = p.slots.terrain?.drawer as { o?: { materials?: { shared?: Record<string, { value: unknown }> } } } | null | undefined;
   const shared = drawer?.o?.materials?.shared;
   if (!c || !shared?.uSurfCandle || !shared.uSurfCandleMap) return;
-  const state = (p.s.graphics as unknown as { state?: { texgen5?: boolean } }).state;
+  const state = p.s.graphics.state;
   const allowed = p.s.query.get('texgen5') !== 'off' && state?.texgen5 !== false;
   const u = shared as unknown as CandleUniforms & { uSurfCandle: { value: Vector4 }; uSurfCandleMap: { value: Texture | null } };
   c.frame(u, c.layer, c.cfg, p.atmo.litDate(), night, allowed);

@@ -4,14 +4,14 @@
 // per area, under the loading budget, and every rebuild reuses it.
 import { attachCitySolids } from './cityColliders.ts';
 import { Group } from 'three';
-import { CityAssets, type CityRows } from '../city/build/cityAssets.ts';
+import { CityAssets } from '../city/build/cityAssets.ts';
 import type { CityRecord } from '../city/build/cityBuild.ts';
-import { buildCityPlanSliced, type CityPlan } from '../city/plan/cityPlan.ts';
+import { buildCityPlanSliced } from '../city/plan/cityPlan.ts';
 import { nextTask } from '../city/plan/slicer.ts';
 import { t } from '../i18n.ts';
 import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
 import { buildCity } from '../city/build/simCity.ts';
-import { trimTreesForPads, type PadClearRows } from '../gfx/padclear.ts';
+import { trimTreesForPads } from '../gfx/padclear.ts';
 import treesJson from '../../data/terrain/trees.json';
 import { padSites } from './padLists.ts';
 import { isDateText } from '../params/sessionKeys.ts';
@@ -54,7 +54,7 @@ function cityAssets(p: Page): CityAssets {
   if (!a) {
     const area = p.s.area?.area;
     a = new CityAssets({
-      renderer: p.renderer, camera: p.s.camera, rows: BUDGET_PROFILE.city as unknown as CityRows,
+      renderer: p.renderer, camera: p.s.camera, rows: BUDGET_PROFILE.city,
       preset: p.s.bootTier ?? 'high', origin: { lat: area?.lat ?? 0, lon: area?.lon ?? 0 }, search: typeof location !== 'undefined' ? location.search : '',
     });
     assetsOfPage.set(p, a);
@@ -81,10 +81,10 @@ async function trimCityTrees(p: Page, record: CityRecord | null): Promise<void> 
   // A town freed meanwhile (its group left its parent) is not touched.
   if (!record.group.parent) return;
   const ground = p.s.aircraft.ground as { groundHeightAt(x: number, z: number): number; baseY?: number };
-  const terrain = p.slots.terrain as { groundHeightAt?(x: number, z: number): number | null } | null;
+  const terrain = p.slots.terrain;
   const sites = padSites(lists, (x, z) => terrain?.groundHeightAt?.(x, z) ?? null, (x, z) => ground.groundHeightAt(x, z)).filter((s) => s.kind !== 'airfield');
   const t0 = performance.now();
-  const r = trimTreesForPads(record, sites, treesJson.padClear as unknown as PadClearRows, terrain ? ground.baseY ?? null : null);
+  const r = trimTreesForPads(record, sites, treesJson.padClear, terrain ? ground.baseY ?? null : null);
   p.s.debug.cityTrim = { ...r, ms: Math.round((performance.now() - t0) * 10) / 10 };
 }
 
@@ -111,7 +111,7 @@ export async function buildCityArea(p: Page, night: boolean): Promise<void> {
       city = await buildCity(p.slots.cityData, {
         night,
         parent: build,
-        plan: (p.slots.cityPlan as CityPlan | null) ?? null,
+        plan: p.slots.cityPlan ?? null,
         signs: p.slots.cityPlan ? (p.slots.city?.record?.streetSigns as { plan?: unknown } | undefined)?.plan ?? null : null,
         budget: inFlight ? SLICE.cityFlightMs : SLICE.cityLoadMs,
         // In flight every step leaves the rest of its frame to the flight; under the loading
@@ -176,7 +176,7 @@ export async function buildCityArea(p: Page, night: boolean): Promise<void> {
     }
     p.cityBuilds.push({
       night, inFlight, planMs, buildMs: Math.round(built - t0 - planMs), compileMs: Math.round(compiled - built),
-      swapMs: Math.round(swapped - compiled), slices: city.slices, facadeClasses: (p.slots.cityPlan as CityPlan | null)?.facadeClasses ?? null,
+      swapMs: Math.round(swapped - compiled), slices: city.slices, facadeClasses: p.slots.cityPlan?.facadeClasses ?? null,
       bldVar: (city.record as CityRecord | null)?.bldVarStats ?? null,
     });
     if (p.cityBuilds.length > BUILD_LOG_KEEP) p.cityBuilds.shift();

@@ -1,11 +1,10 @@
 // The start town's buildings join the buildings layer's collider: after each city build (the
 // night rebuild too) and once the layer opens, whichever comes last.
-import type { BuildingsLayer } from '../buildings/BuildingsLayer.ts';
 import { citySolids, type CityColliderRecord } from '../buildings/citySolids.ts';
 import type { Page } from './page.ts';
 
 export function attachCitySolids(p: Page): number {
-  const layer = p.slots.buildings as BuildingsLayer | null;
+  const layer = p.slots.buildings;
   const city = p.slots.city;
   if (!layer || typeof layer.store?.setFixedSolids !== 'function') return 0;
   const colliders = (city?.record as { colliders?: CityColliderRecord[] } | null | undefined)?.colliders ?? [];

@@ -7,6 +7,8 @@ import { emptyPadLists, padListReady } from './padLists.ts';
 import { emptySlots, type Page, type PageRenderer } from './page.ts';
 
 export function createPage(s: Session): Page {
+  // The boot keeps to the few members it uses itself; the renderer it made is three's, which has
+  // everything the page's view of it names.
   const renderer = s.render.renderer as unknown as PageRenderer;
   const atmo = s.sky.atmo;
   const ground = s.aircraft.ground;

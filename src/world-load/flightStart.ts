@@ -11,7 +11,7 @@ export function startFlight(p: Page, base: { x: number; z: number }): void {
   if (startAtSpawn(p)) return;
   const t = p.tick;
   endRecordedFlight(p);
-  const mission = p.slots.mission as { resetProgress?(): void; target?: { x: number; z: number } | null } | null;
+  const mission = p.slots.mission;
   const setup = newFlightSetup({
     mode: t.mode,
     // A mission's aircraft faces its target, read after the reset put the plan's target back.

@@ -8,6 +8,7 @@ import type { QueryView } from '../params/PageQuery.ts';
 import { fetchJson, fetchOptionalJson } from '../start/fetchJson.ts';
 import { TerrainMaterials } from '../terrain/ground/TerrainMaterials.ts';
 import { GroundTextures, type GroundTexRows } from '../terrain/ground/GroundTextures.ts';
+import { GroundLeafDrawer } from '../terrain/ground/GroundLeafDrawer.ts';
 import { dateRecord, GROUND_SURF, planGroundDraw, presentSets, roleWindows, treeRowsOf, type CropsTable, type TexPool } from '../terrain/ground/groundPlan.ts';
 import { candlePlanDay } from '../buildings/candleNights.ts';
 import { pageRoadTable } from '../terrain/overlays/pageRoadLook.ts';
@@ -82,7 +83,7 @@ let cropRoleCache: { date: string; roles: CropRoles | null } | null = null;
  * countryside's props agree with the crops the ground shows.
  */
 export function groundCropRoles(p: Page): CropRoles | null {
-  const gt = p.slots.groundTextures as { plan?: { roles?: CropRoles } } | null | undefined;
+  const gt = p.slots.groundTextures;
   if (gt?.plan?.roles) return gt.plan.roles;
   const q = p.s.query;
   const date = isDateText(q.get('date') ?? '') ? (q.get('date') as string) : p.ruralDate;
@@ -190,8 +191,8 @@ function install(p: Page, gt: GroundTextures | null): void {
   TerrainMaterials.groundTex = gt;
   const tiers = p.s.graphics as unknown as { groundTex: unknown };
   tiers.groundTex = gt;
-  const drawer = (p.slots.terrain as unknown as { drawer?: { o?: { materials?: TerrainMaterials } } } | null)?.drawer;
-  drawer?.o?.materials?.setGroundTexture(gt);
+  const drawer = p.slots.terrain?.drawer;
+  if (drawer instanceof GroundLeafDrawer) drawer.o.materials.setGroundTexture(gt);
   (tiers as unknown as { forest?: { setOrchardRows?: (r: unknown) => void } | null }).forest?.setOrchardRows?.(orchardRowsOfGround(gt));
 }
 
@@ -221,7 +222,7 @@ export function groundRecordOf(v: unknown): GroundSession | null {
  * started later supersedes one still loading; the replaced set is disposed 2 s later.
  */
 export async function redrawGround(p: Page, record: unknown): Promise<boolean> {
-  const old = p.slots.groundTextures as GroundTextures | null;
+  const old = p.slots.groundTextures;
   const session = groundRecordOf(record);
   if (!old || !session || sameSession(old.session, session)) return false;
   const ticket = ++redrawTicket;
@@ -235,12 +236,12 @@ export async function redrawGround(p: Page, record: unknown): Promise<boolean> {
   gt.setSnow(override >= 0 ? override : undefined);
   gt.version = old.version + 1;
   install(p, gt);
-  (p.s.graphics as unknown as { terrain?: { refreshGroundPrograms?(): void } }).terrain?.refreshGroundPrograms?.();
+  p.s.graphics.terrain?.refreshGroundPrograms?.();
   setTimeout(() => old.dispose(), 2000);
   return true;
 }
 
 /** The ground record of the live session for a recording (null without textured ground). */
 export function groundRecord(p: Page): GroundSession | null {
-  return ((p.slots.groundTextures as GroundTextures | null)?.session as GroundSession | undefined) ?? null;
+  return (p.slots.groundTextures?.session as GroundSession | undefined) ?? null;
 }

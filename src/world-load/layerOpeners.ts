@@ -8,11 +8,9 @@ import { openPropsLayer } from '../props/openProps.ts';
 import { openPrimedNear as openNearLayer } from '../obstacles/near/openNear.ts';
 import treesJson from '../../data/terrain/trees.json';
 import type { TreesConfig } from '../gfx/forest/scatter.ts';
-import type { NearObstacles } from '../obstacles/near/NearObstacles.ts';
 import { ForestLayer } from '../gfx/forest/ForestLayer.ts';
 import { orchardRowsOfGround } from './groundLoad.ts';
-import type { GroundTextures } from '../terrain/ground/GroundTextures.ts';
-import { buildingSolidsOf, coarseSolidsOf, type SolidTiles } from '../gfx/forest/townInputs.ts';
+import { buildingSolidsOf, coarseSolidsOf } from '../gfx/forest/townInputs.ts';
 import { cityIndex, type CityBuildingIn, type CityIndex } from '../gfx/forest/cityIndex.ts';
 import { SURFACES, surfCode } from '../terrain/surfaces/surfacesConfig.ts';
 import { openForestCards, SnowFollower } from '../gfx/treecards/openCards.ts';
@@ -27,7 +25,6 @@ const TREES_CFG_LINES: readonly string[] = treesJson.regional.lines.classes;
 import { BridgeLayer } from '../bridges/BridgeLayer.ts';
 import { ObstacleLayer } from '../obstacles/ObstacleLayer.ts';
 import { openBuildings as openBuildingsLayer } from '../buildings/BuildingsLayer.ts';
-import type { BuildingStreamRows } from '../buildings/BuildingStore.ts';
 import { decodeQueue } from '../net/decodeQueue.ts';
 import { wireSolidChain } from './solidLayers.ts';
 import { fetchOrvaData } from '../net/dataAccess.ts';
@@ -36,7 +33,7 @@ import type { TerrainHooks } from '../gfx/tiers/GraphicsTiers.ts';
 import { fetchJson, fetchOptionalJson } from '../start/fetchJson.ts';
 import { siteTileFilter, type TileFilter } from '../terrain/LayerSource.ts';
 import { GroundLeafDrawer } from '../terrain/ground/GroundLeafDrawer.ts';
-import { GroundSharedTable, type AtlasRenderer } from '../terrain/ground/GroundSharedTable.ts';
+import { GroundSharedTable } from '../terrain/ground/GroundSharedTable.ts';
 import { leafCapacity } from '../terrain/ground/leafCapacity.ts';
 import { DEFAULT_CROPS_SRGB, TerrainMaterials } from '../terrain/ground/TerrainMaterials.ts';
 import { installTerrainFog } from '../terrain/ground/terrainFog.ts';
@@ -70,7 +67,7 @@ async function openBuildingTextures(p: Page): Promise<void> {
   ])) as [{ sets?: { id: string; kind: string }[] } | null, { sets?: Record<string, string[]> } | undefined];
   if (!index?.sets || !pool) return;
   const { refreshBuildingPrograms } = await import('../buildings/material.ts');
-  const presets = (BUDGET_PROFILE as unknown as { gfx: { presets: Record<string, { facades?: { winPx: number; winDay: boolean }; roofs?: { tex: boolean; px: number; variants: number; orm?: boolean } }> } }).gfx.presets;
+  const presets = BUDGET_PROFILE.gfx.presets;
   const ofKind = (k: string) => Object.fromEntries((pool.sets ?? []).filter((s) => s.kind === k).map((s) => [s.id, s]));
   const tiers = p.s.graphics as unknown as { facades: unknown; roofs: unknown };
   if (q.get('roofs') !== '0') {
@@ -184,14 +181,14 @@ function groundDrawer(p: Page, streaming: boolean, client: () => TerrainClient |
   // Made once the terrain has opened: nothing is allocated for a terrain that fails to open.
   return (classColors: readonly (readonly [number, number, number])[]) => {
     const rows = p.s.terrainRows;
-    const gsRows = rows.groundShared as unknown as { on: boolean; batch: boolean };
+    const gsRows = rows.groundShared;
     // The shared leaf table is the WebGL2 renderer's.
     const shared = gsRows.on && p.s.query.get('groundShared') !== '0' && p.s.rendererParams.renderer === 'webgl';
     const packets = shared && streaming && gsRows.batch && p.s.query.get('terrainBatch') !== '0';
     const capacity = leafCapacity(rows);
     if (packets) rows.maxLeaves = capacity.maxLeaves;
     const gs = shared
-      ? new GroundSharedTable({ slots: capacity.slots, atlas: capacity.atlas, shoreAtlas: packets ? capacity.shoreAtlas : 0, renderer: p.renderer as unknown as AtlasRenderer })
+      ? new GroundSharedTable({ slots: capacity.slots, atlas: capacity.atlas, shoreAtlas: packets ? capacity.shoreAtlas : 0, renderer: p.renderer })
       : null;
     installTerrainFog();
     const clock = { uOverlayClock: { value: 0 }, uOverlaySeconds: { value: rows.swapS } };
@@ -278,16 +275,16 @@ export async function openTerrain(p: Page): Promise<void> {
       },
       sites: () => ground.pads.map((q) => ({ x: q.x, z: q.z, r: q.radius + PAD_CLEARING_M })),
       clearPoints: () => ground.pads.map((q) => ({ x: q.x, z: q.z, y: q.top, kind: 'pad', approachDeg: typeof q.approachDeg === 'number' ? q.approachDeg : undefined })),
-      mappedNear: (x, z, r) => (p.slots.nearObstacles as NearObstacles | null)?.treesNear(x, z, r) ?? [],
+      mappedNear: (x, z, r) => p.slots.nearObstacles?.treesNear(x, z, r) ?? [],
       town: townInputs(p),
       city: plateCity(p),
       surf: client.store.surf as never,
       lineCodes: new Set(TREES_CFG_LINES.map((c) => surfCode(SURFACES, c)).filter((c) => c > 0)),
       orchardCode: surfCode(SURFACES, treesJson.regional.orchard.class),
       trees: TREES_CFG,
-      clear: (BUDGET_PROFILE as unknown as { gfx: { clear: { roadMarginM: number; waterMarginM: number } } }).gfx.clear,
+      clear: BUDGET_PROFILE.gfx.clear,
       // Newly drawn cells dissolve in, except under the old streaming.
-      fadeS: streaming ? Number((BUDGET_PROFILE as unknown as { stream?: { treeFadeS?: number } }).stream?.treeFadeS ?? 0) : 0,
+      fadeS: streaming ? Number(BUDGET_PROFILE.stream?.treeFadeS ?? 0) : 0,
     })),
   });
   const root = [...world.roots].find((h) => h.obj === p.s.sky.staticRoot);
@@ -304,8 +301,8 @@ export async function openTerrain(p: Page): Promise<void> {
  * open (none when they are switched off).
  */
 function townInputs(p: Page) {
-  const store = () => (p.slots.buildings as { store?: SolidTiles } | null)?.store ?? null;
-  const near = () => p.slots.nearObstacles as NearObstacles | null;
+  const store = () => p.slots.buildings?.store ?? null;
+  const near = () => p.slots.nearObstacles;
   return {
     solids: (by: number, bx: number) => {
       const s = store();
@@ -345,9 +342,9 @@ function plateCity(p: Page): () => CityIndex | null {
 /** The forest draws tree cards once their atlases open (the session's date and snow pick the seasons). */
 function withCards(p: Page, forest: ForestLayer): ForestLayer {
   // The orchards' apple rows follow the ground drawn already (a later ground sets them again).
-  forest.setOrchardRows(orchardRowsOfGround(p.slots.groundTextures as GroundTextures | null));
+  forest.setOrchardRows(orchardRowsOfGround(p.slots.groundTextures));
   const q = p.s.query;
-  const tier = (p.s.graphics as unknown as { rows?: () => { groundTex?: { cardTier?: string } } }).rows?.().groundTex?.cardTier ?? null;
+  const tier = p.s.graphics.rows?.().groundTex?.cardTier ?? null;
   const caps = (p.renderer as { capabilities?: { getMaxAnisotropy?: () => number } } | null)?.capabilities;
   const ext = (p.renderer as { extensions?: { has?: (name: string) => boolean } } | null)?.extensions;
   const snow = snowOverride(q);
@@ -381,7 +378,7 @@ export async function openBridges(p: Page): Promise<void> {
     const terrainPin = typeof meta.legacyPin === 'string' ? meta.legacyPin : (client.sources.terrain.pin ?? null);
     const plate = (client.plate ?? null) as { radius?: number; feather?: number } | null;
     const city = plate?.radius ? { x: 0, z: 0, radius: plate.radius + (plate.feather ?? 0) } : null;
-    const rows = (BUDGET_PROFILE as unknown as Record<string, unknown>).bridges;
+    const rows = BUDGET_PROFILE.bridges;
     const webgl = p.s.rendererParams.renderer === 'webgl';
     const { BridgeRenderer } = webgl ? await import('../bridges/BridgeRenderer.ts') : { BridgeRenderer: null };
     const look = client.overlayRoads;
@@ -459,7 +456,7 @@ export async function openNearObstacles(p: Page): Promise<void> {
     });
     if (!layer) return;
     // The WIRES caution of the tall layer also looks at the lower wires.
-    const tall = p.slots.obstacles as ObstacleLayer | null;
+    const tall = p.slots.obstacles;
     if (tall) tall.extraWireNear = (pos, fwd, r) => layer.wireNear(pos, fwd, r);
   } catch (e) {
     p.warn('[near-obstacles] unavailable:', messageOf(e));
@@ -566,7 +563,7 @@ export async function openBuildings(p: Page): Promise<void> {
   };
   const webgl = p.s.rendererParams.renderer === 'webgl';
   const { BuildingRenderer } = webgl ? await import('../buildings/BuildingRenderer.ts') : { BuildingRenderer: null };
-  const cityTiles = (p.slots.cityData as { tiles?: { id: string }[] } | null)?.tiles ?? [];
+  const cityTiles = p.slots.cityData?.tiles ?? [];
   if (webgl) await openBuildingTextures(p);
   const layer = await openBuildingsLayer({
     params: p.s.query,
@@ -582,9 +579,9 @@ export async function openBuildings(p: Page): Promise<void> {
     kvTiles: p.s.query.get('cityplan') === '0' ? [] : cityTiles.map((t) => t.id),
     sourceIds: resolveSources(pageSourceConfigs(), new URLSearchParams(p.s.query.toSearch())).buildings,
     queue: decodeQueue,
-    streaming: p.s.ab.stream === 'legacy' ? null : ((BUDGET_PROFILE as unknown as { stream?: BuildingStreamRows }).stream ?? null),
+    streaming: p.s.ab.stream === 'legacy' ? null : (BUDGET_PROFILE.stream ?? null),
     // Render packets unless the page asks for plain meshes.
-    facadeRows: (BUDGET_PROFILE as unknown as { gfx: { presets: Record<string, { facades?: { skirt: boolean; skirtM: number } }> } }).gfx.presets[p.s.bootTier]?.facades ?? null,
+    facadeRows: BUDGET_PROFILE.gfx.presets[p.s.bootTier]?.facades ?? null,
     drawer: BuildingRenderer ? (store) => new BuildingRenderer({ scene: p.s.scene, world: p.s.sky.world, store, batch: p.s.query.get('bldBatch') !== '0' }) : null,
     log: p.warn,
     fetchJson,

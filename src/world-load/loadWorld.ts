@@ -2,7 +2,6 @@
 // places the aircraft, builds the city around the start and warms the graphics up. A layer that
 // fails only logs; anything else that escapes a step ends the load with the load failure text.
 import { startPageShift, type PlannedShift } from '../shift/pageShift.ts';
-import type { MissionController } from '../mission/MissionController.ts';
 import { prefetchDataIndexes } from '../net/dataAccess.ts';
 import { openPageNight } from '../night/pageNight.ts';
 import { cityLoadFailure } from '../city/cityTexts.ts';
@@ -19,7 +18,6 @@ import { prepareTransfer } from './transferLoad.ts';
 import { showTransferNotice } from '../ui/transferNotice.ts';
 import { acceptMission, attachMissionKeys, missionSceneOf, toggleLandingZonePanel } from '../loop/missionHost.ts';
 import { MissionHud } from '../ui/MissionHud.ts';
-import type { MissionScene } from '../render/missionScene.ts';
 import { NationalPadRegistry, type NationalPadHost } from './nationalPadRegistry.ts';
 import { buildCommit } from '../net/buildInfo.ts';
 import { version } from '../../package.json';
@@ -159,7 +157,8 @@ export async function loadWorld(p: Page): Promise<void> {
     p.slots.mission = mission;
     p.tick.mission = missionSlot(p, mission, false);
     medical?.attach(mission);
-    planned = p.slots.shift as PlannedShift | null;
+    const held = p.slots.shift;
+    planned = held && 'plan' in held ? held : null;
     p.slots.shift = null;
     // 14. The mission autopilot: flown by its key and the crew's pilot, and from the start with `?auto=1`.
     const auto = missionAutopilotFor(s.query, {
@@ -174,10 +173,10 @@ export async function loadWorld(p: Page): Promise<void> {
     if (typeof window !== 'undefined') {
       attachMissionKeys(p);
       p.slots.hud = new MissionHud({ doc: document, lang: s.lang, openLandingZones: () => toggleLandingZonePanel(p), context: { version, build: buildCommit } });
-      (p.slots.hud as MissionHud).buildMap(p.slots.cityData as never, s.area.area.radiusM);
+      p.slots.hud.buildMap(p.slots.cityData, s.area.area.radiusM);
       p.slots.markers = missionSceneOf(p, mission);
       // The country's pads near the start, marked beside the mission's own.
-      padHost.markers = p.slots.markers as MissionScene;
+      padHost.markers = p.slots.markers;
       padHost.basePadId = `base-${mission.pois.base.id}`;
       nationalPads.addPadsNear(s.catalogues.playablePads.values(), s.area.area.radiusM);
       // The transfer's two hospitals, wherever they lie.
@@ -185,7 +184,7 @@ export async function loadWorld(p: Page): Promise<void> {
         const pad = s.catalogues.playablePads.get(id);
         if (pad) nationalPads.addNationalPad(pad);
       }
-      (p.slots.markers as MissionScene).placePadDressing({ terrain: !!p.slots.terrain });
+      p.slots.markers.placePadDressing({ terrain: !!p.slots.terrain });
     }
   }
   // A plan start flies its plan: the plan mission towards B, the aircraft put at A.
@@ -194,13 +193,13 @@ export async function loadWorld(p: Page): Promise<void> {
   startFlight(p, base);
   if (plan) flyPlan(p);
   // 18. The shift over the mission, once its HUD and scene exist and the flight stands at the base.
-  if (planned && p.slots.mission) startPageShift(p, p.slots.mission as MissionController, planned);
+  if (planned && p.slots.mission) startPageShift(p, p.slots.mission, planned);
   // A check-ride stands at its own start; a pad site without its pad ends the load here.
   const ride = s.start.checkRide ? await loadCheckRide(p, { fromMenu: (s.start.checkRide as { fromMenu?: boolean }).fromMenu === true }) : null;
   placeCameraRig(p);
 
   // 12. Weather: default weather at once, the chosen or fetched weather when it comes.
-  const mission = p.slots.mission as MissionController | null;
+  const mission = p.slots.mission;
   // (in the promise: a weather load never stops the world load)
   void Promise.resolve().then(() => loadFlightWeather(p, mission ? missionWeatherOptions(p, mission) : {})).catch((e) => {
     p.warn('[wx] load failed:', e instanceof Error ? e.message : String(e));

@@ -9,7 +9,7 @@ import type { Hospital, MissionOptions, SceneCatalogue, SiteClearance as SiteCle
 import { enrichLocalHospitals, loadLocalCatalogue, localBase, padTransfers, POI_URL, type LocalBase, type LocalPois } from '../mission/localCatalogue.ts';
 import { regionalHospitals, type HospitalRecord, type PoiDocument } from '../mission/hospitalCatalogue.ts';
 import { padAudit } from '../mission/padAudit.ts';
-import { SiteClearance, openClearance, type ClearanceCity } from '../mission/siteClearance.ts';
+import { SiteClearance, openClearance } from '../mission/siteClearance.ts';
 import { fictionalPadSpot, validatedFictionalPad, FICTIONAL_PAD_NAME } from '../mission/fictionalPad.ts';
 import { fetchJson, fetchOptionalJson } from '../start/fetchJson.ts';
 import type { StartRecord } from '../start/resolveStart.ts';
@@ -148,7 +148,7 @@ export async function loadMission(p: Page, checks: MissionChecks, deps: MissionL
   // 3-4. The pads, and the open ground round them.
   registerPads(ground, pois, local.base.pad.top);
   // The city model's footprints, roads, areas and trees are in metres about the world origin.
-  const city = p.slots.cityData as ClearanceCity | null;
+  const city = p.slots.cityData;
   const clearanceOf = () => new SiteClearance(city, radius, { groundHeightAt: (x, z) => ground.groundHeightAt(x, z), pads: padCircles(pois) });
   let clearance: SiteClearanceQuery = clearanceOf();
   // 5. The seed.
@@ -221,6 +221,6 @@ export function missionSlot(p: Page, m: MissionController, freeFlight: boolean):
     controller: m,
     strikeProbe: () => p.lastHits as never,
     lastStrike: null,
-    onFlightEvents: (events, time) => (p.slots.hud as { noteEvents?(e: typeof events, t: number): void } | null)?.noteEvents?.(events, time),
+    onFlightEvents: (events, time) => p.slots.hud?.noteEvents?.(events, time),
   };
 }

@@ -16,32 +16,58 @@ import type { TerrainClient, UpdateInput } from '../terrain/TerrainClient.ts';
 import type { Compiles } from './compiles.ts';
 import type { LoadProgress } from '../startflow/loadProgress.ts';
 import type { PadLists } from './padLists.ts';
+import type { BridgeLayer } from '../bridges/BridgeLayer.ts';
+import type { ObstacleLayer } from '../obstacles/ObstacleLayer.ts';
+import type { NearObstacles } from '../obstacles/near/NearObstacles.ts';
+import type { TrainsLayer } from '../trains/TrainsLayer.ts';
+import type { BuildingsLayer } from '../buildings/BuildingsLayer.ts';
+import type { NightController } from '../night/NightController.ts';
+import type { PropsLayer } from '../props/PropsLayer.ts';
+import type { RuralProps } from '../props/RuralProps.ts';
+import type { GroundTextures } from '../terrain/ground/GroundTextures.ts';
+import type { GroundDecals } from '../terrain/decals/GroundDecals.ts';
+import type { WaterTextures } from '../terrain/water/WaterTextures.ts';
+import type { PageCandles } from './candlesLoad.ts';
+import type { CityPlan } from '../city/plan/cityPlan.ts';
+import type { MissionController } from '../mission/MissionController.ts';
+import type { PageMedical } from '../med/runtime/pageMedical.ts';
+import type { PageShift, PlannedShift } from '../shift/pageShift.ts';
+import type { MissionAutopilot } from '../mission/MissionAutopilot.ts';
+import type { MissionScene } from '../render/missionScene.ts';
+import type { MissionHud } from '../ui/MissionHud.ts';
+import type { SliceRenderer } from './deferredWarmUp.ts';
+import type { UploadRenderer } from './textureUpload.ts';
+import type { PrewarmRenderer } from '../gfx/stream/ShaderPrewarm.ts';
+import type { AtlasRenderer } from '../terrain/ground/GroundSharedTable.ts';
 
 export interface WorldSlots {
   terrain: TerrainClient | null;
-  bridges: unknown;
-  obstacles: unknown;
-  nearObstacles: unknown;
-  trains: unknown;
-  buildings: unknown;
-  night: unknown;
-  props: unknown;
-  ruralProps: unknown;
-  groundTextures: unknown;
-  decals: unknown;
-  waterTextures: unknown;
-  candles: unknown;
-  roofTextures: unknown;
+  bridges: BridgeLayer | null;
+  obstacles: ObstacleLayer | null;
+  nearObstacles: NearObstacles | null;
+  trains: TrainsLayer | null;
+  buildings: BuildingsLayer | null;
+  night: NightController | null;
+  props: PropsLayer | null;
+  ruralProps: RuralProps | null;
+  groundTextures: GroundTextures | null;
+  decals: GroundDecals | null;
+  waterTextures: WaterTextures | null;
+  candles: PageCandles | null;
+  /** No layer fills this slot: the roof textures live with the graphics tiers. */
+  roofTextures: null;
   cityData: CityLoadResult | null;
-  cityPlan: unknown;
+  cityPlan: CityPlan | null;
   city: BuiltCity | null;
-  mission: unknown;
-  medical: unknown;
-  shift: unknown;
-  autopilot: unknown;
-  markers: unknown;
-  hud: unknown;
-  checkRide: unknown;
+  mission: MissionController | null;
+  medical: PageMedical | null;
+  /** The shift's plan while the mission loads, then the running shift once the mission exists. */
+  shift: PlannedShift | PageShift | null;
+  autopilot: MissionAutopilot | null;
+  markers: MissionScene | null;
+  hud: MissionHud | null;
+  /** No layer fills this slot: a check-ride runs in the tick state's `checkRide`. */
+  checkRide: null;
 }
 
 export function emptySlots(): WorldSlots {
@@ -76,8 +102,11 @@ export interface WarmUpRecord {
   settle?: { programs: number; ms: number };
 }
 
-/** What the page needs of the renderer beyond the boot's view of it. */
-export interface PageRenderer {
+/**
+ * What the page needs of the renderer beyond the boot's view of it: three's renderer as the
+ * warm-up, the stream gate, the shader prewarm, the early uploads and the shared leaf table use it.
+ */
+export interface PageRenderer extends SliceRenderer, PrewarmRenderer, UploadRenderer, AtlasRenderer {
   domElement: HTMLCanvasElement;
   render(scene: unknown, camera: unknown): void;
   compileAsync?(object: unknown, camera: unknown, targetScene?: unknown): Promise<unknown>;
@@ -85,6 +114,9 @@ export interface PageRenderer {
   getPixelRatio(): number;
   getDrawingBufferSize?(target: { x: number; y: number; set(x: number, y: number): unknown }): unknown;
   info: { autoReset?: boolean; reset?(): void; programs?: unknown[] | null; render?: { calls: number; triangles: number; points: number; lines: number }; memory?: { geometries: number; textures: number } };
+  /** Set on three's WebGL renderer. */
+  isWebGLRenderer?: boolean;
+  setAnimationLoop(cb: ((ts: number) => void) | null): void;
 }
 
 export interface Page {

@@ -6,13 +6,13 @@
 import { Vector3 } from 'three';
 import { ParkedCars } from '../cars/parkedCars.ts';
 import { withoutCars, type GateRows, type SimCar } from '../cars/gate.ts';
-import { listCityCars, placeSimCars, setCityCarsVisible, takeCityCars, type SimCarModel } from '../cars/simCars.ts';
+import { listCityCars, placeSimCars, setCityCarsVisible, takeCityCars } from '../cars/simCars.ts';
 import type { VehicleBatchRecord } from '../cars/vehicleBatch.ts';
 import { isFreeFlight, placeSpawn } from '../loop/spawnPlace.ts';
 import { sharedQualityController } from '../city/build/quality/controller.ts';
 import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
 import { tierRows } from '../quality/tierRows.ts';
-import type { RuralProps, StandingCar } from '../props/RuralProps.ts';
+import type { StandingCar } from '../props/RuralProps.ts';
 import type { Page } from './page.ts';
 import { pagePlan } from './planSlot.ts';
 import { sceneVehicleFootprint, type VehicleEntry } from '../render/sceneVehicles.ts';
@@ -41,7 +41,7 @@ const ofPage = new WeakMap<Page, PageCars>();
 export function parkedCarsPath(query: { get(k: string): string | null | undefined } | null | undefined): ParkedCarsPath {
   const q = query?.get?.('cars');
   if (q && PATHS.includes(q)) return q as ParkedCarsPath;
-  const v = (BUDGET_PROFILE.city as unknown as { parkedCarsPath: { value: string } }).parkedCarsPath.value;
+  const v = BUDGET_PROFILE.city.parkedCarsPath.value;
   return (PATHS.includes(v) ? v : 'hybrid') as ParkedCarsPath;
 }
 
@@ -49,7 +49,7 @@ function state(p: Page): PageCars {
   let s = ofPage.get(p);
   if (!s) {
     const tier = p.s.bootTier ?? 'high';
-    s = { rows: { ...tierRows(BUDGET_PROFILE, tier).cars } as unknown as GateRows, path: parkedCarsPath(p.s.query), layer: null, placement: null, taken: false, spawn: undefined, ruralFrom: null, ruralBase: 0, ruralList: [], standing: null };
+    s = { rows: { ...tierRows(BUDGET_PROFILE, tier).cars }, path: parkedCarsPath(p.s.query), layer: null, placement: null, taken: false, spawn: undefined, ruralFrom: null, ruralBase: 0, ruralList: [], standing: null };
     ofPage.set(p, s);
   }
   return s;
@@ -71,7 +71,7 @@ export function parkedCarSites(p: Page): { x: number; z: number }[] {
   const out: { x: number; z: number }[] = [];
   for (const e of p.padLists?.poi ?? []) if (e.kind === 'pad' && (e.role === 'base' || e.role === 'hospital')) out.push(e);
   const checkRide = !!(p.s.start as { checkRide?: unknown } | undefined)?.checkRide;
-  const m = p.slots.mission as { free?: boolean; landingZones?: readonly { x: number; z: number }[] | null; target?: { x: number; z: number } | null } | null;
+  const m = p.slots.mission;
   if (m && !m.free && !checkRide) {
     const lzs = m.landingZones ?? [];
     if (lzs.length) out.push(...lzs);
@@ -112,7 +112,7 @@ export function ruralCarsDrawn(p: Page): boolean {
 export function standingCars(p: Page): readonly StandingCar[] {
   const s = state(p);
   const record = s.path === 'hybrid' ? (p.slots.city?.record as CityRec | null | undefined) ?? null : null;
-  const scene = (p.slots.markers as { sceneVehicles?: readonly VehicleEntry[] } | null)?.sceneVehicles ?? NO_SCENE;
+  const scene = p.slots.markers?.sceneVehicles ?? NO_SCENE;
   if (!s.standing || s.standing.placement !== s.placement || s.standing.record !== record || s.standing.scene !== scene) {
     const cars: StandingCar[] = (s.placement ?? []).map((c) => ({ type: c.type, x: c.x, z: c.z, rot: c.rot }));
     for (const c of listCityCars(record)) cars.push({ type: c.type, x: c.x, z: c.z, rot: c.rot });
@@ -139,7 +139,7 @@ export async function cityParkedCars(p: Page, record: CityRec | null, night: boo
       s.taken = true;
       s.placement = t?.cars ?? [];
     } else if (s.path === 'all' || s.path === 'hybrid') {
-      const model = p.slots.cityData as SimCarModel | null;
+      const model = p.slots.cityData;
       const own = s.path === 'hybrid' ? listCityCars(record) : [];
       // The town's own cars hold their spots: the simulator fills only free ones.
       const avoid = (record.props?.vehicles?.view?.recs ?? []).map((r) => ({ x: r.x, z: r.z, r: Math.hypot(r.L, r.W) / 2 }));
@@ -182,7 +182,7 @@ function makeLayer(p: Page, parent: import('three').Object3D, night: boolean): P
 /** The rural layer's placement as the renderer holds it: heights moved onto the renderer's base. */
 function handRural(p: Page, layer: ParkedCars): void {
   const s = state(p);
-  const rural = p.slots.ruralProps as RuralProps | null;
+  const rural = p.slots.ruralProps;
   const from = rural?.on ? rural.placement : [];
   const base = layer.group.position.y;
   if (from !== s.ruralFrom || base !== s.ruralBase) {
@@ -203,7 +203,7 @@ export function parkedCarsFrame(p: Page, dt: number): void {
   const f = p.tick.flight;
   let layer = parkedCarsOf(p);
   // Without a town build the countryside's cars still get their renderer, on the world's base.
-  const rural = p.slots.ruralProps as RuralProps | null;
+  const rural = p.slots.ruralProps;
   if (!layer && rural?.placement.length && ruralCarsDrawn(p) && !p.slots.city && p.s.sky?.staticRoot) layer = makeLayer(p, p.s.sky.staticRoot, !!p.atmo?.night);
   if (!layer || !f) return;
   if (ruralCarsDrawn(p)) handRural(p, layer);

@@ -6,7 +6,7 @@ import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
 import { fetchJson } from '../start/fetchJson.ts';
 import { GeneratorStepper, Slicer } from '../city/plan/slicer.ts';
 import type { Page } from './page.ts';
-import type { RoofSkinLayer, SkinCollider, SkinModelBuilding, SkinRows } from '../buildings/kvroofs.ts';
+import type { RoofSkinLayer, SkinCollider, SkinRows } from '../buildings/kvroofs.ts';
 
 const SLICE = BUDGET_PROFILE.perf.slice;
 const layers = new WeakMap<Page, RoofSkinLayer>();
@@ -43,12 +43,12 @@ export async function mountRoofSkins(p: Page, city: { group: Group; record: unkn
     slicer.reserve = RoofSkinLayer.sliceReserveMs;
     const layer = await new GeneratorStepper(RoofSkinLayer.buildSteps({
       city: { group: city.group, colliders: (city.record as { colliders?: SkinCollider[] } | null)?.colliders ?? [] },
-      cityData: p.slots.cityData as { buildings?: SkinModelBuilding[] } | null,
+      cityData: p.slots.cityData,
       cfg, rows: tierRoofRows(p.s.bootTier), pads, parent: p.s.sky.staticRoot,
       batch: q.get('bldBatch') !== '0' && !(p.renderer as { isWebGPURenderer?: boolean }).isWebGPURenderer,
     }, slicer), slicer).finish();
     layers.set(p, layer);
-    const tiers = p.s.graphics as unknown as { roofs: { city?: unknown } | null };
+    const tiers = p.s.graphics;
     tiers.roofs ??= {};
     tiers.roofs.city = layer;
     p.log('[roofs] KV plate', JSON.stringify({ ...layer.info(), steps: slicer.slices, longestMs: Math.round(slicer.longest * 10) / 10 }));

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { tickCore } from '../loop/tickCore.ts';
 import { emptySlots } from './page.ts';
+import type { BridgeLayer } from '../bridges/BridgeLayer.ts';
+import type { BuildingsLayer } from '../buildings/BuildingsLayer.ts';
+import type { ObstacleLayer } from '../obstacles/ObstacleLayer.ts';
 import { homeTargetValidator, missionChecks, obstacleTopsAlong, solidWireCaution, wireSolidChain, worldHolds } from './solidLayers.ts';
 
 function page() {
@@ -14,6 +17,9 @@ function page() {
   return { p: p as never as Parameters<typeof wireSolidChain>[0], said };
 }
 
+/** A layer with only the members a case drives. */
+const fake = <T>(part: unknown): T => part as T;
+
 const layer = (kind: string, height: number | null, events: unknown[] = []) => ({
   obstacleQuery: () => [{ i: 0, kind, id: 1 }],
   contactHeightAt: () => height,
@@ -23,9 +29,9 @@ const layer = (kind: string, height: number | null, events: unknown[] = []) => (
 describe('the solid layers in the page', () => {
   it('chains the layers in their order whatever order they opened in, and keeps the last hits', () => {
     const { p } = page();
-    p.slots.bridges = layer('deck', 12, [{ code: 'OBSTACLE_STRIKE', severity: 'fail', time: 1, id: 3, kind: 'deck' }]);
+    p.slots.bridges = fake<BridgeLayer>(layer('deck', 12, [{ code: 'OBSTACLE_STRIKE', severity: 'fail', time: 1, id: 3, kind: 'deck' }]));
     wireSolidChain(p);
-    p.slots.obstacles = { ...layer('wire', null, [{ code: 'WIRE_STRIKE', severity: 'fail', time: 1, id: 9 }]), wireCaution: () => [{ code: 'WIRES', severity: 'warn', time: 1, dist: 40, dy: -3 }] };
+    p.slots.obstacles = fake<ObstacleLayer>({ ...layer('wire', null, [{ code: 'WIRE_STRIKE', severity: 'fail', time: 1, id: 9 }]), wireCaution: () => [{ code: 'WIRES', severity: 'warn', time: 1, dist: 40, dy: -3 }] });
     wireSolidChain(p);
     const env = p.tick.env;
     const hits = env.obstacleQuery!([{ x: 0, y: 0, z: 0 }]);
@@ -39,7 +45,7 @@ describe('the solid layers in the page', () => {
 
   it('shows the wire caution in both languages while airborne only', () => {
     const { p, said } = page();
-    p.slots.obstacles = { wireCaution: () => [{ code: 'WIRES', severity: 'warn', time: 1, dist: 40, dy: -3 }] };
+    p.slots.obstacles = fake<ObstacleLayer>({ wireCaution: () => [{ code: 'WIRES', severity: 'warn', time: 1, dist: 40, dy: -3 }] });
     p.tick.flight = { events: [], onGround: true } as never;
     solidWireCaution(p);
     expect(said).toEqual([]);
@@ -97,8 +103,8 @@ describe('the solid layers in the page', () => {
     const tops = obstacleTopsAlong(p);
     expect(tops(path)).toBe(-Infinity);
     const asked: number[][] = [];
-    p.slots.obstacles = { topsAlong: (...a: number[]) => (asked.push(a), [120, -Infinity, 140]) };
-    p.slots.buildings = { topsAlong: () => [150, 90, -Infinity] };
+    p.slots.obstacles = fake<ObstacleLayer>({ topsAlong: (...a: number[]) => (asked.push(a), [120, -Infinity, 140]) });
+    p.slots.buildings = fake<BuildingsLayer>({ topsAlong: () => [150, 90, -Infinity] });
     expect(tops(path)).toBe(150);
     // From the first point, north along the path, its whole length, one bin per point.
     expect(asked[0]).toEqual([0, 0, 0, -1, 200, 80, 3]);

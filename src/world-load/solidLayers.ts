@@ -4,14 +4,10 @@
 // per-frame updates.
 import { parkedCarsFrame } from './parkedCarsPage.ts';
 import { appendFuselageEvents, chainEnvironment, type FlightLike, type SolidChain, type SolidLayer } from '../obstacles/protocol.ts';
-import type { ObstacleLayer } from '../obstacles/ObstacleLayer.ts';
-import type { BridgeLayer } from '../bridges/BridgeLayer.ts';
-import type { NearObstacles } from '../obstacles/near/NearObstacles.ts';
-import type { BuildingsLayer } from '../buildings/BuildingsLayer.ts';
 import type { WorldVec } from '../sim/HeliSim.ts';
 import type { Page } from './page.ts';
 import { MISSION_LOAD_TEXTS, t } from '../i18n.ts';
-import { landcoverCellsNear, makeTargetValidator, type ValidatorTerrain } from '../mission/targetValidator.ts';
+import { landcoverCellsNear, makeTargetValidator } from '../mission/targetValidator.ts';
 import type { ValidateTarget } from '../mission/types.ts';
 import { blockAt } from '../world/lattice.ts';
 import { nightFrame } from '../night/pageNight.ts';
@@ -93,18 +89,18 @@ export function updateSolidLayers(p: Page, dt: number, nowS: number, profile?: {
   const f = p.tick.flight;
   const pos = p.freeCamera ? p.s.aircraft.freeCamera.pos : f?.pos;
   if (!pos) return;
-  const obstacles = p.slots.obstacles as ObstacleLayer | null;
+  const obstacles = p.slots.obstacles;
   const wind = windOf(p.tick.env.wind);
   obstacles?.update({ x: pos.x, z: pos.z, vel: f ? { x: f.vel.x, z: f.vel.z } : null, dt, now: nowS, night: p.atmo.night, wind });
   // The ground's snow drifts lie on the lee side of field borders in the live wind.
-  (p.slots.groundTextures as { setWind?(fromDeg: number | undefined, speedMs: number): void } | null)?.setWind?.(wind?.fromDeg, wind?.speed ?? 0);
-  const near = p.slots.nearObstacles as NearObstacles | null;
+  p.slots.groundTextures?.setWind?.(wind?.fromDeg, wind?.speed ?? 0);
+  const near = p.slots.nearObstacles;
   if (near) {
     const g = p.s.aircraft.ground.groundHeightAt(pos.x, pos.z);
     near.update(pos.x, pos.z, f ? f.vel.x : 0, f ? f.vel.z : 0, dt, Number.isFinite(g) ? pos.y - (g as number) : 0);
   }
   profile?.lap('obstacles');
-  const bridges = p.slots.bridges as BridgeLayer | null;
+  const bridges = p.slots.bridges;
   bridges?.update({ x: pos.x, z: pos.z, viewM: p.s.terrainRows.viewM });
   profile?.lap('bridges');
   // The night lighting runs after the bridges; its windows factor is the buildings' night factor.
@@ -119,7 +115,7 @@ export function updateSolidLayers(p: Page, dt: number, nowS: number, profile?: {
   presentation(p, 'parked-cars', () => parkedCarsFrame(p, dt));
   presentation(p, 'trains', () => trainsFrame(p, dt));
   profile?.lap('cars');
-  const buildings = p.slots.buildings as BuildingsLayer | null;
+  const buildings = p.slots.buildings;
   if (buildings) {
     const g = p.s.aircraft.ground.groundHeightAt(pos.x, pos.z);
     buildings.update({ x: pos.x, z: pos.z, agl: Number.isFinite(g) ? pos.y - g : 0, dt, night: nightK ?? (p.atmo.night ? 1 : 0), vel: f ? { x: f.vel.x, z: f.vel.z } : null, view: p.terrainArgs?.view ?? null, sun: p.atmo.sunDir });
@@ -131,7 +127,7 @@ export function updateSolidLayers(p: Page, dt: number, nowS: number, profile?: {
 /** Per frame while airborne: the tall-obstacle layer's WIRES caution joins the flight's events. */
 export function solidWireCaution(p: Page): void {
   const f = p.tick.flight;
-  const layer = p.slots.obstacles as ObstacleLayer | null;
+  const layer = p.slots.obstacles;
   if (!f || !layer || f.onGround) return;
   for (const e of layer.wireCaution(f)) {
     f.events.push(e as never);
@@ -147,9 +143,9 @@ export function solidWireCaution(p: Page): void {
  */
 export function homeTargetValidator(p: Page): ValidateTarget {
   const check = makeTargetValidator({
-    terrain: p.slots.terrain as unknown as ValidatorTerrain | null,
-    obstacles: p.slots.obstacles as ObstacleLayer | null,
-    bridges: p.slots.bridges as BridgeLayer | null,
+    terrain: p.slots.terrain,
+    obstacles: p.slots.obstacles,
+    bridges: p.slots.bridges,
     world: p.s.sky.world,
   });
   return (area, rules) => check(area, rules);
@@ -196,7 +192,7 @@ export interface MissionChecks {
  * did not open ends the load, since a mission must never start on ground nobody checked.
  */
 export function missionChecks(p: Page, homeRegion: boolean): MissionChecks {
-  const terrain = p.slots.terrain as unknown as (HoldsTerrain & ValidatorTerrain) | null;
+  const terrain = p.slots.terrain;
   const holds = terrain ? worldHolds(terrain, p.s.sky.world) : null;
   if (!homeRegion) return { validate: null, holds, off: [] };
   const off = ['terrain', 'obstacles', 'bridges'].filter((k) => (k === 'terrain' ? !p.s.terrain : p.s.query.get(k) === '0'));

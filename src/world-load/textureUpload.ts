@@ -5,6 +5,7 @@
 // than ahead of the first frame. `texup=0` in the page query leaves every upload to the first draw.
 import type { Object3D, Texture } from 'three';
 import type { Page } from './page.ts';
+import { GroundLeafDrawer } from '../terrain/ground/GroundLeafDrawer.ts';
 
 /** Textures smaller than this are left to their first draw: their upload costs next to nothing. */
 export const EARLY_UPLOAD_MIN_BYTES = 256 * 1024;
@@ -97,11 +98,11 @@ const arraysOf = (holder: Arrays): (Texture | undefined)[] => Object.values(hold
 
 /** The textures of the layers opened so far: ground arrays, the leaf table and its atlases, building arrays. */
 export function layerTextures(p: Page): (Texture | null | undefined)[] {
-  const drawer = (p.slots.terrain as { drawer?: { o?: { gs?: { table?: Texture; atlas?: Texture; shore?: Texture | null } | null } } } | null)?.drawer;
-  const gs = drawer?.o?.gs;
+  const drawer = p.slots.terrain?.drawer;
+  const gs = drawer instanceof GroundLeafDrawer ? drawer.o.gs : null;
   const tiers = p.s.graphics as unknown as { roofs?: { tex?: Arrays }; facades?: { tex?: Arrays; state?: { win?: Arrays } } };
   return [
-    ...arraysOf(p.slots.groundTextures as Arrays),
+    ...arraysOf(p.slots.groundTextures),
     gs?.table, gs?.atlas, gs?.shore,
     ...arraysOf(tiers.roofs?.tex), ...arraysOf(tiers.facades?.tex), ...arraysOf(tiers.facades?.state?.win),
   ];
@@ -118,7 +119,7 @@ export function earlyUploadsOn(p: Page): boolean {
 export function uploadEarly(p: Page, step: string, of: () => Iterable<Texture | null | undefined>): void {
   if (!earlyUploadsOn(p)) return;
   let u = uploadsOfPage.get(p);
-  if (!u) uploadsOfPage.set(p, (u = new EarlyUploads(p.renderer as unknown as UploadRenderer)));
+  if (!u) uploadsOfPage.set(p, (u = new EarlyUploads(p.renderer)));
   const rec = u.upload(step, of());
   if (rec) p.log('[textures] early upload', JSON.stringify(rec));
 }

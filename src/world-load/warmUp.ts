@@ -8,7 +8,7 @@ import { loadErrorText } from '../load/loadDisplay.ts';
 import { openPageNight } from '../night/pageNight.ts';
 import { mountProbes, probeGroupOf, unmountProbes } from '../perf/pageProbes.ts';
 import { framePresented, gpuFence, type PresentContext } from './framePresented.ts';
-import { runDeferredWarmUp, sliceDue, SLICE_RULE, warmUpUnits, type SliceRenderer, type WarmUpUnit } from './deferredWarmUp.ts';
+import { runDeferredWarmUp, sliceDue, SLICE_RULE, warmUpUnits, type WarmUpUnit } from './deferredWarmUp.ts';
 import { prewarmShadowPrograms } from '../perf/shadowPrewarm.ts';
 import { contextLost, contextLostError, waitWhileAlive, whenContextLost } from './contextLoss.ts';
 import type { Page } from './page.ts';
@@ -154,7 +154,7 @@ export async function warmUpGraphics(p: Page): Promise<void> {
   p.atmo.apply(p.s.camera, t0);
   // On a mission start the target's light shows from the first frame and changes the key of every
   // lit program, so the scene is placed for the compile and taken back after the warm-up renders.
-  const scene = p.slots.markers as { placeForWarmUp?(night: boolean): void; clearWarmUp?(): void } | null;
+  const scene = p.slots.markers;
   scene?.placeForWarmUp?.(p.atmo.night);
   const defer = deferWarmUp(p);
   // The town's map picture is baked before the programs are compiled, yielding between steps. The
@@ -285,7 +285,7 @@ export function loadDeferredWarmUp(p: Page): Promise<void> {
   deferredWarmUp ??= (async () => {
     // The map bake the loading left to it comes first, as in the warm-up on the loading screen.
     rec.bakeMs = await finishMapBake(p);
-    const r = p.renderer as unknown as SliceRenderer;
+    const r = p.renderer;
     const compile = parallelCompile(p) ? p.renderer.compileAsync?.bind(p.renderer) : undefined;
     const out = await runDeferredWarmUp({
       renderer: r,
@@ -298,7 +298,7 @@ export function loadDeferredWarmUp(p: Page): Promise<void> {
       next: (fn, gpuDone) => queueSlice(p, fn, gpuDone),
       compileAsync: compile ? (scene, camera) => compile(scene, camera) : undefined,
       fence: () => {
-        const gl = p.s.rendererParams.renderer === 'webgl' ? (p.renderer.getContext?.() as unknown as PresentContext | undefined) : undefined;
+        const gl = p.s.rendererParams.renderer === 'webgl' ? (p.renderer.getContext?.()) : undefined;
         return (gl && gpuFence(gl, () => contextLost(p))) || (() => true);
       },
       busy: () => document.hidden || p.cityBuilding || p.compiles.held > 0,
@@ -371,7 +371,7 @@ export function loadingRecord(p: Page, ms: number): Record<string, unknown> {
     // The town's shop signs and plates: placed, dropped and why (the plan's counters).
     citySigns: (p.slots.city?.record as { poi?: Record<string, number> } | null | undefined)?.poi ?? null,
     // How the plan classed the town's facades: counts by class and by source (tags or heuristics).
-    facadeClasses: (p.slots.cityPlan as { facadeClasses?: unknown } | null)?.facadeClasses ?? null,
+    facadeClasses: p.slots.cityPlan?.facadeClasses ?? null,
     // `ms` is when the first frame was on screen; this is when it was drawn (its draw calls returned).
     drawnMs: drawnAt.get(p) ?? null,
   };

@@ -29,8 +29,8 @@ function startPoints(p: Page): SamplePoint[] {
   return weatherSamplePoints(a, a, a);
 }
 
-function isTopsLayer(v: unknown): v is TopsLayer {
-  return !!v && typeof (v as TopsLayer).topsAlong === 'function';
+function isTopsLayer<T extends object>(v: T | null): v is T & TopsLayer {
+  return !!v && typeof (v as Partial<TopsLayer>).topsAlong === 'function';
 }
 
 /** The surface under and upwind of the aircraft from the page's terrain and obstacle layers, read as they open. */

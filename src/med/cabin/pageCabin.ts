@@ -218,7 +218,7 @@ export function cabinFrame(p: Page, tS: number): void {
 function maskFrame(p: Page): void {
   const mask = p.s.sky.windowMask;
   if (!mask) return;
-  const g = p.s.graphics as unknown as { winMask: unknown };
+  const g = p.s.graphics;
   if (g.winMask !== mask) g.winMask = mask;
   const s = slotOf(p);
   const model = p.s.aircraft.model;
@@ -309,7 +309,7 @@ export function installCabinMembers(p: Page): void {
     });
     installUniformDedupe(p.renderer, cabinPerf.uniformCache);
   }
-  const d = p.s.debug as unknown as Record<string, unknown>;
+  const d = p.s.debug;
   const before = (d.cabin ?? {}) as Record<string, unknown>;
   const view = () => s.view;
   Object.defineProperty(d, 'perf', {

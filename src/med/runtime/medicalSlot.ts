@@ -7,7 +7,7 @@ import type { MedRuntime } from './MedRuntime.ts';
 import type { PageMedical } from './pageMedical.ts';
 
 export function pageMedical(p: Page): PageMedical | null {
-  return (p.slots.medical as PageMedical | null) ?? null;
+  return p.slots.medical ?? null;
 }
 
 export function medRecorderHooks(p: Page): { med(): { get(): MedRuntime['session'] } | null; medRestore(): ReturnType<typeof sessionRestorer> } {

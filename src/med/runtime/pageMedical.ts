@@ -22,7 +22,6 @@ import { helpRegistry } from '../../loop/keyChips.ts';
 import { assessCatalog } from '../../assess/builtin.ts';
 import { medCriteriaSets } from '../../assess/medCriteria.ts';
 import { medAssessHooks } from './medAssess.ts';
-import type { MonitorAudioSource } from '../MedAudio.ts';
 import { AP_TRIALS_FILE } from '../AiPilot.ts';
 import { CrewBadge } from '../CrewBadge.ts';
 import { CrewControl, loadApprovals } from './crewControl.ts';
@@ -85,7 +84,7 @@ function holdStateOf(p: Page): HoldState {
     onGround: !!f?.onGround,
     ap: p.tick.mode === 'full' ? ((heli?.systems as { ap?: HoldState['ap'] } | undefined)?.ap ?? null) : null,
     law: p.tick.mode === 'simplified' ? ((heli?.law as HoldState['law']) ?? null) : null,
-    devAuto: !!(p.slots.autopilot as { engaged?: boolean } | null)?.engaged,
+    devAuto: !!p.slots.autopilot?.engaged,
     turb: wx?.turb?.cat ?? 'none',
   };
 }
@@ -165,7 +164,7 @@ export async function prepareMedical(p: Page, chosen?: MedicalStart | null): Pro
     warn: p.warn,
     // The menu overlay and the help lie above the medical screens and take the keys while open.
     covered: () => p.screenOpen || s.aircraft.menu.isOpen,
-    audio: s.aircraft.audio as unknown as MonitorAudioSource,
+    audio: s.aircraft.audio,
     speech: pageSpeech(),
     mixId,
     voiceOn: () => readVoicePref(pageStorage()),
@@ -259,7 +258,7 @@ export async function prepareMedical(p: Page, chosen?: MedicalStart | null): Pro
       if (rt.session && f) {
         crew.tick({
           session: rt.session, forceSeat: (seat, text) => rt.forceSeat(seat, text),
-          mission: p.slots.mission as never, autopilot: crewAutopilot(p), replay: pm.replaying,
+          mission: p.slots.mission, autopilot: crewAutopilot(p), replay: pm.replaying,
           compressing: s.aircraft.timeCompression.active,
           flight: { onGround: !!f.onGround, pos: { x: f.pos.x, z: f.pos.z }, vel: { x: f.vel.x, z: f.vel.z }, time: f.time ?? 0 },
         });
@@ -295,9 +294,9 @@ function pageSpeech(): { synth: Synth | null; Utterance: UtteranceCtor | null } 
  * made disengaged for the simplified model (the only model its guidance flies).
  */
 function crewAutopilot(p: Page): MissionAutopilot | null {
-  const have = p.slots.autopilot as MissionAutopilot | null;
+  const have = p.slots.autopilot;
   if (have) return have;
-  const m = p.slots.mission as MissionController | null;
+  const m = p.slots.mission;
   if (!m || p.tick.mode !== 'simplified') return null;
   const auto = new MissionAutopilot({
     mission: { get state() { return m.state; }, get objective() { return m.objective; }, accept: () => false },
@@ -312,7 +311,8 @@ function crewAutopilot(p: Page): MissionAutopilot | null {
 
 /** The weather report of the base when the mission has one with the gate's fields, else none (not yet known). */
 function weatherReportOf(p: Page): WeatherReport | null {
-  return gateWeather((p.slots.mission as { wx?: { primary?: unknown } | null } | null)?.wx?.primary);
+  const wx = p.slots.mission?.wx;
+  return gateWeather(wx && typeof wx === 'object' && 'primary' in wx ? wx.primary : undefined);
 }
 
 /** A mission's primary weather record as the transfer gates read it: none without the gates' fields. */
@@ -328,7 +328,7 @@ function attachMedKeys(p: Page, pm: PageMedical): void {
     'keydown',
     (e: KeyboardEvent) => {
       if (e.repeat || p.screenOpen || p.s.aircraft.menu.isOpen) return;
-      const m = p.slots.mission as MissionController | null;
+      const m = p.slots.mission;
       if (m && matchesAction(e, 'missionRoad') && pm.rt.road(m as unknown as MedMission)) {
         p.log('[mission] road');
         e.preventDefault();
@@ -384,7 +384,7 @@ export function missionShapeProvider(o: {
 
 /** The recorder's patient source and the replay's restorer over the page's runtime. */
 function installMedMembers(p: Page, pm: PageMedical): void {
-  const d = p.s.debug as unknown as Record<string, unknown>;
+  const d = p.s.debug;
   const rt = pm.rt;
   Object.defineProperty(d, 'med', { get: () => rt.snapshot(), enumerable: true, configurable: true });
   Object.assign(d, {
@@ -405,7 +405,7 @@ function installMedMembers(p: Page, pm: PageMedical): void {
     },
     crew: () => {
       const c = pm.crew;
-      const ap = p.slots.autopilot as { cruiseOnly?: boolean } | null;
+      const ap = p.slots.autopilot;
       const check = rt.session ? seatCheck({ ...holdStateOf(p), patient: rt.session.phase !== 'handover', ai: c.aiSeat() }) : null;
       return {
         seat: rt.session?.seat ?? null, ai: c.last?.state ?? 'off', owns: c.owns ? 'ai' : 'player', cruiseOnly: ap?.cruiseOnly ?? false,

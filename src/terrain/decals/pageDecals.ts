@@ -6,9 +6,10 @@
 import type { Page } from '../../world-load/page.ts';
 import { groundPoolData, groundTexturesWanted, tierRows } from '../../world-load/groundLoad.ts';
 import type { TerrainMaterials } from '../ground/TerrainMaterials.ts';
+import { GroundLeafDrawer } from '../ground/GroundLeafDrawer.ts';
 import { SURFACES } from '../surfaces/surfacesConfig.ts';
 import { pageWetLook } from '../wet/wetLook.ts';
-import { GroundDecals, type DecalHeli, type DecalSetEntry, type DecalTerrain } from './GroundDecals.ts';
+import { GroundDecals, type DecalHeli, type DecalSetEntry } from './GroundDecals.ts';
 
 /** The page's decal layer, if it opened. */
 export function pageDecals(p: Page): GroundDecals | null {
@@ -16,8 +17,8 @@ export function pageDecals(p: Page): GroundDecals | null {
 }
 
 function materialsOf(p: Page): TerrainMaterials | null {
-  const drawer = (p.slots.terrain as unknown as { drawer?: { o?: { materials?: TerrainMaterials } } } | null)?.drawer;
-  return drawer?.o?.materials ?? null;
+  const drawer = p.slots.terrain?.drawer;
+  return drawer instanceof GroundLeafDrawer ? drawer.o.materials : null;
 }
 
 /** Opens the decal layer (after the terrain); null without textured ground or decal sets, and on WebGPU. */
@@ -27,7 +28,7 @@ export async function openGroundDecals(p: Page): Promise<GroundDecals | null> {
   const data = await groundPoolData();
   if (!rows || !data) return null;
   const manifest: Record<string, DecalSetEntry> = {};
-  for (const s of data.pool.sets) if (s.kind === 'decal') manifest[s.id] = s as unknown as DecalSetEntry;
+  for (const s of data.pool.sets) if (s.kind === 'decal') manifest[s.id] = s;
   const layer = await GroundDecals.open({
     renderer: p.renderer as never,
     manifest,
@@ -40,7 +41,7 @@ export async function openGroundDecals(p: Page): Promise<GroundDecals | null> {
   if (!layer) return null;
   layer.setCap(rows.decals ?? 0);
   p.s.scene.add(layer.group);
-  (p.s.graphics as unknown as { decals: unknown }).decals = layer;
+  p.s.graphics.decals = layer;
   p.slots.decals = layer;
   return layer;
 }
@@ -68,7 +69,7 @@ export function groundDecalsFrame(p: Page, dt: number): void {
     onPad: ground.pads.some((d) => Math.hypot(f.pos.x - d.x, f.pos.z - d.z) <= d.radius),
   };
   try {
-    layer.update({ terrain: client as unknown as DecalTerrain, world: p.s.sky.world, focus: { x: f.pos.x, z: f.pos.z }, heli, dt });
+    layer.update({ terrain: client, world: p.s.sky.world, focus: { x: f.pos.x, z: f.pos.z }, heli, dt });
   } catch (e) {
     // A fault here closes the layer: the flight goes on without decals.
     p.warn('[decals] unavailable:', e instanceof Error ? e.message : String(e));
