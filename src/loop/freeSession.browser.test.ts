@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Probe, type ProbePage } from '../../tools/probe.ts';
 import { cityTileRoute } from '../../tools/standins/cityTileRoute.ts';
+import { appVersion, buildCommit } from '../net/buildInfo.ts';
 
 let probe: Probe;
 let page: ProbePage;
@@ -37,7 +38,8 @@ describe('free-flight session in the page', () => {
     await page.page.keyboard.press('F3');
     await page.page.waitForFunction(() => /\nCPU [\d.]+ ms: sim /.test(document.getElementById('orva-debug-panel')?.textContent ?? ''), null, { timeout: MINUTES });
     const text = await page.eval<string>(`document.getElementById('orva-debug-panel').textContent`);
-    expect(text).toMatch(/^ORVA debug \(F3\) — 0\.0\.36 \(/);
+    // The identity of this build: package.json's version and the commit the page was built from.
+    expect(text.startsWith(`ORVA debug (F3) — ${appVersion} (${buildCommit})`)).toBe(true);
     expect(text).toContain('tile disk cache: browser build (no desktop main process)\ndesktop: no');
     expect(text).toMatch(/\nframe [\d.]+ ms/);
     // Software WebGL may or may not offer the GPU timer; the line says which.
