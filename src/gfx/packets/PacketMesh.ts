@@ -333,7 +333,7 @@ function makeDrawer<T extends typeof Mesh | typeof Points>(Base: T) {
     material: Material,
     owner?: PacketDrawer | null,
     paramsUniform?: { value: unknown } | null,
-  ) => PacketDrawer & InstanceType<T>;
+  ) => PacketDrawer & InstanceType<T> & { material: Material };
 }
 
 /** Triangles of a packet. */
