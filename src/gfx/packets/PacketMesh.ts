@@ -328,6 +328,7 @@ function makeDrawer<T extends typeof Mesh | typeof Points>(Base: T) {
       s.paramsTexture?.dispose();
     }
   }
+  // The class extends a base chosen by the caller, so the compiler sees it on `any`: its type is declared here.
   return Drawer as unknown as new (
     packet: RenderPacket,
     material: Material,
