@@ -650,7 +650,7 @@ export class BuildingStore {
         box.x1 = Math.max(a.x, b.x);
         box.z0 = Math.min(a.z, b.z);
         box.z1 = Math.max(a.z, b.z);
-        w.priority = -viewPriority(box, st.buildingErrorM[w.k] ?? 0, view, focus, this.vel, st as unknown as TerrainStreamRows);
+        w.priority = -viewPriority(box, st.buildingErrorM[w.k] ?? 0, view, focus, this.vel, st);
       }
       if (!t) requests.push(w);
       yield;

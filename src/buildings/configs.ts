@@ -32,7 +32,7 @@ export async function loadBuildingConfigs(o: {
   });
   const facadesP = o.params.get('facades') === '0' ? Promise.resolve(null) : o.fetchJson('data/buildings/facades.json').then((d) => {
     const f = parseFacadesConfig(d);
-    facadeUniforms(f as unknown as Parameters<typeof facadeUniforms>[0]);
+    facadeUniforms(f);
     // Without the own-colour match every facade set counts as matching every building colour.
     if (o.params.get('gfxfix2') === 'off') facadeShading.uFacK.value.w = 9;
     return f;

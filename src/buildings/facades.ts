@@ -16,7 +16,7 @@ export interface FacadesConfig {
   doors: { roadMaxM: number; minWallM: number; roadClasses?: number[]; styles: Record<string, { size: Pair; recessM: number; canopyM: number; stairCells?: number }>; [k: string]: unknown };
   garages: { garage: GarageSpec; barn: GarageSpec; [k: string]: unknown };
   shops: { roadMaxM: number; minWallM: number; bayM: number; classes: string[]; cellM: number; townCover: number; share: number; [k: string]: unknown };
-  balconies: { minLevels: number; minWallM: number; staggerShare: number; [k: string]: unknown };
+  balconies: { minLevels: number; minWallM: number; staggerShare: number; slabM?: number; depthM?: number; railM?: number; widthK?: number; railSrgb?: readonly (readonly number[])[]; [k: string]: unknown };
   materials: { names: string[] };
   tex?: { woodShare?: number; garageMetalShare?: number; [k: string]: unknown };
   [k: string]: unknown;

@@ -129,6 +129,11 @@ const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object
 
 /** Checks a manifest document; throws "kv-hlod: …". Tile keys must be safe relative paths. */
 export function parseKvManifest(doc: unknown): KvManifest {
+  assertKvManifest(doc);
+  return doc;
+}
+
+function assertKvManifest(doc: unknown): asserts doc is KvManifest {
   const d = isObj(doc) ? doc : {};
   if (d.contract !== KV_CONTRACT || d.version !== KV_VERSION) throw new Error(`kv-hlod: contract ${String(d.contract)} v${String(d.version)}`);
   if (!isObj(d.tiles)) throw new Error('kv-hlod: tiles missing');
@@ -137,18 +142,27 @@ export function parseKvManifest(doc: unknown): KvManifest {
     if (typeof key !== 'string' || !key.split('/').every((s) => SEGMENT.test(s) || s === 'meta.json')) throw new Error(`kv-hlod: tile ${id} key`);
     kvGroupOf(id);
   }
-  return doc as unknown as KvManifest;
 }
 
 /** Checks a tile's meta against the tile id it is listed under; throws "kv-hlod <tile>: meta". */
 export function parseKvMeta(doc: unknown, tileId: string): KvTileMeta {
+  assertKvMeta(doc, tileId);
+  return doc;
+}
+
+function assertKvMeta(doc: unknown, tileId: string): asserts doc is KvTileMeta {
   const d = isObj(doc) ? doc : {};
   const fail = () => new Error(`kv-hlod ${tileId}: meta`);
   if (d.contract !== KV_CONTRACT || d.version !== KV_VERSION || d.tileId !== tileId) throw fail();
   const b = d.bounds;
   if (!Array.isArray(b) || b.length !== 4 || !b.every(Number.isFinite) || !(b[0] < b[2] && b[1] < b[3])) throw fail();
   if (!isObj(d.origin) || !Number.isFinite(d.origin.lat) || !Number.isFinite(d.origin.lon)) throw fail();
-  return doc as unknown as KvTileMeta;
+}
+
+/** The same bytes over a plain array buffer (the platform's digest and blobs take no shared memory). */
+function onArrayBuffer(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  const buffer = bytes.buffer;
+  return buffer instanceof ArrayBuffer ? new Uint8Array(buffer, bytes.byteOffset, bytes.byteLength) : bytes.slice();
 }
 
 const hex = (b: Uint8Array): string => Array.from(b, (v) => v.toString(16).padStart(2, '0')).join('');
@@ -157,7 +171,7 @@ const hex = (b: Uint8Array): string => Array.from(b, (v) => v.toString(16).padSt
 export async function bytesSha256Hex(bytes: Uint8Array): Promise<string | null> {
   const subtle = (globalThis as { crypto?: { subtle?: SubtleCrypto } }).crypto?.subtle;
   if (!subtle) return null;
-  return hex(new Uint8Array(await subtle.digest('SHA-256', bytes as unknown as ArrayBuffer)));
+  return hex(new Uint8Array(await subtle.digest('SHA-256', onArrayBuffer(bytes))));
 }
 
 /**
@@ -176,7 +190,7 @@ export async function checkKvPayload(tileId: string, name: KvPayload, bytes: Uin
 export async function inflateBytes(bytes: Uint8Array): Promise<Uint8Array> {
   const DS = (globalThis as { DecompressionStream?: new (f: string) => TransformStream<Uint8Array, Uint8Array> }).DecompressionStream;
   if (DS && typeof Blob !== 'undefined' && typeof Response !== 'undefined') {
-    const stream = new Blob([bytes as unknown as ArrayBuffer]).stream().pipeThrough(new DS('deflate'));
+    const stream = new Blob([onArrayBuffer(bytes)]).stream().pipeThrough(new DS('deflate'));
     return new Uint8Array(await new Response(stream).arrayBuffer());
   }
   const { unzlibSync } = await import('fflate');

@@ -153,7 +153,7 @@ export class BuildingPackets {
     const items: ItemsHolder = { value: null };
     const material = f.name === 'lights' ? this.materials.lights(items, this.lightPx) : f.name === 'skirt' ? this.materials.skirt() : this.materials[f.name](items);
     const Cls = f.points ? packetPointsClass : packetMeshClass;
-    const mesh = new Cls(packet, material, null, f.params > 0 ? items : null) as unknown as Chunk['mesh'];
+    const mesh: Chunk['mesh'] = new Cls(packet, material, null, f.params > 0 ? items : null);
     mesh.name = `bld-pk-${f.name}`;
     mesh.userData.chunk = list.length;
     mesh.renderOrder = f.order;
@@ -347,7 +347,7 @@ export class BuildingPackets {
       const items: ItemsHolder = { value: null };
       const material = f.name === 'lights' ? this.materials.lights(items, this.lightPx) : f.name === 'skirt' ? this.materials.skirt() : this.materials[f.name](items);
       const Cls = f.points ? packetPointsClass : packetMeshClass;
-      const object = new Cls(packet, material, null, f.params > 0 ? items : null) as unknown as PacketDrawer & Object3D;
+      const object: PacketDrawer & Object3D = new Cls(packet, material, null, f.params > 0 ? items : null);
       object.name = `probe:bld-pk-${f.name}`;
       object.cull = false;
       if (f.name === 'near') {

@@ -120,14 +120,20 @@ function colours(v: unknown, what: string): Rgb[] {
   return v.map(hexRgb);
 }
 
-/** Compiles the variety document; throws "variety: …" on a document the layer cannot use. */
-export function varietyArchetypes(doc: unknown): VarietyArchetypes {
+/** The document's frame: its order of names, its archetypes and its assignment rules. */
+function assertVarietyFrame(doc: unknown): asserts doc is VarietyDocument {
   if (!isObj(doc)) throw new Error('variety: not an object');
-  const d = doc as unknown as VarietyDocument;
+  const d = doc;
   if (!Array.isArray(d.order) || !d.order.every((n) => typeof n === 'string')) throw new Error('variety: order is not a list of names');
   if (d.order.length > MAX_ARCHETYPES) throw new Error(`variety: ${d.order.length} archetypes over ${MAX_ARCHETYPES}`);
   if (!isObj(d.archetypes)) throw new Error('variety: archetypes is missing');
   if (!isObj(d.assign)) throw new Error('variety: assign is missing');
+}
+
+/** Compiles the variety document; throws "variety: …" on a document the layer cannot use. */
+export function varietyArchetypes(doc: unknown): VarietyArchetypes {
+  assertVarietyFrame(doc);
+  const d = doc;
   const idx = new Map<string, number>();
   d.order.forEach((n, i) => {
     if (!idx.has(n)) idx.set(n, i);

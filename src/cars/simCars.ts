@@ -16,7 +16,7 @@ export interface SimCarCity {
   lampPoles?: readonly { x: number; z: number }[];
 }
 
-export interface SimCarModel { roads?: readonly unknown[]; parkingSpaces?: readonly ParkingSpace[] | null }
+export interface SimCarModel extends PlacementCity { roads: readonly (GridRoadInput & GridRoad)[]; parkingSpaces?: readonly ParkingSpace[] | null }
 
 const _c = new Color();
 
@@ -26,9 +26,14 @@ export function paintChannels(hex: number): { r: number; g: number; b: number } 
   return { r: _c.r, g: _c.g, b: _c.b };
 }
 
+/** Whether a collider carries the bounds and outline the obstacle grid keeps (a building's, a pole's…). */
+function isGridBuilding<T extends object>(c: T): c is T & GridBuilding {
+  return 'poly' in c && 'minX' in c && 'maxX' in c && 'minZ' in c && 'maxZ' in c;
+}
+
 export function placeSimCars(city: SimCarCity, model: SimCarModel, o: { capFactor?: number; hover?: number; avoid?: readonly Disc[] } = {}): { cars: SimCar[]; total: number } {
-  const roads = (model.roads ?? []) as readonly (GridRoadInput & GridRoad)[];
-  const colliders = (city.colliders ?? []).filter((c) => c.kind !== 'car') as unknown as GridBuilding[];
+  const roads = model.roads ?? [];
+  const colliders = (city.colliders ?? []).filter((c) => c.kind !== 'car').filter(isGridBuilding);
   const obstacles = buildObstacleGrid(colliders, roads);
   const index = new StreetSegmentGrid(roads);
   const avoid: Disc[] = [
@@ -37,7 +42,7 @@ export function placeSimCars(city: SimCarCity, model: SimCarModel, o: { capFacto
     ...(o.avoid ?? []),
   ];
   const cap = o.capFactor ?? 12;
-  const placed = placeParkedVehicles(model as unknown as PlacementCity, {
+  const placed = placeParkedVehicles(model, {
     obstacles, index, avoid, hover: o.hover ?? 0,
     density: { square: 1, local: 1, main: 1, collector: 1, cap },
     parkingSpaces: model.parkingSpaces ?? null,

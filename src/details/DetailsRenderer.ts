@@ -23,7 +23,7 @@ interface LineRow {
 export interface DetailsRenderData {
   classes: readonly string[];
   render: {
-    lines: Record<string, unknown> & { poleColor: string; armColor: string; insulatorColor: string; wireColor: string };
+    lines: Record<string, unknown> & { 'mv-line': LineRow; 'lv-line': LineRow; poleColor: string; armColor: string; insulatorColor: string; wireColor: string };
     landmarks: Record<string, Record<string, unknown>>;
     fences: Record<string, unknown>;
   };
@@ -107,8 +107,8 @@ export class DetailsRenderer {
     parent.add(this.group);
     this.handle = world.addRoot(this.group);
     const L = data.render.lines;
-    const mv = L['mv-line'] as unknown as LineRow;
-    const lv = L['lv-line'] as unknown as LineRow;
+    const mv = L['mv-line'];
+    const lv = L['lv-line'];
     const lm = data.render.landmarks;
     // Unit shapes; the medium-voltage pole stands 1.6 m in the ground, the low-voltage one 1.4 m.
     const pole = (row: LineRow, below: number, sides: number, r0: number, r1: number, arm: boolean) => {
@@ -181,7 +181,7 @@ export class DetailsRenderer {
         const name = f.name;
         if ((name === 'mv-line' || name === 'lv-line') && f.kind === 0) {
           if (n.poles >= rows.maxPoles || !near(f, rows.linesM)) continue;
-          this.line(f, L[name] as unknown as LineRow, name === 'mv-line' ? 'mvPole' : 'lvPole', per, wire, n, fx, fz);
+          this.line(f, L[name], name === 'mv-line' ? 'mvPole' : 'lvPole', per, wire, n, fx, fz);
         } else if (LANDMARK_KIND[name] && f.kind === 2) {
           if (owned.has(name) || f.flags & 2 || !near(f, rows.landmarksM)) continue;
           const u = hashUnit(f.osm + f.xz.length / 2, 1);

@@ -33,8 +33,12 @@ const ROW_KEYS: readonly (keyof DetailRows)[] = [
 export function detailRows(profile: unknown, tier: string): DetailRows {
   const row = (profile as { gfx?: { presets?: Record<string, { details?: Record<string, unknown> }> } })?.gfx?.presets?.[tier]?.details;
   if (!row) throw new Error(`budget-profile.json: no gfx.presets.${tier}.details row`);
+  assertDetailRows(row);
+  return row;
+}
+
+function assertDetailRows(row: Record<string, unknown>): asserts row is Record<string, unknown> & DetailRows {
   for (const k of ROW_KEYS) if (row[k] === undefined) throw new Error(`budget-profile.json: gfx details.${k} missing`);
-  return row as unknown as DetailRows;
 }
 
 export interface DetailsData {

@@ -13,7 +13,7 @@ interface LoaderType {
 }
 
 /** Restricts every KTX2 loader to DXT and BPTC after its own support detection; true when installed now. */
-export function patchKtx2ForD3D11(on: boolean, type: LoaderType = KTX2Loader as unknown as LoaderType): boolean {
+export function patchKtx2ForD3D11(on: boolean, type: LoaderType = KTX2Loader): boolean {
   if (!on || type.orvaD3D11) return false;
   const detect = type.prototype.detectSupport;
   type.prototype.detectSupport = function (this: { workerConfig: WorkerConfig | null }, renderer: unknown) {
@@ -78,7 +78,7 @@ export type RangeFetch = (url: string, init: { headers: Record<string, string> }
 export async function loadKtx2Rgba(loader: Ktx2LoaderLike, url: string, o: { px?: readonly [number, number] | null; fetch?: RangeFetch } = {}): Promise<Texture> {
   let size = o.px ?? null;
   if (!size) {
-    const f = o.fetch ?? (globalThis.fetch as unknown as RangeFetch);
+    const f: RangeFetch = o.fetch ?? globalThis.fetch;
     const r = await f(url, { headers: { Range: 'bytes=0-47' } });
     if (!r.ok) throw new Error(`KTX2 header HTTP ${r.status}: ${url}`);
     const h = readKtx2Size(await r.arrayBuffer());

@@ -7,7 +7,7 @@ import { makeStreakMaterial, streaksNow, type WetSource } from './wetStreaks.ts'
 import {
   AdditiveBlending, BufferAttribute, BufferGeometry, DynamicDrawUsage, Float32BufferAttribute, Group, InstancedBufferAttribute,
   InstancedBufferGeometry, InstancedMesh, Matrix4, MeshLambertMaterial, Points, Quaternion, ShaderMaterial, Sphere, Vector2, Vector3, Vector4,
-  type Camera, type Mesh, type Object3D,
+  type Camera, type Object3D,
 } from 'three';
 import { seededUnit } from '../buildings/records.ts';
 import { tileDistanceRange } from '../buildings/BuildingStore.ts';
@@ -317,8 +317,8 @@ export class NightLights {
   private readonly handle;
   private readonly heads: Points;
   private readonly headMat: ShaderMaterial;
-  private readonly pools: Mesh;
-  private readonly streaks: Mesh;
+  private readonly pools: InstancedMesh;
+  private readonly streaks: InstancedMesh;
   private readonly streakMat: ShaderMaterial;
   private readonly wet: WetSource | null;
   private readonly poolMat: ShaderMaterial;
@@ -377,7 +377,7 @@ export class NightLights {
     });
     const pg = unitQuad();
     pg.instanceCount = 0;
-    this.pools = new InstancedMesh(pg, this.poolMat, 0) as unknown as Mesh;
+    this.pools = new InstancedMesh(pg, this.poolMat, 0);
     this.pools.name = 'night-pools';
     this.pools.frustumCulled = false;
     this.pools.renderOrder = 1;
@@ -385,7 +385,7 @@ export class NightLights {
     this.poleMat = streetLightPoleMaterial(L.poleColour);
     this.wet = o.wet ?? null;
     this.streakMat = makeStreakMaterial(this.poolMat.uniforms, this.wet?.uniforms.uWetL ?? { value: new Vector4() });
-    this.streaks = new InstancedMesh(pg, this.streakMat, 0) as unknown as Mesh;
+    this.streaks = new InstancedMesh(pg, this.streakMat, 0);
     this.streaks.name = 'night-streaks';
     this.streaks.frustumCulled = false;
     this.streaks.renderOrder = 1;
@@ -712,8 +712,8 @@ export class NightLights {
     }
     for (const name of ['iPos', 'iCol', 'iDim', 'iSlope']) (g.getAttribute(name) as InstancedBufferAttribute).needsUpdate = true;
     g.instanceCount = n;
-    (this.pools as unknown as InstancedMesh).count = n;
-    (this.streaks as unknown as InstancedMesh).count = n;
+    this.pools.count = n;
+    this.streaks.count = n;
     this.poolMat.uniforms.uFade.value.set(Math.max(1, 0.8 * R.poolM), Math.max(2, R.poolM));
     this.poolCount = n;
   }

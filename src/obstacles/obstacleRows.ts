@@ -35,17 +35,25 @@ const PRESET_KEYS = ['viewKm', 'wireKm', 'detailKm', 'maxResidentTiles'] as cons
 type Obj = Record<string, unknown>;
 const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
 
+function assertCommonRows(common: Obj): asserts common is Obj & Pick<ObstacleRows, (typeof COMMON_KEYS)[number]> {
+  for (const k of COMMON_KEYS) if (common[k] === undefined || common[k] === null) throw new Error(`budget-profile.json: obstacles.common.${k} missing`);
+}
+
+function assertPresetRows(preset: Obj, tier: string): asserts preset is Obj & Pick<ObstacleRows, (typeof PRESET_KEYS)[number]> {
+  for (const k of PRESET_KEYS) if (typeof preset[k] !== 'number') throw new Error(`budget-profile.json: obstacles.presets.${tier}.${k} missing`);
+}
+
 export function obstacleBudgetRows(profile: unknown, tier = 'high'): ObstacleRows {
   const section = isObj(profile) ? profile.obstacles : undefined;
   if (!isObj(section)) throw new Error('budget-profile.json: no obstacles section');
-  const common = isObj(section.common) ? section.common : {};
-  for (const k of COMMON_KEYS) if (common[k] === undefined || common[k] === null) throw new Error(`budget-profile.json: obstacles.common.${k} missing`);
+  const common: Obj = isObj(section.common) ? section.common : {};
+  assertCommonRows(common);
   const presets = isObj(section.presets) ? section.presets : {};
   const preset = presets[tier];
   if (!isObj(preset)) throw new Error(`budget-profile.json: no obstacles preset ${tier}`);
-  for (const k of PRESET_KEYS) if (typeof preset[k] !== 'number') throw new Error(`budget-profile.json: obstacles.presets.${tier}.${k} missing`);
-  const c = common as unknown as ObstacleRows;
-  const p = preset as unknown as ObstacleRows;
+  assertPresetRows(preset, tier);
+  const c = common;
+  const p = preset;
   const caution = typeof common.wireCautionM === 'number' ? common.wireCautionM : typeof preset.wireCautionM === 'number' ? preset.wireCautionM : 60;
   return {
     preset: tier,

@@ -54,8 +54,12 @@ const PROPS_KEYS = ['on', 'lod0M', 'bandM', 'lampsM', 'streetM', 'guardM', 'sign
 export function propsRows(profile: unknown, tier: string): PropsRows {
   const row = (profile as { gfx?: { presets?: Record<string, { props?: Record<string, unknown> }> } })?.gfx?.presets?.[tier]?.props;
   if (!row || typeof row !== 'object') throw new Error(`budget-profile.json: no gfx.presets.${tier}.props row`);
+  assertPropsRows(row);
+  return { ...row };
+}
+
+function assertPropsRows(row: object): asserts row is PropsRows {
   for (const k of PROPS_KEYS) if (!(k in row)) throw new Error(`budget-profile.json: gfx props.${k} missing`);
-  return { ...(row as unknown as PropsRows) };
 }
 
 const rec = (a: string, x: number, z: number, yaw: number, cls: PropClass, top: number): PropRecord => ({

@@ -140,7 +140,8 @@ function coneGeometry(): BufferGeometry {
   return g;
 }
 
-interface DepthUniforms {
+// A type rather than an interface, so that it fits the material's uniform record.
+type DepthUniforms = {
   tSceneDepth: { value: Texture | null };
   uSceneDepth: { value: number };
   /** 0 standard, 1 logarithmic, 2 reversed depth buffer. */
@@ -149,7 +150,7 @@ interface DepthUniforms {
   uSize: { value: Vector2 };
   uNear: { value: number };
   uFar: { value: number };
-}
+};
 type ConeUniforms = DepthUniforms & { uSource: { value: Vector3 }; uAim: { value: Vector3 }; uColor: { value: Color }; uCone: { value: number }; uRange: { value: number }; uPower: { value: number } };
 
 /** The lit volume of one beam. */
@@ -159,7 +160,7 @@ class Cone {
 
   constructor(parent: Object3D, name: string, depth: DepthUniforms) {
     this.u = { ...depth, uSource: { value: new Vector3() }, uAim: { value: new Vector3(0, 0, 1) }, uColor: { value: new Color() }, uCone: { value: 0 }, uRange: { value: 0 }, uPower: { value: 0 } };
-    const mat = new ShaderMaterial({ name: 'orva-beam-cone', uniforms: this.u as unknown as Record<string, IUniform>, vertexShader: CONE_VS, fragmentShader: CONE_FS, transparent: true, depthWrite: false, blending: AdditiveBlending, side: BackSide });
+    const mat = new ShaderMaterial({ name: 'orva-beam-cone', uniforms: this.u, vertexShader: CONE_VS, fragmentShader: CONE_FS, transparent: true, depthWrite: false, blending: AdditiveBlending, side: BackSide });
     this.mesh = new Mesh(coneGeometry(), mat);
     this.mesh.name = name;
     this.mesh.frustumCulled = false;

@@ -61,12 +61,12 @@ export async function createRenderer(o: RendererOptions): Promise<RendererSetup>
     primeUnpackState(gl);
     // Render packets keep their own stores on this context, uploading them by ranges.
     packetUploads.use(gl.getContext() as WebGL2RenderingContext);
-    renderer = gl as unknown as SessionRenderer;
+    renderer = gl;
   } else {
     // Its node materials, the terrain's among them, load only for this path.
     const { createWebGPURenderer } = await import('../gfx/webgpu/webgpuTerrain.ts');
     const gpu = await createWebGPURenderer(o.params, depth);
-    renderer = gpu as unknown as SessionRenderer;
+    renderer = gpu;
     webgpu = true;
     reversedActive = o.reversedDepth;
   }

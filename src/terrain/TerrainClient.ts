@@ -390,7 +390,7 @@ export class TerrainClient {
       },
       strict: this.physicsRule !== 'loaded',
     });
-    const lod = this.rows.lod as unknown as LodRows;
+    const lod: LodRows = this.rows.lod;
     this.lodRows = { texPage: lod.texPage, stride: lod.stride, strideMinCells: lod.strideMinCells, skirtJoinM: lod.skirtJoinM };
     this.lod = { ...this.lodRows };
     this.geoPool = new LeafGeometryPool<PooledLeaf>(this.streaming?.leafGeoPool ?? 0);
@@ -552,7 +552,7 @@ export class TerrainClient {
     this.streamView = this.streaming ? (u.view ?? null) : null;
     this.streamVel = u.vel ? { x: u.vel.x, z: u.vel.z } : null;
     for (const l of WANT_LAYERS) this.store[l].use++;
-    const ov = (this.rows as unknown as { overlay?: OverlayViewRows }).overlay;
+    const ov: OverlayViewRows | undefined = this.rows.overlay;
     if (ov && this.drawer?.overlayView) {
       const minPx = (ov.minPx * 2 * Math.tan((u.fovDeg * Math.PI) / 360)) / Math.max(1, u.screenH);
       this.drawer.overlayView(minPx, ov.roadLiftM, ov.roadLiftPerKm / 1000, ov.waterLiftM, ov.waterLiftPerKm / 1000);
@@ -980,7 +980,7 @@ export class TerrainClient {
   /** The steps of a leaf's overlay parts; null while a tile they need is coming. */
   private overlaySteps(rec: LeafRecord): Generator<void, OverlayParts, void> | null {
     const vecStore = this.store.vec as TileStoreLike<VecTile>;
-    const bank = (this.rows as unknown as { overlay?: { riverBankM?: number } }).overlay?.riverBankM;
+    const bank: number | undefined = this.rows.overlay?.riverBankM;
     const plate = this.plate instanceof CityPlate ? this.plate : null;
     // The city renderer draws the ground, roads and water of its plate itself.
     const city = plate && plate.radius > 0 ? { x: plate.x, z: plate.z, radius: plate.radius } : null;

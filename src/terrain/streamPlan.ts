@@ -62,8 +62,11 @@ function boxDistance(b: WorldBox, x: number, z: number): number {
   return Math.sqrt(dx * dx + dz * dz);
 }
 
+/** The stream rows a view priority reads (the building layer has rows of its own with these). */
+export type PriorityRows = Pick<TerrainStreamRows, 'lookAheadS' | 'minDepthM' | 'sideWeight' | 'pathWeight'>;
+
 /** How much a block matters to the picture now and along the path ahead; higher is more. */
-export function viewPriority(box: WorldBox, texelM: number, view: StreamView, focus: Focus, vel: Velocity | null, rows: TerrainStreamRows): number {
+export function viewPriority(box: WorldBox, texelM: number, view: StreamView, focus: Focus, vel: Velocity | null, rows: PriorityRows): number {
   const cx = (box.x0 + box.x1) / 2;
   const cz = (box.z0 + box.z1) / 2;
   const o = cx - view.x;

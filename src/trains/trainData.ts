@@ -13,4 +13,21 @@ export interface TrainPilotData {
   routes: TrainRouteRow[];
 }
 
-export const TRAIN_PILOT = data as unknown as TrainPilotData;
+type ShippedAsset = (typeof data.pack.assets)[keyof typeof data.pack.assets];
+
+function pair<T>(v: readonly T[], what: string): [T, T] {
+  if (v.length !== 2) throw new Error(`trains: ${what} is not a pair`);
+  return [v[0]!, v[1]!];
+}
+
+// The file's pairs are plain lists to the compiler: each is checked and taken as the pair it is.
+const asset = (a: ShippedAsset, name: string): TrainAsset => ({
+  ...a,
+  tris: pair(a.tris, `${name}.tris`),
+  bodies: a.bodies.map((b) => ({ ...b, bogies: pair(b.bogies, `${name}.bogies`), pivotZ: pair(b.pivotZ, `${name}.pivotZ`) })),
+});
+
+export const TRAIN_PILOT: TrainPilotData = {
+  ...data,
+  pack: { ...data.pack, assets: Object.fromEntries(Object.entries(data.pack.assets).map(([name, a]) => [name, asset(a, name)])) },
+};

@@ -62,7 +62,8 @@ export interface WeatherRecord {
   recent?: { hoursSince: number; mm: number } | null;
 }
 
-export interface WeatherReadout {
+// A type rather than an interface: a readout fits records open to any member name (the recorder's).
+export type WeatherReadout = {
   windDirDeg: number;
   windSpeedMs: number;
   windVec: number[];
@@ -73,7 +74,7 @@ export interface WeatherReadout {
   ceilingRef: string;
   source: string;
   turb?: { cat: string; sigmaW: number; downdraft: number; shower: number; surface: string };
-}
+};
 
 type Row = Record<string, unknown>;
 

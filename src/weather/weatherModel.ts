@@ -8,7 +8,7 @@ import { aircraftEnvironment, TurbulenceField, type ShowerRows, type TurbulenceI
 
 export const WEATHER_MODEL: WeatherModel = {
   aircraftEnvironment: (snap, turb, view, groundY, clock, absolute) =>
-    aircraftEnvironment(snap as WeatherSnapshot, turb as TurbulenceInput | null, view, groundY, clock, absolute as boolean | undefined) as unknown as ReturnType<WeatherModel['aircraftEnvironment']>,
+    aircraftEnvironment(snap as WeatherSnapshot, turb as TurbulenceInput | null, view, groundY, clock, absolute as boolean | undefined),
   snapshot: (points, seed, definition) =>
     new WeatherSnapshot(Array.isArray(points) ? (points as { x: number; z: number; wx: WeatherRecord }[]) : [], seed, {
       siteElevationM: typeof definition.siteElevationM === 'number' ? definition.siteElevationM : undefined,

@@ -56,14 +56,28 @@ export interface SourceConfigs {
   buildings: BuildingSourcesConfig;
 }
 
+function rgbOf(c: readonly number[]): [number, number, number] {
+  if (c.length !== 3) throw new Error('terrain-sources.json: a class colour is not three channels');
+  return [c[0]!, c[1]!, c[2]!];
+}
+
+function physicsRuleOf(r: string): PhysicsRule {
+  if (r !== 'manifest' && r !== 'loaded') throw new Error(`terrain-sources.json: physics rule ${r}`);
+  return r;
+}
+
 /**
  * The page's copy: the shipped files without the delivery settings the page never acts on
  * (remote delivery off, placeholder bases, no `local` key). It goes into recordings as it is.
  */
 export function pageSourceConfigs(shipped: SourceConfigs = {
-  terrain: shippedTerrain as unknown as TerrainSourcesConfig,
-  visual: shippedVisual as unknown as VisualSourcesConfig,
-  buildings: shippedBuildings as unknown as BuildingSourcesConfig,
+  terrain: {
+    ...shippedTerrain,
+    classColors: { ...shippedTerrain.classColors, rgb: shippedTerrain.classColors.rgb.map(rgbOf) },
+    physics: { ...shippedTerrain.physics, rule: physicsRuleOf(shippedTerrain.physics.rule) },
+  },
+  visual: shippedVisual,
+  buildings: shippedBuildings,
 }): SourceConfigs {
   const terrain = structuredClone(shipped.terrain);
   delete terrain.local;

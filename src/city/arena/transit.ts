@@ -88,9 +88,8 @@ function checkDocument(doc: unknown, radiusM: number): boolean {
     }
     return true;
   };
-  const tracks = new Map<string, TransitTrack>();
-  for (const t of doc.tracks as unknown[]) {
-    if (!isObj(t) || !isText(t.id) || tracks.has(t.id)) return false;
+  const isTrack = (t: unknown): t is TransitTrack => {
+    if (!isObj(t) || !isText(t.id)) return false;
     if ((t.mode !== 'tram' && t.mode !== 'rail') || t.layer !== 0 || t.bridge !== false || t.tunnel !== false || t.gaugeMm !== 1435) return false;
     if (t.bedWidthMm !== (t.mode === 'tram' ? 3000 : 3600) || !textOrNull(t.service) || !textOrNull(t.usage)) return false;
     if (!polyline(t)) return false;
@@ -98,7 +97,13 @@ function checkDocument(doc: unknown, radiusM: number): boolean {
     if (!listWithin(t.sourceWayIds, L.points) || !t.sourceWayIds.every(isText)) return false;
     if (!Array.isArray(t.nodeIds) || t.nodeIds.length !== n || !t.nodeIds.every((v) => v === null || isSafe(v))) return false;
     if (!Array.isArray(t.curveRadiusMm) || t.curveRadiusMm.length !== n || !t.curveRadiusMm.every(countOrNull)) return false;
-    tracks.set(t.id, t as unknown as TransitTrack);
+    return true;
+  };
+  const tracks = new Map<string, TransitTrack>();
+  for (const t of doc.tracks as unknown[]) {
+    if (!isObj(t) || !isText(t.id) || tracks.has(t.id)) return false;
+    if (!isTrack(t)) return false;
+    tracks.set(t.id, t);
   }
   const ids = { rail: new Set<string>(), bus: new Set<string>() };
   for (const s of doc.stops as unknown[]) {

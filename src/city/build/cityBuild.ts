@@ -233,6 +233,7 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   resetPresentation(plan.solids);
   const presentation = yield* FacadePresentation(model, plan.solids, {}, slicer);
   record.facadeOverrides = presentation;
+  // The facade plan lists its fronts loosely (`{ id?, solid? }`); they are the sign planner's storefront records.
   const presented = plan.visibleFacade.fronts as unknown as Parameters<typeof presentation.front>[0][];
   for (let k = 0; k < presented.length; k++) {
     if ((k & 63) === 63) yield* check('miasto: najemcy witryn');
@@ -240,7 +241,7 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
     if (Number.isFinite(f.x) && Number.isFinite(f.z)) presentation.front(f);
   }
   yield* check('miasto: dodatki elewacji');
-  record.facadeAttachments = collectFacadeAttachments(presentation as unknown as Parameters<typeof collectFacadeAttachments>[0]);
+  record.facadeAttachments = collectFacadeAttachments(presentation);
   yield* check('miasto: dodatki elewacji');
   record.facadeDecor = buildFacadeDecor(group, record.facadeAttachments as Parameters<typeof buildFacadeDecor>[1], { night });
 
@@ -369,6 +370,7 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
 
   // 8. Sign and storefront pages: planned here, painted with the first ring of cells they touch.
   yield* check('miasto: strony szyldów');
+  // As above: the plan's fronts are the planner's storefront records.
   const fronts0 = paintableFronts(nonCivicFronts(plan.visibleFacade) as unknown as FrontInput[]);
   yield* check('miasto: strony szyldów');
   // With the page query's window masks, fronts over shared or thin walls lose their glazing there.
@@ -378,6 +380,7 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   group.userData.interior = interior;
   yield* check('miasto: strony szyldów');
   // The monuments' name plaques and the retail logos go on pages of their own, faded with the signs.
+  // The plan's signs likewise are the planner's sign records.
   const pages = yield* townPagesGen(group, plan.visibleFacade.signs as unknown as SignInput[], [...plaqueSigns(plan.planned.signs), ...(plan.logos as SignInput[])], frontItems, { night, maxAnisotropy: o.maxAnisotropy ?? 1, interior }, slicer);
   record.storefronts = pages.storefronts;
   yield* check('miasto: strony szyldów');
@@ -477,6 +480,7 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   // 10. Props, street signs, lights and arena layers.
   yield* check('rekwizyty: drzwi');
   const doorPoints = yield* doorListGen({ entrances: plan.facade.entrances, entries: plan.visualEntrances.entries, nodes: model.entranceNodes, buildings: model.buildings }, slicer);
+  // The build model declares only what the plan reads; the town model also carries the trees, parking and points the props take.
   const props = yield* buildCityProps(model as unknown as PropsModel, record.colliders, { night, cars: o.cars !== false, date: o.date ?? null, doors: doorPoints, doorClear: doorClearanceOn() }, slicer);
   for (const m of props.meshes) {
     if (night) m.castShadow = m.receiveShadow = false;
@@ -505,6 +509,7 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
     // Wall washes belong on walls: only the buildings' colliders.
     const walls = record.colliders.filter((c) => c.kind === 'building');
     // Every visible shop front glows on the pavement before it.
+    // The plan's fronts are the planner's storefront records.
     const lit = (plan.visibleFacade.fronts as unknown as FrontInput[]).filter((f) => Number.isFinite(f.x) && Number.isFinite(f.z) && f.w > 0);
     const lights = yield* buildStreetLights({ lamps: props.lamps, fronts: lit, walls, roads: model.roads }, slicer);
     if (lights.mesh) group.add(lights.mesh);
@@ -522,6 +527,7 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
     setStreetLightDarkness(dark);
   });
   plan.visibleFacade.signs.forEach((sg, i) => {
+    // A visible sign is the planner's sign record, placed on its wall.
     const g = sg as unknown as { x: number; z: number; y0: number; h: number };
     record.emitters!.register(`sign-${i}`, { x: g.x, y: g.y0 + g.h / 2, z: g.z, kind: 'neon' });
   });

@@ -49,13 +49,13 @@ interface Run {
 }
 
 function browserPlatform(): MonitorPlatform {
-  const g = globalThis as unknown as {
+  const g: {
     performance?: { now(): number; mark?(n: string): void };
     requestAnimationFrame?: (cb: () => void) => number;
     cancelAnimationFrame?: (h: number) => void;
-    PerformanceObserver?: { new (cb: (list: { getEntries(): { startTime: number; duration: number }[] }) => void): Observer & { observe(o: unknown): void }; supportedEntryTypes?: string[] };
+    PerformanceObserver?: { new (cb: (list: { getEntries(): { startTime: number; duration: number }[] }) => void): Observer & { observe(o: unknown): void }; supportedEntryTypes?: readonly string[] };
     location?: { search?: string };
-  };
+  } = globalThis;
   return {
     now: () => g.performance?.now() ?? Date.now(),
     raf: g.requestAnimationFrame ? (cb) => g.requestAnimationFrame!(cb) : null,

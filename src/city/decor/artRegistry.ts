@@ -13,7 +13,19 @@ export interface MuralArt extends ArtBase { kind: 'mural'; layers: MuralLayer[] 
 export interface NeonArt extends ArtBase { kind: 'neon'; tubeWidth: number; paths: NeonPath[] }
 export type ArtRecord = MuralArt | NeonArt;
 
-const records = [rondoMural, gullNeon] as unknown as ArtRecord[];
+/** A format-1 drawing: its id, kind and view box, with the layers of a mural or the tubes of a neon. */
+function isArtRecord(v: unknown): v is ArtRecord {
+  if (typeof v !== 'object' || v === null || !('format' in v) || !('id' in v) || !('kind' in v) || !('viewBox' in v)) return false;
+  if (v.format !== 1 || typeof v.id !== 'string' || !Array.isArray(v.viewBox) || v.viewBox.length !== 4) return false;
+  if (v.kind === 'mural') return 'layers' in v && Array.isArray(v.layers);
+  return v.kind === 'neon' && 'paths' in v && Array.isArray(v.paths) && 'tubeWidth' in v && typeof v.tubeWidth === 'number';
+}
+
+const shipped: unknown[] = [rondoMural, gullNeon];
+const records = shipped.map((r) => {
+  if (!isArtRecord(r)) throw new Error('facade art: a shipped drawing is not a format-1 record');
+  return r;
+});
 
 export const artRegistry: Readonly<Record<string, ArtRecord>> = Object.freeze(Object.fromEntries(records.map((r) => [r.id, r])));
 

@@ -24,7 +24,7 @@ export function clipSinkByPlane(sink: GeometryAccumulator, start: number, plane:
   const split = o.split ?? true;
   const p = sink.p;
   const dist = (v: number) => (p[3 * v]! - plane.x) * plane.nx + (p[3 * v + 2]! - plane.z) * plane.nz;
-  const channels = attributes.map((a) => ({ ...a, arr: (sink as unknown as Record<string, number[] | undefined>)[a.key] })).filter((a) => a.arr);
+  const channels = attributes.map((a) => ({ ...a, arr: sink[a.key] })).filter((a) => a.arr);
   const made = new Map<string, number>();
   const cut = (u: number, w: number): number => {
     const a = Math.min(u, w);

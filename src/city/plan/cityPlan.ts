@@ -167,23 +167,22 @@ const OPTIONAL_FLAGS = ['entranceRule1', 'ladderReservations', 'vendingColl', 'p
 /** The arena generator's feature flags; every flag is off without an arena (always so here). */
 export function generatorFlags(arena: { generator?: string } | null | undefined): Readonly<GeneratorFlags> {
   const m = GEN_PATTERN.exec(arena?.generator ?? '');
-  const out: Record<string, boolean> = {};
   const version = m ? Number(m[1]) * 1e6 + Number(m[2]) * 1e3 + Number(m[3]) : 0;
-  if (!m || version < 6000) {
-    for (const f of BASE_FLAGS) out[f] = false;
-    return Object.freeze(out) as unknown as GeneratorFlags;
-  }
-  if (m[4] === undefined) {
-    for (const f of BASE_FLAGS) out[f] = true;
-    return Object.freeze(out) as unknown as GeneratorFlags;
-  }
+  if (!m || version < 6000) return Object.freeze(everyBaseFlag(false));
+  if (m[4] === undefined) return Object.freeze(everyBaseFlag(true));
+  const out = everyBaseFlag(false);
   const list = new Set(m[4].split(','));
   for (const f of BASE_FLAGS) out[f] = list.has(f);
   const on = new Set(OPTIONAL_FLAGS.filter((f) => list.has(f)));
   if (on.has('parcelFreestanding')) on.add('parcelDevices');
   if (on.has('parcelDevices')) on.add('parcelLockers');
   for (const f of OPTIONAL_FLAGS) if (on.has(f)) out[f] = true;
-  return Object.freeze(out) as unknown as GeneratorFlags;
+  return Object.freeze(out);
+}
+
+/** The base flags all on or all off, in the order of `BASE_FLAGS`. */
+function everyBaseFlag(v: boolean): GeneratorFlags {
+  return { corridors: v, retiredTram: v, tramScenes: v, treesOffRoad: v, spawn2: v, platformFronts: v, busRuns: v, canopySupports: v };
 }
 
 interface WatchRecord {

@@ -155,7 +155,7 @@ export function* FacadePresentation(model: TenantModel, solids: readonly Solid[]
   const owners = new Set(solids.map((s) => ownerRef(s)));
   const docs: unknown[] = builtInOverrideDocuments().filter((d) => d.placeId === placeId && d.records.some((r) => owners.has(r.osmRef)));
   docs.push(...(options.overrideFiles ?? []));
-  const identityArgs = { solids: solids as unknown as IdentitySolid[], data: model as never, visual, rulesVersion, placeId };
+  const identityArgs = { solids, data: model as never, visual, rulesVersion, placeId };
   let full: IdentitySet | null = null;
   let set: IdentitySet | null = null;
   let preview: unknown = null;

@@ -142,8 +142,8 @@ export class RingGrid<T extends RingItem = RingItem> {
     }
   }
 
-  at(x: number, z: number): T[] {
-    return this.cells.get(cellKey(Math.floor(x / this.cell), Math.floor(z / this.cell))) ?? (noItems as unknown as T[]);
+  at(x: number, z: number): readonly T[] {
+    return this.cells.get(cellKey(Math.floor(x / this.cell), Math.floor(z / this.cell))) ?? noItems;
   }
 
   inside(x: number, z: number): boolean {

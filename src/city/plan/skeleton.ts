@@ -19,7 +19,7 @@ export function initSkeleton(): Promise<boolean> {
       if (lentWindow) g.window = globalThis;
       try {
         // The module reads `self` as it loads, so it is imported only once `self` exists.
-        const mod = (await import('straight-skeleton')) as unknown as { SkeletonBuilder?: Builder; default?: { SkeletonBuilder: Builder } };
+        const mod: { SkeletonBuilder?: Builder; default?: { SkeletonBuilder: Builder } } = await import('straight-skeleton');
         builder = mod.SkeletonBuilder ?? mod.default!.SkeletonBuilder;
         await builder.init();
         ready = true;

@@ -311,13 +311,18 @@ export function placeStorefrontSignsGen(
   return withReserve(slicer, signPlanReserveMs, placeSteps(buildings, solids, ringOf, grid, o, slicer));
 }
 
+/** Whether the street grid also answers the segments near a point (the full grid does). */
+function hasSegments(grid: object): grid is SegmentSource {
+  return 'segmentsNear' in grid && typeof grid.segmentsNear === 'function';
+}
+
 function* placeSteps(
   buildings: readonly SourceBody[], solids: readonly Solid[], ringOf: (s: Solid) => Ring, grid: Pick<StreetSegmentGrid, 'nearest'>, o: PlaceOptions, slicer: Slicer | null,
 ): BuildGen<SignPlan> {
   const parody = o.parody ?? false;
   const rule = o.entranceRule ?? false;
   const nodes = o.entranceNodes ?? [];
-  const segments = (grid as Partial<SegmentSource>).segmentsNear ? (grid as unknown as SegmentSource) : null;
+  const segments = hasSegments(grid) ? grid : null;
   const stats = newSignStats();
   const signs: SignRecord[] = [];
   const fronts: StorefrontRecord[] = [];

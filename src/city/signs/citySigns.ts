@@ -3,7 +3,7 @@
 // storefront pages repainted when shop interiors are switched, and each frame the sign pages
 // faded by the camera's distance.
 import { Vector3, type Group, type Mesh, type Object3D, type Texture } from 'three';
-import { drainGenerator, type BuildYield, type Slicer } from '../plan/slicer.ts';
+import { drainGenerator, type BuildYield, Slicer } from '../plan/slicer.ts';
 import { sharedQualityController } from '../build/quality/controller.ts';
 import { cityUniforms } from '../textures/uniforms.ts';
 import { nodeCityMaterialsOn } from '../textures/material.ts';
@@ -96,7 +96,16 @@ export function rebuildStorefronts(town: StorefrontTown, interior: boolean): voi
 }
 
 /** A step budget that ends a step after every painted cell. */
-const everyCell = { where: '', wouldOverrun: () => true } as unknown as Slicer;
+class EveryCell extends Slicer {
+  override get over(): boolean {
+    return false;
+  }
+
+  override wouldOverrun(): boolean {
+    return true;
+  }
+}
+const everyCell = new EveryCell();
 
 /**
  * The storefront share of a staged tier switch: `build` paints the tier's pages into the given

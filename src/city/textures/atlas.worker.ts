@@ -3,12 +3,13 @@
 import { drainGenerator } from '../plan/slicer.ts';
 import { paintAtlas } from './atlasPaint.ts';
 
+/** The worker's global scope as this script uses it (the page's declarations know only the window's). */
 interface WorkerScope {
   onmessage: ((e: MessageEvent) => void) | null;
-  postMessage(message: unknown, transfer?: Transferable[]): void;
+  postMessage(message: unknown, options?: { transfer?: Transferable[] }): void;
 }
 
-const scope = self as unknown as WorkerScope;
+const scope: WorkerScope = self;
 
 scope.onmessage = () => {
   scope.onmessage = null;
@@ -18,7 +19,7 @@ scope.onmessage = () => {
     if (!('transferToImageBitmap' in canvas) || !('transferToImageBitmap' in auxCanvas)) throw new Error('brak OffscreenCanvas');
     const map = canvas.transferToImageBitmap();
     const aux = auxCanvas.transferToImageBitmap();
-    scope.postMessage({ map, aux, avgData, ms: Math.round(performance.now() - t0) }, [map, aux, avgData.buffer]);
+    scope.postMessage({ map, aux, avgData, ms: Math.round(performance.now() - t0) }, { transfer: [map, aux, avgData.buffer] });
   } catch (e) {
     scope.postMessage({ error: e instanceof Error ? e.message : String(e) });
   }

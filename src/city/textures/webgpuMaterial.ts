@@ -20,5 +20,6 @@ export function cityNodeMaterial(atlas: AtlasRecord, params: MeshStandardMateria
   const aux = texture(atlas.aux, at).grad(dx, dy);
   m.colorNode = vec4(albedo.rgb.mul(mix(vec3(1), vertexColor().rgb, aux.r)), albedo.a);
   m.roughnessNode = float(m.roughness).mul(aux.g);
+  // The node material stands in for the standard one: the same members, another class (no `isMeshStandardMaterial`).
   return m as unknown as MeshStandardMaterial;
 }

@@ -39,13 +39,11 @@ export const FADE_FRAG = /* glsl */ `
   }
 `;
 
-type Shader = { uniforms: Record<string, { value: unknown }>; vertexShader: string; fragmentShader: string };
-
 /** Adds the dissolve to a built-in instanced material (its own compile steps run first). */
 export function withTreeFade<M extends Material>(material: M, fade: TreeFadeUniforms, ring: { value: Vector4 }): M {
-  const own = material.onBeforeCompile.bind(material) as unknown as (s: Shader, r: unknown) => void;
+  const own = material.onBeforeCompile.bind(material);
   const key = material.customProgramCacheKey.bind(material);
-  material.onBeforeCompile = ((shader: Shader, renderer: unknown) => {
+  material.onBeforeCompile = (shader, renderer) => {
     own(shader, renderer);
     Object.assign(shader.uniforms, fade, { uTreeRing: ring });
     shader.vertexShader = FADE_VERT_PARS + shader.vertexShader.replace(
@@ -53,7 +51,7 @@ export function withTreeFade<M extends Material>(material: M, fade: TreeFadeUnif
       '#include <project_vertex>\n  {\n  vec3 origin = (modelMatrix * instanceMatrix * vec4(0.0, 0.0, 0.0, 1.0)).xyz;\n' + FADE_VERT + '  }',
     );
     shader.fragmentShader = FADE_FRAG_PARS + shader.fragmentShader.replace('void main() {', 'void main() {\n' + FADE_FRAG);
-  }) as unknown as M['onBeforeCompile'];
+  };
   material.customProgramCacheKey = () => key() + '|tree-fade';
   return material;
 }

@@ -328,12 +328,13 @@ function makeDrawer<T extends typeof Mesh | typeof Points>(Base: T) {
       s.paramsTexture?.dispose();
     }
   }
+  // The class extends a base chosen by the caller, so the compiler sees it on `any`: its type is declared here.
   return Drawer as unknown as new (
     packet: RenderPacket,
     material: Material,
     owner?: PacketDrawer | null,
     paramsUniform?: { value: unknown } | null,
-  ) => PacketDrawer & InstanceType<T>;
+  ) => PacketDrawer & InstanceType<T> & { material: Material };
 }
 
 /** Triangles of a packet. */

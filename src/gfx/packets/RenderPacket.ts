@@ -106,7 +106,7 @@ function adoptedRows(layout: readonly Required<PacketAttribute>[], stores: reado
 
 function grownCopy<T extends PacketArray | Uint32Array | Float64Array>(a: T, n: number): T {
   const b = new (a.constructor as new (n: number) => T)(n);
-  b.set(a.subarray(0, Math.min(a.length, n)) as unknown as ArrayLike<number>);
+  b.set(a.subarray(0, Math.min(a.length, n)));
   return b;
 }
 

@@ -415,7 +415,8 @@ export class PostPipeline {
         this.aaOut.texture.name = 'gfx.aa';
       }
       pass.renderToScreen = !sharpen;
-      pass.render(r, sharpen ? this.aaOut! : (null as unknown as WebGLRenderTarget), this.ldr, 0, false);
+      // Drawn to the screen the pass ignores its write target.
+      pass.render(r, sharpen ? this.aaOut! : this.ldr, this.ldr, 0, false);
       if (sharpen && this.aaOut) {
         this.casMat.uniforms.tColor.value = this.aaOut.texture;
         this.casMat.uniforms.uTexel.value.set(1 / rt.width, 1 / rt.height);
@@ -575,16 +576,17 @@ export class PostPipeline {
 }
 
 function aaMaterials(pass: AaPass): Material[] {
-  const p = pass as unknown as Record<string, Material | undefined>;
   if (pass instanceof FXAAPass) return [pass.material];
-  return [p._materialEdges, p._materialWeights, p._materialBlend].filter((m): m is Material => !!m);
+  // The SMAA pass keeps its three materials in fields its declaration does not list.
+  const own: unknown[] = ['_materialEdges', '_materialWeights', '_materialBlend'].map((k) => Reflect.get(pass, k));
+  return own.filter((m): m is Material => m instanceof ShaderMaterial);
 }
 
 function loadBloom(onReady: () => void): void {
   if (bloomLoading) return;
   bloomLoading = import('three/examples/jsm/postprocessing/UnrealBloomPass.js')
     .then((m) => {
-      bloomCtor = m.UnrealBloomPass as unknown as BloomCtor;
+      bloomCtor = m.UnrealBloomPass;
       onReady();
     })
     .catch(() => {

@@ -97,14 +97,16 @@ const noise = (p: N): N => valueNoiseWith(NODE_NOISE, p.x, p.y);
 export async function createWebGPURenderer(params: Pick<GfxParams, 'renderer'>, depth: { reversedDepthBuffer: boolean; logarithmicDepthBuffer: boolean }): Promise<WebGPURenderer> {
   const r = new WebGPURenderer({ antialias: true, forceWebGL: params.renderer === 'wgpugl', ...depth });
   await r.init();
-  const holder = r as unknown as { capabilities?: unknown };
-  holder.capabilities ??= {
-    getMaxAnisotropy: () => r.getMaxAnisotropy(),
-    isWebGL2: true,
-    logarithmicDepthBuffer: depth.logarithmicDepthBuffer,
-    maxTextures: 16,
-    precision: 'highp',
-  };
+  if (!('capabilities' in r) || r.capabilities == null) {
+    const capabilities = {
+      getMaxAnisotropy: () => r.getMaxAnisotropy(),
+      isWebGL2: true,
+      logarithmicDepthBuffer: depth.logarithmicDepthBuffer,
+      maxTextures: 16,
+      precision: 'highp',
+    };
+    Object.assign(r, { capabilities });
+  }
   TerrainMaterials.override = terrainNodeMaterials();
   encodeOutputAlways(r);
   return r;
@@ -118,13 +120,19 @@ export async function createWebGPURenderer(params: Pick<GfxParams, 'renderer'>, 
  * colour management is off.
  */
 function encodeOutputAlways(r: WebGPURenderer): void {
-  const nodes = (r as unknown as { _nodes: { getOutputNode(t: Texture): N } })._nodes;
+  // The renderer's node library is its own internal; its declaration does not list it.
+  const nodes: unknown = '_nodes' in r ? r._nodes : null;
+  if (!isOutputNodes(nodes)) throw new Error('[gfx] the WebGPU renderer has no output nodes');
   const outputOf = nodes.getOutputNode.bind(nodes);
   nodes.getOutputNode = (t: Texture): N => {
     const out = outputOf(t);
     if (ColorManagement.enabled || ColorManagement.getTransfer(r.outputColorSpace) !== SRGBTransfer) return out;
     return vec4(sRGBTransferOETF(out.rgb), out.a);
   };
+}
+
+function isOutputNodes(v: unknown): v is { getOutputNode(t: Texture): N } {
+  return typeof v === 'object' && v !== null && 'getOutputNode' in v && typeof v.getOutputNode === 'function';
 }
 
 const FOG_FULL = 1 / (1 - Math.exp(-3));
@@ -325,7 +333,7 @@ function groundColour(shared: Shared, leaf: LeafUniforms): N {
       }
       // With a ground texture set installed, the kept cell of the largest weight takes its texture
       // pick's mean colour, as the WebGL2 ground does; the other cells keep their procedural colours.
-      const gt = TerrainMaterials.groundTex as unknown as { uniforms?: SetUniforms; key?: string } | null;
+      const gt = TerrainMaterials.groundTex;
       let cellColour = (i: number): N => classColour(g, code[i]!, t, p);
       if (gt?.uniforms) {
         const domI = int(0).toVar();
@@ -337,7 +345,7 @@ function groundColour(shared: Shared, leaf: LeafUniforms): N {
           });
         }
         const domCode = select(domI.equal(1), code[1], select(domI.equal(2), code[2], select(domI.equal(3), code[3], code[0])));
-        const pick = pickColourNode(pickInputNodes(() => (TerrainMaterials.groundTex as { uniforms?: SetUniforms } | null)?.uniforms, gt.uniforms, g.wx, g.urbanOn), domCode, vec2(positionWorld.x, positionWorld.z.negate()), !!gt.key?.includes('ORVA_URBAN_GREEN_FULL')).toVar();
+        const pick = pickColourNode(pickInputNodes(() => TerrainMaterials.groundTex?.uniforms, gt.uniforms, g.wx, g.urbanOn), domCode, vec2(positionWorld.x, positionWorld.z.negate()), !!gt.key?.includes('ORVA_URBAN_GREEN_FULL')).toVar();
         const procedural = cellColour;
         cellColour = (i) => select(domI.equal(i).and(pick.w.greaterThan(0.5)), pick.xyz, procedural(i));
       }
@@ -398,7 +406,7 @@ export function terrainNodeMaterials(): TerrainMaterialOverride {
       const m = new MeshLambertNodeMaterial({ color: 0xffffff, side: DoubleSide, polygonOffset: true, polygonOffsetFactor: 1, polygonOffsetUnits: 2 });
       m.colorNode = groundColour(shared, u);
       m.userData.leaf = u;
-      return m as unknown as Material;
+      return m;
     },
     overlays(shared) {
       let o = overlayCache.get(shared);
@@ -409,7 +417,7 @@ export function terrainNodeMaterials(): TerrainMaterialOverride {
         water.positionNode = ribbonPosition(shared, 'water');
         // Surface overlays draw only with the ground textures, which this renderer has not.
         const surfaces = new MeshBasicMaterial({ visible: false });
-        o = { roads: roads as unknown as Material, water: water as unknown as Material, surfaces };
+        o = { roads, water, surfaces };
         overlayCache.set(shared, o);
       }
       return o;

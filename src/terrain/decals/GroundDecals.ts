@@ -195,7 +195,7 @@ export class GroundDecals {
    */
   static async open(o: GroundDecalsOptions): Promise<GroundDecals | null> {
     const warn = o.warn ?? ((...a: unknown[]) => console.warn(...a));
-    const cfg = o.surf.decals as unknown as DecalsConfig | undefined;
+    const cfg: DecalsConfig | undefined = o.surf.decals;
     if (!cfg || typeof cfg !== 'object' || !cfg.mud || !o.available) return null;
     try {
       const never = new Set(o.surf.neverShip ?? []);

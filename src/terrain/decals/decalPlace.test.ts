@@ -7,7 +7,7 @@ const cfg = SURFACES.decals as unknown as DecalsConfig;
 const codes = { pitch: surfCode(SURFACES, 'pitch-marking'), parking: surfCode(SURFACES, 'asphalt-parking'), dirt: surfCode(SURFACES, 'dirt-track') };
 // A 1 km tile: u east, v north (world z points south).
 const toWorld = (u: number, v: number): Pt => [u * 1000, -v * 1000];
-const feature = (kind: number, cls: number, osm: number, parts: number[][][]): OvecFeature => ({ kind, cls, flags: 0, width: 0, osm, level: null, parts });
+const feature = (kind: number, cls: number, osm: number, parts: OvecFeature['parts']): OvecFeature => ({ kind, cls, flags: 0, width: 0, osm, level: null, parts });
 
 /** The same hash in exact integer arithmetic. */
 function refHash(seed: number, salt: number): number {

@@ -26,7 +26,7 @@ export function puddleGlossPatch(mat: MeshLambertMaterial, wet: WetLook, orm: Te
       f = spliceAfter(f, '#include <map_fragment>', PUDDLE_MAIN_GLSL);
       return wetGlossLighting(f);
     });
-  }) as unknown as MeshLambertMaterial['onBeforeCompile'];
+  });
   mat.customProgramCacheKey = () => key;
   return cacheShaderPatch(mat);
 }

@@ -1,5 +1,5 @@
 // Ovec v1 tiles: surface, land and tree vectors with an optional third value per point.
-import { ByteReader, ByteWriter, pointCount, POINTS_PER_STEP, readParts, runSteps, writeParts } from './varint.ts';
+import { ByteReader, ByteWriter, pointCount, POINTS_PER_STEP, readParts, runSteps, writeParts, type PartPoint } from './varint.ts';
 import { vecDefaultWidths, type VecFeature } from './vec2.ts';
 
 export const OVEC_Z = 4;
@@ -14,7 +14,7 @@ export interface OvecFeature {
   osm: number;
   level: number | null;
   /** [x, y] fractions of the tile, or [x, y, z] when the feature carries a third value. */
-  parts: number[][][];
+  parts: PartPoint[][];
 }
 
 export interface OvecTile {

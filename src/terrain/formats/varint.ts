@@ -97,12 +97,15 @@ export const FRACTION_UNIT = 65535;
  * Parts of points as the vector formats store them: a count per part, then per point zigzag
  * deltas of x and y (and of a third value when asked), summed from 0 at the start of each part.
  */
-export function readParts(r: ByteReader, withZ: boolean): number[][][] {
+/** A point of a part: x, y, and the third value when the part carries one. */
+export type PartPoint = [number, number] | [number, number, number];
+
+export function readParts(r: ByteReader, withZ: boolean): PartPoint[][] {
   const partCount = r.varint();
-  const parts: number[][][] = [];
+  const parts: PartPoint[][] = [];
   for (let p = 0; p < partCount; p++) {
     const count = r.varint();
-    const pts: number[][] = [];
+    const pts: PartPoint[] = [];
     let x = 0;
     let y = 0;
     let z = 0;

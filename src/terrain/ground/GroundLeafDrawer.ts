@@ -25,7 +25,7 @@ import type { LeafCapacity } from './leafCapacity.ts';
 export const TERRAIN_RENDER_ORDER = 0.25;
 
 // A leaf's overlay until the terrain client builds it.
-const NO_OVERLAY: { meshes: Mesh[] } = Object.freeze({ meshes: [] }) as unknown as { meshes: Mesh[] };
+const NO_OVERLAY: { meshes: Mesh[] } = Object.freeze<{ meshes: Mesh[] }>({ meshes: [] });
 
 export interface GroundDrawing extends PacketLeaf {
   key: string;

@@ -89,6 +89,8 @@ export interface ExtraGroundPatch {
 /** The installed ground texture set: its uniforms and switches, and the floating origin it follows. */
 export interface GroundTexturePatch {
   readonly key: string;
+  /** The set's uniforms, shared by every program it patches. */
+  readonly uniforms?: Readonly<Record<string, Uniform>>;
   patch(shader: ShaderRequest): void;
   setOrigin(east: number, north: number): void;
 }
@@ -332,7 +334,7 @@ export class TerrainMaterials {
       uMinPx: { value: 0.001 },
       uLift: { value: new Vector4(0, 0, 0, 0) },
       uWaterSky: { value: linearOf01([0.62, 0.7, 0.78]) },
-      ...(weatherGroundUniforms() as unknown as Record<string, Uniform>),
+      ...weatherGroundUniforms(),
     });
     this.plainRoad = this.makePlainRoad();
     this.roadLook = o.roadLook ?? null;
@@ -403,7 +405,7 @@ export class TerrainMaterials {
       Object.assign(s.uniforms, shared, edgeShadeUniforms(), wetGlossUniforms(this.wet));
       const gt = TerrainMaterials.groundTex;
       gt?.patch(s);
-      for (const name of Object.keys((gt as { uniforms?: Record<string, unknown> } | null)?.uniforms ?? {})) liveGroundTexUniform(name);
+      for (const name of Object.keys(gt?.uniforms ?? {})) liveGroundTexUniform(name);
       // Every compile carries all of them: a material switched back to a program it compiled
       // earlier keeps the uniforms of its latest compile, which may have been untextured.
       for (const [name, u] of liveGroundTex) s.uniforms[name] = u as { value: unknown };
@@ -429,7 +431,7 @@ export class TerrainMaterials {
         return spliceBefore(f, '#include <opaque_fragment>', RASTER_WATER_GLSL);
       });
       TerrainMaterials.groundExtra?.patch(s);
-    }) as unknown as MeshLambertMaterial['onBeforeCompile'];
+    });
     m.customProgramCacheKey = key;
     m.userData.orvaKey = key();
     if (leaf) m.userData.leaf = leaf;
@@ -493,7 +495,7 @@ export class TerrainMaterials {
         f = spliceAfter(f, '#include <common>', this.overlayFragmentPars());
         return spliceAfter(f, '#include <lights_fragment_end>', CLOUD_SHADOW_MAIN_GLSL);
       });
-    }) as unknown as MeshLambertMaterial['onBeforeCompile'];
+    });
     m.customProgramCacheKey = () => 'orva-terrain-road-1';
     return cacheShaderPatch(withWindowMask(m));
   }
@@ -532,7 +534,7 @@ export class TerrainMaterials {
         f = spliceAfter(f, '#include <normal_fragment_maps>', ROAD_NORMAL_GLSL);
         return spliceAfter(f, '#include <lights_fragment_end>', CLOUD_SHADOW_MAIN_GLSL);
       });
-    }) as unknown as MeshLambertMaterial['onBeforeCompile'];
+    });
     m.customProgramCacheKey = () => key;
     return cacheShaderPatch(withWindowMask(m));
   }
@@ -635,7 +637,7 @@ export class TerrainMaterials {
       s.fragmentShader = patchText(s.fragmentShader, (f) =>
         spliceAfter(wetGlossLighting(spliceAfter(spliceAfter(f, '#include <common>', this.overlayFragmentPars() + WET_GLOSS_PARS_GLSL + surfFragmentParsGlsl(SURFACES)), '#include <color_fragment>', SURF_FRAGMENT_MAIN_GLSL)), '#include <normal_fragment_maps>', SURF_NORMAL_GLSL),
       );
-    }) as unknown as MeshLambertMaterial['onBeforeCompile'];
+    });
     m.customProgramCacheKey = () => key;
     return cacheShaderPatch(withWindowMask(m));
   }
@@ -664,7 +666,7 @@ export class TerrainMaterials {
         f = spliceAfter(f, '#include <common>', this.overlayFragmentPars() + WATER_FRAGMENT_PARS_GLSL);
         return spliceBefore(f, '#include <opaque_fragment>', WATER_FRAGMENT_MAIN_GLSL);
       });
-    }) as unknown as MeshBasicMaterial['onBeforeCompile'];
+    });
     m.customProgramCacheKey = () => key;
     return cacheShaderPatch(withWindowMask(m));
   }

@@ -15,22 +15,20 @@ export interface FadeClock {
   uOverlaySeconds: { value: number };
 }
 
-type Patchable = Material & { onBeforeCompile: (s: ShaderRequest, r: unknown) => void; userData: Record<string, unknown> };
-
 // The library's copy deep-copies user data through JSON; the fade copy starts with none.
-function cloneWithoutUserData(base: Material): Patchable {
+function cloneWithoutUserData<M extends Material>(base: M): M {
   const ud = base.userData;
   base.userData = {};
   try {
-    return base.clone() as unknown as Patchable;
+    return base.clone();
   } finally {
     base.userData = ud;
   }
 }
 
-function chainPatch(m: Patchable, base: Material, extra: (s: ShaderRequest) => void): void {
-  const basePatch = (base as Patchable).onBeforeCompile;
-  m.onBeforeCompile = (s: ShaderRequest, r: unknown) => {
+function chainPatch(m: Material, base: Material, extra: (s: ShaderRequest) => void): void {
+  const basePatch = base.onBeforeCompile;
+  m.onBeforeCompile = (s, r) => {
     basePatch.call(base, s, r);
     extra(s);
   };
@@ -114,7 +112,7 @@ export function tableFadeMaterial<M extends Material>(base: M, o: TableFadeOptio
   });
   m.customProgramCacheKey = () => key;
   m.userData.fadeBase = base;
-  return cacheShaderPatch(m as never) as unknown as M;
+  return cacheShaderPatch(m);
 }
 
 export interface SwapFadeUniforms {
@@ -141,5 +139,5 @@ export function swapFadeMaterial<M extends Material>(base: M, leaf: SwapFadeUnif
   });
   m.customProgramCacheKey = () => key;
   m.userData.fadeBase = base;
-  return cacheShaderPatch(m as never) as unknown as M;
+  return cacheShaderPatch(m);
 }

@@ -2,6 +2,8 @@
 // into the same library source again for every one. The cache keeps the patched sources per
 // key and only re-runs the patch on empty sources so it can still add its uniforms and defines.
 
+import type { WebGLProgramParametersWithUniforms, WebGLRenderer } from 'three';
+
 export interface ShaderRequest {
   shaderID?: string;
   shaderName?: string;
@@ -23,7 +25,7 @@ const cache = new Map<string, CacheEntry>();
 const CACHED = Symbol('orvaPatchCache');
 
 export interface PatchableMaterial {
-  onBeforeCompile: (shader: never, renderer: never) => void;
+  onBeforeCompile(shader: WebGLProgramParametersWithUniforms, renderer: WebGLRenderer): void;
   customProgramCacheKey(): string;
 }
 
@@ -31,12 +33,12 @@ export interface PatchableMaterial {
 export function cacheShaderPatch<M extends PatchableMaterial>(material: M): M {
   const m = material as M & { [CACHED]?: true };
   if (m[CACHED]) return material;
-  const patch = material.onBeforeCompile as unknown as (shader: ShaderRequest, renderer: unknown) => void;
-  const wrapped = function (this: M, shader: ShaderRequest, renderer: unknown) {
+  const patch = material.onBeforeCompile;
+  const wrapped = function (this: M, shader: WebGLProgramParametersWithUniforms, renderer: WebGLRenderer) {
     const key = (shader.shaderID ?? shader.shaderName ?? '') + '|' + material.customProgramCacheKey();
     const hit = cache.get(key);
     if (hit && hit.vIn === shader.vertexShader && hit.fIn === shader.fragmentShader) {
-      const sub: ShaderRequest = { ...shader, vertexShader: '', fragmentShader: '', uniforms: shader.uniforms, defines: shader.defines };
+      const sub: WebGLProgramParametersWithUniforms = { ...shader, vertexShader: '', fragmentShader: '', uniforms: shader.uniforms, defines: shader.defines };
       patch.call(this, sub, renderer);
       if (sub.defines && sub.defines !== shader.defines) shader.defines = { ...(shader.defines ?? {}), ...sub.defines };
       shader.vertexShader = hit.vOut;
@@ -49,7 +51,8 @@ export function cacheShaderPatch<M extends PatchableMaterial>(material: M): M {
     if (cache.size >= MAX_ENTRIES) cache.clear();
     cache.set(key, { vIn, fIn, vOut: shader.vertexShader, fOut: shader.fragmentShader });
   };
-  material.onBeforeCompile = wrapped as unknown as M['onBeforeCompile'];
+  const target: PatchableMaterial = material;
+  target.onBeforeCompile = wrapped;
   m[CACHED] = true;
   return material;
 }

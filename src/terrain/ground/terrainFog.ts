@@ -28,7 +28,7 @@ const LINEAR = 'float fogFactor = smoothstep( fogNear, fogFar, vFogDepth );';
 const AXIAL = 'vFogDepth = - mvPosition.z;';
 
 /** Replaces the library's linear fog by `orvaFogFactor`, once per page. */
-export function installTerrainFog(chunks: Record<string, string> = ShaderChunk as unknown as Record<string, string>): boolean {
+export function installTerrainFog(chunks: Pick<typeof ShaderChunk, 'fog_vertex' | 'fog_fragment' | 'fog_pars_fragment'> = ShaderChunk): boolean {
   if (chunks.fog_fragment.includes(MARK)) return false;
   if (!chunks.fog_fragment.includes(LINEAR) || !chunks.fog_vertex.includes(AXIAL)) throw new Error('[terrain] fog step of the 3D library not recognised');
   chunks.fog_vertex = chunks.fog_vertex.replace(AXIAL, 'vFogDepth = length( mvPosition.xyz );');

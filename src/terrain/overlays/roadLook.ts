@@ -63,10 +63,52 @@ export interface RoadLookTable {
   patterns: Record<string, DashPattern>;
 }
 
+// The files' colours, pairs and centre-line kinds are plain lists and strings to the compiler:
+// each is checked here and taken as what it is.
+function rgbOf(c: readonly number[], what: string): Rgb {
+  if (c.length !== 3) throw new Error(`roads.json: ${what} is not three channels`);
+  return [c[0]!, c[1]!, c[2]!];
+}
+
+function pairOf(c: readonly number[], what: string): [number, number] {
+  if (c.length !== 2) throw new Error(`road look: ${what} is not a pair`);
+  return [c[0]!, c[1]!];
+}
+
+function centreOf(c: string, what: string): 'off' | 'dashed' | 'solid' {
+  if (c !== 'off' && c !== 'dashed' && c !== 'solid') throw new Error(`roads.json: ${what} centre ${c}`);
+  return c;
+}
+
+const mapValues = <A, B>(r: Record<string, A>, f: (a: A, key: string) => B): Record<string, B> =>
+  Object.fromEntries(Object.entries(r).map(([k, v]) => [k, f(v, k)]));
+
 /** The shipped road look table joined with the road dash patterns. */
 export function roadLookTable(o: { rails?: boolean } = {}): RoadLookTable {
-  const base = structuredClone(roadsJson) as unknown as Omit<RoadLookTable, 'patterns'>;
-  const t: RoadLookTable = { ...base, patterns: structuredClone(markingsJson.road) as unknown as Record<string, DashPattern> };
+  const r = structuredClone(roadsJson);
+  const classes: Record<string, RoadClassLook> = mapValues<(typeof r.classes)[keyof typeof r.classes], RoadClassLook>(r.classes, (c, k) => ({
+    ...c,
+    srgb: rgbOf(c.srgb, `classes.${k}.srgb`),
+    slots: c.slots.map(([name, share]) => {
+      if (typeof name !== 'string' || typeof share !== 'number') throw new Error(`roads.json: classes.${k}.slots`);
+      return [name, share];
+    }),
+    centre: centreOf(c.centre, `classes.${k}`),
+    dash: typeof c.dash === 'string' ? c.dash : pairOf(c.dash, `classes.${k}.dash`),
+  }));
+  const base: Omit<RoadLookTable, 'patterns'> = {
+    ...r,
+    classes,
+    link: { ...r.link, centre: centreOf(r.link.centre, 'link') },
+    slots: r.slots.map((s): RoadSlotLook => ('srgb' in s && s.srgb ? { ...s, srgb: rgbOf(s.srgb, `slots.${s.name}.srgb`) } : s)),
+    bridge: { ...r.bridge, railingSrgb: rgbOf(r.bridge.railingSrgb, 'bridge.railingSrgb') },
+    landcover: mapValues(r.landcover, (c, k) => rgbOf(c, `landcover.${k}`)),
+    fade: { ...r.fade, textureM: pairOf(r.fade.textureM, 'fade.textureM'), markingsM: pairOf(r.fade.markingsM, 'fade.markingsM') },
+    markings: { ...r.markings, paintSrgb: rgbOf(r.markings.paintSrgb, 'markings.paintSrgb') },
+    rail: { ...r.rail, farSrgb: rgbOf(r.rail.farSrgb, 'rail.farSrgb') },
+  };
+  const patterns = mapValues(structuredClone(markingsJson.road), (p, k): DashPattern => ({ ...p, dash: p.dash === null ? null : pairOf(p.dash, `markings ${k}.dash`) }));
+  const t: RoadLookTable = { ...base, patterns };
   if (o.rails === false) t.rail = null;
   return t;
 }

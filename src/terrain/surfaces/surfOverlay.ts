@@ -320,7 +320,7 @@ export function* surfOverlaySteps(
       const id = hash24(f.osm);
       for (const part of f.parts) {
         if (part.length < 2) continue;
-        for (const piece of clipLine(part as unknown as Pt[], win.rect)) {
+        for (const piece of clipLine(part, win.rect)) {
           if (resample(buf, ctx, piece) < 2) continue;
           addSurfStrip(buf, hAt, g, f.cls, id, -hw, hw, soft, false);
           stats.lines++;

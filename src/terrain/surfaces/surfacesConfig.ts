@@ -2,6 +2,8 @@
 // tiles (position in `classes` + 1) and the codes the surface shader names come from this copy;
 // data/terrain/surfaces.json carries the same record for the tools and the draw plan.
 
+import type { DecalsConfig } from '../decals/decalPlace.ts';
+
 export interface SurfLineRule {
   match: Record<string, readonly (string | null)[]>;
   widthM: number;
@@ -23,7 +25,7 @@ export interface SurfacesConfigFull {
   ditchBankMarginM: number;
   variants: { count: Record<string, number>; snowK: Record<string, number>; [k: string]: unknown };
   detail: { fadeM: readonly number[]; strength: number; family: Record<string, string> };
-  decals: Record<string, unknown>;
+  decals: DecalsConfig & { classes: readonly string[] };
   water: { pondM2: number; bankK: number; foamK: number };
   padApron: { base: string; widthM: number };
   neverShip: readonly string[];

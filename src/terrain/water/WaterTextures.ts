@@ -73,7 +73,7 @@ function arrayOf(chains: MipLevel[][]): { tex: DataArrayTexture; bytes: number }
     mips.push({ data, width: chains[0][i].width, height: chains[0][i].height });
   }
   const tex = new DataArrayTexture(mips[0].data, w, h, chains.length);
-  (tex as unknown as { mipmaps: unknown[] }).mipmaps = mips;
+  tex.mipmaps = mips;
   tex.format = RGBAFormat;
   tex.type = UnsignedByteType;
   tex.wrapS = RepeatWrapping;

@@ -23,7 +23,12 @@ export interface WetTable {
 }
 
 /** The shipped wet table. */
-export const wetTable = (): WetTable => structuredClone(wetJson) as unknown as WetTable;
+export const wetTable = (): WetTable => {
+  const t = structuredClone(wetJson);
+  const [lo, hi, ...rest] = t.gloss.overcast;
+  if (lo === undefined || hi === undefined || rest.length > 0) throw new Error('wet.json: gloss.overcast is not a pair');
+  return { ...t, gloss: { ...t.gloss, overcast: [lo, hi] } };
+};
 
 /** Landcover class names by class code (0…15). */
 export const LANDCOVER_NAMES = ['arable', 'meadow', 'orchard', 'conifer', 'broadleaf', 'urban', 'water', 'wetland', 'sand', 'park', 'cemetery', 'airfield', 'rail', 'roadMajor', 'forest', 'scrub'] as const;

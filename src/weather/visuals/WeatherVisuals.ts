@@ -32,6 +32,9 @@ export interface VisualsAtmosphere {
   sunDir?: { x: number; y: number; z: number };
   setWeather(record: never): void;
   cloudLight?<T extends DeckLight>(out: T): T;
+  /** The terrain's fog rows, once the terrain has set them. */
+  terrainRows?: { fogVisKm: number; fogStartM: number } | null;
+  fogFar?: { day?: number };
 }
 
 export interface VisualsRows {
@@ -134,12 +137,12 @@ export class WeatherVisuals {
   /** The fog rows of the visibility fog: those given, else the atmosphere's terrain rows as they stand now. */
   get fogRows(): { fogVisKm: number; fogStartM: number } {
     if (this.givenFog) return this.givenFog;
-    const t = (this.atmo as unknown as { terrainRows?: { fogVisKm: number; fogStartM: number } | null }).terrainRows;
+    const t = this.atmo.terrainRows;
     return t ?? { fogVisKm: this.fogKmOfAtmo(), fogStartM: 300 };
   }
 
   private fogKmOfAtmo(): number {
-    const f = (this.atmo as unknown as { fogFar?: { day?: number } }).fogFar?.day;
+    const f = this.atmo.fogFar?.day;
     return typeof f === 'number' && f > 0 ? f / 1000 : 20;
   }
 

@@ -67,14 +67,14 @@ export function patchCloudShadow(shader: CloudShadowShader): void {
   }
 }
 
-type CompileStep = (shader: CloudShadowShader, renderer: unknown) => void;
+type CompileStep = Material['onBeforeCompile'];
 
 /**
  * Runs `patchCloudShadow` after the material's own compile step; returns the material. A
  * material with the library's default program key gets one tied to its own step.
  */
 export function withCloudShadow<M extends Material>(material: M): M {
-  const own = material.onBeforeCompile as unknown as CompileStep;
+  const own: CompileStep = material.onBeforeCompile;
   const base = material.customProgramCacheKey;
   const defaultKey = !Object.prototype.hasOwnProperty.call(material, 'customProgramCacheKey');
   const key = defaultKey ? own.toString() + '|cloud-shadow' : null;
@@ -82,7 +82,7 @@ export function withCloudShadow<M extends Material>(material: M): M {
     own.call(this, shader, renderer);
     patchCloudShadow(shader);
   };
-  material.onBeforeCompile = step as unknown as M['onBeforeCompile'];
+  material.onBeforeCompile = step;
   material.customProgramCacheKey = key !== null ? () => key : () => base.call(material) + '|cloud-shadow';
   return material;
 }

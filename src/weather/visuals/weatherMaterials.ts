@@ -65,8 +65,12 @@ interface Kept {
 interface KeptFog { u: { uFogCol: { value: Color }; uFogK: { value: number } }; col: Color; k: number }
 
 function uniformsOf(m: Material): KeptFog['u'] | null {
-  const u = (m as unknown as { uniforms?: Record<string, { value: unknown }> }).uniforms;
-  return u && u.uFogCol && u.uFogK ? (u as unknown as KeptFog['u']) : null;
+  const u: unknown = 'uniforms' in m ? m.uniforms : undefined;
+  return hasFogUniforms(u) ? u : null;
+}
+
+function hasFogUniforms(u: unknown): u is KeptFog['u'] {
+  return typeof u === 'object' && u !== null && 'uFogCol' in u && 'uFogK' in u && !!u.uFogCol && !!u.uFogK;
 }
 
 /**

@@ -43,14 +43,18 @@ export function shownByRank(ranks: ArrayLike<number>, share: number): number {
 
 interface BatchedLike { setVisibleAt(id: number, visible: boolean): unknown }
 
+/** Whether the object shows and hides its instances one by one (a batched mesh). */
+function isBatched(o: object): o is BatchedLike {
+  return 'setVisibleAt' in o && typeof o.setVisibleAt === 'function';
+}
+
 function applyShare(o: Object3D, share: number): [number, number] | null {
   const ranks = o.userData.ranks as ArrayLike<number> | undefined;
   if (!ranks) return null;
   const k = shownByRank(ranks, share);
   const ids = o.userData.instanceIds as ArrayLike<number> | undefined;
-  const batched = o as unknown as Partial<BatchedLike>;
-  if (typeof batched.setVisibleAt === 'function') {
-    for (let i = 0; i < ranks.length; i++) batched.setVisibleAt(ids ? ids[i]! : i, i < k);
+  if (isBatched(o)) {
+    for (let i = 0; i < ranks.length; i++) o.setVisibleAt(ids ? ids[i]! : i, i < k);
   } else if (o instanceof InstancedMesh) {
     o.count = k;
   }
@@ -92,11 +96,10 @@ export function applyCityQuality(record: { group?: Group | null; building?: bool
       o.castShadow = shadows && settings.shadowCars;
       const ranks = o.userData.ranks as ArrayLike<number> | undefined;
       const ids = o.userData.instanceIds as ArrayLike<number> | undefined;
-      const batched = o as unknown as Partial<BatchedLike>;
-      if (ranks && ids && typeof batched.setVisibleAt === 'function') {
+      if (ranks && ids && isBatched(o)) {
         for (let i = 0; i < ranks.length; i++) {
           const on = ranks[i]! < settings.carShare + 0.000001;
-          batched.setVisibleAt(ids[i]!, on);
+          o.setVisibleAt(ids[i]!, on);
           if (on) visible.cars++;
         }
         visible.carsTotal += ranks.length;
