@@ -17,7 +17,8 @@ interface LineRow {
   poleH: number;
   armHalf: number;
   sagPer100M: number;
-  attach: readonly (readonly [number, number])[];
+  /** Each insulator as [across, up] in metres. */
+  attach: readonly (readonly number[])[];
 }
 
 export interface DetailsRenderData {
