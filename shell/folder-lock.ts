@@ -26,7 +26,7 @@ function processAlive(pid: number): boolean {
 }
 
 /** A process's start time in clock ticks since boot, where /proc tells it; null elsewhere. */
-function startTicks(pid: number | 'self'): string | null {
+export function startTicks(pid: number | 'self'): string | null {
   try {
     const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
     // The fields after the command name (which may hold blanks) start at the third; the start time is the 22nd.

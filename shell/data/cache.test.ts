@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CacheLockedError, DataCache } from './cache.ts';
+import { startTicks } from '../folder-lock.ts';
 import { sha256Hex } from './digest.ts';
 
 const dir = () => join(mkdtempSync(join(tmpdir(), 'cache-')), 'c');
@@ -107,7 +108,13 @@ describe('DataCache', () => {
     const again = new DataCache(d, 1000);
     expect(again.snapshot().entries).toBe(0);
     again.close();
-    writeFileSync(join(d, 'lock'), String(process.ppid));
+    // A live shell's lock names its pid and its start time; a live program that is no shell
+    // (here the test runner, named by an old lock without the token) holds nothing.
+    if (startTicks(process.ppid) !== null) {
+      writeFileSync(join(d, 'lock'), String(process.ppid));
+      new DataCache(d, 1000).close();
+    }
+    writeFileSync(join(d, 'lock'), `${process.ppid}\norva-shell ${startTicks(process.ppid) ?? '?'}\n`);
     expect(() => new DataCache(d, 1000)).toThrow(/in use by another ORVA process/);
   });
 
