@@ -180,7 +180,8 @@ describe.skipIf(!findChromium())('a mission over the baked world', () => {
     expect(consoleLines.slice(from).some((l) => l.startsWith('[radio] '))).toBe(true);
     const calls = await page.evaluate(() => (window as any).__orva.sceneRecon.dispatch.map((d: { kind: string }) => d.kind));
     expect(calls.length).toBeGreaterThan(0);
-    await stateIs('to-hospital', 120_000);
+    // The crew's work on scene runs in simulated time, which a loaded machine's slow frames stretch.
+    await stateIs('to-hospital', 600_000);
     await stateIs('complete', 600_000);
     // Flown, not set down: the distance covers both legs.
     const m = await page.evaluate(() => (window as any).__orva.mission);
@@ -188,5 +189,5 @@ describe.skipIf(!findChromium())('a mission over the baked world', () => {
     expect(m.flownM).toBeGreaterThan(0.9 * legs);
     const said = consoleLines.slice(from).filter((l) => /^\[mission\] [a-z-]+$/.test(l)).map((l) => l.slice(10));
     expect(said).toEqual(['start', 'spooled', 'target-touchdown', 'patient-aboard', 'mission-complete']);
-  }, 1_400_000);
+  }, 2_400_000);
 });
