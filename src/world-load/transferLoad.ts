@@ -91,7 +91,7 @@ export async function prepareTransfer(p: Page, base: { x: number; z: number }, d
     medical: spec
       ? {
           params: { scenario: chosen!.scenario, seat: 'pilot', training: false, hints: 'prompt' },
-          candidates: records as unknown as PadRecord[],
+          candidates: records,
           // Every call of the start flies the same pair.
           planFor: () => ({ kind: 'transfer', transfer: spec as never }),
         }
