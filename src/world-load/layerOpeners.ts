@@ -5,7 +5,8 @@ import { uploadEarly } from './textureUpload.ts';
 import { attachCitySolids } from './cityColliders.ts';
 import { openTrainsLayer } from '../trains/openTrains.ts';
 import { openPropsLayer } from '../props/openProps.ts';
-import { openPrimedNear as openNearLayer, TREES_CFG } from '../obstacles/near/openNear.ts';
+import { openPrimedNear as openNearLayer } from '../obstacles/near/openNear.ts';
+import type { TreesConfig } from '../gfx/forest/scatter.ts';
 import treesJson from '../../data/terrain/trees.json';
 import { ForestLayer } from '../gfx/forest/ForestLayer.ts';
 import { orchardRowsOfGround } from './groundLoad.ts';
@@ -18,6 +19,8 @@ import { isDateText, snowOverride } from '../params/sessionKeys.ts';
 
 /** Clearing around a pad beyond its own radius where the forest stands back, m. */
 const PAD_CLEARING_M = 30;
+// The file's [min, max] pairs are plain number arrays to the JSON import; the scatter reads them as pairs.
+const TREES_CFG = treesJson as unknown as TreesConfig;
 /** The surface classes whose lines carry tree lines with the regional layers drawn. */
 const TREES_CFG_LINES: readonly string[] = treesJson.regional.lines.classes;
 import { BridgeLayer } from '../bridges/BridgeLayer.ts';
