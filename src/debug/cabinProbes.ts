@@ -5,12 +5,13 @@
 // call returns, also when a render throws.
 import {
   Color, DoubleSide, MeshBasicMaterial, Raycaster, Vector2, Vector3, WebGLRenderTarget,
-  type Intersection, type Light, type Material, type Mesh, type Object3D, type PerspectiveCamera, type Texture, type WebGLRenderer,
+  type Intersection, type Light, type Material, type Mesh, type Object3D, type PerspectiveCamera, type Texture,
 } from 'three';
 import { cabinViewOf } from '../med/cabin/pageCabin.ts';
 import type { CabinMode } from '../med/cabin/CabinView.ts';
 import { cabinConfig } from '../med/cabin/cabinConfig.ts';
 import type { Page } from '../world-load/page.ts';
+import { webglRendererOf } from './probes.ts';
 
 const r3 = (v: number) => Math.round(v * 1000) / 1000;
 const hex = (c: Color | undefined | null) => (c ? `#${c.getHexString()}` : null);
@@ -138,7 +139,7 @@ export function cabinMagenta(p: Page, o: MagentaOptions = {}) {
   const w = Math.max(1, Math.round(o.w ?? 960));
   const h = Math.max(1, Math.round(o.h ?? 540));
   const looks = Array.isArray(o.looks) && o.looks.length ? o.looks : [[0, 0] as [number, number]];
-  const r = p.renderer as unknown as WebGLRenderer;
+  const r = webglRendererOf(p);
   const scene = p.s.scene;
   const model = p.s.aircraft.model;
   const a = p.atmo;

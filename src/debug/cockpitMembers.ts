@@ -84,8 +84,9 @@ export function installCockpitMembers(p: Page): void {
       const c = cockpitOf(p);
       if (!c) return null;
       return c.screens.map((s) => {
-        const canvas = s.tex.canvas as unknown as HTMLCanvasElement;
-        return { id: s.key, page: s.page, nodes: s.nodes.map((n) => n.name), w: canvas.width, h: canvas.height, png: typeof canvas.toDataURL === 'function' ? canvas.toDataURL('image/png') : null };
+        const canvas = s.tex.canvas;
+        const png = typeof HTMLCanvasElement !== 'undefined' && canvas instanceof HTMLCanvasElement ? canvas.toDataURL('image/png') : null;
+        return { id: s.key, page: s.page, nodes: s.nodes.map((n) => n.name), w: canvas.width, h: canvas.height, png };
       });
     },
     cockpitHitSizes: () => {

@@ -3,7 +3,7 @@
 // holes in the terrain, how much of the view the aircraft covers, what the scene's groups hold).
 // Every visibility, target and clear-colour change is undone before the call returns, also when
 // a render throws. Probes whose layer this start lacks answer null (or an empty answer).
-import { Box3, Color, InstancedMesh, Matrix4, Raycaster, Vector3, WebGLRenderTarget, type Camera, type Mesh, type Object3D, type WebGLRenderer } from 'three';
+import { Box3, Color, InstancedMesh, Matrix4, Raycaster, Vector3, WebGLRenderTarget, type Camera, type Mesh, type Object3D, WebGLRenderer } from 'three';
 import type { Page } from '../world-load/page.ts';
 import { mulberry32 } from '../../packages/sim/seededRandom.ts';
 import type { CloudBand, CloudField } from '../weather/cloudModel.ts';
@@ -21,9 +21,16 @@ function withHidden<T>(objs: readonly (Object3D | null | undefined)[], f: () => 
   }
 }
 
+/** The page's renderer as three's WebGL renderer, which the pixel probes draw and read back with. */
+export function webglRendererOf(p: Page): WebGLRenderer {
+  const r = p.renderer;
+  if (!(r instanceof WebGLRenderer)) throw new Error('pixel probes need the WebGL renderer');
+  return r;
+}
+
 /** Renders the scene from the camera into a w × h target cleared to the colour, and reads it back. */
 function renderPixels(p: Page, w: number, h: number, clear: number | null, camera: Camera): Uint8Array {
-  const r = p.renderer as unknown as WebGLRenderer;
+  const r = webglRendererOf(p);
   const target = new WebGLRenderTarget(w, h);
   const before = r.getRenderTarget();
   const colour = r.getClearColor(new Color());

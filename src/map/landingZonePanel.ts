@@ -12,8 +12,8 @@ export interface MapLandingZone {
   x: number;
   z: number;
   radiusM: number;
-  grade: number;
-  carryM: number;
+  grade?: number;
+  carryM?: number;
   apOk?: boolean;
 }
 
@@ -28,7 +28,7 @@ export interface LzMission {
 const TEXTS = {
   heading: { pl: 'Lądowiska przy zdarzeniu', en: 'Incident landing zones' },
   blocked: { pl: ' · zablokowane', en: ' · blocked' },
-  line2: { pl: (g: number, c: number) => `Trudność ${g}/5 · przeniesienie ${c} m`, en: (g: number, c: number) => `Grade ${g}/5 · carry ${c} m` },
+  line2: { pl: (g: number | undefined, c: number | undefined) => `Trudność ${g}/5 · przeniesienie ${c} m`, en: (g: number | undefined, c: number | undefined) => `Grade ${g}/5 · carry ${c} m` },
   ap: { pl: ' · pilot AI ląduje', en: ' · AI pilot lands' },
 };
 

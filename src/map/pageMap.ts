@@ -120,7 +120,7 @@ export function toggleFlightMap(p: Page, open?: boolean): boolean {
   if (m && !replaying(p) && showsLandingZones(m)) {
     if (document.pointerLockElement) document.exitPointerLock();
     pageAero(p)?.panel?.hide();
-    map.openLandingZones(m as unknown as MapMission);
+    map.openLandingZones(m);
     return map.open;
   }
   return map.toggle(true);
@@ -156,7 +156,7 @@ export function flightMapFrame(p: Page, nowS: number, dtS: number): void {
     askPads(p, f);
   }
   const mission = pageMission(p);
-  const hospitals = (mission as unknown as MapMission | null)?.pois?.hospitals ?? null;
+  const hospitals = mission?.pois?.hospitals ?? null;
   if (hospitals !== f.pads || f.padList !== f.padsFor) {
     f.pads = hospitals;
     f.padsFor = f.padList;
@@ -166,7 +166,7 @@ export function flightMapFrame(p: Page, nowS: number, dtS: number): void {
   const ground = p.s.aircraft.ground;
   map.update({
     flight,
-    mission: mission as unknown as MapMission | null,
+    mission,
     systems: (p.tick as unknown as { systems?: { gps?: { dto?: { x: number; z: number; label?: string } | null; route?: unknown } } }).systems ?? null,
     groundAt: (x, z) => ground.groundHeightAt(x, z),
     nowS,
@@ -198,7 +198,7 @@ function askPads(p: Page, f: Fed): void {
 }
 
 /** The mission's hospitals with a real pad, where their pads stand (its invented pads are drawn apart). */
-function padsOfMission(p: Page, hospitals: readonly { x: number; z: number; name: string; id?: unknown; fictional?: boolean; pad?: { x?: number; z?: number } }[] | null): MissionPad[] {
+function padsOfMission(p: Page, hospitals: readonly { x: number; z: number; name: string; id?: unknown; fictional?: boolean; pad?: { radius: number; x?: number; z?: number } }[] | null): MissionPad[] {
   if (!hospitals) return [];
   const world = p.s.sky.world;
   return hospitals

@@ -189,6 +189,8 @@ export interface MedicalLeg {
   scenario: unknown;
   loadS?: number;
   destinationChoice: DestinationChoice;
+  /** The medical briefing's HTML, written by the medical runtime for the mission banner. */
+  briefing?: string;
 }
 
 export interface PlanDestination {

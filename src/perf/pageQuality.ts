@@ -6,7 +6,7 @@
 import { parkedCarRows } from '../world-load/parkedCarsPage.ts';
 import { setCityCarsVisible } from '../cars/simCars.ts';
 import type { Page } from '../world-load/page.ts';
-import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
+import { BUDGET_PROFILE, isRecord } from '../quality/budgetProfile.ts';
 import { qualityLabel } from '../quality/qualityLabel.ts';
 import { isTier, type Tier } from '../quality/tiers.ts';
 import type { KeyValueStorage } from '../render/bootTier.ts';
@@ -143,7 +143,7 @@ export function pageTierApply(p: Page): (tier: Tier, o: { textures?: boolean; pr
       atmo: p.atmo,
       terrainRow: s.terrainRows,
       buildings: buildings()?.applyTier ? (buildings() as { applyTier(t: string): void }) : undefined,
-      carsGate: [ruralCarRows(governor.bootTier), parkedCarRows(p) as unknown as Record<string, unknown>],
+      carsGate: [ruralCarRows(governor.bootTier), parkedCarRows(p)],
       onCars: (on) => setCityCarsVisible(p.slots.city?.record as { group: import('three').Object3D } | null, on),
       setFarCull: (m) => (p.slots.city?.record as { props?: { vehicles?: { view?: { setFarCull(m: number | null): void } | null } | null } } | null)?.props?.vehicles?.view?.setFarCull(m),
       gfx: s.graphics,
@@ -168,7 +168,9 @@ export function installPageQuality(p: Page, late: LateQualityHooks, ramp: Qualit
   const tierLabel = (tier: string) => `${modeLabel(lang, tier)}${governor.auto ? ' (Auto)' : ''}`;
   const fps = new FpsMeter({ doc: document, storage: pageStorage(), defaultVisible: perf.defaultVisible, greenMs: perf.greenMs, amberMs: perf.amberMs, meter, tierLabel });
   const gpu = new GpuTimer(perf.gpuTimer.framesInFlight, perf.gpuTimer.segments);
-  const gl = s.rendererParams.renderer === 'webgl' ? (p.renderer.getContext?.() as unknown as TimerGl | undefined) : undefined;
+  const ctx = s.rendererParams.renderer === 'webgl' ? p.renderer.getContext?.() : undefined;
+  // Only a WebGL2 context has timer queries.
+  const gl: TimerGl | undefined = ctx && 'createQuery' in ctx ? ctx : undefined;
   if (gl) gpu.attach(gl);
   gpu.onResult = (_tag, total) => dynres.gpu(total);
   gpu.enabled = dynres.on;
@@ -352,7 +354,12 @@ export function installPageQuality(p: Page, late: LateQualityHooks, ramp: Qualit
 }
 
 /** The sibling city's shadow settings of a tier. */
-const cityShadows = (t: Tier) => (cityQualityPresets[t] as unknown as { shadows: { map: number; cars: boolean } }).shadows;
+const isCityShadowRow = (v: unknown): v is { map: number; cars: boolean } => isRecord(v) && typeof v.map === 'number' && typeof v.cars === 'boolean';
+const NO_CITY_SHADOWS = { map: 0, cars: false };
+const cityShadows = (t: Tier): { map: number; cars: boolean } => {
+  const row = cityQualityPresets[t].shadows;
+  return isCityShadowRow(row) ? row : NO_CITY_SHADOWS;
+};
 
 /** Cheap settings that move toward the target tier one a frame while it is prepared. */
 export function neutralTierSteps(p: Page, governor: QualityGovernor, _from: Tier, to: Tier) {

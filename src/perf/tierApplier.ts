@@ -36,7 +36,7 @@ export interface TierApplierContext {
   terrainRow?: Record<string, unknown>;
   buildings?: { applyTier(tier: string): void } | { rows: Record<string, unknown> };
   weatherRow?: Record<string, unknown>;
-  carsGate?: Record<string, unknown> | readonly Record<string, unknown>[];
+  carsGate?: object | readonly object[];
   onCars?: (enabled: boolean) => void;
   setFarCull?: (m: number | null) => void;
   gfx?: { applyTier(tier: string, o: { textures?: boolean; prepared?: boolean }): unknown };

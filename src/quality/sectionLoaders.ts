@@ -8,6 +8,11 @@ import type { Tier } from './tiers.ts';
 type Shipped = BudgetProfile;
 type CommonPresets = { common: object; presets: Record<Tier, object> };
 type Merged<S extends CommonPresets> = S['common'] & S['presets'][Tier] & { preset: Tier };
+/** The sections made of common rows and tier rows. */
+type CommonSection = 'terrain' | 'obstacles' | 'buildings' | 'weather' | 'windEffects';
+
+// The loaders below return the merged record as the shipped rows' type with a plain assertion:
+// the record holds every key the shipped rows hold (checked), with the values the profile gives.
 
 /** The keys a loader needs are the rows the shipped profile holds (notes excluded). */
 function rowKeys(row: object): string[] {
@@ -36,11 +41,11 @@ function tierRowOf(s: ProfileRecord, section: string, tier: string): ProfileReco
  */
 function loadCommonPresets(
   profile: unknown,
-  section: keyof Shipped & string,
+  section: CommonSection,
   tier: string,
   nested: readonly string[] = [],
 ): ProfileRecord {
-  const shipped = BUDGET_PROFILE[section] as unknown as CommonPresets;
+  const shipped: CommonPresets = BUDGET_PROFILE[section];
   const s = sectionOf(profile, section);
   const row = tierRowOf(s, section, tier);
   const common = isRecord(s.common) ? s.common : {};
@@ -81,12 +86,12 @@ export function terrainRows(tier: string, platform: TerrainPlatform = 'web', pro
   out.platform = platform;
   out.sessionMB = (sessionMap as ProfileRecord)[tier];
   out.fogGroundBlend = (s.fog as ProfileRecord).groundBlend;
-  return out as unknown as TerrainRows;
+  return out as TerrainRows;
 }
 
 export type ObstacleRows = Merged<Shipped['obstacles']>;
 export function obstacleRows(tier: string, profile: unknown = BUDGET_PROFILE): ObstacleRows {
-  return loadCommonPresets(profile, 'obstacles', tier) as unknown as ObstacleRows;
+  return loadCommonPresets(profile, 'obstacles', tier) as ObstacleRows;
 }
 
 export type BuildingRows = Merged<Shipped['buildings']> & { viewM: number };
@@ -94,17 +99,17 @@ export type BuildingRows = Merged<Shipped['buildings']> & { viewM: number };
 export function buildingRows(tier: string, viewM: number, profile: unknown = BUDGET_PROFILE): BuildingRows {
   const out = loadCommonPresets(profile, 'buildings', tier);
   out.viewM = viewM;
-  return out as unknown as BuildingRows;
+  return out as BuildingRows;
 }
 
 export type WeatherRows = Merged<Shipped['weather']>;
 export function weatherRows(tier: string, profile: unknown = BUDGET_PROFILE): WeatherRows {
-  return loadCommonPresets(profile, 'weather', tier, ['turbulence', 'showers']) as unknown as WeatherRows;
+  return loadCommonPresets(profile, 'weather', tier, ['turbulence', 'showers']) as WeatherRows;
 }
 
 export type WindEffectsRows = Merged<Shipped['windEffects']>;
 export function windEffectsRows(tier: string, profile: unknown = BUDGET_PROFILE): WindEffectsRows {
-  return loadCommonPresets(profile, 'windEffects', tier) as unknown as WindEffectsRows;
+  return loadCommonPresets(profile, 'windEffects', tier) as WindEffectsRows;
 }
 
 export type MapRows = Merged<Shipped['map']>;
@@ -125,7 +130,7 @@ export function mapRows(tier: string, profile: unknown = BUDGET_PROFILE): MapRow
     out[key] = row[key];
   }
   out.preset = tier;
-  return out as unknown as MapRows;
+  return out as MapRows;
 }
 
 export type GfxGroupRows<G extends GfxGroup> = Shipped['gfx']['presets'][Tier][G];

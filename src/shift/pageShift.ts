@@ -54,7 +54,7 @@ export function planPageShift(p: Page, o: { poi: PoiDocument | null; scenes: Sce
   if (!req) return null;
   try {
     let candidates: PadRecord[] = [];
-    if (o.poi) candidates = regionalCandidates(o.poi, s.area.baseData as never, s.sky.world, p.warn) as unknown as PadRecord[];
+    if (o.poi) candidates = regionalCandidates(o.poi, s.area.baseData as never, s.sky.world, p.warn);
     // Only transfers whose two pads this region holds are offered.
     const transfers = Object.keys(shiftRules.scenarios.transfers).filter((id) => {
       try {

@@ -36,7 +36,13 @@ async function run(search: string, over: Partial<ResolveDeps> = {}, cat = catalo
     decodePlan: (c) => (c === code ? { a: { lat: 51.9, lon: 20 }, b: { lat: 51.7, lon: 19.4 } } : undefined),
     lastPlan: async () => ({ last: true }),
     regionOf: async () => 'Województwo Łódzkie',
-    planTransfers: (_c, point) => [{ staging: { lat: point.lat + 0.01, lon: point.lon, icao: 'EPXX' } }],
+    planTransfers: (_c, point) => [
+      {
+        id: 'a>b', from: 'a', to: 'b', distanceM: 0,
+        origin: { id: 'a', lat: point.lat, lon: point.lon }, destination: { id: 'b', lat: point.lat, lon: point.lon },
+        staging: { id: 's', lat: point.lat + 0.01, lon: point.lon, icao: 'EPXX' },
+      },
+    ],
     log: (...a) => logs.push(a.map(text).join(' ')),
     warn: (...a) => logs.push(a.map(text).join(' ')),
     ...over,

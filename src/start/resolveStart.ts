@@ -1,5 +1,6 @@
 // Start selection: turns the page query into the start record of the session — which kind of start
 // it is, the free-flight spawn to place, and the query rewrites that some starts imply.
+import type { PlannedTransfer } from '../mission/regionalTransfers.ts';
 import type { PageQuery } from '../params/PageQuery.ts';
 import {
   atRequest,
@@ -65,10 +66,8 @@ export interface CheckRideSpawn {
   name: Bilingual;
 }
 
-export interface Transfer {
-  staging: { lat: number; lon: number; icao?: string };
-  [k: string]: unknown;
-}
+/** A transfer start: the pad pair of the regional plan and where the crew stages. */
+export type Transfer = PlannedTransfer;
 
 export interface StartRecord {
   checkRide?: CheckRideStart;

@@ -3,6 +3,7 @@
 // tiers for tier changes; and the replay redraw, which draws the ground of a recording's own flight.
 // Any failure leaves the ground procedural and the flight goes on.
 
+import type { TierTextureSet } from '../gfx/tiers/GraphicsTiers.ts';
 import { isDateText, snowOverride } from '../params/sessionKeys.ts';
 import type { QueryView } from '../params/PageQuery.ts';
 import { fetchJson, fetchOptionalJson } from '../start/fetchJson.ts';
@@ -99,9 +100,15 @@ export function groundCropRoles(p: Page): CropRoles | null {
   return cropRoleCache.roles;
 }
 
+const DETAIL_MODES: readonly string[] = ['off', 'albedo', 'full'] satisfies readonly GroundTexRows['detail'][];
+const URBAN_GREENS: readonly string[] = ['tint', 'full'] satisfies readonly GroundTexRows['urbanGreen'][];
+/** Whether the profile row's detail and urban-green modes are ones the ground textures draw. */
+const knownModes = <R extends { detail: string; urbanGreen: string }>(r: R): r is R & Pick<GroundTexRows, 'detail' | 'urbanGreen'> =>
+  DETAIL_MODES.includes(r.detail) && URBAN_GREENS.includes(r.urbanGreen);
+
 export function tierRows(p: Page): GroundTexRows | null {
-  const g = p.s.graphics as unknown as { rows?: () => { groundTex?: GroundTexRows } };
-  return g.rows?.().groundTex ?? null;
+  const rows = p.s.graphics.rows?.().groundTex;
+  return rows && knownModes(rows) ? rows : null;
 }
 
 /** Draws the plan of a session and opens its arrays with the current tier row. */
@@ -189,11 +196,12 @@ export async function openGroundTextures(p: Page): Promise<GroundTextures | null
 function install(p: Page, gt: GroundTextures | null): void {
   p.slots.groundTextures = gt;
   TerrainMaterials.groundTex = gt;
-  const tiers = p.s.graphics as unknown as { groundTex: unknown };
-  tiers.groundTex = gt;
+  const tiers = p.s.graphics;
+  // The ground textures are a tier texture set; the set's type carries the staging's key index, which a class does not declare.
+  tiers.groundTex = gt as unknown as TierTextureSet | null;
   const drawer = p.slots.terrain?.drawer;
   if (drawer instanceof GroundLeafDrawer) drawer.o.materials.setGroundTexture(gt);
-  (tiers as unknown as { forest?: { setOrchardRows?: (r: unknown) => void } | null }).forest?.setOrchardRows?.(orchardRowsOfGround(gt));
+  tiers.forest?.setOrchardRows?.(orchardRowsOfGround(gt));
 }
 
 /** The tree rows of the orchard ground the textures draw (null without textures or rows). */

@@ -6,8 +6,8 @@ import { attachCitySolids } from './cityColliders.ts';
 import { openTrainsLayer } from '../trains/openTrains.ts';
 import { openPropsLayer } from '../props/openProps.ts';
 import { openPrimedNear as openNearLayer } from '../obstacles/near/openNear.ts';
-import treesJson from '../../data/terrain/trees.json';
 import type { TreesConfig } from '../gfx/forest/scatter.ts';
+import treesJson from '../../data/terrain/trees.json';
 import { ForestLayer } from '../gfx/forest/ForestLayer.ts';
 import { orchardRowsOfGround } from './groundLoad.ts';
 import { buildingSolidsOf, coarseSolidsOf } from '../gfx/forest/townInputs.ts';
@@ -19,6 +19,7 @@ import { isDateText, snowOverride } from '../params/sessionKeys.ts';
 
 /** Clearing around a pad beyond its own radius where the forest stands back, m. */
 const PAD_CLEARING_M = 30;
+// The file's [min, max] pairs are plain number arrays to the JSON import; the scatter reads them as pairs.
 const TREES_CFG = treesJson as unknown as TreesConfig;
 /** The surface classes whose lines carry tree lines with the regional layers drawn. */
 const TREES_CFG_LINES: readonly string[] = treesJson.regional.lines.classes;
@@ -29,7 +30,8 @@ import { decodeQueue } from '../net/decodeQueue.ts';
 import { wireSolidChain } from './solidLayers.ts';
 import { fetchOrvaData } from '../net/dataAccess.ts';
 import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
-import type { TerrainHooks } from '../gfx/tiers/GraphicsTiers.ts';
+import type { TerrainHooks, TierTextureSet } from '../gfx/tiers/GraphicsTiers.ts';
+import type { GfxPresetRow } from '../quality/tierRows.ts';
 import { fetchJson, fetchOptionalJson } from '../start/fetchJson.ts';
 import { siteTileFilter, type TileFilter } from '../terrain/LayerSource.ts';
 import { GroundLeafDrawer } from '../terrain/ground/GroundLeafDrawer.ts';
@@ -69,14 +71,15 @@ async function openBuildingTextures(p: Page): Promise<void> {
   const { refreshBuildingPrograms } = await import('../buildings/material.ts');
   const presets = BUDGET_PROFILE.gfx.presets;
   const ofKind = (k: string) => Object.fromEntries((pool.sets ?? []).filter((s) => s.kind === k).map((s) => [s.id, s]));
-  const tiers = p.s.graphics as unknown as { facades: unknown; roofs: unknown };
+  const tiers = p.s.graphics;
   if (q.get('roofs') !== '0') {
     try {
       const [{ RoofTextures }, { parseRoofsConfig }] = await Promise.all([import('../buildings/roofTextures.ts'), import('../buildings/roofs.ts')]);
       const cfg = parseRoofsConfig(await fetchJson('data/buildings/roofs.json'));
       const maxAnisotropy = (p.renderer as { capabilities?: { getMaxAnisotropy?(): number } }).capabilities?.getMaxAnisotropy?.() ?? 1;
       const tex = await RoofTextures.open({ cfg, manifest: ofKind('roof'), available: index.sets, rows: presets[p.s.bootTier]?.roofs ?? null, maxAnisotropy });
-      tiers.roofs = { tex, store: { refreshPrograms: refreshBuildingPrograms } };
+      // The roof textures are a tier texture set; the set's type carries the staging's key index, which a class does not declare.
+      tiers.roofs = { tex: tex as unknown as TierTextureSet, store: { refreshPrograms: refreshBuildingPrograms } };
       p.log('[roofs]', JSON.stringify({ layers: tex.layers.length, placeholder: tex.info().placeholder, vramMB: tex.info().vramMB, key: tex.key }));
     } catch (e) {
       p.warn('[roofs] unavailable:', messageOf(e));
@@ -167,7 +170,7 @@ async function setCityPlate(p: Page, client: TerrainClient): Promise<number> {
 
 /** Whether the tier draws water with ripples, banks and town glints (its `groundTex.water.full`). */
 function fullWater(tier: string): boolean {
-  const presets = (BUDGET_PROFILE as unknown as { gfx: { presets: Record<string, { groundTex?: { water?: { full?: boolean } } }> } }).gfx.presets;
+  const presets: Record<string, GfxPresetRow | undefined> = BUDGET_PROFILE.gfx.presets;
   return presets[tier]?.groundTex?.water?.full === true;
 }
 

@@ -14,8 +14,8 @@ const started = new WeakSet<Page>();
 
 export const roofSkinsOf = (p: Page): RoofSkinLayer | null => layers.get(p) ?? null;
 
-const tierRoofRows = (tier: string): SkinRows | null =>
-  (BUDGET_PROFILE as unknown as { gfx: { presets: Record<string, { roofs?: SkinRows }> } }).gfx.presets[tier]?.roofs ?? null;
+const gfxPresets: Record<string, { roofs?: SkinRows } | undefined> = BUDGET_PROFILE.gfx.presets;
+const tierRoofRows = (tier: string): SkinRows | null => gfxPresets[tier]?.roofs ?? null;
 
 /** Builds the skins over the city just swapped in, unless switched off or already built. */
 export async function mountRoofSkins(p: Page, city: { group: Group; record: unknown }): Promise<void> {

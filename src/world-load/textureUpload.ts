@@ -3,7 +3,7 @@
 // layer has made them, instead of inside the warm-up's renders. Under software rendering the GPU
 // process copies them and builds their mip levels while the page still builds the town, rather
 // than ahead of the first frame. `texup=0` in the page query leaves every upload to the first draw.
-import type { Object3D, Texture } from 'three';
+import { Texture, type Object3D } from 'three';
 import type { Page } from './page.ts';
 import { GroundLeafDrawer } from '../terrain/ground/GroundLeafDrawer.ts';
 
@@ -93,14 +93,15 @@ export function sceneTextures(root: Object3D): Set<Texture> {
   return out;
 }
 
-type Arrays = { arrays?: Record<string, Texture | undefined> } | null | undefined;
-const arraysOf = (holder: Arrays): (Texture | undefined)[] => Object.values(holder?.arrays ?? {});
+type Arrays = { arrays?: Partial<Record<string, unknown>> } | null | undefined;
+// Tier texture sets type their arrays only as releasable; the arrays are three's array textures.
+const arraysOf = (holder: Arrays): (Texture | undefined)[] => Object.values(holder?.arrays ?? {}).map((a) => (a instanceof Texture ? a : undefined));
 
 /** The textures of the layers opened so far: ground arrays, the leaf table and its atlases, building arrays. */
 export function layerTextures(p: Page): (Texture | null | undefined)[] {
   const drawer = p.slots.terrain?.drawer;
   const gs = drawer instanceof GroundLeafDrawer ? drawer.o.gs : null;
-  const tiers = p.s.graphics as unknown as { roofs?: { tex?: Arrays }; facades?: { tex?: Arrays; state?: { win?: Arrays } } };
+  const tiers = p.s.graphics;
   return [
     ...arraysOf(p.slots.groundTextures),
     gs?.table, gs?.atlas, gs?.shore,

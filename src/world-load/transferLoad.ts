@@ -54,7 +54,7 @@ export function stagingBase(pair: PlannedTransfer, pad: { id?: string; name?: st
  */
 export async function prepareTransfer(p: Page, base: { x: number; z: number }, deps: { fetchJson(url: string): Promise<unknown> } = { fetchJson: pageFetchJson }): Promise<TransferPlan | null> {
   const s = p.s;
-  const pair = s.start.transfer as unknown as PlannedTransfer | undefined;
+  const pair = s.start.transfer;
   if (!pair || !pair.origin || !pair.destination) return null;
   let medical: { facilities: NationalFacility[] };
   try {
@@ -91,7 +91,7 @@ export async function prepareTransfer(p: Page, base: { x: number; z: number }, d
     medical: spec
       ? {
           params: { scenario: chosen!.scenario, seat: 'pilot', training: false, hints: 'prompt' },
-          candidates: records as unknown as PadRecord[],
+          candidates: records,
           // Every call of the start flies the same pair.
           planFor: () => ({ kind: 'transfer', transfer: spec as never }),
         }

@@ -7,6 +7,7 @@ import type { ArrayOwner } from './stageArrayReload.ts';
 /** A layer that takes tier rows and can be switched (forest, details, trains, props, night). */
 export interface TierLayer {
   setRows?(rows: unknown): void;
+  setOrchardRows?(rows: unknown): void;
   setEnabled?(on: boolean): void;
   setOn?(on: boolean): void;
   setLegacy?(on: boolean): void;

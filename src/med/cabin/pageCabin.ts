@@ -196,7 +196,8 @@ export function cabinCameraFrame(p: Page, replaying: boolean): void {
 export function cabinFrame(p: Page, tS: number): void {
   const s = slotOf(p);
   // The debug object's own placeholders may be installed after the first frame: ours replace them.
-  if (typeof (p.s.debug as unknown as { cabin?: { load?: unknown } }).cabin?.load !== 'function') installCabinMembers(p);
+  const members = p.s.debug.cabin;
+  if (!(typeof members === 'object' && members !== null && 'load' in members && typeof members.load === 'function')) installCabinMembers(p);
   if (!s.tried && pageMedical(p) && cockpitOf(p)) void ensureCabin(p);
   maskFrame(p);
   const v = s.view;

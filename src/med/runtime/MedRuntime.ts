@@ -6,6 +6,7 @@
 // record. It runs headless (no document: no screen object is made).
 import type { Lang } from '../../i18n.ts';
 import { hasCapability } from '../../mission/hospitalCatalogue.ts';
+import type { Hospital } from '../../mission/types.ts';
 import capabilitiesFile from '../../../data/med/hospital-capabilities.json' with { type: 'json' };
 import { contentText, loadContentIndex, pharmTable, type ContentIndex } from '../content/index.ts';
 import { promptHintText, sessionSeed } from '../content/scenarioPure.ts';
@@ -70,18 +71,21 @@ export interface MedMission {
   state: string;
   landingZones: readonly unknown[] | null;
   target: { x: number; z: number } | null;
-  hospital: PadRecord | null;
+  hospital: Hospital | null;
   transfer: unknown;
-  pois: { base: { x: number; z: number }; hospitals: readonly PadRecord[] };
+  pois: { base: { x: number; z: number }; hospitals: readonly Hospital[] };
   landingChoice?: unknown;
   flightS: number;
   flownM: number;
-  medical: ({ briefing?: string } & Record<string, unknown>) | null;
+  medical: { briefing?: string } | null;
   startMedical(o: { scenario: unknown; loadS?: number; destinationChoice?: boolean }): unknown;
   confirmDestination(h: PadRecord): boolean;
   road(): boolean;
   scene?: { id?: string; type?: string } | null;
 }
+
+/** A mission hospital that is a catalogue record (an id, a string OpenStreetMap key): a destination candidate. */
+const isPadRecord = (h: Hospital): h is Hospital & PadRecord => typeof h.id === 'string' && typeof h.osm !== 'number';
 
 export interface DestRecord {
   hospital: PadRecord;
@@ -406,11 +410,11 @@ export class MedRuntime {
     const from = mission.target ?? mission.pois.base;
     const sc = s.scenario as Scenario & { destination?: { capability?: string; acceptance?: { options?: AcceptanceOption[] } } };
     const inputs = { from, seed: s.state().seed, needs: destinationNeeds(sc as never, need), hour: g.hour, night: g.night, unstable: unstableForTransport(measuredForGrade(s), s.dead) };
-    const pads = this.candidates.length > 0 ? this.candidates : mission.hospital ? [mission.hospital] : [];
+    const pads = this.candidates.length > 0 ? this.candidates : mission.hospital && isPadRecord(mission.hospital) ? [mission.hospital] : [];
     const acc = this.acceptedHospital();
     const forced = acc && need === sc.destination?.capability ? forcedAcceptance(acc, sc.destination?.acceptance?.options ?? [], pads) : null;
     let offer = chooseDestinations(pads, { ...inputs, forced });
-    const fictional = mission.pois.hospitals.find((h) => h.fictional);
+    const fictional = mission.pois.hospitals.find((h): h is Hospital & PadRecord => !!h.fictional && isPadRecord(h));
     if (!offer.options.some((o) => o.enabled) && fictional) offer = chooseDestinations([fictional], inputs);
     this.offer = offer;
     this.closeAll();

@@ -110,7 +110,7 @@ export async function prepareMedical(p: Page, chosen?: MedicalStart | null): Pro
   if (!chosen) {
     try {
       const poi = (await fetchJson(POIS_FILE)) as PoiDocument;
-      candidates = regionalCandidates(poi, s.area.baseData as never, world, p.warn) as unknown as PadRecord[];
+      candidates = regionalCandidates(poi, s.area.baseData as never, world, p.warn);
     } catch (e) {
       p.warn('[med] hospitals unavailable:', e instanceof Error ? e.message : String(e));
     }
@@ -130,7 +130,7 @@ export async function prepareMedical(p: Page, chosen?: MedicalStart | null): Pro
   let drawn: { code: string; index: number; mix: string } | null = null;
   const start = (mission: MissionController) => {
     drawn = { code: mission.code, index: mission.index, mix: mixId() };
-    rt.newMission(mission as unknown as MedMission, params);
+    rt.newMission(mission, params);
   };
   // Key labels are built from the controls reference once per game.
   const keyLabels = new Map<string, string>();
@@ -191,7 +191,7 @@ export async function prepareMedical(p: Page, chosen?: MedicalStart | null): Pro
         const before = slot.onEvent;
         slot.onEvent = (ev) => {
           before?.(ev);
-          const r = rt.onMissionEvent(ev, mission as unknown as MedMission);
+          const r = rt.onMissionEvent(ev, mission);
           if (r?.hospital) {
             mission.setHospital(r.hospital as never);
             p.log('[med]', JSON.stringify({ event: 'destination', hospital: r.hospital.name, x: Math.round(r.hospital.x), z: Math.round(r.hospital.z), capabilities: r.hospital.capabilities ?? [] }));
@@ -200,9 +200,9 @@ export async function prepareMedical(p: Page, chosen?: MedicalStart | null): Pro
       }
     },
     onAccept(ev, mission, live) {
-      if (ev === 'start') rt.onMissionEvent('start', mission as unknown as MedMission);
+      if (ev === 'start') rt.onMissionEvent('start', mission);
       else if (ev === 'handover-done') {
-        rt.finish(mission as unknown as MedMission, {
+        rt.finish(mission, {
           debrief: live
             ? {
                 findings: live.findings as DebriefFinding[],
@@ -329,7 +329,7 @@ function attachMedKeys(p: Page, pm: PageMedical): void {
     (e: KeyboardEvent) => {
       if (e.repeat || p.screenOpen || p.s.aircraft.menu.isOpen) return;
       const m = p.slots.mission;
-      if (m && matchesAction(e, 'missionRoad') && pm.rt.road(m as unknown as MedMission)) {
+      if (m && matchesAction(e, 'missionRoad') && pm.rt.road(m)) {
         p.log('[mission] road');
         e.preventDefault();
         return;
