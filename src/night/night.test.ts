@@ -126,7 +126,8 @@ function makeLights(o: { rows?: NightRows; tiles?: Map<string, Uint8Array | Erro
     },
   };
   const logs: unknown[][] = [];
-  const lights = new NightLights({ world, scene: new Group(), source, cfg, rows: o.rows ?? rows(), groundFn: () => 100, kvTiles: o.kvTiles, log: (...a) => logs.push(a), wet: o.wet ?? null });
+  // A still clock: the refill's time budget never runs out, however slowly a busy machine runs the test.
+  const lights = new NightLights({ world, scene: new Group(), source, cfg, rows: o.rows ?? rows(), groundFn: () => 100, kvTiles: o.kvTiles, log: (...a) => logs.push(a), wet: o.wet ?? null, clock: () => 0 });
   const centre = world.latLonToWorld((BY + 0.5) * 0.01, (BX + 0.5) * 0.016);
   return { lights, loads, logs, centre };
 }
