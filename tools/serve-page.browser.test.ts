@@ -1,4 +1,4 @@
-// The page alone in a browser, as the README runs it: the page build and a tiny bake's release
+// The page alone in a browser, as docs/page-alone.md runs it: the page build and a tiny bake's release
 // data laid out as plain static files and served by a server that knows nothing else; a free
 // flight loads to its first frame (city tiles included) and lifts off on the keyboard (run
 // `npx vite build` first).
