@@ -249,7 +249,8 @@ describe('buildings layer', () => {
     const log: string[] = [];
     const requests: string[] = [];
     const fetchData = sourceFetch([{ id: 'buildings-local1', tiles: tilesOf([a]) }], { fail: new Set([a.id]), requests });
-    const store = await BuildingStore.open({ world, fetchData, groundFn: () => 0, rows: buildingRows(profile, 'high'), log: (m) => log.push(String(m)) });
+    // A still clock: the frame's build budget never runs out, however slowly a busy machine runs the test.
+    const store = await BuildingStore.open({ world, fetchData, groundFn: () => 0, rows: buildingRows(profile, 'high'), log: (m) => log.push(String(m)), clock: () => 0 });
     await store.prime(0, 0);
     for (let i = 0; i < 5; i++) store.update({ x: 0, z: 0, dt: 1 });
     await Promise.resolve();
@@ -329,7 +330,8 @@ describe('buildings layer', () => {
       const [by, bx] = id.slice(2).split('_').map(Number);
       tiles.set(id, encodeBld1({ k: 1, by, bx, q: 0.05, recs: [one] }));
     }
-    const store = await BuildingStore.open({ world, fetchData: sourceFetch([{ id: 'buildings-local1', tiles }], { fail: new Set([kids[0]]) }), groundFn: () => 0, rows: buildingRows(profile, 'high'), log: () => {} });
+    // A still clock: the frame's build budget never runs out, however slowly a busy machine runs the test.
+    const store = await BuildingStore.open({ world, fetchData: sourceFetch([{ id: 'buildings-local1', tiles }], { fail: new Set([kids[0]]) }), groundFn: () => 0, rows: buildingRows(profile, 'high'), log: () => {}, clock: () => 0 });
     for (let i = 0; i < 6; i++) {
       store.update({ x: 0, z: 0, dt: 1 });
       await new Promise((r) => setTimeout(r, 0));
@@ -349,7 +351,8 @@ describe('buildings layer', () => {
     const tiles = tilesOf([boxAt(0, 0)]);
     const block = { cls: 3, roof: 0, flags: 0, levels: 3, total: 9, wall: 9, minH: 0, wallColour: null, roofColour: null, rings: [], rect: { x: 300, y: 300, hl: 40, hw: 25, ang: 0 } };
     tiles.set(`2/${p.by}_${p.bx}`, encodeBld1({ k: 2, by: p.by, bx: p.bx, q: 0.05, recs: [block] }));
-    const store = await BuildingStore.open({ world, fetchData: sourceFetch([{ id: 'buildings-local1', tiles }]), groundFn: () => 0, approxFn: () => 0, rows: buildingRows(profile, 'high'), log: () => {} });
+    // A still clock: the frame's build budget never runs out, however slowly a busy machine runs the test.
+    const store = await BuildingStore.open({ world, fetchData: sourceFetch([{ id: 'buildings-local1', tiles }]), groundFn: () => 0, approxFn: () => 0, rows: buildingRows(profile, 'high'), log: () => {}, clock: () => 0 });
     for (let i = 0; i < 20 && store.tiles.get(`2/${p.by}_${p.bx}`)?.state !== 'built'; i++) {
       store.update({ x: 0, z: 0, dt: 1 });
       await new Promise((r) => setTimeout(r, 0));
@@ -371,7 +374,8 @@ describe('buildings layer', () => {
     const p = blockAt(3, far.lat, far.lon);
     const tiles = tilesOf([boxAt(0, 0)]);
     tiles.set(`3/${p.by}_${p.bx}`, encodeBld1({ k: 3, by: p.by, bx: p.bx, q: 0.05, recs: [], cells: { gridN: 16, list: [{ i: 17, cover: 200, h: 16, cls: 3 }] } }));
-    const store = await BuildingStore.open({ world, fetchData: sourceFetch([{ id: 'buildings-local1', tiles }]), groundFn: () => 0, approxFn: () => 0, rows: buildingRows(profile, 'high'), log: () => {} });
+    // A still clock: the frame's build budget never runs out, however slowly a busy machine runs the test.
+    const store = await BuildingStore.open({ world, fetchData: sourceFetch([{ id: 'buildings-local1', tiles }]), groundFn: () => 0, approxFn: () => 0, rows: buildingRows(profile, 'high'), log: () => {}, clock: () => 0 });
     for (let i = 0; i < 20 && store.tiles.get(`3/${p.by}_${p.bx}`)?.state !== 'built'; i++) {
       store.update({ x: 0, z: 0, dt: 1 });
       await new Promise((r) => setTimeout(r, 0));

@@ -202,7 +202,8 @@ describe('the building store under the mid ring', () => {
     // The covered building first in the tile, the open one after it.
     tiles.set(id, encodeBld1({ k: 2, by: p.by, bx: p.bx, q: 0.05, recs: [rec(300, 300), rec(1500, 1500)] }));
     const rows = buildingRows(BUDGET_PROFILE_JSON, 'high');
-    const store = await BuildingStore.open({ world: world0, fetchData: sourceFetch([{ id: 'buildings-local1', tiles }]), groundFn: () => 0, approxFn: () => 0, rows, log: () => {} });
+    // A still clock: the frame's build budget never runs out, however slowly a busy machine runs the test.
+    const store = await BuildingStore.open({ world: world0, fetchData: sourceFetch([{ id: 'buildings-local1', tiles }]), groundFn: () => 0, approxFn: () => 0, rows, log: () => {}, clock: () => 0 });
     store.kv = kv;
     for (let i = 0; i < 20 && store.tiles.get(id)?.state !== 'built'; i++) {
       store.update({ x: 0, z: 0, dt: 1 });

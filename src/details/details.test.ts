@@ -81,7 +81,8 @@ function middleOf(dy: number, dx: number) {
 }
 
 async function storeOver(fetchData: ReturnType<typeof server>, o: { skipAt?: (x: number, z: number) => boolean; height?: (x: number, z: number) => number | null; log?: (...a: unknown[]) => void } = {}) {
-  return DetailsStore.open({ fetchData, world, data: detailsJson as unknown as DetailsData, heightFn: o.height ?? (() => 5), skipAt: o.skipAt ?? null, log: o.log ?? (() => {}) });
+  // A still clock: the ground sampling's time budget never runs out, however slowly a busy machine runs the test.
+  return DetailsStore.open({ fetchData, world, data: detailsJson as unknown as DetailsData, heightFn: o.height ?? (() => 5), skipAt: o.skipAt ?? null, log: o.log ?? (() => {}), clock: () => 0 });
 }
 
 beforeEach(() => resetOdetSources());

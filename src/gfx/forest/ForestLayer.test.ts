@@ -33,7 +33,8 @@ function roadTile(by: number, bx: number) {
 
 function layer(o: { orchardCode?: number; vec?: boolean; mapped?: number[][]; sites?: { x: number; z: number; r: number }[]; pads?: { x: number; z: number; y: number; kind: string }[]; rows?: object; clock?: () => number; fadeS?: number; lc?: number; town?: ForestOptions['town']; surf?: ForestOptions['surf']; plate?: { x: number; z: number; radius: number; feather: number }; city?: ForestOptions['city'] } = {}) {
   const f = new ForestLayer({
-    clock: o.clock, fadeS: o.fadeS, town: o.town, surf: o.surf, city: o.city, lineCodes: new Set([7]), orchardCode: o.orchardCode,
+    // A still clock by default: the frame's build budget never runs out, however slowly a busy machine runs the test.
+    clock: o.clock ?? (() => 0), fadeS: o.fadeS, town: o.town, surf: o.surf, city: o.city, lineCodes: new Set([7]), orchardCode: o.orchardCode,
     parent: new Group(), world,
     landcover: { get: () => (o.lc === undefined ? forestTile : { ...forestTile, cells: new Uint8Array(64 * 64).fill(o.lc) }) },
     vec: { get: (_k, by, bx) => (o.vec === false ? null : roadTile(by, bx)), has: () => true },

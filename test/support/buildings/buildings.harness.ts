@@ -74,7 +74,8 @@ export function tilesOf(buildings: { id: string; rec: Rec }[]): Map<string, Uint
 }
 
 export async function layerOver(buildings: { id: string; rec: Rec }[], ground = 100): Promise<BuildingsLayer> {
-  const layer = await BuildingsLayer.open({ world, fetchData: sourceFetch([{ id: 'buildings-local1', tiles: tilesOf(buildings) }]), groundFn: () => ground, profile: BUDGET_PROFILE_JSON, log: () => {} });
+  // A still clock: the frame's build, skirt and prop budgets never run out, however slowly a busy machine runs the test.
+  const layer = await BuildingsLayer.open({ world, fetchData: sourceFetch([{ id: 'buildings-local1', tiles: tilesOf(buildings) }]), groundFn: () => ground, profile: BUDGET_PROFILE_JSON, log: () => {}, clock: () => 0 });
   await layer.prime(0, 0);
   return layer;
 }
