@@ -121,7 +121,8 @@ describe('stream gate', () => {
     const layer = new Group();
     scene.add(layer);
     const lines: unknown[][] = [];
-    const gate = new StreamGate({ renderer: fakeRenderer({ fail: true }).r, scene, camera: new PerspectiveCamera(), sliceMs: 1, log: (...a) => lines.push(a) }).watch(layer).arm();
+    // A still clock: the 1 ms slice never runs out before the compile, however slowly a busy machine runs the test.
+    const gate = new StreamGate({ renderer: fakeRenderer({ fail: true }).r, scene, camera: new PerspectiveCamera(), sliceMs: 1, log: (...a) => lines.push(a), clock: () => 0 }).watch(layer).arm();
     const a = mesh('a');
     layer.add(a);
     gate.frame();
