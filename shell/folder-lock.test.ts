@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { FolderLockedError, holdsLock, releaseFolderLock, takeFolderLock } from './folder-lock.ts';
+import { FolderLockedError, holdsLock, releaseFolderLock, startTicks, takeFolderLock } from './folder-lock.ts';
 
 // A live process that is no ORVA shell: its pid stands in a lock left by a crashed shell whose
 // pid the system gave to another program.
@@ -38,9 +38,7 @@ describe('the folder lock', () => {
   });
 
   it.runIf(hasProc)('keeps a lock whose process is the shell that wrote it', () => {
-    const stat = readFileSync(`/proc/${other.pid}/stat`, 'utf8');
-    const ticks = stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19];
-    expect(holdsLock(other.pid!, `orva-shell ${ticks}`)).toBe(true);
+    expect(holdsLock(other.pid!, `orva-shell ${startTicks(other.pid!)}`)).toBe(true);
     expect(holdsLock(other.pid!, 'orva-shell 1')).toBe(false);
     expect(holdsLock(other.pid!, null)).toBe(false);
   });
