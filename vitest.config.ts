@@ -1,19 +1,31 @@
+import { availableParallelism, totalmem } from 'node:os';
 import { defineConfig } from 'vitest/config';
 import { identityDefines } from './tools/appIdentity.ts';
+import { testWorkers } from './tools/testWorkers.ts';
 
 // CI asks for a JSON report beside the usual output (see .ci/run).
 const json = process.env.ORVA_TEST_JSON;
 
+const ALL = ['shell/**/*.test.ts', 'src/**/*.test.ts', 'packages/**/*.test.ts', 'tools/**/*.test.ts'];
+// Files that start a Chromium (a page, a shell window or a whole shell) run in their own, smaller pool.
+const BROWSER = ['**/*.browser.test.ts', '**/*.e2e.test.ts'];
+
+const workers = testWorkers({ cores: availableParallelism(), memoryBytes: totalmem(), browserOverride: process.env.ORVA_BROWSER_WORKERS });
+
 export default defineConfig({
   define: identityDefines(new URL('.', import.meta.url).pathname),
   test: {
-    include: ['shell/**/*.test.ts', 'src/**/*.test.ts', 'packages/**/*.test.ts', 'tools/**/*.test.ts'],
     environment: 'node',
     testTimeout: 60_000,
     hookTimeout: 60_000,
     pool: 'forks',
-    // Browser tests each start their own Chromium; keep parallelism modest.
-    maxWorkers: 4,
     reporters: json ? ['default', ['json', { outputFile: json }]] : ['default'],
+    projects: [
+      // The plain tests first, on most of the cores: they end in about a minute.
+      { extends: true, test: { name: 'unit', include: ALL, exclude: BROWSER, maxWorkers: workers.unit, sequence: { groupOrder: 0 } } },
+      // Then the browser files: each Chromium's software renderer keeps several cores busy and holds
+      // a gigabyte or more, so their pool follows the machine's cores and memory.
+      { extends: true, test: { name: 'browser', include: BROWSER.map((b) => `{shell,src,packages,tools}/${b}`), maxWorkers: workers.browser, sequence: { groupOrder: 1 } } },
+    ],
   },
 });

@@ -17,6 +17,8 @@ const STORES = [
   ['orva:write-logbook', 'orva:read-logbook'],
 ] as const;
 const KILLS = 50;
+// The recordings' kill count; a long measuring run sets it higher.
+const RECORDING_KILLS = Number(process.env.ORVA_RECORDING_KILLS) || 20;
 
 function runAndKill(userData: string, start: number, delayMs: number, fixture = 'store-writer.fixture.ts'): Promise<Map<string, number>> {
   return new Promise((resolve, reject) => {
@@ -72,10 +74,10 @@ describe('stores under SIGKILL', () => {
 });
 
 describe('recordings under SIGKILL', () => {
-  it('never leave an undecodable file under a recording\'s name', { timeout: 240_000 }, async () => {
+  it('never leave an undecodable file under a recording\'s name', { timeout: Math.max(240_000, RECORDING_KILLS * 12_000) }, async () => {
     const dir = join(mkdtempSync(join(tmpdir(), 'orva-kill-')), 'flights');
     const checked = new Set<string>();
-    for (let run = 0; run < 20; run++) {
+    for (let run = 0; run < RECORDING_KILLS; run++) {
       await runAndKill(dir, 0, 100 + Math.floor(Math.random() * 400), 'flight-writer.fixture.ts');
       const names = existsSync(dir) ? readdirSync(dir).filter((n) => n.endsWith('.ofr') && !checked.has(n)) : [];
       for (const name of names) {
@@ -84,6 +86,7 @@ describe('recordings under SIGKILL', () => {
       }
     }
     expect(checked.size).toBeGreaterThan(0);
+    if (process.env.ORVA_RECORDING_KILLS) console.log(`[kills] ${RECORDING_KILLS} kills, ${checked.size} recordings decoded`);
     // What the killed writers left half-written goes at the next start.
     sweepLeftovers(dir);
     expect(readdirSync(dir).filter((n) => n.startsWith('.'))).toEqual([]);

@@ -59,6 +59,8 @@ describe.skipIf(!findChromium())('town vehicles in the page', () => {
 
   it('places the simulator\'s own cars on the town and shows them near the low aircraft only', async () => {
     // A second full load: on a loaded machine it may take longer than the first.
+    // The first town is done with: one page draws at a time.
+    await page.close();
     const sim = await probe.open('?menu=0&lang=en&free=centrum&quality=low&terrain=0&gfx=-post&cars=all', { wait: 'loading', timeoutMs: 2 * MINUTES });
     try {
       await sim.page.waitForFunction(() => (window as any).__orva?.parkedCars?.placement > 0, undefined, { timeout: 60_000 });

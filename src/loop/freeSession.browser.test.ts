@@ -107,6 +107,8 @@ describe('free-flight session in the page', () => {
   });
 
   it('reloads with the free-flight keys for a spawn of another base', async () => {
+    // The first session is done with: one page draws at a time.
+    await page.close();
     const other = await probe.open(QUERY, { wait: 'loading', timeoutMs: MINUTES });
     try {
       expect(await other.eval(`window.__orva.freeSpawn('skierniewice')`)).toBe(true);

@@ -180,6 +180,8 @@ describe('frame loop in the page', () => {
 describe('the world load', () => {
   it('goes on without a layer that does not open, and without parallel loading makes no early requests', async () => {
     // A free flight: a mission would need the layers to check its targets (below).
+    // The flight page is done with: one page draws at a time.
+    await page.close();
     const other = await probe.open('?menu=0&loadpar=0&lang=en&gfx=-post&free=1', { wait: 'loading', timeoutMs: 60_000 });
     const lines = other.lines();
     // The page's origin serves no data here, so the terrain source does not open.

@@ -122,6 +122,8 @@ describe('flight map', () => {
   }, 600_000);
 
   it('lists a mission\'s landing zones and chooses one through the mission', async () => {
+    // The free flight is done with: one page draws at a time.
+    await page.close();
     const mission = await probe.open('?menu=0&terrain=0&lang=en&time=12:00&gfx=-post', { wait: 'loading', timeoutMs: 240_000 });
     // On the briefing M is the flight mode's key; the map's own toggle opens it framed on the zones.
     await mission.eval('window.__orva.map.toggle(true)');

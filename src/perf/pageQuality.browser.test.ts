@@ -90,6 +90,8 @@ describe('quality in flight', () => {
 
 describe('without the stream gate', () => {
   it('?prewarmStream=0 starts no gate', async () => {
+    // The first page is done with: one page draws at a time.
+    await page.close();
     const other = await probe.open('?menu=0&terrain=0&wx=file:calm&quality=low&prewarmStream=0', { wait: 'loading', timeoutMs: 5 * MIN });
     await other.page.waitForFunction('window.__orva && window.__orva.ready === true', null, { timeout: 5 * MIN });
     // The prewarm is planned at the end of loading, with the gate's start: by then a gate would exist.

@@ -60,6 +60,8 @@ describe('flight screen feedback', () => {
 
 describe('data and licences from the start menu', () => {
   it('opens over the menu, switches language without closing and closes on Escape with the menu untouched', async () => {
+    // The flight page is done with: one page draws at a time.
+    await page.close();
     const menuPage = await probe.open('?lang=en&gfx=-post', { wait: 'none', timeoutMs: 60_000 });
     try {
       await menuPage.page.waitForSelector('#orva-menu .item', { timeout: 60_000 });
