@@ -24,17 +24,17 @@ const en = (lat: number, lon: number): EN => (latLonTo2180(lat, lon, grid), [gri
 const BOX = [STATION.lat - 0.075, STATION.lon - 0.12, STATION.lat + 0.075, STATION.lon + 0.12] as const;
 
 /** Lines (or rings) of tile fractions in national-grid metres, densified to 20 m in latitude and longitude. */
-function linesOf(features: { cls: number; parts: ArrayLike<readonly [number, number]>[] }[], cls: number, box: { s: number; n: number; w: number; e: number }): EN[][] {
+function linesOf(features: { cls: number; parts: ArrayLike<ArrayLike<number>>[] }[], cls: number, box: { s: number; n: number; w: number; e: number }): EN[][] {
   const out: EN[][] = [];
   for (const f of features) {
     if (f.cls !== cls) continue;
     for (const part of f.parts) {
       const line: EN[] = [];
       for (let i = 0; i < part.length; i++) {
-        const [u, v] = part[i];
+        const u = part[i][0], v = part[i][1];
         const lat = box.s + v * (box.n - box.s), lon = box.w + u * (box.e - box.w);
         if (i > 0) {
-          const [pu, pv] = part[i - 1];
+          const pu = part[i - 1][0], pv = part[i - 1][1];
           const plat = box.s + pv * (box.n - box.s), plon = box.w + pu * (box.e - box.w);
           const n = Math.ceil(Math.hypot((lat - plat) * 111000, (lon - plon) * 69000) / 20);
           for (let k = 1; k < n; k++) line.push(en(plat + ((lat - plat) * k) / n, plon + ((lon - plon) * k) / n));
