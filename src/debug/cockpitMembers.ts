@@ -1,7 +1,7 @@
 // The cockpit members of `__orva`: the systems snapshot and the checklist reading, the avionics
 // and cockpit actions on the page's cockpit context, failures and training, and the overlays'
 // state. They act as the keys and buttons do, recorder keyframes included.
-import { Raycaster, Vector2 } from 'three';
+import { Raycaster, Vector2, type Material } from 'three';
 import { HeliSim } from '../sim/HeliSim.ts';
 import { evaluateChecklist } from '../cockpit/3d/checklist.ts';
 import { failureScenarios, setFailure, startFaults } from '../systems/failures.ts';
@@ -88,6 +88,23 @@ export function installCockpitMembers(p: Page): void {
         const png = typeof HTMLCanvasElement !== 'undefined' && canvas instanceof HTMLCanvasElement ? canvas.toDataURL('image/png') : null;
         return { id: s.key, page: s.page, nodes: s.nodes.map((n) => n.name), w: canvas.width, h: canvas.height, png };
       });
+    },
+    /** Per drawn glass material of the cockpit: the drop amount its compiled shader reads, null when it has none. */
+    cockpitGlass: () => {
+      const c = cockpitOf(p);
+      if (!c) return null;
+      const props = (p.renderer as { properties?: { get(m: object): { uniforms?: Record<string, { value?: { x?: number } }> } } }).properties;
+      const out: { mesh: string; drops: number | null; compiled: boolean }[] = [];
+      c.root.traverse((o) => {
+        const mesh = o as unknown as { isMesh?: boolean; material?: Material | Material[] };
+        const mat = mesh.isMesh ? mesh.material : null;
+        for (const m of Array.isArray(mat) ? mat : mat ? [mat] : []) {
+          if (m.name !== 'glass') continue;
+          const u = props?.get(m).uniforms;
+          out.push({ mesh: o.name, compiled: !!u, drops: u?.uGlassRain?.value?.x ?? null });
+        }
+      });
+      return out;
     },
     cockpitHitSizes: () => {
       const c = cockpitOf(p);

@@ -82,6 +82,8 @@ export function openCockpit(p: Page): Promise<Cockpit | null> | null {
       ext.visible = a.model.body.visible;
       a.model.body.visible = true;
       a.model.body.add(cockpit.root);
+      // Rain and snow gather on its glass; the pass copies below inherit the patch.
+      p.s.sky.weatherVisuals.attachGlass(cockpit.root);
       // The windscreen is double-sided glass: back faces first, as on the exterior's canopy.
       makeTwoPassTree(cockpit.root);
       cockpit.attachExterior(ext);

@@ -7,6 +7,7 @@ import type { WeatherSnapshot } from '../weather/snapshot.ts';
 import type { ShowerCells } from '../weather/helpers.ts';
 import { WeatherCloudOverride } from '../weather/visuals/weatherMaterials.ts';
 import { cumulusSwitch } from '../weather/cloudModel.ts';
+import { cockpitOf } from './cockpit3d.ts';
 
 const camWorld = new Vector3();
 const camRec = { position: camWorld };
@@ -39,7 +40,8 @@ export function weatherFrameBefore(p: Page, dt: number): void {
   const f = p.tick.flight;
   const wind = (f?.wx as { windVec?: number[] } | undefined)?.windVec;
   const airspeed = f ? Math.hypot(f.vel.x - (wind?.[0] ?? 0), f.vel.y - (wind?.[1] ?? 0), f.vel.z - (wind?.[2] ?? 0)) : 0;
-  const cockpit = s.aircraft.viewMode.mode === 'cockpit';
+  // Every view through the cockpit's glass (the chin and cabin views included), once it is loaded.
+  const cockpit = s.aircraft.viewMode.mode === 'cockpit' && !!cockpitOf(p);
   wv.precipitate({ camera: camRec, origin, simTime, dt, cockpit, airspeed, viewportH: p.renderer.domElement.height });
 }
 

@@ -25,6 +25,7 @@ import type { PadHost, RegionDescription, RegionWorld, Town } from './world.ts';
 import { blockPlan, MAX_PER_BLOCK, townTypes } from './townTypes.ts';
 import { helipadNodeId, hospitalNodeBase, hospitalWayId, padHostNodeBase, padHostWayId, parseMapKey } from './hospitalCatalogue.ts';
 import { ORVA_BASES } from './orvaBases.ts';
+import { railTrackLines } from './railTracks.ts';
 import { shopFloor } from './cityShops.ts';
 import { crossingWay, doorElements, schoolTags, streetCrossing } from './cityDoors.ts';
 import type { AreaBox } from './area.ts';
@@ -614,10 +615,13 @@ export function cityTileElements(world: RegionWorld, box: TileBox): RawOsmElemen
     }
   }
   // The region's lines, densified to at most 80 m and cut into ways of eight points.
+  const tracks = railTrackLines(world.region.rails);
   const lines: { pts: LatLon[]; tags: Record<string, string> }[] = [
     ...world.region.roads.map((r) => ({ pts: r.line, tags: { highway: r.cls, ref: r.name, name: r.name } })),
-    ...world.region.rails.map((r) => ({ pts: r.line, tags: { railway: 'rail', name: r.name } })),
+    // the rails on their drawn tracks; a second track after the rivers, so that their ids stay
+    ...tracks.filter((t) => t.track === 0).map((t) => ({ pts: t.line, tags: { railway: 'rail', name: t.name } })),
     ...world.region.rivers.map((r) => ({ pts: r.line, tags: { waterway: r.cls, name: r.name } })),
+    ...tracks.filter((t) => t.track > 0).map((t) => ({ pts: t.line, tags: { railway: 'rail', name: t.name } })),
   ];
   lines.forEach((ln, f) => {
     const dense: LatLon[] = [];

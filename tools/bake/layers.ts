@@ -4,6 +4,7 @@ import { encodeVecTile, vecClasses, type VecFeatureInput } from '../../src/terra
 import { encodeTerrainTile } from '../../src/terrain/formats/zschema2.ts';
 import { blockBoxDeg, cellsPerSide, type Block, samplePoint, UNITS_PER_DEG, tileLatU, tileLonU } from './lattice.ts';
 import { M_PER_DEG_LAT, toPlane } from './plane.ts';
+import { railTrackLines } from './railTracks.ts';
 import type { RegionWorld } from './world.ts';
 
 /** The world as one block sees it: only what can reach the block, answering as the whole world does. */
@@ -157,7 +158,7 @@ export function vecFeatures(world: RegionWorld, b: Block): VecFeatureInput[] {
     if (parts.length) out.push({ kind: 0, cls, id, widthM, parts });
   };
   region.roads.forEach((r, i) => addLine(r.line, ROAD_CLASS[r.cls], 1000 + i));
-  region.rails.forEach((r, i) => addLine(r.line, vecClasses.rail, 2000 + i));
+  for (const t of railTrackLines(region.rails)) addLine(t.line, vecClasses.rail, 2000 + 100 * t.track + t.rail);
   region.rivers.forEach((r, i) => addLine(r.line, RIVER_CLASS[r.cls] ?? vecClasses.stream, 3000 + i, r.widthM));
   region.lakes.forEach((l, i) => {
     const ring = clipRing(l.ring.map(toFrac));

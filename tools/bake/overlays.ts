@@ -5,7 +5,8 @@ import { encodeOvecTile, type OvecFeatureInput } from '../../src/terrain/formats
 import { LC } from '../../src/terrain/formats/landcover.ts';
 import { fnv1a, mulberry32 } from './noise.ts';
 import { blockBoxDeg, blockKey, type Block } from './lattice.ts';
-import { M_PER_DEG_LAT, M_PER_DEG_LON } from './plane.ts';
+import { M_PER_DEG_LAT, M_PER_DEG_LON, toPlane } from './plane.ts';
+import { pilotTracks, stationPlatforms, STATION } from './railTracks.ts';
 import type { RegionWorld } from './world.ts';
 import { tileWorld } from './layers.ts';
 import { ORVA_BASES } from './orvaBases.ts';
@@ -63,6 +64,27 @@ function line(code: number, widthM: number, pts: [number, number][]): OvecFeatur
 }
 
 const inside = (p: [number, number]) => p[0] >= 0 && p[0] <= 1 && p[1] >= 0 && p[1] <= 1;
+
+/** An open ring cut to the unit square (Sutherland–Hodgman), open again. */
+function clipToUnit(ring: readonly [number, number][]): [number, number][] {
+  let pts = ring.slice(0, -1) as [number, number][];
+  const edges: [number, number, number][] = [[0, 0, 1], [0, 1, -1], [1, 0, 1], [1, 1, -1]];
+  for (const [axis, at, sign] of edges) {
+    const keep = (p: [number, number]) => sign * (p[axis] - at) >= 0;
+    const next: [number, number][] = [];
+    for (let i = 0; i < pts.length; i++) {
+      const a = pts[i], b = pts[(i + 1) % pts.length];
+      if (keep(a)) next.push(a);
+      if (keep(a) !== keep(b)) {
+        const t = (at - a[axis]) / (b[axis] - a[axis]);
+        next.push([a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t]);
+      }
+    }
+    pts = next;
+    if (pts.length === 0) break;
+  }
+  return pts;
+}
 
 /** What may lie on a landcover class, with relative weights. */
 const BY_LANDCOVER: Partial<Record<number, [SurfaceClass, number][]>> = {
@@ -123,10 +145,22 @@ export function surfaceFeatures(world: RegionWorld, b: Block): OvecFeatureInput[
   for (const at of [...world.region.bases.map((b) => b.at), ...ORVA_BASES.flatMap((b) => (b.at ? [b.at] : []))]) {
     if (within(at[0], at[1])) out.push(polygon(surfaceCode('helipad-concrete'), rect(f, at[0], at[1], 30, 30, 0)));
   }
+  // The trains' station: a side platform beside each main track, cut to the block.
+  const pilot = pilotTracks(world.region.rails);
+  for (const ring of stationPlatforms(world.region.rails)) {
+    const cut = clipToUnit(ring.map(([lat, lon]) => frac(f, lat, lon)));
+    if (cut.length >= 3) out.push(polygon(surfaceCode('rail-platform'), [...cut, cut[0]]));
+  }
+  const station = toPlane(STATION.lat, STATION.lon);
+  const rails = world.region.rails;
+  const pilotRails = new Set([pilot.mainIndex, pilot.branchIndex, pilot.eastIndex].map((i) => rails[i].name));
   // A station where a railway passes a town: platform and ballast yard along the track.
   for (const t of world.towns) {
     if (!within(t.lat, t.lon, 0)) continue;
+    const trainStation = Math.hypot(t.x - station[0], t.y - station[1]) < 3000;
     for (const rail of world.rails) {
+      // the trains' station has its platforms beside the tracks
+      if (trainStation && pilotRails.has(rail.name)) continue;
       const near = rail.line.nearest(t.x, t.y, { d: 0, t: 0, side: 0 });
       if (near.d > 900) continue;
       const seg = rail.line.segs.find((g) => near.t * rail.line.length >= g.s0 && near.t * rail.line.length <= g.s0 + g.len) ?? rail.line.segs[0];

@@ -1,7 +1,8 @@
 // The 3D cockpit in the page over the tiny bake (run `npx vite build` first), in view C with the
 // full flight model: it loads with its panel textures, its screens show the instrument pages and
 // the display failures, clicks and mouse presses work its switches with the guard rule, and the
-// X and Y keys open the checklist and the avionics panel, whose buttons engage the autopilot.
+// X and Y keys open the checklist and the avionics panel, whose buttons engage the autopilot; in
+// rain, drops gather on its drawn glass.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -44,7 +45,7 @@ describe.skipIf(!findChromium())('3D cockpit in the page', () => {
     bakeDir = mkdtempSync(join(tmpdir(), 'orva-cockpit-'));
     await bake({ profile: 'tiny', out: bakeDir });
     probe = await Probe.launch({ width: 960, height: 600, routes: [bakeData(bakeDir).route, cityTileRoute({ bakeDir })] });
-    page = await probe.open('?menu=0&lang=en&free=lublinek&view=c&flight=full&quality=low', { wait: 'loading', timeoutMs: 90_000 });
+    page = await probe.open('?menu=0&lang=en&free=lublinek&view=c&flight=full&quality=low&wx=file:rain3km', { wait: 'loading', timeoutMs: 90_000 });
   }, 180_000);
 
   afterAll(async () => {
@@ -63,6 +64,17 @@ describe.skipIf(!findChromium())('3D cockpit in the page', () => {
     // The two PFD surfaces share one texture; the map surface has its own ND.
     expect(s.filter((x) => x.page === 'pfd')).toHaveLength(1);
     expect(s.filter((x) => x.page === 'nd')).toHaveLength(2);
+  }, 180_000);
+
+  it('rain gathers drops on every drawn glass material of the cockpit', async () => {
+    type Glass = { mesh: string; drops: number | null; compiled: boolean }[];
+    await page.page.waitForFunction(() => {
+      const g = (window as unknown as { __orva: { cockpitGlass(): Glass | null } }).__orva.cockpitGlass();
+      return !!g && g.some((x) => (x.drops ?? 0) > 0.3);
+    }, null, { timeout: 120_000, polling: 500 });
+    const glass = await page.eval<Glass>('window.__orva.cockpitGlass()');
+    expect(glass.length).toBeGreaterThan(0);
+    for (const g of glass.filter((x) => x.compiled)) expect([g.mesh, (g.drops ?? 0) > 0.3]).toEqual([g.mesh, true]);
   }, 180_000);
 
   it('a blank PFD goes black and a red-cross PFD shows red diagonals', async () => {

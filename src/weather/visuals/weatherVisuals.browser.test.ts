@@ -1,6 +1,6 @@
 // The drawn weather in headless Chromium: clouds, instrument fog, rain and snow change the chase
-// picture against calm air, a storm flashes within its period, rain puts drops on the cockpit
-// glass, and no weather shader fails to compile.
+// picture against calm air, a storm flashes within its period, and no weather shader fails to
+// compile. (Drops on the glass are checked on the game's own cockpit, in its browser test.)
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildHarness, Probe } from '../../../tools/probe.ts';
@@ -22,7 +22,7 @@ interface Stats { sky: number[]; air: number[]; centre: number[] }
 const diff = (a: number[], b: number[]) => Math.max(...a.map((v, i) => Math.abs(v - b[i]!)));
 
 describe('weather drawn in the page', () => {
-  it('differs from calm air in the sky or the air, flashes in a storm and wets the glass in rain', async () => {
+  it('differs from calm air in the sky or the air, flashes in a storm', async () => {
     const page = await probe.open('');
     await page.page.waitForFunction(() => !!(window as any).__wx);
     const calm = await page.eval<Stats>('window.__wx.chase("calm")');
@@ -35,10 +35,6 @@ describe('weather drawn in the page', () => {
     expect(f.flash).toBeGreaterThan(0.2);
     const stormDark = await page.eval<Stats>('window.__wx.chase("storm")');
     expect(diff(f.lit.sky, stormDark.sky)).toBeGreaterThan(0.02);
-    const dry = await page.eval<{ amount: number; stats: Stats }>('window.__wx.cockpit("calm", 2)');
-    const wet = await page.eval<{ amount: number; stats: Stats }>('window.__wx.cockpit("rain3km", 20)');
-    expect(dry.amount).toBe(0);
-    expect(wet.amount).toBeGreaterThan(0.4);
     expect(page.lines().filter((l) => /Shader Error|WebGLProgram|ERROR:/.test(l))).toEqual([]);
     expect(page.errors).toEqual([]);
     await page.close();

@@ -1,7 +1,7 @@
 // A bare page around the weather visuals for browser tests: a small renderer, the atmosphere over
-// its flat ground disc, a chase-like camera and a pane of "glass" in front of it; named weather
+// its flat ground disc and a chase-like camera; named weather
 // fixtures are installed and a few simulated frames drawn on request (`window.__wx`).
-import { ACESFilmicToneMapping, DoubleSide, Mesh, MeshStandardMaterial, PerspectiveCamera, PlaneGeometry, Scene, WebGLRenderer } from 'three';
+import { ACESFilmicToneMapping, PerspectiveCamera, Scene, WebGLRenderer } from 'three';
 import FIXTURES from '../../../../data/weather-fixtures.json';
 import { Atmosphere } from '../../../../src/gfx/atmosphere/Atmosphere.ts';
 import { weatherRows } from '../../../../src/quality/sectionLoaders.ts';
@@ -22,10 +22,6 @@ const camera = new PerspectiveCamera(60, width / height, 0.5, 60000);
 const atmo = new Atmosphere(scene, renderer, { lat: 51.7592, lon: 19.456 }, 'medium', null, '2025-06-21', { loadCatalog: async () => null });
 atmo.setTime('11:00');
 const wv = new WeatherVisuals({ scene, atmo, rows: weatherRows('medium'), viewM: 20000 });
-const pane = new Mesh(new PlaneGeometry(1.6, 1), new MeshStandardMaterial({ name: 'glass', color: 0x223344, transparent: true, opacity: 0.15, side: DoubleSide }));
-pane.visible = false;
-scene.add(pane);
-wv.attachGlass(pane);
 const origin = { x: 0, z: 0 };
 let simTime = 0;
 let nowMs = 0;
@@ -53,11 +49,11 @@ function stats(): Stats {
   };
 }
 
-function frame(dt: number, cockpit: boolean, draw = true): void {
+function frame(dt: number, draw = true): void {
   simTime += dt;
   nowMs += dt * 1000;
   wv.prepare({ camera, origin, simTime });
-  wv.precipitate({ camera, origin, simTime, dt, cockpit, airspeed: 0, viewportH: height });
+  wv.precipitate({ camera, origin, simTime, dt, cockpit: false, airspeed: 0, viewportH: height });
   atmo.apply(camera, nowMs);
   wv.commit({ camera, origin });
   if (!draw) return;
@@ -75,10 +71,9 @@ async function install(name: string): Promise<void> {
   /** The chase view over a fixture after a few simulated frames. */
   async chase(name: string): Promise<Stats> {
     await install(name);
-    pane.visible = false;
     camera.position.set(0, 120, 0);
     camera.lookAt(0, 120 + Math.tan((12 * Math.PI) / 180) * 100, -100);
-    for (let i = 0; i < 4; i++) frame(1 / 30, false);
+    for (let i = 0; i < 4; i++) frame(1 / 30);
     return stats();
   },
   /** Simulated frames until a flash shows, at most `maxS` seconds: the flash seen and the picture at it. */
@@ -87,22 +82,12 @@ async function install(name: string): Promise<void> {
     const t0 = simTime;
     while (simTime - t0 < maxS) {
       // only the flash's own frame is drawn: the lightning clock is simulated, not the picture
-      frame(1 / 30, false, false);
+      frame(1 / 30, false);
       if (atmo.flash > 0.2) {
-        const lit = (frame(0, false), stats());
+        const lit = (frame(0), stats());
         return { flash: atmo.flash, t: simTime - t0, lit };
       }
     }
     return { flash: 0, t: simTime - t0, lit: stats() };
-  },
-  /** The cockpit view through the pane after `s` simulated seconds of the fixture. */
-  async cockpit(name: string, s: number): Promise<{ amount: number; stats: Stats }> {
-    await install(name);
-    camera.position.set(0, 2, 0);
-    camera.lookAt(0, 2, -1);
-    pane.position.set(0, 2, -0.8);
-    pane.visible = true;
-    for (let t = 0; t < s; t += 1) frame(1, true, t + 1 >= s);
-    return { amount: wv.glass.amount, stats: stats() };
   },
 };
