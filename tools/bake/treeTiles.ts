@@ -1,7 +1,7 @@
 // The tree (treevec1) tiles of the region: tree rows along a share of the country roads, apple
 // orchards in rows (the orchard discs of the region, dense around Grójec and Skierniewice),
 // solitary and street trees in the villages, garden hedges along the village streets, the village streets themselves (the carriageway
-// that keeps trees off it), woods, scrub and village greens as polygons, and the airfields as aerodrome polygons. Every
+// that keeps trees off it), woods (without the towns in them), scrub and village greens as polygons, and the airfields as aerodrome polygons. Every
 // tree stays clear of the roads, pads and airfields; a seeded generator makes two bakes equal.
 // A feature lies in the level-1 tile of its first point (tile fractions may run past 1), except
 // the polygons the forest fills (woods, scrub, greens) and the aerodromes it keeps clear: they
@@ -114,7 +114,7 @@ const TOWN_REACH = 1.25;
  * polygon test would count an overlap of two holes as wood again); every hole lies inside the
  * wood's ring of `sides` corners.
  */
-export function townHoles(wood: { x: number; y: number; r: number }, towns: readonly { x: number; y: number; radiusM: number }[], sides: number): [number, number, number][][] {
+function townHoles(wood: { x: number; y: number; r: number }, towns: readonly { x: number; y: number; radiusM: number }[], sides: number): [number, number, number][][] {
   const discs = towns
     .map((t) => ({ x: t.x, y: t.y, r: t.radiusM * TOWN_REACH + 20 }))
     .filter((d) => Math.hypot(d.x - wood.x, d.y - wood.y) < wood.r + d.r);
