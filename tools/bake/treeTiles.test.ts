@@ -19,6 +19,14 @@ function tilePolys(b: Block, cls: number): [number, number][][] {
     .map((f) => f.parts[0].map((p): [number, number] => [(box.w + p[0] * (box.e - box.w)) * M_PER_DEG_LON, (box.s + p[1] * (box.n - box.s)) * M_PER_DEG_LAT]));
 }
 
+/** The polygons of a class in a block's tile with all their rings (outer ring first, then holes). */
+function tileShapes(b: Block, cls: number): [number, number][][][] {
+  const box = blockBoxDeg(b);
+  return decodeOvecTile(treeTile(world, b)).features
+    .filter((f) => f.kind === 1 && f.cls === cls)
+    .map((f) => f.parts.map((part) => part.map((p): [number, number] => [(box.w + p[0] * (box.e - box.w)) * M_PER_DEG_LON, (box.s + p[1] * (box.n - box.s)) * M_PER_DEG_LAT])));
+}
+
 function inside(x: number, y: number, ring: readonly [number, number][]): boolean {
   let c = false;
   for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
@@ -86,6 +94,25 @@ describe('tree tile polygons', () => {
         for (const r of world.rivers) expect(r.line.nearest(x, y, scratch).d).toBeGreaterThan(r.halfW);
         for (const l of world.lakes) expect(x > l.minX && x < l.maxX && y > l.minY && y < l.maxY).toBe(false);
       }
+    }
+  });
+
+  it('leaves the towns out of the woods, and keeps the wood around them', () => {
+    // Every town that a wood's disc covers: its land is town land, not wood, read as a forest
+    // cell reads the tile (all rings of a polygon, even-odd).
+    const inWood = (x: number, y: number) => tileShapes(blockOf(x, y), codes.wood).some((rings) => rings.filter((r) => inside(x, y, r)).length % 2 === 1);
+    const covered = world.towns.filter((t) => world.forests.some((w) => Math.hypot(t.x - w.x, t.y - w.y) + t.radiusM < w.r * 0.95));
+    expect(covered.length).toBeGreaterThan(0);
+    expect(covered.map((t) => t.name)).toContain('Skierniewice');
+    for (const t of covered) {
+      for (const [fx, fy] of [[0, 0], [0.9, 0], [-0.9, 0], [0, 0.9], [0, -0.9], [0.8, 0.8]]) {
+        expect(inWood(t.x + fx * t.radiusM, t.y + fy * t.radiusM), `${t.name} ${fx},${fy}`).toBe(false);
+      }
+      // Just beyond the town's furthest reach, where no other town stands, the wood goes on.
+      const x = t.x + 1.4 * t.radiusM + 60, y = t.y;
+      const free = !world.towns.some((o) => Math.hypot(x - o.x, y - o.y) < 1.3 * o.radiusM + 80);
+      const wood = world.forests.find((w) => Math.hypot(x - w.x, y - w.y) < w.r * 0.9);
+      if (free && wood) expect(inWood(x, y), `beyond ${t.name}`).toBe(true);
     }
   });
 

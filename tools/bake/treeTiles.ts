@@ -1,7 +1,7 @@
 // The tree (treevec1) tiles of the region: tree rows along a share of the country roads, apple
 // orchards in rows (the orchard discs of the region, dense around Grójec and Skierniewice),
 // solitary and street trees in the villages, garden hedges along the village streets, the village streets themselves (the carriageway
-// that keeps trees off it), woods, scrub and village greens as polygons, and the airfields as aerodrome polygons. Every
+// that keeps trees off it), woods (without the towns in them), scrub and village greens as polygons, and the airfields as aerodrome polygons. Every
 // tree stays clear of the roads, pads and airfields; a seeded generator makes two bakes equal.
 // A feature lies in the level-1 tile of its first point (tile fractions may run past 1), except
 // the polygons the forest fills (woods, scrub, greens) and the aerodromes it keeps clear: they
@@ -30,6 +30,8 @@ interface PlaneTreeFeature {
   osm: number;
   /** [x, y, height dm] plane metres */
   pts: [number, number, number][];
+  /** rings cut out of a polygon (plane metres) */
+  holes?: [number, number, number][][];
 }
 
 const plane = (lat: number, lon: number) => ({ x: lon * M_PER_DEG_LON, y: lat * M_PER_DEG_LAT });
@@ -65,6 +67,88 @@ const ring = (x: number, y: number, r: number, n: number): [number, number, numb
   for (let i = 0; i <= n; i++) out.push([x + r * Math.cos((i / n) * 2 * Math.PI), y + r * Math.sin((i / n) * 2 * Math.PI), 0]);
   return out;
 };
+
+/** Convex hull (counter-clockwise) of plane points. */
+function hull(pts: [number, number][]): [number, number][] {
+  const p = [...pts].sort((a, b) => a[0] - b[0] || a[1] - b[1]);
+  const cross = (o: [number, number], a: [number, number], b: [number, number]) => (a[0] - o[0]) * (b[1] - o[1]) - (a[1] - o[1]) * (b[0] - o[0]);
+  const lower: [number, number][] = [], upper: [number, number][] = [];
+  for (const q of p) {
+    while (lower.length >= 2 && cross(lower[lower.length - 2], lower[lower.length - 1], q) <= 0) lower.pop();
+    lower.push(q);
+  }
+  for (let i = p.length - 1; i >= 0; i--) {
+    while (upper.length >= 2 && cross(upper[upper.length - 2], upper[upper.length - 1], p[i]) <= 0) upper.pop();
+    upper.push(p[i]);
+  }
+  return lower.slice(0, -1).concat(upper.slice(0, -1));
+}
+
+/** A polygon clipped to a convex counter-clockwise ring (open rings, no repeated first point). */
+function clipConvex(poly: [number, number][], clip: [number, number][]): [number, number][] {
+  let out = poly;
+  for (let i = 0; i < clip.length && out.length; i++) {
+    const [ax, ay] = clip[i], [bx, by] = clip[(i + 1) % clip.length];
+    const side = (q: [number, number]) => (bx - ax) * (q[1] - ay) - (by - ay) * (q[0] - ax);
+    const input = out;
+    out = [];
+    for (let k = 0; k < input.length; k++) {
+      const cur = input[k], prev = input[(k + input.length - 1) % input.length];
+      const sc = side(cur), sp = side(prev);
+      if (sc >= 0 !== sp >= 0) {
+        const t = sp / (sp - sc);
+        out.push([prev[0] + (cur[0] - prev[0]) * t, prev[1] + (cur[1] - prev[1]) * t]);
+      }
+      if (sc >= 0) out.push(cur);
+    }
+  }
+  return out;
+}
+
+/** How far a town's land reaches beyond its radius: the landcover's edge noise runs up to a quarter. */
+const TOWN_REACH = 1.25;
+
+/**
+ * The towns cut out of a wood's disc: the landcover gives town land the place of the forest, so
+ * the wood polygon must not fill it. Towns whose reach overlaps are cut as one hull (the even-odd
+ * polygon test would count an overlap of two holes as wood again); every hole lies inside the
+ * wood's ring of `sides` corners.
+ */
+function townHoles(wood: { x: number; y: number; r: number }, towns: readonly { x: number; y: number; radiusM: number }[], sides: number): [number, number, number][][] {
+  const discs = towns
+    .map((t) => ({ x: t.x, y: t.y, r: t.radiusM * TOWN_REACH + 20 }))
+    .filter((d) => Math.hypot(d.x - wood.x, d.y - wood.y) < wood.r + d.r);
+  if (!discs.length) return [];
+  // Groups of discs whose enclosing circles overlap, merged until none do.
+  let groups = discs.map((d) => ({ x: d.x, y: d.y, r: d.r, members: [d] }));
+  for (let merged = true; merged; ) {
+    merged = false;
+    outer: for (let i = 0; i < groups.length; i++) {
+      for (let j = i + 1; j < groups.length; j++) {
+        const a = groups[i], b = groups[j];
+        if (Math.hypot(a.x - b.x, a.y - b.y) >= a.r + b.r) continue;
+        const members = [...a.members, ...b.members];
+        const x = members.reduce((s, m) => s + m.x, 0) / members.length, y = members.reduce((s, m) => s + m.y, 0) / members.length;
+        const r = Math.max(...members.map((m) => Math.hypot(m.x - x, m.y - y) + m.r));
+        groups = groups.filter((_, k) => k !== i && k !== j).concat([{ x, y, r, members }]);
+        merged = true;
+        break outer;
+      }
+    }
+  }
+  // Inside the circle inscribed in the wood's ring, a little in from it.
+  const inner = wood.r * Math.cos(Math.PI / sides) - 5;
+  const clip: [number, number][] = [];
+  for (let i = 0; i < 96; i++) clip.push([wood.x + inner * Math.cos((i / 96) * 2 * Math.PI), wood.y + inner * Math.sin((i / 96) * 2 * Math.PI)]);
+  const holes: [number, number, number][][] = [];
+  for (const g of groups) {
+    const pts: [number, number][] = [];
+    for (const m of g.members) for (let i = 0; i < 32; i++) pts.push([m.x + m.r * Math.cos((i / 32) * 2 * Math.PI), m.y + m.r * Math.sin((i / 32) * 2 * Math.PI)]);
+    const h = clipConvex(hull(pts), clip);
+    if (h.length >= 3) holes.push([...h, h[0]].map(([x, y]) => [x, y, 0]));
+  }
+  return holes;
+}
 
 function buildTrees(world: RegionWorld): Map<string, PlaneTreeFeature[]> {
   const rnd = mulberry32(fnv1a(`${world.region.seed}|trees`));
@@ -143,7 +227,8 @@ function buildTrees(world: RegionWorld): Map<string, PlaneTreeFeature[]> {
     }
   }
 
-  for (const w of world.forests) f.push({ kind: 1, cls: CODES.wood, width: 0, osm: id(), pts: ring(w.x, w.y, w.r, 24) });
+  // The woods are the forests' discs without the towns in them.
+  for (const w of world.forests) f.push({ kind: 1, cls: CODES.wood, width: 0, osm: id(), pts: ring(w.x, w.y, w.r, 24), holes: townHoles(w, world.towns, 24) });
   for (const a of world.airports) f.push({ kind: 1, cls: CODES.aerodrome, width: 0, osm: id(), pts: ring(a.x, a.y, a.r, 24) });
 
   // Scrub and village greens, from a generator of their own so the features above stay as they
@@ -241,11 +326,11 @@ export function treeTile(world: RegionWorld, b: Block): Uint8Array {
     width: feat.width,
     osm: feat.osm,
     level: 0,
-    parts: [feat.pts.map(([x, y, h]) => {
+    parts: [feat.pts, ...(feat.holes ?? [])].map((pts) => pts.map(([x, y, h]) => {
       const [lat, lon] = toLatLon(x, y);
       const u = (lon - box.w) / (box.e - box.w), v = (lat - box.s) / (box.n - box.s);
       return feat.kind === 0 ? [u, v, h] : [u, v];
-    })],
+    })),
   }));
   return encodeOvecTile(b.k, features);
 }

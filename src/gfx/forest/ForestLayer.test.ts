@@ -251,6 +251,56 @@ describe('the forest layer', () => {
     for (const [x, z] of close) for (const h of houses) expect(x > h.bb[0] && x < h.bb[2] && z > h.bb[1] && z < h.bb[3]).toBe(false);
   });
 
+  it('plants a town cut out of a wood with its own trees: streets and gardens, off any grid, no wood conifers', () => {
+    // A wood round a town as the tree tiles give it: the outer ring and the town's hole, in every
+    // block's tile. In the town a street along z = 300, in the tile of the block it starts in
+    // (whose western edge runs 7 m west of the origin), with two rows of 8 m houses beside it, spaced unevenly.
+    const sp = treesJson.species;
+    const wood = { cls: treesJson.osm.codes.wood, osm: 9, rings: [[-350, 0, 700, 0, 700, 600, -350, 600], [-100, 150, 450, 150, 450, 450, -100, 450]], bb: [-350, 0, 700, 600] as [number, number, number, number] };
+    const houses: KeepSolid[] = [];
+    for (let i = 1; i <= 18; i++) {
+      const x = 16 * i + ((i * 7) % 5);
+      for (const z of [283, 317]) houses.push({ rings: [[x - 4, z - 4, x + 4, z - 4, x + 4, z + 4, x - 4, z + 4]], bb: [x - 4, z - 4, x + 4, z + 4] });
+    }
+    const st = treesJson.urban.street;
+    const streets: KeepSeg[] = [{ ax: -5, az: 300, bx: 440, bz: 300, hw: 3, r: 4.5, street: true, fid: 4, s0: 0 }];
+    const centre = world.worldToLatLon(0, 0);
+    const home = { by: Math.floor(centre.lat / 0.01), bx: Math.floor(centre.lon / 0.016) };
+    const f = layer({ lc: LC.urban, town: { solids: () => houses, treeLayer: (by, bx) => ({ segs: by === home.by && bx === home.bx ? streets : [], hedges: [], polys: [wood] }) } });
+    f.update({ x: 175, z: 300 }, 0.016);
+    const all = [...(f as unknown as { cells: Map<string, { t: Float32Array }> }).cells.values()].flatMap(({ t }) => Array.from({ length: t.length / 7 }, (_, i) => [t[7 * i], t[7 * i + 2], t[7 * i + 4]]));
+    const town = all.filter(([x, z]) => x > -95 && x < 445 && z > 155 && z < 445);
+    const conifer = (layer: number) => sp[layer] === 'pine' || sp[layer] === 'spruce';
+    // Around the town the wood goes on, pines and spruces among its trees.
+    expect(all.filter(([x, z, l]) => (x < -120 || x > 470) && z > 20 && z < 580 && conifer(l)).length).toBeGreaterThan(100);
+    // In it only the species of the street, garden and town fills.
+    const townSpecies = new Set([...Object.keys(st.species), ...Object.keys(treesJson.urban.gardens.species), ...Object.keys(treesJson.urban.classes.urban.species)]);
+    expect(town.length).toBeGreaterThan(20);
+    for (const [, , l] of town) expect(townSpecies.has(sp[l])).toBe(true);
+    // Street trees stand at the carriageway's half width plus their offset, on both sides, a
+    // spacing apart on average with the seeded jitter between them.
+    const street = town.filter(([x, z]) => Math.abs(Math.abs(z - 300) - (3 + st.offsetM)) < 0.01 && x > 20 && x < 290);
+    for (const side of [-1, 1]) {
+      const xs = street.filter(([, z]) => Math.sign(z - 300) === side).map(([x]) => x).sort((a, b) => a - b);
+      expect(xs.length).toBeGreaterThan(5);
+      const gaps = xs.slice(1).map((x, i) => x - xs[i]);
+      expect(Math.min(...gaps)).toBeGreaterThan(st.spacingM - 2 * st.jitterM - 0.01);
+      expect(new Set(gaps.map((g) => g.toFixed(1))).size).toBeGreaterThan(gaps.length / 2);
+    }
+    // Garden trees in the yards behind the houses, in none of them.
+    const g = treesJson.urban.gardens;
+    const yard = town.filter(([x, z]) => x > 10 && x < 300 && (z < 279 || z > 321) && Math.abs(z - 300) < 40);
+    expect(yard.length).toBeGreaterThan(10);
+    for (const [x, z] of town) for (const h of houses) expect(x > h.bb[0] && x < h.bb[2] && z > h.bb[1] && z < h.bb[3]).toBe(false);
+    const nearHouse = yard.filter(([x, z]) => houses.some((h) => Math.hypot(x - (h.bb[0] + h.bb[2]) / 2, z - (h.bb[1] + h.bb[3]) / 2) <= 4.6 + g.ringM[1]));
+    expect(nearHouse.length).toBeGreaterThan(0.8 * yard.length);
+    // Off any grid: the distances to the nearest neighbour are spread, not one spacing.
+    const nn = town.map(([x, z], i) => Math.min(...town.filter((_, j) => j !== i).map(([u, v]) => Math.hypot(u - x, v - z))));
+    const mean = nn.reduce((a, b) => a + b, 0) / nn.length;
+    const sd = Math.sqrt(nn.reduce((a, b) => a + (b - mean) ** 2, 0) / nn.length);
+    expect(sd / mean).toBeGreaterThan(0.2);
+  });
+
   it('keeps the forest off an airfield of the tree layer, however many tiles hold it', () => {
     // A 24-gon of 150 m round (200, 200), each block's copy its own array.
     const ring = Array.from({ length: 24 }, (_, k) => [200 + 150 * Math.cos((k * Math.PI) / 12), 200 + 150 * Math.sin((k * Math.PI) / 12)]).flat();
