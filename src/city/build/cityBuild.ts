@@ -71,6 +71,8 @@ export interface CityBuildOptions extends ArenaInputs {
   night?: boolean;
   /** false: the town gets no vehicle batch (no parked cars, hover cars or street furniture). */
   cars?: boolean;
+  /** Share of hover vehicles among the town's vehicles; by default the props' own. */
+  hover?: number;
   maxAnisotropy?: number;
   presentation?: { city?: CityPlan | null; streetSigns?: unknown } | null;
   slicer?: Slicer | null;
@@ -481,7 +483,7 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   yield* check('rekwizyty: drzwi');
   const doorPoints = yield* doorListGen({ entrances: plan.facade.entrances, entries: plan.visualEntrances.entries, nodes: model.entranceNodes, buildings: model.buildings }, slicer);
   // The build model declares only what the plan reads; the town model also carries the trees, parking and points the props take.
-  const props = yield* buildCityProps(model as unknown as PropsModel, record.colliders, { night, cars: o.cars !== false, date: o.date ?? null, doors: doorPoints, doorClear: doorClearanceOn() }, slicer);
+  const props = yield* buildCityProps(model as unknown as PropsModel, record.colliders, { night, cars: o.cars !== false, date: o.date ?? null, doors: doorPoints, doorClear: doorClearanceOn(), ...(o.hover !== undefined ? { hover: o.hover } : {}) }, slicer);
   for (const m of props.meshes) {
     if (night) m.castShadow = m.receiveShadow = false;
     group.add(m);

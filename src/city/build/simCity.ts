@@ -41,6 +41,8 @@ export async function buildSimCity(parent: Group, model: BuildModel, o: SimCityO
     date: o.date ?? null,
     bldVar: o.bldVar ?? null,
     cars: o.cars !== false,
+    // The simulator's towns are of today: no hover vehicles among their cars.
+    hover: o.hover ?? 0,
     landmarks: o.landmarks !== undefined ? o.landmarks : planLandmarks(typeof location !== 'undefined' ? location.search : ''),
   });
   const record = (await new GeneratorStepper(gen, slicer, o.frame ? { frame: o.frame } : {}).finish()) as SimCityRecord;
