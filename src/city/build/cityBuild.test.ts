@@ -8,6 +8,7 @@ import { surfaceClasses } from '../plan/surfaces.ts';
 import { atlasTileNames } from '../textures/index.ts';
 import type { BuildModel } from './cityBuild.ts';
 import { buildSimCity, cityGeometryHash, disposeCity } from './simCity.ts';
+import { sharedQualityController } from './quality/index.ts';
 
 const noFrame = { frame: async () => {} };
 
@@ -89,6 +90,20 @@ describe('city build of the fixture town', () => {
     expect([...fractions].sort((p, q) => p - q)).toEqual(fractions);
     expect(r.building).toBe(false);
     expect(r.nearestUnbuilt(0, 0)).toBe(Infinity);
+  });
+
+  it.each([
+    ['low', true, false], ['high', true, true], ['high', false, false],
+  ])('at the %s preset with gullies asked %s the kerbs get gullies: %s', async (preset, asked, some) => {
+    const q = sharedQualityController();
+    const was = q.mode;
+    q.setMode(preset, { persist: false });
+    try {
+      const r = await buildSimCity(new Group(), fixtureTown(), { ...noFrame, gullies: asked as boolean });
+      expect(((r.groundStats as { relief: { gullies: number } }).relief.gullies > 0)).toBe(some);
+    } finally {
+      q.setMode(was, { persist: false });
+    }
   });
 
   it('the flat layers keep their order among themselves, draw after the terrain and write no depth', async () => {

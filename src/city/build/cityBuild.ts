@@ -71,6 +71,8 @@ export interface CityBuildOptions extends ArenaInputs {
   night?: boolean;
   /** false: the town gets no vehicle batch (no parked cars, hover cars or street furniture). */
   cars?: boolean;
+  /** Street gullies along the kerbs; off by default. */
+  gullies?: boolean;
   /** Share of hover vehicles among the town's vehicles; by default the props' own. */
   hover?: number;
   maxAnisotropy?: number;
@@ -360,7 +362,7 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   // Worn paths from the entrances to the pavement edges (no roadside wear without a ground dressing).
   const worn = yield* buildWornPaths(model, plan.visualEntrances.entries, slicer, { roadsideWear: false });
   const flat = yield* buildFlatLayers({ ...model, wornPaths: worn }, {
-    night, slicer, buildings, groundRadius: o.groundRadius ?? 2000, oldTown: oldTownAreas(model), preset: sharedQualityController().preset,
+    night, slicer, buildings, groundRadius: o.groundRadius ?? 2000, oldTown: oldTownAreas(model), preset: sharedQualityController().preset, gullies: o.gullies ?? false,
   });
   for (const m of flat.meshes) group.add(m);
   record.groundCrossings = flat.groundCrossings;
