@@ -308,6 +308,7 @@ flat varying vec4 vWal;
 
 const FRAGMENT_HEAD = /* glsl */ `
 uniform float uWinFade;
+uniform vec4 uWinKind[8];
 varying vec4 vCol;
 varying vec4 vFac;
 varying vec3 vScenePos;
@@ -591,6 +592,8 @@ if (vFac.z >= 0.0) {
   float inside = (halfW >= 0.5 ? 1.0 : bldBox(f.x, 0.5 - halfW, 0.5 + halfW, fwU / bay.x)) * bldBox(f.y, sill.x, sill.y, fwV / bay.y);
   float span = step(1.0, vFac.y) * step(vFac.y, vFac.z - 0.4) * step(2.5, vFac.z);
   float kind = mod(bldStyle, 8.0);
+  // The night controller's row of this facade kind: lit-window factor, cool share, cells per flat.
+  vec4 bldW = uWinKind[int(kind + 0.5)];
   // Plain sheds and glasshouses have no window rows; nor has the ground floor of an entrance, a garage or a shop front.
   float has = (kind > 3.5 && kind < 4.5) || (kind > 5.5 && kind < 6.5) ? 0.0 : 1.0;
   if (!inCells || (fl < 0.5 && (entrance || wKind == 2.0 || wKind == 3.0))) has = 0.0;
@@ -598,7 +601,7 @@ if (vFac.z >= 0.0) {
   if (bldHash(vec2(col, fl) + vCol.a * 251.0 + 0.37) < 0.06) has = 0.0;
   float bldNear = 1.0 - smoothstep(uWinFade * 0.8, uWinFade, bldD);
   bldWin = inside * span * has * bldNear;
-  bldLit = step(1.0 - bldLitShare, bldHash(vec2(col, fl) + vCol.a * 31.0)) * bldWin;
+  bldLit = step(1.0 - bldLitShare * bldW.x, bldHash(vec2(col, fl) + vCol.a * 31.0)) * bldWin;
   // Reveals: the glass sits uFw.z back in the wall. Looking in at an angle the opening shows a
   // jamb, the inner sill board or the soffit, lit by the sun across the wall; outside it a stone
   // sill with its shadow under the window and a lintel over it. Faded out once a pixel spans 3 to
@@ -663,7 +666,8 @@ if (vFac.z >= 0.0) {
   }
   // The window's atlas: stairwells above the entrance of blocks, warm or cool homes, offices;
   // churches, glass and plain sheds keep the procedural light.
-  bool bldCool = bldHash(vec2(col, fl) + bldSeed * 17.0) < 0.2;
+  // The cells of one flat share its light.
+  bool bldCool = bldHash(vec2(floor(col / max(1.0, bldW.z)), fl) + bldSeed * 17.0) < bldW.y;
   int bldAt = kind < 1.5 ? (kind > 0.5 && entrance && fl > 0.5 ? 4 : (bldCool ? 1 : 0)) : (kind > 1.5 && kind < 3.5) || kind > 6.5 ? 2 : -1;
   float bldFar = bldAt >= 0 && uWinAt[bldAt].y > 0.0 ? uWinAt[bldAt].y : 1.0;
   bldEmit = vec3(1.0, 0.6, 0.25) * bldLit * 1.3 * bldFar;
@@ -831,7 +835,7 @@ if (vFac.z >= 0.0) {
     bldDirect = mix(bldDirect, 1.0, bldFarK);
     // At night the window zone glows with its mean window light: the lit share of the near
     // windows over the share of glass, in the warm light, scaled like the atlas's windows.
-    bldEmit = mix(bldEmit, vec3(1.0, 0.6, 0.25) * bldLitShare * share * 1.2 * bldFar, bldFarK);
+    bldEmit = mix(bldEmit, vec3(1.0, 0.6, 0.25) * bldLitShare * bldW.x * share * 1.2 * bldFar, bldFarK);
   } else {
     bldFarK = 0.0;
   }
@@ -886,7 +890,7 @@ export function makeBuildingMaterial(o: { items?: ItemsHolder | null; balconies?
   m.onBeforeCompile = (shader: WebGLProgramParametersWithUniforms) => {
     const { holder: _roofHolder, ...roofU } = roofShading;
     const { holder: _winHolder, ...winU } = windowShading;
-    Object.assign(shader.uniforms, u, frameUniforms, varietyShading, facadeShading, roofU, winU);
+    Object.assign(shader.uniforms, u, frameUniforms, varietyShading, facadeShading, roofU, winU, { uWinKind: nightWindowUniforms.uWinKind });
     const win = windowKey();
     const roof = roofShading.holder?.key ?? 'plain';
     const fac = facadeTexKey();

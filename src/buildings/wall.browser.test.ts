@@ -106,6 +106,32 @@ describe.skipIf(!findChromium())('building wall shading', () => {
     expect(glow([0.3, 4.85])).toEqual([0, 0, 0]);
   });
 
+  it('lights the near windows by the night row of the wall\'s facade kind', async () => {
+    const litOfNine = async (factor: number): Promise<number> => {
+      await page.eval(() => (window as any).__wall.reveal(0));
+      await page.eval((x: number) => (window as any).__wall.winKind(x), factor);
+      const px = await page.eval(() => (window as any).__wall.night(255, 8, false) as Promise<number[]>);
+      const day = await draw(255, 8);
+      await page.eval(() => {
+        (window as any).__wall.winKind(1);
+        (window as any).__wall.reveal(1);
+      });
+      let lit = 0;
+      for (let fl = 0; fl < 3; fl++) for (let k = 0; k < 3; k++) {
+        const u = 1.5 + (k + 0.5) * 3, v = 0.2 + fl * 3 + 1.65;
+        const i = 4 * (Math.floor(v * 20) * 240 + Math.floor(u * 20));
+        if (px[i]! - day(u, v)[0] > 40) lit++;
+      }
+      return lit;
+    };
+    // Lit-window factors 0, 1 (as reset) and 2.3 (every window but a blind one).
+    const [none, some, all] = [await litOfNine(0), await litOfNine(1), await litOfNine(2.3)];
+    expect(none).toBe(0);
+    expect(some).toBeGreaterThan(0);
+    expect(all).toBeGreaterThan(some);
+    expect(all).toBeGreaterThanOrEqual(8);
+  });
+
   it('blends a pixel that a window edge crosses between wall and glass', async () => {
     // The first-floor window of the middle cell ends 0.66 m right of 6 m; the pixel from 6.65 to
     // 6.70 m is a fifth glass.

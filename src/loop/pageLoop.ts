@@ -35,6 +35,7 @@ import { existingRecording } from './recorderHost.ts';
 import { simTick } from './simTick.ts';
 import { weatherFrameAfter, weatherFrameBefore } from './weatherFrame.ts';
 import { citySignsFrame } from '../city/signs/citySigns.ts';
+import { cityNearLayersFrame } from '../city/build/cityFrame.ts';
 import { timeCompressionProbe, timeCompressionProbeFields, flightDestination } from './timecompProbe.ts';
 import { STEP_S } from '../timecomp/TimeCompression.ts';
 import { timeCompressionRules } from '../timecomp/rules.ts';
@@ -628,6 +629,7 @@ export function createPageLoop(p: Page): FrameLoop {
         // The loop closes the rest as the city's lap.
         cityAssetsOf(p)?.update(s.camera);
         citySignsFrame(p.slots.city, s.camera, ctx.renderS);
+        cityNearLayersFrame(p.slots.city, s.camera);
       },
       wireCaution: () => solidWireCaution(p),
       audio: (ctx) => audioH.frame(ctx.jumping),

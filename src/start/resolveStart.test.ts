@@ -181,6 +181,8 @@ describe('start area', () => {
   it.each([
     ['', 'epnk-trzcianna', { lat: 51.9005, lon: 20.0482, radiusM: 2500 }],
     ['?free=centrum', 'lodz-centrum', { lat: 51.765, lon: 19.456, radiusM: 2500 }],
+    ['?free=manufaktura', 'lodz-centrum', { lat: 51.765, lon: 19.456, radiusM: 2500 }],
+    ['?free=warszawa', 'warszawa-babice', { lat: 52.2319, lon: 21.0067, radiusM: 2500 }],
     ['?base=skierniewice-poc&free=centrum', 'skierniewice-poc', { lat: 51.9548, lon: 20.158, radiusM: 2500 }],
     ['?at=52.2297,21.0122', 'epnk-trzcianna', { lat: 52.2297, lon: 21.0122, radiusM: 2500 }],
     ['?at=51.75,19.45&shift=1', 'epnk-trzcianna', { lat: 51.76, lon: 19.45, radiusM: 2500 }],

@@ -34,6 +34,13 @@ export async function resolveStartArea(q: PageQuery, rec: StartRecord, cat: Star
     const c = rec.transfer?.staging ?? rec.point;
     start.area = { lat: c.lat, lon: c.lon, radiusM: cat.world.start.areaRadiusM };
   }
+  // A free hover or ground spawn away from its base (a city centre kilometres from the airfield)
+  // loads the world around where the flight starts; one inside the base's disc keeps the disc, and
+  // a base named in the address keeps its own.
+  const sp = rec.spawn as { kind?: string; lat?: number; lon?: number } | undefined;
+  if (!site && !rec.point && !q.has('base') && sp && (sp.kind === 'hover' || sp.kind === 'ground') && Number.isFinite(sp.lat) && Number.isFinite(sp.lon)) {
+    if (groundDistanceM(start.area, { lat: sp.lat!, lon: sp.lon! }) > start.area.radiusM) start.area = { lat: sp.lat!, lon: sp.lon!, radiusM: start.area.radiusM };
+  }
   if (rec.plan && !q.has('base')) {
     const planArea = parsePlanArea(q);
     const first = rec.plan.plan !== undefined ? d.planStart(rec.plan.plan) : undefined;
@@ -47,6 +54,15 @@ export async function resolveStartArea(q: PageQuery, rec: StartRecord, cat: Star
     }
   }
   return start;
+}
+
+/** Great-circle distance in metres between two points (spherical Earth). */
+function groundDistanceM(a: { lat: number; lon: number }, b: { lat: number; lon: number }): number {
+  const r = Math.PI / 180;
+  const dLat = (b.lat - a.lat) * r;
+  const dLon = (b.lon - a.lon) * r;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * r) * Math.cos(b.lat * r) * Math.sin(dLon / 2) ** 2;
+  return 2 * 6371000 * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
 /** Whether the start area's centre lies outside the mission region (false without a region). */

@@ -5,7 +5,8 @@
 // at from 18 m, a zebra crossing shows stripe and asphalt in turn, and the utility huts are dressed;
 // looked up at, the bell tower fills its axis and the sky shows through the lattice of a mast; the
 // cathedral carries its own tower, spire and cross; variety moves the picture's colours region by
-// region; industrial halls and houses differ in wall colour.
+// region; industrial halls and houses differ in wall colour; the near layers (balconies, house
+// plates, street signs along a flight), gullies and the window depth show, each off by its switch.
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,6 +19,7 @@ import { emptyCityTile } from '../../../shell/data/local-city-service.ts';
 import { findChromium } from '../../../shell/host/chromium.ts';
 import { bake } from '../../../tools/bake/bake.ts';
 import { buildHarness, Probe } from '../../../tools/probe.ts';
+import type { NearLayersProbe } from '../../../test/support/city/build/nearLayers.harness.ts';
 import { synthHash, type ChurchProbe, type ProbeResult, type StreetProbe, type TallProbe } from '../../../test/support/city/build/city.harness.ts';
 
 const BASE = JSON.parse(readFileSync(join(import.meta.dirname, '..', '..', '..', 'data', 'orva-base.json'), 'utf8')) as {
@@ -146,10 +148,10 @@ describe.skipIf(!findChromium())('the city build in the page', () => {
     expect(centre.triangles, detail).toBeGreaterThan(1000);
     expect(centre.triangles, detail).toBeLessThan(1_500_000);
     // Everything the build made is freed; the blackout quarters texture the sign shaders share
-    // across builds stays once it has been uploaded.
+    // and the room interior atlas the facades share across builds stay once uploaded.
     expect(centre.memory.after[0], detail).toBe(centre.memory.before[0]);
     expect(centre.memory.after[1], detail).toBeGreaterThanOrEqual(centre.memory.before[1]);
-    expect(centre.memory.after[1], detail).toBeLessThanOrEqual(centre.memory.before[1] + 1);
+    expect(centre.memory.after[1], detail).toBeLessThanOrEqual(centre.memory.before[1] + 2);
 
     const edge = await page.eval<ProbeResult>(
       (o: unknown) => (window as any).__city.renderTown('/model.json', o),
@@ -292,6 +294,35 @@ describe.skipIf(!findChromium())('the city build in the page', () => {
       const o = await off.eval<StreetProbe>((x: unknown) => (window as any).__city.probeStreet('/model.json', x), { width: 64, height: 48, groundRadius: GROUND_R });
       expect([q, o.utilityMeshes, o.utility]).toEqual([q, 0, null]);
       await off.close();
+    }
+  }, 240_000);
+
+  it('draws the near layers along a flight, gullies and window depth at the high preset; each switch turns its layer off', async () => {
+    const run = async (query: string) => {
+      const page = await probe.open(query);
+      await page.page.waitForFunction(() => (window as any).__city);
+      const r = await page.eval<NearLayersProbe>((o: unknown) => (window as any).__city.nearLayers('/model.json', o), { width: 160, height: 100, groundRadius: GROUND_R });
+      expect([query, page.errors, r.errors]).toEqual([query, [], []]);
+      await page.close();
+      return r;
+    };
+    const on = await run('');
+    const detail = JSON.stringify(on);
+    // A street sign well beyond the 150 m around the origin shows once the camera reaches it.
+    expect(on.streetSigns.fromOrigin, detail).toBeGreaterThan(150);
+    expect(on.gullies, detail).toBeGreaterThan(0);
+    expect(on.hover, detail).toBe(0);
+    expect(on.depth, detail).toEqual({ strength: 1, atlas: true });
+    const off = await run('?balc=0&plates=0&streetsigns=0&gullies=0');
+    const layers: [string, (r: NearLayersProbe) => number, (r: NearLayersProbe) => number][] = [
+      ['balconies', (r) => r.balconies.calls, (r) => r.balconies.instances],
+      ['plates', (r) => r.plates.calls, (r) => r.plates.instances],
+      ['street signs', (r) => r.streetSigns.calls, (r) => r.streetSigns.instances],
+      ['gullies', () => 1, (r) => r.gullies],
+    ];
+    for (const [name, calls, instances] of layers) {
+      expect([name, calls(on) > 0, instances(on) > 0], detail).toEqual([name, true, true]);
+      expect([name, name === 'gullies' ? 0 : calls(off), instances(off)], JSON.stringify(off)).toEqual([name, 0, 0]);
     }
   }, 240_000);
 });

@@ -8,6 +8,7 @@ import { surfaceClasses } from '../plan/surfaces.ts';
 import { atlasTileNames } from '../textures/index.ts';
 import type { BuildModel } from './cityBuild.ts';
 import { buildSimCity, cityGeometryHash, disposeCity } from './simCity.ts';
+import { sharedQualityController } from './quality/index.ts';
 
 const noFrame = { frame: async () => {} };
 
@@ -25,10 +26,13 @@ const noFrame = { frame: async () => {} };
  * sign and a fuel station (its canopy plate on columns and its shop) and a lattice mast (its shell
  * in the barriers mesh, its beams among the buildings) joined it, when the corner shop's
  * storefront door took the place of its street door, and when the car batch took three wrecks of
- * each of its ten types (23088 vertices and 32742 indices more in both fingerprints).
+ * each of its ten types (23088 vertices and 32742 indices more in both fingerprints), and when the
+ * simulator's towns lost their hover vehicles (the third fingerprint is the town with the kit's
+ * own hover share).
  */
-const FIXTURE_GOLDEN = { meshes: 16, verts: 59483, index: 80238, instances: 38, hash: -1470714842 };
-const FIXTURE_NO_VARIETY = { meshes: 16, verts: 59383, index: 80088, instances: 38, hash: 487528550 };
+const FIXTURE_GOLDEN = { meshes: 16, verts: 53659, index: 71502, instances: 38, hash: -136443004 };
+const FIXTURE_NO_VARIETY = { meshes: 16, verts: 53559, index: 71352, instances: 38, hash: 310110020 };
+const FIXTURE_KIT_HOVER = { meshes: 16, verts: 59483, index: 80238, instances: 38, hash: -1470714842 };
 
 describe('city build of the fixture town', () => {
   it('two builds give the same geometry fingerprint, kept as a golden', async () => {
@@ -36,6 +40,11 @@ describe('city build of the fixture town', () => {
     const b = await buildSimCity(new Group(), fixtureTown(), { ...noFrame, plan: await buildCityPlanSliced(fixtureTown()) });
     expect(cityGeometryHash(a.group)).toEqual(FIXTURE_GOLDEN);
     expect(cityGeometryHash(b.group)).toEqual(cityGeometryHash(a.group));
+    // No hover vehicles in the simulator's towns unless the caller asks for the kit's share.
+    expect(a.props!.counts.hover).toBe(0);
+    const kit = await buildSimCity(new Group(), fixtureTown(), { ...noFrame, hover: 0.12 });
+    expect(kit.props!.counts.hover).toBeGreaterThan(0);
+    expect(cityGeometryHash(kit.group)).toEqual(FIXTURE_KIT_HOVER);
     const names = cityGeometryHash(a.group, true).parts!.map((p) => p[0]);
     expect(names).toEqual(['balconies', 'ground', 'areas', 'water', 'sidewalks', 'roads', 'buildings', 'shopfronts', 'barriers', 'trees-deciduous', 'trees-conifer', 'lamps', 'cars', 'shrubs', 'street-sign-poles', 'street-sign-panels']);
   });
@@ -81,6 +90,20 @@ describe('city build of the fixture town', () => {
     expect([...fractions].sort((p, q) => p - q)).toEqual(fractions);
     expect(r.building).toBe(false);
     expect(r.nearestUnbuilt(0, 0)).toBe(Infinity);
+  });
+
+  it.each([
+    ['low', true, false], ['high', true, true], ['high', false, false],
+  ])('at the %s preset with gullies asked %s the kerbs get gullies: %s', async (preset, asked, some) => {
+    const q = sharedQualityController();
+    const was = q.mode;
+    q.setMode(preset, { persist: false });
+    try {
+      const r = await buildSimCity(new Group(), fixtureTown(), { ...noFrame, gullies: asked as boolean });
+      expect(((r.groundStats as { relief: { gullies: number } }).relief.gullies > 0)).toBe(some);
+    } finally {
+      q.setMode(was, { persist: false });
+    }
   });
 
   it('the flat layers keep their order among themselves, draw after the terrain and write no depth', async () => {

@@ -71,6 +71,10 @@ export interface CityBuildOptions extends ArenaInputs {
   night?: boolean;
   /** false: the town gets no vehicle batch (no parked cars, hover cars or street furniture). */
   cars?: boolean;
+  /** Street gullies along the kerbs; off by default. */
+  gullies?: boolean;
+  /** Share of hover vehicles among the town's vehicles; by default the props' own. */
+  hover?: number;
   maxAnisotropy?: number;
   presentation?: { city?: CityPlan | null; streetSigns?: unknown } | null;
   slicer?: Slicer | null;
@@ -358,7 +362,7 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   // Worn paths from the entrances to the pavement edges (no roadside wear without a ground dressing).
   const worn = yield* buildWornPaths(model, plan.visualEntrances.entries, slicer, { roadsideWear: false });
   const flat = yield* buildFlatLayers({ ...model, wornPaths: worn }, {
-    night, slicer, buildings, groundRadius: o.groundRadius ?? 2000, oldTown: oldTownAreas(model), preset: sharedQualityController().preset,
+    night, slicer, buildings, groundRadius: o.groundRadius ?? 2000, oldTown: oldTownAreas(model), preset: sharedQualityController().preset, gullies: o.gullies ?? false,
   });
   for (const m of flat.meshes) group.add(m);
   record.groundCrossings = flat.groundCrossings;
@@ -481,7 +485,7 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   yield* check('rekwizyty: drzwi');
   const doorPoints = yield* doorListGen({ entrances: plan.facade.entrances, entries: plan.visualEntrances.entries, nodes: model.entranceNodes, buildings: model.buildings }, slicer);
   // The build model declares only what the plan reads; the town model also carries the trees, parking and points the props take.
-  const props = yield* buildCityProps(model as unknown as PropsModel, record.colliders, { night, cars: o.cars !== false, date: o.date ?? null, doors: doorPoints, doorClear: doorClearanceOn() }, slicer);
+  const props = yield* buildCityProps(model as unknown as PropsModel, record.colliders, { night, cars: o.cars !== false, date: o.date ?? null, doors: doorPoints, doorClear: doorClearanceOn(), ...(o.hover !== undefined ? { hover: o.hover } : {}) }, slicer);
   for (const m of props.meshes) {
     if (night) m.castShadow = m.receiveShadow = false;
     group.add(m);

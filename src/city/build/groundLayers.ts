@@ -86,6 +86,8 @@ export function* buildFlatLayers(
     night: boolean; slicer: Slicer | null; buildings: GeometryAccumulator; groundRadius: number; oldTown: (x: number, z: number) => boolean;
     /** False draws plain kerbs instead of the street relief. */
     relief?: boolean; preset?: string;
+    /** Street gullies along the kerbs (the relief leaves them out at the low preset). */
+    gullies?: boolean;
   },
 ): Generator<BuildYield, FlatResult, unknown> {
   const { slicer, night } = o;
@@ -216,7 +218,7 @@ export function* buildFlatLayers(
   const trees = (model as { trees?: readonly { x: number; z: number }[] }).trees ?? [];
   const reliefOn = yield* buildStreetReliefGen({
     data: { roads: model.roads, areas: model.areas, trees }, radius: 600, center: [0, 0], rGeo: roads, swGeo: sidewalks, surfOf, roadGrid: grid, crossings,
-    areasKept: drawn, opt: { relief: o.relief ?? true }, preset: o.preset ?? 'high', stats: relief,
+    areasKept: drawn, opt: { relief: o.relief ?? true, gullies: o.gullies ?? false }, preset: o.preset ?? 'high', stats: relief,
   }, slicer);
   if (!reliefOn) {
     relief = null;

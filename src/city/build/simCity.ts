@@ -22,8 +22,19 @@ export interface SimCityOptions {
   bldVar?: boolean;
   groundRadius?: number;
   frame?: () => Promise<unknown>;
+  /** Street gullies; by default on unless the page query has `gullies=0`. */
+  gullies?: boolean;
   /** The landmark plan; by default the built-in registry planned for the page query. */
   landmarks?: LandmarkRegistry | null;
+}
+
+/** The page query's gully switch: on unless `gullies=0`. */
+export function gulliesOn(search = (globalThis as { location?: { search?: string } }).location?.search ?? ''): boolean {
+  try {
+    return new URLSearchParams(search).get('gullies') !== '0';
+  } catch {
+    return true;
+  }
 }
 
 export type SimCityRecord = CityRecord & { slices: SliceStats };
@@ -41,6 +52,10 @@ export async function buildSimCity(parent: Group, model: BuildModel, o: SimCityO
     date: o.date ?? null,
     bldVar: o.bldVar ?? null,
     cars: o.cars !== false,
+    // The simulator's towns are of today: no hover vehicles among their cars.
+    hover: o.hover ?? 0,
+    // Gullies along the kerbs unless the page query turns them off (`gullies=0`).
+    gullies: o.gullies ?? gulliesOn(),
     landmarks: o.landmarks !== undefined ? o.landmarks : planLandmarks(typeof location !== 'undefined' ? location.search : ''),
   });
   const record = (await new GeneratorStepper(gen, slicer, o.frame ? { frame: o.frame } : {}).finish()) as SimCityRecord;

@@ -39,6 +39,8 @@ export interface PropsOptions {
   avoid?: readonly Disc[];
   doors?: readonly unknown[];
   doorClear?: boolean;
+  /** Share of hover vehicles in the vehicle kit's picks (0.12 by default; 0: none). */
+  hover?: number;
 }
 
 export interface SeasonState { name: string; bare: number; colored: number; date: string }
@@ -383,7 +385,7 @@ function* buildCityPropsSteps(city: PropsModel, colliders: readonly GridBuilding
   let vehicles: VehicleBatchRecord | null = null;
   if (o.cars !== false) {
     const avoid: Disc[] = [...trees.filter((t) => !t.extra).map((t) => ({ x: t.x, z: t.z, r: 1 })), ...lamps.map((l) => ({ x: l.x, z: l.z, r: 0.8 })), ...(o.avoid ?? [])];
-    const cars = yield* selectParkedCarsSteps(city, { obstacles, index: streets, avoid, hover: 0.12, parkingSpaces: city.parkingSpaces ?? null }, slicer);
+    const cars = yield* selectParkedCarsSteps(city, { obstacles, index: streets, avoid, hover: o.hover ?? 0.12, parkingSpaces: city.parkingSpaces ?? null }, slicer);
     yield* pause(slicer, 'rekwizyty: auta');
     const street = yield* placeStreetFurnitureSteps(city, cars.map((c) => ({ ...c, L: vehicleFootprint(c.type).L })), { obstacles, avoid: o.avoid }, slicer);
     vehicles = yield* vehicleBatchSteps({ cars, street, night: o.night, preset: 'high' }, slicer);

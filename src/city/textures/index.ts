@@ -27,7 +27,8 @@ export const setSurfaceAtlas = setAtlasOptions;
 export { familyS3Enabled, familyFor, bayCount, reserveWallSpans, faceIdentity, wallSeed, familyVariant, familyCodeOfFace, familyCodeOfShopTile, wallRuns } from './families.ts';
 export { familyDesigns, paintFamilyAtlas, familyAverages, familyRectGlsl, familyTextures, familyUniforms, prepareFamilyTextures } from './familyAtlas.ts';
 export { tenantTypes, tenantInteriors, tenantOf, tenantOfTags, tenantOfObject, facadeDepthEnabled, facadeDepthCode, openingRectGlsl, tenantWallGlsl, facadeDepthLevels } from './tenants.ts';
-export { facadeDepthUniforms, setFacadeDepthLevel } from './windowDepth.ts';
+export { facadeDepthUniforms, setFacadeDepthLevel, setFacadeDepthStrength } from './windowDepth.ts';
+export { interiorAtlas, paintInteriorPixels, INTERIOR_VARIANTS } from './interiorAtlas.ts';
 /** Facade families are on unless the page query turns them off. */
 export { familyS3Enabled as facadeFamiliesEnabled } from './families.ts';
 /** Facade sets need an area document, which this program never has. */

@@ -7,6 +7,7 @@ import { Vector4, type Texture } from 'three';
 import { tileKeys } from './keys.ts';
 import { facadeDepthLevels, openingRectGlsl, tenantWallGlsl } from './tenants.ts';
 import type { Uniform } from './uniforms.ts';
+import { interiorAtlas } from './interiorAtlas.ts';
 
 /** x fade start (m), y fade end (m), z strength, w room emission gain. */
 export const facadeDepthUniforms: { kvFd: Uniform<Vector4>; kvInterior: Uniform<Texture | null> } = {
@@ -19,6 +20,16 @@ export function setFacadeDepthLevel(level: number): void {
   const [a, b] = facadeDepthLevels[level] ?? facadeDepthLevels[0]!;
   facadeDepthUniforms.kvFd.value.x = a;
   facadeDepthUniforms.kvFd.value.y = b;
+}
+
+/**
+ * Sets the effect's strength (0 off, 1 full); with a strength above 0 the interior atlas is bound,
+ * painted at the first such call.
+ */
+export function setFacadeDepthStrength(z: number): void {
+  const k = Number.isFinite(z) ? Math.max(0, Math.min(1, z)) : 0;
+  facadeDepthUniforms.kvFd.value.z = k;
+  if (k > 0 && !facadeDepthUniforms.kvInterior.value) facadeDepthUniforms.kvInterior.value = interiorAtlas();
 }
 
 const slots = openingRectGlsl([...tileKeys, ...new Array<string>(Math.max(0, 80 - tileKeys.length)).fill('')]);

@@ -16,11 +16,12 @@
 // `window.__wall.arch(shape, deco)` gives the wall an archetype with the default 3 m bays and that
 // shape and decoration row (null: none); `window.__wall.balconyRing(shadows)` has 3D balconies take
 // over the painted ones around the camera, their shadows on or off (null: no 3D balconies);
+// `window.__wall.winKind(x)` sets every facade kind's lit-window factor of the night rows (1: as reset);
 // `window.__wall.seed(byte)` gives the building another seed; `window.__wall.fade(m)` sets the
 // distance where windows give way to the wall's mean look.
 import { AmbientLight, DirectionalLight, BufferAttribute, BufferGeometry, InstancedBufferAttribute, InstancedMesh, Matrix4, Mesh, OrthographicCamera, PerspectiveCamera, Quaternion, Scene, Vector3, WebGLRenderer } from 'three';
 import { balconyGeometry } from '../../../src/buildings/balconies.ts';
-import { applyRoofSnow, facadeShading, facadeUniforms, frameUniforms, makeBuildingMaterial, roofShading, varietyUniforms } from '../../../src/buildings/material.ts';
+import { applyRoofSnow, facadeShading, facadeUniforms, frameUniforms, makeBuildingMaterial, nightWindowUniforms, roofShading, varietyUniforms } from '../../../src/buildings/material.ts';
 import { createDefaultContainer, write as writeKtx } from 'ktx-parse';
 import texgen5 from '../../../data/terrain/texgen5.json' with { type: 'json' };
 import { WindowAtlases, type Texgen5Config } from '../../../src/buildings/windowAtlases.ts';
@@ -114,6 +115,9 @@ let facTex: FacadeTextures | null = null;
 
 let style = 1;
 const api = {
+  winKind(x: number): void {
+    for (const v of nightWindowUniforms.uWinKind.value) v.x = x;
+  },
   fade(m: number): void {
     frameUniforms.uWinFade.value = m;
   },

@@ -3,7 +3,7 @@
 // anisotropy, and the textures objects own. Applying the same settings twice changes nothing, and
 // raising or lowering a share shows and hides the same instances in the same order.
 import { InstancedMesh, type Group, type Object3D, type Texture } from 'three';
-import { setAtlasOptions, setFacadeDepthLevel, setTextureAnisotropy } from '../../textures/index.ts';
+import { setAtlasOptions, setFacadeDepthLevel, setFacadeDepthStrength, setTextureAnisotropy } from '../../textures/index.ts';
 import { sharedQualityController } from './controller.ts';
 import { cityUniforms } from '../../textures/uniforms.ts';
 import { interiorOn, rebuildStorefronts, type StorefrontTown } from '../../signs/citySigns.ts';
@@ -15,6 +15,8 @@ export interface CitySettingsView {
   anisotropy: number;
   atlasSize: number;
   facadeDepth: number;
+  /** Puddles on the streets (and their night reflections); absent: off. */
+  puddles?: boolean;
   plaqueDistance: number;
   decorDistance?: number;
   interiorMapping: boolean;
@@ -68,6 +70,11 @@ export function applyCityQuality(record: { group?: Group | null; building?: bool
   const shadows = settings.shadowsOn && !group.userData.night;
   setAtlasOptions({ size: settings.atlasSize, anisotropy: settings.anisotropy });
   setFacadeDepthLevel(settings.facadeDepth);
+  // Window depth and rooms at the tiers that fade them in (`facadeDepth` above 0).
+  setFacadeDepthStrength(settings.facadeDepth > 0 ? 1 : 0);
+  const puddles = settings.puddles === true;
+  cityUniforms.kvPuddle.value = puddles ? 1 : 0;
+  cityUniforms.kvPuddleNight.value = puddles ? 1 : 0;
   cityUniforms.kvShopLow.value = settings.preset === 'low' ? 1 : 0;
   // Shop interiors behind the glass follow the setting once the town is built.
   const interior = interiorOn(settings.interiorMapping);

@@ -352,6 +352,7 @@ export class QualityController {
   get interiorMapping(): boolean { return this.get('interiorMapping'); }
   get facadeDepth(): number { return this.get<number | undefined>('facadeDepth') ?? 0; }
   get cyber(): unknown { return this.get('cyber'); }
+  get puddles(): boolean { return this.get<boolean | undefined>('cyber.puddles') === true; }
 
   /** The readers above for another preset, without touching this controller. */
   viewOf(preset: PresetId): QualityController {

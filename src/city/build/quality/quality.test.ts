@@ -4,6 +4,8 @@ import {
   applyCityQuality, AutoMeter, cityQualityPresets, classifyRenderer, createQualityController, defaultPreset, deviceClass, getAtPath, parseQualityQuery, QUALITY_AUTO,
   qualityResetFromQuery, raiseTarget, type CityVisible, readAutoRecord, readStoredMode, resolveQualitySettings, settingById, writeAutoRecord, type DeviceSignals, type StorageLike,
 } from './index.ts';
+import { facadeDepthUniforms } from '../../textures/index.ts';
+import { cityUniforms } from '../../textures/uniforms.ts';
 
 class MemStorage implements StorageLike {
   readonly m = new Map<string, string>();
@@ -268,5 +270,19 @@ describe('applying the city quality to a built town', () => {
     const bare = { group: null };
     applyCityQuality(bare, settings({}));
     expect(bare).toEqual({ group: null });
+  });
+
+  it.each([
+    // tier facadeDepth, puddles → depth fade end, strength, interior atlas bound, puddle amount and night reflection
+    ['low', 0, false, 0, 0, false, 0],
+    ['medium', 1, true, 60, 1, true, 1],
+    ['high', 2, true, 90, 1, true, 1],
+  ])('%s raises window depth, rooms and puddles by its tier', (_tier, facadeDepth, puddles, fadeEnd, strength, atlas, puddle) => {
+    facadeDepthUniforms.kvInterior.value = null;
+    applyCityQuality(town(true), settings({ facadeDepth, puddles }));
+    expect(facadeDepthUniforms.kvFd.value.y).toBe(fadeEnd);
+    expect(facadeDepthUniforms.kvFd.value.z).toBe(strength);
+    expect(facadeDepthUniforms.kvInterior.value !== null).toBe(atlas);
+    expect([cityUniforms.kvPuddle.value, cityUniforms.kvPuddleNight.value]).toEqual([puddle, puddle]);
   });
 });

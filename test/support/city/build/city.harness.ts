@@ -20,6 +20,7 @@ import type { SourceBody } from '../../../../src/city/plan/solidTypes.ts';
 import type { BuildModel } from '../../../../src/city/build/cityBuild.ts';
 import { buildSimCity, cityGeometryHash, disposeCity } from '../../../../src/city/build/simCity.ts';
 import { compileCombinations, familyAtlasCheck, familyChannels, familyWalls, tenantFronts } from './facadeFamilies.harness.ts';
+import { nearLayers } from './nearLayers.harness.ts';
 
 type Pt = [number, number];
 
@@ -558,5 +559,5 @@ export async function probeWalls(
 }
 
 (globalThis as Record<string, unknown>).__city = {
-  synthHash, renderTown, probeStreet, probeTall, probeWalls, familyWalls, compileCombinations, tenantFronts, familyAtlasCheck, familyChannels: async (seed: number) => familyChannels(synthTown(seed, 24)),
+  synthHash, renderTown, nearLayers, probeStreet, probeTall, probeWalls, familyWalls, compileCombinations, tenantFronts, familyAtlasCheck, familyChannels: async (seed: number) => familyChannels(synthTown(seed, 24)),
 };
