@@ -12,6 +12,7 @@ import { blockBoxDeg, type Block } from './lattice.ts';
 import { M_PER_DEG_LAT, M_PER_DEG_LON, type LatLon } from './plane.ts';
 import { detCos } from '../../packages/sim/detmath.ts';
 import type { RegionWorld } from './world.ts';
+import { type CorridorKind, corridorsOf } from './corridors.ts';
 
 /** Coordinate quantum of the tiles, metres: 5 cm. */
 export const BUILDING_Q_M = 0.05;
@@ -274,5 +275,48 @@ export function sceneBuildingDistances(world: RegionWorld, candidates: readonly 
     }
     if (best <= r) out[c.id] = Math.round(best);
   }
+  return out;
+}
+
+/** Buildings of the level-1 tiles that stand in a corridor, by kind, with a few of them named. */
+export interface OverlapCount {
+  counts: Record<CorridorKind, number>;
+  examples: string[];
+}
+
+export const noOverlaps = (): OverlapCount => ({ counts: { water: 0, road: 0, rail: 0, span: 0 }, examples: [] });
+
+/** Adds the corridor overlaps of the level-1 buildings whose centre lies in a box to a count. */
+export function countOverlaps(world: RegionWorld, box: { s: number; n: number; w: number; e: number }, into: OverlapCount = noOverlaps()): OverlapCount {
+  const corridors = corridorsOf(world);
+  for (const b of buildingsIn(world, box)) {
+    const c = corridors.conflictLatLon(b.ring);
+    if (!c) continue;
+    into.counts[c.kind]++;
+    const [la, lo] = centreOf(b.ring);
+    if (into.examples.length < 10) into.examples.push(`building at ${la.toFixed(5)}, ${lo.toFixed(5)}: ${c.kind} of ${c.name}`);
+  }
+  return into;
+}
+
+/**
+ * The footprints the description fixes (the hospitals' main buildings, the hosts of roof pads and
+ * the landmark buildings) that stand in a corridor: the bake cannot move them, so each is named.
+ */
+export function describedConflicts(world: RegionWorld): string[] {
+  const corridors = corridorsOf(world);
+  const out: string[] = [];
+  const test = (what: string, ring: readonly LatLon[]) => {
+    const c = corridors.conflictLatLon(ring);
+    const [la, lo] = centreOf(ring);
+    if (c) out.push(`${what} at ${la.toFixed(5)}, ${lo.toFixed(5)} stands in the ${c.kind} corridor of ${c.name}`);
+  };
+  for (const h of world.region.hospitals) {
+    const [la, lo] = h.at;
+    const dLa = HOSPITAL_HALF_M[1] / M_PER_DEG_LAT, dLo = HOSPITAL_HALF_M[0] / M_PER_DEG_LON;
+    test(`hospital ${h.name}: main building`, [[la - dLa, lo - dLo], [la - dLa, lo + dLo], [la + dLa, lo + dLo], [la + dLa, lo - dLo]]);
+    if (h.pad && h.padKind === 'roof' && h.padHost) test(`hospital ${h.name}: roof pad host`, padHostRing(h.pad, h.padHost));
+  }
+  for (const b of landmarkBuildings()) test(`landmark ${b.tags.name ?? b.tags.building} (way ${b.id})`, b.corners);
   return out;
 }
