@@ -161,6 +161,7 @@ export function buildingTile(world: RegionWorld, b: Block): Uint8Array {
 /** Level 2: one box per street-grid block over its buildings, its class the most common, its height the area mean. */
 function mergedBlocks(world: RegionWorld, box: { s: number; n: number; w: number; e: number }, local: (p: LatLon) => [number, number]) {
   const clear = keepClearOf(world);
+  const corridors = corridorsOf(world);
   const recs = [];
   // A block's box may reach past its grid cell's tile: one more block around catches those whose centre lies here.
   const d = STREET_GRID_M;
@@ -183,17 +184,27 @@ function mergedBlocks(world: RegionWorld, box: { s: number; n: number; w: number
       levels = Math.max(levels, r.levels);
       votes.set(r.cls, (votes.get(r.cls) ?? 0) + a);
     }
+    // A block whose box would reach over a river, road, railway or span keeps its buildings'
+    // own boxes (each in the tile of its own centre), so the far ring never shows a hall across
+    // the corridor.
+    const split = corridors.conflictLatLon([[s0, w0], [s0, e0], [n0, e0], [n0, w0]]) !== null;
     const centre: LatLon = [(s0 + n0) / 2, (w0 + e0) / 2];
-    if (!inside(box, centre)) continue;
-    const [x0, y0] = local([s0, w0]);
-    const [x1, y1] = local([n0, e0]);
+    if (!split && !inside(box, centre)) continue;
     const cls = [...votes.entries()].sort((a, c) => c[1] - a[1] || a[0] - c[0])[0][0];
     const h = hSum / area;
-    recs.push({
-      cls, roof: RoofKind.FLAT, flags: BuildingFlag.SYNTH, levels, total: h, wall: h, minH: 0,
-      wallColour: bs[0].wallColour, roofColour: bs[0].roofColour, rings: [],
-      rect: { x: (x0 + x1) / 2, y: (y0 + y1) / 2, hl: (x1 - x0) / 2, hw: (y1 - y0) / 2, ang: 0 },
-    });
+    const rect = (bs0: number, bw0: number, bn0: number, be0: number) => {
+      const [x0, y0] = local([bs0, bw0]);
+      const [x1, y1] = local([bn0, be0]);
+      return { x: (x0 + x1) / 2, y: (y0 + y1) / 2, hl: (x1 - x0) / 2, hw: (y1 - y0) / 2, ang: 0 };
+    };
+    const merged = { cls, roof: RoofKind.FLAT, flags: BuildingFlag.SYNTH, levels, total: h, wall: h, minH: 0, wallColour: bs[0].wallColour, roofColour: bs[0].roofColour, rings: [] };
+    if (split) {
+      for (const r of bs) {
+        if (!inside(box, centreOf(r.ring))) continue;
+        const las = r.ring.map((p) => p[0]), los = r.ring.map((p) => p[1]);
+        recs.push({ ...merged, cls: r.cls, levels: r.levels, total: r.wall, wall: r.wall, wallColour: r.wallColour, roofColour: r.roofColour, rect: rect(Math.min(...las), Math.min(...los), Math.max(...las), Math.max(...los)) });
+      }
+    } else recs.push({ ...merged, rect: rect(s0, w0, n0, e0) });
   }
   for (const hb of hospitalsOf(world)) {
     if (!inside(box, centreOf(hb.ring))) continue;

@@ -5,12 +5,15 @@ import { readFileSync, writeFileSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { Corridors, type Band } from './corridors.ts';
-import { countOverlaps, describedConflicts } from './buildingTiles.ts';
+import { Corridors, corridorsOf, type Band } from './corridors.ts';
+import { buildingTile, countOverlaps, describedConflicts } from './buildingTiles.ts';
+import { blocksInBox } from './lattice.ts';
+import { decodeBld1 } from '../../src/buildings/bld1.ts';
+import { tileFrame, tileLatLon } from '../../src/buildings/records.ts';
 import { overlapVerdict, profileBox } from './bake.ts';
 import { blockBuildings, keepClearOf, STREET_GRID_M } from './city.ts';
 import { loadRegion, openWorld, REGION_FILE, type RegionWorld } from './world.ts';
-import { M_PER_DEG_LAT, M_PER_DEG_LON } from './plane.ts';
+import { type LatLon, M_PER_DEG_LAT, M_PER_DEG_LON } from './plane.ts';
 
 const box = (x0: number, y0: number, x1: number, y1: number): [number, number][] => [[x0, y0], [x1, y0], [x1, y1], [x0, y1]];
 
@@ -67,6 +70,29 @@ describe('the tiny profile slice', () => {
       }
     }
     expect(built).toBeGreaterThan(0);
+  });
+
+  it('draws no merged block of the far ring across a corridor', () => {
+    const slice = profileBox(world.region, 'tiny');
+    const corridors = corridorsOf(world);
+    let rects = 0;
+    for (const b of blocksInBox(2, slice.s, slice.w, slice.n, slice.e)) {
+      const f = tileFrame(2, b.by, b.bx);
+      for (const r of decodeBld1(buildingTile(world, b)).recs) {
+        if (!r.rect) continue;
+        rects++;
+        const { x, y, hl, hw, ang } = r.rect;
+        const [ca, sa] = [Math.cos(ang), Math.sin(ang)];
+        // Shrunk by the tile's quanta (5 cm centres, 1 dm sizes): a box that only touches a band's edge is clear.
+        const corner = (dx: number, dy: number): LatLon => {
+          const [u, v] = [dx * (hl - 0.1), dy * (hw - 0.1)];
+          const p = tileLatLon(f, x + u * ca - v * sa, y + u * sa + v * ca);
+          return [p.lat, p.lon];
+        };
+        expect(corridors.conflictLatLon([corner(-1, -1), corner(1, -1), corner(1, 1), corner(-1, 1)])).toBeNull();
+      }
+    }
+    expect(rects).toBeGreaterThan(100);
   });
 
   it('fails the check with the counts and the places', () => {
