@@ -3,7 +3,9 @@
 // `npm run bake -- --profile tiny|region [--jobs n] [--layout pack|loose] [--out <dir>] [--release] [--check]`:
 // with `--release` the default folder is packed into the release data the shell serves, as one
 // OPAK pack per source (layout "pack") or as loose shards and files (layout "loose"); without it
-// a bake stays a bake; `--check` first holds the description against the fidelity table.
+// a bake stays a bake; `--check` first holds the description against the fidelity table and its fixed
+// footprints against the corridors, then counts the baked buildings in water, on roads, on rails and
+// under spans, and fails when any stands there.
 import { fork } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
@@ -19,6 +21,8 @@ import { M_PER_DEG_LAT, M_PER_DEG_LON, toPlane } from './plane.ts';
 import { packRelease } from './release.ts';
 import { writeLooseRelease } from './looseRelease.ts';
 import { ORVA_BASES } from './orvaBases.ts';
+import { noOverlaps, type OverlapCount } from './buildingTiles.ts';
+import { CORRIDOR_KINDS } from './corridors.ts';
 import { parseToolArgs, refuseUsage, UsageError, type ToolArgsSpec } from '../args.ts';
 import { BAKE_TOOL_VERSION, expectedPins, sha256, sourcePin, type Profile } from './pins.ts';
 export { BAKE_TOOL_VERSION, expectedPins, sha256, sourcePin, type Profile };
@@ -124,6 +128,8 @@ export interface BakeOptions {
    * the bake folder then holds only the manifests and the city tiles.
    */
   inMemory?: boolean;
+  /** Count the buildings that stand in water, on roads or railways, or under high-voltage spans. */
+  check?: boolean;
 }
 
 export interface BakeResult {
@@ -137,12 +143,15 @@ export interface BakeResult {
   workers: { count: number; cpuMs: number; peakRssMb: number };
   /** The stored tiles by `storedKey`, when the bake kept them in memory. */
   stored?: Map<string, Uint8Array>;
+  /** With the check: the level-1 buildings in a corridor, by kind, and a few of them named. */
+  overlaps?: OverlapCount;
 }
 
 /** What a bake process reports: finished rows, and at the end its CPU time and peak memory. */
 export interface WorkerMessage {
   rows?: (TileRow & { source: string; stored?: Uint8Array })[];
   city?: number;
+  overlaps?: OverlapCount;
   done?: { cpuMs: number; maxRssKb: number };
   error?: string;
 }
@@ -166,6 +175,7 @@ export async function bake(o: BakeOptions): Promise<BakeResult> {
   const total = jobs.length + cityIds.length;
   let done = 0;
   const workers = { count: n, cpuMs: 0, peakRssMb: 0 };
+  const overlaps = o.check ? noOverlaps() : undefined;
   await Promise.all(
     Array.from({ length: n }, (_, w) => {
       const share = jobs.filter((_, i) => i % n === w);
@@ -190,6 +200,10 @@ export async function bake(o: BakeOptions): Promise<BakeResult> {
             done++;
           }
           done += m.city ?? 0;
+          if (overlaps && m.overlaps) {
+            for (const k of CORRIDOR_KINDS) overlaps.counts[k] += m.overlaps.counts[k];
+            overlaps.examples.push(...m.overlaps.examples);
+          }
           if (m.done) {
             workers.cpuMs += m.done.cpuMs;
             workers.peakRssMb = Math.max(workers.peakRssMb, Math.round(m.done.maxRssKb / 1024));
@@ -197,7 +211,7 @@ export async function bake(o: BakeOptions): Promise<BakeResult> {
           o.progress?.({ phase: 'tiles', done, total, elapsedMs: Date.now() - t0 });
         });
         child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`bake worker exited ${code}`))));
-        child.send({ out: o.out, pins: Object.fromEntries(pins), jobs: share, city: cityShare, towns, inMemory: !!stored });
+        child.send({ out: o.out, pins: Object.fromEntries(pins), jobs: share, city: cityShare, towns, inMemory: !!stored, check: !!overlaps });
       });
     }),
   );
@@ -219,7 +233,7 @@ export async function bake(o: BakeOptions): Promise<BakeResult> {
     writeFileSync(file, JSON.stringify(manifest) + '\n');
     sources.push({ id: src.id, pin, tiles: tiles.length, manifest: file });
   }
-  const result: BakeResult = { out: o.out, profile: o.profile, sources, city: cityIds.length, ms: Date.now() - t0, workers, stored };
+  const result: BakeResult = { out: o.out, profile: o.profile, sources, city: cityIds.length, ms: Date.now() - t0, workers, stored, overlaps };
   writeFileSync(
     join(o.out, 'bake.json'),
     JSON.stringify({ tool: BAKE_TOOL_VERSION, profile: o.profile, sources: sources.map(({ id, pin, tiles }) => ({ id, pin, tiles })), city: cityIds }, null, 1) + '\n',
@@ -352,12 +366,29 @@ export async function fidelityCheck(profile: Profile): Promise<string> {
   return `[bake] fidelity: ${c.lines} line–town pairs, ${c.bridges} bridge towns and ${c.towns} towns within their bounds`;
 }
 
+/** Checks that no footprint the description fixes stands in a corridor; throws naming each that does. */
+export async function describedFootprintCheck(): Promise<string> {
+  const { describedConflicts } = await import('./buildingTiles.ts');
+  const bad = describedConflicts(openWorld());
+  if (bad.length > 0) throw new Error(`building check failed: ${bad.length} described footprint${bad.length > 1 ? 's' : ''} the bake cannot move:\n  ${bad.join('\n  ')}`);
+  return '[bake] buildings: every described footprint clear of water, roads, railways and spans';
+}
+
+/** The check's line for the counts of buildings in corridors; throws when any is above 0. */
+export function overlapVerdict(c: OverlapCount): string {
+  const { water, road, rail, span } = c.counts;
+  const line = `buildings in water ${water}, on roads ${road}, on rails ${rail}, under spans ${span}`;
+  if (water + road + rail + span > 0) throw new Error(`building check failed: ${line}:\n  ${c.examples.slice(0, 20).join('\n  ')}`);
+  return `[bake] ${line}`;
+}
+
 /** Bakes and, when asked, packs the release; prints a progress bar on the error stream. */
 export async function bakeCommand(o: BakeCommand): Promise<void> {
-  if (o.check) process.stderr.write((await fidelityCheck(o.profile)) + '\n');
+  if (o.check) process.stderr.write((await fidelityCheck(o.profile)) + '\n' + (await describedFootprintCheck()) + '\n');
   o.progress = progressBar(o.profile, o.release ? ['tiles', 'data files', 'release'] : ['tiles', 'data files']);
   const { bake: r, release, phases } = await runBake(o);
   process.stderr.write('\n');
+  if (r.overlaps) process.stderr.write(overlapVerdict(r.overlaps) + '\n');
   console.log(
     JSON.stringify({ bake: r.profile, out: r.out, ms: r.ms, phases, release, layout: release ? (o.layout ?? 'pack') : null, city: r.city, sources: r.sources.map(({ id, pin, tiles }) => ({ id, pin, tiles })) }),
   );

@@ -12,6 +12,7 @@ import { blockBoxDeg, type Block } from './lattice.ts';
 import { M_PER_DEG_LAT, M_PER_DEG_LON, type LatLon } from './plane.ts';
 import { detCos } from '../../packages/sim/detmath.ts';
 import type { RegionWorld } from './world.ts';
+import { type CorridorKind, corridorsOf } from './corridors.ts';
 
 /** Coordinate quantum of the tiles, metres: 5 cm. */
 export const BUILDING_Q_M = 0.05;
@@ -160,6 +161,7 @@ export function buildingTile(world: RegionWorld, b: Block): Uint8Array {
 /** Level 2: one box per street-grid block over its buildings, its class the most common, its height the area mean. */
 function mergedBlocks(world: RegionWorld, box: { s: number; n: number; w: number; e: number }, local: (p: LatLon) => [number, number]) {
   const clear = keepClearOf(world);
+  const corridors = corridorsOf(world);
   const recs = [];
   // A block's box may reach past its grid cell's tile: one more block around catches those whose centre lies here.
   const d = STREET_GRID_M;
@@ -182,17 +184,27 @@ function mergedBlocks(world: RegionWorld, box: { s: number; n: number; w: number
       levels = Math.max(levels, r.levels);
       votes.set(r.cls, (votes.get(r.cls) ?? 0) + a);
     }
+    // A block whose box would reach over a river, road, railway or span keeps its buildings'
+    // own boxes (each in the tile of its own centre), so the far ring never shows a hall across
+    // the corridor.
+    const split = corridors.conflictLatLon([[s0, w0], [s0, e0], [n0, e0], [n0, w0]]) !== null;
     const centre: LatLon = [(s0 + n0) / 2, (w0 + e0) / 2];
-    if (!inside(box, centre)) continue;
-    const [x0, y0] = local([s0, w0]);
-    const [x1, y1] = local([n0, e0]);
+    if (!split && !inside(box, centre)) continue;
     const cls = [...votes.entries()].sort((a, c) => c[1] - a[1] || a[0] - c[0])[0][0];
     const h = hSum / area;
-    recs.push({
-      cls, roof: RoofKind.FLAT, flags: BuildingFlag.SYNTH, levels, total: h, wall: h, minH: 0,
-      wallColour: bs[0].wallColour, roofColour: bs[0].roofColour, rings: [],
-      rect: { x: (x0 + x1) / 2, y: (y0 + y1) / 2, hl: (x1 - x0) / 2, hw: (y1 - y0) / 2, ang: 0 },
-    });
+    const rect = (bs0: number, bw0: number, bn0: number, be0: number) => {
+      const [x0, y0] = local([bs0, bw0]);
+      const [x1, y1] = local([bn0, be0]);
+      return { x: (x0 + x1) / 2, y: (y0 + y1) / 2, hl: (x1 - x0) / 2, hw: (y1 - y0) / 2, ang: 0 };
+    };
+    const merged = { cls, roof: RoofKind.FLAT, flags: BuildingFlag.SYNTH, levels, total: h, wall: h, minH: 0, wallColour: bs[0].wallColour, roofColour: bs[0].roofColour, rings: [] };
+    if (split) {
+      for (const r of bs) {
+        if (!inside(box, centreOf(r.ring))) continue;
+        const las = r.ring.map((p) => p[0]), los = r.ring.map((p) => p[1]);
+        recs.push({ ...merged, cls: r.cls, levels: r.levels, total: r.wall, wall: r.wall, wallColour: r.wallColour, roofColour: r.roofColour, rect: rect(Math.min(...las), Math.min(...los), Math.max(...las), Math.max(...los)) });
+      }
+    } else recs.push({ ...merged, rect: rect(s0, w0, n0, e0) });
   }
   for (const hb of hospitalsOf(world)) {
     if (!inside(box, centreOf(hb.ring))) continue;
@@ -274,5 +286,48 @@ export function sceneBuildingDistances(world: RegionWorld, candidates: readonly 
     }
     if (best <= r) out[c.id] = Math.round(best);
   }
+  return out;
+}
+
+/** Buildings of the level-1 tiles that stand in a corridor, by kind, with a few of them named. */
+export interface OverlapCount {
+  counts: Record<CorridorKind, number>;
+  examples: string[];
+}
+
+export const noOverlaps = (): OverlapCount => ({ counts: { water: 0, road: 0, rail: 0, span: 0 }, examples: [] });
+
+/** Adds the corridor overlaps of the level-1 buildings whose centre lies in a box to a count. */
+export function countOverlaps(world: RegionWorld, box: { s: number; n: number; w: number; e: number }, into: OverlapCount = noOverlaps()): OverlapCount {
+  const corridors = corridorsOf(world);
+  for (const b of buildingsIn(world, box)) {
+    const c = corridors.conflictLatLon(b.ring);
+    if (!c) continue;
+    into.counts[c.kind]++;
+    const [la, lo] = centreOf(b.ring);
+    if (into.examples.length < 10) into.examples.push(`building at ${la.toFixed(5)}, ${lo.toFixed(5)}: ${c.kind} of ${c.name}`);
+  }
+  return into;
+}
+
+/**
+ * The footprints the description fixes (the hospitals' main buildings, the hosts of roof pads and
+ * the landmark buildings) that stand in a corridor: the bake cannot move them, so each is named.
+ */
+export function describedConflicts(world: RegionWorld): string[] {
+  const corridors = corridorsOf(world);
+  const out: string[] = [];
+  const test = (what: string, ring: readonly LatLon[]) => {
+    const c = corridors.conflictLatLon(ring);
+    const [la, lo] = centreOf(ring);
+    if (c) out.push(`${what} at ${la.toFixed(5)}, ${lo.toFixed(5)} stands in the ${c.kind} corridor of ${c.name}`);
+  };
+  for (const h of world.region.hospitals) {
+    const [la, lo] = h.at;
+    const dLa = HOSPITAL_HALF_M[1] / M_PER_DEG_LAT, dLo = HOSPITAL_HALF_M[0] / M_PER_DEG_LON;
+    test(`hospital ${h.name}: main building`, [[la - dLa, lo - dLo], [la - dLa, lo + dLo], [la + dLa, lo + dLo], [la + dLa, lo - dLo]]);
+    if (h.pad && h.padKind === 'roof' && h.padHost) test(`hospital ${h.name}: roof pad host`, padHostRing(h.pad, h.padHost));
+  }
+  for (const b of landmarkBuildings()) test(`landmark ${b.tags.name ?? b.tags.building} (way ${b.id})`, b.corners);
   return out;
 }

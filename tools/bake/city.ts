@@ -31,6 +31,7 @@ import { crossingWay, doorElements, schoolTags, streetCrossing } from './cityDoo
 import type { AreaBox } from './area.ts';
 import { blockLanduse, LANDUSE_NODE_BASE, LANDUSE_WAY_BASE, landuseBox, mappedType } from './cityLanduse.ts';
 import { blockCarPark, CAR_PARK_NODE_BASE, CAR_PARK_WAY_BASE, DRIVEWAY_WAY_BASE, type Box } from './cityParking.ts';
+import { corridorsOf } from './corridors.ts';
 
 export const CITY_SCHEMA = 8;
 /** First id of the ground-floor shop points (a building's id past its range's start added). */
@@ -205,7 +206,11 @@ export function blockBuildings(world: RegionWorld, ix: number, iy: number, clear
   const clon = ((ix + 0.5) * GRID_M) / M_PER_DEG_LON;
   if (world.landcover(clat, clon, 4) !== LC.urban) return [];
   const green = greenBlock(world, ix, iy, clear);
-  if (green) return green.kind === 'park' ? parkHuts(world, ix, iy, green.box) : [];
+  // A generated building that would stand in water, on a road or railway, on a bridge or under
+  // a high-voltage span is not built: the block keeps its other buildings.
+  const corridors = corridorsOf(world);
+  const clearOfCorridors = (b: GridBuilding) => !corridors.conflictLatLon(b.corners);
+  if (green) return green.kind === 'park' ? parkHuts(world, ix, iy, green.box).filter(clearOfCorridors) : [];
   const fuel = fuelStationSite(world, ix, iy, clear);
   const cx = clon * M_PER_DEG_LON, cy = clat * M_PER_DEG_LAT;
   const town = townNear(world, cx, cy);
@@ -220,6 +225,7 @@ export function blockBuildings(world: RegionWorld, ix: number, iy: number, clear
     if (clear.some(([a, b, c, d]) => x1 > a && x0 < c && y1 > b && y0 < d)) return;
     if (fuel && x1 > fuel[0] && x0 < fuel[2] && y1 > fuel[1] && y0 < fuel[3]) return;
     const corners: [number, number][] = [[x0, y0], [x1, y0], [x1, y1], [x0, y1]];
+    if (corridors.conflict(corners)) return;
     out.push({
       id: 30_000_000_000 + gridId * MAX_PER_BLOCK + q,
       nodeBase: (gridId * MAX_PER_BLOCK + q) * 8,
@@ -262,6 +268,8 @@ export function fuelStationSite(world: RegionWorld, ix: number, iy: number, clea
   if (greenBlock(world, ix, iy, clear)) return null;
   const site: [number, number, number, number] = [ix * GRID_M + 8, iy * GRID_M + 8, ix * GRID_M + 92, iy * GRID_M + 46];
   if (clear.some(([a, b, c, d]) => site[2] > a && site[0] < c && site[3] > b && site[1] < d)) return null;
+  // The whole forecourt stays off the corridors, so its canopy, shop and pumps do too.
+  if (corridorsOf(world).conflict([[site[0], site[1]], [site[2], site[1]], [site[2], site[3]], [site[0], site[3]]])) return null;
   return site;
 }
 

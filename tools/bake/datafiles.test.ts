@@ -13,6 +13,7 @@ import { openWorld, type RegionWorld } from './world.ts';
 import { isHazardScene, mergeIncidentData, type SceneDataFile } from '../../src/mission/incidentScenes.ts';
 import { shiftCatalogue } from '../../src/shift/shiftPlan.ts';
 import { lowerWireSpans } from './detailTiles.ts';
+import { makeGlowGrid, type GlowGridFile } from '../../src/night/glowGrid.ts';
 import { toPlane } from './plane.ts';
 
 interface Element {
@@ -191,6 +192,20 @@ describe('data files', () => {
     }
     // Nearly every scene has zones; the rest fall back to the scene patch.
     expect(zones).toBeGreaterThan(scenes.candidates.length * 2);
+  });
+
+  it('give the town glow the whole baked region, from the density of its buildings', () => {
+    const g = file<GlowGridFile>('night/glow-grid.json');
+    const b = world.region.bounds;
+    expect(g.by0 * 0.01 <= b.south && (g.by0 + g.rows) * 0.01 >= b.north).toBe(true);
+    expect(g.bx0 * 0.016 <= b.west && (g.bx0 + g.cols) * 0.016 >= b.east).toBe(true);
+    const grid = makeGlowGrid(g);
+    const full = 0.08;
+    // Warsaw lies east of where the grid once ended; the towns glow, the open country does not.
+    for (const [place, lat, lon] of [['Warszawa', 52.2297, 21.0122], ['Łódź', 51.7592, 19.456], ['Skierniewice', 51.9547, 20.1583]] as const) {
+      expect(grid.share(lat, lon), place).toBeGreaterThan(full);
+    }
+    expect(grid.share(51.5, 19.9)).toBe(0);
   });
 
   it('outline the mission region counter-clockwise and closed, and refuse an outline that loses a border town', () => {

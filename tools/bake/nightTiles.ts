@@ -6,7 +6,7 @@ import { encodeOvecTile, OVEC_Z, type OvecFeatureInput } from '../../src/terrain
 import { LC } from '../../src/terrain/formats/landcover.ts';
 import { glowByte } from '../../src/night/glowGrid.ts';
 import { lampAttributeWord, lampColours, streetLightClasses } from '../../src/night/streetLightRecords.ts';
-import { STREET_GRID_M } from './city.ts';
+import { blockBuildings, keepClearOf, STREET_GRID_M } from './city.ts';
 import { blockBoxDeg, type Block } from './lattice.ts';
 import { fnv1a } from './noise.ts';
 import { M_PER_DEG_LAT, M_PER_DEG_LON } from './plane.ts';
@@ -92,24 +92,45 @@ export function nightTile(world: RegionWorld, b: Block): Uint8Array {
   return encodeOvecTile(b.k, nightFeatures(world, b));
 }
 
-/** The glow grid's dimensions: level-1 blocks over the Łódź voivodeship and its neighbourhood. */
-export const GLOW_GRID = { by0: 5084, bx0: 1128, rows: 156, cols: 164, maxShare: 0.5 } as const;
-const SAMPLES = 4;
+/** The glow grid's share at which its bytes saturate. */
+export const GLOW_MAX_SHARE = 0.5;
 
-/** Urban share of every level-1 block of the grid (the share of the landcover the buildings stand on). */
+/** The glow grid's level-1 blocks: every one the region's baked area touches. */
+export function glowGridBounds(world: RegionWorld): { by0: number; bx0: number; rows: number; cols: number } {
+  const b = world.region.bounds;
+  const by0 = Math.floor(b.south / 0.01), bx0 = Math.floor(b.west / 0.016);
+  return { by0, bx0, rows: Math.ceil(b.north / 0.01) - by0, cols: Math.ceil(b.east / 0.016) - bx0 };
+}
+
+/**
+ * The settlement density of every level-1 block of the baked region: the share of the block that
+ * the footprints of its street-grid buildings cover (the buildings of the building tiles, each
+ * counted in the block its street-grid block's centre lies in).
+ */
 export function glowGridFile(world: RegionWorld): Record<string, unknown> {
-  const { by0, bx0, rows, cols, maxShare } = GLOW_GRID;
+  const { by0, bx0, rows, cols } = glowGridBounds(world);
+  const maxShare = GLOW_MAX_SHARE;
   const bytes = new Uint8Array(rows * cols);
+  const clear = keepClearOf(world);
+  const G = STREET_GRID_M;
+  // Buildings stand only on urban ground, which lies within a town's reach.
+  const reach = world.towns.map((t) => ({ x: t.x, y: t.y, r: t.radiusM * 1.3 + 2 * G }));
   for (let r = 0; r < rows; r++) {
     for (let c = 0; c < cols; c++) {
       const s = (by0 + r) * 0.01, w = (bx0 + c) * 0.016;
-      let hit = 0;
-      for (let i = 0; i < SAMPLES; i++) {
-        for (let j = 0; j < SAMPLES; j++) {
-          if (world.landcover(s + ((i + 0.5) / SAMPLES) * 0.01, w + ((j + 0.5) / SAMPLES) * 0.016, 50) === LC.urban) hit++;
+      const x0 = w * M_PER_DEG_LON, x1 = (w + 0.016) * M_PER_DEG_LON, y0 = s * M_PER_DEG_LAT, y1 = (s + 0.01) * M_PER_DEG_LAT;
+      if (!reach.some((t) => t.x + t.r > x0 && t.x - t.r < x1 && t.y + t.r > y0 && t.y - t.r < y1)) continue;
+      const near = world.near(x0, y0, x1, y1);
+      let area = 0;
+      for (let ix = Math.ceil(x0 / G - 0.5); (ix + 0.5) * G < x1; ix++) {
+        for (let iy = Math.ceil(y0 / G - 0.5); (iy + 0.5) * G < y1; iy++) {
+          for (const b of blockBuildings(near, ix, iy, clear)) {
+            const xs = b.corners.map((p) => p[1] * M_PER_DEG_LON), ys = b.corners.map((p) => p[0] * M_PER_DEG_LAT);
+            area += (Math.max(...xs) - Math.min(...xs)) * (Math.max(...ys) - Math.min(...ys));
+          }
         }
       }
-      bytes[r * cols + c] = glowByte(hit / (SAMPLES * SAMPLES), maxShare);
+      bytes[r * cols + c] = glowByte(area / ((x1 - x0) * (y1 - y0)), maxShare);
     }
   }
   return { schema: 1, k: 1, by0, bx0, rows, cols, maxShare, buildingsPin: null, pbfSha256: null, b64: Buffer.from(bytes).toString('base64') };

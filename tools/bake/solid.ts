@@ -267,6 +267,9 @@ function clearSite(world: RegionWorld, x: number, y: number): boolean {
   return true;
 }
 
+/** Radius round a hospital's place that no seeded high-voltage line crosses, metres. */
+const HOSPITAL_SPAN_CLEAR_M = 95;
+
 export function buildSolid(world: RegionWorld, solid: SolidDescription): SolidWorld {
   const rnd = mulberry32(fnv1a(world.region.seed + '|solid'));
   const summary: SolidWorld['summary'] = { lines: [], bridges: [], tunnels: [], seededLines: 0, seededTurbines: 0 };
@@ -315,6 +318,15 @@ export function buildSolid(world: RegionWorld, solid: SolidDescription): SolidWo
     summary.lines.push(`${l.name} (${l.kv} kV, ${l.circuits} circuit${l.circuits > 1 ? 's' : ''}), approximate route between its substations`);
   }
   const all = [...solid.substations];
+  // A seeded line never spans a hospital: its main building (120 × 90 m) and the clearance of
+  // its conductors fit in this disc round the hospital's place.
+  const hospitals = world.region.hospitals.map((h) => toPlane(h.at[0], h.at[1]));
+  const spansHospital = (ax: number, ay: number, bx: number, by: number) =>
+    hospitals.some(([hx, hy]) => {
+      const dx = bx - ax, dy = by - ay;
+      const t = Math.max(0, Math.min(1, ((hx - ax) * dx + (hy - ay) * dy) / (dx * dx + dy * dy || 1)));
+      return Math.hypot(ax + t * dx - hx, ay + t * dy - hy) < HOSPITAL_SPAN_CLEAR_M;
+    });
   for (const s of seededSubstations(world, solid, rnd)) {
     const [x, y] = toPlane(s.at[0], s.at[1]);
     let best: (typeof all)[number] | null = null;
@@ -322,7 +334,7 @@ export function buildSolid(world: RegionWorld, solid: SolidDescription): SolidWo
     for (const o of all) {
       const [ox, oy] = toPlane(o.at[0], o.at[1]);
       const d = Math.hypot(ox - x, oy - y);
-      if (d < bd) {
+      if (d < bd && !spansHospital(ox, oy, x, y)) {
         bd = d;
         best = o;
       }
