@@ -25,7 +25,14 @@ export const autopilotLimits = Object.freeze({
   droopNr: 0.98,
   /** collective taken off per unit of rotor-speed fraction below `droopNr` */
   droopCollective: 15,
+  /** height below the held one that a power-limited altitude hold may give up before it drops */
+  powerHoldLossM: 30,
+  /** vertical speed below the command that a power-limited VS hold may lag before it drops */
+  powerVsLossMs: 2,
 });
+
+/** The trip reason of a hold dropped at the power limit. */
+export const POWER_LIMIT_TRIP = 'POWER LIMIT';
 
 const KT_PER_MS = 1.943844;
 const MS_PER_FPM = 0.00508;
@@ -395,6 +402,12 @@ export function AutopilotLaw(ap: AutopilotState, st: FlightState, opts: Autopilo
     disconnectAutopilot(ap, 'ATTITUDE');
     return out;
   }
+  // An attitude left holding after its vertical mode dropped at the power limit, while the
+  // aircraft goes on down, is a hold that no longer keeps it flying: it drops too, SAS stays.
+  if (attitudeModeOn(ap) && !verticalModeOn(ap) && ap.tripped === POWER_LIMIT_TRIP && ap.tgt.altM - st.pos[1] > 2 * L.powerHoldLossM) {
+    disconnectAutopilot(ap, POWER_LIMIT_TRIP, true);
+    return out;
+  }
   ap.vertActive = verticalModeOn(ap);
   if (!attitudeModeOn(ap)) return out;
 
@@ -607,6 +620,17 @@ export function AutopilotLaw(ap: AutopilotState, st: FlightState, opts: Autopilo
   if (M > 0.5 && !lateralMode && !hovering) ap.ref.hdg = heading;
 
   // 11. vertical channel
+  // Past the engines' power more collective only droops the rotor, and a drooping rotor at
+  // high speed stalls its retreating blades and pitches up: the hold lets height go instead.
+  // Once it has fallen behind by more than it may, the vertical mode drops with the disconnect
+  // caution and the collective is the pilot's again.
+  const droop = L.droopNr - st.rotorRpm / baseParamSet().mainRotor.nominalRpm;
+  if (ap.vertActive && droop > 0 && verticalHoldLost(ap, st)) {
+    ap.alt = ap.vs = ap.altArm = ap.hover = ap.vertActive = false;
+    ap.collOut = null;
+    ap.vsI = null;
+    ap.tripped = POWER_LIMIT_TRIP;
+  }
   if (ap.vertActive) {
     let target: number;
     if (ap.vs) target = ap.tgt.vsMs;
@@ -629,9 +653,6 @@ export function AutopilotLaw(ap: AutopilotState, st: FlightState, opts: Autopilo
     const e = ap.cmd.vsMs - st.vel[1];
     ap.vsI = clamp(ap.vsI + V.ki * e * dt, 0, 1);
     let demand = clamp(ap.vsI + V.kp * e, 0, 1);
-    // Past the engines' power more collective only droops the rotor, and a drooping rotor at
-    // high speed stalls its retreating blades and pitches up: the hold lets height go instead.
-    const droop = L.droopNr - st.rotorRpm / baseParamSet().mainRotor.nominalRpm;
     if (droop > 0) {
       demand = clamp(Math.min(demand, ap.collOut) - L.droopCollective * droop, 0, 1);
       ap.vsI = Math.min(ap.vsI, demand);
@@ -640,4 +661,12 @@ export function AutopilotLaw(ap: AutopilotState, st: FlightState, opts: Autopilo
     out.collective = ap.collOut;
   }
   return out;
+}
+
+/** A vertical hold that has fallen behind its target by more than the power-limit bounds. */
+function verticalHoldLost(ap: AutopilotState, st: FlightState): boolean {
+  const L = autopilotLimits;
+  const holdsHeight = ap.alt || ap.hover || (ap.altArm && ap.altCaptured);
+  if (holdsHeight && !ap.vs) return ap.tgt.altM - st.pos[1] > L.powerHoldLossM;
+  return ap.cmd.vsMs - st.vel[1] > L.powerVsLossMs;
 }
