@@ -57,32 +57,32 @@ function flyPastPowerLimit(kt: number, payloadKg: number) {
 }
 
 describe('holding height past the power limit in full mode', () => {
-  it('holds height with no trip or rotor warning within the power (120 kt, payload 440 kg)', () => {
-    const { sim, seen } = flyPastPowerLimit(120, 440);
-    expect(sim.systems.ap.alt).toBe(true);
-    expect(sim.systems.ap.tripped).toBeNull();
-    expect(Number.isNaN(seen.altDropLossM)).toBe(true);
-    expect(seen.caution || seen.horn).toBe(false);
-    expect(seen.minH).toBeGreaterThan(280);
-  });
-
+  // Speed at engagement, payload, and whether the aircraft can settle within the hold's bounds.
   it.each([
-    [165, 200],
-    [165, 700],
-    [175, 200],
-    [175, 700],
-  ])('%d kt, payload %d kg: ALT drops with the disconnect caution, the rotor warns, no mode flies into the ground', (kt, payload) => {
-    const { seen } = flyPastPowerLimit(kt, payload);
-    // the hold gives up no more height than it may before it drops
-    expect(seen.altDropLossM).toBeGreaterThan(29);
-    expect(seen.altDropLossM).toBeLessThan(40);
-    expect(seen.discText).toBe('AP DISC');
-    expect(seen.tripAtDrop).toBe(POWER_LIMIT_TRIP);
-    // the pilot holding height with the lever droops the rotor: caution and horn at the thresholds
-    expect(seen.caution).toBe(true);
-    expect(seen.horn).toBe(true);
+    [120, 440, 'holds'],
+    [165, 200, 'holds'],
+    [165, 700, 'drops'],
+    [175, 200, 'drops'],
+    [175, 700, 'drops'],
+  ])('%d kt, payload %d kg: ALT %s', (kt, payload, outcome) => {
+    const { sim, seen } = flyPastPowerLimit(kt, payload);
     expect(seen.cautionWrong).toBe(0);
     expect(seen.hornWrong).toBe(0);
     expect(seen.groundWithMode).toBe(0);
+    if (outcome === 'holds') {
+      expect(sim.systems.ap.alt).toBe(true);
+      expect(sim.systems.ap.tripped).toBeNull();
+      expect(seen.caution || seen.horn).toBe(false);
+      expect(seen.minH).toBeGreaterThan(300 - 30);
+      return;
+    }
+    // the hold gives up no more height than it may, then drops with the disconnect caution
+    expect(seen.altDropLossM).toBeGreaterThan(29);
+    expect(seen.altDropLossM).toBeLessThan(40);
+    expect(seen.tripAtDrop).toBe(POWER_LIMIT_TRIP);
+    expect(seen.discText).toBe('AP DISC');
+    // the pilot holding height with the lever droops the rotor: caution and horn at the thresholds
+    expect(seen.caution).toBe(true);
+    expect(seen.horn).toBe(true);
   });
 });

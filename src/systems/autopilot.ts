@@ -29,6 +29,14 @@ export const autopilotLimits = Object.freeze({
   powerHoldLossM: 30,
   /** vertical speed below the command that a power-limited VS hold may lag before it drops */
   powerVsLossMs: 2,
+  /** first-limit reading below the takeoff mark at which the engines count as at their limit */
+  powerFliMargin: 0.5,
+  /** airspeed above which a drooping rotor stalls its retreating blades, so the hold drops (m/s) */
+  powerTripMinMs: 20,
+  /** time constant of the vertical-speed filter (s) */
+  powerVsTau: 2,
+  /** vertical speed above its filtered value that counts as a sink still easing (m/s) */
+  powerRecoverMs: 0.3,
 });
 
 /** The trip reason of a hold dropped at the power limit. */
@@ -73,6 +81,8 @@ export interface AutopilotState {
   hovIx: number;
   hovIz: number;
   vsI: number | null;
+  /** vertical speed filtered over a few seconds: a hold whose sink still eases is recovering */
+  vsLP: number | null;
   hdgI: number;
   trim: { x: number; y: number; p: number; s: number };
   turnInPlace: boolean;
@@ -112,6 +122,7 @@ export function newAutopilot(): AutopilotState {
     hovIx: 0,
     hovIz: 0,
     vsI: 0,
+    vsLP: null,
     hdgI: 0,
     trim: { x: 0, y: 0, p: 0, s: 0 },
     turnInPlace: false,
@@ -625,7 +636,8 @@ export function AutopilotLaw(ap: AutopilotState, st: FlightState, opts: Autopilo
   // Once it has fallen behind by more than it may, the vertical mode drops with the disconnect
   // caution and the collective is the pilot's again.
   const droop = L.droopNr - st.rotorRpm / baseParamSet().mainRotor.nominalRpm;
-  if (ap.vertActive && droop > 0 && verticalHoldLost(ap, st)) {
+  ap.vsLP = ap.vsLP === null || !ap.vertActive ? st.vel[1] : ap.vsLP + (st.vel[1] - ap.vsLP) * Math.min(1, dt / L.powerVsTau);
+  if (ap.vertActive && droop > 0 && p > L.powerTripMinMs && verticalHoldLost(ap, st)) {
     ap.alt = ap.vs = ap.altArm = ap.hover = ap.vertActive = false;
     ap.collOut = null;
     ap.vsI = null;
@@ -654,8 +666,11 @@ export function AutopilotLaw(ap: AutopilotState, st: FlightState, opts: Autopilo
     ap.vsI = clamp(ap.vsI + V.ki * e * dt, 0, 1);
     let demand = clamp(ap.vsI + V.kp * e, 0, 1);
     if (droop > 0) {
-      demand = clamp(Math.min(demand, ap.collOut) - L.droopCollective * droop, 0, 1);
-      ap.vsI = Math.min(ap.vsI, demand);
+      // The integrator stops at the collective already given, without the cut: fed the cut
+      // back every tick it would wind the hold down to nothing within a short governor droop.
+      const given = Math.min(demand, ap.collOut);
+      demand = clamp(given - L.droopCollective * droop, 0, 1);
+      ap.vsI = Math.min(ap.vsI, given);
     }
     ap.collOut = towards(ap.collOut, demand, V.rate * dt);
     out.collective = ap.collOut;
@@ -666,6 +681,12 @@ export function AutopilotLaw(ap: AutopilotState, st: FlightState, opts: Autopilo
 /** A vertical hold that has fallen behind its target by more than the power-limit bounds. */
 function verticalHoldLost(ap: AutopilotState, st: FlightState): boolean {
   const L = autopilotLimits;
+  // A rotor drooping while the engines still have power in hand is the governor catching up
+  // with a raised collective, not the power limit: the hold keeps flying through it.
+  const fli = st.fli;
+  if (fli && fli.value < fli.takeoff - L.powerFliMargin) return false;
+  // Nor is a hold at full power that is still easing a sink it inherited.
+  if (ap.vsLP !== null && st.vel[1] > ap.vsLP + L.powerRecoverMs) return false;
   const holdsHeight = ap.alt || ap.hover || (ap.altArm && ap.altCaptured);
   if (holdsHeight && !ap.vs) return ap.tgt.altM - st.pos[1] > L.powerHoldLossM;
   return ap.cmd.vsMs - st.vel[1] > L.powerVsLossMs;
