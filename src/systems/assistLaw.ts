@@ -364,8 +364,9 @@ export function FlightAssistLaw(state: AssistState, flight: AssistFlight, env: A
     demand = coll * K.vyMax;
     state.capAlt = true;
   }
-  // The ground closes the sink a held key may command, so that the skids arrive gently.
-  if (!parked && env.groundHeightAt) {
+  // The ground closes the sink a held key may command, so that the skids arrive gently (asked
+  // only for a sink the bound could cut, so a tick that commands none makes no ground query).
+  if (!parked && demand < -noviceBounds.landSinkMs && env.groundHeightAt) {
     const skidAgl = height - params.ground.skidBelowCg - env.groundHeightAt(flight.pos[0], flight.pos[2]);
     demand = Math.max(demand, -(noviceBounds.landSinkMs + noviceBounds.landSinkPerM * Math.max(0, skidAgl)));
   }
