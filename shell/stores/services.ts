@@ -13,6 +13,8 @@ export type StoresServices = Pick<ShellServices, 'installSpool' | 'installPackGr
 export interface StoresSettings {
   /** A remote weather service's base address; without one the shell's own local service answers. */
   weatherApi?: string;
+  /** No weather service at all (test shells that fly in the default weather): every query fails. */
+  weatherOff?: boolean;
 }
 
 export function makeStoresServices(settings: StoresSettings = {}): StoresServices {
@@ -28,7 +30,9 @@ export function makeStoresServices(settings: StoresSettings = {}): StoresService
       // A packaged build keeps its data files beside the page, in the build folder.
       const file = state.isPackaged ? join(state.distDir, 'data', 'weather-fixtures.json') : undefined;
       const local = weatherApi === null ? localWeatherService({ file }) : null;
-      app.registry.handle(WEATHER_MESSAGE, (query: unknown) => (local ? local(query) : fetchWeather(weatherApi!, query)));
+      app.registry.handle(WEATHER_MESSAGE, (query: unknown) =>
+        settings.weatherOff ? Promise.resolve({ status: 0, body: '', error: 'weather service off' }) : local ? local(query) : fetchWeather(weatherApi!, query),
+      );
     },
     installTileStats(app, state) {
       installTileStatsHandler(app.registry, () => state.services.tileCache as TileStatsSource | undefined);
