@@ -636,7 +636,8 @@ export function AutopilotLaw(ap: AutopilotState, st: FlightState, opts: Autopilo
   // Once it has fallen behind by more than it may, the vertical mode drops with the disconnect
   // caution and the collective is the pilot's again.
   const droop = L.droopNr - st.rotorRpm / baseParamSet().mainRotor.nominalRpm;
-  ap.vsLP = ap.vsLP === null || !ap.vertActive ? st.vel[1] : ap.vsLP + (st.vel[1] - ap.vsLP) * Math.min(1, dt / L.powerVsTau);
+  // (a systems record from before the filter existed has none: it starts again from here)
+  ap.vsLP = typeof ap.vsLP !== 'number' || !Number.isFinite(ap.vsLP) || !ap.vertActive ? st.vel[1] : ap.vsLP + (st.vel[1] - ap.vsLP) * Math.min(1, dt / L.powerVsTau);
   if (ap.vertActive && droop > 0 && p > L.powerTripMinMs && verticalHoldLost(ap, st)) {
     ap.alt = ap.vs = ap.altArm = ap.hover = ap.vertActive = false;
     ap.collOut = null;
