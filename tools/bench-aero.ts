@@ -101,7 +101,8 @@ console.log(
     panelSlices: panel?.slices ?? null,
     panelSliceGoalMs: 2,
     panelOk: panel ? panel.meanMs <= 2 : null,
-    ok: nearUs < 20,
+    // every goal measured in this run: the airspace map's slices only when the page ran
+    ok: nearUs < 20 && (panel === null || panel.meanMs <= 2),
     found,
   }),
 );

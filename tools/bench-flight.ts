@@ -1,6 +1,7 @@
-// Benchmark of the flight model step: a warm aircraft on flat ground stepped 100,000 ticks of
-// 1/120 s. Prints one JSON record: µs per tick and the heap growth over the run (measured after
-// a collection when Node runs with --expose-gc, which the figure then states).
+// Benchmark of the flight model step: a warm aircraft stepped 100,000 ticks of 1/120 s, parked
+// on flat ground and in level cruise, each timed on its own. Prints one JSON record: µs per tick
+// and the heap growth over each run (measured after a collection when Node runs with
+// --expose-gc, which the figure then states).
 //
 // With --systems the full-mode tick is measured as the player runs it: autopilot law, stability
 // assists, flight model and helicopter systems, plus the cost of capturing the systems' record.
@@ -9,6 +10,7 @@
 
 import { FlightModel, flatEnvironment, initialFlightState, makeFullFlightModel, type FlightState } from '../src/sim/index.ts';
 import { altitudeHoldState, AutopilotLaw, HeliSystems, stabilityAssists } from '../src/systems/index.ts';
+import { attitudeDeg } from '../src/sim/vecmath.ts';
 import { numberArg, toolArgs, type ToolArgsSpec } from './args.ts';
 
 const ARGS: ToolArgsSpec = { usage: 'usage: npm run bench:flight -- [--full] [--systems] [--ticks <n>]', values: ['ticks'], flags: ['full', 'systems'] };
@@ -20,37 +22,121 @@ const gc = (globalThis as { gc?: () => void }).gc;
 
 const model = full ? makeFullFlightModel() : new FlightModel();
 const env = flatEnvironment();
-const controls = { collective: 0.1, pedals: 0.1 };
 const dt = 1 / 120;
+const KT = 1.943844;
 
-let s: FlightState = initialFlightState();
-const systems = withSystems ? new HeliSystems({ warm: true }) : null;
-const hold = altitudeHoldState();
-const pilot = { cyclicX: 0, cyclicY: 0, collective: controls.collective, pedals: controls.pedals };
-function tick(): void {
-  if (!systems) {
-    s = model.step(s, controls, env, dt);
-    return;
+// Two cases, timed apart: parked on the skids with the rotor turning (the ground contact path),
+// and level cruise at 100 kt, 300 m up (the rotor, fuselage and tail in forward flight). The
+// bare model cannot hold cruise on fixed controls, so a test pilot with the stability assists
+// flies ten seconds of it once, untimed, and the timed run replays that control tape from the
+// same start over and over (the model is deterministic: every replay flies the same cruise).
+// With the systems the autopilot holds the attitude and the height for the whole run.
+const parkedControls = { collective: 0.1, pedals: 0.1 };
+const parkedState = (): FlightState => initialFlightState();
+const cruiseState = (): FlightState =>
+  initialFlightState({ pos: [0, 300, 0], vel: [0, 0, 100 / KT], onGround: false, aux: { vi: 4, tailThrust: 1500 } });
+const CHUNK = 1200;
+
+function cruiseTape(): ReturnType<typeof stabilityAssists>[] {
+  const hold = altitudeHoldState();
+  let s = cruiseState();
+  let integral = 0;
+  const tape: ReturnType<typeof stabilityAssists>[] = [];
+  for (let i = 0; i < CHUNK; i++) {
+    const a = attitudeDeg(s.quat);
+    const err = -4 - a.pitchUpDeg;
+    integral += err * dt;
+    const pilot = { cyclicX: -0.04 * a.bankRightDeg, cyclicY: -0.06 * err - 0.005 * integral, collective: 0.5, pedals: 0 };
+    const c = { ...stabilityAssists({ sas: true, attitudeHold: false, altitudeHold: true }, hold, s, pilot, dt) };
+    tape.push(c);
+    s = model.step(s, c, env, dt);
   }
-  const ap = AutopilotLaw(systems.ap, s, { pilot, dt, wind: env.wind, rho: env.rho, nav: null, avail: systems.out.apAvail });
-  const c = stabilityAssists({ sas: systems.ap.sas, attitudeHold: false, altitudeHold: false }, hold, s, ap, dt);
-  const o = systems.out;
-  s = model.step(s, { ...c, switches: o.switches, engineCmd: o.engineCmd, failEngines: o.failEngines }, env, dt);
-  systems.step(dt, s);
+  return tape;
 }
-// Warm up the compiler and let the aircraft settle on its skids before measuring.
-for (let i = 0; i < 5000; i++) {
-  tick();
-  if (systems && i === 10) systems.apPress('att', s);
+const tape = cruiseTape();
+
+interface CaseFigures {
+  usPerTick: number;
+  heapGrowthBytes: number;
+  onGround: boolean;
+  kt: number;
+  rotorRpm: number;
 }
 
-gc?.();
-const heapBefore = process.memoryUsage().heapUsed;
-const t0 = process.hrtime.bigint();
-for (let i = 0; i < ticks; i++) tick();
-const t1 = process.hrtime.bigint();
-gc?.();
-const heapAfter = process.memoryUsage().heapUsed;
+function runCase(kind: 'parked' | 'cruise'): { figures: CaseFigures; systems: HeliSystems | null; last: FlightState } {
+  const cruise = kind === 'cruise';
+  const start = cruise ? cruiseState : parkedState;
+  const controls = parkedControls;
+  let s = start();
+  let t = 0;
+  const systems = withSystems ? new HeliSystems({ warm: true }) : null;
+  const hold = altitudeHoldState();
+  const pilot = { cyclicX: 0, cyclicY: 0, collective: controls.collective, pedals: controls.pedals };
+  const tick = (): void => {
+    if (!systems) {
+      s = model.step(s, cruise ? tape[t++]! : controls, env, dt);
+      return;
+    }
+    const ap = AutopilotLaw(systems.ap, s, { pilot, dt, wind: env.wind, rho: env.rho, nav: null, avail: systems.out.apAvail });
+    if (systems.ap.vertActive && systems.ap.collOut !== null) pilot.collective = systems.ap.collOut;
+    const c = stabilityAssists({ sas: systems.ap.sas, attitudeHold: false, altitudeHold: false }, hold, s, ap, dt);
+    const o = systems.out;
+    s = model.step(s, { ...c, switches: o.switches, engineCmd: o.engineCmd, failEngines: o.failEngines }, env, dt);
+    systems.step(dt, s);
+  };
+  // Warm up the compiler and let the aircraft settle before measuring.
+  for (let i = 0; i < 5000; i++) {
+    if (!systems && cruise && i % CHUNK === 0) {
+      s = start();
+      t = 0;
+    }
+    tick();
+    if (systems && i === 10) {
+      systems.apPress('att', s);
+      if (cruise) {
+        systems.apPress('alt', s);
+        systems.apPress('ias', s, { iasMs: 100 / KT });
+      }
+    }
+  }
+  if (!systems && cruise) {
+    s = start();
+    t = 0;
+  }
+  gc?.();
+  const heapBefore = process.memoryUsage().heapUsed;
+  let ns = 0;
+  let done = 0;
+  while (done < ticks) {
+    const n = !systems && cruise ? Math.min(CHUNK, ticks - done) : ticks - done;
+    const t0 = process.hrtime.bigint();
+    for (let i = 0; i < n; i++) tick();
+    ns += Number(process.hrtime.bigint() - t0);
+    done += n;
+    if (!systems && cruise && done < ticks) {
+      if (s.onGround || Math.hypot(s.vel[0], s.vel[2]) * KT < 60) throw new Error('bench:flight: the cruise case left cruise');
+      s = start();
+      t = 0;
+    }
+  }
+  gc?.();
+  const heapAfter = process.memoryUsage().heapUsed;
+  return {
+    figures: {
+      usPerTick: Math.round((ns / 1000 / ticks) * 1000) / 1000,
+      heapGrowthBytes: heapAfter - heapBefore,
+      onGround: s.onGround,
+      kt: Math.round(Math.hypot(s.vel[0], s.vel[2]) * KT * 10) / 10,
+      rotorRpm: Math.round(s.rotorRpm * 100) / 100,
+    },
+    systems,
+    last: s,
+  };
+}
+
+const parked = runCase('parked');
+const cruise = runCase('cruise');
+const systems = cruise.systems;
 let captureUs: number | undefined;
 if (systems) {
   const n = 2000;
@@ -89,21 +175,24 @@ const mathCallNs = {
   asin: nsPerCall(Math.asin, -0.99, 0.99),
 };
 
-const usPerTick = Number(t1 - t0) / 1000 / ticks;
+const goalUsPerTick = withSystems ? 20 : 10;
+// The cruise case counts only while it really flew: airborne at cruise speed at its end.
+const cruiseFlew = !cruise.figures.onGround && cruise.figures.kt > 60;
 process.stdout.write(
   JSON.stringify({
     bench: withSystems ? 'flight-step-systems' : 'flight-step',
     mode: full ? 'full' : 'simplified',
     ticks,
-    usPerTick: Math.round(usPerTick * 1000) / 1000,
-    goalUsPerTick: withSystems ? 20 : 10,
+    cruiseUsPerTick: cruise.figures.usPerTick,
+    parkedUsPerTick: parked.figures.usPerTick,
+    goalUsPerTick,
+    cruise: cruise.figures,
+    parked: parked.figures,
     systemsCaptureUs: captureUs,
     detCallNs,
     mathCallNs,
-    heapGrowthBytes: heapAfter - heapBefore,
     gcMeasured: Boolean(gc),
-    onGround: s.onGround,
-    rotorRpm: Math.round(s.rotorRpm * 100) / 100,
+    ok: cruiseFlew && parked.figures.onGround && cruise.figures.usPerTick <= goalUsPerTick && parked.figures.usPerTick <= goalUsPerTick,
   }) + '\n',
 );
 
@@ -181,9 +270,16 @@ const liveTicks = 6000;
 // Each tick is timed on its own too: the median of a recorded tick is the full tick's figure
 // (model, systems, assists, autopilot and recorder).
 const tickNs = new Float64Array(liveTicks);
+let liveLeftCruise = false;
 const runLive = (record: boolean): { meanUs: number; medianUs: number; allocBytes: number; gcUs: number } => {
-  const sim = new HeliSim();
-  let view = sim.reset({ groundY: 10 });
+  // The full-mode player in level cruise at 100 kt with the autopilot holding attitude and
+  // height: the tick a pilot flies most, every system of the full mode at work.
+  const sim = new HeliSim({ mode: 'full' });
+  let view = sim.reset({ groundY: 10, yaw: 0, velWorld: { x: 0, y: 0, z: 100 / KT } });
+  view = sim.teleport(0, 310, 0, 0, 10);
+  sim.apPress('att');
+  sim.apPress('alt');
+  sim.systems.apPress('ias', sim.fdmState!, { iasMs: 100 / KT });
   const rec = record ? new Recorder(sim, {}) : null;
   const env = { wind: [1, 0, 0.5], rho: 1.2, groundHeightAt: (x: number, z: number) => 10 + 0.01 * x - 0.02 * z };
   // Bytes allocated over the run: the heap's growth plus what each collection freed.
@@ -193,7 +289,8 @@ const runLive = (record: boolean): { meanUs: number; medianUs: number; allocByte
   const t0 = process.hrtime.bigint();
   let last = t0;
   for (let i = 0; i < liveTicks; i++) {
-    const c = { collective: 0.2, cyclicX: 0.01 * Math.sin(i / 40), cyclicY: 0.01, pedals: 0.1 };
+    const ap = sim.systems.ap;
+    const c = { collective: ap.vertActive && ap.collOut !== null ? ap.collOut : 0.5, cyclicX: 0.01 * Math.sin(i / 40), cyclicY: 0.01, pedals: 0 };
     view = rec ? rec.step(sim, view, c, env, {}) : sim.step(view, c, env, 1 / 120);
     const now = process.hrtime.bigint();
     tickNs[i] = Number(now - last);
@@ -208,6 +305,7 @@ const runLive = (record: boolean): { meanUs: number; medianUs: number; allocByte
     gcUs += g.cost;
   }
   const sorted = Float64Array.from(tickNs).sort();
+  if (view.onGround || !sim.systems.ap.alt || Math.hypot(view.vel.x, view.vel.z) * KT < 60) liveLeftCruise = true;
   return { meanUs, medianUs: sorted[liveTicks >> 1]! / 1000, allocBytes: (used1 - used0 + freed) / liveTicks, gcUs: gcUs / liveTicks };
 };
 let plainUs = Infinity;
@@ -251,5 +349,12 @@ process.stdout.write(
     bytesPerMinute: Math.round(bytes / minutes),
     tenMinuteBytes: Math.round((bytes / minutes) * 10),
     goalTenMinuteBytes: 5_000_000,
+    fullTickInCruise: !liveLeftCruise,
+    ok:
+      !liveLeftCruise &&
+      perTick(encodeNs) <= 5 &&
+      recordedUs - plainUs <= 5 &&
+      fullTickMedianUs <= 20 &&
+      (bytes / minutes) * 10 <= 5_000_000,
   }) + '\n',
 );

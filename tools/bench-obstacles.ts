@@ -144,6 +144,7 @@ print(
     goalValidateMs: GOAL_VALIDATE_MS,
     validateOver: 'resident in-memory tiles (the region bake is not read)',
     hits: hits > 0,
-    ok: queryUs + fuselageUs < GOAL_TICK_US && validateMs < GOAL_VALIDATE_MS,
+    // the heap goal counts only when it was measured after collections (--expose-gc)
+    ok: queryUs + fuselageUs < GOAL_TICK_US && validateMs < GOAL_VALIDATE_MS && (!gc || heapGrowthKb <= 0),
   }),
 );

@@ -34,8 +34,6 @@ function measure(run: (i: number) => void): { us: number; bytesPerFrame: number 
     setFrame(i);
     run(i);
   }
-  gc?.();
-  const heap0 = process.memoryUsage().heapUsed;
   let total = 0;
   for (let i = 0; i < FRAMES; i++) {
     setFrame(i);
@@ -43,23 +41,35 @@ function measure(run: (i: number) => void): { us: number; bytesPerFrame: number 
     run(i);
     total += performance.now() - t0;
   }
+  // The bytes come from a second, untimed pass: the timing calls allocate a few bytes of their
+  // own per frame, which would count against the row.
+  gc?.();
+  const heap0 = process.memoryUsage().heapUsed;
+  for (let i = FRAMES; i < 2 * FRAMES; i++) {
+    setFrame(i);
+    run(i);
+  }
   const heap1 = process.memoryUsage().heapUsed;
   return { us: round((total * 1000) / FRAMES, 3), bytesPerFrame: gc ? round(Math.max(0, heap1 - heap0) / FRAMES, 1) : null };
 }
 
-const trace = new FrameTrace({ maxFrames: FRAMES + 4000, programs: () => 12, heapMB: () => 300 });
+const trace = new FrameTrace({ maxFrames: 2 * FRAMES + 4000, programs: () => 12, heapMB: () => 300 });
 trace.start('bench');
 trace.frame(0, 0, null, -1);
 const traceRow = measure((i) => trace.frame(16.6 * (i + 1), 4, laps, i));
 
-const recorder = new FrameRecorder({ maxFrames: FRAMES + 4000 });
+const recorder = new FrameRecorder({ maxFrames: 2 * FRAMES + 4000 });
 recorder.beginLeg(0);
 const recorderRow = measure((i) => void recorder.capture(16.6, 4, laps, null, i, 300 + (i % 10) * 0.01, i, 200));
 
-const stats = new FrameStats(FRAMES + 4000);
+const stats = new FrameStats(2 * FRAMES + 4000);
 const statsRow = measure((i) => stats.add(16 + (i % 7), null, 300));
 
 const together = round(traceRow.us + recorderRow.us + statsRow.us, 3);
+// "None" allows the heap counter's own noise (a few kilobytes over the run), well under a byte a
+// frame; a row that allocates per frame shows tens of bytes. Without --expose-gc nothing is measured.
+const rows = [traceRow, recorderRow, statsRow];
+const noAllocation = rows.every((r) => r.bytesPerFrame !== null && r.bytesPerFrame < 1);
 console.log(
   JSON.stringify({
     bench: 'perf-instruments',
@@ -67,6 +77,6 @@ console.log(
     usPerFrame: { traceRow: traceRow.us, recorderRow: recorderRow.us, stats: statsRow.us, together },
     bytesPerFrame: { traceRow: traceRow.bytesPerFrame, recorderRow: recorderRow.bytesPerFrame, stats: statsRow.bytesPerFrame },
     goal: { usPerFrameTogether: `< ${GOAL_US}`, bytesPerFrame: 'none (fixed columns)' },
-    ok: together < GOAL_US,
+    ok: together < GOAL_US && noAllocation,
   }),
 );

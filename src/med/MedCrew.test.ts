@@ -85,4 +85,13 @@ describe('MedCrew', () => {
     run(80);
     expect(starts(s).map((r) => r.id)).toEqual(['core:assess-c']);
   });
+
+  it.each([[3], [8]])('waits its reaction time of %d s between two interventions of the plan', (reactionS) => {
+    const { s, run } = crewed(withPlan([{ intervention: 'core:assess-c' }, { intervention: 'core:cpr' }], reactionS));
+    run(40);
+    const t = starts(s).map((r) => r.t as number);
+    expect(t.length).toBe(2);
+    expect(t[1]! - t[0]!).toBeGreaterThanOrEqual(reactionS);
+    expect(t[1]! - t[0]!).toBeLessThan(reactionS + 1);
+  });
 });

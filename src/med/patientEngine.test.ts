@@ -291,3 +291,17 @@ describe('measurement', () => {
     expect(parts.join(' ')).toBe('111 112 113 114 214 215 324 325 434 435 445 446 456');
   });
 });
+
+describe('a decompressed chest', () => {
+  it('re-expands over minutes: four minutes after the needle the air is nearly gone and SpO2 back near normal', () => {
+    const s = engine.create([{ mech: 'pleura.L', set: { air: 0.6, tension: true, rate: 0.02 } }], 1);
+    engine.step(s, 300);
+    const before = num(engine.measure(s).spo2);
+    engine.apply(s, { mech: 'pleura.L', set: { tension: false, rate: 0, drained: true } });
+    engine.step(s, 4 * 60 * 10);
+    const after = num(engine.measure(s).spo2);
+    expect(before).toBeLessThan(90);
+    expect(s.pleura.L.air).toBeLessThan(0.03);
+    expect(after).toBeGreaterThan(96.5);
+  });
+});

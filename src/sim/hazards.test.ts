@@ -63,6 +63,18 @@ describe('flight hazards', () => {
     expect(codes(ev)).toEqual(['ROTOR_STRIKE:fail', 'ROTOR_STRIKE:fail', 'TAIL_STRIKE:fail']);
   });
 
+  // The probe lists eight rim points (0-7) and then three tail points (8-10).
+  it.each([
+    [0, ['ROTOR_STRIKE:fail']],
+    [7, ['ROTOR_STRIKE:fail']],
+    [8, ['TAIL_STRIKE:fail']],
+    [10, ['TAIL_STRIKE:fail']],
+    [-1, []],
+  ])('a hit at probe index %d is a %j', (i, expected) => {
+    const ev = runPhases(m, [[0.1, 5000, { ...still, obstacleQuery: () => [{ i }] }]]);
+    expect(codes(ev)).toEqual(expected);
+  });
+
   it('probes eight rim points at hub height round the hub, then three tail points', () => {
     const s = initialFlightState({ pos: [10, 20, 30] });
     const pts = obstacleProbePoints(m.params, s);

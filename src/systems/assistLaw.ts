@@ -119,6 +119,24 @@ export const assistLawConstants = Object.freeze({
   yawGuardFloor: 0.45,
 });
 
+/**
+ * Bounds that keep a newcomer's held key inside the aircraft's limits: a lowered collective
+ * held all the way down sinks no faster than the skids can meet the ground without a hard
+ * landing, and a flare that drives the rotor towards overspeed gets collective to load it.
+ */
+export const noviceBounds = Object.freeze({
+  /** sink rate allowed at the skids' touchdown (m/s), well under the hard-landing warning */
+  landSinkMs: 0.8,
+  /** further sink allowed per metre of skid height above the ground (m/s per m) */
+  landSinkPerM: 0.3,
+  /** rotor speed above which collective is added in a flare (% of nominal) */
+  flareNrPct: 103,
+  /** collective added per percent of rotor speed above `flareNrPct` */
+  flareNrK: 0.08,
+  /** pitch-up command taken off per percent of rotor speed above one below `flareNrPct` (deg) */
+  flarePitchK: 5,
+});
+
 export interface AssistState {
   mode: 'trc' | 'att' | null;
   collI: number;
@@ -346,6 +364,12 @@ export function FlightAssistLaw(state: AssistState, flight: AssistFlight, env: A
     demand = coll * K.vyMax;
     state.capAlt = true;
   }
+  // The ground closes the sink a held key may command, so that the skids arrive gently (asked
+  // only for a sink the bound could cut, so a tick that commands none makes no ground query).
+  if (!parked && demand < -noviceBounds.landSinkMs && env.groundHeightAt) {
+    const skidAgl = height - params.ground.skidBelowCg - env.groundHeightAt(flight.pos[0], flight.pos[2]);
+    demand = Math.max(demand, -(noviceBounds.landSinkMs + noviceBounds.landSinkPerM * Math.max(0, skidAgl)));
+  }
   const e = demand - vs;
 
   // C. collective
@@ -360,6 +384,7 @@ export function FlightAssistLaw(state: AssistState, flight: AssistFlight, env: A
   const ceiling = state.parkedY !== undefined ? parkedCeiling : 1;
   let k = parked ? Math.min(state.collOut ?? ceiling, ceiling) : clamp(state.collI + K.vyKp * e, 0.02, ceiling);
   if (NR < 96) k = clamp(k - K.nrBiasK * (96 - NR), 0.02, 1);
+  if (!parked && NR > noviceBounds.flareNrPct) k = clamp(k + noviceBounds.flareNrK * (NR - noviceBounds.flareNrPct), 0.02, 1);
   state.nrLP = state.nrLP === null ? NR : state.nrLP;
   state.nrLP += (NR - state.nrLP) * Math.min(1, dt / K.nrTrimTau);
   if (state.nrLP < 96 && demand > 0) {
@@ -501,6 +526,8 @@ export function FlightAssistLaw(state: AssistState, flight: AssistFlight, env: A
   }
   const over = (GS * 1.943844 - K.vneKt) * K.vneGain;
   if (over > pitchCmd) pitchCmd = Math.min(K.pitchMax, over);
+  // A flare that spins the rotor up eases its pitch-up before the rotor reaches its limit.
+  if (NR > noviceBounds.flareNrPct - 1) pitchCmd = Math.min(pitchCmd, Math.max(0, K.pitchMax - noviceBounds.flarePitchK * (NR - noviceBounds.flareNrPct + 1)));
   let bankCmd = clamp((1 - m) * trcBank + m * attBank, -K.bankMax, K.bankMax);
   if (!stickHeld) {
     bankCmd = clamp(bankCmd, -releaseCap, releaseCap);

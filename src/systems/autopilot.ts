@@ -25,7 +25,22 @@ export const autopilotLimits = Object.freeze({
   droopNr: 0.98,
   /** collective taken off per unit of rotor-speed fraction below `droopNr` */
   droopCollective: 15,
+  /** height below the held one that a power-limited altitude hold may give up before it drops */
+  powerHoldLossM: 30,
+  /** vertical speed below the command that a power-limited VS hold may lag before it drops */
+  powerVsLossMs: 2,
+  /** first-limit reading below the takeoff mark at which the engines count as at their limit */
+  powerFliMargin: 0.5,
+  /** airspeed above which a drooping rotor stalls its retreating blades, so the hold drops (m/s) */
+  powerTripMinMs: 20,
+  /** time constant of the vertical-speed filter (s) */
+  powerVsTau: 2,
+  /** vertical speed above its filtered value that counts as a sink still easing (m/s) */
+  powerRecoverMs: 0.3,
 });
+
+/** The trip reason of a hold dropped at the power limit. */
+export const POWER_LIMIT_TRIP = 'POWER LIMIT';
 
 const KT_PER_MS = 1.943844;
 const MS_PER_FPM = 0.00508;
@@ -66,6 +81,8 @@ export interface AutopilotState {
   hovIx: number;
   hovIz: number;
   vsI: number | null;
+  /** vertical speed filtered over a few seconds: a hold whose sink still eases is recovering */
+  vsLP: number | null;
   hdgI: number;
   trim: { x: number; y: number; p: number; s: number };
   turnInPlace: boolean;
@@ -105,6 +122,7 @@ export function newAutopilot(): AutopilotState {
     hovIx: 0,
     hovIz: 0,
     vsI: 0,
+    vsLP: null,
     hdgI: 0,
     trim: { x: 0, y: 0, p: 0, s: 0 },
     turnInPlace: false,
@@ -395,6 +413,12 @@ export function AutopilotLaw(ap: AutopilotState, st: FlightState, opts: Autopilo
     disconnectAutopilot(ap, 'ATTITUDE');
     return out;
   }
+  // An attitude left holding after its vertical mode dropped at the power limit, while the
+  // aircraft goes on down, is a hold that no longer keeps it flying: it drops too, SAS stays.
+  if (attitudeModeOn(ap) && !verticalModeOn(ap) && ap.tripped === POWER_LIMIT_TRIP && ap.tgt.altM - st.pos[1] > 2 * L.powerHoldLossM) {
+    disconnectAutopilot(ap, POWER_LIMIT_TRIP, true);
+    return out;
+  }
   ap.vertActive = verticalModeOn(ap);
   if (!attitudeModeOn(ap)) return out;
 
@@ -607,6 +631,19 @@ export function AutopilotLaw(ap: AutopilotState, st: FlightState, opts: Autopilo
   if (M > 0.5 && !lateralMode && !hovering) ap.ref.hdg = heading;
 
   // 11. vertical channel
+  // Past the engines' power more collective only droops the rotor, and a drooping rotor at
+  // high speed stalls its retreating blades and pitches up: the hold lets height go instead.
+  // Once it has fallen behind by more than it may, the vertical mode drops with the disconnect
+  // caution and the collective is the pilot's again.
+  const droop = L.droopNr - st.rotorRpm / baseParamSet().mainRotor.nominalRpm;
+  // (a systems record from before the filter existed has none: it starts again from here)
+  ap.vsLP = typeof ap.vsLP !== 'number' || !Number.isFinite(ap.vsLP) || !ap.vertActive ? st.vel[1] : ap.vsLP + (st.vel[1] - ap.vsLP) * Math.min(1, dt / L.powerVsTau);
+  if (ap.vertActive && droop > 0 && p > L.powerTripMinMs && verticalHoldLost(ap, st)) {
+    ap.alt = ap.vs = ap.altArm = ap.hover = ap.vertActive = false;
+    ap.collOut = null;
+    ap.vsI = null;
+    ap.tripped = POWER_LIMIT_TRIP;
+  }
   if (ap.vertActive) {
     let target: number;
     if (ap.vs) target = ap.tgt.vsMs;
@@ -629,15 +666,29 @@ export function AutopilotLaw(ap: AutopilotState, st: FlightState, opts: Autopilo
     const e = ap.cmd.vsMs - st.vel[1];
     ap.vsI = clamp(ap.vsI + V.ki * e * dt, 0, 1);
     let demand = clamp(ap.vsI + V.kp * e, 0, 1);
-    // Past the engines' power more collective only droops the rotor, and a drooping rotor at
-    // high speed stalls its retreating blades and pitches up: the hold lets height go instead.
-    const droop = L.droopNr - st.rotorRpm / baseParamSet().mainRotor.nominalRpm;
     if (droop > 0) {
-      demand = clamp(Math.min(demand, ap.collOut) - L.droopCollective * droop, 0, 1);
-      ap.vsI = Math.min(ap.vsI, demand);
+      // The integrator stops at the collective already given, without the cut: fed the cut
+      // back every tick it would wind the hold down to nothing within a short governor droop.
+      const given = Math.min(demand, ap.collOut);
+      demand = clamp(given - L.droopCollective * droop, 0, 1);
+      ap.vsI = Math.min(ap.vsI, given);
     }
     ap.collOut = towards(ap.collOut, demand, V.rate * dt);
     out.collective = ap.collOut;
   }
   return out;
+}
+
+/** A vertical hold that has fallen behind its target by more than the power-limit bounds. */
+function verticalHoldLost(ap: AutopilotState, st: FlightState): boolean {
+  const L = autopilotLimits;
+  // A rotor drooping while the engines still have power in hand is the governor catching up
+  // with a raised collective, not the power limit: the hold keeps flying through it.
+  const fli = st.fli;
+  if (fli && fli.value < fli.takeoff - L.powerFliMargin) return false;
+  // Nor is a hold at full power that is still easing a sink it inherited.
+  if (ap.vsLP !== null && st.vel[1] > ap.vsLP + L.powerRecoverMs) return false;
+  const holdsHeight = ap.alt || ap.hover || (ap.altArm && ap.altCaptured);
+  if (holdsHeight && !ap.vs) return ap.tgt.altM - st.pos[1] > L.powerHoldLossM;
+  return ap.cmd.vsMs - st.vel[1] > L.powerVsLossMs;
 }

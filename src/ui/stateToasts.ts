@@ -59,6 +59,7 @@ const ON_OFF = { on: { pl: 'WŁ', en: 'ON' }, off: { pl: 'WYŁ', en: 'OFF' } };
 const TRIP_TEXTS: Readonly<Record<string, Bilingual>> = Object.freeze({
   ATTITUDE: { pl: 'przekroczone położenie (turbulencja) – steruj ręcznie', en: 'attitude limit (turbulence) – fly by hand' },
   'AP UNAVAILABLE': { pl: 'brak zasilania / hydrauliki', en: 'no power / hydraulics' },
+  'POWER LIMIT': { pl: 'limit mocy – wysokości nie da się utrzymać, steruj ręcznie', en: 'power limit – height cannot be held, fly by hand' },
 });
 
 function tripOf(s: StateSnapshot): Value {

@@ -308,6 +308,37 @@ describe('turbulence field and the environment at the aircraft', () => {
     const calmVec = new TurbulenceField(snap, tr).sample(0.001, 0, 0, 0).vec;
     expect(low.vec[0]! - calmVec[0]!).toBeCloseTo(4.8, 3);
   });
+  it('the noise has unit variance: the turbulence spreads by σ itself, on every axis', () => {
+    const f = field(w10, 'V');
+    const sums = [0, 0, 0];
+    const n = 4000;
+    for (let i = 0; i < n; i++) {
+      // places and times far enough apart to be independent draws of the field
+      const smp = f.sample(997 * i, -613 * i, 300, 37 * i);
+      sums[0] += (smp.vec[0]! / smp.sigmaU) ** 2;
+      sums[1] += (smp.vec[1]! / smp.sigmaW) ** 2;
+      sums[2] += (smp.vec[2]! / smp.sigmaU) ** 2;
+    }
+    for (const sq of sums) expect(Math.sqrt(sq / n)).toBeGreaterThan(0.88);
+    for (const sq of sums) expect(Math.sqrt(sq / n)).toBeLessThan(1.12);
+  });
+  it('the gust pattern travels downwind with the mean wind', () => {
+    // a wind across both axes, so that a wrong sign on either shows
+    const strong = recordOf({ windMs: 15, windDirDeg: 225, isDay: true });
+    const f = field(strong, 'D');
+    const wind = meanWindInto(new WeatherSnapshot([{ x: 0, z: 0, wx: strong }], 'D'), 0, 0, 300, [0, 0, 0]);
+    const dt = 0.5;
+    let down = 0;
+    let up = 0;
+    for (let i = 0; i < 400; i++) {
+      const x = 53 * i, z = -29 * i, t = 11 * i;
+      const here = f.sample(x, z, 300, t).vec[0]!;
+      down += (f.sample(x + wind[0]! * dt, z + wind[2]! * dt, 300, t + dt).vec[0]! - here) ** 2;
+      up += (f.sample(x - wind[0]! * dt, z - wind[2]! * dt, 300, t + dt).vec[0]! - here) ** 2;
+    }
+    // carried by the wind, the air met downwind a little later is nearly the air seen here
+    expect(down).toBeLessThan(0.5 * up);
+  });
   it('shower cells: none without showers; one near, the rest in the box', () => {
     expect(showerCells(w10, rows.showers, 'A', { x: 0, z: 0 })).toEqual({ active: false, cells: [], drift: [0, 0] });
     const showery = recordOf({ code: 'rain', precipMm: 3 }, { cape: 400 });

@@ -6,6 +6,8 @@ import { join } from 'node:path';
 import { HostApp, HostSwitches } from '../../shell/host/app.ts';
 import type { HostWindow } from '../../shell/host/window.ts';
 import { ShellReady } from '../../shell/ready.ts';
+import { services as shellServices } from '../../shell/all-services.ts';
+import { makeStoresServices } from '../../shell/stores/services.ts';
 import { startState, type ShellState } from '../../shell/state.ts';
 import { freePort } from '../free-port.ts';
 import { bake, type BakeResult, type ReleaseLayout } from './bake.ts';
@@ -45,6 +47,8 @@ export interface ReleaseShellOptions {
   userData?: string;
   /** Extra browser switches ("--name" or "--name=value"). */
   switches?: string[];
+  /** The shell's own weather service answers; otherwise no weather service, so flights keep the default weather whatever the date. */
+  liveWeather?: boolean;
 }
 
 const BUILT_PAGE = join(import.meta.dirname, '..', '..', 'dist');
@@ -87,7 +91,7 @@ export async function startReleaseShell(o: ReleaseShellOptions): Promise<Release
   state.resourcesDir = resources;
   const app = new HostApp({ argv, userData, port: await freePort(), headless: true, version: o.version, isPackaged: true, commandLine: switchesOf(o.switches ?? []) });
   await app.whenReady();
-  const ready = new ShellReady(app, state);
+  const ready = new ShellReady(app, state, o.liveWeather ? undefined : { ...shellServices, ...makeStoresServices({ weatherOff: true }) });
   await ready.onAppReady();
   await ready.windowReady;
   const close = async () => {
