@@ -3,12 +3,15 @@
 // standing on the ground, and every alias names a building the world's city tiles write (on a
 // town's central square or at the landmark's own place), whose footprints the model fills.
 import { NodeIO, type GLTF } from '@gltf-transform/core';
-import type { RawOsmElement } from '../packages/sim/osmElements.ts';
+import { parseCityModel } from '../packages/sim/cityModel.ts';
+import type { OsmElement, RawOsmElement } from '../packages/sim/osmElements.ts';
+import { matchLandmarks } from '../src/city/landmarks/match.ts';
+import { buildSolids } from '../src/city/plan/solids.ts';
 import { Box3, type Mesh, type Object3D } from 'three';
 import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { LANDMARK_REGISTRY } from '../src/city/landmarks/registryData.ts';
-import { validateLandmarkRegistry } from '../src/city/landmarks/registry.ts';
+import { planLandmarks, validateLandmarkRegistry } from '../src/city/landmarks/registry.ts';
 import { groupLandmarkLods } from '../src/city/landmarks/lods.ts';
 import { tileBox, tileCover } from '../packages/sim/tileGrid.ts';
 import { blockBuildings, cityTileElements, cityTileIds, LANDMARK_BUILDINGS, landmarkWayId, STREET_GRID_M } from './bake/city.ts';
@@ -128,6 +131,21 @@ describe('landmark registry', () => {
     const [cx, cy] = [(x0 + x1) / 2, (y0 + y1) / 2];
     expect(Math.hypot(cx - place.at[1] * M_PER_DEG_LON, cy - place.at[0] * M_PER_DEG_LAT), q).toBeLessThan(200);
     expect(cityTileIds(world, { s: cy / M_PER_DEG_LAT, n: cy / M_PER_DEG_LAT, w: cx / M_PER_DEG_LON, e: cx / M_PER_DEG_LON }).length, q).toBeGreaterThan(0);
+  });
+
+  it.each(Object.keys(PLACES))('%s is matched in the city model made from its tiles, claiming all its buildings to its height', (q) => {
+    const [lat, lon] = PLACES[q]!.at;
+    const merged = new Map<string, OsmElement>();
+    for (const t of tileCover(lat, lon, 150)) {
+      const [i, j] = t.id.split('_').map(Number);
+      for (const e of cityTileElements(world, tileBox(i!, j!))) merged.set(`${e.type}/${e.id}`, e as OsmElement);
+    }
+    const model = parseCityModel({ elements: [...merged.values()] }, lat, lon, { bldgHeight: true });
+    const match = matchLandmarks(model as never, buildSolids(model as never, {}), planLandmarks('', LANDMARK_REGISTRY, () => {})!);
+    const item = match.items.find((it) => it.q === q);
+    expect(item, q).toBeDefined();
+    expect(item!.solids.size).toBe(PLACES[q]!.kinds.length);
+    expect(item!.height).toBe(PLACES[q]!.heightM);
   });
 
   it('writes the landmark buildings into the city tiles with no street or street-grid building across them', () => {
