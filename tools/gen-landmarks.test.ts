@@ -1,23 +1,39 @@
 // The generated landmark models and the registry that names them: every entry with a model path
 // has its files, the same bytes twice, parsable with "lod0".."lod2" levels of falling detail
-// standing on the ground, and every alias names the building the world's city tiles write on the
-// town's central square, whose footprint the model fills.
+// standing on the ground, and every alias names a building the world's city tiles write (on a
+// town's central square or at the landmark's own place), whose footprints the model fills.
 import { NodeIO, type GLTF } from '@gltf-transform/core';
+import { parseCityModel } from '../packages/sim/cityModel.ts';
+import type { OsmElement, RawOsmElement } from '../packages/sim/osmElements.ts';
+import { matchLandmarks } from '../src/city/landmarks/match.ts';
+import { buildSolids } from '../src/city/plan/solids.ts';
 import { Box3, type Mesh, type Object3D } from 'three';
 import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { LANDMARK_REGISTRY } from '../src/city/landmarks/registryData.ts';
-import { validateLandmarkRegistry } from '../src/city/landmarks/registry.ts';
+import { planLandmarks, validateLandmarkRegistry } from '../src/city/landmarks/registry.ts';
 import { groupLandmarkLods } from '../src/city/landmarks/lods.ts';
 import { tileBox, tileCover } from '../packages/sim/tileGrid.ts';
-import { blockBuildings, cityTileElements, LANDMARK_BUILDINGS, landmarkWayId, STREET_GRID_M } from './bake/city.ts';
+import { blockBuildings, cityTileElements, cityTileIds, LANDMARK_BUILDINGS, landmarkWayId, STREET_GRID_M } from './bake/city.ts';
 import { M_PER_DEG_LAT, M_PER_DEG_LON } from './bake/plane.ts';
 import { openWorld } from './bake/world.ts';
 import { generateLandmarkFiles } from './gen-landmarks.ts';
 import { validateGltf } from '../test/support/tools/gltfCheck.harness.ts';
 
 let files: Record<string, Uint8Array>;
-const TOWN_OF: Record<string, string> = { 'ldz-kosciol-zeslania-ducha-swietego': 'Łódź', 'ski-kosciol-sw-jakuba': 'Skierniewice' };
+/**
+ * Every registered landmark: the town whose square church it stands over (none: the bake places
+ * it itself), the kinds of building it claims, where it stands (WGS84) and its authored height.
+ */
+const PLACES: Record<string, { town?: string; kinds: string[]; at: [number, number]; heightM: number }> = {
+  'ldz-kosciol-zeslania-ducha-swietego': { town: 'Łódź', kinds: ['church', 'tower'], at: [51.7765, 19.4545], heightM: 48 },
+  'ldz-archikatedra-sw-stanislawa-kostki': { kinds: ['cathedral', 'tower'], at: [51.761, 19.4578], heightM: 104 },
+  'ski-kosciol-sw-jakuba': { town: 'Skierniewice', kinds: ['church', 'tower'], at: [51.9545, 20.1585], heightM: 40 },
+  'low-katedra-wniebowziecia-nmp': { town: 'Łowicz', kinds: ['church', 'tower'], at: [52.107, 19.944], heightM: 40 },
+  'ldz-manufaktura': { kinds: ['retail', 'tower', 'tower'], at: [51.7795, 19.4475], heightM: 32 },
+  'ldz-dworzec-lodz-fabryczna': { kinds: ['train_station'], at: [51.769, 19.469], heightM: 18 },
+  'waw-palac-kultury-i-nauki': { kinds: ['public', 'public', 'public', 'public'], at: [52.2318, 21.006], heightM: 237 },
+};
 
 async function parse(path: string): Promise<Object3D> {
   const bytes = files[path]!;
@@ -79,8 +95,10 @@ describe('landmark registry', () => {
       const xs = c.map(([, lo]) => lo * M_PER_DEG_LON), ys = c.map(([la]) => la * M_PER_DEG_LAT);
       return [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)];
     };
-    const town = world.towns.find((t) => t.name === TOWN_OF[q])!;
-    const square = TOWN_OF[q] ? blockBuildings(world, Math.floor(town.x / STREET_GRID_M), Math.floor(town.y / STREET_GRID_M)) : [];
+    const name = PLACES[q]!.town;
+    const town = world.towns.find((t) => t.name === name);
+    if (name) expect(town, name).toBeDefined();
+    const square = town ? blockBuildings(world, Math.floor(town.x / STREET_GRID_M), Math.floor(town.y / STREET_GRID_M)) : [];
     const own = LANDMARK_BUILDINGS.flatMap((l, k) => l.parts.map((p, n) => {
       const [x, y] = [l.at[1] * M_PER_DEG_LON, l.at[0] * M_PER_DEG_LAT];
       return { id: landmarkWayId(k, n), box: [x + p.box[0], y + p.box[1], x + p.box[2], y + p.box[3]], tags: p.tags };
@@ -89,23 +107,57 @@ describe('landmark registry', () => {
     return all.filter((b) => LANDMARK_REGISTRY.osmAliases?.[`way/${b.id}`] === q);
   }
 
-  it.each(Object.keys(LANDMARK_REGISTRY.landmarks))('%s names a church and its tower in the city tiles, whose box the model fills', async (q) => {
+  it('lists every registered landmark in the table of places', () => {
+    expect(Object.keys(LANDMARK_REGISTRY.landmarks).sort()).toEqual(Object.keys(PLACES).sort());
+  });
+
+  it.each(Object.keys(PLACES))('%s claims its buildings in the city tiles at its place, and its model fills their box to its height', async (q) => {
+    const place = PLACES[q]!;
     const claimed = baked(q);
-    expect(claimed.map((b) => b.tags.building).sort()).toEqual([TOWN_OF[q] ? 'church' : 'cathedral', 'tower']);
+    expect(claimed.map((b) => b.tags.building).sort()).toEqual(place.kinds);
     const box = new Box3();
     for (const m of groupLandmarkLods(await parse(`landmarks/${LANDMARK_REGISTRY.landmarks[q]!.model as string}`))[0]!) box.expandByObject(m);
     const height = Math.max(...claimed.map((b) => Number(b.tags.height)));
+    expect(height).toBe(place.heightM);
     // Sills, clocks and the roof's eaves stand out of the walls by a few decimetres.
     const model = [box.max.x - box.min.x, box.max.z - box.min.z, box.max.y];
-    const footprint = [Math.max(...claimed.map((b) => b.box[2]!)) - Math.min(...claimed.map((b) => b.box[0]!)), Math.max(...claimed.map((b) => b.box[3]!)) - Math.min(...claimed.map((b) => b.box[1]!)), height];
+    const [x0, y0, x1, y1] = [Math.min(...claimed.map((b) => b.box[0]!)), Math.min(...claimed.map((b) => b.box[1]!)), Math.max(...claimed.map((b) => b.box[2]!)), Math.max(...claimed.map((b) => b.box[3]!))];
+    const footprint = [x1 - x0, y1 - y0, height];
     model.forEach((v, k) => expect(Math.abs(v - footprint[k]!), `${model} / ${footprint}`).toBeLessThan(0.7));
+    // The model stands centred over the footprints (its anchor turns it, never moves it) ...
+    expect(LANDMARK_REGISTRY.landmarks[q]!.anchor).toMatchObject({ dx: 0, dz: 0 });
+    expect(Math.hypot((box.max.x + box.min.x) / 2, (box.max.z + box.min.z) / 2)).toBeLessThan(0.5);
+    // ... and they stand where the landmark is, within the region the city tiles cover.
+    const [cx, cy] = [(x0 + x1) / 2, (y0 + y1) / 2];
+    expect(Math.hypot(cx - place.at[1] * M_PER_DEG_LON, cy - place.at[0] * M_PER_DEG_LAT), q).toBeLessThan(200);
+    expect(cityTileIds(world, { s: cy / M_PER_DEG_LAT, n: cy / M_PER_DEG_LAT, w: cx / M_PER_DEG_LON, e: cx / M_PER_DEG_LON }).length, q).toBeGreaterThan(0);
+  });
+
+  it.each(Object.keys(PLACES))('%s is matched in the city model made from its tiles, claiming all its buildings to its height', (q) => {
+    const [lat, lon] = PLACES[q]!.at;
+    const merged = new Map<string, OsmElement>();
+    for (const t of tileCover(lat, lon, 150)) {
+      const [i, j] = t.id.split('_').map(Number);
+      for (const e of cityTileElements(world, tileBox(i!, j!))) merged.set(`${e.type}/${e.id}`, e as OsmElement);
+    }
+    const model = parseCityModel({ elements: [...merged.values()] }, lat, lon, { bldgHeight: true });
+    const match = matchLandmarks(model as never, buildSolids(model as never, {}), planLandmarks('', LANDMARK_REGISTRY, () => {})!);
+    const item = match.items.find((it) => it.q === q);
+    expect(item, q).toBeDefined();
+    expect(item!.solids.size).toBe(PLACES[q]!.kinds.length);
+    expect(item!.height).toBe(PLACES[q]!.heightM);
   });
 
   it('writes the landmark buildings into the city tiles with no street or street-grid building across them', () => {
     for (const l of LANDMARK_BUILDINGS) {
-      const t = tileCover(l.at[0], l.at[1], 10)[0]!;
-      const [i, j] = t.id.split('_').map(Number);
-      const elements = cityTileElements(world, tileBox(i!, j!));
+      // Every tile the landmark reaches into (a large one straddles tile edges), merged as the city loader does.
+      const reach = Math.max(...l.parts.flatMap((p) => p.box.map(Math.abs))) * Math.SQRT2 + 10;
+      const merged = new Map<string, RawOsmElement>();
+      for (const t of tileCover(l.at[0], l.at[1], reach)) {
+        const [i, j] = t.id.split('_').map(Number);
+        for (const e of cityTileElements(world, tileBox(i!, j!))) merged.set(`${e.type}/${e.id}`, e);
+      }
+      const elements = [...merged.values()];
       const nodes = new Map(elements.filter((e) => e.type === 'node').map((e) => [e.id, e as { lat: number; lon: number }]));
       const pts = (w: { nodes?: number[] }) => w.nodes!.map((n) => nodes.get(n)!).map((p) => [p.lon * M_PER_DEG_LON, p.lat * M_PER_DEG_LAT] as const);
       const ways = elements.filter((e) => e.type === 'way') as { id: number; nodes?: number[]; tags?: Record<string, string> }[];
@@ -121,7 +173,7 @@ describe('landmark registry', () => {
         const [px, py] = q[k - 1]!;
         return Array.from({ length: 101 }, (_, s) => s / 100).some((u) => near(px + (x - px) * u, py + (y - py) * u));
       }));
-      expect(across.map((w) => w.id)).toEqual([]);
+      expect(across.map((w) => w.id), String(l.at)).toEqual([]);
     }
   });
 });

@@ -155,6 +155,123 @@ export function churchLevels(shape: ChurchRows & { towerTopM: number }, walls: R
   return [lod0, lod1, lod2];
 }
 
+/**
+ * A church with two west towers over the same footprints as `churchLevels`: the towers flank the
+ * west front across the nave's width, a lower gable wall between them; each carries a helmet.
+ */
+export function twinTowerChurchLevels(shape: ChurchRows & { towerTopM: number }, walls: RGB, roof: RGB): MassBox[][] {
+  const [nl, nw] = shape.naveM;
+  const tw = shape.towerM;
+  const top = shape.naveHeightM;
+  const eave = top - shape.naveRiseM;
+  const body = shape.towerTopM - shape.spireM;
+  const [w0, e] = [-nl / 2, nl / 2];
+  const naveW = w0 + tw;
+  const [s, n] = [nw / 2, -nw / 2];
+  const side = Math.min(tw, nw / 2 - 1);
+  const dark: RGB = [0.05, 0.06, 0.08];
+  const stone: RGB = [0.8, 0.78, 0.72];
+  const towers = [[n, n + side], [s - side, s]] as const;
+  const windows: MassBox[] = [];
+  const count = Math.max(4, Math.round((e - 2 - naveW) / 5));
+  const step = (e - 2 - naveW) / count;
+  for (let k = 0; k < count; k++) {
+    const x = naveW + step * (k + 0.5);
+    const half = Math.min(0.8, step / 4);
+    windows.push(box(x - half, x + half, 3, eave - 2, n - 0.15, n + 0.1, dark), box(x - half, x + half, 3, eave - 2, s - 0.1, s + 0.15, dark));
+  }
+  const lod0 = [
+    box(naveW, e, 0, eave, n, s, walls),
+    box(naveW, e, eave, top, n, s, roof, 'gable'),
+    box(w0 + 0.6, naveW, 0, eave + 3, n + side, s - side, walls),
+    box(w0 + 0.6, naveW, eave + 3, top + 2, n + side, s - side, walls, 'gable'),
+    box(w0 + 0.45, w0 + 0.6, 0, 5, -1.2, 1.2, dark),
+    ...towers.flatMap(([a, b]) => [
+      box(w0, naveW, 0, body, a, b, walls),
+      box(w0 - 0.25, naveW + 0.25, eave - 1, eave, a - 0.25, b + 0.25, stone),
+      box(w0 - 0.1, naveW + 0.1, body - 8, body - 3, (a + b) / 2 - 0.7, (a + b) / 2 + 0.7, dark),
+      box(w0, naveW, body, shape.towerTopM, a, b, roof, 'spire'),
+    ]),
+    ...windows,
+  ];
+  const lod1 = [box(naveW, e, 0, eave, n, s, walls), box(naveW, e, eave, top, n, s, roof, 'gable'), ...towers.flatMap(([a, b]) => [box(w0, naveW, 0, body, a, b, walls), box(w0, naveW, body, shape.towerTopM, a, b, roof, 'spire')])];
+  const lod2 = [box(naveW, e, 0, top - shape.naveRiseM / 2, n, s, walls), box(w0, naveW, 0, shape.towerTopM - shape.spireM / 2, n, s, walls)];
+  return [lod0, lod1, lod2];
+}
+
+/** A box drawn over the bake's footprint boxes (metres east and north of the landmark's centre). */
+const plan = (x0: number, y0: number, x1: number, y1: number, h0: number, h1: number, colour: RGB, shape?: MassBox['shape']): MassBox => box(x0, x1, h0, h1, -y1, -y0, colour, shape);
+
+/** Łódź, Manufaktura: the mill block (x ±105, y −20..10, 24 m) and its two stair towers (32 m). */
+function manufakturaLevels(): MassBox[][] {
+  const brick: RGB = [0.5, 0.2, 0.12];
+  const light: RGB = [0.62, 0.3, 0.2];
+  const dark: RGB = [0.06, 0.06, 0.08];
+  const roof: RGB = [0.22, 0.22, 0.23];
+  const towerAt = [-60, 48];
+  const bands: MassBox[] = [];
+  for (let f = 0; f < 5; f++) {
+    const y = 2.2 + f * 4.4;
+    bands.push(plan(-103, -20.15, 103, -19.9, y, y + 2.2, dark), plan(-103, 9.9, 103, 10.15, y, y + 2.2, dark));
+  }
+  const pilasters: MassBox[] = [];
+  for (let x = -100; x <= 100; x += 12.5) pilasters.push(plan(x - 0.6, -20.35, x + 0.6, -19.9, 0, 23, light));
+  const towers = (crenels: boolean) => towerAt.flatMap((x) => [
+    plan(x, 10, x + 12, 20, 0, crenels ? 29 : 32, brick),
+    ...(crenels ? [[0, 0], [9.5, 0], [0, 7.5], [9.5, 7.5]].map(([dx, dy]) => plan(x + dx!, 10 + dy!, x + dx! + 2.5, 12.5 + dy!, 29, 32, light)) : []),
+  ]);
+  return [
+    [plan(-105, -20, 105, 10, 0, 23, brick), plan(-105.3, -20.3, 105.3, 10.3, 23, 24, light), plan(-104, -19, 104, 9, 24, 24.2, roof), ...bands, ...pilasters, ...towers(true)],
+    [plan(-105, -20, 105, 10, 0, 23, brick), plan(-105, -20, 105, 10, 23, 24, light), ...towers(false)],
+    [plan(-105, -20, 105, 10, 0, 24, brick), ...towers(false)],
+  ];
+}
+
+/** Łódź Fabryczna: the station hall (x ±70, y ±45), glazed walls under a ribbed roof up to 18 m. */
+function fabrycznaLevels(): MassBox[][] {
+  const wall: RGB = [0.78, 0.79, 0.8];
+  const glass: RGB = [0.16, 0.24, 0.3];
+  const roof: RGB = [0.62, 0.64, 0.66];
+  const ribs: MassBox[] = [];
+  for (let k = 0; k < 6; k++) {
+    const y = -38.5 + k * 14;
+    ribs.push(plan(-68, y, 68, y + 6, 12, 18, roof));
+  }
+  return [
+    [plan(-70, -45, 70, 45, 0, 11, wall), plan(-70, -45, 70, 45, 11, 12, roof), plan(-60, -45.2, 60, -44.9, 1, 10, glass), plan(-60, 44.9, 60, 45.2, 1, 10, glass), plan(-70.2, -35, -69.9, 35, 1, 10, glass), plan(69.9, -35, 70.2, 35, 1, 10, glass), ...ribs],
+    [plan(-70, -45, 70, 45, 0, 12, wall), plan(-68, -42, 68, 42, 12, 18, roof)],
+    [plan(-70, -45, 70, 45, 0, 18, wall)],
+  ];
+}
+
+/**
+ * Warsaw, the Palace of Culture and Science: the wings (x ±85, y ±50, 30 m), the south front
+ * (45 m) and the tower on its 40 m square, stepping in to its attic at 167 m under the spire (237 m).
+ */
+function palaceLevels(): MassBox[][] {
+  const stone: RGB = [0.76, 0.7, 0.58];
+  const shade: RGB = [0.62, 0.56, 0.46];
+  const dark: RGB = [0.08, 0.08, 0.1];
+  const roof: RGB = [0.4, 0.36, 0.3];
+  const steps: [number, number, number][] = [[20, 0, 120], [16, 120, 145], [12.5, 145, 167], [8, 167, 185]];
+  const wings = [
+    plan(-85, -50, -20, 50, 0, 22, stone), plan(-75, -40, -20, 40, 22, 30, shade),
+    plan(20, -50, 85, 50, 0, 22, stone), plan(20, -40, 75, 40, 22, 30, shade),
+    plan(-20, -50, 20, -20, 0, 36, stone), plan(-14, -46, 14, -20, 36, 45, shade),
+  ];
+  const pinnacles = steps.slice(0, 3).flatMap(([h, , y1]) => [[-1, -1], [1, -1], [-1, 1], [1, 1]].map(([sx, sy]) => plan(sx! * h - 1.5, sy! * h - 1.5, sx! * h + 1.5, sy! * h + 1.5, y1, y1 + 8, shade)));
+  const windows = steps.slice(0, 3).flatMap(([h, y0, y1]) => [
+    plan(-h * 0.6, -h - 0.15, h * 0.6, -h + 0.1, y0 + 3, y1 - 3, dark), plan(-h * 0.6, h - 0.1, h * 0.6, h + 0.15, y0 + 3, y1 - 3, dark),
+    plan(-h - 0.15, -h * 0.6, -h + 0.1, h * 0.6, y0 + 3, y1 - 3, dark), plan(h - 0.1, -h * 0.6, h + 0.15, h * 0.6, y0 + 3, y1 - 3, dark),
+  ]);
+  const spire = plan(-3.5, -3.5, 3.5, 3.5, 185, 237, roof, 'spire');
+  return [
+    [...wings, ...steps.map(([h, y0, y1]) => plan(-h, -h, h, h, y0, y1, stone)), plan(-8.5, -8.5, 8.5, 8.5, 160, 163, [0.92, 0.9, 0.84]), ...pinnacles, ...windows, spire],
+    [plan(-85, -50, -20, 50, 0, 30, stone), plan(20, -50, 85, 50, 0, 30, stone), plan(-20, -50, 20, -20, 0, 45, stone), ...steps.map(([h, y0, y1]) => plan(-h, -h, h, h, y0, y1, stone)), spire],
+    [plan(-85, -50, 85, 50, 0, 30, stone), plan(-20, -20, 20, 20, 0, 167, stone), spire],
+  ];
+}
+
 /** The church on a town's square, its tower as the bake draws it for the town's population. */
 const squareChurch = (population: number): ChurchRows & { towerTopM: number } => ({
   ...CHURCH, towerTopM: (CHURCH.towerHeightM.find(([p]) => population >= p) ?? CHURCH.towerHeightM[CHURCH.towerHeightM.length - 1]!)[1],
@@ -169,6 +286,14 @@ export const LANDMARK_DESIGNS: Record<string, () => MassBox[][]> = {
   'ldz-archikatedra-sw-stanislawa-kostki': () => churchLevels({ naveM: [76, 26], naveHeightM: 32, naveRiseM: 10, towerM: 14, towerHeightM: [], spireM: 40, towerTopM: 104 }, [0.45, 0.16, 0.09], [0.1, 0.2, 0.17]),
   // Skierniewice: the parish church of St James, in red brick under a dark red tile roof.
   'ski-kosciol-sw-jakuba': () => churchLevels(squareChurch(49_042), [0.5, 0.18, 0.1], [0.28, 0.08, 0.06]),
+  // Łowicz: the cathedral on the Old Market, a pale baroque front between two towers under dark
+  // copper helmets, over the church the bake puts on the town's square.
+  'low-katedra-wniebowziecia-nmp': () => twinTowerChurchLevels(squareChurch(29_809), [0.86, 0.82, 0.7], [0.16, 0.26, 0.22]),
+  // Łódź: the Manufaktura mill and the Fabryczna station hall, over the bake's own footprints.
+  'ldz-manufaktura': manufakturaLevels,
+  'ldz-dworzec-lodz-fabryczna': fabrycznaLevels,
+  // Warsaw: the Palace of Culture and Science, over the bake's own footprints.
+  'waw-palac-kultury-i-nauki': palaceLevels,
 };
 
 /** Every registered model's files, as paths under the page (beginning "landmarks/") and bytes. */

@@ -144,6 +144,35 @@ export const LANDMARK_BUILDINGS: { at: LatLon; parts: { box: [number, number, nu
       { box: [24, -7, 38, 7], tags: { building: 'tower', 'tower:type': 'bell_tower', height: '104', 'roof:shape': 'pyramidal', 'roof:height': '40' } },
     ],
   },
+  {
+    // Łódź: Manufaktura, Poznański's spinning mill on the north side of ul. Ogrodowa (the line the
+    // region gives DK72 passes south of it), a long five-storey red brick block with two stair
+    // towers on its north front.
+    at: [51.7798, 19.4475],
+    parts: [
+      { box: [-105, -20, 105, 10], tags: { building: 'retail', name: 'Manufaktura (dawna przędzalnia Poznańskiego)', 'building:material': 'brick', height: '24', 'roof:shape': 'flat' } },
+      { box: [-60, 10, -48, 20], tags: { building: 'tower', 'building:material': 'brick', height: '32', 'roof:shape': 'flat' } },
+      { box: [48, 10, 60, 20], tags: { building: 'tower', 'building:material': 'brick', height: '32', 'roof:shape': 'flat' } },
+    ],
+  },
+  {
+    // Łódź: the Fabryczna station hall east of the city centre, low and wide under a ribbed roof.
+    at: [51.769, 19.469],
+    parts: [
+      { box: [-70, -45, 70, 45], tags: { building: 'train_station', name: 'Łódź Fabryczna', height: '18', 'roof:shape': 'flat' } },
+    ],
+  },
+  {
+    // Warsaw: the Palace of Culture and Science, its stepped tower and spire 237 m high between
+    // the west and east wings and the south front; the forecourt north of the tower stays open.
+    at: [52.2318, 21.006],
+    parts: [
+      { box: [-20, -20, 20, 20], tags: { building: 'public', name: 'Pałac Kultury i Nauki', height: '237', 'roof:shape': 'pyramidal', 'roof:height': '70' } },
+      { box: [-85, -50, -20, 50], tags: { building: 'public', height: '30', 'roof:shape': 'flat' } },
+      { box: [20, -50, 85, 50], tags: { building: 'public', height: '30', 'roof:shape': 'flat' } },
+      { box: [-20, -50, 20, -20], tags: { building: 'public', height: '45', 'roof:shape': 'flat' } },
+    ],
+  },
 ];
 const LANDMARK_WAY_BASE = 360_000_000_000;
 const LANDMARK_NODE_BASE = 361_000_000_000;

@@ -1,7 +1,9 @@
 // The built-in landmark registry. It lists only landmarks whose models this program makes itself
 // (tools/gen-landmarks.ts writes them into the built page); an entry whose model cannot be served
 // would fail at every town mount. The aliases name the church and bell tower that the world's
-// city tiles put on each town's central square, and the landmark buildings they place themselves.
+// city tiles put on each town's central square (Łódź, Skierniewice, Łowicz), and the landmark
+// buildings they place themselves (the Łódź cathedral, Manufaktura and Fabryczna station, and the
+// Palace of Culture and Science in Warsaw).
 import type { LandmarkRegistry } from './registry.ts';
 
 export const LANDMARK_REGISTRY: LandmarkRegistry = {
@@ -33,6 +35,42 @@ export const LANDMARK_REGISTRY: LandmarkRegistry = {
       viewDistance: 2500,
       anchor: { dx: 0, dz: 0, rot: 0 },
     },
+    'low-katedra-wniebowziecia-nmp': {
+      name: 'Bazylika Katedralna Wniebowzięcia NMP (Łowicz)',
+      assetId: 'low-katedra-wniebowziecia-nmp',
+      model: 'city-assets/lowicz/low-katedra-wniebowziecia-nmp/low-katedra-wniebowziecia-nmp.glb',
+      lod: [250, 600, 1200],
+      viewDistance: 2500,
+      stage: 'A2',
+      anchor: { dx: 0, dz: 0, rot: 0 },
+    },
+    'ldz-manufaktura': {
+      name: 'Manufaktura (Łódź)',
+      assetId: 'ldz-manufaktura',
+      model: 'city-assets/lodz/ldz-manufaktura/ldz-manufaktura.glb',
+      lod: [300, 800, 1500],
+      viewDistance: 2500,
+      stage: 'A2',
+      anchor: { dx: 0, dz: 0, rot: 0 },
+    },
+    'ldz-dworzec-lodz-fabryczna': {
+      name: 'Dworzec Łódź Fabryczna',
+      assetId: 'ldz-dworzec-lodz-fabryczna',
+      model: 'city-assets/lodz/ldz-dworzec-lodz-fabryczna/ldz-dworzec-lodz-fabryczna.glb',
+      lod: [300, 800, 1500],
+      viewDistance: 2500,
+      stage: 'A2',
+      anchor: { dx: 0, dz: 0, rot: 0 },
+    },
+    'waw-palac-kultury-i-nauki': {
+      name: 'Pałac Kultury i Nauki (Warszawa)',
+      assetId: 'waw-palac-kultury-i-nauki',
+      model: 'city-assets/warszawa/waw-palac-kultury-i-nauki/waw-palac-kultury-i-nauki.glb',
+      lod: [400, 1200, 3000],
+      viewDistance: 8000,
+      stage: 'A2',
+      anchor: { dx: 0, dz: 0, rot: 0 },
+    },
   },
   osmAliases: {
     'way/38928381672': 'ldz-kosciol-zeslania-ducha-swietego',
@@ -41,5 +79,15 @@ export const LANDMARK_REGISTRY: LandmarkRegistry = {
     'way/360000000001': 'ldz-archikatedra-sw-stanislawa-kostki',
     'way/39251582984': 'ski-kosciol-sw-jakuba',
     'way/39251582985': 'ski-kosciol-sw-jakuba',
+    'way/39153984112': 'low-katedra-wniebowziecia-nmp',
+    'way/39153984113': 'low-katedra-wniebowziecia-nmp',
+    'way/360000000004': 'ldz-manufaktura',
+    'way/360000000005': 'ldz-manufaktura',
+    'way/360000000006': 'ldz-manufaktura',
+    'way/360000000008': 'ldz-dworzec-lodz-fabryczna',
+    'way/360000000012': 'waw-palac-kultury-i-nauki',
+    'way/360000000013': 'waw-palac-kultury-i-nauki',
+    'way/360000000014': 'waw-palac-kultury-i-nauki',
+    'way/360000000015': 'waw-palac-kultury-i-nauki',
   },
 };
