@@ -90,6 +90,21 @@ export const HUD_TEXTS = {
   lzBlocked: { pl: ' (zajęte)', en: ' (blocked)' },
 } as const satisfies Record<string, Bilingual>;
 
+/** The airspace: warnings of the monitor and the lines of the zone labels on the map. */
+export const AERO_TEXTS = {
+  clearanceIn: { pl: '{n} {l} – w strefie, wymagana zgoda', en: '{n} {l} – inside, clearance required' },
+  clearanceNear: { pl: '{n} {lower} – zgoda wymagana', en: '{n} {lower} – clearance required' },
+  restrictedIn: { pl: '{n} aktywna{t} – jesteś w strefie ({l})', en: '{n} active{t} – you are inside the zone ({l})' },
+  restrictedNear: { pl: '{n} aktywna{t} ({l})', en: '{n} active{t} ({l})' },
+  contactIn: { pl: '{n} {l} – nawiąż łączność', en: '{n} {l} – make contact' },
+  contactNear: { pl: '{n} blisko', en: '{n} near' },
+  until: { pl: ' do {hhmm} UTC', en: ' until {hhmm} UTC' },
+  activeAllDay: { pl: 'aktywna cały dzień AUP', en: 'active all day AUP' },
+  activeWindow: { pl: 'aktywna {from}–{to} UTC', en: 'active {from}–{to} UTC' },
+  booking: { pl: 'rezerwacja {from}–{to}', en: 'booked {from}–{to}' },
+  inactive: { pl: 'nieaktywna', en: 'inactive' },
+} as const satisfies Record<string, Bilingual>;
+
 /** Scene types as the briefing names them. */
 export const SCENE_TYPE_TEXTS: Readonly<Record<string, Bilingual>> = {
   road: { pl: 'droga', en: 'road' },
