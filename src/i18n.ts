@@ -90,6 +90,17 @@ export const HUD_TEXTS = {
   lzBlocked: { pl: ' (zajęte)', en: ' (blocked)' },
 } as const satisfies Record<string, Bilingual>;
 
+/** The mission HUD's flight line: the words between the instrument abbreviations. */
+export const HUD_LINE_TEXTS = {
+  simplified: { pl: 'UPROSZCZONY', en: 'SIMPLIFIED' },
+  full: { pl: 'PEŁNY', en: 'FULL' },
+  day: { pl: 'DZIEŃ', en: 'DAY' },
+  night: { pl: 'NOC', en: 'NIGHT' },
+  cam: { pl: 'kamera:', en: 'cam:' },
+  auto: { pl: 'AUTOPILOT', en: 'AUTO' },
+  fuel: { pl: 'PALIWO', en: 'FUEL' },
+} as const satisfies Record<string, Bilingual>;
+
 /** The airspace: warnings of the monitor and the lines of the zone labels on the map. */
 export const AERO_TEXTS = {
   clearanceIn: { pl: '{n} {l} – w strefie, wymagana zgoda', en: '{n} {l} – inside, clearance required' },
@@ -103,6 +114,22 @@ export const AERO_TEXTS = {
   activeWindow: { pl: 'aktywna {from}–{to} UTC', en: 'active {from}–{to} UTC' },
   booking: { pl: 'rezerwacja {from}–{to}', en: 'booked {from}–{to}' },
   inactive: { pl: 'nieaktywna', en: 'inactive' },
+} as const satisfies Record<string, Bilingual>;
+
+/** The flight map's own texts. */
+export const FLIGHT_MAP_TEXTS = {
+  keyHint: { pl: 'kółko / + − zoom · przeciągnij / strzałki przesuń · Home za śmigłowcem · Tab N↑/kurs↑ · B przestrzeń · M / Esc zamknij · pad: krzyżak, LT/RT, B', en: 'wheel / + − zoom · drag / arrows pan · Home on the helicopter · Tab N↑/track↑ · B airspace · M / Esc close · pad: D-pad, LT/RT, B' },
+  trackUp: { pl: 'KURS ↑', en: 'TRACK ↑' },
+  northUp: { pl: 'N ↑', en: 'N ↑' },
+  upTitle: { pl: 'Północ u góry / kurs u góry (Tab)', en: 'North up / track up (Tab)' },
+  airspace: { pl: 'PRZESTRZEŃ', en: 'AIRSPACE' },
+  airspaceTitle: { pl: 'Przestrzeń powietrzna (B)', en: 'Airspace (B)' },
+  centreTitle: { pl: 'Wyśrodkuj na śmigłowcu (Home)', en: 'Centre on the helicopter (Home)' },
+  closeTitle: { pl: 'Zamknij (M / Esc)', en: 'Close (M / Esc)' },
+  fromHeli: { pl: 'od śmigłowca', en: 'from the helicopter' },
+  heliPosition: { pl: 'pozycja śmigłowca', en: 'helicopter position' },
+  cityBake: { pl: 'mapa miasta KV', en: 'KV city map' },
+  noTarget: { pl: 'brak celu nawigacji', en: 'no navigation target' },
 } as const satisfies Record<string, Bilingual>;
 
 /** Scene types as the briefing names them. */

@@ -133,6 +133,15 @@ describe('mission HUD frame', () => {
     expect(panel.style.display).toBe('none');
   });
 
+  it.each([
+    ['en', { night: true, auto: true }, '<b>SIMPLIFIED</b>  HDG 000°  0 km/h (0 kt)  VS +0.0  AGL 1 m  NIGHT  cam: CHASE + TEXT  AUTO  60 fps', 'Nr 0%  TRQ 0%  FUEL 0 kg'],
+    ['pl', { flightMode: 'full' }, '<b>PEŁNY</b>  HDG 000°  0 km/h (0 kt)  VS +0.0  AGL 1 m  DZIEŃ  kamera: POŚCIG + TEKST  60 fps', 'Nr 0%  TRQ 0%  PALIWO 0 kg'],
+  ] as const)('writes the flight line in the game language (%s)', (lang, o, first, second) => {
+    const h = hudFor(lang);
+    h.hud.update(frame(null, o));
+    expect(h.byId('hud').innerHTML.split('\n').slice(0, 2)).toEqual([first, second]);
+  });
+
   it('ends the flight lines with the key hints, escaped, and writes nothing more while they stay', () => {
     const h = hudFor('en');
     h.hud.keyHints = 'W/S fwd/back  <M> map';
