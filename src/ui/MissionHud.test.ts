@@ -63,10 +63,10 @@ describe('mission HUD banner', () => {
     ['to-target', 'en', null],
     ['rescue', 'en', ['ON SCENE', 'LZ A · grade 2/5 · patient carry 40 m (+40 s)', 'Loading and carry: 45 s']],
     ['rescue', 'pl', ['NA MIEJSCU', 'LZ A · trudność 2/5 · przeniesienie pacjenta 40 m (+40 s)', 'Załadunek i przeniesienie: 45 s']],
-    ['failed', 'en', ['MISSION FAILED', 'wire strike – wire-mv (11.5 m tall)', '(no scoring — fly again)', 'ENTER — new mission']],
-    ['failed', 'pl', ['MISJA NIEUDANA', 'zderzenie z przewodem – przewód SN (wys. 11.5 m)', '(bez oceny — leć jeszcze raz)', 'ENTER — nowa misja']],
+    ['failed', 'en', ['MISSION FAILED', 'wire strike – wire-mv (11.5 m tall)', '(graded in Flight debriefs — fly again)', 'ENTER — new mission']],
+    ['failed', 'pl', ['MISJA NIEUDANA', 'zderzenie z przewodem – przewód SN (wys. 11.5 m)', '(ocena w Podsumowaniach lotów — leć jeszcze raz)', 'ENTER — nowa misja']],
     ['complete', 'en', [
-      'MISSION COMPLETE', 'Flight time 0:49 · distance 0.0 km', '(info only — no scoring)', 'LZ A · grade 2/5 · patient carry 40 m (+40 s)', 'ENTER — next mission',
+      'MISSION COMPLETE', 'Flight time 0:49 · distance 0.0 km', '(graded in Flight debriefs)', 'LZ A · grade 2/5 · patient carry 40 m (+40 s)', 'ENTER — next mission',
     ]],
   ] as const)('%s (%s)', (state, lang, lines) => {
     expect(bannerOf(state, lang)).toEqual(lines);

@@ -116,7 +116,7 @@ export function bannerHtml(m: BannerMission, c: BannerContext): string | null {
       return [
         line(`<b>${escapeHtml(t(lang, HUD_TEXTS.failed))}</b>`),
         line(escapeHtml(detail ? `${why} – ${detail}` : why)),
-        line(escapeHtml(t(lang, HUD_TEXTS.noScoringFly))),
+        line(escapeHtml(t(lang, HUD_TEXTS.gradedFly))),
         line(`<b>${escapeHtml(t(lang, HUD_TEXTS.keyNew))}</b>`),
       ].join('');
     }
@@ -138,7 +138,7 @@ export function bannerHtml(m: BannerMission, c: BannerContext): string | null {
       const out = [
         line(`<b>${escapeHtml(t(lang, HUD_TEXTS.complete))}</b>`),
         line(escapeHtml(fillText(t(lang, HUD_TEXTS.flightStats), { t: formatMinSec(m.flightS), km }))),
-        line(escapeHtml(t(lang, HUD_TEXTS.infoOnly))),
+        line(escapeHtml(t(lang, HUD_TEXTS.graded))),
       ];
       const lz = lzSummaryText(m.landingChoice, lang);
       if (lz) out.push(line(escapeHtml(lz)));
