@@ -101,6 +101,26 @@ export const HUD_LINE_TEXTS = {
   fuel: { pl: 'PALIWO', en: 'FUEL' },
 } as const satisfies Record<string, Bilingual>;
 
+/** Flight events below failure (warnings) by code, as the debriefs list them. */
+export const FLIGHT_EVENT_TEXTS: Readonly<Record<string, Bilingual>> = {
+  VRS: { pl: 'stan pierścienia wirowego', en: 'vortex ring state' },
+  OVERTORQUE: { pl: 'przekroczony moment obrotowy', en: 'sustained over-torque' },
+  DOWNDRAFT: { pl: 'prąd zstępujący', en: 'downdraft' },
+  BLADE_STALL: { pl: 'przeciągnięcie łopat', en: 'blade stall' },
+  SLOPE_LIMIT: { pl: 'nachylenie przy przyziemieniu powyżej limitu', en: 'touchdown slope above the limit' },
+  LOW_NR: { pl: 'niskie obroty wirnika', en: 'low rotor rpm' },
+  HIGH_NR: { pl: 'wysokie obroty wirnika', en: 'high rotor rpm' },
+  HARD_LANDING: { pl: 'twarde przyziemienie', en: 'firm touchdown' },
+  DYN_ROLLOVER: { pl: 'ryzyko wywrócenia dynamicznego', en: 'dynamic rollover risk' },
+};
+
+/** A flight event's text: failures by their failure text, warnings by theirs, else the code. */
+export function flightEventText(lang: Lang | undefined, code: string, fail: boolean): string {
+  const own = fail ? MISSION_FAIL_TEXTS[code] : FLIGHT_EVENT_TEXTS[code];
+  const text = own ?? MISSION_FAIL_TEXTS[code] ?? FLIGHT_EVENT_TEXTS[code];
+  return text ? t(lang, text) : code;
+}
+
 /** The airspace: warnings of the monitor and the lines of the zone labels on the map. */
 export const AERO_TEXTS = {
   clearanceIn: { pl: '{n} {l} – w strefie, wymagana zgoda', en: '{n} {l} – inside, clearance required' },

@@ -1,6 +1,7 @@
 // Watches a flight flown from a plan: flight time and fuel against the plan, the largest
 // deviation from the planned route, the last touchdown and each distinct event once; and the
 // debrief rows made of it.
+import { flightEventText } from '../i18n.ts';
 import { routeDeviationM, type PlanLeg } from './planNumbers.ts';
 
 export interface MonitorEvent {
@@ -146,6 +147,6 @@ export function planDebriefRows(r: PlanResult, lang: string, o: { hardSinkMs?: n
     if (typeof l.slopeDeg === 'number' && fin(l.slopeDeg)) rows.push([L('Nachylenie terenu', 'Ground slope'), `${l.slopeDeg.toFixed(1)}°`]);
     if (typeof l.offsetM === 'number' && fin(l.offsetM)) rows.push([L('Odległość od środka B', 'Distance from B centre'), `${l.offsetM.toFixed(1)} m`]);
   }
-  rows.push([L('Zdarzenia', 'Events'), r.events.length ? r.events.map((e) => `${formatMinSec(e.t)} ${MARK[e.kind]} ${e.text || e.code}`).join('\n') : L('brak', 'none')]);
+  rows.push([L('Zdarzenia', 'Events'), r.events.length ? r.events.map((e) => `${formatMinSec(e.t)} ${MARK[e.kind]} ${e.text || (e.kind === 'fail' || e.kind === 'warning' ? flightEventText(pl ? 'pl' : 'en', e.code, e.kind === 'fail') : e.code)}`).join('\n') : L('brak', 'none')]);
   return rows;
 }
