@@ -121,6 +121,15 @@ export function flightEventText(lang: Lang | undefined, code: string, fail: bool
   return text ? t(lang, text) : code;
 }
 
+/** Why a time-compression key was not taken, by what holds the keys. */
+export const TIME_KEY_REFUSAL_TEXTS = {
+  station: { pl: 'Kompresja czasu niedostępna przy otwartej stacji medycznej – zamknij ją ({key})', en: 'No time compression while the medical station is open – close it ({key})' },
+  mentor: { pl: 'Kompresja czasu niedostępna przy otwartym ekranie mentora', en: 'No time compression while the mentor screen is open' },
+  cabin: { pl: 'Kompresja czasu niedostępna w kabinie medycznej – wyjdź z niej ({key})', en: 'No time compression in the medical cabin – leave it ({key})' },
+  map: { pl: 'Kompresja czasu niedostępna przy otwartej mapie', en: 'No time compression while the map is open' },
+  freeCamera: { pl: 'Kompresja czasu niedostępna z wolną kamerą', en: 'No time compression with the free camera' },
+} as const satisfies Record<string, Bilingual>;
+
 /** The airspace: warnings of the monitor and the lines of the zone labels on the map. */
 export const AERO_TEXTS = {
   clearanceIn: { pl: '{n} {l} – w strefie, wymagana zgoda', en: '{n} {l} – inside, clearance required' },
