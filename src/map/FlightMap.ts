@@ -1390,6 +1390,7 @@ export class FlightMap {
     const sig = boxes.map((b) => b.rect.join(',') + b.lines.map((l) => l.text).join('/')).join(';');
     if (sig === this.hudSig) return false;
     this.hudSig = sig;
+    this.hudTexts = boxes.flatMap((b) => b.lines.map((l) => l.text));
     const g = this.overlay.getContext('2d')!;
     g.setTransform(1, 0, 0, 1, 0, 0);
     g.clearRect(0, 0, this.overlay.width, this.overlay.height);
@@ -1494,11 +1495,15 @@ export class FlightMap {
 
   // ---- figures ----
 
+  /** The text lines of the live boxes as last drawn. */
+  private hudTexts: string[] = [];
+
   info() {
     const v = this.view;
     const s = this.stats;
     return {
       open: this.open,
+      texts: [...this.hudTexts, MAP_TEXTS.keyHint[this.lang]],
       view: { cx: v.cx, cz: v.cz, mPerPx: v.mPerPx, rot: v.rot, trackUp: v.trackUp, follow: v.follow, w: v.w, h: v.h },
       airspace: this.airspace,
       bake: this.bake ? { state: this.bake.state, stats: this.bake.stats() ?? null } : null,

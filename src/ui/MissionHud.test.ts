@@ -182,6 +182,13 @@ describe('mission HUD frame', () => {
     expect(line.textContent).toBe('↑ LZ A 2.00 km');
     h.hud.update(frame(inState('to-target'), { flight: { pos: { x: 50, y: 0, z: -1500 }, vel: { x: 0, y: 0, z: 0 }, attitude: { yaw: 0 } } }));
     expect(line.textContent).toBe('↓ LZ A 500 m');
+    // A plan flight on its route: the next point, then B with the route left and the time to go at 50 m/s east.
+    const planNav = { next: { x: 1000, z: 0, label: 'WP1' }, dest: { x: 1000, z: -3000, label: 'CSK UM' }, routeM: 4000, legsLeft: 2 };
+    const east = { pos: { x: 0, y: 0, z: 0 }, vel: { x: 50, y: 0, z: 0 }, attitude: { yaw: Math.PI / 2 } };
+    h.hud.update(frame(inState('to-target'), { flight: east, planNav }));
+    expect(line.textContent).toBe('↑ WP1 1.00 km · B CSK UM 4.00 km · ETE 1:20');
+    h.hud.update(frame(inState('to-target'), { flight: { ...east, vel: { x: 0, y: 0, z: 0 } }, planNav: { ...planNav, next: planNav.dest, routeM: 3162, legsLeft: 1 } }));
+    expect(line.textContent).toBe('← B CSK UM 3.16 km');
   });
 
   it('shows the shift strip and banner escaped, and the shift briefing above the mission briefing', () => {

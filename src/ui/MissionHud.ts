@@ -5,7 +5,7 @@ import { escapeHtml, fillText, HUD_LINE_TEXTS, HUD_TEXTS, t, VIEW_MODE_TEXTS, ty
 import type { LandingZone } from '../mission/types.ts';
 import { showsLandingZones, type LzMissionView } from '../mission/landingZones.ts';
 import { yawToHeadingDeg } from '../sim/HeliSim.ts';
-import { bannerHtml, objectiveLine, type BannerContext, type BannerMission } from './missionBanner.ts';
+import { bannerHtml, objectiveLine, type BannerContext, type BannerMission, type PlanNav } from './missionBanner.ts';
 import { setHtmlIfChanged, setTextIfChanged } from './hudText.ts';
 
 export const MAP_PX = 220;
@@ -38,6 +38,8 @@ export interface HudFrame {
   cam: string;
   /** The scripted mission autopilot flies. */
   auto?: boolean;
+  /** A plan flight following its route in the GPS. */
+  planNav?: PlanNav | null;
 }
 
 /** The city model as the map's background reads it: world metres about the world origin. */
@@ -231,7 +233,7 @@ export class MissionHud {
     setTextIfChanged(this.shiftStrip, shift?.strip ?? '');
     setShown(this.shiftStrip, !!shift?.strip);
     this.flightLine(f);
-    setTextIfChanged(this.objline, m ? objectiveLine(m, f.flight, lang) : '');
+    setTextIfChanged(this.objline, m ? objectiveLine(m, f.flight, lang, f.planNav ?? null) : '');
     const zones = !!m && !f.replay && showsLandingZones(m);
     setShown(this.lzButton, zones);
     if (!zones) setShown(this.lzPanel, false);
