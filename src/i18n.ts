@@ -130,6 +130,23 @@ export const TIME_KEY_REFUSAL_TEXTS = {
   freeCamera: { pl: 'Kompresja czasu niedostępna z wolną kamerą', en: 'No time compression with the free camera' },
 } as const satisfies Record<string, Bilingual>;
 
+/** The rows of a plan flight's debrief. */
+export const PLAN_DEBRIEF_TEXTS = {
+  flightTime: { pl: 'Czas lotu', en: 'Flight time' },
+  plannedEte: { pl: ' (plan {ete})', en: ' (planned {ete})' },
+  fuelUsed: { pl: 'Paliwo zużyte', en: 'Fuel used' },
+  plannedTrip: { pl: ' (plan {kg} kg)', en: ' (planned {kg} kg)' },
+  fuelLeft: { pl: ' · zostało {kg} kg', en: ' · left {kg} kg' },
+  maxDeviation: { pl: 'Maks. odchylenie od trasy', en: 'Max deviation from route' },
+  sinkRate: { pl: 'Przyziemienie: opadanie', en: 'Touchdown: sink rate' },
+  hardThreshold: { pl: ' · próg twardego lądowania {h} m/s', en: ' · hard-landing threshold {h} m/s' },
+  drift: { pl: 'Przyziemienie: znoszenie', en: 'Touchdown: drift' },
+  slope: { pl: 'Nachylenie terenu', en: 'Ground slope' },
+  offset: { pl: 'Odległość od środka B', en: 'Distance from B centre' },
+  events: { pl: 'Zdarzenia', en: 'Events' },
+  none: { pl: 'brak', en: 'none' },
+} as const satisfies Record<string, Bilingual>;
+
 /** The airspace: warnings of the monitor and the lines of the zone labels on the map. */
 export const AERO_TEXTS = {
   clearanceIn: { pl: '{n} {l} – w strefie, wymagana zgoda', en: '{n} {l} – inside, clearance required' },
