@@ -72,7 +72,7 @@ export const HUD_TEXTS = {
   keyStart: { pl: 'ENTER — rozruch silników', en: 'ENTER — engine start' },
   failed: { pl: 'MISJA NIEUDANA', en: 'MISSION FAILED' },
   aircraftLost: { pl: 'utrata statku powietrznego', en: 'aircraft lost' },
-  noScoringFly: { pl: '(bez oceny — leć jeszcze raz)', en: '(no scoring — fly again)' },
+  gradedFly: { pl: '(ocena w Podsumowaniach lotów — leć jeszcze raz)', en: '(graded in Flight debriefs — fly again)' },
   keyNew: { pl: 'ENTER — nowa misja', en: 'ENTER — new mission' },
   spooling: { pl: 'Rozkręcanie wirnika…', en: 'Spooling up…' },
   onScene: { pl: 'NA MIEJSCU', en: 'ON SCENE' },
@@ -80,7 +80,7 @@ export const HUD_TEXTS = {
   aboard: { pl: 'Pacjent na pokładzie… ({s} s)', en: 'Patient on board… ({s} s)' },
   complete: { pl: 'MISJA ZAKOŃCZONA', en: 'MISSION COMPLETE' },
   flightStats: { pl: 'Czas lotu {t} · dystans {km} km', en: 'Flight time {t} · distance {km} km' },
-  infoOnly: { pl: '(tylko informacyjnie — bez oceny)', en: '(info only — no scoring)' },
+  graded: { pl: '(ocena w Podsumowaniach lotów)', en: '(graded in Flight debriefs)' },
   keyNext: { pl: 'ENTER — następna misja', en: 'ENTER — next mission' },
   freeFlight: { pl: 'WOLNY LOT · FREE FLIGHT', en: 'WOLNY LOT · FREE FLIGHT' },
   mission: { pl: 'MISJA {code}', en: 'MISSION {code}' },
@@ -88,6 +88,94 @@ export const HUD_TEXTS = {
   validating: { pl: 'Sprawdzanie celu…', en: 'Checking the target…' },
   lzRow: { pl: 'LZ {label} · trudność {grade}/5 · przeniesienie {carryM} m', en: 'LZ {label} · grade {grade}/5 · carry {carryM} m' },
   lzBlocked: { pl: ' (zajęte)', en: ' (blocked)' },
+} as const satisfies Record<string, Bilingual>;
+
+/** The mission HUD's flight line: the words between the instrument abbreviations. */
+export const HUD_LINE_TEXTS = {
+  simplified: { pl: 'UPROSZCZONY', en: 'SIMPLIFIED' },
+  full: { pl: 'PEŁNY', en: 'FULL' },
+  day: { pl: 'DZIEŃ', en: 'DAY' },
+  night: { pl: 'NOC', en: 'NIGHT' },
+  cam: { pl: 'kamera:', en: 'cam:' },
+  auto: { pl: 'AUTOPILOT', en: 'AUTO' },
+  fuel: { pl: 'PALIWO', en: 'FUEL' },
+} as const satisfies Record<string, Bilingual>;
+
+/** Flight events below failure (warnings) by code, as the debriefs list them. */
+export const FLIGHT_EVENT_TEXTS: Readonly<Record<string, Bilingual>> = {
+  VRS: { pl: 'stan pierścienia wirowego', en: 'vortex ring state' },
+  OVERTORQUE: { pl: 'przekroczony moment obrotowy', en: 'sustained over-torque' },
+  DOWNDRAFT: { pl: 'prąd zstępujący', en: 'downdraft' },
+  BLADE_STALL: { pl: 'przeciągnięcie łopat', en: 'blade stall' },
+  SLOPE_LIMIT: { pl: 'nachylenie przy przyziemieniu powyżej limitu', en: 'touchdown slope above the limit' },
+  LOW_NR: { pl: 'niskie obroty wirnika', en: 'low rotor rpm' },
+  HIGH_NR: { pl: 'wysokie obroty wirnika', en: 'high rotor rpm' },
+  HARD_LANDING: { pl: 'twarde przyziemienie', en: 'firm touchdown' },
+  DYN_ROLLOVER: { pl: 'ryzyko wywrócenia dynamicznego', en: 'dynamic rollover risk' },
+};
+
+/** A flight event's text: failures by their failure text, warnings by theirs, else the code. */
+export function flightEventText(lang: Lang | undefined, code: string, fail: boolean): string {
+  const own = fail ? MISSION_FAIL_TEXTS[code] : FLIGHT_EVENT_TEXTS[code];
+  const text = own ?? MISSION_FAIL_TEXTS[code] ?? FLIGHT_EVENT_TEXTS[code];
+  return text ? t(lang, text) : code;
+}
+
+/** Why a time-compression key was not taken, by what holds the keys. */
+export const TIME_KEY_REFUSAL_TEXTS = {
+  station: { pl: 'Kompresja czasu niedostępna przy otwartej stacji medycznej – zamknij ją ({key})', en: 'No time compression while the medical station is open – close it ({key})' },
+  mentor: { pl: 'Kompresja czasu niedostępna przy otwartym ekranie mentora', en: 'No time compression while the mentor screen is open' },
+  cabin: { pl: 'Kompresja czasu niedostępna w kabinie medycznej – wyjdź z niej ({key})', en: 'No time compression in the medical cabin – leave it ({key})' },
+  map: { pl: 'Kompresja czasu niedostępna przy otwartej mapie', en: 'No time compression while the map is open' },
+  freeCamera: { pl: 'Kompresja czasu niedostępna z wolną kamerą', en: 'No time compression with the free camera' },
+} as const satisfies Record<string, Bilingual>;
+
+/** The rows of a plan flight's debrief. */
+export const PLAN_DEBRIEF_TEXTS = {
+  flightTime: { pl: 'Czas lotu', en: 'Flight time' },
+  plannedEte: { pl: ' (plan {ete})', en: ' (planned {ete})' },
+  fuelUsed: { pl: 'Paliwo zużyte', en: 'Fuel used' },
+  plannedTrip: { pl: ' (plan {kg} kg)', en: ' (planned {kg} kg)' },
+  fuelLeft: { pl: ' · zostało {kg} kg', en: ' · left {kg} kg' },
+  maxDeviation: { pl: 'Maks. odchylenie od trasy', en: 'Max deviation from route' },
+  sinkRate: { pl: 'Przyziemienie: opadanie', en: 'Touchdown: sink rate' },
+  hardThreshold: { pl: ' · próg twardego lądowania {h} m/s', en: ' · hard-landing threshold {h} m/s' },
+  drift: { pl: 'Przyziemienie: znoszenie', en: 'Touchdown: drift' },
+  slope: { pl: 'Nachylenie terenu', en: 'Ground slope' },
+  offset: { pl: 'Odległość od środka B', en: 'Distance from B centre' },
+  events: { pl: 'Zdarzenia', en: 'Events' },
+  none: { pl: 'brak', en: 'none' },
+} as const satisfies Record<string, Bilingual>;
+
+/** The airspace: warnings of the monitor and the lines of the zone labels on the map. */
+export const AERO_TEXTS = {
+  clearanceIn: { pl: '{n} {l} – w strefie, wymagana zgoda', en: '{n} {l} – inside, clearance required' },
+  clearanceNear: { pl: '{n} {lower} – zgoda wymagana', en: '{n} {lower} – clearance required' },
+  restrictedIn: { pl: '{n} aktywna{t} – jesteś w strefie ({l})', en: '{n} active{t} – you are inside the zone ({l})' },
+  restrictedNear: { pl: '{n} aktywna{t} ({l})', en: '{n} active{t} ({l})' },
+  contactIn: { pl: '{n} {l} – nawiąż łączność', en: '{n} {l} – make contact' },
+  contactNear: { pl: '{n} blisko', en: '{n} near' },
+  until: { pl: ' do {hhmm} UTC', en: ' until {hhmm} UTC' },
+  activeAllDay: { pl: 'aktywna cały dzień AUP', en: 'active all day AUP' },
+  activeWindow: { pl: 'aktywna {from}–{to} UTC', en: 'active {from}–{to} UTC' },
+  booking: { pl: 'rezerwacja {from}–{to}', en: 'booked {from}–{to}' },
+  inactive: { pl: 'nieaktywna', en: 'inactive' },
+} as const satisfies Record<string, Bilingual>;
+
+/** The flight map's own texts. */
+export const FLIGHT_MAP_TEXTS = {
+  keyHint: { pl: 'kółko / + − zoom · przeciągnij / strzałki przesuń · Home za śmigłowcem · Tab N↑/kurs↑ · B przestrzeń · M / Esc zamknij · pad: krzyżak, LT/RT, B', en: 'wheel / + − zoom · drag / arrows pan · Home on the helicopter · Tab N↑/track↑ · B airspace · M / Esc close · pad: D-pad, LT/RT, B' },
+  trackUp: { pl: 'KURS ↑', en: 'TRACK ↑' },
+  northUp: { pl: 'N ↑', en: 'N ↑' },
+  upTitle: { pl: 'Północ u góry / kurs u góry (Tab)', en: 'North up / track up (Tab)' },
+  airspace: { pl: 'PRZESTRZEŃ', en: 'AIRSPACE' },
+  airspaceTitle: { pl: 'Przestrzeń powietrzna (B)', en: 'Airspace (B)' },
+  centreTitle: { pl: 'Wyśrodkuj na śmigłowcu (Home)', en: 'Centre on the helicopter (Home)' },
+  closeTitle: { pl: 'Zamknij (M / Esc)', en: 'Close (M / Esc)' },
+  fromHeli: { pl: 'od śmigłowca', en: 'from the helicopter' },
+  heliPosition: { pl: 'pozycja śmigłowca', en: 'helicopter position' },
+  cityBake: { pl: 'mapa miasta KV', en: 'KV city map' },
+  noTarget: { pl: 'brak celu nawigacji', en: 'no navigation target' },
 } as const satisfies Record<string, Bilingual>;
 
 /** Scene types as the briefing names them. */

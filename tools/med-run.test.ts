@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildContentIndex, contentRootsOf } from '../src/med/content/index.ts';
 import { packFileTable, readPackFolder } from '../src/med/content/packFileTable.ts';
-import { checkPlan, medRun } from './med-run.ts';
+import { checkPlan, medRun, medRunScenario } from './med-run.ts';
 
 const dir = join(import.meta.dirname, 'med-run');
 const index = buildContentIndex([...contentRootsOf(packFileTable()), { root: 'dev', files: readPackFolder(join(dir, 'dev-pack')) }]);
@@ -11,6 +11,11 @@ const plan = (name: string) => checkPlan(JSON.parse(readFileSync(join(dir, 'plan
 const minutes = (lines: string[]) => lines.slice(0, -1).map((l) => JSON.parse(l) as { min: number; true: Record<string, number>; events: string[] });
 
 describe('med-run', () => {
+  it('takes the menus\' scenario shortcuts and lists the known ids for an unknown one', () => {
+    expect([medRunScenario(index, 's1'), medRunScenario(index, 'm06w'), medRunScenario(index, 'dev:bleed')]).toEqual(['core:s1-polytrauma', 'med5:m06-fall-winter', 'dev:bleed']);
+    for (const bad of ['s9', 'random']) expect(() => medRunScenario(index, bad)).toThrow(new RegExp(`^med-run: unknown scenario ${bad}; known ids: .*core:s1-polytrauma.*dev:bleed.*; shortcuts: s1, m01, m02`));
+  });
+
   it('a bleeding patient deteriorates untreated and recovers towards normal with the plan', () => {
     expect(index.errors).toEqual([]);
     const untreated = minutes(medRun({ index, scenario: 'dev:bleed', minutes: 20 }));

@@ -20,6 +20,7 @@ import { createPatientEngine } from '../src/med/patientEngine.ts';
 import { round1, round2 } from '../src/med/sessionMonitor.ts';
 import { stateHash } from '../src/recorder/stateHash.ts';
 import { numberArg, refuseUsage, toolArgs, type ToolArgsSpec } from './args.ts';
+import { scenarioShortcuts } from '../src/params/startKeys.ts';
 
 export interface PlanEntry {
   atS: number;
@@ -59,9 +60,21 @@ export function checkPlan(raw: unknown): PlanEntry[] {
   });
 }
 
+/**
+ * The scenario id of a command-line value: the menus' shortcuts (s1, m02, …) or a full id. An
+ * unknown one is refused with the ids and shortcuts that are known; "random" needs the mission mix
+ * of a flight and is not a scenario here.
+ */
+export function medRunScenario(index: ContentIndex, value: string): string {
+  const id = value !== 'random' && Object.hasOwn(scenarioShortcuts, value) ? scenarioShortcuts[value]! : value;
+  if (Object.hasOwn(index.scenarios, id)) return id;
+  const shortcuts = Object.keys(scenarioShortcuts).filter((k) => k !== 'random' && Object.hasOwn(index.scenarios, scenarioShortcuts[k]!));
+  throw new Error(`med-run: unknown scenario ${value}; known ids: ${Object.keys(index.scenarios).sort().join(', ')}; shortcuts: ${shortcuts.join(', ')}`);
+}
+
 export function medRun(o: MedRunOptions): string[] {
   const engine = createPatientEngine({ pharm: pharmTable(o.index) });
-  const session = MedSession.create({ index: o.index, engine, scenario: o.scenario, seed: o.seed ?? 1, variant: o.variant ?? null });
+  const session = MedSession.create({ index: o.index, engine, scenario: medRunScenario(o.index, o.scenario), seed: o.seed ?? 1, variant: o.variant ?? null });
   const crew = o.crew ? new MedCrew(session) : null;
   const plan = o.plan ?? [];
   const ticks = Math.round((o.minutes ?? 30) * 60 * 120);
@@ -139,7 +152,7 @@ export function medRun(o: MedRunOptions): string[] {
 }
 
 const ARGS: ToolArgsSpec = {
-  usage: 'usage: npm run med-run -- --scenario <id> [--variant <id>] [--seed <n>] [--crew] [--minutes <n>] [--plan <file>] [--pack <dir>]',
+  usage: 'usage: npm run med-run -- --scenario <id or shortcut: s1, m02…> [--variant <id>] [--seed <n>] [--crew] [--minutes <n>] [--plan <file>] [--pack <dir>]',
   values: ['scenario', 'variant', 'seed', 'minutes', 'plan', 'pack'],
   flags: ['crew'],
 };

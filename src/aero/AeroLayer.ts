@@ -2,6 +2,7 @@
 // use plan, the configuration and the monitor, whose events go to the listeners (the helicopter
 // systems' notes, the HUD hazard line) and to a short history for the debug interface.
 import type { AeroConfig } from './aeroConfig.ts';
+import type { Lang } from '../i18n.ts';
 import type { AeroDataset } from './aeroFormat.ts';
 import type { AirspaceIndex } from './AirspaceIndex.ts';
 import type { AupSchedule } from './AupSchedule.ts';
@@ -28,7 +29,7 @@ export class AeroLayer {
   readonly id: string;
   private readonly clock: () => number;
 
-  constructor(r: AeroLoadResult, cfg: AeroConfig, clock: () => number = () => performance.now()) {
+  constructor(r: AeroLoadResult, cfg: AeroConfig, clock: () => number = () => performance.now(), lang: Lang = 'pl') {
     this.data = r.data;
     this.index = r.index;
     this.schedule = r.schedule;
@@ -37,13 +38,13 @@ export class AeroLayer {
     this.available = r.available;
     this.kind = r.kind;
     this.id = r.datasetId;
-    this.monitor = new AirspaceMonitor({ index: r.index, schedule: r.schedule, cfg });
+    this.monitor = new AirspaceMonitor({ index: r.index, schedule: r.schedule, cfg, lang });
     this.clock = clock;
   }
 
-  static async open(o: AeroLoadOptions): Promise<AeroLayer | null> {
+  static async open(o: AeroLoadOptions & { lang?: Lang }): Promise<AeroLayer | null> {
     const r = await loadAeroData(o);
-    return r ? new AeroLayer(r, o.cfg) : null;
+    return r ? new AeroLayer(r, o.cfg, undefined, o.lang) : null;
   }
 
   on(cb: AeroListener): () => void {

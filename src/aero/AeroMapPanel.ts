@@ -182,6 +182,7 @@ export class AeroMapPanel {
           layer: o.layer,
           size: this.size,
           rows: o.rows!,
+          lang: o.lang,
           makeCanvas: (w, h) => {
             const c = doc.createElement('canvas');
             c.width = w;
@@ -244,7 +245,7 @@ export class AeroMapPanel {
     if (!g) return false;
     if (this.legacy || !this.renderer) {
       if (this.dirty || u.nowS - this.lastDraw >= 0.25) {
-        this.stats = renderAeroMap(g, this.layer, { lat: centre.lat, lon: centre.lon, rangeM: this.rangeKm * 1000, size: this.size, tMs: u.tMs, layers: this.layers, own: u.own, marks: u.marks, radiusWord: t(this.lang, AERO_MAP_TEXTS.radius) });
+        this.stats = renderAeroMap(g, this.layer, { lat: centre.lat, lon: centre.lon, rangeM: this.rangeKm * 1000, size: this.size, tMs: u.tMs, layers: this.layers, own: u.own, marks: u.marks, radiusWord: t(this.lang, AERO_MAP_TEXTS.radius), lang: this.lang });
         this.lastDraw = u.nowS;
         this.dirty = false;
       }

@@ -3,6 +3,7 @@
 // marks, and a frame whose picture would not change is skipped.
 import { AERO_MAP_LAYERS } from './aeroConfig.ts';
 import type { AeroLayer } from './AeroLayer.ts';
+import type { Lang } from '../i18n.ts';
 import { aeroProjector, drawAeroBackground, drawAeroMap, drawAeroMarks, type AeroMark, type Ctx2D, type MapStats } from './drawAeroMap.ts';
 
 export interface PanelRows {
@@ -68,8 +69,10 @@ export class AeroMapRenderer {
   readonly sliceStats = { n: 0, totalMs: 0, maxMs: 0 };
   private readonly makeCanvas: (w: number, h: number) => CacheCanvas;
   private readonly clock: () => number;
+  private readonly lang: Lang;
 
-  constructor(o: { layer: Pick<AeroLayer, 'index' | 'schedule' | 'cfg'>; size: number; rows: PanelRows; makeCanvas: (w: number, h: number) => CacheCanvas; clock?: () => number }) {
+  constructor(o: { layer: Pick<AeroLayer, 'index' | 'schedule' | 'cfg'>; size: number; rows: PanelRows; makeCanvas: (w: number, h: number) => CacheCanvas; clock?: () => number; lang?: Lang }) {
+    this.lang = o.lang ?? 'pl';
     this.layer = o.layer;
     this.size = o.size;
     this.rows = o.rows;
@@ -134,7 +137,7 @@ export class AeroMapRenderer {
     if (canvas === this.spare) this.spare = null;
     const g = canvas.getContext('2d') as Ctx2D;
     g.clearRect(0, 0, this.side, this.side);
-    this.job = { canvas, at, slices: 0, longestStepMs: 0, gen: drawAeroMap(g, this.layer, { lat: at.lat, lon: at.lon, rangeM: at.rangeM * this.rows.aeroCacheScale, size: this.side, tMs: at.tMs, layers: this.layerFlags }) };
+    this.job = { canvas, at, slices: 0, longestStepMs: 0, gen: drawAeroMap(g, this.layer, { lat: at.lat, lon: at.lon, rangeM: at.rangeM * this.rows.aeroCacheScale, size: this.side, tMs: at.tMs, layers: this.layerFlags, lang: this.lang }) };
   }
   private layerFlags: Record<string, boolean> = {};
 

@@ -55,6 +55,16 @@ describe('AirspaceMonitor', () => {
     expect(monitor().update(state).map(brief)).toEqual(events);
   });
 
+  it.each<[string, AircraftState, string]>([
+    ['inside a control zone', { lat: 51.85, lon: 20.05, altFt: 1000, tMs: T10 }, 'TEST CTR B GND–2000 ft AMSL – inside, clearance required (118.555 TEST TOWER)'],
+    ['near a control zone', { lat: 51.85, lon: westOf(51.85, 1500), altFt: 1000, tMs: T10 }, 'TEST CTR B GND – clearance required, 118.555 TEST TOWER'],
+    ['inside a booked zone', { lat: 51.45, lon: 20.05, altFt: 3000, tMs: T10 }, 'TEST TSA active until 12:00 UTC – you are inside the zone (1500 ft AMSL–FL095)'],
+    ['inside a radio zone', { lat: 51.65, lon: 20.05, altFt: 1000, groundFt: 400, tMs: T10 }, 'TEST RMZ GND–FL065 – make contact'],
+  ])('warns in English %s', (_, state, text) => {
+    const m = new AirspaceMonitor({ index, schedule, cfg: AERO_CONFIG, lang: 'en' });
+    expect(m.update(state).map((e) => e.text)).toEqual([text]);
+  });
+
   it('flies a track into a restricted zone: warned ahead, then inside every 45 s, and again at once after leaving', () => {
     const l = layer();
     const got: AirspaceEvent[] = [];

@@ -6,6 +6,7 @@ import type { AeroFreq, AeroLimit, AeroZone } from './aeroFormat.ts';
 import { aeroLimitFt, type AirspaceIndex } from './AirspaceIndex.ts';
 import type { AupSchedule } from './AupSchedule.ts';
 import { aeroWarningText } from './aeroText.ts';
+import type { Lang } from '../i18n.ts';
 
 const KT_MPS = 0.514444;
 const M_PER_DEG_LAT = 111195;
@@ -46,7 +47,11 @@ export class AirspaceMonitor {
   readonly states = new Map<string, number>();
   current: AirspaceEvent[] = [];
 
-  constructor(o: { index: AirspaceIndex; schedule: AupSchedule; cfg: AeroConfig }) {
+  /** The language of the warning texts. */
+  readonly lang: Lang;
+
+  constructor(o: { index: AirspaceIndex; schedule: AupSchedule; cfg: AeroConfig; lang?: Lang }) {
+    this.lang = o.lang ?? 'pl';
     this.index = o.index;
     this.schedule = o.schedule;
     this.cfg = o.cfg;
@@ -97,7 +102,7 @@ export class AirspaceMonitor {
         type: zone.type,
         name: zone.name,
         severity,
-        text: aeroWarningText(kind, zone, act, this.cfg, freq),
+        text: aeroWarningText(kind, zone, act, this.cfg, freq, this.lang),
         lower: act.lower,
         upper: act.upper,
         freq,

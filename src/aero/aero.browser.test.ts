@@ -42,7 +42,7 @@ describe('airspace in the page', () => {
       'no penetration of FXR1',
     );
     const pen = events.find((e) => e.id === 'FXR1' && e.kind === 'penetration')!;
-    expect(pen).toMatchObject({ severity: 'warn', text: 'EP R1 FIKCJA aktywna – jesteś w strefie (GND–3500 ft AMSL)' });
+    expect(pen).toMatchObject({ severity: 'warn', text: 'EP R1 FIKCJA active – you are inside the zone (GND–3500 ft AMSL)' });
     // A free flight has no mission HUD: the warning reaches the systems' airspace notes.
     const cad = await until<{ code: string; text: string; detail: string }[]>('window.__orva.cad || []', (v) => v.some((c) => c.code === 'AERO_FXR1'), 'no airspace note');
     expect(cad.find((c) => c.code === 'AERO_FXR1')).toMatchObject({ text: 'IN FXR1', detail: pen.text });
@@ -59,7 +59,7 @@ describe('airspace in the page', () => {
     const text = await page.eval<string>("document.getElementById('aeromap').innerText");
     expect(text).toContain('AIRSPACE MAP');
     expect(text).toContain('Fictional data (fictional-1), simulated AUP. Not for navigation. · G – show/hide');
-    expect(text).toContain('⚠ EP R1 FIKCJA aktywna');
+    expect(text).toContain('⚠ EP R1 FIKCJA active');
     await page.eval('window.__orva.aero.showMap(false)');
     await until<boolean>('window.__orva.aero.map().visible', (v) => v === false, 'map still shown');
   }, 60_000);

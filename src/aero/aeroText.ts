@@ -1,5 +1,6 @@
-// The pilot's airspace texts. The warnings are Polish whatever the language, as the radio and the
-// charts speak them; names, limits and frequencies are written the way charts print them.
+// The pilot's airspace texts, in the player's language; names, limits and frequencies are written
+// the way charts print them.
+import { AERO_TEXTS, fillText, t as tr, type Lang } from '../i18n.ts';
 import type { AeroConfig } from './aeroConfig.ts';
 import type { AeroFreq, AeroLimit } from './aeroFormat.ts';
 import type { ZoneActivity } from './AupSchedule.ts';
@@ -43,18 +44,20 @@ export function aeroWarningText(
   act: ZoneActivity,
   cfg: AeroConfig,
   freq: AeroFreq | null,
+  lang: Lang = 'pl',
 ): string {
+  const T = (text: { pl: string; en: string }, v: Record<string, string>) => fillText(tr(lang, text), v);
   const n = aeroZoneName(zone);
   const l = `${limitText(act.lower)}–${limitText(act.upper)}`;
   const f = frequencyText(freq);
-  const t = act.to !== undefined ? ` do ${utcHhmm(act.to)} UTC` : '';
+  const t = act.to !== undefined ? T(AERO_TEXTS.until, { hhmm: utcHhmm(act.to) }) : '';
   if (cfg.clearance.includes(zone.type)) {
     return kind === 'penetration'
-      ? `${n} ${l} – w strefie, wymagana zgoda${f ? ` (${f})` : ''}`
-      : `${n} ${limitText(act.lower)} – zgoda wymagana${f ? `, ${f}` : ''}`;
+      ? T(AERO_TEXTS.clearanceIn, { n, l }) + (f ? ` (${f})` : '')
+      : T(AERO_TEXTS.clearanceNear, { n, lower: limitText(act.lower) }) + (f ? `, ${f}` : '');
   }
   if (cfg.restricted.includes(zone.type)) {
-    return kind === 'penetration' ? `${n} aktywna${t} – jesteś w strefie (${l})` : `${n} aktywna${t} (${l})`;
+    return T(kind === 'penetration' ? AERO_TEXTS.restrictedIn : AERO_TEXTS.restrictedNear, { n, t, l });
   }
-  return kind === 'penetration' ? `${n} ${l} – nawiąż łączność${f ? ` ${f}` : ''}` : `${n} blisko${f ? ` – ${f}` : ''}`;
+  return kind === 'penetration' ? T(AERO_TEXTS.contactIn, { n, l }) + (f ? ` ${f}` : '') : T(AERO_TEXTS.contactNear, { n }) + (f ? ` – ${f}` : '');
 }

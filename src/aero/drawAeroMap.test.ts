@@ -47,9 +47,9 @@ const layer = { index, schedule: new AupSchedule(doc as never), cfg: AERO_CONFIG
 const T = (hh: string) => Date.parse(`2026-06-01T${hh}:00Z`);
 const all = { controlled: true, restricted: true, aup: true, mandatory: false, aerodromes: true, activeOnly: false };
 
-function run(tMs: number, layers = all, reserve: { x: number; y: number; w: number; h: number }[] = []) {
+function run(tMs: number, layers = all, reserve: { x: number; y: number; w: number; h: number }[] = [], lang: 'pl' | 'en' = 'pl') {
   const g = stubCtx();
-  const it = drawAeroMap(g, layer, { lat: 52.05, lon: 20.05, rangeM: 20000, size: 520, tMs, layers, reserve });
+  const it = drawAeroMap(g, layer, { lat: 52.05, lon: 20.05, rangeM: 20000, size: 520, tMs, layers, reserve, lang });
   let r = it.next();
   while (!r.done) r = it.next();
   return { stats: r.value, texts: g.texts };
@@ -66,6 +66,14 @@ describe('airspace map drawing', () => {
     expect(booked.stats).toMatchObject({ zones: 2, active: 1, validUntilMs: T('12:00') });
     expect(booked.texts).toContain('aktywna 10:00–12:00 UTC');
     expect(run(T('12:00')).texts).toContain('nieaktywna');
+  });
+
+  it.each([
+    ['09:00', 'booked 10:00–12:00'],
+    ['10:00', 'active 10:00–12:00 UTC'],
+    ['12:00', 'inactive'],
+  ])('labels a zone in English at %s', (hh, line) => {
+    expect(run(T(hh), all, [], 'en').texts).toContain(line);
   });
 
   it('keeps zone labels off reserved boxes, moving them aside or skipping them', () => {

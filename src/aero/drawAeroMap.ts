@@ -7,6 +7,7 @@ import type { AeroLayer } from './AeroLayer.ts';
 import { primaryFrequency } from './AirspaceIndex.ts';
 import type { ZoneActivity } from './AupSchedule.ts';
 import { aeroZoneName, limitText, utcHhmm } from './aeroText.ts';
+import { AERO_TEXTS, fillText, t, type Lang } from '../i18n.ts';
 
 const M_PER_DEG = 111195;
 const DAY_MS = 86400000;
@@ -78,7 +79,7 @@ export function drawAeroBackground(g: Ctx2D, size: number): void {
 export function* drawAeroMap(
   g: Ctx2D,
   layer: Pick<AeroLayer, 'index' | 'schedule' | 'cfg'>,
-  o: AeroView & { tMs: number; layers: Record<string, boolean>; reserve?: Box[] },
+  o: AeroView & { tMs: number; layers: Record<string, boolean>; reserve?: Box[]; lang?: Lang },
 ): Generator<void, MapStats, void> {
   const cfg = layer.cfg;
   const pr = aeroProjector(o);
@@ -137,6 +138,7 @@ export function* drawAeroMap(
   for (const a of ads) reserved.push({ x: pr.x(a.pos[1]) - 9, y: pr.y(a.pos[0]) - 13, w: 78, h: 26 });
 
   const labels: { z: AeroZone; lines: string[]; x: number; y: number; prio: number }[] = [];
+  const activeLines = new Set<string>();
   for (const { z, act } of picked) {
     if (z.type === 'RMZ' || z.type === 'TMZ') continue;
     const ring: LatLon[] = z.rings[0] ?? [];
@@ -149,11 +151,12 @@ export function* drawAeroMap(
     if ((w < 55 || h < 40) && !act.booked) continue;
     if (ax < 30 || ax > o.size - 30 || ay < 20 || ay > o.size - 20) continue;
     const lines = [aeroZoneName(z) + (z.cls ? ` [${z.cls}]` : ''), `${limitText(act.lower)}–${limitText(act.upper)}`];
-    if (act.booked) lines.push(act.to! - act.from! >= DAY_MS ? 'aktywna cały dzień AUP' : `aktywna ${utcHhmm(act.from!)}–${utcHhmm(act.to!)} UTC`);
+    if (act.booked) lines.push(act.to! - act.from! >= DAY_MS ? t(o.lang, AERO_TEXTS.activeAllDay) : fillText(t(o.lang, AERO_TEXTS.activeWindow), { from: utcHhmm(act.from!), to: utcHhmm(act.to!) }));
     else if (z.activity === 'AUP') {
       const next = layer.schedule.nextWindow(z.id, o.tMs);
-      lines.push(next ? `rezerwacja ${utcHhmm(next.from)}–${utcHhmm(next.to)}` : 'nieaktywna');
+      lines.push(next ? fillText(t(o.lang, AERO_TEXTS.booking), { from: utcHhmm(next.from), to: utcHhmm(next.to) }) : t(o.lang, AERO_TEXTS.inactive));
     }
+    if (act.booked) activeLines.add(lines[2]!);
     const prio = act.booked ? 0 : ['CTR', 'MCTR', 'R', 'P'].includes(z.type) ? 1 : 2;
     labels.push({ z, lines, x: ax, y: ay, prio });
   }
@@ -179,7 +182,7 @@ export function* drawAeroMap(
     g.fillStyle = 'rgba(8, 12, 18, 0.72)';
     g.fillRect(box.x, box.y, box.w, box.h);
     l.lines.forEach((s, i) => {
-      g.fillStyle = i === 0 ? (cfg.map.colors[l.z.type] ?? '#888') : i === 2 && s.startsWith('aktywna') ? '#ffd24a' : '#c9d3df';
+      g.fillStyle = i === 0 ? (cfg.map.colors[l.z.type] ?? '#888') : i === 2 && activeLines.has(s) ? '#ffd24a' : '#c9d3df';
       g.fillText(s, box.x + box.w / 2, box.y + 2 + 6.5 + 13 * i);
     });
     stats.labels++;
@@ -279,7 +282,7 @@ export function drawAeroMarks(
 export function renderAeroMap(
   g: Ctx2D,
   layer: Pick<AeroLayer, 'index' | 'schedule' | 'cfg'>,
-  v: AeroView & { tMs: number; layers: Record<string, boolean>; own?: { lat: number; lon: number; hdgDeg: number } | null; marks: readonly AeroMark[]; radiusWord?: string },
+  v: AeroView & { tMs: number; layers: Record<string, boolean>; own?: { lat: number; lon: number; hdgDeg: number } | null; marks: readonly AeroMark[]; radiusWord?: string; lang?: Lang },
 ): MapStats {
   drawAeroBackground(g, v.size);
   const it = drawAeroMap(g, layer, { ...v, reserve: [{ x: 0, y: v.size - 22, w: 170, h: 22 }] });

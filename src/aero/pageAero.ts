@@ -51,7 +51,7 @@ export async function openPageAero(p: Page): Promise<AeroLayer | null> {
   const baseMs = p.atmo.modeDate().getTime();
   let layer: AeroLayer | null;
   try {
-    layer = await AeroLayer.open({ cfg: AERO_CONFIG, publicBuild: PUBLIC_BUILD, search: location.search, nowMs: baseMs, base: 'data/aero/' });
+    layer = await AeroLayer.open({ cfg: AERO_CONFIG, publicBuild: PUBLIC_BUILD, search: location.search, nowMs: baseMs, base: 'data/aero/', lang: p.s.lang });
   } catch (e) {
     p.warn('[aero] unavailable:', e instanceof Error ? e.message : String(e));
     return null;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { dispatchActions, dispatchState, type DispatchHost } from './dispatch.ts';
 import { tickCore } from './tickCore.ts';
 
-function host(o: { free?: boolean; replay?: boolean; manifest?: boolean; cabin?: DispatchHost['cabin']; screen?: boolean } = {}) {
+function host(o: { free?: boolean; replay?: boolean; manifest?: boolean; cabin?: DispatchHost['cabin']; screen?: boolean; station?: boolean; lang?: 'pl' | 'en' } = {}) {
   const calls: string[] = [];
   let free = o.free ?? false;
   const core = tickCore({ mode: 'full', env: { groundHeightAt: () => 0, wind: { x: 0, y: 0, z: 0 }, rho: 1.2, oatC: 15 } });
@@ -11,7 +11,7 @@ function host(o: { free?: boolean; replay?: boolean; manifest?: boolean; cabin?:
     return { ok: true };
   };
   const h: DispatchHost = {
-    lang: 'en',
+    lang: o.lang ?? 'en',
     core,
     screenOpen: () => o.screen ?? false,
     freeCamera: () => free,
@@ -19,7 +19,7 @@ function host(o: { free?: boolean; replay?: boolean; manifest?: boolean; cabin?:
     checkRideCard: () => false,
     hasMissionAndFlight: () => true,
     flightMapOpen: () => false,
-    medicalStationOpen: () => false,
+    medicalStationOpen: () => o.station ?? false,
     mentorOpen: () => false,
     cabin: o.cabin ?? (() => null),
     medicalRuntime: () => false,
@@ -59,6 +59,18 @@ describe('action dispatch', () => {
     const held = host({ screen: true });
     dispatchActions(held.h, dispatchState(), ['aeroMap']);
     expect(held.calls).toEqual([]);
+  });
+
+  it.each([
+    [{}, ['time:"timeFaster"']],
+    [{ station: true }, ['toast:timecomp:warn:No time compression while the medical station is open – close it (medStation)']],
+    [{ station: true, lang: 'pl' as const }, ['toast:timecomp:warn:Kompresja czasu niedostępna przy otwartej stacji medycznej – zamknij ją (medStation)']],
+    [{ cabin: () => ({ active: true, menuOpen: false, close: () => {}, closeMenu: () => {} }) as never }, ['toast:timecomp:warn:No time compression in the medical cabin – leave it (medCabin)']],
+    [{ replay: true }, []],
+  ])('a time key runs time compression, or says what holds it (%o)', (o, calls) => {
+    const t = host(o);
+    dispatchActions(t.h, dispatchState(), ['timeFaster']);
+    expect(t.calls).toEqual(calls);
   });
 
   it('turns the free camera on in the first pass, so a checklist press of the same frame is filtered out', () => {

@@ -1,7 +1,7 @@
 // Routes the actions that became active this frame: screen toggles, free camera, time
 // compression, medical screens, view modes, cockpit looks and controls, engine keys and drills;
 // every action that survives the filters (except the drills) is queued for the recorder.
-import { t, type Lang } from '../i18n.ts';
+import { fillText, t, TIME_KEY_REFUSAL_TEXTS, type Lang } from '../i18n.ts';
 import { cockpitActionById, lookPresetById, leverEngaged, resetLeverPickup } from '../input/index.ts';
 import type { TickCore } from './tickCore.ts';
 
@@ -110,7 +110,10 @@ function firstPass(h: DispatchHost, id: string): void {
   if (id === 'freeCam') return x.toggleFreeCamera?.(!h.freeCamera());
   const cabin = h.cabin();
   if (has(TIME_ACTIONS, id)) {
-    if (!h.freeCamera() && !h.replay() && !h.flightMapOpen() && !h.medicalStationOpen() && !h.mentorOpen() && !cabin?.active) timeCompressionAction(h, id);
+    if (h.replay()) return;
+    const held: keyof typeof TIME_KEY_REFUSAL_TEXTS | null = h.freeCamera() ? 'freeCamera' : h.flightMapOpen() ? 'map' : h.medicalStationOpen() ? 'station' : h.mentorOpen() ? 'mentor' : cabin?.active ? 'cabin' : null;
+    if (held === null) timeCompressionAction(h, id);
+    else h.toast('timecomp', fillText(t(h.lang, TIME_KEY_REFUSAL_TEXTS[held]), { key: h.keyChip(held === 'cabin' ? 'medCabin' : 'medStation') }), 'warn', 3000);
     return;
   }
   if (id === 'medStation' && cabin?.active) return cabin.menuOpen ? cabin.closeMenu() : cabin.close();

@@ -162,7 +162,7 @@ describe.skipIf(!findChromium())('a mission in the shell', () => {
     expect(Object.keys(why)).toContain(code);
     const failed = (await bannerShows('MISJA NIEUDANA'))!;
     expect(failed).toContain(why[code]);
-    expect(failed).toContain('(bez oceny — leć jeszcze raz)');
+    expect(failed).toContain('(ocena w Podsumowaniach lotów — leć jeszcze raz)');
     expect(failed).toContain('ENTER — nowa misja');
     expect(consoleLines.slice(before)).toContain('[mission] mission-failed');
 

@@ -4,11 +4,16 @@ import { matchesAction } from '../input/index.ts';
 import { loadErrorText } from '../load/loadDisplay.ts';
 import type { MissionController } from '../mission/MissionController.ts';
 import type { MissionHud } from '../ui/MissionHud.ts';
+import type { PlanNav } from '../ui/missionBanner.ts';
+import { routeRemaining, type PlanGps } from '../plan/planFlight.ts';
+import { pagePlan } from '../world-load/planSlot.ts';
+import { placeLabel } from '../systems/directTo.ts';
 import { startFlight } from '../world-load/flightStart.ts';
 import { loadFlightWeather, missionWeatherOptions } from '../world-load/weatherLoad.ts';
 import { defaultWeather } from '../weather/record.ts';
 import { planSummary, registerPads, validationFailure } from '../world-load/missionLoad.ts';
 import type { Page } from '../world-load/page.ts';
+import { t } from '../i18n.ts';
 import { existingRecording } from './recorderHost.ts';
 import { pageMedical } from '../med/runtime/pageMedical.ts';
 import { HeliSim } from '../sim/HeliSim.ts';
@@ -270,5 +275,26 @@ export function hudFrame(p: Page, hud: MissionHud, fps: number, nowMs = 0): void
     replay: replaying(p),
     cam: p.s.aircraft.viewMode.mode,
     auto: p.slots.autopilot?.engaged === true,
+    planNav: planNavigation(p),
   });
+}
+
+/**
+ * A plan flight's navigation while the mission flies its plan and the GPS follows the route: the
+ * route point flown to, the last point (named as the plan names B) and the route left.
+ */
+export function planNavigation(p: Page): PlanNav | null {
+  const m = p.tick.model;
+  const f = p.tick.flight;
+  if (!(m instanceof HeliSim) || !f || pageMission(p)?.state !== 'plan') return null;
+  const left = routeRemaining(m.systems.gps as PlanGps, f.pos);
+  if (!left) return null;
+  const b = pagePlan(p)?.plan.b;
+  const name = b ? t(p.s.lang, b.name) : '';
+  return {
+    next: { x: left.next.x, z: left.next.z, label: left.next.label },
+    dest: { x: left.dest.x, z: left.dest.z, label: name ? placeLabel(name, 14) : left.dest.label },
+    routeM: left.distM,
+    legsLeft: left.legsLeft,
+  };
 }

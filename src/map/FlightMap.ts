@@ -3,7 +3,8 @@
 // mission's base, target or landing zones, the navigation line, the aircraft and text boxes. It
 // follows the aircraft north up or track up, pans and zooms with mouse, keys and pad, and keeps
 // its zoom and switches in local storage. A planner screen may borrow it as its drawing surface.
-import type { Lang } from '../i18n.ts';
+import { FLIGHT_MAP_TEXTS, type Lang } from '../i18n.ts';
+import { centreIcon } from '../ui/icons.ts';
 import { mapKeys } from '../input/fixedKeys.ts';
 import type { AeroLayer } from '../aero/AeroLayer.ts';
 import type { AeroZone } from '../aero/aeroFormat.ts';
@@ -38,21 +39,9 @@ const MONO_SMALL = '600 11px ui-monospace, Menlo, monospace';
 /** Zone types painted on the map: the airspace layers that are on by default. */
 const SHOWN_ZONE_TYPES = new Set(AERO_MAP_LAYERS.filter((l) => l.on).flatMap((l) => l.types as readonly string[]));
 
-export const MAP_KEY_HINT = 'kółko / + − zoom · przeciągnij / strzałki przesuń · Home za śmigłowcem · Tab N↑/kurs↑ · B przestrzeń · M / Esc zamknij · pad: krzyżak, LT/RT, B';
-/** The map's own texts in both languages (the Polish ones as the map has always shown them). */
-export const MAP_TEXTS = {
-  keyHint: { pl: MAP_KEY_HINT, en: 'wheel / + − zoom · drag / arrows pan · Home on the helicopter · Tab N↑/track↑ · B airspace · M / Esc close · pad: D-pad, LT/RT, B' },
-  trackUp: { pl: 'KURS ↑', en: 'TRACK ↑' },
-  northUp: { pl: 'N ↑', en: 'N ↑' },
-  upTitle: { pl: 'Północ u góry / kurs u góry (Tab)', en: 'North up / track up (Tab)' },
-  airspace: { pl: 'PRZESTRZEŃ', en: 'AIRSPACE' },
-  airspaceTitle: { pl: 'Przestrzeń powietrzna (B)', en: 'Airspace (B)' },
-  centreTitle: { pl: 'Wyśrodkuj na śmigłowcu (Home)', en: 'Centre on the helicopter (Home)' },
-  closeTitle: { pl: 'Zamknij (M / Esc)', en: 'Close (M / Esc)' },
-  fromHeli: { pl: 'od śmigłowca', en: 'from the helicopter' },
-  heliPosition: { pl: 'pozycja śmigłowca', en: 'helicopter position' },
-  cityBake: { pl: 'mapa miasta KV', en: 'KV city map' },
-} as const;
+export const MAP_KEY_HINT = FLIGHT_MAP_TEXTS.keyHint.pl;
+/** The map's own texts in both languages. */
+export const MAP_TEXTS = FLIGHT_MAP_TEXTS;
 
 interface StorageLike {
   getItem(key: string): string | null;
@@ -393,10 +382,11 @@ export class FlightMap {
     }
     const row = doc.createElement('div');
     row.style.cssText = 'position:absolute;left:396px;top:8px;display:flex;gap:6px;z-index:1';
-    const mk = (text: string, title: string, act: () => void) => {
+    const mk = (text: string | SVGSVGElement, title: string, act: () => void) => {
       const b = doc.createElement('button');
       b.type = 'button';
-      b.textContent = text;
+      if (typeof text === 'string') b.textContent = text;
+      else b.append(text);
       b.title = title;
       b.style.cssText = 'font:bold 12px ui-monospace,Menlo,monospace;color:#e8f6ff;background:rgba(5,8,18,.78);border:1px solid rgba(25,240,255,.6);border-radius:4px;padding:6px 9px;cursor:pointer';
       b.addEventListener('pointerdown', (e) => e.stopPropagation());
@@ -412,7 +402,7 @@ export class FlightMap {
     this.buttons = [
       mk((this.view.trackUp ? MAP_TEXTS.trackUp : MAP_TEXTS.northUp)[this.lang], MAP_TEXTS.upTitle[this.lang], () => this.setTrackUp()),
       mk(MAP_TEXTS.airspace[this.lang], MAP_TEXTS.airspaceTitle[this.lang], () => this.setAirspace()),
-      mk('⌖', MAP_TEXTS.centreTitle[this.lang], () => this.centre()),
+      mk(centreIcon(doc), MAP_TEXTS.centreTitle[this.lang], () => this.centre()),
       mk('✕', MAP_TEXTS.closeTitle[this.lang], () => (this.plan ? this.plan.back() : this.toggle(false))),
     ];
     this.styleAirspaceButton();
@@ -1372,7 +1362,7 @@ export class FlightMap {
           l2 += `  ${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
         }
         lines.push({ text: l2, x: 16, y: 52, col: c.dto, font: MONO_BOLD });
-      } else lines.push({ text: 'brak celu nawigacji', x: 16, y: 52, col: c.dim, font: MONO_BOLD });
+      } else lines.push({ text: MAP_TEXTS.noTarget[this.lang], x: 16, y: 52, col: c.dim, font: MONO_BOLD });
       out.push({ rect: [8, 8, 380, 64], lines });
     }
     const h = this.view.h;
@@ -1400,6 +1390,7 @@ export class FlightMap {
     const sig = boxes.map((b) => b.rect.join(',') + b.lines.map((l) => l.text).join('/')).join(';');
     if (sig === this.hudSig) return false;
     this.hudSig = sig;
+    this.hudTexts = boxes.flatMap((b) => b.lines.map((l) => l.text));
     const g = this.overlay.getContext('2d')!;
     g.setTransform(1, 0, 0, 1, 0, 0);
     g.clearRect(0, 0, this.overlay.width, this.overlay.height);
@@ -1504,11 +1495,15 @@ export class FlightMap {
 
   // ---- figures ----
 
+  /** The text lines of the live boxes as last drawn. */
+  private hudTexts: string[] = [];
+
   info() {
     const v = this.view;
     const s = this.stats;
     return {
       open: this.open,
+      texts: [...this.hudTexts, MAP_TEXTS.keyHint[this.lang]],
       view: { cx: v.cx, cz: v.cz, mPerPx: v.mPerPx, rot: v.rot, trackUp: v.trackUp, follow: v.follow, w: v.w, h: v.h },
       airspace: this.airspace,
       bake: this.bake ? { state: this.bake.state, stats: this.bake.stats() ?? null } : null,

@@ -75,6 +75,13 @@ describe('flight map', () => {
     expect((await info()).view.mPerPx).toBeCloseTo(panned.view.mPerPx * 1.25, 6);
     await page.page.keyboard.press('Home');
     expect((await info()).view.follow).toBe(true);
+    // The centre button draws its own icon rather than a font glyph; clicking it follows again.
+    await page.page.keyboard.down('ArrowRight');
+    await waitFor('!window.__orva.map.info().view.follow');
+    await page.page.keyboard.up('ArrowRight');
+    expect(await page.eval('[...document.querySelectorAll("#flightmap button")].map((b) => b.querySelector("svg[data-icon=centre]") ? "svg" : b.textContent)')).toEqual(['N ↑', 'AIRSPACE', 'svg', '✕']);
+    await page.eval('document.querySelector("#flightmap button svg[data-icon=centre]").closest("button").click()');
+    await waitFor('window.__orva.map.info().view.follow');
 
     await page.page.keyboard.press('Escape');
     await waitFor('!window.__orva.map.info().open');

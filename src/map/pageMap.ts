@@ -167,13 +167,20 @@ export function flightMapFrame(p: Page, nowS: number, dtS: number): void {
   map.update({
     flight,
     mission,
-    systems: (p.tick as unknown as { systems?: { gps?: { dto?: { x: number; z: number; label?: string } | null; route?: unknown } } }).systems ?? null,
+    systems: mapSystems(p.tick.model),
     groundAt: (x, z) => ground.groundHeightAt(x, z),
     nowS,
     dtS,
     replay: replaying(p),
   });
 }
+
+/** The helicopter systems of the flying model (the GPS direct-to and route), none for a model without them. */
+export function mapSystems(model: unknown): MapSystems | null {
+  const sys = (model as { systems?: unknown } | null)?.systems;
+  return sys && typeof sys === 'object' && 'gps' in sys ? (sys as MapSystems) : null;
+}
+type MapSystems = { gps?: { dto?: { x: number; z: number; label?: string } | null; route?: unknown } };
 
 /**
  * The pads the map marks besides the mission's: the national catalogue's playable pads when it is

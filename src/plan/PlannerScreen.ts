@@ -445,6 +445,8 @@ export class PlannerScreen {
       return null;
     } finally {
       this.busy--;
+      // The panel drawn during the calculation still says it is busy: draw it again as it ends.
+      if (this.busy === 0) this.renderPanel();
     }
   }
 

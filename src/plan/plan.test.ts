@@ -342,8 +342,11 @@ describe('plan flight', () => {
       ['Touchdown: sink rate', '1.00 m/s (197 ft/min) · hard-landing threshold 4 m/s'],
       ['Touchdown: drift', '0.50 m/s'],
       ['Distance from B centre', '2.0 m'],
-      ['Events', '0:03 • VRS'],
+      ['Events', '0:03 • vortex ring state'],
     ]);
     expect(planDebriefRows({ ...r, events: [], plannedEteS: 600, plannedTripKg: 50 }, 'pl')[0]).toEqual(['Czas lotu', '0:15 (plan 10:00)']);
+    // Events read as texts; a failure by its failure text, an unknown code as itself.
+    const events = [{ kind: 'fail', code: 'HARD_LANDING', t: 2828 }, { kind: 'warning', code: 'HARD_LANDING', t: 2829 }, { kind: 'warning', code: 'ODD_CODE', t: 2830 }] as const;
+    expect(planDebriefRows({ ...r, events: [...events] }, 'pl').at(-1)).toEqual(['Zdarzenia', '47:08 ✖ twarde lądowanie – przekroczone obciążenie konstrukcji\n47:09 • twarde przyziemienie\n47:10 • ODD_CODE']);
   });
 });

@@ -1,6 +1,7 @@
 // A plan turned into a flight: the prepared start, destination and pads, the GPS route loaded from
 // it, and the route's sequencing every simulation tick (deterministic arithmetic only).
 import { detHypot } from '../../packages/sim/detmath.ts';
+import { placeLabel } from '../systems/directTo.ts';
 import type { GpsState } from '../systems/directTo.ts';
 import { planRoutePoints, type FlightPlan, type PlanPoint } from './flightPlan.ts';
 import { planConfig, siteRadiusM, type PlanConfig } from './planConfig.ts';
@@ -44,7 +45,7 @@ export function isPadPoint(p: PlanPoint | null): boolean {
   return p.kind === 'base' || p.kind === 'hospital' || p.kind === 'helipad' || (p.kind === 'aerodrome' && Number.isFinite(p.padRadiusM));
 }
 
-const routeLabel = (t: unknown): string => (typeof t === 'string' && t ? t : 'WPT').toUpperCase().slice(0, 14);
+const routeLabel = (t: unknown): string => placeLabel(typeof t === 'string' && t ? t : 'WPT', 14);
 
 export function preparePlanFlight(plan: FlightPlan, o: { toWorld: (lat: number, lon: number) => { x: number; z: number }; cfg?: PlanConfig; padTopM?: number }): PlanFlightPrep {
   const cfg = o.cfg ?? planConfig;

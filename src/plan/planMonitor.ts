@@ -1,6 +1,7 @@
 // Watches a flight flown from a plan: flight time and fuel against the plan, the largest
 // deviation from the planned route, the last touchdown and each distinct event once; and the
 // debrief rows made of it.
+import { fillText, flightEventText, PLAN_DEBRIEF_TEXTS, t, type Bilingual, type Lang } from '../i18n.ts';
 import { routeDeviationM, type PlanLeg } from './planNumbers.ts';
 
 export interface MonitorEvent {
@@ -129,23 +130,25 @@ export function formatMinSec(s: number): string {
 const MARK: Record<MonitorEvent['kind'], string> = { fail: '✖', failure: '⚠', warning: '•', cad: '•' };
 
 export function planDebriefRows(r: PlanResult, lang: string, o: { hardSinkMs?: number } = {}): [string, string][] {
-  const pl = lang === 'pl';
-  const L = (p: string, e: string) => (pl ? p : e);
+  const l10n: Lang = lang === 'pl' ? 'pl' : 'en';
+  const T = PLAN_DEBRIEF_TEXTS;
+  const L = (text: Bilingual, v: Record<string, string | number> = {}) => fillText(t(l10n, text), v);
   const rows: [string, string][] = [];
   const fin = Number.isFinite;
-  rows.push([L('Czas lotu', 'Flight time'), formatMinSec(r.flightS) + (fin(r.plannedEteS) ? L(` (plan ${formatMinSec(r.plannedEteS)})`, ` (planned ${formatMinSec(r.plannedEteS)})`) : '')]);
-  rows.push([L('Paliwo zużyte', 'Fuel used'), `${Math.round(r.fuelUsedKg)} kg`
-    + (fin(r.plannedTripKg) ? L(` (plan ${Math.round(r.plannedTripKg)} kg)`, ` (planned ${Math.round(r.plannedTripKg)} kg)`) : '')
-    + L(` · zostało ${Math.round(r.fuelLeftKg)} kg`, ` · left ${Math.round(r.fuelLeftKg)} kg`)]);
-  rows.push([L('Maks. odchylenie od trasy', 'Max deviation from route'), r.maxDevM >= 1000 ? `${(r.maxDevM / 1000).toFixed(2)} km` : `${Math.round(r.maxDevM)} m`]);
-  const l = r.landing;
-  if (l) {
-    rows.push([L('Przyziemienie: opadanie', 'Touchdown: sink rate'), `${l.sinkMs.toFixed(2)} m/s (${Math.round(l.sinkMs / 0.00508)} ft/min)`
-      + (typeof o.hardSinkMs === 'number' ? L(` · próg twardego lądowania ${o.hardSinkMs} m/s`, ` · hard-landing threshold ${o.hardSinkMs} m/s`) : '')]);
-    rows.push([L('Przyziemienie: znoszenie', 'Touchdown: drift'), `${l.driftMs.toFixed(2)} m/s`]);
-    if (typeof l.slopeDeg === 'number' && fin(l.slopeDeg)) rows.push([L('Nachylenie terenu', 'Ground slope'), `${l.slopeDeg.toFixed(1)}°`]);
-    if (typeof l.offsetM === 'number' && fin(l.offsetM)) rows.push([L('Odległość od środka B', 'Distance from B centre'), `${l.offsetM.toFixed(1)} m`]);
+  rows.push([L(T.flightTime), formatMinSec(r.flightS) + (fin(r.plannedEteS) ? L(T.plannedEte, { ete: formatMinSec(r.plannedEteS) }) : '')]);
+  rows.push([L(T.fuelUsed), `${Math.round(r.fuelUsedKg)} kg`
+    + (fin(r.plannedTripKg) ? L(T.plannedTrip, { kg: Math.round(r.plannedTripKg) }) : '')
+    + L(T.fuelLeft, { kg: Math.round(r.fuelLeftKg) })]);
+  rows.push([L(T.maxDeviation), r.maxDevM >= 1000 ? `${(r.maxDevM / 1000).toFixed(2)} km` : `${Math.round(r.maxDevM)} m`]);
+  const td = r.landing;
+  if (td) {
+    rows.push([L(T.sinkRate), `${td.sinkMs.toFixed(2)} m/s (${Math.round(td.sinkMs / 0.00508)} ft/min)`
+      + (typeof o.hardSinkMs === 'number' ? L(T.hardThreshold, { h: o.hardSinkMs }) : '')]);
+    rows.push([L(T.drift), `${td.driftMs.toFixed(2)} m/s`]);
+    if (typeof td.slopeDeg === 'number' && fin(td.slopeDeg)) rows.push([L(T.slope), `${td.slopeDeg.toFixed(1)}°`]);
+    if (typeof td.offsetM === 'number' && fin(td.offsetM)) rows.push([L(T.offset), `${td.offsetM.toFixed(1)} m`]);
   }
-  rows.push([L('Zdarzenia', 'Events'), r.events.length ? r.events.map((e) => `${formatMinSec(e.t)} ${MARK[e.kind]} ${e.text || e.code}`).join('\n') : L('brak', 'none')]);
+  const eventText = (e: MonitorEvent) => e.text || (e.kind === 'fail' || e.kind === 'warning' ? flightEventText(l10n, e.code, e.kind === 'fail') : e.code);
+  rows.push([L(T.events), r.events.length ? r.events.map((e) => `${formatMinSec(e.t)} ${MARK[e.kind]} ${eventText(e)}`).join('\n') : L(T.none)]);
   return rows;
 }

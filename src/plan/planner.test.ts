@@ -92,6 +92,18 @@ describe('planner screen', () => {
     expect(slow.s.numbers).toBeNull();
   });
 
+  it('shows the warnings once the calculation ends, never "calculating" left behind', async () => {
+    const { s } = screen();
+    const panel = { innerHTML: '' };
+    (s as unknown as { panel: typeof panel }).panel = panel;
+    s.plan.a = { ...catalog.base[0]!, air: null };
+    s.plan.b = catalog.hospital[0]!;
+    expect(await s.recompute()).not.toBeNull();
+    const warnings = panel.innerHTML.split('Ostrzeżenia</h3>')[1]!.split('<div style="margin-top:8px">')[0];
+    expect(s.numbers!.warnings).toEqual([]);
+    expect(warnings!.trim()).toBe('<div class="ok">brak</div>');
+  });
+
   it('puts a waypoint into the leg it lengthens least and refuses a thirteenth', () => {
     const { s } = screen();
     s.plan.a = { ...pt('base', 51.7, 19.4, 'A'), air: null };

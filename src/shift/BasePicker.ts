@@ -43,7 +43,7 @@ export function basePickerScreen(o: BasePickerOptions, kind: { value: ShiftKind 
       label: b.short,
       alt,
       disabled: why !== null,
-      value: () => `◀ ${t(lang, kindOf() === 'first' ? T.first : T.random)} ▶`,
+      value: () => t(lang, kindOf() === 'first' ? T.first : T.random),
       onLeft: toggle,
       onRight: toggle,
       onSelect: () => o.onPick({ base: b, preset: kindOf() }),

@@ -100,9 +100,9 @@ describe('shift bases', () => {
     expect(s.items.map((i) => [i.label, !!i.disabled])).toEqual([['Łódź Lublinek', false], ['Trzcianna', false], ['Białystok (Krywlany)', true], ['Back', false]]);
     expect(s.items[0]!.alt).toBe('· województwo łódzkie · last chosen');
     s.items[0]!.onRight!(null as never);
-    expect(s.items[0]!.value!()).toBe('◀ random shift ▶');
+    expect(s.items[0]!.value!()).toBe('random shift');
     s.items[1]!.onRight!(null as never);
-    expect(s.items[1]!.value!()).toBe('◀ first shift ▶');
+    expect(s.items[1]!.value!()).toBe('first shift');
     s.items[1]!.onSelect!(null as never);
     s.items[0]!.onSelect!(null as never);
     expect(picks.map((p) => [p.base.id, p.preset])).toEqual([['epnk-trzcianna', 'first'], ['epll', 'random']]);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bearingDeg, clearDirectTo, directToGuidance, directToRoute, nearestHospital, newGps, setDirectTo } from './directTo.ts';
+import { bearingDeg, clearDirectTo, directToGuidance, directToRoute, nearestHospital, newGps, placeLabel, setDirectTo } from './directTo.ts';
 
 const pois = {
   hospitals: [
@@ -86,5 +86,19 @@ describe('guidance and route', () => {
     const route = directToRoute(gps, null, { mission: { ...mission, state } });
     expect(route).toHaveLength(n);
     if (n === 2) expect(route[1]).toEqual(kind === 'target' ? { x: 1000, z: 0, label: 'WOJEWÓDZKI S' } : { x: -300, z: 0, label: 'HOSP' });
+  });
+});
+
+describe('place labels', () => {
+  it.each([
+    ['Lądowisko – Wojewódzki Specjalistyczny Szpital im. M. Kopernika w Łodzi', 'WSS KOPERNIKA'],
+    ['Lądowisko – Centralny Szpital Kliniczny UM w Łodzi', 'CSK UM'],
+    ['Lądowisko – Instytut „Centrum Zdrowia Matki Polki” w Łodzi', 'ICZMP'],
+    ['Lądowisko – Uniwersytecki Szpital Kliniczny nr 1 im. N. Barlickiego Uniwersytetu Medycznego w Łodzi', 'USK BARLICKIEG'],
+    ['Lądowisko – Szpital w Bełchatowie', 'SZPITAL W BEŁC'],
+    ['Lądowisko – Kutno', 'KUTNO'],
+    ['Port Lotniczy Łódź im. Władysława Reymonta (Lublinek)', 'PORT LOTNICZY '],
+  ])('%s → %s', (name, want) => {
+    expect(placeLabel(name, 14)).toBe(want);
   });
 });

@@ -78,8 +78,38 @@ export function nearestHospital(pois: Pois | null | undefined, pos: PlanarPoint 
   return best;
 }
 
-const label = (text: unknown, fallback: string, max: number): string =>
-  (typeof text === 'string' && text ? text : fallback).toUpperCase().slice(0, max);
+const label = (text: unknown, fallback: string, max: number): string => placeLabel(typeof text === 'string' && text ? text : fallback, max);
+
+const CAP = /^[A-ZĄĆĘŁŃÓŚŹŻ]/u;
+
+/**
+ * A place's label for the GPS, in capitals and at most `max` characters. A pad named
+ * "Lądowisko – <hospital>" loses the common word and, when still too long, reads as the hospital's
+ * initials and its patron ("WSS KOPERNIKA", "CSK UM", "ICZMP"), so that pads stay apart.
+ */
+export function placeLabel(text: string, max: number): string {
+  const pad = /^lądowisko\s*[–-]\s*/iu.exec(text);
+  if (!pad) return text.toUpperCase().slice(0, max);
+  const name = text.slice(pad[0].length).trim();
+  if (name.length <= max) return name.toUpperCase();
+  const head = name.split(/\s+(?:im\.|w|we|nr)\s+|\s+[–-]\s+|\s*\(/u)[0]!;
+  const parts: string[] = [];
+  let initials = '';
+  for (const raw of head.split(/\s+/u)) {
+    const w = raw.replace(/[„”"()]/gu, '');
+    if (!w || !CAP.test(w)) continue;
+    if (w.length > 1 && w === w.toUpperCase()) {
+      if (initials) parts.push(initials);
+      initials = '';
+      parts.push(w);
+    } else initials += w[0];
+  }
+  if (initials) parts.push(initials);
+  const patron = /\bim\.\s+(?:[A-ZĄĆĘŁŃÓŚŹŻ]\.\s*)*([^\s,–()]+)/u.exec(name);
+  if (patron) parts.push(patron[1]!);
+  const short = parts.join(' ');
+  return (short.length >= 3 ? short : name).toUpperCase().slice(0, max);
+}
 
 export function setDirectTo(
   gps: GpsState,

@@ -63,10 +63,10 @@ describe('mission HUD banner', () => {
     ['to-target', 'en', null],
     ['rescue', 'en', ['ON SCENE', 'LZ A · grade 2/5 · patient carry 40 m (+40 s)', 'Loading and carry: 45 s']],
     ['rescue', 'pl', ['NA MIEJSCU', 'LZ A · trudność 2/5 · przeniesienie pacjenta 40 m (+40 s)', 'Załadunek i przeniesienie: 45 s']],
-    ['failed', 'en', ['MISSION FAILED', 'wire strike – wire-mv (11.5 m tall)', '(no scoring — fly again)', 'ENTER — new mission']],
-    ['failed', 'pl', ['MISJA NIEUDANA', 'zderzenie z przewodem – przewód SN (wys. 11.5 m)', '(bez oceny — leć jeszcze raz)', 'ENTER — nowa misja']],
+    ['failed', 'en', ['MISSION FAILED', 'wire strike – wire-mv (11.5 m tall)', '(graded in Flight debriefs — fly again)', 'ENTER — new mission']],
+    ['failed', 'pl', ['MISJA NIEUDANA', 'zderzenie z przewodem – przewód SN (wys. 11.5 m)', '(ocena w Podsumowaniach lotów — leć jeszcze raz)', 'ENTER — nowa misja']],
     ['complete', 'en', [
-      'MISSION COMPLETE', 'Flight time 0:49 · distance 0.0 km', '(info only — no scoring)', 'LZ A · grade 2/5 · patient carry 40 m (+40 s)', 'ENTER — next mission',
+      'MISSION COMPLETE', 'Flight time 0:49 · distance 0.0 km', '(graded in Flight debriefs)', 'LZ A · grade 2/5 · patient carry 40 m (+40 s)', 'ENTER — next mission',
     ]],
   ] as const)('%s (%s)', (state, lang, lines) => {
     expect(bannerOf(state, lang)).toEqual(lines);
@@ -133,6 +133,15 @@ describe('mission HUD frame', () => {
     expect(panel.style.display).toBe('none');
   });
 
+  it.each([
+    ['en', { night: true, auto: true }, '<b>SIMPLIFIED</b>  HDG 000°  0 km/h (0 kt)  VS +0.0  AGL 1 m  NIGHT  cam: CHASE + TEXT  AUTO  60 fps', 'Nr 0%  TRQ 0%  FUEL 0 kg'],
+    ['pl', { flightMode: 'full' }, '<b>PEŁNY</b>  HDG 000°  0 km/h (0 kt)  VS +0.0  AGL 1 m  DZIEŃ  kamera: POŚCIG + TEKST  60 fps', 'Nr 0%  TRQ 0%  PALIWO 0 kg'],
+  ] as const)('writes the flight line in the game language (%s)', (lang, o, first, second) => {
+    const h = hudFor(lang);
+    h.hud.update(frame(null, o));
+    expect(h.byId('hud').innerHTML.split('\n').slice(0, 2)).toEqual([first, second]);
+  });
+
   it('ends the flight lines with the key hints, escaped, and writes nothing more while they stay', () => {
     const h = hudFor('en');
     h.hud.keyHints = 'W/S fwd/back  <M> map';
@@ -173,6 +182,13 @@ describe('mission HUD frame', () => {
     expect(line.textContent).toBe('↑ LZ A 2.00 km');
     h.hud.update(frame(inState('to-target'), { flight: { pos: { x: 50, y: 0, z: -1500 }, vel: { x: 0, y: 0, z: 0 }, attitude: { yaw: 0 } } }));
     expect(line.textContent).toBe('↓ LZ A 500 m');
+    // A plan flight on its route: the next point, then B with the route left and the time to go at 50 m/s east.
+    const planNav = { next: { x: 1000, z: 0, label: 'WP1' }, dest: { x: 1000, z: -3000, label: 'CSK UM' }, routeM: 4000, legsLeft: 2 };
+    const east = { pos: { x: 0, y: 0, z: 0 }, vel: { x: 50, y: 0, z: 0 }, attitude: { yaw: Math.PI / 2 } };
+    h.hud.update(frame(inState('to-target'), { flight: east, planNav }));
+    expect(line.textContent).toBe('↑ WP1 1.00 km · B CSK UM 4.00 km · ETE 1:20');
+    h.hud.update(frame(inState('to-target'), { flight: { ...east, vel: { x: 0, y: 0, z: 0 } }, planNav: { ...planNav, next: planNav.dest, routeM: 3162, legsLeft: 1 } }));
+    expect(line.textContent).toBe('← B CSK UM 3.16 km');
   });
 
   it('shows the shift strip and banner escaped, and the shift briefing above the mission briefing', () => {

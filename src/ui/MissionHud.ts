@@ -1,11 +1,11 @@
 // The text HUD of a mission flight: the flight line, the mini-map with the objective line, the
 // landing-zone button and the mission banner. It is updated every frame; every write goes
 // through the write-if-changed helpers, so a frame in which nothing changed touches no element.
-import { escapeHtml, fillText, HUD_TEXTS, t, type Lang } from '../i18n.ts';
+import { escapeHtml, fillText, HUD_LINE_TEXTS, HUD_TEXTS, t, VIEW_MODE_TEXTS, type Bilingual, type Lang } from '../i18n.ts';
 import type { LandingZone } from '../mission/types.ts';
 import { showsLandingZones, type LzMissionView } from '../mission/landingZones.ts';
 import { yawToHeadingDeg } from '../sim/HeliSim.ts';
-import { bannerHtml, objectiveLine, type BannerContext, type BannerMission } from './missionBanner.ts';
+import { bannerHtml, objectiveLine, type BannerContext, type BannerMission, type PlanNav } from './missionBanner.ts';
 import { setHtmlIfChanged, setTextIfChanged } from './hudText.ts';
 
 export const MAP_PX = 220;
@@ -38,6 +38,8 @@ export interface HudFrame {
   cam: string;
   /** The scripted mission autopilot flies. */
   auto?: boolean;
+  /** A plan flight following its route in the GPS. */
+  planNav?: PlanNav | null;
 }
 
 /** The city model as the map's background reads it: world metres about the world origin. */
@@ -231,7 +233,7 @@ export class MissionHud {
     setTextIfChanged(this.shiftStrip, shift?.strip ?? '');
     setShown(this.shiftStrip, !!shift?.strip);
     this.flightLine(f);
-    setTextIfChanged(this.objline, m ? objectiveLine(m, f.flight, lang) : '');
+    setTextIfChanged(this.objline, m ? objectiveLine(m, f.flight, lang, f.planNav ?? null) : '');
     const zones = !!m && !f.replay && showsLandingZones(m);
     setShown(this.lzButton, zones);
     if (!zones) setShown(this.lzPanel, false);
@@ -254,9 +256,12 @@ export class MissionHud {
     const hdg = String(Math.round(yawToHeadingDeg(v.attitude.yaw)) % 360).padStart(3, '0');
     const vs = v.vel.y.toFixed(1);
     const agl = Math.max(0, Math.round(v.pos.y - f.groundY));
-    const mode = (f.flightMode || 'simplified').toUpperCase();
-    const first = `<b>${escapeHtml(mode)}</b>  HDG ${hdg}°  ${Math.round(speed * 3.6)} km/h (${Math.round(speed * KT_PER_MS)} kt)  VS ${v.vel.y >= 0 ? '+' : ''}${vs}  AGL ${agl} m  ${f.night ? 'NIGHT' : 'DAY'}  cam: ${escapeHtml(f.cam)}  ${f.auto ? 'AUTO  ' : ''}${Math.round(f.fps)} fps`;
-    const second = `Nr ${Math.round(v.nrPct ?? 0)}%  TRQ ${Math.round(v.torquePct ?? 0)}%  FUEL ${Math.round(v.fuelKg ?? 0)} kg`;
+    const L = (text: Bilingual) => t(this.lang, text);
+    const modeId = f.flightMode || 'simplified';
+    const mode = modeId === 'simplified' || modeId === 'full' ? L(HUD_LINE_TEXTS[modeId]) : modeId.toUpperCase();
+    const camText = Object.hasOwn(VIEW_MODE_TEXTS, f.cam) ? L(VIEW_MODE_TEXTS[f.cam as keyof typeof VIEW_MODE_TEXTS]) : f.cam;
+    const first = `<b>${escapeHtml(mode)}</b>  HDG ${hdg}°  ${Math.round(speed * 3.6)} km/h (${Math.round(speed * KT_PER_MS)} kt)  VS ${v.vel.y >= 0 ? '+' : ''}${vs}  AGL ${agl} m  ${L(f.night ? HUD_LINE_TEXTS.night : HUD_LINE_TEXTS.day)}  ${L(HUD_LINE_TEXTS.cam)} ${escapeHtml(camText)}  ${f.auto ? `${L(HUD_LINE_TEXTS.auto)}  ` : ''}${Math.round(f.fps)} fps`;
+    const second = `Nr ${Math.round(v.nrPct ?? 0)}%  TRQ ${Math.round(v.torquePct ?? 0)}%  ${L(HUD_LINE_TEXTS.fuel)} ${Math.round(v.fuelKg ?? 0)} kg`;
     const now = v.time ?? 0;
     // A new flight starts its clock again: the old flight's events go with it.
     if (now < this.lastTime) this.hazards.length = 0;

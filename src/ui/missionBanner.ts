@@ -116,7 +116,7 @@ export function bannerHtml(m: BannerMission, c: BannerContext): string | null {
       return [
         line(`<b>${escapeHtml(t(lang, HUD_TEXTS.failed))}</b>`),
         line(escapeHtml(detail ? `${why} – ${detail}` : why)),
-        line(escapeHtml(t(lang, HUD_TEXTS.noScoringFly))),
+        line(escapeHtml(t(lang, HUD_TEXTS.gradedFly))),
         line(`<b>${escapeHtml(t(lang, HUD_TEXTS.keyNew))}</b>`),
       ].join('');
     }
@@ -138,7 +138,7 @@ export function bannerHtml(m: BannerMission, c: BannerContext): string | null {
       const out = [
         line(`<b>${escapeHtml(t(lang, HUD_TEXTS.complete))}</b>`),
         line(escapeHtml(fillText(t(lang, HUD_TEXTS.flightStats), { t: formatMinSec(m.flightS), km }))),
-        line(escapeHtml(t(lang, HUD_TEXTS.infoOnly))),
+        line(escapeHtml(t(lang, HUD_TEXTS.graded))),
       ];
       const lz = lzSummaryText(m.landingChoice, lang);
       if (lz) out.push(line(escapeHtml(lz)));
@@ -150,6 +150,14 @@ export function bannerHtml(m: BannerMission, c: BannerContext): string | null {
   }
 }
 
+/** A plan flight's navigation: the route point flown to, the destination and the route left. */
+export interface PlanNav {
+  next: { x: number; z: number; label: string };
+  dest: { x: number; z: number; label: string };
+  routeM: number;
+  legsLeft: number;
+}
+
 const ARROWS = ['↑', '↗', '→', '↘', '↓', '↙', '←', '↖'];
 
 /** An arrow for a bearing relative to the heading, in eighths. */
@@ -159,7 +167,22 @@ export function arrowFor(relDeg: number): string {
 }
 
 /** The objective line: where to fly now (arrow, label, distance), else what the flight is. */
-export function objectiveLine(m: BannerMission, flight: { pos: { x: number; z: number }; attitude: { yaw: number } } | null, lang: Lang): string {
+export function objectiveLine(
+  m: BannerMission,
+  flight: { pos: { x: number; z: number }; attitude: { yaw: number }; vel?: { x: number; z: number } } | null,
+  lang: Lang,
+  planNav: PlanNav | null = null,
+): string {
+  if (planNav && flight) {
+    const { next, dest } = planNav;
+    const brg = bearingDeg(flight.pos.x, flight.pos.z, next.x, next.z);
+    const arrow = arrowFor(brg - yawToHeadingDeg(flight.attitude.yaw));
+    const toDest = distanceText(planNav.routeM);
+    let line = planNav.legsLeft > 1 ? `${arrow} ${next.label} ${distanceText(Math.hypot(next.x - flight.pos.x, next.z - flight.pos.z))} · B ${dest.label} ${toDest}` : `${arrow} B ${dest.label} ${toDest}`;
+    const gs = flight.vel ? Math.hypot(flight.vel.x, flight.vel.z) : 0;
+    if (gs > 3) line += ` · ETE ${formatMinSec(planNav.routeM / gs)}`;
+    return line;
+  }
   if (m.free) return t(lang, HUD_TEXTS.freeFlight);
   const o = m.objective;
   if (o && flight) {

@@ -189,7 +189,14 @@ export async function loadWorld(p: Page): Promise<void> {
   }
   // A plan start flies its plan: the plan mission towards B, the aircraft put at A.
   const plan = startPlan(p);
-  if (plan) openPlanMission(p, plan);
+  if (plan) {
+    openPlanMission(p, plan);
+    // The plan flight has the mission HUD's flight and objective lines too.
+    if (typeof window !== 'undefined' && !p.slots.hud) {
+      p.slots.hud = new MissionHud({ doc: document, lang: s.lang, openLandingZones: () => toggleLandingZonePanel(p), context: { version, build: buildCommit } });
+      p.slots.hud.buildMap(p.slots.cityData, s.area.area.radiusM);
+    }
+  }
   startFlight(p, base);
   if (plan) flyPlan(p);
   // 18. The shift over the mission, once its HUD and scene exist and the flight stands at the base.
