@@ -9,7 +9,7 @@ import { renderVemd, vemdColumns } from './vemd.ts';
 import { renderCad } from './cad.ts';
 import { renderStby } from './stby.ts';
 import { renderApPanel } from './apPanel.ts';
-import { renderSysPage } from './sysPage.ts';
+import { renderSysPage, SYS_PAGE_FULL_ONLY } from './sysPage.ts';
 
 const P = makePalette();
 const base = (): DisplayData => buildDisplayData(fullFrame(), { hdgBug: 100 });
@@ -366,6 +366,15 @@ describe('standby, autopilot panel and systems pages', () => {
     const c = sys(page);
     expect(c.one(title).x).toBe(18);
     expect(c.one(title.split('  ')[1]!).color).toBe(P.white);
+  });
+
+  it('without systems (simplified flight model) a lit page says it is for the full mode only; dark when unpowered', () => {
+    const simple = buildDisplayData(fullFrame({ sys: null }), {});
+    const c = draw(renderSysPage, simple);
+    expect(c.texts.map((t) => t.text)).toEqual(['VEMD  SYS', SYS_PAGE_FULL_ONLY]);
+    expect(c.one(SYS_PAGE_FULL_ONLY)).toMatchObject({ x: 512, color: P.dim });
+    const off = buildDisplayData(fullFrame({ sys: null, flight: { ...fullFrame().flight, switches: { battery: false } } }), {});
+    expect(draw(renderSysPage, off).texts).toEqual([]);
   });
 
   it.each([
