@@ -25,7 +25,7 @@ const FAKE_PAD = `(() => {
   Object.defineProperty(Navigator.prototype, 'getGamepads', { configurable: true, value: () => [pad, null, null, null] });
 })();`;
 
-const frames = () => page.eval('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(r))))');
+const frames = () => page.eval('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
 
 /** True when the element exists, is laid out and not hidden. */
 const shown = (sel: string) =>
@@ -47,7 +47,12 @@ describe.skipIf(!findChromium())('flight screen dialogs and HUD', () => {
     if (bakeDir) rmSync(bakeDir, { recursive: true, force: true });
   });
 
-  const key = (code: string) => async () => void (await page.page.keyboard.press(code));
+  // Keys and buttons are held for a few display frames: the flight reads its keys once a frame.
+  const key = (code: string) => async () => {
+    await page.page.keyboard.down(code);
+    await frames();
+    await page.page.keyboard.up(code);
+  };
   const pad = (button: number) => async () => {
     await page.eval(`window.__padSet(${button}, true)`);
     await frames();
@@ -58,7 +63,9 @@ describe.skipIf(!findChromium())('flight screen dialogs and HUD', () => {
     { name: 'pause menu, Escape', sel: '#orva-menu', open: key('Escape'), close: key('Escape') },
     { name: 'pause menu, pad B', sel: '#orva-menu', open: key('Escape'), close: pad(1) },
     { name: 'help, Escape', sel: '#orva-help', open: key('F1'), close: key('Escape') },
+    { name: 'help, pad B', sel: '#orva-help', open: key('F1'), close: pad(1) },
     { name: 'input settings, Escape', sel: '#orva-input', open: key('KeyI'), close: key('Escape') },
+    { name: 'input settings, pad B', sel: '#orva-input', open: key('KeyI'), close: pad(1) },
     { name: 'sound, Escape', sel: '#audio-dialog', open: () => page.page.click('#audio-settings'), close: key('Escape') },
     { name: 'sound, pad B', sel: '#audio-dialog', open: () => page.page.click('#audio-settings'), close: pad(1) },
   ])('$name: opens over a held flight and closes, and the flight resumes', async ({ sel, open, close }) => {
@@ -66,6 +73,11 @@ describe.skipIf(!findChromium())('flight screen dialogs and HUD', () => {
     await open();
     await page.page.waitForFunction((s) => !!document.querySelector(s), sel);
     expect([await shown(sel), await paused()]).toEqual([true, true]);
+    if (sel === '#orva-menu') {
+      // Each row of the menu is one line: the selection frame never takes in two.
+      const heights = await page.eval<number[]>("[...document.querySelectorAll('#orva-menu .item')].map((e) => Math.round(e.getBoundingClientRect().height))");
+      expect(Math.max(...heights)).toBe(Math.min(...heights));
+    }
     // The closing press must be a new one: a frame for the screen's own first look at the keys.
     await frames();
     await close();
