@@ -73,6 +73,14 @@ describe.skipIf(!findChromium())('flight screen dialogs and HUD', () => {
     await open();
     await page.page.waitForFunction((s) => !!document.querySelector(s), sel);
     expect([await shown(sel), await paused()]).toEqual([true, true]);
+    // It covers the window and hides or dims the flight: an opaque picture or a backdrop of 0.7 or more.
+    const cover = await page.eval<{ covers: boolean; dims: boolean }>(`(() => {
+      const e = document.querySelector(${JSON.stringify(sel)}); const r = e.getBoundingClientRect(); const st = getComputedStyle(e);
+      const a = /rgba\\([^)]*,\\s*([\\d.]+)\\)/.exec(st.backgroundColor);
+      return { covers: r.left <= 0 && r.top <= 0 && r.right >= innerWidth && r.bottom >= innerHeight,
+        dims: (st.backgroundImage !== 'none' && !/rgba\\(/.test(st.backgroundImage)) || (a ? Number(a[1]) >= 0.7 : st.backgroundColor.startsWith('rgb(')) };
+    })()`);
+    expect(cover).toEqual({ covers: true, dims: true });
     if (sel === '#orva-menu') {
       // Each row of the menu is one line: the selection frame never takes in two.
       const heights = await page.eval<number[]>("[...document.querySelectorAll('#orva-menu .item')].map((e) => Math.round(e.getBoundingClientRect().height))");
