@@ -1,7 +1,7 @@
 // The flight screen's dialogs and HUD in the page over the tiny bake (run `npx vite build` first):
 // every dialog that holds the flight closes on Escape (and the sound dialog on the pad's B) and the
 // flight resumes; with the checklist, the avionics panel, the instrument strip and the FPS meter
-// open, no HUD element overlaps a panel at three window sizes.
+// open, no HUD element overlaps a panel or another at three window sizes.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -97,7 +97,7 @@ describe.skipIf(!findChromium())('flight screen dialogs and HUD', () => {
     [1280, 720],
     [1440, 900],
     [1920, 1080],
-  ])('at %i × %i no HUD element overlaps an open panel', async (w, h) => {
+  ])('at %i × %i no HUD element overlaps an open panel or another', async (w, h) => {
     await page.page.setViewportSize({ width: w, height: h });
     if (!(await shown('#checklist-overlay'))) await page.page.keyboard.press('KeyX');
     if (!(await shown('#avionics-panel'))) await page.page.keyboard.press('KeyY');
@@ -109,7 +109,7 @@ describe.skipIf(!findChromium())('flight screen dialogs and HUD', () => {
       const panels = ${JSON.stringify(HUD_PANELS)}.map((id) => [id, rect(id)]).filter((x) => x[1]);
       const items = ${JSON.stringify(HUD_ITEMS.map((i) => i.id))}.map((id) => [id, rect(id)]).filter((x) => x[1]);
       return { panels: panels.map((p) => p[0]), items: items.map((i) => i[0]),
-        hits: items.flatMap(([i, a]) => panels.filter(([, b]) => hit(a, b)).map(([p]) => i + ' over ' + p)) };
+        hits: items.flatMap(([i, a], k) => [...panels, ...items.slice(k + 1)].filter(([, b]) => hit(a, b)).map(([p]) => i + ' over ' + p)) };
     })()`;
     type Seen = { panels: string[]; items: string[]; hits: string[] };
     await page.page.waitForFunction(`${overlapsNow}.hits.length === 0 && ${overlapsNow}.panels.length >= 3`, null, { timeout: 20_000 }).catch(() => {});

@@ -21,6 +21,22 @@ describe('HUD layout', () => {
     expect(panels.some((p) => overlaps(moved, p))).toBe(false);
   });
 
+  it('the FPS meter rises above the strip and then steps right of the checklist beside it', () => {
+    const tall = box(10, 60, 330, 480);
+    const got = placeHud(1280, 720, [strip, tall], [{ id: 'x', anchor: 'bottom', box: box(6, 694, 80, 20) }]).get('x')!;
+    expect(got).toEqual({ dx: 340 + HUD_GAP - 6, dy: 520 - HUD_GAP - 714 });
+  });
+
+  it('an element keeps clear of one placed before it', () => {
+    const got = placeHud(1280, 720, [strip], [
+      { id: 'fps', anchor: 'bottom', box: box(6, 694, 300, 20) },
+      { id: 'attr', anchor: 'bottom', box: box(200, 700, 800, 14) },
+    ]);
+    expect(got.get('fps')).toEqual({ dx: 0, dy: 520 - HUD_GAP - 714 });
+    // Above the strip it meets the meter beside it and steps right of it.
+    expect(got.get('attr')).toEqual({ dx: 306 + HUD_GAP - 200, dy: 520 - HUD_GAP - 714 });
+  });
+
   it('steps past two panels side by side', () => {
     const second = box(348, 40, 200, 100);
     const got = placeHud(1280, 720, [checklist, second], [{ id: 'x', anchor: 'left', box: box(10, 56, 200, 20) }]).get('x')!;

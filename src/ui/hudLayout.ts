@@ -1,8 +1,8 @@
 // One layout for the flight screen's small HUD elements (text lines, autopilot chips, help badge,
-// Sound button, nav map, FPS meter): each keeps its own place until an open panel (checklist,
+// Sound button, nav map, FPS meter, data attribution): each keeps its own place until an open panel (checklist,
 // avionics panel, instrument strip, recon panel) covers it, and then moves aside: left-column
 // elements to the right of the panel (or below it when there is no room), right-side ones to its
-// left, bottom ones above it. In the 3D cabin view the HUD is hidden.
+// left, bottom ones above a panel beneath them and right of one beside them. In the 3D cabin view the HUD is hidden.
 
 export interface Box {
   left: number;
@@ -31,6 +31,7 @@ export const HUD_ITEMS: readonly { id: string; anchor: HudAnchor }[] = [
   { id: 'audio-settings', anchor: 'left' },
   { id: 'nav', anchor: 'right' },
   { id: 'fps-meter', anchor: 'bottom' },
+  { id: 'attribution', anchor: 'bottom' },
 ];
 
 /** The panels the HUD keeps clear of, by id. */
@@ -41,17 +42,19 @@ export const overlaps = (a: Box, b: Box): boolean => a.left < b.right && b.left 
 const shifted = (b: Box, dx: number, dy: number): Box => ({ left: b.left + dx, right: b.right + dx, top: b.top + dy, bottom: b.bottom + dy });
 
 /**
- * The shift {dx, dy} of each item so that none overlaps a panel, in a window `w` × `h`. Each item
- * steps aside from the first panel it meets, a few times at most (a panel beside another).
+ * The shift {dx, dy} of each item so that none overlaps a panel or an item placed before it, in a
+ * window `w` × `h`. Each item steps aside from the first one it meets, a few times at most.
  */
 export function placeHud(w: number, h: number, panels: readonly Box[], items: readonly HudItem[]): Map<string, { dx: number; dy: number }> {
   const out = new Map<string, { dx: number; dy: number }>();
+  // Each placed element is in the way of the ones after it.
+  const taken = [...panels];
   for (const it of items) {
     let dx = 0;
     let dy = 0;
     for (let step = 0; step < 6; step++) {
       const b = shifted(it.box, dx, dy);
-      const hit = panels.find((p) => overlaps(b, p));
+      const hit = taken.find((p) => overlaps(b, p));
       if (!hit) break;
       const width = b.right - b.left;
       const height = b.bottom - b.top;
@@ -61,13 +64,18 @@ export function placeHud(w: number, h: number, panels: readonly Box[], items: re
       } else if (it.anchor === 'right') {
         if (hit.left - HUD_GAP - width >= 0) dx = hit.left - HUD_GAP - it.box.right;
         else dy = hit.bottom + HUD_GAP - it.box.top;
-      } else {
+      } else if (hit.top > b.top || hit.right + HUD_GAP + width > w) {
+        // A panel beneath (the strip): rise above it.
         dy = hit.top - HUD_GAP - it.box.bottom;
         if (it.box.top + dy < 0) dy = Math.max(dy, -it.box.top);
+      } else {
+        // A panel beside it (the checklist above the strip): step right of it.
+        dx = hit.right + HUD_GAP - it.box.left;
       }
       if (it.box.bottom + dy > h) dy = h - it.box.bottom;
     }
     out.set(it.id, { dx: Math.round(dx), dy: Math.round(dy) });
+    taken.push(shifted(it.box, Math.round(dx), Math.round(dy)));
   }
   return out;
 }
