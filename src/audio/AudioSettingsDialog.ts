@@ -4,6 +4,11 @@
 
 import { t, type Bilingual, type Lang } from '../i18n.ts';
 import { ensureStyle, pageDocument } from '../ui/overlayDom.ts';
+import { padEdges, padSnapshot, type PadSnapshot } from '../ui/padSnapshot.ts';
+import type { GamepadServiceLike } from '../input/platform.ts';
+
+/** The pad's B (standard mapping), which closes the dialog as Escape does. */
+const PAD_BACK = 1;
 import { AUDIO_GAIN_KEYS, type AudioGainKey, type AudioSettings } from './settings.ts';
 
 const B = (pl: string, en: string): Bilingual => ({ pl, en });
@@ -146,9 +151,26 @@ export function createAudioSettings(
   dialog.appendChild(box);
   doc.body.append(button, dialog);
 
-  // While the dialog is open no key reaches the rest of the program; the keys still work the sliders.
-  const swallow = (e: Event): void => e.stopImmediatePropagation();
+  // While the dialog is open no key reaches the rest of the program; the keys still work the sliders,
+  // and Escape (or the pad's B) closes it.
+  const swallow = (e: Event): void => {
+    e.stopImmediatePropagation();
+    if (e.type === 'keydown' && (e as KeyboardEvent).code === 'Escape') {
+      e.preventDefault();
+      ui.close();
+    }
+  };
   const win = doc.defaultView;
+  let pads: PadSnapshot = new Map();
+  let raf = 0;
+  const poll = (): void => {
+    if (!open || !win) return;
+    const cur = padSnapshot(win.navigator as GamepadServiceLike);
+    const back = padEdges(pads, cur).some((ed) => ed.pressed(PAD_BACK));
+    pads = cur;
+    if (back) ui.close();
+    else raf = win.requestAnimationFrame(poll);
+  };
 
   const fill = (): void => {
     const s = audio.settings;
@@ -177,11 +199,18 @@ export function createAudioSettings(
       win?.addEventListener('keyup', swallow, true);
       dialog.hidden = false;
       (sliders.get('master')?.input ?? close).focus();
+      // A B held when the dialog opens closes it only once released and pressed again.
+      if (win) {
+        pads = padSnapshot(win.navigator as GamepadServiceLike);
+        raf = win.requestAnimationFrame(poll);
+      }
     },
     close: () => {
       if (!open) return;
       open = false;
       dialog.hidden = true;
+      if (raf) win?.cancelAnimationFrame(raf);
+      raf = 0;
       win?.removeEventListener('keydown', swallow, true);
       win?.removeEventListener('keyup', swallow, true);
       o.onClose?.();

@@ -408,7 +408,8 @@ export interface PageOptions {
 }
 
 /** Fills and strokes the current path, each only when given. */
-function paintPath(ctx: Ctx2D, fill: string | null | undefined, stroke: string | null | undefined, width: number): void {
+/** Fills and then strokes the current path. */
+export function paintPath(ctx: Ctx2D, fill: string | null | undefined, stroke: string | null | undefined, width: number): void {
   if (fill) {
     ctx.fillStyle = fill;
     ctx.fill();

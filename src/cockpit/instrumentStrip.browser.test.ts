@@ -1,5 +1,5 @@
 // The instrument strip and the status board in the page over the tiny bake (run `npx vite build`
-// first): view B shows its six pages, live once powered, O hides them, a button changes its setting,
+// first): view B shows its six pages, all lit once powered, O hides them, a button changes its setting,
 // Digit5 and Escape open and close the board, and a failed display shows the red cross.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -47,11 +47,11 @@ describe.skipIf(!findChromium())('instrument strip and status board in the page'
 
   it('view B shows the six pages, live where the flight model feeds them; O hides the strip', async () => {
     expect(await page.eval('window.__orva.view.stripVisible')).toBe(true);
-    // The simplified model has no helicopter systems: the systems page stays dark, the others live.
-    const live = ['pfd', 'nd', 'vemd', 'cad', 'stby'];
-    await page.page.waitForFunction(`${CANVAS_STATS}.filter((s) => s.max > 300).length === 5`, null, { timeout: 45_000 });
+    // The simplified model has no helicopter systems: the systems page says so; none stays black.
+    const live = ['pfd', 'nd', 'vemd', 'cad', 'stby', 'syspage'];
+    await page.page.waitForFunction(`${CANVAS_STATS}.filter((s) => s.max > 300).length === 6`, null, { timeout: 45_000 });
     const stats = (await page.eval(CANVAS_STATS)) as Stats;
-    expect(stats.map((s) => s.page)).toEqual([...live, 'syspage']);
+    expect(stats.map((s) => s.page)).toEqual(live);
     expect(stats.filter((s) => s.max > 300).map((s) => s.page)).toEqual(live);
     await page.page.keyboard.press('KeyO');
     expect(await page.eval('window.__orva.view.stripVisible')).toBe(false);

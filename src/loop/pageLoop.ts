@@ -8,6 +8,7 @@ import { cityAssetsOf } from '../world-load/cityArea.ts';
 import { Vector3, type Object3D } from 'three';
 import { t } from '../i18n.ts';
 import { createAudioSettings, type AudioSettingsUi } from '../audio/AudioSettingsDialog.ts';
+import { HudLayout } from '../ui/hudLayout.ts';
 import { audioHost, type AudioHost } from './audioHost.ts';
 import { boardInputOf, instrumentSource, medicalSessionOf, stripFrameInput, type InstrumentSources } from '../cockpit/instrumentSource.ts';
 import { attachStatusBoardKeys } from '../cockpit/statusBoard.ts';
@@ -379,6 +380,7 @@ export function createPageLoop(p: Page): FrameLoop {
   const group = s.aircraft.model.group;
   const driver = freeCamDriver(p);
   const audioH = audioHost(p);
+  const hudLayout = new HudLayout(document);
   const soundUi = soundSettings(p);
   const dispatch = dispatchHost(p, driver, soundUi);
   if (typeof window !== 'undefined') attachInputScreenKey(p);
@@ -654,6 +656,7 @@ export function createPageLoop(p: Page): FrameLoop {
         pageMedical(p)?.frame(ctx.ts / 1000, { hudVisible: !ctx.jumping, paused: p.screenOpen, replay: existingRecording(p)?.session.replay != null });
         cabinFrame(p, ctx.ts / 1000);
         cockpitOverlaysFrame(p);
+        hudLayout.frame(ctx.ts);
         const m = p.tick.model;
         const f = p.tick.flight;
         if (!(m instanceof HeliSim) || !f || ctx.jumping) return;

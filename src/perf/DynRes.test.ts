@@ -46,6 +46,23 @@ describe('dynamic resolution, window by window', () => {
     expect(r).toEqual([0, 0, 0, 0.75]);
   });
 
+  it.each([
+    // A mild overload lowers by the square root of target over measured (the pixel count goes
+    // with the square of the factor), not by the plain ratio.
+    { name: 'GPU 15 ms against 13 ms', frameMs: 60, gpu: 15, windows: 1, first: 0.95, second: 0.9 },
+    { name: 'frames of 19 ms against 16.7 ms, no GPU timer', frameMs: 19, gpu: undefined, windows: 2, first: 0.95, second: 0.9 },
+  ])('$name lowers by the square root of the overload', ({ frameMs, gpu, windows, first, second }) => {
+    const { window } = armed();
+    const got: number[] = [];
+    for (let k = 0; k < 2; k++) {
+      let r = 0;
+      for (let i = 0; i < windows; i++) r = window(frameMs, gpu) || r;
+      got.push(r);
+      window(frameMs, gpu); // the window after a change is skipped
+    }
+    expect(got).toEqual([first, second]);
+  });
+
   it('a change whose resize costs a long frame holds the factor for twenty times that cost', () => {
     const { window, one } = armed();
     expect(window(60, 20)).toBe(0.85);

@@ -373,7 +373,7 @@ describe.skipIf(!findChromium())('the first flight in the shell', () => {
     await open(`lang=en&${QUERY}`);
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
     await checkMenuLayout('start-en');
-    await choose('Wolny lot');
+    await choose('Free flight');
     await press('Enter');
     await page.waitForSelector('#orva-places input');
     await checkPickerCovers('picker-en');

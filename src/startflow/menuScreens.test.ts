@@ -13,7 +13,7 @@ const spawns = [
 describe('start menu', () => {
   it('has exactly Mission, Free flight and Controls without optional callbacks', () => {
     const s = startMenuScreen('en', { freeAvailable: true, onMission: noop, onFree: noop, onControls: noop });
-    expect(labels(s.items)).toEqual(['Mission', 'Wolny lot', 'Controls']);
+    expect(labels(s.items)).toEqual(['Mission', 'Free flight', 'Controls']);
     expect(s.items[0].alt).toBe('· Misja');
   });
 
@@ -81,7 +81,7 @@ describe('other screens', () => {
       free: { spawns, state: { spawn: 'a', mode: 'full', time: 'day', wx: 'calm' }, camOn: () => true },
       plan: { outside: true },
     });
-    expect(s.title).toBe('Wolny lot · Free flight');
+    expect(s.title).toBe('Free flight · Wolny lot');
     expect(labels(s.items).slice(0, 7)).toEqual(['Resume', 'Back to spawn', 'Spawn', 'Flight mode', 'Time of day', 'Weather', 'Free camera']);
     expect(s.items[6].value!()).toBe('on');
     const plan = s.items.find((i) => i.label === 'Flight planning')!;
@@ -131,5 +131,50 @@ describe('other screens', () => {
     const full = settingsScreen('pl', { ...model, training: { get: () => true, set: noop }, livery: { name: () => 'LPR', cycle: noop } }, { onBack: noop });
     expect(labels(full.items)).toEqual(['Jakość grafiki', 'Aktywny poziom', 'Licznik FPS', 'Losowe awarie (szkolenie)', 'Malowanie śmigłowca', 'Wstecz']);
     expect(full.items[3].value!()).toBe('wł.');
+  });
+});
+
+describe('bilingual labels', () => {
+  const all = Object.fromEntries(
+    ['onMission', 'onFree', 'onControls', 'onBenchmark', 'onPlan'].map((k) => [k, noop]),
+  ) as any;
+  const model = { modes: [], mode: () => 'auto', setMode: noop, tierLabel: () => '', fps: () => false, setFps: noop, pending: () => [] };
+  const free = { spawns, state: { spawn: 'a', mode: 'full', time: 'day', wx: 'calm' }, camOn: () => false };
+  const screens = (lang: 'pl' | 'en') => ({
+    start: startMenuScreen(lang, { freeAvailable: true, ...all }),
+    free: freeFlightScreen(lang, { spawns, state: free.state, onStart: noop, onBack: noop }),
+    pause: pauseMenuScreen(lang, { actions: { resume: noop, mainMenu: noop }, free }),
+    crash: crashScreen(lang, { onReset: noop, onMenu: noop }),
+    settings: settingsScreen(lang, model, { onBack: noop }),
+  });
+  const find = (items: MenuItem[], label: string) => items.find((i) => i.label === label);
+
+  it.each([
+    ['en', 'start', 'Free flight', '· Wolny lot'],
+    ['en', 'start', 'Mission', '· Misja'],
+    ['en', 'start', 'Performance benchmark', '· Test wydajności · 5 × 5 min'],
+    ['en', 'crash', 'Back to spawn', '· Wróć do startu (R)'],
+    ['en', 'settings', 'Graphics quality', '(Auto · Low · Medium · High · Ultra)'],
+    ['pl', 'start', 'Wolny lot', '· Free flight'],
+    ['pl', 'start', 'Test wydajności', '· Performance benchmark · 5 × 5 min'],
+    ['pl', 'crash', 'Wróć do startu', '· Back to spawn (R)'],
+    ['pl', 'settings', 'Jakość grafiki', '(Auto · Niski · Średni · Wysoki · Ultra)'],
+  ] as const)('%s %s: "%s" then "%s"', (lang, screen, label, alt) => {
+    expect(find(screens(lang)[screen].items, label)?.alt).toBe(alt);
+  });
+
+  it.each([
+    ['en', 'Free flight · Wolny lot'],
+    ['pl', 'Wolny lot · Free flight'],
+  ] as const)('%s free-flight titles lead with the player language', (lang, title) => {
+    const s = screens(lang);
+    expect([s.free.title, s.pause.title]).toEqual([title, title]);
+  });
+
+  it('no English screen leads a label or title with Polish', () => {
+    const polish = /[ąćęłńóśźż]|^(Wolny|Misja|Wróć|Pauza|Test wyd)/i;
+    for (const s of Object.values(screens('en'))) {
+      for (const t of [s.title, ...s.items.map((i) => i.label)]) expect(t ?? '').not.toMatch(polish);
+    }
   });
 });

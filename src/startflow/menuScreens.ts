@@ -6,6 +6,8 @@ import { timePresets, weatherPresets } from '../params/startKeys.ts';
 import type { MenuItem, MenuScreen } from '../ui/MenuOverlay.ts';
 
 const tr = (lang: Lang, pl: string, en: string) => (lang === 'en' ? en : pl);
+/** A label shown in both languages: the player's language first, the other after a dot. */
+const both = (lang: Lang, pl: string, en: string) => (lang === 'en' ? `${en} · ${pl}` : `${pl} · ${en}`);
 const onOff = (lang: Lang, on: boolean) => (on ? tr(lang, 'wł.', 'on') : tr(lang, 'wył.', 'off'));
 
 export const flightModes = [
@@ -139,12 +141,12 @@ export function startMenuScreen(lang: Lang, h: StartMenuHandlers): MenuScreen {
       ...item(L('Dyżur', 'Shift'), L('· 2–4 wezwania z bazy ORVA w całej Polsce', '· 2–4 calls from a ORVA base anywhere in Poland'), h.onShift),
       ...item(L('Loty sprawdzające', 'Check-rides'), undefined, h.onCheckRides),
       ...item(L('ORVA z pacjentem', 'ORVA with a patient'), L('· scenariusze S1, M02, M08 (szkic)', '· scenarios S1, M02, M08 (draft)'), h.onMed),
-      { label: 'Wolny lot', alt: '· Free flight', disabled: !h.freeAvailable, onSelect: () => h.onFree() },
+      { label: L('Wolny lot', 'Free flight'), alt: L('· Free flight', '· Wolny lot'), disabled: !h.freeAvailable, onSelect: () => h.onFree() },
       ...item(L('Transporty – cała Polska', 'Transfers – all of Poland'), L('· lądowiska szpitali, wybór miejsca', '· hospital pads, pick a place'), h.onTransfers),
       ...item(L('Planowanie lotu', 'Flight planning'), L('· Flight planning', '· Planowanie lotu'), h.onPlan),
       ...item(L('Podsumowania lotów', 'Flight debriefs'), L('· ocena zapisanych lotów', '· assessment of saved flights'), h.onDebriefs),
       ...item(L('Dziennik lotów', 'Logbook'), L('· lądowania, szpitale, dyżury', '· landings, hospitals, shifts'), h.onLogbook),
-      ...item('Test wydajności', '· Performance benchmark · 5 × 5 min', h.onBenchmark),
+      ...item(L('Test wydajności', 'Performance benchmark'), L('· Performance benchmark · 5 × 5 min', '· Test wydajności · 5 × 5 min'), h.onBenchmark),
       ...item(L('Ustawienia', 'Settings'), L('· jakość, FPS', '· quality, FPS'), h.onSettings),
       ...item(L('Sterowanie', 'Controls'), L('· F1 pomoc', '· F1 help'), h.onControls),
       ...item(L('Test kontrolerów', 'Controller test'), L('· joystick, przepustnica, pedały', '· joystick, throttle, pedals'), h.onInputTest),
@@ -167,7 +169,7 @@ export interface FreeFlightScreenOptions {
 export function freeFlightScreen(lang: Lang, o: FreeFlightScreenOptions): MenuScreen {
   const L = (pl: string, en: string) => tr(lang, pl, en);
   return {
-    title: 'Wolny lot · Free flight',
+    title: both(lang, 'Wolny lot', 'Free flight'),
     sub: L(
       'Bez misji, pacjenta, czasu i oceny – tylko lot. Rozbicie kończy lot kartą „Wróć do startu”.',
       'No mission, patient, timer or scoring – just fly. A crash only shows a "back to spawn" card.',
@@ -248,7 +250,7 @@ export function pauseMenuScreen(lang: Lang, o: PauseOptions): MenuScreen {
     ...item(L('Menu główne', 'Main menu'), undefined, a.mainMenu),
   );
   return {
-    title: o.free ? 'Wolny lot · Free flight' : o.plan?.title || L('Pauza', 'Paused'),
+    title: o.free ? both(lang, 'Wolny lot', 'Free flight') : o.plan?.title || L('Pauza', 'Paused'),
     sub: o.free ? L('Zmiana startu w innym obszarze przeładowuje grę.', 'A spawn in another area reloads the game.') : '',
     note: o.free?.note,
     items,
@@ -293,7 +295,7 @@ export function crashScreen(lang: Lang, o: { code?: string; onReset: Cb; onMenu:
     sub: reason,
     message: L('Bez punktów i oceny – po prostu leć dalej.', 'No scoring – just fly again.'),
     items: [
-      { label: 'Wróć do startu', alt: '· Back to spawn (R)', onSelect: () => o.onReset() },
+      { label: L('Wróć do startu', 'Back to spawn'), alt: L('· Back to spawn (R)', '· Wróć do startu (R)'), onSelect: () => o.onReset() },
       { label: L('Menu pauzy', 'Pause menu'), onSelect: () => o.onMenu() },
     ],
     hotkeys: { KeyR: () => o.onReset() },
@@ -326,7 +328,7 @@ export function settingsScreen(lang: Lang, m: SettingsModel, o: { onBack: Cb }):
   const items: MenuItem[] = [
     {
       label: L('Jakość grafiki', 'Graphics quality'),
-      alt: '(Auto · Niski · Średni · Wysoki · Ultra)',
+      alt: L('(Auto · Niski · Średni · Wysoki · Ultra)', '(Auto · Low · Medium · High · Ultra)'),
       value: () => m.modes.find((x) => x.id === m.mode())?.label ?? m.mode(),
       onLeft: () => stepMode(-1),
       onRight: () => stepMode(1),

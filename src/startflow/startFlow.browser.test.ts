@@ -62,7 +62,7 @@ describe('start flow', () => {
     expect(await page.eval("document.querySelector('#orva-places .row.sel .name').textContent")).toBe('51.50000, 19.50000 · coordinates · województwo łódzkie');
     await page.page.keyboard.press('Escape');
     expect(await page.eval("!!document.getElementById('orva-places')")).toBe(false);
-    expect(await page.eval("document.querySelector('#orva-menu h1').textContent")).toBe('Wolny lot · Free flight');
+    expect(await page.eval("document.querySelector('#orva-menu h1').textContent")).toBe('Free flight · Wolny lot');
     await page.close();
 
     const bad = await probe.open('?noPlaces=1');

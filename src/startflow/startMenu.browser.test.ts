@@ -55,12 +55,12 @@ describe('start menu', () => {
     await page.page.waitForSelector('#orva-menu .item');
     const first = await menuState(page);
     expect(first).toMatchObject({ title: 'ORVA', sel: 'Mission' });
-    expect(first!.items).toEqual(['Mission', 'Shift', 'Check-rides', 'ORVA with a patient', 'Wolny lot', 'Transfers – all of Poland', 'Flight planning', 'Flight debriefs', 'Logbook', 'Test wydajności', 'Settings', 'Controls', 'Controller test', 'Data and licences']);
+    expect(first!.items).toEqual(['Mission', 'Shift', 'Check-rides', 'ORVA with a patient', 'Free flight', 'Transfers – all of Poland', 'Flight planning', 'Flight debriefs', 'Logbook', 'Performance benchmark', 'Settings', 'Controls', 'Controller test', 'Data and licences']);
     await press(page, 'ArrowUp');
     expect((await menuState(page))!.sel).toBe('Data and licences');
     await press(page, 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'Enter');
     const free = await menuState(page);
-    expect(free!.title).toBe('Wolny lot · Free flight');
+    expect(free!.title).toBe('Free flight · Wolny lot');
     expect(free!.items).toEqual(['Spawn', 'Flight mode', 'Time of day', 'Weather', 'Fly', 'Back']);
     expect(free!.values.slice(0, 4)).toEqual(['◀ EPNK base (pad) ▶', '◀ Simplified ▶', '◀ Day 13:00 ▶', '◀ Calm ▶']);
     await press(page, 'Escape');

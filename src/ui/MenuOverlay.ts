@@ -62,10 +62,11 @@ export const menuOverlayCss = `
 #${MENU_ROOT_ID} table.rows td{padding:1px 10px 1px 0;vertical-align:top}
 #${MENU_ROOT_ID} table.rows td:first-child{color:#8a93a6;white-space:nowrap}
 #${MENU_ROOT_ID} .items{max-height:max(46vh,calc(100vh - 260px));overflow-y:auto;margin:8px 0;scrollbar-color:#3a4356 transparent}
-#${MENU_ROOT_ID} .item{display:flex;gap:10px;padding:4px 10px;border:1px solid transparent;border-radius:4px;cursor:pointer}
+#${MENU_ROOT_ID} .item{display:flex;gap:10px;padding:4px 10px;border:1px solid transparent;border-radius:4px;cursor:pointer;white-space:nowrap}
+#${MENU_ROOT_ID} .item .lbl,#${MENU_ROOT_ID} .item .val{flex:none}
 #${MENU_ROOT_ID} .item.sel{border-color:#e8b23a;background:rgba(232,178,58,.08)}
 #${MENU_ROOT_ID} .item.off{color:#5d6577;cursor:default}
-#${MENU_ROOT_ID} .item .alt{color:#7d879b}
+#${MENU_ROOT_ID} .item .alt{color:#7d879b;min-width:0;overflow:hidden;text-overflow:ellipsis}
 #${MENU_ROOT_ID} .item .val{margin-left:auto;color:#8affa0;white-space:nowrap}
 #${MENU_ROOT_ID} .item.met .lbl{color:#8affa0}
 #${MENU_ROOT_ID} .item.partly .lbl{color:#ffcf5a}

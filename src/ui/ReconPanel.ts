@@ -33,6 +33,7 @@ const PANEL_STYLE = 'position:fixed;left:12px;top:110px;min-width:220px;padding:
 function defaultPanel(): PanelElement {
   const d = document.createElement('div');
   d.className = 'recon-panel';
+  d.id = 'recon-panel';
   d.style.cssText = PANEL_STYLE;
   document.body.appendChild(d);
   return d;

@@ -91,6 +91,26 @@ describe('operateControl', () => {
   });
 });
 
+describe('display brightness', () => {
+  it.each([
+    { panel: 4, disp: 4, want: 1 },
+    { panel: 2, disp: 4, want: 0.5 },
+    { panel: 0, disp: 4, want: 0.35 }, // the panel dial never darkens the screens below 35 %
+    { panel: 1, disp: 4, want: 0.35 },
+    { panel: 4, disp: 2, want: 0.5 },
+    { panel: 3, disp: 3, want: 0.5625 },
+    { panel: 0, disp: 1, want: 0.1 }, // never below 10 %
+    { panel: 0, disp: 0, want: 0.1 },
+    { panel: NaN, disp: 2, want: 0.5 }, // a level that is not a number counts as full
+  ])('panel light $panel, display level $disp → $want', ({ panel, disp, want }) => {
+    expect(displayBrightness({ panel: { panelLevel: panel, dispLevel: disp } } as never)).toBeCloseTo(want, 9);
+  });
+
+  it('is full without systems', () => {
+    expect(displayBrightness(null)).toBe(1);
+  });
+});
+
 describe('engine keys', () => {
   it('a starter key puts an OFF lever to IDLE with its generator on, and a running one to OFF with it off', () => {
     const cold = testCockpit({ cold: true });

@@ -21,6 +21,7 @@ import {
   fmtWind,
   isNum,
   pageSize,
+  paintPath,
   screenUnpowered,
   PAGE_FONT,
   type Ctx2D,
@@ -64,16 +65,29 @@ export function drawTerrainCells(ctx: Ctx2D, p: Palette, g: NdGeometry, mode: st
   const colours = [null, p.a('green', 0.22), p.a('amber', 0.42), p.a('red', 0.55)];
   const rose = mode === 'rose';
   const rowH = rose ? (2 * g.R) / n : g.R / n;
-  for (let r = 0; r < n; r++) {
-    const top = Math.round(rose ? g.cy + g.R - (r + 1) * rowH : g.cy - (r + 1) * rowH);
-    const bottom = Math.round(rose ? g.cy + g.R - r * rowH : g.cy - r * rowH);
-    for (let c = 0; c < n; c++) {
-      const k = grid.cells[r * n + c]!;
-      const col = colours[k];
-      if (!col) continue;
-      const x0 = Math.round(g.cx - g.R + (c * 2 * g.R) / n);
-      const x1 = Math.round(g.cx - g.R + ((c + 1) * 2 * g.R) / n);
-      drawRect(ctx, x0, top, x1 - x0, bottom - top, col);
+  const colX = (c: number): number => Math.round(g.cx - g.R + (c * 2 * g.R) / n);
+  // One path per class, each run of equal cells in a row one rectangle: hundreds of small fills
+  // with a colour change between most of them cost far more than three fills.
+  for (let k = 1; k < colours.length; k++) {
+    let any = false;
+    ctx.beginPath();
+    for (let r = 0; r < n; r++) {
+      const top = Math.round(rose ? g.cy + g.R - (r + 1) * rowH : g.cy - (r + 1) * rowH);
+      const bottom = Math.round(rose ? g.cy + g.R - r * rowH : g.cy - r * rowH);
+      const row = r * n;
+      for (let c = 0; c < n; c++) {
+        if (grid.cells[row + c] !== k) continue;
+        let e = c + 1;
+        while (e < n && grid.cells[row + e] === k) e++;
+        const x0 = colX(c);
+        ctx.rect(x0, top, colX(e) - x0, bottom - top);
+        any = true;
+        c = e - 1;
+      }
+    }
+    if (any) {
+      ctx.fillStyle = colours[k]!;
+      ctx.fill();
     }
   }
   return true;
@@ -189,6 +203,82 @@ export function drawNdRadioBox(ctx: Ctx2D, p: Palette, r: RadioData, W: number):
   }
 }
 
+const backing = new WeakMap<Palette, string>();
+const rgbOf = (c: string): number[] => (/\d+,\d+,\d+/.exec(c)?.[0] ?? '0,0,0').split(',').map(Number);
+
+/** The panel colour at 0.55 over the background, as one opaque colour (cached per palette). */
+export function mapBacking(p: Palette): string {
+  let c = backing.get(p);
+  if (c === undefined) {
+    const bg = rgbOf(p.bg);
+    const panel = rgbOf(p.panel);
+    c = `rgb(${bg.map((v, i) => Math.round(v + 0.55 * (panel[i]! - v))).join(',')})`;
+    backing.set(p, c);
+  }
+  return c;
+}
+
+/** Canvas angles a little wider than the arc mode's sector (compass ±62°), for its rings. */
+const ARC_SPAN: readonly [number, number] = [((-64 - 90) * Math.PI) / 180, ((64 - 90) * Math.PI) / 180];
+
+/**
+ * Adds the dashes of a dashed line (dash `on`, gap `off`, from its start) to the current path; with
+ * a box {x0, y0, x1, y1}, only the dashes inside it (a far waypoint costs no thousands of dashes).
+ */
+export function dashedLine(ctx: Ctx2D, x1: number, y1: number, x2: number, y2: number, on: number, off: number, box?: { x0: number; y0: number; x1: number; y1: number }): void {
+  const len = Math.hypot(x2 - x1, y2 - y1);
+  if (!(len > 0) || !Number.isFinite(len)) return;
+  const ux = (x2 - x1) / len;
+  const uy = (y2 - y1) / len;
+  let t0 = 0;
+  let t1 = len;
+  if (box) {
+    // The part of the line inside the box, by its distance along the line.
+    for (const [d, lo, hi, o] of [[ux, box.x0, box.x1, x1], [uy, box.y0, box.y1, y1]] as const) {
+      if (d === 0) {
+        if (o < lo || o > hi) return;
+        continue;
+      }
+      const a = (lo - o) / d;
+      const b = (hi - o) / d;
+      t0 = Math.max(t0, Math.min(a, b));
+      t1 = Math.min(t1, Math.max(a, b));
+    }
+    if (t1 <= t0) return;
+  }
+  const period = on + off;
+  for (let s = Math.floor(t0 / period) * period; s < t1; s += period) {
+    const e = Math.min(t1, s + on);
+    ctx.moveTo(x1 + ux * s, y1 + uy * s);
+    ctx.lineTo(x1 + ux * e, y1 + uy * e);
+  }
+}
+
+/**
+ * Adds the dashes of a dashed circle of radius r between canvas angles `from` and `to` (radians,
+ * clockwise) to the current path; the dash pattern starts at angle 0 as a dashed stroke of the whole
+ * circle would, so a part shows the same dashes as the whole.
+ */
+export function dashedArc(ctx: Ctx2D, cx: number, cy: number, r: number, on: number, off: number, from: number, to: number): void {
+  if (!(r > 0) || !Number.isFinite(r)) return;
+  const period = (on + off) / r;
+  const dash = on / r;
+  const full = 2 * Math.PI;
+  // Lap by lap: in each the pattern starts at the lap's angle 0 and its last dash ends at 2π.
+  for (let lap = Math.floor(from / full) * full; lap < to; lap += full) {
+    const end = Math.min(to, lap + full);
+    for (let k = Math.max(0, Math.floor((from - lap) / period)); lap + k * period < end; k++) {
+      const s0 = Math.max(lap + k * period, from);
+      const e0 = Math.min(lap + Math.min(k * period + dash, full), end);
+      if (e0 <= s0) continue;
+      ctx.moveTo(cx + r * Math.cos(s0), cy + r * Math.sin(s0));
+      ctx.arc(cx, cy, r, s0, e0);
+    }
+  }
+}
+
+const PRECIP_CLASS = ['green', 'amber', 'red'] as const;
+
 const cardinal: Record<number, string> = { 0: 'N', 90: 'E', 180: 'S', 270: 'W' };
 
 function clipShape(ctx: Ctx2D, g: NdGeometry, rose: boolean): void {
@@ -242,19 +332,41 @@ export function renderNd(ctx: Ctx2D, width: number, height: number, data: Displa
   // curved clip mask makes every fill drawn through it several times dearer on a CPU canvas.
   ctx.save();
   clipShape(ctx, g, rose);
-  ctx.fillStyle = p.a('panel', 0.55);
+  // The map's backing is panel at 0.55 over the page background, mixed once: an opaque fill is
+  // a plain copy where a translucent one blends every pixel.
+  ctx.fillStyle = mapBacking(p);
   ctx.fill();
   const grid = nd.terrain as Grid | null;
   const terr = !!grid && drawTerrainCells(ctx, p, g, nd.mode, grid);
-  for (const c of nd.precip ?? []) {
-    const name = c.s < 0.4 ? 'green' : c.s < 0.75 ? 'amber' : 'red';
-    const [x, y] = ndPoint(g, c.x, c.y);
-    drawCircle(ctx, x, y, Math.max(6, c.rf * g.R), p.a(name, 0.28), p.a(name, 0.6), 2);
+  // Every path is one raster pass on a CPU canvas: the cells of one class, the obstacles and the
+  // wires each go into one path instead of one path per item.
+  const precip = nd.precip ?? [];
+  for (let k = 0; k < 3 && precip.length; k++) {
+    let any = false;
+    ctx.beginPath();
+    for (const c of precip) {
+      if ((c.s < 0.4 ? 0 : c.s < 0.75 ? 1 : 2) !== k) continue;
+      const [x, y] = ndPoint(g, c.x, c.y);
+      const r = Math.max(6, c.rf * g.R);
+      // A cell wholly outside the ring, or below the arc's apex, is painted over by the mask.
+      if (Math.hypot(x - g.cx, y - g.cy) > g.clipR + r || (!rose && y - r > g.cy)) continue;
+      if (!Number.isFinite(x + y + r)) continue;
+      ctx.moveTo(x + r, y);
+      ctx.arc(x, y, r, 0, Math.PI * 2);
+      any = true;
+    }
+    if (any) paintPath(ctx, p.a(PRECIP_CLASS[k]!, 0.28), p.a(PRECIP_CLASS[k]!, 0.6), 2);
   }
-  ctx.setLineDash([10, 10]);
-  drawCircle(ctx, g.cx, g.cy, g.R / 2, null, p.line, 2);
-  ctx.setLineDash([]);
-  drawCircle(ctx, g.cx, g.cy, g.R, null, p.line, 3);
+  // Dashes are laid out as plain segments and rings drawn only where the page shows them: a
+  // dashed stroke costs the canvas several times a plain one, and in arc mode the mask paints
+  // over the rest of the circle anyway.
+  const [from, to] = rose ? [0, 2 * Math.PI] : ARC_SPAN;
+  ctx.beginPath();
+  dashedArc(ctx, g.cx, g.cy, g.R / 2, 10, 10, from, to);
+  paintPath(ctx, null, p.line, 2);
+  ctx.beginPath();
+  ctx.arc(g.cx, g.cy, g.R, from, to);
+  paintPath(ctx, null, p.line, 3);
   if (nd.aero) drawAirspaceOverlay(ctx, nd.aero as OverlayRecord, { cx: g.cx, cy: g.cy, R: g.R, scale: 1.25 });
   drawText(ctx, halfRangeLabel(nd), g.cx + 8, g.cy - g.R / 2 + 18, { size: 22, color: p.dim });
   if (nd.direct) {
@@ -263,38 +375,68 @@ export function renderNd(ctx: Ctx2D, width: number, height: number, data: Displa
   }
   if (isNum(nd.trackDeg)) {
     const [x, y] = dialPoint(g.cx, g.cy, g.R, angleDiff(hdg, nd.trackDeg));
-    ctx.setLineDash([6, 10]);
-    drawLine(ctx, g.cx, g.cy, x, y, p.green, 2);
-    ctx.setLineDash([]);
+    ctx.beginPath();
+    dashedLine(ctx, g.cx, g.cy, x, y, 6, 10);
+    paintPath(ctx, null, p.green, 2);
   }
-  for (const w of nd.obst?.wires ?? []) {
-    const a = ndPoint(g, w.a.x, w.a.y);
-    const b = ndPoint(g, w.b.x, w.b.y);
-    drawLine(ctx, a[0], a[1], b[0], b[1], p.a('amber', 0.85), 2);
+  const wires = nd.obst?.wires ?? [];
+  if (wires.length) {
+    ctx.beginPath();
+    for (const w of wires) {
+      const a = ndPoint(g, w.a.x, w.a.y);
+      const b = ndPoint(g, w.b.x, w.b.y);
+      if (!Number.isFinite(a[0] + a[1] + b[0] + b[1])) continue;
+      ctx.moveTo(a[0], a[1]);
+      ctx.lineTo(b[0], b[1]);
+    }
+    paintPath(ctx, null, p.a('amber', 0.85), 2);
   }
   if ((nd.route?.length ?? 0) >= 2) {
-    ctx.setLineDash([12, 8]);
+    const view = { x0: g.cx - g.clipR, y0: g.cy - g.clipR, x1: g.cx + g.clipR, y1: g.cy + g.clipR };
+    ctx.beginPath();
     for (let i = 1; i < nd.route.length; i++) {
       const a = ndPoint(g, nd.route[i - 1]!.x, nd.route[i - 1]!.y);
       const b = ndPoint(g, nd.route[i]!.x, nd.route[i]!.y);
-      drawLine(ctx, a[0], a[1], b[0], b[1], p.magenta, 3);
+      dashedLine(ctx, a[0], a[1], b[0], b[1], 12, 8, view);
     }
-    ctx.setLineDash([]);
+    paintPath(ctx, null, p.magenta, 3);
   }
   ctx.restore();
   maskOutsideRing(ctx, g, rose, W, H, p.bg);
   drawPageTitle(ctx, p, 'ND');
   // Obstacles and points are drawn only when inside the ring (and the arc), so they need no clip;
   // a clip mask makes every symbol drawn through it several times dearer.
+  let tris = 0;
+  ctx.beginPath();
   for (const ob of nd.obst?.objs ?? []) {
     if (!ndVisible(nd.mode, ob)) continue;
     const [x, y] = ndPoint(g, ob.x, ob.y);
-    drawPolygon(ctx, [[x, y - 9], [x + 8, y + 7], [x - 8, y + 7]], p.a('amber', 0.9), p.bg, 1);
+    if (!Number.isFinite(x + y)) continue;
+    ctx.moveTo(x, y - 9);
+    ctx.lineTo(x + 8, y + 7);
+    ctx.lineTo(x - 8, y + 7);
+    ctx.closePath();
+    tris++;
   }
-  for (const poi of nd.pois ?? []) {
+  if (tris) paintPath(ctx, p.a('amber', 0.9), p.bg, 1);
+  // Hospital rings share one path; their letters and labels follow.
+  const pois = nd.pois ?? [];
+  let rings = 0;
+  ctx.beginPath();
+  for (const poi of pois) {
+    if (poi.kind !== 'hospital' || !ndVisible(nd.mode, poi)) continue;
+    const [x, y] = ndPoint(g, poi.x, poi.y);
+    if (!Number.isFinite(x + y)) continue;
+    ctx.moveTo(x + 17, y);
+    ctx.arc(x, y, 17, 0, Math.PI * 2);
+    rings++;
+  }
+  if (rings) paintPath(ctx, p.a('red', 0.2), p.red, 3);
+  for (const poi of pois) {
     if (!ndVisible(nd.mode, poi)) continue;
     const [x, y] = ndPoint(g, poi.x, poi.y);
-    drawPoiSymbol(ctx, p, poi.kind, x, y);
+    if (poi.kind === 'hospital') drawText(ctx, 'H', x, y, { size: 24, color: p.red, align: 'center', bold: true });
+    else drawPoiSymbol(ctx, p, poi.kind, x, y);
     drawText(ctx, poi.label, x + 24, y, { size: 22, color: poi.kind === 'hospital' ? p.red : poi.kind === 'base' ? p.cyan : p.amber, bold: true });
   }
 

@@ -4,12 +4,12 @@ import { fullFrame } from '../displayData.fixture.ts';
 import { makePalette } from '../frame.ts';
 import { RecordingContext } from '../../../test/support/cockpit/recordingContext.harness.ts';
 import { renderPfd, vsiY } from './pfd.ts';
-import { renderNd } from './nd.ts';
+import { dashedArc, dashedLine, renderNd } from './nd.ts';
 import { renderVemd, vemdColumns } from './vemd.ts';
 import { renderCad } from './cad.ts';
 import { renderStby } from './stby.ts';
 import { renderApPanel } from './apPanel.ts';
-import { renderSysPage } from './sysPage.ts';
+import { renderSysPage, SYS_PAGE_FULL_ONLY } from './sysPage.ts';
 
 const P = makePalette();
 const base = (): DisplayData => buildDisplayData(fullFrame(), { hdgBug: 100 });
@@ -178,7 +178,8 @@ describe('ND', () => {
   it('draws each obstacle inside the arc as an amber triangle and each wire as an amber line', () => {
     const proj = (rel: number, dist: number) => ({ bearing: rel, rangeM: dist * 10000, rel, x: dist * Math.sin((rel * Math.PI) / 180), y: dist * Math.cos((rel * Math.PI) / 180) });
     const obst = { objs: [{ ...proj(0, 0.5), kind: 'obstacle', h: 120 }, { ...proj(90, 0.5), kind: 'obstacle', h: 80 }], wires: [{ a: proj(-10, 0.3), b: proj(10, 0.3) }] };
-    const count = (c: RecordingContext, kind: string, color: string) => c.paints.filter((o) => o.kind === kind && o.color === color).length;
+    // Items of one kind share a path: count its sub-paths.
+    const count = (c: RecordingContext, kind: string, color: string) => c.paints.filter((o) => o.kind === kind && o.color === color).reduce((n, o) => n + (o.subpaths ?? 0), 0);
     const tri = P.a('amber', 0.9);
     const wire = P.a('amber', 0.85);
     const [none, arc, rose] = [nd({ obst: null }), nd({ obst }), nd({ mode: 'rose', obst })];
@@ -216,8 +217,63 @@ describe('ND', () => {
     cells[2] = 3;
     const c = nd({ terrain: { n: 28, rose: false, cells, sig: 1 } });
     expect(c.one('TERR').color).toBe(P.dim);
-    const colours = c.paints.filter((o) => o.kind === 'fillRect').map((o) => o.color);
-    for (const k of [P.a('green', 0.22), P.a('amber', 0.42), P.a('red', 0.55)]) expect(colours).toContain(k);
+    const fills = (color: string) => c.paints.filter((o) => o.kind === 'fill' && o.color === color).map((o) => o.subpaths);
+    // One cell each of the three classes: one fill of one rectangle per class.
+    expect([P.a('green', 0.22), P.a('amber', 0.42), P.a('red', 0.55)].map(fills)).toEqual([[1], [1], [1]]);
+    // A row of equal cells is one rectangle; rows are apart.
+    const rows = new Uint8Array(28 * 28);
+    rows.fill(2, 0, 10);
+    rows.fill(2, 28 + 3, 28 + 5);
+    rows[28 + 9] = 2;
+    const r = nd({ terrain: { n: 28, rose: false, cells: rows, sig: 2 } });
+    expect(r.paints.filter((o) => o.kind === 'fill' && o.color === P.a('amber', 0.42)).map((o) => o.subpaths)).toEqual([3]);
+  });
+});
+
+describe('ND dashes', () => {
+  /** A context that keeps the sub-paths: line dashes as [start x, end x], arc dashes as [from, to] angles. */
+  const pathOf = () => {
+    const out: number[][] = [];
+    let at: number[] = [];
+    const ctx = {
+      moveTo: (x: number, y: number) => void (at = [x, y]),
+      lineTo: (x: number) => void out.push([at[0]!, x]),
+      arc: (_x: number, _y: number, _r: number, a: number, b: number) => void out.push([a, b]),
+    };
+    return { ctx: ctx as never, out };
+  };
+  const round = (v: number[][]) => v.map((d) => d.map((x) => Math.round(x * 1000) / 1000));
+
+  it.each([
+    ['whole line', undefined, [[0, 6], [16, 22], [32, 38], [48, 50]]],
+    ['inside a box: the dashes keep their places', { x0: 20, y0: -1, x1: 40, y1: 1 }, [[16, 22], [32, 38]]],
+    ['a box the line misses', { x0: 0, y0: 5, x1: 50, y1: 9 }, []],
+  ])('a line of 50 with dashes of 6 and gaps of 10: %s', (_l, box, want) => {
+    const { ctx, out } = pathOf();
+    dashedLine(ctx, 0, 0, 50, 0, 6, 10, box);
+    expect(round(out)).toEqual(want);
+  });
+
+  it('a line to a far point lays out only the dashes in the box', () => {
+    const { ctx, out } = pathOf();
+    dashedLine(ctx, 0, 0, 1e7, 0, 12, 8, { x0: -100, y0: -100, x1: 100, y1: 100 });
+    expect(out.length).toBe(5);
+  });
+
+  it('a part of a dashed circle shows the dashes of the whole circle there', () => {
+    const whole = pathOf();
+    dashedArc(whole.ctx, 0, 0, 100, 10, 10, 0, 2 * Math.PI);
+    // 628.3 around: 31 whole dashes and a last one cut where the pattern begins again
+    expect(whole.out.length).toBe(32);
+    expect(whole.out.at(-1)![1]).toBeCloseTo(2 * Math.PI, 9);
+    const part = pathOf();
+    dashedArc(part.ctx, 0, 0, 100, 10, 10, -2.5, -0.5);
+    const full = 2 * Math.PI;
+    for (const [a, b] of part.out) {
+      const host = whole.out.find(([s, e]) => a + full >= s - 1e-9 && b + full <= e + 1e-9);
+      expect(host, `dash ${a}..${b}`).toBeDefined();
+    }
+    expect(part.out.length).toBe(10);
   });
 });
 
@@ -366,6 +422,15 @@ describe('standby, autopilot panel and systems pages', () => {
     const c = sys(page);
     expect(c.one(title).x).toBe(18);
     expect(c.one(title.split('  ')[1]!).color).toBe(P.white);
+  });
+
+  it('without systems (simplified flight model) a lit page says it is for the full mode only; dark when unpowered', () => {
+    const simple = buildDisplayData(fullFrame({ sys: null }), {});
+    const c = draw(renderSysPage, simple);
+    expect(c.texts.map((t) => t.text)).toEqual(['VEMD  SYS', SYS_PAGE_FULL_ONLY]);
+    expect(c.one(SYS_PAGE_FULL_ONLY)).toMatchObject({ x: 512, color: P.dim });
+    const off = buildDisplayData(fullFrame({ sys: null, flight: { ...fullFrame().flight, switches: { battery: false } } }), {});
+    expect(draw(renderSysPage, off).texts).toEqual([]);
   });
 
   it.each([

@@ -2,7 +2,10 @@
 
 import type { DisplayData } from '../displayData.ts';
 import type { SysPageData } from '../systemsPage.ts';
-import { beginPage, clampValue, drawCircle, drawLine, drawPageTitle, drawRect, drawText, endPage, isNum, pageSize, screenUnpowered, type Ctx2D, type PageOptions, type Palette } from '../frame.ts';
+import { beginPage, clampValue, drawCentreMessage, drawCircle, drawLine, drawPageTitle, drawRect, drawText, endPage, isNum, pageSize, screenUnpowered, type Ctx2D, type PageOptions, type Palette } from '../frame.ts';
+
+/** What the lit systems page says in the simplified flight model. */
+export const SYS_PAGE_FULL_ONLY = 'FULL mode only';
 
 export const sysPageNames: readonly string[] = Object.freeze(['SYS', 'ELEC', 'FUEL']);
 
@@ -98,7 +101,15 @@ export function renderSysPage(ctx: Ctx2D, width: number, height: number, data: D
   const p = o.palette;
   const { W } = beginPage(ctx, width, height, p, pageSize(width, height));
   const s = data?.sys;
-  if (!s || screenUnpowered(data, 'vemd')) {
+  if (!data || screenUnpowered(data, 'vemd')) {
+    endPage(ctx);
+    return;
+  }
+  if (!s) {
+    // The simplified flight model has no systems to show: say so rather than leave a lit screen black.
+    drawPageTitle(ctx, p, 'VEMD  SYS');
+    drawLine(ctx, 30, 60, W - 30, 60, p.line, 2);
+    drawCentreMessage(ctx, p, SYS_PAGE_FULL_ONLY, W);
     endPage(ctx);
     return;
   }

@@ -17,6 +17,11 @@ import { axisBinding, nonStandardPadProfile, type AxisBinding, type KeyPair, typ
 import { ensureStyle } from '../../ui/overlayDom.ts';
 import { HotasTab, hotasText } from './hotasTab.ts';
 import type { TestNavigator } from './inputTest.ts';
+import { padEdges, padSnapshot, type PadSnapshot } from '../../ui/padSnapshot.ts';
+import type { GamepadServiceLike } from '../platform.ts';
+
+/** The pad's B (standard mapping), which closes the screen as Escape does. */
+const PAD_BACK = 1;
 import { liveBar, setLiveBar } from './liveBar.ts';
 
 type Bi = { readonly pl: string; readonly en: string };
@@ -179,7 +184,7 @@ export interface InputScreenOptions {
 }
 
 const STYLE_ID = 'orva-input-screen-css';
-const CSS = `#orva-input{position:fixed;inset:0;z-index:120;overflow:auto;background:rgba(6,9,14,.97);color:#e6edf5;font:13px system-ui,sans-serif;padding:10px 16px 60px}
+const CSS = `#orva-input{position:fixed;inset:0;z-index:120;overflow:auto;background:rgb(6,9,14);color:#e6edf5;font:13px system-ui,sans-serif;padding:10px 16px 60px}
 #orva-input header{display:flex;gap:10px;align-items:center}
 #orva-input h2{margin:0;flex:1;font-size:19px}
 #orva-input button,#orva-input .button-like{padding:3px 9px;border-radius:5px;border:1px solid #3a4656;background:#18212e;color:#e6edf5;cursor:pointer;font:inherit}
@@ -212,6 +217,7 @@ export class InputScreen {
   selected = 'keyboard';
   deviceKeys = '';
   capture: Capture | null = null;
+  private padsSeen: PadSnapshot = new Map();
   showViewKeysNotice = false;
   /** The last save was refused: the screen says so until a save succeeds. */
   saveFailed = false;
@@ -262,6 +268,7 @@ export class InputScreen {
       this.input.viewKeysNoticePending = false;
       this.save();
     }
+    this.padsSeen = padSnapshot(this.nav);
     this.loop();
     this.onOpen?.();
   }
@@ -518,6 +525,14 @@ export class InputScreen {
 
   tick(): void {
     if (!this.root) return;
+    // The pad's B closes the screen as Escape does, except while a capture waits for a press.
+    const snap = padSnapshot(this.nav);
+    const back = !this.capture && this.selected !== 'hotas' && padEdges(this.padsSeen, snap).some((ed) => ed.pressed(PAD_BACK));
+    this.padsSeen = snap;
+    if (back) {
+      this.hide();
+      return;
+    }
     const pads = this.pads();
     if (['keyboard', ...pads.map((p) => p.key)].join('|') !== this.deviceKeys) {
       this.render();

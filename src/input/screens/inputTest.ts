@@ -75,7 +75,7 @@ export function inputTestReport(devices: readonly PadSnapshot[], tracker: AxisRa
 }
 
 const STYLE_ID = 'orva-input-test-css';
-const CSS = `#orva-input-test{position:fixed;inset:0;z-index:130;overflow:auto;background:rgba(6,9,14,.98);color:#e6edf5;font:13px system-ui,sans-serif;padding:12px 18px}
+const CSS = `#orva-input-test{position:fixed;inset:0;z-index:130;overflow:auto;background:rgb(6,9,14);color:#e6edf5;font:13px system-ui,sans-serif;padding:12px 18px}
 #orva-input-test header{display:flex;align-items:center;gap:12px}
 #orva-input-test h2{margin:0;flex:1;font-size:19px}
 #orva-input-test button{padding:4px 10px;border-radius:5px;border:1px solid #3a4656;background:#18212e;color:#e6edf5;cursor:pointer}

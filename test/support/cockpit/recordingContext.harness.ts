@@ -17,6 +17,8 @@ export interface PaintOp {
   y?: number;
   w?: number;
   h?: number;
+  /** For a path fill or stroke: the sub-paths in the path (moveTo and rect calls since beginPath). */
+  subpaths?: number;
 }
 
 type M = [number, number, number, number, number, number];
@@ -94,23 +96,30 @@ export class RecordingContext {
     return Math.hypot(this.m[0], this.m[1]);
   }
 
-  beginPath(): void {}
+  private sub = 0;
+  beginPath(): void {
+    this.sub = 0;
+  }
   closePath(): void {}
-  moveTo(): void {}
+  moveTo(): void {
+    this.sub++;
+  }
   lineTo(): void {}
   arc(): void {}
   arcTo(): void {}
   ellipse(): void {}
-  rect(): void {}
+  rect(): void {
+    this.sub++;
+  }
   quadraticCurveTo(): void {}
   bezierCurveTo(): void {}
   clip(): void {}
   setLineDash(): void {}
   fill(): void {
-    this.paints.push({ kind: 'fill', color: this.fillStyle });
+    this.paints.push({ kind: 'fill', color: this.fillStyle, subpaths: this.sub });
   }
   stroke(): void {
-    this.paints.push({ kind: 'stroke', color: this.strokeStyle });
+    this.paints.push({ kind: 'stroke', color: this.strokeStyle, subpaths: this.sub });
   }
   fillRect(x: number, y: number, w: number, h: number): void {
     const [px, py] = this.pt(x, y);
