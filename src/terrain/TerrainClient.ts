@@ -1461,7 +1461,12 @@ export class TerrainClient {
       const leaf = this.target[i];
       if (leaf.fallback && !this.fallbackFinal(leaf)) return false;
     }
-    for (const rec of this.leaves.values()) if (rec.state !== 'out' && !rec.overlay) return false;
+    const d = this.drawer;
+    for (const rec of this.leaves.values()) {
+      if (rec.state === 'out') continue;
+      // An overlay that joined a shown leaf is part of the picture once it has faded in.
+      if (!rec.overlay || (d?.overlayFading && rec.drawing && d.overlayFading(rec.drawing))) return false;
+    }
     return this.tilesIn();
   }
 
