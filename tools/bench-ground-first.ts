@@ -40,7 +40,7 @@ const WATCH = `(() => {
     const now = performance.now();
     const o = w.__orva;
     const t = o && typeof o.terrainRaw === 'function' ? o.terrainRaw() : null;
-    const pos = o && typeof o.pos === 'function' ? o.pos() : null;
+    const pos = o ? o.pos : null;
     if (t && pos) {
       const shown = t.visible.size > 0;
       if (!shown && g.last !== null) g.blankMs += now - g.last;
@@ -71,7 +71,18 @@ async function main(): Promise<void> {
     const { page, lines } = shell;
     await page.evaluate(WATCH);
     await page.setViewportSize({ width: 640, height: 400 });
-    const until = async (test: string, timeoutMs: number) => page.waitForFunction(test, null, { timeout: timeoutMs, polling: 100 });
+    const until = async (what: string, test: string, timeoutMs: number) => {
+      try {
+        await page.waitForFunction(test, null, { timeout: timeoutMs, polling: 100 });
+      } catch (e) {
+        const state = await page.evaluate(`(() => {
+          const o = window.__orva, t = o.terrainRaw && o.terrainRaw(), p = o.pos;
+          const rec = t && p ? t.leafUnder(p[0], p[2]) : null;
+          return { watch: window.__benchGround, pos: p, visible: t ? t.visible.size : null, under: rec ? rec.leaf.nom : null, residency: t ? t.residency() : null };
+        })()`).catch(() => null);
+        throw new Error(`${what}: ${(e as Error).message.split('\n')[0]} ${JSON.stringify(state)}`);
+      }
+    };
     // The loading line carries the page's clock at the first frame on screen.
     const deadline = Date.now() + 300_000;
     let row: { ms?: number } | null = null;
@@ -83,7 +94,8 @@ async function main(): Promise<void> {
     }
     if (typeof row.ms !== 'number') throw new Error('the loading line has no page time');
     const loadingAt = row.ms;
-    await until('window.__benchGround.near !== null', 300_000);
+    console.error('bench:ground-first: loading line seen');
+    await until('first ground', 'window.__benchGround.near !== null', 300_000);
     const first = (await page.evaluate('window.__benchGround')) as Watch;
     const loadAtFirst = loadavg()[0];
 
@@ -93,7 +105,8 @@ async function main(): Promise<void> {
       w.__benchGround.mark();
       return w.__orva.startRoute([a, b], { agl, seconds: 600 });
     }, [FAR, FAR_END, AGL] as const);
-    await until('window.__benchGround.near !== null', 300_000);
+    console.error('bench:ground-first: teleported');
+    await until('ground after the teleport', 'window.__benchGround.near !== null', 300_000);
     const far = (await page.evaluate('window.__benchGround')) as Watch;
     const loadAtFar = loadavg()[0];
 

@@ -219,7 +219,7 @@ describe('terrain client on the tiny bake', () => {
     expect(b.client.stats.buildSlices * 2).toBeGreaterThan(a.client.stats.buildSlices);
   });
 
-  it('shows the first set whole, coarsens a selection its drawer has no room for, and keeps the shown set while leaf stores are full', async () => {
+  it('shows the ground around the aircraft first, coarsens a selection its drawer has no room for, and keeps the shown set while leaf stores are full', async () => {
     type D = { mesh: { visible: boolean }; u: { uFade: { value: number }; uFadeIn: { value: number } } };
     const drawn = new Set<D>();
     let room = true;
@@ -237,9 +237,13 @@ describe('terrain client on the tiny bake', () => {
       meshOf: (d) => d.mesh as never,
     };
     const { world, client } = await openClient('low', true, { drawer: drawer as LeafDrawer });
-    // The first set appears whole, never as a part of the draw list with holes between.
+    // The first show holds the whole contact ring around the aircraft, with no hole in it; the
+    // farther leaves join as they are built.
     expect(await fly(client, world, { x: 0, z: 0 }, () => client.visible.size > 0)).toBeGreaterThanOrEqual(0);
-    expect(client.targetKeys.every((k) => client.visible.has(k))).toBe(true);
+    const contact = client.targetKeys.filter((_k, i) => client.target[i].contact);
+    expect(contact.length).toBeGreaterThan(0);
+    expect(contact.filter((k) => !client.visible.has(k))).toEqual([]);
+    expect(await fly(client, world, { x: 0, z: 0 }, () => client.targetKeys.every((k) => client.visible.has(k)))).toBeGreaterThanOrEqual(0);
     expect(await fly(client, world, { x: 0, z: 0 }, () => client.ready)).toBeGreaterThanOrEqual(0);
     let v = 0;
     for (const l of client.target) v += (l.n / l.stride + 1) ** 2 + 4 * (l.n / l.stride + 1);

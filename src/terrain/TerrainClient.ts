@@ -255,6 +255,11 @@ export class TerrainClient {
   lod: LodRows;
   /** Draw-list fallbacks by nominal key → the source the selection wanted. */
   private wantedSource = new Map<string, Block>();
+  /**
+   * A first set shown in part (the ground around the aircraft) whose other leaves are still to
+   * come: 'boot' at the start, 'again' after a set was dropped whole; null otherwise.
+   */
+  private filling: 'boot' | 'again' | null = null;
   /** Selected leaves of the last selection with nothing to draw yet (see `ready`). */
   private uncovered = 0;
   private visibleByNom = new Map<string, LeafRecord>();
@@ -765,7 +770,8 @@ export class TerrainClient {
    * frame for as long.
    */
   private budgetMs(): number {
-    if (this.visible.size === 0) return this.shownOnce ? this.rows.buildMsFirstShow : Math.max(this.rows.buildMsFirstShow, this.updateGapMs * FIRST_SHOW_SHARE);
+    const first = this.visible.size === 0 ? (this.shownOnce ? 'again' : 'boot') : this.filling;
+    if (first) return first === 'again' ? this.rows.buildMsFirstShow : Math.max(this.rows.buildMsFirstShow, this.updateGapMs * FIRST_SHOW_SHARE);
     return frameBudgetMs(this.rows.buildMsPerFrame, this.updateGapMs);
   }
 
@@ -1069,13 +1075,36 @@ export class TerrainClient {
 
   /**
    * Runs the cross-fade, or stitches and swaps in the next leaf set within `budgetMs`. With
-   * nothing drawn yet, the first set is shown only once it is complete (`firstSetDone`): a part
-   * of it alone would show the sky through the holes, and until then building keeps the
-   * first-show budget.
+   * nothing drawn yet, the first set is shown once it is complete (`firstSetDone`), or, while
+   * streaming, once the ground around the aircraft is (`nearSetDone`): the planner then shows
+   * the leaves ready so far and fades the others in as they are built, so the ground under the
+   * aircraft does not wait for the far ones.
    */
   swap(dt: number, budgetMs: number): void {
-    if (this.visible.size === 0 && !this.transition.job && !this.firstSetDone()) return;
+    if (this.visible.size === 0 && !this.transition.job) {
+      const whole = this.firstSetDone();
+      if (!whole && !this.nearSetDone()) return;
+      // The rest of a set shown in part is built with the budget it had while nothing showed.
+      this.filling = whole ? null : this.shownOnce ? 'again' : 'boot';
+    }
     this.transition.swap(dt, budgetMs);
+    if (this.filling && this.targetKeys.every((k) => this.visible.has(k))) this.filling = null;
+  }
+
+  /**
+   * The ground around the aircraft can show (streaming only): the physics ring is in, and every
+   * draw leaf of the contact ring is ready and no stand-in for a tile still coming.
+   */
+  private nearSetDone(): boolean {
+    if (!this.streaming) return false;
+    let n = 0;
+    for (const leaf of this.target) {
+      if (!leaf.contact) continue;
+      if (!this.transition.ready(leaf)) return false;
+      if (leaf.fallback && !this.fallbackFinal(leaf)) return false;
+      n++;
+    }
+    return n > 0 && this.ringIn();
   }
 
   /**
@@ -1091,13 +1120,19 @@ export class TerrainClient {
     return this.tilesIn();
   }
 
-  /** The physics ring is resident and every near want (priority below 2) is in or failed. */
-  private tilesIn(): boolean {
+  /** The physics ring is resident (a ring tile that failed for good counts as in). */
+  private ringIn(): boolean {
     const ring = this.plan.physSet;
     if (ring.size === 0) return false;
     const st = this.store.terrain;
     // A ring tile that failed for good is answered from a coarser tile; waiting would never end.
     for (const [key, b] of ring) if (!st.loaded(b.k, b.by, b.bx) && !st.failed.has(key)) return false;
+    return true;
+  }
+
+  /** The physics ring is resident and every near want (priority below 2) is in or failed. */
+  private tilesIn(): boolean {
+    if (!this.ringIn()) return false;
     for (const w of this.plan.want?.values() ?? []) {
       if (w.p >= 2) continue;
       const s = this.store[w.layer];
