@@ -255,11 +255,8 @@ export class TerrainClient {
   lod: LodRows;
   /** Draw-list fallbacks by nominal key → the source the selection wanted. */
   private wantedSource = new Map<string, Block>();
-  /**
-   * A first set shown in part (the ground around the aircraft) whose other leaves are still to
-   * come: 'boot' at the start, 'again' after a set was dropped whole; null otherwise.
-   */
-  private filling: 'boot' | 'again' | null = null;
+  /** A first set shown in part (the ground around the aircraft) whose other leaves are still to come. */
+  private filling = false;
   /** Selected leaves of the last selection with nothing to draw yet (see `ready`). */
   private uncovered = 0;
   private visibleByNom = new Map<string, LeafRecord>();
@@ -770,8 +767,9 @@ export class TerrainClient {
    * frame for as long.
    */
   private budgetMs(): number {
-    const first = this.visible.size === 0 ? (this.shownOnce ? 'again' : 'boot') : this.filling;
-    if (first) return first === 'again' ? this.rows.buildMsFirstShow : Math.max(this.rows.buildMsFirstShow, this.updateGapMs * FIRST_SHOW_SHARE);
+    if (this.visible.size === 0) return this.shownOnce ? this.rows.buildMsFirstShow : Math.max(this.rows.buildMsFirstShow, this.updateGapMs * FIRST_SHOW_SHARE);
+    // The rest of a first set shown in part: fixed slices, as the page draws meanwhile.
+    if (this.filling) return Math.max(this.rows.buildMsFirstShow, frameBudgetMs(this.rows.buildMsPerFrame, this.updateGapMs));
     return frameBudgetMs(this.rows.buildMsPerFrame, this.updateGapMs);
   }
 
@@ -1084,11 +1082,10 @@ export class TerrainClient {
     if (this.visible.size === 0 && !this.transition.job) {
       const whole = this.firstSetDone();
       if (!whole && !this.nearSetDone()) return;
-      // The rest of a set shown in part is built with the budget it had while nothing showed.
-      this.filling = whole ? null : this.shownOnce ? 'again' : 'boot';
+      this.filling = !whole;
     }
     this.transition.swap(dt, budgetMs);
-    if (this.filling && this.targetKeys.every((k) => this.visible.has(k))) this.filling = null;
+    if (this.filling && this.targetKeys.every((k) => this.visible.has(k))) this.filling = false;
   }
 
   /**
