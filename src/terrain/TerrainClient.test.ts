@@ -276,11 +276,19 @@ describe('terrain client on the tiny bake', () => {
 
   it('builds road and water overlays of drawn leaves with the road look, and again once the bridges layer arrives', async () => {
     type D = Draped;
-    const { world, client } = await openClient('low', true, { drawer: drapeRecorder() as LeafDrawer });
+    const recorder = drapeRecorder();
+    let fading = false;
+    recorder.overlayFading = (d) => fading && d.drapes.length > 0;
+    const { world, client } = await openClient('low', true, { drawer: recorder as LeafDrawer });
     client.overlayRoads = roadLookTable();
     // Over the trunk road and the stream west of the start.
     const at = world.latLonToWorld(51.715, 19.38);
     expect(await fly(client, world, at, () => client.ready)).toBeGreaterThanOrEqual(0);
+    // An overlay still fading in on a shown leaf leaves the picture unfinished.
+    fading = true;
+    expect(client.ready).toBe(false);
+    fading = false;
+    expect(client.ready).toBe(true);
     const drawn = [...client.leaves.values()].map((r) => r.drawing as D);
     const roads = drawn.flatMap((d) => d.drapes.map((p) => p.roads)).filter((g): g is RibbonGeometry => !!g);
     expect(roads.length).toBeGreaterThan(0);
