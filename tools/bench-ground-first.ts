@@ -3,12 +3,14 @@
 // ground leaf is drawn, and the leaf under the aircraft; then it moves the aircraft 30 km west and
 // reports how long until ground is drawn under it there. Each time is checked against a goal that
 // grows with the machine's load: 2 s on a quiet machine, 10 s at a load average of 30.
-//   tsx tools/bench-ground-first.ts        (the release data and the page build must exist)
+//   tsx tools/bench-ground-first.ts [--trace]   (the release data and the page build must exist)
 import { loadavg } from 'node:os';
 import { toolArgs } from './args.ts';
 import { openShellPage } from './shellPage.ts';
 
-toolArgs('bench:ground-first', { usage: 'usage: npm run bench:ground-first', values: [], flags: [] });
+const ARGS = toolArgs('bench:ground-first', { usage: 'usage: npm run bench:ground-first [-- --trace]', values: [], flags: ['trace'] });
+/** Also the terrain's residency every second from the loading line to the first ground (stderr). */
+const TRACE = ARGS.flags.has('trace');
 
 const START = { lat: 51.7592, lon: 19.456 };
 // 30 km west of the start, and a point 70 m further on: the route tape holds the aircraft there.
@@ -95,6 +97,14 @@ async function main(): Promise<void> {
     if (typeof row.ms !== 'number') throw new Error('the loading line has no page time');
     const loadingAt = row.ms;
     console.error('bench:ground-first: loading line seen');
+    if (TRACE) {
+      for (let i = 0; i < 120; i++) {
+        const r = await page.evaluate(`(() => { const t = window.__orva.terrainRaw(); return { at: Math.round(performance.now()), visible: t.visible.size, contact: t.target.filter((l) => l.contact).length, residency: t.residency(), ground: window.__benchGround.near }; })()`);
+        console.error(JSON.stringify(r));
+        if ((r as { ground: number | null }).ground !== null) break;
+        await new Promise((res) => setTimeout(res, 1000));
+      }
+    }
     await until('first ground', 'window.__benchGround.near !== null', 300_000);
     const first = (await page.evaluate('window.__benchGround')) as Watch;
     const loadAtFirst = loadavg()[0];

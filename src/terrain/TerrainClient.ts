@@ -24,7 +24,7 @@ import { SURFACES } from './surfaces/surfacesConfig.ts';
 import { surfOverlaySteps, SurfBuffer } from './surfaces/surfOverlay.ts';
 import type { RoadLookTable } from './overlays/roadLook.ts';
 import { edgeLevelsOf, restitch as restitchJob, sameLevels, stitchJob, type StitchJob } from './ground/edgeStitch.ts';
-import { leafClass as leafClassOf, LeafBuildQueue, type ClassRaster } from './ground/leafBuilder.ts';
+import { leafClass as leafClassOf, LeafBuildQueue, LONG_SLICE_MS, type ClassRaster } from './ground/leafBuilder.ts';
 import { LeafTransitions, type LeafState, type TransitionHost, type TransitionRecord } from './ground/LeafTransitions.ts';
 import type { BlockIndex } from '../world/blockIndex.ts';
 import { landcoverTileOf } from '../world/classPages.ts';
@@ -605,7 +605,10 @@ export class TerrainClient {
     lap('fetch');
     this.buildLeaves(t0);
     lap('build');
-    this.swap(dt, Math.max(1, this.budgetMs() - (this.clock() - t0)));
+    // While nothing is drawn the first show's stitch gets a long slice of its own: the overlays
+    // built meanwhile may have spent the frame's budget, and the picture waits for nothing else.
+    const left = this.budgetMs() - (this.clock() - t0);
+    this.swap(dt, this.visible.size === 0 ? Math.max(LONG_SLICE_MS, left) : Math.max(1, left));
     lap('swap');
     this.noteVisible();
     if (this.visible.size > 0) this.shownOnce = true;
@@ -1089,8 +1092,9 @@ export class TerrainClient {
   }
 
   /**
-   * The ground around the aircraft can show (streaming only): the physics ring is in, and every
-   * draw leaf of the contact ring is ready and no stand-in for a tile still coming.
+   * The ground around the aircraft can show (streaming only): every draw leaf of the contact ring
+   * is ready and no stand-in for a tile still coming. The physics ring is not waited for: it
+   * holds the aircraft, not the picture.
    */
   private nearSetDone(): boolean {
     if (!this.streaming) return false;
@@ -1101,7 +1105,7 @@ export class TerrainClient {
       if (leaf.fallback && !this.fallbackFinal(leaf)) return false;
       n++;
     }
-    return n > 0 && this.ringIn();
+    return n > 0;
   }
 
   /**
@@ -1117,19 +1121,13 @@ export class TerrainClient {
     return this.tilesIn();
   }
 
-  /** The physics ring is resident (a ring tile that failed for good counts as in). */
-  private ringIn(): boolean {
+  /** The physics ring is resident and every near want (priority below 2) is in or failed. */
+  private tilesIn(): boolean {
     const ring = this.plan.physSet;
     if (ring.size === 0) return false;
     const st = this.store.terrain;
     // A ring tile that failed for good is answered from a coarser tile; waiting would never end.
     for (const [key, b] of ring) if (!st.loaded(b.k, b.by, b.bx) && !st.failed.has(key)) return false;
-    return true;
-  }
-
-  /** The physics ring is resident and every near want (priority below 2) is in or failed. */
-  private tilesIn(): boolean {
-    if (!this.ringIn()) return false;
     for (const w of this.plan.want?.values() ?? []) {
       if (w.p >= 2) continue;
       const s = this.store[w.layer];
