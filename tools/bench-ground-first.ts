@@ -99,7 +99,7 @@ async function main(): Promise<void> {
     console.error('bench:ground-first: loading line seen');
     if (TRACE) {
       for (let i = 0; i < 120; i++) {
-        const r = await page.evaluate(`(() => { const t = window.__orva.terrainRaw(); return { at: Math.round(performance.now()), visible: t.visible.size, contact: t.target.filter((l) => l.contact).length, residency: t.residency(), ground: window.__benchGround.near }; })()`);
+        const r = await page.evaluate(`(() => { const t = window.__orva.terrainRaw(); const near = t.target.filter((l) => l.contact); const recs = [...t.leaves.values()].filter((r) => r.leaf.contact); return { at: Math.round(performance.now()), visible: t.visible.size, contact: near.length, ready: near.filter((l) => t.transition.ready(l)).length, uploaded: recs.filter((r) => !t.drawer.uploaded || t.drawer.uploaded(r.drawing)).length, job: !!t.transition.job, residency: t.residency(), ground: window.__benchGround.near }; })()`);
         console.error(JSON.stringify(r));
         if ((r as { ground: number | null }).ground !== null) break;
         await new Promise((res) => setTimeout(res, 1000));
