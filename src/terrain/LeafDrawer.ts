@@ -27,6 +27,8 @@ export interface LeafDrawer<H = unknown> {
   dispose(drawing: H): void;
   /** The grid's heights and normals were rewritten by edge stitching: upload them. */
   restitched?(drawing: H): void;
+  /** Whether the drawing's overlay, joined after it was shown, is still fading in (absent: never). */
+  overlayFading?(drawing: H): boolean;
   /** Whether the drawing's data is uploaded, so it draws once shown (absent: always). */
   uploaded?(drawing: H): boolean;
   /** Vertices and indices one selected leaf set may take (absent: no limit). */

@@ -219,7 +219,7 @@ describe('terrain client on the tiny bake', () => {
     expect(b.client.stats.buildSlices * 2).toBeGreaterThan(a.client.stats.buildSlices);
   });
 
-  it('shows the first set whole, coarsens a selection its drawer has no room for, and keeps the shown set while leaf stores are full', async () => {
+  it('shows the ground around the aircraft first, coarsens a selection its drawer has no room for, and keeps the shown set while leaf stores are full', async () => {
     type D = { mesh: { visible: boolean }; u: { uFade: { value: number }; uFadeIn: { value: number } } };
     const drawn = new Set<D>();
     let room = true;
@@ -237,9 +237,13 @@ describe('terrain client on the tiny bake', () => {
       meshOf: (d) => d.mesh as never,
     };
     const { world, client } = await openClient('low', true, { drawer: drawer as LeafDrawer });
-    // The first set appears whole, never as a part of the draw list with holes between.
+    // The first show holds the whole contact ring around the aircraft, with no hole in it; the
+    // farther leaves join as they are built.
     expect(await fly(client, world, { x: 0, z: 0 }, () => client.visible.size > 0)).toBeGreaterThanOrEqual(0);
-    expect(client.targetKeys.every((k) => client.visible.has(k))).toBe(true);
+    const contact = client.targetKeys.filter((_k, i) => client.target[i].contact);
+    expect(contact.length).toBeGreaterThan(0);
+    expect(contact.filter((k) => !client.visible.has(k))).toEqual([]);
+    expect(await fly(client, world, { x: 0, z: 0 }, () => client.targetKeys.every((k) => client.visible.has(k)))).toBeGreaterThanOrEqual(0);
     expect(await fly(client, world, { x: 0, z: 0 }, () => client.ready)).toBeGreaterThanOrEqual(0);
     let v = 0;
     for (const l of client.target) v += (l.n / l.stride + 1) ** 2 + 4 * (l.n / l.stride + 1);
@@ -272,11 +276,19 @@ describe('terrain client on the tiny bake', () => {
 
   it('builds road and water overlays of drawn leaves with the road look, and again once the bridges layer arrives', async () => {
     type D = Draped;
-    const { world, client } = await openClient('low', true, { drawer: drapeRecorder() as LeafDrawer });
+    const recorder = drapeRecorder();
+    let fading = false;
+    recorder.overlayFading = (d) => fading && d.drapes.length > 0;
+    const { world, client } = await openClient('low', true, { drawer: recorder as LeafDrawer });
     client.overlayRoads = roadLookTable();
     // Over the trunk road and the stream west of the start.
     const at = world.latLonToWorld(51.715, 19.38);
     expect(await fly(client, world, at, () => client.ready)).toBeGreaterThanOrEqual(0);
+    // An overlay still fading in on a shown leaf leaves the picture unfinished.
+    fading = true;
+    expect(client.ready).toBe(false);
+    fading = false;
+    expect(client.ready).toBe(true);
     const drawn = [...client.leaves.values()].map((r) => r.drawing as D);
     const roads = drawn.flatMap((d) => d.drapes.map((p) => p.roads)).filter((g): g is RibbonGeometry => !!g);
     expect(roads.length).toBeGreaterThan(0);

@@ -24,7 +24,7 @@ import { SURFACES } from './surfaces/surfacesConfig.ts';
 import { surfOverlaySteps, SurfBuffer } from './surfaces/surfOverlay.ts';
 import type { RoadLookTable } from './overlays/roadLook.ts';
 import { edgeLevelsOf, restitch as restitchJob, sameLevels, stitchJob, type StitchJob } from './ground/edgeStitch.ts';
-import { leafClass as leafClassOf, LeafBuildQueue, type ClassRaster } from './ground/leafBuilder.ts';
+import { leafClass as leafClassOf, LeafBuildQueue, LONG_SLICE_MS, type ClassRaster } from './ground/leafBuilder.ts';
 import { LeafTransitions, type LeafState, type TransitionHost, type TransitionRecord } from './ground/LeafTransitions.ts';
 import type { BlockIndex } from '../world/blockIndex.ts';
 import { landcoverTileOf } from '../world/classPages.ts';
@@ -255,6 +255,8 @@ export class TerrainClient {
   lod: LodRows;
   /** Draw-list fallbacks by nominal key → the source the selection wanted. */
   private wantedSource = new Map<string, Block>();
+  /** A first set shown in part (the ground around the aircraft) whose other leaves are still to come. */
+  private filling = false;
   /** Selected leaves of the last selection with nothing to draw yet (see `ready`). */
   private uncovered = 0;
   private visibleByNom = new Map<string, LeafRecord>();
@@ -603,7 +605,10 @@ export class TerrainClient {
     lap('fetch');
     this.buildLeaves(t0);
     lap('build');
-    this.swap(dt, Math.max(1, this.budgetMs() - (this.clock() - t0)));
+    // While nothing is drawn the first show's stitch gets a long slice of its own: the overlays
+    // built meanwhile may have spent the frame's budget, and the picture waits for nothing else.
+    const left = this.budgetMs() - (this.clock() - t0);
+    this.swap(dt, this.visible.size === 0 ? Math.max(LONG_SLICE_MS, left) : Math.max(1, left));
     lap('swap');
     this.noteVisible();
     if (this.visible.size > 0) this.shownOnce = true;
@@ -766,6 +771,8 @@ export class TerrainClient {
    */
   private budgetMs(): number {
     if (this.visible.size === 0) return this.shownOnce ? this.rows.buildMsFirstShow : Math.max(this.rows.buildMsFirstShow, this.updateGapMs * FIRST_SHOW_SHARE);
+    // The rest of a first set shown in part: fixed slices, as the page draws meanwhile.
+    if (this.filling) return Math.max(this.rows.buildMsFirstShow, frameBudgetMs(this.rows.buildMsPerFrame, this.updateGapMs));
     return frameBudgetMs(this.rows.buildMsPerFrame, this.updateGapMs);
   }
 
@@ -1069,13 +1076,36 @@ export class TerrainClient {
 
   /**
    * Runs the cross-fade, or stitches and swaps in the next leaf set within `budgetMs`. With
-   * nothing drawn yet, the first set is shown only once it is complete (`firstSetDone`): a part
-   * of it alone would show the sky through the holes, and until then building keeps the
-   * first-show budget.
+   * nothing drawn yet, the first set is shown once it is complete (`firstSetDone`), or, while
+   * streaming, once the ground around the aircraft is (`nearSetDone`): the planner then shows
+   * the leaves ready so far and fades the others in as they are built, so the ground under the
+   * aircraft does not wait for the far ones.
    */
   swap(dt: number, budgetMs: number): void {
-    if (this.visible.size === 0 && !this.transition.job && !this.firstSetDone()) return;
+    if (this.visible.size === 0 && !this.transition.job) {
+      const whole = this.firstSetDone();
+      if (!whole && !this.nearSetDone()) return;
+      this.filling = !whole;
+    }
     this.transition.swap(dt, budgetMs);
+    if (this.filling && this.targetKeys.every((k) => this.visible.has(k))) this.filling = false;
+  }
+
+  /**
+   * The ground around the aircraft can show (streaming only): every draw leaf of the contact ring
+   * is ready and no stand-in for a tile still coming. The physics ring is not waited for: it
+   * holds the aircraft, not the picture.
+   */
+  private nearSetDone(): boolean {
+    if (!this.streaming) return false;
+    let n = 0;
+    for (const leaf of this.target) {
+      if (!leaf.contact) continue;
+      if (!this.transition.ready(leaf)) return false;
+      if (leaf.fallback && !this.fallbackFinal(leaf)) return false;
+      n++;
+    }
+    return n > 0;
   }
 
   /**
@@ -1461,7 +1491,12 @@ export class TerrainClient {
       const leaf = this.target[i];
       if (leaf.fallback && !this.fallbackFinal(leaf)) return false;
     }
-    for (const rec of this.leaves.values()) if (rec.state !== 'out' && !rec.overlay) return false;
+    const d = this.drawer;
+    for (const rec of this.leaves.values()) {
+      if (rec.state === 'out') continue;
+      // An overlay that joined a shown leaf is part of the picture once it has faded in.
+      if (!rec.overlay || (d?.overlayFading && rec.drawing && d.overlayFading(rec.drawing))) return false;
+    }
     return this.tilesIn();
   }
 

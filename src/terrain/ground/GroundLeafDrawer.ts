@@ -337,6 +337,11 @@ export class GroundLeafDrawer implements LeafDrawer<GroundDrawing> {
     return meshes;
   }
 
+  overlayFading(d: GroundDrawing): boolean {
+    const c = this.o.clock;
+    return d.overlay !== NO_OVERLAY && c.uOverlayClock.value - d.overlayAt.value < c.uOverlaySeconds.value;
+  }
+
   overlayView(minPxPerM: number, roadLiftM: number, roadLiftPerM: number, waterLiftM: number, waterLiftPerM: number): void {
     this.o.materials.setOverlayView(minPxPerM, roadLiftM, roadLiftPerM, waterLiftM, waterLiftPerM);
   }

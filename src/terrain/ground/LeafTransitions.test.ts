@@ -82,24 +82,44 @@ describe.each([true, false])('leaf transitions (streaming %s)', (streaming) => {
     expect([...h.visible].sort()).toEqual(kids.map(leafKey).sort());
   });
 
-  it('keeps the drawn set until every leaf of the next one is uploaded', () => {
+  // What one leaf of the next set lacks, and whether the drawn set waits for it: the ground must
+  // be drawable, the overlay may come later (it joins the shown leaf), but an overlay already
+  // built comes with the leaf and so must be drawable too (the legacy swap looks at the ground only).
+  const gaps: [string, boolean | 'streaming', (h: TransitionHost, rec: TransitionRecord, blocked: Set<unknown>) => void][] = [
+    ['its upload', true, (h, rec, b) => {
+      b.add(h);
+      h.uploaded = (r) => r !== rec || !b.has(h);
+    }],
+    ['its ground program', true, (h, rec, b) => b.add(rec.mesh)],
+    ['an overlay program', 'streaming', (_h, rec, b) => {
+      const m = {};
+      rec.overlay = { meshes: [m] };
+      b.add(m);
+    }],
+    ['its overlay', false, (_h, rec) => (rec.overlay = null)],
+  ];
+  const blocked = new Set<unknown>();
+  it.each(gaps)('swaps in the next set while one leaf lacks %s: waits %s', (_what, wait, lack) => {
+    const waits = wait === 'streaming' ? streaming : wait;
     const { h } = host(streaming);
     // The planner looks again once its recheck time has passed.
     let now = 0;
     h.clock = () => (now += 20);
+    blocked.clear();
+    h.meshReady = (m) => !blocked.has(m);
     const coarse = leaf(P);
     h.selection = h.target = [coarse];
     h.leaves.set(leafKey(coarse), record(coarse));
     const t = new LeafTransitions(h);
     t.swap(0.016, 4);
-    const waiting = new Set([leafKey(kids[2])]);
-    h.uploaded = (rec) => !waiting.has(rec.key);
     h.selection = h.target = kids;
     for (const l of kids) h.leaves.set(leafKey(l), record(l));
+    lack(h, h.leaves.get(leafKey(kids[2]))!, blocked);
     for (let i = 0; i < 10; i++) t.swap(0.01, 4);
-    expect([...h.visible]).toEqual([leafKey(coarse)]);
-    waiting.clear();
+    const all = [leafKey(coarse), ...kids.map(leafKey)].sort();
+    expect([...h.visible].sort()).toEqual(waits ? [leafKey(coarse)] : all);
+    blocked.clear();
     for (let i = 0; i < 30 && h.visible.size === 1; i++) t.swap(0.01, 4);
-    expect([...h.visible].sort()).toEqual([leafKey(coarse), ...kids.map(leafKey)].sort());
+    expect([...h.visible].sort()).toEqual(all);
   });
 });

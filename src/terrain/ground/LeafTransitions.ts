@@ -75,15 +75,16 @@ export class LeafTransitions {
   }
 
   /**
-   * A drawn leaf counts as ready once built, compiled, (near) with its overlay, and uploaded: a
-   * leaf swapped in before its upload ends would leave a hole where the one it replaces was.
+   * A drawn leaf counts as ready once its ground is built, compiled and uploaded: a leaf swapped
+   * in before its upload ends would leave a hole where the one it replaces was. Its overlay does
+   * not hold it back: one built later joins the shown leaf and fades in by itself. An overlay
+   * already built comes with the leaf, so its programs must be ready too.
    */
   ready(leaf: Leaf): boolean {
     const rec = this.host.leaves.get(leafKey(leaf));
     if (!rec) return false;
     const mr = this.host.meshReady;
     if (mr && rec.mesh && !mr(rec.mesh)) return false;
-    if (!leaf.fallback && leaf.src.k <= 1 && !rec.overlay) return false;
     if (mr && rec.overlay) for (const m of rec.overlay.meshes) if (!mr(m)) return false;
     if (this.host.uploaded && !this.host.uploaded(rec)) return false;
     return true;

@@ -1,6 +1,7 @@
 // The textured ground of the page in a real shell over the tiny bake (run `npx vite build` first):
-// the procedural measurement textures of one seed give clearly different field colours in July and
-// in January at the same view; without a local pool every kind is the fallback; `groundtex=off`
+// the procedural measurement textures of one seed give clearly different field colours in July and,
+// after the replay's ground redraw, in January at the same view, the page drawing the terrain in
+// every frame across the redraw; without a local pool every kind is the fallback; `groundtex=off`
 // skips the ground phase; with the painted pool each kind reports its format.
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -56,6 +57,8 @@ async function shot(): Promise<Shot> {
   return win.evaluate(() => {
     const o = (window as any).__orva;
     const { renderer, scene, camera } = o.gl();
+    const watch = (window as any).__terrainDraws;
+    if (watch) watch.shot = true;
     const shown = new Map<any, boolean>();
     for (const c of scene.children) {
       shown.set(c, c.visible);
@@ -74,6 +77,7 @@ async function shot(): Promise<Shot> {
     const px = new Uint8Array(w * hgt * 4);
     gl.readPixels(0, 0, w, hgt, gl.RGBA, gl.UNSIGNED_BYTE, px);
     for (const [c, v] of shown) c.visible = v;
+    if (watch) watch.shot = false;
     scene.background = bg;
     scene.fog = fog;
     const sum = [0, 0, 0];
@@ -110,6 +114,42 @@ const lumaDiff = (a: Shot, b: Shot) => {
 const setGt = (name: string, comp: string, v: number) =>
   win.evaluate(new Function(`window.__orva.terrainRaw().drawer.o.materials.constructor.groundTex.uniforms.${name}.value.${comp} = ${v}`) as () => void, null);
 
+/**
+ * Counts, for every frame the page itself draws of its scene, the terrain's draw calls in it
+ * (shadow passes and this file's own shots left out).
+ */
+const watchTerrainDraws = () =>
+  win.evaluate(() => {
+    const w = window as any;
+    const { renderer, scene } = w.__orva.gl();
+    const watch = (w.__terrainDraws = { frames: [] as number[], counting: -1, shot: false });
+    const under = new WeakMap<object, boolean>();
+    const inTerrain = (o: any): boolean => {
+      let v = under.get(o);
+      if (v === undefined) {
+        v = o.name === 'terrain' || (!!o.parent && inTerrain(o.parent));
+        under.set(o, v);
+      }
+      return v;
+    };
+    const render = renderer.render.bind(renderer);
+    renderer.render = (sc: unknown, cam: unknown) => {
+      if (sc !== scene || watch.shot) return render(sc, cam);
+      watch.counting = 0;
+      try {
+        return render(sc, cam);
+      } finally {
+        watch.frames.push(watch.counting);
+        watch.counting = -1;
+      }
+    };
+    const direct = renderer.renderBufferDirect.bind(renderer);
+    renderer.renderBufferDirect = (cam: unknown, sc: unknown, geo: unknown, mat: unknown, obj: any, group: unknown) => {
+      if (watch.counting >= 0 && sc === scene && inTerrain(obj)) watch.counting++;
+      return direct(cam, sc, geo, mat, obj, group);
+    };
+  }, null);
+
 const chroma = (m: readonly number[]) => {
   const s = m[0] + m[1] + m[2] || 1;
   return [m[0] / s, m[1] / s, m[2] / s];
@@ -133,7 +173,7 @@ describe.skipIf(!findChromium())('textured ground in the page', () => {
     if (page) rmSync(page, { recursive: true, force: true });
   });
 
-  it('shows the fields of July and of January in clearly different colours, and off skips the phase', async () => {
+  it('shows the fields of July and, redrawn, of January in clearly different colours, and off skips the phase', async () => {
     await open('groundtex=proc&texseed=s1&date=2026-07-15&snow=0');
     const info = await win.evaluate(() => (window as any).__orva.groundTex(), null) as { stats: { fallback: boolean; format: Record<string, string> }; plan: { date: string; season: string }; key: string };
     expect(info.stats.fallback).toBe(true);
@@ -144,8 +184,26 @@ describe.skipIf(!findChromium())('textured ground in the page', () => {
     const summer = await shot();
     expect(summer.pixels).toBeGreaterThan(1000);
 
-    await open('groundtex=proc&texseed=s1&date=2026-01-15&snow=0');
+    // The replay's redraw to January at the same view: the page keeps drawing the terrain in every
+    // frame while the new set loads and after it is installed, and the fields take its colours.
+    await watchTerrainDraws();
+    const redrawn = await win.evaluate(() => {
+      const o = (window as any).__orva;
+      const old = o.terrainRaw().drawer.o.materials.constructor.groundTex;
+      (window as any).__oldGroundTex = old;
+      return o.groundTexRedraw({ ...old.session, date: '2026-01-15' }) as Promise<boolean>;
+    }, null);
+    expect(redrawn).toBe(true);
+    expect((await win.evaluate(() => (window as any).__orva.groundTex(), null) as { plan: { date: string; season: string } }).plan).toMatchObject({ date: '2026-01-15', season: 'winter' });
+    // Frames drawn after the replaced set was disposed (a while after the swap).
+    await until(() => Object.keys((window as any).__oldGroundTex.arrays).length === 0, 60_000);
+    const drawnBefore = await win.evaluate(() => (window as any).__terrainDraws.frames.length as number, null);
+    await until(new Function(`return window.__terrainDraws.frames.length > ${drawnBefore} && window.__terrainDraws.frames.slice(${drawnBefore}).some((n) => n > 0) && window.__orva.terrain.ready === true`) as () => boolean, 180_000);
     const winter = await shot();
+    const frames = await win.evaluate(() => (window as any).__terrainDraws.frames as number[], null);
+    expect(frames.length).toBeGreaterThan(drawnBefore);
+    expect(frames.filter((n) => n === 0), `terrain draws per frame ${frames.join(',')}`).toEqual([]);
+    expect(winter.pixels).toBeGreaterThan(1000);
     const cs = chroma(summer.mean);
     const cw = chroma(winter.mean);
     const d = Math.abs(cs[0] - cw[0]) + Math.abs(cs[1] - cw[1]) + Math.abs(cs[2] - cw[2]);
