@@ -250,7 +250,12 @@ export function blockBuildings(world: RegionWorld, ix: number, iy: number, clear
   const blockTown = town && { name: town.name, population: town.population, radiusM: town.radiusM, d: Math.hypot(cx - town.x, cy - town.y), central: Math.floor(town.x / GRID_M) === ix && Math.floor(town.y / GRID_M) === iy };
   const gridId = ix * 100_000 + iy;
   const out: GridBuilding[] = [];
-  blockPlan(ix * GRID_M, iy * GRID_M, GRID_M, blockTown, glass, rnd, types).forEach(({ box: [x0, y0, x1, y1], tags }, q) => {
+  const plan = blockPlan(ix * GRID_M, iy * GRID_M, GRID_M, blockTown, glass, rnd, types);
+  // The church and its tower stand on the square together: where a line of the description runs
+  // through the square, they move together to the nearest place on it clear of the corridors.
+  const [sx, sy] = blockTown?.central ? squareShift(plan.map((p) => p.box), ix * GRID_M, iy * GRID_M, corridors) : [0, 0];
+  plan.forEach(({ box: [bx0, by0, bx1, by1], tags }, q) => {
+    const x0 = bx0 + sx, y0 = by0 + sy, x1 = bx1 + sx, y1 = by1 + sy;
     if (clear.some(([a, b, c, d]) => x1 > a && x0 < c && y1 > b && y0 < d)) return;
     if (fuel && x1 > fuel[0] && x0 < fuel[2] && y1 > fuel[1] && y0 < fuel[3]) return;
     const corners: [number, number][] = [[x0, y0], [x1, y0], [x1, y1], [x0, y1]];
@@ -264,6 +269,21 @@ export function blockBuildings(world: RegionWorld, ix: number, iy: number, clear
   });
   if (fuel) out.push(...fuelStationBuildings(ix, iy, fuel));
   return out;
+}
+
+/**
+ * The offset (metres) that moves all the boxes of a block together, inside the block and at most
+ * 45 m, to the nearest place where none of them touches a corridor; none when they are clear
+ * already or no such place exists (then the corridor check leaves them out).
+ */
+export function squareShift(boxes: readonly (readonly [number, number, number, number])[], bx: number, by: number, corridors: { conflict(ring: readonly (readonly [number, number])[]): unknown }): [number, number] {
+  const ring = ([x0, y0, x1, y1]: readonly [number, number, number, number], dx: number, dy: number) => [[x0 + dx, y0 + dy], [x1 + dx, y0 + dy], [x1 + dx, y1 + dy], [x0 + dx, y1 + dy]] as const;
+  const clearAt = (dx: number, dy: number) => boxes.every((b) => b[0] + dx >= bx + 2 && b[2] + dx <= bx + GRID_M - 2 && b[1] + dy >= by + 2 && b[3] + dy <= by + GRID_M - 2 && !corridors.conflict(ring(b, dx, dy)));
+  if (boxes.length === 0 || clearAt(0, 0)) return [0, 0];
+  const steps: [number, number][] = [];
+  for (let dx = -45; dx <= 45; dx += 5) for (let dy = -45; dy <= 45; dy += 5) if (dx !== 0 || dy !== 0) steps.push([dx, dy]);
+  steps.sort((p, q) => Math.hypot(p[0], p[1]) - Math.hypot(q[0], q[1]) || p[0] - q[0] || p[1] - q[1]);
+  return steps.find(([dx, dy]) => clearAt(dx, dy)) ?? [0, 0];
 }
 
 const HOUSE_WALL_COLOURS = ['#f2e6c9', '#e8d8b0', '#dfe7e0', '#f4efe6', '#e9c9a8', 'white'];
