@@ -3,7 +3,7 @@
 // helicopter's contact shadow, the rotor's downwash, the pools and lit volumes of its landing and
 // search lights, and its belly beacon.
 // Nothing here is read by flight or assessment.
-import type { Object3D } from 'three';
+import type { Material, Object3D } from 'three';
 import { BellyBeacon } from './beacon.ts';
 import { AircraftBeamPools, type BeamAir } from './beams.ts';
 import { ContactShadow } from './contactShadow.ts';
@@ -85,6 +85,15 @@ export class EffectsLayer {
     this.model = (o.model ?? null) as EffectsLayer['model'];
     this.beacon = this.model?.body ? new BellyBeacon(this.model.body) : null;
     this.lights = { beaconLight: this.beacon?.light ?? null };
+  }
+
+  /**
+   * The materials of the effects that stay hidden until a condition meets them (smoke in view,
+   * the aircraft low, a lamp on), so the warm-up links their programs before the first shows.
+   */
+  probes(): { name: string; material: Material; kind: 'mesh' | 'points' }[] {
+    const mesh = (o: { name: string; material: Material | Material[] }, kind: 'mesh' | 'points' = 'mesh') => ({ name: o.name, material: o.material as Material, kind });
+    return [mesh(this.plumes.mesh), mesh(this.shadow.mesh), mesh(this.downwash.points, 'points'), ...this.beams.meshes().map((m) => mesh(m))];
   }
 
   /** The landmark plant's stacks (from the overview tiles), smoking ahead of every other source. */

@@ -109,6 +109,29 @@ describe.skipIf(!findChromium())('the page over the tiny bake', () => {
     expect(page.errors).toEqual([]);
   });
 
+  it('links no program inside a flight frame across a route teleport once the warm-up is over', async () => {
+    // Shader checks are on in an automated browser: a broken shader fails loudly here.
+    expect(await page.eval('window.__orva.debug.renderer.debug.checkShaderErrors')).toBe(true);
+    await page.page.waitForFunction(() => (window as any).__orva.captureState().prewarm === true, null, { timeout: 90_000, polling: 250 });
+    const linked = (since: number) => `(() => {
+      const f = window.__orva.compiles.inFrame;
+      return { inFrame: f.programs, names: f.last.filter((l) => l.at >= ${since}).flatMap((l) => l.names), at: performance.now() / 1000 };
+    })()`;
+    const before = await page.eval<{ inFrame: number; names: string[]; at: number }>(linked(Infinity));
+    // A route 3 km off: the tape parks the aircraft at its first point (a teleport) and flies it at 150 m.
+    await page.eval(`(() => {
+      const o = window.__orva;
+      o.startRoute([o.latLonOf(3000, -1500), o.latLonOf(3400, -1500)], { agl: 150, seconds: 8 });
+    })()`);
+    await page.page.waitForFunction(() => (window as any).__orva.tape?.done === true, null, { timeout: 90_000, polling: 250 });
+    const after = await page.eval<{ inFrame: number; names: string[]; at: number }>(linked(before.at));
+    await page.eval('window.__orva.stopTape()');
+    // The names first: a failure says which programs linked.
+    expect(after.names).toEqual([]);
+    expect(after.inFrame - before.inFrame).toBe(0);
+    expect(page.errors).toEqual([]);
+  }, 200_000);
+
   it('flies the free camera on F and gives the view back to the rig on the next F', async () => {
     const frames = (n: number) => page.eval(`(async () => { const n0 = window.__orva.captureState().frames; while (window.__orva.captureState().frames < n0 + ${n}) await new Promise((r) => requestAnimationFrame(r)); })()`);
     const camPos = '(() => window.__orva.gl().camera.position.toArray())()';
