@@ -197,7 +197,8 @@ async function main(): Promise<void> {
         if (fs.startedAt === w.__benchLast) { requestAnimationFrame(tick); return; }
         w.__benchLast = fs.startedAt;
         const now = fs.startedAt;
-        const heap = performance.memory ? performance.memory.usedJSHeapSize / 1048576 : 0;
+        // The heap's reading costs the frame itself about half a millisecond: only with every call timed.
+        const heap = glAll && performance.memory ? performance.memory.usedJSHeapSize / 1048576 : 0;
         w.__benchSamples.push([k.decode, k.sim, k.layers, k.scene, k.render, k.body, k.terrainMs, k.drawerMs, k.applyMs, now, heap]);
         // Every frame keeps the profiler's laps, which split the phases further.
         w.__benchLaps.push({ at: now, body: k.body, laps: w.__orva.frameLaps?.() ?? null });

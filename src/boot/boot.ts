@@ -264,7 +264,7 @@ export async function boot(env: BootEnv): Promise<Session> {
     reversedDepth: depth.mode === 'rev',
     logDepth: depth.mode === 'log',
     capture,
-    shaderChecks: shaderChecksOf(query.get('shaderchecks'), win.navigator.webdriver === true),
+    shaderChecks: shaderChecksOf(query.get('shaderchecks'), (win as { orvaShaderChecks?: boolean }).orvaShaderChecks === true),
     win,
     log,
     warn,

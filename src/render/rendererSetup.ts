@@ -115,10 +115,11 @@ export function primeUnpackState(r: WebGLRenderer): void {
 
 /**
  * Shader checks from the page query: `shaderchecks=1` or `0` decides; without it they are on only
- * in a browser driven by automation (tests), so a broken shader fails there loudly.
+ * where the page was opened for a test (the test harness marks the window), so a broken shader
+ * fails there loudly.
  */
-export function shaderChecksOf(value: string | null | undefined, webdriver: boolean): boolean {
+export function shaderChecksOf(value: string | null | undefined, testPage: boolean): boolean {
   if (value === '1') return true;
   if (value === '0') return false;
-  return webdriver;
+  return testPage;
 }

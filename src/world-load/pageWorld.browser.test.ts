@@ -109,10 +109,9 @@ describe.skipIf(!findChromium())('the page over the tiny bake', () => {
     expect(page.errors).toEqual([]);
   });
 
-  it('links no program inside a flight frame across a route teleport once the warm-up is over', async () => {
-    // Shader checks are on in an automated browser: a broken shader fails loudly here.
+  it('links no program inside a flight frame across a route teleport', async () => {
+    // Shader checks are on in a test page: a broken shader fails loudly here.
     expect(await page.eval('window.__orva.debug.renderer.debug.checkShaderErrors')).toBe(true);
-    await page.page.waitForFunction(() => (window as any).__orva.captureState().prewarm === true, null, { timeout: 90_000, polling: 250 });
     const linked = (since: number) => `(() => {
       const f = window.__orva.compiles.inFrame;
       return { inFrame: f.programs, names: f.last.filter((l) => l.at >= ${since}).flatMap((l) => l.names), at: performance.now() / 1000 };
