@@ -235,14 +235,20 @@ function chooseDeferredUnits(p: Page): void {
   const casters = shadowVariantPieces();
   const pieces = layerPieces(p);
   const probes = probeGroupOf(p);
+  // The probes leave the scene before the warm-up draws: chosen apart from it, they are drawn
+  // where they are rather than skipped as taken out. They and the layers' pieces come first: they
+  // stand for the streamed layers, whose first tiles arrive within seconds of the first frame.
+  const mounted = probes?.parent ?? null;
+  probes?.removeFromParent();
   try {
     // The pieces of the shadow variants are for the shadow pass only: drawn as casters alone.
-    const units = warmUpUnits([p.s.scene, ...(probes ? [probes] : []), ...pieces, ...casters.pieces], p.s.scene);
+    const units = warmUpUnits([...(probes ? [probes] : []), ...pieces, p.s.scene, ...casters.pieces], p.s.scene);
     deferredUnits.set(p, { units, dispose: () => {
       for (const o of pieces) (o as { geometry?: { dispose(): void } }).geometry?.dispose();
       casters.dispose();
     } });
   } finally {
+    if (probes && mounted) mounted.add(probes);
     cars?.probe(false);
   }
 }
@@ -254,6 +260,7 @@ export function deferredWarmUpDone(p: Page): boolean {
 }
 
 let deferredWarmUp: Promise<void> | undefined;
+const PARALLEL_IN_FLIGHT = 256;
 /** A slice waiting for its frame: since when, and whether the page has been idle since. */
 const pendingSlices = new WeakMap<Page, { fn: () => void; since: number; idle: boolean; gpuDone?: () => boolean }>();
 
@@ -283,8 +290,9 @@ export function loadDeferredWarmUp(p: Page): Promise<void> {
   const chosen = deferredUnits.get(p);
   if (!rec || !chosen || rec.ms !== undefined || rec.error !== undefined) return deferredWarmUp ?? Promise.resolve();
   deferredWarmUp ??= (async () => {
-    // The map bake the loading left to it comes first, as in the warm-up on the loading screen.
-    rec.bakeMs = await finishMapBake(p);
+    // The map bake the loading left to it runs beside it: its tile reads are collected frames
+    // later, and the streamed layers' programs must not wait for them.
+    const bake = finishMapBake(p).then((ms) => void (rec.bakeMs = ms));
     const r = p.renderer;
     const compile = parallelCompile(p) ? p.renderer.compileAsync?.bind(p.renderer) : undefined;
     const out = await runDeferredWarmUp({
@@ -297,12 +305,16 @@ export function loadDeferredWarmUp(p: Page): Promise<void> {
       // (the canvas itself without post-processing) is drawn over at once.
       next: (fn, gpuDone) => queueSlice(p, fn, gpuDone),
       compileAsync: compile ? (scene, camera) => compile(scene, camera) : undefined,
+      // The context links in parallel: every program is started within the first slices' budgets,
+      // before the streamed layers' first tiles could ask for one inside a frame.
+      inFlight: compile ? PARALLEL_IN_FLIGHT : undefined,
       fence: () => {
         const gl = p.s.rendererParams.renderer === 'webgl' ? (p.renderer.getContext?.()) : undefined;
         return (gl && gpuFence(gl, () => contextLost(p))) || (() => true);
       },
       busy: () => document.hidden || p.cityBuilding || p.compiles.held > 0,
     });
+    await bake;
     deferredUnits.delete(p);
     chosen.dispose();
     Object.assign(rec, out);
