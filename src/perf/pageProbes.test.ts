@@ -1,4 +1,4 @@
-import { MeshBasicMaterial, MeshStandardMaterial, ShaderMaterial } from 'three';
+import { BufferGeometry, MeshBasicMaterial, MeshStandardMaterial, ShaderMaterial } from 'three';
 import { describe, expect, it } from 'vitest';
 import { probeMaterials } from './pageProbes.ts';
 
@@ -9,14 +9,17 @@ describe('stream probes of the page', () => {
     const plume = new ShaderMaterial();
     const wash = new ShaderMaterial();
     const shadow = new MeshBasicMaterial();
+    // A plume's cards have no normals, which is part of its program: the probe draws its own geometry.
+    const cards = new BufferGeometry();
     const slots = {
       terrain: null,
       buildings: null,
       night: null,
       props: { materials: () => [opaque, glass] },
-      effects: { probes: () => [{ name: 'plumes', material: plume, kind: 'mesh' as const }, { name: 'downwash', material: wash, kind: 'points' as const }, { name: 'contact-shadow', material: shadow, kind: 'mesh' as const }] },
+      effects: { probes: () => [{ name: 'plumes', material: plume, geometry: cards, kind: 'mesh' as const }, { name: 'downwash', material: wash, kind: 'points' as const }, { name: 'contact-shadow', material: shadow, kind: 'mesh' as const }] },
     };
-    const got = probeMaterials(slots, true).map((d) => [d.name, d.kind, !!d.castShadow, !!d.receiveShadow, d.material]);
+    const probes = probeMaterials(slots, true);
+    const got = probes.map((d) => [d.name, d.kind, !!d.castShadow, !!d.receiveShadow, d.material]);
     expect(got).toEqual([
       ['props-0', 'instanced', true, true, opaque],
       ['props-1', 'instanced', false, true, glass],
@@ -24,5 +27,6 @@ describe('stream probes of the page', () => {
       ['effect-downwash', 'points', false, false, wash],
       ['effect-contact-shadow', 'mesh', false, false, shadow],
     ]);
+    expect(probes.find((d) => d.name === 'effect-plumes')?.geometry).toBe(cards);
   });
 });
