@@ -161,10 +161,13 @@ export async function warmUpGraphics(p: Page): Promise<void> {
   // first frame does not show it: a warm-up deferred past that frame bakes it there, first.
   const bakeMs = defer ? 0 : await finishMapBake(p);
   // The streamed layers' materials, so their programs exist before their first tiles arrive.
-  mountProbes(p);
+  const probes = mountProbes(p);
   const c0 = performance.now();
   if (defer) {
-    // The first frame links what it shows; the rest is drawn in the frames after it.
+    // The first frame links what it shows; the rest is drawn in the frames after it. The probes'
+    // colour programs are started now, linked in parallel while the loading ends: the streamed
+    // layers' first tiles can arrive before the warm-up after the first frame reaches them.
+    if (probes && parallelCompile(p)) startProbeCompiles(p, probes);
     scene?.clearWarmUp?.();
     p.deferred.warmUp = { deferred: true };
     p.warmUp = { bakeMs, compileMs: 0, renderMs: 0, programs: p.compiles.programs(), ms: Math.round(performance.now() - t0) };
@@ -203,6 +206,18 @@ export async function warmUpGraphics(p: Page): Promise<void> {
     ms: Math.round(r1 - t0),
   };
   p.log('[warm-up]', JSON.stringify(p.warmUp));
+}
+
+/** Starts linking the probes' colour programs for the frame's own target, without waiting; a failure only warns. */
+function startProbeCompiles(p: Page, probes: Object3D): void {
+  const compile = p.renderer.compileAsync?.bind(p.renderer);
+  if (!compile) return;
+  try {
+    const work = p.s.graphics.withFrameTarget(() => compile(probes, p.s.camera, p.s.scene));
+    work.catch((e: unknown) => p.warn('[warm-up] probes:', e instanceof Error ? e.message : String(e)));
+  } catch (e) {
+    p.warn('[warm-up] probes:', e instanceof Error ? e.message : String(e));
+  }
 }
 
 /** Steps the flight map's bake of the town's picture to its end; the time it took, ms. */
