@@ -3,7 +3,10 @@
 // tier: a scripted 5 km cruise over Łódź at 150 m, a climb to 1,000 m, then a 30 km teleport and a
 // short cruise there. Prints one JSON line: milliseconds per frame by phase (simulation, terrain
 // update, ground drawer's packets, atmosphere, render submission, other) as p50/p95/max, and the
-// long tasks (≥ 50 ms) after the first drawn frame.
+// long tasks (≥ 50 ms) after the first drawn frame; beside them, from the browser's trace, the main
+// thread's own (thread) time per frame task, which leaves out every wait for the graphics process,
+// and the graphics calls that wait for it: programs linked inside flight frames, synchronous pixel
+// read-backs and shader status or info-log queries after the warm-up, and the calls per frame.
 //   tsx tools/bench-frame-cpu.ts            (the release data must exist: `npm start` bakes it)
 //   tsx tools/bench-frame-cpu.ts --profile out.cpuprofile
 //                                           also a CPU profile of the measured part, written to the
@@ -21,6 +24,7 @@ import { fileURLToPath } from 'node:url';
 import { toolArgs } from './args.ts';
 import { frameNamer, summarizeHeapProfile, summarizeProfile, type CpuProfile } from './cpuProfileTop.ts';
 import { openShellPage } from './shellPage.ts';
+import { threadTimes, type TraceEvent } from './traceFrames.ts';
 
 const ARGS = toolArgs('bench:frame-cpu', { usage: 'usage: npm run bench:frame-cpu [-- --profile <file.cpuprofile>] [--heap-profile <file.heapprofile>]', values: ['profile', 'heap-profile'], flags: ['gl-all'] });
 const PROFILE = ARGS.values.get('profile') ?? null;
@@ -30,7 +34,7 @@ const DIST = fileURLToPath(new URL('../dist', import.meta.url));
 /** The calls whose time the profile splits by callee: the frame body's steps and the renderer's draw. */
 const PROFILE_ROOTS = [/^body .*frameLoop\.ts/, /^render .*three\.module\.js/, /^layers .*pageLoop\.ts/, /^sceneFrame .*pageLoop\.ts/, /^hud .*pageLoop\.ts/, /^instruments .*pageLoop\.ts/];
 
-const GOAL = { p50Ms: 4, p95Ms: 8, longTasks: 0 };
+const GOAL = { threadP50Ms: 4, threadP95Ms: 8, threadLongTasks: 0, programsInFlight: 0, syncReadBacks: 0, infoLogQueries: 0 };
 const WIDTH = 64;
 const HEIGHT = 36;
 // Plac Wolności and 5 km east of it; the teleport goes 30 km west.
@@ -66,7 +70,8 @@ async function main(): Promise<void> {
   // No dynamic resolution: a drawing buffer this small leaves it nothing to win, and each of its
   // resizes waits for the graphics process (0.3–1.7 s under software rendering), which is not the
   // page's own work this measures.
-  const shell = await openShellPage(['--free=centrum'], { query: 'tier=high&dynres=off' });
+  // Shader checks off, as the shipped page has them.
+  const shell = await openShellPage(['--free=centrum'], { query: 'tier=high&dynres=off&shaderchecks=0' });
   try {
     const { page } = shell;
     await page.setViewportSize({ width: WIDTH, height: HEIGHT });
@@ -79,6 +84,9 @@ async function main(): Promise<void> {
         st.maxUpdateSteps = {};
       }
     });
+    // The browser's trace of the measured part: its tasks with their thread time.
+    const browser = page.context().browser();
+    if (browser) await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] });
     // Long tasks from the start (buffered) and from now on; each kept with its start time.
     // Passed as text: the tool's compiler would wrap named functions in helpers the page lacks.
     await page.evaluate(`((glAll) => {
@@ -103,10 +111,44 @@ async function main(): Promise<void> {
       const timed = glAll ? Object.getOwnPropertyNames(proto ?? {}).filter((k) => k !== 'constructor' && typeof Object.getOwnPropertyDescriptor(proto, k).value === 'function') : ['texImage2D', 'texSubImage2D', 'texImage3D', 'texSubImage3D', 'compressedTexImage2D', 'compressedTexSubImage2D',
         'texStorage2D', 'texStorage3D', 'generateMipmap', 'bufferData', 'bufferSubData', 'linkProgram', 'getProgramParameter', 'getShaderParameter',
         'getError', 'readPixels', 'clientWaitSync', 'getParameter', 'drawElements', 'drawArrays', 'drawElementsInstanced', 'drawArraysInstanced'];
+      // Every other call only counted; the calls that wait for the graphics process counted by kind
+      // once the warm-up is over (a pixel read into the page's memory, a shader status or log).
+      w.__benchCalls = 0;
+      w.__benchSync = { readPixels: 0, getImageData: 0, getBufferSubData: 0, infoLog: 0, status: 0 };
+      const warmed = () => { const d = w.__orva.loaded?.deferred?.warmUp; return !d || d.ms !== undefined || d.error !== undefined; };
+      const countSync = (name, args) => {
+        if (!warmed()) return;
+        const c = w.__benchSync;
+        if (name === 'readPixels') { if (typeof args[6] !== 'number') c.readPixels++; }
+        else if (name === 'getBufferSubData') c.getBufferSubData++;
+        else if (name === 'getProgramInfoLog' || name === 'getShaderInfoLog') c.infoLog++;
+        else if (name === 'getProgramParameter' || name === 'getShaderParameter') { if (args[1] === 0x8b82 || args[1] === 0x8b81) c.status++; }
+      };
+      const SYNC = new Set(['readPixels', 'getBufferSubData', 'getProgramInfoLog', 'getShaderInfoLog', 'getProgramParameter', 'getShaderParameter']);
+      if (proto) for (const name of Object.getOwnPropertyNames(proto)) {
+        if (name === 'constructor' || timed.includes(name)) continue;
+        const d = Object.getOwnPropertyDescriptor(proto, name);
+        if (!d || typeof d.value !== 'function') continue;
+        const f = d.value;
+        const sync = SYNC.has(name);
+        proto[name] = function (...args) {
+          w.__benchCalls++;
+          if (sync) countSync(name, args);
+          return f.apply(this, args);
+        };
+      }
+      const c2 = window.CanvasRenderingContext2D && CanvasRenderingContext2D.prototype;
+      if (c2) {
+        const f = c2.getImageData;
+        c2.getImageData = function (...args) { if (warmed()) w.__benchSync.getImageData++; return f.apply(this, args); };
+      }
       if (proto) for (const name of timed) {
         const f = proto[name];
         if (typeof f !== 'function') continue;
+        const sync = SYNC.has(name);
         proto[name] = function (...args) {
+          w.__benchCalls++;
+          if (sync) countSync(name, args);
           const t = performance.now();
           const r = f.apply(this, args);
           const ms = performance.now() - t;
@@ -126,6 +168,8 @@ async function main(): Promise<void> {
       }
       w.__benchSamples = [];
       w.__benchOn = true;
+      w.__benchInFrame0 = w.__orva.compiles?.inFrame?.programs ?? 0;
+      w.__benchInFrameAt = performance.now() / 1000;
       // With every call timed, also how far the GPU runs behind: a fence put at each frame, and
       // how long (and how many frames) until it reads as signalled.
       w.__benchLag = [];
@@ -153,7 +197,8 @@ async function main(): Promise<void> {
         if (fs.startedAt === w.__benchLast) { requestAnimationFrame(tick); return; }
         w.__benchLast = fs.startedAt;
         const now = fs.startedAt;
-        const heap = performance.memory ? performance.memory.usedJSHeapSize / 1048576 : 0;
+        // The heap's reading costs the frame itself about half a millisecond: only with every call timed.
+        const heap = glAll && performance.memory ? performance.memory.usedJSHeapSize / 1048576 : 0;
         w.__benchSamples.push([k.decode, k.sim, k.layers, k.scene, k.render, k.body, k.terrainMs, k.drawerMs, k.applyMs, now, heap]);
         // Every frame keeps the profiler's laps, which split the phases further.
         w.__benchLaps.push({ at: now, body: k.body, laps: w.__orva.frameLaps?.() ?? null });
@@ -226,6 +271,10 @@ async function main(): Promise<void> {
           return found.sort((x, y) => y.bytes - x.bytes).slice(0, 12);
         })(),
         compilesInFrame: w.__orva.compiles?.inFrame ?? null,
+        programsInFlight: (w.__orva.compiles?.inFrame?.programs ?? 0) - w.__benchInFrame0,
+        programsInFlightNames: (w.__orva.compiles?.inFrame?.last ?? []).filter((l: { at: number }) => l.at >= w.__benchInFrameAt).map((l: { names: string[] }) => l.names.join(',')),
+        glCallsTotal: w.__benchCalls as number,
+        syncCalls: w.__benchSync as Record<string, number>,
         // The warm-up after the first frame: its units, slices and programs, and how long it took.
         deferredWarmUp: w.__orva.loaded?.deferred?.warmUp ?? null,
         // The resolution changes (each resize waits for the graphics process) and the uploads.
@@ -235,6 +284,7 @@ async function main(): Promise<void> {
         })(),
       };
     });
+    const trace = browser ? threadTimes(JSON.parse(String(await browser.stopTracing())) as { traceEvents: TraceEvent[] }) : null;
     let profile: ReturnType<typeof summarizeProfile> | null = null;
     if (cdp && PROFILE) {
       const { profile: p } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
@@ -302,6 +352,19 @@ async function main(): Promise<void> {
         canvas,
         frames: rows.length,
         frameMs: total,
+        // The main thread's own time per frame task (the trace's thread duration), and its tasks of
+        // 50 ms or more of thread time; `wallMs` the same tasks' wall-clock time.
+        threadMs: trace?.thread ?? null,
+        wallMs: trace?.wall ?? null,
+        frameTasks: trace?.frames ?? 0,
+        threadLongTasks: trace ? trace.long.length : null,
+        threadLongTaskList: trace?.long ?? null,
+        programsInFlight: out.programsInFlight,
+        programsInFlightNames: out.programsInFlightNames,
+        syncReadBacks: out.syncCalls.readPixels + out.syncCalls.getImageData + out.syncCalls.getBufferSubData,
+        infoLogQueries: out.syncCalls.infoLog + out.syncCalls.status,
+        syncCalls: out.syncCalls,
+        glCallsPerFrame: round(out.glCallsTotal / Math.max(1, trace?.frames || rows.length)),
         phasesMs: {
           simulation: col((s) => s.sim),
           terrainUpdate: col((s) => s.terrainMs),
@@ -330,7 +393,9 @@ async function main(): Promise<void> {
         ...(profile ? { profile } : {}),
         ...(allocations ? { allocations } : {}),
         goal: GOAL,
-        met: total.p50 <= GOAL.p50Ms && total.p95 <= GOAL.p95Ms && long.length === 0,
+        met:
+          trace !== null && trace.thread.p50 <= GOAL.threadP50Ms && trace.thread.p95 <= GOAL.threadP95Ms && trace.long.length === 0 &&
+          out.programsInFlight === 0 && out.syncCalls.readPixels + out.syncCalls.getImageData + out.syncCalls.getBufferSubData === 0 && out.syncCalls.infoLog + out.syncCalls.status === 0,
       }),
     );
   } finally {

@@ -109,6 +109,8 @@ export class Probe {
     const context = await this.browser.newContext({ viewport: this.size });
     const page = await context.newPage();
     page.on('close', () => void context.close().catch(() => {}));
+    // Test pages check every shader they link, so a broken one fails loudly.
+    await page.addInitScript('window.orvaShaderChecks = true');
     for (const s of o.initScripts ?? []) await page.addInitScript(s);
     const probe = new ProbePage(page);
     const url = queryOrPath.startsWith('/') ? this.origin + queryOrPath : `${this.origin}/index.html${queryOrPath}`;

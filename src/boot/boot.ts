@@ -14,7 +14,7 @@ import { MARKER_LOG, markerVerdict, readMarker, watchMarker, writeMarker, type K
 import { createCamera, farPlaneM } from '../render/camera.ts';
 import { gpuRendererName } from '../render/gpuName.ts';
 import { pixelRatioOf } from '../render/pixelRatio.ts';
-import { createRenderer } from '../render/rendererSetup.ts';
+import { createRenderer, shaderChecksOf } from '../render/rendererSetup.ts';
 import { loadStartCatalogues, messageOf } from '../start/catalogues.ts';
 import type { JsonFetch } from '../start/fetchJson.ts';
 import { freeFlightState, resolveStart } from '../start/resolveStart.ts';
@@ -264,6 +264,7 @@ export async function boot(env: BootEnv): Promise<Session> {
     reversedDepth: depth.mode === 'rev',
     logDepth: depth.mode === 'log',
     capture,
+    shaderChecks: shaderChecksOf(query.get('shaderchecks'), (win as { orvaShaderChecks?: boolean }).orvaShaderChecks === true),
     win,
     log,
     warn,

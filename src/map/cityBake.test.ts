@@ -1,6 +1,7 @@
 // The city map bake's geometry and tile plan in Node (the GPU part runs in the page test).
 import { describe, expect, it } from 'vitest';
-import { CityMapGeometry, bakeTilePlan, regionOfQuads, roofColour } from './cityBake.ts';
+import { Color } from 'three';
+import { CityMapBakeJob, CityMapGeometry, bakeTilePlan, regionOfQuads, roofColour } from './cityBake.ts';
 
 const region = { minX: 0, minZ: 0, w: 100, h: 100, maskR: null };
 const build = (data: ConstructorParameters<typeof CityMapGeometry>[0]) => {
@@ -55,5 +56,71 @@ describe('city map bake', () => {
     expect(high[2]).toBeGreaterThan(low[2]);
     for (const c of [...low, ...high]) expect(c).toBeLessThanOrEqual(1);
     expect(roofColour({ id: 'x' })).toEqual(roofColour({ id: 0 }));
+  });
+});
+
+describe('city map bake read-back', () => {
+  /** A renderer whose tile reads answer only when the test lets them, and a canvas that keeps its puts. */
+  const rig = () => {
+    const reads: { buf: Uint8Array; answer: () => void; fail: () => void }[] = [];
+    const puts: Uint8ClampedArray[] = [];
+    const renderer = {
+      autoClear: true,
+      shadowMap: { autoUpdate: true },
+      getRenderTarget: () => null,
+      setRenderTarget() {},
+      getClearColor: (c: Color) => c,
+      getClearAlpha: () => 1,
+      setClearColor() {},
+      clear() {},
+      render() {},
+      readRenderTargetPixels() {
+        throw new Error('a synchronous read-back');
+      },
+      readRenderTargetPixelsAsync(_t: unknown, _x: number, _y: number, _w: number, _h: number, buf: Uint8Array) {
+        return new Promise<void>((resolve, reject) => reads.push({ buf, answer: resolve, fail: () => reject(new Error('context lost')) }));
+      },
+    };
+    const g2d = {
+      createImageData: (w: number, h: number) => ({ width: w, height: h, data: new Uint8ClampedArray(w * h * 4) }),
+      putImageData: (img: { data: Uint8ClampedArray }) => puts.push(img.data.slice()),
+      drawImage() {},
+    };
+    const doc = { createElement: () => ({ width: 0, height: 0, getContext: () => g2d }) } as unknown as Document;
+    const job = new CityMapBakeJob({ renderer, data: {}, quads: [[[0, 0], [40, 0], [40, 30], [0, 30]]], size: 32, doc, warn() {}, log() {} });
+    return { job, reads, puts };
+  };
+  const settle = async (job: CityMapBakeJob, until: (state: string) => boolean) => {
+    for (let i = 0; i < 500 && !until(job.state); i++) {
+      job.step();
+      await Promise.resolve();
+    }
+  };
+
+  it('collects each tile frames after its read, keys the ground out and never reads synchronously', async () => {
+    const { job, reads, puts } = rig();
+    await settle(job, (s) => s === 'reading');
+    expect(reads).toHaveLength(1);
+    // Steps while the read is out change nothing.
+    for (let i = 0; i < 5; i++) job.step();
+    expect([job.state, puts.length]).toEqual(['reading', 0]);
+    // The GPU answers: two ground pixels (one within the tolerance) and a roof pixel.
+    const { buf, answer } = reads[0]!;
+    buf.set([0x1b, 0x21, 0x38, 255, 0x1d, 0x1f, 0x3a, 255, 200, 100, 50, 255]);
+    answer();
+    await settle(job, (s) => s === 'done' || s === 'failed');
+    expect(job.state).toBe('done');
+    expect(job.layer?.levels.length).toBeGreaterThan(0);
+    expect(puts).toHaveLength(1);
+    expect(Array.from(puts[0]!.subarray(0, 12))).toEqual([0x1b, 0x21, 0x38, 0, 0x1d, 0x1f, 0x3a, 0, 200, 100, 50, 255]);
+    expect((job.stats()?.key as { px: number }).px).toBeGreaterThanOrEqual(2);
+  });
+
+  it('drops the bake when a read fails', async () => {
+    const { job, reads } = rig();
+    await settle(job, (s) => s === 'reading');
+    reads[0]!.fail();
+    await settle(job, (s) => s === 'done' || s === 'failed');
+    expect([job.state, job.layer]).toEqual(['failed', null]);
   });
 });

@@ -1,8 +1,8 @@
 // The top-down picture of the loaded town for the flight map: land-use areas, rails, roads with
 // casings and buildings with height-shaded roofs and soft shadows, built as coloured triangles in
-// small slices, rendered tile by tile on the GPU into a multisampled target, read back into a
-// canvas, with the ground colour keyed out so the far chart shows through, and up to two
-// half-size levels.
+// small slices, rendered tile by tile on the GPU into a multisampled target, read back through a
+// pixel buffer collected frames later (no frame waits for the GPU), the ground colour keyed out
+// so the far chart shows through, into a canvas with up to two half-size levels.
 import {
   BufferAttribute, BufferGeometry, Color, DoubleSide, LinearSRGBColorSpace, Mesh, MeshBasicMaterial, OrthographicCamera, Scene,
   ShapeUtils, Vector2, WebGLRenderTarget, type WebGLRenderer,
@@ -290,7 +290,7 @@ export interface BakeLayer {
   baked: true;
 }
 
-type BakeState = 'idle' | 'geometry' | 'arrays' | 'scene' | 'compile' | 'compiling' | 'upload' | 'upload2' | 'upload3' | 'tiles' | 'finish' | 'done' | 'failed' | 'cancelled';
+type BakeState = 'idle' | 'geometry' | 'arrays' | 'scene' | 'compile' | 'compiling' | 'upload' | 'upload2' | 'upload3' | 'tiles' | 'reading' | 'keying' | 'finish' | 'done' | 'failed' | 'cancelled';
 
 interface RendererLike {
   getRenderTarget(): unknown;
@@ -302,7 +302,8 @@ interface RendererLike {
   shadowMap: { autoUpdate: boolean };
   clear(): void;
   render(s: Scene, c: OrthographicCamera): void;
-  readRenderTargetPixels(t: WebGLRenderTarget, x: number, y: number, w: number, h: number, buf: Uint8Array): void;
+  /** Reads through a pixel buffer behind a fence, answering once the GPU has written it. */
+  readRenderTargetPixelsAsync(t: WebGLRenderTarget, x: number, y: number, w: number, h: number, buf: Uint8Array): Promise<unknown>;
   compileAsync?(s: Scene, c: OrthographicCamera): Promise<unknown>;
   initRenderTarget?(t: WebGLRenderTarget): void;
 }
@@ -315,6 +316,8 @@ export class CityMapBake {
   readonly stats = {
     size: 0, tiles: 0, steps: 0, geometryMs: 0, geometryMaxMs: 0, compileMs: 0, allocMs: 0, uploadMs: 0, tileMs: [] as number[], finishMs: 0,
     totalCpuMs: 0, maxStepMs: 0, byState: {} as Record<string, number>, wallMs: 0, triangles: 0, rtBytes: 0, resultBytes: 0,
+    /** The ground-colour keying: its time, longest step and the pixels made see-through. */
+    keyMs: 0, keyMaxMs: 0, keySteps: 0, keyPx: 0,
   };
   private t0 = 0;
   private tile = 0;
@@ -329,6 +332,12 @@ export class CityMapBake {
   private g: CanvasRenderingContext2D | null = null;
   private compiled = false;
   private compileT0 = 0;
+  /** The current tile's read: 'pending' until its pixels arrive, 'failed' when the read failed. */
+  private read: 'pending' | 'done' | 'failed' = 'done';
+  private readT0 = 0;
+  private img: ImageData | null = null;
+  private keyRow = 0;
+  private rowsPerStep = 128;
   private readonly renderer: RendererLike;
   private readonly doc: Document;
   private readonly now: () => number;
@@ -530,19 +539,51 @@ export class CityMapBake {
         const t0 = this.now();
         const t = this.plan.tiles[this.tile]!;
         this.renderTile(t);
-        this.renderer.readRenderTargetPixels(this.rt!, 0, 0, t.px, t.py, this.buf!);
+        this.read = 'pending';
+        this.readT0 = t0;
+        const buf = this.buf!;
+        this.renderer.readRenderTargetPixelsAsync(this.rt!, 0, 0, t.px, t.py, buf).then(
+          () => { if (this.buf === buf) this.read = 'done'; },
+          (e: unknown) => { if (this.buf === buf) { this.read = 'failed'; this.error = e; } },
+        );
+        this.state = 'reading';
+        return;
+      }
+      case 'reading': {
+        if (this.read === 'failed') throw this.error instanceof Error ? this.error : new Error('the tile read failed');
+        if (this.read === 'pending') return;
         if (!this.cv) {
           this.cv = this.doc.createElement('canvas');
           this.cv.width = this.plan.pxW;
           this.cv.height = this.plan.pxH;
-          this.g = this.cv.getContext('2d', { alpha: false });
+          this.g = this.cv.getContext('2d');
         }
-        const img = this.g!.createImageData(t.px, t.py);
-        img.data.set(this.buf!);
+        const t = this.plan.tiles[this.tile]!;
+        this.img = this.g!.createImageData(t.px, t.py);
+        this.img.data.set(this.buf!);
+        this.keyRow = 0;
+        this.state = 'keying';
+        return;
+      }
+      case 'keying': {
+        // The ground colour becomes see-through, a band of rows per step sized to about 3 ms.
+        const t0 = this.now();
+        const t = this.plan.tiles[this.tile]!;
+        const img = this.img!;
+        const rows = Math.min(Math.max(16, Math.round(this.rowsPerStep)), t.py - this.keyRow);
+        s.keyPx += keyGround(img.data, this.keyRow * t.px * 4, (this.keyRow + rows) * t.px * 4);
+        this.keyRow += rows;
+        const ms = this.now() - t0;
+        this.rowsPerStep = (rows * 3) / Math.max(0.5, ms);
+        s.keyMs += ms;
+        s.keyMaxMs = Math.max(s.keyMaxMs, ms);
+        s.keySteps++;
+        if (this.keyRow < t.py) return;
         this.g!.putImageData(img, t.ox, t.oy);
-        s.tileMs.push(this.now() - t0);
+        this.img = null;
+        s.tileMs.push(this.now() - this.readT0);
         this.tile++;
-        if (this.tile >= this.plan.tiles.length) this.state = 'finish';
+        this.state = this.tile >= this.plan.tiles.length ? 'finish' : 'tiles';
         return;
       }
       case 'finish': {
@@ -583,32 +624,37 @@ export class CityMapBake {
     this.scene = null;
     this.camera = null;
     this.buf = null;
+    this.img = null;
     this.geo = null;
     this.arrays = [];
   }
 }
 
-const GROUND = rgb(kvMapPalette.ground).map((v) => Math.round(v * 255));
+const GROUND = rgb(kvMapPalette.ground).map((v) => Math.round(v * 255)) as RGB;
 
-/** Keys the ground colour out of a finished bake, band by band, and hands back the layer. */
+/** Makes the pixels of the ground colour (within 3 of each channel) see-through; answers how many. */
+export function keyGround(d: Uint8ClampedArray | Uint8Array, from: number, to: number): number {
+  const [gr, gg, gb] = GROUND;
+  let n = 0;
+  for (let i = from; i < to; i += 4) {
+    if (Math.abs(d[i]! - gr) <= 3 && Math.abs(d[i + 1]! - gg) <= 3 && Math.abs(d[i + 2]! - gb) <= 3) {
+      d[i + 3] = 0;
+      n++;
+    }
+  }
+  return n;
+}
+
+/** Steps a town's bake and hands back its layer, or warns once when it fails. */
 export class CityMapBakeJob {
   bake: CityMapBake | null;
   layer: BakeLayer | null = null;
-  private keyed: BakeLayer | null = null;
-  private row = 0;
-  private rowsPerStep = 128;
-  private out: HTMLCanvasElement | null = null;
-  readonly keyStats = { ms: 0, maxMs: 0, steps: 0, px: 0 };
-  private readonly now: () => number;
-  private readonly doc: Document;
   private dropped = false;
 
   constructor(o: { renderer: unknown; data: BakeModel; quads: readonly (readonly P2[])[]; size: number; now?: () => number; doc?: Document; warn?: (...a: unknown[]) => void; log?: (...a: unknown[]) => void }) {
-    this.now = o.now ?? (() => performance.now());
-    this.doc = o.doc ?? document;
     this.warn = o.warn ?? console.warn;
     this.log = o.log ?? console.log;
-    this.bake = new CityMapBake({ renderer: o.renderer, data: o.data, region: regionOfQuads(o.quads), size: o.size, doc: this.doc, now: this.now }).start();
+    this.bake = new CityMapBake({ renderer: o.renderer, data: o.data, region: regionOfQuads(o.quads), size: o.size, doc: o.doc ?? document, now: o.now }).start();
   }
 
   private readonly warn: (...a: unknown[]) => void;
@@ -621,72 +667,22 @@ export class CityMapBakeJob {
   get state(): string {
     if (this.layer) return 'done';
     if (this.dropped) return 'failed';
-    if (this.keyed) return 'key';
     return this.bake?.state ?? 'failed';
   }
 
   step(): BakeLayer | null {
     if (this.layer || this.dropped) return this.layer;
     const bake = this.bake!;
-    if (!this.keyed) {
-      bake.step();
-      if (bake.ready) this.keyed = bake.result;
-      else if (!bake.active) {
-        const err = bake.error;
-        this.warn('[map] KV bake', bake.state, err instanceof Error ? err.message : err ? String(err) : '');
-        this.dropped = true;
-        this.bake = null;
-      }
-      return null;
+    bake.step();
+    if (bake.ready) {
+      this.layer = bake.result;
+      this.log('[map] KV bake', JSON.stringify(this.stats()));
+    } else if (!bake.active) {
+      const err = bake.error;
+      this.warn('[map] KV bake', bake.state, err instanceof Error ? err.message : err ? String(err) : '');
+      this.dropped = true;
+      this.bake = null;
     }
-    const t0 = this.now();
-    const src = this.keyed.levels[0]!.cv;
-    const W = src.width;
-    const H = src.height;
-    if (!this.out) {
-      this.out = this.doc.createElement('canvas');
-      this.out.width = W;
-      this.out.height = H;
-    }
-    const r = Math.min(Math.max(16, Math.round(this.rowsPerStep)), H - this.row);
-    if (r > 0) {
-      const img = src.getContext('2d')!.getImageData(0, this.row, W, r);
-      const d = img.data;
-      const [gr, gg, gb] = GROUND as [number, number, number];
-      for (let i = 0; i < d.length; i += 4) {
-        if (Math.abs(d[i]! - gr) <= 3 && Math.abs(d[i + 1]! - gg) <= 3 && Math.abs(d[i + 2]! - gb) <= 3) {
-          d[i + 3] = 0;
-          this.keyStats.px++;
-        }
-      }
-      this.out.getContext('2d')!.putImageData(img, 0, this.row);
-      this.row += r;
-    }
-    const ms = this.now() - t0;
-    this.rowsPerStep = (r * 3) / Math.max(0.5, ms);
-    this.keyStats.ms += ms;
-    this.keyStats.maxMs = Math.max(this.keyStats.maxMs, ms);
-    this.keyStats.steps++;
-    if (this.row < H) return null;
-    const old = this.keyed.levels;
-    const levels: BakeLevel[] = [{ cv: this.out, k: old[0]!.k }];
-    for (const l of old.slice(1)) {
-      const cv = this.doc.createElement('canvas');
-      cv.width = l.cv.width;
-      cv.height = l.cv.height;
-      const g = cv.getContext('2d')!;
-      g.imageSmoothingEnabled = true;
-      g.imageSmoothingQuality = 'high';
-      g.drawImage(this.out, 0, 0, cv.width, cv.height);
-      levels.push({ cv, k: l.k });
-    }
-    for (const l of old) {
-      l.cv.width = 0;
-      l.cv.height = 0;
-    }
-    this.layer = { ...this.keyed, levels };
-    this.keyed = null;
-    this.log('[map] KV bake', JSON.stringify(this.stats()));
     return this.layer;
   }
 
@@ -696,7 +692,7 @@ export class CityMapBakeJob {
     const s = b.stats;
     const r1 = (v: number) => Math.round(v * 10) / 10;
     return {
-      key: { ms: r1(this.keyStats.ms), maxMs: r1(this.keyStats.maxMs), steps: this.keyStats.steps, px: this.keyStats.px },
+      key: { ms: r1(s.keyMs), maxMs: r1(s.keyMaxMs), steps: s.keySteps, px: s.keyPx },
       size: s.size, tiles: s.tiles, steps: s.steps, maxStepMs: r1(s.maxStepMs), totalCpuMs: Math.round(s.totalCpuMs), wallMs: Math.round(s.wallMs),
       triangles: s.triangles, resultBytes: s.resultBytes, byState: Object.fromEntries(Object.entries(s.byState).map(([k, v]) => [k, r1(v)])),
     };

@@ -1,7 +1,7 @@
 // The page's stream probes: one carrier per material of the streamed layers (terrain, decals, buildings,
 // bridges, night poles, trains, props, windsocks and details), mounted for the loading warm-up and its settle compile, then taken out of the
 // scene; the background prewarm keeps the group as one of its roots.
-import type { Group, Material, Object3D } from 'three';
+import type { BufferGeometry, Group, Material, Object3D } from 'three';
 import type { Page } from '../world-load/page.ts';
 import { buildStreamProbes, type ProbeDescriptor } from '../gfx/stream/streamProbes.ts';
 
@@ -23,7 +23,7 @@ interface LayerShapes {
   trains?: { probeMaterials?(): { name: string; material: Material; castShadow: boolean }[] } | null;
   props?: { materials?(): Material[] } | null;
   /** The aircraft's effects, with the windsocks. */
-  effects?: { windsocks?: { materials?(): Material[] } } | null;
+  effects?: { windsocks?: { materials?(): Material[] }; probes?(): { name: string; material: Material; geometry?: BufferGeometry; kind: 'mesh' | 'points' }[] } | null;
   /** The details layer, kept by the graphics tiers. */
   details?: { renderer?: { materials?(): { poles: Material; fences: Material } } } | null;
 }
@@ -57,9 +57,11 @@ export function probeMaterials(slots: LayerShapes, webgl: boolean): ProbeDescrip
   if (pole) out.push({ name: 'night-poles', material: pole, kind: 'instanced' });
   // Train meshes all receive shadows; the near level casts them while the tier's train shadows are on.
   for (const t of slots.trains?.probeMaterials?.() ?? []) out.push({ name: `train-${t.name}`, material: t.material, castShadow: t.castShadow, receiveShadow: true });
-  (slots.props?.materials?.() ?? []).forEach((material, i) => out.push({ name: `props-${i}`, material, kind: 'instanced' }));
+  // Props take shadows; the solid ones cast them too (both flags are part of their programs).
+  (slots.props?.materials?.() ?? []).forEach((material, i) => out.push({ name: `props-${i}`, material, kind: 'instanced', castShadow: !material.transparent, receiveShadow: true }));
   // A windsock draws its stand, cloth and model as plain meshes.
   (slots.effects?.windsocks?.materials?.() ?? []).forEach((material, i) => out.push({ name: `windsock-${i}`, material }));
+  for (const e of slots.effects?.probes?.() ?? []) out.push({ name: `effect-${e.name}`, material: e.material, geometry: e.geometry, kind: e.kind });
   // Poles and landmarks are instanced with a colour each; the fences are one vertex-coloured mesh.
   const det = slots.details?.renderer?.materials?.();
   if (det) out.push({ name: 'details-poles', material: det.poles, kind: 'instanced', instanceColor: true }, { name: 'details-fences', material: det.fences });

@@ -3,7 +3,7 @@
 // helicopter's contact shadow, the rotor's downwash, the pools and lit volumes of its landing and
 // search lights, and its belly beacon.
 // Nothing here is read by flight or assessment.
-import type { Object3D } from 'three';
+import type { BufferGeometry, Material, Object3D } from 'three';
 import { BellyBeacon } from './beacon.ts';
 import { AircraftBeamPools, type BeamAir } from './beams.ts';
 import { ContactShadow } from './contactShadow.ts';
@@ -85,6 +85,16 @@ export class EffectsLayer {
     this.model = (o.model ?? null) as EffectsLayer['model'];
     this.beacon = this.model?.body ? new BellyBeacon(this.model.body) : null;
     this.lights = { beaconLight: this.beacon?.light ?? null };
+  }
+
+  /**
+   * The materials of the effects that stay hidden until a condition meets them (smoke in view,
+   * the aircraft low, a lamp on), so the warm-up links their programs before the first shows.
+   * Each with its own geometry: which attributes it has (normals, colours) is part of a program.
+   */
+  probes(): { name: string; material: Material; geometry: BufferGeometry; kind: 'mesh' | 'points' }[] {
+    const mesh = (o: { name: string; material: Material | Material[]; geometry: BufferGeometry }, kind: 'mesh' | 'points' = 'mesh') => ({ name: o.name, material: o.material as Material, geometry: o.geometry, kind });
+    return [mesh(this.plumes.mesh), mesh(this.shadow.mesh), mesh(this.downwash.points, 'points'), ...this.beams.meshes().map((m) => mesh(m))];
   }
 
   /** The landmark plant's stacks (from the overview tiles), smoking ahead of every other source. */

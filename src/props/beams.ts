@@ -270,6 +270,11 @@ export class AircraftBeamPools {
     this.cones = { landing: new Cone(this.group, 'beam-cone-landing', this.depth), search: new Cone(this.group, 'beam-cone-search', this.depth) };
   }
 
+  /** Every mesh the beams draw with, shown or not. */
+  meshes(): Mesh[] {
+    return [this.pools.landing.mesh, this.pools.search.mesh, this.cones.landing.mesh, this.cones.search.mesh];
+  }
+
   /** Whether a lit volume shows this frame. */
   get active(): boolean {
     return this.cones.landing.mesh.visible || this.cones.search.mesh.visible;

@@ -35,6 +35,11 @@ export interface RendererOptions {
   reversedDepth: boolean;
   logDepth: boolean;
   capture: CaptureSize | undefined;
+  /**
+   * Whether the library asks the context for every new program's link status and info logs at its
+   * first use: each ask waits for the link to finish, so the shipped page leaves it off.
+   */
+  shaderChecks: boolean;
   win: Window;
   log: (...a: unknown[]) => void;
   warn: (...a: unknown[]) => void;
@@ -58,6 +63,7 @@ export async function createRenderer(o: RendererOptions): Promise<RendererSetup>
         capture = clamped;
       }
     }
+    gl.debug.checkShaderErrors = o.shaderChecks;
     primeUnpackState(gl);
     // Render packets keep their own stores on this context, uploading them by ranges.
     packetUploads.use(gl.getContext() as WebGL2RenderingContext);
@@ -105,4 +111,15 @@ export function primeUnpackState(r: WebGLRenderer): void {
   // Three's WebGL renderer needs a WebGL 2 context.
   const gl = r.getContext() as WebGL2RenderingContext;
   for (const name of [gl.UNPACK_ROW_LENGTH, gl.UNPACK_IMAGE_HEIGHT, gl.UNPACK_SKIP_PIXELS, gl.UNPACK_SKIP_ROWS, gl.UNPACK_SKIP_IMAGES]) r.state.pixelStorei(name, 0);
+}
+
+/**
+ * Shader checks from the page query: `shaderchecks=1` or `0` decides; without it they are on only
+ * where the page was opened for a test (the test harness marks the window), so a broken shader
+ * fails there loudly.
+ */
+export function shaderChecksOf(value: string | null | undefined, testPage: boolean): boolean {
+  if (value === '1') return true;
+  if (value === '0') return false;
+  return testPage;
 }

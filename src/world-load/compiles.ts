@@ -73,7 +73,11 @@ export class Compiles {
     if (n <= 0) return;
     this.inFrame.programs += n;
     this.inFrame.frames++;
-    const names = (this.renderer.info.programs ?? []).slice(-n).slice(0, 8).map((p) => String((p as { name?: string }).name ?? ''));
+    // An unnamed material's program goes by its shader's kind.
+    const names = (this.renderer.info.programs ?? []).slice(-n).slice(0, 8).map((p) => {
+      const q = p as { name?: string; type?: string };
+      return String(q.name || q.type || '');
+    });
     this.inFrame.last.push({ at: Math.round(nowMs / 10) / 100, n, names });
     if (this.inFrame.last.length > 30) this.inFrame.last.shift();
   }

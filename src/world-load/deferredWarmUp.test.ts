@@ -76,6 +76,9 @@ interface SetupOptions {
   parallel?: boolean;
   /** Fences: each waits until the test signals it. */
   fences?: boolean;
+  inFlight?: number;
+  /** What starting one parallel compile costs the slice, ms. */
+  msPerCompile?: number;
 }
 
 function setup(units: WarmUpUnit[], o: SetupOptions = {}) {
@@ -112,9 +115,10 @@ function setup(units: WarmUpUnit[], o: SetupOptions = {}) {
     },
     budgetMs: o.budgetMs,
     busy: o.busy,
-    inFlight: 2,
+    inFlight: o.inFlight ?? 2,
     compileAsync: o.parallel
       ? (s) => {
+          clock.t += o.msPerCompile ?? 0;
           const names: string[] = [];
           s.traverse((x) => void ((x as Mesh).isMesh && names.push(x.name)));
           for (const n of names) r.link(`${n}:colour`);
@@ -330,6 +334,17 @@ describe('the deferred warm-up', () => {
     frames();
     expect(names()).toEqual(['a:colour', 'b:colour', 'c:colour', 'c:shadow']);
     expect(await run).toMatchObject({ done: 3, slices: 4 });
+  });
+
+  it("starts as many parallel compiles as a slice's budget allows, at least one at each start", async () => {
+    const units = warmUpUnits([mesh('a'), mesh('b', { receiveShadow: true }), mesh('c', { castShadow: true }), mesh('d', { castShadow: true, receiveShadow: true }), mesh('e', {}, new MeshLambertMaterial({ flatShading: true }))]);
+    expect(units).toHaveLength(5);
+    const { frames, compiles } = setup(units, { parallel: true, inFlight: 100, budgetMs: 3, msPerCompile: 1 });
+    frames(1);
+    // Three within the budget before the draws, one more after them (none of them ready yet).
+    expect(compiles.map((c) => c.names.join())).toEqual(['a', 'b', 'c', 'd']);
+    frames(1);
+    expect(compiles).toHaveLength(5);
   });
 
   it('ends with the error of a failed parallel compile', async () => {

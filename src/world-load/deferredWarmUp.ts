@@ -104,7 +104,10 @@ export interface DeferredWarmUpOptions {
   fence?(): () => boolean;
   /** A slice stops drawing once it has taken this long (it always draws one step). */
   budgetMs?: number;
-  /** Compiles started ahead of their draws at one time. */
+  /**
+   * Compiles started ahead of their draws at one time; a slice starts them within its budget
+   * (at least one), so many can be started over a few slices.
+   */
   inFlight?: number;
   /** The slices wait while this says so (a screen is loading, the page is hidden). */
   busy?: () => boolean;
@@ -169,14 +172,17 @@ export function runDeferredWarmUp(o: DeferredWarmUpOptions): Promise<DeferredWar
   let compileError: string | undefined;
   let gpuDone: (() => boolean) | null = null;
   const present = (u: WarmUpUnit) => !u.inScene || isIn(u.o, o.scene);
-  const startCompiles = () => {
+  const startCompiles = (t0: number) => {
     const compile = o.compileAsync;
     if (!compile) return;
     let pending = 0;
+    let begun = 0;
     for (const c of started.values()) if (!c.ready) pending++;
     for (let i = at; i < steps.length && pending < inFlight; i++) {
       const { u, pass } = steps[i];
       if (pass !== 'colour' || started.has(u) || !present(u)) continue;
+      if (begun > 0 && now() - t0 >= budget) break;
+      begun++;
       const c = { ready: false, linked: false };
       started.set(u, c);
       pending++;
@@ -211,7 +217,7 @@ export function runDeferredWarmUp(o: DeferredWarmUpOptions): Promise<DeferredWar
       let drew = false;
       let firstDraw = false;
       try {
-        startCompiles();
+        startCompiles(t0);
         while (at < steps.length) {
           const { u, pass } = steps[at];
           // A unit taken out of the scene since it was chosen (a town rebuilt) is left out: its
@@ -234,7 +240,7 @@ export function runDeferredWarmUp(o: DeferredWarmUpOptions): Promise<DeferredWar
             if (pass === 'colour') rec.done++;
           }
         }
-        startCompiles();
+        startCompiles(t0);
       } catch (e) {
         return finish(e instanceof Error ? e.message : String(e));
       }

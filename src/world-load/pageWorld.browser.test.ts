@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../shell/host/chromium.ts';
+import { SOFTWARE_PARALLEL_LINK } from '../../shell/shell.ts';
 import { bake } from '../../tools/bake/bake.ts';
 import { Probe, type ProbePage } from '../../tools/probe.ts';
 import { cityTileRoute } from '../../tools/standins/cityTileRoute.ts';
@@ -26,7 +27,9 @@ describe.skipIf(!findChromium())('the page over the tiny bake', () => {
   beforeAll(async () => {
     bakeDir = mkdtempSync(join(tmpdir(), 'orva-page-world-'));
     await bake({ profile: 'tiny', out: bakeDir });
-    probe = await Probe.launch({ width: 480, height: 300, routes: [bakeData(bakeDir).route, cityTileRoute({ bakeDir })] });
+    // The switch the shell gives the software renderer: the context links in parallel, and the
+    // warm-up of a free flight runs after its first frame, as in the shipped page.
+    probe = await Probe.launch({ width: 480, height: 300, routes: [bakeData(bakeDir).route, cityTileRoute({ bakeDir })], switches: [`--${SOFTWARE_PARALLEL_LINK[0]}=${SOFTWARE_PARALLEL_LINK[1]}`] });
     page = await probe.open('?menu=0&lang=en&free=lublinek&k0=all', { wait: 'loading', timeoutMs: 90_000 });
   }, 150_000);
 
@@ -108,6 +111,35 @@ describe.skipIf(!findChromium())('the page over the tiny bake', () => {
     expect(colours).toBeGreaterThan(20);
     expect(page.errors).toEqual([]);
   });
+
+  it('links no program inside a flight frame across a route teleport', async () => {
+    // Shader checks are on in a test page: a broken shader fails loudly here.
+    expect(await page.eval('window.__orva.debug.renderer.debug.checkShaderErrors')).toBe(true);
+    expect(await page.eval('window.__orva.loaded.deferred.warmUp')).toMatchObject({ deferred: true });
+    // Once the warm-up after the first frame is over, every program the flight can use is there.
+    await page.page.waitForFunction(() => {
+      const w = (window as any).__orva.loaded.deferred.warmUp;
+      return w.ms !== undefined || w.error !== undefined;
+    }, null, { timeout: 300_000, polling: 250 });
+    expect(await page.eval('window.__orva.loaded.deferred.warmUp.error')).toBeUndefined();
+    const linked = (since: number) => `(() => {
+      const f = window.__orva.compiles.inFrame;
+      return { inFrame: f.programs, names: f.last.filter((l) => l.at >= ${since}).flatMap((l) => l.names), at: performance.now() / 1000 };
+    })()`;
+    const before = await page.eval<{ inFrame: number; names: string[]; at: number }>(linked(Infinity));
+    // A route 3 km off: the tape parks the aircraft at its first point (a teleport) and flies it at 150 m.
+    await page.eval(`(() => {
+      const o = window.__orva;
+      o.startRoute([o.latLonOf(3000, -1500), o.latLonOf(3400, -1500)], { agl: 150, seconds: 8 });
+    })()`);
+    await page.page.waitForFunction(() => (window as any).__orva.tape?.done === true, null, { timeout: 90_000, polling: 250 });
+    const after = await page.eval<{ inFrame: number; names: string[]; at: number }>(linked(before.at));
+    await page.eval('window.__orva.stopTape()');
+    // The names first: a failure says which programs linked.
+    expect(after.names).toEqual([]);
+    expect(after.inFrame - before.inFrame).toBe(0);
+    expect(page.errors).toEqual([]);
+  }, 420_000);
 
   it('flies the free camera on F and gives the view back to the rig on the next F', async () => {
     const frames = (n: number) => page.eval(`(async () => { const n0 = window.__orva.captureState().frames; while (window.__orva.captureState().frames < n0 + ${n}) await new Promise((r) => requestAnimationFrame(r)); })()`);

@@ -161,10 +161,13 @@ export async function warmUpGraphics(p: Page): Promise<void> {
   // first frame does not show it: a warm-up deferred past that frame bakes it there, first.
   const bakeMs = defer ? 0 : await finishMapBake(p);
   // The streamed layers' materials, so their programs exist before their first tiles arrive.
-  mountProbes(p);
+  const probes = mountProbes(p);
   const c0 = performance.now();
   if (defer) {
-    // The first frame links what it shows; the rest is drawn in the frames after it.
+    // The first frame links what it shows; the rest is drawn in the frames after it. The probes'
+    // colour programs are started now, linked in parallel while the loading ends: the streamed
+    // layers' first tiles can arrive before the warm-up after the first frame reaches them.
+    if (probes && parallelCompile(p)) startProbeCompiles(p, probes);
     scene?.clearWarmUp?.();
     p.deferred.warmUp = { deferred: true };
     p.warmUp = { bakeMs, compileMs: 0, renderMs: 0, programs: p.compiles.programs(), ms: Math.round(performance.now() - t0) };
@@ -205,6 +208,18 @@ export async function warmUpGraphics(p: Page): Promise<void> {
   p.log('[warm-up]', JSON.stringify(p.warmUp));
 }
 
+/** Starts linking the probes' colour programs for the frame's own target, without waiting; a failure only warns. */
+function startProbeCompiles(p: Page, probes: Object3D): void {
+  const compile = p.renderer.compileAsync?.bind(p.renderer);
+  if (!compile) return;
+  try {
+    const work = p.s.graphics.withFrameTarget(() => compile(probes, p.s.camera, p.s.scene));
+    work.catch((e: unknown) => p.warn('[warm-up] probes:', e instanceof Error ? e.message : String(e)));
+  } catch (e) {
+    p.warn('[warm-up] probes:', e instanceof Error ? e.message : String(e));
+  }
+}
+
 /** Steps the flight map's bake of the town's picture to its end; the time it took, ms. */
 function finishMapBake(p: Page): Promise<number> {
   const t0 = performance.now();
@@ -235,14 +250,20 @@ function chooseDeferredUnits(p: Page): void {
   const casters = shadowVariantPieces();
   const pieces = layerPieces(p);
   const probes = probeGroupOf(p);
+  // The probes leave the scene before the warm-up draws: chosen apart from it, they are drawn
+  // where they are rather than skipped as taken out. They and the layers' pieces come first: they
+  // stand for the streamed layers, whose first tiles arrive within seconds of the first frame.
+  const mounted = probes?.parent ?? null;
+  probes?.removeFromParent();
   try {
     // The pieces of the shadow variants are for the shadow pass only: drawn as casters alone.
-    const units = warmUpUnits([p.s.scene, ...(probes ? [probes] : []), ...pieces, ...casters.pieces], p.s.scene);
+    const units = warmUpUnits([...(probes ? [probes] : []), ...pieces, p.s.scene, ...casters.pieces], p.s.scene);
     deferredUnits.set(p, { units, dispose: () => {
       for (const o of pieces) (o as { geometry?: { dispose(): void } }).geometry?.dispose();
       casters.dispose();
     } });
   } finally {
+    if (probes && mounted) mounted.add(probes);
     cars?.probe(false);
   }
 }
@@ -254,6 +275,7 @@ export function deferredWarmUpDone(p: Page): boolean {
 }
 
 let deferredWarmUp: Promise<void> | undefined;
+const PARALLEL_IN_FLIGHT = 256;
 /** A slice waiting for its frame: since when, and whether the page has been idle since. */
 const pendingSlices = new WeakMap<Page, { fn: () => void; since: number; idle: boolean; gpuDone?: () => boolean }>();
 
@@ -283,8 +305,9 @@ export function loadDeferredWarmUp(p: Page): Promise<void> {
   const chosen = deferredUnits.get(p);
   if (!rec || !chosen || rec.ms !== undefined || rec.error !== undefined) return deferredWarmUp ?? Promise.resolve();
   deferredWarmUp ??= (async () => {
-    // The map bake the loading left to it comes first, as in the warm-up on the loading screen.
-    rec.bakeMs = await finishMapBake(p);
+    // The map bake the loading left to it runs beside it: its tile reads are collected frames
+    // later, and the streamed layers' programs must not wait for them.
+    const bake = finishMapBake(p).then((ms) => void (rec.bakeMs = ms));
     const r = p.renderer;
     const compile = parallelCompile(p) ? p.renderer.compileAsync?.bind(p.renderer) : undefined;
     const out = await runDeferredWarmUp({
@@ -297,12 +320,16 @@ export function loadDeferredWarmUp(p: Page): Promise<void> {
       // (the canvas itself without post-processing) is drawn over at once.
       next: (fn, gpuDone) => queueSlice(p, fn, gpuDone),
       compileAsync: compile ? (scene, camera) => compile(scene, camera) : undefined,
+      // The context links in parallel: every program is started within the first slices' budgets,
+      // before the streamed layers' first tiles could ask for one inside a frame.
+      inFlight: compile ? PARALLEL_IN_FLIGHT : undefined,
       fence: () => {
         const gl = p.s.rendererParams.renderer === 'webgl' ? (p.renderer.getContext?.()) : undefined;
         return (gl && gpuFence(gl, () => contextLost(p))) || (() => true);
       },
       busy: () => document.hidden || p.cityBuilding || p.compiles.held > 0,
     });
+    await bake;
     deferredUnits.delete(p);
     chosen.dispose();
     Object.assign(rec, out);
