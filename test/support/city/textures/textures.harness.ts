@@ -12,6 +12,7 @@ import { buildSimCity, disposeCity } from '../../../../src/city/build/simCity.ts
 import { applyCityQuality, createQualityController } from '../../../../src/city/build/quality/index.ts';
 import { buildAtlas, getAtlas, prepareAtlas, resetAtlasForTests, setAtlasOptions, startAtlasWorker, type AtlasRecord } from '../../../../src/city/textures/atlas.ts';
 import { facadeSetGlsl, facadeSetUniforms, setFacadeSetTextures } from '../../../../src/city/textures/facadeSets.ts';
+import { facadeDepthUniforms } from '../../../../src/city/textures/windowDepth.ts';
 import { gpuHashGlsl } from '../../../../src/city/textures/hash.ts';
 import { patchGroundSetShader } from '../../../../src/city/textures/groundSets.ts';
 import { tileCell, tileKeys, tileUv } from '../../../../src/city/textures/keys.ts';
@@ -350,6 +351,9 @@ export async function townProbe(): Promise<{ glassRuns: number; glass: number; p
   const parent = new Group();
   scene.add(parent);
   const town = await buildSimCity(parent, fixtureTown(), { frame: async () => {} });
+  // The wall texture's own glass: the rooms behind it are the window-depth tests' business.
+  const depthStrength = facadeDepthUniforms.kvFd.value.z;
+  facadeDepthUniforms.kvFd.value.z = 0;
   const look = (from: [number, number, number], to: [number, number, number]): Uint8Array => {
     const cam = new PerspectiveCamera(40, W / H, 0.5, 500);
     cam.position.set(...from);
@@ -384,6 +388,7 @@ export async function townProbe(): Promise<{ glassRuns: number; glass: number; p
   }
   const mean = lum.reduce((a, b) => a + b, 0) / lum.length;
   const spread = Math.sqrt(lum.reduce((a, b) => a + (b - mean) ** 2, 0) / lum.length);
+  facadeDepthUniforms.kvFd.value.z = depthStrength;
   disposeCity(town);
   r.dispose();
   return { glassRuns, glass: glass / n, plaster: plaster / n, roadSpread: spread, roadMean: mean };
