@@ -65,8 +65,8 @@ describe('the page probe list', () => {
         effects: { windsocks: { materials: () => [mat(), mat()] } },
       },
       true,
-      // Each probe drawn as its layer draws: the windsocks as plain meshes, the props instanced.
-      ['bld-pk-near', 'bridge-0 cr', 'bridge-1 cr', 'night-poles:instanced', 'props-0:instanced', 'windsock-0', 'windsock-1'],
+      // Each probe drawn as its layer draws: the windsocks as plain meshes, the props instanced and shadowed as their meshes are.
+      ['bld-pk-near', 'bridge-0 cr', 'bridge-1 cr', 'night-poles:instanced', 'props-0:instanced cr', 'windsock-0', 'windsock-1'],
     ],
     [
       'trains by level with their shadow casting, and the details layer',
