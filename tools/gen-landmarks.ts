@@ -106,6 +106,15 @@ const box = (x0: number, x1: number, y0: number, y1: number, z0: number, z1: num
   at: [(x0 + x1) / 2, (y0 + y1) / 2, (z0 + z1) / 2], size: [x1 - x0, y1 - y0, z1 - z0], colour, ...(shape ? { shape } : {}),
 });
 
+/** The measures a church's massing starts from: nave length and width, tower side, ridge, eave, tower body top, the nave's west and east ends and where the tower meets the nave. */
+function churchFrame(shape: ChurchRows & { towerTopM: number }) {
+  const [nl, nw] = shape.naveM;
+  const tw = shape.towerM;
+  const top = shape.naveHeightM;
+  const w0 = -nl / 2;
+  return { nl, nw, tw, top, eave: top - shape.naveRiseM, body: shape.towerTopM - shape.spireM, w0, e: nl / 2, naveW: w0 + tw };
+}
+
 /**
  * A church over the footprints the bake writes for it: the nave east of a square west tower that
  * carries a spire, centred on the box of both footprints (x east, z south); `shape` holds the
@@ -113,13 +122,7 @@ const box = (x0: number, x1: number, y0: number, y1: number, z0: number, z1: num
  * end is lower and narrower.
  */
 export function churchLevels(shape: ChurchRows & { towerTopM: number }, walls: RGB, roof: RGB): MassBox[][] {
-  const [nl, nw] = shape.naveM;
-  const tw = shape.towerM;
-  const top = shape.naveHeightM;
-  const eave = top - shape.naveRiseM;
-  const body = shape.towerTopM - shape.spireM;
-  const [w0, e] = [-nl / 2, nl / 2];
-  const naveW = w0 + tw;
+  const { nl, nw, tw, top, eave, body, w0, e, naveW } = churchFrame(shape);
   const chancel = e - Math.max(7, 0.2 * (nl - tw));
   const [s, n] = [nw / 2, -nw / 2];
   const dark: RGB = [0.05, 0.06, 0.08];
@@ -160,13 +163,7 @@ export function churchLevels(shape: ChurchRows & { towerTopM: number }, walls: R
  * west front across the nave's width, a lower gable wall between them; each carries a helmet.
  */
 export function twinTowerChurchLevels(shape: ChurchRows & { towerTopM: number }, walls: RGB, roof: RGB): MassBox[][] {
-  const [nl, nw] = shape.naveM;
-  const tw = shape.towerM;
-  const top = shape.naveHeightM;
-  const eave = top - shape.naveRiseM;
-  const body = shape.towerTopM - shape.spireM;
-  const [w0, e] = [-nl / 2, nl / 2];
-  const naveW = w0 + tw;
+  const { nl, nw, tw, top, eave, body, w0, e, naveW } = churchFrame(shape);
   const [s, n] = [nw / 2, -nw / 2];
   const side = Math.min(tw, nw / 2 - 1);
   const dark: RGB = [0.05, 0.06, 0.08];
