@@ -437,6 +437,9 @@ describe('terrain client on the tiny bake', () => {
     });
     expect(await fly(client, world, { x: 0, z: 0 }, () => client.visible.size > 0)).toBeGreaterThanOrEqual(0);
     const d = drawer!;
+    // The far leaves may still be building once the near ground shows: a build the last frame
+    // left midway is let go first, so that the counts below are the drawn set's alone.
+    client.dropPartial();
     const before = { drawings: d.drawings.size, ground: d.packets!.packets['terrain-ground'].live, leaves: d.leafGroup.children.length + d.packetLeafGroup.children.length };
     const slot = gs.takeSlot();
     gs.freeSlot(slot);
