@@ -51,7 +51,9 @@ describe.skipIf(!findChromium())('cemetery candles in the page', () => {
     // The small hours of 3 November still belong to the night of 2 November, the last candle night.
     url.search = '?menu=0&lang=en&free=lublinek&k0=all&gfx=-post&quality=medium&time=01:30&date=2026-11-03&terrainBatch=0';
     await win.loadURL(url.href);
-    await until(() => (window as any).__orva?.terrain?.ready === true, 180_000);
+    // A loaded machine draws this night view a few frames a second at best: the ground's first
+    // full set takes minutes there.
+    await until(() => (window as any).__orva?.terrain?.ready === true, 420_000);
     await until(() => (window as any).__orva.groundTex() !== null, 180_000);
     // The candle night's plan draws the candle set: the page reports its layer, and the frame
     // hands it to the surfaces with a strength.
@@ -207,5 +209,5 @@ describe.skipIf(!findChromium())('cemetery candles in the page', () => {
     expect(r.offChanged).toBe(0);
     expect(r.otherChanged, 'no lanterns on another layer').toBe(0);
     expect(r.litChanged / r.total, JSON.stringify(r)).toBeGreaterThan(0.01);
-  }, 400_000);
+  }, 900_000);
 });
