@@ -18,11 +18,11 @@ import { parkingClasses, ruralPropRules } from './ruralRules.ts';
 const QUERY = 'lang=en&gfx=-post&seed=T32&base=lodz-lublinek&map=off&menu=0&free=1&date=2026-08-15&time=12:00';
 
 /** The baked farmyards whose farm stacks bales, the first bay of each baked row and the middle of each kerb road, as latitude and longitude. */
-function bakedPlaces(): { farms: [number, number][]; bays: [number, number][]; kerbs: [number, number][] } {
+function bakedPlaces(): { yards: [number, number][]; farms: [number, number][]; bays: [number, number][]; kerbs: [number, number][] } {
   const region = loadRegion();
   const world = openWorld(region);
   const area = profileBox(region, 'tiny');
-  const farms: [number, number][] = [], bays: [number, number][] = [], kerbs: [number, number][] = [];
+  const yards: [number, number][] = [], farms: [number, number][] = [], bays: [number, number][] = [], kerbs: [number, number][] = [];
   for (let lat = area.s; lat < area.n + 0.01; lat += 0.01) {
     for (let lon = area.w; lon < area.e + 0.016; lon += 0.016) {
       const b = blockAt(1, Math.min(lat, area.n), Math.min(lon, area.e));
@@ -30,6 +30,7 @@ function bakedPlaces(): { farms: [number, number][]; bays: [number, number][]; k
       for (const f of ruralParkingFeatures(world, b)) {
         const p = f.parts[0]![0]!;
         const at: [number, number] = [box.s + p[1]! * (box.n - box.s), box.w + p[0]! * (box.e - box.w)];
+        if (f.cls === parkingClasses.farmyard) yards.push(at);
         if (f.cls === parkingClasses.farmyard && seededUnit(f.osm!, 93) < ruralPropRules.bales.farmShare) farms.push(at);
         if (f.cls === parkingClasses.bay) bays.push(at);
         const q = f.parts[0]![1];
@@ -37,7 +38,7 @@ function bakedPlaces(): { farms: [number, number][]; bays: [number, number][]; k
       }
     }
   }
-  return { farms, bays, kerbs };
+  return { yards, farms, bays, kerbs };
 }
 
 let shell: ReleaseShell;
@@ -72,13 +73,16 @@ describe.skipIf(!findChromium())('countryside props over the baked parking recor
     await page.waitForFunction(() => ((window as any).__orva.ruralProps?.stats?.kerb ?? 0) > 0, null, { timeout: 150_000, polling: 250 });
   });
 
-  it('shows the bales of a baked farmyard and of the stubble fields round it in August from a low hover', { timeout: 180_000 }, async () => {
-    expect(places.farms.length).toBeGreaterThan(0);
-    await hoverAt(places.farms[0]!);
-    await page.waitForFunction(() => {
+  it('shows the bales of the stubble fields round a baked farmyard in August from a low hover, and the farm\'s own stack where its share gives one', { timeout: 180_000 }, async () => {
+    expect(places.yards.length).toBeGreaterThan(0);
+    // Which farms stack bales is the farm's seeded draw: the bake may hold none of them in the tiny area.
+    const stacking = places.farms.length > 0;
+    await hoverAt(stacking ? places.farms[0]! : places.yards[0]!);
+    await page.waitForFunction((stack) => {
       const r = (window as any).__orva.ruralProps;
-      return (r?.stats?.farms ?? 0) > 0 && (r?.stats?.fieldBales ?? 0) > 0 && (r?.bales ?? 0) > 0;
-    }, null, { timeout: 150_000, polling: 250 });
+      return (!stack || (r?.stats?.farms ?? 0) > 0) && (r?.stats?.fieldBales ?? 0) > 0 && (r?.bales ?? 0) > 0;
+    }, stacking, { timeout: 150_000, polling: 250 });
+    if (!stacking) expect((await page.evaluate(() => (window as any).__orva.ruralProps)).stats.farms).toBe(0);
   });
 
   it('hands the cars of a baked row of bays to the parked-car renderer', { timeout: 180_000 }, async () => {
