@@ -13,7 +13,7 @@ describe('city assets', () => {
     expect(a.mounted).toBeNull();
   });
 
-  it('a mount asks the facade-set runtime once and logs that the area has no document', async () => {
+  it('a mount starts the facade-set runtime once, which paints the region\'s sets and ground sets', async () => {
     const log: string[] = [];
     const a = new CityAssets({ rows: BUDGET_PROFILE.city as unknown as CityRows, preset: 'high', origin: { lat: 51.765, lon: 19.456 }, log: (t) => log.push(t) });
     a.mount({} as never, false);
@@ -21,8 +21,9 @@ describe('city assets', () => {
     await first;
     a.mount({} as never, false);
     expect(a.facadeStart).toBe(first);
-    expect(log).toEqual(['facade sets: no area document for this area – procedural facades']);
-    expect(a.info.facade).toBeNull();
+    expect(log).toEqual([]);
+    const info = a.info.facade as { loaded: boolean; slots: string[]; groundSets: number; dropped: string[] };
+    expect([info.loaded, info.slots.length > 0, info.groundSets > 0, info.dropped]).toEqual([true, true, true, []]);
     a.release();
     expect(a.mounted).toBeNull();
   });

@@ -22,6 +22,8 @@ import type { BuildGen, Slicer } from '../plan/slicer.ts';
 import type { Solid } from '../plan/solidTypes.ts';
 import { oldTownAreas, type AreaLike, type RoadLike } from '../plan/surfaces.ts';
 import { buildFlatLayers } from './groundLayers.ts';
+import { areaSetSwitches, facadeSetWord, holdSetFade, NO_SET_WORD, regionDocument, regionGroundPlan, regionSetPlan, type SetSolid } from '../textures/areaSets.ts';
+import { facadeSetProfile } from '../textures/facadeSetPlan.ts';
 import { hideBlockedTrees, type TrimTree } from '../../gfx/padclear.ts';
 import { buildCityProps, type BuiltTree, type PropsModel, type PropsRecord } from '../props/cityProps.ts';
 import type { Lamp } from '../props/obstacles.ts';
@@ -116,6 +118,10 @@ export interface CityRecord {
   facadeAttachments: unknown[];
   /** Screens, murals and neon of the overridden faces; null when no override document applies. */
   facadeDecor?: FacadeDecor | null;
+  /** The region's facade sets in the buildings' set words (null when off or without slots). */
+  facadeSets?: { profile: string; slots: number; buildings: number } | null;
+  /** The ground sets, kerb strips and street decals laid with the region's ground texture plan (null when off). */
+  groundSets?: { sets: number; coded: number; curbs: number; decals: number } | null;
   /** The balcony layer (facade families on): filled here, shown only near the position its `update` is given. */
   balconyLayer?: BalconyLayer | null;
   balconies?: BalconyStats | null;
@@ -267,6 +273,15 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
     if (depth) sink.d = [];
   }
   const facadeOpts = { facadeFamilies: families, facadeDepth: depth };
+  // The region's facade sets: each building of a set type takes a slot in its set words.
+  const setProfile = facadeSetProfile({ low: sharedQualityController().preset === 'low' }).name;
+  const setPlan = areaSetSwitches().facadeSets ? regionSetPlan(setProfile) : null;
+  const setDoc = setPlan && setPlan.slots.length > 0 ? regionDocument() : null;
+  if (setDoc) {
+    buildings.fs = [];
+    holdSetFade(setProfile);
+  }
+  record.facadeSets = setDoc ? { profile: setProfile, slots: setPlan!.slots.length, buildings: 0 } : null;
   // The family textures the walls' materials bind, painted in steps before the first of them.
   if (families) yield* prepareFamilyTextures(slicer);
   yield* check('miasto: warstwy budynków');
@@ -277,7 +292,7 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   };
   const upload = o.upload ? (m: unknown) => o.upload!(m) : null;
   const layers: ProgressiveLayer[] = [];
-  layers.push(new ProgressiveLayer(buildings, M(night ? { roughness: 0.85, facadeWear: false, ...facadeOpts } : { facadeWear: false, ...facadeOpts }), 'buildings', group, { setup: shadowsByDay(true), upload }));
+  layers.push(new ProgressiveLayer(buildings, M(night ? { roughness: 0.85, facadeWear: false, ...facadeOpts, facadeSets: !!setDoc } : { facadeWear: false, ...facadeOpts, facadeSets: !!setDoc }), 'buildings', group, { setup: shadowsByDay(true), upload }));
   yield* check('miasto: warstwy budynków');
   layers.push(new ProgressiveLayer(shopfronts, M(night ? { roughness: 0.85, ...facadeOpts } : facadeOpts), 'shopfronts', group, {
     setup: (m) => {
@@ -363,7 +378,9 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   const worn = yield* buildWornPaths(model, plan.visualEntrances.entries, slicer, { roadsideWear: false });
   const flat = yield* buildFlatLayers({ ...model, wornPaths: worn }, {
     night, slicer, buildings, groundRadius: o.groundRadius ?? 2000, oldTown: oldTownAreas(model), preset: sharedQualityController().preset, gullies: o.gullies ?? false,
+    groundPlan: areaSetSwitches().groundSets ? regionGroundPlan(setProfile) : null,
   });
+  record.groundSets = flat.groundSets;
   for (const m of flat.meshes) group.add(m);
   record.groundCrossings = flat.groundCrossings;
   record.groundStats = flat.groundStats;
@@ -433,9 +450,14 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
       const firstFront = shopfronts.i.length;
       const claim = match?.of(s) ?? null;
       const walls: BalconyWall[] | undefined = balconyLayer && !claim ? [] : undefined;
+      if (setDoc) {
+        buildings.setWord = facadeSetWord(setPlan!, setDoc, s as SetSolid);
+        if (buildings.setWord !== NO_SET_WORD) record.facadeSets!.buildings++;
+      }
       buildFacade(buildings, s, solidRandom({ id: s.seedId, footprint: s.footprint }), night, plan.facade.groundPlan.get(s) ?? null, shopfronts, arenaHooks?.breachOf(s) ?? null, bayIndex.has(s) ? (e, k) => bayIndex.get(s)!.get(`${e}|${k}`) ?? null : null, {
         entrances: arenaHooks ? arenaHooks.entrances(s, plan.visualEntrances.bySolid.get(s) ?? []) : plan.visualEntrances.bySolid.get(s) ?? [], index: streets, balconies: walls, bldVar: claim ? null : variety, supports: s.supports as FacadeSupports,
       });
+      buildings.setWord = NO_SET_WORD;
       arenaHooks?.afterFacade(buildings, s, firstIndex);
       for (const b of bayIndex.get(s)?.values() ?? []) record.glass?.applyBay(b);
       if (claim) {

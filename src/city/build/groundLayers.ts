@@ -5,7 +5,7 @@
 // on against it, so streets show on the plate and never paint over hills or objects in front. The
 // ground is a disc clipped to the plate instead of a 4 km square, and the whole town stands on the
 // plate's drawn surface (the caller lowers the city group by the plate's offset).
-import { Mesh, NoBlending, type MeshStandardMaterial } from 'three';
+import { CustomBlending, Mesh, NoBlending, OneFactor, OneMinusSrcAlphaFactor, SrcAlphaFactor, type MeshStandardMaterial } from 'three';
 import { createCityMaterial, tileScales, tileUv } from '../textures/index.ts';
 import { flatPolygon, GeometryAccumulator, type Rgb } from '../geometry/accumulator.ts';
 import { hexRgb, jitterColour, linear, linearHex } from '../geometry/materials.ts';
@@ -22,6 +22,9 @@ import { addKerbs, addPolylineRibbon } from './ribbons.ts';
 import { addStreetMarkingsGen, addPitchLines } from './streetMarkings.ts';
 import { buildStreetReliefGen, newReliefStats, type ReliefStats } from '../plan/relief.ts';
 import { kerbLines } from '../plan/markings.ts';
+import { bindGroundPlan, type BinderWay, type GroundBinder } from '../textures/groundBinder.ts';
+import type { RegionGroundPlan } from '../textures/areaSets.ts';
+import { placeRoadDecals, type DecalRoad } from '../arena/decals.ts';
 
 /** The street relief's sidewalk lift, metres. */
 export const SIDEWALK_LIFT_M = 0.15;
@@ -43,6 +46,8 @@ export interface FlatResult {
   groundStats: { crossings: number; roadTris: number; swTris: number; areaTris: number; relief: ReliefStats | null };
   railStats: { surface: number; underground: number; bridges: number };
   areasDrawn: AreaLike[];
+  /** With a ground texture plan: its sets, the vertices coded with a set, the kerb vertices and the decal quads. */
+  groundSets: { sets: number; coded: number; curbs: number; decals: number } | null;
 }
 
 function hexOf(text: string): number {
@@ -76,6 +81,20 @@ function* layerMesh(acc: GeometryAccumulator, material: MeshStandardMaterial, na
   return m;
 }
 
+/** The vertices whose ground code names a set, and those of the kerb strip. */
+function codedVertices(accs: readonly GeometryAccumulator[]): { coded: number; curbs: number } {
+  let coded = 0, curbs = 0;
+  for (const a of accs) {
+    const g = a.gs ?? [];
+    for (let k = 0; k < g.length; k += 2) {
+      const c = g[k]!;
+      if (c === 128) curbs++;
+      else if (c > 0 && g[k + 1]! < 1000) coded++;
+    }
+  }
+  return { coded, curbs };
+}
+
 function isUnderground(tags: Record<string, string>): boolean {
   return tags.tunnel !== undefined && tags.tunnel !== 'no' || Number.parseFloat(tags.layer ?? '0') < 0 || tags.location === 'underground';
 }
@@ -88,6 +107,8 @@ export function* buildFlatLayers(
     relief?: boolean; preset?: string;
     /** Street gullies along the kerbs (the relief leaves them out at the low preset). */
     gullies?: boolean;
+    /** The area's ground texture plan: ground sets, kerb strips and street decals (none: the atlas tiles). */
+    groundPlan?: RegionGroundPlan | null;
   },
 ): Generator<BuildYield, FlatResult, unknown> {
   const { slicer, night } = o;
@@ -96,6 +117,9 @@ export function* buildFlatLayers(
   const water = new GeometryAccumulator();
   const sidewalks = new GeometryAccumulator();
   const roads = new GeometryAccumulator();
+  const gp = o.groundPlan ?? null;
+  const gt: GroundBinder | null = gp ? bindGroundPlan(gp, model.roads as unknown as BinderWay[], model.areas as unknown as { id: unknown; footprint: Ring }[]) : null;
+  if (gt) for (const acc of [ground, areas, sidewalks, roads]) acc.gs = [];
   // Every 4th check the layers' lists are grown ahead, so a reallocation gets a unit of its own.
   let checks = 0;
   const check = function* (label: string): Generator<BuildYield, void, unknown> {
@@ -114,7 +138,9 @@ export function* buildFlatLayers(
     const a = (-k / 96) * Math.PI * 2;
     disc.push([Math.round(R * detCos(a) * 1000) / 1000, Math.round(R * detSin(a) * 1000) / 1000]);
   }
+  ground.gcode = gt?.under(defaultAreaSurface.cls, 'ground', 0) ?? null;
   flatPolygon(ground, disc, [], 0, (x, z) => [x / gs.m, -z / gs.m], linearHex(hexOf(defaultAreaSurface.tint)), tileUv(gs.tile));
+  ground.gcode = null;
   yield* check('miasto: grunt');
 
   // Areas, in the order of the kinds list, water first.
@@ -154,7 +180,9 @@ export function* buildFlatLayers(
     const cls = surfaceClasses[s.cls];
     const tint = hexRgb(hexOf(s.tint));
     const colour: Rgb = s.exact ? tint : jitterColour(tint, seededRandom(seedHash(a.id, 0x5a17)));
+    areas.gcode = gt?.area(s.cls, a as unknown as { id: unknown }) ?? null;
     yield* flatArea(areas, ring, holes, s.uv ?? ((x, z) => [x / cls.m, -z / cls.m]), linear(colour), tileUv(cls.tile));
+    areas.gcode = null;
     if (a.kind === 'pitch') addPitchLines(areas, ring);
     drawn.push(a);
   }
@@ -179,18 +207,25 @@ export function* buildFlatLayers(
     const cls = surfaceClasses[s.cls];
     const colour = linearHex(hexOf(s.tint));
     surfOf.set(r, { color: colour, tile: cls.tile, uM: cls.m, cls: s.cls });
+    const way = r as unknown as BinderWay;
     if (isPath(r)) {
+      sidewalks.gcode = gt?.road({ cls: s.cls, uM: cls.m }, way) ?? null;
       addPolylineRibbon(sidewalks, r.points, r.width, { color: colour, tile: cls.tile, uM: cls.m, vM: cls.m });
+      sidewalks.gcode = null;
       continue;
     }
     const roadTile = s.cls === 'asphalt' && r.width >= 6;
+    roads.gcode = gt?.road(roadTile ? { cls: s.cls, uFit: true } : { cls: s.cls, uM: cls.m }, way) ?? null;
     addPolylineRibbon(roads, r.points, r.width, roadTile
       ? { color: colour, tile: 'road', uFit: true, vM: tileScales.roadLen, extend: r.width / 2 }
       : { color: colour, tile: cls.tile, uM: cls.m, vM: cls.m, extend: r.width / 2 });
+    roads.gcode = null;
     const [left, right] = sidewalkSides(r);
     const walk = linearHex(hexOf(paving.tint));
+    sidewalks.gcode = gt?.walk(way) ?? null;
     if (left) addPolylineRibbon(sidewalks, r.points, 2, { color: walk, tile: 'paving', uM: paving.m, vM: paving.m, offset: -(r.width / 2 + 0.95) });
     if (right) addPolylineRibbon(sidewalks, r.points, 2, { color: walk, tile: 'paving', uM: paving.m, vM: paving.m, offset: r.width / 2 + 0.95 });
+    sidewalks.gcode = null;
   }
 
   // Rails: bridges at 5 m per layer in the buildings sink, underground ones only counted.
@@ -218,7 +253,7 @@ export function* buildFlatLayers(
   const trees = (model as { trees?: readonly { x: number; z: number }[] }).trees ?? [];
   const reliefOn = yield* buildStreetReliefGen({
     data: { roads: model.roads, areas: model.areas, trees }, radius: 600, center: [0, 0], rGeo: roads, swGeo: sidewalks, surfOf, roadGrid: grid, crossings,
-    areasKept: drawn, opt: { relief: o.relief ?? true, gullies: o.gullies ?? false }, preset: o.preset ?? 'high', stats: relief,
+    areasKept: drawn, opt: { relief: o.relief ?? true, gullies: o.gullies ?? false }, preset: o.preset ?? 'high', stats: relief, gt,
   }, slicer);
   if (!reliefOn) {
     relief = null;
@@ -226,18 +261,47 @@ export function* buildFlatLayers(
     const side = linearHex(0x8d8b85);
     for (const line of kerbLines(model.roads, grid, crossings, sidewalkSides)) {
       yield* check('miasto: krawężniki');
-      addKerbs(roads, line.pts, top, side, 'concrete');
+      addKerbs(roads, line.pts, top, side, 'concrete', undefined, gt?.curb ?? null);
     }
+  }
+
+  // Street decals of the ground texture plan: quads on the roads layer carrying their decal cell.
+  let decals = 0;
+  if (gp && gp.decalPlan.cells.length > 0) {
+    yield* check('miasto: dekale ulic');
+    const quads = placeRoadDecals(model.roads as unknown as DecalRoad[], gp.decalPlan.cells, { profile: gp.px < 128 ? 'mobile' : 'desktop', center: [0, 0], sides: (r) => sidewalkSides(r as unknown as RoadLike) });
+    const white = linearHex(0xffffff);
+    const asphalt = tileUv('asphalt');
+    for (const q of quads) {
+      const y = q.walk ? SIDEWALK_LIFT_M + 0.002 : 0.002;
+      const ax = q.ux * q.w * 0.5, az = q.uz * q.w * 0.5;
+      const bx = -q.uz * q.h * 0.5, bz = q.ux * q.h * 0.5;
+      roads.gcode = [1, 1000 + q.cell];
+      const ids = ([[-1, -1, 0, 0], [1, -1, 1, 0], [1, 1, 1, 1], [-1, 1, 0, 1]] as const).map(([sa, sb, u, v]) => roads.v(q.x + sa * ax + sb * bx, y, q.z + sa * az + sb * bz, 0, 1, 0, u, v, white, asphalt));
+      roads.triUp(ids[0]!, ids[1]!, ids[2]!);
+      roads.triUp(ids[0]!, ids[2]!, ids[3]!);
+      if ((++decals & 255) === 0) yield* check('miasto: dekale ulic');
+    }
+    roads.gcode = null;
   }
 
   const meshes: Mesh[] = [];
   const layers: [GeometryAccumulator, MeshStandardMaterial, string, number, number][] = [
-    [ground, flatMaterial(night), 'ground', FLAT_ORDER.ground, SIDEWALK_LIFT_M],
-    [areas, flatMaterial(night), 'areas', FLAT_ORDER.areas, SIDEWALK_LIFT_M],
+    [ground, flatMaterial(night, { groundSet: !!gt }), 'ground', FLAT_ORDER.ground, SIDEWALK_LIFT_M],
+    [areas, flatMaterial(night, { groundSet: !!gt }), 'areas', FLAT_ORDER.areas, SIDEWALK_LIFT_M],
     [water, flatMaterial(night, night ? { emissive: 0x0a2a44, roughness: 0.2, metalness: 0.8, wetK: 0, snowK: 0 } : { roughness: 0.3, wetK: 0, snowK: 0 }), 'water', FLAT_ORDER.water, 0],
-    [sidewalks, flatMaterial(night, { snowK: 0.85, puddle: true }), 'sidewalks', FLAT_ORDER.sidewalks, SIDEWALK_LIFT_M],
-    [roads, flatMaterial(night, { snowK: 0.55, puddle: true }), 'roads', FLAT_ORDER.roads, 0],
+    [sidewalks, flatMaterial(night, { snowK: 0.85, puddle: true, groundSet: !!gt }), 'sidewalks', FLAT_ORDER.sidewalks, SIDEWALK_LIFT_M],
+    [roads, flatMaterial(night, { snowK: 0.55, puddle: true, groundSet: !!gt }), 'roads', FLAT_ORDER.roads, 0],
   ];
+  if (decals > 0) {
+    // Decals blend over the road below them.
+    const rm = layers[4]![1];
+    rm.blending = CustomBlending;
+    rm.blendSrc = SrcAlphaFactor;
+    rm.blendDst = OneMinusSrcAlphaFactor;
+    rm.blendSrcAlpha = OneFactor;
+    rm.blendDstAlpha = OneMinusSrcAlphaFactor;
+  }
   for (const [acc, mat, name, order, lift] of layers) {
     const m = yield* layerMesh(acc, mat, name, order, lift, night, slicer);
     if (m) meshes.push(m);
@@ -248,6 +312,7 @@ export function* buildFlatLayers(
     groundStats: { crossings: crossings.length, roadTris: roads.i.length / 3, swTris: sidewalks.i.length / 3, areaTris: areas.i.length / 3, relief },
     railStats,
     areasDrawn: drawn,
+    groundSets: gp ? { sets: gp.sets.length, ...codedVertices([ground, areas, sidewalks, roads]), decals } : null,
   };
 }
 

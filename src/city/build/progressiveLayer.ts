@@ -15,7 +15,7 @@ export const capacityFor = (n: number, first: number): number => {
 export const vertexCapacity = (n: number): number => capacityFor(n, 8192);
 export const indexCapacity = (n: number): number => capacityFor(n, 32768);
 
-interface AttrSpec { name: string; list: keyof GeometryAccumulator; size: number }
+interface AttrSpec { name: string; list: keyof GeometryAccumulator; size: number; words?: boolean }
 
 export class ProgressiveLayer {
   readonly sink: GeometryAccumulator;
@@ -30,7 +30,7 @@ export class ProgressiveLayer {
   nI = 0;
   capV = 0;
   capI = 0;
-  private arrays = new Map<string, Float32Array | Uint8Array>();
+  private arrays = new Map<string, Float32Array | Uint8Array | Uint32Array>();
   private index: Uint32Array = new Uint32Array(0);
   private readonly min = new Vector3(Infinity, Infinity, Infinity);
   private readonly max = new Vector3(-Infinity, -Infinity, -Infinity);
@@ -50,6 +50,8 @@ export class ProgressiveLayer {
     ];
     if (sink.d) this.specs.push({ name: 'facDepth', list: 'd', size: 1 });
     if (sink.ff) this.specs.push({ name: 'facFam', list: 'ff', size: 1 });
+    // One packed word per vertex, handed to the graphics library as four bytes.
+    if (sink.fs) this.specs.push({ name: 'facSet', list: 'fs', size: 1, words: true });
   }
 
   private list(spec: AttrSpec): number[] {
@@ -69,7 +71,7 @@ export class ProgressiveLayer {
     } else {
       const g = this.mesh.geometry;
       for (const spec of this.specs) {
-        const arr = this.arrays.get(spec.name) as Float32Array;
+        const arr = this.arrays.get(spec.name) as Float32Array | Uint32Array;
         const src = this.list(spec);
         for (let k = oldV * spec.size; k < n * spec.size; k++) {
           arr[k] = src[k]!;
@@ -79,7 +81,8 @@ export class ProgressiveLayer {
           }
         }
         const attr = g.getAttribute(spec.name) as BufferAttribute;
-        attr.addUpdateRange(oldV * spec.size, (n - oldV) * spec.size);
+        const per = spec.words ? 4 : spec.size;
+        attr.addUpdateRange(oldV * per, (n - oldV) * per);
         attr.needsUpdate = true;
       }
       const src = this.sink.i;
@@ -101,10 +104,10 @@ export class ProgressiveLayer {
 
   private *reallocate(V: number, I: number, slicer: Slicer | null): Generator<BuildYield, void, unknown> {
     const g = new BufferGeometry();
-    const arrays = new Map<string, Float32Array | Uint8Array>();
+    const arrays = new Map<string, Float32Array | Uint8Array | Uint32Array>();
     for (const spec of this.specs) {
       yield* beforeBigArray(slicer, V * spec.size, `CPU: bufor ${this.name}`);
-      const arr = new Float32Array(V * spec.size);
+      const arr = spec.words ? new Uint32Array(V) : new Float32Array(V * spec.size);
       const src = this.list(spec);
       const count = this.nV * spec.size;
       for (let k = 0; k < count; k++) {
@@ -114,7 +117,7 @@ export class ProgressiveLayer {
           yield;
         }
       }
-      const attr = new BufferAttribute(arr, spec.size);
+      const attr = spec.words ? new BufferAttribute(new Uint8Array(arr.buffer), 4) : new BufferAttribute(arr, spec.size);
       if (this.dynamic.has(spec.name)) attr.setUsage(35048);
       g.setAttribute(spec.name, attr);
       arrays.set(spec.name, arr);

@@ -10,7 +10,11 @@ export type Tile = readonly [number, number];
 
 /** Facade family ids of the per-vertex set code. */
 export const facadeFamilyIds = { none: 0, wall: 1, plinth: 2, cornice: 3, roofFlat: 4, roofPitched: 5, window: 6, door: 7 } as const;
-export const facadeSetCode = (familyId: number): number => familyId & 0xff;
+/**
+ * The 4-byte set value of a vertex: bytes slot, tint code, wear, then the role in the low three
+ * bits of the top byte (above them the fade group). The building's part defaults to slot 255, no set.
+ */
+export const facadeSetCode = (familyId: number, word = 255): number => word + (familyId & 7) * 16777216;
 
 const WINDOW_PREFIXES = ['plaster', 'bonio', 'brick', 'wood', 'prefab', 'prefabBlue', 'prefabGreen', 'prefabPeach', 'sheet', 'glass'];
 const WALL_TILES = new Set(['plaster', 'bonio', 'brick', 'wood', 'prefab', 'sheet', 'glassPanel', 'sheetWorn', 'ashlar']);
@@ -32,11 +36,11 @@ const familyOfCell: ReadonlyMap<number, number> = (() => {
   return m;
 })();
 
-function setCodeOf(tile: Tile, famCode: number): number {
+function setCodeOf(tile: Tile, famCode: number, word: number): number {
   const fam = famCode & 7;
-  if (fam >= 1 && fam <= 4) return facadeSetCode(facadeFamilyIds.window);
-  if (fam >= 5) return facadeSetCode(facadeFamilyIds.none);
-  return facadeSetCode(familyOfCell.get(cellKey(tile[0], tile[1])) ?? facadeFamilyIds.none);
+  if (fam >= 1 && fam <= 4) return facadeSetCode(facadeFamilyIds.window, word);
+  if (fam >= 5) return facadeSetCode(facadeFamilyIds.none, word);
+  return facadeSetCode(familyOfCell.get(cellKey(tile[0], tile[1])) ?? facadeFamilyIds.none, word);
 }
 
 const YIELD_EVERY = 16384;
@@ -57,6 +61,8 @@ export class GeometryAccumulator {
   dcode = 0;
   famCode = 0;
   gcode: [number, number] | null = null;
+  /** The current building's part of the set value (slot, tint code, wear, fade group); 255: no set. */
+  setWord = 255;
   bays?: unknown[];
 
   /** Per list, the length up to which its backing store is known to have room. */
@@ -93,6 +99,7 @@ export class GeometryAccumulator {
     this.d = this.ff = this.fs = this.gs = undefined;
     this.dcode = this.famCode = 0;
     this.gcode = null;
+    this.setWord = 255;
     this.bays = undefined;
     this.room.clear();
   }
@@ -105,7 +112,7 @@ export class GeometryAccumulator {
     if (this.gs) this.gs.push(this.gcode?.[0] ?? 0, this.gcode?.[1] ?? 0);
     if (this.d) this.d.push(this.dcode);
     if (this.ff) this.ff.push(this.famCode);
-    if (this.fs) this.fs.push(setCodeOf(tile, this.famCode));
+    if (this.fs) this.fs.push(setCodeOf(tile, this.famCode, this.setWord));
     const idx = this.p.length / 3;
     this.p.push(x, y, z);
     this.n.push(nx, ny, nz);

@@ -56,7 +56,7 @@ vec2 kvFamO = vec2(0.0);
   vec2 kvFamDy = dFdy(vMapUv) * kvFamS * kvFamK;
   uint kvFamC = uint(vFacFam);
   int kvFf = int(kvFamC & 7u);
-  if (kvFf > 0 && kvFamOn > 0.5) {
+  if (kvFf > 0 && kvFamOn > 0.5 && kvSetK < 1.0) {
     int kvFv = int((kvFamC >> 3u) & 3u);
     uint kvFs = (kvFamC >> 14u) & 1023u;
     if (kvFf < 5) {

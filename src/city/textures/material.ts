@@ -12,6 +12,9 @@ import { ATLAS_H, ATLAS_W, T } from './paint.ts';
 import { cityUniforms, cityWetness, darkSpotGlsl, darkUniforms, streetLightUniforms, type Uniform } from './uniforms.ts';
 import { facadeDepthUniforms, windowDepthHead, windowDepthNormal, windowDepthStep } from './windowDepth.ts';
 import { familyFragmentHead, familyMapStep, familyUniforms, familyTextures, familyVertexHead, familyVertexStep } from './familyOverlay.ts';
+import { facadeSetGlsl, facadeSetUniforms, setFacadeSetTextures } from './facadeSets.ts';
+import { facadeTexturesEnabled } from './facadeSetPlan.ts';
+import { patchGroundSetShader } from './groundSets.ts';
 
 export interface CityMaterialOptions extends MeshStandardMaterialParameters {
   maxAnisotropy?: number;
@@ -48,12 +51,19 @@ varying vec3 vTile;
 varying vec3 vKvWorld;
 varying vec3 vKvWorldN;
 ${familyVertexHead}
+#ifdef KV_FACSET
+attribute vec4 facSet;
+flat varying vec4 vFacSet;
+#endif
 `;
 
 const vertexUv = /* glsl */ `
 #include <uv_vertex>
 vTile = tile;
 ${familyVertexStep}
+#ifdef KV_FACSET
+vFacSet = facSet;
+#endif
 `;
 
 const vertexWorld = /* glsl */ `
@@ -102,7 +112,56 @@ float kvVN(vec2 p) {
   return mix(mix(a, b, u.x), mix(c, d, u.x), u.y);
 }
 ${familyFragmentHead}
+${facadeSetGlsl(facadeTexturesEnabled)}
 ${windowDepthHead}
+`;
+
+// A facade set in place of the atlas tile: the slot's role layer at the wall's own repeat, tinted
+// in L*a*b* from the set's base colour toward the building's palette colour (roofs keep the set's
+// colour, code 0 takes the vertex colour), darkened by stains near the ground, and the slot's
+// average colour for far walls.
+const facadeSetStep = /* glsl */ `
+#ifdef KV_FACSET
+vec4 kvSetCol = vec4(0.0, 0.0, 0.0, 1.0);
+vec4 kvSetAux = vec4(0.0);
+vec2 kvSetDx = dFdx(vMapUv) * vec2(1.0, -1.0);
+vec2 kvSetDy = dFdy(vMapUv) * vec2(1.0, -1.0);
+{
+  ivec4 kvFs = ivec4(vFacSet + 0.5);
+  int kvRole = kvFs.w & 7;
+  float kvSk = kvSetFade[(kvFs.w >> 3) & 15];
+  if (kvFs.x < 255 && kvRole > 0 && kvSk > 0.0) {
+    kvSetK = kvSk > 0.999 ? 1.0 : kvSk;
+    vec3 kvSuv = vec3(fract(vMapUv.x), 1.0 - fract(vMapUv.y), float(kvFs.x * 7 + kvRole - 1));
+    vec4 kvSa = textureGrad(kvSetAlb, kvSuv, kvSetDx, kvSetDy);
+    vec4 kvSx = textureGrad(kvSetAux, kvSuv, kvSetDx, kvSetDy);
+    vec4 kvT0 = kvSetRow(kvFs.x, 0);
+    vec4 kvT1 = kvSetRow(kvFs.x, 1);
+    bool kvRoof = kvRole == 4 || kvRole == 5;
+    int kvCode = kvFs.y & 63;
+    vec3 kvTg = kvT0.xyz;
+    if (!kvRoof && kvCode == 0) {
+#ifdef USE_COLOR
+      kvTg = kvSetLab(vColor.rgb);
+#endif
+    } else if (!kvRoof && kvCode <= 48) {
+      kvTg = kvSetRow(32 + kvCode - 1, 0).xyz;
+      kvTg.x += (kvFs.y & 64) != 0 ? 4.0 : -4.0;
+      kvTg.yz += (kvFs.y & 128) != 0 ? vec2(3.0, -3.0) : vec2(-3.0, 3.0);
+    }
+    kvSa.rgb = kvSetTintRgb(kvSa.rgb, kvSx.r, kvTg, kvT0.xyz, kvT0.w, kvT1.xy);
+    float kvStain = kvSx.a * float(kvFs.z) / 255.0 * (0.4 + 0.6 * (1.0 - smoothstep(0.0, 2.4, vKvWorld.y)));
+    kvSa.rgb *= 1.0 - 0.38 * kvStain;
+    if (kvAvgW > 0.0) {
+      vec3 kvSavg = kvSetRow(kvFs.x, kvRoof ? 3 : 2).rgb;
+      kvSavg = kvSetTintRgb(kvSavg, 0.7, kvTg, kvT0.xyz, kvT0.w, kvT1.xy) * (1.0 - 0.2 * kvStain);
+      kvSa.rgb = mix(kvSa.rgb, kvSavg, kvAvgW);
+    }
+    kvSetCol = vec4(kvSa.rgb, 1.0);
+    kvSetAux = kvSx;
+  }
+}
+#endif
 `;
 
 // The atlas sampled at the tile's origin plus the fraction of the map coordinate, with the
@@ -121,10 +180,17 @@ if (kvL > 16.0) {
   kvDx *= 16.0 / kvL;
   kvDy *= 16.0 / kvL;
 }
-vec4 kvAux = textureGrad(roughnessMap, kvUv, kvDx, kvDy);
-vec4 kvCol = textureGrad(map, kvUv, kvDx, kvDy);
+float kvSetK = 0.0;
+float kvSetFold = 0.0;
+${facadeSetStep}
+vec4 kvAux = vec4(0.0);
+vec4 kvCol = vec4(0.0, 0.0, 0.0, 1.0);
+if (kvSetK < 1.0) {
+  kvAux = textureGrad(roughnessMap, kvUv, kvDx, kvDy);
+  kvCol = textureGrad(map, kvUv, kvDx, kvDy);
+}
 ${familyMapStep}
-if (kvAvgW > 0.0) {
+if (kvAvgW > 0.0 && kvSetK < 1.0) {
   vec2 kvCell = vec2(floor(vTile.x * 8.0), floor((1.0 - vTile.y) * 10.0));
   vec4 kvAvgC = texture2D(kvAvg, (kvCell + 0.5) / vec2(8.0, 20.0));
   vec4 kvAvgA = texture2D(kvAvg, (kvCell + vec2(0.5, 10.5)) / vec2(8.0, 20.0));
@@ -138,10 +204,22 @@ if (kvAvgW > 0.0) {
   kvCol = mix(kvCol, kvAvgC, kvAvgW);
   kvAux = mix(kvAux, kvAvgA, kvAvgW);
 }
+#ifdef KV_FACSET
+if (kvSetK > 0.0) {
+#ifdef USE_COLOR
+  vec3 kvVc = mix(vec3(1.0), vColor.rgb, kvAux.r);
+#else
+  vec3 kvVc = vec3(1.0);
+#endif
+  kvCol = mix(vec4(kvCol.rgb * kvVc, kvCol.a), kvSetCol, kvSetK);
+  kvAux = mix(kvAux, kvSetAux, kvSetK);
+  kvSetFold = 1.0;
+}
+#endif
 ${windowDepthStep}
 diffuseColor *= kvCol;
 #ifdef USE_COLOR
-diffuseColor.rgb *= mix(vec3(1.0), vColor.rgb, kvAux.r);
+diffuseColor.rgb *= mix(vec3(1.0), vColor.rgb, kvAux.r * (1.0 - kvSetFold));
 #endif
 `;
 
@@ -270,6 +348,7 @@ function sharedUniforms(avg: unknown): Record<string, Uniform<unknown>> {
     slLampC: streetLightUniforms.slLampC,
     ...familyUniforms,
     ...facadeDepthUniforms,
+    ...facadeSetUniforms,
   };
 }
 
@@ -310,7 +389,9 @@ export function cityDefines(o: CityMaterialOptions, groundOff = groundDetailOff(
   if (o.ground) {
     d.KV_GROUND_SURFACE = '';
     if (!groundOff) d.KV_GROUND = '';
+    if (o.groundSet) d.KV_GSET = '';
   }
+  if (o.facadeSets && facadeTexturesEnabled) d.KV_FACSET = '';
   return d;
 }
 
@@ -355,8 +436,16 @@ export function createCityMaterial(o: CityMaterialOptions = {}): MeshStandardMat
     m.userData.facadeFamilyTextures = fam ? [fam.albedo, fam.aux] : [];
   }
   m.defines = { ...(m.defines ?? {}), ...cityDefines(o) };
+  if (m.defines.KV_FACSET !== undefined) {
+    const u = facadeSetUniforms;
+    m.userData.facadeSetTextures = setFacadeSetTextures({ alb: u.kvSetAlb.value, aux: u.kvSetAux.value, tab: u.kvSetTab.value });
+  }
   const avg = atlas.avg;
-  m.onBeforeCompile = (shader) => patchCityShader(shader, avg);
+  const gset = m.defines.KV_GSET !== undefined;
+  m.onBeforeCompile = (shader) => {
+    patchCityShader(shader, avg);
+    if (gset) patchGroundSetShader(shader);
+  };
   const key = Object.entries(m.defines).map(([k, v]) => `${k}=${v}`).sort().join(';');
   m.customProgramCacheKey = () => `city:${key}`;
   return withWindowMask(m);

@@ -135,6 +135,9 @@ describe('city material defines', () => {
     [{ night: true, snowK: 0.55, puddle: true }, false, { KV_NIGHT: '', KV_WET_K: '1.00', KV_SNOW_K: '0.55', KV_PUDDLE: '' }],
     [{ ground: true }, false, { KV_WET_K: '1.00', KV_SNOW_K: '1.00', KV_GROUND_SURFACE: '', KV_GROUND: '' }],
     [{ ground: true }, true, { KV_WET_K: '1.00', KV_SNOW_K: '1.00', KV_GROUND_SURFACE: '' }],
+    // Ground sets need the ground option and survive ground=0; facade sets follow their option.
+    [{ ground: true, groundSet: true }, true, { KV_WET_K: '1.00', KV_SNOW_K: '1.00', KV_GROUND_SURFACE: '', KV_GSET: '' }],
+    [{ groundSet: true, facadeSets: true }, false, { KV_WET_K: '1.00', KV_SNOW_K: '1.00', KV_FACSET: '' }],
   ])('%j (ground off %s)', (o, off, want) => expect(cityDefines(o, off)).toEqual(want));
 });
 
