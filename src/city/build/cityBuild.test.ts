@@ -28,11 +28,12 @@ const noFrame = { frame: async () => {} };
  * storefront door took the place of its street door, and when the car batch took three wrecks of
  * each of its ten types (23088 vertices and 32742 indices more in both fingerprints), and when the
  * simulator's towns lost their hover vehicles (the third fingerprint is the town with the kit's
- * own hover share).
+ * own hover share), and when the region's ground texture plan laid its street decals over the
+ roads (564 vertices and 846 indices more).
  */
-const FIXTURE_GOLDEN = { meshes: 16, verts: 53659, index: 71502, instances: 38, hash: -136443004 };
-const FIXTURE_NO_VARIETY = { meshes: 16, verts: 53559, index: 71352, instances: 38, hash: 310110020 };
-const FIXTURE_KIT_HOVER = { meshes: 16, verts: 59483, index: 80238, instances: 38, hash: -1470714842 };
+const FIXTURE_GOLDEN = { meshes: 16, verts: 54223, index: 72348, instances: 38, hash: 8135620 };
+const FIXTURE_NO_VARIETY = { meshes: 16, verts: 54123, index: 72198, instances: 38, hash: -1449052668 };
+const FIXTURE_KIT_HOVER = { meshes: 16, verts: 60047, index: 81084, instances: 38, hash: -2124033050 };
 
 describe('city build of the fixture town', () => {
   it('two builds give the same geometry fingerprint, kept as a golden', async () => {

@@ -123,7 +123,7 @@ ${windowDepthHead}
 const facadeSetStep = /* glsl */ `
 #ifdef KV_FACSET
 vec4 kvSetCol = vec4(0.0, 0.0, 0.0, 1.0);
-vec4 kvSetAux = vec4(0.0);
+vec4 kvSetX = vec4(0.0);
 vec2 kvSetDx = dFdx(vMapUv) * vec2(1.0, -1.0);
 vec2 kvSetDy = dFdy(vMapUv) * vec2(1.0, -1.0);
 {
@@ -158,7 +158,7 @@ vec2 kvSetDy = dFdy(vMapUv) * vec2(1.0, -1.0);
       kvSa.rgb = mix(kvSa.rgb, kvSavg, kvAvgW);
     }
     kvSetCol = vec4(kvSa.rgb, 1.0);
-    kvSetAux = kvSx;
+    kvSetX = kvSx;
   }
 }
 #endif
@@ -212,7 +212,7 @@ if (kvSetK > 0.0) {
   vec3 kvVc = vec3(1.0);
 #endif
   kvCol = mix(vec4(kvCol.rgb * kvVc, kvCol.a), kvSetCol, kvSetK);
-  kvAux = mix(kvAux, kvSetAux, kvSetK);
+  kvAux = mix(kvAux, kvSetX, kvSetK);
   kvSetFold = 1.0;
 }
 #endif

@@ -118,7 +118,7 @@ describe.skipIf(!findChromium())('city surfaces in the page', () => {
   it('compiles every program the city build uses without a shader error', async () => {
     const r = await page.eval<{ programs: number; errors: string[] }>(() => (window as any).__tex.compileAll());
     expect(r.errors).toEqual([]);
-    expect(r.programs).toBe(12);
+    expect(r.programs).toBe(20);
     expect(page.errors).toEqual([]);
   }, 120_000);
 

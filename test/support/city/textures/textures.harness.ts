@@ -443,6 +443,8 @@ export async function qualityProbe(): Promise<{ night: boolean[]; day: boolean[]
 const BUILD_OPTIONS: CityMaterialOptions[] = [
   { facadeWear: false }, {}, { alphaTest: 0.5, alphaToCoverage: true },
   { ground: true }, { ground: true, wetK: 0, snowK: 0, roughness: 0.3 }, { ground: true, snowK: 0.85, puddle: true }, { ground: true, snowK: 0.55, puddle: true },
+  // With the region's facade sets and ground texture plan.
+  { facadeWear: false, facadeSets: true }, { ground: true, groundSet: true }, { ground: true, snowK: 0.85, puddle: true, groundSet: true }, { ground: true, snowK: 0.55, puddle: true, groundSet: true },
 ];
 
 /** Compiles every material of the city build; answers the number of programs and the shader errors logged. */
