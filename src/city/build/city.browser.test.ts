@@ -297,7 +297,7 @@ describe.skipIf(!findChromium())('the city build in the page', () => {
     }
   }, 240_000);
 
-  it('draws the near layers along a flight, gullies and window depth at the high preset; each switch turns its layer off', async () => {
+  it('draws the near layers along a flight, gullies, window depth, facade sets, ground sets, kerbs and decals at the high preset; each switch turns its layer off', async () => {
     const run = async (query: string) => {
       const page = await probe.open(query);
       await page.page.waitForFunction(() => (window as any).__city);
@@ -313,12 +313,20 @@ describe.skipIf(!findChromium())('the city build in the page', () => {
     expect(on.gullies, detail).toBeGreaterThan(0);
     expect(on.hover, detail).toBe(0);
     expect(on.depth, detail).toEqual({ strength: 1, atlas: true });
-    const off = await run('?balc=0&plates=0&streetsigns=0&gullies=0');
+    // The painted facade sets and ground sets change what is seen once they fade in.
+    expect(on.changed.facade, detail).toBeGreaterThan(0.01);
+    expect(on.changed.ground, detail).toBeGreaterThan(0.01);
+    const off = await run('?balc=0&plates=0&streetsigns=0&gullies=0&facadesets=0&groundsets=0');
+    expect(off.changed, JSON.stringify(off)).toEqual({ facade: 0, ground: 0 });
     const layers: [string, (r: NearLayersProbe) => number, (r: NearLayersProbe) => number][] = [
       ['balconies', (r) => r.balconies.calls, (r) => r.balconies.instances],
       ['plates', (r) => r.plates.calls, (r) => r.plates.instances],
       ['street signs', (r) => r.streetSigns.calls, (r) => r.streetSigns.instances],
       ['gullies', () => 1, (r) => r.gullies],
+      ['facade sets', (r) => r.facadeSets.calls, (r) => r.facadeSets.instances],
+      ['ground sets', (r) => r.groundSets.calls, (r) => r.groundSets.instances],
+      ['kerbs', (r) => r.kerbs.calls, (r) => r.kerbs.instances],
+      ['street decals', (r) => r.decals.calls, (r) => r.decals.instances],
     ];
     for (const [name, calls, instances] of layers) {
       expect([name, calls(on) > 0, instances(on) > 0], detail).toEqual([name, true, true]);

@@ -1,6 +1,6 @@
 // What is mounted over a built town once per page: the landmark models and the facade-set
-// runtime. No landmark plan gives a model path and no area has a facade-set document, so mounting
-// keeps the extruded buildings and procedural facades and says so in `info` and the log.
+// runtime, which paints the region's facade sets and ground sets and fades them in (without a
+// document, or with both switched off, the town keeps its procedural facades and says so in the log).
 import type { CityRecord } from './cityBuild.ts';
 import type { FacadeTexRuntime } from '../textures/facadeSetRuntime.ts';
 import { LandmarkLoader, type LandmarkMode } from '../landmarks/loader.ts';

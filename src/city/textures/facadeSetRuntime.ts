@@ -48,38 +48,53 @@ export async function startFacadeTex(o: FacadeTexStart): Promise<FacadeTexRuntim
     d = regionDocument(got, o.debug);
   } else d = regionDocument(undefined, o.debug);
   if (!d || (!sw.facadeSets && !sw.groundSets)) return null;
+  const doc = d;
+  let info: FacadeSetsInfo = { profile: '', slots: [], dropped: [], facadeBytes: 0, groundBytes: 0, groundSets: 0, decalCells: 0, fade: 0, loaded: false };
+  let ground: { tab: DataTexture; plan: NonNullable<ReturnType<typeof regionGroundPlan>> } | null = null;
+  let facade = false;
+  let t0 = 0;
+  let done = true;
+
+  // Paints the plans of a profile (the one the city build used) and starts their fade.
+  const load = async (profile: 'desktop' | 'mobile'): Promise<boolean> => {
+    const plan = sw.facadeSets ? regionSetPlan(profile, doc) : null;
+    const gplan = sw.groundSets ? regionGroundPlan(profile, doc) : null;
+    const next: FacadeSetsInfo = { profile, slots: plan?.slots.map((s) => s.id) ?? [], dropped: plan?.dropped ?? [], facadeBytes: 0, groundBytes: 0, groundSets: gplan?.sets.length ?? 0, decalCells: gplan?.cells.length ?? 0, fade: 0, loaded: false };
+    info = next;
+    facade = !!plan && plan.slots.length > 0;
+    if (plan && facade) {
+      facadeSetUniforms.kvSetFade.value[SET_FADE_GROUP] = 0;
+      const a = await paintSetArrays(plan, doc, SET_LAYER_PX[profile], pause);
+      if (o.signal.aborted) return false;
+      setFacadeSetTextures({ alb: a.alb, aux: a.aux, tab: a.tab });
+      next.facadeBytes = a.bytes;
+    }
+    if (gplan) {
+      const g = await paintGroundArrays(gplan, doc.ground?.curb ?? null, pause);
+      if (o.signal.aborted) return false;
+      const u = groundSetUniforms();
+      u.kvGAlb!.value = g.alb;
+      u.kvGAux!.value = g.aux;
+      u.kvGCurbAlb!.value = g.curbAlb;
+      u.kvGCurbAux!.value = g.curbAux;
+      ground = { tab: u.kvGTab!.value as DataTexture, plan: gplan };
+      next.groundBytes = g.bytes;
+    }
+    next.loaded = true;
+    t0 = now();
+    done = false;
+    setFades(0, ground, facade);
+    return true;
+  };
+
   // The slots the buildings' set words name: those of the plan the city build used.
-  const profile = builtSets.profile ?? facadeSetProfile({ phone: o.phone, low: o.low }).name;
-  const plan = sw.facadeSets ? regionSetPlan(profile, d) : null;
-  const gplan = sw.groundSets ? regionGroundPlan(profile, d) : null;
-  const info: FacadeSetsInfo = { profile, slots: plan?.slots.map((s) => s.id) ?? [], dropped: plan?.dropped ?? [], facadeBytes: 0, groundBytes: 0, groundSets: gplan?.sets.length ?? 0, decalCells: gplan?.cells.length ?? 0, fade: 0, loaded: false };
-  let ground: { tab: DataTexture; plan: NonNullable<typeof gplan> } | null = null;
-  const facade = !!plan && plan.slots.length > 0;
-  if (facade) {
-    facadeSetUniforms.kvSetFade.value[SET_FADE_GROUP] = 0;
-    const a = await paintSetArrays(plan, d, SET_LAYER_PX[profile], pause);
-    if (o.signal.aborted) return null;
-    setFacadeSetTextures({ alb: a.alb, aux: a.aux, tab: a.tab });
-    info.facadeBytes = a.bytes;
-  }
-  if (gplan) {
-    const g = await paintGroundArrays(gplan, d.ground?.curb ?? null, pause);
-    if (o.signal.aborted) return null;
-    const u = groundSetUniforms();
-    u.kvGAlb!.value = g.alb;
-    u.kvGAux!.value = g.aux;
-    u.kvGCurbAlb!.value = g.curbAlb;
-    u.kvGCurbAux!.value = g.curbAux;
-    const tab = u.kvGTab!.value as DataTexture;
-    ground = { tab, plan: gplan };
-    info.groundBytes = g.bytes;
-  }
-  info.loaded = true;
-  const t0 = now();
-  let done = false;
-  setFades(0, ground, facade);
+  const first = builtSets.profile ?? facadeSetProfile({ phone: o.phone, low: o.low }).name;
+  if (!(await load(first))) return null;
   return {
-    rebind: () => undefined,
+    rebind: () => {
+      // A town built for another profile (a tier change) names other slots: paint its plan.
+      if (builtSets.profile && builtSets.profile !== info.profile) void load(builtSets.profile).catch((e: unknown) => o.debug(`facade sets failed – procedural facades: ${e instanceof Error ? e.message : String(e)}`));
+    },
     frame: () => {
       if (done) return;
       const k = Math.min(1, (now() - t0) / 1000 / FADE_S);

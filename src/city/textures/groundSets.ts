@@ -1,9 +1,9 @@
 // Photo ground sets, the curb texture and street decals of the ground material, behind the
 // KV_GSET define: surfaces whose two-component `gSet` attribute names a set draw it from texture
 // arrays (with anti-tiling and a fallback set while a new one fades in), code 128 draws the curb
-// strip, and a mode of 1000 or more draws a decal cell. Nothing in this program hands the city a
-// ground texture plan, so the define stays off; the uniforms start as inert placeholders (zero
-// arrays and a zero table) that a loader would replace.
+// strip, and a mode of 1000 or more draws a decal cell. The city build switches the define on
+// with the region's ground texture plan; the uniforms start as inert placeholders (zero arrays
+// and a zero table) until the facade-set runtime hands in the painted arrays and the table.
 import {
   DataArrayTexture, DataTexture, FloatType, NearestFilter, RepeatWrapping, RGBAFormat, type Texture, type WebGLProgramParametersWithUniforms,
 } from 'three';

@@ -5,6 +5,7 @@ import { setAtlasOptions } from './atlas.ts';
 import { bindDarkQuarters, type DarkRegistry } from './uniforms.ts';
 import { tileKeys, tileMetres, tileUv } from './keys.ts';
 import { createCityMaterial } from './material.ts';
+import { areaSetSwitches } from './areaSets.ts';
 
 export { pcgHash, hashUnit, hashCell, textUnit, sha256Bytes, gpuHashGlsl } from './hash.ts';
 export { bindDarkQuarters, darkUniforms, cityUniforms, neonPalette, darkSpotGlsl, streetLightUniforms, kvFarCut, cityWetness } from './uniforms.ts';
@@ -31,8 +32,9 @@ export { facadeDepthUniforms, setFacadeDepthLevel, setFacadeDepthStrength } from
 export { interiorAtlas, paintInteriorPixels, INTERIOR_VARIANTS } from './interiorAtlas.ts';
 /** Facade families are on unless the page query turns them off. */
 export { familyS3Enabled as facadeFamiliesEnabled } from './families.ts';
-/** Facade sets need an area document, which this program never has. */
-export const facadeSetsEnabled = false;
+/** The region's facade sets are drawn unless the page query turns them off (`facadesets=0`). */
+export const facadeSetsEnabled = (search?: string): boolean => areaSetSwitches(search).facadeSets;
+export { areaSetSwitches, regionDocument, regionSetPlan, regionGroundPlan, facadeSetWord } from './areaSets.ts';
 
 /** The darkened quarters follow the emitter registry of the town's lights; until those exist, one with no entries. */
 export const cityEmitters: DarkRegistry & { entries: Map<string, unknown> } = { entries: new Map(), dark: new Map(), onChange: null };

@@ -9,11 +9,20 @@ import { NearLayers } from '../../../../src/city/build/cityFrame.ts';
 import { applyCityQuality, sharedQualityController } from '../../../../src/city/build/quality/index.ts';
 import { buildSimCity, disposeCity } from '../../../../src/city/build/simCity.ts';
 import { facadeDepthUniforms } from '../../../../src/city/textures/index.ts';
+import { startFacadeTex } from '../../../../src/city/textures/facadeSetRuntime.ts';
+import { facadeSetUniforms } from '../../../../src/city/textures/facadeSets.ts';
+import { groundTable, regionGroundPlan, SET_FADE_GROUP } from '../../../../src/city/textures/areaSets.ts';
+import { groundSetUniforms } from '../../../../src/city/textures/groundSets.ts';
+import type { DataTexture } from 'three';
 
 export interface LayerCount { calls: number; instances: number }
 export interface NearLayersProbe {
   balconies: LayerCount; plates: LayerCount; streetSigns: LayerCount & { fromOrigin: number };
   gullies: number; hover: number; depth: { strength: number; atlas: boolean };
+  /** Buildings with a set slot, coded ground vertices, kerb-strip vertices and decal quads; draw calls of their meshes with the set defines. */
+  facadeSets: LayerCount; groundSets: LayerCount; kerbs: LayerCount; decals: LayerCount;
+  /** Share of the picture that changes when the painted sets fade in (facade sets, then ground sets). */
+  changed: { facade: number; ground: number };
   errors: string[];
 }
 
@@ -72,12 +81,66 @@ export async function nearLayers(modelUrl: string, o: { width: number; height: n
   const far = signs[0];
   if (far) flyTo(far.x, far.z);
   const streetSigns = { ...count(['street-sign-panels'], (m) => (m as unknown as { count: number }).count), fromOrigin: Math.round(far?.d ?? 0) };
+  // The facade-set runtime as the city assets start it; it answers once the sets are painted.
+  const runtime = await startFacadeTex({
+    city: record, renderer, camera, placeId: null, origin: { lat: 0, lon: 0 }, api: {}, tex: null, docUrl: null, fetch: async () => null,
+    signal: new AbortController().signal, phone: false, low: false, anisotropy: 1, visible: () => true, debug: (t) => errors.push(t),
+  });
+  const defined = (name: string, define: string): boolean => {
+    let on = false;
+    parent.traverse((m) => {
+      if ((m as Mesh).isMesh && m.name === name && ((m as Mesh).material as { defines?: Record<string, string> }).defines?.[define] !== undefined) on = true;
+    });
+    return on;
+  };
+  // The whole town from 150 m, each set kind faded out and in: how much of the picture it changes.
+  camera.position.set(120, 150, 120);
+  camera.lookAt(0, 0, 0);
+  camera.updateMatrixWorld();
+  const picture = (): Uint8Array => {
+    renderer.render(scene, camera);
+    const gl = renderer.getContext();
+    const px = new Uint8Array(o.width * o.height * 4);
+    gl.readPixels(0, 0, o.width, o.height, gl.RGBA, gl.UNSIGNED_BYTE, px);
+    return px;
+  };
+  const diff = (a: Uint8Array, b: Uint8Array): number => {
+    let n = 0;
+    for (let i = 0; i < a.length; i += 4) if (Math.abs(a[i]! - b[i]!) + Math.abs(a[i + 1]! - b[i + 1]!) + Math.abs(a[i + 2]! - b[i + 2]!) > 24) n++;
+    return n / (a.length / 4);
+  };
+  const gplan = regionGroundPlan('desktop');
+  const tab = groundSetUniforms().kvGTab!.value as DataTexture;
+  const fadeGround = (k: number): void => {
+    if (!gplan || !record.groundSets) return;
+    tab.image.data = groundTable(gplan, { sets: k, curb: k, decals: k });
+    tab.needsUpdate = true;
+  };
+  const fades = facadeSetUniforms.kvSetFade.value;
+  fades[SET_FADE_GROUP] = 0;
+  fadeGround(0);
+  const bare = picture();
+  fades[SET_FADE_GROUP] = record.facadeSets ? 1 : 0;
+  const withFacades = picture();
+  fadeGround(1);
+  const withGround = picture();
+  const changed = { facade: diff(bare, withFacades), ground: diff(withFacades, withGround) };
+  if (runtime && !runtime.info().loaded) errors.push('facade-set runtime answered before painting');
+  const gs = record.groundSets;
+  const calls = (name: string, define: string): number => (defined(name, define) ? count([name], () => 0).calls : 0);
+  const groundCalls = ['ground', 'areas', 'sidewalks', 'roads'].reduce((a, n) => a + calls(n, 'KV_GSET'), 0);
+  const roadCalls = calls('roads', 'KV_GSET');
+  const facadeSets = { calls: calls('buildings', 'KV_FACSET'), instances: record.facadeSets?.buildings ?? 0 };
+  const groundSets = { calls: groundCalls, instances: gs?.coded ?? 0 };
+  const kerbs = { calls: roadCalls, instances: gs?.curbs ?? 0 };
+  const decals = { calls: roadCalls, instances: gs?.decals ?? 0 };
   const relief = (record.groundStats as { relief?: { gullies?: number } | null } | null)?.relief;
   const out: NearLayersProbe = {
     balconies, plates, streetSigns,
     gullies: relief?.gullies ?? 0,
     hover: record.props?.counts.hover ?? -1,
     depth: { strength: facadeDepthUniforms.kvFd.value.z, atlas: facadeDepthUniforms.kvInterior.value !== null },
+    facadeSets, groundSets, kerbs, decals, changed,
     errors,
   };
   disposeCity(record);
