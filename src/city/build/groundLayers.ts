@@ -24,7 +24,7 @@ import { buildStreetReliefGen, newReliefStats, type ReliefStats } from '../plan/
 import { kerbLines } from '../plan/markings.ts';
 import { bindGroundPlan, type BinderWay, type GroundBinder } from '../textures/groundBinder.ts';
 import type { RegionGroundPlan } from '../textures/areaSets.ts';
-import { placeRoadDecals, type DecalRoad } from '../arena/decals.ts';
+import { placeRoadDecals, type DecalRoad } from '../plan/roadDecals.ts';
 
 /** The street relief's sidewalk lift, metres. */
 export const SIDEWALK_LIFT_M = 0.15;

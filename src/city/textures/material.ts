@@ -284,6 +284,10 @@ const weatherStep = /* glsl */ `
 {
   float kvUp = smoothstep(0.5, 0.92, normalize(vKvWorldN).y);
   float kvWw = kvWet * KV_WET_K * (0.3 + 0.7 * kvUp);
+#ifdef KV_GSET
+  // A ground set's own wetness receptivity.
+  kvWw = min(1.0, kvWw * kvGWetK);
+#endif
   diffuseColor.rgb *= 1.0 - 0.34 * kvWw;
 #ifdef KV_GROUND_SURFACE
   diffuseColor.rgb *= 1.0 - 0.24 * kvWw;
