@@ -147,11 +147,12 @@ describe.skipIf(!findChromium())('the city build in the page', () => {
     expect(centre.cars.calls, detail).toBe(1);
     expect(centre.triangles, detail).toBeGreaterThan(1000);
     expect(centre.triangles, detail).toBeLessThan(1_500_000);
-    // Everything the build made is freed; the blackout quarters texture the sign shaders share
-    // and the room interior atlas the facades share across builds stay once uploaded.
+    // Everything the build made is freed; the blackout quarters texture the sign shaders share,
+    // the room interior atlas the facades share and the ten shared placeholder arrays and tables
+    // of the facade sets and ground sets stay across builds once uploaded.
     expect(centre.memory.after[0], detail).toBe(centre.memory.before[0]);
     expect(centre.memory.after[1], detail).toBeGreaterThanOrEqual(centre.memory.before[1]);
-    expect(centre.memory.after[1], detail).toBeLessThanOrEqual(centre.memory.before[1] + 2);
+    expect(centre.memory.after[1], detail).toBeLessThanOrEqual(centre.memory.before[1] + 12);
 
     const edge = await page.eval<ProbeResult>(
       (o: unknown) => (window as any).__city.renderTown('/model.json', o),
