@@ -8,6 +8,8 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { labOf } from '../../src/city/textures/facadeSetPlan.ts';
+import type { DecalCellDoc, GroundDoc } from '../../src/city/textures/areaSets.ts';
+import type { SetRecipe } from '../../src/city/textures/setPaint.ts';
 
 export const FACADE_SET_FILE = new URL('../../data/city/facade-sets/region.json', import.meta.url);
 const REGION = new URL('../region/region.json', import.meta.url);
@@ -17,8 +19,6 @@ type Rgb = [number, number, number];
 export const SET_PX = { desktop: 128, mobile: 64 } as const;
 const LAYERS = 7;
 
-export type WallPattern = 'plaster' | 'brick' | 'panel' | 'render' | 'sheet';
-export interface SetRecipe { pattern: WallPattern; wall: Rgb; trim: Rgb; roof: Rgb; frame: Rgb; glass: Rgb; seed: number; tint: number }
 
 interface TownType { name: string; sets: Record<string, { material: string; recipe: SetRecipe; satMax?: number; lum?: [number, number] }> }
 
@@ -82,10 +82,7 @@ const PALETTES: Record<string, [Rgb, number][]> = {
   public: [[[222, 210, 180], 2], [[206, 206, 200], 1]],
 };
 
-export interface GroundSetDoc { id: string; classes: string[]; pattern: 'asphalt' | 'paving' | 'sett' | 'cobble' | 'grass' | 'gravel'; colour: Rgb; mU: number; mV: number; antiTile: boolean }
-export interface DecalCellDoc { id: string; kind: string; sizeM: [number, number]; colour: Rgb; emissive?: Rgb }
-
-const GROUND: { px: { desktop: number; mobile: number }; sets: GroundSetDoc[]; curb: { bands: string[]; colour: Rgb; seed: number }; decals: { cells: DecalCellDoc[] } } = {
+const GROUND: GroundDoc & { decals: { cells: DecalCellDoc[] } } = {
   px: { desktop: 128, mobile: 64 },
   sets: [
     { id: 'asphalt-worn', classes: ['asphalt', 'asphaltRed'], pattern: 'asphalt', colour: [66, 66, 70], mU: 4, mV: 4, antiTile: true },
