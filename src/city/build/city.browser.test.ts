@@ -6,7 +6,8 @@
 // looked up at, the bell tower fills its axis and the sky shows through the lattice of a mast; the
 // cathedral carries its own tower, spire and cross; variety moves the picture's colours region by
 // region; industrial halls and houses differ in wall colour; the near layers (balconies, house
-// plates, street signs along a flight), gullies and the window depth show, each off by its switch.
+// plates, street signs along a flight), gullies, the fences round schools and hospitals and the
+// window depth show, each off by its switch.
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -297,7 +298,7 @@ describe.skipIf(!findChromium())('the city build in the page', () => {
     }
   }, 240_000);
 
-  it('draws the near layers along a flight, gullies and window depth at the high preset; each switch turns its layer off', async () => {
+  it('draws the near layers along a flight, gullies, fences and window depth at the high preset; each switch turns its layer off', async () => {
     const run = async (query: string) => {
       const page = await probe.open(query);
       await page.page.waitForFunction(() => (window as any).__city);
@@ -313,16 +314,18 @@ describe.skipIf(!findChromium())('the city build in the page', () => {
     expect(on.gullies, detail).toBeGreaterThan(0);
     expect(on.hover, detail).toBe(0);
     expect(on.depth, detail).toEqual({ strength: 1, atlas: true });
-    const off = await run('?balc=0&plates=0&streetsigns=0&gullies=0');
+    const off = await run('?balc=0&plates=0&streetsigns=0&gullies=0&fences=0');
     const layers: [string, (r: NearLayersProbe) => number, (r: NearLayersProbe) => number][] = [
       ['balconies', (r) => r.balconies.calls, (r) => r.balconies.instances],
       ['plates', (r) => r.plates.calls, (r) => r.plates.instances],
       ['street signs', (r) => r.streetSigns.calls, (r) => r.streetSigns.instances],
       ['gullies', () => 1, (r) => r.gullies],
+      // The barriers layer also holds lattice shells: only the fences' own count must drop.
+      ['fences', (r) => r.fences.calls, (r) => r.fences.instances],
     ];
     for (const [name, calls, instances] of layers) {
       expect([name, calls(on) > 0, instances(on) > 0], detail).toEqual([name, true, true]);
-      expect([name, name === 'gullies' ? 0 : calls(off), instances(off)], JSON.stringify(off)).toEqual([name, 0, 0]);
+      expect([name, name === 'gullies' || name === 'fences' ? 0 : calls(off), instances(off)], JSON.stringify(off)).toEqual([name, 0, 0]);
     }
   }, 240_000);
 });

@@ -22,6 +22,7 @@ import type { BuildGen, Slicer } from '../plan/slicer.ts';
 import type { Solid } from '../plan/solidTypes.ts';
 import { oldTownAreas, type AreaLike, type RoadLike } from '../plan/surfaces.ts';
 import { buildFlatLayers } from './groundLayers.ts';
+import { buildSiteFences, type SiteFenceStats } from './siteFences.ts';
 import { hideBlockedTrees, type TrimTree } from '../../gfx/padclear.ts';
 import { buildCityProps, type BuiltTree, type PropsModel, type PropsRecord } from '../props/cityProps.ts';
 import type { Lamp } from '../props/obstacles.ts';
@@ -73,6 +74,8 @@ export interface CityBuildOptions extends ArenaInputs {
   cars?: boolean;
   /** Street gullies along the kerbs; off by default. */
   gullies?: boolean;
+  /** The fences and gates round schools and hospitals; off by default. */
+  fences?: boolean;
   /** Share of hover vehicles among the town's vehicles; by default the props' own. */
   hover?: number;
   maxAnisotropy?: number;
@@ -153,6 +156,8 @@ export interface CityRecord {
   lampHeads: [number, number][];
   lampCols: (readonly [number, number, number])[];
   emitters: EmitterRegistry | null;
+  /** The fences round schools and hospitals: lines, gates and vertices in "barriers"; null when off. */
+  siteFences?: SiteFenceStats | null;
   /** The house-number plates: refilled only when asked, so none are drawn in the simulator. */
   addressPlates?: AddressPlates | null;
   /** The sibling game's arena layers; absent without arena inputs. */
@@ -368,6 +373,7 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   record.groundCrossings = flat.groundCrossings;
   record.groundStats = flat.groundStats;
   record.railStats = flat.railStats;
+  record.siteFences = o.fences ? yield* buildSiteFences(barriers, model as Parameters<typeof buildSiteFences>[1], slicer) : null;
   closeFlat();
   LoadMonitor.mark('g:warstwy');
   report('city', 0.1);

@@ -8,12 +8,13 @@ import type { BuildModel } from '../../../../src/city/build/cityBuild.ts';
 import { NearLayers } from '../../../../src/city/build/cityFrame.ts';
 import { applyCityQuality, sharedQualityController } from '../../../../src/city/build/quality/index.ts';
 import { buildSimCity, disposeCity } from '../../../../src/city/build/simCity.ts';
+import { planSiteFences, type FenceSiteModel } from '../../../../src/city/build/siteFences.ts';
 import { facadeDepthUniforms } from '../../../../src/city/textures/index.ts';
 
 export interface LayerCount { calls: number; instances: number }
 export interface NearLayersProbe {
   balconies: LayerCount; plates: LayerCount; streetSigns: LayerCount & { fromOrigin: number };
-  gullies: number; hover: number; depth: { strength: number; atlas: boolean };
+  fences: LayerCount; gullies: number; hover: number; depth: { strength: number; atlas: boolean };
   errors: string[];
 }
 
@@ -72,9 +73,14 @@ export async function nearLayers(modelUrl: string, o: { width: number; height: n
   const far = signs[0];
   if (far) flyTo(far.x, far.z);
   const streetSigns = { ...count(['street-sign-panels'], (m) => (m as unknown as { count: number }).count), fromOrigin: Math.round(far?.d ?? 0) };
+  // A fence round a school or a hospital, at its first gate.
+  const fence = planSiteFences(model as unknown as FenceSiteModel)[0];
+  const gate = fence?.cuts?.[0] ?? (fence?.runs?.[0]?.[0] ? { x: fence.runs[0][0][0], z: fence.runs[0][0][1] } : null);
+  if (gate) flyTo(gate.x, gate.z);
+  const fences = { calls: gate ? count(['barriers'], () => 0).calls : 0, instances: record.siteFences?.barriers ?? 0 };
   const relief = (record.groundStats as { relief?: { gullies?: number } | null } | null)?.relief;
   const out: NearLayersProbe = {
-    balconies, plates, streetSigns,
+    balconies, plates, streetSigns, fences,
     gullies: relief?.gullies ?? 0,
     hover: record.props?.counts.hover ?? -1,
     depth: { strength: facadeDepthUniforms.kvFd.value.z, atlas: facadeDepthUniforms.kvInterior.value !== null },
