@@ -271,7 +271,8 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
     if (families) sink.ff = [];
     if (depth) sink.d = [];
   }
-  const facadeOpts = { facadeFamilies: families, facadeDepth: depth };
+  // The solid layers carry the far cut the quality tier sets.
+  const facadeOpts = { facadeFamilies: families, facadeDepth: depth, farCut: true };
   // The family textures the walls' materials bind, painted in steps before the first of them.
   if (families) yield* prepareFamilyTextures(slicer);
   yield* check('miasto: warstwy budynków');
@@ -295,7 +296,7 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
     upload,
   }));
   yield* check('miasto: warstwy budynków');
-  layers.push(new ProgressiveLayer(barriers, M({ alphaTest: 0.5, alphaToCoverage: true }), 'barriers', group, { setup: shadowsByDay(false), upload }));
+  layers.push(new ProgressiveLayer(barriers, M({ alphaTest: 0.5, alphaToCoverage: true, farCut: true }), 'barriers', group, { setup: shadowsByDay(false), upload }));
   yield* check('miasto: warstwy budynków');
   const balconyLayer = balconyLayerEnabled(families) ? new BalconyLayer(group, { night, maxAnisotropy: o.maxAnisotropy ?? 1, upload }) : null;
   record.balconyLayer = balconyLayer;
