@@ -60,9 +60,9 @@ export async function nearLayers(modelUrl: string, o: { width: number; height: n
     return { calls, instances: n };
   };
 
-  // A balcony: the middle of the first instance's face (the store's floats 20-23).
-  const layer = record.balconyLayer as unknown as { n: number; store: Float32Array } | null;
-  if (layer && layer.n > 0) flyTo((layer.store[20]! + layer.store[22]!) / 2, (layer.store[21]! + layer.store[23]!) / 2);
+  // A balcony: where the first building's balconies stand.
+  const first = record.balconyLayer?.items[0];
+  if (first) flyTo(first.x, first.z);
   const balconies = count(['balconies'], (m) => (m.geometry as { instanceCount?: number }).instanceCount ?? 0);
   // A house plate.
   const plate = record.addressPlates?.items[0];
