@@ -3,7 +3,7 @@ import { BoxGeometry, Group, Mesh, MeshBasicMaterial, Texture } from 'three';
 import { windowDressing } from '../plan/windowDressing.ts';
 import { applyCityQuality } from '../build/quality/apply.ts';
 import { cityTierStage } from '../../perf/cityTierStage.ts';
-import { pageRings, rebuildStorefronts, storefrontTierPages, type StorefrontTown } from './citySigns.ts';
+import { pageRings, rebuildStorefronts, signPageBudget, storefrontTierPages, townPagesGen, type StorefrontTown } from './citySigns.ts';
 import type { FrontInput } from './storefrontAtlas.ts';
 import { useNodeCityMaterials } from '../textures/material.ts';
 
@@ -99,4 +99,26 @@ describe('page rings', () => {
   ])('%s', (_, items, rings) => expect(pageRings(items, 2, [100, 300])).toEqual(rings));
 
   it('with one unbounded ring every page is of ring 0', () => expect(pageRings([at(1e6), at(1e7), at(1e8)], 2, [Infinity])).toEqual([0, 0]));
+});
+
+describe('sign and storefront pages by tier', () => {
+  const sign = (x: number) => ({ id: x, text: `S${x}`, x, z: 0, nx: 0, nz: 1, dx: 1, dz: 0, y0: 3, w: 2, h: 0.6, info: { text: `S${x}`, bg: '#000', fg: '#fff', icon: null } });
+  it.each([
+    // tier, signs kept, plaques kept, fronts kept
+    ['low', 128, 128, 64],
+    ['medium', 256, 256, 192],
+    ['high', 384, 384, 384],
+    ['ultra', 384, 384, 384],
+  ])('%s', (preset, signs, plaques, fronts) => {
+    const group = new Group();
+    const many = Array.from({ length: 500 }, (_, i) => i + 1);
+    const gen = townPagesGen(group, many.map(sign), many.map((x) => ({ ...sign(x), plaque: true })), many.map(front), { night: false, maxAnisotropy: 1, interior: false, budget: signPageBudget(preset) }, null);
+    let r = gen.next();
+    while (!r.done) r = gen.next();
+    const atlas = r.value.storefronts as { count: number; fronts: FrontInput[] };
+    // Pages of 128 signs and 64 fronts: signs, plaques and fronts nearest the origin first.
+    expect([r.value.pending() - atlas.fronts.length / 64, atlas.count]).toEqual([(signs + plaques) / 128, fronts]);
+    expect(Math.max(...atlas.fronts.map((f) => f.x))).toBe(fronts);
+    expect(group.userData.frontLimit).toBe(fronts);
+  });
 });

@@ -8,8 +8,8 @@ import { sharedQualityController } from '../build/quality/controller.ts';
 import { cityUniforms } from '../textures/uniforms.ts';
 import { nodeCityMaterialsOn } from '../textures/material.ts';
 import { fadeSigns } from './fade.ts';
-import { selectSigns, SignAtlas, SIGNS_PER_PAGE, type SignInput } from './signAtlas.ts';
-import { FRONTS_PER_PAGE, StorefrontAtlas, type FrontInput, type StorefrontAtlasT } from './storefrontAtlas.ts';
+import { selectSigns, SIGN_LIMIT, SignAtlas, SIGNS_PER_PAGE, type SignInput } from './signAtlas.ts';
+import { FRONT_LIMIT, FRONTS_PER_PAGE, StorefrontAtlas, type FrontInput, type StorefrontAtlasT } from './storefrontAtlas.ts';
 
 /** Rooms behind the glass as the setting asks, except where the overlay shaders cannot be patched (node materials). */
 export const interiorOn = (setting: boolean): boolean => setting && !nodeCityMaterialsOn();
@@ -23,9 +23,9 @@ export const paintableFronts = (fronts: readonly FrontInput[]): FrontInput[] => 
  */
 export function* buildStorefrontPages(
   group: Group, fronts: readonly FrontInput[],
-  o: { night: boolean; maxAnisotropy: number; slicer: Slicer | null; interior?: boolean; add?: (m: Mesh) => void },
+  o: { night: boolean; maxAnisotropy: number; slicer: Slicer | null; interior?: boolean; add?: (m: Mesh) => void; limit?: number },
 ): Generator<BuildYield, StorefrontAtlasT, unknown> {
-  const atlas = StorefrontAtlas(paintableFronts(fronts), { night: o.night, maxAnisotropy: o.maxAnisotropy, interior: o.interior ?? false });
+  const atlas = StorefrontAtlas(paintableFronts(fronts), { night: o.night, maxAnisotropy: o.maxAnisotropy, interior: o.interior ?? false, limit: o.limit });
   for (let p = 0; p < atlas.pageCount; p++) {
     const page = yield* atlas.buildGen(p, o.slicer);
     if (!page) console.warn(`witryny: strona ${p} nie powstała`);
@@ -89,7 +89,8 @@ export function rebuildStorefronts(town: StorefrontTown, interior: boolean): voi
       },
     );
   };
-  const atlas = drainGenerator(buildStorefrontPages(group, fronts, { night: !!group.userData.night, maxAnisotropy: anisotropyNow(), slicer: null, interior, add }));
+  const limit = group.userData.frontLimit as number | undefined;
+  const atlas = drainGenerator(buildStorefrontPages(group, fronts, { night: !!group.userData.night, maxAnisotropy: anisotropyNow(), slicer: null, interior, add, limit }));
   group.userData.interior = interior;
   town.storefronts = atlas;
   if (town.glass) town.glass.fronts = atlas;
@@ -116,7 +117,8 @@ export function storefrontTierPages(town: StorefrontTown) {
   return {
     *build(into: Group, interior: boolean): Generator<BuildYield, void, unknown> {
       const fronts = (town.group.userData.frontItems as FrontInput[] | undefined) ?? [];
-      atlas = yield* buildStorefrontPages(into, fronts, { night: !!town.group.userData.night, maxAnisotropy: anisotropyNow(), slicer: everyCell, interior });
+      const limit = town.group.userData.frontLimit as number | undefined;
+      atlas = yield* buildStorefrontPages(into, fronts, { night: !!town.group.userData.night, maxAnisotropy: anisotropyNow(), slicer: everyCell, interior, limit });
     },
     committed(interior: boolean): void {
       town.group.userData.interior = interior;
@@ -184,7 +186,7 @@ export function TownPages(
 /** `TownPages` giving way to the slicer between its atlases and page lists; the same pages. */
 export function* townPagesGen(
   group: Group, signs: readonly SignInput[], plaques: readonly SignInput[], fronts: readonly FrontInput[],
-  o: { night: boolean; maxAnisotropy: number; interior: boolean; rings?: readonly number[] }, slicer: Slicer | null,
+  o: { night: boolean; maxAnisotropy: number; interior: boolean; rings?: readonly number[]; budget?: SignPageBudget }, slicer: Slicer | null,
 ) {
   const give = function* (): Generator<BuildYield, void, unknown> {
     if (slicer?.over) {
@@ -193,19 +195,22 @@ export function* townPagesGen(
     }
   };
   const rings = o.rings?.length ? o.rings : [Infinity];
-  const signAtlas = SignAtlas(signs, { night: o.night, maxAnisotropy: o.maxAnisotropy });
+  const signLimit = o.budget?.signs;
+  const signAtlas = SignAtlas(signs, { night: o.night, maxAnisotropy: o.maxAnisotropy, limit: signLimit });
   yield* give();
-  const signKept = selectSignsFlat(signs);
+  const signKept = selectSignsFlat(signs, signLimit);
   yield* give();
-  const plaqueAtlas = SignAtlas(plaques, { night: o.night, maxAnisotropy: o.maxAnisotropy });
+  const plaqueAtlas = SignAtlas(plaques, { night: o.night, maxAnisotropy: o.maxAnisotropy, limit: signLimit });
   const signAtlases = [
     { atlas: signAtlas, prefix: null as string | null, kept: signKept },
-    { atlas: plaqueAtlas, prefix: 'signs-plaques-', kept: selectSignsFlat(plaques) },
+    { atlas: plaqueAtlas, prefix: 'signs-plaques-', kept: selectSignsFlat(plaques, signLimit) },
   ];
   yield* give();
   const paintable = paintableFronts(fronts);
   yield* give();
-  const storefronts = StorefrontAtlas(paintable, { night: o.night, maxAnisotropy: o.maxAnisotropy, interior: o.interior });
+  const storefronts = StorefrontAtlas(paintable, { night: o.night, maxAnisotropy: o.maxAnisotropy, interior: o.interior, limit: o.budget?.fronts });
+  // The storefront rebuild keeps the same fronts.
+  group.userData.frontLimit = o.budget?.fronts;
   yield* give();
   const pendingSigns = signAtlases.flatMap((s) => pageRings(s.kept, SIGNS_PER_PAGE, rings).map((ring, page) => ({ ...s, page, ring })));
   const pendingFronts = pageRings(storefronts.fronts, FRONTS_PER_PAGE, rings).map((ring, page) => ({ page, ring }));
@@ -246,4 +251,20 @@ export function* townPagesGen(
   };
 }
 
-const selectSignsFlat = <T extends { x: number; z: number }>(signs: readonly T[]): T[] => selectSigns(signs).flat();
+const selectSignsFlat = <T extends { x: number; z: number }>(signs: readonly T[], limit?: number): T[] => selectSigns(signs, limit).flat();
+
+/** How many signs (and as many plaques) and storefronts a town paints into its pages. */
+export interface SignPageBudget { signs: number; fronts: number }
+
+/**
+ * The pages' budget by city quality tier: one page of each kind on the low tier, two sign pages
+ * and three storefront pages on the medium tier, the full set above. Unknown tiers get the full set.
+ */
+export const SIGN_PAGE_BUDGET: Readonly<Record<string, SignPageBudget>> = {
+  low: { signs: SIGNS_PER_PAGE, fronts: FRONTS_PER_PAGE },
+  medium: { signs: 2 * SIGNS_PER_PAGE, fronts: 3 * FRONTS_PER_PAGE },
+  high: { signs: SIGN_LIMIT, fronts: FRONT_LIMIT },
+  ultra: { signs: SIGN_LIMIT, fronts: FRONT_LIMIT },
+};
+
+export const signPageBudget = (preset: string): SignPageBudget => (Object.hasOwn(SIGN_PAGE_BUDGET, preset) ? SIGN_PAGE_BUDGET[preset]! : SIGN_PAGE_BUDGET.high!);
