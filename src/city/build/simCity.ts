@@ -72,6 +72,8 @@ export function disposeCity(record: { group: Group } | null | undefined): void {
   if (!record) return;
   const g = record.group;
   g.removeFromParent();
+  // An unfinished storefront rebuild of this town is abandoned.
+  g.userData.frontGeneration = -1;
   g.traverse((o: Object3D) => {
     const m = o as Object3D & { geometry?: BufferGeometry; material?: Material | Material[]; isBatchedMesh?: boolean; isInstancedMesh?: boolean; dispose?: () => void };
     m.geometry?.dispose();

@@ -2,8 +2,8 @@
 // and fronts painted page by page under the slicer with the ring of cells they touch, the
 // storefront pages repainted when shop interiors are switched, and each frame the sign pages
 // faded by the camera's distance.
-import { Vector3, type Group, type Mesh, type Object3D, type Texture } from 'three';
-import { drainGenerator, type BuildYield, Slicer } from '../plan/slicer.ts';
+import { Group, Vector3, type Mesh, type Object3D, type Texture } from 'three';
+import { drainGenerator, GeneratorStepper, nextTask, type BuildYield, Slicer } from '../plan/slicer.ts';
 import { sharedQualityController } from '../build/quality/controller.ts';
 import { cityUniforms } from '../textures/uniforms.ts';
 import { nodeCityMaterialsOn } from '../textures/material.ts';
@@ -94,6 +94,49 @@ export function rebuildStorefronts(town: StorefrontTown, interior: boolean): voi
   group.userData.interior = interior;
   town.storefronts = atlas;
   if (town.glass) town.glass.fronts = atlas;
+}
+
+/**
+ * `rebuildStorefronts` spread over the coming tasks, a painted cell a step: the new pages are
+ * painted aside and replace the old ones together once all are done, so no single task paints a
+ * page. The town follows the new setting at once (a second application starts nothing); a later
+ * rebuild, or the town's disposal, abandons an unfinished one. Answers whether the pages were swapped.
+ */
+export function rebuildStorefrontsSpread(town: StorefrontTown, interior: boolean, frame: () => Promise<unknown> = nextTask): Promise<boolean> {
+  const group = town.group;
+  if (!group.userData.frontItems) return Promise.resolve(false);
+  const generation = ((group.userData.frontGeneration as number | undefined) ?? 0) + 1;
+  group.userData.frontGeneration = generation;
+  group.userData.interior = interior;
+  const aside = new Group();
+  const pages = storefrontTierPages(town);
+  const current = (): boolean => group.userData.frontGeneration === generation;
+  const stepper = new GeneratorStepper(pages.build(aside, interior), new Slicer({ budget: 4 }), { frame, cancelled: () => !current() });
+  const drop = (): void => {
+    for (const c of [...aside.children]) disposePage(c);
+  };
+  const done = stepper.finish().then(
+    () => {
+      if (!current()) {
+        drop();
+        return false;
+      }
+      for (const c of group.children.filter((o) => o.name.startsWith(STOREFRONTS))) {
+        c.removeFromParent();
+        disposePage(c);
+      }
+      for (const c of [...aside.children]) group.add(c);
+      pages.committed(interior);
+      return true;
+    },
+    (e: unknown) => {
+      drop();
+      if (current()) console.error('witryny: przebudowa stron nie powiodła się', e);
+      return false;
+    },
+  );
+  group.userData.frontRebuild = done;
+  return done;
 }
 
 /** A step budget that ends a step after every painted cell. */
