@@ -5,8 +5,8 @@ import { setCityFarCut } from './farCut.ts';
 
 describe('the far cut by tier', () => {
   it.each([
-    ['low', [120, -40, 1500]],
-    ['medium', [120, -40, 2500]],
+    ['low', [120, -40, 2000]],
+    ['medium', [120, -40, 3000]],
     ['high', [0, 0, 0]],
     ['ultra', [0, 0, 0]],
     ['nonsense', [0, 0, 0]],

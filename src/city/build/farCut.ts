@@ -5,7 +5,7 @@ import { kvFarCut } from '../textures/index.ts';
 import type { PresetId } from './quality/settings.ts';
 
 /** The far-cut radius of each city quality tier, metres (0: no cut). */
-export const FAR_CUT_M: Readonly<Record<PresetId, number>> = { low: 1500, medium: 2500, high: 0, ultra: 0 };
+export const FAR_CUT_M: Readonly<Record<PresetId, number>> = { low: 2000, medium: 3000, high: 0, ultra: 0 };
 
 /** The radius for a tier; an unknown tier gets no cut. */
 export function farCutRadius(preset: string): number {
