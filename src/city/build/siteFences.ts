@@ -3,8 +3,8 @@
 // gate leaf (or a wall's threshold) in each opening, drawn into the barriers sink.
 import type { GeometryAccumulator } from '../geometry/accumulator.ts';
 import { cityHypot, seededRandom } from '../plan/cityMath.ts';
-import { pointInRing } from '../plan/rings.ts';
-import type { BuildGen, Slicer } from '../plan/slicer.ts';
+import { pointInRing, ringBounds } from '../plan/rings.ts';
+import { drainGenerator, type BuildGen, type Slicer } from '../plan/slicer.ts';
 import { addBarrierLine, barrierPalette, type Barrier } from './ribbons.ts';
 
 type P = readonly number[];
@@ -111,13 +111,24 @@ export function siteBarrier(b: SiteBarrierSource): Barrier | null {
 
 /** The closed barriers of the model round a school's grounds or a hospital, as drawn lines. */
 export function planSiteFences(model: FenceSiteModel): Barrier[] {
+  return drainGenerator(planSiteFencesGen(model, null));
+}
+
+/** `planSiteFences` giving way to the slicer between barriers. */
+function* planSiteFencesGen(model: FenceSiteModel, slicer: Slicer | null): BuildGen<Barrier[]> {
   const sites = sitePoints(model);
   if (!sites.length) return [];
   const out: Barrier[] = [];
+  let n = 0;
   for (const b of model.barriers ?? []) {
+    if ((++n & 15) === 0 && slicer?.over) {
+      slicer.where = 'miasto: ogrodzenia';
+      yield;
+    }
     const pts = b.points;
     if (pts.length < 4 || !same(pts[0]!, pts[pts.length - 1]!)) continue;
-    if (!sites.some(([x, z]) => pointInRing(x, z, pts))) continue;
+    const box = ringBounds(pts);
+    if (!sites.some(([x, z]) => x >= box.minX && x <= box.maxX && z >= box.minZ && z <= box.maxZ && pointInRing(x, z, pts))) continue;
     const line = siteBarrier(b);
     if (line && (line.runs?.length ?? 0) > 0) out.push(line);
   }
@@ -126,7 +137,7 @@ export function planSiteFences(model: FenceSiteModel): Barrier[] {
 
 /** Draws the planned site fences into the sink, giving way to the slicer between barriers. */
 export function* buildSiteFences(sink: GeometryAccumulator, model: FenceSiteModel, slicer: Slicer | null): BuildGen<SiteFenceStats> {
-  const lines = planSiteFences(model);
+  const lines = yield* planSiteFencesGen(model, slicer);
   const v0 = sink.vertexCount;
   let gates = 0;
   for (let k = 0; k < lines.length; k++) {
