@@ -140,9 +140,10 @@ describe.skipIf(!findChromium())('the city build in the page', () => {
     const signPages = (centre as unknown as { meshes: [string][] }).meshes.filter(([n]) => n.startsWith('signs-')).length;
     // The storefront pages are one call each as well.
     const frontPages = (centre as unknown as { meshes: [string][] }).meshes.filter(([n]) => n.startsWith('storefronts-')).length;
-    // One call a layer: ground, areas, sidewalks, roads, buildings, shop fronts and doors, monuments,
-    // two tree kinds, lamps, cars, shrubs, utility huts and the two street-sign meshes.
-    expect(centre.calls - signPages - frontPages, detail).toBeLessThanOrEqual(13);
+    // One call a layer: ground, areas, sidewalks, roads, buildings, shop fronts and doors, the
+    // fences round schools and hospitals, monuments, two tree kinds, lamps, cars, shrubs, utility
+    // huts and the two street-sign meshes.
+    expect(centre.calls - signPages - frontPages, detail).toBeLessThanOrEqual(14);
     // Parked cars and street furniture: many instances, one draw.
     expect(centre.cars.instances, detail).toBeGreaterThan(20);
     expect(centre.cars.calls, detail).toBe(1);
