@@ -115,7 +115,8 @@ export function rebuildStorefrontsSpread(town: StorefrontTown, interior: boolean
   const drop = (): void => {
     for (const c of [...aside.children]) disposePage(c);
   };
-  const done = stepper.finish().then(
+  // The first cell waits for the next task too, so the application that asks paints nothing.
+  const done = frame().then(() => stepper.finish()).then(
     () => {
       if (!current()) {
         drop();
