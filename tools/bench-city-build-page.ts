@@ -10,7 +10,7 @@ import { nextTask, Slicer } from '../src/city/plan/slicer.ts';
 import { localFrame } from '../packages/sim/localFrame.ts';
 import { timeCityCharacter, type CharacterTiming } from './cityCharacterTiming.ts';
 
-export interface BuildRun { facades?: 'on' | 'off'; bytesPerVertex?: number; programs?: number; budget: number; wallMs: number; workMs: number; slices: { n: number; longestMs: number; over: { 8: number; 33: number } }; byPlace: Record<string, number>; cells: number; triangles: number; drawCalls: number; geometryMB: number; heapMB: number | null }
+export interface BuildRun { facades?: 'on' | 'off'; bytesPerVertex?: number; programs?: number; budget: number; wallMs: number; workMs: number; slices: { n: number; longestMs: number; over: { 8: number; 33: number } }; byPlace: Record<string, number>; cells: number; triangles: number; drawCalls: number; meshes: string[]; geometryMB: number; heapMB: number | null }
 
 /** Bytes of every attribute of the buildings mesh per vertex. */
 function buildingBytesPerVertex(group: Group): number {
@@ -45,11 +45,13 @@ async function run(model: BuildModel, budget: number, plan: CityPlan, extra = fa
   Slicer.onStep = null;
   let triangles = 0;
   let drawCalls = 0;
+  const meshes: string[] = [];
   let bytes = 0;
   r.group.traverse((o) => {
     const g = (o as Mesh).geometry as BufferGeometry | undefined;
     if (!g) return;
     drawCalls++;
+    meshes.push(o.name || o.type);
     triangles += (g.index ? Math.min(g.index.count, g.drawRange.count) : g.getAttribute('position').count) / 3;
     for (const a of Object.values(g.attributes)) bytes += (a.array as ArrayBufferView).byteLength;
     if (g.index) bytes += (g.index.array as ArrayBufferView).byteLength;
@@ -64,7 +66,7 @@ async function run(model: BuildModel, budget: number, plan: CityPlan, extra = fa
   const more = extra ? { bytesPerVertex: buildingBytesPerVertex(r.group), programs: programsOf(r.group) } : {};
   disposeCity(r);
   const byPlace = Object.fromEntries([...places].filter(([, v]) => v > 8).sort((a, b) => b[1] - a[1]).map(([k, v]) => [k, Math.round(v * 10) / 10]));
-  return { ...more, budget, wallMs, workMs: work, slices: r.slices, byPlace, cells, triangles, drawCalls, geometryMB: bytes / 1048576, heapMB };
+  return { ...more, budget, wallMs, workMs: work, slices: r.slices, byPlace, cells, triangles, drawCalls, meshes, geometryMB: bytes / 1048576, heapMB };
 }
 
 /** Milliseconds to paint the family atlas at the two cell sides. */

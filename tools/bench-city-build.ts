@@ -170,7 +170,7 @@ console.log(JSON.stringify({
   },
   builds: runs.map((r) => ({
     budget: r.budget, workMs: r1(r.workMs), wallMs: r1(r.wallMs), msPerCityTile: r1(r.workMs / tiles.length), msPerCell: r1(r.workMs / Math.max(1, r.cells)), cells: r.cells,
-    slices: r.slices, byPlace: r.byPlace, triangles: r.triangles, drawCalls: r.drawCalls, geometryMB: r1(r.geometryMB), heapMB: r.heapMB === null ? null : r1(r.heapMB),
+    slices: r.slices, byPlace: r.byPlace, triangles: r.triangles, drawCalls: r.drawCalls, ...(r.budget === 14 ? { meshes: r.meshes } : {}), geometryMB: r1(r.geometryMB), heapMB: r.heapMB === null ? null : r1(r.heapMB),
   })),
   facadeFamilies: {
     on: { workMs: r1(famOn.workMs), bytesPerVertex: famOn.bytesPerVertex, programs: famOn.programs },

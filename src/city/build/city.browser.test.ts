@@ -6,7 +6,8 @@
 // looked up at, the bell tower fills its axis and the sky shows through the lattice of a mast; the
 // cathedral carries its own tower, spire and cross; variety moves the picture's colours region by
 // region; industrial halls and houses differ in wall colour; the near layers (balconies, house
-// plates, street signs along a flight), gullies and the window depth show, each off by its switch.
+// plates, street signs along a flight), gullies, the fences round schools and hospitals and the
+// window depth show, each off by its switch.
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -139,9 +140,10 @@ describe.skipIf(!findChromium())('the city build in the page', () => {
     const signPages = (centre as unknown as { meshes: [string][] }).meshes.filter(([n]) => n.startsWith('signs-')).length;
     // The storefront pages are one call each as well.
     const frontPages = (centre as unknown as { meshes: [string][] }).meshes.filter(([n]) => n.startsWith('storefronts-')).length;
-    // One call a layer: ground, areas, sidewalks, roads, buildings, shop fronts and doors, monuments,
-    // two tree kinds, lamps, cars, shrubs, utility huts and the two street-sign meshes.
-    expect(centre.calls - signPages - frontPages, detail).toBeLessThanOrEqual(13);
+    // One call a layer: ground, areas, sidewalks, roads, buildings, shop fronts and doors, the
+    // fences round schools and hospitals, monuments, two tree kinds, lamps, cars, shrubs, utility
+    // huts and the two street-sign meshes.
+    expect(centre.calls - signPages - frontPages, detail).toBeLessThanOrEqual(14);
     // Parked cars and street furniture: many instances, one draw.
     expect(centre.cars.instances, detail).toBeGreaterThan(20);
     expect(centre.cars.calls, detail).toBe(1);
@@ -298,7 +300,7 @@ describe.skipIf(!findChromium())('the city build in the page', () => {
     }
   }, 240_000);
 
-  it('draws the near layers along a flight, gullies, window depth, facade sets, ground sets, kerbs and decals at the high preset; each switch turns its layer off', async () => {
+  it('draws the near layers along a flight, gullies, fences, window depth, facade sets, ground sets, kerbs and decals at the high preset; each switch turns its layer off', async () => {
     const run = async (query: string) => {
       const page = await probe.open(query);
       await page.page.waitForFunction(() => (window as any).__city);
@@ -317,7 +319,7 @@ describe.skipIf(!findChromium())('the city build in the page', () => {
     // The painted facade sets and ground sets change what is seen once they fade in.
     expect(on.changed.facade, detail).toBeGreaterThan(0.01);
     expect(on.changed.ground, detail).toBeGreaterThan(0.01);
-    const off = await run('?balc=0&plates=0&streetsigns=0&gullies=0&facadesets=0&groundsets=0');
+    const off = await run('?balc=0&plates=0&streetsigns=0&gullies=0&fences=0&facadesets=0&groundsets=0');
     expect(off.changed, JSON.stringify(off)).toEqual({ facade: 0, ground: 0 });
     const layers: [string, (r: NearLayersProbe) => number, (r: NearLayersProbe) => number][] = [
       ['balconies', (r) => r.balconies.calls, (r) => r.balconies.instances],
@@ -328,10 +330,12 @@ describe.skipIf(!findChromium())('the city build in the page', () => {
       ['ground sets', (r) => r.groundSets.calls, (r) => r.groundSets.instances],
       ['kerbs', (r) => r.kerbs.calls, (r) => r.kerbs.instances],
       ['street decals', (r) => r.decals.calls, (r) => r.decals.instances],
+      // The barriers layer also holds lattice shells: only the fences' own count must drop.
+      ['fences', (r) => r.fences.calls, (r) => r.fences.instances],
     ];
     for (const [name, calls, instances] of layers) {
       expect([name, calls(on) > 0, instances(on) > 0], detail).toEqual([name, true, true]);
-      expect([name, name === 'gullies' ? 0 : calls(off), instances(off)], JSON.stringify(off)).toEqual([name, 0, 0]);
+      expect([name, name === 'gullies' || name === 'fences' ? 0 : calls(off), instances(off)], JSON.stringify(off)).toEqual([name, 0, 0]);
     }
   }, 240_000);
 });

@@ -24,6 +24,7 @@ import { oldTownAreas, type AreaLike, type RoadLike } from '../plan/surfaces.ts'
 import { buildFlatLayers } from './groundLayers.ts';
 import { areaSetSwitches, facadeSetWord, holdSetFade, NO_SET_WORD, regionDocument, regionGroundPlan, regionSetPlan, type SetSolid } from '../textures/areaSets.ts';
 import { facadeSetProfile } from '../textures/facadeSetPlan.ts';
+import { buildSiteFences, type SiteFenceStats } from './siteFences.ts';
 import { hideBlockedTrees, type TrimTree } from '../../gfx/padclear.ts';
 import { buildCityProps, type BuiltTree, type PropsModel, type PropsRecord } from '../props/cityProps.ts';
 import type { Lamp } from '../props/obstacles.ts';
@@ -45,7 +46,7 @@ import type { LoaderItem } from '../landmarks/loader.ts';
 import { matchLandmarks, type LandmarkItem } from '../landmarks/match.ts';
 import type { LandmarkRegistry } from '../landmarks/registry.ts';
 import { ProgressiveLayer } from './progressiveLayer.ts';
-import { interiorOn, paintableFronts, plaqueSigns, signFader, townPagesGen } from '../signs/citySigns.ts';
+import { interiorOn, paintableFronts, plaqueSigns, signFader, signPageBudget, townPagesGen } from '../signs/citySigns.ts';
 import type { FrontInput } from '../signs/storefrontAtlas.ts';
 import { maskFrontsGen, type MaskedFront } from '../signs/frontMasks.ts';
 import { windowMasksEnabled } from '../plan/windowMasks.ts';
@@ -75,6 +76,8 @@ export interface CityBuildOptions extends ArenaInputs {
   cars?: boolean;
   /** Street gullies along the kerbs; off by default. */
   gullies?: boolean;
+  /** The fences and gates round schools and hospitals; off by default. */
+  fences?: boolean;
   /** Share of hover vehicles among the town's vehicles; by default the props' own. */
   hover?: number;
   maxAnisotropy?: number;
@@ -159,6 +162,8 @@ export interface CityRecord {
   lampHeads: [number, number][];
   lampCols: (readonly [number, number, number])[];
   emitters: EmitterRegistry | null;
+  /** The fences round schools and hospitals: lines, gates and vertices in "barriers"; null when off. */
+  siteFences?: SiteFenceStats | null;
   /** The house-number plates: refilled only when asked, so none are drawn in the simulator. */
   addressPlates?: AddressPlates | null;
   /** The sibling game's arena layers; absent without arena inputs. */
@@ -272,7 +277,8 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
     if (families) sink.ff = [];
     if (depth) sink.d = [];
   }
-  const facadeOpts = { facadeFamilies: families, facadeDepth: depth };
+  // The solid layers carry the far cut the quality tier sets.
+  const facadeOpts = { facadeFamilies: families, facadeDepth: depth, farCut: true };
   // The region's facade sets: each building of a set type takes a slot in its set words.
   const setProfile = facadeSetProfile({ low: sharedQualityController().preset === 'low' }).name;
   const setPlan = areaSetSwitches().facadeSets ? regionSetPlan(setProfile) : null;
@@ -305,7 +311,7 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
     upload,
   }));
   yield* check('miasto: warstwy budynków');
-  layers.push(new ProgressiveLayer(barriers, M({ alphaTest: 0.5, alphaToCoverage: true }), 'barriers', group, { setup: shadowsByDay(false), upload }));
+  layers.push(new ProgressiveLayer(barriers, M({ alphaTest: 0.5, alphaToCoverage: true, farCut: true }), 'barriers', group, { setup: shadowsByDay(false), upload }));
   yield* check('miasto: warstwy budynków');
   const balconyLayer = balconyLayerEnabled(families) ? new BalconyLayer(group, { night, maxAnisotropy: o.maxAnisotropy ?? 1, upload }) : null;
   record.balconyLayer = balconyLayer;
@@ -385,6 +391,7 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   record.groundCrossings = flat.groundCrossings;
   record.groundStats = flat.groundStats;
   record.railStats = flat.railStats;
+  record.siteFences = o.fences ? yield* buildSiteFences(barriers, model as Parameters<typeof buildSiteFences>[1], slicer) : null;
   closeFlat();
   LoadMonitor.mark('g:warstwy');
   report('city', 0.1);
@@ -402,7 +409,7 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   yield* check('miasto: strony szyldów');
   // The monuments' name plaques and the retail logos go on pages of their own, faded with the signs.
   // The plan's signs likewise are the planner's sign records.
-  const pages = yield* townPagesGen(group, plan.visibleFacade.signs as unknown as SignInput[], [...plaqueSigns(plan.planned.signs), ...(plan.logos as SignInput[])], frontItems, { night, maxAnisotropy: o.maxAnisotropy ?? 1, interior }, slicer);
+  const pages = yield* townPagesGen(group, plan.visibleFacade.signs as unknown as SignInput[], [...plaqueSigns(plan.planned.signs), ...(plan.logos as SignInput[])], frontItems, { night, maxAnisotropy: o.maxAnisotropy ?? 1, interior, budget: signPageBudget(sharedQualityController().preset) }, slicer);
   record.storefronts = pages.storefronts;
   yield* check('miasto: strony szyldów');
   record.glass = new GlassPanes(pages.storefronts, shopfronts.bays as BayRecord[], null, shopfronts);

@@ -4,6 +4,7 @@
 // `plates=0`, `streetsigns=0`); a layer turned off is hidden and never refilled.
 import { Vector3, type Group } from 'three';
 import { sharedQualityController } from './quality/index.ts';
+import { setCityFarCut } from './farCut.ts';
 
 /** Metres the camera moves before the street signs are chosen again. */
 export const STREET_SIGN_STEP_M = 6;
@@ -72,10 +73,11 @@ export function nearLayersOf(record: NearLayersRecord): NearLayers {
 }
 
 const scratch = new Vector3();
-/** Once a frame: the built town's near layers follow the camera (no town, nothing). */
+/** Once a frame: the built town's near layers and its far cut follow the camera (no town, nothing). */
 export function cityNearLayersFrame(city: { group: Group; record: NearLayersRecord | null } | null, camera: { getWorldPosition(v: Vector3): Vector3 }): void {
   if (!city?.record) return;
   camera.getWorldPosition(scratch);
+  setCityFarCut(scratch.x, scratch.z, sharedQualityController().preset);
   city.group.worldToLocal(scratch);
   nearLayersOf(city.record).update(scratch.x, scratch.y, scratch.z);
 }

@@ -7,6 +7,7 @@ import { initSkeleton } from '../plan/skeleton.ts';
 import type { CityPlan } from '../plan/cityPlan.ts';
 import { CityBuild, type BuildModel, type CityRecord } from './cityBuild.ts';
 import { planLandmarks, type LandmarkRegistry } from '../landmarks/registry.ts';
+import { siteFencesEnabled } from './siteFences.ts';
 
 export interface SimCityOptions {
   night?: boolean;
@@ -24,6 +25,8 @@ export interface SimCityOptions {
   frame?: () => Promise<unknown>;
   /** Street gullies; by default on unless the page query has `gullies=0`. */
   gullies?: boolean;
+  /** The fences and gates round schools and hospitals; by default on unless the page query has `fences=0`. */
+  fences?: boolean;
   /** The landmark plan; by default the built-in registry planned for the page query. */
   landmarks?: LandmarkRegistry | null;
 }
@@ -56,6 +59,7 @@ export async function buildSimCity(parent: Group, model: BuildModel, o: SimCityO
     hover: o.hover ?? 0,
     // Gullies along the kerbs unless the page query turns them off (`gullies=0`).
     gullies: o.gullies ?? gulliesOn(),
+    fences: o.fences ?? siteFencesEnabled(),
     landmarks: o.landmarks !== undefined ? o.landmarks : planLandmarks(typeof location !== 'undefined' ? location.search : ''),
   });
   const record = (await new GeneratorStepper(gen, slicer, o.frame ? { frame: o.frame } : {}).finish()) as SimCityRecord;
@@ -68,6 +72,8 @@ export function disposeCity(record: { group: Group } | null | undefined): void {
   if (!record) return;
   const g = record.group;
   g.removeFromParent();
+  // An unfinished storefront rebuild of this town is abandoned.
+  g.userData.frontGeneration = -1;
   g.traverse((o: Object3D) => {
     const m = o as Object3D & { geometry?: BufferGeometry; material?: Material | Material[]; isBatchedMesh?: boolean; isInstancedMesh?: boolean; dispose?: () => void };
     m.geometry?.dispose();

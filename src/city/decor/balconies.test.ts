@@ -146,6 +146,22 @@ describe('balcony layer', () => {
     expect(bufs[0]).toEqual(bufs[1]);
     expect(layers[0]!.stats.cpuBytes).toBe(layers[1]!.stats.cpuBytes);
   });
+  it('keeps the face of a wall stack once, and hands whole records to the decor filter and the selection', () => {
+    const r = buildBalconyInstances(block({ start_date: '2005' }), [wall(), wall({ a: [0, 30], b: [18, 30], face: [[0, 30], [18, 30]] })]);
+    const item = { x: r.data[0]!, y: r.data[1]! + 1, z: r.data[2]! + 0.5, w: 2, h: 2 };
+    const want = excludeBalconiesByItems(r.data, [item]);
+    expect(want.length).toBeLessThan(r.data.length);
+    const layer = new BalconyLayer(new Group());
+    layer.add(r, 1);
+    layer.exclude([item]);
+    layer.finish();
+    layer.update({ x: 9, y: 2, z: 15 });
+    expect(layer.stats.near * BALCONY_FLOATS).toBe(want.length);
+    const buf = (layer.mesh.geometry.getAttribute('bI0') as unknown as { data: { array: Float32Array } }).data.array;
+    expect([...buf.subarray(0, want.length)]).toEqual([...want]);
+    // Two faces for the two walls: 84 bytes an instance and 16 a face, against 96 an instance.
+    expect(layer.stats.cpuBytes).toBe(layer.n * 84 + 2 * 16);
+  });
   it('is switched by the families flag and balc=0', () => {
     expect(balconyLayerEnabled(true, '')).toBe(true);
     expect(balconyLayerEnabled(true, '?balc=0')).toBe(false);

@@ -238,13 +238,23 @@ export interface BalconyStats {
 
 /** Floats of the instance store copied between the slicer's checks while it grows. */
 const STORE_CHUNK = 1 << 18;
+/**
+ * The processor keeps an instance's first 20 floats and the index of its face; the face end points
+ * (floats 20-23) are kept once for the consecutive instances on the same face, which is every
+ * balcony of one wall stack.
+ */
+const OWN = 20;
+const FACE = BALCONY_FLOATS - OWN;
 
 export class BalconyLayer {
   readonly mesh: Mesh;
   readonly stats: BalconyStats;
   readonly items: { id: number; kind: string; n: number; skip: Record<string, number>; x: number; z: number; nx: number; nz: number }[] = [];
   n = 0;
-  private store = new Float32Array(1024 * BALCONY_FLOATS);
+  private store = new Float32Array(1024 * OWN);
+  private faceOf = new Uint32Array(1024);
+  private faces = new Float32Array(256 * FACE);
+  private nFaces = 0;
   private capacity = 256;
   private geometry: InstancedBufferGeometry;
   private buffer!: InstancedInterleavedBuffer;
@@ -288,8 +298,8 @@ export class BalconyLayer {
    * never lands inside one building's add. The instances kept are unchanged.
    */
   *makeRoom(slicer: Slicer | null, margin = 2048): BuildGen<void> {
-    const used = this.n * BALCONY_FLOATS;
-    if (used + margin * BALCONY_FLOATS <= this.store.length) return;
+    const used = this.n * OWN;
+    if (used + margin * OWN <= this.store.length) return;
     yield* beforeBigArray(slicer, this.store.length * 2, 'balkony: magazyn');
     const next = new Float32Array(this.store.length * 2);
     for (let k = 0; k < used; k += STORE_CHUNK) {
@@ -297,6 +307,58 @@ export class BalconyLayer {
       next.set(this.store.subarray(k, Math.min(used, k + STORE_CHUNK)), k);
     }
     this.store = next;
+    yield* checkpoint(slicer, 'balkony: magazyn');
+    const faceOf = new Uint32Array(next.length / OWN);
+    faceOf.set(this.faceOf.subarray(0, this.n));
+    this.faceOf = faceOf;
+  }
+
+  /** Appends 24-float records to the store, sharing each run of equal face end points. */
+  private append(data: Float32Array): void {
+    const count = data.length / BALCONY_FLOATS;
+    const need = this.n + count;
+    if (need * OWN > this.store.length) {
+      let size = Math.max(1024, this.store.length / OWN);
+      while (size < need) size *= 2;
+      const next = new Float32Array(size * OWN);
+      next.set(this.store.subarray(0, this.n * OWN));
+      this.store = next;
+    }
+    if (need > this.faceOf.length) {
+      const faceOf = new Uint32Array(this.store.length / OWN);
+      faceOf.set(this.faceOf.subarray(0, this.n));
+      this.faceOf = faceOf;
+    }
+    const F = this.faces;
+    for (let k = 0, o = 0; k < count; k++, o += BALCONY_FLOATS) {
+      this.store.set(data.subarray(o, o + OWN), (this.n + k) * OWN);
+      const f = (this.nFaces - 1) * FACE;
+      if (!(this.nFaces > 0 && F[f] === data[o + 20] && F[f + 1] === data[o + 21] && F[f + 2] === data[o + 22] && F[f + 3] === data[o + 23])) {
+        if ((this.nFaces + 1) * FACE > this.faces.length) {
+          const next = new Float32Array(Math.max(256 * FACE, this.faces.length * 2));
+          next.set(this.faces);
+          this.faces = next;
+        }
+        this.faces.set(data.subarray(o + OWN, o + BALCONY_FLOATS), this.nFaces * FACE);
+        this.nFaces++;
+      }
+      this.faceOf[this.n + k] = this.nFaces - 1;
+    }
+    this.n = need;
+  }
+
+  /** The held instances as 24-float records. */
+  private records(): Float32Array {
+    const out = new Float32Array(this.n * BALCONY_FLOATS);
+    for (let i = 0; i < this.n; i++) this.copyRecord(i, out, i);
+    return out;
+  }
+
+  private copyRecord(i: number, out: Float32Array, at: number): void {
+    const S = this.store, F = this.faces;
+    const s = i * OWN, o = at * BALCONY_FLOATS, f = this.faceOf[i]! * FACE;
+    for (let k = 0; k < OWN; k++) out[o + k] = S[s + k]!;
+    for (let k = 0; k < FACE; k++) out[o + OWN + k] = F[f + k]!;
   }
 
   add(result: BalconyResult, id: number): void {
@@ -307,17 +369,8 @@ export class BalconyLayer {
       this.stats.excluded += (before - data.length) / BALCONY_FLOATS;
     }
     if (!data.length) return;
-    const need = this.n * BALCONY_FLOATS + data.length;
-    if (need > this.store.length) {
-      let size = Math.max(1024 * BALCONY_FLOATS, this.store.length);
-      while (size < need) size *= 2;
-      const next = new Float32Array(size);
-      next.set(this.store.subarray(0, this.n * BALCONY_FLOATS));
-      this.store = next;
-    }
-    this.store.set(data, this.n * BALCONY_FLOATS);
     const count = data.length / BALCONY_FLOATS;
-    this.n += count;
+    this.append(data);
     this.stats.count += count;
     this.stats.buildings++;
     if (result.kind === 'panel') this.stats.panel++;
@@ -342,11 +395,12 @@ export class BalconyLayer {
 
   exclude(items: readonly DecorItemLike[] | null | undefined): void {
     this.decor = [...(items ?? [])];
-    const kept = excludeBalconiesByItems(this.store.subarray(0, this.n * BALCONY_FLOATS), this.decor);
+    const kept = excludeBalconiesByItems(this.records(), this.decor);
     const dropped = this.n - kept.length / BALCONY_FLOATS;
     if (dropped > 0) {
-      this.store.set(kept);
-      this.n = kept.length / BALCONY_FLOATS;
+      this.n = 0;
+      this.nFaces = 0;
+      this.append(kept);
       this.stats.excluded += dropped;
       this.stats.count = this.n;
       this.dirty = true;
@@ -364,6 +418,7 @@ export class BalconyLayer {
     this.stats.selections++;
     let sel = 0;
     const S = this.store;
+    const F = this.faces;
     const dy = Math.max(0, p.y - 30);
     const grid = this.cellIndex();
     const R = grid.reach;
@@ -374,31 +429,24 @@ export class BalconyLayer {
         const list = grid.cells.get(cellId(cx, cz));
         if (!list) continue;
         for (const i of list) {
-          const o = i * BALCONY_FLOATS;
-          const x1 = S[o + 20]!, z1 = S[o + 21]!, x2 = S[o + 22]!, z2 = S[o + 23]!;
+          const f = this.faceOf[i]! * FACE;
+          const x1 = F[f]!, z1 = F[f + 1]!, x2 = F[f + 2]!, z2 = F[f + 3]!;
           const ex = x2 - x1, ez = z2 - z1;
           const l2 = ex * ex + ez * ez;
           const t = l2 > 0 ? Math.max(0, Math.min(1, ((p.x - x1) * ex + (p.z - z1) * ez) / l2)) : 0;
           const dx = x1 + ex * t - p.x, dz = z1 + ez * t - p.z;
           if (Math.abs(dx) > 106 || Math.abs(dz) > 106) continue;
-          const r = balconyNear.near + balconyNear.fade * S[o + 15]!;
+          const r = balconyNear.near + balconyNear.fade * S[i * OWN + 15]!;
           if (dx * dx + dz * dz + dy * dy > r * r) continue;
           picked[count++] = i;
         }
       }
     }
-    // Ascending store order, copied in runs of consecutive instances.
+    // Ascending store order.
     if (count > 1) picked.subarray(0, count).sort();
     if (count > this.capacity) this.grow(count);
     const out = this.buffer.array as Float32Array;
-    for (let k = 0; k < count; ) {
-      const first = picked[k]!;
-      let end = k + 1;
-      while (end < count && picked[end] === first + (end - k)) end++;
-      out.set(S.subarray(first * BALCONY_FLOATS, (first + end - k) * BALCONY_FLOATS), sel * BALCONY_FLOATS);
-      sel += end - k;
-      k = end;
-    }
+    for (let k = 0; k < count; k++) this.copyRecord(picked[k]!, out, sel++);
     this.stats.near = sel;
     this.buffer.clearUpdateRanges();
     this.buffer.addUpdateRange(0, Math.max(BALCONY_FLOATS, sel * BALCONY_FLOATS));
@@ -412,12 +460,16 @@ export class BalconyLayer {
     if (this.grid && this.grid.n === this.n) return this.grid;
     const cells = new Map<number, number[]>();
     let half = 0;
-    const S = this.store;
+    const F = this.faces;
+    // Each face's cell, from the middle of its end points.
+    const faceCell = new Float64Array(this.nFaces);
+    for (let f = 0, o = 0; f < this.nFaces; f++, o += FACE) {
+      const mx = (F[o]! + F[o + 2]!) / 2, mz = (F[o + 1]! + F[o + 3]!) / 2;
+      half = Math.max(half, Math.hypot(F[o + 2]! - F[o]!, F[o + 3]! - F[o + 1]!) / 2);
+      faceCell[f] = cellId(Math.floor(mx / CELL), Math.floor(mz / CELL));
+    }
     for (let i = 0; i < this.n; i++) {
-      const o = i * BALCONY_FLOATS;
-      const mx = (S[o + 20]! + S[o + 22]!) / 2, mz = (S[o + 21]! + S[o + 23]!) / 2;
-      half = Math.max(half, Math.hypot(S[o + 22]! - S[o + 20]!, S[o + 23]! - S[o + 21]!) / 2);
-      const id = cellId(Math.floor(mx / CELL), Math.floor(mz / CELL));
+      const id = faceCell[this.faceOf[i]!]!;
       const list = cells.get(id);
       if (list) list.push(i);
       else cells.set(id, [i]);
@@ -437,13 +489,15 @@ export class BalconyLayer {
   }
 
   finish(): void {
-    if (this.store.length > this.n * BALCONY_FLOATS) this.store = this.store.slice(0, this.n * BALCONY_FLOATS);
+    if (this.store.length > this.n * OWN) this.store = this.store.slice(0, this.n * OWN);
+    if (this.faceOf.length > this.n) this.faceOf = this.faceOf.slice(0, this.n);
+    if (this.faces.length > this.nFaces * FACE) this.faces = this.faces.slice(0, this.nFaces * FACE);
     this.finished = true;
     this.stats.built = true;
     this.dirty = true;
     this.geometry.instanceCount = 0;
     this.mesh.visible = this.n > 0 && this.stats.near > 0;
-    this.stats.cpuBytes = this.store.byteLength;
+    this.stats.cpuBytes = this.store.byteLength + this.faceOf.byteLength + this.faces.byteLength;
     const kitBytes = Object.values(this.kit.attributes).reduce((s, a) => s + (a as BufferAttribute).array.byteLength, 0) + (this.kit.index?.array.byteLength ?? 0);
     this.stats.gpuBytes = () => this.capacity * 96 + kitBytes;
   }

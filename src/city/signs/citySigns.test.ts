@@ -3,9 +3,10 @@ import { BoxGeometry, Group, Mesh, MeshBasicMaterial, Texture } from 'three';
 import { windowDressing } from '../plan/windowDressing.ts';
 import { applyCityQuality } from '../build/quality/apply.ts';
 import { cityTierStage } from '../../perf/cityTierStage.ts';
-import { pageRings, rebuildStorefronts, storefrontTierPages, type StorefrontTown } from './citySigns.ts';
+import { pageRings, rebuildStorefronts, rebuildStorefrontsSpread, signPageBudget, storefrontTierPages, townPagesGen, type StorefrontTown } from './citySigns.ts';
 import type { FrontInput } from './storefrontAtlas.ts';
 import { useNodeCityMaterials } from '../textures/material.ts';
+import { disposeCity } from '../build/simCity.ts';
 
 const front = (x: number): FrontInput => ({ x, z: 0, nx: 0, nz: 1, dx: 1, dz: 0, w: 4, h: 3, id: x, design: windowDressing(x, null, 4, 3) });
 
@@ -51,11 +52,31 @@ describe('storefront pages on a change of the interior setting', () => {
     ['while the town is building', true, true, false],
     ['to the same setting', false, false, false],
     ['once built, to another setting', false, true, true],
-  ])('the quality application, %s (building: %s)', (_, building, interior, rebuilt) => {
+  ])('the quality application, %s (building: %s)', async (_, building, interior, rebuilt) => {
     const { t, page } = town(building);
     applyCityQuality(t, settings(interior));
-    expect(page.parent === null).toBe(rebuilt);
+    // The new pages are painted over the coming tasks; the old ones stay until then.
+    expect(page.parent).toBe(t.group);
     expect(t.group.userData.interior).toBe(rebuilt ? interior : false);
+    expect(await (t.group.userData.frontRebuild ?? false)).toBe(rebuilt);
+    expect(page.parent === null).toBe(rebuilt);
+    if (rebuilt) expect(t.glass.fronts).toBe(t.storefronts);
+  });
+
+  it('a spread rebuild superseded by a later one, or by the town\'s disposal, swaps nothing', async () => {
+    const { t, page } = town();
+    const first = rebuildStorefrontsSpread(t, true);
+    const second = rebuildStorefrontsSpread(t, false);
+    expect(await first).toBe(false);
+    expect(await second).toBe(true);
+    expect(page.parent).toBeNull();
+    const kept = new Mesh(new BoxGeometry(), new MeshBasicMaterial());
+    kept.name = 'storefronts-0';
+    t.group.add(kept);
+    const third = rebuildStorefrontsSpread(t, true);
+    disposeCity({ group: t.group });
+    expect(await third).toBe(false);
+    expect(kept.parent).toBe(t.group);
   });
 
   it('keeps the pages without rooms under the node materials, whatever the setting', () => {
@@ -99,4 +120,26 @@ describe('page rings', () => {
   ])('%s', (_, items, rings) => expect(pageRings(items, 2, [100, 300])).toEqual(rings));
 
   it('with one unbounded ring every page is of ring 0', () => expect(pageRings([at(1e6), at(1e7), at(1e8)], 2, [Infinity])).toEqual([0, 0]));
+});
+
+describe('sign and storefront pages by tier', () => {
+  const sign = (x: number) => ({ id: x, text: `S${x}`, x, z: 0, nx: 0, nz: 1, dx: 1, dz: 0, y0: 3, w: 2, h: 0.6, info: { text: `S${x}`, bg: '#000', fg: '#fff', icon: null } });
+  it.each([
+    // tier, signs kept, plaques kept, fronts kept
+    ['low', 128, 128, 64],
+    ['medium', 256, 256, 192],
+    ['high', 384, 384, 384],
+    ['ultra', 384, 384, 384],
+  ])('%s', (preset, signs, plaques, fronts) => {
+    const group = new Group();
+    const many = Array.from({ length: 400 }, (_, i) => i + 1);
+    const gen = townPagesGen(group, many.map(sign), many.map((x) => ({ ...sign(x), plaque: true })), many.map(front), { night: false, maxAnisotropy: 1, interior: false, budget: signPageBudget(preset) }, null);
+    let r = gen.next();
+    while (!r.done) r = gen.next();
+    const atlas = r.value.storefronts as { count: number; fronts: FrontInput[] };
+    // Pages of 128 signs and 64 fronts: signs, plaques and fronts nearest the origin first.
+    expect([r.value.pending() - atlas.fronts.length / 64, atlas.count]).toEqual([(signs + plaques) / 128, fronts]);
+    expect(Math.max(...atlas.fronts.map((f) => f.x))).toBe(fronts);
+    expect(group.userData.frontLimit).toBe(fronts);
+  });
 });

@@ -2,14 +2,14 @@
 // and fronts painted page by page under the slicer with the ring of cells they touch, the
 // storefront pages repainted when shop interiors are switched, and each frame the sign pages
 // faded by the camera's distance.
-import { Vector3, type Group, type Mesh, type Object3D, type Texture } from 'three';
-import { drainGenerator, type BuildYield, Slicer } from '../plan/slicer.ts';
+import { Group, Vector3, type Mesh, type Object3D, type Texture } from 'three';
+import { drainGenerator, GeneratorStepper, nextTask, type BuildYield, Slicer } from '../plan/slicer.ts';
 import { sharedQualityController } from '../build/quality/controller.ts';
 import { cityUniforms } from '../textures/uniforms.ts';
 import { nodeCityMaterialsOn } from '../textures/material.ts';
 import { fadeSigns } from './fade.ts';
-import { selectSigns, SignAtlas, SIGNS_PER_PAGE, type SignInput } from './signAtlas.ts';
-import { FRONTS_PER_PAGE, StorefrontAtlas, type FrontInput, type StorefrontAtlasT } from './storefrontAtlas.ts';
+import { selectSigns, SIGN_LIMIT, SignAtlas, SIGNS_PER_PAGE, type SignInput } from './signAtlas.ts';
+import { FRONT_LIMIT, FRONTS_PER_PAGE, StorefrontAtlas, type FrontInput, type StorefrontAtlasT } from './storefrontAtlas.ts';
 
 /** Rooms behind the glass as the setting asks, except where the overlay shaders cannot be patched (node materials). */
 export const interiorOn = (setting: boolean): boolean => setting && !nodeCityMaterialsOn();
@@ -23,9 +23,9 @@ export const paintableFronts = (fronts: readonly FrontInput[]): FrontInput[] => 
  */
 export function* buildStorefrontPages(
   group: Group, fronts: readonly FrontInput[],
-  o: { night: boolean; maxAnisotropy: number; slicer: Slicer | null; interior?: boolean; add?: (m: Mesh) => void },
+  o: { night: boolean; maxAnisotropy: number; slicer: Slicer | null; interior?: boolean; add?: (m: Mesh) => void; limit?: number },
 ): Generator<BuildYield, StorefrontAtlasT, unknown> {
-  const atlas = StorefrontAtlas(paintableFronts(fronts), { night: o.night, maxAnisotropy: o.maxAnisotropy, interior: o.interior ?? false });
+  const atlas = StorefrontAtlas(paintableFronts(fronts), { night: o.night, maxAnisotropy: o.maxAnisotropy, interior: o.interior ?? false, limit: o.limit });
   for (let p = 0; p < atlas.pageCount; p++) {
     const page = yield* atlas.buildGen(p, o.slicer);
     if (!page) console.warn(`witryny: strona ${p} nie powstała`);
@@ -89,10 +89,55 @@ export function rebuildStorefronts(town: StorefrontTown, interior: boolean): voi
       },
     );
   };
-  const atlas = drainGenerator(buildStorefrontPages(group, fronts, { night: !!group.userData.night, maxAnisotropy: anisotropyNow(), slicer: null, interior, add }));
+  const limit = group.userData.frontLimit as number | undefined;
+  const atlas = drainGenerator(buildStorefrontPages(group, fronts, { night: !!group.userData.night, maxAnisotropy: anisotropyNow(), slicer: null, interior, add, limit }));
   group.userData.interior = interior;
   town.storefronts = atlas;
   if (town.glass) town.glass.fronts = atlas;
+}
+
+/**
+ * `rebuildStorefronts` spread over the coming tasks, a painted cell a step: the new pages are
+ * painted aside and replace the old ones together once all are done, so no single task paints a
+ * page. The town follows the new setting at once (a second application starts nothing); a later
+ * rebuild, or the town's disposal, abandons an unfinished one. Answers whether the pages were swapped.
+ */
+export function rebuildStorefrontsSpread(town: StorefrontTown, interior: boolean, frame: () => Promise<unknown> = nextTask): Promise<boolean> {
+  const group = town.group;
+  if (!group.userData.frontItems) return Promise.resolve(false);
+  const generation = ((group.userData.frontGeneration as number | undefined) ?? 0) + 1;
+  group.userData.frontGeneration = generation;
+  group.userData.interior = interior;
+  const aside = new Group();
+  const pages = storefrontTierPages(town);
+  const current = (): boolean => group.userData.frontGeneration === generation;
+  const stepper = new GeneratorStepper(pages.build(aside, interior), new Slicer({ budget: 4 }), { frame, cancelled: () => !current() });
+  const drop = (): void => {
+    for (const c of [...aside.children]) disposePage(c);
+  };
+  // The first cell waits for the next task too, so the application that asks paints nothing.
+  const done = frame().then(() => stepper.finish()).then(
+    () => {
+      if (!current()) {
+        drop();
+        return false;
+      }
+      for (const c of group.children.filter((o) => o.name.startsWith(STOREFRONTS))) {
+        c.removeFromParent();
+        disposePage(c);
+      }
+      for (const c of [...aside.children]) group.add(c);
+      pages.committed(interior);
+      return true;
+    },
+    (e: unknown) => {
+      drop();
+      if (current()) console.error('witryny: przebudowa stron nie powiodła się', e);
+      return false;
+    },
+  );
+  group.userData.frontRebuild = done;
+  return done;
 }
 
 /** A step budget that ends a step after every painted cell. */
@@ -116,7 +161,8 @@ export function storefrontTierPages(town: StorefrontTown) {
   return {
     *build(into: Group, interior: boolean): Generator<BuildYield, void, unknown> {
       const fronts = (town.group.userData.frontItems as FrontInput[] | undefined) ?? [];
-      atlas = yield* buildStorefrontPages(into, fronts, { night: !!town.group.userData.night, maxAnisotropy: anisotropyNow(), slicer: everyCell, interior });
+      const limit = town.group.userData.frontLimit as number | undefined;
+      atlas = yield* buildStorefrontPages(into, fronts, { night: !!town.group.userData.night, maxAnisotropy: anisotropyNow(), slicer: everyCell, interior, limit });
     },
     committed(interior: boolean): void {
       town.group.userData.interior = interior;
@@ -184,7 +230,7 @@ export function TownPages(
 /** `TownPages` giving way to the slicer between its atlases and page lists; the same pages. */
 export function* townPagesGen(
   group: Group, signs: readonly SignInput[], plaques: readonly SignInput[], fronts: readonly FrontInput[],
-  o: { night: boolean; maxAnisotropy: number; interior: boolean; rings?: readonly number[] }, slicer: Slicer | null,
+  o: { night: boolean; maxAnisotropy: number; interior: boolean; rings?: readonly number[]; budget?: SignPageBudget }, slicer: Slicer | null,
 ) {
   const give = function* (): Generator<BuildYield, void, unknown> {
     if (slicer?.over) {
@@ -193,19 +239,22 @@ export function* townPagesGen(
     }
   };
   const rings = o.rings?.length ? o.rings : [Infinity];
-  const signAtlas = SignAtlas(signs, { night: o.night, maxAnisotropy: o.maxAnisotropy });
+  const signLimit = o.budget?.signs;
+  const signAtlas = SignAtlas(signs, { night: o.night, maxAnisotropy: o.maxAnisotropy, limit: signLimit });
   yield* give();
-  const signKept = selectSignsFlat(signs);
+  const signKept = selectSignsFlat(signs, signLimit);
   yield* give();
-  const plaqueAtlas = SignAtlas(plaques, { night: o.night, maxAnisotropy: o.maxAnisotropy });
+  const plaqueAtlas = SignAtlas(plaques, { night: o.night, maxAnisotropy: o.maxAnisotropy, limit: signLimit });
   const signAtlases = [
     { atlas: signAtlas, prefix: null as string | null, kept: signKept },
-    { atlas: plaqueAtlas, prefix: 'signs-plaques-', kept: selectSignsFlat(plaques) },
+    { atlas: plaqueAtlas, prefix: 'signs-plaques-', kept: selectSignsFlat(plaques, signLimit) },
   ];
   yield* give();
   const paintable = paintableFronts(fronts);
   yield* give();
-  const storefronts = StorefrontAtlas(paintable, { night: o.night, maxAnisotropy: o.maxAnisotropy, interior: o.interior });
+  const storefronts = StorefrontAtlas(paintable, { night: o.night, maxAnisotropy: o.maxAnisotropy, interior: o.interior, limit: o.budget?.fronts });
+  // The storefront rebuild keeps the same fronts.
+  group.userData.frontLimit = o.budget?.fronts;
   yield* give();
   const pendingSigns = signAtlases.flatMap((s) => pageRings(s.kept, SIGNS_PER_PAGE, rings).map((ring, page) => ({ ...s, page, ring })));
   const pendingFronts = pageRings(storefronts.fronts, FRONTS_PER_PAGE, rings).map((ring, page) => ({ page, ring }));
@@ -246,4 +295,20 @@ export function* townPagesGen(
   };
 }
 
-const selectSignsFlat = <T extends { x: number; z: number }>(signs: readonly T[]): T[] => selectSigns(signs).flat();
+const selectSignsFlat = <T extends { x: number; z: number }>(signs: readonly T[], limit?: number): T[] => selectSigns(signs, limit).flat();
+
+/** How many signs (and as many plaques) and storefronts a town paints into its pages. */
+export interface SignPageBudget { signs: number; fronts: number }
+
+/**
+ * The pages' budget by city quality tier: one page of each kind on the low tier, two sign pages
+ * and three storefront pages on the medium tier, the full set above. Unknown tiers get the full set.
+ */
+export const SIGN_PAGE_BUDGET: Readonly<Record<string, SignPageBudget>> = {
+  low: { signs: SIGNS_PER_PAGE, fronts: FRONTS_PER_PAGE },
+  medium: { signs: 2 * SIGNS_PER_PAGE, fronts: 3 * FRONTS_PER_PAGE },
+  high: { signs: SIGN_LIMIT, fronts: FRONT_LIMIT },
+  ultra: { signs: SIGN_LIMIT, fronts: FRONT_LIMIT },
+};
+
+export const signPageBudget = (preset: string): SignPageBudget => (Object.hasOwn(SIGN_PAGE_BUDGET, preset) ? SIGN_PAGE_BUDGET[preset]! : SIGN_PAGE_BUDGET.high!);

@@ -25,9 +25,9 @@ export interface SignInput {
 }
 type Ctx2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
-/** The signs kept and their pages: the nearest to the origin first, at most 384. */
-export function selectSigns<T extends { x: number; z: number }>(signs: readonly T[]): T[][] {
-  const kept = signs.slice().sort((a, b) => a.x * a.x + a.z * a.z - (b.x * b.x + b.z * b.z)).slice(0, SIGN_LIMIT);
+/** The signs kept and their pages: the nearest to the origin first, at most 384 (or the limit given). */
+export function selectSigns<T extends { x: number; z: number }>(signs: readonly T[], limit = SIGN_LIMIT): T[][] {
+  const kept = signs.slice().sort((a, b) => a.x * a.x + a.z * a.z - (b.x * b.x + b.z * b.z)).slice(0, Math.min(limit, SIGN_LIMIT));
   const pages: T[][] = [];
   for (let i = 0; i < kept.length; i += SIGNS_PER_PAGE) pages.push(kept.slice(i, i + SIGNS_PER_PAGE));
   return pages;
@@ -335,8 +335,8 @@ export function patchNeonShader(shader: { uniforms: Record<string, unknown>; ver
 export interface SignPage { mesh: Mesh; tex: Texture; generationMs: number; longestCellMs: number }
 
 /** The sign atlas of a town: its kept signs, page count and the page builders. */
-export function SignAtlas(signs: readonly SignInput[], o: { night?: boolean; maxAnisotropy?: number } = {}) {
-  const pages = selectSigns(signs);
+export function SignAtlas(signs: readonly SignInput[], o: { night?: boolean; maxAnisotropy?: number; limit?: number } = {}) {
+  const pages = selectSigns(signs, o.limit);
   const count = pages.reduce((n, p) => n + p.length, 0);
   function* buildGen(page: number, slicer: Slicer | null = null): Generator<BuildYield, SignPage | null, unknown> {
     const list = pages[page];

@@ -48,8 +48,8 @@ export function frontCellRect(j: number, H: number): [number, number, number, nu
 }
 
 /** The kept fronts: nearest the origin first, at most 384. */
-export function selectFronts<T extends { x: number; z: number }>(fronts: readonly T[]): T[] {
-  return fronts.slice().sort((a, b) => a.x * a.x + a.z * a.z - (b.x * b.x + b.z * b.z)).slice(0, FRONT_LIMIT);
+export function selectFronts<T extends { x: number; z: number }>(fronts: readonly T[], limit = FRONT_LIMIT): T[] {
+  return fronts.slice().sort((a, b) => a.x * a.x + a.z * a.z - (b.x * b.x + b.z * b.z)).slice(0, Math.min(limit, FRONT_LIMIT));
 }
 
 /** The display pane of a front for the glass layer. */
@@ -267,8 +267,8 @@ export function frontQuads(f: Pick<FrontInput, 'h' | 'windowMasks'>): { t0: numb
 }
 
 /** The storefront atlas of a town: its kept fronts, their panes, the page builders and the repaint of a broken front. */
-export function StorefrontAtlas(fronts: readonly FrontInput[], o: { night?: boolean; maxAnisotropy?: number; interior?: boolean } = {}) {
-  const kept = selectFronts(fronts).map((f) => ({ ...f }));
+export function StorefrontAtlas(fronts: readonly FrontInput[], o: { night?: boolean; maxAnisotropy?: number; interior?: boolean; limit?: number } = {}) {
+  const kept = selectFronts(fronts, o.limit).map((f) => ({ ...f }));
   const night = o.night ?? false;
   const interior = o.interior ?? false;
   const pageCount = Math.ceil(kept.length / FRONTS_PER_PAGE);

@@ -4,7 +4,7 @@
 // uniforms the city material binds.
 import { CanvasTexture, LinearMipmapLinearFilter, LinearFilter, NoColorSpace, SRGBColorSpace, Vector4 } from 'three';
 import { atlasOptions, makeCanvas, onAtlasSize, type AnyCanvas } from './atlas.ts';
-import { drainGenerator, type BuildGen, type Slicer } from '../plan/slicer.ts';
+import { drainGenerator, GeneratorStepper, nextTask, Slicer, type BuildGen } from '../plan/slicer.ts';
 import { tileRectVec } from './tenants.ts';
 import type { Uniform } from './uniforms.ts';
 
@@ -401,7 +401,15 @@ function* familyTexturesGen(small: boolean, slicer: Slicer | null): BuildGen<Fam
   return holder;
 }
 
-// Once painted, the family textures are repainted when the atlas moves to the other size class.
+// Once painted, the family textures are repainted when the atlas moves to the other size class,
+// over the coming tasks (the walls keep the old class until the new one is done); a later move
+// abandons an unfinished repaint.
+let repaint = 0;
 onAtlasSize((size) => {
-  if (holder && holder.cell !== (size <= 1024 ? 128 : 256)) familyTextures(size <= 1024);
+  const job = ++repaint;
+  if (!holder || holder.cell === (size <= 1024 ? 128 : 256)) return;
+  const slicer = new Slicer({ budget: 4 });
+  void new GeneratorStepper(familyTexturesGen(size <= 1024, slicer), slicer, { frame: nextTask, cancelled: () => repaint !== job }).finish().catch((e: unknown) => {
+    if (repaint === job) console.error('[city] family textures:', e);
+  });
 });

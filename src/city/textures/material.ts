@@ -9,7 +9,7 @@ import { atlasOptions, getAtlas, skylineTexture, type AtlasRecord } from './atla
 import { gpuHashGlsl } from './hash.ts';
 import { tileUv } from './keys.ts';
 import { ATLAS_H, ATLAS_W, T } from './paint.ts';
-import { cityUniforms, cityWetness, darkSpotGlsl, darkUniforms, streetLightUniforms, type Uniform } from './uniforms.ts';
+import { cityUniforms, cityWetness, darkSpotGlsl, darkUniforms, kvFarCut, streetLightUniforms, type Uniform } from './uniforms.ts';
 import { facadeDepthUniforms, windowDepthHead, windowDepthNormal, windowDepthStep } from './windowDepth.ts';
 import { familyFragmentHead, familyMapStep, familyUniforms, familyTextures, familyVertexHead, familyVertexStep } from './familyOverlay.ts';
 import { facadeSetGlsl, facadeSetUniforms, setFacadeSetTextures } from './facadeSets.ts';
@@ -28,6 +28,8 @@ export interface CityMaterialOptions extends MeshStandardMaterialParameters {
   facadeDepth?: boolean;
   facadeFamilies?: boolean;
   facadeSets?: boolean;
+  /** Discard fragments farther than the shared far-cut radius from its centre. */
+  farCut?: boolean;
 }
 
 const f6 = (v: number): string => v.toFixed(6);
@@ -50,6 +52,9 @@ attribute vec3 tile;
 varying vec3 vTile;
 varying vec3 vKvWorld;
 varying vec3 vKvWorldN;
+#ifdef KV_FARCUT
+varying vec2 vKvFarXZ;
+#endif
 ${familyVertexHead}
 #ifdef KV_FACSET
 attribute vec4 facSet;
@@ -77,11 +82,26 @@ const vertexWorld = /* glsl */ `
 #endif
   vKvWorld = (modelMatrix * kvWp).xyz;
   vKvWorldN = normalize(mat3(modelMatrix) * kvN);
+#ifdef KV_FARCUT
+  vKvFarXZ = vKvWorld.xz;
+#endif
 }
+`;
+
+/** After clipping: nothing beyond the far-cut radius (a radius of 0 keeps everything). */
+const farCutStep = /* glsl */ `
+#include <clipping_planes_fragment>
+#ifdef KV_FARCUT
+if (kvFarCut.z > 0.0 && distance(vKvFarXZ, kvFarCut.xy) > kvFarCut.z) discard;
+#endif
 `;
 
 const fragmentHead = /* glsl */ `
 ${gpuHashGlsl}
+#ifdef KV_FARCUT
+varying vec2 vKvFarXZ;
+uniform vec4 kvFarCut;
+#endif
 varying vec3 vTile;
 varying vec3 vKvWorld;
 varying vec3 vKvWorldN;
@@ -353,6 +373,7 @@ function sharedUniforms(avg: unknown): Record<string, Uniform<unknown>> {
     ...familyUniforms,
     ...facadeDepthUniforms,
     ...facadeSetUniforms,
+    kvFarCut,
   };
 }
 
@@ -368,6 +389,7 @@ export function patchCityShader(shader: Pick<WebGLProgramParametersWithUniforms,
   v = swap(v, '#include <worldpos_vertex>', vertexWorld);
   let f = shader.fragmentShader;
   f = swap(f, '#include <common>', `#include <common>\n${fragmentHead}`);
+  f = swap(f, '#include <clipping_planes_fragment>', farCutStep);
   f = swap(f, '#include <map_fragment>', mapStep);
   f = swap(f, '#include <color_fragment>', '');
   f = swap(f, '#include <roughnessmap_fragment>', roughnessStep);
@@ -390,6 +412,7 @@ export function cityDefines(o: CityMaterialOptions, groundOff = groundDetailOff(
     d.KV_FACDEPTH = '';
     d.KV_FD_NIGHT = '2';
   }
+  if (o.farCut) d.KV_FARCUT = '';
   if (o.ground) {
     d.KV_GROUND_SURFACE = '';
     if (!groundOff) d.KV_GROUND = '';
@@ -418,7 +441,7 @@ export const nodeCityMaterialsOn = (): boolean => nodeMaterial !== null;
  */
 export function createCityMaterial(o: CityMaterialOptions = {}): MeshStandardMaterial {
   const {
-    maxAnisotropy = 1, night: _n, wetK: _w, snowK: _s, puddle, ground: _g, groundSet: _gs, facadeWear: _fw, facadeDepth: _fd, facadeFamilies: _ff, facadeSets: _fs,
+    maxAnisotropy = 1, night: _n, wetK: _w, snowK: _s, puddle, ground: _g, groundSet: _gs, facadeWear: _fw, facadeDepth: _fd, facadeFamilies: _ff, facadeSets: _fs, farCut: _fc,
     ...params
   } = o;
   const atlas = getAtlas(maxAnisotropy);

@@ -80,6 +80,14 @@ describe.skipIf(!findChromium())('city surfaces in the page', () => {
     expect(ratio, JSON.stringify(r)).toBeCloseTo((1 - 0.34) * (1 - 0.24), 1);
   }, 60_000);
 
+  it('drops what lies beyond the far cut and nothing with a radius of 0 or without the cut', async () => {
+    const r = await page.eval<{ rows: number[][]; uncut: number }>((radii: number[]) => (window as any).__tex.farCutProbe(radii), [0, 0.8, 0.2]);
+    const lit = (v: number): boolean => v > 40;
+    // Columns 0.25 m, 0.5 m and 1.25 m from the cut's centre.
+    expect(r.rows.map((row) => row.map(lit)), JSON.stringify(r)).toEqual([[true, true, true], [true, true, false], [false, false, false]]);
+    expect(lit(r.uncut), JSON.stringify(r)).toBe(true);
+  }, 60_000);
+
   it('tints in L*a*b* with functions that round-trip and leave a colour alone at no weight', async () => {
     const cols = [[0, 0, 0], [1, 1, 1], [0.2, 0.5, 0.7], [0.9, 0.1, 0.05], [0.05, 0.6, 0.1], [0.5, 0.5, 0.5], [0.01, 0.02, 0.9], [0.7, 0.65, 0.2]];
     const [trip, still, lab] = await page.eval<number[][]>((c: number[][]) => (window as any).__tex.labChecks(c), cols);

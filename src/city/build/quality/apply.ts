@@ -6,7 +6,7 @@ import { InstancedMesh, type Group, type Object3D, type Texture } from 'three';
 import { setAtlasOptions, setFacadeDepthLevel, setFacadeDepthStrength, setTextureAnisotropy } from '../../textures/index.ts';
 import { sharedQualityController } from './controller.ts';
 import { cityUniforms } from '../../textures/uniforms.ts';
-import { interiorOn, rebuildStorefronts, type StorefrontTown } from '../../signs/citySigns.ts';
+import { interiorOn, rebuildStorefrontsSpread, type StorefrontTown } from '../../signs/citySigns.ts';
 
 /** What the application reads of the settings. */
 export interface CitySettingsView {
@@ -78,7 +78,8 @@ export function applyCityQuality(record: { group?: Group | null; building?: bool
   cityUniforms.kvShopLow.value = settings.preset === 'low' ? 1 : 0;
   // Shop interiors behind the glass follow the setting once the town is built.
   const interior = interiorOn(settings.interiorMapping);
-  if (group.userData.frontItems && !!group.userData.interior !== interior && !record.building) rebuildStorefronts(record as StorefrontTown, interior);
+  // Painted over the coming tasks: no application paints a page at once.
+  if (group.userData.frontItems && !!group.userData.interior !== interior && !record.building) void rebuildStorefrontsSpread(record as StorefrontTown, interior);
   const visible: CityVisible = { trees: 0, treesTotal: 0, shrubs: 0, shrubsTotal: 0, cars: 0, carsTotal: 0 };
   group.traverse((o) => {
     const name = o.name;

@@ -8,6 +8,7 @@ import type { BuildModel } from '../../../../src/city/build/cityBuild.ts';
 import { NearLayers } from '../../../../src/city/build/cityFrame.ts';
 import { applyCityQuality, sharedQualityController } from '../../../../src/city/build/quality/index.ts';
 import { buildSimCity, disposeCity } from '../../../../src/city/build/simCity.ts';
+import { planSiteFences, type FenceSiteModel } from '../../../../src/city/build/siteFences.ts';
 import { facadeDepthUniforms } from '../../../../src/city/textures/index.ts';
 import { startFacadeTex } from '../../../../src/city/textures/facadeSetRuntime.ts';
 import { facadeSetUniforms } from '../../../../src/city/textures/facadeSets.ts';
@@ -18,7 +19,7 @@ import type { DataTexture } from 'three';
 export interface LayerCount { calls: number; instances: number }
 export interface NearLayersProbe {
   balconies: LayerCount; plates: LayerCount; streetSigns: LayerCount & { fromOrigin: number };
-  gullies: number; hover: number; depth: { strength: number; atlas: boolean };
+  fences: LayerCount; gullies: number; hover: number; depth: { strength: number; atlas: boolean };
   /** Buildings with a set slot, coded ground vertices, kerb-strip vertices and decal quads; draw calls of their meshes with the set defines. */
   facadeSets: LayerCount; groundSets: LayerCount; kerbs: LayerCount; decals: LayerCount;
   /** Share of the picture that changes when the painted sets fade in (facade sets, then ground sets). */
@@ -68,9 +69,9 @@ export async function nearLayers(modelUrl: string, o: { width: number; height: n
     return { calls, instances: n };
   };
 
-  // A balcony: the middle of the first instance's face (the store's floats 20-23).
-  const layer = record.balconyLayer as unknown as { n: number; store: Float32Array } | null;
-  if (layer && layer.n > 0) flyTo((layer.store[20]! + layer.store[22]!) / 2, (layer.store[21]! + layer.store[23]!) / 2);
+  // A balcony: where the first building's balconies stand.
+  const first = record.balconyLayer?.items[0];
+  if (first) flyTo(first.x, first.z);
   const balconies = count(['balconies'], (m) => (m.geometry as { instanceCount?: number }).instanceCount ?? 0);
   // A house plate.
   const plate = record.addressPlates?.items[0];
@@ -81,6 +82,11 @@ export async function nearLayers(modelUrl: string, o: { width: number; height: n
   const far = signs[0];
   if (far) flyTo(far.x, far.z);
   const streetSigns = { ...count(['street-sign-panels'], (m) => (m as unknown as { count: number }).count), fromOrigin: Math.round(far?.d ?? 0) };
+  // A fence round a school or a hospital, at its first gate.
+  const fence = planSiteFences(model as unknown as FenceSiteModel)[0];
+  const gate = fence?.cuts?.[0] ?? (fence?.runs?.[0]?.[0] ? { x: fence.runs[0][0][0], z: fence.runs[0][0][1] } : null);
+  if (gate) flyTo(gate.x, gate.z);
+  const fences = { calls: gate ? count(['barriers'], () => 0).calls : 0, instances: record.siteFences?.barriers ?? 0 };
   // The facade-set runtime as the city assets start it; it answers once the sets are painted.
   const runtime = await startFacadeTex({
     city: record, renderer, camera, placeId: null, origin: { lat: 0, lon: 0 }, api: {}, tex: null, docUrl: null, fetch: async () => null,
@@ -136,7 +142,7 @@ export async function nearLayers(modelUrl: string, o: { width: number; height: n
   const decals = { calls: roadCalls, instances: gs?.decals ?? 0 };
   const relief = (record.groundStats as { relief?: { gullies?: number } | null } | null)?.relief;
   const out: NearLayersProbe = {
-    balconies, plates, streetSigns,
+    balconies, plates, streetSigns, fences,
     gullies: relief?.gullies ?? 0,
     hover: record.props?.counts.hover ?? -1,
     depth: { strength: facadeDepthUniforms.kvFd.value.z, atlas: facadeDepthUniforms.kvInterior.value !== null },

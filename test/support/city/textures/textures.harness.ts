@@ -18,7 +18,7 @@ import { patchGroundSetShader } from '../../../../src/city/textures/groundSets.t
 import { tileCell, tileKeys, tileUv } from '../../../../src/city/textures/keys.ts';
 import { createCityMaterial, type CityMaterialOptions } from '../../../../src/city/textures/material.ts';
 import { CELL, GUTTER, T } from '../../../../src/city/textures/paint.ts';
-import { cityUniforms, cityWetness } from '../../../../src/city/textures/uniforms.ts';
+import { cityUniforms, cityWetness, kvFarCut } from '../../../../src/city/textures/uniforms.ts';
 
 async function digest(c: OffscreenCanvas | HTMLCanvasElement): Promise<string> {
   const ctx = c.getContext('2d') as CanvasRenderingContext2D;
@@ -441,11 +441,43 @@ export async function qualityProbe(): Promise<{ night: boolean[]; day: boolean[]
 
 /** The option sets the city build asks for, by day and by night. */
 const BUILD_OPTIONS: CityMaterialOptions[] = [
-  { facadeWear: false }, {}, { alphaTest: 0.5, alphaToCoverage: true },
+  { facadeWear: false, farCut: true }, { farCut: true }, { alphaTest: 0.5, alphaToCoverage: true, farCut: true },
   { ground: true }, { ground: true, wetK: 0, snowK: 0, roughness: 0.3 }, { ground: true, snowK: 0.85, puddle: true }, { ground: true, snowK: 0.55, puddle: true },
   // With the region's facade sets and ground texture plan.
   { facadeWear: false, facadeSets: true }, { ground: true, groundSet: true }, { ground: true, snowK: 0.85, puddle: true, groundSet: true }, { ground: true, snowK: 0.55, puddle: true, groundSet: true },
 ];
+
+/**
+ * A wall 2 m wide seen face on, drawn with the far cut at x = 0.5 and each radius: answers, per
+ * radius, the red bytes of three columns (x 0.25, 1.0, 1.75) and whether a material without the
+ * cut still draws the far column.
+ */
+export function farCutProbe(radii: number[]): { rows: number[][]; uncut: number } {
+  getAtlas();
+  const W = 96, H = 24;
+  const r = renderer(W, H);
+  const scene = new Scene();
+  scene.background = new Color(0);
+  scene.add(new AmbientLight(0xffffff, Math.PI));
+  const cam = new OrthographicCamera(0, 2, 1, 0, 0.1, 10);
+  cam.position.set(0, 0, 5);
+  const wall = new Mesh(quad(2, 1, 0, 0, 1, 1, 'white', 0), createCityMaterial({ farCut: true }));
+  scene.add(wall);
+  const at = (px: Uint8Array, x: number): number => px[(12 * W + x) * 4]!;
+  const rows: number[][] = [];
+  for (const radius of radii) {
+    kvFarCut.value.set(0.5, 0, radius, 0);
+    r.render(scene, cam);
+    const px = read(r);
+    rows.push([at(px, 12), at(px, 48), at(px, 84)]);
+  }
+  wall.material = createCityMaterial({});
+  r.render(scene, cam);
+  const uncut = at(read(r), 84);
+  kvFarCut.value.set(0, 0, 0, 0);
+  r.dispose();
+  return { rows, uncut };
+}
 
 /** Compiles every material of the city build; answers the number of programs and the shader errors logged. */
 export function compileAll(): { programs: number; errors: string[]; ms: number } {
@@ -504,4 +536,4 @@ export function compileGroundSets(): { programs: number; errors: string[] } {
   return { programs, errors };
 }
 
-(globalThis as Record<string, unknown>).__tex = { atlasChecks, workerAtlasChecks, gpuHashWords, nightWindows, averagesAndWet, compileAll, compileGroundSets, labChecks, townProbe, qualityProbe };
+(globalThis as Record<string, unknown>).__tex = { atlasChecks, workerAtlasChecks, gpuHashWords, nightWindows, averagesAndWet, farCutProbe, compileAll, compileGroundSets, labChecks, townProbe, qualityProbe };
