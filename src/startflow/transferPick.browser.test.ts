@@ -37,7 +37,7 @@ describe('a transfer picked in the start menu', () => {
   it('flies its patient: the briefing with the route and the gates, the weather gate a verdict of the mission weather', async () => {
     const page = await probe.open('?lang=en&menu=1&wx=file:calm');
     onTestFinished(() => page.close());
-    await pickTransfer(page, 'Pabianice', 'Pabianice · town · województwo łódzkie');
+    await pickTransfer(page, 'Pabianice', 'Pabianice · town · Łódź Voivodeship');
     const plan = JSON.parse((await page.waitForConsole(/^\[transfer\] /, 60_000)).slice('[transfer] '.length));
     expect(plan).toMatchObject({ pair: 'pabianice>lodz-iczmp', scenario: 'resus:m07-stemi', cap: 'pci' });
     await page.page.waitForFunction(() => (window as any).__orva?.mission?.state === 'briefing' && !!document.querySelector('#banner table.gates'), null, { timeout: 90_000 });
