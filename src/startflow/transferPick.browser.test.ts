@@ -74,5 +74,9 @@ describe('a transfer picked in the start menu', () => {
     await page.page.screenshot({ path: new URL('transfer-no-patient-pl.png', OUT).pathname });
     await page.page.keyboard.press('Enter');
     await page.page.waitForFunction(() => !document.getElementById('transfer-notice'));
+    // The free flight's flight line leads to the origin pad, then on to the receiving pad.
+    await page.page.waitForFunction(() => !!document.getElementById('objline')?.textContent);
+    expect(await page.eval<string>(`document.getElementById('objline').textContent`)).toMatch(/^\S \S.* [\d.]+ k?m · B \S.* [\d.]+ k?m$/u);
+    expect(await page.eval<string>(`document.getElementById('hud').textContent`)).toMatch(/HDG \d{3}°.*PALIWO \d+ kg/su);
   }, 180_000);
 });
