@@ -35,6 +35,9 @@ const TABLES = [
   BOARD_TEXTS, engineModeTexts, missionPhaseTexts, REFUSAL_TEXTS, HELP_TEXTS, TRANSFER_NOTICE_TEXTS,
 ];
 
+/** Words that also begin the data's proper names, which keep their Polish form in English ("Szpital im. …"). */
+const NAME_WORDS = new Set(['Szpital']);
+
 function fragmentsOnlyIn(lang: Lang): string[] {
   const pairs = pairsOf(TABLES);
   const other = pairs.map((p) => p[lang === 'pl' ? 'en' : 'pl']);
@@ -43,7 +46,7 @@ function fragmentsOnlyIn(lang: Lang): string[] {
     if (p.pl === p.en) continue;
     for (const raw of p[lang].split(/\{\w+\}|\n/u)) {
       const f = raw.trim();
-      if ((f.match(/\p{L}/gu) ?? []).length >= 6 && !other.some((o) => o.includes(f))) out.add(f);
+      if ((f.match(/\p{L}/gu) ?? []).length >= 6 && !NAME_WORDS.has(f) && !other.some((o) => o.includes(f))) out.add(f);
     }
   }
   return [...out];
