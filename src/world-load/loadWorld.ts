@@ -190,8 +190,10 @@ export async function loadWorld(p: Page): Promise<void> {
   }
   // A transfer without a patient: the free flight goes to the transfer's two pads, on the flight line.
   if (transfer && !transfer.medical) {
+    // Labelled by the pads' own names, as the GPS labels pads.
     const [origin, destination] = [transfer.pair.origin, transfer.pair.destination].map((pad) => nationalPads.addNationalPad(s.catalogues.playablePads.get(pad.id) ?? pad));
-    setTransferLegs(p, new TransferLegs({ ...origin!, name: transfer.originName }, { ...destination!, name: transfer.destinationName }));
+    const { origin: o, destination: d } = transfer.pair;
+    setTransferLegs(p, new TransferLegs({ ...origin!, name: o.name || transfer.originName }, { ...destination!, name: d.name || transfer.destinationName }));
   }
   // A plan start flies its plan: the plan mission towards B, the aircraft put at A.
   const plan = startPlan(p);
