@@ -400,3 +400,32 @@ export const BASE_PICKER_TEXTS = {
   back: { pl: 'Wstecz', en: 'Back' },
   hint: { pl: '↑↓ baza · ←→ rodzaj dyżuru · Enter start · Esc wstecz', en: '↑↓ base · ←→ kind of shift · Enter start · Esc back' },
 } as const satisfies Record<string, Bilingual>;
+
+// ---- Voivodeships: the data names them in Polish ----
+
+/** The sixteen voivodeships by the Polish name the data files give them. */
+export const VOIVODESHIP_TEXTS: Readonly<Record<string, Bilingual>> = {
+  'województwo dolnośląskie': { pl: 'województwo dolnośląskie', en: 'Lower Silesian Voivodeship' },
+  'województwo kujawsko-pomorskie': { pl: 'województwo kujawsko-pomorskie', en: 'Kuyavian-Pomeranian Voivodeship' },
+  'województwo lubelskie': { pl: 'województwo lubelskie', en: 'Lublin Voivodeship' },
+  'województwo lubuskie': { pl: 'województwo lubuskie', en: 'Lubusz Voivodeship' },
+  'województwo łódzkie': { pl: 'województwo łódzkie', en: 'Łódź Voivodeship' },
+  'województwo małopolskie': { pl: 'województwo małopolskie', en: 'Lesser Poland Voivodeship' },
+  'województwo mazowieckie': { pl: 'województwo mazowieckie', en: 'Masovian Voivodeship' },
+  'województwo opolskie': { pl: 'województwo opolskie', en: 'Opole Voivodeship' },
+  'województwo podkarpackie': { pl: 'województwo podkarpackie', en: 'Subcarpathian Voivodeship' },
+  'województwo podlaskie': { pl: 'województwo podlaskie', en: 'Podlaskie Voivodeship' },
+  'województwo pomorskie': { pl: 'województwo pomorskie', en: 'Pomeranian Voivodeship' },
+  'województwo śląskie': { pl: 'województwo śląskie', en: 'Silesian Voivodeship' },
+  'województwo świętokrzyskie': { pl: 'województwo świętokrzyskie', en: 'Świętokrzyskie Voivodeship' },
+  'województwo warmińsko-mazurskie': { pl: 'województwo warmińsko-mazurskie', en: 'Warmian-Masurian Voivodeship' },
+  'województwo wielkopolskie': { pl: 'województwo wielkopolskie', en: 'Greater Poland Voivodeship' },
+  'województwo zachodniopomorskie': { pl: 'województwo zachodniopomorskie', en: 'West Pomeranian Voivodeship' },
+};
+
+/** A voivodeship's name in the language; a name the table does not know stays as the data gives it. */
+export function voivodeshipText(lang: Lang | undefined, name: string): string {
+  const key = name.trim().toLowerCase();
+  const full = key.startsWith('województwo ') ? key : `województwo ${key}`;
+  return Object.hasOwn(VOIVODESHIP_TEXTS, full) ? t(lang, VOIVODESHIP_TEXTS[full]!) : name;
+}

@@ -7,6 +7,7 @@ import type { MissionHud } from '../ui/MissionHud.ts';
 import type { PlanNav } from '../ui/missionBanner.ts';
 import { routeRemaining, type PlanGps } from '../plan/planFlight.ts';
 import { pagePlan } from '../world-load/planSlot.ts';
+import { transferNavigation } from '../world-load/transferNav.ts';
 import { placeLabel } from '../systems/directTo.ts';
 import { startFlight } from '../world-load/flightStart.ts';
 import { loadFlightWeather, missionWeatherOptions } from '../world-load/weatherLoad.ts';
@@ -275,7 +276,7 @@ export function hudFrame(p: Page, hud: MissionHud, fps: number, nowMs = 0): void
     replay: replaying(p),
     cam: p.s.aircraft.viewMode.mode,
     auto: p.slots.autopilot?.engaged === true,
-    planNav: planNavigation(p),
+    planNav: planNavigation(p) ?? transferNavigation(p),
   });
 }
 

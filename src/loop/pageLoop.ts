@@ -380,7 +380,7 @@ export function createPageLoop(p: Page): FrameLoop {
   const group = s.aircraft.model.group;
   const driver = freeCamDriver(p);
   const audioH = audioHost(p);
-  const hudLayout = new HudLayout(document);
+  const hudLayout = new HudLayout(document, undefined, s.aircraft.toasts);
   const soundUi = soundSettings(p);
   const dispatch = dispatchHost(p, driver, soundUi);
   if (typeof window !== 'undefined') attachInputScreenKey(p);

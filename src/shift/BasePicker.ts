@@ -1,7 +1,7 @@
 // The base picker of a shift start, on the menu overlay: the shift bases by voivodeship with the
 // last chosen one first, the kind of shift changed with ← → (the first shift only at its own
 // base), Enter starting the shift and Esc going back. The overlay escapes every name it draws.
-import { BASE_PICKER_TEXTS, fillText, t, type Lang } from '../i18n.ts';
+import { BASE_PICKER_TEXTS, fillText, t, voivodeshipText, type Lang } from '../i18n.ts';
 import type { MenuItem, MenuScreen } from '../ui/MenuOverlay.ts';
 import type { ShiftBaseEntry } from './nationalBases.ts';
 import { shiftRules } from './shiftRules.ts';
@@ -33,7 +33,7 @@ export function basePickerScreen(o: BasePickerOptions, kind: { value: ShiftKind 
   const firstName = o.bases.find(canFirst)?.short ?? firstBase;
   const items: MenuItem[] = ordered.map((b) => {
     const why = b.missions ? (o.blocked?.(b) ?? null) : t(lang, T.noCalls);
-    const region = b.regionName || (b.region ? (o.voivodeships?.[b.region]?.name ?? '') : '');
+    const region = voivodeshipText(lang, b.regionName || (b.region ? (o.voivodeships?.[b.region]?.name ?? '') : ''));
     const alt = [region ? `· ${region}` : '', b === last ? t(lang, T.last) : '', why && why !== t(lang, T.noCalls) ? `· ${why}` : why ?? ''].filter(Boolean).join(' ');
     const kindOf = (): ShiftKind => (kind.value === 'first' && canFirst(b) ? 'first' : 'random');
     const toggle = () => {

@@ -42,7 +42,7 @@ describe('shift bases and the logbook in the start menu', () => {
     const picker = await menu(page);
     const by = Object.fromEntries(picker.items.map((i) => [i.lbl, i]));
     expect(by['Białystok (Krywlany)']).toMatchObject({ off: true, alt: expect.stringContaining('no calls in this release') });
-    expect(by['Łódź Lublinek']).toMatchObject({ off: false, alt: expect.stringContaining('województwo łódzkie') });
+    expect(by['Łódź Lublinek']).toMatchObject({ off: false, alt: expect.stringContaining('Łódź Voivodeship') });
     expect(by.Trzcianna!.off).toBe(false);
     expect(picker.sel).toBe('Trzcianna');
     await choose(page, 'Łódź Lublinek');

@@ -98,7 +98,7 @@ describe('shift bases', () => {
     new BasePicker({ lang: 'en', menu: { show: (s) => shown.push(s) }, bases, last: 'epll', onPick: (p) => picks.push(p), onBack: () => {} }).open();
     const s = shown[0]!;
     expect(s.items.map((i) => [i.label, !!i.disabled])).toEqual([['Łódź Lublinek', false], ['Trzcianna', false], ['Białystok (Krywlany)', true], ['Back', false]]);
-    expect(s.items[0]!.alt).toBe('· województwo łódzkie · last chosen');
+    expect(s.items[0]!.alt).toBe('· Łódź Voivodeship · last chosen');
     s.items[0]!.onRight!(null as never);
     expect(s.items[0]!.value!()).toBe('random shift');
     s.items[1]!.onRight!(null as never);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PlacesIndex, parseCoordinates, placeKey, placeLabel, readRecentPlaces, rememberPlace, RECENT_PLACES_KEY } from './places.ts';
+import { voivodeshipText } from '../i18n.ts';
 
 // A square "voivodeship" around central Poland and one far east, with a gap between them.
 const sq = (lat0: number, lon0: number, lat1: number, lon1: number) => [
@@ -118,7 +119,7 @@ describe('PlacesIndex', () => {
 
   it('labels a place with parent, kind and region', () => {
     expect(placeLabel(idx.places[1], 'pl')).toBe('Bałuty (Łódź) · dzielnica · województwo łódzkie');
-    expect(placeLabel(idx.places[1], 'en')).toBe('Bałuty (Łódź) · district · województwo łódzkie');
+    expect(placeLabel(idx.places[1], 'en')).toBe('Bałuty (Łódź) · district · Łódź Voivodeship');
     expect(placeLabel(idx.places[8])).toBe('Nowhere');
   });
 });
@@ -149,5 +150,23 @@ describe('recent places', () => {
     expect(readRecentPlaces(throwing)).toEqual([]);
     expect(rememberPlace(throwing, { lat: 1, lon: 2, name: 'x'.repeat(100) })[0].name).toHaveLength(80);
     expect(readRecentPlaces(undefined)).toEqual([]);
+  });
+});
+
+describe('voivodeship names', () => {
+  it('shows every voivodeship of the gazetteer and the pad catalogue in English, and leaves an unknown name alone', async () => {
+    const { readFileSync } = await import('node:fs');
+    const read = (path: string) => JSON.parse(readFileSync(new URL(path, import.meta.url), 'utf8'));
+    const names = [
+      ...(read('../../data/places/pl.json').voivodeships as { name: string }[]).map((v) => v.name),
+      ...Object.values(read('../../data/pois/pl-pads.json').regions as Record<string, { name: string }>).map((r) => r.name),
+    ];
+    expect(names.length).toBe(32);
+    for (const n of names) {
+      expect(voivodeshipText('pl', n)).toBe(n);
+      expect(voivodeshipText('en', n)).toMatch(/^\S.* Voivodeship$/u);
+    }
+    expect(voivodeshipText('en', 'województwo łódzkie')).toBe('Łódź Voivodeship');
+    expect(voivodeshipText('en', 'Mazowsze')).toBe('Mazowsze');
   });
 });

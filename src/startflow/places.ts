@@ -3,7 +3,7 @@
 // recent start places in local storage.
 import { inPoland } from '../params/startKeys.ts';
 import type { KeyValueStorage } from '../render/bootTier.ts';
-import { t, type Lang } from '../i18n.ts';
+import { t, voivodeshipText, type Lang } from '../i18n.ts';
 
 export const PLACES_SCHEMA_ERROR = 'places: schema 1 with a places list';
 export const RECENT_PLACES_KEY = 'orva.recentPlaces';
@@ -81,7 +81,7 @@ export function placeName(p: { name: string; parent?: string | null }): string {
 
 /** "<name (parent)> · <kind> · <region>", leaving out the parts a place has not. */
 export function placeLabel(p: { name: string; parent?: string | null; kind?: string; region?: string }, lang: Lang = 'pl'): string {
-  return [placeName(p), kindText(p.kind, lang), p.region ?? ''].filter((s) => s !== '').join(' · ');
+  return [placeName(p), kindText(p.kind, lang), voivodeshipText(lang, p.region ?? '')].filter((s) => s !== '').join(' · ');
 }
 
 // ---- coordinates ------------------------------------------------------------------------------

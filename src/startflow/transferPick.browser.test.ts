@@ -37,7 +37,7 @@ describe('a transfer picked in the start menu', () => {
   it('flies its patient: the briefing with the route and the gates, the weather gate a verdict of the mission weather', async () => {
     const page = await probe.open('?lang=en&menu=1&wx=file:calm');
     onTestFinished(() => page.close());
-    await pickTransfer(page, 'Pabianice', 'Pabianice · town · województwo łódzkie');
+    await pickTransfer(page, 'Pabianice', 'Pabianice · town · Łódź Voivodeship');
     const plan = JSON.parse((await page.waitForConsole(/^\[transfer\] /, 60_000)).slice('[transfer] '.length));
     expect(plan).toMatchObject({ pair: 'pabianice>lodz-iczmp', scenario: 'resus:m07-stemi', cap: 'pci' });
     await page.page.waitForFunction(() => (window as any).__orva?.mission?.state === 'briefing' && !!document.querySelector('#banner table.gates'), null, { timeout: 90_000 });
@@ -74,5 +74,9 @@ describe('a transfer picked in the start menu', () => {
     await page.page.screenshot({ path: new URL('transfer-no-patient-pl.png', OUT).pathname });
     await page.page.keyboard.press('Enter');
     await page.page.waitForFunction(() => !document.getElementById('transfer-notice'));
+    // The free flight's flight line leads to the origin pad, then on to the receiving pad.
+    await page.page.waitForFunction(() => !!document.getElementById('objline')?.textContent);
+    expect(await page.eval<string>(`document.getElementById('objline').textContent`)).toMatch(/^\S \S.* [\d.]+ k?m · B \S.* [\d.]+ k?m$/u);
+    expect(await page.eval<string>(`document.getElementById('hud').textContent`)).toMatch(/HDG \d{3}°.*PALIWO \d+ kg/su);
   }, 180_000);
 });

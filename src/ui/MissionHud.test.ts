@@ -189,6 +189,11 @@ describe('mission HUD frame', () => {
     expect(line.textContent).toBe('↑ WP1 1.00 km · B CSK UM 4.00 km · ETE 1:20');
     h.hud.update(frame(inState('to-target'), { flight: { ...east, vel: { x: 0, y: 0, z: 0 } }, planNav: { ...planNav, next: planNav.dest, routeM: 3162, legsLeft: 1 } }));
     expect(line.textContent).toBe('← B CSK UM 3.16 km');
+    // A transfer flown without a patient has no mission, only its navigation; nothing without either.
+    h.hud.update(frame(null, { flight: east, planNav }));
+    expect(line.textContent).toBe('↑ WP1 1.00 km · B CSK UM 4.00 km · ETE 1:20');
+    h.hud.update(frame(null));
+    expect(line.textContent).toBe('');
   });
 
   it('shows the shift strip and banner escaped, and the shift briefing above the mission briefing', () => {

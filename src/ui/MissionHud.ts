@@ -38,7 +38,7 @@ export interface HudFrame {
   cam: string;
   /** The scripted mission autopilot flies. */
   auto?: boolean;
-  /** A plan flight following its route in the GPS. */
+  /** A plan flight following its route in the GPS, or a transfer flown without a patient. */
   planNav?: PlanNav | null;
 }
 
@@ -233,7 +233,7 @@ export class MissionHud {
     setTextIfChanged(this.shiftStrip, shift?.strip ?? '');
     setShown(this.shiftStrip, !!shift?.strip);
     this.flightLine(f);
-    setTextIfChanged(this.objline, m ? objectiveLine(m, f.flight, lang, f.planNav ?? null) : '');
+    setTextIfChanged(this.objline, m || f.planNav ? objectiveLine(m, f.flight, lang, f.planNav ?? null) : '');
     const zones = !!m && !f.replay && showsLandingZones(m);
     setShown(this.lzButton, zones);
     if (!zones) setShown(this.lzPanel, false);

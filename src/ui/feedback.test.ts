@@ -64,6 +64,28 @@ describe('toast stack', () => {
   ] as const)('places the stack: %s', (_name, rect, top) => {
     expect(toastTop(1000, 800, 350, 34, rect)).toBe(top);
   });
+
+  it('keeps below the autopilot chips where they reach under it, a panel\'s rectangle first', () => {
+    const made: { id: string; style: Record<string, string>; textContent: string }[] = [];
+    const el = () => {
+      const e = { id: '', style: {} as Record<string, string>, textContent: '', appendChild() {}, getBoundingClientRect: () => ({ width: 600, height: 30 }) };
+      made.push(e);
+      return e;
+    };
+    const doc = { head: { appendChild() {} }, body: { appendChild() {} }, createElement: el, getElementById: () => null, defaultView: { innerWidth: 1280, innerHeight: 720 } };
+    const toasts = new Toasts({ doc: doc as never, clock: () => 0 });
+    const stack = made.find((e) => e.id === 'toasts')!;
+    const steps: [string, () => void, string | undefined][] = [
+      ['chips reaching under the stack', () => toasts.avoidHud({ left: 10, top: 56, right: 700, bottom: 76 }), '84px'],
+      ['a panel elsewhere comes first', () => toasts.avoid({ left: 0, top: 0, right: 100, bottom: 700 }), '7vh'],
+      ['the panel closed', () => toasts.avoid(null), '84px'],
+      ['short chips beside it', () => toasts.avoidHud({ left: 10, top: 56, right: 200, bottom: 76 }), '7vh'],
+    ];
+    for (const [what, step, top] of steps) {
+      step();
+      expect(stack.style.top, what).toBe(top);
+    }
+  });
 });
 
 describe('refusal toasts', () => {

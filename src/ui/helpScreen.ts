@@ -56,8 +56,8 @@ export const HELP_TEXTS = Object.freeze({
 
 const STYLE_ID = 'orva-help-css';
 const HELP_CSS = `#orva-help{position:fixed;inset:0;z-index:90;display:flex;flex-direction:column;align-items:center;background:rgba(6,9,14,.82);backdrop-filter:blur(6px);color:#e6edf5;font:14px system-ui,sans-serif}
-#orva-help .oh-wrap{width:min(1180px,96vw);display:flex;flex-direction:column;height:100%}
-#orva-help .oh-bar{display:flex;gap:10px;align-items:center;padding:14px 4px 8px}
+#orva-help .oh-wrap{width:min(1180px,calc(100% - 24px));min-width:0;display:flex;flex-direction:column;height:100%}
+#orva-help .oh-bar{display:flex;flex-wrap:wrap;gap:10px;align-items:center;padding:14px 4px 8px}
 #orva-help .oh-bar h2{margin:0;font-size:20px;flex:0 0 auto}
 #orva-help .oh-paused{color:#ffd27a;font-size:12px}
 #orva-help input{flex:1;min-width:120px;padding:6px 9px;border-radius:6px;border:1px solid #3a4656;background:#101722;color:#e6edf5}

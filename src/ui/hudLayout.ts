@@ -34,6 +34,9 @@ export const HUD_ITEMS: readonly { id: string; anchor: HudAnchor }[] = [
   { id: 'attribution', anchor: 'bottom' },
 ];
 
+/** The HUD element the toast stack keeps clear of: the autopilot chips. */
+const TOASTS_CLEAR_OF = 'ap-strip';
+
 /** The panels the HUD keeps clear of, by id. */
 export const HUD_PANELS: readonly string[] = ['checklist-overlay', 'avionics-panel', 'instrument-strip', 'recon-panel'];
 
@@ -97,6 +100,8 @@ export class HudLayout {
   constructor(
     private readonly doc: Document,
     private readonly periodMs = 100,
+    /** The toast stack, which keeps clear of the autopilot chips where they are placed. */
+    private readonly toasts: { avoidHud(rect: Box | null): void } | null = null,
   ) {}
 
   /** Once per frame; lays out at most every `periodMs`. */
@@ -128,6 +133,9 @@ export class HudLayout {
       items.push({ id, anchor, el, box: shifted(boxOf(el.getBoundingClientRect()), -s.dx, -s.dy) });
     }
     const placed = placeHud(win.innerWidth, win.innerHeight, panels, items);
+    const chips = items.find((it) => it.id === TOASTS_CLEAR_OF);
+    const at = chips ? placed.get(chips.id) : undefined;
+    this.toasts?.avoidHud(chips && at ? shifted(chips.box, at.dx, at.dy) : null);
     for (const it of items) {
       const s = placed.get(it.id) ?? { dx: 0, dy: 0 };
       const was = this.shift.get(it.el) ?? { dx: 0, dy: 0 };

@@ -168,7 +168,7 @@ export function arrowFor(relDeg: number): string {
 
 /** The objective line: where to fly now (arrow, label, distance), else what the flight is. */
 export function objectiveLine(
-  m: BannerMission,
+  m: BannerMission | null,
   flight: { pos: { x: number; z: number }; attitude: { yaw: number }; vel?: { x: number; z: number } } | null,
   lang: Lang,
   planNav: PlanNav | null = null,
@@ -183,6 +183,7 @@ export function objectiveLine(
     if (gs > 3) line += ` · ETE ${formatMinSec(planNav.routeM / gs)}`;
     return line;
   }
+  if (!m) return '';
   if (m.free) return t(lang, HUD_TEXTS.freeFlight);
   const o = m.objective;
   if (o && flight) {

@@ -1,10 +1,19 @@
 // The game in one language only, in headless Chromium over the built page (run `npx vite build`
 // first): a mission briefing with the airspace map, the flight map, the saved debriefs, then a
 // plan flight to its debrief, each read as the player sees it, must hold no text of the other
-// language. The dictionary is the page's own text tables: every fragment of one language that
-// the other language's texts never contain.
+// language. The dictionary is the page's own text tables (the shared ones and those of the
+// screens walked): every fragment of one language that the other language's texts never contain.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as TEXTS from '../i18n.ts';
+import * as PLANNER_TEXTS from '../plan/plannerTexts.ts';
+import { landabilityReasonTexts, sceneTypeTexts } from '../plan/landability.ts';
+import { AERO_MAP_TEXTS } from '../aero/AeroMapPanel.ts';
+import { DEBRIEF_TEXTS, domainNames, resultWords } from './debriefScreen.ts';
+import { phaseTexts } from '../assess/debrief.ts';
+import { BOARD_TEXTS, engineModeTexts, missionPhaseTexts } from '../cockpit/statusBoard.ts';
+import { REFUSAL_TEXTS } from '../timecomp/texts.ts';
+import { HELP_TEXTS } from './helpScreen.ts';
+import { TRANSFER_NOTICE_TEXTS } from './transferNotice.ts';
 import { encodeShareCode, normalizeFlightPlan } from '../plan/flightPlan.ts';
 import { Probe, type ProbePage } from '../../tools/probe.ts';
 import { cityTileRoute } from '../../tools/standins/cityTileRoute.ts';
@@ -21,15 +30,23 @@ function pairsOf(v: unknown, out: Pair[] = []): Pair[] {
 }
 
 /** Fragments of `lang` (between slots, six letters or more) that no text of the other language holds. */
+const TABLES = [
+  TEXTS, PLANNER_TEXTS, landabilityReasonTexts, sceneTypeTexts, AERO_MAP_TEXTS, DEBRIEF_TEXTS, domainNames, resultWords, phaseTexts,
+  BOARD_TEXTS, engineModeTexts, missionPhaseTexts, REFUSAL_TEXTS, HELP_TEXTS, TRANSFER_NOTICE_TEXTS,
+];
+
+/** Words that also begin the data's proper names, which keep their Polish form in English ("Szpital im. …"). */
+const NAME_WORDS = new Set(['Szpital']);
+
 function fragmentsOnlyIn(lang: Lang): string[] {
-  const pairs = pairsOf(TEXTS);
+  const pairs = pairsOf(TABLES);
   const other = pairs.map((p) => p[lang === 'pl' ? 'en' : 'pl']);
   const out = new Set<string>();
   for (const p of pairs) {
     if (p.pl === p.en) continue;
     for (const raw of p[lang].split(/\{\w+\}|\n/u)) {
       const f = raw.trim();
-      if ((f.match(/\p{L}/gu) ?? []).length >= 6 && !other.some((o) => o.includes(f))) out.add(f);
+      if ((f.match(/\p{L}/gu) ?? []).length >= 6 && !NAME_WORDS.has(f) && !other.some((o) => o.includes(f))) out.add(f);
     }
   }
   return [...out];

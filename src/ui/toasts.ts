@@ -91,6 +91,8 @@ export class Toasts {
   /** Lines brought on screen since the page started. */
   shownCount = 0;
   private avoidRect: Rect | null = null;
+  /** The HUD's chips the stack keeps clear of when no panel asks for it. */
+  private hudRect: Rect | null = null;
   private appliedTop: number | null = null;
   private linesAtPlace = 0;
   private readonly root: HTMLElement | null;
@@ -149,11 +151,19 @@ export class Toasts {
       this.shownCount++;
       this.draw(line);
     }
-    if (this.avoidRect && this.lines.length !== this.linesAtPlace) this.place();
+    if ((this.avoidRect ?? this.hudRect) && this.lines.length !== this.linesAtPlace) this.place();
   }
 
   avoid(rect: Rect | null): void {
     this.avoidRect = rect;
+    this.place();
+  }
+
+  /** The HUD layout's chips; a panel's rectangle given to `avoid` comes first. */
+  avoidHud(rect: Rect | null): void {
+    const was = this.hudRect;
+    if (was === rect || (was && rect && was.left === rect.left && was.top === rect.top && was.right === rect.right && was.bottom === rect.bottom)) return;
+    this.hudRect = rect;
     this.place();
   }
 
@@ -165,9 +175,10 @@ export class Toasts {
     const w = view?.innerWidth ?? 0;
     const h = view?.innerHeight ?? 0;
     let top: number | null = null;
-    if (this.avoidRect) {
+    const rect = this.avoidRect ?? this.hudRect;
+    if (rect) {
       const box = this.root.getBoundingClientRect();
-      top = toastTop(w, h, Math.max(box.width, 0.35 * w), Math.max(box.height, 34), this.avoidRect);
+      top = toastTop(w, h, Math.max(box.width, 0.35 * w), Math.max(box.height, 34), rect);
     }
     if (top === this.appliedTop) return;
     this.appliedTop = top;

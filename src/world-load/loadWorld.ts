@@ -15,6 +15,7 @@ import { flyPlan, openPlanMission, startPlan } from './planLoad.ts';
 import { isMissionStart, loadMission, missionSlot } from './missionLoad.ts';
 import { prepareMedical } from '../med/runtime/pageMedical.ts';
 import { prepareTransfer } from './transferLoad.ts';
+import { setTransferLegs, TransferLegs } from './transferNav.ts';
 import { showTransferNotice } from '../ui/transferNotice.ts';
 import { acceptMission, attachMissionKeys, missionSceneOf, toggleLandingZonePanel } from '../loop/missionHost.ts';
 import { MissionHud } from '../ui/MissionHud.ts';
@@ -187,15 +188,20 @@ export async function loadWorld(p: Page): Promise<void> {
       p.slots.markers.placePadDressing({ terrain: !!p.slots.terrain });
     }
   }
+  // A transfer without a patient: the free flight goes to the transfer's two pads, on the flight line.
+  if (transfer && !transfer.medical) {
+    // Labelled by the pads' own names, as the GPS labels pads.
+    const [origin, destination] = [transfer.pair.origin, transfer.pair.destination].map((pad) => nationalPads.addNationalPad(s.catalogues.playablePads.get(pad.id) ?? pad));
+    const { origin: o, destination: d } = transfer.pair;
+    setTransferLegs(p, new TransferLegs({ ...origin!, name: o.name || transfer.originName }, { ...destination!, name: d.name || transfer.destinationName }));
+  }
   // A plan start flies its plan: the plan mission towards B, the aircraft put at A.
   const plan = startPlan(p);
-  if (plan) {
-    openPlanMission(p, plan);
-    // The plan flight has the mission HUD's flight and objective lines too.
-    if (typeof window !== 'undefined' && !p.slots.hud) {
-      p.slots.hud = new MissionHud({ doc: document, lang: s.lang, openLandingZones: () => toggleLandingZonePanel(p), context: { version, build: buildCommit } });
-      p.slots.hud.buildMap(p.slots.cityData, s.area.area.radiusM);
-    }
+  if (plan) openPlanMission(p, plan);
+  // The plan flight and the transfer without a patient have the mission HUD's flight and objective lines too.
+  if ((plan || transfer) && typeof window !== 'undefined' && !p.slots.hud) {
+    p.slots.hud = new MissionHud({ doc: document, lang: s.lang, openLandingZones: () => toggleLandingZonePanel(p), context: { version, build: buildCommit } });
+    p.slots.hud.buildMap(p.slots.cityData, s.area.area.radiusM);
   }
   startFlight(p, base);
   if (plan) flyPlan(p);

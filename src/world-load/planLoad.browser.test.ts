@@ -33,9 +33,10 @@ describe('flying a plan', () => {
     expect(rec.flight.dto.label).toBe('WP1');
     expect(rec.dest.radiusM).toBeCloseTo(18.24, 6);
     expect(await page.eval('window.__orva.state.fuelKg')).toBeCloseTo(300, 0);
-    // B is a field, no pad: it is marked as the landing target; A's base gets a pad if the world has none.
+    // B is a field, no pad: it is marked as the landing target; A stands on its base's own pad.
     await page.page.waitForFunction(() => (window as any).__orva.plan.targetMarked === true, undefined, { timeout: 30_000 });
-    expect(rec.temporaryPads).toEqual(['plan-a']);
+    expect(rec.temporaryPads).toEqual([]);
+    expect(rec.startPad).toBe('base-lodz-lublinek');
     const wp = rec.route[0], b = rec.route[1];
     // The pause menu of a plan flight: its title, Repeat and the planner.
     expect(await page.eval('window.__orva.pauseMenu()')).toBe(true);

@@ -19,6 +19,12 @@ import { missionSlot } from './missionLoad.ts';
 import { plans } from './planSlot.ts';
 import type { Page } from './page.ts';
 import { PadMarkers } from '../render/PadMarkers.ts';
+import { localBase, type LocalBase } from '../mission/localCatalogue.ts';
+import type { BaseResolution } from '../mission/baseData.ts';
+import type { FreeSpawn } from '../start/catalogues.ts';
+import { headingToYaw } from '../startflow/spawns.ts';
+import { registerPads } from './missionLoad.ts';
+import { missionSceneOf } from '../loop/missionHost.ts';
 
 /** The flight model's hard-landing limit, shown beside the touchdown sink rate. */
 const HARD_SINK_MS = 4;
@@ -42,6 +48,24 @@ interface PlanMarks {
 }
 
 
+/**
+ * A's base when A is a base of the base file: the base the missions stand on, with its pad, and
+ * the heading of the base's pad spawn when the free spawns have one.
+ */
+export function planBase(
+  plan: FlightPlan,
+  start: Pick<BaseResolution, 'baseData' | 'area'>,
+  spawns: readonly FreeSpawn[],
+  world: { latLonToWorld(lat: number, lon: number): { x: number; z: number } },
+): { base: LocalBase; headingDeg: number | null } | null {
+  const a = plan.a;
+  if (a?.kind !== 'base' || !a.ref) return null;
+  const candidate = [...(start.baseData.candidates ?? []), ...(start.baseData.devBases ?? [])].find((c) => c.id === a.ref);
+  if (!candidate) return null;
+  const spawn = spawns.find((sp) => sp.kind === 'pad' && sp.base === candidate.id);
+  return { base: localBase({ ...start, candidate }, world), headingDeg: spawn ? spawn.headingDeg : null };
+}
+
 /** The decoded plan of this start, when the start flies one. */
 export function startPlan(p: Page): FlightPlan | null {
   const req = p.s.start.plan as { edit?: boolean; plan?: unknown } | undefined;
@@ -58,12 +82,17 @@ export function openPlanMission(p: Page, plan: FlightPlan): MissionController {
   const s = p.s;
   const world = s.sky.world;
   const prep = preparePlanFlight(plan, { toWorld: (lat, lon) => world.latLonToWorld(lat, lon) });
-  const mission = new MissionController({ pois: { base: { x: prep.a.x, z: prep.a.z } } as never, freeStart: true, lang: s.lang, seed: 'PLAN' });
+  // A base at A is the base's own pad, as a mission stands on it, facing as its pad spawn does.
+  const home = planBase(plan, s.area, s.catalogues.spawns?.spawns ?? [], world);
+  if (home?.headingDeg != null) prep.spawn = { ...prep.spawn, headingDeg: home.headingDeg, yaw: headingToYaw(home.headingDeg) };
+  const pois = home ? { base: home.base, hospitals: [] } : { base: { x: prep.a.x, z: prep.a.z } };
+  const mission = new MissionController({ pois: pois as never, freeStart: true, lang: s.lang, seed: 'PLAN' });
   const legs = prep.legs;
   const pp: PagePlan = { plan, prep, mission, monitor: new PlanFlightMonitor({ legs, startFuelKg: plan.settings.fuelKg }), gps: null, result: null, marks: null };
   // A pad end the world has no pad for gets a temporary one; B off any pad is marked as the
   // landing target.
   const ground = s.aircraft.ground;
+  if (home) registerPads(ground, { base: home.base, hospitals: [] }, home.base.pad.top);
   const temporary = prep.pads.filter((pad) => !ground.padAt(pad.x, pad.z)).map((pad) => ground.addPad({ id: `plan-${pad.which}`, x: pad.x, z: pad.z, radius: pad.radius, top: pad.top }));
   if (typeof window !== 'undefined') {
     const markers = new PadMarkers(s.sky.staticRoot);
@@ -74,6 +103,11 @@ export function openPlanMission(p: Page, plan: FlightPlan): MissionController {
   }
   plans.set(p, pp);
   p.slots.mission = mission;
+  // The base at A is drawn and dressed as a mission's base.
+  if (home && typeof window !== 'undefined' && !p.slots.markers) {
+    p.slots.markers = missionSceneOf(p, mission);
+    p.slots.markers.placePadDressing({ terrain: !!p.slots.terrain });
+  }
   const slot = missionSlot(p, mission, false);
   slot.planTick = (flight, dt) => {
     const replay = existingRecording(p)?.session.replay != null;
@@ -205,6 +239,7 @@ export function planDebugRecord(p: Page): Record<string, unknown> | null {
     dest: pp.prep.dest,
     route: pp.prep.route,
     temporaryPads: p.s.aircraft.ground.pads.filter((q) => q.id.startsWith('plan-')).map((q) => q.id),
+    startPad: p.s.aircraft.ground.padAt(pp.prep.spawn.x, pp.prep.spawn.z)?.id ?? null,
     targetMarked: pp.marks?.target != null && pp.marks.markers.targetShown,
     flight: {
       state: pp.mission.state,
