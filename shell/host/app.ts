@@ -236,6 +236,8 @@ export class HostApp extends EventEmitter<HostAppEvents> {
       if (this.windows.size === 0 && !this.exiting) this.emit('window-all-closed');
     });
     if (o.useContentSize || this.headless) await win.setContentSize(o.width, o.height);
+    // A screen smaller than the window would cut its right and lower edges off.
+    else await win.fitToScreen().catch(() => {});
     if (o.backgroundColor) {
       const bg = o.backgroundColor;
       await page.evaluate((c) => {

@@ -19,6 +19,21 @@ export interface HostWindowEvents {
   'render-process-gone': [{ reason: string }];
 }
 
+/** Where a window of the given outer size must go to lie wholly on the screen's free area; null when it already fits. */
+export function boundsOnScreen(
+  win: { width: number; height: number },
+  screen: { availLeft: number; availTop: number; availWidth: number; availHeight: number },
+): { left: number; top: number; width: number; height: number } | null {
+  if (!(screen.availWidth > 0 && screen.availHeight > 0)) return null;
+  if (win.width <= screen.availWidth && win.height <= screen.availHeight) return null;
+  return {
+    left: Math.round(screen.availLeft),
+    top: Math.round(screen.availTop),
+    width: Math.round(Math.min(win.width, screen.availWidth)),
+    height: Math.round(Math.min(win.height, screen.availHeight)),
+  };
+}
+
 export class HostWindow extends EventEmitter<HostWindowEvents> {
   private destroyed = false;
   private cdp: CDPSession | null = null;
@@ -76,6 +91,23 @@ export class HostWindow extends EventEmitter<HostWindowEvents> {
   /** Sets the content area exactly (capture runs). */
   async setContentSize(width: number, height: number): Promise<void> {
     await this.page.setViewportSize({ width, height });
+  }
+
+  /** Shrinks the window to the screen when the screen is smaller than the window (a 1280×720 display). */
+  async fitToScreen(): Promise<void> {
+    const scr = await this.page.evaluate(() => ({
+      availLeft: (screen as Screen & { availLeft?: number }).availLeft ?? 0,
+      availTop: (screen as Screen & { availTop?: number }).availTop ?? 0,
+      availWidth: screen.availWidth,
+      availHeight: screen.availHeight,
+      width: window.outerWidth,
+      height: window.outerHeight,
+    }));
+    const to = boundsOnScreen(scr, scr);
+    if (!to) return;
+    const s = await this.session();
+    const { windowId } = (await s.send('Browser.getWindowForTarget')) as { windowId: number };
+    await s.send('Browser.setWindowBounds', { windowId, bounds: { ...to, windowState: 'normal' } });
   }
 
   async session(): Promise<CDPSession> {
