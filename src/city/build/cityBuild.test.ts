@@ -28,11 +28,12 @@ const noFrame = { frame: async () => {} };
  * storefront door took the place of its street door, and when the car batch took three wrecks of
  * each of its ten types (23088 vertices and 32742 indices more in both fingerprints), and when the
  * simulator's towns lost their hover vehicles (the third fingerprint is the town with the kit's
- * own hover share).
+ * own hover share), and when the shipped style rules gave its buildings facade styles (the
+ * variety archetypes follow the styles; the town without variety keeps its walls).
  */
-const FIXTURE_GOLDEN = { meshes: 16, verts: 53659, index: 71502, instances: 38, hash: -136443004 };
+const FIXTURE_GOLDEN = { meshes: 16, verts: 53739, index: 71622, instances: 38, hash: 673754756 };
 const FIXTURE_NO_VARIETY = { meshes: 16, verts: 53559, index: 71352, instances: 38, hash: 310110020 };
-const FIXTURE_KIT_HOVER = { meshes: 16, verts: 59483, index: 80238, instances: 38, hash: -1470714842 };
+const FIXTURE_KIT_HOVER = { meshes: 16, verts: 59563, index: 80358, instances: 38, hash: -2144977114 };
 
 describe('city build of the fixture town', () => {
   it('two builds give the same geometry fingerprint, kept as a golden', async () => {

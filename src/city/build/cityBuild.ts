@@ -34,6 +34,9 @@ import {
   resetPresentation,
 } from './laterHooks.ts';
 import type { FacadeDecor } from '../decor/facadeDecor.ts';
+import { anchorDocuments, arcadeEdges, docOwners, shippedDocs, shippedStyleOptions } from '../decor/cityDocs.ts';
+import { assignFacadeStyles, type FacadeStyleStats, type StyleModel } from '../plan/facadeStyles.ts';
+import { buildFaceIdentities } from '../plan/faceIdentity.ts';
 import type { BalconyStats } from '../decor/balconyLayer.ts';
 import type { BalconyWall } from '../decor/balconies.ts';
 import { buildMonumentViewGen, type MonumentView } from '../landmarks/monumentMesh.ts';
@@ -113,6 +116,8 @@ export interface CityRecord {
   bldVarStats?: VarietyStats | null;
   logos: number;
   facadeOverrides: unknown;
+  /** The facade styles' statistics; null when the style rules are off or refused. */
+  facadeStyles?: FacadeStyleStats | null;
   facadeAttachments: unknown[];
   /** Screens, murals and neon of the overridden faces; null when no override document applies. */
   facadeDecor?: FacadeDecor | null;
@@ -233,9 +238,14 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   record.facadeClasses = plan.facadeClasses;
   record.logos = plan.logos.length;
 
-  // 3. Facade preparation.
+  // 3. Facade preparation: the styles by the shipped rules, then the presentation with the
+  // shipped decor and landmark documents pinned to this town's faces (each off by its switch).
   resetPresentation(plan.solids);
-  const presentation = yield* FacadePresentation(model, plan.solids, {}, slicer);
+  const styleOptions = shippedStyleOptions(model.project);
+  record.facadeStyles = styleOptions ? yield* assignFacadeStyles(model as unknown as StyleModel, plan.solids, styleOptions, slicer) : null;
+  const shipped = shippedDocs();
+  const overrideFiles = shipped.length ? anchorDocuments(shipped, yield* buildFaceIdentities({ solids: plan.solids, data: model, owners: docOwners(shipped) }, slicer)) : [];
+  const presentation = yield* FacadePresentation(model, plan.solids, overrideFiles.length ? { overrideFiles, overrideScope: 'records' } : {}, slicer);
   record.facadeOverrides = presentation;
   // The facade plan lists its fronts loosely (`{ id?, solid? }`); they are the sign planner's storefront records.
   const presented = plan.visibleFacade.fronts as unknown as Parameters<typeof presentation.front>[0][];
@@ -435,6 +445,7 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
       const walls: BalconyWall[] | undefined = balconyLayer && !claim ? [] : undefined;
       buildFacade(buildings, s, solidRandom({ id: s.seedId, footprint: s.footprint }), night, plan.facade.groundPlan.get(s) ?? null, shopfronts, arenaHooks?.breachOf(s) ?? null, bayIndex.has(s) ? (e, k) => bayIndex.get(s)!.get(`${e}|${k}`) ?? null : null, {
         entrances: arenaHooks ? arenaHooks.entrances(s, plan.visualEntrances.bySolid.get(s) ?? []) : plan.visualEntrances.bySolid.get(s) ?? [], index: streets, balconies: walls, bldVar: claim ? null : variety, supports: s.supports as FacadeSupports,
+        arcades: arcadeEdges(s) ?? undefined,
       });
       arenaHooks?.afterFacade(buildings, s, firstIndex);
       for (const b of bayIndex.get(s)?.values() ?? []) record.glass?.applyBay(b);
