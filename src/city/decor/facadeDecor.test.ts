@@ -71,8 +71,9 @@ describe('decor build', () => {
     expect(String(warn.mock.calls[0]![0])).toContain('unsupported path command A');
     warn.mockRestore();
   });
-  it('hides the neon figure 120 m beyond its half diagonal under low decor distance', () => {
+  it('hides the neon figure 120 m beyond its half diagonal under low decor distance, and draws nothing before its first update', () => {
     const d = buildFacadeDecor(new Group(), [placed('neon', { art: 'gull-neon', w: 6, h: 8, position: [0, 10, 0] })])!;
+    expect(d.neon!.meshes[0]!.visible).toBe(false);
     d.applyQuality({ decorDistance: 40 });
     d.update(0, { x: 0, y: 10, z: 124.9 });
     expect(d.neon!.meshes[0]!.visible).toBe(true);

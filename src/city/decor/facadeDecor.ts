@@ -50,6 +50,9 @@ export function buildFacadeDecor(group: Group, attachments: readonly PlacedAttac
   const neon = neonPerArt(group, of('neon'), o.neonArt);
   const parts = [screens, murals, neon].filter((p): p is DecorPart => p !== null);
   if (!parts.length) return null;
+  // Each part shows by its distance from the camera, which only the frame's update knows: until
+  // then nothing is drawn (a town seen from afar never draws its far walls' decor).
+  for (const p of parts) for (const m of p.meshes) m.visible = false;
   return {
     items: all, parts, screens, murals, neon, meshes: parts.flatMap((p) => p.meshes), material: screens?.material ?? null,
     applyQuality: (s) => parts.forEach((p) => p.applyQuality(s)),
