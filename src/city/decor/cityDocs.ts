@@ -34,6 +34,8 @@ const isObj = (v: unknown): v is Record<string, unknown> => v !== null && typeof
 
 type Project = (lat: number, lon: number) => readonly number[];
 
+const checked = new WeakMap<object, boolean>();
+
 interface CityRow { id: string; country: string; lat: number | null; lon: number | null; matchRadius: number; core: number; brickCity: boolean; noDateZones: { lat: number; lon: number; r: number }[] }
 
 /**
@@ -42,9 +44,11 @@ interface CityRow { id: string; country: string; lat: number | null; lon: number
  * without a projection. Throws "Invalid style rules" when the document fails its check.
  */
 export function styleOptionsOf(doc: unknown, project: Project | null | undefined): FacadeStyleOptions {
-  if (!isObj(doc) || doc.format !== 1 || doc.kind !== 'styles' || !isObj(doc.rules) || !Array.isArray(doc.rules.cities) || doc.rulesVersion !== digestOf(doc.rules)) {
-    throw new Error('Invalid style rules');
-  }
+  if (!isObj(doc)) throw new Error('Invalid style rules');
+  // A document is checked once: the digest of the rules costs milliseconds in a build step.
+  let ok = checked.get(doc);
+  if (ok === undefined) checked.set(doc, (ok = doc.format === 1 && doc.kind === 'styles' && isObj(doc.rules) && Array.isArray(doc.rules.cities) && doc.rulesVersion === digestOf(doc.rules)));
+  if (!ok) throw new Error('Invalid style rules');
   const rules = doc.rules as FacadeStyleOptions['rules'] & { cities: CityRow[]; countries: { panelBloc: string[] } };
   let profile: CityProfile | null = null;
   let best = Infinity;
