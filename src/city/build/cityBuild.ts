@@ -30,10 +30,10 @@ import { buildStreetLights, setStreetLightDarkness, type StreetLightStats } from
 import { buildUtilityLayerGen, pageFillSwitches, type UtilityRecord } from '../props/utilityModules.ts';
 import { EmitterRegistry } from './emitters.ts';
 import {
-  BalconyLayer, balconyLayerEnabled, buildBalconyInstances, buildFacadeDecor, buildLatticeStructure, buildStreetSigns, buildTowersAndMarkersGen, buildWornPaths, collectDoorPositions, planShopfrontBaysGen, seedShopBays, collectFacadeAttachments, FacadePresentation, isLatticeSolid,
+  BalconyLayer, balconyLayerEnabled, buildBalconyInstances, buildLatticeStructure, buildStreetSigns, buildTowersAndMarkersGen, buildWornPaths, collectDoorPositions, planShopfrontBaysGen, seedShopBays, collectFacadeAttachments, FacadePresentation, isLatticeSolid,
   resetPresentation,
 } from './laterHooks.ts';
-import type { FacadeDecor } from '../decor/facadeDecor.ts';
+import { buildFacadeDecorGen, type FacadeDecor } from '../decor/facadeDecor.ts';
 import { anchorDocuments, arcadeEdges, docOwners, shippedDocs, shippedStyleOptions } from '../decor/cityDocs.ts';
 import { assignFacadeStyles, type FacadeStyleStats, type StyleModel } from '../plan/facadeStyles.ts';
 import { buildFaceIdentities } from '../plan/faceIdentity.ts';
@@ -241,10 +241,14 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   // 3. Facade preparation: the styles by the shipped rules, then the presentation with the
   // shipped decor and landmark documents pinned to this town's faces (each off by its switch).
   resetPresentation(plan.solids);
+  yield* check('miasto: styl elewacji');
   const styleOptions = shippedStyleOptions(model.project);
+  yield* check('miasto: styl elewacji');
   record.facadeStyles = styleOptions ? yield* assignFacadeStyles(model as unknown as StyleModel, plan.solids, styleOptions, slicer) : null;
   const shipped = shippedDocs();
-  const overrideFiles = shipped.length ? anchorDocuments(shipped, yield* buildFaceIdentities({ solids: plan.solids, data: model, owners: docOwners(shipped) }, slicer)) : [];
+  // Only the buildings the documents name get identities; the attachments are placed on them.
+  const named = shipped.length ? yield* buildFaceIdentities({ solids: plan.solids, data: model, owners: docOwners(shipped) }, slicer) : null;
+  const overrideFiles = named ? anchorDocuments(shipped, named) : [];
   const presentation = yield* FacadePresentation(model, plan.solids, overrideFiles.length ? { overrideFiles, overrideScope: 'records' } : {}, slicer);
   record.facadeOverrides = presentation;
   // The facade plan lists its fronts loosely (`{ id?, solid? }`); they are the sign planner's storefront records.
@@ -255,9 +259,9 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
     if (Number.isFinite(f.x) && Number.isFinite(f.z)) presentation.front(f);
   }
   yield* check('miasto: dodatki elewacji');
-  record.facadeAttachments = collectFacadeAttachments(presentation);
+  record.facadeAttachments = collectFacadeAttachments(named ? { layer: presentation.layer, context: named } : presentation);
   yield* check('miasto: dodatki elewacji');
-  record.facadeDecor = buildFacadeDecor(group, record.facadeAttachments as Parameters<typeof buildFacadeDecor>[1], { night });
+  record.facadeDecor = yield* buildFacadeDecorGen(group, record.facadeAttachments as Parameters<typeof buildFacadeDecorGen>[1], { night }, slicer);
 
   // 4. Sinks and progressive layers (the surface atlas is painted first, tile by tile).
   yield* prepareAtlas(slicer);

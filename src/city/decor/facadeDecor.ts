@@ -3,7 +3,8 @@
 import type { Group, Material, Mesh } from 'three';
 import type { PlacedAttachment } from '../plan/facadeAttachments.ts';
 import type { DecorCamera, DecorPart, DecorQuality } from './decorTypes.ts';
-import { muralPart, type ArtCanvas } from './murals.ts';
+import { muralPartSteps, type ArtCanvas } from './murals.ts';
+import type { BuildGen, Slicer } from '../plan/slicer.ts';
 import { neonGeometry, neonMesh } from './neon.ts';
 import type { NeonArt } from './artRegistry.ts';
 import { screenMeshes } from './screens.ts';
@@ -29,7 +30,8 @@ function neonPerArt(group: Group, items: PlacedAttachment[], lookup?: (id: strin
   const ok = new Set<PlacedAttachment>();
   for (const [art, list] of byArt) {
     try {
-      neonGeometry(list, lookup);
+      // A failing path fails every figure of its art: one figure tells.
+      neonGeometry(list.slice(0, 1), lookup);
       for (const it of list) ok.add(it);
     } catch (err) {
       if (!reportedNeon.has(art)) {
@@ -41,12 +43,36 @@ function neonPerArt(group: Group, items: PlacedAttachment[], lookup?: (id: strin
   return neonMesh(group, items.filter((it) => ok.has(it)), lookup);
 }
 
-export function buildFacadeDecor(group: Group, attachments: readonly PlacedAttachment[] | null | undefined, o: { night?: boolean; makeCanvas?: (w: number, h: number) => ArtCanvas; neonArt?: (id: string) => NeonArt | null } = {}): FacadeDecor | null {
+type DecorOptions = { night?: boolean; makeCanvas?: (w: number, h: number) => ArtCanvas; neonArt?: (id: string) => NeonArt | null };
+
+export function buildFacadeDecor(group: Group, attachments: readonly PlacedAttachment[] | null | undefined, o: DecorOptions = {}): FacadeDecor | null {
+  const steps = buildFacadeDecorGen(group, attachments, o, null);
+  let r = steps.next();
+  while (!r.done) r = steps.next();
+  return r.value;
+}
+
+/** The decor build under a slicer: it yields between the parts and between the murals' paintings when the slice is over. */
+export function* buildFacadeDecorGen(group: Group, attachments: readonly PlacedAttachment[] | null | undefined, o: DecorOptions = {}, slicer: Slicer | null = null): BuildGen<FacadeDecor | null> {
+  const pause = function* (where: string): BuildGen<void> {
+    if (slicer?.over) {
+      slicer.where = where;
+      yield;
+    }
+  };
   const all = [...(attachments ?? [])];
   if (!all.length) return null;
   const of = (t: PlacedAttachment['type']): PlacedAttachment[] => all.filter((a) => a.type === t);
   const screens = screenMeshes(group, of('screen'), { night: o.night ?? false });
-  const murals = muralPart(group, of('mural'), { makeCanvas: o.makeCanvas });
+  yield* pause('miasto: ekrany elewacji');
+  const steps = muralPartSteps(group, of('mural'), { makeCanvas: o.makeCanvas });
+  let m = steps.next();
+  while (!m.done) {
+    yield* pause('miasto: murale');
+    m = steps.next();
+  }
+  const murals = m.value;
+  yield* pause('miasto: murale');
   const neon = neonPerArt(group, of('neon'), o.neonArt);
   const parts = [screens, murals, neon].filter((p): p is DecorPart => p !== null);
   if (!parts.length) return null;
