@@ -5,7 +5,7 @@ import type { PlacedAttachment } from '../plan/facadeAttachments.ts';
 import type { DecorCamera, DecorPart, DecorQuality } from './decorTypes.ts';
 import { muralPartSteps, type ArtCanvas } from './murals.ts';
 import type { BuildGen, Slicer } from '../plan/slicer.ts';
-import { neonGeometry, neonMesh } from './neon.ts';
+import { neonGeometry, neonGeometrySteps, neonMesh } from './neon.ts';
 import type { NeonArt } from './artRegistry.ts';
 import { screenMeshes } from './screens.ts';
 
@@ -24,7 +24,7 @@ export interface FacadeDecor {
 /** A neon build that throws (an unsupported path command) costs only that art, reported once per art. */
 const reportedNeon = new Set<string>();
 
-function neonPerArt(group: Group, items: PlacedAttachment[], lookup?: (id: string) => NeonArt | null): DecorPart | null {
+function* neonPerArt(group: Group, items: PlacedAttachment[], lookup: ((id: string) => NeonArt | null) | undefined, pause: () => BuildGen<void>): BuildGen<DecorPart | null> {
   const byArt = new Map<string, PlacedAttachment[]>();
   for (const it of items) byArt.set(it.art ?? '', [...(byArt.get(it.art ?? '') ?? []), it]);
   const ok = new Set<PlacedAttachment>();
@@ -40,7 +40,14 @@ function neonPerArt(group: Group, items: PlacedAttachment[], lookup?: (id: strin
       }
     }
   }
-  return neonMesh(group, items.filter((it) => ok.has(it)), lookup);
+  const kept = items.filter((it) => ok.has(it));
+  const steps = neonGeometrySteps(kept, lookup);
+  let r = steps.next();
+  while (!r.done) {
+    yield* pause();
+    r = steps.next();
+  }
+  return neonMesh(group, kept, lookup, r.value);
 }
 
 type DecorOptions = { night?: boolean; makeCanvas?: (w: number, h: number) => ArtCanvas; neonArt?: (id: string) => NeonArt | null };
@@ -73,7 +80,7 @@ export function* buildFacadeDecorGen(group: Group, attachments: readonly PlacedA
   }
   const murals = m.value;
   yield* pause('miasto: murale');
-  const neon = neonPerArt(group, of('neon'), o.neonArt);
+  const neon = yield* neonPerArt(group, of('neon'), o.neonArt, () => pause('miasto: neony'));
   const parts = [screens, murals, neon].filter((p): p is DecorPart => p !== null);
   if (!parts.length) return null;
   // Each part shows by its distance from the camera, which only the frame's update knows: until
