@@ -59,7 +59,7 @@ export function buildFacadeDecor(group: Group, attachments: readonly PlacedAttac
   return r.value;
 }
 
-/** The decor build under a slicer: it yields between the parts and between the murals' paintings when the slice is over. */
+/** The decor build under a slicer: when the slice is over it yields between the parts, the murals' painting passes and the neon figures. */
 export function* buildFacadeDecorGen(group: Group, attachments: readonly PlacedAttachment[] | null | undefined, o: DecorOptions = {}, slicer: Slicer | null = null): BuildGen<FacadeDecor | null> {
   const pause = function* (where: string): BuildGen<void> {
     if (slicer?.over) {
