@@ -7,7 +7,8 @@
 // cathedral carries its own tower, spire and cross; variety moves the picture's colours region by
 // region; industrial halls and houses differ in wall colour; the near layers (balconies, house
 // plates, street signs along a flight), gullies, the fences round schools and hospitals and the
-// window depth show, each off by its switch.
+// window depth show, each off by its switch; the shipped screens, murals, neon and arcades hang on
+// Piotrkowska and the shipped style rules give the town its styles and wall families, each off by its switch.
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,6 +22,7 @@ import { findChromium } from '../../../shell/host/chromium.ts';
 import { bake } from '../../../tools/bake/bake.ts';
 import { buildHarness, Probe } from '../../../tools/probe.ts';
 import type { NearLayersProbe } from '../../../test/support/city/build/nearLayers.harness.ts';
+import type { DecorLayersProbe } from '../../../test/support/city/build/decorLayers.harness.ts';
 import { synthHash, type ChurchProbe, type ProbeResult, type StreetProbe, type TallProbe } from '../../../test/support/city/build/city.harness.ts';
 
 const BASE = JSON.parse(readFileSync(join(import.meta.dirname, '..', '..', '..', 'data', 'orva-base.json'), 'utf8')) as {
@@ -336,6 +338,31 @@ describe.skipIf(!findChromium())('the city build in the page', () => {
     for (const [name, calls, instances] of layers) {
       expect([name, calls(on) > 0, instances(on) > 0], detail).toEqual([name, true, true]);
       expect([name, name === 'gullies' || name === 'fences' ? 0 : calls(off), instances(off)], JSON.stringify(off)).toEqual([name, 0, 0]);
+    }
+  }, 240_000);
+
+  it('hangs the shipped decor on Piotrkowska and styles the town by the shipped rules; decor=0 and styles=0 take them away', async () => {
+    const run = async (query: string) => {
+      const page = await probe.open(query);
+      await page.page.waitForFunction(() => (window as any).__city);
+      const r = await page.eval<DecorLayersProbe>((o: unknown) => (window as any).__city.decorLayers('/model.json', o), { width: 160, height: 100, groundRadius: GROUND_R, origin: [CENTRE.lat, CENTRE.lon] });
+      expect([query, page.errors, r.errors]).toEqual([query, [], []]);
+      await page.close();
+      return r;
+    };
+    const on = await run('');
+    const off = await run('?decor=0&styles=0&overrides=0');
+    const layers: [string, (r: DecorLayersProbe) => number, (r: DecorLayersProbe) => number][] = [
+      ['screens', (r) => r.screens.calls, (r) => r.screens.items],
+      ['murals', (r) => r.murals.calls, (r) => r.murals.items],
+      ['neon', (r) => r.neon.calls, (r) => r.neon.items],
+      ['arcades', () => 1, (r) => r.arcades],
+      ['styles', () => 1, (r) => r.styled],
+      ['wall families', () => 1, (r) => r.routed],
+    ];
+    for (const [name, calls, items] of layers) {
+      expect([name, calls(on) > 0, items(on) > 0], JSON.stringify(on)).toEqual([name, true, true]);
+      expect([name, ['arcades', 'styles', 'wall families'].includes(name) ? 0 : calls(off), items(off)], JSON.stringify(off)).toEqual([name, 0, 0]);
     }
   }, 240_000);
 });

@@ -28,12 +28,13 @@ const noFrame = { frame: async () => {} };
  * storefront door took the place of its street door, and when the car batch took three wrecks of
  * each of its ten types (23088 vertices and 32742 indices more in both fingerprints), and when the
  * simulator's towns lost their hover vehicles (the third fingerprint is the town with the kit's
- * own hover share), and when the region's ground texture plan laid its street decals over the
- roads (564 vertices and 846 indices more).
+ * own hover share), when the region's ground texture plan laid its street decals over the
+ * roads, and when the shipped style rules gave its buildings facade styles (the variety
+ * archetypes follow the styles; the town without variety keeps its walls).
  */
-const FIXTURE_GOLDEN = { meshes: 16, verts: 54223, index: 72348, instances: 38, hash: 8135620 };
+const FIXTURE_GOLDEN = { meshes: 16, verts: 54303, index: 72468, instances: 38, hash: -460292412 };
 const FIXTURE_NO_VARIETY = { meshes: 16, verts: 54123, index: 72198, instances: 38, hash: -1449052668 };
-const FIXTURE_KIT_HOVER = { meshes: 16, verts: 60047, index: 81084, instances: 38, hash: -2124033050 };
+const FIXTURE_KIT_HOVER = { meshes: 16, verts: 60127, index: 81204, instances: 38, hash: 968398566 };
 
 describe('city build of the fixture town', () => {
   it('two builds give the same geometry fingerprint, kept as a golden', async () => {

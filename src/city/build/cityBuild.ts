@@ -33,10 +33,13 @@ import { buildStreetLights, setStreetLightDarkness, type StreetLightStats } from
 import { buildUtilityLayerGen, pageFillSwitches, type UtilityRecord } from '../props/utilityModules.ts';
 import { EmitterRegistry } from './emitters.ts';
 import {
-  BalconyLayer, balconyLayerEnabled, buildBalconyInstances, buildFacadeDecor, buildLatticeStructure, buildStreetSigns, buildTowersAndMarkersGen, buildWornPaths, collectDoorPositions, planShopfrontBaysGen, seedShopBays, collectFacadeAttachments, FacadePresentation, isLatticeSolid,
+  BalconyLayer, balconyLayerEnabled, buildBalconyInstances, buildLatticeStructure, buildStreetSigns, buildTowersAndMarkersGen, buildWornPaths, collectDoorPositions, planShopfrontBaysGen, seedShopBays, collectFacadeAttachments, FacadePresentation, isLatticeSolid,
   resetPresentation,
 } from './laterHooks.ts';
-import type { FacadeDecor } from '../decor/facadeDecor.ts';
+import { buildFacadeDecorGen, type FacadeDecor } from '../decor/facadeDecor.ts';
+import { anchorDocuments, arcadeEdges, docOwners, shippedDocs, shippedStyleOptions } from '../decor/cityDocs.ts';
+import { assignFacadeStyles, type FacadeStyleStats, type StyleModel } from '../plan/facadeStyles.ts';
+import { buildFaceIdentities } from '../plan/faceIdentity.ts';
 import type { BalconyStats } from '../decor/balconyLayer.ts';
 import type { BalconyWall } from '../decor/balconies.ts';
 import { buildMonumentViewGen, type MonumentView } from '../landmarks/monumentMesh.ts';
@@ -118,6 +121,8 @@ export interface CityRecord {
   bldVarStats?: VarietyStats | null;
   logos: number;
   facadeOverrides: unknown;
+  /** The facade styles' statistics; null when the style rules are off or refused. */
+  facadeStyles?: FacadeStyleStats | null;
   facadeAttachments: unknown[];
   /** Screens, murals and neon of the overridden faces; null when no override document applies. */
   facadeDecor?: FacadeDecor | null;
@@ -244,9 +249,18 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   record.facadeClasses = plan.facadeClasses;
   record.logos = plan.logos.length;
 
-  // 3. Facade preparation.
+  // 3. Facade preparation: the styles by the shipped rules, then the presentation with the
+  // shipped decor and landmark documents pinned to this town's faces (each off by its switch).
   resetPresentation(plan.solids);
-  const presentation = yield* FacadePresentation(model, plan.solids, {}, slicer);
+  yield* check('miasto: styl elewacji');
+  const styleOptions = shippedStyleOptions(model.project);
+  yield* check('miasto: styl elewacji');
+  record.facadeStyles = styleOptions ? yield* assignFacadeStyles(model as unknown as StyleModel, plan.solids, styleOptions, slicer) : null;
+  const shipped = shippedDocs();
+  // Only the buildings the documents name get identities; the attachments are placed on them.
+  const named = shipped.length ? yield* buildFaceIdentities({ solids: plan.solids, data: model, owners: docOwners(shipped) }, slicer) : null;
+  const overrideFiles = named ? anchorDocuments(shipped, named) : [];
+  const presentation = yield* FacadePresentation(model, plan.solids, overrideFiles.length ? { overrideFiles, overrideScope: 'records' } : {}, slicer);
   record.facadeOverrides = presentation;
   // The facade plan lists its fronts loosely (`{ id?, solid? }`); they are the sign planner's storefront records.
   const presented = plan.visibleFacade.fronts as unknown as Parameters<typeof presentation.front>[0][];
@@ -256,9 +270,9 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
     if (Number.isFinite(f.x) && Number.isFinite(f.z)) presentation.front(f);
   }
   yield* check('miasto: dodatki elewacji');
-  record.facadeAttachments = collectFacadeAttachments(presentation);
+  record.facadeAttachments = collectFacadeAttachments(named ? { layer: presentation.layer, context: named } : presentation);
   yield* check('miasto: dodatki elewacji');
-  record.facadeDecor = buildFacadeDecor(group, record.facadeAttachments as Parameters<typeof buildFacadeDecor>[1], { night });
+  record.facadeDecor = yield* buildFacadeDecorGen(group, record.facadeAttachments as Parameters<typeof buildFacadeDecorGen>[1], { night }, slicer);
 
   // 4. Sinks and progressive layers (the surface atlas is painted first, tile by tile).
   yield* prepareAtlas(slicer);
@@ -463,6 +477,7 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
       }
       buildFacade(buildings, s, solidRandom({ id: s.seedId, footprint: s.footprint }), night, plan.facade.groundPlan.get(s) ?? null, shopfronts, arenaHooks?.breachOf(s) ?? null, bayIndex.has(s) ? (e, k) => bayIndex.get(s)!.get(`${e}|${k}`) ?? null : null, {
         entrances: arenaHooks ? arenaHooks.entrances(s, plan.visualEntrances.bySolid.get(s) ?? []) : plan.visualEntrances.bySolid.get(s) ?? [], index: streets, balconies: walls, bldVar: claim ? null : variety, supports: s.supports as FacadeSupports,
+        arcades: arcadeEdges(s) ?? undefined,
       });
       buildings.setWord = NO_SET_WORD;
       arenaHooks?.afterFacade(buildings, s, firstIndex);

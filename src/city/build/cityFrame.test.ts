@@ -11,6 +11,7 @@ function fakeTown() {
     balconyLayer: { mesh: balconyMesh, update: (p) => log.push(`balc ${p.x},${p.y},${p.z}`) },
     addressPlates: { mesh: platesMesh, setRadius: (r) => log.push(`radius ${r}`), update: (x, z) => log.push(`plates ${x},${z}`) },
     streetSigns: { update: (p: { x: number; z: number }) => log.push(`signs ${p.x},${p.z}`), setEnabled: (on: boolean) => (signsOn = on) },
+    facadeDecor: { update: (time, c) => log.push(`decor ${time} ${c.x},${c.y},${c.z}`) },
   };
   return { record, log, balconyMesh, platesMesh, signsOn: () => signsOn };
 }
@@ -28,13 +29,13 @@ describe('town near layers', () => {
   it('refills every layer around the camera, the street signs once it moved their step', () => {
     const t = fakeTown();
     const d = new NearLayers(t.record, cityLayerSwitches(''));
-    d.update(10, 30, 20, 80);
-    d.update(10 + STREET_SIGN_STEP_M - 0.5, 30, 20, 80);
-    d.update(10 + STREET_SIGN_STEP_M + 0.5, 30, 20, 40);
+    d.update(10, 30, 20, 80, 1);
+    d.update(10 + STREET_SIGN_STEP_M - 0.5, 30, 20, 80, 1.5);
+    d.update(10 + STREET_SIGN_STEP_M + 0.5, 30, 20, 40, 2);
     expect(t.log).toEqual([
-      'balc 10,30,20', 'radius 80', 'plates 10,20', 'signs 10,20',
-      'balc 15.5,30,20', 'radius 80', 'plates 15.5,20',
-      'balc 16.5,30,20', 'radius 40', 'plates 16.5,20', 'signs 16.5,20',
+      'decor 1 10,30,20', 'balc 10,30,20', 'radius 80', 'plates 10,20', 'signs 10,20',
+      'decor 1.5 15.5,30,20', 'balc 15.5,30,20', 'radius 80', 'plates 15.5,20',
+      'decor 2 16.5,30,20', 'balc 16.5,30,20', 'radius 40', 'plates 16.5,20', 'signs 16.5,20',
     ]);
   });
 

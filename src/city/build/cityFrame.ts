@@ -27,6 +27,8 @@ export interface NearLayersRecord {
   balconyLayer?: { update(p: { x: number; y: number; z: number }): void; mesh: { visible: boolean } } | null;
   addressPlates?: { setRadius(r: number): void; update(x: number, z: number, force?: boolean): void; mesh: { visible: boolean } | null } | null;
   streetSigns?: unknown;
+  /** Screens, murals and neon: each part shows near the camera; the screens cycle with the time. */
+  facadeDecor?: { update(time: number, camera: { x: number; y: number; z: number }): void } | null;
 }
 
 interface SignLayerLike { update(p: { x: number; z: number }): void; setEnabled(on: boolean): void }
@@ -39,10 +41,11 @@ export class NearLayers {
 
   constructor(readonly record: NearLayersRecord, readonly switches: CityLayerSwitches = cityLayerSwitches()) {}
 
-  /** The camera at (x, y, z) in the town's own frame; `plaqueDistance` the plates' radius. */
-  update(x: number, y: number, z: number, plaqueDistance: number = sharedQualityController().plaqueDistance): void {
+  /** The camera at (x, y, z) in the town's own frame; `plaqueDistance` the plates' radius; `time` in seconds. */
+  update(x: number, y: number, z: number, plaqueDistance: number = sharedQualityController().plaqueDistance, time = 0): void {
     const r = this.record;
     const s = this.switches;
+    r.facadeDecor?.update(time, { x, y, z });
     if (!this.applied) {
       this.applied = s;
       if (!s.balconies && r.balconyLayer) r.balconyLayer.mesh.visible = false;
@@ -79,5 +82,5 @@ export function cityNearLayersFrame(city: { group: Group; record: NearLayersReco
   camera.getWorldPosition(scratch);
   setCityFarCut(scratch.x, scratch.z, sharedQualityController().preset);
   city.group.worldToLocal(scratch);
-  nearLayersOf(city.record).update(scratch.x, scratch.y, scratch.z);
+  nearLayersOf(city.record).update(scratch.x, scratch.y, scratch.z, undefined, performance.now() / 1000);
 }

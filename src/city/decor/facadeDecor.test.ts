@@ -2,7 +2,8 @@ import { Group } from 'three';
 import { describe, expect, it, vi } from 'vitest';
 import type { PlacedAttachment } from '../plan/facadeAttachments.ts';
 import { collectFacadeAttachments } from '../plan/facadeAttachments.ts';
-import { buildFacadeDecor } from './facadeDecor.ts';
+import { buildFacadeDecor, buildFacadeDecorGen, type FacadeDecor } from './facadeDecor.ts';
+import type { Slicer } from '../plan/slicer.ts';
 import { artCellHash, muralCanvasSizes, muralQuads } from './murals.ts';
 import { screenMeshes, screenPanelAt } from './screens.ts';
 import { findArt } from './artRegistry.ts';
@@ -71,8 +72,25 @@ describe('decor build', () => {
     expect(String(warn.mock.calls[0]![0])).toContain('unsupported path command A');
     warn.mockRestore();
   });
-  it('hides the neon figure 120 m beyond its half diagonal under low decor distance', () => {
+  it('under a slicer that is over, pauses after each mural painting pass, between the parts and after each neon figure, and builds the same decor', () => {
+    const items = [placed('mural', { art: 'rondo-mural', w: 8, h: 10 }), placed('neon', { art: 'gull-neon', u: 9 }), placed('neon', { art: 'gull-neon', u: 15 })];
+    const slicer = { over: true, where: '' } as unknown as Slicer;
+    const at: string[] = [];
+    const steps = buildFacadeDecorGen(new Group(), items, { makeCanvas: noCanvas }, slicer);
+    let r = steps.next();
+    while (!r.done) {
+      at.push(slicer.where);
+      r = steps.next();
+    }
+    expect(at).toEqual(['miasto: ekrany elewacji', 'miasto: murale', 'miasto: murale', 'miasto: murale', 'miasto: murale', 'miasto: neony', 'miasto: neony']);
+    const whole = buildFacadeDecor(new Group(), items, { makeCanvas: noCanvas })!;
+    const verts = (d: FacadeDecor): number[] => d.meshes.map((m) => m.geometry.getAttribute('position').count);
+    expect([r.value!.parts.length, r.value!.meshes.map((m) => m.name), verts(r.value!)]).toEqual([2, whole.meshes.map((m) => m.name), verts(whole)]);
+  });
+
+  it('hides the neon figure 120 m beyond its half diagonal under low decor distance, and draws nothing before its first update', () => {
     const d = buildFacadeDecor(new Group(), [placed('neon', { art: 'gull-neon', w: 6, h: 8, position: [0, 10, 0] })])!;
+    expect(d.neon!.meshes[0]!.visible).toBe(false);
     d.applyQuality({ decorDistance: 40 });
     d.update(0, { x: 0, y: 10, z: 124.9 });
     expect(d.neon!.meshes[0]!.visible).toBe(true);

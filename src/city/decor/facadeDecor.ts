@@ -3,8 +3,9 @@
 import type { Group, Material, Mesh } from 'three';
 import type { PlacedAttachment } from '../plan/facadeAttachments.ts';
 import type { DecorCamera, DecorPart, DecorQuality } from './decorTypes.ts';
-import { muralPart, type ArtCanvas } from './murals.ts';
-import { neonGeometry, neonMesh } from './neon.ts';
+import { muralPartSteps, type ArtCanvas } from './murals.ts';
+import type { BuildGen, Slicer } from '../plan/slicer.ts';
+import { neonGeometry, neonGeometrySteps, neonMesh } from './neon.ts';
 import type { NeonArt } from './artRegistry.ts';
 import { screenMeshes } from './screens.ts';
 
@@ -23,13 +24,14 @@ export interface FacadeDecor {
 /** A neon build that throws (an unsupported path command) costs only that art, reported once per art. */
 const reportedNeon = new Set<string>();
 
-function neonPerArt(group: Group, items: PlacedAttachment[], lookup?: (id: string) => NeonArt | null): DecorPart | null {
+function* neonPerArt(group: Group, items: PlacedAttachment[], lookup: ((id: string) => NeonArt | null) | undefined, pause: () => BuildGen<void>): BuildGen<DecorPart | null> {
   const byArt = new Map<string, PlacedAttachment[]>();
   for (const it of items) byArt.set(it.art ?? '', [...(byArt.get(it.art ?? '') ?? []), it]);
   const ok = new Set<PlacedAttachment>();
   for (const [art, list] of byArt) {
     try {
-      neonGeometry(list, lookup);
+      // A failing path fails every figure of its art: one figure tells.
+      neonGeometry(list.slice(0, 1), lookup);
       for (const it of list) ok.add(it);
     } catch (err) {
       if (!reportedNeon.has(art)) {
@@ -38,18 +40,52 @@ function neonPerArt(group: Group, items: PlacedAttachment[], lookup?: (id: strin
       }
     }
   }
-  return neonMesh(group, items.filter((it) => ok.has(it)), lookup);
+  const kept = items.filter((it) => ok.has(it));
+  const steps = neonGeometrySteps(kept, lookup);
+  let r = steps.next();
+  while (!r.done) {
+    yield* pause();
+    r = steps.next();
+  }
+  return neonMesh(group, kept, lookup, r.value);
 }
 
-export function buildFacadeDecor(group: Group, attachments: readonly PlacedAttachment[] | null | undefined, o: { night?: boolean; makeCanvas?: (w: number, h: number) => ArtCanvas; neonArt?: (id: string) => NeonArt | null } = {}): FacadeDecor | null {
+type DecorOptions = { night?: boolean; makeCanvas?: (w: number, h: number) => ArtCanvas; neonArt?: (id: string) => NeonArt | null };
+
+export function buildFacadeDecor(group: Group, attachments: readonly PlacedAttachment[] | null | undefined, o: DecorOptions = {}): FacadeDecor | null {
+  const steps = buildFacadeDecorGen(group, attachments, o, null);
+  let r = steps.next();
+  while (!r.done) r = steps.next();
+  return r.value;
+}
+
+/** The decor build under a slicer: when the slice is over it yields between the parts, the murals' painting passes and the neon figures. */
+export function* buildFacadeDecorGen(group: Group, attachments: readonly PlacedAttachment[] | null | undefined, o: DecorOptions = {}, slicer: Slicer | null = null): BuildGen<FacadeDecor | null> {
+  const pause = function* (where: string): BuildGen<void> {
+    if (slicer?.over) {
+      slicer.where = where;
+      yield;
+    }
+  };
   const all = [...(attachments ?? [])];
   if (!all.length) return null;
   const of = (t: PlacedAttachment['type']): PlacedAttachment[] => all.filter((a) => a.type === t);
   const screens = screenMeshes(group, of('screen'), { night: o.night ?? false });
-  const murals = muralPart(group, of('mural'), { makeCanvas: o.makeCanvas });
-  const neon = neonPerArt(group, of('neon'), o.neonArt);
+  yield* pause('miasto: ekrany elewacji');
+  const steps = muralPartSteps(group, of('mural'), { makeCanvas: o.makeCanvas });
+  let m = steps.next();
+  while (!m.done) {
+    yield* pause('miasto: murale');
+    m = steps.next();
+  }
+  const murals = m.value;
+  yield* pause('miasto: murale');
+  const neon = yield* neonPerArt(group, of('neon'), o.neonArt, () => pause('miasto: neony'));
   const parts = [screens, murals, neon].filter((p): p is DecorPart => p !== null);
   if (!parts.length) return null;
+  // Each part shows by its distance from the camera, which only the frame's update knows: until
+  // then nothing is drawn (a town seen from afar never draws its far walls' decor).
+  for (const p of parts) for (const m of p.meshes) m.visible = false;
   return {
     items: all, parts, screens, murals, neon, meshes: parts.flatMap((p) => p.meshes), material: screens?.material ?? null,
     applyQuality: (s) => parts.forEach((p) => p.applyQuality(s)),

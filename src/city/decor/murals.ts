@@ -34,6 +34,12 @@ export function muralCanvasSizes(art: Pick<MuralArt, 'viewBox'>): { colour: [num
 }
 
 export function paintArt(art: MuralArt, canvas: ArtCanvas, o: { glowOnly?: boolean } = {}): void {
+  const steps = paintArtSteps(art, canvas, o);
+  while (!steps.next().done);
+}
+
+/** `paintArt` in steps: it pauses between layers, a blurred spray layer being costly (nothing else draws on the canvas meanwhile). */
+export function* paintArtSteps(art: MuralArt, canvas: ArtCanvas, o: { glowOnly?: boolean } = {}): Generator<void, void, unknown> {
   const g = canvas.getContext('2d');
   if (!g) return;
   const [minX, minY, W] = art.viewBox;
@@ -50,8 +56,10 @@ export function paintArt(art: MuralArt, canvas: ArtCanvas, o: { glowOnly?: boole
     return p;
   };
   const byId = new Map(art.layers.filter((l) => l.id).map((l) => [l.id!, l]));
+  let painted = 0;
   for (const l of art.layers) {
     if (o.glowOnly && !l.glow) continue;
+    if (painted++ > 0) yield;
     g.save();
     const clip = l.clip ? byId.get(l.clip) : undefined;
     if (clip) g.clip(pathOf(clip), clip.rule ?? 'nonzero');
@@ -158,6 +166,14 @@ export function muralMaterial(colour: Texture, glow: Texture): MeshStandardMater
 }
 
 export function muralPart(group: Group, items: readonly PlacedAttachment[], o: { makeCanvas?: (w: number, h: number) => ArtCanvas } = {}): DecorPart | null {
+  const steps = muralPartSteps(group, items, o);
+  let r = steps.next();
+  while (!r.done) r = steps.next();
+  return r.value;
+}
+
+/** The murals part in steps: it pauses after each painting and weathering pass of an art, the costly parts. */
+export function* muralPartSteps(group: Group, items: readonly PlacedAttachment[], o: { makeCanvas?: (w: number, h: number) => ArtCanvas } = {}): Generator<void, DecorPart | null, unknown> {
   if (!items.length) return null;
   const make = o.makeCanvas ?? pageCanvas;
   const byArt = new Map<string, { art: MuralArt; items: PlacedAttachment[] }>();
@@ -174,9 +190,12 @@ export function muralPart(group: Group, items: readonly PlacedAttachment[], o: {
     const sizes = muralCanvasSizes(art);
     const colour = make(...sizes.colour);
     const glow = make(...sizes.glow);
-    paintArt(art, colour);
+    yield* paintArtSteps(art, colour);
+    yield;
     weatherMural(colour, list[0]!.seed ?? 0);
-    paintArt(art, glow, { glowOnly: true });
+    yield;
+    yield* paintArtSteps(art, glow, { glowOnly: true });
+    yield;
     const ct = new CanvasTexture(colour as HTMLCanvasElement);
     const gt = new CanvasTexture(glow as HTMLCanvasElement);
     ct.colorSpace = gt.colorSpace = SRGBColorSpace;

@@ -32,8 +32,24 @@ const leftNormal = (a: readonly number[], b: readonly number[]): [number, number
 };
 
 export function neonGeometry(items: readonly PlacedAttachment[], lookup: (id: string) => NeonArt | null = (id) => findArt(id, 'neon')): NeonArrays {
+  const steps = neonGeometrySteps(items, lookup);
+  let r = steps.next();
+  while (!r.done) r = steps.next();
+  return r.value;
+}
+
+/** `neonGeometry` in steps: it pauses after each figure (a figure's tubes take about a millisecond). */
+export function* neonGeometrySteps(items: readonly PlacedAttachment[], lookup: (id: string) => NeonArt | null = (id) => findArt(id, 'neon')): Generator<void, NeonArrays, unknown> {
   const pos: number[] = [], side: number[] = [], col: number[] = [], flick: number[] = [], idx: number[] = [];
   const c = new Color();
+  // Every figure of an art has the same tubes: each path is flattened once.
+  const flat = new Map<string, ReturnType<typeof flattenArtPath>>();
+  const lines = (d: string, tolerance: number): ReturnType<typeof flattenArtPath> => {
+    const key = `${tolerance}|${d}`;
+    let l = flat.get(key);
+    if (!l) flat.set(key, (l = flattenArtPath(d, tolerance)));
+    return l;
+  };
   for (const it of items) {
     const art = it.art ? lookup(it.art) : null;
     if (!art || art.kind !== 'neon') continue;
@@ -58,7 +74,7 @@ export function neonGeometry(items: readonly PlacedAttachment[], lookup: (id: st
         flick.push(channel, phase);
         return side.length - 1;
       };
-      for (const line of flattenArtPath(path.d, Math.max(2, W / 90))) {
+      for (const line of lines(path.d, Math.max(2, W / 90))) {
         const P = line.points;
         const n = P.length;
         const first = side.length;
@@ -94,6 +110,7 @@ export function neonGeometry(items: readonly PlacedAttachment[], lookup: (id: st
         }
       }
     });
+    yield;
   }
   return {
     position: new Float32Array(pos), side: new Float32Array(side), color: new Float32Array(col), flick: new Float32Array(flick),
@@ -159,9 +176,9 @@ export function nearestEdge(items: readonly PlacedAttachment[], cam: DecorCamera
   return best;
 }
 
-export function neonMesh(group: Group, items: readonly PlacedAttachment[], lookup?: (id: string) => NeonArt | null): DecorPart | null {
+export function neonMesh(group: Group, items: readonly PlacedAttachment[], lookup?: (id: string) => NeonArt | null, arrays?: NeonArrays): DecorPart | null {
   if (!items.length) return null;
-  const g = neonGeometry(items, lookup);
+  const g = arrays ?? neonGeometry(items, lookup);
   if (!g.index.length) return null;
   const geo = new BufferGeometry();
   geo.setAttribute('position', new BufferAttribute(g.position, 3));

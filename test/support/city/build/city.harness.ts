@@ -21,6 +21,7 @@ import type { BuildModel } from '../../../../src/city/build/cityBuild.ts';
 import { buildSimCity, cityGeometryHash, disposeCity } from '../../../../src/city/build/simCity.ts';
 import { compileCombinations, familyAtlasCheck, familyChannels, familyWalls, tenantFronts } from './facadeFamilies.harness.ts';
 import { nearLayers } from './nearLayers.harness.ts';
+import { decorLayers } from './decorLayers.harness.ts';
 
 type Pt = [number, number];
 
@@ -559,5 +560,5 @@ export async function probeWalls(
 }
 
 (globalThis as Record<string, unknown>).__city = {
-  synthHash, renderTown, nearLayers, probeStreet, probeTall, probeWalls, familyWalls, compileCombinations, tenantFronts, familyAtlasCheck, familyChannels: async (seed: number) => familyChannels(synthTown(seed, 24)),
+  synthHash, renderTown, nearLayers, decorLayers, probeStreet, probeTall, probeWalls, familyWalls, compileCombinations, tenantFronts, familyAtlasCheck, familyChannels: async (seed: number) => familyChannels(synthTown(seed, 24)),
 };
