@@ -103,6 +103,7 @@ export function neonGeometry(items: readonly PlacedAttachment[], lookup: (id: st
 
 export function neonMaterial(): ShaderMaterial {
   return new ShaderMaterial({
+    name: 'city-neon',
     uniforms: UniformsUtils.merge([UniformsLib.fog]),
     vertexShader: /* glsl */ `
       attribute float aSide; attribute vec3 aColor; attribute vec2 aFlick;
