@@ -355,6 +355,8 @@ async function main(): Promise<void> {
         syncCalls: w.__benchSync as Record<string, number>,
         // The warm-up after the first frame: its units, slices and programs, and how long it took.
         deferredWarmUp: w.__orva.loaded?.deferred?.warmUp ?? null,
+        // When the first frame was on screen, ms from the page's start (the loading's end).
+        loadMs: (w.__orva.loaded?.ms ?? null) as number | null,
         // The resolution changes (each resize waits for the graphics process) and the uploads.
         dynres: (() => {
           const d = w.__orva.dynres?.();
@@ -469,6 +471,7 @@ async function main(): Promise<void> {
         decodeQueue: out.decodeQueue,
         compilesInFrame: out.compilesInFrame,
         deferredWarmUp: out.deferredWarmUp,
+        loadMs: out.loadMs,
         dynres: out.dynres,
         ...(profile ? { profile } : {}),
         ...(allocations ? { allocations } : {}),

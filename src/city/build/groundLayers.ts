@@ -239,6 +239,7 @@ export function* buildFlatLayers(
     [roads, flatMaterial(night, { snowK: 0.55, puddle: true }), 'roads', FLAT_ORDER.roads, 0],
   ];
   for (const [acc, mat, name, order, lift] of layers) {
+    mat.name = `city-${name}`;
     const m = yield* layerMesh(acc, mat, name, order, lift, night, slicer);
     if (m) meshes.push(m);
   }
