@@ -7,6 +7,9 @@
 // thread's own (thread) time per frame task, which leaves out every wait for the graphics process,
 // and the graphics calls that wait for it: programs linked inside flight frames, synchronous pixel
 // read-backs and shader status or info-log queries after the warm-up, and the calls per frame.
+// A program linked in a flight frame comes with the drawables that use it (or the kinds of shadow
+// caster in view, for a depth program) and the parameters that set it apart from its nearest
+// kin; materials without a name are listed, since a program goes by its material's name.
 //   tsx tools/bench-frame-cpu.ts            (the release data must exist: `npm start` bakes it)
 //   tsx tools/bench-frame-cpu.ts --profile out.cpuprofile
 //                                           also a CPU profile of the measured part, written to the
