@@ -7,6 +7,9 @@
 // thread's own (thread) time per frame task, which leaves out every wait for the graphics process,
 // and the graphics calls that wait for it: programs linked inside flight frames, synchronous pixel
 // read-backs and shader status or info-log queries after the warm-up, and the calls per frame.
+// A program linked in a flight frame comes with the drawables that use it (or the kinds of shadow
+// caster in view, for a depth program) and the parameters that set it apart from its nearest
+// kin; materials without a name are listed, since a program goes by its material's name.
 //   tsx tools/bench-frame-cpu.ts            (the release data must exist: `npm start` bakes it)
 //   tsx tools/bench-frame-cpu.ts --profile out.cpuprofile
 //                                           also a CPU profile of the measured part, written to the
@@ -186,11 +189,73 @@ async function main(): Promise<void> {
         fences.push({ sync: gl.fenceSync(gl.SYNC_GPU_COMMANDS_COMPLETE, 0), at: now, frame: w.__benchFrames });
         gl.flush();
       };
+      // What a program linked in a flight frame was for: the drawables whose material uses it (none
+      // for a shadow pass's own depth material), and how its key differs from the nearest program
+      // of its kind that was there before (the parameters that made it new).
+      w.__benchWhy = [];
+      const glr = w.__orva.debug.renderer;
+      const known = new Set(glr.info.programs ?? []);
+      let inFrameSeen = w.__benchInFrame0;
+      const whyLinked = () => {
+        const all = glr.info.programs ?? [];
+        const inFrame = w.__orva.compiles?.inFrame?.programs ?? 0;
+        if (inFrame > inFrameSeen && w.__benchWhy.length < 20) {
+          inFrameSeen = inFrame;
+          const fresh = all.filter((q) => !known.has(q));
+          const users = new Map();
+          w.__orva.debug.scene.traverse((o) => {
+            const mats = Array.isArray(o.material) ? o.material : o.material ? [o.material] : [];
+            for (const m of mats) {
+              const pr = glr.properties.get(m);
+              const progs = pr && pr.programs ? [...pr.programs.values()] : [];
+              for (const q of fresh) if (pr && (pr.currentProgram === q || progs.includes(q))) {
+                let path = o.name || o.type;
+                for (let n = o.parent; n && path.length < 90; n = n.parent) if (n.name) path = n.name + '/' + path;
+                const list = users.get(q) ?? [];
+                if (list.length < 3) list.push(path + ' [' + (m.name || m.type) + ']');
+                users.set(q, list);
+              }
+            }
+          });
+          for (const q of fresh) {
+            const key = String(q.cacheKey).split(',');
+            let best = null;
+            for (const other of known) {
+              if (other.type !== q.type || other.name !== q.name) continue;
+              const k2 = String(other.cacheKey).split(',');
+              if (k2.length !== key.length) continue;
+              const d = key.map((v, i) => v === k2[i] ? null : i + ':' + k2[i] + '>' + v).filter(Boolean);
+              if (!best || d.length < best.length) best = d;
+            }
+            w.__benchWhy.push({ at: Math.round(performance.now()) / 1000, name: q.name || q.type, users: users.get(q) ?? [], diff: best ? best.slice(0, 8) : 'no program of its kind' });
+          }
+          // A shadow pass's depth program has no drawable of its own: the kinds of caster in view then.
+          if (fresh.some((q) => q.type === 'MeshDepthMaterial' || q.type === 'MeshDistanceMaterial')) {
+            const kinds = new Map();
+            w.__orva.debug.scene.traverseVisible((o) => {
+              if (!o.castShadow || !o.material) return;
+              for (const m of Array.isArray(o.material) ? o.material : [o.material]) {
+                const k = [o.isSkinnedMesh ? 'skinned' : o.isBatchedMesh ? 'batched' : o.isInstancedMesh ? (o.instanceColor ? 'instanced+colour' : 'instanced') : o.type,
+                  o.customDepthMaterial ? 'own depth' : '', m.map ? 'map' : '', m.alphaMap ? 'alphaMap' : '', m.alphaTest > 0 ? 'alphaTest' : '', 'side' + (m.shadowSide ?? m.side),
+                  o.geometry?.morphAttributes?.position ? 'morph' : '', o.geometry?.attributes?.uv1 ? 'uv1' : ''].filter(Boolean).join(' ');
+                if (!kinds.has(k)) {
+                  let path = o.name || o.type;
+                  for (let n = o.parent; n && path.length < 90; n = n.parent) if (n.name) path = n.name + '/' + path;
+                  kinds.set(k, path);
+                }
+              }
+            });
+            w.__benchWhy.push({ at: Math.round(performance.now()) / 1000, name: 'casters in view', users: [...kinds].map(([k, v]) => k + ': ' + v), diff: [] });
+          }
+        }
+        for (const q of all) known.add(q);
+      };
       w.__benchFrames = 0;
       function tick() {
         if (!w.__benchOn) return;
         w.__benchFrames++;
         lagStep();
+        whyLinked();
         const fs = w.__orva.frameStats();
         const k = fs.work;
         // A frame is sampled once, under the time its body began.
@@ -271,12 +336,30 @@ async function main(): Promise<void> {
           return found.sort((x, y) => y.bytes - x.bytes).slice(0, 12);
         })(),
         compilesInFrame: w.__orva.compiles?.inFrame ?? null,
+        // Drawables whose material has no name: a program linked for one goes by its kind alone.
+        unnamedMaterials: (() => {
+          const seen = new Set();
+          const found: string[] = [];
+          w.__orva.debug.scene.traverse((o: any) => {
+            for (const m of Array.isArray(o.material) ? o.material : o.material ? [o.material] : []) {
+              if (m.name || seen.has(m)) continue;
+              seen.add(m);
+              let path = o.name || o.type;
+              for (let q = o.parent; q && path.length < 90; q = q.parent) if (q.name) path = q.name + '/' + path;
+              if (found.length < 40) found.push(path + ' [' + m.type + ']');
+            }
+          });
+          return found;
+        })(),
+        whyLinked: w.__benchWhy as { at: number; name: string; users: string[]; diff: string[] | string }[],
         programsInFlight: (w.__orva.compiles?.inFrame?.programs ?? 0) - w.__benchInFrame0,
         programsInFlightNames: (w.__orva.compiles?.inFrame?.last ?? []).filter((l: { at: number }) => l.at >= w.__benchInFrameAt).map((l: { names: string[] }) => l.names.join(',')),
         glCallsTotal: w.__benchCalls as number,
         syncCalls: w.__benchSync as Record<string, number>,
         // The warm-up after the first frame: its units, slices and programs, and how long it took.
         deferredWarmUp: w.__orva.loaded?.deferred?.warmUp ?? null,
+        // When the first frame was on screen, ms from the page's start (the loading's end).
+        loadMs: (w.__orva.loaded?.ms ?? null) as number | null,
         // The resolution changes (each resize waits for the graphics process) and the uploads.
         dynres: (() => {
           const d = w.__orva.dynres?.();
@@ -361,6 +444,8 @@ async function main(): Promise<void> {
         threadLongTaskList: trace?.long ?? null,
         programsInFlight: out.programsInFlight,
         programsInFlightNames: out.programsInFlightNames,
+        programsInFlightWhy: out.whyLinked,
+        unnamedMaterials: out.unnamedMaterials,
         syncReadBacks: out.syncCalls.readPixels + out.syncCalls.getImageData + out.syncCalls.getBufferSubData,
         infoLogQueries: out.syncCalls.infoLog + out.syncCalls.status,
         syncCalls: out.syncCalls,
@@ -389,6 +474,7 @@ async function main(): Promise<void> {
         decodeQueue: out.decodeQueue,
         compilesInFrame: out.compilesInFrame,
         deferredWarmUp: out.deferredWarmUp,
+        loadMs: out.loadMs,
         dynres: out.dynres,
         ...(profile ? { profile } : {}),
         ...(allocations ? { allocations } : {}),

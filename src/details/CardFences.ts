@@ -71,7 +71,7 @@ export class CardFences {
   readonly mat: ShaderMaterial;
 
   constructor(readonly cfg: FenceCardsConfig, readonly cards: Readonly<Record<string, FenceCardInfo>>, texture: Texture, cut: CardCutRows = {}, px = 512) {
-    this.mat = new ShaderMaterial({ vertexShader: VERT, fragmentShader: FRAG, uniforms: { uCards: { value: texture }, ...cardCutUniforms(cut, px) }, side: DoubleSide });
+    this.mat = new ShaderMaterial({ name: 'details-card-fences', vertexShader: VERT, fragmentShader: FRAG, uniforms: { uCards: { value: texture }, ...cardCutUniforms(cut, px) }, side: DoubleSide });
   }
 
   /** Thin-wire cards by alpha to coverage (a multisampled frame) or, off, by a dither far off. */

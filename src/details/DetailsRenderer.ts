@@ -89,8 +89,8 @@ export class DetailsRenderer {
   private readonly handle;
   private readonly geo: Record<Kind, BufferGeometry>;
   private readonly meshes = new Map<Kind, InstancedMesh>();
-  private readonly mat = new MeshLambertMaterial({ vertexColors: true });
-  private readonly fenceMat = new MeshLambertMaterial({ vertexColors: true, side: DoubleSide });
+  private readonly mat = new MeshLambertMaterial({ name: 'details-poles', vertexColors: true });
+  private readonly fenceMat = new MeshLambertMaterial({ name: 'details-fences', vertexColors: true, side: DoubleSide });
   /** Card fences, once the card textures have opened; without them every fence is procedural. */
   cardFences: CardFences | null = null;
   private readonly wireMat: LineBasicMaterial;
@@ -152,7 +152,7 @@ export class DetailsRenderer {
         painted(new BoxGeometry(0.6, 0.06, 0.06).translate(0, 1.2, 0), first((lm['church-spire'] as Record<string, unknown> | undefined)?.gold, '#c9a64b')),
       ])!,
     };
-    this.wireMat = new LineBasicMaterial({ color: new Color(L.wireColor) });
+    this.wireMat = new LineBasicMaterial({ name: 'details-wires', color: new Color(L.wireColor) });
   }
 
   private add(per: Map<Kind, number[]>, kind: Kind, x: number, y: number, z: number, sx: number, sy: number, sz: number, yaw: number, color: string | null): void {

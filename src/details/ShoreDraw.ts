@@ -48,6 +48,7 @@ export class ShoreDraw {
     parent.add(this.group);
     this.handle = world.addRoot(this.group);
     this.mat = new ShaderMaterial({
+      name: 'details-shore',
       vertexShader: VERT,
       fragmentShader: FRAG,
       uniforms: {

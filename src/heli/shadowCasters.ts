@@ -98,7 +98,7 @@ export function installShadowCasters(model: HeliModel, lights: readonly Object3D
     for (const [side, meshes] of bySide) {
       if (meshes.length < 2) continue;
       // The depth pass turns the material's side as it does for the meshes' own materials.
-      const caster = new Mesh(mergedGeometry(piece, meshes, ['position']), new MeshBasicMaterial({ side, colorWrite: false, depthWrite: false }));
+      const caster = new Mesh(mergedGeometry(piece, meshes, ['position']), new MeshBasicMaterial({ name: 'heli-shadow-caster', side, colorWrite: false, depthWrite: false }));
       caster.name = `shadow-caster:${piece.name || 'heli'}:${side}`;
       caster.castShadow = true;
       caster.receiveShadow = false;

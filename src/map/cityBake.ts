@@ -478,7 +478,7 @@ export class CityMapBake {
           geo.setAttribute('position', new BufferAttribute(pos, 3));
           geo.setAttribute('color', new BufferAttribute(c, 3));
           // Flat and see-through: one pass draws both faces as the library's two would, with one program.
-          const mat = new MeshBasicMaterial({ vertexColors: true, side: DoubleSide, forceSinglePass: true, fog: false, toneMapped: false, transparent: shade, opacity: shade ? 0.42 : 1, depthWrite: !shade });
+          const mat = new MeshBasicMaterial({ name: 'map-city-bake', vertexColors: true, side: DoubleSide, forceSinglePass: true, fog: false, toneMapped: false, transparent: shade, opacity: shade ? 0.42 : 1, depthWrite: !shade });
           const m = new Mesh(geo, mat);
           m.frustumCulled = false;
           if (shade) m.renderOrder = 1;

@@ -71,7 +71,7 @@ export class ObstacleRenderer implements ObstacleDrawer {
   private readonly sc = new Vector3();
   private readonly per: Record<ModelKey, number[]> = { chimney: [], mast: [], tower: [], cooling: [], pylon: [], arm: [], shaft: [], nacelle: [], rotor: [] };
   private readonly mats: Record<ModelKey, MeshStandardMaterial>;
-  private readonly wireMat = new LineBasicMaterial({ color: 0x2a2c2e });
+  private readonly wireMat = new LineBasicMaterial({ name: 'obstacles-wires', color: 0x2a2c2e });
   private readonly lightMats: { red: PointsMaterial; white: PointsMaterial };
 
   constructor(o: { scene: Scene | Object3D; world: WorldFrame; store: ObstacleStore; rows: ObstacleRows }) {
@@ -81,11 +81,11 @@ export class ObstacleRenderer implements ObstacleDrawer {
     this.group.name = 'obstacles';
     o.scene.add(this.group);
     this.handle = o.world.addRoot(this.group);
-    this.mats = Object.fromEntries(Object.entries(COLOURS).map(([k, c]) => [k, new MeshStandardMaterial({ color: c, roughness: 0.85, metalness: k === 'pylon' ? 0.4 : 0 })])) as Record<ModelKey, MeshStandardMaterial>;
+    this.mats = Object.fromEntries(Object.entries(COLOURS).map(([k, c]) => [k, new MeshStandardMaterial({ name: `obstacles-${k}`, color: c, roughness: 0.85, metalness: k === 'pylon' ? 0.4 : 0 })])) as Record<ModelKey, MeshStandardMaterial>;
     const px = this.rows.lights.pointPx ?? 5;
     this.lightMats = {
-      red: new PointsMaterial({ color: 0xff2a1a, size: px, sizeAttenuation: false }),
-      white: new PointsMaterial({ color: 0xffffff, size: this.rows.lights.pointPxStrobe ?? px, sizeAttenuation: false }),
+      red: new PointsMaterial({ name: 'obstacles-lights-red', color: 0xff2a1a, size: px, sizeAttenuation: false }),
+      white: new PointsMaterial({ name: 'obstacles-lights-white', color: 0xffffff, size: this.rows.lights.pointPxStrobe ?? px, sizeAttenuation: false }),
     };
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BackSide, BoxGeometry, DataTexture, DirectionalLight, Group, InstancedMesh, Mesh, MeshDepthMaterial, MeshLambertMaterial, PerspectiveCamera, Scene, type Object3D } from 'three';
-import { prewarmShadowPrograms, shadowCasters, type ShadowPrewarmRenderer } from './shadowPrewarm.ts';
+import { BackSide, BoxGeometry, DataTexture, DirectionalLight, Fog, FrontSide, Group, InstancedMesh, Mesh, MeshDepthMaterial, MeshLambertMaterial, PCFShadowMap, PerspectiveCamera, Scene, type Object3D } from 'three';
+import { prewarmShadowPrograms, shadowCasters, startDepthCompiles, type ShadowPrewarmRenderer } from './shadowPrewarm.ts';
 
 const geo = new BoxGeometry();
 const HIDDEN = (1 << 31) >>> 0;
@@ -59,6 +59,63 @@ describe('shadow-program prewarm', () => {
   it('keeps one caster per depth variant: side, alpha-tested map, instancing and own depth material', () => {
     const { scene } = world();
     expect(shadowCasters([scene]).map((o) => o.name)).toEqual(['plain-a', 'back', 'cut', 'inst', 'own']);
+  });
+
+  it('tells a textured caster from a plain one: the shared depth material takes its map into its program', () => {
+    const map = new DataTexture(new Uint8Array(4), 1, 1);
+    const g = new Group().add(caster('plain'), caster('textured', new MeshLambertMaterial({ map })), caster('textured-b', new MeshLambertMaterial({ map })));
+    expect(shadowCasters([g]).map((o) => o.name)).toEqual(['plain', 'textured']);
+  });
+
+  it('starts one depth compile per variant with stand-ins the shadow pass would draw, for a target, and puts the casters back', () => {
+    const { scene, camera } = world();
+    const map = new DataTexture(new Uint8Array(4), 1, 1);
+    const textured = caster('textured', new MeshLambertMaterial({ map }));
+    const child = caster('child');
+    textured.add(child);
+    const roots = [...(scene.getObjectByName('plain-a')!.parent!.children), textured];
+    const seen: { name: string; type: string; side: number; map: boolean; alphaTest: number; fog: boolean }[] = [];
+    const targets: unknown[] = [];
+    let target: unknown = 'frame';
+    const r = {
+      ...fakeRenderer(),
+      shadowMap: { enabled: true, autoUpdate: false, needsUpdate: false, type: PCFShadowMap },
+      getRenderTarget: () => target,
+      setRenderTarget: (t: unknown) => void (target = t),
+      compileAsync: (s: Object3D) => {
+        targets.push(target);
+        s.traverse((o) => {
+          const m = (o as Mesh).material as MeshDepthMaterial | undefined;
+          if (m) seen.push({ name: o.name, type: m.type, side: m.side, map: !!m.map, alphaTest: m.alphaTest, fog: !!(s as Scene).fog });
+        });
+        return Promise.resolve();
+      },
+    };
+    scene.fog = new Fog(0xffffff);
+    const originals = roots.map((o) => (o as Mesh).material);
+    expect(startDepthCompiles(r, scene, camera, roots)).not.toBeNull();
+    // One per depth variant (plain-b shares plain-a's); the faces the pass draws; no child, no fog.
+    expect(seen).toEqual([
+      { name: 'plain-a', type: 'MeshDepthMaterial', side: BackSide, map: false, alphaTest: 0, fog: false },
+      { name: 'back', type: 'MeshDepthMaterial', side: FrontSide, map: false, alphaTest: 0, fog: false },
+      { name: 'cut', type: 'MeshDepthMaterial', side: BackSide, map: true, alphaTest: 0.5, fog: false },
+      { name: 'inst', type: 'MeshDepthMaterial', side: BackSide, map: false, alphaTest: 0, fog: false },
+      { name: 'own', type: 'MeshDepthMaterial', side: FrontSide, map: false, alphaTest: 0, fog: false },
+      { name: 'textured', type: 'MeshDepthMaterial', side: BackSide, map: true, alphaTest: 0, fog: false },
+    ]);
+    expect(targets).toHaveLength(1);
+    expect(targets[0]).not.toBe('frame');
+    expect(target).toBe('frame');
+    expect(roots.map((o) => (o as Mesh).material)).toEqual(originals);
+    expect(textured.children).toEqual([child]);
+    expect(textured.parent).toBeNull();
+  });
+
+  it('starts no depth compile with shadows off or no compile to start', () => {
+    const { scene, camera } = world();
+    const roots = [scene];
+    expect(startDepthCompiles({ ...fakeRenderer(false), shadowMap: { enabled: false, autoUpdate: false, needsUpdate: false, type: PCFShadowMap }, compileAsync: () => Promise.resolve() }, scene, camera, roots)).toBeNull();
+    expect(startDepthCompiles({ ...fakeRenderer(), shadowMap: { enabled: true, autoUpdate: false, needsUpdate: false, type: PCFShadowMap } }, scene, camera, roots)).toBeNull();
   });
 
   it('draws the casters through a 1 × 1 shadow pass on a hidden layer and leaves the scene as it was', () => {

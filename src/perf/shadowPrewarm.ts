@@ -4,7 +4,7 @@
 // would link its depth program inside that frame. One caster per depth variant is drawn by a
 // shadow pass of 1 × 1 maps, against copies of the scene's lights (the light counts are part of
 // every program), into a 1 × 1 target; no colour pass draws anything.
-import { Object3D, WebGLRenderTarget, type Camera, type Light, type Material, type Scene } from 'three';
+import { BackSide, DoubleSide, FrontSide, MeshDepthMaterial, Object3D, VSMShadowMap, WebGLRenderTarget, type Camera, type Light, type Material, type Scene, type Side, type Texture } from 'three';
 import { buildLightScene } from '../gfx/stream/ShaderPrewarm.ts';
 import { isDrawable, materialsOf } from '../gfx/stream/StreamGate.ts';
 import { objectProgramKey } from '../gfx/stream/programKeys.ts';
@@ -28,7 +28,9 @@ export function depthVariantKey(o: Caster): string {
   const part = (m: Material & { map?: unknown; alphaMap?: unknown; displacementMap?: unknown; displacementScale?: number; alphaToCoverage?: boolean }) => {
     // The library keeps a depth material of its own for alpha-tested or displaced materials.
     const own = ((m.map || m.alphaMap) && m.alphaTest > 0) || (m.displacementMap && m.displacementScale !== 0) || m.alphaToCoverage;
-    return `${own ? m.uuid : 'shared'}:${m.shadowSide ?? m.side}`;
+    // The shared one takes the caster's maps and alpha test all the same, and they are part of its program.
+    const shared = `shared${m.map ? 'm' : ''}${m.alphaMap ? 'a' : ''}${m.alphaTest > 0 ? 't' : ''}`;
+    return `${own ? m.uuid : shared}:${m.shadowSide ?? m.side}`;
   };
   const depth = o.customDepthMaterial ? `own:${o.customDepthMaterial.uuid}` : mats.map(part).join(',');
   return `${depth}|${objectProgramKey(o)}`;
@@ -126,4 +128,104 @@ export function shadowPass(r: ShadowPrewarmRenderer, scene: Scene, camera: Camer
     lights.traverse((o) => (o as Light & { shadow?: { dispose(): void } }).shadow?.dispose());
   }
   return Math.max(0, (r.info.programs?.length ?? 0) - before);
+}
+
+export interface DepthCompileRenderer extends ShadowPrewarmRenderer {
+  shadowMap: ShadowPrewarmRenderer['shadowMap'] & { type: number };
+  compileAsync?(scene: Object3D, camera: Camera, targetScene?: Scene | null): Promise<unknown>;
+}
+
+/** The face the shadow pass draws of each side of a material (the library's own table). */
+const SHADOW_SIDE: Record<number, Side> = { [FrontSide]: BackSide, [BackSide]: FrontSide, [DoubleSide]: DoubleSide };
+
+type DepthSource = Material & {
+  map?: Texture | null; alphaMap?: Texture | null; displacementMap?: Texture | null;
+  displacementScale?: number; displacementBias?: number; alphaToCoverage?: boolean; wireframe?: boolean;
+};
+
+/**
+ * A stand-in of the depth material the shadow pass draws a caster's material with, carrying the
+ * same parameters, so it compiles to the same program; the caster's own depth material if it has one.
+ */
+export function depthStandIn(o: Caster, m: Material, shadowType: number): Material {
+  if (o.customDepthMaterial) return o.customDepthMaterial;
+  const x = m as DepthSource;
+  const d = new MeshDepthMaterial({ name: 'shadow-depth-stand-in' });
+  d.side = m.shadowSide !== null && m.shadowSide !== undefined ? m.shadowSide : shadowType === VSMShadowMap ? m.side : SHADOW_SIDE[m.side];
+  d.visible = m.visible;
+  d.wireframe = !!x.wireframe;
+  d.map = x.map ?? null;
+  d.alphaMap = x.alphaMap ?? null;
+  d.alphaTest = x.alphaToCoverage ? 0.5 : m.alphaTest;
+  d.displacementMap = x.displacementMap ?? null;
+  d.displacementScale = x.displacementScale ?? 1;
+  d.displacementBias = x.displacementBias ?? 0;
+  d.clipShadows = m.clipShadows;
+  d.clippingPlanes = m.clippingPlanes;
+  d.clipIntersection = m.clipIntersection;
+  return d;
+}
+
+/**
+ * Starts linking the depth programs the shadow pass will draw the casters with, one caster per
+ * depth variant, drawing nothing and waiting for nothing: the parallel compile starts colour
+ * programs only, and a shadow pass links its own inside the frame that first draws a new kind of
+ * caster. Each caster is compiled once, where it stands, with stand-ins of its depth materials,
+ * for a render target (the pass draws into one) against copies of the scene's lights and no fog
+ * (the pass draws with no scene); the pass then finds each program linked under the same key.
+ * The stand-ins are never disposed, which would release the programs. Resolves once they are
+ * linked; null when there is nothing to start.
+ */
+export function startDepthCompiles(r: DepthCompileRenderer, scene: Scene, camera: Camera, casters: readonly Object3D[]): Promise<unknown> | null {
+  const compile = r.compileAsync?.bind(r);
+  if (!compile || !r.shadowMap.enabled) return null;
+  const seen = new Set<string>();
+  const list: Caster[] = [];
+  for (const o of casters) {
+    if (!isDrawable(o as never)) continue;
+    const key = depthVariantKey(o as Caster);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    list.push(o as Caster);
+  }
+  if (!list.length) return null;
+  const lights = buildLightScene(scene);
+  lights.matrixWorldAutoUpdate = false;
+  lights.fog = null;
+  lights.environment = null;
+  let shadowing = false;
+  lights.traverse((o) => void (shadowing ||= (o as Light).isLight === true && o.castShadow));
+  if (!shadowing) return null;
+  const holder = new Object3D();
+  holder.children = list;
+  const saved = list.map((o) => ({ o, material: o.material!, children: o.children }));
+  const standIns: Material[] = [];
+  const target = new WebGLRenderTarget(1, 1);
+  const previous = r.getRenderTarget();
+  try {
+    for (const { o, material } of saved) {
+      // Only the caster's own program: its children are units of their own.
+      o.children = [];
+      const mats = Array.isArray(material) ? material.map((m) => depthStandIn(o, m, r.shadowMap.type)) : depthStandIn(o, material, r.shadowMap.type);
+      for (const m of Array.isArray(mats) ? mats : [mats]) if (m !== o.customDepthMaterial) standIns.push(m);
+      o.material = mats;
+    }
+    lights.add(holder);
+    r.setRenderTarget(target);
+    return compile(lights, camera);
+  } finally {
+    holder.children = [];
+    lights.remove(holder);
+    r.setRenderTarget(previous);
+    for (const { o, material, children } of saved) {
+      o.material = material;
+      o.children = children;
+    }
+    // The programs are made: the stand-ins keep no texture of the casters alive.
+    for (const m of standIns) {
+      const d = m as DepthSource;
+      d.map = d.alphaMap = d.displacementMap = null;
+    }
+    target.dispose();
+  }
 }

@@ -177,7 +177,7 @@ export class BaleMeshes {
   private sig = '';
 
   constructor(parent: Object3D, maxBales: number) {
-    const mat = new MeshLambertMaterial({ vertexColors: true });
+    const mat = new MeshLambertMaterial({ name: 'rural-props', vertexColors: true });
     this.meshes = {
       straw: new InstancedMesh(buildBaleGeometry('straw'), mat, maxBales),
       silage: new InstancedMesh(buildBaleGeometry('silage'), mat, maxBales),

@@ -37,7 +37,7 @@ export class BellyBeacon {
     this.light.name = 'belly-beacon-light';
     this.light.castShadow = false;
     this.light.position.set(BELLY_BEACON.at[0], BELLY_BEACON.at[1] - 0.15, BELLY_BEACON.at[2]);
-    this.mat = new MeshBasicMaterial({ color: 0x3a0806 });
+    this.mat = new MeshBasicMaterial({ name: 'beacon', color: 0x3a0806 });
     this.lamp = new Mesh(new SphereGeometry(0.07, 10, 6), this.mat);
     this.lamp.name = 'belly-beacon';
     this.lamp.position.set(...BELLY_BEACON.at);

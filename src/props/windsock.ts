@@ -178,8 +178,8 @@ export class WindsockLayer {
   readonly group = new Group();
   private sites: WindsockSite[] = [];
   private readonly socks: Sock[] = [];
-  private readonly clothMat = new MeshLambertMaterial({ vertexColors: true, side: DoubleSide });
-  private readonly standMat = new MeshLambertMaterial({ color: 0x9e9e9e });
+  private readonly clothMat = new MeshLambertMaterial({ name: 'windsock-cloth', vertexColors: true, side: DoubleSide });
+  private readonly standMat = new MeshLambertMaterial({ name: 'windsock-stand', color: 0x9e9e9e });
   private readonly standGeo = new CylinderGeometry(0.042, 0.066, 5, 8).translate(0, 2.5, 0);
   private pack: { asset: PropAsset; rules: WindsockRules; mat: Material; lod0M: number } | null = null;
   shown = 0;

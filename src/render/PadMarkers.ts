@@ -68,10 +68,10 @@ export class PadMarkers {
   private readonly pads = new Map<string, PadMarker>();
   private readonly zones = new Map<string, { zone: MarkerZone; group: Group; ring: MeshBasicMaterial }>();
   private readonly mats = {
-    pad: new MeshBasicMaterial({ color: PALETTE.day.pad, side: DoubleSide }),
-    h: new MeshBasicMaterial({ color: PALETTE.day.h }),
-    target: new MeshBasicMaterial({ color: PALETTE.day.target, transparent: true, opacity: 0.55, depthWrite: false }),
-    targetRing: new MeshBasicMaterial({ color: PALETTE.day.target, side: DoubleSide }),
+    pad: new MeshBasicMaterial({ name: 'pad-marker', color: PALETTE.day.pad, side: DoubleSide }),
+    h: new MeshBasicMaterial({ name: 'pad-marker-h', color: PALETTE.day.h }),
+    target: new MeshBasicMaterial({ name: 'pad-marker-target', color: PALETTE.day.target, transparent: true, opacity: 0.55, depthWrite: false }),
+    targetRing: new MeshBasicMaterial({ name: 'pad-marker-target-ring', color: PALETTE.day.target, side: DoubleSide }),
   };
   private readonly target = new Group();
   /** Smoke puffs over the target, drifting with the wind; hidden with the target. */
@@ -92,7 +92,7 @@ export class PadMarkers {
     this.target.add(column, ring, this.light);
     this.smoke.name = 'target-smoke';
     for (let k = 0; k < SMOKE.puffs; k++) {
-      const puff = new Sprite(new SpriteMaterial({ color: SMOKE.colour, transparent: true, opacity: 0, depthWrite: false }));
+      const puff = new Sprite(new SpriteMaterial({ name: 'pad-marker-smoke', color: SMOKE.colour, transparent: true, opacity: 0, depthWrite: false }));
       this.puffs.push(puff);
       this.smoke.add(puff);
     }
@@ -131,7 +131,7 @@ export class PadMarkers {
   /** The deck under a pad's paint, in the surface texture, one repeat per tile. */
   private addDeck(m: PadMarker): void {
     const tile = this.surface!;
-    this.deckMaterial ??= new MeshLambertMaterial({ map: tile.texture, polygonOffset: true, polygonOffsetFactor: -1, polygonOffsetUnits: -1 });
+    this.deckMaterial ??= new MeshLambertMaterial({ name: 'pad-marker-deck', map: tile.texture, polygonOffset: true, polygonOffsetFactor: -1, polygonOffsetUnits: -1 });
     const r = Math.max(3, m.pad.radius);
     const geo = new CircleGeometry(r, 40).rotateX(-Math.PI / 2);
     const pos = geo.getAttribute('position');
@@ -180,7 +180,7 @@ export class PadMarkers {
     for (const zone of zones ?? []) {
       const g = new Group();
       g.name = `lz-marker-${zone.id}`;
-      const mat = new MeshBasicMaterial({ color: this.palette.zone, side: DoubleSide });
+      const mat = new MeshBasicMaterial({ name: 'pad-marker-zone', color: this.palette.zone, side: DoubleSide });
       const ring = new Mesh(new RingGeometry(Math.max(2, zone.radiusM - 0.8), Math.max(2.5, zone.radiusM), 36), mat);
       ring.rotation.x = -Math.PI / 2;
       g.add(ring);

@@ -196,7 +196,7 @@ interface DrawnSock {
 export class PadDressing {
   readonly group = new Group();
   private readonly standGeometry = windsockStandGeometry();
-  private readonly material = new MeshLambertMaterial({ vertexColors: true, side: DoubleSide });
+  private readonly material = new MeshLambertMaterial({ name: 'pad-dressing', vertexColors: true, side: DoubleSide });
   private socks: DrawnSock[] = [];
   private apron: Mesh | null = null;
   private apronAt: { x: number; z: number; r0: number; r1: number } | null = null;
@@ -238,7 +238,7 @@ export class PadDressing {
     }
     this.apronAt = null;
     if (!pad) return;
-    this.apronMaterial ??= new MeshLambertMaterial({ color: 0x9fb48a, map: texture ?? null, polygonOffset: true, polygonOffsetFactor: -1, polygonOffsetUnits: -1 });
+    this.apronMaterial ??= new MeshLambertMaterial({ name: 'pad-apron', color: 0x9fb48a, map: texture ?? null, polygonOffset: true, polygonOffsetFactor: -1, polygonOffsetUnits: -1 });
     this.apronAt = { x: pad.x, z: pad.z, r0: pad.radius - APRON.insetM, r1: pad.radius + APRON.widthM };
     const a = this.apronAt;
     this.apron = new Mesh(padSurfaceRing(a.x, a.z, a.r0, a.r1, APRON.rings, APRON.segments, heightAt), this.apronMaterial);

@@ -31,16 +31,16 @@ function vehicleModel(kind: string): { group: Group; beacons: MeshBasicMaterial 
   const b = BODY[kind] ?? BODY.car!;
   const g = new Group();
   g.name = `scene-vehicle-${kind}`;
-  const body = new Mesh(new BoxGeometry(b.width, b.height * 0.8, b.length), new MeshLambertMaterial({ color: b.colour }));
+  const body = new Mesh(new BoxGeometry(b.width, b.height * 0.8, b.length), new MeshLambertMaterial({ name: 'scene-vehicle-body', color: b.colour }));
   body.position.y = b.height * 0.4 + 0.3;
-  const band = new Mesh(new BoxGeometry(b.width + 0.02, 0.35, b.length + 0.02), new MeshLambertMaterial({ color: b.band }));
+  const band = new Mesh(new BoxGeometry(b.width + 0.02, 0.35, b.length + 0.02), new MeshLambertMaterial({ name: 'scene-vehicle-band', color: b.band }));
   band.position.y = b.height * 0.45;
-  const beacons = new MeshBasicMaterial({ color: kind === 'car' ? 0x111111 : 0x2050ff });
+  const beacons = new MeshBasicMaterial({ name: 'scene-vehicle-beacons', color: kind === 'car' ? 0x111111 : 0x2050ff });
   const bar = new Mesh(new BoxGeometry(b.width * 0.8, 0.18, 0.4), beacons);
   bar.position.set(0, b.height * 0.8 + 0.4, b.length * 0.3);
   g.add(body, band, bar);
   if (kind === 'fire-engine') {
-    const ladder = new Mesh(new BoxGeometry(0.8, 0.25, b.length * 0.8), new MeshLambertMaterial({ color: 0xb0b0b0 }));
+    const ladder = new Mesh(new BoxGeometry(0.8, 0.25, b.length * 0.8), new MeshLambertMaterial({ name: 'scene-vehicle-ladder', color: 0xb0b0b0 }));
     ladder.position.y = b.height * 0.8 + 0.5;
     g.add(ladder);
   }
@@ -99,7 +99,7 @@ export class BystanderCards {
   constructor(root: Group | Object3D | null) {
     const geo = new PlaneGeometry(0.6, 1.75);
     geo.translate(0, 0.875, 0);
-    this.mesh = new InstancedMesh(geo, new MeshLambertMaterial({ color: 0xffffff, side: DoubleSide }), MAX_CARDS);
+    this.mesh = new InstancedMesh(geo, new MeshLambertMaterial({ name: 'scene-vehicle-cards', color: 0xffffff, side: DoubleSide }), MAX_CARDS);
     this.mesh.name = 'bystander-cards';
     this.mesh.count = 0;
     this.mesh.visible = false;

@@ -23,7 +23,7 @@ const FALLBACK_RGB: [number, number, number] = [140, 150, 110];
 export class PlainLeafDrawer implements LeafDrawer<PlainDrawing> {
   readonly group = new Group();
   readonly leafGroup = new Group();
-  private readonly material = new MeshLambertMaterial({ vertexColors: true, flatShading: true });
+  private readonly material = new MeshLambertMaterial({ name: 'terrain-plain-leaves', vertexColors: true, flatShading: true });
   private readonly colours: Float32Array;
 
   constructor(

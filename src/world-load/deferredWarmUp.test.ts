@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BoxGeometry, DirectionalLight, Group, InstancedMesh, Mesh, MeshLambertMaterial, PerspectiveCamera, Scene, type Object3D } from 'three';
-import { runDeferredWarmUp, sliceDue, SLICE_RULE, warmUpUnits, type SliceRenderer, type WarmUpUnit } from './deferredWarmUp.ts';
+import { runDeferredWarmUp, sliceDue, SLICE_RULE, startUnitCompiles, warmUpUnits, type SliceRenderer, type WarmUpUnit } from './deferredWarmUp.ts';
 
 const geo = new BoxGeometry();
 const lambert = new MeshLambertMaterial();
@@ -79,6 +79,8 @@ interface SetupOptions {
   inFlight?: number;
   /** What starting one parallel compile costs the slice, ms. */
   msPerCompile?: number;
+  /** Parallel compiles of every unit started before the warm-up, as the loading starts them. */
+  ahead?: boolean;
 }
 
 function setup(units: WarmUpUnit[], o: SetupOptions = {}) {
@@ -103,12 +105,26 @@ function setup(units: WarmUpUnit[], o: SetupOptions = {}) {
     };
   }
   const queue: (() => void)[] = [];
+  const compileAsync = o.parallel
+    ? (s: Object3D) => {
+        clock.t += o.msPerCompile ?? 0;
+        const names: string[] = [];
+        s.traverse((x) => void ((x as Mesh).isMesh && names.push(x.name)));
+        for (const n of names) r.link(`${n}:colour`);
+        return new Promise<void>((resolve, reject) => {
+          compiles.push({ names, settle: (fail) => (fail ? reject(new Error(fail)) : resolve()) });
+        });
+      }
+    : undefined;
+  const withFrameTarget = <T,>(fn: () => T) => r.frameTarget(fn) as T;
+  const started = o.ahead && compileAsync ? startUnitCompiles({ renderer: r, scene, camera, withFrameTarget, compileAsync }, units) : undefined;
   const run = runDeferredWarmUp({
     renderer: r,
     scene,
     camera,
     units,
-    withFrameTarget: (fn) => r.frameTarget(fn) as never,
+    withFrameTarget,
+    started,
     next: (fn, gpuDone) => {
       queue.push(fn);
       waits.push(gpuDone ?? null);
@@ -116,17 +132,7 @@ function setup(units: WarmUpUnit[], o: SetupOptions = {}) {
     budgetMs: o.budgetMs,
     busy: o.busy,
     inFlight: o.inFlight ?? 2,
-    compileAsync: o.parallel
-      ? (s) => {
-          clock.t += o.msPerCompile ?? 0;
-          const names: string[] = [];
-          s.traverse((x) => void ((x as Mesh).isMesh && names.push(x.name)));
-          for (const n of names) r.link(`${n}:colour`);
-          return new Promise<void>((resolve, reject) => {
-            compiles.push({ names, settle: (fail) => (fail ? reject(new Error(fail)) : resolve()) });
-          });
-        }
-      : undefined,
+    compileAsync,
     fence: o.fences
       ? () => {
           const f = { signalled: false };
@@ -345,6 +351,22 @@ describe('the deferred warm-up', () => {
     expect(compiles.map((c) => c.names.join())).toEqual(['a', 'b', 'c', 'd']);
     frames(1);
     expect(compiles).toHaveLength(5);
+  });
+
+  it('draws the units whose compiles the loading started without starting them again, and only the shadow pass of a depth-only unit', async () => {
+    const units = warmUpUnits([mesh('a'), mesh('b', { receiveShadow: true }), mesh('piece', { castShadow: true })]);
+    units[2].depthOnly = true;
+    const { r, run, frames, compiles } = setup(units, { links: true, parallel: true, ahead: true, inFlight: 1, budgetMs: 1000 });
+    // Every colour compile is started before the first slice, however few a slice may start.
+    expect(compiles.map((c) => c.names)).toEqual([['a'], ['b']]);
+    frames(1);
+    expect(r.drawn).toEqual([]);
+    for (const c of compiles) c.settle();
+    await Promise.resolve();
+    expect(frames(20)).toBe(0);
+    expect(r.drawn.map((d) => `${d.name}:${d.pass}`)).toEqual(['a:colour', 'b:colour', 'piece:shadow']);
+    expect(compiles).toHaveLength(2);
+    expect(await run).toMatchObject({ units: 3, done: 3 });
   });
 
   it('ends with the error of a failed parallel compile', async () => {

@@ -35,6 +35,8 @@ export interface WarmUpUnit {
   receive: boolean;
   /** Whether it was in the scene when it was chosen (not a stand-in piece or a probe kept apart). */
   inScene: boolean;
+  /** A stand-in for a kind of shadow caster: drawn by the shadow pass alone. */
+  depthOnly?: boolean;
 }
 
 function isIn(o: Object3D, scene: Object3D | null): boolean {
@@ -102,6 +104,8 @@ export interface DeferredWarmUpOptions {
    * out. After a slice that drew a program for the first time the next slice waits for it.
    */
   fence?(): () => boolean;
+  /** Compiles started before the warm-up (during the loading), by unit: the slices start no other for them. */
+  started?: ReadonlyMap<WarmUpUnit, StartedCompile>;
   /** A slice stops drawing once it has taken this long (it always draws one step). */
   budgetMs?: number;
   /**
@@ -138,6 +142,45 @@ export function sliceDue(s: { lastFrameMs: number | null; idle: boolean; waitedM
   return s.idle || (s.lastFrameMs !== null && s.lastFrameMs > 0 && s.lastFrameMs <= rule.fastFrameMs) || s.waitedMs >= rule.maxWaitMs;
 }
 
+/** A parallel compile of a unit's colour programs: `linked` when it made a program, `ready` once they are linked. */
+export interface StartedCompile {
+  ready: boolean;
+  linked: boolean;
+  error?: string;
+}
+
+type CompileOptions = Pick<DeferredWarmUpOptions, 'renderer' | 'scene' | 'camera' | 'withFrameTarget'> & {
+  compileAsync(scene: Object3D, camera: Camera): Promise<unknown>;
+};
+
+/** Starts linking a unit's colour programs, against copies of the scene's lights, for the frame's own target. */
+function startCompile(o: CompileOptions, u: WarmUpUnit): StartedCompile {
+  const c: StartedCompile = { ready: false, linked: false };
+  const programs = () => o.renderer.info.programs?.length ?? 0;
+  const before = programs();
+  const work = withUnit(o, u, (lights) => o.withFrameTarget(() => o.compileAsync(lights, o.camera)));
+  c.linked = programs() > before;
+  work.then(
+    () => void (c.ready = true),
+    (e: unknown) => {
+      c.ready = true;
+      c.error = e instanceof Error ? e.message : String(e);
+    },
+  );
+  return c;
+}
+
+/**
+ * Starts linking the colour programs of every unit at once, none waited for: on a context that
+ * links in parallel this runs while the loading ends, so a streamed tile or a drawable first seen
+ * in the frames after it finds its program linked however far the warm-up's slices have got.
+ */
+export function startUnitCompiles(o: CompileOptions, units: readonly WarmUpUnit[]): Map<WarmUpUnit, StartedCompile> {
+  const out = new Map<WarmUpUnit, StartedCompile>();
+  for (const u of units) if (!u.depthOnly && !out.has(u)) out.set(u, startCompile(o, u));
+  return out;
+}
+
 interface Step {
   u: WarmUpUnit;
   pass: 'colour' | 'depth';
@@ -162,13 +205,13 @@ export function runDeferredWarmUp(o: DeferredWarmUpOptions): Promise<DeferredWar
   let first: number | null = null;
   const steps: Step[] = [];
   for (const u of o.units) {
-    steps.push({ u, pass: 'colour' });
+    if (!u.depthOnly) steps.push({ u, pass: 'colour' });
     if (u.cast) steps.push({ u, pass: 'depth' });
   }
   let at = 0;
   // Parallel compiles: started for the units from `at` onwards; `linked` when the start linked a
   // program (drawn for the first time by the unit's colour step).
-  const started = new Map<WarmUpUnit, { ready: boolean; linked: boolean }>();
+  const started = new Map<WarmUpUnit, StartedCompile>(o.started ?? []);
   let compileError: string | undefined;
   let gpuDone: (() => boolean) | null = null;
   const present = (u: WarmUpUnit) => !u.inScene || isIn(u.o, o.scene);
@@ -183,19 +226,8 @@ export function runDeferredWarmUp(o: DeferredWarmUpOptions): Promise<DeferredWar
       if (pass !== 'colour' || started.has(u) || !present(u)) continue;
       if (begun > 0 && now() - t0 >= budget) break;
       begun++;
-      const c = { ready: false, linked: false };
-      started.set(u, c);
+      started.set(u, startCompile({ ...o, compileAsync: compile }, u));
       pending++;
-      const linked = programs();
-      const work = withUnit(o, u, (lights) => o.withFrameTarget(() => compile(lights, o.camera)));
-      c.linked = programs() > linked;
-      work.then(
-        () => void (c.ready = true),
-        (e: unknown) => {
-          c.ready = true;
-          compileError ??= e instanceof Error ? e.message : String(e);
-        },
-      );
     }
   };
 
@@ -225,6 +257,7 @@ export function runDeferredWarmUp(o: DeferredWarmUpOptions): Promise<DeferredWar
           if (present(u)) {
             const c = started.get(u);
             if (pass === 'colour' && c && !c.ready) break;
+            if (c?.error !== undefined) compileError ??= c.error;
             const linked = programs();
             if (pass === 'colour') drawColour(o, u);
             else drawDepth(o, u);
@@ -258,7 +291,7 @@ export function runDeferredWarmUp(o: DeferredWarmUpOptions): Promise<DeferredWar
 }
 
 /** Runs `fn` with the unit held in a copy of the scene's lights, as it was chosen; puts it back after. */
-function withUnit<T>(o: DeferredWarmUpOptions, u: WarmUpUnit, fn: (lights: Scene) => T): T {
+function withUnit<T>(o: Pick<DeferredWarmUpOptions, 'renderer' | 'scene' | 'camera'>, u: WarmUpUnit, fn: (lights: Scene) => T): T {
   const unit = u.o;
   const r = o.renderer;
   const lights = buildLightScene(o.scene);

@@ -2,14 +2,14 @@
 // shader compiles while the player flies) and the end of loading at the first drawn frame, with
 // the one console line the shell watches for.
 import { parkedCarsOf } from './parkedCarsPage.ts';
-import { BackSide, BoxGeometry, DataTexture, DoubleSide, FrontSide, Group, InstancedMesh, Mesh, MeshBasicMaterial, type Object3D, Vector2 } from 'three';
+import { BackSide, BoxGeometry, DataTexture, DoubleSide, FrontSide, Group, InstancedBufferAttribute, InstancedMesh, Mesh, MeshBasicMaterial, type Object3D, Vector2 } from 'three';
 import { t } from '../i18n.ts';
 import { loadErrorText } from '../load/loadDisplay.ts';
 import { openPageNight } from '../night/pageNight.ts';
 import { mountProbes, probeGroupOf, unmountProbes } from '../perf/pageProbes.ts';
 import { framePresented, gpuFence, type PresentContext } from './framePresented.ts';
-import { runDeferredWarmUp, sliceDue, SLICE_RULE, warmUpUnits, type WarmUpUnit } from './deferredWarmUp.ts';
-import { prewarmShadowPrograms } from '../perf/shadowPrewarm.ts';
+import { runDeferredWarmUp, sliceDue, SLICE_RULE, startUnitCompiles, warmUpUnits, type StartedCompile, type WarmUpUnit } from './deferredWarmUp.ts';
+import { prewarmShadowPrograms, startDepthCompiles, type DepthCompileRenderer } from '../perf/shadowPrewarm.ts';
 import { contextLost, contextLostError, waitWhileAlive, whenContextLost } from './contextLoss.ts';
 import type { Page } from './page.ts';
 
@@ -109,9 +109,10 @@ const SHADOW_ONLY_LAYER = 31;
 
 /**
  * Shadow casters of every kind the sun's shadow pass makes a program for: the library draws every
- * caster with one depth material that takes the caster's face side and colour map, and instanced
- * models get their own variant. A caster of a kind first met in flight (a textured model, a
- * double-sided deck after a teleport) would otherwise link its depth program inside that frame.
+ * caster with one depth material that takes the caster's face side, colour map and alpha test,
+ * and instanced models (with or without a colour each) get their own variants. A caster of a kind
+ * first met in flight (a textured model, a double-sided deck after a teleport) would otherwise
+ * link its depth program inside that frame.
  */
 function shadowVariantPieces(): { pieces: Object3D[]; dispose(): void } {
   const geo = new BoxGeometry(0.1, 0.1, 0.1);
@@ -119,11 +120,16 @@ function shadowVariantPieces(): { pieces: Object3D[]; dispose(): void } {
   map.needsUpdate = true;
   const mats: MeshBasicMaterial[] = [];
   const pieces: Object3D[] = [];
+  const coloured = () => {
+    const o = new InstancedMesh(geo, mats[mats.length - 1], 1);
+    o.instanceColor = new InstancedBufferAttribute(new Float32Array([1, 1, 1]), 3);
+    return o;
+  };
   for (const side of [FrontSide, BackSide, DoubleSide]) {
-    for (const textured of [false, true]) {
-      const mat = new MeshBasicMaterial({ side, map: textured ? map : null });
+    for (const [textured, alphaTest] of [[false, 0], [true, 0], [true, 0.5]] as const) {
+      const mat = new MeshBasicMaterial({ name: 'warm-up-caster', side, map: textured ? map : null, alphaTest });
       mats.push(mat);
-      for (const o of [new Mesh(geo, mat), new InstancedMesh(geo, mat, 1)]) {
+      for (const o of [new Mesh(geo, mat), new InstancedMesh(geo, mat, 1), coloured()]) {
         o.castShadow = true;
         o.frustumCulled = false;
         o.layers.set(SHADOW_ONLY_LAYER);
@@ -241,7 +247,28 @@ export function deferWarmUp(p: Page): boolean {
   return asked === '1' || parallelCompile(p) === true;
 }
 
-const deferredUnits = new WeakMap<Page, { units: WarmUpUnit[]; dispose(): void }>();
+const deferredUnits = new WeakMap<Page, { units: WarmUpUnit[]; started?: Map<WarmUpUnit, StartedCompile>; dispose(): void }>();
+
+/**
+ * On a context that links in parallel, starts linking every chosen unit's colour programs and the
+ * depth programs of the casters among them while the loading ends: the streamed layers' first
+ * tiles, the town's cars and the first shadows of a new kind of caster can come within seconds of
+ * the first frame, before the warm-up's slices reach their units. The slices then draw each unit
+ * once, which builds its pipeline. A failure only warns: the slices start what is missing.
+ */
+function startAhead(p: Page, units: readonly WarmUpUnit[]): Map<WarmUpUnit, StartedCompile> | undefined {
+  const compile = parallelCompile(p) ? p.renderer.compileAsync?.bind(p.renderer) : undefined;
+  if (!compile) return undefined;
+  const warn = (e: unknown) => p.warn('[warm-up] ahead:', e instanceof Error ? e.message : String(e));
+  try {
+    const started = startUnitCompiles({ renderer: p.renderer, scene: p.s.scene, camera: p.s.camera, withFrameTarget: (fn) => withFrameTarget(p, fn), compileAsync: (scene, camera) => compile(scene, camera) }, units);
+    startDepthCompiles(p.renderer as unknown as DepthCompileRenderer, p.s.scene, p.s.camera, units.filter((u) => u.cast).map((u) => u.o))?.catch(warn);
+    return started;
+  } catch (e) {
+    warn(e);
+    return undefined;
+  }
+}
 
 /** Chooses what the deferred warm-up draws, while the probes are still in the scene. */
 function chooseDeferredUnits(p: Page): void {
@@ -258,7 +285,9 @@ function chooseDeferredUnits(p: Page): void {
   try {
     // The pieces of the shadow variants are for the shadow pass only: drawn as casters alone.
     const units = warmUpUnits([...(probes ? [probes] : []), ...pieces, p.s.scene, ...casters.pieces], p.s.scene);
-    deferredUnits.set(p, { units, dispose: () => {
+    const shadowOnly = new Set(casters.pieces);
+    for (const u of units) if (shadowOnly.has(u.o)) u.depthOnly = true;
+    deferredUnits.set(p, { units, started: startAhead(p, units), dispose: () => {
       for (const o of pieces) (o as { geometry?: { dispose(): void } }).geometry?.dispose();
       casters.dispose();
     } });
@@ -315,6 +344,7 @@ export function loadDeferredWarmUp(p: Page): Promise<void> {
       scene: p.s.scene,
       camera: p.s.camera,
       units: chosen.units,
+      started: chosen.started,
       withFrameTarget: (fn) => withFrameTarget(p, fn),
       // Inside a frame, just before its render: whatever a slice leaves in the frame's target
       // (the canvas itself without post-processing) is drawn over at once.

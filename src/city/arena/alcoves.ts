@@ -207,7 +207,7 @@ export function buildAlcoves(scene: Object3D, index: AlcoveIndex | null, movers:
   shellGeo.setAttribute('position', new BufferAttribute(new Float32Array(sp), 3));
   shellGeo.setAttribute('color', new BufferAttribute(new Float32Array(sc), 3));
   shellGeo.computeVertexNormals();
-  const shell = new Mesh(shellGeo, patchAlcoveShell(new MeshStandardMaterial({ vertexColors: true, side: DoubleSide, roughness: 0.82, metalness: 0 }), uniforms));
+  const shell = new Mesh(shellGeo, patchAlcoveShell(new MeshStandardMaterial({ name: 'arena-alcove-shell', vertexColors: true, side: DoubleSide, roughness: 0.82, metalness: 0 }), uniforms));
   shell.name = 'alcove-shell';
   shell.receiveShadow = true;
   root.add(shell);
@@ -249,7 +249,7 @@ export function buildAlcoves(scene: Object3D, index: AlcoveIndex | null, movers:
   const kitGeo = new BoxGeometry(1, 1, 1);
   const aE = new InstancedBufferAttribute(new Float32Array(Math.max(1, capacity)), 1);
   kitGeo.setAttribute('aE', aE);
-  const kit = new InstancedMesh(kitGeo, patchAlcoveMaterial(new MeshStandardMaterial({ roughness: 0.6, metalness: 0.08 }), uniforms), Math.max(1, capacity));
+  const kit = new InstancedMesh(kitGeo, patchAlcoveMaterial(new MeshStandardMaterial({ name: 'arena-alcove-kit', roughness: 0.6, metalness: 0.08 }), uniforms), Math.max(1, capacity));
   kit.name = 'alcove-kit';
   kit.frustumCulled = false;
   const fill = (list: Inst[]): void => {
@@ -296,7 +296,7 @@ export function buildAlcoves(scene: Object3D, index: AlcoveIndex | null, movers:
     g.setAttribute('position', new BufferAttribute(new Float32Array(pp), 3));
     g.setAttribute('uv', new BufferAttribute(new Float32Array(pu), 2));
     g.computeVertexNormals();
-    const m = new Mesh(g, new MeshStandardMaterial({ map: posterTex, emissiveMap: posterTex, emissive: 0xffffff, emissiveIntensity: uniforms.kvAlcK.value * 1.4, roughness: 0.5, side: DoubleSide }));
+    const m = new Mesh(g, new MeshStandardMaterial({ name: 'arena-alcove-poster', map: posterTex, emissiveMap: posterTex, emissive: 0xffffff, emissiveIntensity: uniforms.kvAlcK.value * 1.4, roughness: 0.5, side: DoubleSide }));
     m.name = 'alcove-posters';
     m.userData.ownTextures = [posterTex];
     root.add(m);
@@ -320,6 +320,7 @@ export function buildAlcoves(scene: Object3D, index: AlcoveIndex | null, movers:
   glassGeo.setAttribute('position', glassPos);
   glassGeo.computeVertexNormals();
   const glass = new Mesh(glassGeo, new MeshStandardMaterial({
+    name: 'arena-alcove-glass',
     // Flat and see-through: one pass draws both faces as the library's two would, with one program.
     color: 0xb8d8de, emissive: 0x1c2a30, transparent: true, opacity: 0.34, roughness: 0.03, metalness: 0.85, envMapIntensity: 1.8, depthWrite: false, side: DoubleSide, forceSinglePass: true,
   }));
@@ -331,8 +332,8 @@ export function buildAlcoves(scene: Object3D, index: AlcoveIndex | null, movers:
   const doorMovers = (movers ?? []).filter((m) => alcoves.some((a) => a.id === m.door));
   const doorGroup = new Group();
   doorGroup.name = 'alcove-doors';
-  const doorMat = new MeshStandardMaterial({ color: 0x3a4248, roughness: 0.45, metalness: 0.7, emissive: 0x8fb6c2, emissiveIntensity: night ? 0.12 : 0.02 });
-  const doorGlassMat = new MeshStandardMaterial({ color: 0xc6e2e6, emissive: 0x1c2a30, transparent: true, opacity: 0.4, roughness: 0.04, metalness: 0.8 });
+  const doorMat = new MeshStandardMaterial({ name: 'arena-alcove-door', color: 0x3a4248, roughness: 0.45, metalness: 0.7, emissive: 0x8fb6c2, emissiveIntensity: night ? 0.12 : 0.02 });
+  const doorGlassMat = new MeshStandardMaterial({ name: 'arena-alcove-door-glass', color: 0xc6e2e6, emissive: 0x1c2a30, transparent: true, opacity: 0.4, roughness: 0.04, metalness: 0.8 });
   const doors = doorMovers.map((mv) => {
     const [dw, dd, dh] = mv.size ?? [1, 0.06, 2.2];
     const g = new Group();
@@ -381,7 +382,7 @@ export function buildAlcoves(scene: Object3D, index: AlcoveIndex | null, movers:
       g.setAttribute('position', new BufferAttribute(new Float32Array(p), 3));
       g.setAttribute('uv', new BufferAttribute(new Float32Array(uv), 2));
       g.setAttribute('color', new BufferAttribute(new Float32Array(col), 3));
-      spill = new Mesh(g, new MeshBasicMaterial({ map: createAlcoveSpillTexture(), vertexColors: true, blending: AdditiveBlending, transparent: true, depthWrite: false }));
+      spill = new Mesh(g, new MeshBasicMaterial({ name: 'arena-alcove-spill', map: createAlcoveSpillTexture(), vertexColors: true, blending: AdditiveBlending, transparent: true, depthWrite: false }));
       spill.name = 'alcove-spill';
       spill.userData.ownTextures = [(spill.material as MeshBasicMaterial).map];
       spill.renderOrder = 1;

@@ -187,7 +187,7 @@ function decalMesh(quads: readonly DecalQuad[]): Mesh | null {
   g.setAttribute('uv', new BufferAttribute(uv, 2));
   g.computeVertexNormals();
   g.computeBoundingSphere();
-  const m = new Mesh(g, new MeshStandardMaterial({ color: 0x3b3b38, roughness: 0.95, polygonOffset: true, polygonOffsetFactor: -2 }));
+  const m = new Mesh(g, new MeshStandardMaterial({ name: 'arena-apron', color: 0x3b3b38, roughness: 0.95, polygonOffset: true, polygonOffsetFactor: -2 }));
   m.name = 'road-decals';
   m.receiveShadow = true;
   return m;

@@ -189,8 +189,8 @@ export function buildExitGates(scene: Object3D, arena: unknown, o: { maxAnisotro
     texture.colorSpace = SRGBColorSpace;
     texture.anisotropy = o.maxAnisotropy ?? 1;
   }
-  const frameMat = new MeshStandardMaterial({ vertexColors: true, roughness: 0.7, metalness: 0.2 });
-  const signMat = new MeshBasicMaterial({ map: texture, toneMapped: false });
+  const frameMat = new MeshStandardMaterial({ name: 'arena-exit-gate-frames', vertexColors: true, roughness: 0.7, metalness: 0.2 });
+  const signMat = new MeshBasicMaterial({ name: 'arena-exit-gate-signs', map: texture, toneMapped: false });
   const signGeo = new BufferGeometry();
   signGeo.setAttribute('position', new BufferAttribute(new Float32Array(signs.p), 3));
   signGeo.setAttribute('normal', new BufferAttribute(new Float32Array(signs.n), 3));

@@ -184,7 +184,7 @@ export function buildTerraces(scene: Object3D, arena: unknown, o: { season?: unk
   const plan = terraceInstances(arena, season);
   const root = new Group();
   root.name = 'terraces';
-  const material = new MeshStandardMaterial({ roughness: 0.88, metalness: 0.08 });
+  const material = new MeshStandardMaterial({ name: 'arena-terraces', roughness: 0.88, metalness: 0.08 });
   const geometry = new BoxGeometry(1, 1, 1);
   const instanced = (items: TerraceInstance[], name: string): InstancedMesh => {
     const mesh = new InstancedMesh(geometry, material, items.length);

@@ -303,6 +303,7 @@ export function* buildFlatLayers(
     rm.blendDstAlpha = OneMinusSrcAlphaFactor;
   }
   for (const [acc, mat, name, order, lift] of layers) {
+    mat.name = `city-${name}`;
     const m = yield* layerMesh(acc, mat, name, order, lift, night, slicer);
     if (m) meshes.push(m);
   }

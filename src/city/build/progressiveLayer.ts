@@ -40,6 +40,8 @@ export class ProgressiveLayer {
     this.sink = sink;
     this.material = material;
     this.name = name;
+    // A program is named after the material that first links it.
+    if (!material.name) material.name = `city-${name}`;
     this.group = group;
     this.setup = o.setup ?? null;
     this.dynamic = new Set(o.dynamic ?? []);

@@ -106,6 +106,7 @@ export function buildBalconyKitMesh(): InstancedBufferGeometry {
 /** The city facade material with the balcony vertex stage: each kit vertex placed by its instance record. */
 export function createBalconyMaterial(o: { night?: boolean; maxAnisotropy?: number } = {}): MeshStandardMaterial {
   const m = createCityMaterial({ maxAnisotropy: o.maxAnisotropy ?? 1, night: o.night ?? false, ...(o.night ? { roughness: 0.85 } : {}) });
+  m.name = 'city-balconies';
   m.defines = { ...(m.defines ?? {}), KV_BALC: '' };
   const inner = m.onBeforeCompile;
   const tiles = { concrete: tileUv('concrete'), prefab: tileUv('prefab'), plaster: tileUv('plaster'), sheet: tileUv('sheet'), white: tileUv('white') };

@@ -123,6 +123,7 @@ export function muralQuads(items: readonly PlacedAttachment[]): MuralArrays {
 
 export function muralMaterial(colour: Texture, glow: Texture): MeshStandardMaterial {
   const m = new MeshStandardMaterial({
+    name: 'city-murals',
     map: colour, roughness: 0.93, metalness: 0, transparent: true, depthWrite: false, alphaTest: 0.01, polygonOffset: true, polygonOffsetFactor: -4, polygonOffsetUnits: -4,
   });
   m.customProgramCacheKey = () => 'facade-mural-1';

@@ -120,6 +120,7 @@ export function* neonGeometrySteps(items: readonly PlacedAttachment[], lookup: (
 
 export function neonMaterial(): ShaderMaterial {
   return new ShaderMaterial({
+    name: 'city-neon',
     uniforms: UniformsUtils.merge([UniformsLib.fog]),
     vertexShader: /* glsl */ `
       attribute float aSide; attribute vec3 aColor; attribute vec2 aFlick;

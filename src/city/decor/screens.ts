@@ -58,6 +58,7 @@ export function screenAtlas(makeCanvas: (w: number, h: number) => Canvas2D = pag
 
 export function screenMaterial(atlas: Texture, night: boolean): ShaderMaterial {
   return new ShaderMaterial({
+    name: 'city-screens',
     uniforms: UniformsUtils.merge([UniformsLib.fog, { atlas: { value: null }, clock: { value: 0 }, brightness: { value: night ? 1.65 : 1 } }]),
     vertexShader: /* glsl */ `
       varying vec2 vUv; varying float vFront;

@@ -112,7 +112,7 @@ export function bakeLandmarkGeometry(meshes: readonly Mesh[]): { geometry: Buffe
 
 /** The landmark material: lit vertex colours whose `emit` attribute glows when `uLmNight` is 1 (a night town). */
 export function makeLandmarkMaterial(night: boolean): MeshStandardMaterial {
-  const m = new MeshStandardMaterial({ vertexColors: true, roughness: 0.9, metalness: 0 });
+  const m = new MeshStandardMaterial({ name: 'city-landmarks', vertexColors: true, roughness: 0.9, metalness: 0 });
   const uLmNight = { value: night ? 1 : 0 };
   m.userData.uLmNight = uLmNight;
   m.onBeforeCompile = (shader) => {

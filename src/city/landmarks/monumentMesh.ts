@@ -79,7 +79,7 @@ export function* buildMonumentViewGen(monuments: readonly Monument[], slicer: Sl
     slicer.where = label;
     yield;
   }
-  const material = new MeshStandardMaterial({ map: paletteTexture(), roughness: 0.85, metalness: 0.1 });
+  const material = new MeshStandardMaterial({ name: 'city-monuments', map: paletteTexture(), roughness: 0.85, metalness: 0.1 });
   if (slicer?.over) {
     slicer.where = label;
     yield;

@@ -100,7 +100,7 @@ export class GlassPanes {
     if (this.broken.has(index)) this.apply(index, renderer, false);
     const geo = new BufferGeometry();
     geo.setAttribute('position', new BufferAttribute(crackSegments(this.panes[index]!), 3));
-    const line = new LineSegments(geo, new LineBasicMaterial({ color: 0xbce9ef, transparent: true, opacity: 0.85, depthWrite: false, toneMapped: false }));
+    const line = new LineSegments(geo, new LineBasicMaterial({ name: 'city-glass-pane-edges', color: 0xbce9ef, transparent: true, opacity: 0.85, depthWrite: false, toneMapped: false }));
     line.name = `spitter-glass-crack-${index}`;
     parent.add(line);
     this.cracked.set(index, line);

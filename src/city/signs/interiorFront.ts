@@ -89,6 +89,7 @@ diffuseColor.rgb *= kvFrontCol;`;
 /** The lit storefront material whose cut-out windows show interior-mapped rooms. */
 export function createInteriorFrontMaterial(frontTexture: Texture, interiorTexture: Texture, emissiveIntensity: number): MeshStandardMaterial {
   const m = new MeshStandardMaterial({
+    name: 'city-interior-front',
     map: frontTexture, emissive: 0xffffff, emissiveIntensity, roughness: 0.55, metalness: 0,
     polygonOffset: true, polygonOffsetFactor: -2, polygonOffsetUnits: -2,
   });

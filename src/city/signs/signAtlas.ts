@@ -267,6 +267,7 @@ export function createSignMaterial(texture: Texture, emissiveIntensity: number, 
   const distance = o.distance ?? false;
   const neon = o.neon ?? null;
   const m = new MeshStandardMaterial({
+    name: 'city-signs',
     map: texture, emissiveMap: texture, emissive: 0xffffff, emissiveIntensity, roughness: 0.55, metalness: 0,
     polygonOffset: true, polygonOffsetFactor: -2, polygonOffsetUnits: -2, transparent: distance, depthWrite: !distance,
   });

@@ -207,7 +207,7 @@ export interface StreetSignLayer {
 }
 
 function panelMaterial(map: Texture | null): MeshBasicMaterial {
-  const m = new MeshBasicMaterial({ map, side: DoubleSide, alphaTest: 0.5 });
+  const m = new MeshBasicMaterial({ name: 'city-street-sign-panels', map, side: DoubleSide, alphaTest: 0.5 });
   m.onBeforeCompile = (shader) => {
     shader.vertexShader = shader.vertexShader
       .replace('#include <common>', '#include <common>\nattribute vec4 signRect;\nvarying vec4 vSignRect;\nvarying vec2 vSignUv;')
@@ -257,7 +257,7 @@ export function* buildStreetSigns(
   const panels = new InstancedMesh(panelGeo, panelMaterial(tex), Math.max(1, items.length));
   panels.name = 'street-sign-panels';
   const poleGeo = new CylinderGeometry(0.035, 0.045, 1, 6);
-  const poleMesh = new InstancedMesh(poleGeo, new MeshBasicMaterial({ color: 0x737e87 }), Math.max(1, plan.poles.length));
+  const poleMesh = new InstancedMesh(poleGeo, new MeshBasicMaterial({ name: 'city-street-sign-poles', color: 0x737e87 }), Math.max(1, plan.poles.length));
   poleMesh.name = 'street-sign-poles';
   for (const m of [panels, poleMesh]) {
     m.frustumCulled = false;

@@ -11,7 +11,7 @@ import { ATLAS_H, ATLAS_W, T } from './paint.ts';
 
 export function cityNodeMaterial(atlas: AtlasRecord, params: MeshStandardMaterialParameters): MeshStandardMaterial {
   // The vertex colour enters through the aux mask below, not once more by the library.
-  const m = new MeshStandardNodeMaterial({ ...params, vertexColors: false });
+  const m = new MeshStandardNodeMaterial({ name: 'city', ...params, vertexColors: false });
   const ext = vec2(T / ATLAS_W, T / ATLAS_H);
   const at = attribute('tile', 'vec3').xy.add(fract(uv()).mul(ext));
   const dx = dFdx(uv()).mul(ext);

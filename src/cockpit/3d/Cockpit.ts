@@ -406,7 +406,7 @@ export class Cockpit {
     if (key === this.hl.key) return this.hl.count;
     this.hl.key = key;
     if (!this.hl.mats) {
-      const mk = (color: string, opacity: number) => new MeshBasicMaterial({ color, transparent: true, opacity, depthWrite: false, toneMapped: false });
+      const mk = (color: string, opacity: number) => new MeshBasicMaterial({ name: 'cockpit-marker', color, transparent: true, opacity, depthWrite: false, toneMapped: false });
       this.hl.mats = { hover: mk('#3fe0ff', 0.42), target: mk('#58f08a', 0.36), all: mk('#ffc23a', 0.2) };
     }
     let count = 0;

@@ -268,7 +268,7 @@ export class Atmosphere {
     this.sky.frustumCulled = false;
 
     this.groundColor = new Color(profile.ground.planeColor);
-    this.ground = new Mesh(new CircleGeometry(profile.ground.planeRadius, 64), new MeshLambertMaterial({ color: this.groundColor }));
+    this.ground = new Mesh(new CircleGeometry(profile.ground.planeRadius, 64), new MeshLambertMaterial({ name: 'ground-plane', color: this.groundColor }));
     this.ground.name = 'ground-plane';
     this.ground.rotation.x = -Math.PI / 2;
     this.ground.position.y = -0.3;

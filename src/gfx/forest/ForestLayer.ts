@@ -254,7 +254,7 @@ export class ForestLayer {
   private readonly fadeU: TreeFadeUniforms = { uTreeClock: { value: 0 }, uTreeFadeS: { value: 0 } };
   private readonly nearRing = { value: new Vector4(-2, -1, 1e9, 2e9) };
   private readonly farRing = { value: new Vector4(-2, -1, 1e9, 2e9) };
-  private readonly mat = withTreeFade(withCloudShadow(new MeshLambertMaterial({ vertexColors: true })), this.fadeU, this.nearRing);
+  private readonly mat = withTreeFade(withCloudShadow(new MeshLambertMaterial({ name: 'forest-trees', vertexColors: true })), this.fadeU, this.nearRing);
   private filledAt: { x: number; z: number } | null = null;
   private dirty = true;
   private readonly clock: () => number;

@@ -403,7 +403,7 @@ export function terrainNodeMaterials(): TerrainMaterialOverride {
         uFadeIn: { value: 1 },
         uLodK: { value: level },
       } as LeafUniforms);
-      const m = new MeshLambertNodeMaterial({ color: 0xffffff, side: DoubleSide, polygonOffset: true, polygonOffsetFactor: 1, polygonOffsetUnits: 2 });
+      const m = new MeshLambertNodeMaterial({ name: 'terrain-ground', color: 0xffffff, side: DoubleSide, polygonOffset: true, polygonOffsetFactor: 1, polygonOffsetUnits: 2 });
       m.colorNode = groundColour(shared, u);
       m.userData.leaf = u;
       return m;
@@ -411,12 +411,12 @@ export function terrainNodeMaterials(): TerrainMaterialOverride {
     overlays(shared) {
       let o = overlayCache.get(shared);
       if (!o) {
-        const roads = new MeshLambertNodeMaterial({ vertexColors: true, side: DoubleSide, polygonOffset: true, polygonOffsetFactor: -2, polygonOffsetUnits: -4 });
+        const roads = new MeshLambertNodeMaterial({ name: 'terrain-roads', vertexColors: true, side: DoubleSide, polygonOffset: true, polygonOffsetFactor: -2, polygonOffsetUnits: -4 });
         roads.positionNode = ribbonPosition(shared, 'road');
-        const water = new MeshPhongNodeMaterial({ vertexColors: true, side: DoubleSide, shininess: 60, specular: 0x4a5560, polygonOffset: true, polygonOffsetFactor: -1, polygonOffsetUnits: -2 });
+        const water = new MeshPhongNodeMaterial({ name: 'terrain-water', vertexColors: true, side: DoubleSide, shininess: 60, specular: 0x4a5560, polygonOffset: true, polygonOffsetFactor: -1, polygonOffsetUnits: -2 });
         water.positionNode = ribbonPosition(shared, 'water');
         // Surface overlays draw only with the ground textures, which this renderer has not.
-        const surfaces = new MeshBasicMaterial({ visible: false });
+        const surfaces = new MeshBasicMaterial({ name: 'terrain-surf', visible: false });
         o = { roads, water, surfaces };
         overlayCache.set(shared, o);
       }

@@ -174,7 +174,7 @@ export class CabinView {
     o.med.cabin = this.state;
     this.poses = collectRestPoses(o.cabin);
     this.fill = new CabinFill(collectFillMaterials(o.cabin));
-    const hl = markDisplayMaterial(new MeshBasicMaterial({ color: 0x3fe0ff, transparent: true, opacity: 0.35, depthWrite: false, toneMapped: false }));
+    const hl = markDisplayMaterial(new MeshBasicMaterial({ name: 'cabin-highlight', color: 0x3fe0ff, transparent: true, opacity: 0.35, depthWrite: false, toneMapped: false }));
     this.highlight = new Mesh(new BufferGeometry(), hl);
     this.highlight.name = 'cabin_highlight';
     this.highlight.renderOrder = 10;

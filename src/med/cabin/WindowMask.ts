@@ -114,7 +114,7 @@ export class WindowMask {
   private readonly inv = new Matrix4();
 
   constructor(readonly renderer: unknown) {
-    const white = (side: typeof FrontSide | typeof BackSide | typeof DoubleSide) => new MeshBasicMaterial({ color: 0xffffff, side, depthTest: false, depthWrite: false });
+    const white = (side: typeof FrontSide | typeof BackSide | typeof DoubleSide) => new MeshBasicMaterial({ name: 'window-mask', color: 0xffffff, side, depthTest: false, depthWrite: false });
     this.white = { front: white(FrontSide), back: white(BackSide), double: white(DoubleSide) };
     this.erode = new ShaderMaterial({
       name: 'orva-winmask-erode',

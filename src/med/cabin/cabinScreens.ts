@@ -41,7 +41,7 @@ export class ScreenCanvas {
     this.texture = new CanvasTexture(this.canvas as HTMLCanvasElement);
     this.texture.colorSpace = SRGBColorSpace;
     this.texture.flipY = o.flipY ?? true;
-    this.material = markDisplayMaterial(new MeshBasicMaterial({ map: this.texture, toneMapped: false }));
+    this.material = markDisplayMaterial(new MeshBasicMaterial({ name: 'cabin-screen', map: this.texture, toneMapped: false }));
     node.traverse((c) => {
       if ((c as Mesh).isMesh) (c as Mesh).material = this.material;
     });

@@ -57,7 +57,7 @@ function devicePlaceholder(id: string, slotNode: Object3D, env: [number, number,
   const box = new Mesh(new BoxGeometry(w, h, d), new MeshStandardMaterial({ name: 'placeholder_device', color: placeholderColours.device, roughness: 0.8, metalness: 0.1 }));
   box.name = `placeholder_${id}_box`;
   box.position.set(0, 0, d / 2);
-  const faceMat = markDisplayMaterial(new MeshBasicMaterial({ color: placeholderColours.face, toneMapped: false }));
+  const faceMat = markDisplayMaterial(new MeshBasicMaterial({ name: 'cabin-target-face', color: placeholderColours.face, toneMapped: false }));
   const face = new Mesh(new PlaneGeometry(0.92 * w, 0.92 * h), faceMat);
   face.name = `placeholder_${id}_face`;
   face.position.set(0, 0, d + 0.002);

@@ -395,7 +395,7 @@ export class TerrainMaterials {
   }
 
   private groundMaterial(leaf: LeafUniforms | null, samplers: Record<string, Uniform> | null, shoreAtlas: boolean): GroundMaterial {
-    const m = new MeshLambertMaterial({ color: 0xffffff, side: DoubleSide, polygonOffset: true, polygonOffsetFactor: 1, polygonOffsetUnits: 2 }) as GroundMaterial;
+    const m = new MeshLambertMaterial({ name: 'terrain-ground', color: 0xffffff, side: DoubleSide, polygonOffset: true, polygonOffsetFactor: 1, polygonOffsetUnits: 2 }) as GroundMaterial;
     const table = samplers !== null;
     // A table leaf without the shore atlas reads its water-bank field from its own texture.
     const leafField = table && !shoreAtlas && samplers.uWaField?.value != null;
@@ -482,7 +482,7 @@ export class TerrainMaterials {
   }
 
   private makePlainRoad(): MeshLambertMaterial {
-    const m = new MeshLambertMaterial({ vertexColors: true, side: DoubleSide, polygonOffset: true, polygonOffsetFactor: -2, polygonOffsetUnits: -4 });
+    const m = new MeshLambertMaterial({ name: 'terrain-roads', vertexColors: true, side: DoubleSide, polygonOffset: true, polygonOffsetFactor: -2, polygonOffsetUnits: -4 });
     const shared = this.shared;
     m.onBeforeCompile = ((s: ShaderRequest) => {
       Object.assign(s.uniforms, shared);
@@ -506,7 +506,7 @@ export class TerrainMaterials {
    */
   private makeRoad(look: RoadLook): MeshLambertMaterial {
     // Flat and see-through: one pass draws both faces as the library's two would, with one program.
-    const m = new MeshLambertMaterial({ vertexColors: true, side: DoubleSide, forceSinglePass: true, transparent: true, polygonOffset: true, polygonOffsetFactor: -2, polygonOffsetUnits: -4 });
+    const m = new MeshLambertMaterial({ name: 'terrain-surf', vertexColors: true, side: DoubleSide, forceSinglePass: true, transparent: true, polygonOffset: true, polygonOffsetFactor: -2, polygonOffsetUnits: -4 });
     const shared = this.shared;
     const key = 'orva-terrain-road-4|' + look.key + '|' + this.wetKey + '|off';
     const { uGtAlb, uGtA, uGtB, uGtMean, uGtK } = surfaceTextureUniforms();
@@ -621,7 +621,7 @@ export class TerrainMaterials {
 
   private makeSurface(): MeshLambertMaterial {
     // Flat and see-through: one pass draws both faces as the library's two would, with one program.
-    const m = new MeshLambertMaterial({ color: 0xffffff, transparent: true, depthWrite: false, side: DoubleSide, forceSinglePass: true, polygonOffset: true, polygonOffsetFactor: -1, polygonOffsetUnits: -1 });
+    const m = new MeshLambertMaterial({ name: 'terrain-overlay', color: 0xffffff, transparent: true, depthWrite: false, side: DoubleSide, forceSinglePass: true, polygonOffset: true, polygonOffsetFactor: -1, polygonOffsetUnits: -1 });
     const key = 'orva-terrain-surf-8|wet';
     const shared = this.shared;
     const own = this.surfU;
@@ -649,7 +649,7 @@ export class TerrainMaterials {
   }
 
   private makeWater(field: BlankWaterUniforms): MeshBasicMaterial {
-    const m = new MeshBasicMaterial({ vertexColors: true, side: DoubleSide, polygonOffset: true, polygonOffsetFactor: -1, polygonOffsetUnits: -2 });
+    const m = new MeshBasicMaterial({ name: 'terrain-water', vertexColors: true, side: DoubleSide, polygonOffset: true, polygonOffsetFactor: -1, polygonOffsetUnits: -2 });
     const key = 'orva-terrain-water-2|' + String(this.waterFull) + '|off';
     const shared = this.shared;
     const sky = this.waterSky.uniforms;
