@@ -261,6 +261,8 @@ export class TerrainClient {
   private uncovered = 0;
   private visibleByNom = new Map<string, LeafRecord>();
   private planning: Generator<void, void, void> | null = null;
+  /** While a jump holds the drawn set: the leaves the drawer had refused when the hold began. */
+  private jumpRefused: number | null = null;
 
   streamClock = { value: 0 };
   selT = Infinity;
@@ -1087,8 +1089,49 @@ export class TerrainClient {
       if (!whole && !this.nearSetDone()) return;
       this.filling = !whole;
     }
+    if (this.holdJump()) return;
     this.transition.swap(dt, budgetMs);
     if (this.filling && this.targetKeys.every((k) => this.visible.has(k))) this.filling = false;
+  }
+
+  /**
+   * After a jump (a teleport, a new start far off) the drawn set lies nowhere near the aircraft,
+   * and the planner, finding nothing of it wanted, would fade it all out before anything new is
+   * ready: the screen would hold no ground at all. So while no drawn leaf covers the contact
+   * ring and the ring is not yet ready, the drawn set stays; the new set then comes in one
+   * cross-fade, as the first show does. Should the leaf stores refuse a leaf meanwhile (the old
+   * set holding the room), the hold ends and the planner frees the room.
+   */
+  private holdJump(): boolean {
+    if (!this.streaming || this.visible.size === 0 || this.transition.job || this.transition.batch) {
+      this.jumpRefused = null;
+      return false;
+    }
+    if (this.jumpRefused !== null && this.stats.refused > this.jumpRefused) return false;
+    let contact = 0;
+    for (const leaf of this.target) {
+      if (!leaf.contact) continue;
+      contact++;
+      if (this.visibleCovers(leaf.nom)) {
+        this.jumpRefused = null;
+        return false;
+      }
+    }
+    if (contact === 0 || this.nearSetDone()) {
+      this.jumpRefused = null;
+      return false;
+    }
+    this.jumpRefused ??= this.stats.refused;
+    return true;
+  }
+
+  /** Whether a drawn leaf's block holds the block or lies within it. */
+  private visibleCovers(b: Block): boolean {
+    for (const rec of this.visibleByNom.values()) {
+      const n = rec.leaf.nom;
+      if (n.k >= b.k ? holds(n, b) : holds(b, n)) return true;
+    }
+    return false;
   }
 
   /**
@@ -1647,6 +1690,12 @@ export class TerrainClient {
   wants(): Want[] {
     return [...(this.plan.want?.values() ?? [])];
   }
+}
+
+/** Whether lattice block `c` holds block `f` (of its level or finer). */
+function holds(c: Block, f: Block): boolean {
+  const m = 2 ** (c.k - f.k);
+  return Math.floor(f.by / m) === c.by && Math.floor(f.bx / m) === c.bx;
 }
 
 /** Vertices and indices a leaf set's grids take (skirts included). */

@@ -179,6 +179,29 @@ describe('packet stores kept by the mesh', () => {
     expect(mesh.waits(d)).toBe(false);
   });
 
+  it('upload a waiting item whole before the vertices of the others, the lowest rank first', () => {
+    const gl = new FakeGl();
+    packetUploads.use(gl);
+    const p = new RenderPacket({ name: 't', layout, vertexCap: 64, indexCap: 64, itemCap: 8 });
+    const mesh = new packetMeshClass(p, new MeshBasicMaterial()) as PacketMesh;
+    const ids = [p.add(quad(0)), p.add(quad(10)), p.add(quad(20)), p.add(quad(30))];
+    for (const id of ids) p.setVisible(id, true);
+    p.setRank(ids[0], 900);
+    p.setRank(ids[2], 100);
+    // One item a frame: 4 vertices of 13 bytes and 6 indices of 4.
+    const item = 4 * 13 + 6 * 4;
+    const seen: number[][] = [];
+    for (let f = 0; f < 4; f++) {
+      packetUploads.frame(item);
+      mesh.sync();
+      seen.push(drawn(mesh).sort());
+    }
+    // Ranked first, then ranked later, then the unranked by age.
+    expect(seen).toEqual([[ids[2]], [ids[0], ids[2]], [ids[0], ids[1], ids[2]], [...ids].sort()]);
+    expect(storeOf(mesh, 'position')).toEqual(bytesOf(p.vertices[0]));
+    expect(indexOf(mesh)).toEqual(bytesOf(p.index));
+  });
+
   it.each([
     // A normal frame, a long gap once the page draws, the same while it is still loading.
     [4, false, UPLOAD_BYTES],

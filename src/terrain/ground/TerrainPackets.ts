@@ -307,18 +307,23 @@ export class TerrainPackets {
     h.soloWater.length = 0;
   }
 
-  /** Each frame: item visibility and offsets from the leaves, then the uploads. */
-  frame(leaves: Iterable<PacketLeaf>, worldOrigin: { x: number; z: number }): void {
+  /**
+   * Each frame: item visibility and offsets from the leaves, then the uploads. With `focus`
+   * (the aircraft, world metres) the ground items nearest to it upload first, so the ground
+   * under the aircraft does not wait behind the far leaves built before it.
+   */
+  frame(leaves: Iterable<PacketLeaf>, worldOrigin: { x: number; z: number }, focus: { x: number; z: number } | null = null): void {
     let solo = 0;
     let soloWater = 0;
+    const g = this.packets['terrain-ground'];
     for (const leaf of leaves) {
       const h = leaf.pk;
       if (!h) continue;
       const on = leaf.mesh.visible;
-      const g = this.packets['terrain-ground'];
       if (h.g >= 0) {
         g.setVisible(h.g, on);
         g.setOffset(h.g, leaf.origin, worldOrigin);
+        if (focus) g.setRank(h.g, Math.hypot(leaf.origin.x + g.sphere[h.g * 4] - focus.x, leaf.origin.z + g.sphere[h.g * 4 + 2] - focus.z));
       }
       if (h.solo) {
         solo++;
