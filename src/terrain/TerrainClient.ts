@@ -261,8 +261,8 @@ export class TerrainClient {
   private uncovered = 0;
   private visibleByNom = new Map<string, LeafRecord>();
   private planning: Generator<void, void, void> | null = null;
-  /** While a jump holds the drawn set: the leaves the drawer had refused when the hold began. */
-  private jumpRefused: number | null = null;
+  /** A jump holding the drawn set: the leaves the drawer had refused when it began. */
+  private jump: { refused: number } | null = null;
 
   streamClock = { value: 0 };
   selT = Infinity;
@@ -607,10 +607,11 @@ export class TerrainClient {
     lap('fetch');
     this.buildLeaves(t0);
     lap('build');
-    // While nothing is drawn the first show's stitch gets a long slice of its own: the overlays
-    // built meanwhile may have spent the frame's budget, and the picture waits for nothing else.
+    // While nothing is drawn (or a jump waits for the ground round the aircraft) the stitch of
+    // the set to show gets a long slice of its own: the overlays built meanwhile may have spent
+    // the frame's budget, and the picture waits for nothing else.
     const left = this.budgetMs() - (this.clock() - t0);
-    this.swap(dt, this.visible.size === 0 ? Math.max(LONG_SLICE_MS, left) : Math.max(1, left));
+    this.swap(dt, this.visible.size === 0 || this.jump ? Math.max(LONG_SLICE_MS, left) : Math.max(1, left));
     lap('swap');
     this.noteVisible();
     if (this.visible.size > 0) this.shownOnce = true;
@@ -1100,29 +1101,37 @@ export class TerrainClient {
    * ready: the screen would hold no ground at all. So while no drawn leaf covers the contact
    * ring and the ring is not yet ready, the drawn set stays; the new set then comes in one
    * cross-fade, as the first show does. Should the leaf stores refuse a leaf meanwhile (the old
-   * set holding the room), the hold ends and the planner frees the room.
+   * set holding the room), the hold ends and the planner frees the room. The jump lasts until
+   * the new set's cross-fade begins.
    */
   private holdJump(): boolean {
-    if (!this.streaming || this.visible.size === 0 || this.transition.job || this.transition.batch) {
-      this.jumpRefused = null;
+    if (!this.streaming || this.visible.size === 0 || this.transition.batch) {
+      this.jump = null;
       return false;
     }
-    if (this.jumpRefused !== null && this.stats.refused > this.jumpRefused) return false;
+    if (this.transition.job) return false;
+    if (this.jump && this.stats.refused > this.jump.refused) return false;
     let contact = 0;
     for (const leaf of this.target) {
       if (!leaf.contact) continue;
       contact++;
       if (this.visibleCovers(leaf.nom)) {
-        this.jumpRefused = null;
+        this.jump = null;
         return false;
       }
     }
-    if (contact === 0 || this.nearSetDone()) {
-      this.jumpRefused = null;
-      return false;
-    }
-    this.jumpRefused ??= this.stats.refused;
-    return true;
+    if (contact === 0) return false;
+    this.jump ??= { refused: this.stats.refused };
+    return !this.nearSetDone();
+  }
+
+  /**
+   * No ground is drawn round the aircraft and the picture waits for it: before the first show,
+   * and through a jump until its new set is swapped in. Stitching then takes a long slice, and
+   * the drawer may upload the waiting ground beyond a frame's usual bytes.
+   */
+  get awaitingGround(): boolean {
+    return !!this.streaming && (this.visible.size === 0 || this.jump !== null);
   }
 
   /** Whether a drawn leaf's block holds the block or lies within it. */
