@@ -415,7 +415,7 @@ export class TerrainClient {
       dropPartial: () => this.dropPartial(),
       makeOverlay: (rec, over) => this.makeOverlay(rec, over),
       dropOverlay: () => this.dropOverlayWork(),
-      firstShow: () => this.visible.size === 0,
+      firstShow: () => this.visible.size === 0 || this.jump !== null,
     });
     const host: TransitionHost = {
       get streaming() {
@@ -580,8 +580,8 @@ export class TerrainClient {
     else if (this.selT >= every) {
       this.selT = 0;
       this.startSelecting(cam, u);
-      // Nothing drawn yet: the whole selection at once, since the first picture waits for it.
-      this.stepSelecting(this.visible.size === 0);
+      // Nothing drawn yet (or a jump): the whole selection at once, since the picture waits for it.
+      this.stepSelecting(this.visible.size === 0 || this.jump !== null);
     }
 
     lap('select');
@@ -598,11 +598,12 @@ export class TerrainClient {
       }
     }
 
-    // While nothing is drawn (start, teleport) the tiles are what the picture waits for: every
-    // fetch the in-flight limit allows starts at once; in flight they take a planning share.
+    // While nothing is drawn round the aircraft (start, teleport) the tiles are what the picture
+    // waits for: every fetch the in-flight limit allows starts at once; in flight they take a
+    // planning share.
     lap('plan');
     const fetchUntil = this.clock() + this.planMs();
-    this.plan.fetchWants(this.streamStats ?? null, this.visible.size === 0 ? NEVER_OVER : () => this.clock() >= fetchUntil);
+    this.plan.fetchWants(this.streamStats ?? null, this.visible.size === 0 || this.jump ? NEVER_OVER : () => this.clock() >= fetchUntil);
 
     lap('fetch');
     this.buildLeaves(t0);
@@ -774,6 +775,8 @@ export class TerrainClient {
    */
   private budgetMs(): number {
     if (this.visible.size === 0) return this.shownOnce ? this.rows.buildMsFirstShow : Math.max(this.rows.buildMsFirstShow, this.updateGapMs * FIRST_SHOW_SHARE);
+    // A jump waiting for the ground round the aircraft builds as a set dropped whole does.
+    if (this.jump) return this.rows.buildMsFirstShow;
     // The rest of a first set shown in part: fixed slices, as the page draws meanwhile.
     if (this.filling) return Math.max(this.rows.buildMsFirstShow, frameBudgetMs(this.rows.buildMsPerFrame, this.updateGapMs));
     return frameBudgetMs(this.rows.buildMsPerFrame, this.updateGapMs);
@@ -1111,8 +1114,9 @@ export class TerrainClient {
     }
     if (this.transition.job) return false;
     if (this.jump && this.stats.refused > this.jump.refused) return false;
+    // The selection's contact ring: the draw list may hold none of it while its tiles come.
     let contact = 0;
-    for (const leaf of this.target) {
+    for (const leaf of this.selection) {
       if (!leaf.contact) continue;
       contact++;
       if (this.visibleCovers(leaf.nom)) {
