@@ -10,7 +10,7 @@ import { toolArgs } from './args.ts';
 import { openShellPage } from './shellPage.ts';
 
 const ARGS = toolArgs('bench:ground-first', { usage: 'usage: npm run bench:ground-first [-- --trace]', values: [], flags: ['trace'] });
-/** Also the terrain's residency every second from the loading line to the first ground (stderr). */
+/** Also the terrain's residency and the frames drawn every second until each ground, after the loading line and after the teleport (stderr). */
 const TRACE = ARGS.flags.has('trace');
 
 const START = { lat: 51.7592, lon: 19.456 };
