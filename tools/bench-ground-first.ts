@@ -5,11 +5,12 @@
 // grows with the machine's load: 2 s on a quiet machine, 10 s at a load average of 30.
 //   tsx tools/bench-ground-first.ts [--trace]   (the release data and the page build must exist)
 import { loadavg } from 'node:os';
+import type { Page } from 'playwright-core';
 import { toolArgs } from './args.ts';
 import { openShellPage } from './shellPage.ts';
 
 const ARGS = toolArgs('bench:ground-first', { usage: 'usage: npm run bench:ground-first [-- --trace]', values: [], flags: ['trace'] });
-/** Also the terrain's residency every second from the loading line to the first ground (stderr). */
+/** Also the terrain's residency and the frames drawn every second until each ground, after the loading line and after the teleport (stderr). */
 const TRACE = ARGS.flags.has('trace');
 
 const START = { lat: 51.7592, lon: 19.456 };
@@ -35,11 +36,12 @@ const LOADING_PREFIX = '[orva] loading done ';
 // aircraft was one of the near levels; `__benchGround.mark()` starts a new watch (the teleport).
 const WATCH = `(() => {
   const w = window;
-  const g = (w.__benchGround = { since: 0, any: null, near: null, level: null, blankMs: 0, last: null, mark() {
-    this.since = performance.now(); this.any = null; this.near = null; this.level = null; this.blankMs = 0; this.last = null;
+  const g = (w.__benchGround = { since: 0, any: null, near: null, level: null, blankMs: 0, last: null, frames: 0, mark() {
+    this.since = performance.now(); this.any = null; this.near = null; this.level = null; this.blankMs = 0; this.last = null; this.frames = 0;
   } });
   const tick = () => {
     const now = performance.now();
+    g.frames++;
     const o = w.__orva;
     const t = o && typeof o.terrainRaw === 'function' ? o.terrainRaw() : null;
     const pos = o ? o.pos : null;
@@ -62,6 +64,16 @@ interface Watch {
   near: number | null;
   level: number | null;
   blankMs: number;
+}
+
+/** The terrain's residency and the frames drawn, every second until the ground under the aircraft is drawn (stderr). */
+async function trace(page: Page): Promise<void> {
+  for (let i = 0; i < 120; i++) {
+    const r = await page.evaluate(`(() => { const t = window.__orva.terrainRaw(); const near = t.target.filter((l) => l.contact); const recs = [...t.leaves.values()].filter((r) => r.leaf.contact); return { at: Math.round(performance.now()), frames: window.__benchGround.frames, visible: t.visible.size, contact: near.length, ready: near.filter((l) => t.transition.ready(l)).length, uploaded: recs.filter((r) => !t.drawer.uploaded || t.drawer.uploaded(r.drawing)).length, job: !!t.transition.job, residency: t.residency(), ground: window.__benchGround.near }; })()`);
+    console.error(JSON.stringify(r));
+    if ((r as { ground: number | null }).ground !== null) break;
+    await new Promise((res) => setTimeout(res, 1000));
+  }
 }
 
 const round = (v: number | null) => (v === null ? null : Math.round(v));
@@ -97,14 +109,7 @@ async function main(): Promise<void> {
     if (typeof row.ms !== 'number') throw new Error('the loading line has no page time');
     const loadingAt = row.ms;
     console.error('bench:ground-first: loading line seen');
-    if (TRACE) {
-      for (let i = 0; i < 120; i++) {
-        const r = await page.evaluate(`(() => { const t = window.__orva.terrainRaw(); const near = t.target.filter((l) => l.contact); const recs = [...t.leaves.values()].filter((r) => r.leaf.contact); return { at: Math.round(performance.now()), visible: t.visible.size, contact: near.length, ready: near.filter((l) => t.transition.ready(l)).length, uploaded: recs.filter((r) => !t.drawer.uploaded || t.drawer.uploaded(r.drawing)).length, job: !!t.transition.job, residency: t.residency(), ground: window.__benchGround.near }; })()`);
-        console.error(JSON.stringify(r));
-        if ((r as { ground: number | null }).ground !== null) break;
-        await new Promise((res) => setTimeout(res, 1000));
-      }
-    }
+    if (TRACE) await trace(page);
     await until('first ground', 'window.__benchGround.near !== null', 300_000);
     const first = (await page.evaluate('window.__benchGround')) as Watch;
     const loadAtFirst = loadavg()[0];
@@ -116,6 +121,7 @@ async function main(): Promise<void> {
       return w.__orva.startRoute([a, b], { agl, seconds: 600 });
     }, [FAR, FAR_END, AGL] as const);
     console.error('bench:ground-first: teleported');
+    if (TRACE) await trace(page);
     await until('ground after the teleport', 'window.__benchGround.near !== null', 300_000);
     const far = (await page.evaluate('window.__benchGround')) as Watch;
     const loadAtFar = loadavg()[0];

@@ -62,9 +62,10 @@ export function terrainFrame(i: TerrainFrameInput, out: UpdateInput | null): Upd
   v.dz = dz;
   v.pixels = i.screenH / (2 * Math.tan((cam.fov * Math.PI) / 360));
   i.client.update(u);
-  // The drawer's per-frame step: leaf table rows, packet items and their uploads.
+  // The drawer's per-frame step: leaf table rows, packet items and their uploads, the ground
+  // nearest the aircraft first, and more of it while the picture waits for that ground.
   const t0 = performance.now();
-  i.client.drawer?.frame?.(i.world.origin, i.client.streamClock.value);
+  i.client.drawer?.frame?.(i.world.origin, i.client.streamClock.value, u.focus, i.client.awaitingGround);
   i.client.stats.drawerMs = performance.now() - t0;
   return u;
 }

@@ -37,9 +37,10 @@ export interface LeafDrawer<H = unknown> {
   fits?(vertexCount: number, indexCount: number): boolean;
   /**
    * Once per frame after the client's update: per-leaf parameters, packet items and uploads
-   * (`clockS`: the client's stream clock, for fades).
+   * (`clockS`: the client's stream clock, for fades; `focus`: the aircraft in world metres,
+   * whose nearest leaves upload first; `urgent`: no ground is drawn round the aircraft yet).
    */
-  frame?(worldOrigin: { x: number; z: number }, clockS: number): void;
+  frame?(worldOrigin: { x: number; z: number }, clockS: number, focus?: { x: number; z: number } | null, urgent?: boolean): void;
   /** Packets on or off (comparison switch); null without packets. */
   setPackets?(on: boolean): Record<string, unknown> | null;
   /** The drawer's own figures (packets, leaf memory) for the debug view. */

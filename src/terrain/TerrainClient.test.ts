@@ -478,6 +478,44 @@ describe('terrain client on the tiny bake', () => {
     expect(client.stats.holdFrames).toBeGreaterThan(0);
   });
 
+  it('keeps the drawn ground through a 30 km jump until the ground round the aircraft can replace it', async () => {
+    // A drawer whose drawings made after the jump stay not uploaded until the test lets them go.
+    type D = { mesh: { visible: boolean }; u: { uFade: { value: number }; uFadeIn: { value: number } }; late: boolean };
+    let late = false;
+    let held = true;
+    const drawer: LeafDrawer<D> = {
+      build: () => ({ mesh: { visible: false }, u: { uFade: { value: 1 }, uFadeIn: { value: 1 } }, late }),
+      show: (d, on) => void (d.mesh.visible = on),
+      release: () => {},
+      dispose: () => {},
+      meshOf: (d) => d.mesh as never,
+      uploaded: (d) => !d.late || !held,
+    };
+    const { world, client } = await openClient('low', true, { drawer: drawer as LeafDrawer });
+    expect(await fly(client, world, { x: 0, z: 0 }, () => client.ready)).toBeGreaterThanOrEqual(0);
+    const old = new Set(client.visible);
+    const far = world.latLonToWorld(FAR.lat, FAR.lon);
+    late = true;
+    // Every new leaf built, none uploaded: the old ground is still all there.
+    const built = () => client.targetKeys.length > 0 && client.target.some((l) => l.contact) && client.targetKeys.every((k) => client.leaves.has(k));
+    expect(await fly(client, world, far, built)).toBeGreaterThanOrEqual(0);
+    await fly(client, world, far, () => false, 30);
+    expect([...client.visible].sort()).toEqual([...old].sort());
+    held = false;
+    let blank = 0;
+    let firstNew: string[] | null = null;
+    expect(await fly(client, world, far, () => {
+      if (client.visible.size === 0) blank++;
+      const fresh = [...client.visible].filter((k) => !old.has(k));
+      if (!firstNew && fresh.length > 0) firstNew = fresh;
+      return client.leafUnder(far.x, far.z) !== null && client.ready;
+    })).toBeGreaterThanOrEqual(0);
+    expect(blank).toBe(0);
+    // The new ground came in with the whole contact ring round the aircraft.
+    const contact = client.targetKeys.filter((_k, i) => client.target[i].contact);
+    expect(contact.filter((k) => !firstNew!.includes(k))).toEqual([]);
+  });
+
   it('holds for a mission target up to 3000 m away, never for one farther', async () => {
     const { world, client } = await openClient();
     const far = world.latLonToWorld(FAR.lat, FAR.lon);

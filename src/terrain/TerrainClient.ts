@@ -261,6 +261,8 @@ export class TerrainClient {
   private uncovered = 0;
   private visibleByNom = new Map<string, LeafRecord>();
   private planning: Generator<void, void, void> | null = null;
+  /** A jump holding the drawn set: the leaves the drawer had refused when it began. */
+  private jump: { refused: number } | null = null;
 
   streamClock = { value: 0 };
   selT = Infinity;
@@ -413,7 +415,7 @@ export class TerrainClient {
       dropPartial: () => this.dropPartial(),
       makeOverlay: (rec, over) => this.makeOverlay(rec, over),
       dropOverlay: () => this.dropOverlayWork(),
-      firstShow: () => this.visible.size === 0,
+      firstShow: () => this.visible.size === 0 || this.jump !== null,
     });
     const host: TransitionHost = {
       get streaming() {
@@ -578,8 +580,8 @@ export class TerrainClient {
     else if (this.selT >= every) {
       this.selT = 0;
       this.startSelecting(cam, u);
-      // Nothing drawn yet: the whole selection at once, since the first picture waits for it.
-      this.stepSelecting(this.visible.size === 0);
+      // Nothing drawn yet (or a jump): the whole selection at once, since the picture waits for it.
+      this.stepSelecting(this.visible.size === 0 || this.jump !== null);
     }
 
     lap('select');
@@ -596,19 +598,21 @@ export class TerrainClient {
       }
     }
 
-    // While nothing is drawn (start, teleport) the tiles are what the picture waits for: every
-    // fetch the in-flight limit allows starts at once; in flight they take a planning share.
+    // While nothing is drawn round the aircraft (start, teleport) the tiles are what the picture
+    // waits for: every fetch the in-flight limit allows starts at once; in flight they take a
+    // planning share.
     lap('plan');
     const fetchUntil = this.clock() + this.planMs();
-    this.plan.fetchWants(this.streamStats ?? null, this.visible.size === 0 ? NEVER_OVER : () => this.clock() >= fetchUntil);
+    this.plan.fetchWants(this.streamStats ?? null, this.visible.size === 0 || this.jump ? NEVER_OVER : () => this.clock() >= fetchUntil);
 
     lap('fetch');
     this.buildLeaves(t0);
     lap('build');
-    // While nothing is drawn the first show's stitch gets a long slice of its own: the overlays
-    // built meanwhile may have spent the frame's budget, and the picture waits for nothing else.
+    // While nothing is drawn (or a jump waits for the ground round the aircraft) the stitch of
+    // the set to show gets a long slice of its own: the overlays built meanwhile may have spent
+    // the frame's budget, and the picture waits for nothing else.
     const left = this.budgetMs() - (this.clock() - t0);
-    this.swap(dt, this.visible.size === 0 ? Math.max(LONG_SLICE_MS, left) : Math.max(1, left));
+    this.swap(dt, this.visible.size === 0 || this.jump ? Math.max(LONG_SLICE_MS, left) : Math.max(1, left));
     lap('swap');
     this.noteVisible();
     if (this.visible.size > 0) this.shownOnce = true;
@@ -771,6 +775,8 @@ export class TerrainClient {
    */
   private budgetMs(): number {
     if (this.visible.size === 0) return this.shownOnce ? this.rows.buildMsFirstShow : Math.max(this.rows.buildMsFirstShow, this.updateGapMs * FIRST_SHOW_SHARE);
+    // A jump waiting for the ground round the aircraft builds as a set dropped whole does.
+    if (this.jump) return this.rows.buildMsFirstShow;
     // The rest of a first set shown in part: fixed slices, as the page draws meanwhile.
     if (this.filling) return Math.max(this.rows.buildMsFirstShow, frameBudgetMs(this.rows.buildMsPerFrame, this.updateGapMs));
     return frameBudgetMs(this.rows.buildMsPerFrame, this.updateGapMs);
@@ -1087,8 +1093,58 @@ export class TerrainClient {
       if (!whole && !this.nearSetDone()) return;
       this.filling = !whole;
     }
+    if (this.holdJump()) return;
     this.transition.swap(dt, budgetMs);
     if (this.filling && this.targetKeys.every((k) => this.visible.has(k))) this.filling = false;
+  }
+
+  /**
+   * After a jump (a teleport, a new start far off) the drawn set lies nowhere near the aircraft,
+   * and the planner, finding nothing of it wanted, would fade it all out before anything new is
+   * ready: the screen would hold no ground at all. So while no drawn leaf covers the contact
+   * ring and the ring is not yet ready, the drawn set stays; the new set then comes in one
+   * cross-fade, as the first show does. Should the leaf stores refuse a leaf meanwhile (the old
+   * set holding the room), the hold ends and the planner frees the room. The jump lasts until
+   * the new set's cross-fade begins.
+   */
+  private holdJump(): boolean {
+    if (!this.streaming || this.visible.size === 0 || this.transition.batch) {
+      this.jump = null;
+      return false;
+    }
+    if (this.transition.job) return false;
+    if (this.jump && this.stats.refused > this.jump.refused) return false;
+    // The selection's contact ring: the draw list may hold none of it while its tiles come.
+    let contact = 0;
+    for (const leaf of this.selection) {
+      if (!leaf.contact) continue;
+      contact++;
+      if (this.visibleCovers(leaf.nom)) {
+        this.jump = null;
+        return false;
+      }
+    }
+    if (contact === 0) return false;
+    this.jump ??= { refused: this.stats.refused };
+    return !this.nearSetDone();
+  }
+
+  /**
+   * No ground is drawn round the aircraft and the picture waits for it: before the first show,
+   * and through a jump until its new set is swapped in. Stitching then takes a long slice, and
+   * the drawer may upload the waiting ground beyond a frame's usual bytes.
+   */
+  get awaitingGround(): boolean {
+    return !!this.streaming && (this.visible.size === 0 || this.jump !== null);
+  }
+
+  /** Whether a drawn leaf's block holds the block or lies within it. */
+  private visibleCovers(b: Block): boolean {
+    for (const rec of this.visibleByNom.values()) {
+      const n = rec.leaf.nom;
+      if (n.k >= b.k ? holds(n, b) : holds(b, n)) return true;
+    }
+    return false;
   }
 
   /**
@@ -1647,6 +1703,12 @@ export class TerrainClient {
   wants(): Want[] {
     return [...(this.plan.want?.values() ?? [])];
   }
+}
+
+/** Whether lattice block `c` holds block `f` (of its level or finer). */
+function holds(c: Block, f: Block): boolean {
+  const m = 2 ** (c.k - f.k);
+  return Math.floor(f.by / m) === c.by && Math.floor(f.bx / m) === c.bx;
 }
 
 /** Vertices and indices a leaf set's grids take (skirts included). */

@@ -31,7 +31,7 @@ function roadTile(by: number, bx: number) {
   return { features: [{ kind: 0, cls: 4, width: 8, parts: [[frac(-600, 0), frac(600, 0)]] }] };
 }
 
-function layer(o: { orchardCode?: number; vec?: boolean; mapped?: number[][]; sites?: { x: number; z: number; r: number }[]; pads?: { x: number; z: number; y: number; kind: string }[]; rows?: object; clock?: () => number; fadeS?: number; lc?: number; town?: ForestOptions['town']; surf?: ForestOptions['surf']; plate?: { x: number; z: number; radius: number; feather: number }; city?: ForestOptions['city'] } = {}) {
+function layer(o: { orchardCode?: number; vec?: boolean; mapped?: [number, number, number, string?][]; sites?: { x: number; z: number; r: number }[]; pads?: { x: number; z: number; y: number; kind: string }[]; rows?: object; clock?: () => number; fadeS?: number; lc?: number; town?: ForestOptions['town']; surf?: ForestOptions['surf']; plate?: { x: number; z: number; radius: number; feather: number }; city?: ForestOptions['city'] } = {}) {
   const f = new ForestLayer({
     // A still clock by default: the frame's build budget never runs out, however slowly a busy machine runs the test.
     clock: o.clock ?? (() => 0), fadeS: o.fadeS, town: o.town, surf: o.surf, city: o.city, lineCodes: new Set([7]), orchardCode: o.orchardCode,
@@ -89,11 +89,29 @@ describe('the forest layer', () => {
     expect(sorted(f.treesNear(0, 0, 250))).toEqual(sorted(whole.treesNear(0, 0, 250)));
   });
 
-  it('draws the mapped trees where they stand and keeps the fill away from them', () => {
+  it('draws the mapped trees where they stand as their species, each turned and carded by its own seed', () => {
     const f = layer({ mapped: [[30.5, 40.5, 17]] });
     f.update({ x: 0, z: 0 }, 0.016);
     const near = f.treesNear(30.5, 40.5, 3.5);
     expect(near.map(([x, z, h]) => [x, z, h])).toEqual([[30.5, 40.5, 17]]);
+    // A row of mapped trees: the species the obstacle layer gave them, else seeded picks.
+    const row: [number, number, number, string?][] = Array.from({ length: 12 }, (_, i) => [5.5 + 10 * i, 70.5, 12, i < 4 ? 'pine' : i < 8 ? 'birch' : undefined]);
+    const layerOf = (name: string) => (treesJson as unknown as { species: string[] }).species.indexOf(name);
+    const drawn = () => {
+      const g = layer({ mapped: row });
+      g.update({ x: 0, z: 0 }, 0.016);
+      const cells = (g as unknown as { cells: Map<unknown, unknown>; cellArrays(c: unknown): Float32Array[] });
+      const out: number[][] = [];
+      for (const c of cells.cells.values()) for (const t of cells.cellArrays(c)) for (let i = 0; i < t.length; i += 7) if (Math.abs(t[i + 2] - 70.5) < 1e-3) out.push([t[i], t[i + 4], t[i + 5], t[i + 6]]);
+      return out.sort((a, b) => a[0] - b[0]);
+    };
+    const trees = drawn();
+    expect(trees.map((t) => t[0])).toEqual(row.map((r) => r[0]));
+    expect(trees.slice(0, 4).map((t) => t[1])).toEqual(Array(4).fill(layerOf('pine')));
+    expect(trees.slice(4, 8).map((t) => t[1])).toEqual(Array(4).fill(layerOf('birch')));
+    expect(new Set(trees.map((t) => t[1])).size).toBeGreaterThan(2);
+    expect(new Set(trees.map((t) => t[2])).size).toBe(12);
+    expect(drawn()).toEqual(trees);
   });
 
   it('lowers or drops the trees under a pad\'s approach and transitional surfaces, and the check finds no offender', () => {

@@ -21,7 +21,7 @@ import type { CityIndex } from './cityIndex.ts';
 import { makeImpostors } from './impostors.ts';
 import { withTreeFade, type TreeFadeUniforms } from './treeFade.ts';
 import { clearanceViolation, clearTreeArray, padClearanceSurfaces, type ClearancePoint, type ClearanceSurface } from '../padclear.ts';
-import { appleRing, dedupeTrees, polygonFillRows, scatterForest, scatterOpenField, scatterOrchards, scatterTreeLines, orchardOf, type Orchard, type OrchardConfig, type OrchardRows, scatterTreePolygons, scatterUrbanTrees, type PolyFillRow, type TreePoly, type FieldConfig, type ForestFillConfig, type KeepOutSet, type KeepZone, type KeepSeg, type KeepSolid, type OsmTreeRow, type SurfaceLine, type TreeLinesConfig, type TreesConfig, type UrbanConfig } from './scatter.ts';
+import { appleRing, cellRandom, dedupeTrees, speciesInfo, weightedPick, polygonFillRows, scatterForest, scatterOpenField, scatterOrchards, scatterTreeLines, orchardOf, type Orchard, type OrchardConfig, type OrchardRows, scatterTreePolygons, scatterUrbanTrees, type PolyFillRow, type TreePoly, type FieldConfig, type ForestFillConfig, type KeepOutSet, type KeepZone, type KeepSeg, type KeepSolid, type OsmTreeRow, type SurfaceLine, type TreeLinesConfig, type TreesConfig, type UrbanConfig } from './scatter.ts';
 
 export interface ForestRows {
   on: boolean;
@@ -145,8 +145,8 @@ export interface ForestOptions {
   sites: () => readonly { x: number; z: number; r: number }[];
   /** landing points whose approach and transitional surfaces lower or drop the trees below them */
   clearPoints?: (() => readonly ClearancePoint[]) | null;
-  /** mapped trees [x, z, height] of the near-obstacle layer near a point */
-  mappedNear?: ((x: number, z: number, r: number) => number[][]) | null;
+  /** mapped trees [x, z, height, species] of the near-obstacle layer near a point (no species: a seeded one) */
+  mappedNear?: ((x: number, z: number, r: number) => readonly (readonly [number, number, number, string?])[]) | null;
   trees: TreesConfig;
   /**
    * The town inputs per level-1 block: the building footprints, and the streets, mapped
@@ -742,9 +742,13 @@ export class ForestLayer {
     for (const [k, v] of Object.entries(fill.reasons)) this.stats.cleared[k] = (this.stats.cleared[k] ?? 0) + v;
     // Mapped trees of the cell, drawn as they stand; the fill keeps its distance from them.
     const mapped: number[] = [];
-    for (const [x, z, h] of this.o.mappedNear?.(CELL * cx + CELL / 2, CELL * cz + CELL / 2, CELL * 0.71) ?? []) {
+    for (const [x, z, h, species] of this.o.mappedNear?.(CELL * cx + CELL / 2, CELL * cz + CELL / 2, CELL * 0.71) ?? []) {
       if (x < CELL * cx || x >= CELL * (cx + 1) || z < CELL * cz || z >= CELL * (cz + 1)) continue;
-      mapped.push(x, z, h, 3, 0.5, -1);
+      // Each stands as its species, turned and carded by seeds of its own place.
+      const ix = Math.round(x * 10);
+      const iz = Math.round(z * 10);
+      const s = speciesInfo(trees, species ?? weightedPick(trees.osm.unknown, cellRandom(ix, iz, 70)));
+      mapped.push(x, z, h, s.layer, cellRandom(ix, iz, 75), s.variant);
     }
     // The city's own trees stand where they are: the fill keeps clear of them.
     const kvClear = Number((this.o.trees.near as { kvTreeClearM?: number } | undefined)?.kvTreeClearM ?? 4);

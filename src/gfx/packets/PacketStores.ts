@@ -91,10 +91,48 @@ class Owed {
     this.hi.splice(i, j - i, hi);
   }
 
+  /** The first range ending after `at`. */
+  from(at: number): number {
+    let a = 0;
+    let b = this.lo.length;
+    while (a < b) {
+      const m = (a + b) >> 1;
+      if (this.hi[m] <= at) a = m + 1;
+      else b = m;
+    }
+    return a;
+  }
+
   overlaps(lo: number, hi: number): boolean {
     if (hi <= lo) return false;
-    for (let i = 0; i < this.lo.length; i++) if (lo < this.hi[i] && hi > this.lo[i]) return true;
-    return false;
+    const i = this.from(lo);
+    return i < this.lo.length && this.lo[i] < hi;
+  }
+
+  /** Takes [lo, hi) out of the owed ranges. */
+  remove(lo: number, hi: number): void {
+    if (hi <= lo) return;
+    let i = this.from(lo);
+    while (i < this.lo.length && this.lo[i] < hi) {
+      const a = this.lo[i];
+      const b = this.hi[i];
+      if (a < lo && b > hi) {
+        // Cut out of the middle: two ranges remain.
+        this.lo.splice(i + 1, 0, hi);
+        this.hi.splice(i, 0, lo);
+        return;
+      }
+      if (a < lo) {
+        this.hi[i] = lo;
+        i++;
+      } else if (b > hi) {
+        this.lo[i] = hi;
+        return;
+      } else {
+        this.lo.splice(i, 1);
+        this.hi.splice(i, 1);
+      }
+    }
   }
 }
 
@@ -105,6 +143,7 @@ export class PacketStores {
   readonly indexCap: number;
   private readonly owedV = new Owed();
   private readonly owedI = new Owed();
+  private readonly order: number[] = [];
   private disposed = false;
 
   /**
@@ -164,8 +203,12 @@ export class PacketStores {
   }
 
   /**
-   * Takes the packet's newly written ranges and uploads what the frame's budget allows, vertices
-   * before indices (an index range drawn before its vertices would draw stale triangles).
+   * Takes the packet's newly written ranges and uploads what the frame's budget allows. Items
+   * waiting for their upload go first, one whole item after another in the packet's upload order
+   * (`rank`, then the oldest first), each with its vertices before its indices: an index range
+   * drawn before its vertices would draw stale triangles, and an item that waited behind every
+   * vertex owed in the store would stay out of the draw for as long. What is left (vertices
+   * rewritten in place, ranges of items since removed) goes up after them in store order.
    */
   upload(budget: { left: number; bytes: number; deferred: number } = packetUploads): void {
     if (this.disposed) return;
@@ -173,40 +216,76 @@ export class PacketStores {
     this.owedV.take(p.vDirty);
     this.owedI.take(p.iDirty);
     if (!this.owing) return;
-    const gl = this.gl;
-    const per = this.vertexBytes();
-    while (this.owedV.length > 0 && budget.left > 0) {
-      const lo = this.owedV.lo[0];
-      const hi = Math.min(this.owedV.hi[0], lo + Math.max(1, Math.floor(budget.left / per)));
-      for (let a = 0; a < p.layout.length; a++) {
-        const size = p.layout[a].size;
-        const arr = p.vertices[a];
-        gl.bindBuffer(COPY_WRITE_BUFFER, this.vertexBuffers[a]);
-        gl.bufferSubData(COPY_WRITE_BUFFER, lo * size * arr.BYTES_PER_ELEMENT, arr, lo * size, (hi - lo) * size);
+    if (budget.left > 0) {
+      for (const id of this.waiting()) {
+        const v0 = p.vStart[id];
+        this.sendVertices(v0, v0 + p.vCount[id], budget);
+        if (this.owedV.overlaps(v0, v0 + p.vCount[id])) break;
+        const i0 = p.iStart[id];
+        this.sendIndices(i0, i0 + p.iFull[id], budget);
+        if (budget.left <= 0) break;
       }
-      budget.left -= (hi - lo) * per;
-      budget.bytes += (hi - lo) * per;
-      this.shift(this.owedV, hi);
     }
-    while (this.owedI.length > 0 && budget.left > 0) {
-      const lo = this.owedI.lo[0];
-      const hi = Math.min(this.owedI.hi[0], lo + Math.max(1, Math.floor(budget.left / 4)));
-      gl.bindBuffer(COPY_WRITE_BUFFER, this.indexBuffer);
-      gl.bufferSubData(COPY_WRITE_BUFFER, lo * 4, p.index, lo, hi - lo);
-      budget.left -= (hi - lo) * 4;
-      budget.bytes += (hi - lo) * 4;
-      this.shift(this.owedI, hi);
-    }
-    gl.bindBuffer(COPY_WRITE_BUFFER, null);
+    this.sendVertices(0, Infinity, budget);
+    if (this.owedV.length === 0) this.sendIndices(0, Infinity, budget);
+    this.gl.bindBuffer(COPY_WRITE_BUFFER, null);
     if (this.owing) budget.deferred++;
   }
 
-  /** Drops the first owed range up to `hi`. */
-  private shift(o: Owed, hi: number): void {
-    if (hi >= o.hi[0]) {
-      o.lo.shift();
-      o.hi.shift();
-    } else o.lo[0] = hi;
+  /** Items whose indices are owed, in upload order. */
+  private waiting(): number[] {
+    const p = this.packet;
+    const out = this.order;
+    out.length = 0;
+    for (let id = 0; id < p.nextId; id++) {
+      if (!p.active[id] || p.iFull[id] === 0) continue;
+      if (this.owedI.overlaps(p.iStart[id], p.iStart[id] + p.iFull[id])) out.push(id);
+    }
+    if (out.length > 1) out.sort((a, b) => p.rank[a] - p.rank[b] || p.seqOf[a] - p.seqOf[b]);
+    return out;
+  }
+
+  /** Uploads the owed vertices within [lo, hi), lowest first, while the budget lasts. */
+  private sendVertices(lo: number, hi: number, budget: { left: number; bytes: number }): void {
+    const o = this.owedV;
+    const p = this.packet;
+    const gl = this.gl;
+    const per = this.vertexBytes();
+    while (budget.left > 0) {
+      const i = o.from(lo);
+      if (i >= o.length || o.lo[i] >= hi) return;
+      const a = Math.max(lo, o.lo[i]);
+      const b = Math.min(hi, o.hi[i], a + Math.max(1, Math.floor(budget.left / per)));
+      for (let k = 0; k < p.layout.length; k++) {
+        const size = p.layout[k].size;
+        const arr = p.vertices[k];
+        gl.bindBuffer(COPY_WRITE_BUFFER, this.vertexBuffers[k]);
+        gl.bufferSubData(COPY_WRITE_BUFFER, a * size * arr.BYTES_PER_ELEMENT, arr, a * size, (b - a) * size);
+      }
+      budget.left -= (b - a) * per;
+      budget.bytes += (b - a) * per;
+      o.remove(a, b);
+      lo = b;
+    }
+  }
+
+  /** Uploads the owed indices within [lo, hi), lowest first, while the budget lasts. */
+  private sendIndices(lo: number, hi: number, budget: { left: number; bytes: number }): void {
+    const o = this.owedI;
+    const p = this.packet;
+    const gl = this.gl;
+    while (budget.left > 0) {
+      const i = o.from(lo);
+      if (i >= o.length || o.lo[i] >= hi) return;
+      const a = Math.max(lo, o.lo[i]);
+      const b = Math.min(hi, o.hi[i], a + Math.max(1, Math.floor(budget.left / 4)));
+      gl.bindBuffer(COPY_WRITE_BUFFER, this.indexBuffer);
+      gl.bufferSubData(COPY_WRITE_BUFFER, a * 4, p.index, a, b - a);
+      budget.left -= (b - a) * 4;
+      budget.bytes += (b - a) * 4;
+      o.remove(a, b);
+      lo = b;
+    }
   }
 
   /**

@@ -157,6 +157,8 @@ export class RenderPacket {
   active: Uint8Array;
   visible: Uint8Array;
   seqOf: Float64Array;
+  /** Upload order of items waiting for theirs, lowest first (ties: oldest first); Infinity by default. */
+  rank: Float64Array;
   sphere: Float64Array;
   tr: Float64Array;
   table: Float32Array;
@@ -214,6 +216,7 @@ export class RenderPacket {
     this.active = new Uint8Array(n);
     this.visible = new Uint8Array(n);
     this.seqOf = new Float64Array(n);
+    this.rank = new Float64Array(n).fill(Infinity);
     this.sphere = new Float64Array(n * 4);
     this.tr = new Float64Array(n * 3);
     this.table = new Float32Array(n * 16);
@@ -239,6 +242,8 @@ export class RenderPacket {
     this.active = grownCopy(this.active, n);
     this.visible = grownCopy(this.visible, n);
     this.seqOf = grownCopy(this.seqOf, n);
+    this.rank = grownCopy(this.rank, n);
+    this.rank.fill(Infinity, old);
     this.sphere = grownCopy(this.sphere, n * 4);
     this.tr = grownCopy(this.tr, n * 3);
     this.table = grownCopy(this.table, n * 16);
@@ -350,6 +355,7 @@ export class RenderPacket {
     this.active[id] = 1;
     this.visible[id] = 0;
     this.seqOf[id] = this.seq++;
+    this.rank[id] = Infinity;
     this.live++;
     return id;
   }
@@ -441,6 +447,11 @@ export class RenderPacket {
     this.iCount[id] = this.iRes[id] = this.iFull[id] = 0;
     this.freeIds.push(id);
     this.live--;
+  }
+
+  /** Where the item stands in the upload order while it waits for its upload (lower first). */
+  setRank(id: number, rank: number): void {
+    if (this.active[id]) this.rank[id] = rank;
   }
 
   setVisible(id: number, on: boolean): void {

@@ -554,14 +554,15 @@ export class NearObstacles {
     }
   }
 
-  treesNear(x: number, z: number, r: number): number[][] {
-    const out: number[][] = [];
+  /** Trees of at least the minimum height within r of a point: [x, z, height, species]. */
+  treesNear(x: number, z: number, r: number): [number, number, number, string][] {
+    const out: [number, number, number, string][] = [];
     const minH = this.o.cfg.trees.minH;
     for (const b of this.live) {
       if (x + r < b.minX || x - r > b.maxX || z + r < b.minZ || z - r > b.maxZ) continue;
       for (let t = 0; t < b.nT; t++) {
         const tx = b.TX[4 * t], tz = b.TX[4 * t + 1], h = b.TX[4 * t + 3];
-        if (h >= minH && hyp(tx - x, tz - z) <= r) out.push([tx, tz, h]);
+        if (h >= minH && hyp(tx - x, tz - z) <= r) out.push([tx, tz, h, b.TS[t]]);
       }
     }
     return out;

@@ -73,6 +73,8 @@ export interface NearBlock {
   nT: number;
   TX: Float64Array;
   TM: Float64Array;
+  /** Each tree's species, as its mapped code (or the seeded pick for it) gave it. */
+  TS: string[];
   firstTreePrim: number;
   crownK: number;
   nSpan: number;
@@ -192,6 +194,7 @@ export function buildNearBlock(o: BuildInput): NearBlock {
   const firstTreePrim = type.length;
   const TX: number[] = [];
   const TM: number[] = [];
+  const TS: string[] = [];
   if (o.osm && o.trees) {
     const placed = scatterOsmTrees(o.trees, o.osm.points, o.osm.lines, (x, z) => !onPlate(o.plate, x, z) && treeExclusionAt(o.keep, x, z) === null);
     for (const t of placed) {
@@ -200,6 +203,7 @@ export function buildNearBlock(o: BuildInput): NearBlock {
       const ti = TX.length / 4;
       TX.push(t.x, t.z, t.h, t.h);
       TM.push(t.osm, t.row ? 1 : 0, t.mapped ? 1 : 0, t.slot);
+      TS.push(t.species);
       addPrim(PRIM.NONE, KIND.TRUNK, t.osm, g, g, -1, ti, [t.x, t.z], []);
       addPrim(PRIM.NONE, KIND.CROWN, t.osm, g, g, -1, ti, [t.x, t.z], []);
     }
@@ -211,7 +215,7 @@ export function buildNearBlock(o: BuildInput): NearBlock {
     P: Float64Array.from(P), A: Float64Array.from(A), type: Uint8Array.from(type), kind: Uint8Array.from(kind), ids: Float64Array.from(ids),
     g0: Int32Array.from(g0), g1: Int32Array.from(g1), span: Int32Array.from(span), tree: Int32Array.from(tree),
     gxz: Float64Array.from(gxz), gy: new Float64Array(nG), gp: new Uint8Array(nG).fill(1), pending: nG,
-    nT: TX.length / 4, TX: Float64Array.from(TX), TM: Float64Array.from(TM), firstTreePrim,
+    nT: TX.length / 4, TX: Float64Array.from(TX), TM: Float64Array.from(TM), TS, firstTreePrim,
     crownK: o.trees?.padClear.crownK ?? 0.3,
     nSpan, maxTop: -Infinity, minX: 0, minZ: 0, maxX: 0, maxZ: 0,
     cellM: o.cellM ?? 16, cols: 1, rows: 1, cellStart: new Int32Array(2), items: new Int32Array(0), capsKey: -1,

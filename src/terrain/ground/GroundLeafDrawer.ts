@@ -413,8 +413,11 @@ export class GroundLeafDrawer implements LeafDrawer<GroundDrawing> {
     this.o.materials.setGroundTexture(set);
   }
 
-  /** Each frame after the terrain update: table rows, packet items and uploads. */
-  frame(worldOrigin: { x: number; z: number }, clockS?: number): void {
+  /**
+   * Each frame after the terrain update: table rows, packet items and uploads, the nearest to
+   * `focus` first (`urgent`: the picture waits for the ground round the aircraft).
+   */
+  frame(worldOrigin: { x: number; z: number }, clockS?: number, focus: { x: number; z: number } | null = null, urgent = false): void {
     if (clockS !== undefined) this.o.clock.uOverlayClock.value = clockS;
     // Ground patterns are anchored to east/north metres, not to the floating origin.
     this.o.materials.setOriginEN(worldOrigin.x, -worldOrigin.z);
@@ -424,7 +427,7 @@ export class GroundLeafDrawer implements LeafDrawer<GroundDrawing> {
       for (const d of this.drawings) if (d.slot >= 0) gs.write(d.slot, d.u, d.block, d.overlayAt.value, d.water?.shore ?? null);
       gs.flush();
     }
-    this.packets?.frame(this.drawings, worldOrigin);
+    this.packets?.frame(this.drawings, worldOrigin, focus, urgent);
   }
 
   /**

@@ -19,6 +19,8 @@ import type { LeafCapacity } from './leafCapacity.ts';
 import { buildTileOverlays, overlayContext, overlayWindow } from '../overlays/overlayGeometry.ts';
 import { buildWaterField } from '../overlays/waterField.ts';
 import { roadLookTable } from '../overlays/roadLook.ts';
+import { packetUploads } from '../../gfx/packets/PacketStores.ts';
+import { FakeGl } from '../../../test/support/gfx/packets/fakeStoreGl.ts';
 
 const world = new WorldFrame({ lat: 51.72, lon: 19.4 });
 const frame = new LatticeFrame(world);
@@ -222,6 +224,34 @@ describe('terrain packets with the ground leaf drawer', () => {
     expect(drawer.fits(one.vertexCount, one.index.length)).toBe(true);
     expect(packets.packets['terrain-ground'].info()).toMatchObject({ grown: 0, vertexCap: fam.vertices, itemCap: 4 });
     expect(drawer.setRoom).toEqual({ vertices: 1, indices: 1 });
+  });
+
+  it('uploads the leaf nearest the aircraft first, and the ring awaited by the picture beyond the frame bytes', () => {
+    packetUploads.use(new FakeGl());
+    try {
+      const { drawer } = setup(1024, 8);
+      const blocks = [0, 1, 2, 3].map((i) => ({ k: 2, by: 2070, bx: 1212 + i }));
+      const ds = blocks.map((b) => drawer.build(grid(b), leaf(b), lc, null));
+      const uploaded = () => ds.map((d) => drawer.uploaded(d));
+      // The aircraft over the third leaf; a frame's bytes hold one leaf and a little more.
+      const focus = { x: ds[2].origin.x + 50, z: ds[2].origin.z + 50 };
+      const leafBytes = grid(blocks[0]).vertexCount * 36 + grid(blocks[0]).index.length * 4;
+      packetUploads.frame(leafBytes * 1.2);
+      drawer.frame({ x: 0, z: 0 }, 0, focus);
+      expect(uploaded()).toEqual([false, false, true, false]);
+      packetUploads.frame(leafBytes * 1.2);
+      drawer.frame({ x: 0, z: 0 }, 0, focus);
+      expect(uploaded().filter(Boolean)).toHaveLength(2);
+      // No bytes left this frame, but the picture waits for the ground: the rest goes up, and
+      // the frame's budget is not raised for anyone after the terrain.
+      packetUploads.frame(0);
+      drawer.frame({ x: 0, z: 0 }, 0, focus, true);
+      expect(uploaded()).toEqual([true, true, true, true]);
+      expect(packetUploads.left).toBe(0);
+    } finally {
+      packetUploads.use(null);
+      packetUploads.frame(Infinity);
+    }
   });
 
   it('makes one probe per packet program', () => {

@@ -9,6 +9,7 @@ import { geometryToPacketRecord, RenderPacket, type PacketAttribute, type Packet
 import { tableFadeMaterial, type FadeClock } from './fadePatch.ts';
 import type { GroundSharedTable } from './GroundSharedTable.ts';
 import type { TerrainMaterials } from './TerrainMaterials.ts';
+import { packetUploads } from '../../gfx/packets/PacketStores.ts';
 import { runSteps } from '../../../packages/sim/steps.ts';
 
 const f = (name: string, size: number): PacketAttribute => ({ name, size });
@@ -38,6 +39,12 @@ export const TERRAIN_PACKET_FAMILIES: readonly PacketFamily[] = Object.freeze([
   { name: 'terrain-water', layout: RIBBON_LAYOUT, vertices: 65_536, indices: 131_072, items: 512, sort: 'opaque', batch: 'overlay', renderOrder: 1 },
   { name: 'terrain-roads', layout: RIBBON_LAYOUT, vertices: 262_144, indices: 524_288, items: 512, sort: 'transparent', batch: 'overlay', renderOrder: 2 },
 ] as PacketFamily[]);
+
+/**
+ * The most one frame uploads of the terrain's packets while the picture waits for the ground
+ * round the aircraft: the contact ring's finest leaves with their overlays (about 1 MB a leaf).
+ */
+export const URGENT_UPLOAD_BYTES = 16 * 1024 * 1024;
 
 /** Fills the `aLeaf` attribute with the slot: made when missing or of the wrong length. */
 export function setLeafAttribute(geometry: BufferGeometry, slot: number): void {
@@ -307,18 +314,27 @@ export class TerrainPackets {
     h.soloWater.length = 0;
   }
 
-  /** Each frame: item visibility and offsets from the leaves, then the uploads. */
-  frame(leaves: Iterable<PacketLeaf>, worldOrigin: { x: number; z: number }): void {
+  /**
+   * Each frame: item visibility and offsets from the leaves, then the uploads. With `focus`
+   * (the aircraft, world metres) the items nearest to it upload first, so the ground under the
+   * aircraft does not wait behind the far leaves built before it. `urgent` (no ground drawn
+   * round the aircraft yet, the picture waiting for it) lets this frame upload up to
+   * `URGENT_UPLOAD_BYTES`: the ring round the aircraft then comes in a frame or two, not in
+   * twenty slow ones.
+   */
+  frame(leaves: Iterable<PacketLeaf>, worldOrigin: { x: number; z: number }, focus: { x: number; z: number } | null = null, urgent = false): void {
     let solo = 0;
     let soloWater = 0;
+    const g = this.packets['terrain-ground'];
     for (const leaf of leaves) {
       const h = leaf.pk;
       if (!h) continue;
       const on = leaf.mesh.visible;
-      const g = this.packets['terrain-ground'];
+      const rank = focus && h.g >= 0 ? Math.hypot(leaf.origin.x + g.sphere[h.g * 4] - focus.x, leaf.origin.z + g.sphere[h.g * 4 + 2] - focus.z) : Infinity;
       if (h.g >= 0) {
         g.setVisible(h.g, on);
         g.setOffset(h.g, leaf.origin, worldOrigin);
+        g.setRank(h.g, rank);
       }
       if (h.solo) {
         solo++;
@@ -328,6 +344,7 @@ export class TerrainPackets {
       for (const it of h.o) {
         it.packet.setVisible(it.id, on);
         it.packet.setOffset(it.id, leaf.origin, worldOrigin);
+        it.packet.setRank(it.id, rank);
       }
       for (const s of h.soloWater) {
         soloWater++;
@@ -335,9 +352,14 @@ export class TerrainPackets {
         s.packet.setOffset(s.id, leaf.origin, worldOrigin);
       }
     }
+    // An urgent frame spends the frame's own bytes first and leaves the rest of them to others.
+    const left = packetUploads.left;
+    const extra = urgent && URGENT_UPLOAD_BYTES > left ? URGENT_UPLOAD_BYTES : 0;
+    if (extra) packetUploads.left = extra;
     for (const m of this.owners) m.sync();
     for (const m of this.solos) m.sync();
     for (const m of this.meshes) if (!this.owners.includes(m)) m.sync();
+    if (extra) packetUploads.left = Math.max(0, left - (extra - packetUploads.left));
     this.stats.solo = solo;
     this.stats.soloWater = soloWater;
   }
