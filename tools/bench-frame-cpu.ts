@@ -18,6 +18,9 @@
 //   tsx tools/bench-frame-cpu.ts --heap-profile out.heapprofile
 //                                           a sampling profile of what the measured part allocates
 //                                           (collected objects too), summed up under "allocations"
+//   tsx tools/bench-frame-cpu.ts --trace out.json
+//                                           also writes the browser's trace of the measured part (for
+//                                           the trace viewer: what a frame task's thread time went to)
 //   tsx tools/bench-frame-cpu.ts --gl-all   times every graphics call, not only the uploads, queries and
 //                                           draws (each timing costs the frame a little): a call that
 //                                           waits for the graphics process shows under its own name;
@@ -29,9 +32,10 @@ import { frameNamer, summarizeHeapProfile, summarizeProfile, type CpuProfile } f
 import { openShellPage } from './shellPage.ts';
 import { threadTimes, type TraceEvent } from './traceFrames.ts';
 
-const ARGS = toolArgs('bench:frame-cpu', { usage: 'usage: npm run bench:frame-cpu [-- --profile <file.cpuprofile>] [--heap-profile <file.heapprofile>]', values: ['profile', 'heap-profile'], flags: ['gl-all'] });
+const ARGS = toolArgs('bench:frame-cpu', { usage: 'usage: npm run bench:frame-cpu [-- --profile <file.cpuprofile>] [--heap-profile <file.heapprofile>] [--trace <file.json>]', values: ['profile', 'heap-profile', 'trace'], flags: ['gl-all'] });
 const PROFILE = ARGS.values.get('profile') ?? null;
 const HEAP_PROFILE = ARGS.values.get('heap-profile') ?? null;
+const TRACE = ARGS.values.get('trace') ?? null;
 const GL_ALL = ARGS.flags.has('gl-all');
 const DIST = fileURLToPath(new URL('../dist', import.meta.url));
 /** The calls whose time the profile splits by callee: the frame body's steps and the renderer's draw. */
@@ -367,7 +371,9 @@ async function main(): Promise<void> {
         })(),
       };
     });
-    const trace = browser ? threadTimes(JSON.parse(String(await browser.stopTracing())) as { traceEvents: TraceEvent[] }) : null;
+    const traceText = browser ? String(await browser.stopTracing()) : null;
+    if (TRACE && traceText !== null) writeFileSync(TRACE, traceText);
+    const trace = traceText !== null ? threadTimes(JSON.parse(traceText) as { traceEvents: TraceEvent[] }) : null;
     let profile: ReturnType<typeof summarizeProfile> | null = null;
     if (cdp && PROFILE) {
       const { profile: p } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };

@@ -12,6 +12,7 @@ import { buildingProgramKey, facadeShading, frameUniforms, roofShading, makeBuil
 import { BuildingPackets } from './packets.ts';
 import { makeSkirtMaterial, type SkirtMaterial } from './skirtMaterial.ts';
 import type { ProbeDescriptor } from '../gfx/stream/streamProbes.ts';
+import { skipWhileHidden } from '../perf/hiddenHolder.ts';
 
 interface Drawn {
   mesh: Mesh<BufferGeometry, BuildingMaterial> | null;
@@ -60,6 +61,7 @@ export class BuildingRenderer implements BuildingDrawer {
     if (o.batch) {
       this.meshes.name = 'buildings-meshes';
       this.meshes.visible = false;
+      skipWhileHidden(this.meshes);
       o.scene.add(this.meshes);
       this.packets = new BuildingPackets({ scene: o.scene, shadows: rows.shadows, lightPx: rows.lightPx, chunk: { vertices: rows.packetChunkVertices, indices: rows.packetChunkIndices } });
       const packets = this.packets;

@@ -62,6 +62,34 @@ describe('vehicle batch', () => {
     expect(drawn.view!.recs[0]!.lod).toBe(0);
   });
 
+  it('an update that looks only at items near a change leaves the same levels and cull as a walk over all', () => {
+    // A street of cars every 3 m and a camera wandering across the level steps and the far cull.
+    const many: PlacedCar[] = Array.from({ length: 120 }, (_, i) => ({ type: i % 7 === 3 ? 'van' : 'sedan', x: (i % 40) * 3, z: Math.floor(i / 40) * 9, rot: i * 0.7 }));
+    const [fast, full] = [runSteps(vehicleBatchSteps({ cars: many })), runSteps(vehicleBatchSteps({ cars: many }))];
+    for (const r of [fast, full]) r.view!.setFarCull(90);
+    let seed = 7;
+    const rand = () => ((seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32);
+    const cam = { x: -30, y: 2, z: 10 };
+    const state = (r: typeof fast) => r.view!.recs.map((x) => `${x.lod}${r.mesh!.getVisibleAt(x.id) ? 'v' : 'h'}`).join('');
+    const seenStates = new Set<string>();
+    for (let step = 0; step < 400; step++) {
+      const long = step % 50 === 0;
+      cam.x += (rand() - 0.3) * (long ? 80 : 4);
+      cam.z += (rand() - 0.5) * (long ? 40 : 3);
+      cam.y = Math.max(0, cam.y + (rand() - 0.5) * 3);
+      if (cam.x > 200) cam.x = -60;
+      fast.view!.update(cam);
+      // Setting the far cull again makes the next update walk every item.
+      full.view!.setFarCull(90);
+      full.view!.update(cam);
+      expect(state(fast)).toBe(state(full));
+      seenStates.add(state(fast));
+    }
+    expect(fast.view!.stats()).toEqual(full.view!.stats());
+    // The walk did cross the steps and the cull.
+    expect(seenStates.size).toBeGreaterThan(100);
+  });
+
   it('the far cull keeps a culled item hidden inside the hysteresis and never shows an item hidden by rank', () => {
     const shown = new Map<number, boolean>();
     const mesh = { setVisibleAt: (id: number, v: boolean) => (shown.set(id, v), mesh) } as never as { setVisibleAt(id: number, v: boolean): unknown };

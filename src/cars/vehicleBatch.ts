@@ -84,11 +84,26 @@ export function vehicleBoxDistance(cam: { x: number; y: number; z: number }, r: 
 export function stepCarLod(level: number, r: number, tier: LodTier): number {
   let l = level;
   while (l < tier.at.length && r > tier.at[l]!) l++;
-  while (l > 0 && r < 0.88 * tier.at[l - 1]!) l--;
+  while (l > 0 && r < LOD_DOWN * tier.at[l - 1]!) l--;
   return l;
 }
 
-export interface FarCull { test(id: number, r: number): void; culled(): number; cfg: { m: number; hyst: number } }
+const LOD_DOWN = 0.88;
+
+/** How far the distance r may move before `stepCarLod` leaves the (settled) level. */
+export function carLodSlack(level: number, r: number, tier: LodTier): number {
+  const up = level < tier.at.length ? tier.at[level]! - r : Infinity;
+  const down = level > 0 ? r - LOD_DOWN * tier.at[level - 1]! : Infinity;
+  return Math.min(up, down);
+}
+
+export interface FarCull {
+  test(id: number, r: number): void;
+  /** How far an item's distance may move from r before its test could turn out otherwise. */
+  slack(id: number, r: number): number;
+  culled(): number;
+  cfg: { m: number; hyst: number };
+}
 
 /** Wraps the mesh's visibility so a caller's flag and the far cull combine without overwriting each other. */
 export function attachFarCull(mesh: Pick<BatchedMesh, 'setVisibleAt'>, n: number, cfg: { m: number; hyst: number }): FarCull {
@@ -111,6 +126,10 @@ export function attachFarCull(mesh: Pick<BatchedMesh, 'setVisibleAt'>, n: number
       culled[id] = now ? 1 : 0;
       count += now ? 1 : -1;
       base(id, !!wanted[id] && !now);
+    },
+    slack(id, r) {
+      if (id >= n) return Infinity;
+      return culled[id] === 1 ? r - cfg.m * (1 - cfg.hyst) : cfg.m - r;
     },
     culled: () => count,
   };
@@ -268,27 +287,50 @@ export function* vehicleBatchSteps(o: VehicleBatchOptions, slicer: Slicer | null
   let forced: number | null = null;
   // The camera place of the last walk over the cars (none after a setting changed).
   const seen = new Vector3(Infinity, 0, 0);
+  // A box distance moves no more than the camera does: each item is looked at again only once the
+  // camera has travelled (summed over the updates) as far as its distance may move before its level
+  // or far cull could change. `walked` is that travel; `due` the travel at which each item is next looked at.
+  const due = new Float64Array(recs.length);
+  const last = new Vector3();
+  let walked = 0;
+  let whole = true;
   const view: CarView = {
     recs,
     update(cam) {
-      for (const r of recs) {
+      walked = whole ? 0 : walked + Math.hypot(cam.x - last.x, cam.y - last.y, cam.z - last.z);
+      last.set(cam.x, cam.y, cam.z);
+      for (let i = 0; i < recs.length; i++) {
+        if (!whole && due[i]! > walked) continue;
+        const r = recs[i]!;
         const d = vehicleBoxDistance(cam, r);
-        if (farCull !== null) cull.test(r.id, d);
-        if (!r.multi) continue;
-        const level = forced !== null ? Math.min(forced, r.geo.length - 1) : stepCarLod(r.lod, d, tier);
-        if (level === r.lod) continue;
-        r.lod = level;
-        if (!r.wreck) mesh.setGeometryIdAt(r.id, r.geo[level]!);
+        let slack = Infinity;
+        if (farCull !== null) {
+          cull.test(r.id, d);
+          slack = cull.slack(r.id, d);
+        }
+        if (r.multi) {
+          const level = forced !== null ? Math.min(forced, r.geo.length - 1) : stepCarLod(r.lod, d, tier);
+          if (level !== r.lod) {
+            r.lod = level;
+            if (!r.wreck) mesh.setGeometryIdAt(r.id, r.geo[level]!);
+          }
+          if (forced === null) slack = Math.min(slack, carLodSlack(level, d, tier));
+        }
+        // A hair early, so rounding never lets a change slip by.
+        due[i] = walked + slack - 1e-6;
       }
+      whole = false;
     },
     setFarCull(m) {
       seen.x = Infinity;
+      whole = true;
       farCull = m === null || m === undefined ? null : m;
       if (farCull === null) for (const r of recs) cull.test(r.id, -Infinity);
       else cull.cfg.m = farCull;
     },
     forceLod(level) {
       seen.x = Infinity;
+      whole = true;
       forced = level === null || level < 0 ? null : level;
     },
     setWreck(i, on) {

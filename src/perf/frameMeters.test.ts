@@ -66,6 +66,22 @@ describe('spike profiler', () => {
     expect(p.summary().last[0].loaf).toHaveLength(1);
   });
 
+  it('ordinary frames read the heap at most every half second; a slow frame reads it and sees a collection', () => {
+    let heap = 100;
+    let reads = 0;
+    const p = new SpikeProfiler({ clock: () => 0, heapMB: () => (reads++, heap) });
+    for (let now = 0; now < 1000; now += 10) {
+      p.begin();
+      heap += 0.1;
+      expect(p.end(10, 10, now)).toBeNull();
+    }
+    expect(reads).toBe(2);
+    heap -= 12;
+    p.begin();
+    expect(p.end(60, 10, 1000)).toMatchObject({ cause: 'gc', heapDeltaMB: -7.1 });
+    expect(reads).toBe(3);
+  });
+
   it('laps set from outside replace the frame\'s own and decide the cause', () => {
     const p = new SpikeProfiler({ clock: () => 0 });
     p.begin();

@@ -114,6 +114,8 @@ export interface SpikeOptions {
   gcDropMB?: number;
   programs?: () => number;
   heapMB?: () => number;
+  /** How often an ordinary frame reads the heap, ms: a slow frame always reads it. */
+  heapEveryMs?: number;
   clock?: () => number;
 }
 
@@ -152,6 +154,7 @@ export class SpikeProfiler {
   private mark = 0;
   private lastPrograms = -1;
   private lastHeap = -1;
+  private heapAt = -Infinity;
   private readonly spikes: SpikeRecord[] = [];
   private readonly loafs: LoafEntry[] = [];
   private total = 0;
@@ -165,6 +168,7 @@ export class SpikeProfiler {
       gcDropMB: o.gcDropMB ?? 4,
       programs: o.programs ?? (() => 0),
       heapMB: o.heapMB ?? (() => 0),
+      heapEveryMs: o.heapEveryMs ?? 500,
       clock: o.clock ?? (() => performance.now()),
     };
   }
@@ -242,12 +246,19 @@ export class SpikeProfiler {
   end(frameMs: number, medianMs: number, now: number, force = false): SpikeRecord | null {
     this.aggregate();
     const programs = this.o.programs();
-    const heap = this.o.heapMB();
     const newPrograms = this.lastPrograms < 0 ? 0 : Math.max(0, programs - this.lastPrograms);
-    const heapDelta = this.lastHeap < 0 || heap === 0 ? 0 : heap - this.lastHeap;
     this.lastPrograms = programs;
-    this.lastHeap = heap;
-    if (!force && !(frameMs > this.o.spikeMinMs && frameMs > this.o.spikeFactor * medianMs)) return null;
+    const slow = force || (frameMs > this.o.spikeMinMs && frameMs > this.o.spikeFactor * medianMs);
+    // Reading the heap costs a frame about half a millisecond: an ordinary frame reads it only
+    // now and then, so a slow frame's change runs from the last reading (a collection still shows).
+    let heapDelta = 0;
+    if (slow || now - this.heapAt >= this.o.heapEveryMs) {
+      const heap = this.o.heapMB();
+      heapDelta = this.lastHeap < 0 || heap === 0 ? 0 : heap - this.lastHeap;
+      this.lastHeap = heap;
+      this.heapAt = now;
+    }
+    if (!slow) return null;
     const laps = this.laps;
     let sum = 0;
     for (const k in laps) {

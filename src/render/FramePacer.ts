@@ -20,16 +20,21 @@ export class FramePacer {
   last = 0;
   overSince: number | undefined;
   readonly stats = { frames: 0, overFrames: 0 };
+  /** The budget of the frames in `recent`, worked out once per new frame (NaN until asked). */
+  private budgetMs = NaN;
+  private readonly sorted: Float64Array;
 
   constructor(o: FramePacerOptions = {}) {
     this.minMs = o.minMs ?? 20;
     this.maxWaitMs = o.maxWaitMs ?? 2000;
     this.window = o.window ?? 30;
     this.clock = o.clock ?? (() => performance.now());
+    this.sorted = new Float64Array(Math.max(1, this.window));
   }
 
   get budget(): number {
-    return Math.max(this.minMs, 1.25 * median(this.recent));
+    if (Number.isNaN(this.budgetMs)) this.budgetMs = Math.max(this.minMs, 1.25 * this.median());
+    return this.budgetMs;
   }
 
   get over(): boolean {
@@ -43,6 +48,7 @@ export class FramePacer {
     this.stats.frames++;
     this.recent.push(ms);
     if (this.recent.length > this.window) this.recent.shift();
+    this.budgetMs = NaN;
     if (over) {
       this.stats.overFrames++;
       this.overSince ??= this.clock();
@@ -50,11 +56,17 @@ export class FramePacer {
       this.overSince = undefined;
     }
   }
+
+  /** Element ⌊n/2⌋ of the sorted recent frames (the upper middle for an even count); 0 when empty. */
+  private median(): number {
+    const n = Math.min(this.recent.length, this.sorted.length);
+    if (n === 0) return 0;
+    // The unused tail sorts last, so the first n places hold the frames in order.
+    const s = this.sorted;
+    for (let i = 0; i < s.length; i++) s[i] = i < n ? this.recent[i]! : Infinity;
+    s.sort();
+    return s[Math.floor(n / 2)]!;
+  }
 }
 
-/** Element ⌊n/2⌋ of the sorted copy (the upper middle for an even count); 0 when empty. */
-function median(list: readonly number[]): number {
-  if (!list.length) return 0;
-  const sorted = [...list].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
+

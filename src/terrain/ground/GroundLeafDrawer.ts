@@ -21,6 +21,7 @@ import type { GroundSharedTable, ShoreRecord } from './GroundSharedTable.ts';
 import { setLeafAttribute, TerrainPackets, type PacketHandles, type PacketLeaf } from './TerrainPackets.ts';
 import { TerrainMaterials, type GroundTexturePatch, type LeafUniforms } from './TerrainMaterials.ts';
 import type { LeafCapacity } from './leafCapacity.ts';
+import { skipWhileHidden } from '../../perf/hiddenHolder.ts';
 
 export const TERRAIN_RENDER_ORDER = 0.25;
 
@@ -93,6 +94,7 @@ export class GroundLeafDrawer implements LeafDrawer<GroundDrawing> {
     this.leafGroup.name = 'terrain-leaf-meshes';
     this.packetLeafGroup.name = 'terrain-packet-leaves';
     this.packetLeafGroup.visible = false;
+    skipWhileHidden(this.packetLeafGroup);
     this.group.add(this.leafGroup, this.packetLeafGroup);
     this.packets = o.packets && o.gs ? new TerrainPackets({ materials: o.materials, gs: o.gs, clock: o.clock, capacity: o.capacity?.families ?? null }) : null;
     if (this.packets) this.group.add(this.packets.group);
