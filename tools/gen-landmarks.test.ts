@@ -173,6 +173,8 @@ describe('landmark registry', () => {
     const model = [box.max.x - box.min.x, box.max.z - box.min.z, box.max.y];
     const footprint = [want.x1 - want.x0, want.z1 - want.z0, want.top];
     model.forEach((v, k) => expect(Math.abs(v - footprint[k]!), `${model} / ${footprint}`).toBeLessThan(0.7 + (k < 2 ? 0.01 * v : 0)));
+    // Drawn at its own size: the loader scales a model without a scale of its own to the claimed height.
+    expect(LANDMARK_REGISTRY.landmarks[q]!.scale ?? height / box.max.y).toBeCloseTo(1, 2);
     // The model stands centred over the footprints (its anchor turns it, never moves it) ...
     expect(LANDMARK_REGISTRY.landmarks[q]!.anchor).toMatchObject({ dx: 0, dz: 0 });
     expect(Math.hypot((box.max.x + box.min.x) / 2 - (want.x0 + want.x1) / 2, (box.max.z + box.min.z) / 2 - (want.z0 + want.z1) / 2)).toBeLessThan(0.5);

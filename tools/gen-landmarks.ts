@@ -47,36 +47,39 @@ function facets(tris: [number, number, number][][]): Mesh3 {
   return { pos: new Float32Array(pos), nrm: new Float32Array(nrm), idx: Uint32Array.from({ length: pos.length / 3 }, (_, i) => i) };
 }
 
-/** A lathe shape's facets, each turned to face away from the axis (up for a cap drawn inwards, down for one drawn outwards). */
+/**
+ * A lathe shape as a smooth surface: per step of the profile a band of quads whose normals lean
+ * away from the axis by the step's slope (up for a cap drawn inwards, down for one drawn outwards).
+ */
 function latheMesh(b: MassBox): Mesh3 {
   const [cx, cy, cz] = b.at;
   const [rx, h, rz] = [b.size[0] / 2, b.size[1], b.size[2] / 2];
   const y0 = cy - h / 2;
   const n = b.sides ?? 24;
   const prof = b.profile ?? [[1, 0], [1, 1]];
-  const tris: [number, number, number][][] = [];
-  const at = (r: number, y: number, j: number): [number, number, number] => {
-    const a = (2 * Math.PI * (j % n)) / n;
-    return [cx + r * rx * Math.cos(a), y0 + y * h, cz + r * rz * Math.sin(a)];
-  };
+  const pos: number[] = [];
+  const nrm: number[] = [];
+  const idx: number[] = [];
   for (let i = 1; i < prof.length; i++) {
     const [r0, v0] = prof[i - 1]!, [r1, v1] = prof[i]!;
-    for (let j = 0; j < n; j++) {
-      const a = (2 * Math.PI * (j + 0.5)) / n;
-      // The outward normal of the profile's step, turned to the facet's bearing.
-      const want = [(v1 - v0) * h * Math.cos(a), -(r1 - r0) * rx, (v1 - v0) * h * Math.sin(a)];
-      const quad = [at(r0, v0, j), at(r0, v0, j + 1), at(r1, v1, j + 1), at(r1, v1, j)];
-      for (const t of [[quad[0]!, quad[1]!, quad[2]!], [quad[0]!, quad[2]!, quad[3]!]]) {
-        const [p, q, w] = t as [[number, number, number], [number, number, number], [number, number, number]];
-        const u = [q[0] - p[0], q[1] - p[1], q[2] - p[2]], v = [w[0] - p[0], w[1] - p[1], w[2] - p[2]];
-        const nx = u[1]! * v[2]! - u[2]! * v[1]!, ny = u[2]! * v[0]! - u[0]! * v[2]!, nz = u[0]! * v[1]! - u[1]! * v[0]!;
-        const area = Math.hypot(nx, ny, nz);
-        if (area < 1e-9) continue;
-        tris.push(nx * want[0]! + ny * want[1]! + nz * want[2]! >= 0 ? [p, q, w] : [p, w, q]);
+    const [sy, sr] = [(v1 - v0) * h, -(r1 - r0) * rx];
+    const l = Math.hypot(sy, sr) || 1;
+    const base = pos.length / 3;
+    for (let j = 0; j <= n; j++) {
+      const a = (2 * Math.PI * j) / n;
+      const [c, s] = [Math.cos(a), Math.sin(a)];
+      for (const [r, v] of [[r0, v0], [r1, v1]] as const) {
+        pos.push(cx + r * rx * c, y0 + v * h, cz + r * rz * s);
+        nrm.push((sy * c) / l, sr / l, (sy * s) / l);
       }
     }
+    // Seen from outside, (j, bottom) → (j, top) → (j + 1, bottom) turns clockwise for a wall.
+    for (let j = 0; j < n; j++) {
+      const [p0, p1, q0, q1] = [base + 2 * j, base + 2 * j + 1, base + 2 * j + 2, base + 2 * j + 3];
+      idx.push(p0, p1, q0, p1, q1, q0);
+    }
   }
-  return facets(tris);
+  return { pos: new Float32Array(pos), nrm: new Float32Array(nrm), idx: Uint32Array.from(idx) };
 }
 
 function shapeMesh(b: MassBox): Mesh3 {
@@ -399,8 +402,8 @@ function belchatowLevels(): MassBox[][] {
     for (const y of [20, 45, 70]) boilers.push(box(m - w / 2 + 3, m + w / 2 - 3, y, y + 4, row.z1 - 0.1, row.z1 + 0.15, dark));
   }
   return [
-    [...boilers, pbox(hall, 0, hall.h - 1, hallWall), pbox(hall, hall.h - 1, hall.h, roof, 0.5), pbox(u14, 0, u14.h - 4, cladding), pbox(u14, u14.h - 4, u14.h, link), ...stackShapes(32, true)],
-    [pbox(row, 0, row.h, cladding), pbox(hall, 0, hall.h, hallWall), pbox(u14, 0, u14.h, cladding), ...stackShapes(20, false)],
+    [...boilers, pbox(hall, 0, hall.h - 1, hallWall), pbox(hall, hall.h - 1, hall.h, roof, 0.5), pbox(u14, 0, u14.h - 4, cladding), pbox(u14, u14.h - 4, u14.h, link), ...stackShapes(24, true)],
+    [pbox(row, 0, row.h, cladding), pbox(hall, 0, hall.h, hallWall), pbox(u14, 0, u14.h, cladding), ...stackShapes(16, false)],
     [pbox(row, 0, row.h, cladding), pbox(hall, 0, hall.h, hallWall), pbox(u14, 0, u14.h, cladding), ...stackShapes(12, false)],
   ];
 }

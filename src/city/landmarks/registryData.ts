@@ -75,6 +75,9 @@ export const LANDMARK_REGISTRY: LandmarkRegistry = {
       name: 'Elektrownia Bełchatów (Rogowiec)',
       assetId: 'bel-elektrownia-belchatow',
       model: 'city-assets/belchatow/bel-elektrownia-belchatow/bel-elektrownia-belchatow.glb',
+      // Drawn at its own size: its chimneys stand far above the boiler houses it claims.
+      scale: 1,
+      lodMetric: 'aabb',
       lod: [600, 1500, 4000],
       viewDistance: 12000,
       stage: 'A2',
