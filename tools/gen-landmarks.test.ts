@@ -85,6 +85,20 @@ describe('generated landmark models', () => {
     const box = new Box3();
     for (const m of levels[0]!) box.expandByObject(m);
     expect(box.min.y).toBeCloseTo(0, 3);
+    // Every triangle turns counter-clockwise towards the side its normals face, so none is culled from outside.
+    let wrong = 0;
+    for (const m of levels.flat() as Mesh[]) {
+      const p = m.geometry.getAttribute('position'), n = m.geometry.getAttribute('normal'), ix = m.geometry.index!;
+      for (let t = 0; t < ix.count; t += 3) {
+        const [a, b, c] = [ix.getX(t), ix.getX(t + 1), ix.getX(t + 2)];
+        const u = [p.getX(b) - p.getX(a), p.getY(b) - p.getY(a), p.getZ(b) - p.getZ(a)], v = [p.getX(c) - p.getX(a), p.getY(c) - p.getY(a), p.getZ(c) - p.getZ(a)];
+        const g = [u[1]! * v[2]! - u[2]! * v[1]!, u[2]! * v[0]! - u[0]! * v[2]!, u[0]! * v[1]! - u[1]! * v[0]!];
+        if (Math.hypot(g[0]!, g[1]!, g[2]!) < 1e-6) continue;
+        const dot = [a, b, c].reduce((s, i) => s + g[0]! * n.getX(i) + g[1]! * n.getY(i) + g[2]! * n.getZ(i), 0);
+        if (dot <= 0) wrong++;
+      }
+    }
+    expect(wrong).toBe(0);
   });
 });
 
