@@ -17,7 +17,11 @@ import { tileBox, tileCover } from '../packages/sim/tileGrid.ts';
 import { blockBuildings, cityTileElements, cityTileIds, LANDMARK_BUILDINGS, landmarkWayId, STREET_GRID_M } from './bake/city.ts';
 import { M_PER_DEG_LAT, M_PER_DEG_LON } from './bake/plane.ts';
 import { openWorld } from './bake/world.ts';
-import { generateLandmarkFiles } from './gen-landmarks.ts';
+import { generateLandmarkFiles, STACK_COVER, stationLayout } from './gen-landmarks.ts';
+import { localFrame } from '../packages/sim/localFrame.ts';
+import { solidOf } from './bake/solid.ts';
+import { OBS_FLAGS } from '../src/obstacles/obs1.ts';
+import { obstacleRadii } from '../src/obstacles/volumes.ts';
 import { validateGltf } from '../test/support/tools/gltfCheck.harness.ts';
 
 let files: Record<string, Uint8Array>;
@@ -25,7 +29,7 @@ let files: Record<string, Uint8Array>;
  * Every registered landmark: the town whose square church it stands over (none: the bake places
  * it itself), the kinds of building it claims, where it stands (WGS84) and its authored height.
  */
-const PLACES: Record<string, { town?: string; kinds: string[]; at: [number, number]; heightM: number }> = {
+const PLACES: Record<string, { town?: string; kinds: string[]; at: [number, number]; heightM: number; reachM?: number }> = {
   'ldz-kosciol-zeslania-ducha-swietego': { town: 'Łódź', kinds: ['church', 'tower'], at: [51.7765, 19.4545], heightM: 48 },
   'ldz-archikatedra-sw-stanislawa-kostki': { kinds: ['cathedral', 'tower'], at: [51.761, 19.4578], heightM: 104 },
   'ski-kosciol-sw-jakuba': { town: 'Skierniewice', kinds: ['church', 'tower'], at: [51.9545, 20.1585], heightM: 40 },
@@ -33,7 +37,10 @@ const PLACES: Record<string, { town?: string; kinds: string[]; at: [number, numb
   'ldz-manufaktura': { kinds: ['retail', 'tower', 'tower'], at: [51.7795, 19.4475], heightM: 32 },
   'ldz-dworzec-lodz-fabryczna': { kinds: ['train_station'], at: [51.769, 19.469], heightM: 18 },
   'waw-palac-kultury-i-nauki': { kinds: ['public', 'public', 'public', 'public'], at: [52.2318, 21.006], heightM: 237 },
+  'bel-elektrownia-belchatow': { kinds: ['industrial', 'industrial', 'industrial'], at: [51.2672, 19.3266], heightM: 100, reachM: 1200 },
 };
+/** Landmarks whose models also draw the tall obstacles (chimneys, cooling towers) within this many metres of their place. */
+const STACKS_WITHIN_M: Record<string, number> = { 'bel-elektrownia-belchatow': 1600 };
 
 async function parse(path: string): Promise<Object3D> {
   const bytes = files[path]!;
@@ -78,6 +85,20 @@ describe('generated landmark models', () => {
     const box = new Box3();
     for (const m of levels[0]!) box.expandByObject(m);
     expect(box.min.y).toBeCloseTo(0, 3);
+    // Every triangle turns counter-clockwise towards the side its normals face, so none is culled from outside.
+    let wrong = 0;
+    for (const m of levels.flat() as Mesh[]) {
+      const p = m.geometry.getAttribute('position'), n = m.geometry.getAttribute('normal'), ix = m.geometry.index!;
+      for (let t = 0; t < ix.count; t += 3) {
+        const [a, b, c] = [ix.getX(t), ix.getX(t + 1), ix.getX(t + 2)];
+        const u = [p.getX(b) - p.getX(a), p.getY(b) - p.getY(a), p.getZ(b) - p.getZ(a)], v = [p.getX(c) - p.getX(a), p.getY(c) - p.getY(a), p.getZ(c) - p.getZ(a)];
+        const g = [u[1]! * v[2]! - u[2]! * v[1]!, u[2]! * v[0]! - u[0]! * v[2]!, u[0]! * v[1]! - u[1]! * v[0]!];
+        if (Math.hypot(g[0]!, g[1]!, g[2]!) < 1e-6) continue;
+        const dot = [a, b, c].reduce((s, i) => s + g[0]! * n.getX(i) + g[1]! * n.getY(i) + g[2]! * n.getZ(i), 0);
+        if (dot <= 0) wrong++;
+      }
+    }
+    expect(wrong).toBe(0);
   });
 });
 
@@ -107,6 +128,35 @@ describe('landmark registry', () => {
     return all.filter((b) => LANDMARK_REGISTRY.osmAliases?.[`way/${b.id}`] === q);
   }
 
+  /** The chimneys and cooling towers of the obstacle data near a landmark that its model draws too. */
+  function stacksNear(q: string) {
+    const within = STACKS_WITHIN_M[q];
+    if (!within) return [];
+    const [lat, lon] = PLACES[q]!.at;
+    return solidOf(world).points.filter((p) => (p.type === 'chimney' || (p.flags & OBS_FLAGS.COOLING) !== 0)
+      && Math.hypot((p.lat - lat) * M_PER_DEG_LAT, (p.lon - lon) * M_PER_DEG_LON) < within);
+  }
+
+  it('draws the power station\'s chimneys and cooling towers where the obstacle data stand them, to their heights and over their drawn width', async () => {
+    const q = 'bel-elektrownia-belchatow';
+    const stacks = stacksNear(q);
+    expect(stacks.length).toBe(9);
+    const { centre } = stationLayout();
+    const frame = localFrame(centre[0], centre[1]);
+    const meshes = groupLandmarkLods(await parse(`landmarks/${LANDMARK_REGISTRY.landmarks[q]!.model as string}`));
+    for (const level of meshes) {
+      const boxes = level.map((m) => new Box3().setFromObject(m));
+      for (const s of stacks) {
+        const [x, z] = frame.toLocal(s.lat, s.lon);
+        const hit = boxes.filter((b) => Math.hypot((b.min.x + b.max.x) / 2 - x, (b.min.z + b.max.z) / 2 - z) < 0.5 && b.min.y < 0.01);
+        expect(hit.length, `${s.type} at ${s.lat}, ${s.lon}`).toBe(1);
+        expect(hit[0]!.max.y).toBeCloseTo(s.h, 3);
+        // Its facets stand outside the obstacle layer's round shape of the same place.
+        expect((hit[0]!.max.x - hit[0]!.min.x) / 2 * Math.cos(Math.PI / 12)).toBeGreaterThan(obstacleRadii(s)[0]);
+      }
+    }
+  });
+
   it('lists every registered landmark in the table of places', () => {
     expect(Object.keys(LANDMARK_REGISTRY.landmarks).sort()).toEqual(Object.keys(PLACES).sort());
   });
@@ -119,16 +169,30 @@ describe('landmark registry', () => {
     for (const m of groupLandmarkLods(await parse(`landmarks/${LANDMARK_REGISTRY.landmarks[q]!.model as string}`))[0]!) box.expandByObject(m);
     const height = Math.max(...claimed.map((b) => Number(b.tags.height)));
     expect(height).toBe(place.heightM);
-    // Sills, clocks and the roof's eaves stand out of the walls by a few decimetres.
-    const model = [box.max.x - box.min.x, box.max.z - box.min.z, box.max.y];
     const [x0, y0, x1, y1] = [Math.min(...claimed.map((b) => b.box[0]!)), Math.min(...claimed.map((b) => b.box[1]!)), Math.max(...claimed.map((b) => b.box[2]!)), Math.max(...claimed.map((b) => b.box[3]!))];
-    const footprint = [x1 - x0, y1 - y0, height];
-    model.forEach((v, k) => expect(Math.abs(v - footprint[k]!), `${model} / ${footprint}`).toBeLessThan(0.7));
+    const [cx, cy] = [(x0 + x1) / 2, (y0 + y1) / 2];
+    // The footprints' box in the metres of the town frame (x east, z south of its centre), as the
+    // city model measures them, widened by the discs of the stacks the model draws too.
+    const frame = localFrame(cy / M_PER_DEG_LAT, cx / M_PER_DEG_LON);
+    const local = (x: number, y: number) => frame.toLocal(y / M_PER_DEG_LAT, x / M_PER_DEG_LON);
+    const [[fx0, fz1], [fx1, fz0]] = [local(x0, y0), local(x1, y1)];
+    const want = { x0: fx0, x1: fx1, z0: fz0, z1: fz1, top: height };
+    for (const s of stacksNear(q)) {
+      const [x, z] = frame.toLocal(s.lat, s.lon);
+      const r = STACK_COVER * obstacleRadii(s)[0];
+      Object.assign(want, { x0: Math.min(want.x0, x - r), x1: Math.max(want.x1, x + r), z0: Math.min(want.z0, z - r), z1: Math.max(want.z1, z + r), top: Math.max(want.top, s.h) });
+    }
+    // Sills, clocks and the roof's eaves stand out of the walls by a few decimetres; a model drawn
+    // in the bake's plane metres is off the town frame's by up to 1 % away from the plane's latitude.
+    const model = [box.max.x - box.min.x, box.max.z - box.min.z, box.max.y];
+    const footprint = [want.x1 - want.x0, want.z1 - want.z0, want.top];
+    model.forEach((v, k) => expect(Math.abs(v - footprint[k]!), `${model} / ${footprint}`).toBeLessThan(0.7 + (k < 2 ? 0.01 * v : 0)));
+    // Drawn at its own size: the loader scales a model without a scale of its own to the claimed height.
+    expect(LANDMARK_REGISTRY.landmarks[q]!.scale ?? height / box.max.y).toBeCloseTo(1, 2);
     // The model stands centred over the footprints (its anchor turns it, never moves it) ...
     expect(LANDMARK_REGISTRY.landmarks[q]!.anchor).toMatchObject({ dx: 0, dz: 0 });
-    expect(Math.hypot((box.max.x + box.min.x) / 2, (box.max.z + box.min.z) / 2)).toBeLessThan(0.5);
+    expect(Math.hypot((box.max.x + box.min.x) / 2 - (want.x0 + want.x1) / 2, (box.max.z + box.min.z) / 2 - (want.z0 + want.z1) / 2)).toBeLessThan(0.5);
     // ... and they stand where the landmark is, within the region the city tiles cover.
-    const [cx, cy] = [(x0 + x1) / 2, (y0 + y1) / 2];
     expect(Math.hypot(cx - place.at[1] * M_PER_DEG_LON, cy - place.at[0] * M_PER_DEG_LAT), q).toBeLessThan(200);
     expect(cityTileIds(world, { s: cy / M_PER_DEG_LAT, n: cy / M_PER_DEG_LAT, w: cx / M_PER_DEG_LON, e: cx / M_PER_DEG_LON }).length, q).toBeGreaterThan(0);
   });
@@ -136,7 +200,7 @@ describe('landmark registry', () => {
   it.each(Object.keys(PLACES))('%s is matched in the city model made from its tiles, claiming all its buildings to its height', (q) => {
     const [lat, lon] = PLACES[q]!.at;
     const merged = new Map<string, OsmElement>();
-    for (const t of tileCover(lat, lon, 150)) {
+    for (const t of tileCover(lat, lon, PLACES[q]!.reachM ?? 150)) {
       const [i, j] = t.id.split('_').map(Number);
       for (const e of cityTileElements(world, tileBox(i!, j!))) merged.set(`${e.type}/${e.id}`, e as OsmElement);
     }

@@ -10,6 +10,9 @@ import { fileURLToPath } from 'node:url';
 import { Document, NodeIO } from '@gltf-transform/core';
 import { BoxGeometry } from 'three';
 import { LANDMARK_REGISTRY } from '../src/city/landmarks/registryData.ts';
+import { localFrame } from '../packages/sim/localFrame.ts';
+import { LANDMARK_BUILDINGS } from './bake/city.ts';
+import { M_PER_DEG_LAT, M_PER_DEG_LON } from './bake/plane.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -17,8 +20,13 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
  * A shape of a massing model: centre of its base box, size (metres) and colour (linear RGB 0..1).
  * A "gable" is a roof prism over the box with its ridge along x at the top; a "spire" a
  * four-sided pyramid over the box's base to the top; a "box" (the default) the box itself.
+ * A "lathe" turns `profile` (radius as a share of half the box's width, height as a share of its
+ * height, from the bottom up) round the box's vertical axis in `sides` facets.
  */
-export interface MassBox { at: [number, number, number]; size: [number, number, number]; colour: [number, number, number]; shape?: 'box' | 'gable' | 'spire' }
+export interface MassBox {
+  at: [number, number, number]; size: [number, number, number]; colour: [number, number, number]; shape?: 'box' | 'gable' | 'spire' | 'lathe';
+  profile?: readonly (readonly [number, number])[]; sides?: number;
+}
 
 interface Mesh3 { pos: Float32Array<ArrayBuffer>; nrm: Float32Array<ArrayBuffer>; idx: Uint32Array<ArrayBuffer> }
 
@@ -37,6 +45,41 @@ function facets(tris: [number, number, number][][]): Mesh3 {
     }
   }
   return { pos: new Float32Array(pos), nrm: new Float32Array(nrm), idx: Uint32Array.from({ length: pos.length / 3 }, (_, i) => i) };
+}
+
+/**
+ * A lathe shape as a smooth surface: per step of the profile a band of quads whose normals lean
+ * away from the axis by the step's slope (up for a cap drawn inwards, down for one drawn outwards).
+ */
+function latheMesh(b: MassBox): Mesh3 {
+  const [cx, cy, cz] = b.at;
+  const [rx, h, rz] = [b.size[0] / 2, b.size[1], b.size[2] / 2];
+  const y0 = cy - h / 2;
+  const n = b.sides ?? 24;
+  const prof = b.profile ?? [[1, 0], [1, 1]];
+  const pos: number[] = [];
+  const nrm: number[] = [];
+  const idx: number[] = [];
+  for (let i = 1; i < prof.length; i++) {
+    const [r0, v0] = prof[i - 1]!, [r1, v1] = prof[i]!;
+    const [sy, sr] = [(v1 - v0) * h, -(r1 - r0) * rx];
+    const l = Math.hypot(sy, sr) || 1;
+    const base = pos.length / 3;
+    for (let j = 0; j <= n; j++) {
+      const a = (2 * Math.PI * j) / n;
+      const [c, s] = [Math.cos(a), Math.sin(a)];
+      for (const [r, v] of [[r0, v0], [r1, v1]] as const) {
+        pos.push(cx + r * rx * c, y0 + v * h, cz + r * rz * s);
+        nrm.push((sy * c) / l, sr / l, (sy * s) / l);
+      }
+    }
+    // Seen from outside, (j, bottom) → (j, top) → (j + 1, bottom) turns clockwise for a wall.
+    for (let j = 0; j < n; j++) {
+      const [p0, p1, q0, q1] = [base + 2 * j, base + 2 * j + 1, base + 2 * j + 2, base + 2 * j + 3];
+      idx.push(p0, p1, q0, p1, q1, q0);
+    }
+  }
+  return { pos: new Float32Array(pos), nrm: new Float32Array(nrm), idx: Uint32Array.from(idx) };
 }
 
 function shapeMesh(b: MassBox): Mesh3 {
@@ -58,6 +101,7 @@ function shapeMesh(b: MassBox): Mesh3 {
       [[x1, y0, z0], [x0, y0, z0], apex], [[x0, y0, z0], [x0, y0, z1], apex],
     ]);
   }
+  if (b.shape === 'lathe') return latheMesh(b);
   const g = new BoxGeometry(sx, sy, sz).translate(cx, cy, cz);
   const out = { pos: new Float32Array(g.getAttribute('position').array), nrm: new Float32Array(g.getAttribute('normal').array), idx: new Uint32Array(g.index!.array) };
   g.dispose();
@@ -269,6 +313,101 @@ function palaceLevels(): MassBox[][] {
   ];
 }
 
+interface StationObject { name: string; type: string; cooling?: boolean; at?: [number, number]; row?: { from: [number, number]; to: [number, number]; count: number }; h: number }
+
+/** The power station's chimneys and cooling towers as the tall-obstacle data place them: where (WGS84), how tall, and whether a cooling tower. */
+export function stationStacks(): { at: [number, number]; h: number; cooling: boolean }[] {
+  const objects = (JSON.parse(readFileSync(join(ROOT, 'tools', 'region', 'solid.json'), 'utf8')) as { objects: StationObject[] }).objects;
+  return objects.filter((o) => o.name.startsWith(STATION_NAME)).flatMap((o) => {
+    const r = o.row;
+    const at: [number, number][] = r
+      ? Array.from({ length: r.count }, (_, i) => [r.from[0] + ((r.to[0] - r.from[0]) * i) / Math.max(1, r.count - 1), r.from[1] + ((r.to[1] - r.from[1]) * i) / Math.max(1, r.count - 1)])
+      : [o.at!];
+    return at.map((p) => ({ at: p, h: o.h, cooling: o.cooling === true }));
+  });
+}
+
+export const STATION_NAME = 'Elektrownia Bełchatów';
+
+/**
+ * The station's footprints and stacks in the town frame's metres (x east, z south) of the centre
+ * of the footprints' box, as the city model places them, and that centre (WGS84).
+ */
+export function stationLayout(): { centre: [number, number]; parts: { x0: number; x1: number; z0: number; z1: number; h: number }[]; stacks: { x: number; z: number; h: number; cooling: boolean }[] } {
+  const l = LANDMARK_BUILDINGS.find((b) => b.parts[0]!.tags.name === STATION_NAME)!;
+  const ll = (x: number, y: number): [number, number] => [l.at[0] + y / M_PER_DEG_LAT, l.at[1] + x / M_PER_DEG_LON];
+  const corners = l.parts.flatMap((p) => [ll(p.box[0], p.box[1]), ll(p.box[2], p.box[3])]);
+  const centre: [number, number] = [(Math.min(...corners.map((c) => c[0])) + Math.max(...corners.map((c) => c[0]))) / 2, (Math.min(...corners.map((c) => c[1])) + Math.max(...corners.map((c) => c[1]))) / 2];
+  const f = localFrame(centre[0], centre[1]);
+  const parts = l.parts.map((p) => {
+    const [x0, z1] = f.toLocal(...ll(p.box[0], p.box[1]));
+    const [x1, z0] = f.toLocal(...ll(p.box[2], p.box[3]));
+    return { x0, x1, z0, z1, h: Number(p.tags.height) };
+  });
+  const stacks = stationStacks().map((s) => {
+    const [x, z] = f.toLocal(s.at[0], s.at[1]);
+    return { x, z, h: s.h, cooling: s.cooling };
+  });
+  return { centre, parts, stacks };
+}
+
+/** The drawn profile of a cooling tower (radius share of the base's, height share), as the obstacle layer turns it. */
+const COOLING_PROFILE: [number, number][] = Array.from({ length: 9 }, (_, i) => {
+  const t = i / 8;
+  return [1 - 0.45 * Math.sin(Math.min(1, t / 0.75) * Math.PI * 0.5) + 0.12 * Math.max(0, (t - 0.75) / 0.25), t];
+});
+/** The model's stacks stand this much wider than the obstacle layer's, so that near the station they cover them. */
+export const STACK_COVER = 1.06;
+
+/**
+ * Rogowiec, the Bełchatów power station: the boiler houses of units 1 to 12 in a row over the
+ * turbine hall, the boiler house of unit 14, and the two 300 m chimneys and seven cooling towers
+ * at the tall obstacles' places, a little wider than the obstacle layer draws them.
+ */
+function belchatowLevels(): MassBox[][] {
+  const { parts, stacks } = stationLayout();
+  const [row, hall, u14] = parts as [typeof parts[0], typeof parts[0], typeof parts[0]];
+  const cladding: RGB = [0.6, 0.64, 0.68];
+  const link: RGB = [0.46, 0.48, 0.5];
+  const dark: RGB = [0.08, 0.09, 0.1];
+  const hallWall: RGB = [0.7, 0.69, 0.66];
+  const roof: RGB = [0.32, 0.33, 0.35];
+  const concrete: RGB = [0.76, 0.74, 0.7];
+  const soot: RGB = [0.14, 0.13, 0.13];
+  const pbox = (p: typeof row, h0: number, h1: number, colour: RGB, inset = 0): MassBox => box(p.x0 + inset, p.x1 - inset, h0, h1, p.z0 + inset, p.z1 - inset, colour);
+  const stackShapes = (sides: number, detail: boolean): MassBox[] => stacks.flatMap((s) => {
+    if (s.cooling) {
+      const r = STACK_COVER * 0.33 * s.h;
+      const inner = r * COOLING_PROFILE[7]![0];
+      return [
+        { at: [s.x, s.h / 2, s.z], size: [2 * r, s.h, 2 * r], colour: concrete, shape: 'lathe', profile: COOLING_PROFILE, sides },
+        ...(detail ? [{ at: [s.x, 0.875 * s.h, s.z], size: [2 * inner, 0, 2 * inner], colour: soot, shape: 'lathe', profile: [[1, 0], [0, 0]], sides } satisfies MassBox] : []),
+      ];
+    }
+    const r = STACK_COVER * Math.max(1.2, Math.min(9, 0.05 * s.h));
+    return [
+      { at: [s.x, s.h / 2, s.z], size: [2 * r, s.h, 2 * r], colour: concrete, shape: 'lathe', profile: [[1, 0], [0.6, 1], [0, 1]], sides },
+      ...(detail ? [{ at: [s.x, s.h - 5, s.z], size: [2 * r * 0.64, 10, 2 * r * 0.64], colour: soot, shape: 'lathe', profile: [[1, 0], [0.95, 1], [0, 1]], sides } satisfies MassBox] : []),
+    ];
+  });
+  // Twelve boiler houses along the row, each with its window strips, lower links between them.
+  const boilers: MassBox[] = [];
+  const bay = (row.x1 - row.x0) / 12;
+  for (let k = 0; k < 12; k++) {
+    const a = row.x0 + k * bay, b = a + bay;
+    const w = 0.72 * bay;
+    const m = (a + b) / 2;
+    boilers.push(box(m - w / 2, m + w / 2, 0, row.h, row.z0, row.z1, cladding));
+    boilers.push(box(a, m - w / 2, 0, 0.7 * row.h, row.z0 + 6, row.z1 - 6, link), box(m + w / 2, b, 0, 0.7 * row.h, row.z0 + 6, row.z1 - 6, link));
+    for (const y of [20, 45, 70]) boilers.push(box(m - w / 2 + 3, m + w / 2 - 3, y, y + 4, row.z1 - 0.1, row.z1 + 0.15, dark));
+  }
+  return [
+    [...boilers, pbox(hall, 0, hall.h - 1, hallWall), pbox(hall, hall.h - 1, hall.h, roof, 0.5), pbox(u14, 0, u14.h - 4, cladding), pbox(u14, u14.h - 4, u14.h, link), ...stackShapes(24, true)],
+    [pbox(row, 0, row.h, cladding), pbox(hall, 0, hall.h, hallWall), pbox(u14, 0, u14.h, cladding), ...stackShapes(16, false)],
+    [pbox(row, 0, row.h, cladding), pbox(hall, 0, hall.h, hallWall), pbox(u14, 0, u14.h, cladding), ...stackShapes(12, false)],
+  ];
+}
+
 /** The church on a town's square, its tower as the bake draws it for the town's population. */
 const squareChurch = (population: number): ChurchRows & { towerTopM: number } => ({
   ...CHURCH, towerTopM: (CHURCH.towerHeightM.find(([p]) => population >= p) ?? CHURCH.towerHeightM[CHURCH.towerHeightM.length - 1]!)[1],
@@ -291,6 +430,8 @@ export const LANDMARK_DESIGNS: Record<string, () => MassBox[][]> = {
   'ldz-dworzec-lodz-fabryczna': fabrycznaLevels,
   // Warsaw: the Palace of Culture and Science, over the bake's own footprints.
   'waw-palac-kultury-i-nauki': palaceLevels,
+  // Rogowiec: the Bełchatów power station, over the bake's own footprints and the tall obstacles' stacks.
+  'bel-elektrownia-belchatow': belchatowLevels,
 };
 
 /** Every registered model's files, as paths under the page (beginning "landmarks/") and bytes. */

@@ -264,7 +264,8 @@ describe('region heights', () => {
     ['Warsaw Chopin', 52.1657, 20.9671, 109.5, 110.5],
     ['the Bzura at Łowicz', 52.11, 19.93, 100, 150],
     ['Skierniewice', 51.9549, 20.1584, 110, 150],
-    ['the spoil heap at Kamieńsk', 51.22, 19.37, 350, 400],
+    ['the spoil heap at Kamieńsk', 51.232, 19.41, 350, 400],
+    ['the Widawka plain west of the heap', 51.22, 19.37, 150, 250],
   ])('%s', (_name, lat, lon, lo, hi) => {
     const h = world.heightM(lat, lon);
     expect(h).toBeGreaterThanOrEqual(lo);

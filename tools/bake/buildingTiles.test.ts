@@ -7,8 +7,8 @@ import { tileIdAt } from '../../packages/sim/tileGrid.ts';
 import { decodeBld1, type Bld1Tile } from '../../src/buildings/bld1.ts';
 import { BuildingFlag, recordCentre, tileFrame, tileLatLon } from '../../src/buildings/records.ts';
 import { planJobs, profileBox } from './bake.ts';
-import { BUILDING_Q_M, buildingsIn, buildingTile } from './buildingTiles.ts';
-import { cityTileIds, cityTileText } from './city.ts';
+import { BUILDING_Q_M, buildingsIn, buildingTile, centreOf, gridRecord } from './buildingTiles.ts';
+import { cityTileIds, cityTileText, landmarkBuildings } from './city.ts';
 import { blockBoxDeg, type Block } from './lattice.ts';
 import { M_PER_DEG_LAT, M_PER_DEG_LON } from './plane.ts';
 import { openWorld, type RegionWorld } from './world.ts';
@@ -24,6 +24,11 @@ beforeAll(() => {
     tiles.push({ b: j.block, bytes, t: decodeBld1(bytes) });
   }
 }, 60_000);
+
+const tileHolds = (b: Block, [la, lo]: readonly [number, number]) => {
+  const box = blockBoxDeg(b);
+  return la >= box.s && la < box.n && lo >= box.w && lo < box.e;
+};
 
 const signedArea = (r: number[]) => {
   let s = 0;
@@ -60,6 +65,26 @@ describe('building tiles of the tiny area', () => {
     const cells = tiles.filter((x) => x.b.k === 3).flatMap((x) => x.t.cells.list);
     expect(cells.length).toBeGreaterThan(100);
     expect(cells.every((c) => c.cover > 0 && c.cover <= 255 && c.h > 0)).toBe(true);
+  });
+
+  it('keep the landmark buildings at every level: their own footprints in levels 1 and 2, a built cell in level 3', () => {
+    const marks = landmarkBuildings().map(gridRecord).filter((r) => tiles.some((x) => x.b.k === 1 && tileHolds(x.b, centreOf(r.ring))));
+    expect(marks.length).toBeGreaterThan(0);
+    for (const m of marks) {
+      const at = centreOf(m.ring);
+      for (const k of [1, 2, 3]) {
+        const { b, t } = tiles.find((x) => x.b.k === k && tileHolds(x.b, at))!;
+        const f = tileFrame(b.k, b.by, b.bx);
+        const [x, y] = [(at[1] - f.lon0) * f.kx, (at[0] - f.lat0) * 110574];
+        if (k < 3) {
+          expect(t.recs.some((r) => { const [rx, ry] = recordCentre(r); return Math.hypot(rx - x, ry - y) < 1 && Math.abs(r.total - m.total) <= 0.05; }), `level ${k}: ${at.join(", ")}`).toBe(true);
+        } else {
+          const g = t.cells.gridN;
+          const i = Math.min(g - 1, Math.floor(y / (f.hM / g))) * g + Math.min(g - 1, Math.floor(x / (f.wM / g)));
+          expect(t.cells.list.find((c) => c.i === i)?.h ?? 0, `level 3: ${at.join(", ")}`).toBeGreaterThan(0);
+        }
+      }
+    }
   });
 
   it('put each building into exactly one tile per level, the one holding its centre', () => {

@@ -55,7 +55,7 @@ const BARNS = [[150, 112, 82], [166, 92, 70], [184, 178, 166]] as const;
 const pick = <T>(list: readonly T[], u: number): T => list[Math.min(list.length - 1, Math.floor(u * list.length))];
 const w565 = (c: readonly number[]) => rgbTo565(c[0], c[1], c[2]);
 
-function centreOf(ring: readonly LatLon[]): LatLon {
+export function centreOf(ring: readonly LatLon[]): LatLon {
   let la = 0, lo = 0;
   for (const [a, b] of ring) {
     la += a;
@@ -206,7 +206,8 @@ function mergedBlocks(world: RegionWorld, box: { s: number; n: number; w: number
       }
     } else recs.push({ ...merged, rect: rect(s0, w0, n0, e0) });
   }
-  for (const hb of hospitalsOf(world)) {
+  // The landmark buildings and hospitals keep their own footprints in the middle ring.
+  for (const hb of [...landmarkBuildings().map(gridRecord), ...hospitalsOf(world)]) {
     if (!inside(box, centreOf(hb.ring))) continue;
     recs.push({ ...hb, minH: 0, rings: [hb.ring.flatMap(local)] });
   }
@@ -234,6 +235,7 @@ function townCells(world: RegionWorld, box: { s: number; n: number; w: number; e
     c.votes.set(r.cls, (c.votes.get(r.cls) ?? 0) + a);
   };
   for (const [ix, iy] of gridBlocks(box)) for (const b of blockBuildings(world, ix, iy, clear)) add(gridRecord(b));
+  for (const b of landmarkBuildings()) add(gridRecord(b));
   for (const h of hospitalsOf(world)) add(h);
   const list: BldCell[] = [...acc.entries()]
     .sort((a, b) => a[0] - b[0])

@@ -73,6 +73,8 @@ export function cityDiscs(world: RegionWorld): { at: LatLon; radiusM: number; na
     ...ORVA_BASES.flatMap((b) => (b.at ? [{ at: b.at, radiusM: 1500, name: b.name }] : [])),
     ...r.hospitals.map((h) => ({ at: h.at, radiusM: 1200, name: h.name })),
     ...world.towns.filter((t) => t.population >= 30000).map((t) => ({ at: [t.lat, t.lon] as LatLon, radiusM: Math.min(2500, t.radiusM), name: t.name })),
+
+    ...LANDMARK_BUILDINGS.flatMap((l) => (l.discM ? [{ at: l.at, radiusM: l.discM, name: l.parts[0]!.tags.name ?? 'landmark' }] : [])),
   ];
   return discs;
 }
@@ -132,9 +134,10 @@ export function padHostRing(pad: LatLon, host: PadHost): LatLon[] {
 /**
  * Real buildings of the towns that stand at their own places, the street grid giving way to them:
  * each a list of parts as boxes (metres east and north of `at`: x0, y0, x1, y1) with their tags.
- * Way ids 3.6e11 + landmark · 4 + part, their nodes 3.61e11 + (landmark · 4 + part) · 8.
+ * Way ids 3.6e11 + landmark · 4 + part, their nodes 3.61e11 + (landmark · 4 + part) · 8. One that
+ * stands outside the towns' discs gets city tiles of its own over `discM` round `at`.
  */
-export const LANDMARK_BUILDINGS: { at: LatLon; parts: { box: [number, number, number, number]; tags: Record<string, string> }[] }[] = [
+export const LANDMARK_BUILDINGS: { at: LatLon; discM?: number; parts: { box: [number, number, number, number]; tags: Record<string, string> }[] }[] = [
   {
     // Łódź: the cathedral on Piotrkowska, its tower on the street front to the east, north of the
     // line the region gives Aleja Piłsudskiego.
@@ -171,6 +174,19 @@ export const LANDMARK_BUILDINGS: { at: LatLon; parts: { box: [number, number, nu
       { box: [-85, -50, -20, 50], tags: { building: 'public', height: '30', 'roof:shape': 'flat' } },
       { box: [20, -50, 85, 50], tags: { building: 'public', height: '30', 'roof:shape': 'flat' } },
       { box: [-20, -50, 20, -20], tags: { building: 'public', height: '45', 'roof:shape': 'flat' } },
+    ],
+  },  {
+    // Rogowiec: the Bełchatów power station, out in the fields with city tiles of its own. The
+    // boiler houses of units 1 to 12 stand in a row with the turbine hall along their north side,
+    // west of the high-voltage lines that leave the substation north-east; the boiler house of
+    // unit 14 stands east of its cooling tower. The chimneys and cooling towers are the tall
+    // obstacles' own (tools/region/solid.json): the landmark model draws them over the footprints.
+    at: [51.266, 19.327],
+    discM: 1400,
+    parts: [
+      { box: [-1100, -190, -480, -80], tags: { building: 'industrial', name: 'Elektrownia Bełchatów', power: 'plant', height: '100', 'roof:shape': 'flat' } },
+      { box: [-1100, -80, -480, -5], tags: { building: 'industrial', power: 'plant', height: '35', 'roof:shape': 'flat' } },
+      { box: [895, 320, 1050, 455], tags: { building: 'industrial', power: 'plant', height: '100', 'roof:shape': 'flat' } },
     ],
   },
 ];

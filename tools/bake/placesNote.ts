@@ -3,7 +3,7 @@
 // Run: tsx tools/bake/placesNote.ts (writes tools/region/places.md).
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { cityDiscs } from './city.ts';
+import { cityDiscs, LANDMARK_BUILDINGS } from './city.ts';
 import { ORVA_BASES } from './orvaBases.ts';
 import { openWorld, type RegionWorld } from './world.ts';
 import { loadRing } from './datafiles.ts';
@@ -93,7 +93,7 @@ export function placesNote(world: RegionWorld, ring: { name: string; ring: reado
     `${world.towns.length} towns of ${r.towns.minPopulation}+ inhabitants in and around the region, from GeoNames`,
     `with city tiles (30,000+ inhabitants): ${big.map((t) => t.name).join(', ')}`,
     ...r.towns.extents.map((e) => `${e.name}: extent of ${e.radiusM} m around ${ll(e.at)}${e.note ? `, ${e.note}` : ''}`),
-    `city tiles are baked in ${cityDiscs(world).length} discs around the bases, the hospitals and these towns`,
+    `city tiles are baked in ${cityDiscs(world).length} discs around the bases, the hospitals, these towns and the landmarks outside them (${LANDMARK_BUILDINGS.filter((l) => l.discM).map((l) => l.parts[0]!.tags.name).join(', ')})`,
   ]);
   return out.join('\n');
 }

@@ -2,8 +2,8 @@
 // (tools/gen-landmarks.ts writes them into the built page); an entry whose model cannot be served
 // would fail at every town mount. The aliases name the church and bell tower that the world's
 // city tiles put on each town's central square (Łódź, Skierniewice, Łowicz), and the landmark
-// buildings they place themselves (the Łódź cathedral, Manufaktura and Fabryczna station, and the
-// Palace of Culture and Science in Warsaw).
+// buildings they place themselves (the Łódź cathedral, Manufaktura and Fabryczna station, the
+// Palace of Culture and Science in Warsaw, and the Bełchatów power station with its own tiles).
 import type { LandmarkRegistry } from './registry.ts';
 
 export const LANDMARK_REGISTRY: LandmarkRegistry = {
@@ -71,6 +71,18 @@ export const LANDMARK_REGISTRY: LandmarkRegistry = {
       stage: 'A2',
       anchor: { dx: 0, dz: 0, rot: 0 },
     },
+    'bel-elektrownia-belchatow': {
+      name: 'Elektrownia Bełchatów (Rogowiec)',
+      assetId: 'bel-elektrownia-belchatow',
+      model: 'city-assets/belchatow/bel-elektrownia-belchatow/bel-elektrownia-belchatow.glb',
+      // Drawn at its own size: its chimneys stand far above the boiler houses it claims.
+      scale: 1,
+      lodMetric: 'aabb',
+      lod: [600, 1500, 4000],
+      viewDistance: 12000,
+      stage: 'A2',
+      anchor: { dx: 0, dz: 0, rot: 0 },
+    },
   },
   osmAliases: {
     'way/38928381672': 'ldz-kosciol-zeslania-ducha-swietego',
@@ -89,5 +101,8 @@ export const LANDMARK_REGISTRY: LandmarkRegistry = {
     'way/360000000013': 'waw-palac-kultury-i-nauki',
     'way/360000000014': 'waw-palac-kultury-i-nauki',
     'way/360000000015': 'waw-palac-kultury-i-nauki',
+    'way/360000000016': 'bel-elektrownia-belchatow',
+    'way/360000000017': 'bel-elektrownia-belchatow',
+    'way/360000000018': 'bel-elektrownia-belchatow',
   },
 };
