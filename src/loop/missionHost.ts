@@ -257,10 +257,12 @@ const HINTS_MS = 500;
 /** One HUD frame from the page's state. */
 export function hudFrame(p: Page, hud: MissionHud, fps: number, nowMs = 0): void {
   const free = p.s.start.free !== undefined;
-  const key = `${p.tick.mode}|${free}`;
+  const mission = pageMission(p);
+  const accepts = !!mission && !mission.free && !mission.flightPlan;
+  const key = `${p.tick.mode}|${free}|${accepts}`;
   const last = hints.get(hud);
   if (!last || last.key !== key || nowMs - last.atMs >= HINTS_MS) {
-    hud.keyHints = quickReferenceLine(helpRegistry(p), { flightMode: p.tick.mode, free, lang: p.s.lang });
+    hud.keyHints = quickReferenceLine(helpRegistry(p), { flightMode: p.tick.mode, free, lang: p.s.lang, accepts });
     hints.set(hud, { atMs: nowMs, key });
   }
   const f = p.tick.flight;

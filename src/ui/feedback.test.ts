@@ -199,6 +199,9 @@ describe('controls reference and key texts', () => {
     const line = quickReferenceLine(buildHelpRows(), { flightMode: 'full' });
     expect(line.startsWith('W/S cyclic fwd/aft  D/A cyclic right/left  E/Q pedals  Space/Shift collective (held)  T SAS')).toBe(true);
     expect(quickReferenceLine(buildHelpRows(), { free: true })).toContain('R back to spawn');
+    // Enter is offered only where it starts or ends a mission, not in a plan flight or a transfer.
+    expect(quickReferenceLine(buildHelpRows(), { flightMode: 'simplified' })).toMatch(/ mission$/);
+    expect(quickReferenceLine(buildHelpRows(), { flightMode: 'simplified', accepts: false })).not.toContain('mission');
   });
 
   it('writes the quick reference line in Polish with a caption for every row', () => {

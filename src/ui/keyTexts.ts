@@ -96,13 +96,15 @@ const QUICK_REFERENCE_PL: Readonly<Record<string, string>> = Object.freeze({
 });
 
 /** The one-line key reference under the text HUD's flight line, in the page's language. */
-export function quickReferenceLine(reg: RegistrySource, o: { flightMode?: string; free?: boolean; lang?: Lang } = {}): string {
+export function quickReferenceLine(reg: RegistrySource, o: { flightMode?: string; free?: boolean; lang?: Lang; accepts?: boolean } = {}): string {
   const r = registryOf(reg);
   if (!r) return '';
   const lang = o.lang ?? 'en';
   const rows = o.free ? quickReferenceRows.free : o.flightMode === 'full' ? quickReferenceRows.full : quickReferenceRows.simplified;
   const pieces: string[] = [];
   for (const [id, caption] of rows) {
+    // A flight whose Enter starts nothing (a plan flight, a transfer) does not offer it.
+    if (id === 'missionAccept' && o.accepts === false) continue;
     const entry = r.entries.find((e) => e.id === id);
     if (!entry) continue;
     const keys = keysText(entry, lang).split(' / ').join('/');
