@@ -1,6 +1,7 @@
 import { availableParallelism, totalmem } from 'node:os';
 import { defineConfig } from 'vitest/config';
 import { identityDefines } from './tools/appIdentity.ts';
+import { BrowserLongestFirst } from './tools/testOrder.ts';
 import { testWorkers } from './tools/testWorkers.ts';
 
 // CI asks for a JSON report beside the usual output (see .ci/run).
@@ -19,6 +20,8 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    // The browser files start longest first, so that no long file ends the run alone.
+    sequence: { sequencer: BrowserLongestFirst },
     reporters: json ? ['default', ['json', { outputFile: json }]] : ['default'],
     projects: [
       // The plain tests first, on most of the cores: they end in about a minute.
