@@ -27,8 +27,9 @@ export default defineConfig({
       // The plain tests first, on most of the cores: they end in about a minute.
       { extends: true, test: { name: 'unit', include: ALL, exclude: BROWSER, maxWorkers: workers.unit, sequence: { groupOrder: 0 } } },
       // Then the browser files: each Chromium's software renderer keeps several cores busy and holds
-      // a gigabyte or more, so their pool follows the machine's cores and memory.
-      { extends: true, test: { name: 'browser', include: BROWSER.map((b) => `{shell,src,packages,tools}/${b}`), maxWorkers: workers.browser, sequence: { groupOrder: 1 } } },
+      // a gigabyte or more, so their pool follows the machine's cores and memory. Their release
+      // shells share one tiny bake, made once for the run.
+      { extends: true, test: { name: 'browser', include: BROWSER.map((b) => `{shell,src,packages,tools}/${b}`), maxWorkers: workers.browser, sequence: { groupOrder: 1 }, globalSetup: ['tools/bake/runBake.ts'] } },
     ],
   },
 });
