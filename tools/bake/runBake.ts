@@ -1,7 +1,7 @@
 // One tiny bake for a whole test run: the browser project's global setup bakes it once, and every
 // release shell a test starts without a bake of its own serves it (read only) instead of baking
 // the same world again. `ORVA_TINY_BAKE` names the bake's result file.
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { bake, type BakeResult } from './bake.ts';
@@ -28,4 +28,16 @@ export default async function setup(): Promise<(() => void) | undefined> {
     delete process.env[ENV];
     rmSync(dir, { recursive: true, force: true });
   };
+}
+
+/** Bakes the tiny world into `out`, or, in a run that made one, links `out` to the shared bake. */
+export async function bakeTinyInto(out: string): Promise<void> {
+  const shared = runTinyBake();
+  if (!shared) {
+    await bake({ profile: 'tiny', out });
+    return;
+  }
+  // Removing the link later (the callers' clean-up) leaves the shared bake in place.
+  rmSync(out, { recursive: true, force: true });
+  symlinkSync(shared.out, out, 'dir');
 }
