@@ -1,6 +1,7 @@
 import { availableParallelism, totalmem } from 'node:os';
 import { defineConfig } from 'vitest/config';
 import { identityDefines } from './tools/appIdentity.ts';
+import { BrowserLongestFirst } from './tools/testOrder.ts';
 import { testWorkers } from './tools/testWorkers.ts';
 
 // CI asks for a JSON report beside the usual output (see .ci/run).
@@ -19,13 +20,16 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    // The browser files start longest first, so that no long file ends the run alone.
+    sequence: { sequencer: BrowserLongestFirst },
     reporters: json ? ['default', ['json', { outputFile: json }]] : ['default'],
     projects: [
       // The plain tests first, on most of the cores: they end in about a minute.
       { extends: true, test: { name: 'unit', include: ALL, exclude: BROWSER, maxWorkers: workers.unit, sequence: { groupOrder: 0 } } },
       // Then the browser files: each Chromium's software renderer keeps several cores busy and holds
-      // a gigabyte or more, so their pool follows the machine's cores and memory.
-      { extends: true, test: { name: 'browser', include: BROWSER.map((b) => `{shell,src,packages,tools}/${b}`), maxWorkers: workers.browser, sequence: { groupOrder: 1 } } },
+      // a gigabyte or more, so their pool follows the machine's cores and memory. Their release
+      // shells share one tiny bake, made once for the run.
+      { extends: true, test: { name: 'browser', include: BROWSER.map((b) => `{shell,src,packages,tools}/${b}`), maxWorkers: workers.browser, sequence: { groupOrder: 1 }, globalSetup: ['tools/bake/runBake.ts'] } },
     ],
   },
 });

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { MessageRegistry } from './host/bridge.ts';
 import type { HostApp } from './host/app.ts';
-import { dataCacheMb, packsToInstall, ShellReady } from './ready.ts';
+import { dataCacheMb, packsToInstall, readGateSettings, ShellReady } from './ready.ts';
 import { startState } from './state.ts';
 
 describe('ready sequence settings', () => {
@@ -40,5 +40,19 @@ describe('ready sequence settings', () => {
     expect(app.showErrorBox).toHaveBeenCalledWith('ORVA – brak danych lub uszkodzony pakiet', expect.stringContaining('orva-build.json'));
     expect(installBench).not.toHaveBeenCalled();
     expect(state.phases.list().map((p) => p.name)).toEqual(['host-ready']);
+  });
+});
+
+describe('a gate config of the tests', () => {
+  it('is read from the file the variable names, and nothing else counts as one', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orva-gate-cfg-'));
+    const file = (name: string, text: string) => {
+      writeFileSync(join(dir, name), text);
+      return join(dir, name);
+    };
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    expect(readGateSettings(file('ok.json', '{"id":"g","route":{"legs":[]}}'))).toEqual({ id: 'g', route: { legs: [] } });
+    for (const bad of [undefined, '', join(dir, 'missing.json'), file('broken.json', '{'), file('list.json', '[1]'), file('null.json', 'null')]) expect(readGateSettings(bad), String(bad)).toBeNull();
+    log.mockRestore();
   });
 });

@@ -297,6 +297,10 @@ export class ShellReady {
       await win.clearIndexedDb(app.origin);
       console.log(`[orva] ORVA_FRESH_IDB=1: key-value databases of ${app.origin} cleared`);
     }
+    // Tests run the perf gate over short legs of their own: `ORVA_GATE_SETTINGS` names a gate
+    // config file that the page takes in place of the shipped route.
+    const gate = readGateSettings(state.env.ORVA_GATE_SETTINGS);
+    if (gate) await win.page.addInitScript(`window.__orvaGateConfig = ${JSON.stringify(gate)};`);
     (state.services.errorLog as { watch(w: HostWindow): void }).watch(win);
     // The page reports its city before its loading line, so the load record can carry it.
     win.on('console', (rec) => {
@@ -351,5 +355,17 @@ export class ShellReady {
       const text = rec.message.slice(TAG.length, 8192) + '\n';
       chain = chain.then(() => appendFile(file, text).catch(() => {}));
     });
+  }
+}
+
+/** The gate config of the file `ORVA_GATE_SETTINGS` names (tests), or null without one or on a bad file. */
+export function readGateSettings(file: string | undefined): Record<string, unknown> | null {
+  if (!file) return null;
+  try {
+    const cfg = JSON.parse(readFileSync(file, 'utf8')) as unknown;
+    return cfg && typeof cfg === 'object' && !Array.isArray(cfg) ? (cfg as Record<string, unknown>) : null;
+  } catch {
+    console.log(`[orva] ORVA_GATE_SETTINGS: ${file} is no gate config; the shipped route runs`);
+    return null;
   }
 }

@@ -1,12 +1,14 @@
 // The shell's measurement launches end to end over the built page (run `npx vite build` first):
-// the perf gate ends by itself with its exit line and three files, and a profile run that hits its
-// time limit writes its manifest and exits with 4. Each waits on the shell's own end.
+// the perf gate, over the shipped route's legs cut to seconds, ends by itself with its exit line
+// and three files, and a profile run that hits its time limit writes its manifest and exits with 4.
+// Each waits on the shell's own end.
 import { spawn } from 'node:child_process';
 import { freePort } from '../../tools/free-port.ts';
 import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { perfGateRoute } from '../../src/perf/bench/gate.ts';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
@@ -28,8 +30,13 @@ async function shell(args: string[], env: Record<string, string> = {}): Promise<
 
 describe('measurement launches', () => {
   it('runs the perf gate to its end and writes its JSON, text and frames', async () => {
-    const ud = join(mkdtempSync(join(tmpdir(), 'orva-gate-')), 'ud');
-    const { code, out } = await shell(['--perf-gate', '--tier=low', '--size=640x360', `--user-data-dir=${ud}`]);
+    const dir = mkdtempSync(join(tmpdir(), 'orva-gate-'));
+    const ud = join(dir, 'ud');
+    // The shipped route with short legs and settles: the launch, not the measure, is under test.
+    const r = perfGateRoute.route;
+    const settings = join(dir, 'gate.json');
+    writeFileSync(settings, JSON.stringify({ ...perfGateRoute, route: { ...r, settleMs: 500, idleHoldMs: 200, idleMaxMs: 5000, legs: r.legs.map((l) => ({ ...l, seconds: 2 })) } }));
+    const { code, out } = await shell(['--perf-gate', '--tier=low', '--size=640x360', `--user-data-dir=${ud}`], { ORVA_GATE_SETTINGS: settings });
     const line = /\[orva\] perf gate done, exit (\d)/.exec(out);
     expect(line, out).not.toBeNull();
     expect(code).toBe(Number(line![1]));

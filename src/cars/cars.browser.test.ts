@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../shell/host/chromium.ts';
-import { bake } from '../../tools/bake/bake.ts';
+import { bakeTinyInto } from '../../tools/bake/runBake.ts';
 import { Probe, type ProbePage } from '../../tools/probe.ts';
 import { cityTileRoute } from '../../tools/standins/cityTileRoute.ts';
 import { bakeData } from '../../tools/terrain-probe.ts';
@@ -20,7 +20,7 @@ const MINUTES = 180_000;
 describe.skipIf(!findChromium())('town vehicles in the page', () => {
   beforeAll(async () => {
     bakeDir = mkdtempSync(join(tmpdir(), 'orva-cars-'));
-    await bake({ profile: 'tiny', out: bakeDir });
+    await bakeTinyInto(bakeDir);
     probe = await Probe.launch({ width: 320, height: 200, routes: [bakeData(bakeDir).route, cityTileRoute({ bakeDir })] });
     page = await probe.open('?menu=0&lang=en&free=centrum&quality=low&terrain=0&gfx=-post', { wait: 'loading', timeoutMs: MINUTES });
   }, MINUTES + 120_000);

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../shell/host/chromium.ts';
-import { bake } from '../../tools/bake/bake.ts';
+import { bakeTinyInto } from '../../tools/bake/runBake.ts';
 import { Probe, type ProbePage } from '../../tools/probe.ts';
 import { cityTileRoute } from '../../tools/standins/cityTileRoute.ts';
 import { bakeData } from '../../tools/terrain-probe.ts';
@@ -33,7 +33,7 @@ type Stats = { page: string; max: number; red: number }[];
 describe.skipIf(!findChromium())('instrument strip and status board in the page', () => {
   beforeAll(async () => {
     bakeDir = mkdtempSync(join(tmpdir(), 'orva-strip-'));
-    await bake({ profile: 'tiny', out: bakeDir });
+    await bakeTinyInto(bakeDir);
     probe = await Probe.launch({ width: 960, height: 600, routes: [bakeData(bakeDir).route, cityTileRoute({ bakeDir })] });
     page = await probe.open('?menu=0&lang=en&free=lublinek&view=b&quality=low', { wait: 'loading', timeoutMs: 90_000 });
   }, 180_000);

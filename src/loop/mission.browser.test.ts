@@ -49,7 +49,7 @@ const setDown = (x: number, z: number) => setDownAt(page, x, z);
 
 describe.skipIf(!findChromium())('a mission in the shell', () => {
   beforeAll(async () => {
-    ({ shell, page } = await openReleasePage({ version, query: QUERY, lines: consoleLines }));
+    ({ shell, page } = await openReleasePage({ version, query: QUERY, lines: consoleLines, size: [640, 360] }));
   }, 180_000);
 
   afterAll(async () => {

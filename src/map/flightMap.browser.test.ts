@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bake } from '../../tools/bake/bake.ts';
+import { bakeTinyInto } from '../../tools/bake/runBake.ts';
 import { Probe, type ProbePage } from '../../tools/probe.ts';
 import { cityTileRoute } from '../../tools/standins/cityTileRoute.ts';
 
@@ -158,7 +158,7 @@ describe('city map bake', () => {
   let townProbe: Probe;
   beforeAll(async () => {
     bakeDir = mkdtempSync(join(tmpdir(), 'orva-map-bake-'));
-    await bake({ profile: 'tiny', out: bakeDir });
+    await bakeTinyInto(bakeDir);
     townProbe = await Probe.launch({ width: 900, height: 600, routes: [cityTileRoute({ bakeDir })] });
   }, 300_000);
   afterAll(async () => {

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../shell/host/chromium.ts';
-import { bake } from '../../tools/bake/bake.ts';
+import { bakeTinyInto } from '../../tools/bake/runBake.ts';
 import { Probe, type ProbePage } from '../../tools/probe.ts';
 import { cityTileRoute } from '../../tools/standins/cityTileRoute.ts';
 import { bakeData } from '../../tools/terrain-probe.ts';
@@ -30,7 +30,7 @@ interface Answer {
 describe.skipIf(!findChromium())('planning over the tiny bake', () => {
   beforeAll(async () => {
     bakeDir = mkdtempSync(join(tmpdir(), 'orva-plan-terrain-'));
-    await bake({ profile: 'tiny', out: bakeDir });
+    await bakeTinyInto(bakeDir);
     probe = await Probe.launch({ width: 1200, height: 700, routes: [bakeData(bakeDir).route, cityTileRoute({ bakeDir })] });
     page = await probe.open('?menu=0&plan=edit&lang=en&gfx=-post', { wait: 'loading', timeoutMs: 240_000 });
     await page.page.waitForFunction('window.__orva.planner?.info()?.open === true', undefined, { timeout: 240_000, polling: 100 });

@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { bake } from '../../tools/bake/bake.ts';
 import type { ReleaseShell } from '../../tools/bake/releaseShell.ts';
+import { runTinyBake } from '../../tools/bake/runBake.ts';
 import { missionStateIs, openReleasePage, setDownAt } from '../../test/support/loop/missionPage.harness.ts';
 
 const QUERY = 'lang=en&terrain=0&gfx=-post&menu=0&shift=random&seed=SH1';
@@ -24,7 +25,7 @@ const orva = <T>(fn: string) => page.evaluate((f) => (0, eval)(`(o) => ${f}`)((w
 
 describe.skipIf(!findChromium())('a shift in the shell', () => {
   beforeAll(async () => {
-    ({ shell, page } = await openReleasePage({ version, query: QUERY, lines: consoleLines }));
+    ({ shell, page } = await openReleasePage({ version, query: QUERY, lines: consoleLines, size: [640, 360] }));
   }, 180_000);
 
   afterAll(async () => {
@@ -93,7 +94,7 @@ describe.skipIf(!findChromium())('the logbook in the shell', () => {
   });
 
   it('survives a restart of the shell', async () => {
-    const baked = await bake({ profile: 'tiny', out: temp('orva-lb-bake-') });
+    const baked = runTinyBake() ?? (await bake({ profile: 'tiny', out: temp('orva-lb-bake-') }));
     const userData = temp('orva-lb-ud-');
     const query = 'lang=en&terrain=0&gfx=-post&menu=0&shift=random&seed=SH2';
     const first = await openReleasePage({ version, query, baked, userData });

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bake } from '../../tools/bake/bake.ts';
+import { bakeTinyInto } from '../../tools/bake/runBake.ts';
 import { buildHarness, Probe } from '../../tools/probe.ts';
 import { bakeData, probeHeight } from '../../tools/terrain-probe.ts';
 import { findChromium } from '../../shell/host/chromium.ts';
@@ -34,7 +34,7 @@ interface State {
 describe.skipIf(!findChromium())('terrain in the page', () => {
   beforeAll(async () => {
     bakeDir = mkdtempSync(join(tmpdir(), 'orva-terrain-page-'));
-    await bake({ profile: 'tiny', out: bakeDir });
+    await bakeTinyInto(bakeDir);
     root = await buildHarness(new URL('../../test/support/terrain/probeHarness.ts', import.meta.url));
     probe = await Probe.launch({ root, width: 320, height: 240, routes: [bakeData(bakeDir).route] });
   }, 120_000);

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../shell/host/chromium.ts';
-import { bake } from '../../tools/bake/bake.ts';
+import { bakeTinyInto } from '../../tools/bake/runBake.ts';
 import { Probe, type ProbePage } from '../../tools/probe.ts';
 import { cityTileRoute } from '../../tools/standins/cityTileRoute.ts';
 import { bakeData } from '../../tools/terrain-probe.ts';
@@ -36,7 +36,7 @@ const paused = () => page.eval<boolean>('window.__orva.paused');
 describe.skipIf(!findChromium())('flight screen dialogs and HUD', () => {
   beforeAll(async () => {
     bakeDir = mkdtempSync(join(tmpdir(), 'orva-screens-'));
-    await bake({ profile: 'tiny', out: bakeDir });
+    await bakeTinyInto(bakeDir);
     probe = await Probe.launch({ width: 960, height: 600, routes: [bakeData(bakeDir).route, cityTileRoute({ bakeDir })] });
     page = await probe.open('?menu=0&lang=en&free=lublinek&quality=low&flight=full&view=b', { wait: 'loading', timeoutMs: 90_000, initScripts: [FAKE_PAD] });
   }, 180_000);

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../shell/host/chromium.ts';
 import { SOFTWARE_PARALLEL_LINK } from '../../shell/shell.ts';
-import { bake } from '../../tools/bake/bake.ts';
+import { bakeTinyInto } from '../../tools/bake/runBake.ts';
 import { Probe, type ProbePage } from '../../tools/probe.ts';
 import { cityTileRoute } from '../../tools/standins/cityTileRoute.ts';
 import { bakeData, probeHeight } from '../../tools/terrain-probe.ts';
@@ -26,7 +26,7 @@ interface Plate {
 describe.skipIf(!findChromium())('the page over the tiny bake', () => {
   beforeAll(async () => {
     bakeDir = mkdtempSync(join(tmpdir(), 'orva-page-world-'));
-    await bake({ profile: 'tiny', out: bakeDir });
+    await bakeTinyInto(bakeDir);
     // The switch the shell gives the software renderer: the context links in parallel, and the
     // warm-up of a free flight runs after its first frame, as in the shipped page.
     probe = await Probe.launch({ width: 480, height: 300, routes: [bakeData(bakeDir).route, cityTileRoute({ bakeDir })], switches: [`--${SOFTWARE_PARALLEL_LINK[0]}=${SOFTWARE_PARALLEL_LINK[1]}`] });

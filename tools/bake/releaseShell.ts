@@ -12,6 +12,7 @@ import { startState, type ShellState } from '../../shell/state.ts';
 import { freePort } from '../free-port.ts';
 import { bake, type BakeResult, type ReleaseLayout } from './bake.ts';
 import { writeLooseRelease } from './looseRelease.ts';
+import { runTinyBake } from './runBake.ts';
 import { packRelease } from './release.ts';
 
 export interface ReleaseShell {
@@ -36,7 +37,7 @@ export interface ReleaseShellOptions {
   /** Serves these kinds of the built page's texture pool (e.g. "roof", "atlas") with its pool list. */
   poolKinds?: string[];
   layout?: ReleaseLayout;
-  /** A tiny bake to serve instead of baking one. */
+  /** A tiny bake to serve instead of baking one (default the run's shared bake, else a new one). */
   baked?: BakeResult;
   /** The size of a loose release's shards. */
   shardBytes?: number;
@@ -60,7 +61,7 @@ export async function startReleaseShell(o: ReleaseShellOptions): Promise<Release
     made.push(dir);
     return dir;
   };
-  const baked = o.baked ?? (await bake({ profile: 'tiny', out: temp('orva-rel-bake-') }));
+  const baked = o.baked ?? runTinyBake() ?? (await bake({ profile: 'tiny', out: temp('orva-rel-bake-') }));
   const resources = temp('orva-rel-res-');
   if (o.layout === 'loose') writeLooseRelease(baked.out, resources, o.version, { shardBytes: o.shardBytes });
   else packRelease(baked.out, resources, o.version);

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../../shell/host/chromium.ts';
-import { bake } from '../../../tools/bake/bake.ts';
+import { bakeTinyInto } from '../../../tools/bake/runBake.ts';
 import { Probe, type ProbePage } from '../../../tools/probe.ts';
 import { cityTileRoute } from '../../../tools/standins/cityTileRoute.ts';
 import { bakeData } from '../../../tools/terrain-probe.ts';
@@ -43,7 +43,7 @@ const stats = () => page.eval<Stats>(SCREEN_STATS);
 describe.skipIf(!findChromium())('3D cockpit in the page', () => {
   beforeAll(async () => {
     bakeDir = mkdtempSync(join(tmpdir(), 'orva-cockpit-'));
-    await bake({ profile: 'tiny', out: bakeDir });
+    await bakeTinyInto(bakeDir);
     probe = await Probe.launch({ width: 960, height: 600, routes: [bakeData(bakeDir).route, cityTileRoute({ bakeDir })] });
     page = await probe.open('?menu=0&lang=en&free=lublinek&view=c&flight=full&quality=low&wx=file:rain3km', { wait: 'loading', timeoutMs: 90_000 });
   }, 180_000);

@@ -26,12 +26,14 @@ async function until(test: () => boolean, timeoutMs: number): Promise<void> {
   throw new Error('timed out waiting for the page');
 }
 
-async function open(query: string): Promise<void> {
+/** Loads the page; by default until its ground is drawn, else until its loading has ended. */
+async function open(query: string, wait: 'terrain' | 'loaded' = 'terrain'): Promise<void> {
   lines.length = 0;
   const url = new URL(win.url());
   url.search = '?menu=0&lang=en&free=lublinek&k0=all&gfx=-post&quality=medium&time=12:00&' + query;
   await win.loadURL(url.href);
-  await until(() => (window as any).__orva?.terrain?.ready === true, 180_000);
+  if (wait === 'loaded') await until(() => (window as any).__orva?.ready === true || !!(window as any).__orva?.error, 180_000);
+  else await until(() => (window as any).__orva?.terrain?.ready === true, 180_000);
 }
 
 interface Shot {
@@ -228,7 +230,9 @@ describe.skipIf(!findChromium())('textured ground in the page', () => {
     expect(luma(drifts.mean), `drifts ${drifts.mean.map(Math.round)} without ${bare.mean.map(Math.round)}`).toBeGreaterThan(luma(bare.mean) + 0.5);
     expect(lines.filter((l) => /shader error|program not valid/i.test(l))).toEqual([]);
 
-    await open('groundtex=off&date=2026-07-15');
+    // The ground phase is part of the loading: its end tells, without the ground drawn.
+    await open('groundtex=off&date=2026-07-15', 'loaded');
+    expect(await win.evaluate(() => (window as any).__orva.error ?? null, null)).toBeNull();
     expect(await win.evaluate(() => (window as any).__orva.groundTex(), null)).toBeNull();
     expect(lines.some((l) => l.startsWith('[groundtex]'))).toBe(false);
   }, 900_000);

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bake } from '../../../tools/bake/bake.ts';
+import { bakeTinyInto } from '../../../tools/bake/runBake.ts';
 import { buildHarness, Probe } from '../../../tools/probe.ts';
 import { bakeData } from '../../../tools/terrain-probe.ts';
 import { findChromium } from '../../../shell/host/chromium.ts';
@@ -20,7 +20,7 @@ const TOWN = { lat: 51.7382, lon: 19.3981 };
 describe.skipIf(!findChromium())('wet ground', () => {
   beforeAll(async () => {
     bakeDir = mkdtempSync(join(tmpdir(), 'orva-wet-ground-'));
-    await bake({ profile: 'tiny', out: bakeDir });
+    await bakeTinyInto(bakeDir);
     root = await buildHarness(new URL('../../../test/support/terrain/ground/groundHarness.ts', import.meta.url));
     probe = await Probe.launch({ root, width: 320, height: 240, routes: [bakeData(bakeDir).route] });
   }, 180_000);

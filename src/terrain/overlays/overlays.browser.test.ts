@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bake } from '../../../tools/bake/bake.ts';
+import { bakeTinyInto } from '../../../tools/bake/runBake.ts';
 import { buildHarness, Probe, type ProbePage } from '../../../tools/probe.ts';
 import { bakeData } from '../../../tools/terrain-probe.ts';
 import { findChromium } from '../../../shell/host/chromium.ts';
@@ -76,7 +76,7 @@ async function fieldShare(page: ProbePage, test: (withField: number, without: nu
 describe.skipIf(!findChromium())('road and water overlays in the page', () => {
   beforeAll(async () => {
     bakeDir = mkdtempSync(join(tmpdir(), 'orva-overlays-page-'));
-    await bake({ profile: 'tiny', out: bakeDir });
+    await bakeTinyInto(bakeDir);
     root = await buildHarness(new URL('../../../test/support/terrain/overlays/overlayHarness.ts', import.meta.url));
     probe = await Probe.launch({ root, width: 320, height: 240, routes: [bakeData(bakeDir).route] });
   }, 120_000);

@@ -111,6 +111,9 @@ describe.skipIf(!findChromium())('ribbons over the ground of the page in the she
   beforeAll(async () => {
     shell = await startReleaseShell({ version: '9.9.9-ribbons', builtPage: true });
     win = shell.win;
+    // A small window keeps the software renderer's frames quick; a drawn piece still covers
+    // hundreds of the pixels counted round the middle.
+    await win.setContentSize(640, 400);
     const url = new URL(win.url());
     url.search = '?menu=0&lang=en&free=lublinek&k0=all&gfx=-post';
     await win.loadURL(url.href);

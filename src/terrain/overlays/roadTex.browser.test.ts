@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bake } from '../../../tools/bake/bake.ts';
+import { bakeTinyInto } from '../../../tools/bake/runBake.ts';
 import { writeGroundTexFiles } from '../../../tools/gen-groundtex.ts';
 import { buildHarness, Probe, type ProbePage } from '../../../tools/probe.ts';
 import { bakeData } from '../../../tools/terrain-probe.ts';
@@ -43,7 +43,7 @@ const roughness = (l: number[]) => l.slice(1).reduce((a, v, i) => a + Math.abs(v
 describe.skipIf(!findChromium())('road and rail textures in the page', () => {
   beforeAll(async () => {
     bakeDir = mkdtempSync(join(tmpdir(), 'orva-roadtex-page-'));
-    await bake({ profile: 'tiny', out: bakeDir });
+    await bakeTinyInto(bakeDir);
     root = await buildHarness(new URL('../../../test/support/terrain/overlays/overlayHarness.ts', import.meta.url));
     // The painted pool beside the page, as the page build ships it.
     writeGroundTexFiles(root);
