@@ -268,6 +268,15 @@ export function riverWaterAreas(rivers: readonly { line: readonly LatLon[]; widt
   return out;
 }
 
+const RIVER_WATER = new WeakMap<object, ReturnType<typeof riverWaterAreas>>();
+
+/** The rivers' water areas, made once per description. */
+function riverWaterOf(rivers: RegionDescription['rivers']): ReturnType<typeof riverWaterAreas> {
+  let a = RIVER_WATER.get(rivers);
+  if (!a) RIVER_WATER.set(rivers, (a = riverWaterAreas(rivers)));
+  return a;
+}
+
 /** One street-grid building: its way id, the first id of its nodes' range, corners and tags. */
 export interface GridBuilding {
   id: number;
@@ -756,7 +765,7 @@ export function cityTileElements(world: RegionWorld, box: TileBox): RawOsmElemen
     }
   });
   // The rivers' channels as water areas, so the river shows on the town's ground.
-  for (const a of riverWaterAreas(world.region.rivers)) {
+  for (const a of riverWaterOf(world.region.rivers)) {
     if (!a.ring.some(([la, lo]) => inBox(la, lo))) continue;
     const ids = a.ring.map(([la, lo], v) => {
       node(a.nodeBase + a.nodeIds[v]!, la, lo);
