@@ -143,7 +143,7 @@ export function townOutline(world: Pick<RegionWorld, 'landcover'>, t: { x: numbe
  * even-odd polygon test would count an overlap of two holes as wood again); every hole lies
  * inside the wood's ring of `sides` corners.
  */
-export function townHoles(world: Pick<RegionWorld, 'landcover'>, wood: { x: number; y: number; r: number }, towns: readonly { x: number; y: number; radiusM: number }[], sides: number): [number, number, number][][] {
+function townHoles(world: Pick<RegionWorld, 'landcover'>, wood: { x: number; y: number; r: number }, towns: readonly { x: number; y: number; radiusM: number }[], sides: number): [number, number, number][][] {
   const discs = towns
     .filter((t) => Math.hypot(t.x - wood.x, t.y - wood.y) < wood.r + t.radiusM * (TOWN_REACH + 0.15) + BUILT_MARGIN_M)
     .map((t) => {
