@@ -27,7 +27,7 @@ export interface BridgeLayerOptions {
   rows: unknown;
   terrainPin?: string | null;
   source?: string;
-  /** the city plate: its rail bridges are the city renderer's (it draws no road decks, so those stay here) */
+  /** the city plate: bridges there are the city renderer's */
   city?: { x: number; z: number; radius: number } | null;
   renderer?: ((rows: BridgeRows) => BridgeDrawer) | null;
 }
@@ -98,7 +98,7 @@ export class BridgeLayer {
       if (r.kind === 'tunnel' && !r.highway && !r.railway) continue;
       if (bad(r.highway) || bad(r.railway)) continue;
       const b = bridgeToWorld(r, o.world);
-      if (city && city.radius > 0 && !r.highway) {
+      if (city && city.radius > 0) {
         const n = nearestOnPolyline(city, b.points, b.s);
         if (n.distance < city.radius) continue;
       }

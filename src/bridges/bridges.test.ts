@@ -113,12 +113,8 @@ describe('bridges layer', () => {
   it('filters records and snaps a road ending near a bridge end onto the join', () => {
     const proposed = record([[0, 900, 100], [50, 900, 100]], { id: 40, highway: 'proposed' });
     const bare = record([[0, 1000, 100], [50, 1000, 100]], { id: 50, kind: 'tunnel', highway: '' });
-    // On the city plate the city draws the rail bridges; it draws no road decks, so those stay.
-    const railInCity = record([[5000, 0, 100], [5050, 0, 100]], { id: 60, highway: '', railway: 'rail', width: 8, joinWidth: 8 });
-    const roadInCity = record([[5000, 50, 100], [5050, 50, 100]], { id: 70 });
-    const city = { x: 5000, z: 0, radius: 300 };
-    expect(new BridgeLayer([railInCity, roadInCity], { world, rows: ROWS, city }).records.map((b) => b.id)).toEqual([70]);
-    const l = new BridgeLayer([motorway, proposed, bare, railInCity], { world, rows: ROWS, city });
+    const inCity = record([[5000, 0, 100], [5050, 0, 100]], { id: 60 });
+    const l = new BridgeLayer([motorway, proposed, bare, inCity], { world, rows: ROWS, city: { x: 5000, z: 0, radius: 300 } });
     expect(l.records.map((b) => b.id)).toEqual([10]);
     const road: DrapePoint[] = [{ x: -30, z: 0, y: 100, hw: 4 }, { x: -10, z: 0, y: 100, hw: 4 }, { x: -0.5, z: 0, y: 100, hw: 4 }];
     expect(l.drape(road, { cls: 1 }, { x: 0, z: 0 })).toBe(true);
