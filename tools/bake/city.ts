@@ -233,6 +233,66 @@ function keepClear(hospitals: readonly Hospital[]): [number, number, number, num
   return out;
 }
 
+const RIVER_WATER_WAY_BASE = 780_000_000_000;
+const RIVER_WATER_NODE_BASE = 785_000_000_000;
+
+/**
+ * A river's channel as closed water areas, one per stretch of eight points of its centre line
+ * (densified to at most 80 m): each the stretch offset by the half width to the left, and back
+ * along the right. Neighbouring stretches share their end vertices, so the channel has no gaps.
+ * Way ids 7.8e11 + river · 1e4 + stretch, their nodes 7.85e11 + river · 1e6 + vertex · 2 + side.
+ */
+export function riverWaterAreas(rivers: readonly { line: readonly LatLon[]; widthM: number; name: string; cls: string }[]): { id: number; nodeBase: number; nodeIds: number[]; ring: LatLon[]; tags: Record<string, string> }[] {
+  const out: { id: number; nodeBase: number; nodeIds: number[]; ring: LatLon[]; tags: Record<string, string> }[] = [];
+  rivers.forEach((r, ri) => {
+    const pts: [number, number][] = [];
+    for (let k = 0; k < r.line.length; k++) {
+      const x = r.line[k]![1] * M_PER_DEG_LON, y = r.line[k]![0] * M_PER_DEG_LAT;
+      if (k > 0) {
+        const [px, py] = pts[pts.length - 1]!;
+        const n = Math.max(1, Math.ceil(Math.hypot(x - px, y - py) / 80));
+        const [ax, ay] = [r.line[k - 1]![1] * M_PER_DEG_LON, r.line[k - 1]![0] * M_PER_DEG_LAT];
+        for (let s = 1; s < n; s++) pts.push([ax + ((x - ax) * s) / n, ay + ((y - ay) * s) / n]);
+      }
+      pts.push([x, y]);
+    }
+    if (pts.length < 2) return;
+    const half = r.widthM / 2;
+    // Each vertex offset along the mean of its segments' normals, scaled to keep the width.
+    const side = pts.map(([x, y], k) => {
+      const [px, py] = k > 0 ? pts[k - 1]! : [x, y];
+      const [qx, qy] = k + 1 < pts.length ? pts[k + 1]! : [x, y];
+      const l1 = Math.hypot(x - px, y - py) || 1, l2 = Math.hypot(qx - x, qy - y) || 1;
+      const n1 = k > 0 ? [-(y - py) / l1, (x - px) / l1] : null, n2 = k + 1 < pts.length ? [-(qy - y) / l2, (qx - x) / l2] : null;
+      const nx = (n1 ? n1[0]! : 0) + (n2 ? n2[0]! : 0), ny = (n1 ? n1[1]! : 0) + (n2 ? n2[1]! : 0);
+      const nl = Math.hypot(nx, ny) || 1;
+      const ref = n1 ?? n2 ?? [0, 1];
+      const cos = Math.max(0.5, (nx / nl) * ref[0]! + (ny / nl) * ref[1]!);
+      const d = half / cos;
+      const ll = (sx: number, sy: number): LatLon => [sy / M_PER_DEG_LAT, sx / M_PER_DEG_LON];
+      return [ll(x + (nx / nl) * d, y + (ny / nl) * d), ll(x - (nx / nl) * d, y - (ny / nl) * d)] as const;
+    });
+    for (let c = 0; c * 7 < pts.length - 1; c++) {
+      const from = c * 7, to = Math.min(pts.length - 1, from + 7);
+      const ring: LatLon[] = [];
+      const nodeIds: number[] = [];
+      for (let v = from; v <= to; v++) (ring.push(side[v]![0]), nodeIds.push(v * 2));
+      for (let v = to; v >= from; v--) (ring.push(side[v]![1]), nodeIds.push(v * 2 + 1));
+      out.push({ id: RIVER_WATER_WAY_BASE + ri * 10_000 + c, nodeBase: RIVER_WATER_NODE_BASE + ri * 1_000_000, nodeIds, ring, tags: { natural: 'water', water: 'river', name: r.name } });
+    }
+  });
+  return out;
+}
+
+const RIVER_WATER = new WeakMap<object, ReturnType<typeof riverWaterAreas>>();
+
+/** The rivers' water areas, made once per description. */
+function riverWaterOf(rivers: RegionDescription['rivers']): ReturnType<typeof riverWaterAreas> {
+  let a = RIVER_WATER.get(rivers);
+  if (!a) RIVER_WATER.set(rivers, (a = riverWaterAreas(rivers)));
+  return a;
+}
+
 /** One street-grid building: its way id, the first id of its nodes' range, corners and tags. */
 export interface GridBuilding {
   id: number;
@@ -720,6 +780,15 @@ export function cityTileElements(world: RegionWorld, box: TileBox): RawOsmElemen
       ways.push({ type: 'way', id: 210_000_000_000 + f * 10_000 + c, nodes: ids, tags: ln.tags });
     }
   });
+  // The rivers' channels as water areas, so the river shows on the town's ground.
+  for (const a of riverWaterOf(world.region.rivers)) {
+    if (!a.ring.some(([la, lo]) => inBox(la, lo))) continue;
+    const ids = a.ring.map(([la, lo], v) => {
+      node(a.nodeBase + a.nodeIds[v]!, la, lo);
+      return a.nodeBase + a.nodeIds[v]!;
+    });
+    ways.push({ type: 'way', id: a.id, nodes: [...ids, ids[0]!], tags: a.tags });
+  }
   // Hospitals and their helipads.
   world.region.hospitals.forEach((h, i) => {
     const [la, lo] = h.at;

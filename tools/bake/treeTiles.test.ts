@@ -4,7 +4,9 @@ import treesJson from '../../data/terrain/trees.json';
 import { decodeOvecTile } from '../../src/terrain/formats/index.ts';
 import { blockAt, blockBoxDeg, type Block } from './lattice.ts';
 import { M_PER_DEG_LAT, M_PER_DEG_LON } from './plane.ts';
-import { treesOf, treeTile } from './treeTiles.ts';
+import { townOutline, treesOf, treeTile } from './treeTiles.ts';
+import { blockBuildings } from './city.ts';
+import { LC } from '../../src/terrain/formats/landcover.ts';
 import { openWorld } from './world.ts';
 
 const world = openWorld();
@@ -113,6 +115,49 @@ describe('tree tile polygons', () => {
       const free = !world.towns.some((o) => Math.hypot(x - o.x, y - o.y) < 1.3 * o.radiusM + 80);
       const wood = world.forests.find((w) => Math.hypot(x - w.x, y - w.y) < w.r * 0.9);
       if (free && wood) expect(inWood(x, y), `beyond ${t.name}`).toBe(true);
+    }
+  });
+
+  it('keeps the woods off every street block of the towns they cover, up to the town edge', () => {
+    // The street-grid buildings the city and building tiles carry, around each town a wood covers:
+    // none has a corner in the wood, however far past the town's radius its urban ground reaches.
+    const inWood = (x: number, y: number) => tileShapes(blockOf(x, y), codes.wood).some((rings) => rings.filter((r) => inside(x, y, r)).length % 2 === 1);
+    const covered = world.towns.filter((t) => t.population >= 30_000 && world.forests.some((w) => Math.hypot(t.x - w.x, t.y - w.y) + t.radiusM < w.r));
+    expect(covered.map((t) => t.name)).toContain('Skierniewice');
+    const stray: string[] = [];
+    let edge = 0;
+    for (const t of covered) {
+      const reach = 1.3 * t.radiusM;
+      for (let ix = Math.floor((t.x - reach) / 120); ix <= Math.floor((t.x + reach) / 120); ix++) {
+        for (let iy = Math.floor((t.y - reach) / 120); iy <= Math.floor((t.y + reach) / 120); iy++) {
+          const d = Math.hypot((ix + 0.5) * 120 - t.x, (iy + 0.5) * 120 - t.y);
+          if (d < 1.1 * t.radiusM) continue;
+          for (const b of blockBuildings(world, ix, iy)) {
+            edge++;
+            for (const [la, lo] of b.corners) if (inWood(lo * M_PER_DEG_LON, la * M_PER_DEG_LAT)) stray.push(`${t.name} ${b.id}`);
+          }
+        }
+      }
+    }
+    expect(edge).toBeGreaterThan(0);
+    expect(stray).toEqual([]);
+  });
+
+  it('cuts a town out along its built edge, plus a margin, and no further than its land reaches', () => {
+    // A round town of 1 km on a plane whose urban ground reaches 1.35 km to the east only.
+    const t = { x: 0, y: 0, radiusM: 1000 };
+    const fake = { landcover: (lat: number, lon: number) => {
+      const x = lon * M_PER_DEG_LON, y = lat * M_PER_DEG_LAT;
+      return Math.hypot(x, y) < 1000 || (x > 0 && Math.abs(y) < 300 && x < 1350) ? LC.urban : LC.conifer;
+    } };
+    const pts = townOutline(fake, t);
+    const at = (ang: number) => {
+      const [x, y] = pts.reduce((b, p) => (Math.abs(Math.atan2(p[1], p[0]) - ang) < Math.abs(Math.atan2(b[1], b[0]) - ang) ? p : b));
+      return Math.hypot(x, y);
+    };
+    for (const [name, ang, lo, hi] of [['east', 0, 1440, 1470], ['north', Math.PI / 2, 1270, 1271], ['west', Math.PI - 0.01, 1270, 1271]] as const) {
+      expect(at(ang), name).toBeGreaterThanOrEqual(lo);
+      expect(at(ang), name).toBeLessThanOrEqual(hi);
     }
   });
 

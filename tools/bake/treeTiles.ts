@@ -10,6 +10,7 @@
 import treesJson from '../../data/terrain/trees.json';
 import { encodeOvecTile, OVEC_Z, type OvecFeatureInput } from '../../src/terrain/formats/ovec1.ts';
 import { blockAt, blockBoxDeg, blockKey, blocksInBox, type Block } from './lattice.ts';
+import { LC } from '../../src/terrain/formats/landcover.ts';
 import { fnv1a, mulberry32 } from './noise.ts';
 import { M_PER_DEG_LAT, M_PER_DEG_LON, type Polyline } from './plane.ts';
 import type { RegionWorld } from './world.ts';
@@ -107,16 +108,48 @@ function clipConvex(poly: [number, number][], clip: [number, number][]): [number
 
 /** How far a town's land reaches beyond its radius: the landcover's edge noise runs up to a quarter. */
 const TOWN_REACH = 1.25;
+/**
+ * How far the wood keeps off the town's last urban ground, metres: a street block stands on the
+ * town's land up to half its diagonal past an urban sample, and the trees keep a little more.
+ */
+const BUILT_MARGIN_M = 110;
+/** Directions in which a town's built edge is found. */
+const EDGE_RAYS = 64;
+/** Step of the walk out along each ray, metres. */
+const EDGE_STEP_M = 20;
+
+/**
+ * The outline of a town's built land, plane metres: in each of `EDGE_RAYS` directions the last
+ * urban ground out to its reach and beyond, pushed out by the margin, never inside the town's
+ * reach disc. The landcover is what the city and detail tiles build their blocks on.
+ */
+export function townOutline(world: Pick<RegionWorld, 'landcover'>, t: { x: number; y: number; radiusM: number }): [number, number][] {
+  const out: [number, number][] = [];
+  const urban = (x: number, y: number) => world.landcover(y / M_PER_DEG_LAT, x / M_PER_DEG_LON, 4) === LC.urban;
+  for (let i = 0; i < EDGE_RAYS; i++) {
+    const a = (i / EDGE_RAYS) * 2 * Math.PI, ux = Math.cos(a), uy = Math.sin(a);
+    let last = 0;
+    for (let d = 0.8 * t.radiusM; d <= (TOWN_REACH + 0.15) * t.radiusM + EDGE_STEP_M; d += EDGE_STEP_M) if (urban(t.x + ux * d, t.y + uy * d)) last = d;
+    const r = Math.max(t.radiusM * TOWN_REACH + 20, last + BUILT_MARGIN_M);
+    out.push([t.x + ux * r, t.y + uy * r]);
+  }
+  return out;
+}
 
 /**
  * The towns cut out of a wood's disc: the landcover gives town land the place of the forest, so
- * the wood polygon must not fill it. Towns whose reach overlaps are cut as one hull (the even-odd
- * polygon test would count an overlap of two holes as wood again); every hole lies inside the
- * wood's ring of `sides` corners.
+ * the wood polygon must not fill it, nor stand on the street blocks at its edge. Each town is cut
+ * by the outline of its built land; towns whose outlines overlap are cut as one hull (the
+ * even-odd polygon test would count an overlap of two holes as wood again); every hole lies
+ * inside the wood's ring of `sides` corners.
  */
-function townHoles(wood: { x: number; y: number; r: number }, towns: readonly { x: number; y: number; radiusM: number }[], sides: number): [number, number, number][][] {
+function townHoles(world: Pick<RegionWorld, 'landcover'>, wood: { x: number; y: number; r: number }, towns: readonly { x: number; y: number; radiusM: number }[], sides: number): [number, number, number][][] {
   const discs = towns
-    .map((t) => ({ x: t.x, y: t.y, r: t.radiusM * TOWN_REACH + 20 }))
+    .filter((t) => Math.hypot(t.x - wood.x, t.y - wood.y) < wood.r + t.radiusM * (TOWN_REACH + 0.15) + BUILT_MARGIN_M)
+    .map((t) => {
+      const pts = townOutline(world, t);
+      return { x: t.x, y: t.y, r: Math.max(...pts.map(([x, y]) => Math.hypot(x - t.x, y - t.y))), pts };
+    })
     .filter((d) => Math.hypot(d.x - wood.x, d.y - wood.y) < wood.r + d.r);
   if (!discs.length) return [];
   // Groups of discs whose enclosing circles overlap, merged until none do.
@@ -143,7 +176,7 @@ function townHoles(wood: { x: number; y: number; r: number }, towns: readonly { 
   const holes: [number, number, number][][] = [];
   for (const g of groups) {
     const pts: [number, number][] = [];
-    for (const m of g.members) for (let i = 0; i < 32; i++) pts.push([m.x + m.r * Math.cos((i / 32) * 2 * Math.PI), m.y + m.r * Math.sin((i / 32) * 2 * Math.PI)]);
+    for (const m of g.members) pts.push(...m.pts);
     const h = clipConvex(hull(pts), clip);
     if (h.length >= 3) holes.push([...h, h[0]].map(([x, y]) => [x, y, 0]));
   }
@@ -228,7 +261,7 @@ function buildTrees(world: RegionWorld): Map<string, PlaneTreeFeature[]> {
   }
 
   // The woods are the forests' discs without the towns in them.
-  for (const w of world.forests) f.push({ kind: 1, cls: CODES.wood, width: 0, osm: id(), pts: ring(w.x, w.y, w.r, 24), holes: townHoles(w, world.towns, 24) });
+  for (const w of world.forests) f.push({ kind: 1, cls: CODES.wood, width: 0, osm: id(), pts: ring(w.x, w.y, w.r, 24), holes: townHoles(world, w, world.towns, 24) });
   for (const a of world.airports) f.push({ kind: 1, cls: CODES.aerodrome, width: 0, osm: id(), pts: ring(a.x, a.y, a.r, 24) });
 
   // Scrub and village greens, from a generator of their own so the features above stay as they

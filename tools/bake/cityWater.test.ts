@@ -1,0 +1,58 @@
+// The rivers on the town ground of the city tiles.
+import { beforeAll, describe, expect, it } from 'vitest';
+import { parseCityModel } from '../../packages/sim/cityModel.ts';
+import type { OsmElement } from '../../packages/sim/osmElements.ts';
+import { tileBox, tileCover } from '../../packages/sim/tileGrid.ts';
+import { cityTileElements } from './city.ts';
+import { M_PER_DEG_LAT, M_PER_DEG_LON } from './plane.ts';
+import { openWorld, type RegionWorld } from './world.ts';
+
+let world: RegionWorld;
+beforeAll(() => {
+  world = openWorld();
+}, 60_000);
+
+function inside(x: number, y: number, ring: readonly (readonly [number, number])[]): boolean {
+  let c = false;
+  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+    const [ax, ay] = ring[j]!, [bx, by] = ring[i]!;
+    if ((by > y) !== (ay > y) && x < ((ax - bx) * (y - by)) / (ay - by) + bx) c = !c;
+  }
+  return c;
+}
+
+describe('the rivers of the city tiles', () => {
+  it('lay the Rawka through Skierniewice as water, its channel as wide as the river and whole across the tiles', () => {
+    const at = [51.9576, 20.1729] as const;
+    const merged = new Map<string, OsmElement>();
+    const copies = new Map<number, string[]>();
+    for (const t of tileCover(at[0], at[1], 600)) {
+      const [i, j] = t.id.split('_').map(Number);
+      for (const e of cityTileElements(world, tileBox(i!, j!))) {
+        merged.set(`${e.type}/${e.id}`, e as OsmElement);
+        if (e.type === 'way' && e.tags?.natural === 'water') copies.set(e.id as number, [...(copies.get(e.id as number) ?? []), JSON.stringify(e.nodes)]);
+      }
+    }
+    // A stretch that two tiles hold is the same way in both.
+    for (const list of copies.values()) expect(new Set(list).size).toBe(1);
+    const nodes = new Map([...merged.values()].filter((e) => e.type === 'node').map((e) => [e.id as number, e as unknown as { lat: number; lon: number }]));
+    const rings = [...merged.values()]
+      .filter((e) => e.type === 'way' && e.tags?.natural === 'water' && e.tags?.name === 'Rawka')
+      .map((e) => (e as { nodes: number[] }).nodes.map((n) => [nodes.get(n)!.lon * M_PER_DEG_LON, nodes.get(n)!.lat * M_PER_DEG_LAT] as const));
+    expect(rings.length).toBeGreaterThan(0);
+    // Along the river's line the water is whole; beyond its 10 m half width it is land.
+    const x = at[1] * M_PER_DEG_LON, y = at[0] * M_PER_DEG_LAT;
+    const water = (dx: number, dy: number) => rings.some((r) => inside(x + dx, y + dy, r));
+    for (const [name, dx, dy, wet] of [
+      ['on its line', 0, 0, true],
+      ['6 m east', 6, 0, true],
+      ['6 m west', -6, 0, true],
+      ['300 m upstream', 35, -300, true],
+      ['25 m east', 25, 0, false],
+      ['25 m west', -25, 0, false],
+    ] as const) expect(water(dx, dy), name).toBe(wet);
+    // The city model takes them as water areas.
+    const m = parseCityModel({ elements: [...merged.values()] }, at[0], at[1], {});
+    expect(m.areas.filter((a) => a.kind === 'water' && a.tags.name === 'Rawka').length).toBe(rings.length);
+  });
+});
