@@ -1,7 +1,9 @@
 // First-ground benchmark: the page in the real shell over the region's release data (free flight
 // over Łódź), timed by the page's own clock. It reports how long after the loading line the first
 // ground leaf is drawn, and the leaf under the aircraft; then it moves the aircraft 30 km west and
-// reports how long until ground is drawn under it there. Each time is checked against a goal that
+// reports how long until ground is drawn under it there. It also reports when the leaf under the
+// aircraft, and then every drawn leaf of the contact ring, first drew with its landcover (the
+// class raster, not the plain stand-in colour). Each time is checked against a goal that
 // grows with the machine's load: 2 s on a quiet machine, 10 s at a load average of 30.
 //   tsx tools/bench-ground-first.ts [--trace]   (the release data and the page build must exist)
 import { loadavg } from 'node:os';
@@ -23,6 +25,8 @@ const NEAR_LEVEL = 2;
 const QUIET_GOAL_MS = 2000;
 const LOADED_GOAL_MS = 10_000;
 const LOADED = 30;
+/** How long the landcover of the ground round the aircraft is waited for. */
+const COVER_WAIT_MS = 300_000;
 
 /** The goal at a load average: from the quiet one at no load to the loaded one at a load of 30. */
 function goalMsAt(load: number): number {
@@ -36,9 +40,11 @@ const LOADING_PREFIX = '[orva] loading done ';
 // aircraft was one of the near levels; `__benchGround.mark()` starts a new watch (the teleport).
 const WATCH = `(() => {
   const w = window;
-  const g = (w.__benchGround = { since: 0, any: null, near: null, level: null, blankMs: 0, last: null, frames: 0, mark() {
-    this.since = performance.now(); this.any = null; this.near = null; this.level = null; this.blankMs = 0; this.last = null; this.frames = 0;
+  const g = (w.__benchGround = { since: 0, any: null, near: null, level: null, cover: null, ringCover: null, blankMs: 0, last: null, frames: 0, mark() {
+    this.since = performance.now(); this.any = null; this.near = null; this.level = null; this.cover = null; this.ringCover = null; this.blankMs = 0; this.last = null; this.frames = 0;
   } });
+  // A drawn leaf with its class raster: the ground drawer's own flag, else the client's.
+  const covered = (rec) => (rec.drawing && typeof rec.drawing.classPending === 'boolean' ? !rec.drawing.classPending : !rec.lcMissing);
   const tick = () => {
     const now = performance.now();
     g.frames++;
@@ -51,6 +57,17 @@ const WATCH = `(() => {
       if (shown && g.any === null) g.any = now;
       const rec = shown ? t.leafUnder(pos[0], pos[2]) : null;
       if (rec && g.near === null && rec.leaf.nom.k <= ${NEAR_LEVEL}) { g.near = now; g.level = rec.leaf.nom.k; }
+      if (rec && g.near !== null && g.cover === null && rec.leaf.nom.k <= ${NEAR_LEVEL} && covered(rec)) g.cover = now;
+      if (g.cover !== null && g.ringCover === null) {
+        let ring = 0, bare = 0;
+        for (const key of t.visible) {
+          const r = t.leaves.get(key);
+          if (!r || !r.leaf.contact) continue;
+          ring++;
+          if (!covered(r)) bare++;
+        }
+        if (ring > 0 && bare === 0) g.ringCover = now;
+      }
       g.last = now;
     }
     requestAnimationFrame(tick);
@@ -63,6 +80,8 @@ interface Watch {
   any: number | null;
   near: number | null;
   level: number | null;
+  cover: number | null;
+  ringCover: number | null;
   blankMs: number;
 }
 
@@ -97,6 +116,13 @@ async function main(): Promise<void> {
         throw new Error(`${what}: ${(e as Error).message.split('\n')[0]} ${JSON.stringify(state)}`);
       }
     };
+    // The landcover of the ring is waited for a while, not for ever: a time past the wait is
+    // reported as none.
+    const untilCovered = () =>
+      page.waitForFunction('window.__benchGround.ringCover !== null', null, { timeout: COVER_WAIT_MS, polling: 100 }).then(
+        () => {},
+        () => console.error('bench:ground-first: the contact ring had no landcover within the wait'),
+      );
     // The loading line carries the page's clock at the first frame on screen.
     const deadline = Date.now() + 300_000;
     let row: { ms?: number } | null = null;
@@ -111,6 +137,7 @@ async function main(): Promise<void> {
     console.error('bench:ground-first: loading line seen');
     if (TRACE) await trace(page);
     await until('first ground', 'window.__benchGround.near !== null', 300_000);
+    await untilCovered();
     const first = (await page.evaluate('window.__benchGround')) as Watch;
     const loadAtFirst = loadavg()[0];
 
@@ -123,12 +150,14 @@ async function main(): Promise<void> {
     console.error('bench:ground-first: teleported');
     if (TRACE) await trace(page);
     await until('ground after the teleport', 'window.__benchGround.near !== null', 300_000);
+    await untilCovered();
     const far = (await page.evaluate('window.__benchGround')) as Watch;
     const loadAtFar = loadavg()[0];
 
     const firstMs = Math.max(0, first.near! - loadingAt);
     const firstAnyMs = first.any === null ? null : first.any - loadingAt;
     const teleportMs = far.near! - far.since;
+    const since = (t: number | null, from: number) => (t === null ? null : Math.round(t - from));
     const firstGoal = goalMsAt(Math.max(loadAtStart, loadAtFirst));
     const teleportGoal = goalMsAt(loadAtFar);
     console.log(
@@ -137,8 +166,8 @@ async function main(): Promise<void> {
         data: 'region',
         start: START,
         teleport: { to: FAR, km: 30, aglM: AGL },
-        firstGround: { ms: round(firstMs), anyLeafMs: round(firstAnyMs), levelUnderAircraft: first.level, goalMs: firstGoal },
-        teleportGround: { ms: round(teleportMs), blankMs: round(far.blankMs), levelUnderAircraft: far.level, goalMs: teleportGoal },
+        firstGround: { ms: round(firstMs), anyLeafMs: round(firstAnyMs), levelUnderAircraft: first.level, goalMs: firstGoal, landcoverMs: since(first.cover, loadingAt), ringLandcoverMs: since(first.ringCover, loadingAt) },
+        teleportGround: { ms: round(teleportMs), blankMs: round(far.blankMs), levelUnderAircraft: far.level, goalMs: teleportGoal, landcoverMs: since(far.cover, far.since), ringLandcoverMs: since(far.ringCover, far.since) },
         load: { atStart: loadAtStart, atFirstGround: loadAtFirst, atTeleportGround: loadAtFar },
         goal: { quietMs: QUIET_GOAL_MS, loadedMs: LOADED_GOAL_MS, atLoad: LOADED, nearLevel: NEAR_LEVEL },
         ok: firstMs <= firstGoal && teleportMs <= teleportGoal,
