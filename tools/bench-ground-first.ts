@@ -5,8 +5,8 @@
 // aircraft, then every drawn leaf of the contact ring, then every drawn leaf in view first drew
 // with its landcover (the class raster, not the plain stand-in colour). Each time is checked against a goal that
 // grows with the machine's load: 2 s on a quiet machine, 10 s at a load average of 30.
-// `--frame-ms <n>` holds the page's main thread n ms in every frame, as a slow machine's frames
-// are held (the goals then do not apply and `ok` is null): work that waits for frames shows.
+// `--frame-ms <n>` holds the page's main thread n ms in every frame from the loading line on, as
+// a slow machine's frames are held (the goals then do not apply and `ok` is null): work that waits for frames shows.
 //   tsx tools/bench-ground-first.ts [--trace] [--frame-ms <n>]   (the release data and the page build must exist)
 import { loadavg } from 'node:os';
 import type { Page } from 'playwright-core';
@@ -44,7 +44,7 @@ const LOADING_PREFIX = '[orva] loading done ';
 // aircraft was one of the near levels; `__benchGround.mark()` starts a new watch (the teleport).
 const WATCH = `(() => {
   const w = window;
-  const g = (w.__benchGround = { since: 0, any: null, near: null, level: null, cover: null, ringCover: null, viewCover: null, blankMs: 0, last: null, frames: 0, mark() {
+  const g = (w.__benchGround = { since: 0, any: null, near: null, level: null, cover: null, ringCover: null, viewCover: null, blankMs: 0, last: null, frames: 0, holdMs: 0, mark() {
     this.since = performance.now(); this.any = null; this.near = null; this.level = null; this.cover = null; this.ringCover = null; this.viewCover = null; this.blankMs = 0; this.last = null; this.frames = 0;
   } });
   // A drawn leaf with its class raster: the ground drawer's own flag, else the client's.
@@ -52,7 +52,7 @@ const WATCH = `(() => {
   const tick = () => {
     const now = performance.now();
     g.frames++;
-    if (${FRAME_MS} > 0) { const end = now + ${FRAME_MS}; while (performance.now() < end); }
+    if (g.holdMs > 0) { const end = now + g.holdMs; while (performance.now() < end); }
     const o = w.__orva;
     const t = o && typeof o.terrainRaw === 'function' ? o.terrainRaw() : null;
     const pos = o ? o.pos : null;
@@ -145,6 +145,8 @@ async function main(): Promise<void> {
     if (typeof row.ms !== 'number') throw new Error('the loading line has no page time');
     const loadingAt = row.ms;
     console.error('bench:ground-first: loading line seen');
+    // The frames are held from the loading line on (the loading itself is not what is measured).
+    if (FRAME_MS > 0) await page.evaluate(`window.__benchGround.holdMs = ${FRAME_MS}`);
     if (TRACE) await trace(page);
     await until('first ground', 'window.__benchGround.near !== null', 300_000);
     await untilCovered();
