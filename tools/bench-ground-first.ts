@@ -178,6 +178,8 @@ async function main(): Promise<void> {
         data: 'region',
         start: START,
         teleport: { to: FAR, km: 30, aglM: AGL },
+        // The loading line on the page's clock (from the page's start).
+        loadingLineMs: round(loadingAt),
         firstGround: { ms: round(firstMs), anyLeafMs: round(firstAnyMs), levelUnderAircraft: first.level, goalMs: firstGoal, landcoverMs: since(first.cover, loadingAt), ringLandcoverMs: since(first.ringCover, loadingAt), viewLandcoverMs: since(first.viewCover, loadingAt) },
         teleportGround: { ms: round(teleportMs), blankMs: round(far.blankMs), levelUnderAircraft: far.level, goalMs: teleportGoal, landcoverMs: since(far.cover, far.since), ringLandcoverMs: since(far.ringCover, far.since), viewLandcoverMs: since(far.viewCover, far.since) },
         load: { atStart: loadAtStart, atFirstGround: loadAtFirst, atTeleportGround: loadAtFar },

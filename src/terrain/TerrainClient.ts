@@ -497,8 +497,11 @@ export class TerrainClient {
       },
       box: (k, by, bx) => this.box(k, by, bx),
     });
-    // Fetches go on between frames too, so a slow frame rate does not starve the stream.
-    this.plan.fetchBetweenFrames(this.streamStats ?? null);
+    // Fetches go on between frames too, so a slow frame rate does not starve the stream; not
+    // before the first show, when every frame starts all the fetches it may and the first set is
+    // built from what the frames bring in: tiles arriving between them made the selection finer
+    // while its leaves were being built, and the first ground came later.
+    this.plan.fetchBetweenFrames(this.streamStats ?? null, () => this.shownOnce);
   }
 
   /** The landcover and vector stores as the flight map's chart reads them and asks them for tiles. */

@@ -369,9 +369,12 @@ export class StreamPlan {
    * list start in its place (a few at most, as a frame whose share is spent starts). On a slow
    * machine frames may lie seconds apart, and tiles started only by frames would arrive a few
    * per frame; this way they come as fast as the network and the decode queue deliver them.
+   * `when` says whether it does so now.
    */
-  fetchBetweenFrames(stats: (StreamStatsLike & { layer?(name: string): Record<string, number> }) | null): void {
-    const refill = () => this.fetchWants(stats, ALWAYS_OVER);
+  fetchBetweenFrames(stats: (StreamStatsLike & { layer?(name: string): Record<string, number> }) | null, when: () => boolean = () => true): void {
+    const refill = () => {
+      if (when()) this.fetchWants(stats, ALWAYS_OVER);
+    };
     for (const l of WANT_LAYERS) {
       const st = this.host.store[l];
       if (st !== nullTileStore) st.settled = refill;
