@@ -1,15 +1,21 @@
 // First-ground benchmark: the page in the real shell over the region's release data (free flight
 // over Łódź), timed by the page's own clock. It reports how long after the loading line the first
 // ground leaf is drawn, and the leaf under the aircraft; then it moves the aircraft 30 km west and
-// reports how long until ground is drawn under it there. Each time is checked against a goal that
+// reports how long until ground is drawn under it there. It also reports when the leaf under the
+// aircraft, then every drawn leaf of the contact ring, then every drawn leaf in view first drew
+// with its landcover (the class raster, not the plain stand-in colour). Each time is checked against a goal that
 // grows with the machine's load: 2 s on a quiet machine, 10 s at a load average of 30.
-//   tsx tools/bench-ground-first.ts [--trace]   (the release data and the page build must exist)
+// `--frame-ms <n>` holds the page's main thread n ms in every frame from the loading line on, as
+// a slow machine's frames are held (the goals then do not apply and `ok` is null): work that waits for frames shows.
+//   tsx tools/bench-ground-first.ts [--trace] [--frame-ms <n>]   (the release data and the page build must exist)
 import { loadavg } from 'node:os';
 import type { Page } from 'playwright-core';
 import { toolArgs } from './args.ts';
 import { openShellPage } from './shellPage.ts';
 
-const ARGS = toolArgs('bench:ground-first', { usage: 'usage: npm run bench:ground-first [-- --trace]', values: [], flags: ['trace'] });
+const ARGS = toolArgs('bench:ground-first', { usage: 'usage: npm run bench:ground-first [-- --trace] [--frame-ms <n>]', values: ['frame-ms'], flags: ['trace'] });
+const FRAME_MS = Number(ARGS.values.get('frame-ms') ?? 0);
+if (!Number.isFinite(FRAME_MS) || FRAME_MS < 0) throw new Error('bench:ground-first: --frame-ms takes a number of milliseconds');
 /** Also the terrain's residency and the frames drawn every second until each ground, after the loading line and after the teleport (stderr). */
 const TRACE = ARGS.flags.has('trace');
 
@@ -23,6 +29,8 @@ const NEAR_LEVEL = 2;
 const QUIET_GOAL_MS = 2000;
 const LOADED_GOAL_MS = 10_000;
 const LOADED = 30;
+/** How long the landcover of the ground round the aircraft is waited for. */
+const COVER_WAIT_MS = 300_000;
 
 /** The goal at a load average: from the quiet one at no load to the loaded one at a load of 30. */
 function goalMsAt(load: number): number {
@@ -36,12 +44,15 @@ const LOADING_PREFIX = '[orva] loading done ';
 // aircraft was one of the near levels; `__benchGround.mark()` starts a new watch (the teleport).
 const WATCH = `(() => {
   const w = window;
-  const g = (w.__benchGround = { since: 0, any: null, near: null, level: null, blankMs: 0, last: null, frames: 0, mark() {
-    this.since = performance.now(); this.any = null; this.near = null; this.level = null; this.blankMs = 0; this.last = null; this.frames = 0;
+  const g = (w.__benchGround = { since: 0, any: null, near: null, level: null, cover: null, ringCover: null, viewCover: null, blankMs: 0, last: null, frames: 0, holdMs: 0, mark() {
+    this.since = performance.now(); this.any = null; this.near = null; this.level = null; this.cover = null; this.ringCover = null; this.viewCover = null; this.blankMs = 0; this.last = null; this.frames = 0;
   } });
+  // A drawn leaf with its class raster: the ground drawer's own flag, else the client's.
+  const covered = (rec) => (rec.drawing && typeof rec.drawing.classPending === 'boolean' ? !rec.drawing.classPending : !rec.lcMissing);
   const tick = () => {
     const now = performance.now();
     g.frames++;
+    if (g.holdMs > 0) { const end = now + g.holdMs; while (performance.now() < end); }
     const o = w.__orva;
     const t = o && typeof o.terrainRaw === 'function' ? o.terrainRaw() : null;
     const pos = o ? o.pos : null;
@@ -51,6 +62,21 @@ const WATCH = `(() => {
       if (shown && g.any === null) g.any = now;
       const rec = shown ? t.leafUnder(pos[0], pos[2]) : null;
       if (rec && g.near === null && rec.leaf.nom.k <= ${NEAR_LEVEL}) { g.near = now; g.level = rec.leaf.nom.k; }
+      if (rec && g.near !== null && g.cover === null && rec.leaf.nom.k <= ${NEAR_LEVEL} && covered(rec)) g.cover = now;
+      if (g.cover !== null && g.viewCover === null) {
+        let ring = 0, bareRing = 0, bare = 0;
+        for (const key of t.visible) {
+          const r = t.leaves.get(key);
+          if (!r) continue;
+          const b = !covered(r);
+          if (b) bare++;
+          if (!r.leaf.contact) continue;
+          ring++;
+          if (b) bareRing++;
+        }
+        if (g.ringCover === null && ring > 0 && bareRing === 0) g.ringCover = now;
+        if (g.ringCover !== null && bare === 0) g.viewCover = now;
+      }
       g.last = now;
     }
     requestAnimationFrame(tick);
@@ -63,6 +89,9 @@ interface Watch {
   any: number | null;
   near: number | null;
   level: number | null;
+  cover: number | null;
+  ringCover: number | null;
+  viewCover: number | null;
   blankMs: number;
 }
 
@@ -97,6 +126,13 @@ async function main(): Promise<void> {
         throw new Error(`${what}: ${(e as Error).message.split('\n')[0]} ${JSON.stringify(state)}`);
       }
     };
+    // The landcover of the ring is waited for a while, not for ever: a time past the wait is
+    // reported as none.
+    const untilCovered = () =>
+      page.waitForFunction('window.__benchGround.viewCover !== null', null, { timeout: COVER_WAIT_MS, polling: 100 }).then(
+        () => {},
+        () => console.error('bench:ground-first: the drawn ground had no landcover everywhere within the wait'),
+      );
     // The loading line carries the page's clock at the first frame on screen.
     const deadline = Date.now() + 300_000;
     let row: { ms?: number } | null = null;
@@ -109,8 +145,11 @@ async function main(): Promise<void> {
     if (typeof row.ms !== 'number') throw new Error('the loading line has no page time');
     const loadingAt = row.ms;
     console.error('bench:ground-first: loading line seen');
+    // The frames are held from the loading line on (the loading itself is not what is measured).
+    if (FRAME_MS > 0) await page.evaluate(`window.__benchGround.holdMs = ${FRAME_MS}`);
     if (TRACE) await trace(page);
     await until('first ground', 'window.__benchGround.near !== null', 300_000);
+    await untilCovered();
     const first = (await page.evaluate('window.__benchGround')) as Watch;
     const loadAtFirst = loadavg()[0];
 
@@ -123,12 +162,14 @@ async function main(): Promise<void> {
     console.error('bench:ground-first: teleported');
     if (TRACE) await trace(page);
     await until('ground after the teleport', 'window.__benchGround.near !== null', 300_000);
+    await untilCovered();
     const far = (await page.evaluate('window.__benchGround')) as Watch;
     const loadAtFar = loadavg()[0];
 
     const firstMs = Math.max(0, first.near! - loadingAt);
     const firstAnyMs = first.any === null ? null : first.any - loadingAt;
     const teleportMs = far.near! - far.since;
+    const since = (t: number | null, from: number) => (t === null ? null : Math.round(t - from));
     const firstGoal = goalMsAt(Math.max(loadAtStart, loadAtFirst));
     const teleportGoal = goalMsAt(loadAtFar);
     console.log(
@@ -137,11 +178,14 @@ async function main(): Promise<void> {
         data: 'region',
         start: START,
         teleport: { to: FAR, km: 30, aglM: AGL },
-        firstGround: { ms: round(firstMs), anyLeafMs: round(firstAnyMs), levelUnderAircraft: first.level, goalMs: firstGoal },
-        teleportGround: { ms: round(teleportMs), blankMs: round(far.blankMs), levelUnderAircraft: far.level, goalMs: teleportGoal },
+        // The loading line on the page's clock (from the page's start).
+        loadingLineMs: round(loadingAt),
+        firstGround: { ms: round(firstMs), anyLeafMs: round(firstAnyMs), levelUnderAircraft: first.level, goalMs: firstGoal, landcoverMs: since(first.cover, loadingAt), ringLandcoverMs: since(first.ringCover, loadingAt), viewLandcoverMs: since(first.viewCover, loadingAt) },
+        teleportGround: { ms: round(teleportMs), blankMs: round(far.blankMs), levelUnderAircraft: far.level, goalMs: teleportGoal, landcoverMs: since(far.cover, far.since), ringLandcoverMs: since(far.ringCover, far.since), viewLandcoverMs: since(far.viewCover, far.since) },
         load: { atStart: loadAtStart, atFirstGround: loadAtFirst, atTeleportGround: loadAtFar },
         goal: { quietMs: QUIET_GOAL_MS, loadedMs: LOADED_GOAL_MS, atLoad: LOADED, nearLevel: NEAR_LEVEL },
-        ok: firstMs <= firstGoal && teleportMs <= teleportGoal,
+        frameMs: FRAME_MS,
+        ok: FRAME_MS > 0 ? null : firstMs <= firstGoal && teleportMs <= teleportGoal,
       }),
     );
   } finally {

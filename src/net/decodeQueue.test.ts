@@ -125,6 +125,17 @@ describe('decode queue', () => {
     expect(r.q.pending).toBe(0);
   });
 
+  it('drains in short runs more often once frames lie far apart, so slow frames do not starve it', () => {
+    const r = rig();
+    r.q.run(4); // one frame, then none for a second (a slow machine's frame)
+    const frameAt = r.now;
+    for (let i = 0; i < 200; i++) void r.job(2);
+    r.advance(frameAt + 1000);
+    // Every 100 ms only, a second would decode some 40 of them.
+    expect(200 - r.q.pending).toBeGreaterThan(100);
+    expect(r.q.stats.maxFrameMs).toBeLessThanOrEqual(r.q.idleBudgetMs + 2);
+  });
+
   it('does not run from the timer while frames keep coming', () => {
     const r = rig();
     r.q.run(4);

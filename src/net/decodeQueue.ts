@@ -2,7 +2,9 @@
 // loop runs the queue first thing each frame within a small budget, so decoding never piles up
 // into one long frame. A large tile decodes in steps (a stepped job yields between them), so one
 // tile never takes a frame's whole share either: the rest waits for the next frame. When frames
-// stop (a hidden window) a timer keeps draining it.
+// stop (a hidden window) or lie far apart (a slow machine, seconds a frame) a timer keeps
+// draining it in short runs, more often the longer no frame came, so the tiles do not arrive a
+// frame's share at a time.
 
 export interface DecodeQueueOptions {
   /** Milliseconds; the page's high-resolution clock by default. */
@@ -11,6 +13,9 @@ export interface DecodeQueueOptions {
   idleMs?: number;
   /** Budget of one idle-timer run. */
   idleBudgetMs?: number;
+  /** Once no frame came for this long, the idle timer runs again after `slowIdleMs` only. */
+  slowGapMs?: number;
+  slowIdleMs?: number;
   /** Timer functions (tests give their own). */
   setTimer?: (fn: () => void, ms: number) => unknown;
   clearTimer?: (handle: unknown) => void;
@@ -43,6 +48,8 @@ export class DecodeQueue {
   readonly clock: () => number;
   readonly idleMs: number;
   readonly idleBudgetMs: number;
+  readonly slowGapMs: number;
+  readonly slowIdleMs: number;
   private readonly setTimer: (fn: () => void, ms: number) => unknown;
   private readonly clearTimer: (handle: unknown) => void;
   /** The queue from `head` on; a finished job's slot is emptied so that its closures can go. */
@@ -59,6 +66,8 @@ export class DecodeQueue {
     this.clock = o.clock ?? pageClock;
     this.idleMs = o.idleMs ?? 100;
     this.idleBudgetMs = o.idleBudgetMs ?? 8;
+    this.slowGapMs = o.slowGapMs ?? 250;
+    this.slowIdleMs = o.slowIdleMs ?? 10;
     this.setTimer = o.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
     this.clearTimer = o.clearTimer ?? ((h) => clearTimeout(h as ReturnType<typeof setTimeout>));
   }
@@ -156,7 +165,8 @@ export class DecodeQueue {
 
   private arm(): void {
     if (this.timer !== null) return;
-    this.timer = this.setTimer(() => this.fire(), this.driven ? this.idleMs : 0);
+    const delay = !this.driven ? 0 : this.clock() - this.lastFrame >= this.slowGapMs ? this.slowIdleMs : this.idleMs;
+    this.timer = this.setTimer(() => this.fire(), delay);
   }
 
   private fire(): void {

@@ -148,6 +148,9 @@ const BOX_CACHE_LIMIT = 20_000;
 const STRIDE_CACHE_LIMIT = 50_000;
 // The share of the frame gap that builds the first set while no ground is drawn.
 const FIRST_SHOW_SHARE = 0.5;
+/** Leaves coloured every frame once their landcover is in, and the slice that colours more. */
+const RECOLOUR_MIN = 8;
+const RECOLOUR_MS = 2;
 
 // Blocks a selection visits between two looks at the clock: a small part of a millisecond.
 const SELECT_BLOCKS_PER_STEP = 64;
@@ -494,6 +497,11 @@ export class TerrainClient {
       },
       box: (k, by, bx) => this.box(k, by, bx),
     });
+    // Fetches go on between frames too, so a slow frame rate does not starve the stream; not
+    // before the first show, when every frame starts all the fetches it may and the first set is
+    // built from what the frames bring in: tiles arriving between them made the selection finer
+    // while its leaves were being built, and the first ground came later.
+    this.plan.fetchBetweenFrames(this.streamStats ?? null, () => this.shownOnce);
   }
 
   /** The landcover and vector stores as the flight map's chart reads them and asks them for tiles. */
@@ -617,7 +625,7 @@ export class TerrainClient {
     this.noteVisible();
     if (this.visible.size > 0) this.shownOnce = true;
     lap('visible');
-    this.recolour(8, t0);
+    this.recolour(RECOLOUR_MIN, frameBudgetMs(RECOLOUR_MS, this.updateGapMs));
     lap('recolour');
 
     // Dropping hidden leaves and dropping decoded tiles take a few milliseconds each: they run
@@ -1247,20 +1255,22 @@ export class TerrainClient {
     }
   }
 
-  /** Colours a few leaves whose landcover arrived after they were built, one at least, more while the budget lasts. */
-  private recolour(limit: number, t0: number): void {
+  /**
+   * Colours the leaves whose landcover arrived after they were built: `min` at least, more while
+   * a slice of its own lasts, so a slow frame rate does not leave them uncoloured for minutes.
+   */
+  private recolour(min: number, sliceMs: number): void {
     const d = this.drawer;
     if (!d?.recolour) return;
-    const budget = this.budgetMs();
+    const t0 = this.clock();
     let done = 0;
     for (const rec of this.leaves.values()) {
-      if (limit <= 0 || (done > 0 && this.clock() - t0 >= budget)) return;
+      if (done >= min && this.clock() - t0 >= sliceMs) return;
       if (!rec.lcMissing || !rec.drawing) continue;
       const lc = this.landcoverOf(rec.leaf) || null;
       if (!lc) continue;
       d.recolour(rec.drawing, rec.grid, rec.leaf, lc);
       rec.lcMissing = false;
-      limit--;
       done++;
     }
   }

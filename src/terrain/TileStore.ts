@@ -27,6 +27,8 @@ export interface TileStoreLike<T = unknown> {
   loaded(k: number, by: number, bx: number): boolean;
   fetch(key: string, k: number, by: number, bx: number, stats?: StreamStatsLike | null, layer?: string): void;
   evict(keep: ReadonlySet<string>): number;
+  /** Called whenever a fetch of this store ends (arrived or failed), after it left `inflight`. */
+  settled?: (() => void) | null;
 }
 
 export class TileStore<T = unknown> implements TileStoreLike<T> {
@@ -34,6 +36,7 @@ export class TileStore<T = unknown> implements TileStoreLike<T> {
   readonly inflight = new Map<string, Promise<void>>();
   readonly failed = new Set<string>();
   use = 0;
+  settled: (() => void) | null = null;
 
   constructor(
     readonly src: LayerSource<T>,
@@ -70,6 +73,11 @@ export class TileStore<T = unknown> implements TileStoreLike<T> {
       },
     ).finally(() => {
       this.inflight.delete(key);
+      try {
+        this.settled?.();
+      } catch (e) {
+        this.log('[terrain] after a tile', this.src.id, key, e instanceof Error ? e.message : String(e));
+      }
     });
     this.inflight.set(key, p);
   }

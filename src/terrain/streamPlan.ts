@@ -10,7 +10,7 @@ import type { WorldBox } from '../world/LatticeFrame.ts';
 import { childSources, type Leaf } from '../world/leafSelection.ts';
 import type { TerrainSampler } from './TerrainSampler.ts';
 import type { TerrainBudgetRows, TerrainStreamRows } from './terrainBudgetRows.ts';
-import type { StreamStatsLike, TileStoreLike } from './TileStore.ts';
+import { nullTileStore, type StreamStatsLike, type TileStoreLike } from './TileStore.ts';
 import { stableSort } from './stableSort.ts';
 
 export const WANT_LAYERS = ['terrain', 'landcover', 'vec', 'surf', 'water', 'detailLandcover', 'detailVec'] as const;
@@ -18,6 +18,7 @@ export type WantLayer = (typeof WANT_LAYERS)[number];
 
 /** Fetches a frame starts whatever its share (see `fetchWants`). */
 export const MIN_FETCH_STARTS = 4;
+const ALWAYS_OVER = (): boolean => true;
 
 export interface Want {
   layer: WantLayer;
@@ -335,7 +336,6 @@ export class StreamPlan {
     while (!g.next().done);
   }
 
-  /** Starts the most urgent fetches up to the in-flight limit. */
   /**
    * Starts fetches from the to-do list up to the in-flight limit. Starting a request costs the
    * page's main thread real time (a millisecond or more on a loaded machine): once `over()` says
@@ -361,6 +361,23 @@ export class StreamPlan {
     if (counters) {
       counters.depth = this.todo.length - this.todoAt;
       counters.active = inflight + started;
+    }
+  }
+
+  /**
+   * Keeps the stream going between frames: whenever a fetch ends, the next wants of the to-do
+   * list start in its place (a few at most, as a frame whose share is spent starts). On a slow
+   * machine frames may lie seconds apart, and tiles started only by frames would arrive a few
+   * per frame; this way they come as fast as the network and the decode queue deliver them.
+   * `when` says whether it does so now.
+   */
+  fetchBetweenFrames(stats: (StreamStatsLike & { layer?(name: string): Record<string, number> }) | null, when: () => boolean = () => true): void {
+    const refill = () => {
+      if (when()) this.fetchWants(stats, ALWAYS_OVER);
+    };
+    for (const l of WANT_LAYERS) {
+      const st = this.host.store[l];
+      if (st !== nullTileStore) st.settled = refill;
     }
   }
 

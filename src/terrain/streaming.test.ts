@@ -88,12 +88,15 @@ describe('layer sources and tile stores', () => {
     await expect(openLayerSource('kv-x', { fetchData: fakeData({}, manifest).fetchData })).rejects.toThrow(message);
   });
 
-  it('marks failed tiles, logs them once and never fetches them again', async () => {
+  it('marks failed tiles, logs them once, tells each end and never fetches them again', async () => {
     const queue = new DecodeQueue({ setTimer: () => null, clearTimer: () => {} });
     const { fetchData, calls } = fakeData({ '1/5_6': 500, '1/5_7': new Uint8Array(3) }, LC_MANIFEST);
     const src = await openLayerSource('kv-landcover2', { fetchData, queue });
     const lines: string[] = [];
     const store = new TileStore(src, 0, (...a) => lines.push(a.join(' ')));
+    // Each ended fetch is told, out of flight already (the stream starts the next one then).
+    const settled: number[] = [];
+    store.settled = () => settled.push(store.inflight.size);
     store.fetch('1/5_6', 1, 5, 6);
     store.fetch('1/5_7', 1, 5, 7);
     for (let i = 0; i < 5; i++) {
@@ -101,6 +104,7 @@ describe('layer sources and tile stores', () => {
       queue.run(Infinity);
     }
     expect([...store.failed].sort()).toEqual(['1/5_6', '1/5_7']);
+    expect(settled.sort()).toEqual([0, 1]);
     expect(lines.sort()).toEqual([
       '[terrain] tile failed kv-landcover2 1/5_6 kv-landcover2 1/5_6: HTTP 500',
       '[terrain] tile failed kv-landcover2 1/5_7 not an KLC1 landcover tile',
@@ -178,9 +182,21 @@ class FakeStore implements TileStoreLike {
   loaded(k: number, by: number, bx: number) {
     return this.tiles.has(latticeKey(k, by, bx));
   }
+  settled: (() => void) | null = null;
+  /** Fetches arrive (on the next microtask) instead of staying in flight. */
+  arrive = false;
   fetch(key: string) {
     this.fetched.push(key);
-    this.inflight.set(key, new Promise(() => {}));
+    if (!this.arrive) {
+      this.inflight.set(key, new Promise(() => {}));
+      return;
+    }
+    const p = Promise.resolve().then(() => {
+      this.tiles.set(key, { t: {}, use: this.use });
+      this.inflight.delete(key);
+      this.settled?.();
+    });
+    this.inflight.set(key, p);
   }
   evict(keep: ReadonlySet<string>) {
     return new TileStore({ has: () => true } as never, this.max).evict.call(this as never, keep);
@@ -280,6 +296,20 @@ describe('streaming plan', () => {
     one.plan.fetchWants(null);
     all.plan.fetchWants(null);
     expect(fetched(one)).toEqual(fetched(all));
+  });
+
+  it('goes on fetching between frames as tiles arrive, one frame starting the whole to-do list', async () => {
+    const { plan, store } = planRig();
+    for (const l of WANT_LAYERS) store[l].arrive = true;
+    plan.collectWants({ x: 0, z: 0 }, null, null);
+    const wanted = plan.todo.map((w) => `${w.layer}|${w.id}`);
+    expect(wanted.length).toBeGreaterThan(3 * BUDGET_PROFILE.terrain.common.maxInflight);
+    plan.fetchBetweenFrames(null);
+    plan.fetchWants(null); // the only frame
+    await flush();
+    const fetched = WANT_LAYERS.flatMap((l) => store[l].fetched.map((id) => `${l}|${id}`));
+    expect(new Set(fetched)).toEqual(new Set(wanted));
+    expect(fetched).toHaveLength(wanted.length);
   });
 
   it('adds a coarse stand-in for a missing leaf source only when no ancestor is resident', () => {

@@ -25,6 +25,11 @@ import { skipWhileHidden } from '../../perf/hiddenHolder.ts';
 
 export const TERRAIN_RENDER_ORDER = 0.25;
 
+/** Class rasters filled in every frame once their landcover is in, and the slice that fills more. */
+const PENDING_MIN = 8;
+const PENDING_MS = 2;
+const pageClock = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+
 // A leaf's overlay until the terrain client builds it.
 const NO_OVERLAY: { meshes: Mesh[] } = Object.freeze<{ meshes: Mesh[] }>({ meshes: [] });
 
@@ -78,6 +83,8 @@ export interface GroundLeafDrawerOptions {
   landcoverOf?: ((leaf: Leaf) => LandcoverTile | null | false) | null;
   /** Packet capacities of the tier (the shipped ones when absent). */
   capacity?: LeafCapacity | null;
+  /** Clock in ms (the page's high-resolution clock by default). */
+  now?: () => number;
 }
 
 export class GroundLeafDrawer implements LeafDrawer<GroundDrawing> {
@@ -208,20 +215,24 @@ export class GroundLeafDrawer implements LeafDrawer<GroundDrawing> {
   }
 
   /**
-   * Fills in the class rasters of leaves whose landcover arrived after they were built, a few per
-   * frame: one landcover tile can complete many leaves at once.
+   * Fills in the class rasters of leaves whose landcover arrived after they were built: `min` a
+   * frame at least, more while a slice of its own lasts (one landcover tile can complete many
+   * leaves at once, and on a slow machine frames may lie seconds apart).
    */
-  private fillPendingClasses(limit = 8): void {
+  private fillPendingClasses(min = PENDING_MIN, sliceMs = PENDING_MS): void {
     const of = this.o.landcoverOf;
     if (!of) return;
+    const now = this.o.now ?? pageClock;
+    const t0 = now();
+    let done = 0;
     for (const d of this.drawings) {
-      if (limit <= 0) return;
+      if (done >= min && now() - t0 >= sliceMs) return;
       if (!d.classPending) continue;
       const lc = of(d.leaf);
       if (lc === null) continue;
       d.classPending = false;
       if (lc === false) continue;
-      limit--;
+      done++;
       const cls = this.classOf(d.leaf, lc, d.slot);
       d.block = cls.block;
       d.tex = cls.tex;
