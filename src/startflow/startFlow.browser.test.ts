@@ -59,7 +59,7 @@ describe('start flow', () => {
     await page.page.waitForSelector('#orva-places input');
     await page.page.keyboard.type('51,5 19,5');
     await page.page.waitForFunction(() => document.querySelector('#orva-places .row.sel'));
-    expect(await page.eval("document.querySelector('#orva-places .row.sel .name').textContent")).toBe('51.50000, 19.50000 · coordinates · województwo łódzkie');
+    expect(await page.eval("document.querySelector('#orva-places .row.sel .name').textContent")).toBe('51.50000, 19.50000 · coordinates · Łódź Voivodeship');
     await page.page.keyboard.press('Escape');
     expect(await page.eval("!!document.getElementById('orva-places')")).toBe(false);
     expect(await page.eval("document.querySelector('#orva-menu h1').textContent")).toBe('Free flight · Wolny lot');
