@@ -200,11 +200,14 @@ describe.skipIf(!findChromium())('the lower wires in the shell', () => {
       g.details.setRows({ ...g.rows().details, reedM: 250, maxReeds: 4000, reedMsPerFrame: 1, fencesM: 250, maxFenceM: 12000, cardPx: 512 });
       o.teleport(w.x + 30, o.debug.terrain.groundHeightAt(w.x, w.z) + 80 - o.baseY, w.z, 0);
     }, reed!);
-    await page.waitForFunction(() => {
-      const r = (window as any).__orva.details?.reeds;
-      return !!r && r.drawn > 0 && !r.busy;
-    }, null, { timeout: 90_000, polling: 250 }).catch(() => null);
-    const d = await page.evaluate(() => (window as any).__orva.details);
+    // The details as they stood when the shore was drawn and idle: a later read can find the next
+    // refill already begun as the aircraft settles.
+    const held = await page.waitForFunction(() => {
+      const details = (window as any).__orva.details;
+      const r = details?.reeds;
+      return !!r && r.drawn > 0 && !r.busy ? details : false;
+    }, null, { timeout: 90_000, polling: 250 }).then((h) => h.jsonValue()).catch(() => null);
+    const d = held ?? (await page.evaluate(() => (window as any).__orva.details));
     expect([d.cardError, d.errors]).toEqual([null, 0]);
     expect(d.reeds).toMatchObject({ busy: false });
     expect(d.reeds.drawn).toBeGreaterThan(0);
