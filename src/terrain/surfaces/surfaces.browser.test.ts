@@ -97,7 +97,10 @@ describe.skipIf(!findChromium())('ground surfaces in the page', () => {
       });
       return shown;
     }, 60_000);
-    const diff = await win.evaluate(() => {
+    // The leaf's surfaces reach the ground packets' buffers over a few frames (the uploads have a
+    // byte budget per frame), so the comparison is taken again until the surface shows or the
+    // time is up.
+    const measure = () => win.evaluate(() => {
       const o = (window as any).__orva;
       const { renderer, scene, camera } = o.gl();
       const surf: any[] = [];
@@ -155,12 +158,18 @@ describe.skipIf(!findChromium())('ground surfaces in the page', () => {
       const full = surf.map((m) => renderer.properties.get(m.material)?.uniforms?.uSurfGreenFull?.value);
       return { changed, total: withSurf.length / 4, surf: surf.map((m) => m.name), u, full, dryL, wetL: soaked ? wetL : null };
     }, null);
+    let diff = await measure();
+    const end = Date.now() + 90_000;
+    while (diff.changed / diff.total <= 0.01 && Date.now() < end) {
+      await new Promise((r) => setTimeout(r, 250));
+      diff = await measure();
+    }
     expect(lines.filter((l) => /Shader Error|WebGLProgram/.test(l))).toEqual([]);
     expect(diff.surf.length).toBeGreaterThan(0);
     expect(new Set(diff.full)).toEqual(new Set([1]));
+    expect(diff.changed / diff.total, JSON.stringify({ ...diff, pose })).toBeGreaterThan(0.01);
     // Wet surfaces are darker than dry ones.
     expect(diff.wetL, JSON.stringify({ dry: diff.dryL, wet: diff.wetL })).not.toBeNull();
     expect(diff.wetL!).toBeLessThan(diff.dryL * 0.995);
-    expect(diff.changed / diff.total, JSON.stringify({ ...diff, pose })).toBeGreaterThan(0.01);
   }, 400_000);
 });
