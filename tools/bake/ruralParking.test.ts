@@ -136,10 +136,13 @@ describe('country parking records', () => {
   it('keep the kerb cars of a one-way street to the kerb on the right of its traffic and fill both kerbs of the others', () => {
     // The streets as the city model has them: each grid segment's way, its run and its one-way tag.
     const ways: { ax: number; ay: number; bx: number; by: number; oneway: boolean }[] = [];
-    for (const b of [...blocks, ...villages]) {
-      // Grown by more than a grid block, so the ways along the block's edges come whole.
-      const box = blockBoxDeg(b), g = 0.003;
-      const els = cityTileElements(world, { id: String(b.k), s: box.s - g, w: box.w - g, n: box.n + g, e: box.e + g });
+    // The tiny square in one box and each village block in its own, grown by more than a grid
+    // block, so the ways along their edges come whole.
+    const g = 0.003;
+    const square = blocks.map(blockBoxDeg).reduce((u, b) => ({ s: Math.min(u.s, b.s), w: Math.min(u.w, b.w), n: Math.max(u.n, b.n), e: Math.max(u.e, b.e) }));
+    const boxes = [{ id: 'tiny', ...square }, ...villages.map((b) => ({ id: String(b.k), ...blockBoxDeg(b) }))];
+    for (const box of boxes) {
+      const els = cityTileElements(world, { id: box.id, s: box.s - g, w: box.w - g, n: box.n + g, e: box.e + g });
       const nodes = new Map(els.filter((e) => e.type === 'node').map((e) => [e.id, e as { lat: number; lon: number }]));
       for (const e of els) {
         if (e.type !== 'way' || e.tags?.highway !== 'residential') continue;
@@ -149,10 +152,20 @@ describe('country parking records', () => {
     }
     const sides = new Map<typeof kerbRoads[number], Set<number>>();
     const seen = { oneway: 0, twoWay: 0 };
+    // The way under each kerb road's middle, looked up once per road.
+    const wayOf = new Map<typeof kerbRoads[number], (typeof ways)[number] | undefined>();
     for (const k of kerbs) {
-      const own = kerbRoads.map((r) => ({ r, ...segDist(r, k.x, k.z) })).sort((a, b) => a.d - b.d)[0]!.r;
-      const mx = (own.ax + own.bx) / 2, my = -(own.az + own.bz) / 2;
-      const way = ways.find((w) => segDist({ ax: w.ax, az: w.ay, bx: w.bx, bz: w.by }, mx, my).d < 0.5)!;
+      let own = kerbRoads[0]!;
+      let best = Infinity;
+      for (const r of kerbRoads) {
+        const d = segDist(r, k.x, k.z).d;
+        if (d < best) [best, own] = [d, r];
+      }
+      if (!wayOf.has(own)) {
+        const mx = (own.ax + own.bx) / 2, my = -(own.az + own.bz) / 2;
+        wayOf.set(own, ways.find((w) => segDist({ ax: w.ax, az: w.ay, bx: w.bx, bz: w.by }, mx, my).d < 0.5));
+      }
+      const way = wayOf.get(own)!;
       expect(way).toBeDefined();
       // Which side of the traffic the car stands on: right is a negative cross product (x east, y north).
       const side = Math.sign((way.bx - way.ax) * (-k.z - way.ay) - (way.by - way.ay) * (k.x - way.ax));
