@@ -25,7 +25,10 @@ export default defineConfig({
     reporters: json ? ['default', ['json', { outputFile: json }]] : ['default'],
     projects: [
       // The plain tests first, on most of the cores: they end in about a minute.
-      { extends: true, test: { name: 'unit', include: ALL, exclude: BROWSER, maxWorkers: workers.unit, sequence: { groupOrder: 0 } } },
+      // A few of them build whole terrain rings or bake slices in wall-clock budgets: beside a full
+      // pool on a busy machine they take several times as long as alone, so their limit only
+      // catches a test that hangs.
+      { extends: true, test: { name: 'unit', include: ALL, exclude: BROWSER, maxWorkers: workers.unit, testTimeout: 180_000, sequence: { groupOrder: 0 } } },
       // Then the browser files: each Chromium's software renderer keeps several cores busy and holds
       // a gigabyte or more, so their pool follows the machine's cores and memory. Their release
       // shells share one tiny bake, made once for the run.
