@@ -8,6 +8,7 @@ import type { CityPlan } from '../plan/cityPlan.ts';
 import { CityBuild, type BuildModel, type CityRecord } from './cityBuild.ts';
 import { planLandmarks, type LandmarkRegistry } from '../landmarks/registry.ts';
 import { siteFencesEnabled } from './siteFences.ts';
+import { cullBatchesOncePerFrame } from './batchCull.ts';
 
 export interface SimCityOptions {
   night?: boolean;
@@ -64,6 +65,8 @@ export async function buildSimCity(parent: Group, model: BuildModel, o: SimCityO
   });
   const record = (await new GeneratorStepper(gen, slicer, o.frame ? { frame: o.frame } : {}).finish()) as SimCityRecord;
   record.slices = sliceStats(slicer);
+  // The trees, cars and monuments build their draw lists once a frame, and only on a change.
+  cullBatchesOncePerFrame(record.group);
   return record;
 }
 
