@@ -35,7 +35,7 @@ const eye = (x: number, z: number, lookX: number, fov = 50): PerspectiveCamera =
   return c;
 };
 const main = (m: BatchedMesh, c: Camera): void => m.onBeforeRender(renderer, null as never, c, m.geometry, m.material as never, null as never);
-const shadow = (m: BatchedMesh, c: Camera, light: Camera): void => m.onBeforeShadow(renderer, m, c, light, m.geometry, m.material as never, null as never);
+const shadow = (m: BatchedMesh, c: Camera, light: Camera): void => m.onBeforeShadow(renderer, m as never, c, light, m.geometry, m.material as never, null as never);
 
 describe('batched draw lists built once a frame', () => {
   it.each([

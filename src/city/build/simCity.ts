@@ -83,7 +83,7 @@ export function disposeCity(record: { group: Group } | null | undefined): void {
     const mats = Array.isArray(m.material) ? m.material : m.material ? [m.material] : [];
     for (const mat of mats) mat.dispose();
     const ud = o.userData;
-    if (m.isBatchedMesh || ud.streetSigns || ud.cyberDensity || ud.shops || ud.parcelLockers || (m.isInstancedMesh && o.parent?.name === 'terraces')) m.dispose?.();
+    if (m.isBatchedMesh || ud.disposeMesh || ud.streetSigns || ud.cyberDensity || ud.shops || ud.parcelLockers || (m.isInstancedMesh && o.parent?.name === 'terraces')) m.dispose?.();
     for (const t of (ud.ownTextures ?? []) as Texture[]) t.dispose();
     if (typeof ud.teardown === 'function') ud.teardown();
   });
