@@ -30,7 +30,8 @@ function buildingBytesPerVertex(group: Group): number {
 /**
  * The town drawn from a street view (30 m over the centre) and a roof view (150 m): the calls of the
  * main pass alone and of a frame with a shadow pass, the meshes drawn, and how often the batched
- * meshes built their draw lists (first frame, two frames with a still camera, one after a turn).
+ * meshes built their draw lists (the first frame without and then with shadows, two more frames
+ * with a still camera, one after a turn).
  */
 function drawnViews(record: Parameters<typeof applyCityQuality>[0] & { group: Group }): Record<string, DrawnView> {
   const renderer = new WebGLRenderer({ canvas: document.createElement('canvas') });
@@ -64,13 +65,13 @@ function drawnViews(record: Parameters<typeof applyCityQuality>[0] & { group: Gr
       o.onAfterRender = () => void drawnNames.push(o.name || o.type);
     });
     renderer.shadowMap.enabled = false;
+    const b0 = builds();
     renderer.info.reset();
     renderer.render(scene, camera);
     const calls = renderer.info.render.calls;
     const meshes = [...drawnNames];
     for (const [o, f] of hooks) o.onAfterRender = f;
     renderer.shadowMap.enabled = true;
-    const b0 = builds();
     renderer.render(scene, camera);
     const shadowCalls = renderer.info.render.calls;
     const first = builds() - b0;
