@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BatchedMesh, BoxGeometry, Matrix4, MeshBasicMaterial, OrthographicCamera, PerspectiveCamera, type Camera } from 'three';
-import { cullOncePerFrame } from './batchCull.ts';
+import { BatchedMesh, BoxGeometry, Group, Matrix4, Mesh, MeshBasicMaterial, OrthographicCamera, PerspectiveCamera, type Camera } from 'three';
+import { cullBatchesOncePerFrame, cullOncePerFrame } from './batchCull.ts';
 
 const renderer = { isWebGPURenderer: false } as never;
 
@@ -102,5 +102,15 @@ describe('batched draw lists built once a frame', () => {
     }
     expect(drawn(mesh)).not.toContain(10);
     expect(drawn(mesh)).toContain(3);
+  });
+
+  it('takes the batched meshes of a town, not meshes that only call themselves batched', () => {
+    const town = new Group();
+    const drawer = Object.assign(new Mesh(), { isBatchedMesh: true, isPacketMesh: true });
+    const batches = [row(), row()];
+    town.add(drawer, batches[0]!, new Group().add(batches[1]!));
+    expect(cullBatchesOncePerFrame(town)).toBe(2);
+    expect(batches.map((b) => b.userData.batchCull)).toEqual([{ builds: 0, calls: 0 }, { builds: 0, calls: 0 }]);
+    expect(drawer.userData.batchCull).toBeUndefined();
   });
 });

@@ -150,8 +150,9 @@ export function cullOncePerFrame(mesh: BatchedMesh): BatchCullStats {
 export function cullBatchesOncePerFrame(root: { traverse(fn: (o: unknown) => void): void }): number {
   let n = 0;
   root.traverse((o) => {
-    if ((o as { isBatchedMesh?: boolean }).isBatchedMesh) {
-      cullOncePerFrame(o as BatchedMesh);
+    // Three's own batched meshes only: the render packets' drawers call themselves batched too.
+    if (o instanceof BatchedMesh && !(o as { isPacketMesh?: boolean }).isPacketMesh) {
+      cullOncePerFrame(o);
       n++;
     }
   });
