@@ -1,6 +1,9 @@
 // Page entry of the city-build benchmark's Chromium run: the town built under the slicer with
 // real frames between slices, and the figures of the built city group.
-import { Group, OrthographicCamera, WebGLRenderer, type BufferGeometry, type Mesh } from 'three';
+import { DirectionalLight, Group, OrthographicCamera, PerspectiveCamera, Scene, WebGLRenderer, type BufferGeometry, type Mesh, type Object3D } from 'three';
+import { NearLayers } from '../src/city/build/cityFrame.ts';
+import { applyCityQuality } from '../src/city/build/quality/index.ts';
+import type { BatchCullStats } from '../src/city/build/batchCull.ts';
 import { makeCanvas } from '../src/city/textures/atlas.ts';
 import { paintFamilyAtlas } from '../src/city/textures/familyAtlas.ts';
 import { buildSimCity, disposeCity } from '../src/city/build/simCity.ts';
@@ -10,7 +13,9 @@ import { nextTask, Slicer } from '../src/city/plan/slicer.ts';
 import { localFrame } from '../packages/sim/localFrame.ts';
 import { timeCityCharacter, type CharacterTiming } from './cityCharacterTiming.ts';
 
-export interface BuildRun { facades?: 'on' | 'off'; bytesPerVertex?: number; programs?: number; budget: number; wallMs: number; workMs: number; slices: { n: number; longestMs: number; over: { 8: number; 33: number } }; byPlace: Record<string, number>; cells: number; triangles: number; drawCalls: number; meshes: string[]; geometryMB: number; heapMB: number | null }
+/** Draw calls of the town as a frame draws it from one viewpoint, its near layers updated there. */
+export interface DrawnView { calls: number; shadowCalls: number; meshes: string[]; batchBuilds: { first: number; still: number; moved: number } }
+export interface BuildRun { drawn?: Record<string, DrawnView>; facades?: 'on' | 'off'; bytesPerVertex?: number; programs?: number; budget: number; wallMs: number; workMs: number; slices: { n: number; longestMs: number; over: { 8: number; 33: number } }; byPlace: Record<string, number>; cells: number; triangles: number; drawCalls: number; meshes: string[]; geometryMB: number; heapMB: number | null }
 
 /** Bytes of every attribute of the buildings mesh per vertex. */
 function buildingBytesPerVertex(group: Group): number {
@@ -20,6 +25,67 @@ function buildingBytesPerVertex(group: Group): number {
   let bytes = 0;
   for (const a of Object.values(g.attributes)) bytes += (a.array as ArrayBufferView).byteLength / a.count;
   return bytes;
+}
+
+/**
+ * The town drawn from a street view (30 m over the centre) and a roof view (150 m): the calls of the
+ * main pass alone and of a frame with a shadow pass, the meshes drawn, and how often the batched
+ * meshes built their draw lists (the first frame without and then with shadows, two more frames
+ * with a still camera, one after a turn).
+ */
+function drawnViews(record: Parameters<typeof applyCityQuality>[0] & { group: Group }): Record<string, DrawnView> {
+  const renderer = new WebGLRenderer({ canvas: document.createElement('canvas') });
+  renderer.setSize(320, 200, false);
+  const scene = new Scene();
+  const sun = new DirectionalLight(0xffffff, 2);
+  sun.position.set(300, 600, 200);
+  sun.castShadow = true;
+  Object.assign(sun.shadow.camera, { left: -400, right: 400, top: 400, bottom: -400, far: 2000 });
+  sun.shadow.camera.updateProjectionMatrix();
+  scene.add(sun, sun.target, record.group);
+  applyCityQuality(record);
+  const near = new NearLayers(record as ConstructorParameters<typeof NearLayers>[0]);
+  const batches: BatchCullStats[] = [];
+  record.group.traverse((o) => {
+    const st = (o.userData as { batchCull?: BatchCullStats }).batchCull;
+    if (st) batches.push(st);
+  });
+  const builds = (): number => batches.reduce((a, b) => a + b.builds, 0);
+  const out: Record<string, DrawnView> = {};
+  for (const [name, height, ahead] of [['street', 30, 120], ['roofs', 150, 400]] as const) {
+    const camera = new PerspectiveCamera(60, 1.6, 0.5, 4000);
+    camera.position.set(0, height, 0);
+    camera.lookAt(ahead, 0, ahead * 0.3);
+    camera.updateMatrixWorld();
+    near.update(0, height, 0, undefined, 1);
+    const drawnNames: string[] = [];
+    const hooks: [Object3D, Object3D['onAfterRender']][] = [];
+    record.group.traverse((o) => {
+      hooks.push([o, o.onAfterRender]);
+      o.onAfterRender = () => void drawnNames.push(o.name || o.type);
+    });
+    renderer.shadowMap.enabled = false;
+    const b0 = builds();
+    renderer.info.reset();
+    renderer.render(scene, camera);
+    const calls = renderer.info.render.calls;
+    const meshes = [...drawnNames];
+    for (const [o, f] of hooks) o.onAfterRender = f;
+    renderer.shadowMap.enabled = true;
+    renderer.render(scene, camera);
+    const shadowCalls = renderer.info.render.calls;
+    const first = builds() - b0;
+    renderer.render(scene, camera);
+    renderer.render(scene, camera);
+    const still = builds() - b0 - first;
+    camera.rotateY(0.2);
+    camera.updateMatrixWorld();
+    renderer.render(scene, camera);
+    out[name] = { calls, shadowCalls, meshes, batchBuilds: { first, still, moved: builds() - b0 - first - still } };
+  }
+  scene.remove(record.group);
+  renderer.dispose();
+  return out;
 }
 
 /** Shader programs the built town needs, compiled on a small context of its own. */
@@ -64,9 +130,10 @@ async function run(model: BuildModel, budget: number, plan: CityPlan, extra = fa
   const mem = (performance as { memory?: { usedJSHeapSize: number } }).memory;
   const heapMB = mem ? mem.usedJSHeapSize / 1048576 : null;
   const more = extra ? { bytesPerVertex: buildingBytesPerVertex(r.group), programs: programsOf(r.group) } : {};
+  const drawn = budget === 14 && !extra ? { drawn: drawnViews(r) } : {};
   disposeCity(r);
   const byPlace = Object.fromEntries([...places].filter(([, v]) => v > 8).sort((a, b) => b[1] - a[1]).map(([k, v]) => [k, Math.round(v * 10) / 10]));
-  return { ...more, budget, wallMs, workMs: work, slices: r.slices, byPlace, cells, triangles, drawCalls, meshes, geometryMB: bytes / 1048576, heapMB };
+  return { ...more, ...drawn, budget, wallMs, workMs: work, slices: r.slices, byPlace, cells, triangles, drawCalls, meshes, geometryMB: bytes / 1048576, heapMB };
 }
 
 /** Milliseconds to paint the family atlas at the two cell sides. */

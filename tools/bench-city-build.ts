@@ -170,7 +170,7 @@ console.log(JSON.stringify({
   },
   builds: runs.map((r) => ({
     budget: r.budget, workMs: r1(r.workMs), wallMs: r1(r.wallMs), msPerCityTile: r1(r.workMs / tiles.length), msPerCell: r1(r.workMs / Math.max(1, r.cells)), cells: r.cells,
-    slices: r.slices, byPlace: r.byPlace, triangles: r.triangles, drawCalls: r.drawCalls, ...(r.budget === 14 ? { meshes: r.meshes } : {}), geometryMB: r1(r.geometryMB), heapMB: r.heapMB === null ? null : r1(r.heapMB),
+    slices: r.slices, byPlace: r.byPlace, triangles: r.triangles, drawCalls: r.drawCalls, ...(r.budget === 14 ? { meshes: r.meshes, drawn: r.drawn } : {}), geometryMB: r1(r.geometryMB), heapMB: r.heapMB === null ? null : r1(r.heapMB),
   })),
   facadeFamilies: {
     on: { workMs: r1(famOn.workMs), bytesPerVertex: famOn.bytesPerVertex, programs: famOn.programs },
@@ -195,7 +195,8 @@ console.log(JSON.stringify({
     // hold those steps): what these steps add to the town's main-thread time.
     characterShare: { goal: 0.333, value: Math.round((characterWorkMs(pageCharacter!) / Math.max(1e-9, mainThread - characterWorkMs(pageCharacter!))) * 1000) / 1000 },
     latticeTriangles: { goal: 20_000, value: latticeTris },
-    drawCalls: { goal: 10, value: at14.drawCalls },
+    // The calls of the main pass as a frame draws the town from the street and from over the roofs.
+    drawCalls: { goal: 10, value: at14.drawCalls, street: at14.drawn?.street?.calls ?? null, roofs: at14.drawn?.roofs?.calls ?? null },
     triangles: { goal: 1_500_000, value: at14.triangles },
     geometryMB: { goal: 150, value: r1(at14.geometryMB) },
   },

@@ -142,7 +142,7 @@ describe.skipIf(!findChromium())('the city build in the page', () => {
     const signPages = (centre as unknown as { meshes: [string][] }).meshes.filter(([n]) => n.startsWith('signs-')).length;
     // The storefront pages are one call each as well.
     const frontPages = (centre as unknown as { meshes: [string][] }).meshes.filter(([n]) => n.startsWith('storefronts-')).length;
-    // One call a layer: ground, areas, sidewalks, roads, buildings, shop fronts and doors, the
+    // One call a layer: ground with its areas, sidewalks, roads, buildings, shop fronts and doors, the
     // fences round schools and hospitals, monuments, two tree kinds, lamps, cars, shrubs, utility
     // huts and the two street-sign meshes.
     expect(centre.calls - signPages - frontPages, detail).toBeLessThanOrEqual(14);

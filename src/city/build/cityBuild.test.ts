@@ -30,11 +30,12 @@ const noFrame = { frame: async () => {} };
  * simulator's towns lost their hover vehicles (the third fingerprint is the town with the kit's
  * own hover share), when the region's ground texture plan laid its street decals over the
  * roads, and when the shipped style rules gave its buildings facade styles (the variety
- * archetypes follow the styles; the town without variety keeps its walls).
+ * archetypes follow the styles; the town without variety keeps its walls), and when the land-use
+ * areas joined the ground's mesh (the same vertices and indices, one mesh fewer).
  */
-const FIXTURE_GOLDEN = { meshes: 16, verts: 54303, index: 72468, instances: 38, hash: -460292412 };
-const FIXTURE_NO_VARIETY = { meshes: 16, verts: 54123, index: 72198, instances: 38, hash: -1449052668 };
-const FIXTURE_KIT_HOVER = { meshes: 16, verts: 60127, index: 81204, instances: 38, hash: 968398566 };
+const FIXTURE_GOLDEN = { meshes: 15, verts: 54303, index: 72468, instances: 38, hash: -1988544511 };
+const FIXTURE_NO_VARIETY = { meshes: 15, verts: 54123, index: 72198, instances: 38, hash: -1198736959 };
+const FIXTURE_KIT_HOVER = { meshes: 15, verts: 60127, index: 81204, instances: 38, hash: -1415303697 };
 
 describe('city build of the fixture town', () => {
   it('two builds give the same geometry fingerprint, kept as a golden', async () => {
@@ -48,7 +49,7 @@ describe('city build of the fixture town', () => {
     expect(kit.props!.counts.hover).toBeGreaterThan(0);
     expect(cityGeometryHash(kit.group)).toEqual(FIXTURE_KIT_HOVER);
     const names = cityGeometryHash(a.group, true).parts!.map((p) => p[0]);
-    expect(names).toEqual(['balconies', 'ground', 'areas', 'water', 'sidewalks', 'roads', 'buildings', 'shopfronts', 'barriers', 'trees-deciduous', 'trees-conifer', 'lamps', 'cars', 'shrubs', 'street-sign-poles', 'street-sign-panels']);
+    expect(names).toEqual(['balconies', 'ground', 'water', 'sidewalks', 'roads', 'buildings', 'shopfronts', 'barriers', 'trees-deciduous', 'trees-conifer', 'lamps', 'cars', 'shrubs', 'street-sign-poles', 'street-sign-panels']);
   });
 
   it('paints walls and roofs by building variety and counts it; switched off, the town is built as before', async () => {
@@ -110,12 +111,22 @@ describe('city build of the fixture town', () => {
 
   it('the flat layers keep their order among themselves, draw after the terrain and write no depth', async () => {
     const r = await buildSimCity(new Group(), fixtureTown(), noFrame);
-    const flat = ['ground', 'areas', 'water', 'sidewalks', 'roads'].map((n) => r.group.getObjectByName(n) as Mesh);
+    const flat = ['ground', 'water', 'sidewalks', 'roads'].map((n) => r.group.getObjectByName(n) as Mesh);
     const orders = flat.map((m) => m.renderOrder);
     expect([...orders].sort((p, q) => p - q)).toEqual(orders);
     expect(Math.min(...orders)).toBeGreaterThan(2);
     for (const m of flat) expect([(m.material as Material).depthWrite, (m.material as Material).depthTest]).toEqual([false, true]);
-    expect(flat.map((m) => m.position.y)).toEqual([0.15, 0.15, 0, 0.15, 0]);
+    expect(flat.map((m) => m.position.y)).toEqual([0.15, 0, 0.15, 0]);
+    // The ground mesh draws the disc under the town first, then the land-use areas over it.
+    const g = flat[0]!.geometry;
+    const idx = g.index!.array;
+    const pos = g.getAttribute('position');
+    const rim = (t: number): number => Math.max(...[0, 1, 2].map((k) => Math.hypot(pos.getX(idx[3 * t + k]!), pos.getZ(idx[3 * t + k]!))));
+    const areaTris = (r.groundStats as { areaTris: number }).areaTris;
+    const tris = idx.length / 3;
+    expect(areaTris).toBeGreaterThan(0);
+    expect([rim(0), rim(tris - areaTris - 1)].map(Math.round)).toEqual([2000, 2000]);
+    expect(rim(tris - areaTris)).toBeLessThan(1990);
   });
 
   it('skips bad input without error: short rings and holes, raised bodies get no collider, underground rails', async () => {

@@ -30,7 +30,7 @@ import { placeRoadDecals, type DecalRoad } from '../plan/roadDecals.ts';
 export const SIDEWALK_LIFT_M = 0.15;
 
 /** Render orders of the flat layers, after the terrain's own (its overlays reach 2). */
-export const FLAT_ORDER = { ground: 200, areas: 210, water: 215, sidewalks: 220, roads: 230 } as const;
+export const FLAT_ORDER = { ground: 200, water: 215, sidewalks: 220, roads: 230 } as const;
 
 export interface FlatModel {
   roads: readonly RoadLike[];
@@ -113,13 +113,15 @@ export function* buildFlatLayers(
 ): Generator<BuildYield, FlatResult, unknown> {
   const { slicer, night } = o;
   const ground = new GeometryAccumulator();
-  const areas = new GeometryAccumulator();
+  // The areas share the ground's material and lift, and are drawn over it: one sink, the ground
+  // disc first, so one call draws both in their order.
+  const areas = ground;
   const water = new GeometryAccumulator();
   const sidewalks = new GeometryAccumulator();
   const roads = new GeometryAccumulator();
   const gp = o.groundPlan ?? null;
   const gt: GroundBinder | null = gp ? bindGroundPlan(gp, model.roads as unknown as BinderWay[], model.areas as unknown as { id: unknown; footprint: Ring }[]) : null;
-  if (gt) for (const acc of [ground, areas, sidewalks, roads]) acc.gs = [];
+  if (gt) for (const acc of [ground, sidewalks, roads]) acc.gs = [];
   // Every 4th check the layers' lists are grown ahead, so a reallocation gets a unit of its own.
   let checks = 0;
   const check = function* (label: string): Generator<BuildYield, void, unknown> {
@@ -141,6 +143,7 @@ export function* buildFlatLayers(
   ground.gcode = gt?.under(defaultAreaSurface.cls, 'ground', 0) ?? null;
   flatPolygon(ground, disc, [], 0, (x, z) => [x / gs.m, -z / gs.m], linearHex(hexOf(defaultAreaSurface.tint)), tileUv(gs.tile));
   ground.gcode = null;
+  const groundTris = ground.i.length / 3;
   yield* check('miasto: grunt');
 
   // Areas, in the order of the kinds list, water first.
@@ -288,14 +291,13 @@ export function* buildFlatLayers(
   const meshes: Mesh[] = [];
   const layers: [GeometryAccumulator, MeshStandardMaterial, string, number, number][] = [
     [ground, flatMaterial(night, { groundSet: !!gt }), 'ground', FLAT_ORDER.ground, SIDEWALK_LIFT_M],
-    [areas, flatMaterial(night, { groundSet: !!gt }), 'areas', FLAT_ORDER.areas, SIDEWALK_LIFT_M],
     [water, flatMaterial(night, night ? { emissive: 0x0a2a44, roughness: 0.2, metalness: 0.8, wetK: 0, snowK: 0 } : { roughness: 0.3, wetK: 0, snowK: 0 }), 'water', FLAT_ORDER.water, 0],
     [sidewalks, flatMaterial(night, { snowK: 0.85, puddle: true, groundSet: !!gt }), 'sidewalks', FLAT_ORDER.sidewalks, SIDEWALK_LIFT_M],
     [roads, flatMaterial(night, { snowK: 0.55, puddle: true, groundSet: !!gt }), 'roads', FLAT_ORDER.roads, 0],
   ];
   if (decals > 0) {
     // Decals blend over the road below them.
-    const rm = layers[4]![1];
+    const rm = layers[3]![1];
     rm.blending = CustomBlending;
     rm.blendSrc = SrcAlphaFactor;
     rm.blendDst = OneMinusSrcAlphaFactor;
@@ -310,10 +312,10 @@ export function* buildFlatLayers(
   return {
     meshes,
     groundCrossings: crossings,
-    groundStats: { crossings: crossings.length, roadTris: roads.i.length / 3, swTris: sidewalks.i.length / 3, areaTris: areas.i.length / 3, relief },
+    groundStats: { crossings: crossings.length, roadTris: roads.i.length / 3, swTris: sidewalks.i.length / 3, areaTris: areas.i.length / 3 - groundTris, relief },
     railStats,
     areasDrawn: drawn,
-    groundSets: gp ? { sets: gp.sets.length, ...codedVertices([ground, areas, sidewalks, roads]), decals } : null,
+    groundSets: gp ? { sets: gp.sets.length, ...codedVertices([ground, sidewalks, roads]), decals } : null,
   };
 }
 

@@ -8,6 +8,7 @@ import type { CityPlan } from '../plan/cityPlan.ts';
 import { CityBuild, type BuildModel, type CityRecord } from './cityBuild.ts';
 import { planLandmarks, type LandmarkRegistry } from '../landmarks/registry.ts';
 import { siteFencesEnabled } from './siteFences.ts';
+import { cullBatchesOncePerFrame } from './batchCull.ts';
 
 export interface SimCityOptions {
   night?: boolean;
@@ -64,6 +65,8 @@ export async function buildSimCity(parent: Group, model: BuildModel, o: SimCityO
   });
   const record = (await new GeneratorStepper(gen, slicer, o.frame ? { frame: o.frame } : {}).finish()) as SimCityRecord;
   record.slices = sliceStats(slicer);
+  // The trees, cars and monuments build their draw lists once a frame, and only on a change.
+  cullBatchesOncePerFrame(record.group);
   return record;
 }
 
@@ -80,7 +83,7 @@ export function disposeCity(record: { group: Group } | null | undefined): void {
     const mats = Array.isArray(m.material) ? m.material : m.material ? [m.material] : [];
     for (const mat of mats) mat.dispose();
     const ud = o.userData;
-    if (m.isBatchedMesh || ud.streetSigns || ud.cyberDensity || ud.shops || ud.parcelLockers || (m.isInstancedMesh && o.parent?.name === 'terraces')) m.dispose?.();
+    if (m.isBatchedMesh || ud.disposeMesh || ud.streetSigns || ud.cyberDensity || ud.shops || ud.parcelLockers || (m.isInstancedMesh && o.parent?.name === 'terraces')) m.dispose?.();
     for (const t of (ud.ownTextures ?? []) as Texture[]) t.dispose();
     if (typeof ud.teardown === 'function') ud.teardown();
   });

@@ -43,7 +43,7 @@ describe.skipIf(!findChromium())('facade decor in the page', () => {
     expect(r.screen.changedAt4_9, detail).toBe(0);
     expect(r.screen.changedAt5, detail).toBeGreaterThan(50);
 
-    expect(r.draws.meshes, detail).toEqual(['facade-screen:w1/outer-0000000000000000/0', 'facade-mural:rondo-mural', 'facade-neon']);
+    expect(r.draws.meshes, detail).toEqual(['facade-screens', 'facade-mural:rondo-mural', 'facade-neon']);
     expect(r.draws.murals, detail).toBe(1);
     expect(r.draws.neon, detail).toBe(1);
 

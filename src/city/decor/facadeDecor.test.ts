@@ -1,4 +1,4 @@
-import { Group } from 'three';
+import { Group, Matrix4, Quaternion, Vector3, type InstancedMesh } from 'three';
 import { describe, expect, it, vi } from 'vitest';
 import type { PlacedAttachment } from '../plan/facadeAttachments.ts';
 import { collectFacadeAttachments } from '../plan/facadeAttachments.ts';
@@ -16,17 +16,32 @@ const noCanvas = (w: number, h: number) => ({ width: w, height: h, getContext: (
 describe('screens', () => {
   it.each([[0, 0], [4.9, 0], [5, 1], [10, 2], [15, 0]])('at %s s the panel is %i', (t, k) => expect(screenPanelAt(t)).toBe(k));
 
-  it('hide beyond their distance whatever their size, nearer under low decor distance', () => {
-    const part = screenMeshes(new Group(), [placed('screen', { w: 30, h: 20 })], { makeCanvas: noCanvas })!;
-    const cam = { x: 5, y: 5.5, z: 61 };
-    part.update(0, cam);
-    expect(part.meshes[0]!.visible).toBe(true);
-    part.applyQuality({ decorDistance: 40 });
-    part.update(7, cam);
-    expect(part.meshes[0]!.visible).toBe(false);
+  it('are one mesh that draws the screens within their distance whatever their size, nearer under low decor distance', () => {
+    const group = new Group();
+    const far = placed('screen', { faceRef: 'w2/outer-0/0', position: [5, 5.5, 150], w: 2, h: 1 });
+    const part = screenMeshes(group, [far, placed('screen', { w: 30, h: 20 })], { makeCanvas: noCanvas })!;
+    const mesh = part.meshes[0] as unknown as InstancedMesh;
+    expect([group.children.length, part.meshes.length, mesh.userData.ownTextures.length]).toEqual([1, 1, 1]);
+    const shown = (): number[][] => Array.from({ length: mesh.count }, (_, k) => {
+      const p = new Vector3().setFromMatrixPosition(mesh.getMatrixAt(k, new Matrix4()));
+      return [p.x, p.y, p.z].map((v) => Math.round(v * 100) / 100);
+    });
+    const cases: [string, { x: number; y: number; z: number }, number | undefined, number[][]][] = [
+      ['both near', { x: 5, y: 5.5, z: 80 }, undefined, [[5, 5.5, 150], [5, 5.5, 0.13]]],
+      ['only the big one within 180 m', { x: 5, y: 5.5, z: -60 }, undefined, [[5, 5.5, 0.13]]],
+      ['beyond 60 m at low decor distance', { x: 5, y: 5.5, z: 61 }, 40, []],
+      ['within 60 m at low decor distance', { x: 5, y: 5.5, z: 100 }, 40, [[5, 5.5, 150]]],
+    ];
+    for (const [name, cam, distance, want] of cases) {
+      part.applyQuality({ decorDistance: distance });
+      part.update(7, cam);
+      expect([name, shown(), mesh.visible]).toEqual([name, want, want.length > 0]);
+    }
     expect((part.material as unknown as { uniforms: { clock: { value: number } } }).uniforms.clock.value).toBe(7);
-    expect(part.meshes[0]!.name).toBe('facade-screen:w1/outer-0/0');
-    expect(part.meshes[0]!.userData.ownTextures).toHaveLength(1);
+    // Each instance is the unit box scaled to its screen.
+    const scale = new Vector3();
+    mesh.getMatrixAt(0, new Matrix4()).decompose(new Vector3(), new Quaternion(), scale);
+    expect(scale.toArray().map((v) => Math.round(v * 100) / 100)).toEqual([2, 1, 0.18]);
   });
 });
 

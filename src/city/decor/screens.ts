@@ -1,6 +1,7 @@
 // Facade screens: thin boxes in front of their walls whose fronts show one of three promotional
-// panels of a shared atlas, taking turns every 5 seconds with a fine scan-line shimmer.
-import { BoxGeometry, CanvasTexture, Mesh, ShaderMaterial, SRGBColorSpace, UniformsLib, UniformsUtils, type Group, type Texture } from 'three';
+// panels of a shared atlas, taking turns every 5 seconds with a fine scan-line shimmer. All the
+// screens of a town are one instanced mesh: one draw call, the shown ones packed at the front.
+import { BoxGeometry, CanvasTexture, DynamicDrawUsage, Euler, InstancedMesh, Matrix4, Quaternion, ShaderMaterial, SRGBColorSpace, UniformsLib, UniformsUtils, Vector3, type Group, type Mesh, type Texture } from 'three';
 import type { PlacedAttachment } from '../plan/facadeAttachments.ts';
 import type { DecorCamera, DecorPart, DecorQuality } from './decorTypes.ts';
 
@@ -65,7 +66,11 @@ export function screenMaterial(atlas: Texture, night: boolean): ShaderMaterial {
       #include <fog_pars_vertex>
       void main() {
         vUv = uv; vFront = normal.z;
-        vec4 mvPosition = modelViewMatrix * vec4(position, 1.0);
+        vec4 local = vec4(position, 1.0);
+        #ifdef USE_INSTANCING
+          local = instanceMatrix * local;
+        #endif
+        vec4 mvPosition = modelViewMatrix * local;
         gl_Position = projectionMatrix * mvPosition;
         #include <fog_vertex>
       }`,
@@ -89,33 +94,55 @@ export function screenMaterial(atlas: Texture, night: boolean): ShaderMaterial {
   });
 }
 
+/** The screens' instance matrix: the unit box scaled to the screen, turned about the vertical and set at its place. */
+const placeOf = (it: PlacedAttachment, out: Matrix4): Matrix4 =>
+  out.compose(new Vector3(...it.position), new Quaternion().setFromEuler(new Euler(0, it.rotation, 0)), new Vector3(it.w, it.h, 0.18));
+
 export function screenMeshes(group: Group, items: readonly PlacedAttachment[], o: { night?: boolean; makeCanvas?: (w: number, h: number) => Canvas2D } = {}): DecorPart | null {
   if (!items.length) return null;
   const atlas = screenAtlas(o.makeCanvas);
   const material = screenMaterial(atlas, o.night ?? false);
   material.uniforms.atlas!.value = atlas;
-  const meshes = items.map((it, i) => {
-    const m = new Mesh(new BoxGeometry(it.w, it.h, 0.18), material);
-    m.name = `facade-screen:${it.faceRef}`;
-    m.position.set(it.position[0], it.position[1], it.position[2]);
-    m.rotation.y = it.rotation;
-    m.castShadow = m.receiveShadow = false;
-    m.userData.ownTextures = i === 0 ? [atlas] : [];
-    group.add(m);
-    return m;
-  });
+  const places = items.map((it) => placeOf(it, new Matrix4()));
+  const mesh = new InstancedMesh(new BoxGeometry(1, 1, 1), material, items.length);
+  mesh.instanceMatrix.setUsage(DynamicDrawUsage);
+  mesh.name = 'facade-screens';
+  mesh.castShadow = mesh.receiveShadow = false;
+  mesh.userData.ownTextures = [atlas];
+  mesh.userData.faceRefs = items.map((it) => it.faceRef);
+  // The city's disposal frees the instance buffer too.
+  mesh.userData.disposeMesh = true;
+  group.add(mesh);
+  // The items in the instance slots now, in order; the count is what is drawn.
+  const shown: number[] = [];
+  const show = (next: number[]): void => {
+    if (next.length === shown.length && next.every((v, k) => v === shown[k])) return;
+    shown.length = 0;
+    shown.push(...next);
+    next.forEach((i, k) => mesh.setMatrixAt(k, places[i]!));
+    mesh.count = next.length;
+    mesh.instanceMatrix.needsUpdate = true;
+    mesh.boundingSphere = null;
+    mesh.boundingBox = null;
+  };
+  show(items.map((_, i) => i));
   let reach = 180;
+  const next: number[] = [];
   return {
-    items: [...items], meshes, material,
+    items: [...items], meshes: [mesh as unknown as Mesh], material,
     applyQuality: (s: DecorQuality) => {
       reach = (s?.decorDistance ?? Infinity) <= 40 ? 60 : 180;
     },
     update: (time: number, cam: DecorCamera) => {
       material.uniforms.clock!.value = time;
-      for (const m of meshes) {
-        const dx = m.position.x - cam.x, dy = m.position.y - cam.y, dz = m.position.z - cam.z;
-        m.visible = dx * dx + dy * dy + dz * dz < reach * reach;
+      next.length = 0;
+      for (let i = 0; i < items.length; i++) {
+        const p = items[i]!.position;
+        const dx = p[0] - cam.x, dy = p[1] - cam.y, dz = p[2] - cam.z;
+        if (dx * dx + dy * dy + dz * dz < reach * reach) next.push(i);
       }
+      show(next);
+      mesh.visible = next.length > 0;
     },
   };
 }

@@ -2,7 +2,7 @@
 // high preset, flies a camera to the first screen, mural and neon figure, drives the layers as the
 // page's frame does and counts each part's draw calls and shown items there, with the buildings
 // that took a facade style, a routed wall family or an arcade.
-import { Group, PerspectiveCamera, type Mesh, type Object3D } from 'three';
+import { Group, PerspectiveCamera, type InstancedMesh, type Mesh, type Object3D } from 'three';
 import { localFrame } from '../../../../packages/sim/localFrame.ts';
 import { harnessStage } from './harnessStage.ts';
 import type { BuildModel } from '../../../../src/city/build/cityBuild.ts';
@@ -57,7 +57,7 @@ export async function decorLayers(modelUrl: string, o: { width: number; height: 
   };
   const decor = record.facadeDecor ?? null;
   const out: DecorLayersProbe = {
-    screens: count(decor?.screens, () => 1),
+    screens: count(decor?.screens, (m) => ((m as InstancedMesh).isInstancedMesh ? (m as InstancedMesh).count : 1)),
     murals: count(decor?.murals, (m) => (m.userData.muralItems as unknown[]).length),
     neon: count(decor?.neon, () => decor!.neon!.items.length),
     styled: record.solids.filter((s) => s.fs && s.fs.name !== 'none').length,
