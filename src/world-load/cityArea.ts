@@ -123,6 +123,7 @@ export async function buildCityArea(p: Page, night: boolean): Promise<void> {
           return { x: f?.pos.x ?? 0, z: f?.pos.z ?? 0, vx: f?.vel.x ?? 0, vz: f?.vel.z ?? 0 };
         },
         groundRadius: plateRadius(p),
+        groundOnTerrain: !!p.slots.terrain,
         // The plate is drawn at its offset below the world-static base, where the aircraft stands too.
         groundY: p.slots.terrain ? p.s.terrainRows?.cityPlate?.groundOffsetM ?? 0 : 0,
         date: isDateText(p.s.query?.get?.('date') ?? '') ? (p.s.query.get('date') as string) : null,

@@ -12,6 +12,7 @@ import { cityTileIds, cityTileText, landmarkBuildings } from './city.ts';
 import { blockBoxDeg, type Block } from './lattice.ts';
 import { M_PER_DEG_LAT, M_PER_DEG_LON } from './plane.ts';
 import { openWorld, type RegionWorld } from './world.ts';
+import { LC } from '../../src/terrain/formats/landcover.ts';
 
 let world: RegionWorld;
 const tiles: { b: Block; bytes: Uint8Array; t: Bld1Tile }[] = [];
@@ -145,5 +146,39 @@ describe('building tiles of the tiny area', () => {
 
   it('are the same bytes when made again', () => {
     for (const { b, bytes } of tiles.slice(0, 40)) expect(buildingTile(world, b)).toEqual(bytes);
+  });
+});
+
+describe('the town ground of the tiny area', () => {
+  it('is urban only where buildings stand: hardly any urban cell lies 100 m or more from one, none 200 m', () => {
+    const box = profileBox(world.region, 'tiny');
+    const reach = 250;
+    const around = { s: box.s - reach / M_PER_DEG_LAT, n: box.n + reach / M_PER_DEG_LAT, w: box.w - reach / M_PER_DEG_LON, e: box.e + reach / M_PER_DEG_LON };
+    // Building boxes in plane metres, in 100 m buckets.
+    const buckets = new Map<string, number[][]>();
+    for (const b of buildingsIn(world, around)) {
+      const xs = b.ring.map((p) => p[1] * M_PER_DEG_LON), ys = b.ring.map((p) => p[0] * M_PER_DEG_LAT);
+      const r = [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)];
+      const k = `${Math.floor(r[0]! / 100)},${Math.floor(r[1]! / 100)}`;
+      buckets.set(k, [...(buckets.get(k) ?? []), r]);
+    }
+    let urban = 0, past100 = 0, past200 = 0;
+    for (let y = box.s * M_PER_DEG_LAT + 20; y < box.n * M_PER_DEG_LAT; y += 40) {
+      for (let x = box.w * M_PER_DEG_LON + 20; x < box.e * M_PER_DEG_LON; x += 40) {
+        if (world.landcover(y / M_PER_DEG_LAT, x / M_PER_DEG_LON, 4) !== LC.urban) continue;
+        urban++;
+        let d = Infinity;
+        for (let i = Math.floor(x / 100) - 3; i <= Math.floor(x / 100) + 3; i++) {
+          for (let j = Math.floor(y / 100) - 3; j <= Math.floor(y / 100) + 3; j++) {
+            for (const [a, b, c, e] of buckets.get(`${i},${j}`) ?? []) d = Math.min(d, Math.hypot(Math.max(a! - x, 0, x - c!), Math.max(b! - y, 0, y - e!)));
+          }
+        }
+        if (d >= 100) past100++;
+        if (d >= 200) past200++;
+      }
+    }
+    expect(urban).toBeGreaterThan(10_000);
+    expect(past100 / urban).toBeLessThan(0.005);
+    expect(past200).toBe(0);
   });
 });

@@ -21,6 +21,7 @@ import { exportRoof, roofFaces } from '../plan/roofs.ts';
 import type { BuildGen, Slicer } from '../plan/slicer.ts';
 import type { Solid } from '../plan/solidTypes.ts';
 import { oldTownAreas, type AreaLike, type RoadLike } from '../plan/surfaces.ts';
+import { townGroundRects } from './townGround.ts';
 import { buildFlatLayers } from './groundLayers.ts';
 import { areaSetSwitches, facadeSetWord, holdSetFade, NO_SET_WORD, regionDocument, regionGroundPlan, regionSetPlan, type SetSolid } from '../textures/areaSets.ts';
 import { facadeSetProfile } from '../textures/facadeSetPlan.ts';
@@ -90,6 +91,8 @@ export interface CityBuildOptions extends ArenaInputs {
   focus?: (() => { x: number; z: number; vx: number; vz: number }) | null;
   /** Radius of the ground disc, metres: the terrain's city plate. */
   groundRadius?: number;
+  /** The town stands on the terrain: its ground covers the built town only, the terrain's cover shows round it. */
+  groundOnTerrain?: boolean;
   upload?: ((m: unknown) => Promise<unknown>) | null;
   /** The date whose season colours the trees ("YYYY-MM-DD"); null for today. */
   date?: string | null;
@@ -399,6 +402,7 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   const flat = yield* buildFlatLayers({ ...model, wornPaths: worn }, {
     night, slicer, buildings, groundRadius: o.groundRadius ?? 2000, oldTown: oldTownAreas(model), preset: sharedQualityController().preset, gullies: o.gullies ?? false,
     groundPlan: areaSetSwitches().groundSets ? regionGroundPlan(setProfile) : null,
+    groundRects: o.groundOnTerrain ? townGroundRects(model, o.groundRadius ?? 2000) : null,
   });
   record.groundSets = flat.groundSets;
   for (const m of flat.meshes) group.add(m);

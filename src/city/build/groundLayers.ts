@@ -109,6 +109,8 @@ export function* buildFlatLayers(
     gullies?: boolean;
     /** The area's ground texture plan: ground sets, kerb strips and street decals (none: the atlas tiles). */
     groundPlan?: RegionGroundPlan | null;
+    /** The ground as these rectangles [x0, z0, x1, z1] (the built town on the terrain) instead of the whole disc. */
+    groundRects?: readonly (readonly [number, number, number, number])[] | null;
   },
 ): Generator<BuildYield, FlatResult, unknown> {
   const { slicer, night } = o;
@@ -132,7 +134,7 @@ export function* buildFlatLayers(
     }
   };
 
-  // Ground: a disc of the plate's radius, tiled by the ground class.
+  // Ground: a disc of the plate's radius (or the built town's cells in it), tiled by the ground class.
   const gs = surfaceClasses[defaultAreaSurface.cls];
   const disc: Ring = [];
   const R = o.groundRadius;
@@ -141,7 +143,10 @@ export function* buildFlatLayers(
     disc.push([Math.round(R * detCos(a) * 1000) / 1000, Math.round(R * detSin(a) * 1000) / 1000]);
   }
   ground.gcode = gt?.under(defaultAreaSurface.cls, 'ground', 0) ?? null;
-  flatPolygon(ground, disc, [], 0, (x, z) => [x / gs.m, -z / gs.m], linearHex(hexOf(defaultAreaSurface.tint)), tileUv(gs.tile));
+  const groundUv = (x: number, z: number): [number, number] => [x / gs.m, -z / gs.m];
+  if (o.groundRects) {
+    for (const [x0, z0, x1, z1] of o.groundRects) flatPolygon(ground, [[x0, z1], [x1, z1], [x1, z0], [x0, z0]], [], 0, groundUv, linearHex(hexOf(defaultAreaSurface.tint)), tileUv(gs.tile));
+  } else flatPolygon(ground, disc, [], 0, groundUv, linearHex(hexOf(defaultAreaSurface.tint)), tileUv(gs.tile));
   ground.gcode = null;
   const groundTris = ground.i.length / 3;
   yield* check('miasto: grunt');

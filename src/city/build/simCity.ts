@@ -23,6 +23,8 @@ export interface SimCityOptions {
   date?: string | null;
   bldVar?: boolean;
   groundRadius?: number;
+  /** The town stands on the terrain: its ground covers the built town only. */
+  groundOnTerrain?: boolean;
   frame?: () => Promise<unknown>;
   /** Street gullies; by default on unless the page query has `gullies=0`. */
   gullies?: boolean;
@@ -53,6 +55,7 @@ export async function buildSimCity(parent: Group, model: BuildModel, o: SimCityO
     slicer,
     focus: o.focus ?? (() => ({ x: 0, z: 0, vx: 0, vz: 0 })),
     groundRadius: o.groundRadius,
+    groundOnTerrain: o.groundOnTerrain ?? false,
     date: o.date ?? null,
     bldVar: o.bldVar ?? null,
     cars: o.cars !== false,
@@ -149,6 +152,8 @@ export interface BuildCityOptions {
   maxAnisotropy?: number;
   focus?: () => { x: number; z: number; vx: number; vz: number };
   groundRadius?: number;
+  /** The town stands on the terrain: its ground covers the built town only, the terrain's cover shows round it. */
+  groundOnTerrain?: boolean;
   /** Height of the drawn ground under the town in the group's parent (the city plate's offset). */
   groundY?: number;
   /** The (hidden) group that holds the town while it is built. */
@@ -179,6 +184,7 @@ export async function buildCity(data: BuildModel | null, o: BuildCityOptions): P
     maxAnisotropy: o.maxAnisotropy,
     focus: o.focus,
     groundRadius: o.groundRadius,
+    groundOnTerrain: o.groundOnTerrain ?? false,
     date: o.date ?? null,
     cars: o.cars !== false,
     frame: o.frame,
