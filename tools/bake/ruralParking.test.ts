@@ -4,7 +4,8 @@ import { ruralSurfaceIndex } from '../../src/props/RuralProps.ts';
 import { profileBox } from './bake.ts';
 import { blockBuildings, cityDiscs, cityTileElements } from './city.ts';
 import { blockAt, blockBoxDeg, type Block } from './lattice.ts';
-import { surfaceFeatures } from './overlays.ts';
+import { surfaceFeatures, surfaceCode } from './overlays.ts';
+import { estateLawns } from './estateLawns.ts';
 import { surfaceTile } from './surfaceTile.ts';
 import { M_PER_DEG_LAT, M_PER_DEG_LON } from './plane.ts';
 import { ruralParkingFeatures, yawByte } from './ruralParking.ts';
@@ -58,7 +59,7 @@ describe('country parking records', () => {
 
   it('leave the other surface features as they were and are the same on every bake', () => {
     for (const { b, bytes } of tiles) {
-      const own = decodeOvecTile(encodeOvecTile(b.k, surfaceFeatures(tileWorld(world, b), b))).features;
+      const own = decodeOvecTile(encodeOvecTile(b.k, [...estateLawns(world, b, surfaceCode('estate-lawn')), ...surfaceFeatures(tileWorld(world, b), b)])).features;
       expect(decodeOvecTile(bytes).features.filter((f) => f.cls < 240)).toEqual(own);
       expect(surfaceTile(world, b)).toEqual(bytes);
     }

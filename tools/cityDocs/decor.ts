@@ -8,6 +8,7 @@
 import { join } from 'node:path';
 import { canonicalJson } from '../../packages/sim/canonicalJson.ts';
 import { sha256Hex } from '../../packages/sim/sha256.ts';
+import { artForSeed } from '../../src/city/decor/artRegistry.ts';
 import { facadeStyleRules } from '../../src/city/plan/facadeStyleRules.ts';
 import { blockBuildings, cityDiscs, LANDMARK_BUILDINGS, landmarkBuildings, STREET_GRID_M, type GridBuilding } from '../bake/city.ts';
 import { M_PER_DEG_LAT, M_PER_DEG_LON } from '../bake/plane.ts';
@@ -85,12 +86,14 @@ function decorPatch(kind: DecorKind, lengthM: number, levels: number, k: number)
   }
   if (kind === 'neon') {
     if (levels < 3 || lengthM < 5) return null;
-    return { attachments: [{ type: 'neon', art: 'gull-neon', w: 3, h: 4, elevation: eave - 5.5, u: lengthM * 0.3 + 1.5, flicker: k % 4, seed: (k * 37) % 65536 }] };
+    const seed = (k * 37) % 65536;
+    return { attachments: [{ type: 'neon', art: artForSeed('neon', seed), w: 3, h: 4, elevation: eave - 5.5, u: lengthM * 0.3 + 1.5, flicker: k % 4, seed }] };
   }
   if (kind === 'mural') {
     const h = eave - 1 - 4;
     if (h < 4 || lengthM < 8) return null;
-    return { attachments: [{ type: 'mural', art: 'rondo-mural', w: Math.min(10, lengthM - 2), h, elevation: 4, u: lengthM / 2, wear: 0.2 + (k % 4) * 0.1, seed: (k * 101) % 65536 }] };
+    const seed = (k * 101) % 65536;
+    return { attachments: [{ type: 'mural', art: artForSeed('mural', seed), w: Math.min(10, lengthM - 2), h, elevation: 4, u: lengthM / 2, wear: 0.2 + (k % 4) * 0.1, seed }] };
   }
   if (levels < 2 || lengthM < 9) return null;
   return { groundModule: 'arcade', arcade: { bayWidth: 3.6, depth: 1.1 } };

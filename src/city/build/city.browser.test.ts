@@ -316,6 +316,12 @@ describe.skipIf(!findChromium())('the city build in the page', () => {
     // A street sign well beyond the 150 m around the origin shows once the camera reaches it.
     expect(on.streetSigns.fromOrigin, detail).toBeGreaterThan(150);
     expect(on.gullies, detail).toBeGreaterThan(0);
+    // Lit by an ambient light that gives back the albedo, the fences show their dark green and
+    // grey paint tinting the pale fence tile, not the tile's own near-white or the ground behind.
+    expect(on.fences.colour, detail).not.toBeNull();
+    for (const c of on.fences.colour!) expect(c, detail).toBeLessThan(130);
+    // From the gate the fence is a screen of bars, not a few stray texels the alpha test left.
+    expect(on.fences.pixels, detail).toBeGreaterThan(200);
     expect(on.hover, detail).toBe(0);
     expect(on.depth, detail).toEqual({ strength: 1, atlas: true });
     // The painted facade sets and ground sets change what is seen once they fade in.

@@ -61,6 +61,9 @@ import { AddressPlates, type PlateInput } from '../signs/addressPlates.ts';
 import { applyCityQuality as applyQualityShares, sharedQualityController, type CityVisible } from './quality/index.ts';
 import { loadArenaHooks, type ArenaInputs } from './arenaInputs.ts';
 
+
+/** Mural drawings painted per city build, by quality preset. */
+const MURAL_ARTS_BY_PRESET: Readonly<Record<string, number>> = { low: 1, medium: 2, high: 4, ultra: 4 };
 export interface BuildModel extends PlanModel {
   roads: readonly RoadLike[];
   areas: readonly AreaLike[];
@@ -275,7 +278,9 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   yield* check('miasto: dodatki elewacji');
   record.facadeAttachments = collectFacadeAttachments(named ? { layer: presentation.layer, context: named } : presentation);
   yield* check('miasto: dodatki elewacji');
-  record.facadeDecor = yield* buildFacadeDecorGen(group, record.facadeAttachments as Parameters<typeof buildFacadeDecorGen>[1], { night }, slicer);
+  // Each mural drawing is a texture pair of its own: the low and medium tiers paint fewer of them.
+  const muralArts = MURAL_ARTS_BY_PRESET[sharedQualityController().preset] ?? 4;
+  record.facadeDecor = yield* buildFacadeDecorGen(group, record.facadeAttachments as Parameters<typeof buildFacadeDecorGen>[1], { night, muralArts }, slicer);
 
   // 4. Sinks and progressive layers (the surface atlas is painted first, tile by tile).
   yield* prepareAtlas(slicer);

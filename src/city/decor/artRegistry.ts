@@ -1,7 +1,8 @@
 // The facade art registry: the drawings that murals and neon figures are made from, compiled
-// into the program as data (format 1).
+// into the program as data (format 1): the shipped drawings and those the program makes by code.
 import rondoMural from '../../../data/facade-art/rondo-mural.json';
 import gullNeon from '../../../data/facade-art/gull-neon.json';
+import { designedArt } from './artDesigns.ts';
 
 export interface MuralLayer {
   id?: string; d: string; fill?: string; stroke?: string; sw?: number; op?: number; clip?: string;
@@ -21,7 +22,7 @@ function isArtRecord(v: unknown): v is ArtRecord {
   return v.kind === 'neon' && 'paths' in v && Array.isArray(v.paths) && 'tubeWidth' in v && typeof v.tubeWidth === 'number';
 }
 
-const shipped: unknown[] = [rondoMural, gullNeon];
+const shipped: unknown[] = [rondoMural, gullNeon, ...designedArt];
 const records = shipped.map((r) => {
   if (!isArtRecord(r)) throw new Error('facade art: a shipped drawing is not a format-1 record');
   return r;
@@ -36,4 +37,15 @@ export function findArt(id: string, kind: string): ArtRecord | null {
   if (typeof id !== 'string' || !Object.prototype.hasOwnProperty.call(artRegistry, id)) return null;
   const r = artRegistry[id]!;
   return r.kind === kind ? r : null;
+}
+
+/** The registry's ids of one kind, in registry order. */
+export const artIdsOf = (kind: 'mural' | 'neon'): string[] => records.filter((r) => r.kind === kind).map((r) => r.id);
+
+/** The drawing of one kind a decor record with this seed carries: a hash of the seed over the registry's ids of that kind. */
+export function artForSeed(kind: 'mural' | 'neon', seed: number): string {
+  const ids = artIdsOf(kind);
+  let h = Math.imul((seed | 0) ^ 0x5bd1e995, 2654435761) >>> 0;
+  h = Math.imul(h ^ (h >>> 15), 2246822507) >>> 0;
+  return ids[((h ^ (h >>> 13)) >>> 0) % ids.length]!;
 }

@@ -58,6 +58,16 @@ describe('murals', () => {
     expect([...q.wear.slice(8, 10)]).toEqual([0.25, 0]);
     expect([...q.index.slice(6)]).toEqual([4, 5, 6, 4, 6, 7]);
   });
+  it('paints at most the budget of drawings: walls of a further drawing show the first one', () => {
+    const arts = ['rondo-mural', 'mill-mural', 'bird-mural', 'mill-mural'];
+    const items = arts.map((art, i) => placed('mural', { art, u: 5 + 10 * i }));
+    const shown = (muralArts?: number) => buildFacadeDecor(new Group(), items, { makeCanvas: noCanvas, muralArts })!.murals!.meshes
+      .map((m) => [m.name, (m.userData.muralItems as PlacedAttachment[]).map((it) => it.u)]);
+    expect(shown()).toEqual([['facade-mural:rondo-mural', [5]], ['facade-mural:mill-mural', [15, 35]], ['facade-mural:bird-mural', [25]]]);
+    expect(shown(2)).toEqual([['facade-mural:rondo-mural', [5, 25]], ['facade-mural:mill-mural', [15, 35]]]);
+    expect(shown(1)).toEqual([['facade-mural:rondo-mural', [5, 15, 25, 35]]]);
+  });
+
   it('hash cells into the unit interval', () => {
     const v = Array.from({ length: 100 }, (_, i) => artCellHash(i, i * 3, 5));
     expect(v.every((x) => x >= 0 && x < 1)).toBe(true);

@@ -50,7 +50,11 @@ function* neonPerArt(group: Group, items: PlacedAttachment[], lookup: ((id: stri
   return neonMesh(group, kept, lookup, r.value);
 }
 
-type DecorOptions = { night?: boolean; makeCanvas?: (w: number, h: number) => ArtCanvas; neonArt?: (id: string) => NeonArt | null };
+type DecorOptions = {
+  night?: boolean; makeCanvas?: (w: number, h: number) => ArtCanvas; neonArt?: (id: string) => NeonArt | null;
+  /** Most mural drawings painted (each is a texture pair); further drawings show the first one's picture. */
+  muralArts?: number;
+};
 
 export function buildFacadeDecor(group: Group, attachments: readonly PlacedAttachment[] | null | undefined, o: DecorOptions = {}): FacadeDecor | null {
   const steps = buildFacadeDecorGen(group, attachments, o, null);
@@ -72,7 +76,7 @@ export function* buildFacadeDecorGen(group: Group, attachments: readonly PlacedA
   const of = (t: PlacedAttachment['type']): PlacedAttachment[] => all.filter((a) => a.type === t);
   const screens = screenMeshes(group, of('screen'), { night: o.night ?? false });
   yield* pause('miasto: ekrany elewacji');
-  const steps = muralPartSteps(group, of('mural'), { makeCanvas: o.makeCanvas });
+  const steps = muralPartSteps(group, of('mural'), { makeCanvas: o.makeCanvas, maxArts: o.muralArts });
   let m = steps.next();
   while (!m.done) {
     yield* pause('miasto: murale');

@@ -166,7 +166,7 @@ export function muralMaterial(colour: Texture, glow: Texture): MeshStandardMater
   return m;
 }
 
-export function muralPart(group: Group, items: readonly PlacedAttachment[], o: { makeCanvas?: (w: number, h: number) => ArtCanvas } = {}): DecorPart | null {
+export function muralPart(group: Group, items: readonly PlacedAttachment[], o: { makeCanvas?: (w: number, h: number) => ArtCanvas; maxArts?: number } = {}): DecorPart | null {
   const steps = muralPartSteps(group, items, o);
   let r = steps.next();
   while (!r.done) r = steps.next();
@@ -174,14 +174,18 @@ export function muralPart(group: Group, items: readonly PlacedAttachment[], o: {
 }
 
 /** The murals part in steps: it pauses after each painting and weathering pass of an art, the costly parts. */
-export function* muralPartSteps(group: Group, items: readonly PlacedAttachment[], o: { makeCanvas?: (w: number, h: number) => ArtCanvas } = {}): Generator<void, DecorPart | null, unknown> {
+export function* muralPartSteps(
+  group: Group, items: readonly PlacedAttachment[], o: { makeCanvas?: (w: number, h: number) => ArtCanvas; maxArts?: number } = {},
+): Generator<void, DecorPart | null, unknown> {
   if (!items.length) return null;
   const make = o.makeCanvas ?? pageCanvas;
+  const maxArts = Math.max(1, o.maxArts ?? Infinity);
   const byArt = new Map<string, { art: MuralArt; items: PlacedAttachment[] }>();
   for (const it of items) {
     const art = it.art ? findArt(it.art, 'mural') : null;
     if (!art) continue;
-    let g = byArt.get(art.id);
+    // Past the texture budget a wall takes the first drawing's picture.
+    let g = byArt.get(art.id) ?? (byArt.size >= maxArts ? byArt.values().next().value : undefined);
     if (!g) byArt.set(art.id, (g = { art, items: [] }));
     g.items.push(it);
   }

@@ -33,6 +33,8 @@ describe.skipIf(!findChromium())('city surfaces in the page', () => {
     expect(r.steps).toBeGreaterThanOrEqual(79 * 2);
     expect(r.gutterFaults).toEqual([]);
     expect(r.fenceFaults).toBe(0);
+    // More than half the fence tile is solid, so its mipmaps stay above the alpha test far away.
+    expect(r.fenceCover).toBeGreaterThan(0.55);
     // The broken front keeps its intact twin's layout: only the pane differs.
     expect(r.broken.outside).toBe(0);
     expect(r.broken.inside).toBeGreaterThan(1000);

@@ -728,10 +728,13 @@ function plinth(c: Ctx, a: Ctx, g: Rand): void {
   fillRect(c, 0, y + 4, T, 2, [150, 150, 146]);
 }
 
+// Steel bars as wide as the gaps between them: with the rails and the post about three fifths of
+// the tile is solid, so the mipmapped alpha stays above the alpha test and a fence seen from
+// afar stays a painted screen instead of dissolving into the ground behind it.
 function fence(c: Ctx, a: Ctx): void {
   for (let x = 0; x < T; x += 10) {
-    fillRect(c, x, 0, 3, T, [236, 238, 236]);
-    fillAux(a, x, 0, 3, T, 1, 0.5);
+    fillRect(c, x, 0, 5, T, [236, 238, 236]);
+    fillAux(a, x, 0, 5, T, 1, 0.5);
   }
   for (const y of [2, 13, 28, 29, 41, 82, 84, 219]) {
     fillRect(c, 0, y, T, 3, [236, 238, 236]);

@@ -19,7 +19,7 @@ import type { DataTexture } from 'three';
 export interface LayerCount { calls: number; instances: number }
 export interface NearLayersProbe {
   balconies: LayerCount; plates: LayerCount; streetSigns: LayerCount & { fromOrigin: number };
-  fences: LayerCount; gullies: number; hover: number; depth: { strength: number; atlas: boolean };
+  fences: LayerCount & { colour: number[] | null; pixels: number }; gullies: number; hover: number; depth: { strength: number; atlas: boolean };
   /** Buildings with a set slot, coded ground vertices, kerb-strip vertices and decal quads; draw calls of their meshes with the set defines. */
   facadeSets: LayerCount; groundSets: LayerCount; kerbs: LayerCount; decals: LayerCount;
   /** Share of the picture that changes when the painted sets fade in (facade sets, then ground sets). */
@@ -69,6 +69,30 @@ export async function nearLayers(modelUrl: string, o: { width: number; height: n
     return { calls, instances: n };
   };
 
+  /** The mean sRGB colour of the pixels the named meshes alone cover on the black sky (null for none), and their count. */
+  const shownColour = (names: string[]): { colour: number[] | null; pixels: number } => {
+    const shown: Object3D[] = [];
+    scene.traverse((m) => {
+      if ((m as Mesh).isMesh && m.visible && !names.includes(m.name)) {
+        m.visible = false;
+        shown.push(m);
+      }
+    });
+    renderer.render(scene, camera);
+    for (const m of shown) m.visible = true;
+    const gl = renderer.getContext();
+    const px = new Uint8Array(o.width * o.height * 4);
+    gl.readPixels(0, 0, o.width, o.height, gl.RGBA, gl.UNSIGNED_BYTE, px);
+    const sum = [0, 0, 0];
+    let n = 0;
+    for (let i = 0; i < px.length; i += 4) {
+      if (px[i]! + px[i + 1]! + px[i + 2]! === 0) continue;
+      for (let c = 0; c < 3; c++) sum[c]! += px[i + c]!;
+      n++;
+    }
+    return { colour: n ? sum.map((v) => Math.round(v / n)) : null, pixels: n };
+  };
+
   // A balcony: where the first building's balconies stand.
   const first = record.balconyLayer?.items[0];
   if (first) flyTo(first.x, first.z);
@@ -86,7 +110,7 @@ export async function nearLayers(modelUrl: string, o: { width: number; height: n
   const fence = planSiteFences(model as unknown as FenceSiteModel)[0];
   const gate = fence?.cuts?.[0] ?? (fence?.runs?.[0]?.[0] ? { x: fence.runs[0][0][0], z: fence.runs[0][0][1] } : null);
   if (gate) flyTo(gate.x, gate.z);
-  const fences = { calls: gate ? count(['barriers'], () => 0).calls : 0, instances: record.siteFences?.barriers ?? 0 };
+  const fences = { calls: gate ? count(['barriers'], () => 0).calls : 0, instances: record.siteFences?.barriers ?? 0, ...(gate ? shownColour(['barriers']) : { colour: null, pixels: 0 }) };
   // The facade-set runtime as the city assets start it; it answers once the sets are painted.
   const runtime = await startFacadeTex({
     city: record, renderer, camera, placeId: null, origin: { lat: 0, lon: 0 }, api: {}, tex: null, docUrl: null, fetch: async () => null,

@@ -57,6 +57,17 @@ function gutterFaults(a: AtlasRecord): string[] {
   return faults;
 }
 
+/** Share of the fence tile's texels that are solid. */
+function fenceCover(a: AtlasRecord): number {
+  const e = tileKeys.indexOf('fence');
+  const [c, r] = tileCell(e);
+  const W = a.canvas.width;
+  const data = pixels(a.canvas);
+  let solid = 0;
+  for (let y = 0; y < T; y++) for (let x = 0; x < T; x++) if (data[((r * CELL + GUTTER + y) * W + c * CELL + GUTTER + x) * 4 + 3]! > 127) solid++;
+  return solid / (T * T);
+}
+
 /** Texels of the fence tile that differ from its rectangles (slats, rails, post; nothing between). */
 function fenceFaults(a: AtlasRecord): number {
   const e = tileKeys.indexOf('fence');
@@ -71,7 +82,7 @@ function fenceFaults(a: AtlasRecord): number {
     for (let x = 0; x < T; x++) {
       const i = ((r * CELL + GUTTER + y) * W + c * CELL + GUTTER + x) * 4;
       const post = x < 7;
-      const member = post || x % 10 < 3 || rails.has(y);
+      const member = post || x % 10 < 5 || rails.has(y);
       const want = member ? (post ? [200, 202, 200, 255] : [236, 238, 236, 255]) : [null, null, null, 0];
       const wantAux = member ? (post ? [255, 114, 0] : [255, 127, 0]) : [255, 230, 0];
       for (let ch = 0; ch < 4; ch++) if (want[ch] !== null && data[i + ch] !== want[ch]) bad++;
@@ -132,7 +143,7 @@ export async function atlasChecks(): Promise<Record<string, unknown>> {
   setAtlasOptions({ size: 2048, anisotropy: 1 });
   return {
     steps, longest, totalMs, digests, unchanged, small,
-    gutterFaults: gutterFaults(second!), fenceFaults: fenceFaults(second!), broken: brokenTwinDiff(second!),
+    gutterFaults: gutterFaults(second!), fenceFaults: fenceFaults(second!), fenceCover: fenceCover(second!), broken: brokenTwinDiff(second!),
     full: { width: (second!.map.image as HTMLCanvasElement).width },
   };
 }
