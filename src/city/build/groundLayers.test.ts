@@ -3,6 +3,8 @@ import { buildFlatLayers } from './groundLayers.ts';
 import { GeometryAccumulator } from '../geometry/accumulator.ts';
 import { drainGenerator } from '../plan/slicer.ts';
 import { regionGroundPlan } from '../textures/areaSets.ts';
+import type { MeshLambertMaterial } from 'three';
+import { TERRAIN_RENDER_ORDER } from '../../terrain/ground/GroundLeafDrawer.ts';
 
 // A straight residential street with pavements on both sides, a long one beside it and a lawn.
 const model = {
@@ -32,5 +34,44 @@ describe('the flat layers with a ground texture plan', () => {
     const off = run(null);
     expect(off.groundSets).toBeNull();
     for (const m of off.meshes) expect([m.name, m.geometry.getAttribute('gSet')]).toEqual([m.name, undefined]);
+  });
+});
+
+describe('the flat layers on the terrain plate', () => {
+  // The town's flat layers write no depth: where no terrain leaf is drawn under them yet, only the
+  // plate's own ground gives them one, so it must cover the whole plate, opaque and at its height.
+  it('lays an opaque, depth-writing ground over the whole plate, behind the terrain and under the layers', () => {
+    const R = 300;
+    const run = (rects: [number, number, number, number][] | null) => drainGenerator(buildFlatLayers(model as never, { night: false, slicer: null, buildings: new GeometryAccumulator(), groundRadius: R, oldTown: () => false, groundRects: rects }));
+    expect(run(null).meshes.some((m) => m.name === 'plate-ground')).toBe(false);
+    const on = run([[-60, -20, 60, 60]]);
+    const plate = on.meshes.find((m) => m.name === 'plate-ground')!;
+    const mat = plate.material as MeshLambertMaterial;
+    expect({ transparent: mat.transparent, depthWrite: mat.depthWrite, depthTest: mat.depthTest, colorWrite: mat.colorWrite, y: plate.position.y }).toEqual({ transparent: false, depthWrite: true, depthTest: true, colorWrite: true, y: 0 });
+    // Plain ground, not white, and pushed further back than the terrain's own leaves.
+    const c = mat.color;
+    expect(Math.max(c.r, c.g, c.b)).toBeLessThan(0.6);
+    expect(mat.polygonOffsetFactor).toBeGreaterThan(1);
+    expect(mat.polygonOffsetUnits).toBeGreaterThan(2);
+    expect(plate.renderOrder).toBeGreaterThan(TERRAIN_RENDER_ORDER);
+    expect(plate.renderOrder).toBeLessThan(Math.min(...on.meshes.filter((m) => m !== plate).map((m) => m.renderOrder)));
+    // Every point of the plate (within the disc's inscribed circle) lies on one of its triangles, at height 0.
+    const pos = plate.geometry.getAttribute('position');
+    const idx = plate.geometry.getIndex()!;
+    const tris: number[][] = [];
+    for (let k = 0; k < idx.count; k += 3) tris.push([idx.getX(k), idx.getX(k + 1), idx.getX(k + 2)].flatMap((i) => [pos.getX(i), pos.getY(i), pos.getZ(i)]));
+    const covered = (x: number, z: number) =>
+      tris.some(([ax, ay, az, bx, by, bz, cx, cy, cz]) => {
+        const s = (px: number, pz: number, qx: number, qz: number) => (qx - px) * (z - pz) - (qz - pz) * (x - px);
+        const d = [s(ax!, az!, bx!, bz!), s(bx!, bz!, cx!, cz!), s(cx!, cz!, ax!, az!)];
+        return (d.every((v) => v >= -1e-6) || d.every((v) => v <= 1e-6)) && ay === 0 && by === 0 && cy === 0;
+      });
+    const inner = R * Math.cos(Math.PI / 96) - 0.5;
+    const missed: number[][] = [];
+    for (let x = -R; x <= R; x += 25) for (let z = -R; z <= R; z += 25) if (x * x + z * z <= inner * inner && !covered(x, z)) missed.push([x, z]);
+    expect(missed).toEqual([]);
+    // Its face is up, towards the camera above the town.
+    const n = plate.geometry.getAttribute('normal');
+    expect(n.getY(0)).toBe(1);
   });
 });

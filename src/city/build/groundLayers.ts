@@ -5,11 +5,12 @@
 // on against it, so streets show on the plate and never paint over hills or objects in front. The
 // ground is a disc clipped to the plate instead of a 4 km square, and the whole town stands on the
 // plate's drawn surface (the caller lowers the city group by the plate's offset).
-import { CustomBlending, Mesh, NoBlending, OneFactor, OneMinusSrcAlphaFactor, SrcAlphaFactor, type MeshStandardMaterial } from 'three';
+import { BufferAttribute, BufferGeometry, Color, CustomBlending, Mesh, MeshLambertMaterial, NoBlending, OneFactor, OneMinusSrcAlphaFactor, SrcAlphaFactor, type MeshStandardMaterial } from 'three';
 import { createCityMaterial, tileScales, tileUv } from '../textures/index.ts';
 import { flatPolygon, GeometryAccumulator, type Rgb } from '../geometry/accumulator.ts';
 import { hexRgb, jitterColour, linear, linearHex } from '../geometry/materials.ts';
 import { WORN_PATH_LOOK } from './wornPaths.ts';
+import { withWindowMask } from '../../med/cabin/WindowMask.ts';
 import { detCos, detSin } from '../../../packages/sim/detmath.ts';
 import { seededRandom, seedHash } from '../plan/cityMath.ts';
 import { RoadSegmentGrid } from '../plan/grids.ts';
@@ -31,6 +32,40 @@ export const SIDEWALK_LIFT_M = 0.15;
 
 /** Render orders of the flat layers, after the terrain's own (its overlays reach 2). */
 export const FLAT_ORDER = { ground: 200, water: 215, sidewalks: 220, roads: 230 } as const;
+
+/** The plate's own ground: drawn just after the terrain's leaves, and only where none lies. */
+export const PLATE_GROUND_ORDER = 0.3;
+
+/**
+ * The town's plate as plain opaque ground at its drawn height, pushed behind the terrain's own
+ * leaves: where a leaf is drawn the leaf shows, where none is yet (still streaming) the plate is
+ * the ground. Either way the flat layers above have a depth under them, so they pass their depth
+ * test and the haze reads them at their own distance, not as the far ground behind.
+ */
+export function plateGround(radius: number, tint: number, night: boolean, segments = 96): Mesh {
+  const pos = new Float32Array((segments + 1) * 3);
+  const nrm = new Float32Array((segments + 1) * 3);
+  for (let k = 0; k <= segments; k++) nrm[k * 3 + 1] = 1;
+  for (let k = 0; k < segments; k++) {
+    const a = (-k / segments) * Math.PI * 2;
+    pos[(k + 1) * 3] = radius * detCos(a);
+    pos[(k + 1) * 3 + 2] = radius * detSin(a);
+  }
+  const index: number[] = [];
+  for (let k = 0; k < segments; k++) index.push(0, k + 1, ((k + 1) % segments) + 1);
+  const g = new BufferGeometry();
+  g.setAttribute('position', new BufferAttribute(pos, 3));
+  g.setAttribute('normal', new BufferAttribute(nrm, 3));
+  g.setIndex(index);
+  g.computeBoundingSphere();
+  const mat = withWindowMask(new MeshLambertMaterial({ name: 'city-plate-ground', color: new Color(tint), polygonOffset: true, polygonOffsetFactor: 2, polygonOffsetUnits: 8 }));
+  const m = new Mesh(g, mat);
+  m.name = 'plate-ground';
+  m.renderOrder = PLATE_GROUND_ORDER;
+  m.receiveShadow = !night;
+  m.updateMatrix();
+  return m;
+}
 
 export interface FlatModel {
   roads: readonly RoadLike[];
@@ -294,6 +329,8 @@ export function* buildFlatLayers(
   }
 
   const meshes: Mesh[] = [];
+  // On the terrain the plate's own ground lies under the layers wherever the terrain has no leaf yet.
+  if (o.groundRects) meshes.push(plateGround(R, hexOf(defaultAreaSurface.tint), night));
   const layers: [GeometryAccumulator, MeshStandardMaterial, string, number, number][] = [
     [ground, flatMaterial(night, { groundSet: !!gt }), 'ground', FLAT_ORDER.ground, SIDEWALK_LIFT_M],
     [water, flatMaterial(night, night ? { emissive: 0x0a2a44, roughness: 0.2, metalness: 0.8, wetK: 0, snowK: 0 } : { roughness: 0.3, wetK: 0, snowK: 0 }), 'water', FLAT_ORDER.water, 0],
