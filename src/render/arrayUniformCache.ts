@@ -112,7 +112,7 @@ class Memory {
       if (e === null || typeof e !== 'object') return this.forget();
       const el = e.elements;
       if (el !== undefined) {
-        if (el.length < block) return this.forget();
+        if (el.length !== block) return this.forget();
         for (let k = 0; k < block; k++) {
           const x = Math.fround(el[k]);
           if (m[o + k] !== x) {
