@@ -210,7 +210,7 @@ function hook(list: unknown[] & { [PATCHED]?: true }): void {
 
 /**
  * Gives every program the renderer makes from now on (and those it has) the array memory. The
- * renderer keeps its programs in a list it only appends to; a renderer without one (WebGPU) is left
+ * renderer appends each new program to its program list; a renderer without one (WebGPU) is left
  * as it is. After a lost context the new list is hooked again. Returns whether it was installed.
  */
 export function installArrayUniformCache(renderer: CacheRenderer): boolean {
