@@ -5,6 +5,7 @@ import { ACESFilmicToneMapping, PCFShadowMap, SRGBColorSpace, Scene, WebGLRender
 import type { CaptureSize } from '../params/sessionKeys.ts';
 import type { GfxParams as RendererParams } from '../gfx/tiers/gfxParams.ts';
 import { clampCapture, drawingLimits } from './captureSize.ts';
+import { installArrayUniformCache } from './arrayUniformCache.ts';
 
 /** The members the boot and the loop use, common to both renderers. */
 export interface SessionRenderer {
@@ -67,6 +68,8 @@ export async function createRenderer(o: RendererOptions): Promise<RendererSetup>
     primeUnpackState(gl);
     // Render packets keep their own stores on this context, uploading them by ranges.
     packetUploads.use(gl.getContext() as WebGL2RenderingContext);
+    // Array uniforms are sent only when their values change, per program.
+    installArrayUniformCache(gl);
     renderer = gl;
   } else {
     // Its node materials, the terrain's among them, load only for this path.
