@@ -8,7 +8,7 @@ import { Slicer } from '../../../../src/city/plan/slicer.ts';
 import { cityUniforms } from '../../../../src/city/textures/uniforms.ts';
 import { storefrontLayout, windowDressing } from '../../../../src/city/plan/windowDressing.ts';
 import { StorefrontAtlas } from '../../../../src/city/signs/storefrontAtlas.ts';
-import { rebuildStorefronts } from '../../../../src/city/signs/citySigns.ts';
+import { rebuildStorefronts, TownPages } from '../../../../src/city/signs/citySigns.ts';
 
 const sign = (i: number, o: Partial<SignInput> = {}): SignInput => ({
   id: i, text: 'BANK', x: i * 10, z: 0, nx: 0, nz: 1, dx: 1, dz: 0, y0: 2, w: 4, h: 1, info: { text: 'BANK', bg: '#0e3a78', fg: '#ffffff', icon: null }, ...o,
@@ -308,4 +308,61 @@ export function slicedPage(kind: 'signs' | 'rooms'): Record<string, unknown> {
   };
 }
 
-(globalThis as Record<string, unknown>).__signs = { slicedPage, atlasLayout, probe, paintPages, partialUpload, storefrontProbe, interiorProbe, maskProbe, rebuildUploads };
+/**
+ * Five signs (two rows of cells) and one plaque drawn before a grey wall, once from their own pages
+ * and once from the town's texture array: the calls of each, and how far apart the two pictures are.
+ */
+export function arrayProbe(): { calls: { pages: number; array: number }; names: string[]; pages: string[]; differing: number; maxDiff: number; coloured: number } {
+  const W = 240;
+  const canvas = document.createElement('canvas');
+  canvas.width = canvas.height = W;
+  document.body.appendChild(canvas);
+  const r = new WebGLRenderer({ canvas, antialias: false, preserveDrawingBuffer: true });
+  r.outputColorSpace = SRGBColorSpace;
+  r.toneMapping = NoToneMapping;
+  const colours = ['#0e3a78', '#b01818', '#127a2a', '#d8a010', '#6a1a8a'];
+  const signs = colours.map((bg, i) => sign(i, { x: -6 + 3 * i, text: `SKLEP ${i}`, info: { text: `SKLEP ${i}`, bg, fg: '#ffffff', icon: i % 2 ? 'cart' : null } }));
+  const plaques = [sign(9, { x: 0, y0: 4, text: 'Pomnik', plaque: true, info: { text: 'Pomnik', bg: '#303030', fg: '#e0d090', icon: null } })];
+  const cam = new PerspectiveCamera(30, 1, 0.5, 1000);
+  cam.position.set(0, 3, 30);
+  cam.lookAt(0, 3, 0);
+  cam.updateMatrixWorld();
+  const shot = (meshes: Mesh[]): { px: Uint8Array; calls: number } => {
+    const scene = new Scene();
+    scene.background = new Color(0x000000);
+    scene.add(new AmbientLight(0xffffff, 1));
+    const wall = new Mesh(new PlaneGeometry(40, 20), new MeshBasicMaterial({ color: 0x808080 }));
+    wall.position.set(0, 5, 0);
+    scene.add(wall, ...meshes);
+    for (let k = 0; k < 10; k++) fadeSigns(meshes as never, cam.position, 80, 0.1);
+    r.info.reset();
+    r.render(scene, cam);
+    const calls = r.info.render.calls;
+    const px = new Uint8Array(W * W * 4);
+    const gl = r.getContext();
+    gl.readPixels(0, 0, W, W, gl.RGBA, gl.UNSIGNED_BYTE, px);
+    return { px, calls };
+  };
+  const own = [SignAtlas(signs).build(0)!.mesh, SignAtlas(plaques).build(0)!.mesh];
+  const a = shot(own);
+  const group = new Group();
+  const town = TownPages(group, signs, plaques, [], { night: false, maxAnisotropy: 1, interior: false });
+  const gen = town.buildRing(Infinity, null);
+  while (!gen.next().done);
+  const names = group.children.map((c) => c.name);
+  const pages = (group.children[0]?.userData.pages as string[] | undefined) ?? [];
+  const b = shot([...group.children] as Mesh[]);
+  let differing = 0;
+  let maxDiff = 0;
+  let coloured = 0;
+  for (let i = 0; i < a.px.length; i += 4) {
+    const d = Math.max(Math.abs(a.px[i]! - b.px[i]!), Math.abs(a.px[i + 1]! - b.px[i + 1]!), Math.abs(a.px[i + 2]! - b.px[i + 2]!));
+    if (d > 2) differing++;
+    maxDiff = Math.max(maxDiff, d);
+    // Pixels off the grey wall: the signs themselves.
+    if (Math.abs(b.px[i]! - b.px[i + 2]!) > 30) coloured++;
+  }
+  return { calls: { pages: a.calls, array: b.calls }, names, pages, differing, maxDiff, coloured };
+}
+
+(globalThis as Record<string, unknown>).__signs = { arrayProbe, slicedPage, atlasLayout, probe, paintPages, partialUpload, storefrontProbe, interiorProbe, maskProbe, rebuildUploads };
