@@ -181,10 +181,12 @@ describe('street-sign atlas and text', () => {
     const layer = run(buildStreetSigns({}, { plan: given }));
     expect(warn.mock.calls.map((c) => c[0])).toEqual(['SIGNS-1: atlas 4096² pełny, pominięto 1 unikalnych nazw / wzorów', 'SIGNS-1: limit instancji, pominięto 3 paneli']);
     warn.mockRestore();
-    expect(layer.meshes.map((m) => m.name)).toEqual(['street-sign-poles', 'street-sign-panels']);
+    expect(layer.meshes.map((m) => m.name)).toEqual(['street-signs']);
+    // The panels and both poles in the one mesh.
+    expect(layer.meshes[0].count).toBe(256 + 2);
     expect(layer.stats.visiblePanels).toBe(256);
     layer.update({ x: 200, z: 0 });
-    expect([layer.stats.visiblePanels, layer.stats.visiblePoles]).toEqual([1, 1]);
+    expect([layer.stats.visiblePanels, layer.stats.visiblePoles, layer.meshes[0].count]).toEqual([1, 1, 2]);
   });
 
   it('abbreviates long names before measuring and cuts a word too long for the plate', () => {
