@@ -99,7 +99,7 @@ describe.skipIf(!findChromium())('the city of a base start in the shell', () => 
     }
     // The town is built from that model: its buildings and roads are meshes of the city group.
     const meshes = (page.checksum.parts as [string, number, number][]).map((m) => m[0]);
-    expect(meshes).toEqual(expect.arrayContaining(['ground', 'roads', 'buildings', 'trees-deciduous', 'trees-conifer', 'lamps']));
+    expect(meshes).toEqual(expect.arrayContaining(['ground', 'roads', 'buildings', 'trees', 'lamps']));
     // Its trees were trimmed under the pads once the pad lists were in.
     expect(page.trim).toMatchObject({ lowered: expect.any(Number), dropped: expect.any(Number) });
     expect(page.checksum.verts).toBeGreaterThan(10_000);
