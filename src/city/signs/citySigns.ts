@@ -270,6 +270,7 @@ export function* townPagesGen(
     pending: (): number => pendingSigns.length + pendingFronts.length,
     *buildRing(r: number, slicer: Slicer | null): Generator<BuildYield, void, unknown> {
       const built: SignPage[] = [];
+      const builtLayers: number[] = [];
       for (let i = 0; i < pendingSigns.length; ) {
         const s = pendingSigns[i]!;
         if (s.ring > r) {
@@ -278,18 +279,22 @@ export function* townPagesGen(
         }
         pendingSigns.splice(i, 1);
         if (slicer) slicer.where = 'miasto: szyldy';
-        const page = yield* s.atlas.buildGen(s.page, slicer, array?.layer(s.layer) ?? null);
+        const into = array?.layer(s.layer) ?? null;
+        // A layer whose canvas cannot be made leaves its page out.
+        if (array && !into) continue;
+        const page = yield* s.atlas.buildGen(s.page, slicer, into);
         if (!page) continue;
         if (s.prefix) page.mesh.name = `${s.prefix}${s.page}`;
         if (array) {
           built.push(page);
+          builtLayers.push(s.layer);
           continue;
         }
         group.add(page.mesh);
         signMeshes.push(page.mesh);
       }
       if (array && built.length) {
-        array.add(built.splice(0));
+        array.add(built.splice(0), builtLayers.splice(0));
         if (!array.mesh.parent) {
           group.add(array.mesh);
           signMeshes.push(array.mesh);

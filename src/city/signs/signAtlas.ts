@@ -4,7 +4,7 @@
 // the slicer between signs. A town's pages can instead be painted as the layers of one texture
 // array and drawn together by one mesh (`SignPageArray`).
 import {
-  BufferAttribute, BufferGeometry, DataArrayTexture, DynamicDrawUsage, LinearFilter, LinearMipmapLinearFilter, Mesh, MeshStandardMaterial, SRGBColorSpace, CanvasTexture, type Texture,
+  BufferAttribute, BufferGeometry, DataArrayTexture, DynamicDrawUsage, LinearFilter, LinearMipmapLinearFilter, Mesh, MeshStandardMaterial, SRGBColorSpace, CanvasTexture, Texture,
 } from 'three';
 import { makeCanvas, type AnyCanvas } from '../textures/atlas.ts';
 import type { BuildYield, Slicer } from '../plan/slicer.ts';
@@ -371,8 +371,7 @@ export function SignAtlas(signs: readonly SignInput[], o: { night?: boolean; max
     const canvas = into ? null : makeCanvas(PAGE_W, H);
     const ctx = into ? into.ctx : (canvas?.getContext('2d') as Ctx2D | null | undefined);
     if (!ctx || !(into || canvas)) return null;
-    // The layer's rows in the array's canvas.
-    const top = into ? into.layer * into.height : 0;
+
     // The page canvas is a step of its own, the painting starts in the next.
     if (slicer) {
       slicer.where = 'Canvas: atlas szyldów / witryn';
@@ -410,7 +409,7 @@ export function SignAtlas(signs: readonly SignInput[], o: { night?: boolean; max
       inStep++;
       const s = list[j]!;
       const t0 = performance.now();
-      drawSignCell(ctx, CELL_W * (j % 4), top + CELL_H * Math.floor(j / 4), CELL_W, CELL_H, s.info, s.shop ?? null);
+      drawSignCell(ctx, CELL_W * (j % 4), CELL_H * Math.floor(j / 4), CELL_W, CELL_H, s.info, s.shop ?? null);
       const cellMs = performance.now() - t0;
       generationMs += cellMs;
       if (j > 0 && cellMs > cellMax) cellMax = cellMs;
@@ -476,17 +475,21 @@ export function SignAtlas(signs: readonly SignInput[], o: { night?: boolean; max
 /**
  * A town's sign pages as the layers of one texture array (each as tall as the tallest page), all
  * drawn by one mesh in one call: a page is painted into `layer(i)`, and `add` appends built pages'
- * quads to the mesh, keeping the fade of the signs already there, and marks the array for upload.
- * Each item records the page it was painted on (`page`). Null when no canvas can be made.
+ * quads to the mesh, keeping the fade of the signs already there, and uploads their layers. Each
+ * item records the page it was painted on (`page`). Null when no canvas can be made.
  */
 export function SignPageArray(heights: readonly number[], o: { night?: boolean; maxAnisotropy?: number } = {}) {
   const depth = heights.length;
   const height = Math.max(CELL_H, ...heights);
-  const canvas = depth ? makeCanvas(PAGE_W, height * depth) : null;
-  const ctx = canvas?.getContext('2d') as Ctx2D | null | undefined;
-  if (!canvas || !ctx) return null;
-  // The canvas is the array's source: WebGL 2 cuts an image source into layers of the given height.
-  const tex = new DataArrayTexture(canvas as unknown as Uint8Array, PAGE_W, height, depth);
+  if (!depth || !makeCanvas(1, 1)) return null;
+  // Each layer is a canvas of its own, made when its page is painted (so no single step pays for
+  // the memory of all). The texture's data hands three the canvas of a layer as that layer's
+  // bytes, and only painted layers are ever uploaded.
+  const canvases: (AnyCanvas | null)[] = Array.from({ length: depth }, () => null);
+  const layerBytes = PAGE_W * height * 4;
+  const painted = new Set<number>();
+  const source = { BYTES_PER_ELEMENT: 1, byteLength: layerBytes * depth, subarray: (start: number) => canvases[Math.round(start / layerBytes)] };
+  const tex = new DataArrayTexture(source as unknown as Uint8Array, PAGE_W, height, depth);
   tex.colorSpace = SRGBColorSpace;
   tex.magFilter = LinearFilter;
   tex.minFilter = LinearMipmapLinearFilter;
@@ -494,6 +497,14 @@ export function SignPageArray(heights: readonly number[], o: { night?: boolean; 
   tex.flipY = false;
   tex.unpackAlignment = 4;
   tex.anisotropy = o.maxAnisotropy ?? 1;
+  // Any upload (a new anisotropy too) sends the painted layers again, one by one.
+  const setNeedsUpdate = Object.getOwnPropertyDescriptor(Texture.prototype, 'needsUpdate')!.set!;
+  Object.defineProperty(tex, 'needsUpdate', {
+    set(v: boolean) {
+      if (v) for (const l of painted) tex.addLayerUpdate(l);
+      setNeedsUpdate.call(tex, v);
+    },
+  });
   const material = createSignMaterial(tex, o.night ? 1 : 0.3, { distance: true, neon: 'sign' });
   const mesh = new Mesh(new BufferGeometry(), material);
   mesh.name = 'signs';
@@ -505,8 +516,14 @@ export function SignPageArray(heights: readonly number[], o: { night?: boolean; 
   return {
     mesh,
     texture: tex,
-    layer: (i: number): SignLayer => ({ ctx, layer: i, height, tex, material }),
-    add(pages: readonly SignPage[]): void {
+    /** Where page i is painted; null when its canvas cannot be made. */
+    layer(i: number): SignLayer | null {
+      canvases[i] ??= makeCanvas(PAGE_W, height);
+      const ctx = canvases[i]?.getContext('2d') as Ctx2D | null | undefined;
+      return ctx ? { ctx, layer: i, height, tex, material } : null;
+    },
+    /** Appends pages built into their layers (`layers[k]` is the layer of `pages[k]`). */
+    add(pages: readonly SignPage[], layers: readonly number[]): void {
       if (!pages.length) return;
       const parts = [mesh.geometry, ...pages.map((p) => p.mesh.geometry)];
       const geo = new BufferGeometry();
@@ -540,7 +557,10 @@ export function SignPageArray(heights: readonly number[], o: { night?: boolean; 
       }
       mesh.geometry.dispose();
       mesh.geometry = geo;
-      tex.needsUpdate = true;
+      // Only the new layers go up now; the ones already uploaded stay.
+      for (const l of layers) tex.addLayerUpdate(l);
+      setNeedsUpdate.call(tex, true);
+      for (const l of layers) painted.add(l);
     },
   };
 }

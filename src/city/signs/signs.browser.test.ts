@@ -51,6 +51,7 @@ describe.skipIf(!findChromium())('sign pages in the page', () => {
     expect(r.pages, detail).toEqual(['signs-0', 'signs-plaques-0']);
     expect(r.coloured, detail).toBeGreaterThan(500);
     expect(r.differing, detail).toBe(0);
+    expect(r.glError, detail).toBe(0);
   }, 60_000);
 
   it('shows a storefront in its frame colour on its wall, and its window changes once broken', async () => {

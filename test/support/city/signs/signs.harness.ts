@@ -310,9 +310,10 @@ export function slicedPage(kind: 'signs' | 'rooms'): Record<string, unknown> {
 
 /**
  * Five signs (two rows of cells) and one plaque drawn before a grey wall, once from their own pages
- * and once from the town's texture array: the calls of each, and how far apart the two pictures are.
+ * and once from the town's texture array (then again after the whole array is uploaded anew): the
+ * calls of each, how far apart the pictures are, and the context's error after them.
  */
-export function arrayProbe(): { calls: { pages: number; array: number }; names: string[]; pages: string[]; differing: number; maxDiff: number; coloured: number } {
+export function arrayProbe(): { calls: { pages: number; array: number }; names: string[]; pages: string[]; differing: number; maxDiff: number; coloured: number; glError: number } {
   const W = 240;
   const canvas = document.createElement('canvas');
   canvas.width = canvas.height = W;
@@ -351,18 +352,25 @@ export function arrayProbe(): { calls: { pages: number; array: number }; names: 
   while (!gen.next().done);
   const names = group.children.map((c) => c.name);
   const pages = (group.children[0]?.userData.pages as string[] | undefined) ?? [];
-  const b = shot([...group.children] as Mesh[]);
+  const arrayMeshes = [...group.children] as Mesh[];
+  const b = shot(arrayMeshes);
+  // A later upload of the whole array (as a new anisotropy asks) sends its layers again.
+  (arrayMeshes[0]!.userData.ownTextures[0] as { needsUpdate: boolean }).needsUpdate = true;
+  const c = shot(arrayMeshes);
+  const glError = r.getContext().getError();
   let differing = 0;
   let maxDiff = 0;
   let coloured = 0;
   for (let i = 0; i < a.px.length; i += 4) {
-    const d = Math.max(Math.abs(a.px[i]! - b.px[i]!), Math.abs(a.px[i + 1]! - b.px[i + 1]!), Math.abs(a.px[i + 2]! - b.px[i + 2]!));
-    if (d > 2) differing++;
-    maxDiff = Math.max(maxDiff, d);
+    for (const x of [b.px, c.px]) {
+      const d = Math.max(Math.abs(a.px[i]! - x[i]!), Math.abs(a.px[i + 1]! - x[i + 1]!), Math.abs(a.px[i + 2]! - x[i + 2]!));
+      if (d > 2) differing++;
+      maxDiff = Math.max(maxDiff, d);
+    }
     // Pixels off the grey wall: the signs themselves.
     if (Math.abs(b.px[i]! - b.px[i + 2]!) > 30) coloured++;
   }
-  return { calls: { pages: a.calls, array: b.calls }, names, pages, differing, maxDiff, coloured };
+  return { calls: { pages: a.calls, array: b.calls }, names, pages, differing, maxDiff, coloured, glError };
 }
 
 (globalThis as Record<string, unknown>).__signs = { arrayProbe, slicedPage, atlasLayout, probe, paintPages, partialUpload, storefrontProbe, interiorProbe, maskProbe, rebuildUploads };
