@@ -9,6 +9,8 @@ import { cityUniforms } from '../../../../src/city/textures/uniforms.ts';
 import { storefrontLayout, windowDressing } from '../../../../src/city/plan/windowDressing.ts';
 import { StorefrontAtlas } from '../../../../src/city/signs/storefrontAtlas.ts';
 import { rebuildStorefronts, TownPages } from '../../../../src/city/signs/citySigns.ts';
+import { buildStreetSigns } from '../../../../src/city/signs/streetSigns.ts';
+import { drainGenerator } from '../../../../src/city/plan/slicer.ts';
 
 const sign = (i: number, o: Partial<SignInput> = {}): SignInput => ({
   id: i, text: 'BANK', x: i * 10, z: 0, nx: 0, nz: 1, dx: 1, dz: 0, y0: 2, w: 4, h: 1, info: { text: 'BANK', bg: '#0e3a78', fg: '#ffffff', icon: null }, ...o,
@@ -373,4 +375,46 @@ export function arrayProbe(): { calls: { pages: number; array: number }; names: 
   return { calls: { pages: a.calls, array: b.calls }, names, pages, differing, maxDiff, coloured, glError };
 }
 
-(globalThis as Record<string, unknown>).__signs = { arrayProbe, slicedPage, atlasLayout, probe, paintPages, partialUpload, storefrontProbe, interiorProbe, maskProbe, rebuildUploads };
+/**
+ * A street plate on its pole before the black sky, seen from the front and from behind: the calls
+ * of the layer, and the pixels at the plate's centre and at the pole below it.
+ */
+export function streetSignProbe(): { calls: number; front: { plate: number[]; pole: number[] }; back: { plate: number[]; pole: number[] } } {
+  const W = 160;
+  const canvas = document.createElement('canvas');
+  canvas.width = canvas.height = W;
+  document.body.appendChild(canvas);
+  const r = new WebGLRenderer({ canvas, antialias: false, preserveDrawingBuffer: true });
+  r.outputColorSpace = SRGBColorSpace;
+  r.toneMapping = NoToneMapping;
+  const plan = {
+    items: [{ kind: 'street' as const, text: 'Piotrkowska', x: 0, z: 0, y: 2.6, nx: 0, nz: 1, w: 1.5, h: 0.34, mount: 'pole' as const, poleId: 0 }],
+    poles: [{ x: 0, z: -0.06, y: 2.8, mount: 'pole' as const }], junctions: [], omitted: 0, chains: 0, densityOmitted: 0,
+  };
+  const layer = drainGenerator(buildStreetSigns({}, { plan: plan as never }));
+  const scene = new Scene();
+  scene.background = new Color(0x000000);
+  scene.add(...layer.meshes);
+  const cam = new PerspectiveCamera(20, 1, 0.5, 100);
+  const look = (z: number): { plate: number[]; pole: number[] } => {
+    cam.position.set(0, 2.2, z);
+    cam.lookAt(0, 2.2, 0);
+    cam.updateMatrixWorld();
+    r.info.reset();
+    r.render(scene, cam);
+    const px = (x: number, y: number, zz: number): number[] => {
+      const v = cam.position.clone().set(x, y, zz).project(cam);
+      const out = new Uint8Array(4);
+      const gl = r.getContext();
+      gl.readPixels(Math.round(((v.x + 1) / 2) * W), Math.round(((v.y + 1) / 2) * W), 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, out);
+      return [...out];
+    };
+    return { plate: px(0.5, 2.6, 0), pole: px(0, 1.2, -0.06) };
+  };
+  const front = look(8);
+  const calls = r.info.render.calls;
+  const back = look(-8);
+  return { calls, front, back };
+}
+
+(globalThis as Record<string, unknown>).__signs = { streetSignProbe, arrayProbe, slicedPage, atlasLayout, probe, paintPages, partialUpload, storefrontProbe, interiorProbe, maskProbe, rebuildUploads };
