@@ -3,6 +3,7 @@
 // the pole of its shape). Only the panels near the last position given to `update` are shown.
 import { BufferAttribute, BufferGeometry, Color, CylinderGeometry, DoubleSide, InstancedBufferAttribute, InstancedMesh, Matrix4, MeshBasicMaterial, PlaneGeometry, Quaternion, Vector3, type Texture } from 'three';
 import { makeCanvas } from '../textures/atlas.ts';
+import { nodeCityMaterialsOn } from '../textures/material.ts';
 import type { BuildYield, Slicer } from '../plan/slicer.ts';
 import { canvasTexture, FONT_STACK } from './signAtlas.ts';
 import { planStreetSigns, type SignPanel, type StreetSignModel, type StreetSignPlan, type TramStop, type TrafficCode } from './streetSignPlan.ts';
@@ -197,8 +198,8 @@ export interface StreetSignStats {
   atlasSize: number; unique: number; omittedNames: number; omittedInstances: number; visiblePanels: number; visiblePoles: number;
 }
 export interface StreetSignLayer {
-  /** The one mesh of panels and poles, `street-signs`. */
-  meshes: [InstancedMesh];
+  /** The one mesh of panels and poles, `street-signs` (with node materials, which take no shader patch, the poles are a mesh of their own, `street-sign-poles`). */
+  meshes: InstancedMesh[];
   items: SignPanel[];
   plan: StreetSignPlan;
   atlas: StreetSignAtlas;
@@ -296,9 +297,13 @@ export function* buildStreetSigns(
   const items = plan.items.filter((p) => atlas.rects.has(p.atlasKey!));
   const tex = canvas && ctx ? canvasTexture(canvas, o.maxAnisotropy ?? 1) : null;
 
-  const geo = panelPoleGeometry();
+  // Node materials cannot collapse the part an instance does not show: the panels then keep the
+  // plate alone and the poles take a plain mesh of their own.
+  const split = nodeCityMaterialsOn();
+  const geo = split ? new PlaneGeometry(1, 1) : panelPoleGeometry();
+  if (split) geo.setAttribute('signPart', new BufferAttribute(new Float32Array(geo.getAttribute('position').count), 1));
   // Panels first, then the poles they hang on.
-  const capacity = Math.max(1, items.length + plan.poles.length);
+  const capacity = Math.max(1, items.length + (split ? 0 : plan.poles.length));
   const rectAttr = new InstancedBufferAttribute(new Float32Array(4 * capacity), 4);
   rectAttr.setUsage(35048);
   geo.setAttribute('signRect', rectAttr);
@@ -310,6 +315,15 @@ export function* buildStreetSigns(
   mesh.userData.streetSigns = true;
   mesh.count = 0;
   mesh.userData.ownTextures = tex ? [tex] : [];
+  const poleMesh = split ? new InstancedMesh(new CylinderGeometry(0.035, 0.045, 1, 6), new MeshBasicMaterial({ name: 'city-street-sign-poles', color: STREET_SIGN_POLE_COLOUR }), Math.max(1, plan.poles.length)) : null;
+  if (poleMesh) {
+    poleMesh.name = 'street-sign-poles';
+    poleMesh.frustumCulled = false;
+    poleMesh.castShadow = poleMesh.receiveShadow = false;
+    poleMesh.instanceMatrix.setUsage(35048);
+    poleMesh.userData.streetSigns = true;
+    poleMesh.count = 0;
+  }
 
   const byCode = Object.fromEntries(CODES.map((c) => [c, 0])) as Record<TrafficCode, number>;
   for (const p of plan.items) if (p.kind === 'traffic') byCode[p.code!]++;
@@ -350,13 +364,19 @@ export function* buildStreetSigns(
       }
     }
     Q.identity();
+    const poles = poleMesh ?? mesh;
+    const first = poleMesh ? 0 : n;
     usedPoles.forEach((id, k) => {
       const pole = plan.poles[id]!;
-      mesh.setMatrixAt(n + k, M.compose(P.set(pole.x, pole.y / 2, pole.z), Q, S.set(1, pole.y, 1)));
-      rectAttr.array.set(POLE_RECT, 4 * (n + k));
+      poles.setMatrixAt(first + k, M.compose(P.set(pole.x, pole.y / 2, pole.z), Q, S.set(1, pole.y, 1)));
+      if (!poleMesh) rectAttr.array.set(POLE_RECT, 4 * (n + k));
     });
-    mesh.count = n + usedPoles.length;
+    mesh.count = poleMesh ? n : n + usedPoles.length;
     mesh.instanceMatrix.needsUpdate = true;
+    if (poleMesh) {
+      poleMesh.count = usedPoles.length;
+      poleMesh.instanceMatrix.needsUpdate = true;
+    }
     rectAttr.needsUpdate = true;
     stats.visiblePanels = n;
     stats.visiblePoles = usedPoles.length;
@@ -364,9 +384,10 @@ export function* buildStreetSigns(
   const setEnabled = (on: boolean): void => {
     enabled = on;
     mesh.visible = on;
+    if (poleMesh) poleMesh.visible = on;
     last = null;
   };
   update({ x: 0, z: 0 });
   setEnabled(o.enabled ?? true);
-  return { meshes: [mesh], items, plan, atlas, stats, setEnabled, update };
+  return { meshes: poleMesh ? [poleMesh, mesh] : [mesh], items, plan, atlas, stats, setEnabled, update };
 }
