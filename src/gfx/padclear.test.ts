@@ -179,7 +179,7 @@ describe('the packed form', () => {
 describe('trimming the city’s trees', () => {
   function town() {
     const mesh = new BatchedMesh(4, 100, 0, new MeshBasicMaterial());
-    mesh.name = 'trees-deciduous';
+    mesh.name = 'trees';
     const geo = mesh.addGeometry(new BoxGeometry(1, 1, 1).toNonIndexed());
     const trees = [{ x: 0.3, z: 5, h: 10 }, { x: 10.1, z: -80, h: 20, w: 1.1 }, { x: 400, z: 400, h: 12 }];
     const ids = trees.map((t) => {

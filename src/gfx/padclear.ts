@@ -610,7 +610,7 @@ type BatchLike = Object3D & {
 };
 export interface TrimCity { trees?: readonly TrimTree[] | null; group?: Group | Object3D | null; clearTrees?: TrimTree[]; blockedTrees?: Map<Object3D, number[]> }
 
-const TREE_MESHES = new Set(['trees-conifer', 'trees-deciduous']);
+const TREE_MESHES = new Set(['trees']);
 
 /** Lowers or hides the city's trees that cut the pads' surfaces; returns what changed. */
 export function trimTreesForPads(city: TrimCity, pads: readonly ClearancePoint[], c: PadClearRows, g: number | null = null): { lowered: number; dropped: number } {

@@ -99,12 +99,12 @@ describe.skipIf(!findChromium())('the city of a base start in the shell', () => 
     }
     // The town is built from that model: its buildings and roads are meshes of the city group.
     const meshes = (page.checksum.parts as [string, number, number][]).map((m) => m[0]);
-    expect(meshes).toEqual(expect.arrayContaining(['ground', 'roads', 'buildings', 'trees-deciduous', 'trees-conifer', 'lamps']));
+    expect(meshes).toEqual(expect.arrayContaining(['ground', 'roads', 'buildings', 'trees', 'lamps']));
     // Its trees were trimmed under the pads once the pad lists were in.
     expect(page.trim).toMatchObject({ lowered: expect.any(Number), dropped: expect.any(Number) });
     expect(page.checksum.verts).toBeGreaterThan(10_000);
     // The centre's shops carry their signs: sign pages and the plates mesh, the counters in the record.
-    expect(meshes).toEqual(expect.arrayContaining(['signs-0', 'plates', 'street-sign-panels', 'street-sign-poles']));
+    expect(meshes).toEqual(expect.arrayContaining(['signs', 'plates', 'street-signs']));
     expect(row.citySigns).toMatchObject({ signs: expect.any(Number), poi: expect.any(Number), poiBezBudynku: expect.any(Number), brakMiejsca: expect.any(Number) });
     expect(row.citySigns.signs).toBeGreaterThan(0);
     expect(page.builds[0]).toMatchObject({ night: false, inFlight: false });

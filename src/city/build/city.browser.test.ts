@@ -138,8 +138,8 @@ describe.skipIf(!findChromium())('the city build in the page', () => {
     // Road colour along the roads, and not on the open ground between them.
     expect(centre.road.share, detail).toBeGreaterThan(0.7);
     expect(centre.open.share, detail).toBeLessThan(0.2);
-    // The sign pages (one call each) are hidden by the first frame's fade from this far up.
-    const signPages = (centre as unknown as { meshes: [string][] }).meshes.filter(([n]) => n.startsWith('signs-')).length;
+    // The sign pages (one call together) are hidden by the first frame's fade from this far up.
+    const signPages = (centre as unknown as { meshes: [string][] }).meshes.filter(([n]) => n === 'signs' || n.startsWith('signs-')).length;
     // The storefront pages are one call each as well.
     const frontPages = (centre as unknown as { meshes: [string][] }).meshes.filter(([n]) => n.startsWith('storefronts-')).length;
     // One call a layer: ground with its areas, sidewalks, roads, buildings, shop fronts and doors, the

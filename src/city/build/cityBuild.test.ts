@@ -33,9 +33,9 @@ const noFrame = { frame: async () => {} };
  * archetypes follow the styles; the town without variety keeps its walls), and when the land-use
  * areas joined the ground's mesh (the same vertices and indices, one mesh fewer).
  */
-const FIXTURE_GOLDEN = { meshes: 15, verts: 54303, index: 72468, instances: 38, hash: -1988544511 };
-const FIXTURE_NO_VARIETY = { meshes: 15, verts: 54123, index: 72198, instances: 38, hash: -1198736959 };
-const FIXTURE_KIT_HOVER = { meshes: 15, verts: 60127, index: 81204, instances: 38, hash: -1415303697 };
+const FIXTURE_GOLDEN = { meshes: 13, verts: 54337, index: 72390, instances: 38, hash: -155603339 };
+const FIXTURE_NO_VARIETY = { meshes: 13, verts: 54157, index: 72120, instances: 38, hash: -1356625739 };
+const FIXTURE_KIT_HOVER = { meshes: 13, verts: 60161, index: 81126, instances: 38, hash: -495918929 };
 
 describe('city build of the fixture town', () => {
   it('two builds give the same geometry fingerprint, kept as a golden', async () => {
@@ -49,7 +49,7 @@ describe('city build of the fixture town', () => {
     expect(kit.props!.counts.hover).toBeGreaterThan(0);
     expect(cityGeometryHash(kit.group)).toEqual(FIXTURE_KIT_HOVER);
     const names = cityGeometryHash(a.group, true).parts!.map((p) => p[0]);
-    expect(names).toEqual(['balconies', 'ground', 'water', 'sidewalks', 'roads', 'buildings', 'shopfronts', 'barriers', 'trees-deciduous', 'trees-conifer', 'lamps', 'cars', 'shrubs', 'street-sign-poles', 'street-sign-panels']);
+    expect(names).toEqual(['balconies', 'ground', 'water', 'sidewalks', 'roads', 'buildings', 'shopfronts', 'barriers', 'trees', 'lamps', 'cars', 'shrubs', 'street-signs']);
   });
 
   it('paints walls and roofs by building variety and counts it; switched off, the town is built as before', async () => {

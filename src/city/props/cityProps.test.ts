@@ -26,14 +26,14 @@ const bareOf = (mesh: BatchedMesh, id: number): number => {
 };
 
 describe('the props build of the fixture town', () => {
-  it('makes one mesh per tree family, lamps and shrubs, within the caps, with model shapes only', () => {
+  it('makes one mesh of all trees, lamps and shrubs, within the caps, with model shapes only', () => {
     const r = build('2026-07-01');
-    expect(r.meshes.map((m) => m.name)).toEqual(['trees-deciduous', 'trees-conifer', 'lamps', 'shrubs']);
+    expect(r.meshes.map((m) => m.name)).toEqual(['trees', 'lamps', 'shrubs']);
     const instances = r.meshes.map((m) => ((m as BatchedMesh).isBatchedMesh ? (m as BatchedMesh).instanceCount : (m as InstancedMesh).count));
-    expect(instances[0]! + instances[1]!).toBe(r.counts.treesUltra);
+    expect(instances[0]).toBe(r.counts.treesUltra);
     expect(r.counts.treesUltra).toBeLessThanOrEqual(TREE_CAP);
-    expect(instances[2]).toBe(r.counts.lamps);
-    expect(instances[3]).toBeLessThanOrEqual(SHRUB_CAP);
+    expect(instances[1]).toBe(r.counts.lamps);
+    expect(instances[2]).toBeLessThanOrEqual(SHRUB_CAP);
     expect(Object.keys(r.counts.shapes).filter((s) => s === 'ovoid' || s === 'pine')).toEqual([]);
     // The willow of the row spreads, the needle tree is a spruce.
     const at = (x: number) => r.trees.find((t) => t.x === x && t.z === -84)!;
@@ -61,18 +61,21 @@ describe('the props build of the fixture town', () => {
 
   it('strips every broadleaf in January and no conifer, and colours broadleaves in autumn', () => {
     const r = build('2027-01-15');
-    const [dec, con] = r.meshes as BatchedMesh[];
-    const decIds = dec!.userData.instanceIds as number[];
-    const conIds = con!.userData.instanceIds as number[];
-    expect(decIds.every((id) => bareOf(dec!, id) === 1)).toBe(true);
-    expect(conIds.every((id) => bareOf(con!, id) === 0)).toBe(true);
-    const shrubBare = (r.meshes[3] as InstancedMesh).geometry.getAttribute('bare');
+    const trees = r.meshes[0] as BatchedMesh;
+    const conifers = trees.userData.conifers as boolean[];
+    const ids = trees.userData.instanceIds as number[];
+    const decIds = ids.filter((_, i) => !conifers[i]);
+    const conIds = ids.filter((_, i) => conifers[i]);
+    expect([decIds.length, conIds.length].every((n) => n > 0)).toBe(true);
+    expect(decIds.every((id) => bareOf(trees, id) === 1)).toBe(true);
+    expect(conIds.every((id) => bareOf(trees, id) === 0)).toBe(true);
+    const shrubBare = (r.meshes[2] as InstancedMesh).geometry.getAttribute('bare');
     expect(Array.from({ length: shrubBare.count }, (_, i) => shrubBare.getX(i))).toEqual(Array(shrubBare.count).fill(0.5));
     expect(r.season).toMatchObject({ name: 'zima', colored: 0, bare: decIds.length + shrubBare.count });
     const autumn = r.setSeason('2026-11-15');
     expect(autumn).toMatchObject({ name: 'jesień', colored: decIds.length });
     expect(r.setSeason('2026-07-01')).toMatchObject({ name: 'lato', bare: 0, colored: 0 });
-    expect(decIds.every((id) => bareOf(dec!, id) === 0)).toBe(true);
+    expect(decIds.every((id) => bareOf(trees, id) === 0)).toBe(true);
   });
 
   it('switches every tree between its crown variant and its shape’s billboard', () => {
@@ -85,7 +88,7 @@ describe('the props build of the fixture town', () => {
     expect((dec.userData.billboards as () => boolean)()).toBe(true);
     const bill = ids.map((id) => dec.getGeometryIdAt(id));
     // One billboard per shape: trees of a shape share it, whatever their variant.
-    const shapes = new Set(r.trees.filter((t) => !['spruce', 'pine'].includes(t.shape)).map((t) => t.shape));
+    const shapes = new Set(r.trees.map((t) => t.shape));
     expect(new Set(bill).size).toBe(shapes.size);
     expect(bill.every((g, i) => g !== before[i])).toBe(true);
     mode(false);

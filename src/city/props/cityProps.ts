@@ -92,7 +92,7 @@ function placeMatrix(x: number, z: number, rot: number, sx: number, sy: number, 
   return _m.compose(_p.set(x, 0, z), _q.setFromAxisAngle(UP, rot), _s.set(sx, sy, sz));
 }
 
-interface Batch { mesh: BatchedMesh; items: BuiltTree[]; ids: number[]; conifer: boolean }
+interface Batch { mesh: BatchedMesh; items: BuiltTree[]; ids: number[] }
 
 /** The tree models, made once: the batches copy them, so every town shares them. */
 let library: TreeLibrary | null = null;
@@ -184,6 +184,8 @@ function* buildTreeBatch(
   mesh.receiveShadow = true;
   mesh.userData.ranks = items.map((t) => t.rank!);
   mesh.userData.instanceIds = ids;
+  // Which instances are conifers, beside their ids.
+  mesh.userData.conifers = items.map((t) => CONIFER_SHAPES.has(t.shape));
   // Far form: every instance switches to its shape's billboard and back.
   let billboards = false;
   mesh.userData.crownMode = (on: boolean): void => {
@@ -192,7 +194,7 @@ function* buildTreeBatch(
     items.forEach((t, i) => mesh.setGeometryIdAt(ids[i]!, gid.get(billboards ? `${t.shape}:b` : `${t.shape}:${t.v}`)!));
   };
   mesh.userData.billboards = (): boolean => billboards;
-  return { mesh, items, ids, conifer: shapes === CONIFERS };
+  return { mesh, items, ids };
 }
 
 interface KeepClear {
@@ -340,20 +342,17 @@ function* buildCityPropsSteps(city: PropsModel, colliders: readonly GridBuilding
   }
   counts.treesUltra = trees.length;
 
-  // 6-7. Models and the two tree batches.
+  // 6-7. Models and the one batch of broadleaves and conifers.
   yield* pause(slicer, 'rekwizyty: geometrie');
   library ??= yield* buildTreeLibrarySteps(slicer);
   const lib = library;
   const shrubModel = shrubGeometry();
   yield* pause(slicer, 'rekwizyty: geometrie');
   const batches: Batch[] = [];
-  const deciduous = yield* buildTreeBatch(trees, DECIDUOUS, 'trees-deciduous', lib, treeMaterial, counts, slicer);
-  if (deciduous) batches.push(deciduous);
-  yield* pause(slicer, 'rekwizyty: drzewa liściaste');
-  const conifer = yield* buildTreeBatch(trees, CONIFERS, 'trees-conifer', lib, treeMaterial, counts, slicer);
-  if (conifer) batches.push(conifer);
+  const treeBatch = yield* buildTreeBatch(trees, [...DECIDUOUS, ...CONIFERS], 'trees', lib, treeMaterial, counts, slicer);
+  if (treeBatch) batches.push(treeBatch);
   for (const b of batches) meshes.push(b.mesh);
-  yield* pause(slicer, 'rekwizyty: drzewa iglaste');
+  yield* pause(slicer, 'rekwizyty: drzewa');
 
   // 8. Street lamps.
   const lamps = yield* placeStreetLampsSteps(roads, obstacles, null, slicer);
@@ -468,12 +467,15 @@ function* buildCityPropsSteps(city: PropsModel, colliders: readonly GridBuilding
       const d = date ?? todayText();
       const s = seasonOf(d);
       let bare = 0, colored = 0;
+      const broadleaf = seasonColour(d, false);
+      const needles = seasonColour(d, true);
       for (const b of batches) {
-        const c = seasonColour(d, b.conifer);
         b.items.forEach((t, i) => {
-          const isBare = !b.conifer && t.u[0] < s.bare;
+          const conifer = CONIFER_SHAPES.has(t.shape);
+          const c = conifer ? needles : broadleaf;
+          const isBare = !conifer && t.u[0] < s.bare;
           if (isBare) bare++;
-          if (!b.conifer && s.colored > 0) colored++;
+          if (!conifer && s.colored > 0) colored++;
           b.mesh.setColorAt(b.ids[i]!, colour.set(c[0] * t.variation, c[1] * t.variation, c[2] * t.variation, isBare ? 1 : 0));
         });
       }

@@ -29,7 +29,7 @@ describe.skipIf(!findChromium())('the props of the fixture town in the page', ()
     const run = (o: unknown) => page.eval<PropsProbe>((a: unknown) => (window as any).__props.probeProps(a), o);
     const winter = await run({ date: '2027-01-15' });
     const detail = JSON.stringify(winter);
-    expect(winter.meshes.map((m) => m.name), detail).toEqual(['trees-deciduous', 'trees-conifer', 'lamps', 'shrubs']);
+    expect(winter.meshes.map((m) => m.name), detail).toEqual(['trees', 'lamps', 'shrubs']);
     for (const m of winter.meshes) expect(m.calls, `${m.name} ${detail}`).toBe(1);
     const trees = winter.meshes.filter((m) => m.name.startsWith('trees')).reduce((n, m) => n + m.instances, 0);
     expect(trees).toBeLessThanOrEqual(TREE_CAP);

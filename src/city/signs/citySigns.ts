@@ -8,7 +8,7 @@ import { sharedQualityController } from '../build/quality/controller.ts';
 import { cityUniforms } from '../textures/uniforms.ts';
 import { nodeCityMaterialsOn } from '../textures/material.ts';
 import { fadeSigns } from './fade.ts';
-import { selectSigns, SIGN_LIMIT, SignAtlas, SIGNS_PER_PAGE, type SignInput } from './signAtlas.ts';
+import { pageHeight, selectSigns, SIGN_LIMIT, SignAtlas, SignPageArray, SIGNS_PER_PAGE, type SignInput, type SignPage } from './signAtlas.ts';
 import { FRONT_LIMIT, FRONTS_PER_PAGE, StorefrontAtlas, type FrontInput, type StorefrontAtlasT } from './storefrontAtlas.ts';
 
 /** Rooms behind the glass as the setting asks, except where the overlay shaders cannot be patched (node materials). */
@@ -256,8 +256,12 @@ export function* townPagesGen(
   // The storefront rebuild keeps the same fronts.
   group.userData.frontLimit = o.budget?.fronts;
   yield* give();
-  const pendingSigns = signAtlases.flatMap((s) => pageRings(s.kept, SIGNS_PER_PAGE, rings).map((ring, page) => ({ ...s, page, ring })));
+  const pendingSigns = signAtlases.flatMap((s) => pageRings(s.kept, SIGNS_PER_PAGE, rings).map((ring, page) => ({ ...s, page, ring }))).map((s, layer) => ({ ...s, layer }));
   const pendingFronts = pageRings(storefronts.fronts, FRONTS_PER_PAGE, rings).map((ring, page) => ({ page, ring }));
+  yield* give();
+  // The sign and plaque pages are the layers of one texture array, drawn in one call, where the
+  // overlay shaders can be patched (node materials get a page each).
+  const array = nodeCityMaterialsOn() ? null : SignPageArray(pendingSigns.map((s) => pageHeight(s.atlas.pageSizes[s.page] ?? 0)), { night: o.night, maxAnisotropy: o.maxAnisotropy });
   yield* give();
   const signMeshes: Mesh[] = [];
   return {
@@ -265,6 +269,8 @@ export function* townPagesGen(
     signMeshes,
     pending: (): number => pendingSigns.length + pendingFronts.length,
     *buildRing(r: number, slicer: Slicer | null): Generator<BuildYield, void, unknown> {
+      const built: SignPage[] = [];
+      const builtLayers: number[] = [];
       for (let i = 0; i < pendingSigns.length; ) {
         const s = pendingSigns[i]!;
         if (s.ring > r) {
@@ -273,11 +279,26 @@ export function* townPagesGen(
         }
         pendingSigns.splice(i, 1);
         if (slicer) slicer.where = 'miasto: szyldy';
-        const page = yield* s.atlas.buildGen(s.page, slicer);
+        const into = array?.layer(s.layer) ?? null;
+        // A layer whose canvas cannot be made leaves its page out.
+        if (array && !into) continue;
+        const page = yield* s.atlas.buildGen(s.page, slicer, into);
         if (!page) continue;
         if (s.prefix) page.mesh.name = `${s.prefix}${s.page}`;
+        if (array) {
+          built.push(page);
+          builtLayers.push(s.layer);
+          continue;
+        }
         group.add(page.mesh);
         signMeshes.push(page.mesh);
+      }
+      if (array && built.length) {
+        array.add(built.splice(0), builtLayers.splice(0));
+        if (!array.mesh.parent) {
+          group.add(array.mesh);
+          signMeshes.push(array.mesh);
+        }
       }
       for (let i = 0; i < pendingFronts.length; ) {
         const f = pendingFronts[i]!;

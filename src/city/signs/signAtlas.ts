@@ -1,9 +1,10 @@
 // The sign atlas: the planned shop signs nearest the town's origin painted into canvas pages of
 // 128 cells (512 × 128 px, four to a row) and drawn as one quad per sign a little in front of its
 // wall, one mesh and one draw call per page. Each page is built by a generator that gives way to
-// the slicer between signs.
+// the slicer between signs. A town's pages can instead be painted as the layers of one texture
+// array and drawn together by one mesh (`SignPageArray`).
 import {
-  BufferAttribute, BufferGeometry, DynamicDrawUsage, Mesh, MeshStandardMaterial, SRGBColorSpace, CanvasTexture, type Texture,
+  BufferAttribute, BufferGeometry, DataArrayTexture, DynamicDrawUsage, LinearFilter, LinearMipmapLinearFilter, Mesh, MeshStandardMaterial, SRGBColorSpace, CanvasTexture, Texture,
 } from 'three';
 import { makeCanvas, type AnyCanvas } from '../textures/atlas.ts';
 import type { BuildYield, Slicer } from '../plan/slicer.ts';
@@ -266,26 +267,46 @@ export function canvasTexture(canvas: AnyCanvas, anisotropy = 1): Texture {
 export function createSignMaterial(texture: Texture, emissiveIntensity: number, o: { distance?: boolean; neon?: 'sign' | 'front' | null } = {}): MeshStandardMaterial {
   const distance = o.distance ?? false;
   const neon = o.neon ?? null;
+  // A texture array is sampled by the page coordinates and layer of each vertex (`aPageUv`).
+  const array = (texture as { isDataArrayTexture?: boolean }).isDataArrayTexture === true;
   const m = new MeshStandardMaterial({
     name: 'city-signs',
-    map: texture, emissiveMap: texture, emissive: 0xffffff, emissiveIntensity, roughness: 0.55, metalness: 0,
+    map: array ? null : texture, emissiveMap: array ? null : texture, emissive: 0xffffff, emissiveIntensity, roughness: 0.55, metalness: 0,
     polygonOffset: true, polygonOffsetFactor: -2, polygonOffsetUnits: -2, transparent: distance, depthWrite: !distance,
   });
-  if (distance || neon) {
+  if (array) {
     m.onBeforeCompile = (shader) => {
-      if (distance) {
-        shader.vertexShader = shader.vertexShader
-          .replace('#include <common>', '#include <common>\nattribute float aSignAlpha;\nvarying float vSignAlpha;')
-          .replace('#include <begin_vertex>', '#include <begin_vertex>\nvSignAlpha = aSignAlpha;');
-        shader.fragmentShader = shader.fragmentShader
-          .replace('#include <common>', '#include <common>\nvarying float vSignAlpha;')
-          .replace('#include <map_fragment>', '#include <map_fragment>\nfloat kvBaseA = diffuseColor.a;\ndiffuseColor.a *= vSignAlpha;\nif (diffuseColor.a <= 0.0) discard;');
-      } else shader.fragmentShader = shader.fragmentShader.replace('#include <map_fragment>', '#include <map_fragment>\nfloat kvBaseA = diffuseColor.a;');
-      if (neon) patchNeonShader(shader, neon);
+      shader.uniforms.kvSignPages = { value: texture };
+      shader.vertexShader = shader.vertexShader
+        .replace('#include <common>', '#include <common>\nattribute vec3 aPageUv;\nvarying vec3 vPageUv;')
+        .replace('#include <begin_vertex>', '#include <begin_vertex>\nvPageUv = aPageUv;');
+      shader.fragmentShader = shader.fragmentShader
+        .replace('#include <common>', '#include <common>\nuniform highp sampler2DArray kvSignPages;\nvarying vec3 vPageUv;')
+        .replace('#include <map_fragment>', 'vec4 kvPageTexel = texture(kvSignPages, vPageUv);\ndiffuseColor *= kvPageTexel;\n#include <map_fragment>');
+      patchOverlayShader(shader, distance, neon);
+      shader.fragmentShader = shader.fragmentShader.replace('#include <emissivemap_fragment>', 'totalEmissiveRadiance *= kvPageTexel.rgb;\n#include <emissivemap_fragment>');
     };
+    m.customProgramCacheKey = () => `overlay|${distance}|${neon}|array`;
+    return m;
+  }
+  if (distance || neon) {
+    m.onBeforeCompile = (shader) => patchOverlayShader(shader, distance, neon);
     m.customProgramCacheKey = () => `overlay|${distance}|${neon}`;
   }
   return m;
+}
+
+/** The overlay stages: the per-sign fade (`distance`) and the glow of the given kind. */
+function patchOverlayShader(shader: { uniforms: Record<string, unknown>; vertexShader: string; fragmentShader: string }, distance: boolean, neon: 'sign' | 'front' | null): void {
+  if (distance) {
+    shader.vertexShader = shader.vertexShader
+      .replace('#include <common>', '#include <common>\nattribute float aSignAlpha;\nvarying float vSignAlpha;')
+      .replace('#include <begin_vertex>', '#include <begin_vertex>\nvSignAlpha = aSignAlpha;');
+    shader.fragmentShader = shader.fragmentShader
+      .replace('#include <common>', '#include <common>\nvarying float vSignAlpha;')
+      .replace('#include <map_fragment>', '#include <map_fragment>\nfloat kvBaseA = diffuseColor.a;\ndiffuseColor.a *= vSignAlpha;\nif (diffuseColor.a <= 0.0) discard;');
+  } else shader.fragmentShader = shader.fragmentShader.replace('#include <map_fragment>', '#include <map_fragment>\nfloat kvBaseA = diffuseColor.a;');
+  if (neon) patchNeonShader(shader, neon);
 }
 
 /** The flicker, glow and blackout of the overlay shaders: "sign" for the sign pages, "front" for the storefront pages. */
@@ -335,17 +356,22 @@ export function patchNeonShader(shader: { uniforms: Record<string, unknown>; ver
 /** A painted page: its mesh and texture, the painting time and the slowest cell's (ms). */
 export interface SignPage { mesh: Mesh; tex: Texture; generationMs: number; longestCellMs: number }
 
+/** Where a page is painted as a layer of a texture array, and the array's texture and material. */
+export interface SignLayer { ctx: Ctx2D; layer: number; height: number; tex: Texture; material: MeshStandardMaterial }
+
 /** The sign atlas of a town: its kept signs, page count and the page builders. */
 export function SignAtlas(signs: readonly SignInput[], o: { night?: boolean; maxAnisotropy?: number; limit?: number } = {}) {
   const pages = selectSigns(signs, o.limit);
   const count = pages.reduce((n, p) => n + p.length, 0);
-  function* buildGen(page: number, slicer: Slicer | null = null): Generator<BuildYield, SignPage | null, unknown> {
+  /** Builds a page into a canvas of its own, or with `into` into a layer of a texture array. */
+  function* buildGen(page: number, slicer: Slicer | null = null, into: SignLayer | null = null): Generator<BuildYield, SignPage | null, unknown> {
     const list = pages[page];
     if (!list?.length) return null;
-    const H = pageHeight(list.length);
-    const canvas = makeCanvas(PAGE_W, H);
-    const ctx = canvas?.getContext('2d') as Ctx2D | null | undefined;
-    if (!canvas || !ctx) return null;
+    const H = into ? into.height : pageHeight(list.length);
+    const canvas = into ? null : makeCanvas(PAGE_W, H);
+    const ctx = into ? into.ctx : (canvas?.getContext('2d') as Ctx2D | null | undefined);
+    if (!ctx || !(into || canvas)) return null;
+
     // The page canvas is a step of its own, the painting starts in the next.
     if (slicer) {
       slicer.where = 'Canvas: atlas szyldów / witryn';
@@ -361,7 +387,8 @@ export function SignAtlas(signs: readonly SignInput[], o: { night?: boolean; max
     const n = list.length;
     const pos = new Float32Array(n * 12);
     const nor = new Float32Array(n * 12);
-    const uv = new Float32Array(n * 8);
+    // An array layer is read from its top row down, by the page coordinates and the layer.
+    const uv = new Float32Array(n * (into ? 12 : 8));
     const shopA = new Float32Array(n * 16);
     const neonA = new Float32Array(n * 8);
     const alpha = new Float32Array(n * 4);
@@ -403,7 +430,8 @@ export function SignAtlas(signs: readonly SignInput[], o: { night?: boolean; max
         // Seen from the front (looking against the normal (−dz, dx)) the wall direction points right.
         pos.set([cx + s.dx * along, y, cz + s.dz * along], 3 * i);
         nor.set([s.nx, 0, s.nz], 3 * i);
-        uv.set([u, v], 2 * i);
+        if (into) uv.set([u, 1 - v, into.layer], 3 * i);
+        else uv.set([u, v], 2 * i);
         shopA.set([k === 1 || k === 2 ? 1 : 0, k >= 2 ? 1 : 0, s.shop?.phase ?? 0, kind], 4 * i);
         neonA.set([seed, faulty], 2 * i);
       }
@@ -413,24 +441,26 @@ export function SignAtlas(signs: readonly SignInput[], o: { night?: boolean; max
     const geo = new BufferGeometry();
     geo.setAttribute('position', new BufferAttribute(pos, 3));
     geo.setAttribute('normal', new BufferAttribute(nor, 3));
-    geo.setAttribute('uv', new BufferAttribute(uv, 2));
+    geo.setAttribute(into ? 'aPageUv' : 'uv', new BufferAttribute(uv, into ? 3 : 2));
     geo.setAttribute('aShop', new BufferAttribute(shopA, 4));
     geo.setAttribute('aNeon', new BufferAttribute(neonA, 2));
     geo.setAttribute('aSignAlpha', new BufferAttribute(alpha, 1).setUsage(DynamicDrawUsage));
     geo.setIndex(index);
     geo.computeBoundingSphere();
-    const tex = canvasTexture(canvas, o.maxAnisotropy ?? 1);
-    const mesh = new Mesh(geo, createSignMaterial(tex, o.night ? 1 : 0.3, { distance: true, neon: 'sign' }));
+    const tex = into ? into.tex : canvasTexture(canvas!, o.maxAnisotropy ?? 1);
+    const mesh = new Mesh(geo, into ? into.material : createSignMaterial(tex, o.night ? 1 : 0.3, { distance: true, neon: 'sign' }));
     mesh.name = `signs-${page}`;
     mesh.receiveShadow = !o.night;
     mesh.userData.overlay = true;
-    mesh.userData.ownTextures = [tex];
+    mesh.userData.ownTextures = into ? [] : [tex];
     mesh.userData.items = list.map((s, j) => ({ text: s.text, x: s.x, z: s.z, nx: s.nx, nz: s.nz, y0: s.y0, w: s.w, h: s.h, id: s.id, shop: s.shop ?? null, dx: s.dx, dz: s.dz, broken: neonA[8 * j + 1] }));
     return { mesh, tex, generationMs, longestCellMs };
   }
   return {
     count,
     pageCount: pages.length,
+    /** The signs on each page. */
+    pageSizes: pages.map((p) => p.length),
     buildGen,
     build(page: number): SignPage | null {
       const g = buildGen(page, null);
@@ -441,3 +471,97 @@ export function SignAtlas(signs: readonly SignInput[], o: { night?: boolean; max
     },
   };
 }
+
+/**
+ * A town's sign pages as the layers of one texture array (each as tall as the tallest page), all
+ * drawn by one mesh in one call: a page is painted into `layer(i)`, and `add` appends built pages'
+ * quads to the mesh, keeping the fade of the signs already there, and uploads their layers. Each
+ * item records the page it was painted on (`page`). Null when no canvas can be made.
+ */
+export function SignPageArray(heights: readonly number[], o: { night?: boolean; maxAnisotropy?: number } = {}) {
+  const depth = heights.length;
+  const height = Math.max(CELL_H, ...heights);
+  if (!depth || !makeCanvas(1, 1)) return null;
+  // Each layer is a canvas of its own, made when its page is painted (so no single step pays for
+  // the memory of all). The texture's data hands three the canvas of a layer as that layer's
+  // bytes, and only painted layers are ever uploaded.
+  const canvases: (AnyCanvas | null)[] = Array.from({ length: depth }, () => null);
+  const layerBytes = PAGE_W * height * 4;
+  const painted = new Set<number>();
+  const source = { BYTES_PER_ELEMENT: 1, byteLength: layerBytes * depth, subarray: (start: number) => canvases[Math.round(start / layerBytes)] };
+  const tex = new DataArrayTexture(source as unknown as Uint8Array, PAGE_W, height, depth);
+  tex.colorSpace = SRGBColorSpace;
+  tex.magFilter = LinearFilter;
+  tex.minFilter = LinearMipmapLinearFilter;
+  tex.generateMipmaps = true;
+  tex.flipY = false;
+  tex.unpackAlignment = 4;
+  tex.anisotropy = o.maxAnisotropy ?? 1;
+  // Any upload (a new anisotropy too) sends the painted layers again, one by one.
+  const setNeedsUpdate = Object.getOwnPropertyDescriptor(Texture.prototype, 'needsUpdate')!.set!;
+  Object.defineProperty(tex, 'needsUpdate', {
+    set(v: boolean) {
+      if (v) for (const l of painted) tex.addLayerUpdate(l);
+      setNeedsUpdate.call(tex, v);
+    },
+  });
+  const material = createSignMaterial(tex, o.night ? 1 : 0.3, { distance: true, neon: 'sign' });
+  const mesh = new Mesh(new BufferGeometry(), material);
+  mesh.name = 'signs';
+  mesh.receiveShadow = !o.night;
+  mesh.userData.overlay = true;
+  mesh.userData.ownTextures = [tex];
+  mesh.userData.items = [] as unknown[];
+  mesh.userData.pages = [] as string[];
+  return {
+    mesh,
+    texture: tex,
+    /** Where page i is painted; null when its canvas cannot be made. */
+    layer(i: number): SignLayer | null {
+      canvases[i] ??= makeCanvas(PAGE_W, height);
+      const ctx = canvases[i]?.getContext('2d') as Ctx2D | null | undefined;
+      return ctx ? { ctx, layer: i, height, tex, material } : null;
+    },
+    /** Appends pages built into their layers (`layers[k]` is the layer of `pages[k]`). */
+    add(pages: readonly SignPage[], layers: readonly number[]): void {
+      if (!pages.length) return;
+      const parts = [mesh.geometry, ...pages.map((p) => p.mesh.geometry)];
+      const geo = new BufferGeometry();
+      for (const name of ['position', 'normal', 'aPageUv', 'aShop', 'aNeon', 'aSignAlpha']) {
+        const size = (pages[0]!.mesh.geometry.getAttribute(name) as BufferAttribute).itemSize;
+        const arr = new Float32Array(parts.reduce((n, g) => n + ((g.getAttribute(name) as BufferAttribute | undefined)?.array.length ?? 0), 0));
+        let at = 0;
+        for (const g of parts) {
+          const a = g.getAttribute(name) as BufferAttribute | undefined;
+          if (!a) continue;
+          arr.set(a.array as Float32Array, at);
+          at += a.array.length;
+        }
+        const attr = new BufferAttribute(arr, size);
+        geo.setAttribute(name, name === 'aSignAlpha' ? attr.setUsage(DynamicDrawUsage) : attr);
+      }
+      const index = new Uint32Array(parts.reduce((n, g) => n + (g.index?.count ?? 0), 0));
+      let at = 0;
+      let base = 0;
+      for (const g of parts) {
+        const src = g.index?.array ?? [];
+        for (let i = 0; i < src.length; i++) index[at++] = src[i]! + base;
+        base += g.getAttribute('position')?.count ?? 0;
+      }
+      geo.setIndex(new BufferAttribute(index, 1));
+      geo.computeBoundingSphere();
+      for (const p of pages) {
+        for (const it of p.mesh.userData.items as object[]) mesh.userData.items.push({ ...it, page: p.mesh.name });
+        mesh.userData.pages.push(p.mesh.name);
+        p.mesh.geometry.dispose();
+      }
+      mesh.geometry.dispose();
+      mesh.geometry = geo;
+      // Only the new layers go up now; the ones already uploaded stay.
+      for (const l of layers) tex.addLayerUpdate(l);
+      setNeedsUpdate.call(tex, true);
+      for (const l of layers) painted.add(l);
+    },
+  };
+}
+export type SignPageArrayT = NonNullable<ReturnType<typeof SignPageArray>>;

@@ -42,6 +42,31 @@ describe.skipIf(!findChromium())('sign pages in the page', () => {
     expect(r.broken[2]).toBeLessThan(r.near[2] - 5);
   }, 60_000);
 
+  it('draws a town\'s sign and plaque pages from one texture array in one call, as their own pages look', async () => {
+    const r = await page.eval<any>(() => (window as any).__signs.arrayProbe());
+    const detail = JSON.stringify(r);
+    // The wall, and the sign and plaque pages: two pages on their own, one mesh from the array.
+    expect(r.calls, detail).toEqual({ pages: 3, array: 2 });
+    expect(r.names, detail).toEqual(['signs']);
+    expect(r.pages, detail).toEqual(['signs-0', 'signs-plaques-0']);
+    expect(r.coloured, detail).toBeGreaterThan(500);
+    expect(r.differing, detail).toBe(0);
+    expect(r.glError, detail).toBe(0);
+  }, 60_000);
+
+  it('draws street plates and their poles in one call: the pole in its grey, the plate from its atlas on both faces', async () => {
+    const r = await page.eval<any>(() => (window as any).__signs.streetSignProbe());
+    const detail = JSON.stringify(r);
+    expect(r.calls, detail).toBe(1);
+    for (const side of [r.front, r.back]) {
+      // The pole's grey (0x737e87), seen from either side.
+      expect(side.pole.slice(0, 3), detail).toEqual([0x73, 0x7e, 0x87]);
+      // The plate is neither the sky nor the pole.
+      expect(side.plate[0] + side.plate[1] + side.plate[2], detail).toBeGreaterThan(60);
+      expect(side.plate.slice(0, 3), detail).not.toEqual([0x73, 0x7e, 0x87]);
+    }
+  }, 60_000);
+
   it('shows a storefront in its frame colour on its wall, and its window changes once broken', async () => {
     const r = await page.eval<any>(() => (window as any).__signs.storefrontProbe());
     expect(r.name).toBe('storefronts-0');

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { buildStreetJunctions, planStreetSigns, thinTrafficSigns, type SignPanel, type StreetRoad, type StreetSignModel, type StreetSignPlan } from './streetSignPlan.ts';
 import { abbreviateStreetName, buildStreetSigns, dedupeSignAtlasKeys, fitStreetSignText } from './streetSigns.ts';
+import { useNodeCityMaterials } from '../textures/material.ts';
 
 let nextId = 1;
 const road = (points: [number, number][], tags: Record<string, string> = {}, o: { kind?: string; width?: number; id?: number } = {}): StreetRoad =>
@@ -181,10 +182,30 @@ describe('street-sign atlas and text', () => {
     const layer = run(buildStreetSigns({}, { plan: given }));
     expect(warn.mock.calls.map((c) => c[0])).toEqual(['SIGNS-1: atlas 4096² pełny, pominięto 1 unikalnych nazw / wzorów', 'SIGNS-1: limit instancji, pominięto 3 paneli']);
     warn.mockRestore();
-    expect(layer.meshes.map((m) => m.name)).toEqual(['street-sign-poles', 'street-sign-panels']);
+    expect(layer.meshes.map((m) => m.name)).toEqual(['street-signs']);
+    // The panels and both poles in the one mesh.
+    expect(layer.meshes[0].count).toBe(256 + 2);
     expect(layer.stats.visiblePanels).toBe(256);
     layer.update({ x: 200, z: 0 });
-    expect([layer.stats.visiblePanels, layer.stats.visiblePoles]).toEqual([1, 1]);
+    expect([layer.stats.visiblePanels, layer.stats.visiblePoles, layer.meshes[0].count]).toEqual([1, 1, 2]);
+  });
+
+  // Node materials take no shader patch, so their poles keep a mesh of their own.
+  it.each([
+    [false, ['street-signs'], [3]],
+    [true, ['street-sign-poles', 'street-signs'], [1, 2]],
+  ])('with node materials %s draws %j, instances %j', (node, names, counts) => {
+    const items = [0, 1].map((i) => ({ ...panel(i, 'street'), x: 3 * i }));
+    const given: StreetSignPlan = { items, poles: [{ x: 0, z: 0, y: 2.47, mount: 'pole' }], junctions: [], omitted: 0, chains: 0, densityOmitted: 0 };
+    if (node) useNodeCityMaterials((() => null) as never);
+    try {
+      const layer = run(buildStreetSigns({}, { plan: given }));
+      expect([layer.meshes.map((m) => m.name), layer.meshes.map((m) => m.count)]).toEqual([names, counts]);
+      layer.setEnabled(false);
+      expect(layer.meshes.every((m) => !m.visible)).toBe(true);
+    } finally {
+      useNodeCityMaterials(null);
+    }
   });
 
   it('abbreviates long names before measuring and cuts a word too long for the plate', () => {

@@ -1,8 +1,9 @@
-// The street-sign layer: the distinct plates and road-sign pictograms painted into one atlas, all
-// panels drawn as one instanced mesh and their poles as another. Only the panels near the last
-// position given to `update` are shown.
-import { CylinderGeometry, DoubleSide, InstancedBufferAttribute, InstancedMesh, Matrix4, MeshBasicMaterial, PlaneGeometry, Quaternion, Vector3, type Texture } from 'three';
+// The street-sign layer: the distinct plates and road-sign pictograms painted into one atlas, the
+// panels and their poles drawn as one instanced mesh in one call (each instance shows the plate or
+// the pole of its shape). Only the panels near the last position given to `update` are shown.
+import { BufferAttribute, BufferGeometry, Color, CylinderGeometry, DoubleSide, InstancedBufferAttribute, InstancedMesh, Matrix4, MeshBasicMaterial, PlaneGeometry, Quaternion, Vector3, type Texture } from 'three';
 import { makeCanvas } from '../textures/atlas.ts';
+import { nodeCityMaterialsOn } from '../textures/material.ts';
 import type { BuildYield, Slicer } from '../plan/slicer.ts';
 import { canvasTexture, FONT_STACK } from './signAtlas.ts';
 import { planStreetSigns, type SignPanel, type StreetSignModel, type StreetSignPlan, type TramStop, type TrafficCode } from './streetSignPlan.ts';
@@ -197,7 +198,8 @@ export interface StreetSignStats {
   atlasSize: number; unique: number; omittedNames: number; omittedInstances: number; visiblePanels: number; visiblePoles: number;
 }
 export interface StreetSignLayer {
-  meshes: [InstancedMesh, InstancedMesh];
+  /** The one mesh of panels and poles, `street-signs` (with node materials, which take no shader patch, the poles are a mesh of their own, `street-sign-poles`). */
+  meshes: InstancedMesh[];
   items: SignPanel[];
   plan: StreetSignPlan;
   atlas: StreetSignAtlas;
@@ -206,23 +208,68 @@ export interface StreetSignLayer {
   update(position: { x: number; z: number }): void;
 }
 
+/** The poles' grey. */
+export const STREET_SIGN_POLE_COLOUR = 0x737e87;
+/** The sign rectangle that marks a pole instance. */
+const POLE_RECT = [0, 0, -1, 0];
+
+/**
+ * The shape of panels and poles in one: the unit plate (part 0) and the pole's cylinder (part 1).
+ * An instance whose sign rectangle has a negative width is a pole; the other part collapses.
+ */
+function panelPoleGeometry(): BufferGeometry {
+  const plate = new PlaneGeometry(1, 1);
+  const pole = new CylinderGeometry(0.035, 0.045, 1, 6).toNonIndexed();
+  const plateIdx = plate.index!.array;
+  const nPole = pole.getAttribute('position').count;
+  const pos = new Float32Array(3 * (plateIdx.length + nPole));
+  const uv = new Float32Array(2 * (plateIdx.length + nPole));
+  const part = new Float32Array(plateIdx.length + nPole);
+  const pp = plate.getAttribute('position').array;
+  const pu = plate.getAttribute('uv').array;
+  for (let i = 0; i < plateIdx.length; i++) {
+    const k = plateIdx[i]!;
+    pos.set([pp[3 * k]!, pp[3 * k + 1]!, pp[3 * k + 2]!], 3 * i);
+    uv.set([pu[2 * k]!, pu[2 * k + 1]!], 2 * i);
+  }
+  pos.set(pole.getAttribute('position').array as Float32Array, 3 * plateIdx.length);
+  part.fill(1, plateIdx.length);
+  const g = new BufferGeometry();
+  g.setAttribute('position', new BufferAttribute(pos, 3));
+  g.setAttribute('uv', new BufferAttribute(uv, 2));
+  g.setAttribute('signPart', new BufferAttribute(part, 1));
+  plate.dispose();
+  pole.dispose();
+  return g;
+}
+
 function panelMaterial(map: Texture | null): MeshBasicMaterial {
   const m = new MeshBasicMaterial({ name: 'city-street-sign-panels', map, side: DoubleSide, alphaTest: 0.5 });
+  const poleColour = { value: new Color(STREET_SIGN_POLE_COLOUR) };
   m.onBeforeCompile = (shader) => {
+    shader.uniforms.kvPoleColour = poleColour;
     shader.vertexShader = shader.vertexShader
-      .replace('#include <common>', '#include <common>\nattribute vec4 signRect;\nvarying vec4 vSignRect;\nvarying vec2 vSignUv;')
-      .replace('#include <uv_vertex>', '#include <uv_vertex>\nvSignRect = signRect;\nvSignUv = uv;');
+      .replace('#include <common>', '#include <common>\nattribute vec4 signRect;\nattribute float signPart;\nvarying vec4 vSignRect;\nvarying vec2 vSignUv;')
+      .replace('#include <uv_vertex>', '#include <uv_vertex>\nvSignRect = signRect;\nvSignUv = uv;')
+      // The part this instance does not show collapses to a point and draws nothing.
+      .replace('#include <begin_vertex>', '#include <begin_vertex>\nif ((signPart > 0.5) != (signRect.z < 0.0)) transformed = vec3(0.0);');
     shader.fragmentShader = shader.fragmentShader
-      .replace('#include <common>', '#include <common>\nvarying vec4 vSignRect;\nvarying vec2 vSignUv;')
+      .replace('#include <common>', '#include <common>\nuniform vec3 kvPoleColour;\nvarying vec4 vSignRect;\nvarying vec2 vSignUv;')
       .replace('#include <map_fragment>', [
+        // A pole is plain grey and shows only its front faces.
+        'if (vSignRect.z < 0.0) {',
+        '  if (!gl_FrontFacing) discard;',
+        '  diffuseColor.rgb = kvPoleColour;',
+        '} else {',
         '#ifdef USE_MAP',
         // The back face shows the same picture, not its mirror image.
         'vec2 signUv = vec2(gl_FrontFacing ? vSignUv.x : 1.0 - vSignUv.x, vSignUv.y);',
         'diffuseColor *= texture2D(map, vSignRect.xy + signUv * vSignRect.zw);',
         '#endif',
+        '}',
       ].join('\n'));
   };
-  m.customProgramCacheKey = () => 'SIGNS-1';
+  m.customProgramCacheKey = () => 'SIGNS-2';
   return m;
 }
 
@@ -250,23 +297,33 @@ export function* buildStreetSigns(
   const items = plan.items.filter((p) => atlas.rects.has(p.atlasKey!));
   const tex = canvas && ctx ? canvasTexture(canvas, o.maxAnisotropy ?? 1) : null;
 
-  const panelGeo = new PlaneGeometry(1, 1);
-  const rectAttr = new InstancedBufferAttribute(new Float32Array(4 * Math.max(1, items.length)), 4);
+  // Node materials cannot collapse the part an instance does not show: the panels then keep the
+  // plate alone and the poles take a plain mesh of their own.
+  const split = nodeCityMaterialsOn();
+  const geo = split ? new PlaneGeometry(1, 1) : panelPoleGeometry();
+  if (split) geo.setAttribute('signPart', new BufferAttribute(new Float32Array(geo.getAttribute('position').count), 1));
+  // Panels first, then the poles they hang on.
+  const capacity = Math.max(1, items.length + (split ? 0 : plan.poles.length));
+  const rectAttr = new InstancedBufferAttribute(new Float32Array(4 * capacity), 4);
   rectAttr.setUsage(35048);
-  panelGeo.setAttribute('signRect', rectAttr);
-  const panels = new InstancedMesh(panelGeo, panelMaterial(tex), Math.max(1, items.length));
-  panels.name = 'street-sign-panels';
-  const poleGeo = new CylinderGeometry(0.035, 0.045, 1, 6);
-  const poleMesh = new InstancedMesh(poleGeo, new MeshBasicMaterial({ name: 'city-street-sign-poles', color: 0x737e87 }), Math.max(1, plan.poles.length));
-  poleMesh.name = 'street-sign-poles';
-  for (const m of [panels, poleMesh]) {
-    m.frustumCulled = false;
-    m.castShadow = m.receiveShadow = false;
-    m.instanceMatrix.setUsage(35048);
-    m.userData.streetSigns = true;
-    m.count = 0;
+  geo.setAttribute('signRect', rectAttr);
+  const mesh = new InstancedMesh(geo, panelMaterial(tex), capacity);
+  mesh.name = 'street-signs';
+  mesh.frustumCulled = false;
+  mesh.castShadow = mesh.receiveShadow = false;
+  mesh.instanceMatrix.setUsage(35048);
+  mesh.userData.streetSigns = true;
+  mesh.count = 0;
+  mesh.userData.ownTextures = tex ? [tex] : [];
+  const poleMesh = split ? new InstancedMesh(new CylinderGeometry(0.035, 0.045, 1, 6), new MeshBasicMaterial({ name: 'city-street-sign-poles', color: STREET_SIGN_POLE_COLOUR }), Math.max(1, plan.poles.length)) : null;
+  if (poleMesh) {
+    poleMesh.name = 'street-sign-poles';
+    poleMesh.frustumCulled = false;
+    poleMesh.castShadow = poleMesh.receiveShadow = false;
+    poleMesh.instanceMatrix.setUsage(35048);
+    poleMesh.userData.streetSigns = true;
+    poleMesh.count = 0;
   }
-  panels.userData.ownTextures = tex ? [tex] : [];
 
   const byCode = Object.fromEntries(CODES.map((c) => [c, 0])) as Record<TrafficCode, number>;
   for (const p of plan.items) if (p.kind === 'traffic') byCode[p.code!]++;
@@ -298,7 +355,7 @@ export function* buildStreetSigns(
       const dz = p.z - pos.z;
       if (dx * dx + dz * dz > STREET_SIGN_RANGE * STREET_SIGN_RANGE) continue;
       Q.setFromAxisAngle(up, Math.atan2(p.nx, p.nz));
-      panels.setMatrixAt(n, M.compose(P.set(p.x, p.y, p.z), Q, S.set(p.w, p.h, 1)));
+      mesh.setMatrixAt(n, M.compose(P.set(p.x, p.y, p.z), Q, S.set(p.w, p.h, 1)));
       rectAttr.array.set(atlas.rects.get(p.atlasKey!)!, 4 * n);
       n++;
       if (p.poleId !== null && !seen.has(p.poleId)) {
@@ -307,23 +364,30 @@ export function* buildStreetSigns(
       }
     }
     Q.identity();
+    const poles = poleMesh ?? mesh;
+    const first = poleMesh ? 0 : n;
     usedPoles.forEach((id, k) => {
       const pole = plan.poles[id]!;
-      poleMesh.setMatrixAt(k, M.compose(P.set(pole.x, pole.y / 2, pole.z), Q, S.set(1, pole.y, 1)));
+      poles.setMatrixAt(first + k, M.compose(P.set(pole.x, pole.y / 2, pole.z), Q, S.set(1, pole.y, 1)));
+      if (!poleMesh) rectAttr.array.set(POLE_RECT, 4 * (n + k));
     });
-    panels.count = n;
-    poleMesh.count = usedPoles.length;
-    panels.instanceMatrix.needsUpdate = poleMesh.instanceMatrix.needsUpdate = true;
+    mesh.count = poleMesh ? n : n + usedPoles.length;
+    mesh.instanceMatrix.needsUpdate = true;
+    if (poleMesh) {
+      poleMesh.count = usedPoles.length;
+      poleMesh.instanceMatrix.needsUpdate = true;
+    }
     rectAttr.needsUpdate = true;
     stats.visiblePanels = n;
     stats.visiblePoles = usedPoles.length;
   };
   const setEnabled = (on: boolean): void => {
     enabled = on;
-    panels.visible = poleMesh.visible = on;
+    mesh.visible = on;
+    if (poleMesh) poleMesh.visible = on;
     last = null;
   };
   update({ x: 0, z: 0 });
   setEnabled(o.enabled ?? true);
-  return { meshes: [poleMesh, panels], items, plan, atlas, stats, setEnabled, update };
+  return { meshes: poleMesh ? [poleMesh, mesh] : [mesh], items, plan, atlas, stats, setEnabled, update };
 }

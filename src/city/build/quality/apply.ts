@@ -84,7 +84,7 @@ export function applyCityQuality(record: { group?: Group | null; building?: bool
   group.traverse((o) => {
     const name = o.name;
     if (name === 'buildings' || name === 'shopfronts') o.castShadow = shadows;
-    else if (name.startsWith('trees-')) {
+    else if (name === 'trees' || name.startsWith('trees-')) {
       o.castShadow = shadows && settings.shadowTrees;
       (o.userData.crownMode as ((b: boolean) => void) | undefined)?.(settings.treeBillboards);
       const r = applyShare(o, settings.treeShare);

@@ -2,9 +2,9 @@
 // high preset, flies a camera to the first screen, mural and neon figure, drives the layers as the
 // page's frame does and counts each part's draw calls and shown items there, with the buildings
 // that took a facade style, a routed wall family or an arcade.
-import { Group, PerspectiveCamera, type InstancedMesh, type Mesh, type Object3D } from 'three';
+import { Group, PerspectiveCamera, type InstancedMesh, type Mesh } from 'three';
 import { localFrame } from '../../../../packages/sim/localFrame.ts';
-import { harnessStage } from './harnessStage.ts';
+import { drawCallsOf, harnessStage } from './harnessStage.ts';
 import type { BuildModel } from '../../../../src/city/build/cityBuild.ts';
 import { NearLayers } from '../../../../src/city/build/cityFrame.ts';
 import { applyCityQuality, sharedQualityController } from '../../../../src/city/build/quality/index.ts';
@@ -40,19 +40,7 @@ export async function decorLayers(modelUrl: string, o: { width: number; height: 
     camera.lookAt(x, y, z);
     camera.updateMatrixWorld();
     near.update(camera.position.x, camera.position.y, camera.position.z, undefined, 1);
-    const hidden: Object3D[] = [];
-    scene.traverse((m) => {
-      if ((m as Mesh).isMesh && m.visible && !part.meshes.includes(m as Mesh)) {
-        m.visible = false;
-        hidden.push(m);
-      }
-    });
-    renderer.info.autoReset = false;
-    renderer.info.reset();
-    renderer.render(scene, camera);
-    const calls = renderer.info.render.calls;
-    renderer.info.autoReset = true;
-    for (const m of hidden) m.visible = true;
+    const calls = drawCallsOf(renderer, scene, camera, (m) => part.meshes.includes(m));
     return { calls, items: part.meshes.filter((m) => m.visible).reduce((n, m) => n + itemsOf(m), 0) };
   };
   const decor = record.facadeDecor ?? null;

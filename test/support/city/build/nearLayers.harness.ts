@@ -3,7 +3,7 @@
 // far from the origin), drives the layers as the page's frame does, and counts each layer's
 // draw calls and shown instances there, with the window depth and room atlas the tier raises.
 import { Group, PerspectiveCamera, type Mesh, type Object3D } from 'three';
-import { harnessStage } from './harnessStage.ts';
+import { drawCallsOf, harnessStage } from './harnessStage.ts';
 import type { BuildModel } from '../../../../src/city/build/cityBuild.ts';
 import { NearLayers } from '../../../../src/city/build/cityFrame.ts';
 import { applyCityQuality, sharedQualityController } from '../../../../src/city/build/quality/index.ts';
@@ -49,19 +49,7 @@ export async function nearLayers(modelUrl: string, o: { width: number; height: n
   };
   /** The draw calls of the named meshes alone, and their shown instances. */
   const count = (names: string[], instances: (m: Mesh) => number): LayerCount => {
-    const shown: Object3D[] = [];
-    scene.traverse((m) => {
-      if ((m as Mesh).isMesh && m.visible && !names.includes(m.name)) {
-        m.visible = false;
-        shown.push(m);
-      }
-    });
-    renderer.info.autoReset = false;
-    renderer.info.reset();
-    renderer.render(scene, camera);
-    const calls = renderer.info.render.calls;
-    renderer.info.autoReset = true;
-    for (const m of shown) m.visible = true;
+    const calls = drawCallsOf(renderer, scene, camera, (m) => names.includes(m.name));
     let n = 0;
     parent.traverse((m) => {
       if ((m as Mesh).isMesh && m.visible && names.includes(m.name)) n += instances(m as Mesh);
@@ -105,7 +93,7 @@ export async function nearLayers(modelUrl: string, o: { width: number; height: n
   const signs = ((record.streetSigns as { items?: { x: number; z: number }[] } | null)?.items ?? []).map((s) => ({ ...s, d: Math.hypot(s.x, s.z) })).filter((s) => s.d < 900).sort((a, b) => b.d - a.d);
   const far = signs[0];
   if (far) flyTo(far.x, far.z);
-  const streetSigns = { ...count(['street-sign-panels'], (m) => (m as unknown as { count: number }).count), fromOrigin: Math.round(far?.d ?? 0) };
+  const streetSigns = { ...count(['street-signs'], () => (record.streetSigns as { stats?: { visiblePanels: number } } | null)?.stats?.visiblePanels ?? 0), fromOrigin: Math.round(far?.d ?? 0) };
   // A fence round a school or a hospital, at its first gate.
   const fence = planSiteFences(model as unknown as FenceSiteModel)[0];
   const gate = fence?.cuts?.[0] ?? (fence?.runs?.[0]?.[0] ? { x: fence.runs[0][0][0], z: fence.runs[0][0][1] } : null);

@@ -57,9 +57,14 @@ export async function probeMonuments(o: { width: number; height: number }): Prom
   let plaquePage: Object3D | null = null;
   record.group.traverse((c) => {
     if (c.name) meshes.push(c.name);
-    if (!c.name.startsWith('signs-plaques-')) return;
-    plaquePage = c;
-    for (const it of c.userData.items as { text: string }[]) plaques.push({ text: it.text, page: c.name });
+    // The plaques' own pages, or their layers among the town's sign pages.
+    if (c.name !== 'signs' && !c.name.startsWith('signs-plaques-')) return;
+    for (const it of c.userData.items as { text: string; page?: string }[]) {
+      const page = it.page ?? c.name;
+      if (!page.startsWith('signs-plaques-')) continue;
+      plaquePage = c;
+      plaques.push({ text: it.text, page });
+    }
   });
   // Close in front of the column's plaque, faded in: drawn and hidden, its centre pixel changes.
   const it = (plaquePage as Object3D | null)?.userData.items?.find((p: { text: string }) => p.text === 'Kolumna Maryjna') as { x: number; z: number; nx: number; nz: number; y0: number; h: number } | undefined;

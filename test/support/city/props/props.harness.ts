@@ -51,7 +51,7 @@ export async function probeProps(o: { date: string; night?: boolean; trim?: bool
   camera.position.set(0, 0, 200);
   camera.lookAt(0, 0, 0);
   camera.updateMatrixWorld();
-  const names = ['trees-deciduous', 'trees-conifer', 'lamps', 'shrubs', 'streetlights'];
+  const names = ['trees', 'lamps', 'shrubs', 'streetlights'];
   const found = names.map((n) => record.group.getObjectByName(n)).filter((m): m is Object3D => !!m);
   const visible = new Map(record.group.children.map((c) => [c, c.visible]));
   const top = new Camera3();
@@ -68,16 +68,18 @@ export async function probeProps(o: { date: string; night?: boolean; trim?: bool
   const trim = o.trim === false ? { lowered: 0, dropped: 0 } : trimTreesForPads(record, fixturePads(), cfg);
 
 
-  const bareOf = (name: string): number[] => {
-    const m = record.group.getObjectByName(name) as BatchedMesh | undefined;
+  /** The bare flag of every broadleaf or every conifer. */
+  const bareOf = (conifer: boolean): number[] => {
+    const m = record.group.getObjectByName('trees') as BatchedMesh | undefined;
     if (!m) return [];
     const v = new Vector4();
-    return (m.userData.instanceIds as number[]).map((id) => (m.getColorAt(id, v), v.w));
+    const conifers = m.userData.conifers as boolean[];
+    return (m.userData.instanceIds as number[]).filter((_, i) => conifers[i] === conifer).map((id) => (m.getColorAt(id, v), v.w));
   };
 
-  if (o.billboards) for (const n of ['trees-deciduous', 'trees-conifer']) (record.group.getObjectByName(n)?.userData.crownMode as ((on: boolean) => void) | undefined)?.(true);
+  if (o.billboards) (record.group.getObjectByName('trees')?.userData.crownMode as ((on: boolean) => void) | undefined)?.(true);
   // The tree row from the south, clipped to its street.
-  for (const c of record.group.children) c.visible = c.name === 'trees-deciduous' || c.name === 'trees-conifer';
+  for (const c of record.group.children) c.visible = c.name === 'trees';
   const clip = [new Plane(new Vector3(0, 0, 1), 88), new Plane(new Vector3(0, 0, -1), -80)];
   const mats = new Set<Material>();
   record.group.traverse((x) => {
@@ -116,7 +118,7 @@ export async function probeProps(o: { date: string; night?: boolean; trim?: bool
     .filter((pr) => (pr as { diagnostics?: { runnable: boolean } }).diagnostics?.runnable === false)
     .map((pr) => (pr as { name: string }).name);
   const out: PropsProbe = {
-    meshes, bare: { deciduous: bareOf('trees-deciduous'), conifer: bareOf('trees-conifer') }, season: record.props?.season ?? null,
+    meshes, bare: { deciduous: bareOf(false), conifer: bareOf(true) }, season: record.props?.season ?? null,
     streetlights: !!record.group.getObjectByName('streetlights'), above, columnsWithTrees, trim, errors,
   };
   disposeCity(record);

@@ -8,7 +8,9 @@ import { Slicer } from '../../../../src/city/plan/slicer.ts';
 import { cityUniforms } from '../../../../src/city/textures/uniforms.ts';
 import { storefrontLayout, windowDressing } from '../../../../src/city/plan/windowDressing.ts';
 import { StorefrontAtlas } from '../../../../src/city/signs/storefrontAtlas.ts';
-import { rebuildStorefronts } from '../../../../src/city/signs/citySigns.ts';
+import { rebuildStorefronts, TownPages } from '../../../../src/city/signs/citySigns.ts';
+import { buildStreetSigns } from '../../../../src/city/signs/streetSigns.ts';
+import { drainGenerator } from '../../../../src/city/plan/slicer.ts';
 
 const sign = (i: number, o: Partial<SignInput> = {}): SignInput => ({
   id: i, text: 'BANK', x: i * 10, z: 0, nx: 0, nz: 1, dx: 1, dz: 0, y0: 2, w: 4, h: 1, info: { text: 'BANK', bg: '#0e3a78', fg: '#ffffff', icon: null }, ...o,
@@ -308,4 +310,111 @@ export function slicedPage(kind: 'signs' | 'rooms'): Record<string, unknown> {
   };
 }
 
-(globalThis as Record<string, unknown>).__signs = { slicedPage, atlasLayout, probe, paintPages, partialUpload, storefrontProbe, interiorProbe, maskProbe, rebuildUploads };
+/**
+ * Five signs (two rows of cells) and one plaque drawn before a grey wall, once from their own pages
+ * and once from the town's texture array (then again after the whole array is uploaded anew): the
+ * calls of each, how far apart the pictures are, and the context's error after them.
+ */
+export function arrayProbe(): { calls: { pages: number; array: number }; names: string[]; pages: string[]; differing: number; maxDiff: number; coloured: number; glError: number } {
+  const W = 240;
+  const canvas = document.createElement('canvas');
+  canvas.width = canvas.height = W;
+  document.body.appendChild(canvas);
+  const r = new WebGLRenderer({ canvas, antialias: false, preserveDrawingBuffer: true });
+  r.outputColorSpace = SRGBColorSpace;
+  r.toneMapping = NoToneMapping;
+  const colours = ['#0e3a78', '#b01818', '#127a2a', '#d8a010', '#6a1a8a'];
+  const signs = colours.map((bg, i) => sign(i, { x: -6 + 3 * i, text: `SKLEP ${i}`, info: { text: `SKLEP ${i}`, bg, fg: '#ffffff', icon: i % 2 ? 'cart' : null } }));
+  const plaques = [sign(9, { x: 0, y0: 4, text: 'Pomnik', plaque: true, info: { text: 'Pomnik', bg: '#303030', fg: '#e0d090', icon: null } })];
+  const cam = new PerspectiveCamera(30, 1, 0.5, 1000);
+  cam.position.set(0, 3, 30);
+  cam.lookAt(0, 3, 0);
+  cam.updateMatrixWorld();
+  const shot = (meshes: Mesh[]): { px: Uint8Array; calls: number } => {
+    const scene = new Scene();
+    scene.background = new Color(0x000000);
+    scene.add(new AmbientLight(0xffffff, 1));
+    const wall = new Mesh(new PlaneGeometry(40, 20), new MeshBasicMaterial({ color: 0x808080 }));
+    wall.position.set(0, 5, 0);
+    scene.add(wall, ...meshes);
+    for (let k = 0; k < 10; k++) fadeSigns(meshes as never, cam.position, 80, 0.1);
+    r.info.reset();
+    r.render(scene, cam);
+    const calls = r.info.render.calls;
+    const px = new Uint8Array(W * W * 4);
+    const gl = r.getContext();
+    gl.readPixels(0, 0, W, W, gl.RGBA, gl.UNSIGNED_BYTE, px);
+    return { px, calls };
+  };
+  const own = [SignAtlas(signs).build(0)!.mesh, SignAtlas(plaques).build(0)!.mesh];
+  const a = shot(own);
+  const group = new Group();
+  const town = TownPages(group, signs, plaques, [], { night: false, maxAnisotropy: 1, interior: false });
+  const gen = town.buildRing(Infinity, null);
+  while (!gen.next().done);
+  const names = group.children.map((c) => c.name);
+  const pages = (group.children[0]?.userData.pages as string[] | undefined) ?? [];
+  const arrayMeshes = [...group.children] as Mesh[];
+  const b = shot(arrayMeshes);
+  // A later upload of the whole array (as a new anisotropy asks) sends its layers again.
+  (arrayMeshes[0]!.userData.ownTextures[0] as { needsUpdate: boolean }).needsUpdate = true;
+  const c = shot(arrayMeshes);
+  const glError = r.getContext().getError();
+  let differing = 0;
+  let maxDiff = 0;
+  let coloured = 0;
+  for (let i = 0; i < a.px.length; i += 4) {
+    for (const x of [b.px, c.px]) {
+      const d = Math.max(Math.abs(a.px[i]! - x[i]!), Math.abs(a.px[i + 1]! - x[i + 1]!), Math.abs(a.px[i + 2]! - x[i + 2]!));
+      if (d > 2) differing++;
+      maxDiff = Math.max(maxDiff, d);
+    }
+    // Pixels off the grey wall: the signs themselves.
+    if (Math.abs(b.px[i]! - b.px[i + 2]!) > 30) coloured++;
+  }
+  return { calls: { pages: a.calls, array: b.calls }, names, pages, differing, maxDiff, coloured, glError };
+}
+
+/**
+ * A street plate on its pole before the black sky, seen from the front and from behind: the calls
+ * of the layer, and the pixels at the plate's centre and at the pole below it.
+ */
+export function streetSignProbe(): { calls: number; front: { plate: number[]; pole: number[] }; back: { plate: number[]; pole: number[] } } {
+  const W = 160;
+  const canvas = document.createElement('canvas');
+  canvas.width = canvas.height = W;
+  document.body.appendChild(canvas);
+  const r = new WebGLRenderer({ canvas, antialias: false, preserveDrawingBuffer: true });
+  r.outputColorSpace = SRGBColorSpace;
+  r.toneMapping = NoToneMapping;
+  const plan = {
+    items: [{ kind: 'street' as const, text: 'Piotrkowska', x: 0, z: 0, y: 2.6, nx: 0, nz: 1, w: 1.5, h: 0.34, mount: 'pole' as const, poleId: 0 }],
+    poles: [{ x: 0, z: -0.06, y: 2.8, mount: 'pole' as const }], junctions: [], omitted: 0, chains: 0, densityOmitted: 0,
+  };
+  const layer = drainGenerator(buildStreetSigns({}, { plan: plan as never }));
+  const scene = new Scene();
+  scene.background = new Color(0x000000);
+  scene.add(...layer.meshes);
+  const cam = new PerspectiveCamera(20, 1, 0.5, 100);
+  const look = (z: number): { plate: number[]; pole: number[] } => {
+    cam.position.set(0, 2.2, z);
+    cam.lookAt(0, 2.2, 0);
+    cam.updateMatrixWorld();
+    r.info.reset();
+    r.render(scene, cam);
+    const px = (x: number, y: number, zz: number): number[] => {
+      const v = cam.position.clone().set(x, y, zz).project(cam);
+      const out = new Uint8Array(4);
+      const gl = r.getContext();
+      gl.readPixels(Math.round(((v.x + 1) / 2) * W), Math.round(((v.y + 1) / 2) * W), 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, out);
+      return [...out];
+    };
+    return { plate: px(0.5, 2.6, 0), pole: px(0, 1.2, -0.06) };
+  };
+  const front = look(8);
+  const calls = r.info.render.calls;
+  const back = look(-8);
+  return { calls, front, back };
+}
+
+(globalThis as Record<string, unknown>).__signs = { streetSignProbe, arrayProbe, slicedPage, atlasLayout, probe, paintPages, partialUpload, storefrontProbe, interiorProbe, maskProbe, rebuildUploads };
