@@ -82,7 +82,5 @@ describe('the town ground on the terrain', () => {
     for (const [what, x, z, town] of cases) expect(mask.covers(x + 300, z - 200), what).toBe(town);
     // The same cells as drawn, over the built area and a margin round it.
     for (let z = -100; z < 220; z += 3.7) for (let x = -60; x < 280; x += 3.7) expect(mask.covers(x + 300, z - 200)).toBe(covered(rects, x, z));
-    // A box touches the town when any of its cells does.
-    expect([mask.touchesBox(300 + 230, -200 + 40, 300 + 400, -200 + 60), mask.touchesBox(300 + 260, -200 + 40, 300 + 400, -200 + 60)]).toEqual([true, false]);
   });
 });

@@ -143,8 +143,8 @@ export function townGroundRects(model: TownGroundModel, radius: number, cell = T
 }
 
 /**
- * The built town as the countryside's layers see it: a point or a box is in town where it
- * touches a cell of the town's ground. (ox, oz) is the town frame's origin in the world.
+ * The built town as the countryside's layers see it: a point is in town where it lies in a
+ * cell of the town's ground. (ox, oz) is the town frame's origin in the world.
  */
 export class TownGroundMask {
   constructor(readonly cells: TownGroundCells, readonly ox = 0, readonly oz = 0) {}
@@ -154,14 +154,5 @@ export class TownGroundMask {
     const c = this.cells;
     const i = Math.floor((x - this.ox) / c.cell) + c.n, j = Math.floor((z - this.oz) / c.cell) + c.n;
     return i >= c.i0 && i <= c.i1 && j >= c.j0 && j <= c.j1 && c.on[j * 2 * c.n + i] === 1;
-  }
-
-  /** Whether any of the town's ground lies within the world box [x0, x1] × [z0, z1]. */
-  touchesBox(x0: number, z0: number, x1: number, z1: number): boolean {
-    const c = this.cells;
-    const i0 = Math.max(c.i0, Math.floor((x0 - this.ox) / c.cell) + c.n), i1 = Math.min(c.i1, Math.floor((x1 - this.ox) / c.cell) + c.n);
-    const j0 = Math.max(c.j0, Math.floor((z0 - this.oz) / c.cell) + c.n), j1 = Math.min(c.j1, Math.floor((z1 - this.oz) / c.cell) + c.n);
-    for (let j = j0; j <= j1; j++) for (let i = i0; i <= i1; i++) if (c.on[j * 2 * c.n + i] === 1) return true;
-    return false;
   }
 }

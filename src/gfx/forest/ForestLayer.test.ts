@@ -455,8 +455,10 @@ describe('the forest layer', () => {
     const onHedge = ([x, z]: number[]) => Math.abs(z! - 60) < 3 && x! > -40 && x! < 300;
     // Without the town's ground the whole plate is left to the town.
     expect(grown(LC.urban, null).filter(onHedge)).toEqual([]);
-    expect(grown(LC.urban, () => mask).filter(onHedge).filter(([x]) => x! > 130).length).toBeGreaterThan(10);
-    // A wood over the plate stands up to the town's ground, in the same cells, and never on it.
+    const shrubs = grown(LC.urban, () => mask).filter(onHedge);
+    expect(shrubs.filter(([x]) => x! > 70).length).toBeGreaterThan(10);
+    expect(shrubs.filter(([x, z]) => mask.covers(x!, z!))).toEqual([]);
+    // A wood over the plate stands up to the town's ground and never on it.
     const wood = grown(LC.conifer, () => mask);
     expect(wood.filter(([x, z]) => mask.covers(x!, z!))).toEqual([]);
     expect(wood.filter(([x, z]) => Math.abs(x!) < 60 && z! > 110 && z! < 128).length).toBeGreaterThan(0);

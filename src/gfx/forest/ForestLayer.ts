@@ -176,10 +176,10 @@ export interface ForestOptions {
    */
   city?: (() => CityIndex | null) | null;
   /**
-   * The built town's ground, null until known. With it the plate's cells away from the built
-   * town take their garden, street and hedge trees too, and no tree stands on the town's ground.
+   * The built town's ground, null until known. With it the plate's cells take their garden,
+   * street and hedge trees too, and no tree stands on the town's ground.
    */
-  townGround?: (() => { covers(x: number, z: number): boolean; touchesBox(x0: number, z0: number, x1: number, z1: number): boolean } | null) | null;
+  townGround?: (() => { covers(x: number, z: number): boolean } | null) | null;
   clear: { roadMarginM: number; waterMarginM: number; buildingMarginM?: number };
   clock?: () => number;
   /** seconds over which a newly drawn cell's cards dissolve in (0: at once) */
@@ -579,10 +579,10 @@ export class ForestLayer {
         plate = null;
         for (const s of city.solidsAround(cx, cz)) solids.push(s);
         cityTrees = city.treesAround(cx, cz);
-        // The built town plants its own streets and gardens; the plate's fields and woods round it are the countryside's.
-        const tg = this.o.townGround?.() ?? null;
-        townGround = tg;
-        inTown = tg ? tg.touchesBox(CELL * cx, CELL * cz, CELL * (cx + 1), CELL * (cz + 1)) : true;
+        // The built town plants its own streets and gardens: with its ground known, each tree
+        // keeps off that ground and the plate's fields, woods and hedges round it are the countryside's.
+        townGround = this.o.townGround?.() ?? null;
+        inTown = !townGround;
       } else if (kv) {
         wait.push('k');
         inTown = true;
