@@ -367,7 +367,8 @@ function ruralLayer(p: Page): RuralProps | null {
       const h = ground.groundHeightAt(x, z);
       return Number.isFinite(h) ? h : null;
     },
-    inPlate: (x, z) => !!ground.city && ground.inCity(x, z),
+    // The built town keeps its own cars; the plate's fields round it are the countryside's.
+    inPlate: (x, z) => (p.slots.townGround ? p.slots.townGround.covers(x, z) : !!ground.city && ground.inCity(x, z)),
     buildingsNear: (x, z, r) => {
       const out: BuildingFoot[] = [];
       for (const t of buildingTiles(p)) for (const b of t.solids!) if (b.bb[0] <= x + r && b.bb[2] >= x - r && b.bb[1] <= z + r && b.bb[3] >= z - r) out.push(b);

@@ -281,6 +281,7 @@ export async function openTerrain(p: Page): Promise<void> {
       mappedNear: (x, z, r) => p.slots.nearObstacles?.treesNear(x, z, r) ?? [],
       town: townInputs(p),
       city: plateCity(p),
+      townGround: () => p.slots.townGround,
       surf: client.store.surf as never,
       lineCodes: new Set(TREES_CFG_LINES.map((c) => surfCode(SURFACES, c)).filter((c) => c > 0)),
       orchardCode: surfCode(SURFACES, treesJson.regional.orchard.class),
@@ -449,6 +450,7 @@ export async function openNearObstacles(p: Page): Promise<void> {
       groundFn: (x, z) => ground.terrainHeightStrict(x, z),
       approxFn: (x, z) => ground.groundHeightAt(x, z),
       plate: plate?.radius ? { x: plate.x ?? 0, z: plate.z ?? 0, radius: plate.radius, feather: plate.feather ?? 0 } : null,
+      town: townSkip(p),
       // The landing sites whose clearances cap the trees: the pads of the ground model.
       sitesFn: () => ground.pads.map((q) => ({ x: q.x, z: q.z, y: q.top, kind: 'pad', approach: typeof q.approachDeg === 'number' ? [q.approachDeg] : undefined })),
       queue: decodeQueue,
@@ -464,6 +466,15 @@ export async function openNearObstacles(p: Page): Promise<void> {
   } catch (e) {
     p.warn('[near-obstacles] unavailable:', messageOf(e));
   }
+}
+
+/**
+ * Where the countryside's layers leave the ground to the town: the cells of the built town's
+ * ground, known from the city data before those layers open; null without it (they keep to the plate's reach).
+ */
+export function townSkip(p: Page): ((x: number, z: number) => boolean) | null {
+  const town = p.slots.townGround;
+  return town ? (x, z) => town.covers(x, z) : null;
 }
 
 /** The details' card options: only with the ground-texture cards on, null when they cannot be had. */
@@ -512,8 +523,8 @@ export async function openDetails(p: Page): Promise<void> {
       fetchData: fetchOrvaData,
       heightFn: (x, z) => ground.terrainHeightStrict(x, z),
       approxFn: (x, z) => ground.groundHeightAt(x, z),
-      // The city draws its own streets: details starting on the plate are left to it.
-      skipAt: reach > 0 ? (x, z) => Math.hypot(x, z) < reach : null,
+      // The city draws its own streets: details starting in the built town (without it, on the plate) are left to it.
+      skipAt: townSkip(p) ?? (reach > 0 ? (x, z) => Math.hypot(x, z) < reach : null),
       data: data as never,
       rows: detailRows(BUDGET_PROFILE, p.s.bootTier),
       sourceId: roles.detail ?? undefined,

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
-const calls = vi.hoisted(() => ({ order: [] as string[], cityFails: null as unknown, statuses: [] as string[] }));
+const calls = vi.hoisted(() => ({ order: [] as string[], cityFails: null as unknown, statuses: [] as string[], nearTown: null as unknown }));
 vi.mock('../trains/openTrains.ts', () => ({
   openTrainsLayer: async () => {
     calls.order.push('trains');
@@ -24,8 +24,9 @@ vi.mock('../night/pageNight.ts', () => ({
   nightFrame: () => null,
 }));
 vi.mock('../obstacles/near/openNear.ts', () => ({
-  openPrimedNear: async () => {
+  openPrimedNear: async (o: { town?: ((x: number, z: number) => boolean) | null }) => {
     calls.order.push('near');
+    calls.nearTown = o.town ?? null;
     throw new Error('near is not in this build');
   },
 }));
@@ -50,7 +51,7 @@ vi.mock('../city/cityLoader.ts', () => ({
     calls.order.push('city');
     for (const text of calls.statuses) onStatus(text);
     if (calls.cityFails) throw calls.cityFails;
-    return { buildings: [{}, {}], roads: [{}], parts: [], areas: [], tiles: [{ id: '1_2', source: 'api' }], loadTimings: { tilesNet: 1, parse: 5 } };
+    return { buildings: [{ footprint: [[0, 0], [20, 0], [20, 20]] }, { footprint: [[100, 0], [120, 0], [120, 20]] }], roads: [{ points: [[0, 30], [120, 30]], tags: { highway: 'residential' } }], parts: [], areas: [], tiles: [{ id: '1_2', source: 'api' }], loadTimings: { tilesNet: 1, parse: 5 } };
   },
   cityLoadSummary: (r: { buildings: unknown[]; roads: unknown[] }) => ({ buildings: r.buildings.length, roads: r.roads.length }),
 }));
@@ -129,6 +130,9 @@ describe('world load sequence', () => {
     const { p, warn, log, bars, notes, details } = page({});
     await loadWorld(p as never);
     expect(calls.order).toEqual(['city', 'terrain', 'bridges', 'obstacles', 'near', 'trains', 'props', 'mission', 'build']);
+    // The near obstacles open knowing the built town's ground: a house is the town's, the fields past it are not.
+    const town = calls.nearTown as (x: number, z: number) => boolean;
+    expect([town(10, 5), town(60, 30), town(400, 5)]).toEqual([true, true, false]);
     expect(warn).toHaveBeenCalledWith('[bridges] unavailable:', 'bridges is not in this build');
     expect(bars[0]).toBe(8); // no ground textures: the bar starts at the terrain phase
     // Started before the tiles phase: the text is the row's note only.
@@ -144,7 +148,7 @@ describe('world load sequence', () => {
     expect(f.pos.y).toBeLessThan(2);
   });
 
-  it('without parallel loading asks for the city tiles only after the near obstacles, its counts moving the tiles phase', async () => {
+  it('without parallel loading asks for the city tiles only after the tall obstacles, its counts moving the tiles phase', async () => {
     calls.order = [];
     calls.cityFails = null;
     calls.statuses = ['tile 1/4…', 'tile 2/4 (api)'];

@@ -10,6 +10,7 @@ import { initSkeleton } from '../city/plan/skeleton.ts';
 import { startAtlasWorker } from '../city/textures/index.ts';
 import { pageSourceConfigs, resolveSources } from '../world/terrainSources.ts';
 import { buildCityArea } from './cityArea.ts';
+import { setTownGround } from './townGroundLoad.ts';
 import { startFlight } from './flightStart.ts';
 import { flyPlan, openPlanMission, startPlan } from './planLoad.ts';
 import { isMissionStart, loadMission, missionSlot } from './missionLoad.ts';
@@ -93,8 +94,6 @@ export async function loadWorld(p: Page): Promise<void> {
   p.bar.begin('layers');
   await openBridges(p);
   await openObstacles(p);
-  await openNearObstacles(p);
-  await openDetails(p);
   await openPageWater(p).catch((e) => p.warn('[water] unavailable:', e instanceof Error ? e.message : String(e)));
   await openGroundDecals(p).catch((e) => p.warn('[decals] unavailable:', e instanceof Error ? e.message : String(e)));
   await openRailPair(p);
@@ -114,6 +113,11 @@ export async function loadWorld(p: Page): Promise<void> {
   s.debug.loadTimings = city.loadTimings ?? null;
   // The shell keeps these figures in its load record.
   p.log('[city] loaded', JSON.stringify(cityLoadSummary(city)));
+  // The countryside's lower obstacles and details open once the built town's ground is known:
+  // they leave its cells to the town and stand on the plate's fields round it.
+  setTownGround(p);
+  await openNearObstacles(p);
+  await openDetails(p);
 
   // 8. Buildings (they need the terrain client).
   p.bar.begin('buildings');

@@ -38,6 +38,7 @@ import type { MissionHud } from '../ui/MissionHud.ts';
 import type { SliceRenderer } from './deferredWarmUp.ts';
 import type { UploadRenderer } from './textureUpload.ts';
 import type { PrewarmRenderer } from '../gfx/stream/ShaderPrewarm.ts';
+import type { TownGroundMask } from '../city/build/townGround.ts';
 import type { AtlasRenderer } from '../terrain/ground/GroundSharedTable.ts';
 
 export interface WorldSlots {
@@ -57,6 +58,8 @@ export interface WorldSlots {
   /** No layer fills this slot: the roof textures live with the graphics tiers. */
   roofTextures: null;
   cityData: CityLoadResult | null;
+  /** The built town's ground on the terrain, where the countryside's layers leave the ground to the town; null without one. */
+  townGround: TownGroundMask | null;
   cityPlan: CityPlan | null;
   city: BuiltCity | null;
   mission: MissionController | null;
@@ -73,7 +76,7 @@ export interface WorldSlots {
 export function emptySlots(): WorldSlots {
   return {
     terrain: null, bridges: null, obstacles: null, nearObstacles: null, trains: null, buildings: null, night: null, props: null,
-    ruralProps: null, groundTextures: null, decals: null, waterTextures: null, candles: null, roofTextures: null, cityData: null, cityPlan: null, city: null, mission: null,
+    ruralProps: null, groundTextures: null, decals: null, waterTextures: null, candles: null, roofTextures: null, cityData: null, townGround: null, cityPlan: null, city: null, mission: null,
     medical: null, shift: null, autopilot: null, markers: null, hud: null, checkRide: null,
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { townGroundRects, TOWN_GROUND_CELL_M as C } from './townGround.ts';
+import { TownGroundMask, townGroundCells, townGroundRects, TOWN_GROUND_CELL_M as C } from './townGround.ts';
 import { buildFlatLayers } from './groundLayers.ts';
 import { GeometryAccumulator } from '../geometry/accumulator.ts';
 import { drainGenerator } from '../plan/slicer.ts';
@@ -65,5 +65,22 @@ describe('the town ground on the terrain', () => {
     const cells = groundOf(rects)!;
     expect(cells.min.x).toBeGreaterThanOrEqual(-2 * C);
     expect(cells.max.x).toBeLessThanOrEqual(235 + 2 * C);
+  });
+
+  it('leaves to the countryside every point of the plate off the drawn ground, in the world frame of the town', () => {
+    // The town frame's origin lies at (300, -200) in the world.
+    const mask = new TownGroundMask(townGroundCells(town, 1500), 300, -200);
+    const cases: [string, number, number, boolean][] = [
+      ['a house', 30, 30, true],
+      ['the street between the blocks', 120, 60, true],
+      ['the industrial block', 200, 50, true],
+      ['a field inside the plate, past the built edge', 235 + 3 * C, 50, false],
+      ['the park block', -180, 60, false],
+      ['the county road in the fields', -900, 120, false],
+      ['near the plate edge', 1300, -200, false],
+    ];
+    for (const [what, x, z, town] of cases) expect(mask.covers(x + 300, z - 200), what).toBe(town);
+    // The same cells as drawn, over the built area and a margin round it.
+    for (let z = -100; z < 220; z += 3.7) for (let x = -60; x < 280; x += 3.7) expect(mask.covers(x + 300, z - 200)).toBe(covered(rects, x, z));
   });
 });

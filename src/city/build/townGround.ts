@@ -29,11 +29,21 @@ function inRing(x: number, z: number, ring: readonly Pt[]): boolean {
   return c;
 }
 
-/**
- * The town's ground as rectangles [x0, z0, x1, z1] (runs of cells along x, row by row), within
- * `radius` of the origin: empty when nothing built lies there.
- */
-export function townGroundRects(model: TownGroundModel, radius: number, cell = TOWN_GROUND_CELL_M): [number, number, number, number][] {
+/** The town's ground as a grid of cells round the origin: cell (i, j) covers x in [(i - n)·cell, (i - n + 1)·cell), z likewise. */
+export interface TownGroundCells {
+  cell: number;
+  n: number;
+  /** 1 where the ground covers the cell, row by row (side 2n). */
+  on: Uint8Array;
+  /** The covered cells' bounds as cell indices (i0 > i1 when none). */
+  i0: number;
+  i1: number;
+  j0: number;
+  j1: number;
+}
+
+/** The covered cells of the town's ground within `radius` of the origin. */
+export function townGroundCells(model: TownGroundModel, radius: number, cell = TOWN_GROUND_CELL_M): TownGroundCells {
   const n = Math.max(1, Math.ceil(radius / cell));
   const side = 2 * n;
   const built = new Uint8Array(side * side);
@@ -86,8 +96,8 @@ export function townGroundRects(model: TownGroundModel, radius: number, cell = T
       j1 = Math.max(j1, j);
     }
   }
-  const out: [number, number, number, number][] = [];
-  if (i1 < 0) return out;
+  const on = new Uint8Array(side * side);
+  if (i1 < 0) return { cell, n, on, i0: 0, i1: -1, j0: 0, j1: -1 };
   i0 = Math.max(0, i0 - 1);
   i1 = Math.min(side - 1, i1 + 1);
   j0 = Math.max(0, j0 - 1);
@@ -101,17 +111,48 @@ export function townGroundRects(model: TownGroundModel, radius: number, cell = T
   }
   for (let j = j0; j <= j1; j++) {
     const cz = (j - n + 0.5) * cell;
-    let start = -1;
-    for (let i = i0; i <= i1 + 1; i++) {
+    for (let i = i0; i <= i1; i++) {
       const k = j * side + i;
       const cx = (i - n + 0.5) * cell;
-      const on = i <= i1 && (rows[k] | (j > 0 ? rows[k - side]! : 0) | (j < side - 1 ? rows[k + side]! : 0)) !== 0 && cx * cx + cz * cz <= radius * radius;
-      if (on && start < 0) start = i;
-      if (!on && start >= 0) {
+      if ((rows[k] | (j > 0 ? rows[k - side]! : 0) | (j < side - 1 ? rows[k + side]! : 0)) !== 0 && cx * cx + cz * cz <= radius * radius) on[k] = 1;
+    }
+  }
+  return { cell, n, on, i0, i1, j0, j1 };
+}
+
+/**
+ * The town's ground as rectangles [x0, z0, x1, z1] (runs of cells along x, row by row), within
+ * `radius` of the origin: empty when nothing built lies there.
+ */
+export function townGroundRects(model: TownGroundModel, radius: number, cell = TOWN_GROUND_CELL_M): [number, number, number, number][] {
+  const { n, on, i0, i1, j0, j1 } = townGroundCells(model, radius, cell);
+  const side = 2 * n;
+  const out: [number, number, number, number][] = [];
+  for (let j = j0; j <= j1; j++) {
+    let start = -1;
+    for (let i = i0; i <= i1 + 1; i++) {
+      const hit = i <= i1 && on[j * side + i] === 1;
+      if (hit && start < 0) start = i;
+      if (!hit && start >= 0) {
         out.push([(start - n) * cell, (j - n) * cell, (i - n) * cell, (j + 1 - n) * cell]);
         start = -1;
       }
     }
   }
   return out;
+}
+
+/**
+ * The built town as the countryside's layers see it: a point is in town where it lies in a
+ * cell of the town's ground. (ox, oz) is the town frame's origin in the world.
+ */
+export class TownGroundMask {
+  constructor(readonly cells: TownGroundCells, readonly ox = 0, readonly oz = 0) {}
+
+  /** Whether the world point (x, z) lies on the town's ground. */
+  covers(x: number, z: number): boolean {
+    const c = this.cells;
+    const i = Math.floor((x - this.ox) / c.cell) + c.n, j = Math.floor((z - this.oz) / c.cell) + c.n;
+    return i >= c.i0 && i <= c.i1 && j >= c.j0 && j <= c.j1 && c.on[j * 2 * c.n + i] === 1;
+  }
 }

@@ -6,6 +6,7 @@ import { WorldFrame } from '../../world/WorldFrame.ts';
 import { ForestLayer, type ForestOptions } from './ForestLayer.ts';
 import type { KeepSeg, KeepSolid } from './scatter.ts';
 import { cityIndex } from './cityIndex.ts';
+import { TownGroundMask, townGroundCells } from '../../city/build/townGround.ts';
 import { paintAll } from '../../../tools/gen-treecards.ts';
 import { cardTables, TreeCards } from '../treecards/TreeCards.ts';
 
@@ -31,10 +32,10 @@ function roadTile(by: number, bx: number) {
   return { features: [{ kind: 0, cls: 4, width: 8, parts: [[frac(-600, 0), frac(600, 0)]] }] };
 }
 
-function layer(o: { orchardCode?: number; vec?: boolean; mapped?: [number, number, number, string?][]; sites?: { x: number; z: number; r: number }[]; pads?: { x: number; z: number; y: number; kind: string }[]; rows?: object; clock?: () => number; fadeS?: number; lc?: number; town?: ForestOptions['town']; surf?: ForestOptions['surf']; plate?: { x: number; z: number; radius: number; feather: number }; city?: ForestOptions['city'] } = {}) {
+function layer(o: { orchardCode?: number; vec?: boolean; mapped?: [number, number, number, string?][]; sites?: { x: number; z: number; r: number }[]; pads?: { x: number; z: number; y: number; kind: string }[]; rows?: object; clock?: () => number; fadeS?: number; lc?: number; town?: ForestOptions['town']; surf?: ForestOptions['surf']; plate?: { x: number; z: number; radius: number; feather: number }; city?: ForestOptions['city']; townGround?: ForestOptions['townGround'] } = {}) {
   const f = new ForestLayer({
     // A still clock by default: the frame's build budget never runs out, however slowly a busy machine runs the test.
-    clock: o.clock ?? (() => 0), fadeS: o.fadeS, town: o.town, surf: o.surf, city: o.city, lineCodes: new Set([7]), orchardCode: o.orchardCode,
+    clock: o.clock ?? (() => 0), fadeS: o.fadeS, town: o.town, surf: o.surf, city: o.city, townGround: o.townGround, lineCodes: new Set([7]), orchardCode: o.orchardCode,
     parent: new Group(), world,
     landcover: { get: () => (o.lc === undefined ? forestTile : { ...forestTile, cells: new Uint8Array(64 * 64).fill(o.lc) }) },
     vec: { get: (_k, by, bx) => (o.vec === false ? null : roadTile(by, bx)), has: () => true },
@@ -434,6 +435,33 @@ describe('the forest layer', () => {
     // An obstacle record is no house: trees stand where it lies.
     // (World corners (-50, -80), (-10, -80), (-10, -40).)
     expect(trees.some(([x, z]) => x < -10 && z > -80 && z + 80 < x + 50)).toBe(true);
+  });
+
+  it('plants the plate\'s hedges beyond the built town and keeps every tree off the town\'s ground', () => {
+    // The built town: one residential block near the plate's centre; a mapped hedge runs from it out over the plate.
+    const box = (x0: number, z0: number, x1: number, z1: number) => [[x0, z0], [x1, z0], [x1, z1], [x0, z1]];
+    const mask = new TownGroundMask(townGroundCells({ areas: [{ kind: 'residential', footprint: box(-60, 20, 60, 100) }], roads: [] }, 400));
+    const centre = world.worldToLatLon(0, 0);
+    const home = { by: Math.floor(centre.lat / 0.01), bx: Math.floor(centre.lon / 0.016) };
+    const hedge = { cls: 0, pts: [-40, 60, 300, 60], h: 2, code: 0, osm: 31 };
+    const town: ForestOptions['town'] = { solids: () => [], treeLayer: (by, bx) => ({ segs: [], hedges: by === home.by && bx === home.bx ? [hedge] : [] }) };
+    const plate = { x: 0, z: 0, radius: 400, feather: 20 };
+    const index = cityIndex([], [], { x: 0, z: 0 });
+    const grown = (lc: number, townGround: ForestOptions['townGround']) => {
+      const f = layer({ lc, plate, city: () => index, town, townGround });
+      f.update({ x: 0, z: 0 }, 0.016);
+      return f.treesNear(0, 0, 500);
+    };
+    const onHedge = ([x, z]: number[]) => Math.abs(z! - 60) < 3 && x! > -40 && x! < 300;
+    // Without the town's ground the whole plate is left to the town.
+    expect(grown(LC.urban, null).filter(onHedge)).toEqual([]);
+    const shrubs = grown(LC.urban, () => mask).filter(onHedge);
+    expect(shrubs.filter(([x]) => x! > 70).length).toBeGreaterThan(10);
+    expect(shrubs.filter(([x, z]) => mask.covers(x!, z!))).toEqual([]);
+    // A wood over the plate stands up to the town's ground and never on it.
+    const wood = grown(LC.conifer, () => mask);
+    expect(wood.filter(([x, z]) => mask.covers(x!, z!))).toEqual([]);
+    expect(wood.filter(([x, z]) => Math.abs(x!) < 60 && z! > 110 && z! < 128).length).toBeGreaterThan(0);
   });
 
   const median = (v: number[]) => [...v].sort((p, q) => p - q)[v.length >> 1];

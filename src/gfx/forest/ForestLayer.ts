@@ -175,6 +175,11 @@ export interface ForestOptions {
    * the option the plate keeps every tree off.
    */
   city?: (() => CityIndex | null) | null;
+  /**
+   * The built town's ground, null until known. With it the plate's cells take their garden,
+   * street and hedge trees too, and no tree stands on the town's ground.
+   */
+  townGround?: (() => { covers(x: number, z: number): boolean } | null) | null;
   clear: { roadMarginM: number; waterMarginM: number; buildingMarginM?: number };
   clock?: () => number;
   /** seconds over which a newly drawn cell's cards dissolve in (0: at once) */
@@ -534,7 +539,7 @@ export class ForestLayer {
    * clearings, and the buildings and streets of the town inputs; null while a vector tile is
    * missing. `wait` lists the blocks whose town inputs are still on their way.
    */
-  private keepOf(cx: number, cz: number): (KeepOutSet & { wait: string[]; hedges: OsmTreeRow[]; polys: TreePoly[]; kv: boolean; cityTrees: number[] }) | null {
+  private keepOf(cx: number, cz: number): (KeepOutSet & { wait: string[]; hedges: OsmTreeRow[]; polys: TreePoly[]; kv: boolean; inTown: boolean; cityTrees: number[] }) | null {
     const margin = Math.max(this.o.clear.roadMarginM, this.o.clear.waterMarginM) + 10;
     const w = this.o.world;
     const a = w.worldToLatLon(CELL * cx - margin, CELL * (cz + 1) + margin);
@@ -563,6 +568,8 @@ export class ForestLayer {
     // On the city plate the city's houses keep the trees off, once it is built; until then the plate does.
     let plate = this.o.plate();
     let kv = false;
+    let inTown = false;
+    let townGround: KeepOutSet['town'] = null;
     let cityTrees: number[] = [];
     if (plate && this.o.city) {
       const dx = Math.max(CELL * cx - plate.x, 0, plate.x - CELL * (cx + 1)), dz = Math.max(CELL * cz - plate.z, 0, plate.z - CELL * (cz + 1));
@@ -572,7 +579,14 @@ export class ForestLayer {
         plate = null;
         for (const s of city.solidsAround(cx, cz)) solids.push(s);
         cityTrees = city.treesAround(cx, cz);
-      } else if (kv) wait.push('k');
+        // The built town plants its own streets and gardens: with its ground known, each tree
+        // keeps off that ground and the plate's fields, woods and hedges round it are the countryside's.
+        townGround = this.o.townGround?.() ?? null;
+        inTown = !townGround;
+      } else if (kv) {
+        wait.push('k');
+        inTown = true;
+      }
     }
     const town = this.o.town;
     if (town) {
@@ -616,8 +630,8 @@ export class ForestLayer {
       const t1 = blockAt(1, Math.max(c.lat, d.lat), Math.max(c.lon, d.lon));
       const gx0 = CELL * cx - m, gx1 = CELL * (cx + 1) + m, gz0 = CELL * cz - m, gz1 = CELL * (cz + 1) + m;
       // Streets and hedges from the same blocks: a feature lies in the block of its first point.
-      // None on the plate, where the city plants its own streets and gardens.
-      for (let by = t0.by; by <= t1.by && !kv; by++) {
+      // None by the built town, where the city plants its own streets and gardens.
+      for (let by = t0.by; by <= t1.by && !inTown; by++) {
         for (let bx = t0.bx; bx <= t1.bx; bx++) {
           // Further off, where the houses are not loaded, the trees keep off the street blocks drawn instead ("c").
           let list = town.solids(by, bx);
@@ -636,7 +650,7 @@ export class ForestLayer {
         }
       }
     }
-    return { segs, zones, lakes: [], solids, bm: this.o.clear.buildingMarginM ?? 4, sites: this.o.sites(), plate, wait, hedges, polys, kv, cityTrees };
+    return { segs, zones, lakes: [], solids, bm: this.o.clear.buildingMarginM ?? 4, sites: this.o.sites(), plate, town: townGround, wait, hedges, polys, kv, inTown, cityTrees };
   }
 
   /** The keep-out segments of a block's vector tile in world metres, cached; null while it is not resident. */
@@ -676,8 +690,8 @@ export class ForestLayer {
     const rows = this.rows!;
     const keep = this.keepOf(cx, cz);
     if (!keep) return null;
-    // Town trees only once the houses and streets around are known, and never on the plate (the city plants its own).
-    const town = !!this.o.town && !keep.kv && !keep.wait.some((k) => k[0] !== 'p' && k[0] !== 'c');
+    // Town trees only once the houses and streets around are known, and never by the built town (the city plants its own).
+    const town = !!this.o.town && !keep.inTown && !keep.wait.some((k) => k[0] !== 'p' && k[0] !== 'c');
     const wait = [...keep.wait];
     const density = new Map<number, number>([[LC.conifer, 1], [LC.broadleaf, 1], [LC.forest, 1]]);
     const trees = this.treesCfg();
@@ -741,7 +755,7 @@ export class ForestLayer {
     }
     for (const [k, v] of Object.entries(fill.reasons)) this.stats.cleared[k] = (this.stats.cleared[k] ?? 0) + v;
     // Mapped trees of the cell, drawn as they stand; the fill keeps its distance from them.
-    const mapped: number[] = [];
+    let mapped: number[] = [];
     for (const [x, z, h, species] of this.o.mappedNear?.(CELL * cx + CELL / 2, CELL * cz + CELL / 2, CELL * 0.71) ?? []) {
       if (x < CELL * cx || x >= CELL * (cx + 1) || z < CELL * cz || z >= CELL * (cz + 1)) continue;
       // Each stands as its species, turned and carded by seeds of its own place.
@@ -753,6 +767,8 @@ export class ForestLayer {
     // The city's own trees stand where they are: the fill keeps clear of them.
     const kvClear = Number((this.o.trees.near as { kvTreeClearM?: number } | undefined)?.kvTreeClearM ?? 4);
     if (keep.cityTrees.length) fill.trees = dedupeTrees(fill.trees, keep.cityTrees, kvClear, 6, 2);
+    // A mapped tree the city stands already (its parks carry the same map) is not drawn twice.
+    if (keep.cityTrees.length && mapped.length) mapped = dedupeTrees(mapped, keep.cityTrees, kvClear, 6, 2);
     const kept = mapped.length ? dedupeTrees(fill.trees, mapped, this.o.trees.osm.dedupeM) : fill.trees;
     this.stats.osmTrees += mapped.length / 6;
     this.stats.osmDeduped += (fill.trees.length - kept.length) / 6;

@@ -266,6 +266,8 @@ export interface KeepOutSet extends KeepOut {
   bm: number;
   sites: readonly { x: number; z: number; r: number }[];
   plate: { x: number; z: number; radius: number; feather: number } | null;
+  /** The built town, which plants its own trees: no tree of the countryside stands on it. */
+  town?: { covers(x: number, z: number): boolean } | null;
 }
 
 function ringDistance(x: number, z: number, ring: readonly number[]): number {
@@ -286,7 +288,7 @@ function inRings(x: number, z: number, rings: readonly (readonly number[])[]): b
 const inBox = (x: number, z: number, bb: readonly number[], m: number) => x >= bb[0] - m && x <= bb[2] + m && z >= bb[1] - m && z <= bb[3] + m;
 
 /**
- * Why no tree may stand at (x, z), first reason wins: the city plate, a site disc, a zone (its
+ * Why no tree may stand at (x, z), first reason wins: the city plate, the built town, a site disc, a zone (its
  * own reason, else "airfield"), a line's keep-out radius, a lake, a building; null when free.
  */
 export function treeKeepOut(k: KeepOutSet, x: number, z: number): string | null {
@@ -300,6 +302,7 @@ export function treeKeepOut(k: KeepOutSet, x: number, z: number): string | null 
 function keepOutBy(k: KeepOutSet, x: number, z: number, lineM: number | null, bm: number): string | null {
   const p = k.plate;
   if (p && hyp(x - p.x, z - p.z) < p.radius + p.feather) return 'plate';
+  if (k.town?.covers(x, z)) return 'town';
   for (const s of k.sites) if (hyp(x - s.x, z - s.z) < s.r) return 'site';
   for (const zone of k.zones) {
     const m = zone.m ?? 0;

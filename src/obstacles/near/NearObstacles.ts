@@ -56,6 +56,8 @@ export interface NearOptions {
   groundFn: GroundFn;
   approxFn?: GroundFn | null;
   plate?: Plate | null;
+  /** The built town, where no rural tree stands (in place of the plate's reach). */
+  town?: ((x: number, z: number) => boolean) | null;
   skipAt?: ((x: number, z: number) => boolean) | null;
   sitesFn?: (() => readonly Site[]) | null;
   odet: OdetSource | null;
@@ -178,7 +180,7 @@ export class NearObstacles {
     const zones = (this.raw.get(`s${key}`) as KeepZone[] | undefined) ?? [];
     const keep = own ? keepOutOf(around, zones) : keepOutOf([], zones);
     const b = buildNearBlock({
-      id: `1/${key}`, by, bx, lines: runs, osm: own ?? null, keep, cfg: this.o.cfg, lineRows: this.o.lineRows, trees: this.o.trees, plate: this.o.plate ?? null, cellM: this.rows.cellM,
+      id: `1/${key}`, by, bx, lines: runs, osm: own ?? null, keep, cfg: this.o.cfg, lineRows: this.o.lineRows, trees: this.o.trees, plate: this.o.plate ?? null, town: this.o.town ?? null, cellM: this.rows.cellM,
     });
     settleGround(b, this.o.groundFn, this.o.approxFn ?? null, true);
     if (this.clearsObst.length && this.o.trees) this.stats.capped += capTrees(b, this.clearsObst, this.o.trees.padClear);

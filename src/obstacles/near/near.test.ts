@@ -124,6 +124,15 @@ describe('near blocks', () => {
     expect(b.type[b.firstTreePrim + 3]).toBe(PRIM.CROWN);
   });
 
+  it.each([
+    ['the plate\'s whole reach without the town', null, []],
+    ['the built town only, with it', (x: number) => x < 100, [400]],
+  ])('leaves the mapped trees of %s to the town', (_what, town, kept) => {
+    const points = [{ x: 20, z: 5, h: 10 }, { x: 400, z: 5, h: 10 }].map((p, i) => ({ ...p, code: 4, osm: 900 + i }));
+    const b = buildNearBlock({ id: '1/0_0', lines: [], osm: { points, lines: [] }, keep: null, cfg, lineRows, trees, plate: { x: 0, z: 0, radius: 2000, feather: 100 }, town });
+    expect(Array.from({ length: b.nT }, (_, i) => b.TX[4 * i])).toEqual(kept);
+  });
+
   it('lists a crown on a cell border in the cells of both sides', () => {
     // The grid starts at the first crown's west edge (x = 13); the 16 m border at x = 29 runs through the second.
     const b = block([], [{ x: 16, z: 8, h: 10 }, { x: 29, z: 8, h: 10 }]);

@@ -102,6 +102,8 @@ export interface BuildInput {
   lineRows: Readonly<Record<string, LineRow>>;
   trees: TreesConfig | null;
   plate: Plate | null;
+  /** The built town, where no rural tree stands; when given it replaces the plate's reach. */
+  town?: ((x: number, z: number) => boolean) | null;
   cellM?: number;
 }
 
@@ -196,7 +198,7 @@ export function buildNearBlock(o: BuildInput): NearBlock {
   const TM: number[] = [];
   const TS: string[] = [];
   if (o.osm && o.trees) {
-    const placed = scatterOsmTrees(o.trees, o.osm.points, o.osm.lines, (x, z) => !onPlate(o.plate, x, z) && treeExclusionAt(o.keep, x, z) === null);
+    const placed = scatterOsmTrees(o.trees, o.osm.points, o.osm.lines, (x, z) => !(o.town ? o.town(x, z) : onPlate(o.plate, x, z)) && treeExclusionAt(o.keep, x, z) === null);
     for (const t of placed) {
       const g = gxz.length / 2;
       gxz.push(t.x, t.z);

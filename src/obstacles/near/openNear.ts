@@ -39,6 +39,8 @@ export interface OpenNearOptions {
   groundFn: GroundFn;
   approxFn?: GroundFn | null;
   plate?: Plate | null;
+  /** The built town: runs starting on it and trees on it are left to the town (in place of the plate's reach). */
+  town?: ((x: number, z: number) => boolean) | null;
   sitesFn?: (() => readonly Site[]) | null;
   queue?: DecodeRunner | null;
   log: (...a: unknown[]) => void;
@@ -65,11 +67,12 @@ export async function openNearObstacles(o: OpenNearOptions): Promise<NearObstacl
   }
   if (!odet && !otree) return null;
   const plate = o.plate ?? null;
-  // Power-line runs that start on the city plate belong to the city: the whole run is dropped.
-  const skipAt = plate ? (x: number, z: number) => hyp(x - plate.x, z - plate.z) < plate.radius + plate.feather : null;
+  // Power-line runs that start in the town (or, without it, on the city plate) belong to the city: the whole run is dropped.
+  const town = o.town ?? null;
+  const skipAt = town ?? (plate ? (x: number, z: number) => hyp(x - plate.x, z - plate.z) < plate.radius + plate.feather : null);
   return new NearObstacles({
     world: o.world, cfg: NEAR_CFG, rows: nearRows(o.profile), lineRows: LINE_ROWS, classes: DETAIL_CLASSES, trees: TREES_CFG,
-    groundFn: o.groundFn, approxFn: o.approxFn ?? null, plate, skipAt, sitesFn: o.sitesFn ?? null,
+    groundFn: o.groundFn, approxFn: o.approxFn ?? null, plate, town, skipAt, sitesFn: o.sitesFn ?? null,
     odet, otree, osurf: otree ? (o.osurf ?? null) : null, log: o.log,
   });
 }
