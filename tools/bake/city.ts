@@ -32,6 +32,8 @@ import type { AreaBox } from './area.ts';
 import { blockLanduse, LANDUSE_NODE_BASE, LANDUSE_WAY_BASE, landuseBox, mappedType } from './cityLanduse.ts';
 import { blockCarPark, CAR_PARK_NODE_BASE, CAR_PARK_WAY_BASE, DRIVEWAY_WAY_BASE, type Box } from './cityParking.ts';
 import { corridorsOf } from './corridors.ts';
+import { bridgeRuns, streetInWater } from './cityBridges.ts';
+import { solidOf } from './solid.ts';
 
 export const CITY_SCHEMA = 8;
 /** First id of the ground-floor shop points (a building's id past its range's start added). */
@@ -572,6 +574,7 @@ export function cityTileElements(world: RegionWorld, box: TileBox): RawOsmElemen
   const gridId = (ix: number, iy: number) => ix * 100_000 + iy;
   // Streets: grid segments whose middle is urban.
   const clear = keepClear(world.region.hospitals);
+  const corridors = corridorsOf(world);
   for (let ix = ix0; ix <= ix1; ix++) {
     for (let iy = iy0; iy <= iy1; iy++) {
       for (const dir of [0, 1] as const) {
@@ -582,6 +585,8 @@ export function cityTileElements(world: RegionWorld, box: TileBox): RawOsmElemen
         if (!urban((alat + blat) / 2, (alon + blon) / 2)) continue;
         const [sx0, sx1, sy0, sy1] = [ix * GRID_M, jx * GRID_M, iy * GRID_M, jy * GRID_M];
         if (clear.some(([x0, y0, x1, y1]) => sx1 > x0 && sx0 < x1 && sy1 > y0 && sy0 < y1)) continue;
+        // No street is laid through a river or a lake: the town's crossings are the region's bridges.
+        if (streetInWater(corridors, [sx0, sy0], [sx1, sy1])) continue;
         const a = 10_000_000_000 + gridId(ix, iy);
         const b = 10_000_000_000 + gridId(jx, jy);
         node(a, alat, alon);
@@ -748,6 +753,7 @@ export function cityTileElements(world: RegionWorld, box: TileBox): RawOsmElemen
     }
   }
   // The region's lines, densified to at most 80 m and cut into ways of eight points.
+  const decks = solidOf(world).bridges;
   const tracks = railTrackLines(world.region.rails);
   const lines: { pts: LatLon[]; tags: Record<string, string> }[] = [
     ...world.region.roads.map((r) => ({ pts: r.line, tags: { highway: r.cls, ref: r.name, name: r.name } })),
@@ -768,16 +774,23 @@ export function cityTileElements(world: RegionWorld, box: TileBox): RawOsmElemen
       }
       dense.push(ln.pts[k]);
     }
-    for (let c = 0; c * 7 < dense.length - 1; c++) {
-      const from = c * 7;
-      const part = dense.slice(from, from + 8);
-      if (part.length < 2 || !part.some(([la, lo]) => inBox(la, lo))) continue;
-      const ids = part.map(([la, lo], v) => {
-        const id = 200_000_000_000 + f * 1_000_000 + from + v;
-        node(id, la, lo);
-        return id;
-      });
-      ways.push({ type: 'way', id: 210_000_000_000 + f * 10_000 + c, nodes: ids, tags: ln.tags });
+    // Cut at the ends of the decks it crosses on, each run into ways of eight points; the runs
+    // share their end nodes, and a run on a deck is tagged as a bridge.
+    const runs = ln.tags.waterway ? [{ pts: dense, bridge: false }] : bridgeRuns(dense, decks);
+    let first = 0, c = 0;
+    for (const run of runs) {
+      for (let k = 0; k * 7 < run.pts.length - 1; k++, c++) {
+        const from = k * 7;
+        const part = run.pts.slice(from, from + 8);
+        if (part.length < 2 || !part.some(([la, lo]) => inBox(la, lo))) continue;
+        const ids = part.map(([la, lo], v) => {
+          const id = 200_000_000_000 + f * 1_000_000 + first + from + v;
+          node(id, la, lo);
+          return id;
+        });
+        ways.push({ type: 'way', id: 210_000_000_000 + f * 10_000 + c, nodes: ids, tags: run.bridge ? { ...ln.tags, bridge: 'yes', layer: '1' } : ln.tags });
+      }
+      first += run.pts.length - 1;
     }
   });
   // The rivers' channels as water areas, so the river shows on the town's ground.
