@@ -32,7 +32,7 @@ import type { AreaBox } from './area.ts';
 import { blockLanduse, LANDUSE_NODE_BASE, LANDUSE_WAY_BASE, landuseBox, mappedType } from './cityLanduse.ts';
 import { blockCarPark, CAR_PARK_NODE_BASE, CAR_PARK_WAY_BASE, DRIVEWAY_WAY_BASE, type Box } from './cityParking.ts';
 import { corridorsOf } from './corridors.ts';
-import { bridgeRuns, streetInWater } from './cityBridges.ts';
+import { bridgeRuns, streetInWater, type LineRun } from './cityBridges.ts';
 import { solidOf } from './solid.ts';
 
 export const CITY_SCHEMA = 8;
@@ -293,6 +293,31 @@ function riverWaterOf(rivers: RegionDescription['rivers']): ReturnType<typeof ri
   let a = RIVER_WATER.get(rivers);
   if (!a) RIVER_WATER.set(rivers, (a = riverWaterAreas(rivers)));
   return a;
+}
+
+const LINE_RUNS = new WeakMap<object, LineRun[][]>();
+
+/** The region's lines densified to at most 80 m and cut at the decks they cross on (rivers whole), made once per description. */
+function runsOfLines(world: RegionWorld, lines: readonly { pts: readonly LatLon[]; tags: Record<string, string> }[]): LineRun[][] {
+  let runs = LINE_RUNS.get(world.region);
+  if (runs) return runs;
+  const decks = solidOf(world).bridges;
+  runs = lines.map((ln) => {
+    const dense: LatLon[] = [];
+    for (let k = 0; k < ln.pts.length; k++) {
+      if (k > 0) {
+        const [la0, lo0] = ln.pts[k - 1];
+        const [la1, lo1] = ln.pts[k];
+        const dm = Math.hypot((la1 - la0) * M_PER_DEG_LAT, (lo1 - lo0) * M_PER_DEG_LON);
+        const n = Math.max(1, Math.ceil(dm / 80));
+        for (let s = 1; s < n; s++) dense.push([la0 + ((la1 - la0) * s) / n, lo0 + ((lo1 - lo0) * s) / n]);
+      }
+      dense.push(ln.pts[k]);
+    }
+    return ln.tags.waterway ? [{ pts: dense, bridge: false }] : bridgeRuns(dense, decks);
+  });
+  LINE_RUNS.set(world.region, runs);
+  return runs;
 }
 
 /** One street-grid building: its way id, the first id of its nodes' range, corners and tags. */
@@ -753,7 +778,6 @@ export function cityTileElements(world: RegionWorld, box: TileBox): RawOsmElemen
     }
   }
   // The region's lines, densified to at most 80 m and cut into ways of eight points.
-  const decks = solidOf(world).bridges;
   const tracks = railTrackLines(world.region.rails);
   const lines: { pts: LatLon[]; tags: Record<string, string> }[] = [
     ...world.region.roads.map((r) => ({ pts: r.line, tags: { highway: r.cls, ref: r.name, name: r.name } })),
@@ -762,21 +786,11 @@ export function cityTileElements(world: RegionWorld, box: TileBox): RawOsmElemen
     ...world.region.rivers.map((r) => ({ pts: r.line, tags: { waterway: r.cls, name: r.name } })),
     ...tracks.filter((t) => t.track > 0).map((t) => ({ pts: t.line, tags: { railway: 'rail', name: t.name } })),
   ];
+  const lineRuns = runsOfLines(world, lines);
   lines.forEach((ln, f) => {
-    const dense: LatLon[] = [];
-    for (let k = 0; k < ln.pts.length; k++) {
-      if (k > 0) {
-        const [la0, lo0] = ln.pts[k - 1];
-        const [la1, lo1] = ln.pts[k];
-        const dm = Math.hypot((la1 - la0) * M_PER_DEG_LAT, (lo1 - lo0) * M_PER_DEG_LON);
-        const n = Math.max(1, Math.ceil(dm / 80));
-        for (let s = 1; s < n; s++) dense.push([la0 + ((la1 - la0) * s) / n, lo0 + ((lo1 - lo0) * s) / n]);
-      }
-      dense.push(ln.pts[k]);
-    }
     // Cut at the ends of the decks it crosses on, each run into ways of eight points; the runs
     // share their end nodes, and a run on a deck is tagged as a bridge.
-    const runs = ln.tags.waterway ? [{ pts: dense, bridge: false }] : bridgeRuns(dense, decks);
+    const runs = lineRuns[f]!;
     let first = 0, c = 0;
     for (const run of runs) {
       for (let k = 0; k * 7 < run.pts.length - 1; k++, c++) {

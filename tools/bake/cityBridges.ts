@@ -39,9 +39,18 @@ export function bridgeRuns(line: readonly LatLon[], decks: readonly BridgeRecord
   const s = [0];
   for (let i = 1; i < pts.length; i++) s.push(s[i - 1] + Math.hypot(pts[i][0] - pts[i - 1][0], pts[i][1] - pts[i - 1][1]));
   const L = s[s.length - 1] ?? 0;
+  let minX = Infinity, maxX = -Infinity, minY = Infinity, maxY = -Infinity;
+  for (const [x, y] of pts) {
+    minX = Math.min(minX, x);
+    maxX = Math.max(maxX, x);
+    minY = Math.min(minY, y);
+    maxY = Math.max(maxY, y);
+  }
   const spans: [number, number][] = [];
   for (const b of decks) {
     if (b.kind !== 'bridge' || b.points.length < 2) continue;
+    const [mx, my] = xy([b.points[0][1], b.points[0][0]]);
+    if (mx < minX - b.width || mx > maxX + b.width || my < minY - b.width || my > maxY + b.width) continue;
     const ends = [b.points[0], b.points[Math.floor(b.points.length / 2)], b.points[b.points.length - 1]].map(([lo, la]) => nearest(pts, s, xy([la, lo])));
     const reach = Math.max(1, b.width / 2);
     if (ends.some((e) => e.d > reach)) continue;
