@@ -156,8 +156,9 @@ describe('bridges over a town plate', () => {
     const l = new BridgeLayer([valley, tunnel, far, feather], { world, rows: ROWS, plate });
     const by = new Map(l.records.map((b) => [b.id, b]));
     const ys = (id: number) => by.get(id)!.points.map((q) => Math.round(q.y * 100) / 100);
-    // The ends meet the plate and the deck keeps its 3 m rise; the pier still stands in the ground.
-    expect(ys(70)).toEqual([125, 128, 125]);
+    // The ends meet the plate, just over the town's raised ground, and the deck keeps its 3 m rise;
+    // the pier still stands in the ground.
+    expect(ys(70)).toEqual([125.3, 128, 125.3]);
     expect(by.get(70)!.piers[0]).toMatchObject({ y1: 127.3 });
     expect(by.get(70)!.piers[0].y0).toBeLessThanOrEqual(124);
     expect(l.obstacleQuery([[350, 127.8, 0]])).toEqual([{ i: 0, id: 70, kind: 'deck' }]);

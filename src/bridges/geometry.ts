@@ -134,6 +134,12 @@ function contactBox(r: { width: number; joinWidth: number }, points: readonly XZ
   return box;
 }
 
+/**
+ * How far a deck on a town's flat plate stays over it, m: above the town's ground, areas and
+ * sidewalks (raised 0.15 m) and their pull towards the eye, which would paint over a deck's ends.
+ */
+export const PLATE_DECK_CLEAR_M = 0.3;
+
 /** The flat ground under a town: a disc at one height, blending back to the terrain over its feather. */
 export interface PlateDisc {
   x: number;
@@ -147,8 +153,9 @@ export interface PlateDisc {
  * A bridge or tunnel standing where the town's plate flattens the ground: each end moves as the
  * plate moves the ground at it (the ends of a record lie on its approach roads), the structure
  * between by the blend of the two along its length, so the deck keeps its rise over the ground
- * it crosses. A deck never sinks below the flat plate, and a pier on it reaches down into it.
- * A record clear of the plate and its feather is returned as it is.
+ * it crosses. On the flat plate a deck stays `PLATE_DECK_CLEAR_M` over it, above the town's
+ * raised ground layers, and a pier there reaches down into it. A record clear of the plate and
+ * its feather is returned as it is.
  */
 export function bridgeOnPlate(b: WorldBridge, plate: PlateDisc): WorldBridge {
   const n = b.points.length;
@@ -171,7 +178,7 @@ export function bridgeOnPlate(b: WorldBridge, plate: PlateDisc): WorldBridge {
   const deck = b.kind === 'bridge';
   const points = b.points.map((q, i) => {
     const y = q.y + shift(b.s[i]);
-    return { x: q.x, z: q.z, y: deck && onFlat(q.x, q.z) ? Math.max(y, plate.height) : y };
+    return { x: q.x, z: q.z, y: deck && onFlat(q.x, q.z) ? Math.max(y, plate.height + PLATE_DECK_CLEAR_M) : y };
   });
   const piers = b.piers.map((p) => {
     const k = shift(nearestOnPolyline(p, b.points, b.s).s);
