@@ -11,6 +11,7 @@ import { nextTask } from '../city/plan/slicer.ts';
 import { t } from '../i18n.ts';
 import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
 import { buildCity } from '../city/build/simCity.ts';
+import { townDeckTest } from '../bridges/townDecks.ts';
 import { trimTreesForPads } from '../gfx/padclear.ts';
 import treesJson from '../../data/terrain/trees.json';
 import { padSites } from './padLists.ts';
@@ -88,6 +89,13 @@ async function trimCityTrees(p: Page, record: CityRecord | null): Promise<void> 
   p.s.debug.cityTrim = { ...r, ms: Math.round((performance.now() - t0) * 10) / 10 };
 }
 
+/** The town's bridge ways that the bridges layer draws as decks, or none without the layer. */
+function carriedByDecks(p: Page): ((points: readonly (readonly number[])[]) => boolean) | null {
+  const layer = p.slots.bridges;
+  const project = (p.slots.cityData as { project?: (lat: number, lon: number) => readonly number[] } | null)?.project;
+  return layer && project ? townDeckTest(layer.records, p.s.sky.world, project) : null;
+}
+
 function plateRadius(p: Page): number | undefined {
   const areaR = p.s.area?.area?.radiusM;
   const margin = p.s.terrainRows?.cityPlate?.marginM;
@@ -128,6 +136,7 @@ export async function buildCityArea(p: Page, night: boolean): Promise<void> {
         groundY: p.slots.terrain ? p.s.terrainRows?.cityPlate?.groundOffsetM ?? 0 : 0,
         date: isDateText(p.s.query?.get?.('date') ?? '') ? (p.s.query.get('date') as string) : null,
         cars: !cityWithoutCars(p),
+        carried: carriedByDecks(p),
         onProgress: (f) => p.bar.progress(typeof f === 'number' ? f : 0),
       });
       build.add(city.group);

@@ -9,6 +9,7 @@ import { CityBuild, type BuildModel, type CityRecord } from './cityBuild.ts';
 import { planLandmarks, type LandmarkRegistry } from '../landmarks/registry.ts';
 import { siteFencesEnabled } from './siteFences.ts';
 import { cullBatchesOncePerFrame } from './batchCull.ts';
+import { withoutCarriedWays } from '../../bridges/townDecks.ts';
 
 export interface SimCityOptions {
   night?: boolean;
@@ -164,6 +165,8 @@ export interface BuildCityOptions {
   cars?: boolean;
   /** The wait between two steps (by default the next display frame). */
   frame?: () => Promise<unknown>;
+  /** The bridge ways that another layer draws as raised decks: the town leaves them out. */
+  carried?: ((points: readonly (readonly number[])[]) => boolean) | null;
 }
 
 /** Builds the town of the loaded city data into a fresh group (an empty one without data). */
@@ -176,7 +179,8 @@ export async function buildCity(data: BuildModel | null, o: BuildCityOptions): P
     group.userData.night = o.night;
     return { group, slices: 0, record: null, dispose: () => {} };
   }
-  const record = await buildSimCity(holder, data, {
+  const model = o.carried ? withoutCarriedWays(data, o.carried) : data;
+  const record = await buildSimCity(holder, model, {
     night: o.night,
     plan: o.plan ?? null,
     signs: o.signs ?? null,
