@@ -426,7 +426,6 @@ export class BuildingStore {
   private readonly clock: () => number;
   private selT = 1e9;
   private settleT = 0;
-  private signature = '';
   private colliderStale = true;
 
   constructor(o: BuildingStoreOptions, sources: readonly Source[]) {
@@ -1500,6 +1499,8 @@ export class BuildingStore {
    */
   setFixedSolids(solids: readonly BuildingSolid[]): void {
     this.fixedSolids = [...solids];
+    // The fixed set has its own grid, built here once rather than with every streamed change.
+    this.collider.setFixed(this.fixedSolids);
     this.colliderVersion = -1;
     this.colliderStale = true;
   }
@@ -1507,24 +1508,34 @@ export class BuildingStore {
 
   /** The collider over the level-1 solids within the collision ring, rebuilt when that set changed. */
   colliderFor(): BuildingCollider {
-    // Asked several times a tick: the signature is only worked out again after a selection or a
-    // change of the resident solids.
+    // Asked several times a tick: the set is only looked at again after a selection or a change
+    // of the resident solids.
     if (!this.colliderStale && this.colliderVersion !== -1) return this.collider;
     this.colliderStale = false;
-    const ids = [...this.tiles.values()]
-      .filter((t) => t.k === 1 && t.solids && (this.want.get(t.id)?.d ?? Infinity) <= this.rows.collisionM)
-      .map((t) => t.id)
-      .sort();
-    const sig = ids.join(',');
-    if (sig !== this.signature || this.colliderVersion === -1) {
+    // The ring's tiles in id order, each with the solids it has now: the collider is rebuilt only
+    // when that list differs from the one it holds (a tile in or out, or a tile's solids replaced).
+    const ring = this.ringScratch;
+    ring.length = 0;
+    for (const t of this.tiles.values()) if (t.k === 1 && t.solids && (this.want.get(t.id)?.d ?? Infinity) <= this.rows.collisionM) ring.push(t);
+    ring.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    const held = this.ringHeld;
+    let same = held.length === ring.length * 2;
+    for (let i = 0; same && i < ring.length; i++) same = held[2 * i] === ring[i].id && held[2 * i + 1] === ring[i].solids;
+    if (!same) {
       this.collider.clear();
-      for (const id of ids) for (const s of this.tiles.get(id)?.solids ?? []) this.collider.add(s);
-      for (const s of this.fixedSolids) this.collider.add(s);
-      this.signature = sig;
-      this.colliderVersion = this.version;
+      held.length = 0;
+      for (const t of ring) {
+        held.push(t.id, t.solids!);
+        for (const s of t.solids!) this.collider.add(s);
+      }
     }
+    this.colliderVersion = this.version;
+    ring.length = 0;
     return this.collider;
   }
+  private readonly ringScratch: BuildingTile[] = [];
+  /** The collider's streamed content: tile id and solids list, by pairs in id order. */
+  private readonly ringHeld: (string | readonly BuildingSolid[])[] = [];
 
   /** The strict ground function, for the layer's integrity check. */
   strictGround(x: number, z: number): number | null {

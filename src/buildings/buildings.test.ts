@@ -221,6 +221,26 @@ describe('buildings layer', () => {
     expect(layer.integrity()).toMatchObject({ solids: 2, unknownGround: 0, gapM: { max: 0 }, aboveSill: { max: 0 } });
   });
 
+  it('keeps the fixed solids through streamed changes and takes a ring tile\'s new solids', async () => {
+    const layer = await layerOver([boxAt(50, 0, { total: 20, wall: 20 })]);
+    const store = layer.store;
+    const ids = () => store.colliderFor().solids.map((s) => s.id);
+    const streamed = ids();
+    expect(streamed).toHaveLength(1);
+    const fixed = buildingSolid({ id: 77, rings: [[-10, -10, 10, -10, 10, 10, -10, 10]], y0: 0, eave: 30, rH: 0, planes: null, flags: 0 });
+    store.setFixedSolids([fixed]);
+    expect(ids()).toEqual([...streamed, 77]);
+    // The ring's tile gets a new solids list (a rebuild of it): the collider follows, the fixed one stays.
+    const tile = [...store.tiles.values()].find((t) => t.solids?.length)!;
+    tile.solids = [{ ...tile.solids![0], id: 5, mark: 0 }];
+    store.colliderVersion = -1;
+    expect(ids()).toEqual([5, 77]);
+    expect(store.colliderFor().pointHit([0, 20, 0])?.id).toBe(77);
+    tile.solids = null;
+    store.colliderVersion = -1;
+    expect(ids()).toEqual([77]);
+  });
+
   it('hides the shared city tiles\' buildings, serves overlapping tiles from the first source, and drops sources without data', async () => {
     const a = boxAt(30, 30);
     const b = boxAt(-30, -30, { cls: 8 });

@@ -71,3 +71,39 @@ describe('corridor tops', () => {
     expect(k.topsAlong(0, 32, 1, 0, 10, 15, 2)).toEqual([12, -Infinity]);
   });
 });
+
+describe('fixed and streamed solids', () => {
+  // The town split in two: every third solid fixed, the rest streamed; one grid with all of them
+  // added in that order (streamed first, fixed last) is what the split must answer like.
+  // Copies: a solid carries the grid walk's stamp of the collider it is in.
+  const streamed = collider.solids.filter((s) => s.id % 3 !== 0).map((s) => ({ ...s, mark: 0 }));
+  const fixed = collider.solids.filter((s) => s.id % 3 === 0).map((s) => ({ ...s, mark: 0 }));
+  const one = new BuildingCollider(16);
+  for (const s of [...streamed, ...fixed]) one.add({ ...s, mark: 0 });
+  const split = new BuildingCollider(16);
+  split.add(box(999, 0, 0, 10, 10, 30));
+  split.setFixed(fixed);
+  split.clear();
+  for (const s of streamed) split.add(s);
+
+  it('answers every query like one grid with the fixed solids added last, and keeps them when cleared', () => {
+    let seed = 777;
+    const rnd = () => ((seed = (seed * 1103515245 + 12345) >>> 0) / 4294967296);
+    let hits = 0;
+    expect(split.solids.map((s) => s.id)).toEqual(one.solids.map((s) => s.id));
+    for (let n = 0; n < 300; n++) {
+      const x = rnd() * 500 - 250, z = rnd() * 500 - 250, y = rnd() * 60, r = rnd() * 30;
+      expect(split.candidates(x, z, r).map((s) => s.id)).toEqual(one.candidates(x, z, r).map((s) => s.id));
+      const p = [x, y, z];
+      expect(split.pointHit(p)?.id).toBe(one.pointHit(p)?.id);
+      const disc = split.discHit(p, [0, 1, 0], 7)?.id;
+      expect(disc).toBe(one.discHit(p, [0, 1, 0], 7)?.id);
+      if (disc !== undefined) hits++;
+      const a = rnd() * Math.PI * 2;
+      expect(split.topsAlong(x, z, Math.cos(a), Math.sin(a), 200, 20, 6)).toEqual(one.topsAlong(x, z, Math.cos(a), Math.sin(a), 200, 20, 6));
+    }
+    expect(hits).toBeGreaterThan(30);
+    split.clear();
+    expect(split.solids.map((s) => s.id)).toEqual(fixed.map((s) => s.id));
+  });
+});

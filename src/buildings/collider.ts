@@ -76,22 +76,14 @@ const RIM_SIN = Array.from({ length: 16 }, (_, k) => detSin((k / 16) * 2 * Math.
 const HALF_COS = Array.from({ length: 8 }, (_, k) => detCos(((k + 0.5) / 8) * 2 * Math.PI));
 const HALF_SIN = Array.from({ length: 8 }, (_, k) => detSin(((k + 0.5) / 8) * 2 * Math.PI));
 
-export class BuildingCollider {
-  readonly cell: number;
-  private grid = new Map<number, BuildingSolid[]>();
+/** One set of solids in the grid: the cells' lists, the solids in order and the reach of its widest. */
+class SolidGrid {
+  readonly grid = new Map<number, BuildingSolid[]>();
   solids: BuildingSolid[] = [];
-  private stamp = 0;
-  private readonly found: BuildingSolid[] = [];
   /** The largest half diagonal of a solid's box, of those up to two cells. */
-  private reach = 0;
+  reach = 0;
   /** Solids whose half diagonal passes two cells: the corridor reads them all instead of widening. */
-  private wide: BuildingSolid[] = [];
-  private readonly corner = new Array<number>(8).fill(0);
-  private readonly cols: number[] = [];
-
-  constructor(cellM = 64) {
-    this.cell = cellM;
-  }
+  wide: BuildingSolid[] = [];
 
   clear(): void {
     this.grid.clear();
@@ -100,14 +92,13 @@ export class BuildingCollider {
     this.wide = [];
   }
 
-  add(s: BuildingSolid): void {
+  add(s: BuildingSolid, cell: number): void {
     this.solids.push(s);
     const h = Math.hypot(s.bb[2] - s.bb[0], s.bb[3] - s.bb[1]) / 2;
-    if (h > 2 * this.cell) this.wide.push(s);
+    if (h > 2 * cell) this.wide.push(s);
     else if (h > this.reach) this.reach = h;
-    const c = this.cell;
-    for (let i = Math.floor(s.bb[0] / c); i <= Math.floor(s.bb[2] / c); i++) {
-      for (let j = Math.floor(s.bb[1] / c); j <= Math.floor(s.bb[3] / c); j++) {
+    for (let i = Math.floor(s.bb[0] / cell); i <= Math.floor(s.bb[2] / cell); i++) {
+      for (let j = Math.floor(s.bb[1] / cell); j <= Math.floor(s.bb[3] / cell); j++) {
         const key = i * KEY_ROW + j;
         let list = this.grid.get(key);
         if (!list) this.grid.set(key, (list = []));
@@ -115,23 +106,76 @@ export class BuildingCollider {
       }
     }
   }
+}
+
+/**
+ * The solids in two grids: the streamed ones (cleared and added again as tiles come and go) and a
+ * fixed set that stays until replaced. Every answer reads a cell's streamed solids before its fixed
+ * ones, so it is the answer of one grid with the fixed solids added last.
+ */
+export class BuildingCollider {
+  readonly cell: number;
+  private readonly streamed = new SolidGrid();
+  private readonly fixed = new SolidGrid();
+  private all: BuildingSolid[] | null = null;
+  private stamp = 0;
+  private readonly found: BuildingSolid[] = [];
+  private readonly corner = new Array<number>(8).fill(0);
+  private readonly cols: number[] = [];
+
+  constructor(cellM = 64) {
+    this.cell = cellM;
+  }
+
+  /** Every solid: the streamed ones in the order added, then the fixed ones. */
+  get solids(): readonly BuildingSolid[] {
+    if (!this.all) this.all = this.fixed.solids.length === 0 ? this.streamed.solids : this.streamed.solids.length === 0 ? this.fixed.solids : [...this.streamed.solids, ...this.fixed.solids];
+    return this.all;
+  }
+
+  private get reach(): number {
+    return Math.max(this.streamed.reach, this.fixed.reach);
+  }
+
+  /** Drops the streamed solids; the fixed set stays. */
+  clear(): void {
+    this.streamed.clear();
+    this.all = null;
+  }
+
+  /** Adds a streamed solid. */
+  add(s: BuildingSolid): void {
+    this.streamed.add(s, this.cell);
+    this.all = null;
+  }
+
+  /** Replaces the fixed set. */
+  setFixed(solids: readonly BuildingSolid[]): void {
+    this.fixed.clear();
+    for (const s of solids) this.fixed.add(s, this.cell);
+    this.all = null;
+  }
 
   /** Solids whose box meets the square of half side r around (x, z); the list is reused by the next call. */
   candidates(x: number, z: number, r: number): BuildingSolid[] {
     const out = this.found;
     out.length = 0;
-    if (this.solids.length === 0) return out;
+    if (this.streamed.solids.length === 0 && this.fixed.solids.length === 0) return out;
     const stamp = ++this.stamp;
     const c = this.cell;
     const x0 = x - r, x1 = x + r, z0 = z - r, z1 = z + r;
+    const a = this.streamed.grid, b = this.fixed.grid;
     for (let i = Math.floor(x0 / c); i <= Math.floor(x1 / c); i++) {
       for (let j = Math.floor(z0 / c); j <= Math.floor(z1 / c); j++) {
-        const list = this.grid.get(i * KEY_ROW + j);
-        if (!list) continue;
-        for (const s of list) {
-          if (s.mark === stamp) continue;
-          s.mark = stamp;
-          if (s.bb[2] >= x0 && s.bb[0] <= x1 && s.bb[3] >= z0 && s.bb[1] <= z1) out.push(s);
+        const key = i * KEY_ROW + j;
+        for (let g = 0; g < 2; g++) {
+          const list = (g === 0 ? a : b).get(key);
+          if (!list) continue;
+          for (const s of list) {
+            if (s.mark === stamp) continue;
+            s.mark = stamp;
+            if (s.bb[2] >= x0 && s.bb[0] <= x1 && s.bb[3] >= z0 && s.bb[1] <= z1) out.push(s);
+          }
         }
       }
     }
@@ -226,20 +270,24 @@ export class BuildingCollider {
       return out;
     }
     const stamp = ++this.stamp;
-    for (const s of this.wide) {
-      s.mark = stamp;
-      this.topInto(out, s, x, z, dx, dz, length, halfWidth, bins);
-    }
     const cols = this.cols;
+    for (let g = 0; g < 2; g++) {
+      for (const s of (g === 0 ? this.streamed : this.fixed).wide) {
+        s.mark = stamp;
+        this.topInto(out, s, x, z, dx, dz, length, halfWidth, bins);
+      }
+    }
     for (let k = 0; k < cols.length; k += 3) {
       const i = cols[k];
       for (let j = cols[k + 1]; j <= cols[k + 2]; j++) {
-        const list = this.grid.get(i * KEY_ROW + j);
-        if (!list) continue;
-        for (const s of list) {
-          if (s.mark === stamp) continue;
-          s.mark = stamp;
-          this.topInto(out, s, x, z, dx, dz, length, halfWidth, bins);
+        for (let g = 0; g < 2; g++) {
+          const list = (g === 0 ? this.streamed : this.fixed).grid.get(i * KEY_ROW + j);
+          if (!list) continue;
+          for (const s of list) {
+            if (s.mark === stamp) continue;
+            s.mark = stamp;
+            this.topInto(out, s, x, z, dx, dz, length, halfWidth, bins);
+          }
         }
       }
     }

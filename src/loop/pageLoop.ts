@@ -513,6 +513,9 @@ export function createPageLoop(p: Page): FrameLoop {
       // The governor's frame figures, and the F3 panel's performance text from the frame just ended
       // (nothing while it is closed).
       perf: (ctx) => {
+        // The HUD's layout is read before this frame writes to the page: what it reads is the layout
+        // just drawn, so reading forces no new one. Not while a screen holds the frame.
+        if (!p.screenOpen) hudLayout.frame(ctx.ts);
         q.perfStep(ctx.ts);
         perfTextFrame(p);
       },
@@ -656,7 +659,6 @@ export function createPageLoop(p: Page): FrameLoop {
         pageMedical(p)?.frame(ctx.ts / 1000, { hudVisible: !ctx.jumping, paused: p.screenOpen, replay: existingRecording(p)?.session.replay != null });
         cabinFrame(p, ctx.ts / 1000);
         cockpitOverlaysFrame(p);
-        hudLayout.frame(ctx.ts);
         const m = p.tick.model;
         const f = p.tick.flight;
         if (!(m instanceof HeliSim) || !f || ctx.jumping) return;

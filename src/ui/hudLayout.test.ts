@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HUD_GAP, overlaps, placeHud, type Box, type HudAnchor } from './hudLayout.ts';
+import { HUD_GAP, HudLayout, overlaps, placeHud, type Box, type HudAnchor } from './hudLayout.ts';
 
 const box = (left: number, top: number, w: number, h: number): Box => ({ left, top, right: left + w, bottom: top + h });
 const checklist = box(10, 60, 330, 400);
@@ -41,5 +41,57 @@ describe('HUD layout', () => {
     const second = box(348, 40, 200, 100);
     const got = placeHud(1280, 720, [checklist, second], [{ id: 'x', anchor: 'left', box: box(10, 56, 200, 20) }]).get('x')!;
     expect(got).toEqual({ dx: 548 + HUD_GAP - 10, dy: 0 });
+  });
+});
+
+/** A page with the given HUD elements and panels, observers that report on demand, and a count of layout reads. */
+function fakePage(rects: Record<string, Box>) {
+  let reads = 0;
+  const touches: (() => void)[] = [];
+  class Observer {
+    constructor(cb: () => void) { touches.push(cb); }
+    observe() {}
+  }
+  const els = new Map<string, HTMLElement>();
+  const win = {
+    innerWidth: 1280, innerHeight: 720, ResizeObserver: Observer, MutationObserver: Observer,
+    addEventListener: () => {}, getComputedStyle: () => ({ visibility: 'visible' }),
+    performance: { now: () => 0 },
+  };
+  const doc = { defaultView: win, body: {}, getElementById: (id: string) => els.get(id) ?? null } as unknown as Document;
+  for (const id of Object.keys(rects)) {
+    els.set(id, {
+      isConnected: true, ownerDocument: doc, style: {} as CSSStyleDeclaration,
+      getBoundingClientRect: () => {
+        reads++;
+        const b = rects[id];
+        return { ...b, width: b.right - b.left, height: b.bottom - b.top } as DOMRect;
+      },
+    } as unknown as HTMLElement);
+  }
+  return { doc, els, reads: () => reads, change: () => { for (const t of touches) t(); } };
+}
+
+describe('HUD layout on the page', () => {
+  it('reads the layout only after a change or once the quiet period is over, and still moves aside', () => {
+    const rects: Record<string, Box> = { 'ap-strip': box(10, 56, 200, 20) };
+    const page = fakePage({ ...rects, 'checklist-overlay': box(0, 0, 0, 0) });
+    const layout = new HudLayout(page.doc, 100, null, 1000);
+    layout.frame(0);
+    expect(layout.measures).toBe(1);
+    const readsAfterFirst = page.reads();
+    for (let t = 100; t < 1000; t += 100) layout.frame(t);
+    expect([layout.measures, page.reads()]).toEqual([1, readsAfterFirst]);
+    // The checklist opens: its size changes, and the chips step right of it.
+    (page.els.get('checklist-overlay') as any).getBoundingClientRect = () => ({ ...checklist, width: 330, height: 400 });
+    page.change();
+    layout.frame(1000);
+    expect(layout.measures).toBe(2);
+    expect(page.els.get('ap-strip')!.style.translate).toBe(`${340 + HUD_GAP - 10}px 0px`);
+    layout.frame(1100);
+    expect(layout.measures).toBe(2);
+    // With nothing seen, the layout is read again after the quiet period.
+    layout.frame(2000);
+    expect(layout.measures).toBe(3);
   });
 });

@@ -86,7 +86,7 @@ export function placeHud(w: number, h: number, panels: readonly Box[], items: re
 const shown = (el: HTMLElement | null): el is HTMLElement => {
   if (!el || !el.isConnected) return false;
   const r = el.getBoundingClientRect();
-  return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+  return r.width > 0 && r.height > 0 && el.ownerDocument.defaultView?.getComputedStyle(el).visibility !== 'hidden';
 };
 
 const boxOf = (r: DOMRect): Box => ({ left: r.left, top: r.top, right: r.right, bottom: r.bottom });
@@ -96,22 +96,53 @@ export class HudLayout {
   private readonly shift = new WeakMap<HTMLElement, { dx: number; dy: number }>();
   private nextAt = -Infinity;
   private hidden = false;
+  /** Something may have moved since the last measuring (a size, a style, the window). */
+  private dirty = true;
+  /** When the layout is measured again even with no change seen. */
+  private fullAt = -Infinity;
+  private readonly watched = new WeakSet<HTMLElement>();
+  private readonly sizes: ResizeObserver | null = null;
+  private readonly styles: MutationObserver | null = null;
+  /** How many times the layout was read (a reading forces the page's layout). */
+  measures = 0;
 
   constructor(
     private readonly doc: Document,
     private readonly periodMs = 100,
     /** The toast stack, which keeps clear of the autopilot chips where they are placed. */
     private readonly toasts: { avoidHud(rect: Box | null): void } | null = null,
-  ) {}
+    /** The longest the layout goes unread while no change is seen, ms. */
+    private readonly fullEveryMs = 1000,
+  ) {
+    const win = doc.defaultView;
+    // Where the page can tell of changes, the layout is read only after one: reading it forces
+    // the browser to lay out the page, which the HUD's text lines have changed since the last frame.
+    if (win && typeof win.ResizeObserver === 'function' && typeof win.MutationObserver === 'function') {
+      const touch = () => { this.dirty = true; };
+      this.sizes = new win.ResizeObserver(touch);
+      this.styles = new win.MutationObserver(touch);
+      win.addEventListener('resize', touch);
+      if (doc.body) this.styles.observe(doc.body, { attributes: true, attributeFilter: ['class', 'style'] });
+    }
+  }
 
   /** Once per frame; lays out at most every `periodMs`. */
   frame(nowMs: number): void {
     if (nowMs < this.nextAt) return;
     this.nextAt = nowMs + this.periodMs;
-    this.apply();
+    this.apply(nowMs);
   }
 
-  apply(): void {
+  /** Watches the element for a change of size or style; true when it is new. */
+  private watch(el: HTMLElement | null): boolean {
+    if (!el || !this.sizes || !this.styles || this.watched.has(el)) return false;
+    this.watched.add(el);
+    this.sizes.observe(el);
+    this.styles.observe(el, { attributes: true, attributeFilter: ['class', 'style', 'hidden'] });
+    return true;
+  }
+
+  apply(nowMs?: number): void {
     const d = this.doc;
     const win = d.defaultView;
     if (!win) return;
@@ -120,18 +151,29 @@ export class HudLayout {
     const inCabin = !!cabin && cabin.style.display !== 'none';
     if (inCabin !== this.hidden) {
       this.hidden = inCabin;
+      this.dirty = true;
       const root = d.getElementById('orva-hud');
       for (const el of [root, ...HUD_ITEMS.map((i) => d.getElementById(i.id))]) if (el) el.style.visibility = inCabin ? 'hidden' : '';
     }
     if (inCabin) return;
-    const panels = HUD_PANELS.map((id) => d.getElementById(id)).filter(shown).map((el) => boxOf(el.getBoundingClientRect()));
+    const panelEls = HUD_PANELS.map((id) => d.getElementById(id));
+    const itemEls = HUD_ITEMS.map((i) => d.getElementById(i.id));
+    for (const el of panelEls) if (this.watch(el)) this.dirty = true;
+    for (const el of itemEls) if (this.watch(el)) this.dirty = true;
+    const now = nowMs ?? win.performance.now();
+    // Without observers (or after a quiet second) the layout is read as it always was.
+    if (this.sizes && !this.dirty && now < this.fullAt) return;
+    this.dirty = false;
+    this.fullAt = now + this.fullEveryMs;
+    this.measures++;
+    const panels = panelEls.filter(shown).map((el) => boxOf(el.getBoundingClientRect()));
     const items: (HudItem & { el: HTMLElement })[] = [];
-    for (const { id, anchor } of HUD_ITEMS) {
-      const el = d.getElementById(id);
-      if (!shown(el)) continue;
+    HUD_ITEMS.forEach(({ id, anchor }, i) => {
+      const el = itemEls[i];
+      if (!shown(el)) return;
       const s = this.shift.get(el) ?? { dx: 0, dy: 0 };
       items.push({ id, anchor, el, box: shifted(boxOf(el.getBoundingClientRect()), -s.dx, -s.dy) });
-    }
+    });
     const placed = placeHud(win.innerWidth, win.innerHeight, panels, items);
     const chips = items.find((it) => it.id === TOASTS_CLEAR_OF);
     const at = chips ? placed.get(chips.id) : undefined;
