@@ -6,7 +6,7 @@ import { airframePoints, airframeProbePoints, BODY_POINT_COUNT, NO_EVENTS, NO_HI
 import { discMeetsVolume, type CylinderVolume } from '../obstacles/volumes.ts';
 import { decodeBrg1, type BridgeRecord } from './brg1.ts';
 import { bridgeContactAt, type BridgeContact } from './contact.ts';
-import { bridgeConstants, bridgeDeckHit, bridgeEndJoin, bridgeOnPlate, bridgeToWorld, bridgeWidthAt, nearestOnPolyline, type EndJoin, type PlateDisc, type WorldBridge, type WorldFrameLike } from './geometry.ts';
+import { bridgeConstants, bridgeDeckHit, bridgeEndJoin, bridgeOnPlate, bridgeToWorld, bridgeWidthAt, nearestOnPolyline, railDeckUnder, RAIL_DECK_BLEND_M, type EndJoin, type PlateDisc, type TrackDeck, type WorldBridge, type WorldFrameLike } from './geometry.ts';
 
 export type FetchData = (path: string, init?: RequestInit) => Promise<Response>;
 
@@ -73,6 +73,7 @@ export class BridgeLayer {
   /** candidates of one query, gathered once over the cells its points cover */
   private readonly near: WorldBridge[] = [];
   private readonly seen = new Set<WorldBridge>();
+  private readonly railSeen = new Set<WorldBridge>();
   private readonly joints = new Map<string, EndJoin[]>();
   private readonly renderer: BridgeDrawer | null;
   focus: { x: number; z: number } | null = null;
@@ -203,6 +204,29 @@ export class BridgeLayer {
       const d = bridgeDeckHit(b, x, z, 0);
       if (!d || bridgeWidthAt(b, d.s) < bridgeConstants.landableWidth || y < d.y - bridgeConstants.thickness) continue;
       if (best === null || d.y > best) best = d.y;
+    }
+    return best;
+  }
+
+  /**
+   * The rail deck carrying a track at (x, z) running along (tx, tz), the one holding it most
+   * (the higher of two holding it alike), or null where no rail deck carries it.
+   */
+  railDeckAt(x: number, z: number, tx: number, tz: number): TrackDeck | null {
+    const r = RAIL_DECK_BLEND_M;
+    const seen = this.railSeen;
+    seen.clear();
+    let best: TrackDeck | null = null;
+    const hit: TrackDeck = { y: 0, k: 0 };
+    for (let cx = Math.floor((x - r) / CELL_M); cx <= Math.floor((x + r) / CELL_M); cx++) {
+      for (let cz = Math.floor((z - r) / CELL_M); cz <= Math.floor((z + r) / CELL_M); cz++) {
+        for (const b of this.grid.get(gridKey(cx, cz)) ?? NONE) {
+          if (seen.has(b)) continue;
+          seen.add(b);
+          if (!railDeckUnder(b, x, z, tx, tz, hit)) continue;
+          if (!best || hit.k > best.k || (hit.k === best.k && hit.y > best.y)) best = { y: hit.y, k: hit.k };
+        }
+      }
     }
     return best;
   }

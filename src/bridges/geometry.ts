@@ -216,6 +216,42 @@ export function bridgeDeckHit(b: WorldBridge, x: number, z: number, tolerance = 
   return n;
 }
 
+/** How far past a rail deck's end a track blends from the deck's end back to its ground, m. */
+export const RAIL_DECK_BLEND_M = 20;
+/** How near the deck's edge a track's line must run for the deck to carry it, m. */
+const RAIL_DECK_REACH_M = 2;
+/** The least cosine between a track and a deck carrying it: a line crossing under a deck is not on it. */
+const RAIL_DECK_ALIGN = 0.85;
+
+/** A track on a rail deck: the deck's top there and how much it holds the track (1 on the deck, 0 at the blend's end). */
+export interface TrackDeck {
+  y: number;
+  k: number;
+}
+
+/**
+ * The rail deck under a point of a track running along (tx, tz): its top on the centreline
+ * abreast of the point, held fully on the deck and easing to nothing over `RAIL_DECK_BLEND_M`
+ * past either end. Null off the deck, past the blend, or for a track crossing the deck's line.
+ */
+export function railDeckUnder(b: WorldBridge, x: number, z: number, tx: number, tz: number, out?: TrackDeck): TrackDeck | null {
+  if (b.kind !== 'bridge' || !b.railway || b.points.length < 2) return null;
+  const n = nearestOnPolyline({ x, z }, b.points, b.s);
+  const a = b.points[n.i], c = b.points[n.i + 1];
+  const dx = c.x - a.x, dz = c.z - a.z;
+  const l = Math.sqrt(dx * dx + dz * dz) * Math.sqrt(tx * tx + tz * tz);
+  if (!(l > 0) || Math.abs(dx * tx + dz * tz) / l < RAIL_DECK_ALIGN) return null;
+  const past = beyondEnds(b, x, z);
+  if (past >= RAIL_DECK_BLEND_M) return null;
+  const side = Math.sqrt(Math.max(0, n.distance * n.distance - past * past));
+  if (side > bridgeWidthAt(b, n.s) / 2 + RAIL_DECK_REACH_M) return null;
+  const f = 1 - past / RAIL_DECK_BLEND_M;
+  const o = out ?? { y: 0, k: 0 };
+  o.y = n.y;
+  o.k = f * f * (3 - 2 * f);
+  return o;
+}
+
 export interface EndJoin {
   x: number;
   z: number;
