@@ -571,6 +571,12 @@ export function installCaptureMembers(p: Page): void {
         gpu: gpuMemory(p),
       }),
       grabFrame: (type = 'image/png') => p.loop?.grab(type) ?? new Promise(() => {}),
+      // Scripted checks fly long legs faster than real time: 1 to 8 simulated seconds a second.
+      simRate: (rate: number) => {
+        if (!p.loop || !(rate >= 1 && rate <= 8)) return null;
+        p.loop.simRate = rate;
+        return rate;
+      },
       gpuTimer: () => {
         const g = pageQualityOf(p)?.gpu;
         return { available: g?.available ?? false, perPass: g?.perPass ?? null, ...(g ? g.stats : {}) };

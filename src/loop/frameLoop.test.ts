@@ -67,6 +67,19 @@ describe('frame loop', () => {
     expect(ticks).toHaveLength(182);
   });
 
+  it('a raised sim rate runs that many times the ticks of the same length, and a stall still drops time', () => {
+    const { loop, ticks } = recorded();
+    loop.simRate = 4;
+    loop.frame(0);
+    loop.frame(1000); // 4 simulated seconds
+    expect(ticks).toHaveLength(480);
+    expect(new Set(ticks)).toEqual(new Set([1 / 120]));
+    expect(loop.droppedS).toBe(0);
+    loop.frame(4000); // 12 simulated seconds: 4 run, 8 are dropped
+    expect(ticks).toHaveLength(960);
+    expect(loop.droppedS).toBeCloseTo(8);
+  });
+
   it('holds drawing while a compile is in flight, and a hold or a jump keeps the clock empty', () => {
     let compiling = 1;
     let hold: unknown = { held: true };

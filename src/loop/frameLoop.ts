@@ -123,6 +123,8 @@ export class FrameLoop {
   loaded = false;
   /** Frame seconds dropped by the tick clamp since the page started (a stall is never caught up). */
   droppedS = 0;
+  /** Simulated seconds of the live flight per real second: 1, unless a scripted check flies faster. */
+  simRate = 1;
   private readonly errorsSeen = new Set<string>();
   private readonly now: () => number;
 
@@ -290,10 +292,11 @@ export class FrameLoop {
       this.live.reset();
       return;
     }
-    const ran = this.live.advance(frameS, sim.tick);
-    // At most 120 ticks a frame: the time beyond is dropped, so a stall or a hidden page never
-    // fast-forwards the flight once frames come again.
-    if (ran >= this.live.maxSteps && this.live.accumulator >= this.live.step) {
+    // At most 120 ticks a frame (times the sim rate): the time beyond is dropped, so a stall or a
+    // hidden page never fast-forwards the flight once frames come again.
+    const most = Math.round(this.live.maxSteps * this.simRate);
+    const ran = this.live.advance(frameS * this.simRate, sim.tick, most);
+    if (ran >= most && this.live.accumulator >= this.live.step) {
       const keep = this.live.accumulator % this.live.step;
       this.droppedS += this.live.accumulator - keep;
       this.live.accumulator = keep;

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { version } from '../../package.json';
 import { findChromium } from '../../shell/host/chromium.ts';
 import type { ReleaseShell } from '../../tools/bake/releaseShell.ts';
-import { openReleasePage, missionStateIs } from '../../test/support/loop/missionPage.harness.ts';
+import { openReleasePage, missionStateIs, setSimRate } from '../../test/support/loop/missionPage.harness.ts';
 
 const QUERY = 'lang=en&gfx=-post&base=lodz-lublinek&seed=T27-8&auto=1';
 const REPICK_QUERY = 'lang=pl&gfx=-post&base=lodz-lublinek&seed=T27-1';
@@ -148,6 +148,8 @@ describe.skipIf(!findChromium())('a mission over the baked world', () => {
     const plan = plansWithRefusals(from)[0]!.plan;
     expect(plan.code).toBe('T27-8');
     expect(plan.checks).toBeGreaterThan(0);
+    // The legs are flown in simulated time, several seconds of it each real second.
+    await setSimRate(page, 6);
     await stateIs('to-target', 60_000);
     // The scene is drawn: its smoke and lettered zones, its vehicles and people beside the patch.
     const drawn = await page.evaluate(() => {

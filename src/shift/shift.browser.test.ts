@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { bake } from '../../tools/bake/bake.ts';
 import type { ReleaseShell } from '../../tools/bake/releaseShell.ts';
 import { runTinyBake } from '../../tools/bake/runBake.ts';
-import { missionStateIs, openReleasePage, setDownAt } from '../../test/support/loop/missionPage.harness.ts';
+import { missionStateIs, openReleasePage, setDownAt, setSimRate } from '../../test/support/loop/missionPage.harness.ts';
 
 const QUERY = 'lang=en&terrain=0&gfx=-post&menu=0&shift=random&seed=SH1';
 
@@ -60,10 +60,13 @@ describe.skipIf(!findChromium())('a shift in the shell', () => {
     await missionStateIs(page, 'to-target');
     const m = (await orva<{ target: { x: number; z: number }; scene: { lzs: { x: number; z: number }[] } | null; hospital: { x: number; z: number } }>('o.mission'))!;
     const lz = m.scene?.lzs[0] ?? m.target;
+    // The call's own patient: the crew loads it for minutes of simulated time (the scenario's),
+    // run several times faster than real time; the shift's clock is back at real time after it.
+    await setSimRate(page, 8);
     await setDownAt(page, lz.x, lz.z);
     await missionStateIs(page, 'rescue');
-    // The call's own patient: the crew loads it for minutes of simulated time (the scenario's).
     await missionStateIs(page, 'to-hospital', 400_000);
+    await setSimRate(page, 1);
     await setDownAt(page, m.hospital.x, m.hospital.z);
     // A transfer hands its patient over at the pad: Enter, as the banner says.
     await page.waitForFunction(() => ['handover', 'complete', 'standby'].includes((window as any).__orva.mission?.state), null, { timeout: 60_000 });

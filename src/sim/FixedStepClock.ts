@@ -18,13 +18,13 @@ export class FixedStepClock {
     this.ticks = 0;
   }
 
-  /** Runs the tick function for every whole step of accumulated time; returns how many ran. */
-  advance(frameS: number, tick: (stepS: number) => void): number {
+  /** Runs the tick function for every whole step of accumulated time, up to `most`; returns how many ran. */
+  advance(frameS: number, tick: (stepS: number) => void, most = this.maxSteps): number {
     if (!Number.isFinite(frameS) || frameS < 0) return 0;
     this.accumulator += frameS;
     let n = 0;
     // The small allowance keeps a frame of exactly k steps from losing one to rounding.
-    while (this.accumulator + 1e-12 >= this.step && n < this.maxSteps) {
+    while (this.accumulator + 1e-12 >= this.step && n < most) {
       tick(this.step);
       this.accumulator = Math.max(0, this.accumulator - this.step);
       this.ticks++;

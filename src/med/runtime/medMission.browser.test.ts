@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { version } from '../../../package.json';
 import { findChromium } from '../../../shell/host/chromium.ts';
 import type { ReleaseShell } from '../../../tools/bake/releaseShell.ts';
-import { openReleasePage } from '../../../test/support/loop/missionPage.harness.ts';
+import { openReleasePage, setSimRate } from '../../../test/support/loop/missionPage.harness.ts';
 
 const QUERY = 'terrain=0&gfx=-post';
 const SHOTS = join(import.meta.dirname, '..', '..', '..', '.cache', 'med-mission');
@@ -107,8 +107,11 @@ async function rescue(lang: Lang): Promise<string> {
   await page.keyboard.press('Escape');
   await until('(o) => o.med.mentor === false');
 
-  // The crew loads the patient for the scenario's two minutes, then asks for the destination.
+  // The crew loads the patient for the scenario's two minutes of simulated time, run several
+  // times faster than real time, then asks for the destination.
+  await setSimRate(page, 8);
   await until('(o) => o.med.card === "destination"', 240_000);
+  await setSimRate(page, 1);
   const card = await page.evaluate(() => {
     const el = document.getElementById('med-card')!;
     return {

@@ -30,3 +30,11 @@ export async function missionStateIs(page: Page, state: string, timeout = 90_000
 export async function setDownAt(page: Page, x: number, z: number): Promise<void> {
   await page.evaluate(([px, pz]) => (window as any).__orva.teleportAgl(px, 0, pz, null), [x, z]);
 }
+
+/**
+ * Runs the page's live flight at this many simulated seconds a real second, once its frame loop
+ * runs (it starts a little after the page reports ready).
+ */
+export async function setSimRate(page: Page, rate: number, timeout = 60_000): Promise<void> {
+  await page.waitForFunction((r) => (window as any).__orva?.simRate?.(r) === r, rate, { timeout, polling: 100 });
+}
