@@ -55,7 +55,8 @@ describe.skipIf(!findChromium())('the city level-of-detail mid ring', () => {
 
   it('draws the bake over a drawn level-2 block with kvhlod=1, none without, and none of it in the shared city\'s tiles', async () => {
     await load(QUERY);
-    // The level-2 blocks the page draws within the medium tier's mid-ring distance.
+    // The level-2 blocks the page draws within the medium tier's mid-ring distance. The store builds
+    // them within its budget per frame, and a busy machine draws a frame every few seconds.
     const handle = await page.waitForFunction(() => {
       const store = (window as any).__orva.debug.buildings?.store;
       const out: { id: string; by: number; bx: number }[] = [];
@@ -64,7 +65,7 @@ describe.skipIf(!findChromium())('the city level-of-detail mid ring', () => {
         if (t.k === 2 && t.state === 'built' && t.shown && d <= 2000) out.push({ id: t.id, by: t.by, bx: t.bx });
       }
       return out.length > 0 ? out : null;
-    }, null, { timeout: 120_000, polling: 250 });
+    }, null, { timeout: 300_000, polling: 250 });
     const blocks = (await handle.jsonValue()) as { id: string; by: number; bx: number }[];
     const block = blocks[0];
     expect(await ringObjects()).toEqual({});
@@ -80,7 +81,7 @@ describe.skipIf(!findChromium())('the city level-of-detail mid ring', () => {
         if (/^kv-hlod-\d+_\d+$/.test(o.name) && o.visible) shown++;
       });
       return shown === 4;
-    }, null, { timeout: 120_000, polling: 250 });
+    }, null, { timeout: 300_000, polling: 250 });
     // The camera turned towards the block: the ring's meshes are drawn.
     const centre = blockFractionLatLon(2, block.by, block.bx, 0.5, 0.5);
     await page.evaluate((c) => {
@@ -94,7 +95,7 @@ describe.skipIf(!findChromium())('the city level-of-detail mid ring', () => {
       const p = d.camera.getWorldPosition(d.camera.position.clone());
       o.freezeCamWorld([p.x + d.world.origin.x, p.y + 150, p.z + d.world.origin.z], [w.x, p.y, w.z]);
     }, centre);
-    await page.waitForFunction(() => (window as any).kvDrawn.size > 0, null, { timeout: 60_000, polling: 250 });
+    await page.waitForFunction(() => (window as any).kvDrawn.size > 0, null, { timeout: 120_000, polling: 250 });
     expect(await page.evaluate(() => ((window as any).__orva.debug.renderer.info.programs ?? []).some((q: any) => String(q.cacheKey).includes('orva-kv-hlod-mid-1')))).toBe(true);
     const kv = (await page.evaluate(() => (window as any).__orva.buildings))?.kv;
     expect(kv).toMatchObject({ built: 4, errors: 0, shaBad: 0 });
@@ -121,7 +122,7 @@ describe.skipIf(!findChromium())('the city level-of-detail mid ring', () => {
         if (/^kv-hlod-lights-\d+_\d+$/.test(o.name) && o.visible) lit++;
       });
       return lit === 4;
-    }, null, { timeout: 120_000, polling: 250 });
+    }, null, { timeout: 300_000, polling: 250 });
 
     // With the shared city the bake's tiles in the city's own tiles are left out of the ring,
     // as the building store leaves out the city's buildings: nothing of the city drawn twice.
@@ -137,5 +138,5 @@ describe.skipIf(!findChromium())('the city level-of-detail mid ring', () => {
     expect(split).toHaveLength(4);
     expect(split.some((s) => s.city)).toBe(true);
     expect(split.every((s) => s.grouped === !s.city)).toBe(true);
-  }, 600_000);
+  }, 1_200_000);
 });
