@@ -9,7 +9,6 @@ import { CityBuild, type BuildModel, type CityRecord } from './cityBuild.ts';
 import { planLandmarks, type LandmarkRegistry } from '../landmarks/registry.ts';
 import { siteFencesEnabled } from './siteFences.ts';
 import { cullBatchesOncePerFrame } from './batchCull.ts';
-import { withoutCarriedWays } from '../../bridges/townDecks.ts';
 
 export interface SimCityOptions {
   night?: boolean;
@@ -165,8 +164,6 @@ export interface BuildCityOptions {
   cars?: boolean;
   /** The wait between two steps (by default the next display frame). */
   frame?: () => Promise<unknown>;
-  /** The bridge ways that another layer draws as raised decks: the town leaves them out. */
-  carried?: ((points: readonly (readonly number[])[]) => boolean) | null;
 }
 
 /** Builds the town of the loaded city data into a fresh group (an empty one without data). */
@@ -179,8 +176,7 @@ export async function buildCity(data: BuildModel | null, o: BuildCityOptions): P
     group.userData.night = o.night;
     return { group, slices: 0, record: null, dispose: () => {} };
   }
-  const model = o.carried ? withoutCarriedWays(data, o.carried) : data;
-  const record = await buildSimCity(holder, model, {
+  const record = await buildSimCity(holder, data, {
     night: o.night,
     plan: o.plan ?? null,
     signs: o.signs ?? null,
