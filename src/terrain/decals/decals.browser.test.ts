@@ -36,11 +36,12 @@ describe.skipIf(!findChromium())('ground decals in the page', () => {
     const url = new URL(win.url());
     url.search = '?menu=0&lang=en&free=lublinek&k0=all&gfx=-post&quality=high&time=12:00';
     await win.loadURL(url.href);
-    await until(() => (window as any).__orva?.terrain?.ready === true, 180_000);
+    // At the high tier on a busy machine the terrain's first set takes minutes of slow frames.
+    await until(() => (window as any).__orva?.terrain?.ready === true, 360_000);
     await until(() => {
       const d = (window as any).__orva.decals?.();
       return !!d && d.rebuilds > 0;
-    }, 180_000);
+    }, 240_000);
     const r = await win.evaluate(() => {
       const o = (window as any).__orva;
       const { scene } = o.gl();
@@ -57,5 +58,5 @@ describe.skipIf(!findChromium())('ground decals in the page', () => {
     expect([r.surf, r.puddle, r.road]).toEqual([true, true, true]);
     expect(r.stats.decals, JSON.stringify(r)).toBeGreaterThan(0);
     expect(r.names.filter((n) => n !== 'decal downwash-ring').length, JSON.stringify(r)).toBeGreaterThan(0);
-  }, 400_000);
+  }, 700_000);
 });
