@@ -7,6 +7,9 @@ import { cityTileElements } from './city.ts';
 import { M_PER_DEG_LAT, M_PER_DEG_LON } from './plane.ts';
 import { openWorld, type RegionWorld } from './world.ts';
 import { solidOf } from './solid.ts';
+import { bridgeToWorld } from '../../src/bridges/geometry.ts';
+import { townDeckTest, withoutCarriedWays } from '../../src/bridges/townDecks.ts';
+import { WorldFrame } from '../../src/world/WorldFrame.ts';
 
 let world: RegionWorld;
 beforeAll(() => {
@@ -58,10 +61,11 @@ describe('the rivers of the city tiles', () => {
   });
 });
 
-describe('the town streets by the Rawka', () => {
-  it('lay no grid street through the water', () => {
+describe('the town ways over the Rawka', () => {
+  it('carry the region road and both rail lines on the decks as bridges, and lay no street through the water', () => {
     const at = [51.9605, 20.1729] as const;
-    const rawka = solidOf(world).bridges.filter((b) => b.points.some(([lo, la]) => Math.abs(la - at[0]) < 0.01 && Math.abs(lo - at[1]) < 0.005));
+    const all = solidOf(world).bridges;
+    const rawka = all.filter((b) => b.points.some(([lo, la]) => Math.abs(la - at[0]) < 0.01 && Math.abs(lo - at[1]) < 0.005));
     expect(rawka.map((b) => b.highway || b.railway).sort()).toEqual(['primary', 'rail', 'rail']);
     // The tiles round the middle of each of the three decks.
     const merged = new Map<string, OsmElement>();
@@ -71,11 +75,20 @@ describe('the town streets by the Rawka', () => {
       for (const e of cityTileElements(world, tileBox(i!, j!))) merged.set(`${e.type}/${e.id}`, e as OsmElement);
     }
     const m = parseCityModel({ elements: [...merged.values()] }, at[0], at[1], {});
+    // The decks in the town's metres, through a world frame centred where the model is.
+    const frame = new WorldFrame({ lat: at[0], lon: at[1] });
+    const carried = townDeckTest(all.map((b) => bridgeToWorld(b, frame)), frame, m.project);
+    const onDecks = [...m.roads, ...m.rails].filter((w) => w.tags.bridge === 'yes');
+    expect(onDecks.length).toBeGreaterThanOrEqual(4);
+    for (const w of onDecks) expect(carried(w.points), `way ${w.id}`).toBe(true);
+    // Left to the decks, no road, street or rail of the town crosses the river's water.
+    const left = withoutCarriedWays(m, carried);
     const water = m.areas.filter((a) => a.kind === 'water' && a.tags.name === 'Rawka').map((a) => a.footprint);
-    const wet = (w: { points: readonly Pt[] }) => w.points.some((p, k) => k > 0 && water.some((ring) => segmentMeetsRing(w.points[k - 1]!, p, ring)));
-    expect(m.roads.filter((w) => w.tags.highway === 'residential' && wet(w)).map((w) => w.id)).toEqual([]);
-    // The region's road and rails still cross it, where the bridges layer stands their decks.
-    expect(m.roads.some((w) => w.tags.highway !== 'residential' && wet(w))).toBe(true);
+    const wet = [...left.roads, ...left.rails].filter((w) => w.points.some((p, k) => k > 0 && water.some((ring) => segmentMeetsRing(w.points[k - 1]!, p, ring))));
+    expect(wet.map((w) => `${w.id} ${w.tags.name ?? ''}`)).toEqual([]);
+    // Before, the grid and the region's lines ran flat across it.
+    const flat = [...m.roads, ...m.rails].filter((w) => w.points.some((p, k) => k > 0 && water.some((ring) => segmentMeetsRing(w.points[k - 1]!, p, ring))));
+    expect(flat.length).toBeGreaterThan(0);
   });
 });
 
