@@ -6,7 +6,7 @@ import { airframePoints, airframeProbePoints, BODY_POINT_COUNT, NO_EVENTS, NO_HI
 import { discMeetsVolume, type CylinderVolume } from '../obstacles/volumes.ts';
 import { decodeBrg1, type BridgeRecord } from './brg1.ts';
 import { bridgeContactAt, type BridgeContact } from './contact.ts';
-import { bridgeConstants, bridgeDeckHit, bridgeEndJoin, bridgeToWorld, bridgeWidthAt, nearestOnPolyline, type EndJoin, type WorldBridge, type WorldFrameLike } from './geometry.ts';
+import { bridgeConstants, bridgeDeckHit, bridgeEndJoin, bridgeOnPlate, bridgeToWorld, bridgeWidthAt, nearestOnPolyline, railDeckUnder, RAIL_DECK_BLEND_M, type EndJoin, type PlateDisc, type TrackDeck, type WorldBridge, type WorldFrameLike } from './geometry.ts';
 
 export type FetchData = (path: string, init?: RequestInit) => Promise<Response>;
 
@@ -27,8 +27,10 @@ export interface BridgeLayerOptions {
   rows: unknown;
   terrainPin?: string | null;
   source?: string;
-  /** the city plate: bridges there are the city renderer's */
+  /** a town drawing its own bridges: records within the disc are left to it */
   city?: { x: number; z: number; radius: number } | null;
+  /** the terrain's flat plate under the town: records on it stand on the plate as drawn */
+  plate?: PlateDisc | null;
   renderer?: ((rows: BridgeRows) => BridgeDrawer) | null;
 }
 
@@ -71,6 +73,7 @@ export class BridgeLayer {
   /** candidates of one query, gathered once over the cells its points cover */
   private readonly near: WorldBridge[] = [];
   private readonly seen = new Set<WorldBridge>();
+  private readonly railSeen = new Set<WorldBridge>();
   private readonly joints = new Map<string, EndJoin[]>();
   private readonly renderer: BridgeDrawer | null;
   focus: { x: number; z: number } | null = null;
@@ -86,18 +89,20 @@ export class BridgeLayer {
   private readonly disc: RotorDisc = { cx: 0, cy: 0, cz: 0, nx: 0, ny: 1, nz: 0, radius: 0 };
   private readonly probe = { x: 0, y: 0, z: 0 };
 
-  constructor(records: readonly BridgeRecord[], o: { world: WorldFrameLike; rows: unknown; pin?: string | null; city?: BridgeLayerOptions['city']; renderer?: BridgeLayerOptions['renderer'] }) {
+  constructor(records: readonly BridgeRecord[], o: { world: WorldFrameLike; rows: unknown; pin?: string | null; city?: BridgeLayerOptions['city']; plate?: PlateDisc | null; renderer?: BridgeLayerOptions['renderer'] }) {
     const rows = (o.rows ?? {}) as Partial<BridgeRows>;
     if (!Number.isFinite(rows.detailM) || !Number.isFinite(rows.rebuildM)) throw new Error('missing bridge render budget');
     this.rows = { detailM: rows.detailM as number, rebuildM: rows.rebuildM as number };
     this.pin = o.pin ?? null;
     const city = o.city ?? null;
+    const plate = o.plate ?? null;
     const bad = (c: string) => c === 'proposed' || c === 'construction';
     this.records = [];
     for (const r of records) {
       if (r.kind === 'tunnel' && !r.highway && !r.railway) continue;
       if (bad(r.highway) || bad(r.railway)) continue;
-      const b = bridgeToWorld(r, o.world);
+      let b = bridgeToWorld(r, o.world);
+      if (plate) b = bridgeOnPlate(b, plate);
       if (city && city.radius > 0) {
         const n = nearestOnPolyline(city, b.points, b.s);
         if (n.distance < city.radius) continue;
@@ -173,7 +178,7 @@ export class BridgeLayer {
       }
       for (const rec of tile.records) records.push(rec);
     }
-    return new BridgeLayer(records, { world: o.world, rows: o.rows, pin: typeof m.pin === 'string' ? m.pin : null, city: o.city, renderer: o.renderer });
+    return new BridgeLayer(records, { world: o.world, rows: o.rows, pin: typeof m.pin === 'string' ? m.pin : null, city: o.city, plate: o.plate, renderer: o.renderer });
   }
 
   candidates(x: number, z: number): readonly WorldBridge[] {
@@ -199,6 +204,29 @@ export class BridgeLayer {
       const d = bridgeDeckHit(b, x, z, 0);
       if (!d || bridgeWidthAt(b, d.s) < bridgeConstants.landableWidth || y < d.y - bridgeConstants.thickness) continue;
       if (best === null || d.y > best) best = d.y;
+    }
+    return best;
+  }
+
+  /**
+   * The rail deck carrying a track at (x, z) running along (tx, tz), the one holding it most
+   * (the higher of two holding it alike), or null where no rail deck carries it.
+   */
+  railDeckAt(x: number, z: number, tx: number, tz: number): TrackDeck | null {
+    const r = RAIL_DECK_BLEND_M;
+    const seen = this.railSeen;
+    seen.clear();
+    let best: TrackDeck | null = null;
+    const hit: TrackDeck = { y: 0, k: 0 };
+    for (let cx = Math.floor((x - r) / CELL_M); cx <= Math.floor((x + r) / CELL_M); cx++) {
+      for (let cz = Math.floor((z - r) / CELL_M); cz <= Math.floor((z + r) / CELL_M); cz++) {
+        for (const b of this.grid.get(gridKey(cx, cz)) ?? NONE) {
+          if (seen.has(b)) continue;
+          seen.add(b);
+          if (!railDeckUnder(b, x, z, tx, tz, hit)) continue;
+          if (!best || hit.k > best.k || (hit.k === best.k && hit.y > best.y)) best = { y: hit.y, k: hit.k };
+        }
+      }
     }
     return best;
   }

@@ -4,6 +4,7 @@ import { SKID_DEPTH_M } from '../obstacles/protocol.ts';
 import { decodeBrg1, decodePointDeltas, encodeBrg1 } from './brg1.ts';
 import { BridgeLayer, type DrapePoint } from './BridgeLayer.ts';
 import { bridgeWidthAt, isLandableBridge } from './geometry.ts';
+import { townDeckTest, withoutCarriedWays } from './townDecks.ts';
 import { bridgeFetch, pier, record, world } from '../../test/support/bridges/bridges.harness.ts';
 
 const ROWS = { detailM: 4000, rebuildM: 250 };
@@ -139,5 +140,62 @@ describe('bridges layer', () => {
       [{ world, fetchData: bridgeFetch([motorway]), rows: { detailM: 4000 } }, 'missing bridge render budget'],
     ];
     for (const [o, message] of cases) await expect(BridgeLayer.open(o), message).rejects.toThrow(message);
+  });
+});
+
+describe('bridges over a town plate', () => {
+  // The plate: flat at 125 m within 1000 m of the origin, blending back to the terrain by 1400 m.
+  const plate = { x: 0, z: 0, radius: 1000, feather: 400, height: 125 };
+  // A deck across a valley whose banks lie at 115 m, 3 m over them at its middle, one pier.
+  const valley = record([[300, 0, 115], [350, 0, 118], [400, 0, 115]], { id: 70, highway: 'primary', width: 14, joinWidth: 14, piers: [pier(350, 0, 109, 117.3, 1.2)] });
+  const tunnel = record([[300, 200, 125], [350, 200, 117], [400, 200, 125]], { id: 71, kind: 'tunnel', highway: 'primary', width: 10, joinWidth: 10 });
+  const far = record([[3000, 0, 90], [3100, 0, 93], [3200, 0, 90]], { id: 72, highway: 'primary' });
+  const feather = record([[1100, 0, 115], [1200, 0, 118], [1300, 0, 115]], { id: 73, highway: 'primary' });
+
+  it('stands decks on the plate as drawn, keeps those clear of it, and tells the town which ways they carry', () => {
+    const l = new BridgeLayer([valley, tunnel, far, feather], { world, rows: ROWS, plate });
+    const by = new Map(l.records.map((b) => [b.id, b]));
+    const ys = (id: number) => by.get(id)!.points.map((q) => Math.round(q.y * 100) / 100);
+    // The ends meet the plate, just over the town's raised ground, and the deck keeps its 3 m rise;
+    // the pier still stands in the ground.
+    expect(ys(70)).toEqual([125.3, 128, 125.3]);
+    expect(by.get(70)!.piers[0]).toMatchObject({ y1: 127.3 });
+    expect(by.get(70)!.piers[0].y0).toBeLessThanOrEqual(124);
+    expect(l.obstacleQuery([[350, 127.8, 0]])).toEqual([{ i: 0, id: 70, kind: 'deck' }]);
+    expect(l.obstacleQuery([[350, 117.8, 0]])).toEqual([]);
+    // A tunnel keeps its depth under the plate; a record off the plate is as it came.
+    expect(ys(71)).toEqual([125, 117, 125]);
+    expect(ys(72)).toEqual([90, 93, 90]);
+    // In the feather each end follows the blended ground: higher than it was, below the plate.
+    const f = ys(73);
+    expect(f[0]).toBeGreaterThan(115);
+    expect(f[0]).toBeLessThan(125);
+    expect(f[1] - (f[0] + f[2]) / 2).toBeCloseTo(3, 1);
+    // Without a plate a town disc still leaves its bridges to the town.
+    expect(new BridgeLayer([valley, far], { world, rows: ROWS, city: { x: 0, z: 0, radius: 1000 } }).records.map((b) => b.id)).toEqual([72]);
+
+    // The town's metres here are the world's; a way on the deck tagged as a bridge is the layer's.
+    const carried = townDeckTest(l.records, world, (lat, lon) => {
+      const w = world.latLonToWorld(lat, lon);
+      return [w.x, w.z];
+    });
+    const way = (points: number[][], tags: Record<string, string>) => ({ points, tags });
+    const model = {
+      roads: [
+        way([[300, 0], [400, 0]], { highway: 'primary', bridge: 'yes', layer: '1' }),
+        way([[305, 4], [395, -4]], { highway: 'primary', bridge: 'yes' }),
+        way([[200, 0], [300, 0]], { highway: 'primary' }),
+        way([[300, 0], [400, 0]], { highway: 'primary', bridge: 'no' }),
+        way([[300, 20], [400, 20]], { highway: 'footway', bridge: 'yes' }),
+        way([[300, 0], [500, 0]], { highway: 'primary', bridge: 'yes' }),
+        way([[300, 200], [400, 200]], { highway: 'primary', bridge: 'yes' }),
+      ],
+      rails: [way([[300, 2.25], [400, 2.25]], { railway: 'rail', bridge: 'yes' }), way([[300, 600], [400, 600]], { railway: 'rail', bridge: 'yes' })],
+    };
+    const left = withoutCarriedWays(model, carried);
+    // Kept: the approach, an untagged copy, a footbridge beside the deck, a way running past its end,
+    // one over the tunnel, and a rail bridge no deck carries.
+    expect(left.roads.map((r) => model.roads.indexOf(r))).toEqual([2, 3, 4, 5, 6]);
+    expect(left.rails.map((r) => model.rails.indexOf(r))).toEqual([1]);
   });
 });

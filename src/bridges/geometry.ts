@@ -2,6 +2,7 @@
 // lengths, its deck width along the way, the deck under a point, and the joins at its ends
 // where roads meet it.
 import type { BridgeRecord } from './brg1.ts';
+import { applyPlate, CityPlate } from '../terrain/leafMesh.ts';
 
 export const bridgeConstants = {
   /** clear height over a road, m */
@@ -112,7 +113,13 @@ export function bridgeToWorld(r: BridgeRecord, world: WorldFrameLike): WorldBrid
     const w = world.latLonToWorld(lat, lon);
     return { x: w.x, z: w.z, y0, y1, r: rad };
   });
-  // Half the widest deck, the portal walls and the railing band beside it, the widest pier.
+  const out: WorldBridge = { ...r, points, s, length: s[s.length - 1] ?? 0, landable: false, piers, box: contactBox(r, points, piers) };
+  out.landable = isLandableBridge(out);
+  return out;
+}
+
+/** Everything a contact can touch: half the widest deck, the portal walls and the railing band beside it, the widest pier. */
+function contactBox(r: { width: number; joinWidth: number }, points: readonly XZY[], piers: readonly WorldPier[]): WorldBridge['box'] {
   const reach = Math.max(r.width, r.joinWidth) / 2 + 2.5 + piers.reduce((m, q) => Math.max(m, q.r), 0);
   const box = { minX: Infinity, maxX: -Infinity, minZ: Infinity, maxZ: -Infinity, minY: Infinity, maxY: -Infinity };
   for (const q of [...points, ...piers.map((p) => ({ x: p.x, z: p.z, y: p.y0 }))]) {
@@ -124,9 +131,60 @@ export function bridgeToWorld(r: BridgeRecord, world: WorldFrameLike): WorldBrid
     // A rail portal's lintel tops out 8.4 m over the deck.
     box.maxY = Math.max(box.maxY, q.y + 9);
   }
-  const out: WorldBridge = { ...r, points, s, length: s[s.length - 1] ?? 0, landable: false, piers, box };
-  out.landable = isLandableBridge(out);
-  return out;
+  return box;
+}
+
+/**
+ * How far a deck on a town's flat plate stays over it, m: above the town's ground, areas and
+ * sidewalks (raised 0.15 m) and their pull towards the eye, which would paint over a deck's ends.
+ */
+export const PLATE_DECK_CLEAR_M = 0.3;
+
+/** The flat ground under a town: a disc at one height, blending back to the terrain over its feather. */
+export interface PlateDisc {
+  x: number;
+  z: number;
+  radius: number;
+  feather: number;
+  height: number;
+}
+
+/**
+ * A bridge or tunnel standing where the town's plate flattens the ground: each end moves as the
+ * plate moves the ground at it (the ends of a record lie on its approach roads), the structure
+ * between by the blend of the two along its length, so the deck keeps its rise over the ground
+ * it crosses. On the flat plate a deck stays `PLATE_DECK_CLEAR_M` over it, above the town's
+ * raised ground layers, and a pier there reaches down into it. A record clear of the plate and
+ * its feather is returned as it is.
+ */
+export function bridgeOnPlate(b: WorldBridge, plate: PlateDisc): WorldBridge {
+  const n = b.points.length;
+  if (n < 2 || !(plate.radius > 0)) return b;
+  const outer = plate.radius + Math.max(0, plate.feather);
+  if (nearestOnPolyline(plate, b.points, b.s).distance >= outer) return b;
+  const disc = new CityPlate(plate.x, plate.z, plate.radius, Math.max(1e-6, plate.feather), plate.height);
+  const t: [number, number, number] = [0, 0, 0];
+  const moved = (q: XZY) => {
+    t[0] = q.y;
+    t[1] = q.x;
+    t[2] = q.z;
+    applyPlate(t, disc);
+    return t[0] - q.y;
+  };
+  const d0 = moved(b.points[0]), d1 = moved(b.points[n - 1]);
+  const L = b.length > 0 ? b.length : 1;
+  const shift = (s: number) => d0 + (d1 - d0) * Math.max(0, Math.min(1, s / L));
+  const onFlat = (x: number, z: number) => (x - plate.x) ** 2 + (z - plate.z) ** 2 <= plate.radius * plate.radius;
+  const deck = b.kind === 'bridge';
+  const points = b.points.map((q, i) => {
+    const y = q.y + shift(b.s[i]);
+    return { x: q.x, z: q.z, y: deck && onFlat(q.x, q.z) ? Math.max(y, plate.height + PLATE_DECK_CLEAR_M) : y };
+  });
+  const piers = b.piers.map((p) => {
+    const k = shift(nearestOnPolyline(p, b.points, b.s).s);
+    return { ...p, y0: onFlat(p.x, p.z) ? Math.min(p.y0 + k, plate.height - 1) : p.y0 + k, y1: p.y1 + k };
+  });
+  return { ...b, points, piers, box: contactBox(b, points, piers) };
 }
 
 export interface DeckHit extends NearestOnLine {
@@ -156,6 +214,42 @@ export function bridgeDeckHit(b: WorldBridge, x: number, z: number, tolerance = 
   if (beyondEnds(b, x, z) > tolerance) return null;
   n.width = width;
   return n;
+}
+
+/** How far past a rail deck's end a track blends from the deck's end back to its ground, m. */
+export const RAIL_DECK_BLEND_M = 20;
+/** How near the deck's edge a track's line must run for the deck to carry it, m. */
+const RAIL_DECK_REACH_M = 2;
+/** The least cosine between a track and a deck carrying it: a line crossing under a deck is not on it. */
+const RAIL_DECK_ALIGN = 0.85;
+
+/** A track on a rail deck: the deck's top there and how much it holds the track (1 on the deck, 0 at the blend's end). */
+export interface TrackDeck {
+  y: number;
+  k: number;
+}
+
+/**
+ * The rail deck under a point of a track running along (tx, tz): its top on the centreline
+ * abreast of the point, held fully on the deck and easing to nothing over `RAIL_DECK_BLEND_M`
+ * past either end. Null off the deck, past the blend, or for a track crossing the deck's line.
+ */
+export function railDeckUnder(b: WorldBridge, x: number, z: number, tx: number, tz: number, out?: TrackDeck): TrackDeck | null {
+  if (b.kind !== 'bridge' || !b.railway || b.points.length < 2) return null;
+  const n = nearestOnPolyline({ x, z }, b.points, b.s);
+  const a = b.points[n.i], c = b.points[n.i + 1];
+  const dx = c.x - a.x, dz = c.z - a.z;
+  const l = Math.sqrt(dx * dx + dz * dz) * Math.sqrt(tx * tx + tz * tz);
+  if (!(l > 0) || Math.abs(dx * tx + dz * tz) / l < RAIL_DECK_ALIGN) return null;
+  const past = beyondEnds(b, x, z);
+  if (past >= RAIL_DECK_BLEND_M) return null;
+  const side = Math.sqrt(Math.max(0, n.distance * n.distance - past * past));
+  if (side > bridgeWidthAt(b, n.s) / 2 + RAIL_DECK_REACH_M) return null;
+  const f = 1 - past / RAIL_DECK_BLEND_M;
+  const o = out ?? { y: 0, k: 0 };
+  o.y = n.y;
+  o.k = f * f * (3 - 2 * f);
+  return o;
 }
 
 export interface EndJoin {

@@ -41,6 +41,14 @@ describe.skipIf(!findChromium())('town vehicles in the page', () => {
     expect(stats.farCull).toBe(BUDGET_PROFILE.city.propFarCullM.low);
     // Drawn frames ran the level step: the counts over the levels add up to the multi-level cars.
     expect(stats.lods.reduce((a, b) => a + b, 0)).toBeGreaterThan(0);
+    // The spawn lies at the tiny town's edge, its cars beyond the far cull: over a parked car the
+    // far cull lets the cars round it be drawn again.
+    expect(await page.eval<number>('window.__orva.kvCars.visible')).toBeLessThan(stats.items);
+    const car = await page.eval<{ x: number; z: number }>(
+      "(() => { const it = window.__orva.debug.scene.getObjectByName('cars').userData.items.find((c) => c.source === 'ulica'); return { x: it.x, z: it.z }; })()",
+    );
+    await page.eval(`window.__orva.teleportAgl(${car.x}, 150, ${car.z})`);
+    await page.page.waitForFunction(() => (window as any).__orva.kvCars.visible > 0, undefined, { timeout: 60_000 });
     // The debug switch hides every city car and brings back each one's own visibility.
     const before = await page.eval<{ total: number; visible: number }>('window.__orva.kvCars');
     expect(before.total).toBe(stats.items);

@@ -65,9 +65,10 @@ describe.skipIf(!findChromium())('the solid world in the shell', () => {
   it('rests the aircraft on a landable motorway deck', async () => {
     const deck = await page.evaluate(() => {
       const o = (window as any).__orva;
-      // The nearest landable deck: the bridge tile reaches well beyond the tiny square's other data.
-      const mids = o.debug.bridges.records.filter((r: any) => r.landable).map((r: any) => r.points[Math.floor(r.points.length / 2)]);
-      const mid = mids.sort((a: any, b: any) => Math.hypot(a.x, a.z) - Math.hypot(b.x, b.z))[0];
+      // The top of the nearest landable deck (a deck cut short by its road's end has its top off
+      // its middle): the bridge tile reaches well beyond the tiny square's other data.
+      const tops = o.debug.bridges.records.filter((r: any) => r.landable).map((r: any) => r.points.reduce((a: any, b: any) => (b.y > a.y ? b : a)));
+      const mid = tops.sort((a: any, b: any) => Math.hypot(a.x, a.z) - Math.hypot(b.x, b.z))[0];
       o.teleport(mid.x, mid.y + 0.5 - o.baseY, mid.z, null);
       return { ...mid, ground: o.debug.terrain.groundHeightAt(mid.x, mid.z) as number };
     });
@@ -85,8 +86,9 @@ describe.skipIf(!findChromium())('the solid world in the shell', () => {
       throw new Error(`${e.message}: deck ${JSON.stringify(deck)}, aircraft ${JSON.stringify(at)}`);
     });
     const pos = (await page.evaluate(() => (window as any).__orva.pos)) as [number, number, number];
-    // The skids stand on the deck, not on the ground under it.
-    expect(deck.y - deck.ground).toBeGreaterThan(2);
+    // The skids stand on the deck, not on the ground under it: the deck stands clear of the
+    // town's flat plate (the nearest one crosses a road in a cutting the plate fills).
+    expect(deck.y - deck.ground).toBeGreaterThan(1.5);
     expect(Math.abs(pos[1] - deck.y)).toBeLessThan(0.3);
     expect(await page.evaluate(() => (window as any).__orva.mission.state)).toBe('briefing');
   }, 120_000);

@@ -6,7 +6,10 @@ import { validateGltf } from '../../test/support/tools/gltfCheck.harness.ts';
 import { WorldFrame } from '../world/WorldFrame.ts';
 import { parseTrainsAt, trainsAtOffset } from './openTrains.ts';
 import { TRAIN_PILOT as D } from './trainData.ts';
-import { TrainsLayer, type TrainsOpen } from './TrainsLayer.ts';
+import { TrainRoute } from './runPlan.ts';
+import { TrainsLayer, type TrainsOpen, type TrainWorld } from './TrainsLayer.ts';
+import { BridgeLayer } from '../bridges/BridgeLayer.ts';
+import { record, world as bridgeWorld } from '../../test/support/bridges/bridges.harness.ts';
 
 let files: Record<string, Uint8Array>;
 const models = new Map<string, Object3D>();
@@ -96,14 +99,33 @@ describe('trains layer', () => {
     expect(consists.some((c) => c.drawn)).toBe(true);
   });
 
-  it('follows a bridge deck over a bridge way, and hides a consist whose heights are missing', async () => {
-    const route = D.routes.find((r) => r.id === 'l1-a')!;
-    const way = route.bridgeWays[0];
-    const s = route.wayS[route.ways.indexOf(way)] + 20;
-    const layer = await open({ deckHeight: (w) => (w === way ? 131 : null) });
-    const r = (layer as unknown as { consists: { route: never }[] }).consists[0].route;
-    expect(layer.heightAt(r, s, 0)).toBe(131);
-    expect(layer.heightAt(r, s + 200, 0)).toBe(110);
+  it('rides the top of a rail deck carrying the line, easing back to the ground past its ends, and hides a consist whose heights are missing', async () => {
+    // A straight line along x; a rail deck carries it from 150 m to 250 m over water, a road
+    // deck and a rail flyover cross over it. The line's own way ids name no deck.
+    const row = { id: 'line', lengthM: 400, stationS: 0, ways: [7], wayS: [0], bridgeWays: [], E: [0, 400], N: [0, 0], s: [0, 400] };
+    const flat: TrainWorld = { origin: { x: 0, z: 0 }, globalToWorld: (E, N) => ({ x: E, z: N }) };
+    const decks = new BridgeLayer(
+      [
+        record([[150, 0.5, 101], [200, 0.5, 103.2], [250, 0.5, 101.5]], { id: 11, highway: '', railway: 'rail', width: 6, joinWidth: 6 }),
+        record([[80, -40, 106], [80, 40, 106]], { id: 12, highway: 'primary' }),
+        record([[320, -40, 108], [320, 40, 108]], { id: 13, highway: '', railway: 'rail', width: 6, joinWidth: 6 }),
+      ],
+      { world: bridgeWorld, rows: { detailM: 4000, rebuildM: 250 } },
+    );
+    const layer = await open({
+      world: flat,
+      data: { ...D, consists: [], routes: [row] },
+      heightFn: (x) => (x > 160 && x < 240 ? 97 : 100),
+      deckHeight: (x, z, tx, tz) => decks.railDeckAt(x, z, tx, tz),
+    });
+    const route = new TrainRoute(row, flat.globalToWorld);
+    const h = (s: number) => layer.heightAt(route, s, 0)!;
+    // Track cells lie every 4 m.
+    const cases: [number, number][] = [[48, 100], [80, 100], [125, 100], [140, 100.5], [152, 101.088], [176, 102.144], [200, 103.2], [248, 101.568], [260, 100.75], [300, 100], [320, 100]];
+    for (const [s, y] of cases) expect(h(s), `s ${s}`).toBeCloseTo(y, 6);
+    let jump = 0;
+    for (let s = 0.25; s <= 400; s += 0.25) jump = Math.max(jump, Math.abs(h(s) - h(s - 0.25)));
+    expect(jump).toBeLessThan(0.05);
     const none = await open({ heightFn: () => null });
     none.setTime({ frozen: 300 });
     for (let i = 0; i < 10; i++) none.update(world.latLonToWorld(D.station.lat, D.station.lon), 0, 0.1);

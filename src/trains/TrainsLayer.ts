@@ -13,8 +13,11 @@ export interface TrainWorld {
   globalToWorld(E: number, N: number): { x: number; z: number };
 }
 
-/** The bridges layer's deck height at a point of a bridge way, when it has one. */
-export type DeckHeight = (way: number, x: number, z: number) => number | null;
+/**
+ * The rail deck carrying a track at (x, z) running along (tx, tz): its top there and its hold
+ * on the track (1 on the deck, falling to 0 past its ends), or null where none carries it.
+ */
+export type DeckHeight = (x: number, z: number, tx: number, tz: number) => { y: number; k: number } | null;
 
 type KV = { value: { x: number; y: number; set(x: number, y: number): unknown } };
 
@@ -244,7 +247,12 @@ export class TrainsLayer {
     return timeForU(u, this.consist(id).row.phaseS, this.o.data.cycleS);
   }
 
-  /** Height of the track at arc s: linear between 4 m cells, each read again when older than 3 s. */
+  private readonly pt = { x: 0, z: 0, tx: 0, tz: 0 };
+
+  /**
+   * Height of the track at arc s: linear between 4 m cells, each read again when older than 3 s;
+   * the top of a rail deck where one carries the track, the terrain elsewhere.
+   */
   heightAt(route: TrainRoute, s: number, now: number): number | null {
     const cells = this.cells.get(route.id)!;
     const f = Math.max(0, Math.min(route.L, s)) / 4;
@@ -253,11 +261,12 @@ export class TrainsLayer {
       if (k >= cells.h.length) k = cells.h.length - 1;
       if (cells.h[k] === null || now - cells.t[k] > 3) {
         const at = Math.min(route.L, 4 * k);
-        const p = route.at(at, { x: 0, z: 0, tx: 0, tz: 0 });
-        const way = route.wayAt(at);
-        let h: number | null = null;
-        if (this.o.deckHeight && route.isBridge(way)) h = this.o.deckHeight(way, p.x, p.z);
-        if (h === null || !Number.isFinite(h)) h = this.o.heightFn(p.x, p.z);
+        const p = route.at(at, this.pt);
+        const deck = this.o.deckHeight?.(p.x, p.z, p.tx, p.tz) ?? null;
+        const held = deck && Number.isFinite(deck.y) && deck.k > 0 ? deck : null;
+        let h: number | null = held && held.k >= 1 ? held.y : this.o.heightFn(p.x, p.z);
+        // Off the deck's ends the track eases from the deck's end down to its ground.
+        if (held && held.k < 1 && h !== null && Number.isFinite(h)) h += (held.y - h) * held.k;
         if (h !== null && Number.isFinite(h)) cells.h[k] = h;
         cells.t[k] = now;
       }

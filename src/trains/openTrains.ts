@@ -3,7 +3,6 @@
 import { dressingTier, joinTiers, type DressingTiers } from '../props/dressingTier.ts';
 import { Vector3 } from 'three';
 import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
-import { bridgeDeckHit } from '../bridges/geometry.ts';
 import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
 import { gfxGroupRows } from '../quality/sectionLoaders.ts';
 import type { Page } from '../world-load/page.ts';
@@ -44,11 +43,7 @@ export async function openTrainsLayer(p: Page): Promise<TrainsLayer> {
       const h = ground.terrainHeightStrict(x, z);
       return h !== null && Number.isFinite(h) ? h : null;
     },
-    deckHeight: (way, x, z) => {
-      const b = p.slots.bridges?.byId.get(way);
-      const hit = b ? bridgeDeckHit(b, x, z, 1) : null;
-      return hit ? hit.y : null;
-    },
+    deckHeight: (x, z, tx, tz) => p.slots.bridges?.railDeckAt(x, z, tx, tz) ?? null,
     loader: async (url) => (await loader.loadAsync(url)).scene,
   });
   started = modeSeconds(p);

@@ -5,12 +5,13 @@
 import { attachCitySolids } from './cityColliders.ts';
 import { Group } from 'three';
 import { CityAssets } from '../city/build/cityAssets.ts';
-import type { CityRecord } from '../city/build/cityBuild.ts';
+import type { BuildModel, CityRecord } from '../city/build/cityBuild.ts';
 import { buildCityPlanSliced } from '../city/plan/cityPlan.ts';
 import { nextTask } from '../city/plan/slicer.ts';
 import { t } from '../i18n.ts';
 import { BUDGET_PROFILE } from '../quality/budgetProfile.ts';
 import { buildCity } from '../city/build/simCity.ts';
+import { townDeckTest, withoutCarriedWays } from '../bridges/townDecks.ts';
 import { trimTreesForPads } from '../gfx/padclear.ts';
 import treesJson from '../../data/terrain/trees.json';
 import { padSites } from './padLists.ts';
@@ -63,8 +64,7 @@ function cityAssets(p: Page): CityAssets {
 }
 
 /** The plan of the area's city, made on the first build (none with `cityplan=0`); ms spent. */
-async function ensurePlan(p: Page, inFlight: boolean): Promise<number> {
-  const data = p.slots.cityData;
+async function ensurePlan(p: Page, inFlight: boolean, data: BuildModel | null): Promise<number> {
   if (!data || p.slots.cityPlan || p.s.query?.get?.('cityplan') === '0') return 0;
   const t0 = performance.now();
   // Under the loading screen (no frame loop draws yet) its steps wait for a task, not a frame.
@@ -88,6 +88,31 @@ async function trimCityTrees(p: Page, record: CityRecord | null): Promise<void> 
   p.s.debug.cityTrim = { ...r, ms: Math.round((performance.now() - t0) * 10) / 10 };
 }
 
+/** The town's bridge ways that the bridges layer draws as decks, or none without the layer. */
+function carriedByDecks(p: Page): ((points: readonly (readonly number[])[]) => boolean) | null {
+  const layer = p.slots.bridges;
+  const project = (p.slots.cityData as { project?: (lat: number, lon: number) => readonly number[] } | null)?.project;
+  return layer && project ? townDeckTest(layer.records, p.s.sky.world, project) : null;
+}
+
+/**
+ * The model the town is planned and built from: the loaded city without the bridge ways the
+ * bridges layer draws as decks. The plan refers to the model's ways by their place in its lists,
+ * so the plan and every build take the same model.
+ */
+const townModels = new WeakMap<object, BuildModel>();
+function townModel(p: Page): BuildModel | null {
+  const data = p.slots.cityData as BuildModel | null;
+  if (!data) return null;
+  let m = townModels.get(data);
+  if (!m) {
+    const carried = carriedByDecks(p);
+    m = carried ? withoutCarriedWays(data, carried) : data;
+    townModels.set(data, m);
+  }
+  return m;
+}
+
 function plateRadius(p: Page): number | undefined {
   const areaR = p.s.area?.area?.radiusM;
   const margin = p.s.terrainRows?.cityPlate?.marginM;
@@ -101,14 +126,15 @@ export async function buildCityArea(p: Page, night: boolean): Promise<void> {
   try {
     if (p.bar.finished) p.s.load.setStatus(rebuildText(p, night));
     else p.bar.begin('city');
-    const planMs = await ensurePlan(p, inFlight);
+    const model = townModel(p);
+    const planMs = await ensurePlan(p, inFlight, model);
     const build = new Group();
     build.name = 'city-build';
     build.visible = false;
     p.s.sky.staticRoot.add(build);
     let city;
     try {
-      city = await buildCity(p.slots.cityData, {
+      city = await buildCity(model, {
         night,
         parent: build,
         plan: p.slots.cityPlan ?? null,

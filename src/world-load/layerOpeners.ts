@@ -380,8 +380,9 @@ export async function openBridges(p: Page): Promise<void> {
     const source = resolveBridgesSource(pageSourceConfigs(), new URLSearchParams(p.s.query.toSearch()));
     const meta = (client.sources.terrain.meta ?? {}) as { legacyPin?: unknown };
     const terrainPin = typeof meta.legacyPin === 'string' ? meta.legacyPin : (client.sources.terrain.pin ?? null);
-    const plate = (client.plate ?? null) as { radius?: number; feather?: number } | null;
-    const city = plate?.radius ? { x: 0, z: 0, radius: plate.radius + (plate.feather ?? 0) } : null;
+    const pl = (client.plate ?? null) as { x?: number; z?: number; radius?: number; feather?: number; height?: number } | null;
+    // The decks over the town stand on its flat plate; the town leaves the ways they carry to them.
+    const plate = pl?.radius && Number.isFinite(pl.height) ? { x: pl.x ?? 0, z: pl.z ?? 0, radius: pl.radius, feather: pl.feather ?? 0, height: pl.height as number } : null;
     const rows = BUDGET_PROFILE.bridges;
     const webgl = p.s.rendererParams.renderer === 'webgl';
     const { BridgeRenderer } = webgl ? await import('../bridges/BridgeRenderer.ts') : { BridgeRenderer: null };
@@ -392,7 +393,7 @@ export async function openBridges(p: Page): Promise<void> {
       BridgeRenderer.railing = linearOf255(look.bridge.railingSrgb);
     }
     const layer = await BridgeLayer.open({
-      world: p.s.sky.world, fetchData: fetchOrvaData, rows, terrainPin, source, city,
+      world: p.s.sky.world, fetchData: fetchOrvaData, rows, terrainPin, source, plate,
       renderer: BridgeRenderer ? (r) => new BridgeRenderer(p.s.sky.world, p.s.scene, r) : null,
     });
     p.slots.bridges = layer;

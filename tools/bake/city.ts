@@ -32,6 +32,8 @@ import type { AreaBox } from './area.ts';
 import { blockLanduse, LANDUSE_NODE_BASE, LANDUSE_WAY_BASE, landuseBox, mappedType } from './cityLanduse.ts';
 import { blockCarPark, CAR_PARK_NODE_BASE, CAR_PARK_WAY_BASE, DRIVEWAY_WAY_BASE, type Box } from './cityParking.ts';
 import { corridorsOf } from './corridors.ts';
+import { bridgeRuns, streetInWater, type LineRun } from './cityBridges.ts';
+import { solidOf } from './solid.ts';
 
 export const CITY_SCHEMA = 8;
 /** First id of the ground-floor shop points (a building's id past its range's start added). */
@@ -291,6 +293,31 @@ function riverWaterOf(rivers: RegionDescription['rivers']): ReturnType<typeof ri
   let a = RIVER_WATER.get(rivers);
   if (!a) RIVER_WATER.set(rivers, (a = riverWaterAreas(rivers)));
   return a;
+}
+
+const LINE_RUNS = new WeakMap<object, LineRun[][]>();
+
+/** The region's lines densified to at most 80 m and cut at the decks they cross on (rivers whole), made once per description. */
+function runsOfLines(world: RegionWorld, lines: readonly { pts: readonly LatLon[]; tags: Record<string, string> }[]): LineRun[][] {
+  let runs = LINE_RUNS.get(world.region);
+  if (runs) return runs;
+  const decks = solidOf(world).bridges;
+  runs = lines.map((ln) => {
+    const dense: LatLon[] = [];
+    for (let k = 0; k < ln.pts.length; k++) {
+      if (k > 0) {
+        const [la0, lo0] = ln.pts[k - 1];
+        const [la1, lo1] = ln.pts[k];
+        const dm = Math.hypot((la1 - la0) * M_PER_DEG_LAT, (lo1 - lo0) * M_PER_DEG_LON);
+        const n = Math.max(1, Math.ceil(dm / 80));
+        for (let s = 1; s < n; s++) dense.push([la0 + ((la1 - la0) * s) / n, lo0 + ((lo1 - lo0) * s) / n]);
+      }
+      dense.push(ln.pts[k]);
+    }
+    return ln.tags.waterway ? [{ pts: dense, bridge: false }] : bridgeRuns(dense, decks);
+  });
+  LINE_RUNS.set(world.region, runs);
+  return runs;
 }
 
 /** One street-grid building: its way id, the first id of its nodes' range, corners and tags. */
@@ -572,6 +599,7 @@ export function cityTileElements(world: RegionWorld, box: TileBox): RawOsmElemen
   const gridId = (ix: number, iy: number) => ix * 100_000 + iy;
   // Streets: grid segments whose middle is urban.
   const clear = keepClear(world.region.hospitals);
+  const corridors = corridorsOf(world);
   for (let ix = ix0; ix <= ix1; ix++) {
     for (let iy = iy0; iy <= iy1; iy++) {
       for (const dir of [0, 1] as const) {
@@ -582,6 +610,8 @@ export function cityTileElements(world: RegionWorld, box: TileBox): RawOsmElemen
         if (!urban((alat + blat) / 2, (alon + blon) / 2)) continue;
         const [sx0, sx1, sy0, sy1] = [ix * GRID_M, jx * GRID_M, iy * GRID_M, jy * GRID_M];
         if (clear.some(([x0, y0, x1, y1]) => sx1 > x0 && sx0 < x1 && sy1 > y0 && sy0 < y1)) continue;
+        // No street is laid through a river or a lake: the town's crossings are the region's bridges.
+        if (streetInWater(corridors, [sx0, sy0], [sx1, sy1])) continue;
         const a = 10_000_000_000 + gridId(ix, iy);
         const b = 10_000_000_000 + gridId(jx, jy);
         node(a, alat, alon);
@@ -756,28 +786,25 @@ export function cityTileElements(world: RegionWorld, box: TileBox): RawOsmElemen
     ...world.region.rivers.map((r) => ({ pts: r.line, tags: { waterway: r.cls, name: r.name } })),
     ...tracks.filter((t) => t.track > 0).map((t) => ({ pts: t.line, tags: { railway: 'rail', name: t.name } })),
   ];
+  const lineRuns = runsOfLines(world, lines);
   lines.forEach((ln, f) => {
-    const dense: LatLon[] = [];
-    for (let k = 0; k < ln.pts.length; k++) {
-      if (k > 0) {
-        const [la0, lo0] = ln.pts[k - 1];
-        const [la1, lo1] = ln.pts[k];
-        const dm = Math.hypot((la1 - la0) * M_PER_DEG_LAT, (lo1 - lo0) * M_PER_DEG_LON);
-        const n = Math.max(1, Math.ceil(dm / 80));
-        for (let s = 1; s < n; s++) dense.push([la0 + ((la1 - la0) * s) / n, lo0 + ((lo1 - lo0) * s) / n]);
+    // Cut at the ends of the decks it crosses on, each run into ways of eight points; the runs
+    // share their end nodes, and a run on a deck is tagged as a bridge.
+    const runs = lineRuns[f]!;
+    let first = 0, c = 0;
+    for (const run of runs) {
+      for (let k = 0; k * 7 < run.pts.length - 1; k++, c++) {
+        const from = k * 7;
+        const part = run.pts.slice(from, from + 8);
+        if (part.length < 2 || !part.some(([la, lo]) => inBox(la, lo))) continue;
+        const ids = part.map(([la, lo], v) => {
+          const id = 200_000_000_000 + f * 1_000_000 + first + from + v;
+          node(id, la, lo);
+          return id;
+        });
+        ways.push({ type: 'way', id: 210_000_000_000 + f * 10_000 + c, nodes: ids, tags: run.bridge ? { ...ln.tags, bridge: 'yes', layer: '1' } : ln.tags });
       }
-      dense.push(ln.pts[k]);
-    }
-    for (let c = 0; c * 7 < dense.length - 1; c++) {
-      const from = c * 7;
-      const part = dense.slice(from, from + 8);
-      if (part.length < 2 || !part.some(([la, lo]) => inBox(la, lo))) continue;
-      const ids = part.map(([la, lo], v) => {
-        const id = 200_000_000_000 + f * 1_000_000 + from + v;
-        node(id, la, lo);
-        return id;
-      });
-      ways.push({ type: 'way', id: 210_000_000_000 + f * 10_000 + c, nodes: ids, tags: ln.tags });
+      first += run.pts.length - 1;
     }
   });
   // The rivers' channels as water areas, so the river shows on the town's ground.

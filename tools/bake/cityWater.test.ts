@@ -1,4 +1,4 @@
-// The rivers on the town ground of the city tiles.
+// The rivers on the town ground of the city tiles, and the town's ways that cross them.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { parseCityModel } from '../../packages/sim/cityModel.ts';
 import type { OsmElement } from '../../packages/sim/osmElements.ts';
@@ -6,6 +6,10 @@ import { tileBox, tileCover } from '../../packages/sim/tileGrid.ts';
 import { cityTileElements } from './city.ts';
 import { M_PER_DEG_LAT, M_PER_DEG_LON } from './plane.ts';
 import { openWorld, type RegionWorld } from './world.ts';
+import { solidOf } from './solid.ts';
+import { bridgeToWorld } from '../../src/bridges/geometry.ts';
+import { townDeckTest, withoutCarriedWays } from '../../src/bridges/townDecks.ts';
+import { WorldFrame } from '../../src/world/WorldFrame.ts';
 
 let world: RegionWorld;
 beforeAll(() => {
@@ -56,3 +60,46 @@ describe('the rivers of the city tiles', () => {
     expect(m.areas.filter((a) => a.kind === 'water' && a.tags.name === 'Rawka').length).toBe(rings.length);
   });
 });
+
+describe('the town ways over the Rawka', () => {
+  it('carry the region road and both rail lines on the decks as bridges, and lay no street through the water', () => {
+    const at = [51.9605, 20.1729] as const;
+    const all = solidOf(world).bridges;
+    const rawka = all.filter((b) => b.points.some(([lo, la]) => Math.abs(la - at[0]) < 0.01 && Math.abs(lo - at[1]) < 0.005));
+    expect(rawka.map((b) => b.highway || b.railway).sort()).toEqual(['primary', 'rail', 'rail']);
+    // The tiles round the middle of each of the three decks.
+    const merged = new Map<string, OsmElement>();
+    const ids = new Set(rawka.flatMap((b) => tileCover(b.points[b.points.length >> 1]![1], b.points[b.points.length >> 1]![0], 100).map((t) => t.id)));
+    for (const id of ids) {
+      const [i, j] = id.split('_').map(Number);
+      for (const e of cityTileElements(world, tileBox(i!, j!))) merged.set(`${e.type}/${e.id}`, e as OsmElement);
+    }
+    const m = parseCityModel({ elements: [...merged.values()] }, at[0], at[1], {});
+    // The decks in the town's metres, through a world frame centred where the model is.
+    const frame = new WorldFrame({ lat: at[0], lon: at[1] });
+    const carried = townDeckTest(all.map((b) => bridgeToWorld(b, frame)), frame, m.project);
+    const onDecks = [...m.roads, ...m.rails].filter((w) => w.tags.bridge === 'yes');
+    expect(onDecks.length).toBeGreaterThanOrEqual(4);
+    for (const w of onDecks) expect(carried(w.points), `way ${w.id}`).toBe(true);
+    // Left to the decks, no road, street or rail of the town crosses the river's water.
+    const left = withoutCarriedWays(m, carried);
+    const water = m.areas.filter((a) => a.kind === 'water' && a.tags.name === 'Rawka').map((a) => a.footprint);
+    const wet = [...left.roads, ...left.rails].filter((w) => w.points.some((p, k) => k > 0 && water.some((ring) => segmentMeetsRing(w.points[k - 1]!, p, ring))));
+    expect(wet.map((w) => `${w.id} ${w.tags.name ?? ''}`)).toEqual([]);
+    // Before, the grid and the region's lines ran flat across it.
+    const flat = [...m.roads, ...m.rails].filter((w) => w.points.some((p, k) => k > 0 && water.some((ring) => segmentMeetsRing(w.points[k - 1]!, p, ring))));
+    expect(flat.length).toBeGreaterThan(0);
+  });
+});
+
+type Pt = readonly number[];
+function segmentMeetsRing(a: Pt, b: Pt, ring: readonly Pt[]): boolean {
+  const o = (p: Pt, q: Pt, r: Pt) => (q[0]! - p[0]!) * (r[1]! - p[1]!) - (q[1]! - p[1]!) * (r[0]! - p[0]!);
+  const pts = ring.map((p) => [p[0]!, p[1]!] as const);
+  if (inside(a[0]!, a[1]!, pts) || inside(b[0]!, b[1]!, pts)) return true;
+  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+    const c = ring[j]!, d = ring[i]!;
+    if (o(c, d, a) * o(c, d, b) < 0 && o(a, b, c) * o(a, b, d) < 0) return true;
+  }
+  return false;
+}

@@ -106,8 +106,8 @@ export class Corridors {
     }
   }
 
-  /** The first corridor a footprint (plane metres) meets, or null. */
-  conflict(ring: readonly P[]): Conflict | null {
+  /** The first corridor a footprint (plane metres) meets, or null; only those of `kinds` when given. */
+  conflict(ring: readonly P[], kinds?: readonly CorridorKind[]): Conflict | null {
     let minX = Infinity, maxX = -Infinity, minY = Infinity, maxY = -Infinity;
     for (const [x, y] of ring) {
       minX = Math.min(minX, x);
@@ -115,7 +115,7 @@ export class Corridors {
       minY = Math.min(minY, y);
       maxY = Math.max(maxY, y);
     }
-    for (const l of this.lakes) {
+    for (const l of kinds && !kinds.includes('water') ? [] : this.lakes) {
       if (maxX < l.minX || minX > l.maxX || maxY < l.minY || minY > l.maxY) continue;
       if (ring.some(([x, y]) => inRing(x, y, l.ring))) return { kind: 'water', name: l.name };
     }
@@ -125,6 +125,7 @@ export class Corridors {
         for (const band of this.cells.get(key(c, r)) ?? []) {
           if (seen.has(band)) continue;
           seen.add(band);
+          if (kinds && !kinds.includes(band.kind)) continue;
           if (Math.max(band.ax, band.bx) + band.half <= minX || Math.min(band.ax, band.bx) - band.half >= maxX) continue;
           if (Math.max(band.ay, band.by) + band.half <= minY || Math.min(band.ay, band.by) - band.half >= maxY) continue;
           if (segmentPolygonDistance([band.ax, band.ay], [band.bx, band.by], ring) < band.half) return { kind: band.kind, name: band.name };

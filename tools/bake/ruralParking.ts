@@ -21,6 +21,8 @@ import { parkingClasses } from '../../src/props/ruralRules.ts';
 import { blockBuildings, cityDiscs, keepClearOf, onewayGridLine, STREET_GRID_M, type GridBuilding } from './city.ts';
 import { LC } from '../../src/terrain/formats/landcover.ts';
 import { siloFarms } from './detailTiles.ts';
+import { streetInWater } from './cityBridges.ts';
+import { corridorsOf } from './corridors.ts';
 import { blockBoxDeg, blockKey, type Block } from './lattice.ts';
 import { tileWorld } from './layers.ts';
 import { fnv1a, mulberry32 } from './noise.ts';
@@ -248,6 +250,7 @@ function homeFeatures(world: RegionWorld, b: Block, lines: RegionWorld, discs: R
   const within = (x: number, y: number) => x >= x0 && x < x1 && y >= y0 && y < y1;
   const rnd = mulberry32(fnv1a('rural-homes|' + world.region.seed + '|' + blockKey(b)));
   const clear = keepClearOf(world);
+  const corridors = corridorsOf(world);
   const G = STREET_GRID_M;
   const C = parkingClasses;
   const out: OvecFeatureInput[] = [];
@@ -271,6 +274,8 @@ function homeFeatures(world: RegionWorld, b: Block, lines: RegionWorld, discs: R
         const cx = (ax + bx) / 2, cy = (ay + by) / 2;
         if (world.landcover(cy / M_PER_DEG_LAT, cx / M_PER_DEG_LON, 4) !== LC.urban) continue;
         if (clear.some(([a, c, e, f]) => Math.max(ax, bx) > a && Math.min(ax, bx) < e && Math.max(ay, by) > c && Math.min(ay, by) < f)) continue;
+        // The town lays no street through a river or a lake, so no kerb is parked along one.
+        if (streetInWater(corridors, [ax, ay], [bx, by])) continue;
         const homes = [...houseBoxes(ix, iy), ...(dir === 0 ? houseBoxes(ix, iy - 1) : houseBoxes(ix - 1, iy))];
         if (!homes.length || !country(cx, cy)) continue;
         // Runs of the segment with a house near, clear of the region's lines.

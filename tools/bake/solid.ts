@@ -117,7 +117,8 @@ class BridgeMaker {
   private nextId = 1;
   constructor(private readonly world: RegionWorld) {}
 
-  private ground(x: number, y: number): number {
+  /** The baked ground at a plane point (airports and pads flattened): what a deck rises from. */
+  ground(x: number, y: number): number {
     const [la, lo] = toLatLon(x, y);
     return this.world.heightM(la, lo);
   }
@@ -195,7 +196,7 @@ function buildBridges(world: RegionWorld, solid: SolidDescription, summary: Soli
         const level = levelAt(r.knots, k.sb / r.line.length);
         const core = r.halfW + 25;
         const pointAt = (s: number) => along(c.line, k.sa + s);
-        const bank = Math.max(world.rawHeightM(...pointAt(-core - 20)), world.rawHeightM(...pointAt(core + 20)));
+        const bank = Math.max(m.ground(...pointAt(-core - 20)), m.ground(...pointAt(core + 20)));
         const clear = r.halfW > 50 ? 8 : 4;
         m.add({ name: `${c.name} over ${r.name}`, pointAt, sMin: -k.sa, sMax: c.line.length - k.sa, coreHalf: core, deckY: Math.max(bank + 1.5, level + clear), highway: c.highway, railway: c.railway, width: c.width, piers: true });
         summary.bridges.push(`${c.name} over the ${r.name} at ${toLatLon(k.x, k.y).map((v) => v.toFixed(4)).join(', ')} (approximate: where the drawn lines cross)`);
@@ -211,7 +212,8 @@ function buildBridges(world: RegionWorld, solid: SolidDescription, summary: Soli
       for (const k of crossings(over.line, under.line)) {
         const sOver = over === a ? k.sa : k.sb;
         const pointAt = (s: number) => along(over.line, sOver + s);
-        const g = world.rawHeightM(k.x, k.y);
+        // Clear of the ground as baked: by an airport that ground is raised to the field's level.
+        const g = m.ground(k.x, k.y);
         const clear = under.railway ? 6 : 4.7;
         m.add({ name: `${over.name} over ${under.name}`, pointAt, sMin: -sOver, sMax: over.line.length - sOver, coreHalf: under.width / 2 + 12, deckY: g + clear + 0.7, highway: over.highway, railway: over.railway, width: over.width, piers: true });
         summary.bridges.push(`${over.name} over ${under.name} at ${toLatLon(k.x, k.y).map((v) => v.toFixed(4)).join(', ')} (approximate)`);
@@ -232,7 +234,7 @@ function buildBridges(world: RegionWorld, solid: SolidDescription, summary: Soli
     const pointAt = (s: number): [number, number] => [cx + ux * s, cy + uy * s];
     const core = river.halfW + 30;
     const level = levelAt(river.knots, n.t);
-    const bank = Math.max(world.rawHeightM(...pointAt(-core - 20)), world.rawHeightM(...pointAt(core + 20)));
+    const bank = Math.max(m.ground(...pointAt(-core - 20)), m.ground(...pointAt(core + 20)));
     m.add({ name: nb.name, pointAt, sMin: -core - 400, sMax: core + 400, coreHalf: core, deckY: Math.max(bank + 1.5, level + 9), highway: nb.highway ?? '', railway: nb.railway ?? '', width: nb.widthM, piers: true });
     summary.bridges.push(`${nb.name} over the ${nb.river} at ${nb.at[0].toFixed(4)}, ${nb.at[1].toFixed(4)}${nb.approximate ? ' (approximate)' : ''}`);
   }
