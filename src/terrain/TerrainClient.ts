@@ -158,6 +158,8 @@ const MAX_SELECT_FRAMES = 6;
 /** Leaves a step of taking a selection handles. */
 const TAKE_LEAVES_PER_STEP = 128;
 const NEVER_OVER = (): boolean => false;
+/** A focus this far from the last update's has jumped (a teleport, a new start far off), m. */
+const JUMP_M = 2000;
 const LOD_OFF = Object.freeze({ texPage: 0, stride: false, strideMinCells: 1, skirtJoinM: null });
 
 type LodRows = { texPage: number; stride: boolean; strideMinCells: number; skirtJoinM: readonly number[] | null };
@@ -266,6 +268,8 @@ export class TerrainClient {
   private planning: Generator<void, void, void> | null = null;
   /** A jump holding the drawn set: the leaves the drawer had refused when it began. */
   private jump: { refused: number } | null = null;
+  /** The focus of the last update. */
+  private lastFocus: { x: number; z: number } | null = null;
 
   streamClock = { value: 0 };
   selT = Infinity;
@@ -561,6 +565,9 @@ export class TerrainClient {
     const dt = Math.max(0, Math.min(0.1, u.dt));
     this.streamClock.value += dt;
     this.focus = { x: u.focus.x, z: u.focus.z, agl: u.focus.agl };
+    const last = this.lastFocus;
+    if (last && Math.hypot(u.focus.x - last.x, u.focus.z - last.z) > JUMP_M) this.jumped();
+    this.lastFocus = { x: u.focus.x, z: u.focus.z };
     this.streamView = this.streaming ? (u.view ?? null) : null;
     this.streamVel = u.vel ? { x: u.vel.x, z: u.vel.z } : null;
     for (const l of WANT_LAYERS) this.store[l].use++;
@@ -600,7 +607,8 @@ export class TerrainClient {
       const detail = u.detailBlocks ?? null;
       if (this.streaming && this.streamView) {
         this.planning = this.plan.planWants(this.focus, this.streamVel, detail);
-        this.stepPlanning();
+        // Through a jump the fetches wait for the plan: it runs at once.
+        this.stepPlanning(this.jump !== null);
       } else {
         this.plan.collectWants(this.focus, this.streamVel, detail);
       }
@@ -756,10 +764,10 @@ export class TerrainClient {
     this.wantT = this.plan.want ? Math.min(this.wantT, every / 2) : Infinity;
   }
 
-  private stepPlanning(): void {
+  private stepPlanning(whole = false): void {
     const g = this.planning;
     if (!g) return;
-    const until = this.clock() + this.planMs();
+    const until = whole ? Infinity : this.clock() + this.planMs();
     for (;;) {
       if (g.next().done) {
         this.planning = null;
@@ -1107,6 +1115,21 @@ export class TerrainClient {
   }
 
   /**
+   * The focus jumped: the selection, wants and transition under way were all for the old place.
+   * They are dropped, the fade running is ended, and this very update selects and plans round
+   * the new place as a jump does (whole, fetching without a share).
+   */
+  private jumped(): void {
+    if (!this.streaming || this.visible.size === 0) return;
+    this.selecting = null;
+    this.selT = Infinity;
+    this.planning = null;
+    this.wantT = Infinity;
+    this.transition.settle();
+    this.jump = { refused: this.stats.refused };
+  }
+
+  /**
    * After a jump (a teleport, a new start far off) the drawn set lies nowhere near the aircraft,
    * and the planner, finding nothing of it wanted, would fade it all out before anything new is
    * ready: the screen would hold no ground at all. So while no drawn leaf covers the contact
@@ -1134,7 +1157,8 @@ export class TerrainClient {
     }
     if (contact === 0) return false;
     this.jump ??= { refused: this.stats.refused };
-    return !this.nearSetDone();
+    // Nothing of the old set is wanted here: a coarser stand-in round the aircraft beats none.
+    return !this.nearSetDone(true);
   }
 
   /**
@@ -1157,16 +1181,16 @@ export class TerrainClient {
 
   /**
    * The ground around the aircraft can show (streaming only): every draw leaf of the contact ring
-   * is ready and no stand-in for a tile still coming. The physics ring is not waited for: it
-   * holds the aircraft, not the picture.
+   * is ready and no stand-in for a tile still coming (with `standIns`, a ready stand-in does).
+   * The physics ring is not waited for: it holds the aircraft, not the picture.
    */
-  private nearSetDone(): boolean {
+  private nearSetDone(standIns = false): boolean {
     if (!this.streaming) return false;
     let n = 0;
     for (const leaf of this.target) {
       if (!leaf.contact) continue;
       if (!this.transition.ready(leaf)) return false;
-      if (leaf.fallback && !this.fallbackFinal(leaf)) return false;
+      if (leaf.fallback && !standIns && !this.fallbackFinal(leaf)) return false;
       n++;
     }
     return n > 0;
