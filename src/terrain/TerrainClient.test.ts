@@ -531,7 +531,7 @@ describe('terrain client on the tiny bake', () => {
     const far = world.latLonToWorld(FAR.lat, FAR.lon);
     expect(await fly(client, world, far, () => client.ready)).toBeGreaterThanOrEqual(0);
     // Gone from the store as eviction drops them: the coarser tiles of the start stay.
-    const tiles = (client.store.terrain as TileStore<{ k: number }>).tiles;
+    const tiles = client.store.terrain.tiles;
     for (const [key, e] of tiles) if (e.t.k === 0) tiles.delete(key);
     hold = true;
     // One update back at the start selects there, not round the old place.
