@@ -270,6 +270,8 @@ export class TerrainClient {
   private jump: { refused: number } | null = null;
   /** The focus of the last update. */
   private lastFocus: { x: number; z: number } | null = null;
+  /** The last swap was held for a jump's ground round the aircraft. */
+  private jumpHeld = false;
 
   streamClock = { value: 0 };
   selT = Infinity;
@@ -591,8 +593,10 @@ export class TerrainClient {
       at = t;
     };
     lap('input');
+    // A jump holding for its ring keeps the draw list it is building: a new one would trade
+    // stand-ins half built for finer leaves not begun, and the ground would come later.
     if (this.selecting) this.stepSelecting(false);
-    else if (this.selT >= every) {
+    else if (this.selT >= every && !(this.jumpHeld && this.jump && this.target.some((l) => l.contact))) {
       this.selT = 0;
       this.startSelecting(cam, u);
       // Nothing drawn yet (or a jump): the whole selection at once, since the picture waits for it.
@@ -1109,7 +1113,8 @@ export class TerrainClient {
       if (!whole && !this.nearSetDone()) return;
       this.filling = !whole;
     }
-    if (this.holdJump()) return;
+    this.jumpHeld = this.holdJump();
+    if (this.jumpHeld) return;
     this.transition.swap(dt, budgetMs);
     if (this.filling && this.targetKeys.every((k) => this.visible.has(k))) this.filling = false;
   }
