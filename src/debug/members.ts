@@ -34,7 +34,7 @@ import { setTimeOfDay, toggleDayNight } from '../loop/lightClock.ts';
 import { captureIdleReason } from '../loop/gates.ts';
 import type { Page } from '../world-load/page.ts';
 import { newTape, type TapePoint } from '../loop/routeTape.ts';
-import { teleport } from '../loop/teleport.ts';
+import { snapCamera, teleport } from '../loop/teleport.ts';
 import { installMissionMembers } from './missionMembers.ts';
 import { installTimeMembers } from './timeMembers.ts';
 import { planDebugRecord } from '../world-load/planLoad.ts';
@@ -218,6 +218,7 @@ function startTape(p: Page, points: TapePoint[], o: { speed?: number; agl?: numb
   if (t.flight && t.model instanceof HeliSim) {
     const a = tape.seg[0].a;
     t.flight = tickFlight(t.model.teleport(a.x, p.s.aircraft.ground.groundHeightAt(a.x, a.z) + tape.agl, a.z, 0, null), t.flight);
+    snapCamera(p);
     t.pedalPos = tailThrustRatio(t.model);
     existingRecording(p)?.keyframe();
   }

@@ -18,6 +18,16 @@ function afterPlayerMove(p: Page): void {
   existingRecording(p)?.keyframe();
 }
 
+/**
+ * The chase camera goes straight to its place behind the moved aircraft: eased from the old
+ * place it would drift across the country for seconds, and the terrain would stream and build
+ * the ground under its path instead of the ground round the aircraft.
+ */
+export function snapCamera(p: Page): void {
+  const rig = p.s.aircraft.rig;
+  if (rig) rig.init = false;
+}
+
 /** Moves the aircraft: the skids' y above the base height, yaw in radians (null keeps the current one). */
 export function teleport(p: Page, x: number, y: number, z: number, yaw: number | null = null): void {
   const t = p.tick;
@@ -28,6 +38,7 @@ export function teleport(p: Page, x: number, y: number, z: number, yaw: number |
   const h = y + ground.baseY;
   const heading = yaw ?? flight.attitude.yaw;
   p.s.aircraft.timeCompression.reset();
+  snapCamera(p);
   if (t.model instanceof HeliSim) {
     t.flight = tickFlight(t.model.teleport(x, h, z, heading, ground.groundHeightAt(x, z)), flight);
     afterPlayerMove(p);

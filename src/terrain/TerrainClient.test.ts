@@ -516,6 +516,43 @@ describe('terrain client on the tiny bake', () => {
     expect(contact.filter((k) => !firstNew!.includes(k))).toEqual([]);
   });
 
+  it('through a jump selects round the new place in its first update and shows coarser stand-ins while the finest tiles are held', async () => {
+    // The finest height tiles fetched after the jump stay on the wire until the test lets them go.
+    let hold = false;
+    const held: (() => void)[] = [];
+    const fetchData: typeof data.fetchData = (path, init) => {
+      if (!hold || !/\/terrain-kvnmt1\/0\//.test(path)) return data.fetchData(path, init);
+      return new Promise((res) => held.push(() => void data.fetchData(path, init).then(res)));
+    };
+    // No raw cache: a dropped tile comes back over the wire.
+    const rows = { ...terrainBudgetRows(BUDGET_PROFILE, 'low'), rawCacheMB: 0 };
+    const { world, client } = await openClient('low', true, { fetchData, rows });
+    expect(await fly(client, world, { x: 0, z: 0 }, () => client.ready)).toBeGreaterThanOrEqual(0);
+    const far = world.latLonToWorld(FAR.lat, FAR.lon);
+    expect(await fly(client, world, far, () => client.ready)).toBeGreaterThanOrEqual(0);
+    // Gone from the store as eviction drops them: the coarser tiles of the start stay.
+    const tiles = client.store.terrain.tiles;
+    for (const [key, e] of tiles) if (e.t.k === 0) tiles.delete(key);
+    hold = true;
+    // One update back at the start selects there, not round the old place.
+    await fly(client, world, { x: 0, z: 0 }, () => true, 1);
+    expect(client.selection.filter((l) => l.contact).length).toBeGreaterThan(0);
+    let blank = 0;
+    const drawn = (fallback: boolean) => () => {
+      if (client.visible.size === 0) blank++;
+      const under = client.leafUnder(0, 0);
+      return !!under && !!under.leaf.fallback === fallback && (fallback || client.ready);
+    };
+    expect(await fly(client, world, { x: 0, z: 0 }, drawn(true), 3000)).toBeGreaterThanOrEqual(0);
+    // Still the stand-ins once the finest tiles are asked for.
+    expect(await fly(client, world, { x: 0, z: 0 }, () => held.length > 0)).toBeGreaterThanOrEqual(0);
+    expect(client.leafUnder(0, 0)?.leaf.fallback).toBe(true);
+    hold = false;
+    for (const go of held.splice(0)) go();
+    expect(await fly(client, world, { x: 0, z: 0 }, drawn(false))).toBeGreaterThanOrEqual(0);
+    expect(blank).toBe(0);
+  });
+
   it('holds for a mission target up to 3000 m away, never for one farther', async () => {
     const { world, client } = await openClient();
     const far = world.latLonToWorld(FAR.lat, FAR.lon);

@@ -158,6 +158,8 @@ const MAX_SELECT_FRAMES = 6;
 /** Leaves a step of taking a selection handles. */
 const TAKE_LEAVES_PER_STEP = 128;
 const NEVER_OVER = (): boolean => false;
+/** A focus this far from the last update's has jumped (a teleport, a new start far off), m. */
+const JUMP_M = 2000;
 const LOD_OFF = Object.freeze({ texPage: 0, stride: false, strideMinCells: 1, skirtJoinM: null });
 
 type LodRows = { texPage: number; stride: boolean; strideMinCells: number; skirtJoinM: readonly number[] | null };
@@ -266,6 +268,10 @@ export class TerrainClient {
   private planning: Generator<void, void, void> | null = null;
   /** A jump holding the drawn set: the leaves the drawer had refused when it began. */
   private jump: { refused: number } | null = null;
+  /** The focus of the last update. */
+  private lastFocus: { x: number; z: number } | null = null;
+  /** The last swap was held for a jump's ground round the aircraft. */
+  private jumpHeld = false;
 
   streamClock = { value: 0 };
   selT = Infinity;
@@ -561,6 +567,9 @@ export class TerrainClient {
     const dt = Math.max(0, Math.min(0.1, u.dt));
     this.streamClock.value += dt;
     this.focus = { x: u.focus.x, z: u.focus.z, agl: u.focus.agl };
+    const last = this.lastFocus;
+    if (last && Math.hypot(u.focus.x - last.x, u.focus.z - last.z) > JUMP_M) this.jumped();
+    this.lastFocus = { x: u.focus.x, z: u.focus.z };
     this.streamView = this.streaming ? (u.view ?? null) : null;
     this.streamVel = u.vel ? { x: u.vel.x, z: u.vel.z } : null;
     for (const l of WANT_LAYERS) this.store[l].use++;
@@ -584,8 +593,10 @@ export class TerrainClient {
       at = t;
     };
     lap('input');
+    // A jump holding for its ring keeps the draw list it is building: a new one would trade
+    // stand-ins half built for finer leaves not begun, and the ground would come later.
     if (this.selecting) this.stepSelecting(false);
-    else if (this.selT >= every) {
+    else if (this.selT >= every && !(this.jumpHeld && this.jump && this.target.some((l) => l.contact))) {
       this.selT = 0;
       this.startSelecting(cam, u);
       // Nothing drawn yet (or a jump): the whole selection at once, since the picture waits for it.
@@ -600,7 +611,8 @@ export class TerrainClient {
       const detail = u.detailBlocks ?? null;
       if (this.streaming && this.streamView) {
         this.planning = this.plan.planWants(this.focus, this.streamVel, detail);
-        this.stepPlanning();
+        // Through a jump the fetches wait for the plan: it runs at once.
+        this.stepPlanning(this.jump !== null);
       } else {
         this.plan.collectWants(this.focus, this.streamVel, detail);
       }
@@ -756,10 +768,10 @@ export class TerrainClient {
     this.wantT = this.plan.want ? Math.min(this.wantT, every / 2) : Infinity;
   }
 
-  private stepPlanning(): void {
+  private stepPlanning(whole = false): void {
     const g = this.planning;
     if (!g) return;
-    const until = this.clock() + this.planMs();
+    const until = whole ? Infinity : this.clock() + this.planMs();
     for (;;) {
       if (g.next().done) {
         this.planning = null;
@@ -1101,9 +1113,25 @@ export class TerrainClient {
       if (!whole && !this.nearSetDone()) return;
       this.filling = !whole;
     }
-    if (this.holdJump()) return;
+    this.jumpHeld = this.holdJump();
+    if (this.jumpHeld) return;
     this.transition.swap(dt, budgetMs);
     if (this.filling && this.targetKeys.every((k) => this.visible.has(k))) this.filling = false;
+  }
+
+  /**
+   * The focus jumped: the selection, wants and transition under way were all for the old place.
+   * They are dropped, the fade running is ended, and this very update selects and plans round
+   * the new place as a jump does (whole, fetching without a share).
+   */
+  private jumped(): void {
+    if (!this.streaming || this.visible.size === 0) return;
+    this.selecting = null;
+    this.selT = Infinity;
+    this.planning = null;
+    this.wantT = Infinity;
+    this.transition.settle();
+    this.jump = { refused: this.stats.refused };
   }
 
   /**
@@ -1134,7 +1162,8 @@ export class TerrainClient {
     }
     if (contact === 0) return false;
     this.jump ??= { refused: this.stats.refused };
-    return !this.nearSetDone();
+    // Nothing of the old set is wanted here: a coarser stand-in round the aircraft beats none.
+    return !this.nearSetDone(true);
   }
 
   /**
@@ -1157,16 +1186,16 @@ export class TerrainClient {
 
   /**
    * The ground around the aircraft can show (streaming only): every draw leaf of the contact ring
-   * is ready and no stand-in for a tile still coming. The physics ring is not waited for: it
-   * holds the aircraft, not the picture.
+   * is ready and no stand-in for a tile still coming (with `standIns`, a ready stand-in does).
+   * The physics ring is not waited for: it holds the aircraft, not the picture.
    */
-  private nearSetDone(): boolean {
+  private nearSetDone(standIns = false): boolean {
     if (!this.streaming) return false;
     let n = 0;
     for (const leaf of this.target) {
       if (!leaf.contact) continue;
       if (!this.transition.ready(leaf)) return false;
-      if (leaf.fallback && !this.fallbackFinal(leaf)) return false;
+      if (leaf.fallback && !standIns && !this.fallbackFinal(leaf)) return false;
       n++;
     }
     return n > 0;

@@ -222,6 +222,22 @@ export class LeafTransitions {
     return same ? null : [...list];
   }
 
+  /**
+   * Ends the running fade at once (its incoming leaves shown, its outgoing ones dropped) and
+   * forgets a stitch job and plan begun for the old draw list: after a jump they would hold the
+   * new ground back for frames.
+   */
+  settle(): void {
+    const b = this.batch;
+    if (b) {
+      b.t = Infinity;
+      this.swap(0, 0);
+    }
+    this.job = null;
+    this.idle = null;
+    this.planning = null;
+  }
+
   /** Forgets the running plan, stitch job and fade (plate reset, teardown). */
   reset(): void {
     this.batch = null;
