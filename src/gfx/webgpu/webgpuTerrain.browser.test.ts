@@ -9,6 +9,8 @@ import { startReleaseShell, type ReleaseShell } from '../../../tools/bake/releas
 let shell: ReleaseShell | undefined;
 let win: HostWindow;
 const lines: string[] = [];
+/** The untextured WebGPU ground at the low tier, as the first check draws it (the second compares with it). */
+let plainWgpu: Shot | undefined;
 
 async function until(test: () => boolean, timeoutMs: number): Promise<void> {
   const end = Date.now() + timeoutMs;
@@ -19,7 +21,8 @@ async function until(test: () => boolean, timeoutMs: number): Promise<void> {
   throw new Error('timed out waiting for the page');
 }
 
-async function open(renderer: string, extra = '', groundtex = 'groundtex=off', quality = 'medium'): Promise<void> {
+// The low tier streams the least ground; its untextured terrain draws with the same materials as the higher tiers'.
+async function open(renderer: string, extra = '', groundtex = 'groundtex=off', quality = 'low'): Promise<void> {
   lines.length = 0;
   const url = new URL(win.url());
   url.search = `?menu=0&lang=en&free=lublinek&k0=all&gfx=-post${renderer ? ',' + renderer : ''}&quality=${quality}&time=12:00&${groundtex}${extra}`;
@@ -146,6 +149,7 @@ describe.skipIf(!findChromium())('terrain on the WebGPU renderer', () => {
     for (const renderer of ['wgpu', 'wgpugl']) {
       await open(renderer);
       const gpu = await shot();
+      if (renderer === 'wgpu') plainWgpu = gpu;
       const errors = lines.filter((l) => /TSL|WGSL|GPUValidation|shader error|uncaught/i.test(l));
       const rel = (x: Shot) => x.mean.map((v, c) => v / Math.max(x.grey[c]!, 1e-6));
       const rg = rel(gl);
@@ -184,8 +188,8 @@ describe.skipIf(!findChromium())('terrain on the WebGPU renderer', () => {
     const gpu = await shot();
     const info = await win.evaluate(() => (window as any).__orva.groundTex()?.plan?.date as string | undefined, null);
     const errors = lines.filter((l) => /TSL|WGSL|GPUValidation|shader error|uncaught/i.test(l));
-    await open('wgpu', '', 'groundtex=off', 'low');
-    const plain = await shot();
+    // The first check's untextured WebGPU picture of the same view and tier, else drawn here.
+    const plain = plainWgpu ?? (await open('wgpu'), await shot());
     const rel = (x: Shot) => x.mean.map((v, c) => v / Math.max(x.grey[c]!, 1e-6));
     const what = `WebGPU ${rel(gpu).map((v) => v.toFixed(3))}, WebGL ${rel(gl).map((v) => v.toFixed(3))}, WebGPU untextured ${rel(plain).map((v) => v.toFixed(3))} (${key})`;
     expect(info, what).toBe('2026-07-15');

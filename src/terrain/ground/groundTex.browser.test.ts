@@ -32,8 +32,9 @@ async function open(query: string, wait: 'terrain' | 'loaded' = 'terrain'): Prom
   const url = new URL(win.url());
   url.search = '?menu=0&lang=en&free=lublinek&k0=all&gfx=-post&quality=medium&time=12:00&' + query;
   await win.loadURL(url.href);
-  if (wait === 'loaded') await until(() => (window as any).__orva?.ready === true || !!(window as any).__orva?.error, 180_000);
-  else await until(() => (window as any).__orva?.terrain?.ready === true, 180_000);
+  // A busy machine takes minutes to stream the ground in.
+  if (wait === 'loaded') await until(() => (window as any).__orva?.ready === true || !!(window as any).__orva?.error, 300_000);
+  else await until(() => (window as any).__orva?.terrain?.ready === true, 300_000);
 }
 
 interface Shot {
@@ -44,8 +45,8 @@ interface Shot {
   luma: number[];
 }
 
-/** Draws the terrain alone from 300 m above open fields, looking down at 45°, and averages it. */
-async function shot(): Promise<Shot> {
+/** Moves the camera alone 300 m above open fields, looking down at 45°, and lets the page draw there. */
+async function moveCamera(): Promise<void> {
   await win.evaluate(() => {
     const o = (window as any).__orva;
     // Open fields of the tiny bake, 3 km south of the start's city plate.
@@ -56,6 +57,14 @@ async function shot(): Promise<Shot> {
   }, null);
   const f0 = await win.evaluate(() => (window as any).__orva.captureState().frames as number, null);
   await until(new Function(`return window.__orva.captureState().frames >= ${f0 + 5}`) as () => boolean, 180_000);
+}
+
+/**
+ * Draws the terrain alone from the camera's view and averages it; first moves the camera there,
+ * unless it already stands there (`same`: only the ground's uniforms or programs changed).
+ */
+async function shot(view: 'move' | 'same' = 'move'): Promise<Shot> {
+  if (view === 'move') await moveCamera();
   return win.evaluate(() => {
     const o = (window as any).__orva;
     const { renderer, scene, camera } = o.gl();
@@ -201,7 +210,7 @@ describe.skipIf(!findChromium())('textured ground in the page', () => {
     await until(() => Object.keys((window as any).__oldGroundTex.arrays).length === 0, 60_000);
     const drawnBefore = await win.evaluate(() => (window as any).__terrainDraws.frames.length as number, null);
     await until(new Function(`return window.__terrainDraws.frames.length > ${drawnBefore} && window.__terrainDraws.frames.slice(${drawnBefore}).some((n) => n > 0) && window.__orva.terrain.ready === true`) as () => boolean, 180_000);
-    const winter = await shot();
+    const winter = await shot('same');
     const frames = await win.evaluate(() => (window as any).__terrainDraws.frames as number[], null);
     expect(frames.length).toBeGreaterThan(drawnBefore);
     expect(frames.filter((n) => n === 0), `terrain draws per frame ${frames.join(',')}`).toEqual([]);
@@ -212,11 +221,21 @@ describe.skipIf(!findChromium())('textured ground in the page', () => {
     // Ripe cereal and stubble against green winter cereal, ploughland and winter grass.
     expect(d, `summer ${summer.mean.map(Math.round)} winter ${winter.mean.map(Math.round)}`).toBeGreaterThan(0.02);
 
-    // Thin snow: the drifts along field borders whiten the view; without their stage it is darker.
-    await open('groundtex=proc&texseed=s1&date=2026-01-15&snow=0.25');
+    // Thin snow, redrawn at the same view with its cover as a page started with it sets it: the
+    // drifts along field borders whiten the view; without their stage it is darker.
+    const snowy = await win.evaluate(() => {
+      const o = (window as any).__orva;
+      const old = o.terrainRaw().drawer.o.materials.constructor.groundTex;
+      return (o.groundTexRedraw({ ...old.session, snow: 0.25 }) as Promise<boolean>).then((done) => {
+        o.terrainRaw().drawer.o.materials.constructor.groundTex.setSnow(0.25);
+        return done;
+      });
+    }, null);
+    expect(snowy).toBe(true);
+    await until(() => (window as any).__orva.terrain.ready === true, 180_000);
     const keyOf = () => win.evaluate(() => (window as any).__orva.groundTex().key as string, null);
     expect(await keyOf()).toContain('ORVA_GT_SNOW_EDGES');
-    const drifts = await shot();
+    const drifts = await shot('same');
     const rebuilt = await win.evaluate(() => {
       const t = (window as any).__orva.terrainRaw();
       const gt = t.drawer.o.materials.constructor.groundTex;
@@ -225,7 +244,7 @@ describe.skipIf(!findChromium())('textured ground in the page', () => {
     }, null);
     expect(rebuilt).toBeGreaterThan(0);
     expect(await keyOf()).not.toContain('ORVA_GT_SNOW_EDGES');
-    const bare = await shot();
+    const bare = await shot('same');
     const luma = (m: readonly number[]) => 0.2126 * m[0] + 0.7152 * m[1] + 0.0722 * m[2];
     expect(luma(drifts.mean), `drifts ${drifts.mean.map(Math.round)} without ${bare.mean.map(Math.round)}`).toBeGreaterThan(luma(bare.mean) + 0.5);
     expect(lines.filter((l) => /shader error|program not valid/i.test(l))).toEqual([]);
@@ -252,9 +271,9 @@ describe.skipIf(!findChromium())('textured ground in the page', () => {
     // The texture normals reach the lighting: the painted ones are gentle and mostly averaged
     // away at this height, so they are strengthened against none at all.
     await setGt('uGtK', 'w', 8);
-    const bumpy = await shot();
+    const bumpy = await shot('same');
     await setGt('uGtK', 'w', 0);
-    const flat = await shot();
+    const flat = await shot('same');
     await setGt('uGtK', 'w', 1);
     expect(lumaDiff(bumpy, flat), 'texture normals against none').toBeGreaterThan(0.5);
 
@@ -269,7 +288,7 @@ describe.skipIf(!findChromium())('textured ground in the page', () => {
     expect([high.key, high.version]).toEqual([medium.key, medium.version]);
     const lit = await shot();
     await setGt('uGtLit', 'x', 0);
-    const noOrm = await shot();
+    const noOrm = await shot('same');
     expect(lumaDiff(lit, noOrm), 'occlusion against none').toBeGreaterThan(1.5);
     expect(lines.filter((l) => /shader error|program not valid/i.test(l))).toEqual([]);
   }, 600_000);
