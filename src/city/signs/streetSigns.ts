@@ -307,23 +307,11 @@ export function* buildStreetSigns(
   const rectAttr = new InstancedBufferAttribute(new Float32Array(4 * capacity), 4);
   rectAttr.setUsage(35048);
   geo.setAttribute('signRect', rectAttr);
-  const mesh = new InstancedMesh(geo, panelMaterial(tex), capacity);
-  mesh.name = 'street-signs';
-  mesh.frustumCulled = false;
-  mesh.castShadow = mesh.receiveShadow = false;
-  mesh.instanceMatrix.setUsage(35048);
-  mesh.userData.streetSigns = true;
-  mesh.count = 0;
+  const mesh = streetSignMesh('street-signs', new InstancedMesh(geo, panelMaterial(tex), capacity));
   mesh.userData.ownTextures = tex ? [tex] : [];
-  const poleMesh = split ? new InstancedMesh(new CylinderGeometry(0.035, 0.045, 1, 6), new MeshBasicMaterial({ name: 'city-street-sign-poles', color: STREET_SIGN_POLE_COLOUR }), Math.max(1, plan.poles.length)) : null;
-  if (poleMesh) {
-    poleMesh.name = 'street-sign-poles';
-    poleMesh.frustumCulled = false;
-    poleMesh.castShadow = poleMesh.receiveShadow = false;
-    poleMesh.instanceMatrix.setUsage(35048);
-    poleMesh.userData.streetSigns = true;
-    poleMesh.count = 0;
-  }
+  const poleMesh = split
+    ? streetSignMesh('street-sign-poles', new InstancedMesh(new CylinderGeometry(0.035, 0.045, 1, 6), new MeshBasicMaterial({ name: 'city-street-sign-poles', color: STREET_SIGN_POLE_COLOUR }), Math.max(1, plan.poles.length)))
+    : null;
 
   const byCode = Object.fromEntries(CODES.map((c) => [c, 0])) as Record<TrafficCode, number>;
   for (const p of plan.items) if (p.kind === 'traffic') byCode[p.code!]++;
@@ -390,4 +378,15 @@ export function* buildStreetSigns(
   update({ x: 0, z: 0 });
   setEnabled(o.enabled ?? true);
   return { meshes: poleMesh ? [poleMesh, mesh] : [mesh], items, plan, atlas, stats, setEnabled, update };
+}
+
+/** A street-sign instance mesh as the layer refills it: named, never culled or shadowed, empty. */
+function streetSignMesh(name: string, mesh: InstancedMesh): InstancedMesh {
+  mesh.name = name;
+  mesh.frustumCulled = false;
+  mesh.castShadow = mesh.receiveShadow = false;
+  mesh.instanceMatrix.setUsage(35048);
+  mesh.userData.streetSigns = true;
+  mesh.count = 0;
+  return mesh;
 }
