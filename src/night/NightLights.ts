@@ -358,6 +358,8 @@ export class NightLights {
   private readonly poolList: PoolRow[] = [];
   private readonly poleList: PoleRow[] = [];
   private nPools = 0;
+  /** How long the last redraw took, ms. */
+  private drawMs = 0;
   private nPoles = 0;
 
   constructor(o: NightLightsOptions) {
@@ -575,10 +577,12 @@ export class NightLights {
     const R = this.rows;
     let samples = 0;
     let outOfBudget = false;
+    // The refill's time covers the redraw too: the samples get what the last redraw left of it.
+    const sampleMs = Math.max(0.25 * L.groundMsPerRefill, L.groundMsPerRefill - this.drawMs);
     const budget = (n: number): boolean => {
       if (outOfBudget) return false;
       // The clock is read every 32 samples: reading it costs about as much as a sample.
-      if (samples + n > L.groundPerRebuild || ((samples & 31) < n && this.clock() - t0 > L.groundMsPerRefill)) {
+      if (samples + n > L.groundPerRebuild || ((samples & 31) < n && this.clock() - t0 > sampleMs)) {
         outOfBudget = true;
         return false;
       }
@@ -622,7 +626,11 @@ export class NightLights {
         }
       }
     }
-    if (arrived || this.stale || churchK !== this.drawnChurchK) this.draw(churchK);
+    if (arrived || this.stale || churchK !== this.drawnChurchK) {
+      const d0 = this.clock();
+      this.draw(churchK);
+      this.drawMs = this.clock() - d0;
+    }
     const st = this.stats;
     st.rebuildMs = Math.round((this.clock() - t0) * 100) / 100;
     st.rebuildMaxMs = Math.max(st.rebuildMaxMs, st.rebuildMs);
