@@ -358,9 +358,9 @@ export class NightLights {
   private readonly poolList: PoolRow[] = [];
   private readonly poleList: PoleRow[] = [];
   private nPools = 0;
+  private nPoles = 0;
   /** How long the last redraw took, ms. */
   private drawMs = 0;
-  private nPoles = 0;
 
   constructor(o: NightLightsOptions) {
     this.world = o.world;
