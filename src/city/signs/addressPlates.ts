@@ -193,19 +193,22 @@ export class AddressPlates {
     if (!force && Math.hypot(x - this.lastX, z - this.lastZ) < 6) return;
     this.lastX = x;
     this.lastZ = z;
-    // The plates in reach by distance, ties in list order, in buffers kept from refill to refill.
+    // The plates in reach nearest first, ties in list order, in buffers kept from refill to refill.
     const items = this.items;
     if (this.order.length < items.length) {
       this.order = new Int32Array(items.length);
       this.dist = new Float64Array(items.length);
     }
+    // Squared distances: a call out for each plate's distance would box its numbers.
     const dist = this.dist;
+    const r2 = this.radius * this.radius;
     let m = 0;
     for (let i = 0; i < items.length; i++) {
       const p = items[i]!;
-      const d = Math.hypot(p.x - x, p.z - z);
-      if (d <= this.radius) {
-        dist[i] = d;
+      const dx = p.x - x, dz = p.z - z;
+      const d2 = dx * dx + dz * dz;
+      if (d2 <= r2) {
+        dist[i] = d2;
         this.order[m++] = i;
       }
     }
