@@ -117,7 +117,7 @@ function band(buf: TriangleBuffer, a: P2, b: P2, w: number, y: number, c: RGB, c
   const e = caps ? w / 2 : 0;
   const ax = a[0] - dx * e, az = a[1] - dz * e, bx = b[0] + dx * e, bz = b[1] + dz * e;
   const nx = -dz * (w / 2), nz = dx * (w / 2);
-  buf.quad([ax + nx, az + nz], [bx + nx, bz + nz], [bx - nx, bz - nz], [ax - nx, az - nz], y, c);
+  buf.quadXZ(ax + nx, az + nz, bx + nx, bz + nz, bx - nx, bz - nz, ax - nx, az - nz, y, c);
 }
 
 const PHASES = ['ground', 'areas', 'rails', 'casings', 'roads', 'buildings', 'mask'] as const;
@@ -464,10 +464,8 @@ export class CityMapBake {
         const n = this.arrays.length;
         this.arrays.push([g.solid.positions, g.solid.colors, g.shade.positions, g.shade.colors][n]!.call(n < 2 ? g.solid : g.shade));
         if (this.arrays.length === 4) {
-          g.solid.pos.length = 0;
-          g.solid.col.length = 0;
-          g.shade.pos.length = 0;
-          g.shade.col.length = 0;
+          g.solid.release();
+          g.shade.release();
           this.state = 'scene';
         }
         return;

@@ -225,13 +225,18 @@ describe('marks, triangles and labels', () => {
     expect(onNational.map((m) => [m.id, m.name, m.mission])).toEqual([['base-x', 'Baza ORVA', false], ['hospital-way-7', 'Miejski', true]]);
   });
 
-  it('builds triangle arrays', () => {
+  it('builds triangle arrays, growing past its first buffers with every triangle kept', () => {
     const t = new TriangleBuffer();
-    t.quad([0, 0], [1, 0], [1, 1], [0, 1], 2, [1, 0.5, 0]);
-    expect(t.triangles).toBe(2);
+    // Enough quads to grow the buffers twice; each its own place and colour.
+    for (let q = 0; q < 600; q++) t.quad([q, 0], [q + 1, 0], [q + 1, 1], [q, 1], 2, [q / 600, 0.5, 0]);
+    expect(t.triangles).toBe(1200);
     const { position, color } = t.arrays();
-    expect(Array.from(position.slice(0, 9))).toEqual([0, 2, 0, 1, 2, 0, 1, 2, 1]);
-    expect(Array.from(color.slice(0, 3))).toEqual([1, 0.5, 0]);
+    expect(position).toHaveLength(1200 * 9);
+    expect(color).toHaveLength(1200 * 9);
+    for (const q of [0, 255, 599]) {
+      expect(Array.from(position.slice(18 * q, 18 * q + 18))).toEqual([q, 2, 0, q + 1, 2, 0, q + 1, 2, 1, q, 2, 0, q + 1, 2, 1, q, 2, 1]);
+      expect(Array.from(color.slice(18 * q, 18 * q + 18))).toEqual(Array.from({ length: 6 }, () => [Math.fround(q / 600), 0.5, 0]).flat());
+    }
   });
 
   it('places labels first come, first served, inside the view', () => {

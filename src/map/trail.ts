@@ -200,35 +200,71 @@ export function withMissionPads(marks: readonly PadMark[], hospitals: readonly M
   return out;
 }
 
-/** A growable list of flat-coloured triangles for the city map bake. */
+/** A growable list of flat-coloured triangles for the city map bake, in single-precision buffers grown by doubling. */
 export class TriangleBuffer {
-  readonly pos: number[] = [];
-  readonly col: number[] = [];
+  private pos = new Float32Array(9 * 256);
+  private col = new Float32Array(9 * 256);
+  /** Floats written to each buffer. */
+  private n = 0;
+
+  private room(k: number): void {
+    if (this.n + k <= this.pos.length) return;
+    let cap = Math.max(this.pos.length, 9 * 256);
+    while (cap < this.n + k) cap *= 2;
+    const pos = new Float32Array(cap);
+    const col = new Float32Array(cap);
+    pos.set(this.pos.subarray(0, this.n));
+    col.set(this.col.subarray(0, this.n));
+    this.pos = pos;
+    this.col = col;
+  }
 
   tri(x0: number, y0: number, z0: number, x1: number, y1: number, z1: number, x2: number, y2: number, z2: number, rgb: readonly [number, number, number]): void {
-    this.pos.push(x0, y0, z0, x1, y1, z1, x2, y2, z2);
-    for (let i = 0; i < 3; i++) this.col.push(rgb[0], rgb[1], rgb[2]);
+    this.room(9);
+    const p = this.pos, c = this.col, i = this.n;
+    p[i] = x0; p[i + 1] = y0; p[i + 2] = z0;
+    p[i + 3] = x1; p[i + 4] = y1; p[i + 5] = z1;
+    p[i + 6] = x2; p[i + 7] = y2; p[i + 8] = z2;
+    for (let k = i; k < i + 9; k += 3) {
+      c[k] = rgb[0];
+      c[k + 1] = rgb[1];
+      c[k + 2] = rgb[2];
+    }
+    this.n = i + 9;
+  }
+
+  /** The quadrilateral a, b, c, d at height y as the triangles abc and acd. */
+  quadXZ(ax: number, az: number, bx: number, bz: number, cx: number, cz: number, dx: number, dz: number, y: number, rgb: readonly [number, number, number]): void {
+    this.tri(ax, y, az, bx, y, bz, cx, y, cz, rgb);
+    this.tri(ax, y, az, cx, y, cz, dx, y, dz, rgb);
   }
 
   quad(a: readonly [number, number], b: readonly [number, number], c: readonly [number, number], d: readonly [number, number], y: number, rgb: readonly [number, number, number]): void {
-    this.tri(a[0], y, a[1], b[0], y, b[1], c[0], y, c[1], rgb);
-    this.tri(a[0], y, a[1], c[0], y, c[1], d[0], y, d[1], rgb);
+    this.quadXZ(a[0], a[1], b[0], b[1], c[0], c[1], d[0], d[1], y, rgb);
   }
 
   get triangles(): number {
-    return this.pos.length / 9;
+    return this.n / 9;
   }
 
+  /** The positions written so far: a view of the buffer, valid until the next triangle or `release`. */
   positions(): Float32Array {
-    return new Float32Array(this.pos);
+    return this.pos.subarray(0, this.n);
   }
 
   colors(): Float32Array {
-    return new Float32Array(this.col);
+    return this.col.subarray(0, this.n);
   }
 
   arrays(): { position: Float32Array; color: Float32Array } {
     return { position: this.positions(), color: this.colors() };
+  }
+
+  /** Forgets the triangles and lets go of the buffers (views handed out keep theirs). */
+  release(): void {
+    this.pos = new Float32Array(0);
+    this.col = new Float32Array(0);
+    this.n = 0;
   }
 }
 

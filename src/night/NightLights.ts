@@ -94,6 +94,12 @@ export interface NightLightsOptions {
 }
 
 const MAX_INFLIGHT = 4;
+const FUEL_ALONG = [-0.6, 0, 0.6];
+const FUEL_ACROSS = [-0.5, 0.5];
+const HEAD_ATTRIBUTES = ['position', 'aCol', 'aLamp'];
+const POOL_ATTRIBUTES = ['iPos', 'iCol', 'iDim', 'iSlope'];
+const POLE_SCRATCH = { mat: new Matrix4(), q: new Quaternion(), up: new Vector3(0, 1, 0), one: new Vector3(1, 1, 1), v: new Vector3() };
+const byDistance = (a: { d: number }, b: { d: number }): number => a.d - b.d;
 const M_LAT = 110574;
 const pageClock = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
@@ -334,15 +340,27 @@ export class NightLights {
   private keepVersion = 0;
   private makeRecord: GlbLampMaker | null = null;
   private dirty = true;
+  /** The drawn lamps no longer match the tiles, rows or focus: the next rebuild redraws them whatever the ground samples do. */
+  private stale = true;
+  private drawnChurchK = NaN;
   private pending = false;
   private built = false;
   private timer = Infinity;
   private tick = 0;
-  private focus = { x: 0, z: 0 };
+  private readonly focus = { x: 0, z: 0 };
   private lastFocus: { x: number; z: number } | null = null;
-  private ref = { x: 0, z: 0 };
+  private readonly ref = { x: 0, z: 0 };
   private sunAlt = NaN;
   private poolCount = 0;
+  // Pool and pole rows reused from rebuild to rebuild, the first `n` of each in use.
+  private readonly poolRows: PoolRow[] = [];
+  private readonly poleRows: PoleRow[] = [];
+  private readonly poolList: PoolRow[] = [];
+  private readonly poleList: PoleRow[] = [];
+  private nPools = 0;
+  private nPoles = 0;
+  /** How long the last redraw took, ms. */
+  private drawMs = 0;
 
   constructor(o: NightLightsOptions) {
     this.world = o.world;
@@ -401,7 +419,7 @@ export class NightLights {
   setRows(rows: NightRows): void {
     this.rows = rows;
     this.tiles.clear();
-    this.dirty = true;
+    this.dirty = this.stale = true;
     this.timer = Infinity;
   }
 
@@ -414,13 +432,13 @@ export class NightLights {
     this.glbM = makeRecord ? distanceM : 0;
     this.glbBandM = bandM;
     this.makeRecord = makeRecord;
-    this.dirty = true;
+    this.dirty = this.stale = true;
   }
 
   setKeep(predicate: KeepTest | null): void {
     this.keep = predicate;
     this.keepVersion++;
-    this.dirty = true;
+    this.dirty = this.stale = true;
   }
 
   // ----- streaming -------------------------------------------------------------------------
@@ -458,7 +476,7 @@ export class NightLights {
             if (this.rows !== rowsAt) return;
             const lights = this.place(w.by, w.bx, records);
             this.tiles.set(w.id, { id: w.id, by: w.by, bx: w.bx, lights, at: this.tick++, box: boxOf(lights) });
-            this.dirty = true;
+            this.dirty = this.stale = true;
           },
           (e: unknown) => {
             this.stats.errors++;
@@ -473,7 +491,7 @@ export class NightLights {
 
   evict(all = false, keepSet: ReadonlySet<string> = new Set()): void {
     if (all) {
-      if (this.tiles.size) this.dirty = true;
+      if (this.tiles.size) this.dirty = this.stale = true;
       this.tiles.clear();
       return;
     }
@@ -482,7 +500,7 @@ export class NightLights {
     for (const t of old) {
       if (this.tiles.size <= this.rows.maxTiles) break;
       this.tiles.delete(t.id);
-      this.dirty = true;
+      this.dirty = this.stale = true;
     }
   }
 
@@ -547,41 +565,41 @@ export class NightLights {
     this.headCount++;
   }
 
+  /**
+   * Samples the ground under the lamps in reach that lack it, within the refill's budget, and
+   * redraws the lamps when a sample arrived or the tiles, rows or focus asked for it; a refill
+   * that only met missing ground leaves the drawn lamps as they are. Out of budget, the next
+   * frame carries on.
+   */
   rebuild(churchK = 1): void {
     const t0 = this.clock();
     const L = this.cfg.lamps;
     const R = this.rows;
-    const onDeg0 = this.cfg.dusk.lampsDeg[0];
-    const spread = this.cfg.dusk.circuitSpreadDeg;
-    this.ref = { x: Math.round(this.focus.x / 256) * 256, z: Math.round(this.focus.z / 256) * 256 };
-    this.world.setBase(this.handle, this.ref.x, 0, this.ref.z);
-    this.headCount = 0;
     let samples = 0;
     let outOfBudget = false;
+    // The refill's time covers the redraw too: the samples get what the last redraw left of it.
+    const sampleMs = Math.max(0.25 * L.groundMsPerRefill, L.groundMsPerRefill - this.drawMs);
     const budget = (n: number): boolean => {
       if (outOfBudget) return false;
       // The clock is read every 32 samples: reading it costs about as much as a sample.
-      if (samples + n > L.groundPerRebuild || ((samples & 31) < n && this.clock() - t0 > L.groundMsPerRefill)) {
+      if (samples + n > L.groundPerRebuild || ((samples & 31) < n && this.clock() - t0 > sampleMs)) {
         outOfBudget = true;
         return false;
       }
       samples += n;
       return true;
     };
-    const pools: PoolRow[] = [];
-    const poles: PoleRow[] = [];
-    const recs: unknown[] = [];
-    let lights = 0, keptOut = 0;
+    let arrived = false;
     const fx = this.focus.x, fz = this.focus.z;
+    const r2 = R.pointM * R.pointM;
     for (const tile of this.tiles.values()) {
-      lights += tile.lights.length;
       const [bx0, bz0, bx1, bz1] = tile.box;
       const ox = Math.max(bx0 - fx, 0, fx - bx1), oz = Math.max(bz0 - fz, 0, fz - bz1);
-      if (ox * ox + oz * oz > R.pointM * R.pointM) continue;
+      if (ox * ox + oz * oz > r2) continue;
       for (const l of tile.lights) {
         const ddx = l.wx - fx, ddz = l.wz - fz;
         const d2 = ddx * ddx + ddz * ddz;
-        if (d2 > R.pointM * R.pointM) continue;
+        if (d2 > r2) continue;
         const d = Math.sqrt(d2);
         if (l.gy === null || (l.approx && d < 1200)) {
           if (budget(1)) {
@@ -589,6 +607,7 @@ export class NightLights {
             if (g !== null && g !== l.gy) {
               l.gy = g;
               l.hgy = null;
+              arrived = true;
             }
             if (g !== null) l.approx = d >= 1200;
           }
@@ -603,7 +622,64 @@ export class NightLights {
           const clampS = (v: number) => Math.max(-0.5, Math.min(0.5, v));
           l.sx = e === null ? 0 : clampS((e - h) / 6);
           l.sz = s === null ? 0 : clampS((s - h) / 6);
+          arrived = true;
         }
+      }
+    }
+    if (arrived || this.stale || churchK !== this.drawnChurchK) {
+      const d0 = this.clock();
+      this.draw(churchK);
+      this.drawMs = this.clock() - d0;
+    }
+    const st = this.stats;
+    st.rebuildMs = Math.round((this.clock() - t0) * 100) / 100;
+    st.rebuildMaxMs = Math.max(st.rebuildMaxMs, st.rebuildMs);
+    this.dirty = this.pending = outOfBudget;
+  }
+
+  private poolRow(): PoolRow {
+    const r = (this.poolRows[this.nPools] ??= { x: 0, y: 0, z: 0, col: [0, 0, 0], k: 0, r: 0, spot: 0, h: 0, on: 0, sx: 0, sz: 0, d: 0 });
+    this.nPools++;
+    return r;
+  }
+
+  private poleRow(): PoleRow {
+    const r = (this.poleRows[this.nPoles] ??= { x: 0, y: 0, z: 0, yaw: 0, h: 0, arm: 0, col: [0, 0, 0], k: 0, on: 0, d: 0 });
+    this.nPoles++;
+    return r;
+  }
+
+  /** Writes the heads, pools, poles and GLB lamp records of the lamps in reach whose ground is known. */
+  private draw(churchK: number): void {
+    const L = this.cfg.lamps;
+    const R = this.rows;
+    const onDeg0 = this.cfg.dusk.lampsDeg[0];
+    const spread = this.cfg.dusk.circuitSpreadDeg;
+    this.ref.x = Math.round(this.focus.x / 256) * 256;
+    this.ref.z = Math.round(this.focus.z / 256) * 256;
+    this.world.setBase(this.handle, this.ref.x, 0, this.ref.z);
+    this.headCount = 0;
+    this.nPools = 0;
+    this.nPoles = 0;
+    const pool = (x: number, y: number, z: number, col: Rgb, k: number, r: number, spot: number, h: number, on: number, sx: number, sz: number, d: number) => {
+      const p = this.poolRow();
+      p.x = x; p.y = y; p.z = z; p.col = col; p.k = k; p.r = r; p.spot = spot; p.h = h; p.on = on; p.sx = sx; p.sz = sz; p.d = d;
+    };
+    const recs: unknown[] = [];
+    let lights = 0, keptOut = 0;
+    const fx = this.focus.x, fz = this.focus.z;
+    const r2 = R.pointM * R.pointM;
+    for (const tile of this.tiles.values()) {
+      lights += tile.lights.length;
+      const [bx0, bz0, bx1, bz1] = tile.box;
+      const ox = Math.max(bx0 - fx, 0, fx - bx1), oz = Math.max(bz0 - fz, 0, fz - bz1);
+      if (ox * ox + oz * oz > r2) continue;
+      for (const l of tile.lights) {
+        const ddx = l.wx - fx, ddz = l.wz - fz;
+        const d2 = ddx * ddx + ddz * ddz;
+        if (d2 > r2 || l.gy === null) continue;
+        const d = Math.sqrt(d2);
+        const gy = l.gy;
         const kind = streetLightKind(l.cls);
         const kc = L.kinds[kind];
         const col: Rgb = kc.colour ?? L.colours[lampColourKeys[l.colour] ?? 'sodium'] ?? L.colours.sodium;
@@ -612,8 +688,8 @@ export class NightLights {
           const half = Math.hypot(ax, az);
           const ux = half > 0 ? ax / half : 1, uz = half > 0 ? az / half : 0;
           const hw = l.hw > 0 ? l.hw : 6;
-          for (const a of [-0.6, 0, 0.6]) for (const b of [-0.5, 0.5]) this.pushLamp(l.wx + ux * a * half - uz * b * hw, gy + l.hM - 0.3, l.wz + uz * a * half + ux * b * hw, col, kc.head, onDeg0, 0.8, l.id);
-          if (d <= R.poolM) pools.push({ x: l.wx, y: gy, z: l.wz, col, k: kc.pool, r: Math.max(kc.poolM, half + 6), spot: Math.max(kc.spotM, half), h: l.hM, on: onDeg0, sx: 0, sz: 0, d });
+          for (const a of FUEL_ALONG) for (const b of FUEL_ACROSS) this.pushLamp(l.wx + ux * a * half - uz * b * hw, gy + l.hM - 0.3, l.wz + uz * a * half + ux * b * hw, col, kc.head, onDeg0, 0.8, l.id);
+          if (d <= R.poolM) pool(l.wx, gy, l.wz, col, kc.pool, Math.max(kc.poolM, half + 6), Math.max(kc.spotM, half), l.hM, onDeg0, 0, 0, d);
           continue;
         }
         if (l.cls === streetLightClasses.CHURCH) {
@@ -622,7 +698,7 @@ export class NightLights {
             const a = (k / 3) * Math.PI * 2 + l.id * 6.28;
             this.pushLamp(l.wx + Math.cos(a) * ring, gy + 0.6, l.wz + Math.sin(a) * ring, col, kc.head * churchK, onDeg0, 0.7, l.id);
           }
-          if (d <= R.poolM) pools.push({ x: l.wx, y: gy, z: l.wz, col, k: kc.pool * churchK, r: ring + kc.poolM / 2, spot: ring, h: 3, on: onDeg0, sx: 0, sz: 0, d });
+          if (d <= R.poolM) pool(l.wx, gy, l.wz, col, kc.pool * churchK, ring + kc.poolM / 2, ring, 3, onDeg0, 0, 0, d);
           continue;
         }
         if (this.keep) {
@@ -637,7 +713,7 @@ export class NightLights {
         }
         const onDeg = onDeg0 - (l.circuit / 255) * spread;
         this.pushLamp(l.whx, gy + l.hM - 0.1, l.whz, col, kc.head, onDeg, 1, l.id);
-        if (d <= R.poolM && l.hgy !== null) pools.push({ x: l.whx, y: l.hgy, z: l.whz, col, k: kc.pool, r: kc.poolM, spot: kc.spotM, h: l.hM, on: onDeg, sx: l.sx, sz: l.sz, d });
+        if (d <= R.poolM && l.hgy !== null) pool(l.whx, l.hgy, l.whz, col, kc.pool, kc.poolM, kc.spotM, l.hM, onDeg, l.sx, l.sz, d);
         let glbNear = false;
         if (this.makeRecord && l.hM > 0 && (l.cls === streetLightClasses.STREET || l.cls === streetLightClasses.TAGGED) && d <= this.glbM) {
           recs.push(this.makeRecord(l, onDeg));
@@ -646,45 +722,56 @@ export class NightLights {
         if (d <= R.poleM && l.hM > 0 && !glbNear) {
           const ax = l.whx - l.wx, az = l.whz - l.wz;
           const arm = Math.hypot(ax, az);
-          poles.push({ x: l.wx, y: gy, z: l.wz, yaw: arm < 0.01 ? 0 : Math.atan2(-az, ax), h: l.hM, arm, col, k: kc.head, on: onDeg, d });
+          const p = this.poleRow();
+          p.x = l.wx; p.y = gy; p.z = l.wz; p.yaw = arm < 0.01 ? 0 : Math.atan2(-az, ax); p.h = l.hM; p.arm = arm; p.col = col; p.k = kc.head; p.on = onDeg; p.d = d;
         }
       }
     }
     // Heads: only the used range goes up.
     const g = this.heads.geometry;
-    for (const name of ['position', 'aCol', 'aLamp']) {
+    for (const name of HEAD_ATTRIBUTES) {
       const a = g.getAttribute(name) as BufferAttribute;
       a.clearUpdateRanges();
       a.addUpdateRange(0, this.headCount * 3);
       a.needsUpdate = true;
     }
     g.setDrawRange(0, this.headCount);
-    g.boundingSphere = new Sphere(new Vector3(), R.pointM + 500);
-    this.writePools(pools);
-    this.writePoles(poles);
+    if (g.boundingSphere) g.boundingSphere.set(g.boundingSphere.center.set(0, 0, 0), R.pointM + 500);
+    else g.boundingSphere = new Sphere(new Vector3(), R.pointM + 500);
+    this.writePools();
+    this.writePoles();
     this.lampRecs = recs;
     this.lampVersion++;
-    const ms = this.clock() - t0;
     const st = this.stats;
     st.tiles = this.tiles.size;
     st.lights = lights;
     st.heads = this.headCount;
     st.pools = this.poolCount;
-    st.poles = Math.min(poles.length, R.poleMax);
+    st.poles = Math.min(this.nPoles, R.poleMax);
     st.keptOut = keptOut;
     st.glbLamps = recs.length;
     st.rebuilds++;
-    st.rebuildMs = Math.round(ms * 100) / 100;
-    st.rebuildMaxMs = Math.max(st.rebuildMaxMs, st.rebuildMs);
-    this.lastFocus = { x: this.focus.x, z: this.focus.z };
+    if (this.lastFocus) {
+      this.lastFocus.x = this.focus.x;
+      this.lastFocus.z = this.focus.z;
+    } else this.lastFocus = { x: this.focus.x, z: this.focus.z };
     this.built = true;
-    this.dirty = this.pending = outOfBudget;
+    this.stale = false;
+    this.drawnChurchK = churchK;
   }
 
-  private writePools(rows: PoolRow[]): void {
+  /** The first `n` rows of `rows` nearest first (ties in the order written), in `list`. */
+  private static nearest<T extends { d: number }>(rows: readonly T[], n: number, list: T[]): T[] {
+    list.length = n;
+    for (let i = 0; i < n; i++) list[i] = rows[i]!;
+    return list.sort(byDistance);
+  }
+
+  private writePools(): void {
     const R = this.rows;
-    const list = rows.filter((p) => p.d <= R.poolM).sort((a, b) => a.d - b.d).slice(0, Math.max(0, R.poolMax));
-    const n = list.length;
+    // Every row was written within the pool distance.
+    const list = NightLights.nearest(this.poolRows, this.nPools, this.poolList);
+    const n = Math.min(list.length, Math.max(0, R.poolMax));
     const g = this.pools.geometry as InstancedBufferGeometry;
     const need = (name: string, size: number): Float32Array => {
       const a = g.getAttribute(name) as InstancedBufferAttribute | undefined;
@@ -695,7 +782,7 @@ export class NightLights {
     };
     const pos = need('iPos', 3), col = need('iCol', 3), dim = need('iDim', 4), slope = need('iSlope', 2);
     for (let i = 0; i < n; i++) {
-      const p = list[i];
+      const p = list[i]!;
       const i3 = i * 3, i4 = i * 4;
       pos[i3] = p.x - this.ref.x;
       pos[i3 + 1] = p.y;
@@ -710,7 +797,7 @@ export class NightLights {
       slope[i * 2] = p.sx;
       slope[i * 2 + 1] = p.sz;
     }
-    for (const name of ['iPos', 'iCol', 'iDim', 'iSlope']) (g.getAttribute(name) as InstancedBufferAttribute).needsUpdate = true;
+    for (const name of POOL_ATTRIBUTES) (g.getAttribute(name) as InstancedBufferAttribute).needsUpdate = true;
     g.instanceCount = n;
     this.pools.count = n;
     this.streaks.count = n;
@@ -718,10 +805,10 @@ export class NightLights {
     this.poolCount = n;
   }
 
-  private writePoles(rows: PoleRow[]): void {
+  private writePoles(): void {
     const R = this.rows;
-    const list = rows.sort((a, b) => a.d - b.d).slice(0, Math.max(0, R.poleMax));
-    const n = list.length;
+    const list = NightLights.nearest(this.poleRows, this.nPoles, this.poleList);
+    const n = Math.min(list.length, Math.max(0, R.poleMax));
     if (!this.poles && n === 0) return;
     if (!this.poles || this.poles.instanceMatrix.count < n) {
       const cap = Math.max(64, Math.ceil(1.3 * n));
@@ -741,9 +828,9 @@ export class NightLights {
     const m = this.poles;
     const dim = m.geometry.getAttribute('iDim') as InstancedBufferAttribute;
     const head = m.geometry.getAttribute('iHead') as InstancedBufferAttribute;
-    const mat = new Matrix4(), q = new Quaternion(), up = new Vector3(0, 1, 0), one = new Vector3(1, 1, 1), v = new Vector3();
+    const { mat, q, up, one, v } = POLE_SCRATCH;
     for (let i = 0; i < n; i++) {
-      const p = list[i];
+      const p = list[i]!;
       q.setFromAxisAngle(up, p.yaw);
       mat.compose(v.set(p.x - this.ref.x, p.y, p.z - this.ref.z), q, one);
       m.setMatrixAt(i, mat);
@@ -761,13 +848,14 @@ export class NightLights {
   update(o: { x: number; z: number; dt?: number; state?: NightState | null; camera?: Camera | null; drawH?: number; churchK?: number }): void {
     this.group.visible = this.on && this.rows.on;
     if (!this.group.visible) return;
-    this.focus = { x: o.x, z: o.z };
+    this.focus.x = o.x;
+    this.focus.z = o.z;
     this.timer += o.dt ?? 0;
     if (this.timer >= this.rows.selectEveryS) {
       this.timer = 0;
       this.select();
       const lf = this.lastFocus;
-      if (!this.built || !lf || Math.hypot(lf.x - o.x, lf.z - o.z) > this.rows.rebuildM) this.dirty = true;
+      if (!this.built || !lf || Math.hypot(lf.x - o.x, lf.z - o.z) > this.rows.rebuildM) this.dirty = this.stale = true;
       if (this.dirty) this.rebuild(o.churchK ?? 1);
     } else if (this.pending) this.rebuild(o.churchK ?? 1);
     const sun = o.state?.sunAltDeg ?? 90;

@@ -2,14 +2,14 @@ import { Vector4 } from 'three';
 import { weatherGroundUniforms } from '../terrain/ground/weatherGroundUniforms.ts';
 import { streakShape, type WetSource } from './wetStreaks.ts';
 import { readFileSync } from 'node:fs';
-import { Group } from 'three';
+import { Group, type Points } from 'three';
 import { describe, expect, it } from 'vitest';
 import { encodeOvecTile, OVEC_Z } from '../terrain/formats/ovec1.ts';
 import { WorldFrame } from '../world/WorldFrame.ts';
 import { makeGlowGrid, type GlowGridFile } from './glowGrid.ts';
 import { NightController } from './NightController.ts';
-import { NightLights, type NightRows, type NightSource } from './NightLights.ts';
-import { checkNightConfig, hourlyAt, lateFactor, nightLightingState, ramp01 } from './nightState.ts';
+import { NightLights, type GroundFn, type NightRows, type NightSource } from './NightLights.ts';
+import { checkNightConfig, hourlyAt, lateFactor, nightLightingState, ramp01, type NightConfig } from './nightState.ts';
 import { decodeStreetLights, lampAttributeWord, streetLightClasses } from './streetLightRecords.ts';
 import { TownGlow } from './TownGlow.ts';
 
@@ -111,7 +111,7 @@ const BY = 5195, BX = 1259;
 const rows = (over: Partial<NightRows> = {}): NightRows => ({ on: true, pointM: 6000, poolM: 1100, poolMax: 3000, poleM: 500, poleMax: 2500, glow: true, maxTiles: 180, rebuildM: 30, selectEveryS: 0.4, ...over });
 const lightsTile = (parts: number[][][], cls: number = streetLightClasses.STREET) => encodeOvecTile(1, [{ kind: 0, cls, flags: OVEC_Z, osm: 1, parts }]);
 
-function makeLights(o: { rows?: NightRows; tiles?: Map<string, Uint8Array | Error | Promise<Uint8Array>>; kvTiles?: string[]; wet?: WetSource | null } = {}) {
+function makeLights(o: { rows?: NightRows; tiles?: Map<string, Uint8Array | Error | Promise<Uint8Array>>; kvTiles?: string[]; wet?: WetSource | null; groundFn?: GroundFn; cfg?: NightConfig } = {}) {
   const world = new WorldFrame({ lat: (BY + 0.5) * 0.01, lon: (BX + 0.5) * 0.016 });
   const tiles = o.tiles ?? new Map();
   const loads: string[] = [];
@@ -127,7 +127,7 @@ function makeLights(o: { rows?: NightRows; tiles?: Map<string, Uint8Array | Erro
   };
   const logs: unknown[][] = [];
   // A still clock: the refill's time budget never runs out, however slowly a busy machine runs the test.
-  const lights = new NightLights({ world, scene: new Group(), source, cfg, rows: o.rows ?? rows(), groundFn: () => 100, kvTiles: o.kvTiles, log: (...a) => logs.push(a), wet: o.wet ?? null, clock: () => 0 });
+  const lights = new NightLights({ world, scene: new Group(), source, cfg: o.cfg ?? cfg, rows: o.rows ?? rows(), groundFn: o.groundFn ?? (() => 100), kvTiles: o.kvTiles, log: (...a) => logs.push(a), wet: o.wet ?? null, clock: () => 0 });
   const centre = world.latLonToWorld((BY + 0.5) * 0.01, (BX + 0.5) * 0.016);
   return { lights, loads, logs, centre };
 }
@@ -225,6 +225,50 @@ describe('street lights', () => {
     await settle();
     expect(lights.info().excluded).toBe(2);
     expect(lights.info().lights).toBe(0);
+  });
+
+  it('draws each lamp in the frame its ground first answers, where it stands, and redraws only then', async () => {
+    // Eight lamps about 35 m apart; the ground arrives from the west one lamp every third frame,
+    // and a refill samples five places, so lamps wait both for the ground and for the budget.
+    const row = Array.from({ length: 8 }, (_, i) => [[0.4 + 0.03 * i, 0.5, 80], [0.401 + 0.03 * i, 0.5, lampAttributeWord(0, 0)]]);
+    let frame = 0;
+    let edge = -Infinity;
+    let answered = false;
+    const first = new Map<string, number>();
+    const groundFn: GroundFn = (x, z) => {
+      if (x >= edge) return null;
+      answered = true;
+      if (!first.has(`${x},${z}`)) first.set(`${x},${z}`, frame);
+      return 100;
+    };
+    const { lights, centre } = makeLights({ tiles: new Map([[`${BY}_${BX}`, lightsTile(row)]]), groundFn, cfg: { ...cfg, lamps: { ...cfg.lamps, groundPerRebuild: 5 } } });
+    lights.update({ x: centre.x, z: centre.z, dt: 1, state: night });
+    await settle();
+    const feet = [...lights.tiles.values()].flatMap((t) => t.lights).sort((a, b) => a.wx - b.wx);
+    expect(feet).toHaveLength(8);
+    const heads = lights.group.getObjectByName('night-heads') as Points;
+    const ref = (lights as unknown as { ref: { x: number; z: number } }).ref;
+    const drawn = () => {
+      const a = heads.geometry.getAttribute('position');
+      return Array.from({ length: heads.geometry.drawRange.count }, (_, i) => [a.getX(i) + ref.x, a.getY(i), a.getZ(i) + ref.z].map((v) => Math.round(v * 10) / 10)).sort((p, q) => p[0]! - q[0]!);
+    };
+    let redraws = 0;
+    for (frame = 1; frame <= 60; frame++) {
+      const k = Math.floor(frame / 3);
+      edge = k >= 8 ? Infinity : k > 0 ? feet[k - 1]!.wx + 1 : -Infinity;
+      answered = false;
+      const before = lights.stats.rebuilds;
+      // Creeping east; lamps whose ground was missing at the last refill in budget wait for the
+      // next move far enough to redraw everything, here in frame 41.
+      lights.update({ x: centre.x + 0.5 * frame + (frame > 40 ? 40 : 0), z: centre.z, dt: 0.1, state: night });
+      const want = feet.filter((l) => (first.get(`${l.wx},${l.wz}`) ?? Infinity) <= frame).map((l) => [l.whx, 100 + l.hM - 0.1, l.whz].map((v) => Math.round(v * 10) / 10));
+      expect(drawn(), `frame ${frame}`).toEqual(want);
+      expect(lights.stats.rebuilds - before, `frame ${frame}`).toBe(answered ? 1 : 0);
+      if (!answered) redraws++;
+    }
+    expect(drawn()).toHaveLength(8);
+    // Frames that met only missing ground, which once redrew every lamp.
+    expect(redraws).toBeGreaterThan(5);
   });
 
   it('loads four tiles at a time and keeps a failed tile empty without retrying it', async () => {

@@ -55,6 +55,29 @@ describe('address plates', () => {
       log = [];
     });
 
+    it('refills the mesh with the plates in reach nearest first, ties in list order, and empties it out of reach', () => {
+      vi.stubGlobal('OffscreenCanvas', RecordingCanvas);
+      const layer = new AddressPlates([3, -1, 1, 5, -3].map((x) => plate('Polna', String(x + 10), x)));
+      layer.setRadius(4);
+      const g = layer.mesh!.geometry;
+      const pos = g.getAttribute('position');
+      const uv = g.getAttribute('uv');
+      // Each quad: lower-left x, lower and upper y, its page cell's corners.
+      const quads = () => Array.from({ length: layer.visible }, (_, q) => [pos.getX(4 * q), pos.getY(4 * q), pos.getY(4 * q + 2), pos.getX(4 * q + 1) - pos.getX(4 * q), uv.getX(4 * q), uv.getY(4 * q), uv.getX(4 * q + 2), uv.getY(4 * q + 2)]);
+      const want = (x: number) => {
+        const r = layer.items.find((p) => p.x === x)!.rect;
+        return [x - 0.21, 2 - 0.13, 2 + 0.13, 0.42, r[0], r[1], r[2], r[3]].map((v) => expect.closeTo(v, 5));
+      };
+      layer.update(0, 0);
+      expect(quads()).toEqual([-1, 1, 3, -3].map(want));
+      expect(g.drawRange.count).toBe(24);
+      layer.update(2, 0, true);
+      expect(quads()).toEqual([3, 1, -1, 5].map(want));
+      layer.update(100, 0);
+      expect(layer.visible).toBe(0);
+      expect(g.drawRange.count).toBe(0);
+    });
+
     it('made and painted in steps, lists, places and draws the plates as made at once and marks the texture for upload', () => {
       vi.stubGlobal('OffscreenCanvas', RecordingCanvas);
       // Past the 400 distinct plates, so some are dropped, and past a few of the checks in between.

@@ -118,6 +118,9 @@ export class AddressPlates {
   radius = 80;
   lastX = Infinity;
   lastZ = Infinity;
+  private order = new Int32Array(0);
+  private dist = new Float64Array(0);
+  private readonly byDist = (a: number, b: number): number => this.dist[a]! - this.dist[b]! || a - b;
 
   /** What is left to paint of a layer made with `deferPaint`. */
   private unpainted: { ctx: Ctx2D; keys: readonly string[] } | null = null;
@@ -190,29 +193,48 @@ export class AddressPlates {
     if (!force && Math.hypot(x - this.lastX, z - this.lastZ) < 6) return;
     this.lastX = x;
     this.lastZ = z;
-    const near = this.items.map((p) => ({ p, d: Math.hypot(p.x - x, p.z - z) })).filter((e) => e.d <= this.radius);
-    near.sort((a, b) => a.d - b.d);
-    const shown = near.slice(0, PLATE_QUADS);
-    this.visible = shown.length;
+    // The plates in reach nearest first, ties in list order, in buffers kept from refill to refill.
+    const items = this.items;
+    if (this.order.length < items.length) {
+      this.order = new Int32Array(items.length);
+      this.dist = new Float64Array(items.length);
+    }
+    // Squared distances: a call out for each plate's distance would box its numbers.
+    const dist = this.dist;
+    const r2 = this.radius * this.radius;
+    let m = 0;
+    for (let i = 0; i < items.length; i++) {
+      const p = items[i]!;
+      const dx = p.x - x, dz = p.z - z;
+      const d2 = dx * dx + dz * dz;
+      if (d2 <= r2) {
+        dist[i] = d2;
+        this.order[m++] = i;
+      }
+    }
+    const near = this.order.subarray(0, m).sort(this.byDist);
+    this.visible = Math.min(m, PLATE_QUADS);
     if (!this.mesh) return;
     const g = this.mesh.geometry;
     const pos = g.getAttribute('position') as BufferAttribute;
     const nor = g.getAttribute('normal') as BufferAttribute;
     const uv = g.getAttribute('uv') as BufferAttribute;
-    shown.forEach(({ p }, q) => {
+    for (let q = 0; q < this.visible; q++) {
+      const p = items[near[q]!]!;
       const cx = p.x + p.nx * 0.04;
       const cz = p.z + p.nz * 0.04;
-      const [u0, v0, u1, v1] = p.rect;
+      const r = p.rect;
       const y0 = p.y - 0.13;
       const y1 = y0 + 0.26;
-      const corners: [number, number, number, number][] = [[-0.21, y0, u0, v0], [0.21, y0, u1, v0], [0.21, y1, u1, v1], [-0.21, y1, u0, v1]];
-      corners.forEach(([a, y, u, v], k) => {
+      // Corners counter-clockwise from the lower left.
+      for (let k = 0; k < 4; k++) {
         const i = 4 * q + k;
-        pos.setXYZ(i, cx + p.dx * a, y, cz + p.dz * a);
+        const a = k === 0 || k === 3 ? -0.21 : 0.21;
+        pos.setXYZ(i, cx + p.dx * a, k < 2 ? y0 : y1, cz + p.dz * a);
         nor.setXYZ(i, p.nx, 0, p.nz);
-        uv.setXY(i, u, v);
-      });
-    });
+        uv.setXY(i, k === 0 || k === 3 ? r[0] : r[2], k < 2 ? r[1] : r[3]);
+      }
+    }
     pos.needsUpdate = nor.needsUpdate = uv.needsUpdate = true;
     g.setDrawRange(0, 6 * this.visible);
   }

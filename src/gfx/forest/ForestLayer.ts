@@ -187,6 +187,7 @@ export interface ForestOptions {
 }
 
 const CELL = 128;
+const byNearest = (a: readonly [number, ...unknown[]], b: readonly [number, ...unknown[]]): number => a[0] - b[0];
 /** Blocks whose keep-out segments are kept; the oldest go first. */
 const SEG_CACHE = 256;
 const NO_SEGS: readonly KeepSeg[] = Object.freeze([]) as readonly KeepSeg[];
@@ -269,8 +270,12 @@ export class ForestLayer {
   private cardCaps = '';
   private eyeY = 0;
   private filledMs = -Infinity;
-  private wantKey = '';
-  private wantList: [number, number, number, string][] = [];
+  private wantCx = NaN;
+  private wantCz = NaN;
+  private wantR = NaN;
+  private readonly wantList: [number, number, number, string][] = [];
+  private readonly wantPool: [number, number, number, string][] = [];
+  private cellNames = new Map<number, string>();
   private clearings: ClearanceSurface[] = [];
   private clearKey = '';
   private clearAt = -Infinity;
@@ -829,19 +834,30 @@ export class ForestLayer {
     }
     const r = this.reach();
     // The wanted cells, nearest first, listed again only when the focus enters another cell or the reach changes.
-    const wantKey = `${Math.floor(focus.x / CELL)},${Math.floor(focus.z / CELL)},${r}`;
-    if (wantKey !== this.wantKey) {
-      this.wantKey = wantKey;
+    // Its entries are reused from listing to listing, and each cell's name is made once.
+    const fcx = Math.floor(focus.x / CELL), fcz = Math.floor(focus.z / CELL);
+    if (fcx !== this.wantCx || fcz !== this.wantCz || r !== this.wantR) {
+      this.wantCx = fcx;
+      this.wantCz = fcz;
+      this.wantR = r;
       const c0x = Math.floor((focus.x - r) / CELL), c1x = Math.floor((focus.x + r) / CELL);
       const c0z = Math.floor((focus.z - r) / CELL), c1z = Math.floor((focus.z + r) / CELL);
-      const list: [number, number, number, string][] = [];
+      const list = this.wantList;
+      let n = 0;
       for (let cz = c0z; cz <= c1z; cz++) {
         for (let cx = c0x; cx <= c1x; cx++) {
           const d = Math.hypot(Math.max(CELL * cx - focus.x, 0, focus.x - CELL * (cx + 1)), Math.max(CELL * cz - focus.z, 0, focus.z - CELL * (cz + 1)));
-          if (d <= r) list.push([d, cx, cz, `${cx},${cz}`]);
+          if (d > r) continue;
+          const e = this.wantPool[n] ?? (this.wantPool[n] = [0, 0, 0, '']);
+          e[0] = d;
+          e[1] = cx;
+          e[2] = cz;
+          e[3] = this.cellName(cx, cz);
+          list[n++] = e;
         }
       }
-      this.wantList = list.sort((a, b) => a[0] - b[0]);
+      list.length = n;
+      list.sort(byNearest);
     }
     // A refill under way goes on first: what it shows is what the aircraft sees next.
     const budget = rows.buildMsPerFrame;
@@ -1013,6 +1029,18 @@ export class ForestLayer {
   }
 
   /** Outer radius of the drawn trees: the far ring with cards or impostors, else the near ring. */
+  /** "<cx>,<cz>", the key of a cell in `cells`. */
+  private cellName(cx: number, cz: number): string {
+    const id = (cx + 1048576) * 2097152 + (cz + 1048576);
+    let name = this.cellNames.get(id);
+    if (name === undefined) {
+      if (this.cellNames.size >= 65536) this.cellNames = new Map();
+      name = `${cx},${cz}`;
+      this.cellNames.set(id, name);
+    }
+    return name;
+  }
+
   private reach(): number {
     return this.cards || this.impostors ? Math.max(this.rows!.nearM, this.rows!.farM ?? 0) : this.rows!.nearM;
   }
