@@ -9,7 +9,8 @@ import { cityUniforms } from '../textures/uniforms.ts';
 import { nodeCityMaterialsOn } from '../textures/material.ts';
 import { fadeSigns } from './fade.ts';
 import { pageHeight, selectSigns, SIGN_LIMIT, SignAtlas, SignPageArray, SIGNS_PER_PAGE, type SignInput, type SignPage } from './signAtlas.ts';
-import { FRONT_LIMIT, FRONTS_PER_PAGE, StorefrontAtlas, type FrontInput, type StorefrontAtlasT } from './storefrontAtlas.ts';
+import { FRONT_LIMIT, FRONT_PAGE_W, frontPageHeight, FRONTS_PER_PAGE, StorefrontAtlas, type FrontInput, type FrontPage, type StorefrontAtlasT } from './storefrontAtlas.ts';
+import { FrontPageArray } from './frontPageArray.ts';
 
 /** Rooms behind the glass as the setting asks, except where the overlay shaders cannot be patched (node materials). */
 export const interiorOn = (setting: boolean): boolean => setting && !nodeCityMaterialsOn();
@@ -17,20 +18,43 @@ export const interiorOn = (setting: boolean): boolean => setting && !nodeCityMat
 /** The fronts the storefront pages can paint. */
 export const paintableFronts = (fronts: readonly FrontInput[]): FrontInput[] => fronts.filter((f) => f.design && f.w > 0 && f.h > 0);
 
+/** The pages' heights of a storefront atlas. */
+const frontHeights = (atlas: StorefrontAtlasT): number[] =>
+  Array.from({ length: atlas.pageCount }, (_, p) => frontPageHeight(Math.min(FRONTS_PER_PAGE, atlas.count - p * FRONTS_PER_PAGE)));
+
+/** A town's storefront pages as texture array layers, where the overlay shaders can be patched (node materials get a page each). */
+const frontArrayFor = (atlas: StorefrontAtlasT, o: { night: boolean; maxAnisotropy: number }) =>
+  nodeCityMaterialsOn() || !atlas.pageCount ? null : FrontPageArray(frontHeights(atlas), FRONT_PAGE_W, { night: o.night, maxAnisotropy: o.maxAnisotropy, interior: atlas.interior });
+
 /**
- * Builds every storefront page (nearest the origin first) into the group; a page that cannot be
- * painted (no canvas) is left out. With `add` the caller places each page instead.
+ * Builds every storefront page (nearest the origin first) into the group, as the layers of one
+ * mesh where texture arrays can be drawn; a page that cannot be painted (no canvas) is left out.
+ * With `add` the caller places the mesh (or each page) instead.
  */
 export function* buildStorefrontPages(
   group: Group, fronts: readonly FrontInput[],
   o: { night: boolean; maxAnisotropy: number; slicer: Slicer | null; interior?: boolean; add?: (m: Mesh) => void; limit?: number },
 ): Generator<BuildYield, StorefrontAtlasT, unknown> {
   const atlas = StorefrontAtlas(paintableFronts(fronts), { night: o.night, maxAnisotropy: o.maxAnisotropy, interior: o.interior ?? false, limit: o.limit });
+  const array = frontArrayFor(atlas, o);
+  const place = (m: Mesh): void => {
+    if (o.add) o.add(m);
+    else group.add(m);
+  };
+  const built: FrontPage[] = [];
+  const layers: number[] = [];
   for (let p = 0; p < atlas.pageCount; p++) {
-    const page = yield* atlas.buildGen(p, o.slicer);
+    const into = array?.layer(p) ?? null;
+    const page = array && !into ? null : yield* atlas.buildGen(p, o.slicer, into);
     if (!page) console.warn(`witryny: strona ${p} nie powstała`);
-    else if (o.add) o.add(page.mesh);
-    else group.add(page.mesh);
+    else if (array) {
+      built.push(page);
+      layers.push(p);
+    } else place(page.mesh);
+  }
+  if (array && built.length) {
+    array.add(built, layers);
+    place(array.mesh);
   }
   return atlas;
 }
@@ -259,6 +283,9 @@ export function* townPagesGen(
   const pendingSigns = signAtlases.flatMap((s) => pageRings(s.kept, SIGNS_PER_PAGE, rings).map((ring, page) => ({ ...s, page, ring }))).map((s, layer) => ({ ...s, layer }));
   const pendingFronts = pageRings(storefronts.fronts, FRONTS_PER_PAGE, rings).map((ring, page) => ({ page, ring }));
   yield* give();
+  // Likewise the storefront pages (and their rooms) are the layers of texture arrays, drawn in one call.
+  const frontArray = frontArrayFor(storefronts, o);
+  yield* give();
   // The sign and plaque pages are the layers of one texture array, drawn in one call, where the
   // overlay shaders can be patched (node materials get a page each).
   const array = nodeCityMaterialsOn() ? null : SignPageArray(pendingSigns.map((s) => pageHeight(s.atlas.pageSizes[s.page] ?? 0)), { night: o.night, maxAnisotropy: o.maxAnisotropy });
@@ -300,6 +327,8 @@ export function* townPagesGen(
           signMeshes.push(array.mesh);
         }
       }
+      const fronts: FrontPage[] = [];
+      const frontLayers: number[] = [];
       for (let i = 0; i < pendingFronts.length; ) {
         const f = pendingFronts[i]!;
         if (f.ring > r) {
@@ -308,9 +337,17 @@ export function* townPagesGen(
         }
         pendingFronts.splice(i, 1);
         if (slicer) slicer.where = 'miasto: witryny';
-        const page = yield* storefronts.buildGen(f.page, slicer);
-        if (page) group.add(page.mesh);
-        else console.warn(`witryny: strona ${f.page} nie powstała`);
+        const into = frontArray?.layer(f.page) ?? null;
+        const page = frontArray && !into ? null : yield* storefronts.buildGen(f.page, slicer, into);
+        if (!page) console.warn(`witryny: strona ${f.page} nie powstała`);
+        else if (frontArray) {
+          fronts.push(page);
+          frontLayers.push(f.page);
+        } else group.add(page.mesh);
+      }
+      if (frontArray && fronts.length) {
+        frontArray.add(fronts, frontLayers);
+        if (!frontArray.mesh.parent) group.add(frontArray.mesh);
       }
     },
   };

@@ -2,7 +2,8 @@
 // display window), the view ray is followed into a box room of the front's glass width and height
 // and its depth, and the wall it meets first gives the colour — the back wall from the interior
 // page, the ceiling, floor and side walls in flat shades darkening towards the back. The front
-// texture lies over the room by its alpha; the emission follows the same colour.
+// texture lies over the room by its alpha; the emission follows the same colour. Given texture
+// arrays, each vertex names its front page and layer (`aPageUv`) and its room layer (`aInfo.w`).
 import { MeshStandardMaterial, Vector2, type Texture } from 'three';
 import { patchNeonShader } from './signAtlas.ts';
 
@@ -86,28 +87,39 @@ if (kvB.a < 0.999) {
 }
 diffuseColor.rgb *= kvFrontCol;`;
 
-/** The lit storefront material whose cut-out windows show interior-mapped rooms. */
+const ARRAY_VERTEX_HEAD = 'attribute vec3 aPageUv;\nvarying vec3 vPageUv;';
+const ARRAY_FRAGMENT_HEAD = 'uniform highp sampler2DArray kvFrontPages;\nuniform highp sampler2DArray kvInteriorPages;\nvarying vec3 vPageUv;';
+
+/** The room and front reads of the map stage on texture arrays. */
+const arrayReads = (glsl: string): string => glsl
+  .replace('texture2D(map, vMapUv)', 'texture(kvFrontPages, vPageUv)')
+  .replace('textureGrad(kvInterior, uv, kvGx, kvGy)', 'textureGrad(kvInteriorPages, vec3(uv, vInfo.w), kvGx, kvGy)')
+  .replace(/textureLod\(kvInterior, (mix\(vCell\.xy, vCell\.zw, vec2\([0-9., ]+\)\)), 3\.0\)/g, 'textureLod(kvInteriorPages, vec3($1, vInfo.w), 3.0)');
+
+/** The lit storefront material whose cut-out windows show interior-mapped rooms (both textures pages, or both arrays). */
 export function createInteriorFrontMaterial(frontTexture: Texture, interiorTexture: Texture, emissiveIntensity: number): MeshStandardMaterial {
+  const array = (frontTexture as { isDataArrayTexture?: boolean }).isDataArrayTexture === true;
   const m = new MeshStandardMaterial({
     name: 'city-interior-front',
-    map: frontTexture, emissive: 0xffffff, emissiveIntensity, roughness: 0.55, metalness: 0,
+    map: array ? null : frontTexture, emissive: 0xffffff, emissiveIntensity, roughness: 0.55, metalness: 0,
     polygonOffset: true, polygonOffsetFactor: -2, polygonOffsetUnits: -2,
   });
   m.onBeforeCompile = (shader) => {
     const img = interiorTexture.image as { width?: number; height?: number } | undefined;
-    shader.uniforms.kvInterior = { value: interiorTexture };
+    if (array) Object.assign(shader.uniforms, { kvFrontPages: { value: frontTexture }, kvInteriorPages: { value: interiorTexture } });
+    else shader.uniforms.kvInterior = { value: interiorTexture };
     shader.uniforms.kvInteriorCell = { value: new Vector2(192, 128) };
     shader.uniforms.kvInteriorSize = { value: new Vector2(img?.width ?? 768, img?.height ?? 128) };
     shader.vertexShader = shader.vertexShader
-      .replace('#include <common>', `#include <common>\n${VERTEX_HEAD}`)
-      .replace('#include <begin_vertex>', `#include <begin_vertex>\n${VERTEX_BODY}`);
+      .replace('#include <common>', `#include <common>\n${VERTEX_HEAD}${array ? `\n${ARRAY_VERTEX_HEAD}` : ''}`)
+      .replace('#include <begin_vertex>', `#include <begin_vertex>\n${VERTEX_BODY}${array ? '\nvPageUv = aPageUv;' : ''}`);
     shader.fragmentShader = shader.fragmentShader
       .replace('#include <emissivemap_fragment>', '#include <emissivemap_fragment>\ntotalEmissiveRadiance *= kvFrontCol;');
     patchNeonShader(shader, 'front');
     shader.fragmentShader = shader.fragmentShader
-      .replace('#include <common>', `#include <common>\n${FRAGMENT_HEAD}`)
-      .replace('#include <map_fragment>', FRAGMENT_MAP);
+      .replace('#include <common>', `#include <common>\n${array ? FRAGMENT_HEAD.replace('uniform sampler2D kvInterior;', ARRAY_FRAGMENT_HEAD) : FRAGMENT_HEAD}`)
+      .replace('#include <map_fragment>', array ? arrayReads(FRAGMENT_MAP) : FRAGMENT_MAP);
   };
-  m.customProgramCacheKey = () => 'overlay|interior';
+  m.customProgramCacheKey = () => (array ? 'overlay|interior|array' : 'overlay|interior');
   return m;
 }

@@ -54,6 +54,19 @@ describe.skipIf(!findChromium())('sign pages in the page', () => {
     expect(r.glError, detail).toBe(0);
   }, 60_000);
 
+  it('draws a town\'s storefront pages, with and without rooms, from texture arrays, as their own page looks, a broken front too', async () => {
+    const cases = await page.eval<any[]>(() => (window as any).__signs.frontArrayProbe());
+    expect(cases.map((r) => r.interior)).toEqual([false, true]);
+    for (const r of cases) {
+      const detail = JSON.stringify(r);
+      // The wall and the page on its own; the wall and the mesh from the arrays.
+      expect(r.calls, detail).toEqual({ pages: 2, array: 2 });
+      expect([r.names, r.pages], detail).toEqual([['storefronts-pages'], ['storefronts-0']]);
+      expect([r.differing, r.brokenDiffering, r.glError], detail).toEqual([0, 0, 0]);
+      expect(r.changed, detail).toBeGreaterThan(20);
+    }
+  }, 60_000);
+
   it('draws street plates and their poles in one call: the pole in its grey, the plate from its atlas on both faces', async () => {
     const r = await page.eval<any>(() => (window as any).__signs.streetSignProbe());
     const detail = JSON.stringify(r);
@@ -109,7 +122,7 @@ describe.skipIf(!findChromium())('sign pages in the page', () => {
 
   it('a rebuilt storefront page joins the town once uploaded; a late or failed upload keeps it out', async () => {
     const r = await page.eval<any>(() => (window as any).__signs.rebuildUploads());
-    expect(r).toMatchObject({ beforeUpload: [], afterUpload: ['storefronts-0:true'], afterLateAndFailed: [], glassIsAtlas: true });
+    expect(r).toMatchObject({ beforeUpload: [], afterUpload: ['storefronts-pages:true'], afterLateAndFailed: [], glassIsAtlas: true });
     expect(r.errors).toHaveLength(1);
   }, 60_000);
 

@@ -1,3 +1,4 @@
+import { Texture } from 'three';
 import { describe, expect, it } from 'vitest';
 import { windowDressing } from '../plan/windowDressing.ts';
 import { frontCellRect, frontPageHeight, paneOf, StorefrontAtlas, FRONT_LIMIT, type FrontInput } from './storefrontAtlas.ts';
@@ -36,5 +37,33 @@ describe('storefront atlas layout', () => {
     expect(atlas.built()).toBe(0);
     atlas.breakAt(1, null, false);
     expect(atlas.fronts[1]!.broken).toBe(false);
+  });
+
+  it('a page painted into array layers reads its cells top row first from its layer, rooms too', () => {
+    // A drawing context that draws nothing: only the quads' coordinates are looked at.
+    const ctx = new Proxy({}, { get: (_, k) => (k === 'createLinearGradient' ? () => ({ addColorStop() {} }) : () => undefined), set: () => true }) as CanvasRenderingContext2D;
+    const layer = (interior: boolean) => ({
+      layer: 3, height: 4096, canvas: { width: 1536, height: 4096 } as never, ctx,
+      interior: interior ? { canvas: { width: 768, height: 2048 } as never, ctx } : null, tex: new Texture(), interiorTex: interior ? new Texture() : null, material: null as never,
+    });
+    const run = <T,>(g: Generator<unknown, T, unknown>): T => {
+      for (;;) {
+        const r = g.next();
+        if (r.done) return r.value;
+      }
+    };
+    const atlas = StorefrontAtlas(Array.from({ length: 66 }, (_, i) => front(i + 1)), { interior: true });
+    // A layer without rooms cannot take a page with them.
+    expect(run(atlas.buildGen(1, null, layer(false)))).toBeNull();
+    const into = layer(true);
+    const p = run(atlas.buildGen(1, null, into))!;
+    const geo = p.mesh.geometry;
+    // The page's first front, from its bottom-left corner; the array's rows counted from the top.
+    const [u0, v0, u1, v1] = frontCellRect(0, 4096);
+    const first = (name: string, n: number): number[] => Array.from(geo.getAttribute(name).array.slice(0, n));
+    expect([first('aPageUv', 3), first('aCell', 4)]).toEqual([[u0, 1 - v0, 3], [u0, 1 - v0, u1, 1 - v1]].map((a) => a.map(Math.fround)));
+    expect(geo.getAttribute('uv')).toBeUndefined();
+    expect(new Set(Array.from(geo.getAttribute('aInfo').array).filter((_, k) => k % 4 === 3))).toEqual(new Set([3]));
+    expect([p.layer, p.tex, p.mesh.userData.ownTextures]).toEqual([3, into.tex, []]);
   });
 });

@@ -4,7 +4,8 @@
 // window-mask cell) just in front of its wall, one mesh and one draw call per page. With interior
 // mapping the display window is cut out of the page and a shader shows a room behind the glass.
 // A page is built by a generator that gives way to the slicer between fronts; a single front can be
-// repainted with broken glass later.
+// repainted with broken glass later. A town's pages can instead be painted as the layers of texture
+// arrays and drawn together by one mesh (`FrontPageArray`).
 import { BufferAttribute, BufferGeometry, Mesh, type Texture, type WebGLRenderer } from 'three';
 import { splitFrontCells, type FrontMask } from '../plan/windowMasks.ts';
 import { createInteriorFrontMaterial } from './interiorFront.ts';
@@ -13,7 +14,8 @@ import type { BuildYield, Slicer } from '../plan/slicer.ts';
 import { seededRandom, shadeColor } from '../plan/shopInfo.ts';
 import { storefrontLayout, type StorefrontDesign } from '../plan/windowDressing.ts';
 import { canvasTexture, createSignMaterial } from './signAtlas.ts';
-import { uploadTextureRegion } from './upload.ts';
+import { uploadLayerRegion, uploadTextureRegion } from './upload.ts';
+import type { FrontLayer } from './frontPageArray.ts';
 
 export const FRONT_LIMIT = 384;
 export const FRONTS_PER_PAGE = 64;
@@ -258,7 +260,8 @@ export function drawStorefrontCell(ctx: Ctx2D, x: number, y: number, cellW: numb
   ctx.restore();
 }
 
-export interface FrontPage { mesh: Mesh; tex: Texture; canvas: AnyCanvas; ctx: Ctx2D; interior: { canvas: AnyCanvas; ctx: Ctx2D; tex: Texture } | null; generationMs: number; longestCellMs: number }
+/** A painted page: with `layer` its canvas is that layer of the array texture `tex`. */
+export interface FrontPage { mesh: Mesh; tex: Texture; canvas: AnyCanvas; ctx: Ctx2D; interior: { canvas: AnyCanvas; ctx: Ctx2D; tex: Texture } | null; generationMs: number; longestCellMs: number; layer?: number }
 
 /** The quads of a front: one over it all, or one per window-mask cell (masked cells drawn as nothing). */
 export function frontQuads(f: Pick<FrontInput, 'h' | 'windowMasks'>): { t0: number; t1: number; y0: number; y1: number; masked: boolean }[] {
@@ -287,22 +290,24 @@ export function StorefrontAtlas(fronts: readonly FrontInput[], o: { night?: bool
     const target = ictx ? { c: ictx, x: INTERIOR_CELL_W * c, y: INTERIOR_CELL_H * r, w: INTERIOR_CELL_W, h: INTERIOR_CELL_H } : null;
     drawStorefrontCell(ctx, FRONT_CELL_W * c, FRONT_CELL_H * r, FRONT_CELL_W, FRONT_CELL_H, f, night, target);
   };
-  function* buildGen(page: number, slicer: Slicer | null = null): Generator<BuildYield, FrontPage | null, unknown> {
+  /** Builds a page into canvases of its own, or with `into` into a layer of texture arrays. */
+  function* buildGen(page: number, slicer: Slicer | null = null, into: FrontLayer | null = null): Generator<BuildYield, FrontPage | null, unknown> {
     if (built.has(page)) return built.get(page)!;
     const list = kept.slice(page * FRONTS_PER_PAGE, (page + 1) * FRONTS_PER_PAGE);
     if (!list.length) return null;
-    const H = frontPageHeight(list.length);
+    if (into && interior !== !!into.interior) return null;
+    const H = into ? into.height : frontPageHeight(list.length);
     const where = 'Canvas: atlas szyldów / witryn';
     const give = function* (): Generator<BuildYield, void, unknown> {
       if (!slicer) return;
       slicer.where = where;
       yield;
     };
-    const canvas = makeCanvas(FRONT_PAGE_W, H);
-    const ctx = canvas?.getContext('2d') as Ctx2D | null | undefined;
+    const canvas = into ? into.canvas : makeCanvas(FRONT_PAGE_W, H);
+    const ctx = into ? into.ctx : (canvas?.getContext('2d') as Ctx2D | null | undefined);
     if (!canvas || !ctx) return null;
-    let inner: { canvas: AnyCanvas; ctx: Ctx2D } | null = null;
-    if (interior) {
+    let inner: { canvas: AnyCanvas; ctx: Ctx2D } | null = into?.interior ?? null;
+    if (interior && !into) {
       const ic = makeCanvas(FRONT_PAGE_W / 2, H / 2);
       const ictx = ic?.getContext('2d') as Ctx2D | null | undefined;
       if (!ic || !ictx) return null;
@@ -353,10 +358,12 @@ export function StorefrontAtlas(fronts: readonly FrontInput[], o: { night?: bool
         generationMs += cellMs[j]!;
         if (cellMs[j]! > cellMax) cellMax = cellMs[j]!;
       }
+      // An array layer is read from its top row down, by the page coordinates and the layer.
       const [u0, v0, u1, v1] = frontCellRect(j, H);
+      const cellV = (v: number): number => (into ? 1 - v : v);
       const lay = storefrontLayout(f.design, f.w, f.h);
       const g = [lay.winX / f.w, 1 - (lay.wy + lay.wh) / f.h, (lay.winX + lay.winW) / f.w, 1 - lay.wy / f.h];
-      const inf = [f.w, f.h, roomDepth(f.design.seed), 0];
+      const inf = [f.w, f.h, roomDepth(f.design.seed), into ? into.layer : 0];
       for (const q of frontQuads(f)) {
         const b = pos.length / 3;
         const corners: [number, number][] = [[q.t0, q.y0], [q.t1, q.y0], [q.t1, q.y1], [q.t0, q.y1]];
@@ -364,12 +371,13 @@ export function StorefrontAtlas(fronts: readonly FrontInput[], o: { night?: bool
           const along = f.w * (t - 0.5);
           pos.push(f.x + f.nx * 0.02 + f.dx * along, y, f.z + f.nz * 0.02 + f.dz * along);
           nor.push(f.nx, 0, f.nz);
-          uv.push(u0 + (u1 - u0) * t, v0 + (v1 - v0) * (y / f.h));
+          uv.push(u0 + (u1 - u0) * t, cellV(v0 + (v1 - v0) * (y / f.h)));
+          if (into) uv.push(into.layer);
           if (interior) {
             loc.push(t, y / f.h);
             glass.push(...g);
             info.push(...inf);
-            cellA.push(u0, v0, u1, v1);
+            cellA.push(u0, cellV(v0), u1, cellV(v1));
           }
         }
         if (f.renderHidden || q.masked) index.push(0, 0, 0, 0, 0, 0);
@@ -379,7 +387,7 @@ export function StorefrontAtlas(fronts: readonly FrontInput[], o: { night?: bool
     const geo = new BufferGeometry();
     geo.setAttribute('position', new BufferAttribute(new Float32Array(pos), 3));
     geo.setAttribute('normal', new BufferAttribute(new Float32Array(nor), 3));
-    geo.setAttribute('uv', new BufferAttribute(new Float32Array(uv), 2));
+    geo.setAttribute(into ? 'aPageUv' : 'uv', new BufferAttribute(new Float32Array(uv), into ? 3 : 2));
     if (interior) {
       geo.setAttribute('aLoc', new BufferAttribute(new Float32Array(loc), 2));
       geo.setAttribute('aGlass', new BufferAttribute(new Float32Array(glass), 4));
@@ -388,18 +396,19 @@ export function StorefrontAtlas(fronts: readonly FrontInput[], o: { night?: bool
     }
     geo.setIndex(index);
     geo.computeBoundingSphere();
-    const tex = canvasTexture(canvas, o.maxAnisotropy ?? 1);
-    const itex = inner ? canvasTexture(inner.canvas, o.maxAnisotropy ?? 1) : null;
+    const tex = into ? into.tex : canvasTexture(canvas, o.maxAnisotropy ?? 1);
+    const itex = into ? into.interiorTex : inner ? canvasTexture(inner.canvas, o.maxAnisotropy ?? 1) : null;
     const emissive = night ? 0.9 : 0.2;
-    const mesh = new Mesh(geo, itex ? createInteriorFrontMaterial(tex, itex, emissive) : createSignMaterial(tex, emissive, { neon: 'front' }));
+    const material = into ? into.material : itex ? createInteriorFrontMaterial(tex, itex, emissive) : createSignMaterial(tex, emissive, { neon: 'front' });
+    const mesh = new Mesh(geo, material);
     mesh.name = `storefronts-${page}`;
     mesh.receiveShadow = !night;
     mesh.userData.overlay = true;
     mesh.userData.shopfront = true;
     mesh.userData.interiorMapping = interior;
-    mesh.userData.ownTextures = itex ? [tex, itex] : [tex];
+    mesh.userData.ownTextures = into ? [] : itex ? [tex, itex] : [tex];
     mesh.userData.items = list.map((f) => ({ buildingId: f.id, x: f.x, z: f.z, w: f.w, h: f.h, nx: f.nx, nz: f.nz, doorU: f.doorU, edge: f.edge }));
-    const p: FrontPage = { mesh, tex, canvas, ctx, interior: inner && itex ? { ...inner, tex: itex } : null, generationMs, longestCellMs: Math.max(0, ...cellMs) };
+    const p: FrontPage = { mesh, tex, canvas, ctx, interior: inner && itex ? { ...inner, tex: itex } : null, generationMs, longestCellMs: Math.max(0, ...cellMs), ...(into ? { layer: into.layer } : {}) };
     built.set(page, p);
     meshes.push(mesh);
     return p;
@@ -411,7 +420,7 @@ export function StorefrontAtlas(fronts: readonly FrontInput[], o: { night?: bool
     interior,
     panes: kept.map(paneOf),
     meshes,
-    textures: (): Texture[] => [...built.values()].flatMap((p) => (p.interior ? [p.tex, p.interior.tex] : [p.tex])),
+    textures: (): Texture[] => [...new Set([...built.values()].flatMap((p) => (p.interior ? [p.tex, p.interior.tex] : [p.tex])))],
     buildGen,
     build(page: number): FrontPage | null {
       const g = buildGen(page, null);
@@ -430,7 +439,11 @@ export function StorefrontAtlas(fronts: readonly FrontInput[], o: { night?: bool
       if (!page) return;
       const j = index % FRONTS_PER_PAGE;
       paintCell(page.ctx, page.interior?.ctx ?? null, j, f, true);
-      if (renderer) uploadTextureRegion(renderer, page.tex, page.canvas, FRONT_CELL_W * (j % 4), FRONT_CELL_H * Math.floor(j / 4), FRONT_CELL_W, FRONT_CELL_H);
+      if (!renderer) return;
+      const x = FRONT_CELL_W * (j % 4);
+      const y = FRONT_CELL_H * Math.floor(j / 4);
+      if (page.layer === undefined) uploadTextureRegion(renderer, page.tex, page.canvas, x, y, FRONT_CELL_W, FRONT_CELL_H);
+      else uploadLayerRegion(renderer, page.tex, page.canvas, page.layer, x, y, FRONT_CELL_W, FRONT_CELL_H);
     },
   };
 }

@@ -376,6 +376,84 @@ export function arrayProbe(): { calls: { pages: number; array: number }; names: 
 }
 
 /**
+ * Three fronts drawn before a grey wall, once from their own page and once from the town's texture
+ * arrays, then again with the farthest broken, by day without rooms and at night with them: per
+ * case the calls of each, the names, and how far apart the pictures are.
+ */
+export function frontArrayProbe(): Record<string, unknown>[] {
+  const W = 240;
+  const canvas = document.createElement('canvas');
+  canvas.width = canvas.height = W;
+  document.body.appendChild(canvas);
+  const r = new WebGLRenderer({ canvas, antialias: false, preserveDrawingBuffer: true });
+  r.outputColorSpace = SRGBColorSpace;
+  r.toneMapping = NoToneMapping;
+  const frames = ['#c01010', '#1040a0', '#108030'];
+  const front = (i: number, x: number, z: number) => ({
+    x, z, nx: 0, nz: 1, dx: 1, dz: 0, w: 4, h: 3, id: i,
+    design: { ...windowDressing(i + 1, null, 4, 3), frame: frames[i % 3]!, shutter: false, mullions: (i % 2) as 0 | 1 },
+  });
+  const fronts = [front(0, 0, 0), front(1, -5, 0), front(2, 8, 0)];
+  const cam = new PerspectiveCamera(50, 1, 0.5, 1000);
+  cam.position.set(0, 1.5, 25);
+  cam.lookAt(0, 1.5, 0);
+  cam.updateMatrixWorld();
+  const shot = (meshes: Mesh[]): { px: Uint8Array; calls: number } => {
+    const scene = new Scene();
+    scene.background = new Color(0x000000);
+    scene.add(new AmbientLight(0xffffff, 1));
+    const wall = new Mesh(new PlaneGeometry(40, 20), new MeshBasicMaterial({ color: 0x808080 }));
+    wall.position.set(0, 5, -0.01);
+    scene.add(wall, ...meshes);
+    r.info.reset();
+    r.render(scene, cam);
+    const calls = r.info.render.calls;
+    const px = new Uint8Array(W * W * 4);
+    const gl = r.getContext();
+    gl.readPixels(0, 0, W, W, gl.RGBA, gl.UNSIGNED_BYTE, px);
+    return { px, calls };
+  };
+  const compare = (a: Uint8Array, b: Uint8Array): { differing: number; maxDiff: number } => {
+    let differing = 0;
+    let maxDiff = 0;
+    for (let i = 0; i < a.length; i += 4) {
+      const d = Math.max(Math.abs(a[i]! - b[i]!), Math.abs(a[i + 1]! - b[i + 1]!), Math.abs(a[i + 2]! - b[i + 2]!));
+      if (d > 2) differing++;
+      maxDiff = Math.max(maxDiff, d);
+    }
+    return { differing, maxDiff };
+  };
+  // By day without rooms, and at night with rooms.
+  return [false, true].map((interior) => {
+    const night = interior;
+    const list = fronts;
+    const last = list.length - 1;
+    const own = StorefrontAtlas(list, { night, interior });
+    const ownMeshes = Array.from({ length: own.pageCount }, (_, p) => own.build(p)!.mesh);
+    const a = shot(ownMeshes);
+    const group = new Group();
+    const town = TownPages(group, [], [], list, { night, maxAnisotropy: 1, interior });
+    const gen = town.buildRing(Infinity, null);
+    while (!gen.next().done);
+    const names = group.children.map((c) => c.name);
+    const arrayMeshes = [...group.children] as Mesh[];
+    const b = shot(arrayMeshes);
+    // The farthest front broken: only its cell is repainted and sent up.
+    for (const atlas of [own, town.storefronts]) atlas.breakAt(last, r);
+    const a2 = shot(ownMeshes);
+    const b2 = shot(arrayMeshes);
+    const same = compare(a.px, b.px);
+    const broken = compare(a2.px, b2.px);
+    return {
+      interior, calls: { pages: a.calls, array: b.calls }, names, pages: arrayMeshes[0]?.userData.pages,
+      differing: same.differing, maxDiff: same.maxDiff, brokenDiffering: broken.differing, brokenMaxDiff: broken.maxDiff,
+      // The repaint shows: the broken pictures are not the whole ones.
+      changed: compare(a.px, a2.px).differing, glError: r.getContext().getError(),
+    };
+  });
+}
+
+/**
  * A street plate on its pole before the black sky, seen from the front and from behind: the calls
  * of the layer, and the pixels at the plate's centre and at the pole below it.
  */
@@ -417,4 +495,4 @@ export function streetSignProbe(): { calls: number; front: { plate: number[]; po
   return { calls, front, back };
 }
 
-(globalThis as Record<string, unknown>).__signs = { streetSignProbe, arrayProbe, slicedPage, atlasLayout, probe, paintPages, partialUpload, storefrontProbe, interiorProbe, maskProbe, rebuildUploads };
+(globalThis as Record<string, unknown>).__signs = { streetSignProbe, arrayProbe, frontArrayProbe, slicedPage, atlasLayout, probe, paintPages, partialUpload, storefrontProbe, interiorProbe, maskProbe, rebuildUploads };
