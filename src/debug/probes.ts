@@ -275,7 +275,7 @@ function carsOverlap(p: Page, r = 2.2): Record<string, { overlapping: number; to
   // The built city keeps no parked-car list, so no car is counted against the instances.
   const cars: readonly { x: number; z: number }[] = [];
   const out: Record<string, { overlapping: number; total: number }> = {};
-  for (const [name, pts] of instancePositions(p, (n) => n === 'shrubs' || n === 'lamps' || n.startsWith('trees-'))) {
+  for (const [name, pts] of instancePositions(p, (n) => n === 'shrubs' || n === 'lamps' || n === 'trees' || n.startsWith('trees-'))) {
     let overlapping = 0;
     for (const q of pts) if (cars.some((c) => Math.hypot(c.x - q.x, c.z - q.z) <= r)) overlapping++;
     out[name] = { overlapping, total: pts.length };

@@ -177,13 +177,13 @@ describe('target tier preparation', () => {
 describe('city tier stage', () => {
   const city = () => {
     const group = new Group();
-    for (const name of ['storefronts-0', 'trees-a', 'lamps', 'cars', 'buildings', 'shopfronts', 'signs']) group.add(Object.assign(new Group(), { name }));
+    for (const name of ['storefronts-0', 'trees', 'lamps', 'cars', 'buildings', 'shopfronts', 'signs']) group.add(Object.assign(new Group(), { name }));
     return { group };
   };
   const controller = (mapping: boolean, shadows = true) => ({ interiorMapping: () => mapping, shadowsOn: () => shadows });
 
   it.each([
-    ['trees-a', false, true, true],
+    ['trees', false, true, true],
     ['lamps', false, true, true],
     ['shopfronts', false, true, true],
     ['signs', false, true, false],

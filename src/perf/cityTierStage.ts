@@ -61,7 +61,7 @@ export function cityTierStage(
   };
   return {
     root,
-    casts: (o) => shadows && !night && !!city && o.parent === city.group && (o.name.startsWith('trees-') || CASTING.has(o.name)),
+    casts: (o) => shadows && !night && !!city && o.parent === city.group && (o.name === 'trees' || o.name.startsWith('trees-') || CASTING.has(o.name)),
     tick: () => {
       if (done || !work) return true;
       const t0 = clock();

@@ -423,7 +423,7 @@ export async function qualityProbe(): Promise<{ night: boolean[]; day: boolean[]
     const town = await buildSimCity(parent, fixtureTown(), { frame: async () => {}, night });
     // Only the probe's own four ranked trees: the town's street trees leave the group.
     const own: Object3D[] = [];
-    town.group.traverse((o) => { if (o.name.startsWith('trees-')) own.push(o); });
+    town.group.traverse((o) => { if (o.name === 'trees' || o.name.startsWith('trees-')) own.push(o); });
     for (const o of own) o.removeFromParent();
     const trees = new InstancedMesh(new BoxGeometry(), new MeshBasicMaterial(), 4);
     trees.name = 'trees-test';
