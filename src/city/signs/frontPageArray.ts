@@ -2,10 +2,10 @@
 // room pages as the layers of a second), all drawn by one mesh in one call. Each layer is a canvas
 // of its own, made when its page is painted; only painted layers are ever uploaded, and a repainted
 // cell goes up on its own (`uploadLayerRegion`).
-import { BufferAttribute, BufferGeometry, DataArrayTexture, LinearFilter, LinearMipmapLinearFilter, Mesh, SRGBColorSpace, Texture, type Material } from 'three';
+import { BufferGeometry, DataArrayTexture, LinearFilter, LinearMipmapLinearFilter, Mesh, SRGBColorSpace, Texture, type Material } from 'three';
 import { makeCanvas, type AnyCanvas } from '../textures/atlas.ts';
 import { createInteriorFrontMaterial } from './interiorFront.ts';
-import { createSignMaterial } from './signAtlas.ts';
+import { appendPages, createSignMaterial } from './signAtlas.ts';
 
 type Ctx2D = CanvasRenderingContext2D;
 
@@ -98,37 +98,7 @@ export function FrontPageArray(heights: readonly number[], width: number, o: { n
     /** Appends pages built into their layers (`layers[k]` is the layer of `pages[k]`). */
     add(pages: readonly BuiltPage[], layers: readonly number[]): void {
       if (!pages.length) return;
-      const parts = [mesh.geometry, ...pages.map((p) => p.mesh.geometry)];
-      const geo = new BufferGeometry();
-      for (const name of Object.keys(pages[0]!.mesh.geometry.attributes)) {
-        const size = (pages[0]!.mesh.geometry.getAttribute(name) as BufferAttribute).itemSize;
-        const arr = new Float32Array(parts.reduce((n, g) => n + ((g.getAttribute(name) as BufferAttribute | undefined)?.array.length ?? 0), 0));
-        let at = 0;
-        for (const g of parts) {
-          const a = g.getAttribute(name) as BufferAttribute | undefined;
-          if (!a) continue;
-          arr.set(a.array as Float32Array, at);
-          at += a.array.length;
-        }
-        geo.setAttribute(name, new BufferAttribute(arr, size));
-      }
-      const index = new Uint32Array(parts.reduce((n, g) => n + (g.index?.count ?? 0), 0));
-      let at = 0;
-      let base = 0;
-      for (const g of parts) {
-        const src = g.index?.array ?? [];
-        for (let i = 0; i < src.length; i++) index[at++] = src[i]! + base;
-        base += g.getAttribute('position')?.count ?? 0;
-      }
-      geo.setIndex(new BufferAttribute(index, 1));
-      geo.computeBoundingSphere();
-      for (const p of pages) {
-        for (const it of p.mesh.userData.items as object[]) mesh.userData.items.push({ ...it, page: p.mesh.name });
-        mesh.userData.pages.push(p.mesh.name);
-        p.mesh.geometry.dispose();
-      }
-      mesh.geometry.dispose();
-      mesh.geometry = geo;
+      appendPages(mesh, pages, Object.keys(pages[0]!.mesh.geometry.attributes));
       fronts.send(layers);
       rooms?.send(layers);
     },

@@ -473,6 +473,46 @@ export function SignAtlas(signs: readonly SignInput[], o: { night?: boolean; max
 }
 
 /**
+ * Appends built pages to a layered mesh: their geometry joined after the mesh's own (the named
+ * attributes, the index shifted past each part), their items and names listed on the mesh with the
+ * page each came from; the pages' own geometry is freed.
+ */
+export function appendPages(mesh: Mesh, pages: readonly { mesh: Mesh }[], names: readonly string[], dynamic: string | null = null): void {
+  const parts = [mesh.geometry, ...pages.map((p) => p.mesh.geometry)];
+  const geo = new BufferGeometry();
+  for (const name of names) {
+    const size = (pages[0]!.mesh.geometry.getAttribute(name) as BufferAttribute).itemSize;
+    const arr = new Float32Array(parts.reduce((n, g) => n + ((g.getAttribute(name) as BufferAttribute | undefined)?.array.length ?? 0), 0));
+    let at = 0;
+    for (const g of parts) {
+      const a = g.getAttribute(name) as BufferAttribute | undefined;
+      if (!a) continue;
+      arr.set(a.array as Float32Array, at);
+      at += a.array.length;
+    }
+    const attr = new BufferAttribute(arr, size);
+    geo.setAttribute(name, name === dynamic ? attr.setUsage(DynamicDrawUsage) : attr);
+  }
+  const index = new Uint32Array(parts.reduce((n, g) => n + (g.index?.count ?? 0), 0));
+  let at = 0;
+  let base = 0;
+  for (const g of parts) {
+    const src = g.index?.array ?? [];
+    for (let i = 0; i < src.length; i++) index[at++] = src[i]! + base;
+    base += g.getAttribute('position')?.count ?? 0;
+  }
+  geo.setIndex(new BufferAttribute(index, 1));
+  geo.computeBoundingSphere();
+  for (const p of pages) {
+    for (const it of p.mesh.userData.items as object[]) (mesh.userData.items as object[]).push({ ...it, page: p.mesh.name });
+    (mesh.userData.pages as string[]).push(p.mesh.name);
+    p.mesh.geometry.dispose();
+  }
+  mesh.geometry.dispose();
+  mesh.geometry = geo;
+}
+
+/**
  * A town's sign pages as the layers of one texture array (each as tall as the tallest page), all
  * drawn by one mesh in one call: a page is painted into `layer(i)`, and `add` appends built pages'
  * quads to the mesh, keeping the fade of the signs already there, and uploads their layers. Each
@@ -525,38 +565,7 @@ export function SignPageArray(heights: readonly number[], o: { night?: boolean; 
     /** Appends pages built into their layers (`layers[k]` is the layer of `pages[k]`). */
     add(pages: readonly SignPage[], layers: readonly number[]): void {
       if (!pages.length) return;
-      const parts = [mesh.geometry, ...pages.map((p) => p.mesh.geometry)];
-      const geo = new BufferGeometry();
-      for (const name of ['position', 'normal', 'aPageUv', 'aShop', 'aNeon', 'aSignAlpha']) {
-        const size = (pages[0]!.mesh.geometry.getAttribute(name) as BufferAttribute).itemSize;
-        const arr = new Float32Array(parts.reduce((n, g) => n + ((g.getAttribute(name) as BufferAttribute | undefined)?.array.length ?? 0), 0));
-        let at = 0;
-        for (const g of parts) {
-          const a = g.getAttribute(name) as BufferAttribute | undefined;
-          if (!a) continue;
-          arr.set(a.array as Float32Array, at);
-          at += a.array.length;
-        }
-        const attr = new BufferAttribute(arr, size);
-        geo.setAttribute(name, name === 'aSignAlpha' ? attr.setUsage(DynamicDrawUsage) : attr);
-      }
-      const index = new Uint32Array(parts.reduce((n, g) => n + (g.index?.count ?? 0), 0));
-      let at = 0;
-      let base = 0;
-      for (const g of parts) {
-        const src = g.index?.array ?? [];
-        for (let i = 0; i < src.length; i++) index[at++] = src[i]! + base;
-        base += g.getAttribute('position')?.count ?? 0;
-      }
-      geo.setIndex(new BufferAttribute(index, 1));
-      geo.computeBoundingSphere();
-      for (const p of pages) {
-        for (const it of p.mesh.userData.items as object[]) mesh.userData.items.push({ ...it, page: p.mesh.name });
-        mesh.userData.pages.push(p.mesh.name);
-        p.mesh.geometry.dispose();
-      }
-      mesh.geometry.dispose();
-      mesh.geometry = geo;
+      appendPages(mesh, pages, ['position', 'normal', 'aPageUv', 'aShop', 'aNeon', 'aSignAlpha'], 'aSignAlpha');
       // Only the new layers go up now; the ones already uploaded stay.
       for (const l of layers) tex.addLayerUpdate(l);
       setNeedsUpdate.call(tex, true);
