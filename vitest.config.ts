@@ -26,13 +26,13 @@ export default defineConfig({
     projects: [
       // The plain tests first, on most of the cores: they end in about a minute.
       // A few of them build whole terrain rings or bake slices in wall-clock budgets: beside a full
-      // pool on a busy machine they take several times as long as alone, so their limit only
-      // catches a test that hangs.
-      { extends: true, test: { name: 'unit', include: ALL, exclude: BROWSER, maxWorkers: workers.unit, testTimeout: 180_000, sequence: { groupOrder: 0 } } },
+      // pool on a busy machine (or beside other runs) they take up to seven times as long as alone,
+      // so one limit for tests and hooks alike only catches a test that hangs.
+      { extends: true, test: { name: 'unit', include: ALL, exclude: BROWSER, maxWorkers: workers.unit, testTimeout: 300_000, hookTimeout: 300_000, sequence: { groupOrder: 0 } } },
       // Then the browser files: each Chromium's software renderer keeps several cores busy and holds
       // a gigabyte or more, so their pool follows the machine's cores and memory. Their release
       // shells share one tiny bake, made once for the run.
-      { extends: true, test: { name: 'browser', include: BROWSER.map((b) => `{shell,src,packages,tools}/${b}`), maxWorkers: workers.browser, sequence: { groupOrder: 1 }, globalSetup: ['tools/bake/runBake.ts'] } },
+      { extends: true, test: { name: 'browser', include: BROWSER.map((b) => `{shell,src,packages,tools}/${b}`), maxWorkers: workers.browser, sequence: { groupOrder: 1 }, globalSetup: ['tools/bake/runBake.ts'], setupFiles: ['tools/testGate.setup.ts'] } },
     ],
   },
 });

@@ -41,7 +41,7 @@ describe('the shipped approvals file', () => {
       const at = lines.findIndex((l) => l.startsWith(`    {"kind":"${site.kind}","id":"${site.id}",`));
       expect(lines[at]!.replace(/,$/, '')).toBe(line);
     }
-  }, 120_000);
+  });
 
   it('is refused for a region without hospital pads, with exit code 2 and no file written', () => {
     const dir = mkdtempSync(join(tmpdir(), 'ap-trials-'));
@@ -113,5 +113,5 @@ describe('the AI pilot in a seeded mission', () => {
       expect(r.aiLandings).toBe(0);
       expect(r.warnings).toEqual([`[crew] no AI landing at pad ${MISSION_PAD} (${r.hospital}): trials failed (1 of 2 cases: touchdownErrFrac, sinkMs)`]);
     }
-  }, 120_000);
+  });
 });

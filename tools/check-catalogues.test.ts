@@ -8,7 +8,7 @@ import { catalogueFileProblems, checkCatalogues, readCatalogueFiles } from './ch
 let world: RegionWorld;
 beforeAll(() => {
   world = openWorld();
-}, 60_000);
+});
 
 // A deep copy of the shipped files, so each case breaks its own.
 const shipped = () => JSON.parse(JSON.stringify(readCatalogueFiles(DATA_DIR))) as Record<string, any>;
@@ -18,7 +18,7 @@ describe('the catalogue checker', () => {
     expect(checkCatalogues(DATA_DIR, world)).toEqual([]);
     const line = execFileSync('npm', ['run', '-s', 'check:catalogues'], { encoding: 'utf8' });
     expect(JSON.parse(line.trim().split('\n').pop() as string)).toMatchObject({ problems: 0 });
-  }, 60_000);
+  });
 
   it.each([
     ['a transfer row that the run time would throw on', (f: any) => (f['pois/hospital-pad-transfers.json'].pads['node/320000000003'].transfer = 'ambulance'),

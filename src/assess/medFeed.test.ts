@@ -181,7 +181,7 @@ describe('a played scenario graded live and headless', () => {
       expect(g.feed.seen).toBeGreaterThan(0);
       expect(g.feed.tickOf(0)).toBeGreaterThan(0);
     }
-  }, 60_000);
+  });
 
   it('feeds the rows logged before it was attached at its first tick, in log order', () => {
     const late = graded('correct', 30);
@@ -191,5 +191,5 @@ describe('a played scenario graded live and headless', () => {
     expect(medical[0]).toMatchObject({ id: 'medical.handover', f: { to: 'crew' } });
     expect(medical[0]!.tick).toBe(first[0]);
     expect(medical.map((e) => e.tick)).toEqual([...medical.map((e) => e.tick)].sort((a, b) => a - b));
-  }, 60_000);
+  });
 });

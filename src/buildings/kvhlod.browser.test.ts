@@ -114,8 +114,9 @@ describe.skipIf(!findChromium())('the city level-of-detail mid ring', () => {
     expect(Object.entries(objects).filter(([n, v]) => n.startsWith('kv-hlod-lights-') && v)).toEqual([]);
     expect(lines.filter((l) => /Shader Error|WebGLProgram|\[kv-hlod\]|KV HLOD pilot unavailable/.test(l))).toEqual([]);
 
-    // At night the tiles' window points light.
-    await load(QUERY.replace('time=12:00', 'time=22:00') + '&kvhlod=1');
+    // At night the tiles' window points light (the time set on the running page).
+    const night = await page.evaluate(() => (window as any).__orva.setTime('22:00'));
+    expect(night.night).toBe(true);
     await page.waitForFunction(() => {
       let lit = 0;
       (window as any).__orva.gl().scene.traverse((o: any) => {

@@ -49,7 +49,7 @@ describe('the mission autopilot', () => {
     expect(f.pos.y - DECK.y).toBeGreaterThan(0);
     expect(f.pos.y - DECK.y).toBeLessThan(3);
     // About 50,000 ticks of the flight model: a few seconds alone, far longer on a busy machine.
-  }, 240_000);
+  });
 
   it('gives no controls when not engaged, outside a leg or with the engine off', () => {
     const m = mission();

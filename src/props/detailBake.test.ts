@@ -70,5 +70,5 @@ describe('the baked bus stops', () => {
       }
     }
     expect(stops).toBeGreaterThan(50);
-  }, 120_000);
+  });
 });

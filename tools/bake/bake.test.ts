@@ -46,7 +46,7 @@ function raw(r: BakeResult, id: string, row: TileRow): Uint8Array {
 beforeAll(async () => {
   first = await bake({ profile: 'tiny', out: mkdtempSync(join(tmpdir(), 'orva-bake-a-')) });
   second = await bake({ profile: 'tiny', out: mkdtempSync(join(tmpdir(), 'orva-bake-b-')), jobs: 2, inMemory: true });
-}, 120_000);
+});
 
 describe('tiny bake', () => {
   it('is byte-identical across runs, worker counts and tiles kept in memory or written', () => {

@@ -24,7 +24,7 @@ beforeAll(() => {
     const bytes = buildingTile(world, j.block);
     tiles.push({ b: j.block, bytes, t: decodeBld1(bytes) });
   }
-}, 60_000);
+});
 
 const tileHolds = (b: Block, [la, lo]: readonly [number, number]) => {
   const box = blockBoxDeg(b);

@@ -17,7 +17,7 @@ import { openWorld, type RegionWorld } from './world.ts';
 let world: RegionWorld;
 beforeAll(() => {
   world = openWorld();
-}, 60_000);
+});
 
 /** The ground model of a page whose world origin is the site: x east, z south, metres. */
 function groundAt(lat0: number, lon0: number): { ground: GroundModel; toLocal(lat: number, lon: number): { x: number; z: number } } {

@@ -20,7 +20,7 @@ beforeAll(() => {
     for (const e of cityTileElements(world, tileBox(i!, j!))) merged.set(`${e.type}/${e.id}`, e as OsmElement);
   }
   m = parseCityModel({ elements: [...merged.values()] }, CENTRE.lat, CENTRE.lon, { bldgHeight: true }) as CityModel;
-}, 120_000);
+});
 
 const onOutline = (x: number, z: number, fp: readonly (readonly number[])[]): boolean =>
   fp.some((a, k) => {

@@ -14,7 +14,7 @@ const CENTRE = [...BASE.candidates, ...BASE.devBases].find((c) => c.id === 'lodz
 let world: RegionWorld;
 beforeAll(() => {
   world = openWorld();
-}, 60_000);
+});
 
 describe('the greenery of the baked city tiles', () => {
   it('gives central Łódź rows of street trees, parks and small woods that reach the city model with their tags', () => {

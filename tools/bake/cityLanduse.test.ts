@@ -44,7 +44,7 @@ beforeAll(() => {
   }
   const [lat, lon] = world.region.tinyCentre;
   model = parseCityModel({ elements: [...merged.values()] }, lat, lon, { bldgHeight: true });
-}, 120_000);
+});
 
 const centroid = (b: Building): [number, number] => [
   b.footprint.reduce((s, p) => s + p[0]!, 0) / b.footprint.length,

@@ -44,7 +44,7 @@ describe('car parks of a block', () => {
 let world: RegionWorld;
 beforeAll(() => {
   world = openWorld();
-}, 60_000);
+});
 
 describe('car parks of the baked city tiles', () => {
   it('gives central Łódź car parks with mapped spaces and driveways that reach the city model, clear of the buildings', () => {

@@ -24,7 +24,7 @@ beforeAll(() => {
   elements = [...merged.values()];
   const [lat, lon] = world.region.tinyCentre;
   model = parseCityModel({ elements }, lat, lon, { bldgHeight: true });
-}, 120_000);
+});
 
 type Box = [number, number, number, number];
 const boxOf = (r: readonly (readonly number[])[]): Box => [Math.min(...r.map((p) => p[0]!)), Math.min(...r.map((p) => p[1]!)), Math.max(...r.map((p) => p[0]!)), Math.max(...r.map((p) => p[1]!))];

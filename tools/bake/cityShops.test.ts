@@ -16,7 +16,7 @@ const CENTRE = [...BASE.candidates, ...BASE.devBases].find((c) => c.id === 'lodz
 let world: RegionWorld;
 beforeAll(() => {
   world = openWorld();
-}, 60_000);
+});
 
 describe('the shops of the baked city tiles', () => {
   it('gives central Łódź addressed tenements and ground-floor shops that get signs on their street walls', () => {
@@ -41,5 +41,5 @@ describe('the shops of the baked city tiles', () => {
     expect(plan.stats.poiBezBudynku).toBe(0);
     expect(plan.signs.some((s) => s.info.bg === '#00903b')).toBe(true);
     expect(plan.plates.length).toBeGreaterThan(20);
-  }, 120_000);
+  });
 });

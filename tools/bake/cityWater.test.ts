@@ -14,7 +14,7 @@ import { WorldFrame } from '../../src/world/WorldFrame.ts';
 let world: RegionWorld;
 beforeAll(() => {
   world = openWorld();
-}, 60_000);
+});
 
 function inside(x: number, y: number, ring: readonly (readonly [number, number])[]): boolean {
   let c = false;

@@ -50,7 +50,7 @@ describe('the tiny profile slice', () => {
   let world: RegionWorld;
   beforeAll(() => {
     world = openWorld();
-  }, 60_000);
+  });
 
   it('has no baked building in a corridor, though its roads run through built-up blocks', () => {
     const slice = profileBox(world.region, 'tiny');

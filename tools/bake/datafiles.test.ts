@@ -39,7 +39,7 @@ const file = <T>(path: string): T => JSON.parse((files.find((f) => f.path === pa
 beforeAll(() => {
   world = openWorld();
   files = buildDataFiles(world);
-}, 60_000);
+});
 
 describe('data files', () => {
   it('are what the tool writes, byte for byte', () => {

@@ -8,7 +8,7 @@ import { openWorld, type RegionWorld } from './world.ts';
 let world: RegionWorld;
 beforeAll(() => {
   world = openWorld();
-}, 60_000);
+});
 
 describe('estate lawns of the surface tiles', () => {
   it('lay a lawn under every panel block of Retkinia and none under its other blocks', () => {
@@ -33,5 +33,5 @@ describe('estate lawns of the surface tiles', () => {
       }
     }
     expect(seen.panel).toBeGreaterThan(5);
-  }, 60_000);
+  });
 });

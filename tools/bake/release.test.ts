@@ -17,7 +17,7 @@ let baked: BakeResult;
 
 beforeAll(async () => {
   baked = await bake({ profile: 'tiny', out: mkdtempSync(join(tmpdir(), 'orva-rel-bake-')) });
-}, 120_000);
+});
 
 function get(app: HostApp, path: string): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {
   return new Promise((resolve, reject) => {
@@ -39,7 +39,7 @@ describe.each<ReleaseLayout>(['pack', 'loose'])('baked release, %s layout', (lay
     // Small shards, so that a source's tiles lie in several of them.
     shell = await startReleaseShell({ version: VERSION, layout, baked, shardBytes: 1 << 18 });
     ({ app, resources } = shell);
-  }, 120_000);
+  });
   afterAll(() => shell?.close());
 
   it('answers the baked city tiles from the release', async () => {

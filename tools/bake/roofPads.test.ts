@@ -78,7 +78,7 @@ function buildingsUnder(lat: number, lon: number, radiusM: number): { way: Eleme
 beforeAll(() => {
   world = openWorld();
   regionTiles = new Set(cityTileIds(world, profileBox(world.region, 'region')));
-}, 60_000);
+});
 
 describe('roof pads', () => {
   it('every elevated pad of the catalogues stands on a baked building whose roof is its deck', () => {

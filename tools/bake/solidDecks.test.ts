@@ -11,5 +11,5 @@ describe('the solid world\'s decks', () => {
       .filter((b) => Math.max(...b.points.map(([lon, lat, y]) => y - world.heightM(lat, lon))) < 2)
       .map((b) => `${b.id} ${b.highway || b.railway} at ${b.points[0]![1].toFixed(4)}, ${b.points[0]![0].toFixed(4)}`);
     expect(flush).toEqual([]);
-  }, 120_000);
+  });
 });

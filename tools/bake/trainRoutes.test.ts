@@ -83,7 +83,7 @@ function along(r: Route, s: number): { p: EN; left: EN } {
 beforeAll(() => {
   world = openWorld();
   file = trainPilotFile(world) as unknown as typeof file;
-}, 60_000);
+});
 
 describe('train routes on the drawn rails', () => {
   it('keep every route within 1 m of a drawn track centre-line, vertices and segment middles alike', () => {
@@ -98,7 +98,7 @@ describe('train routes on the drawn rails', () => {
       return [r.id, max < 1];
     });
     expect(worst).toEqual(file.routes.map((r) => [r.id, true]));
-  }, 60_000);
+  });
 
   it('stop every stopping train on a track beside a platform, its body clear of the platform', () => {
     const platforms = blocksInBox(1, ...BOX).flatMap((b) => linesOf(surfaceFeatures(world, b).filter((f) => f.kind === 1), surfaceCode('rail-platform'), blockBoxDeg(b)));

@@ -90,5 +90,5 @@ describe('the town documents', () => {
     // The arcades reach the facade builder's walls.
     const arcades = [...pres.layer.faces.values()].filter((f) => f.groundModule === 'arcade').length;
     expect(plan.solids.filter((s) => arcadeEdges(s)).length).toBe(arcades);
-  }, 60_000);
+  });
 });

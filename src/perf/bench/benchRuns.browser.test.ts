@@ -1,7 +1,7 @@
 // The page's measurement runs in headless Chromium over the built page (run `npx vite build`
 // first): each run gets a short scenario through its test seam, one page after the other in one
 // browser; every wait is on a state of the page, with minutes of slack.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Probe, type ProbePage } from '../../../tools/probe.ts';
 import { cityTileRoute } from '../../../tools/standins/cityTileRoute.ts';
 import { perfGateRoute } from './gate.ts';
@@ -38,6 +38,13 @@ async function open(name: string, query: string): Promise<ProbePage> {
 beforeAll(async () => {
   probe = await Probe.launch({ width: 480, height: 300, routes: [cityTileRoute()] });
 }, 180_000);
+// A finished run's page is closed before the next opens: a page left behind keeps drawing.
+afterEach(async () => {
+  for (const [name, page] of Object.entries(pages)) {
+    delete pages[name];
+    await page.close();
+  }
+});
 afterAll(async () => {
   await probe?.close();
 });
