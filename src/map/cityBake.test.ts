@@ -60,10 +60,27 @@ describe('city map bake', () => {
 });
 
 describe('city map bake read-back', () => {
-  /** A renderer whose tile reads answer only when the test lets them, and a canvas that keeps its puts. */
-  const rig = () => {
-    const reads: { buf: Uint8Array; answer: () => void; fail: () => void }[] = [];
+  /**
+   * A renderer over a context whose fence signals only when the test lets it, and a canvas that
+   * keeps its puts. The log says in which step each read call came.
+   */
+  const rig = (o: { compileAsync?: () => Promise<unknown>; now?: () => number } = {}) => {
+    const log: [string, number][] = [];
     const puts: Uint8ClampedArray[] = [];
+    const gpu = { status: 0x9118 as number | null, pixels: new Uint8Array(0), step: 0 };
+    const gl = {
+      createBuffer: () => ({}),
+      deleteBuffer() {},
+      bindBuffer() {},
+      bufferData: (_t: number, bytes: number) => void (gpu.pixels = new Uint8Array(bytes)),
+      readPixels: () => void log.push(['readPixels', gpu.step]),
+      fenceSync: () => ({}),
+      deleteSync() {},
+      flush() {},
+      getSyncParameter: () => (log.push(['fence', gpu.step]), gpu.status),
+      getBufferSubData: (_t: number, _o: number, out: Uint8Array) => (log.push(['copy', gpu.step]), out.set(gpu.pixels.subarray(0, out.length))),
+    };
+    const fb = {};
     const renderer = {
       autoClear: true,
       shadowMap: { autoUpdate: true },
@@ -73,12 +90,13 @@ describe('city map bake read-back', () => {
       getClearAlpha: () => 1,
       setClearColor() {},
       clear() {},
-      render() {},
+      render: () => void log.push(['render', gpu.step]),
+      compileAsync: o.compileAsync,
+      getContext: () => gl,
+      properties: { get: () => ({ __webglFramebuffer: fb }) },
+      state: { bound: null as unknown, bindFramebuffer(_t: number, f: unknown) { this.bound = f; }, getBoundFramebuffer() { return this.bound; } },
       readRenderTargetPixels() {
         throw new Error('a synchronous read-back');
-      },
-      readRenderTargetPixelsAsync(_t: unknown, _x: number, _y: number, _w: number, _h: number, buf: Uint8Array) {
-        return new Promise<void>((resolve, reject) => reads.push({ buf, answer: resolve, fail: () => reject(new Error('context lost')) }));
       },
     };
     const g2d = {
@@ -87,40 +105,69 @@ describe('city map bake read-back', () => {
       drawImage() {},
     };
     const doc = { createElement: () => ({ width: 0, height: 0, getContext: () => g2d }) } as unknown as Document;
-    const job = new CityMapBakeJob({ renderer, data: {}, quads: [[[0, 0], [40, 0], [40, 30], [0, 30]]], size: 32, doc, warn() {}, log() {} });
-    return { job, reads, puts };
-  };
-  const settle = async (job: CityMapBakeJob, until: (state: string) => boolean) => {
-    for (let i = 0; i < 500 && !until(job.state); i++) {
+    const job = new CityMapBakeJob({ renderer, data: {}, quads: [[[0, 0], [40, 0], [40, 30], [0, 30]]], size: 32, doc, now: o.now, warn() {}, log() {} });
+    const step = () => {
+      gpu.step++;
       job.step();
-      await Promise.resolve();
-    }
+    };
+    // The compile answers through a promise, so the steps let it settle.
+    const settle = async (until: (state: string) => boolean) => {
+      for (let i = 0; i < 500 && !until(job.state); i++) {
+        step();
+        await Promise.resolve();
+      }
+    };
+    return { job, gpu, log, puts, renderer, step, settle };
   };
 
-  it('collects each tile frames after its read, keys the ground out and never reads synchronously', async () => {
-    const { job, reads, puts } = rig();
-    await settle(job, (s) => s === 'reading');
-    expect(reads).toHaveLength(1);
-    // Steps while the read is out change nothing.
-    for (let i = 0; i < 5; i++) job.step();
-    expect([job.state, puts.length]).toEqual(['reading', 0]);
-    // The GPU answers: two ground pixels (one within the tolerance) and a roof pixel.
-    const { buf, answer } = reads[0]!;
-    buf.set([0x1b, 0x21, 0x38, 255, 0x1d, 0x1f, 0x3a, 255, 200, 100, 50, 255]);
-    answer();
-    await settle(job, (s) => s === 'done' || s === 'failed');
+  it('collects each tile steps after its fence signalled, keys the ground out and never reads synchronously', async () => {
+    const { job, gpu, log, puts, renderer, step, settle } = rig();
+    await settle((s) => s === 'reading');
+    expect(log.filter(([c]) => c === 'readPixels')).toHaveLength(1);
+    // The read framebuffer binding is put back.
+    expect(renderer.state.bound).toBeNull();
+    // Steps while the fence is out look at it once each and copy nothing.
+    for (let i = 0; i < 5; i++) step();
+    expect([job.state, puts.length, log.filter(([c]) => c === 'copy').length, log.filter(([c]) => c === 'fence').length]).toEqual(['reading', 0, 0, 5]);
+    // The GPU is done: two ground pixels (one within the tolerance) and a roof pixel.
+    gpu.pixels.set([0x1b, 0x21, 0x38, 255, 0x1d, 0x1f, 0x3a, 255, 200, 100, 50, 255]);
+    gpu.status = 0x9119;
+    step();
+    const seen = gpu.step;
+    expect(log.some(([c]) => c === 'copy')).toBe(false);
+    await settle((s) => s === 'done' || s === 'failed');
     expect(job.state).toBe('done');
+    const copies = log.filter(([c]) => c === 'copy');
+    expect(copies).toEqual([['copy', seen + 1]]);
     expect(job.layer?.levels.length).toBeGreaterThan(0);
     expect(puts).toHaveLength(1);
     expect(Array.from(puts[0]!.subarray(0, 12))).toEqual([0x1b, 0x21, 0x38, 0, 0x1d, 0x1f, 0x3a, 0, 200, 100, 50, 255]);
     expect((job.stats()?.key as { px: number }).px).toBeGreaterThanOrEqual(2);
   });
 
-  it('drops the bake when a read fails', async () => {
-    const { job, reads } = rig();
-    await settle(job, (s) => s === 'reading');
-    reads[0]!.fail();
-    await settle(job, (s) => s === 'done' || s === 'failed');
+  it('draws nothing until its programs have linked, however long that takes', async () => {
+    let t = 0;
+    let linked = (): void => {};
+    const { job, log, step } = rig({ compileAsync: () => new Promise<void>((r) => (linked = r)), now: () => t });
+    for (let i = 0; i < 50; i++) {
+      step();
+      await Promise.resolve();
+      t += 500;
+    }
+    expect([job.state, log.filter(([c]) => c === 'render')]).toEqual(['compiling', []]);
+    linked();
+    for (let i = 0; i < 5; i++) {
+      await Promise.resolve();
+      step();
+    }
+    expect(log.filter(([c]) => c === 'render').length).toBeGreaterThan(0);
+  });
+
+  it('drops the bake when the context is lost during a read', async () => {
+    const { job, gpu, settle } = rig();
+    await settle((s) => s === 'reading');
+    gpu.status = null;
+    await settle((s) => s === 'done' || s === 'failed');
     expect([job.state, job.layer]).toEqual(['failed', null]);
   });
 });

@@ -8,6 +8,7 @@ import {
   ShapeUtils, Vector2, WebGLRenderTarget, type WebGLRenderer,
 } from 'three';
 import { kvMapPalette, type PaletteKey } from './farTiles.ts';
+import { FencedRead, type FencedReadGl } from './fencedRead.ts';
 import { TriangleBuffer } from './trail.ts';
 
 type P2 = [number, number];
@@ -290,6 +291,13 @@ export interface BakeLayer {
   baked: true;
 }
 
+const READ_FRAMEBUFFER = 0x8ca8;
+/**
+ * How long the bake waits for its programs to link in parallel before drawing anyway (a draw with
+ * a program still linking holds the page until the link ends; on a busy machine that takes seconds).
+ */
+const COMPILE_GIVE_UP_MS = 30_000;
+
 type BakeState = 'idle' | 'geometry' | 'arrays' | 'scene' | 'compile' | 'compiling' | 'upload' | 'upload2' | 'upload3' | 'tiles' | 'reading' | 'keying' | 'finish' | 'done' | 'failed' | 'cancelled';
 
 interface RendererLike {
@@ -302,8 +310,10 @@ interface RendererLike {
   shadowMap: { autoUpdate: boolean };
   clear(): void;
   render(s: Scene, c: OrthographicCamera): void;
-  /** Reads through a pixel buffer behind a fence, answering once the GPU has written it. */
-  readRenderTargetPixelsAsync(t: WebGLRenderTarget, x: number, y: number, w: number, h: number, buf: Uint8Array): Promise<unknown>;
+  getContext(): FencedReadGl;
+  /** The renderer's own record of a target: its resolved framebuffer is where the tile is read. */
+  properties: { get(o: object): { __webglFramebuffer?: unknown } };
+  state: { bindFramebuffer(target: number, fb: unknown): unknown; getBoundFramebuffer(target: number): unknown };
   compileAsync?(s: Scene, c: OrthographicCamera): Promise<unknown>;
   initRenderTarget?(t: WebGLRenderTarget): void;
 }
@@ -332,8 +342,8 @@ export class CityMapBake {
   private g: CanvasRenderingContext2D | null = null;
   private compiled = false;
   private compileT0 = 0;
-  /** The current tile's read: 'pending' until its pixels arrive, 'failed' when the read failed. */
-  private read: 'pending' | 'done' | 'failed' = 'done';
+  /** The tiles' read-back, fenced and collected steps later. */
+  private reader: FencedRead | null = null;
   private readT0 = 0;
   private img: ImageData | null = null;
   private keyRow = 0;
@@ -508,7 +518,7 @@ export class CityMapBake {
         return;
       }
       case 'compiling':
-        if (this.compiled || this.now() - this.compileT0 > 4000) {
+        if (this.compiled || this.now() - this.compileT0 > COMPILE_GIVE_UP_MS) {
           s.compileMs = this.now() - this.compileT0;
           this.state = 'upload';
         }
@@ -537,19 +547,16 @@ export class CityMapBake {
         const t0 = this.now();
         const t = this.plan.tiles[this.tile]!;
         this.renderTile(t);
-        this.read = 'pending';
         this.readT0 = t0;
-        const buf = this.buf!;
-        this.renderer.readRenderTargetPixelsAsync(this.rt!, 0, 0, t.px, t.py, buf).then(
-          () => { if (this.buf === buf) this.read = 'done'; },
-          (e: unknown) => { if (this.buf === buf) { this.read = 'failed'; this.error = e; } },
-        );
+        this.startRead(t);
         this.state = 'reading';
         return;
       }
       case 'reading': {
-        if (this.read === 'failed') throw this.error instanceof Error ? this.error : new Error('the tile read failed');
-        if (this.read === 'pending') return;
+        const read = this.reader!.poll();
+        if (read === 'failed') throw new Error('the tile read failed');
+        if (read !== 'ready') return;
+        this.reader!.collect(this.buf!);
         if (!this.cv) {
           this.cv = this.doc.createElement('canvas');
           this.cv.width = this.plan.pxW;
@@ -611,7 +618,23 @@ export class CityMapBake {
     }
   }
 
+  private startRead(t: BakeTile): void {
+    const r = this.renderer;
+    const fb = r.properties.get(this.rt!).__webglFramebuffer;
+    if (!fb) throw new Error('the tile target has no framebuffer');
+    this.reader ??= new FencedRead(r.getContext());
+    const prev = r.state.getBoundFramebuffer(READ_FRAMEBUFFER);
+    r.state.bindFramebuffer(READ_FRAMEBUFFER, fb);
+    try {
+      this.reader.start(t.px, t.py);
+    } finally {
+      r.state.bindFramebuffer(READ_FRAMEBUFFER, prev);
+    }
+  }
+
   private release(): void {
+    this.reader?.dispose();
+    this.reader = null;
     for (const m of this.meshes) {
       m.geometry.dispose();
       (m.material as MeshBasicMaterial).dispose();

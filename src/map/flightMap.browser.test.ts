@@ -176,6 +176,8 @@ describe('city map bake', () => {
     expect(alpha.clear).toBeGreaterThan(0);
     expect(alpha.solid).toBeGreaterThan(0.02 * alpha.w * alpha.h);
     expect(town.lines().filter((l) => l.startsWith('[map] KV bake {'))).toHaveLength(1);
+    // The tiles came back through the browser's copy of each fenced read, not a wait for the GPU.
+    expect(town.lines().filter((l) => l.includes('READ-usage buffer'))).toEqual([]);
     expect(town.errors).toEqual([]);
   }, 600_000);
 });
