@@ -10,7 +10,11 @@ import type { TrainRows } from './runPlan.ts';
 import { TRAIN_PILOT } from './trainData.ts';
 import { TrainsLayer } from './TrainsLayer.ts';
 
-/** `trainsat=<consist>:<seconds>` (seconds default 90), or null. */
+/**
+ * `trainsat=<consist>:<seconds>` (seconds default 90), or null. The seconds are the layer's own
+ * clock, which moves by the frame's render step (at most 0.1 s a frame): in a window drawing one
+ * frame every few seconds the consist arrives many times later in wall time.
+ */
 export function parseTrainsAt(text: string | null | undefined): { id: string; seconds: number } | null {
   if (!text) return null;
   const [id, s] = text.split(':');
@@ -19,7 +23,7 @@ export function parseTrainsAt(text: string | null | undefined): { id: string; se
   return { id, seconds };
 }
 
-/** The clock offset that puts the consist at the station `seconds` after a start at `startS`. */
+/** The clock offset that puts the consist mid-dwell at the station `seconds` after a start at `startS`. */
 export function trainsAtOffset(layer: Pick<TrainsLayer, 'stationU' | 'timeForU'>, id: string, seconds: number, startS: number, cycleS: number): number {
   return (((layer.timeForU(id, layer.stationU(id)) - seconds - startS) % cycleS) + cycleS) % cycleS;
 }

@@ -21,7 +21,7 @@ import { tileBox, type TileBox } from '../../packages/sim/tileGrid.ts';
 import { LC } from '../../src/terrain/formats/landcover.ts';
 import { fnv1a, mulberry32 } from './noise.ts';
 import { M_PER_DEG_LAT, M_PER_DEG_LON, type LatLon } from './plane.ts';
-import type { PadHost, RegionDescription, RegionWorld, Town } from './world.ts';
+import { type PadHost, type RegionDescription, type RegionWorld, type Town, TOWN_BLOCK_M } from './world.ts';
 import { blockPlan, MAX_PER_BLOCK, townTypes } from './townTypes.ts';
 import { helipadNodeId, hospitalNodeBase, hospitalWayId, padHostNodeBase, padHostWayId, parseMapKey } from './hospitalCatalogue.ts';
 import { ORVA_BASES } from './orvaBases.ts';
@@ -39,8 +39,8 @@ export const CITY_SCHEMA = 8;
 /** First id of the ground-floor shop points (a building's id past its range's start added). */
 const SHOP_NODE_BASE = 700_000_000_000;
 export const CITY_TIME = '2026-01-01T00:00:00Z';
-/** Street grid spacing, metres. */
-const GRID_M = 120;
+/** Street grid spacing, metres: the blocks the towns' ground is decided on. */
+const GRID_M = TOWN_BLOCK_M;
 const TILE_LAT = 0.005;
 const TILE_LON = 0.008;
 /** Bus stops stand this far from the centre line of a major street, metres. */
@@ -336,7 +336,7 @@ export interface GridBuilding {
 export function blockBuildings(world: RegionWorld, ix: number, iy: number, clear: readonly [number, number, number, number][] = keepClearOf(world)): GridBuilding[] {
   const clat = ((iy + 0.5) * GRID_M) / M_PER_DEG_LAT;
   const clon = ((ix + 0.5) * GRID_M) / M_PER_DEG_LON;
-  if (world.landcover(clat, clon, 4) !== LC.urban) return [];
+  if (!builtUpBlock(world, ix, iy)) return [];
   const green = greenBlock(world, ix, iy, clear);
   // A generated building that would stand in water, on a road or railway, on a bridge or under
   // a high-voltage span is not built: the block keeps its other buildings.
@@ -372,6 +372,19 @@ export function blockBuildings(world: RegionWorld, ix: number, iy: number, clear
   });
   if (fuel) out.push(...fuelStationBuildings(ix, iy, fuel));
   return out;
+}
+
+/** What may stand at a block's centre of town ground and leave the block built up: the lines keep only its buildings off them. */
+const BUILT_UP_CENTRE: ReadonlySet<number> = new Set([LC.urban, LC.roadMajor, LC.rail, LC.water]);
+
+/**
+ * Whether a street-grid block is built up: a block of town ground (so all of its ground that is
+ * no park, cemetery, airfield, water or line is urban) whose centre no park, cemetery or airfield
+ * holds. A road, railway or river through its centre leaves the buildings beside it.
+ */
+export function builtUpBlock(world: RegionWorld, ix: number, iy: number): boolean {
+  if (world.townBlock(ix, iy) !== LC.urban) return false;
+  return BUILT_UP_CENTRE.has(world.landcover(((iy + 0.5) * GRID_M) / M_PER_DEG_LAT, ((ix + 0.5) * GRID_M) / M_PER_DEG_LON, 4));
 }
 
 /**

@@ -9,7 +9,7 @@ import { TOWN_TYPES_FILE } from './townTypes.ts';
 import { loadRegion, REGION_FILE, RING_FILE, type RegionDescription } from './world.ts';
 
 /** Part of every pin: a new tool version never reuses the pins of an older world. */
-export const BAKE_TOOL_VERSION = 'orva-bake/22';
+export const BAKE_TOOL_VERSION = 'orva-bake/23';
 
 export type Profile = 'tiny' | 'region';
 

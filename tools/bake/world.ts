@@ -440,6 +440,24 @@ export class RegionWorld {
     return Math.round(this.heightM(lat, lon) * 10);
   }
 
+  /**
+   * What a town makes of a block of the street grid (`TOWN_BLOCK_M` square, indices of its south-west
+   * corner over the block size): `LC.urban`, `LC.park` (the larger towns' green) or -1 outside the
+   * towns, judged at the block's centre against each town's disc with its noisy edge.
+   */
+  townBlock(ix: number, iy: number): number {
+    const x = (ix + 0.5) * TOWN_BLOCK_M;
+    const y = (iy + 0.5) * TOWN_BLOCK_M;
+    const edge = valueNoise(x, y, 700, this.seed + 11) * 0.25;
+    for (const t of this.towns) {
+      if (within(x, y, t, t.radiusM * (1 + edge))) {
+        if (t.radiusM > 3000 && valueNoise(x, y, 400, this.seed + 13) > 0.72) return LC.park;
+        return LC.urban;
+      }
+    }
+    return -1;
+  }
+
   /** Landcover class of the cell centred at a point; `cellM` is the cell's size in metres. */
   landcover(lat: number, lon: number, cellM: number): number {
     const [x, y] = toPlane(lat, lon);
@@ -463,13 +481,22 @@ export class RegionWorld {
     for (const c of this.cemeteries) if (within(x, y, c, c.r)) return LC.cemetery;
     for (const p of this.parks) if (within(x, y, p, p.r)) return LC.park;
     if (this.towns.length > 0) {
-      const edge = valueNoise(x, y, 700, this.seed + 11) * 0.25;
-      for (const t of this.towns) {
-        if (within(x, y, t, t.radiusM * (1 + edge))) {
-          if (t.radiusM > 3000 && valueNoise(x, y, 400, this.seed + 13) > 0.72) return LC.park;
-          return LC.urban;
+      // The town's ground is decided per block of its street grid, so it ends where the town's
+      // last built block does. A point on a block's edge (a street's centre line) is the town's
+      // when either side is.
+      const e = BLOCK_EDGE_M;
+      let cover = -1;
+      for (let ix = Math.floor((x - e) / TOWN_BLOCK_M); ix <= Math.floor((x + e) / TOWN_BLOCK_M) && cover !== LC.urban; ix++) {
+        for (let iy = Math.floor((y - e) / TOWN_BLOCK_M); iy <= Math.floor((y + e) / TOWN_BLOCK_M); iy++) {
+          const c = this.townBlock(ix, iy);
+          if (c === LC.urban) {
+            cover = c;
+            break;
+          }
+          if (c === LC.park) cover = c;
         }
       }
+      if (cover >= 0) return cover;
     }
     const f = fbm(x, y, COVER_OCTAVES, this.seed + 17);
     const kind = valueNoise(x, y, 2500, this.seed + 19);
@@ -500,6 +527,11 @@ export class RegionWorld {
     return LC.arable;
   }
 }
+
+/** The towns' street grid: the side of a block, metres (the city bake lays its streets on it). */
+export const TOWN_BLOCK_M = 120;
+/** How near a block's edge a point counts as lying on it, metres. */
+const BLOCK_EDGE_M = 0.25;
 
 /** How far the ground around a lake is held up towards its shore, metres from the water's edge. */
 const SHORE_M = 300;
