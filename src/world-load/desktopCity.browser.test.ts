@@ -97,9 +97,9 @@ describe.skipIf(!findChromium())('the city of a base start in the shell', () => 
       expect([d.nx, d.nz].map((v) => +v.toFixed(6))).toEqual([-(bz - az) / len, (bx - ax) / len].map((v) => +v.toFixed(6)));
       expect(inside(d.x + d.nx * 0.65, d.z + d.nz * 0.65)).toBe(false);
     }
-    // The town is built from that model: its buildings and roads are meshes of the city group.
+    // The town is built from that model: its buildings and flat layers (the roads among them) are meshes of the city group.
     const meshes = (page.checksum.parts as [string, number, number][]).map((m) => m[0]);
-    expect(meshes).toEqual(expect.arrayContaining(['ground', 'roads', 'buildings', 'trees', 'lamps']));
+    expect(meshes).toEqual(expect.arrayContaining(['ground', 'buildings', 'trees', 'lamps']));
     // Its trees were trimmed under the pads once the pad lists were in.
     expect(page.trim).toMatchObject({ lowered: expect.any(Number), dropped: expect.any(Number) });
     expect(page.checksum.verts).toBeGreaterThan(10_000);

@@ -53,5 +53,14 @@ describe('early texture uploads', () => {
     root.add(new Mesh(geo, shared), new Mesh(geo, [shared, shader]));
     root.children[1].add(new Mesh(geo, new MeshBasicMaterial()));
     expect([...sceneTextures(root)]).toEqual([map, atlas]);
+    // Textures a program patch binds on its own: listed by the mesh or in the material's user data.
+    const pages = array(2);
+    const [famA, famB] = [array(1), array(1)];
+    const patched = new MeshBasicMaterial();
+    patched.userData = { familyTextures: [famA, famB], k: 3, single: map };
+    const signs = new Mesh(geo, patched);
+    signs.userData.ownTextures = [pages, null];
+    root.add(signs);
+    expect([...sceneTextures(root)]).toEqual([map, atlas, pages, famA, famB]);
   });
 });

@@ -76,11 +76,24 @@ const TEXTURE_KEYS = ['map', 'normalMap', 'emissiveMap', 'alphaMap', 'roughnessM
 
 const isTexture = (v: unknown): v is Texture => !!v && (v as { isTexture?: boolean }).isTexture === true;
 
-/** The textures of the materials under a root: their maps and their shader uniforms. */
+/** The textures a holder's user data lists, alone or in arrays (the keys its owner gives them). */
+function listedTextures(data: unknown, out: Set<Texture>): void {
+  for (const v of Object.values((data ?? {}) as Record<string, unknown>)) {
+    if (isTexture(v)) out.add(v);
+    else if (Array.isArray(v)) for (const t of v) if (isTexture(t)) out.add(t);
+  }
+}
+
+/**
+ * The textures of the materials under a root: their maps, their shader uniforms, and the textures
+ * a program patch binds by itself (the texture arrays of signs, storefronts and murals), which the
+ * mesh lists as its own textures or the material in its user data.
+ */
 export function sceneTextures(root: Object3D): Set<Texture> {
   const out = new Set<Texture>();
   const seen = new Set<object>();
   root.traverse((o) => {
+    for (const t of (o.userData?.ownTextures ?? []) as unknown[]) if (isTexture(t)) out.add(t);
     const m = (o as { material?: unknown }).material;
     for (const mat of Array.isArray(m) ? m : m ? [m] : []) {
       if (seen.has(mat as object)) continue;
@@ -88,6 +101,7 @@ export function sceneTextures(root: Object3D): Set<Texture> {
       const rec = mat as Record<string, unknown> & { uniforms?: Record<string, { value?: unknown } | undefined> };
       for (const k of TEXTURE_KEYS) if (isTexture(rec[k])) out.add(rec[k]);
       for (const u of Object.values(rec.uniforms ?? {})) if (isTexture(u?.value)) out.add(u.value);
+      listedTextures(rec.userData, out);
     }
   });
   return out;

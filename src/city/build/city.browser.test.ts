@@ -20,6 +20,7 @@ import { TILE_LAT_DEG, TILE_LON_DEG, tileCover } from '../../../packages/sim/til
 import { emptyCityTile } from '../../../shell/data/local-city-service.ts';
 import { findChromium } from '../../../shell/host/chromium.ts';
 import { bake } from '../../../tools/bake/bake.ts';
+import { runTinyBake } from '../../../tools/bake/runBake.ts';
 import { buildHarness, Probe } from '../../../tools/probe.ts';
 import type { NearLayersProbe } from '../../../test/support/city/build/nearLayers.harness.ts';
 import type { DecorLayersProbe } from '../../../test/support/city/build/decorLayers.harness.ts';
@@ -38,6 +39,8 @@ const GROUND_R = 700;
 let probe: Probe;
 let root: string;
 let bakeDir: string;
+/** The bake this file made itself when the run has no shared one; removed after. */
+let ownBake: string | undefined;
 let modelJson = '';
 let streetJson = '';
 let industry = { centre: [0, 0] as [number, number], json: '' };
@@ -83,8 +86,13 @@ function withFootway(json: string): string {
 
 describe.skipIf(!findChromium())('the city build in the page', () => {
   beforeAll(async () => {
-    bakeDir = mkdtempSync(join(tmpdir(), 'orva-city-build-'));
-    await bake({ profile: 'tiny', out: bakeDir });
+    // The run's shared tiny bake is only read here; without one the file bakes its own.
+    const shared = runTinyBake();
+    if (shared) bakeDir = shared.out;
+    else {
+      bakeDir = ownBake = mkdtempSync(join(tmpdir(), 'orva-city-build-'));
+      await bake({ profile: 'tiny', out: bakeDir });
+    }
     modelJson = modelOf(CENTRE.lat, CENTRE.lon, CENTRE.radiusM ?? BASE.defaultAreaRadiusM);
     streetJson = withFootway(modelJson);
     // The centre's disc has no industry: the tile with industrial halls nearest the centre, as a disc of its own.
@@ -109,7 +117,7 @@ describe.skipIf(!findChromium())('the city build in the page', () => {
 
   afterAll(async () => {
     await probe?.close();
-    for (const d of [root, bakeDir]) if (d) rmSync(d, { recursive: true, force: true });
+    for (const d of [root, ownBake]) if (d) rmSync(d, { recursive: true, force: true });
   });
 
   it('hashes the solids and roofs of a synthetic town as Node does', async () => {

@@ -33,9 +33,9 @@ const noFrame = { frame: async () => {} };
  * archetypes follow the styles; the town without variety keeps its walls), and when the land-use
  * areas joined the ground's mesh (the same vertices and indices, one mesh fewer).
  */
-const FIXTURE_GOLDEN = { meshes: 13, verts: 54337, index: 72390, instances: 38, hash: -155603339 };
-const FIXTURE_NO_VARIETY = { meshes: 13, verts: 54157, index: 72120, instances: 38, hash: -1356625739 };
-const FIXTURE_KIT_HOVER = { meshes: 13, verts: 60161, index: 81126, instances: 38, hash: -495918929 };
+const FIXTURE_GOLDEN = { meshes: 10, verts: 54337, index: 72390, instances: 38, hash: -2035240428 };
+const FIXTURE_NO_VARIETY = { meshes: 10, verts: 54157, index: 72120, instances: 38, hash: 1652664788 };
+const FIXTURE_KIT_HOVER = { meshes: 10, verts: 60161, index: 81126, instances: 38, hash: -499723850 };
 
 describe('city build of the fixture town', () => {
   it('two builds give the same geometry fingerprint, kept as a golden', async () => {
@@ -49,7 +49,7 @@ describe('city build of the fixture town', () => {
     expect(kit.props!.counts.hover).toBeGreaterThan(0);
     expect(cityGeometryHash(kit.group)).toEqual(FIXTURE_KIT_HOVER);
     const names = cityGeometryHash(a.group, true).parts!.map((p) => p[0]);
-    expect(names).toEqual(['balconies', 'ground', 'water', 'sidewalks', 'roads', 'buildings', 'shopfronts', 'barriers', 'trees', 'lamps', 'cars', 'shrubs', 'street-signs']);
+    expect(names).toEqual(['balconies', 'ground', 'buildings', 'shopfronts', 'barriers', 'trees', 'lamps', 'cars', 'shrubs', 'street-signs']);
   });
 
   it('paints walls and roofs by building variety and counts it; switched off, the town is built as before', async () => {
@@ -109,24 +109,32 @@ describe('city build of the fixture town', () => {
     }
   });
 
-  it('the flat layers keep their order among themselves, draw after the terrain and write no depth', async () => {
+  it('the flat layers are one call after the terrain, in their order, writing no depth', async () => {
     const r = await buildSimCity(new Group(), fixtureTown(), noFrame);
-    const flat = ['ground', 'water', 'sidewalks', 'roads'].map((n) => r.group.getObjectByName(n) as Mesh);
-    const orders = flat.map((m) => m.renderOrder);
-    expect([...orders].sort((p, q) => p - q)).toEqual(orders);
-    expect(Math.min(...orders)).toBeGreaterThan(2);
-    for (const m of flat) expect([(m.material as Material).depthWrite, (m.material as Material).depthTest]).toEqual([false, true]);
-    expect(flat.map((m) => m.position.y)).toEqual([0.15, 0, 0.15, 0]);
-    // The ground mesh draws the disc under the town first, then the land-use areas over it.
-    const g = flat[0]!.geometry;
+    const flat = r.group.getObjectByName('ground') as Mesh;
+    expect(['water', 'sidewalks', 'roads'].map((n) => r.group.getObjectByName(n))).toEqual([undefined, undefined, undefined]);
+    expect(flat.renderOrder).toBeGreaterThan(2);
+    expect([(flat.material as Material).depthWrite, (flat.material as Material).depthTest, flat.position.y]).toEqual([false, true, 0]);
+    // The triangles go layer by layer (ground, water, sidewalks, roads), the ground and sidewalks lifted.
+    const g = flat.geometry;
     const idx = g.index!.array;
     const pos = g.getAttribute('position');
+    const layer = g.getAttribute('flatLayer');
+    const tris = idx.length / 3;
+    const layerOf = (t: number): number => layer.getX(idx[3 * t]!);
+    let sorted = true;
+    for (let t = 1; t < tris; t++) if (layerOf(t) < layerOf(t - 1)) sorted = false;
+    expect(sorted).toBe(true);
+    const liftOf = new Map<number, Set<number>>();
+    for (let v = 0; v < pos.count; v++) if (layer.getX(v) !== 2) (liftOf.get(layer.getX(v)) ?? liftOf.set(layer.getX(v), new Set()).get(layer.getX(v))!).add(Math.round(pos.getY(v) * 1000) / 1000);
+    expect(liftOf.get(0)).toEqual(new Set([0.15]));
+    // The ground layer draws the disc under the town first, then the land-use areas over it.
+    const groundTris = Array.from({ length: tris }, (_, t) => t).filter((t) => layerOf(t) === 0).length;
     const rim = (t: number): number => Math.max(...[0, 1, 2].map((k) => Math.hypot(pos.getX(idx[3 * t + k]!), pos.getZ(idx[3 * t + k]!))));
     const areaTris = (r.groundStats as { areaTris: number }).areaTris;
-    const tris = idx.length / 3;
     expect(areaTris).toBeGreaterThan(0);
-    expect([rim(0), rim(tris - areaTris - 1)].map(Math.round)).toEqual([2000, 2000]);
-    expect(rim(tris - areaTris)).toBeLessThan(1990);
+    expect([rim(0), rim(groundTris - areaTris - 1)].map(Math.round)).toEqual([2000, 2000]);
+    expect(rim(groundTris - areaTris)).toBeLessThan(1990);
   });
 
   it('skips bad input without error: short rings and holes, raised bodies get no collider, underground rails', async () => {

@@ -3,7 +3,7 @@ import { buildFlatLayers } from './groundLayers.ts';
 import { GeometryAccumulator } from '../geometry/accumulator.ts';
 import { drainGenerator } from '../plan/slicer.ts';
 import { regionGroundPlan } from '../textures/areaSets.ts';
-import type { MeshLambertMaterial } from 'three';
+import type { MeshLambertMaterial, MeshStandardMaterial } from 'three';
 import { TERRAIN_RENDER_ORDER } from '../../terrain/ground/GroundLeafDrawer.ts';
 
 // A straight residential street with pavements on both sides, a long one beside it and a lawn.
@@ -17,23 +17,66 @@ const model = {
 };
 
 describe('the flat layers with a ground texture plan', () => {
+  const run = (plan: ReturnType<typeof regionGroundPlan> | null, mergeFlat?: boolean) =>
+    drainGenerator(buildFlatLayers(model as never, { night: false, slicer: null, buildings: new GeometryAccumulator(), groundRadius: 300, oldTown: () => false, groundPlan: plan, mergeFlat }));
+  const LAYERS = ['ground', 'water', 'sidewalks', 'roads'];
+
   it('codes ground, areas, roads and pavements with sets, lays kerb strips and decals; without a plan none of it', () => {
-    const run = (plan: ReturnType<typeof regionGroundPlan>) => drainGenerator(buildFlatLayers(model as never, { night: false, slicer: null, buildings: new GeometryAccumulator(), groundRadius: 300, oldTown: () => false, groundPlan: plan }));
     const on = run(regionGroundPlan('desktop'));
     const gs = on.groundSets!;
     expect([gs.coded > 0, gs.curbs > 0, gs.decals > 0]).toEqual([true, true, true]);
-    for (const m of on.meshes.filter((x) => x.name !== 'water')) {
-      const codes = Array.from(m.geometry.getAttribute('gSet')?.array ?? []).filter((_v, k) => k % 2 === 0);
-      expect([m.name, codes.some((c) => c > 0 && c < 128)]).toEqual([m.name, true]);
-    }
-    const roads = on.meshes.find((m) => m.name === 'roads')!;
-    const g = roads.geometry.getAttribute('gSet').array;
+    expect(on.meshes.map((m) => m.name)).toEqual(['ground']);
+    const geo = on.meshes[0]!.geometry;
+    const layer = geo.getAttribute('flatLayer').array;
+    const g = geo.getAttribute('gSet').array;
+    const coded = new Set<string>();
     let decalVerts = 0;
-    for (let k = 0; k < g.length; k += 2) if (g[k + 1]! >= 1000) decalVerts++;
+    for (let v = 0; v < layer.length; v++) {
+      if (g[2 * v]! > 0 && g[2 * v]! < 128) coded.add(LAYERS[layer[v]!]!);
+      if (g[2 * v + 1]! >= 1000 && LAYERS[layer[v]!] === 'roads') decalVerts++;
+    }
+    expect([...coded].sort()).toEqual(['ground', 'roads', 'sidewalks']);
     expect(decalVerts).toBe(4 * gs.decals);
     const off = run(null);
     expect(off.groundSets).toBeNull();
     for (const m of off.meshes) expect([m.name, m.geometry.getAttribute('gSet')]).toEqual([m.name, undefined]);
+  });
+
+  it('draws the four layers in one mesh as they were drawn apart: each raised by its lift, in their order', () => {
+    const water = { id: 4, kind: 'water', footprint: [[-20, -30], [20, -30], [20, -10], [-20, -10]], holes: [], tags: { natural: 'water' } };
+    const withWater = { ...model, areas: [...model.areas, water] };
+    const build = (mergeFlat: boolean) => drainGenerator(buildFlatLayers(withWater as never, { night: false, slicer: null, buildings: new GeometryAccumulator(), groundRadius: 300, oldTown: () => false, groundPlan: regionGroundPlan('desktop'), mergeFlat }));
+    const apart = build(false).meshes;
+    const [one] = build(true).meshes;
+    expect(apart.map((m) => m.name)).toEqual(LAYERS);
+    const merged = one!.geometry;
+    expect(one!.position.y).toBe(0);
+    const layer = merged.getAttribute('flatLayer').array;
+    const names = ['position', 'normal', 'uv', 'color', 'tile', 'gSet'];
+    const joined: Record<string, number[]> = Object.fromEntries(names.map((n) => [n, []]));
+    const index: number[] = [];
+    const layers: number[] = [];
+    let base = 0;
+    apart.forEach((m, l) => {
+      const geo = m.geometry;
+      const count = geo.getAttribute('position').count;
+      for (const n of names) {
+        const a = geo.getAttribute(n);
+        const arr = a ? Array.from(a.array as ArrayLike<number>) : new Array<number>(count * 2).fill(0);
+        if (n === 'position') for (let k = 1; k < arr.length; k += 3) arr[k] = Math.fround(arr[k]! + m.position.y);
+        joined[n]!.push(...arr);
+      }
+      for (const i of Array.from(geo.index!.array)) index.push(i + base);
+      for (let k = 0; k < count; k++) layers.push(l);
+      base += count;
+    });
+    for (const n of names) expect([n, Array.from(merged.getAttribute(n).array as ArrayLike<number>)]).toEqual([n, joined[n]]);
+    expect(Array.from(merged.index!.array)).toEqual(index);
+    expect(Array.from(layer)).toEqual(layers);
+    const mat = one!.material as MeshStandardMaterial;
+    const sep = apart.map((m) => m.material as MeshStandardMaterial);
+    expect([mat.depthWrite, mat.transparent, mat.polygonOffsetFactor, mat.blending, mat.blendSrc, mat.blendDst]).toEqual([false, true, sep[3]!.polygonOffsetFactor, sep[3]!.blending, sep[3]!.blendSrc, sep[3]!.blendDst]);
+    expect(one!.renderOrder).toBe(apart[0]!.renderOrder);
   });
 });
 

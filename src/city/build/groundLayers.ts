@@ -7,6 +7,7 @@
 // plate's drawn surface (the caller lowers the city group by the plate's offset).
 import { BufferAttribute, BufferGeometry, Color, CustomBlending, Mesh, MeshLambertMaterial, NoBlending, OneFactor, OneMinusSrcAlphaFactor, SrcAlphaFactor, type MeshStandardMaterial } from 'three';
 import { createCityMaterial, tileScales, tileUv } from '../textures/index.ts';
+import { nodeCityMaterialsOn, type FlatLayerLook } from '../textures/material.ts';
 import { flatPolygon, GeometryAccumulator, type Rgb } from '../geometry/accumulator.ts';
 import { hexRgb, jitterColour, linear, linearHex } from '../geometry/materials.ts';
 import { WORN_PATH_LOOK } from './wornPaths.ts';
@@ -15,7 +16,7 @@ import { detCos, detSin } from '../../../packages/sim/detmath.ts';
 import { seededRandom, seedHash } from '../plan/cityMath.ts';
 import { RoadSegmentGrid } from '../plan/grids.ts';
 import { cleanRing, type Ring } from '../plan/rings.ts';
-import { sliceClock, type BuildYield, type Slicer } from '../plan/slicer.ts';
+import { beforeBigArray, sliceClock, type BuildYield, type Slicer } from '../plan/slicer.ts';
 import {
   areaSurface, defaultAreaSurface, isPath, roadSurface, sidewalkSides, surfaceAreaKinds, surfaceClasses, type AreaLike, type RoadLike, type SurfaceChoice,
 } from '../plan/surfaces.ts';
@@ -103,6 +104,89 @@ function flatMaterial(night: boolean, o: Record<string, unknown> = {}): MeshStan
   return m;
 }
 
+/**
+ * The flat layers as one mesh at height 0: each layer's vertices raised by its lift and tagged by
+ * its index in `flatLayer`, the triangles in the layers' order (so one call draws them in it).
+ */
+function* mergedFlatMesh(parts: readonly { acc: GeometryAccumulator; lift: number }[], material: MeshStandardMaterial, gset: boolean, night: boolean, slicer: Slicer | null): Generator<BuildYield, Mesh | null, unknown> {
+  let nv = 0, ni = 0;
+  for (const { acc } of parts) {
+    nv += acc.vertexCount;
+    ni += acc.i.length;
+  }
+  if (ni === 0) {
+    material.dispose();
+    return null;
+  }
+  // Each large buffer is made at the start of a step of its own.
+  const label = 'miasto: warstwy płaskie';
+  const alloc = function* (n: number): Generator<BuildYield, Float32Array, unknown> {
+    yield* beforeBigArray(slicer, n, label);
+    return new Float32Array(n);
+  };
+  const pos = yield* alloc(nv * 3), nrm = yield* alloc(nv * 3), uv = yield* alloc(nv * 2), col = yield* alloc(nv * 3), tile = yield* alloc(nv * 3);
+  const gs = gset ? yield* alloc(nv * 2) : null;
+  yield* beforeBigArray(slicer, ni, label);
+  const layer = new Uint8Array(nv);
+  const index = nv > 65535 ? new Uint32Array(ni) : new Uint16Array(ni);
+  let v0 = 0, i0 = 0;
+  for (let l = 0; l < parts.length; l++) {
+    const { acc, lift } = parts[l]!;
+    const n = acc.vertexCount;
+    for (let k = 0; k < n; k++) {
+      const a = (v0 + k) * 3, b = k * 3;
+      pos[a] = acc.p[b]!;
+      pos[a + 1] = acc.p[b + 1]! + lift;
+      pos[a + 2] = acc.p[b + 2]!;
+      nrm[a] = acc.n[b]!;
+      nrm[a + 1] = acc.n[b + 1]!;
+      nrm[a + 2] = acc.n[b + 2]!;
+      col[a] = acc.c[b]!;
+      col[a + 1] = acc.c[b + 1]!;
+      col[a + 2] = acc.c[b + 2]!;
+      tile[a] = acc.t[b]!;
+      tile[a + 1] = acc.t[b + 1]!;
+      tile[a + 2] = acc.t[b + 2]!;
+      uv[(v0 + k) * 2] = acc.uv[k * 2]!;
+      uv[(v0 + k) * 2 + 1] = acc.uv[k * 2 + 1]!;
+      if (gs && acc.gs) {
+        gs[(v0 + k) * 2] = acc.gs[k * 2]!;
+        gs[(v0 + k) * 2 + 1] = acc.gs[k * 2 + 1]!;
+      }
+      layer[v0 + k] = l;
+      if ((k & 16383) === 16383 && slicer?.over) {
+        slicer.where = label;
+        yield;
+      }
+    }
+    for (let k = 0; k < acc.i.length; k++) {
+      index[i0 + k] = acc.i[k]! + v0;
+      if ((k & 16383) === 16383 && slicer?.over) {
+        slicer.where = label;
+        yield;
+      }
+    }
+    v0 += n;
+    i0 += acc.i.length;
+  }
+  const g = new BufferGeometry();
+  g.setAttribute('position', new BufferAttribute(pos, 3));
+  g.setAttribute('normal', new BufferAttribute(nrm, 3));
+  g.setAttribute('uv', new BufferAttribute(uv, 2));
+  g.setAttribute('color', new BufferAttribute(col, 3));
+  g.setAttribute('tile', new BufferAttribute(tile, 3));
+  if (gs) g.setAttribute('gSet', new BufferAttribute(gs, 2));
+  g.setAttribute('flatLayer', new BufferAttribute(layer, 1));
+  g.setIndex(new BufferAttribute(index, 1));
+  g.computeBoundingSphere();
+  const m = new Mesh(g, material);
+  m.name = 'ground';
+  m.renderOrder = FLAT_ORDER.ground;
+  m.receiveShadow = !night;
+  m.updateMatrix();
+  return m;
+}
+
 function* layerMesh(acc: GeometryAccumulator, material: MeshStandardMaterial, name: string, order: number, lift: number, night: boolean, slicer: Slicer | null): Generator<BuildYield, Mesh | null, unknown> {
   const m = yield* acc.mesh(material, name, slicer);
   if (!m) {
@@ -146,6 +230,8 @@ export function* buildFlatLayers(
     groundPlan?: RegionGroundPlan | null;
     /** The ground as these rectangles [x0, z0, x1, z1] (the built town on the terrain) instead of the whole disc. */
     groundRects?: readonly (readonly [number, number, number, number])[] | null;
+    /** The four layers as one mesh (default: unless the town draws with node materials, which take no per-vertex look). */
+    mergeFlat?: boolean;
   },
 ): Generator<BuildYield, FlatResult, unknown> {
   const { slicer, night } = o;
@@ -331,25 +417,41 @@ export function* buildFlatLayers(
   const meshes: Mesh[] = [];
   // On the terrain the plate's own ground lies under the layers wherever the terrain has no leaf yet.
   if (o.groundRects) meshes.push(plateGround(R, hexOf(defaultAreaSurface.tint), night));
-  const layers: [GeometryAccumulator, MeshStandardMaterial, string, number, number][] = [
-    [ground, flatMaterial(night, { groundSet: !!gt }), 'ground', FLAT_ORDER.ground, SIDEWALK_LIFT_M],
-    [water, flatMaterial(night, night ? { emissive: 0x0a2a44, roughness: 0.2, metalness: 0.8, wetK: 0, snowK: 0 } : { roughness: 0.3, wetK: 0, snowK: 0 }), 'water', FLAT_ORDER.water, 0],
-    [sidewalks, flatMaterial(night, { snowK: 0.85, puddle: true, groundSet: !!gt }), 'sidewalks', FLAT_ORDER.sidewalks, SIDEWALK_LIFT_M],
-    [roads, flatMaterial(night, { snowK: 0.55, puddle: true, groundSet: !!gt }), 'roads', FLAT_ORDER.roads, 0],
+  const waterLook = night ? { emissive: 0x0a2a44, roughness: 0.2, metalness: 0.8, wetK: 0, snowK: 0 } : { roughness: 0.3, wetK: 0, snowK: 0 };
+  const layers: [GeometryAccumulator, Parameters<typeof flatMaterial>[1], string, number, number][] = [
+    [ground, { groundSet: !!gt }, 'ground', FLAT_ORDER.ground, SIDEWALK_LIFT_M],
+    [water, waterLook, 'water', FLAT_ORDER.water, 0],
+    [sidewalks, { snowK: 0.85, puddle: true, groundSet: !!gt }, 'sidewalks', FLAT_ORDER.sidewalks, SIDEWALK_LIFT_M],
+    [roads, { snowK: 0.55, puddle: true, groundSet: !!gt }, 'roads', FLAT_ORDER.roads, 0],
   ];
-  if (decals > 0) {
-    // Decals blend over the road below them.
-    const rm = layers[3]![1];
-    rm.blending = CustomBlending;
-    rm.blendSrc = SrcAlphaFactor;
-    rm.blendDst = OneMinusSrcAlphaFactor;
-    rm.blendSrcAlpha = OneFactor;
-    rm.blendDstAlpha = OneMinusSrcAlphaFactor;
-  }
-  for (const [acc, mat, name, order, lift] of layers) {
-    mat.name = `city-${name}`;
-    const m = yield* layerMesh(acc, mat, name, order, lift, night, slicer);
+  // Decals blend over the road below them.
+  const blend = (m: MeshStandardMaterial): void => {
+    m.blending = CustomBlending;
+    m.blendSrc = SrcAlphaFactor;
+    m.blendDst = OneMinusSrcAlphaFactor;
+    m.blendSrcAlpha = OneFactor;
+    m.blendDstAlpha = OneMinusSrcAlphaFactor;
+  };
+  if (o.mergeFlat ?? !nodeCityMaterialsOn()) {
+    // One call for all four: what differs between them is looked up per vertex by its layer.
+    const looks: FlatLayerLook[] = layers.map(([, l, name]) => {
+      const e = new Color((l as { emissive?: number }).emissive ?? 0);
+      const k = l as { snowK?: number; wetK?: number; puddle?: boolean; roughness?: number; metalness?: number };
+      return { snowK: k.snowK ?? 1, wetK: k.wetK ?? 1, puddle: !!k.puddle, blend: name === 'roads' && decals > 0, roughness: k.roughness ?? 1, metalness: k.metalness ?? 0, emissive: [e.r, e.g, e.b] };
+    });
+    const mat = flatMaterial(night, { groundSet: !!gt, flatLayers: looks });
+    mat.name = 'city-ground';
+    if (decals > 0) blend(mat);
+    const m = yield* mergedFlatMesh(layers.map(([acc, , , , lift]) => ({ acc, lift })), mat, !!gt, night, slicer);
     if (m) meshes.push(m);
+  } else {
+    for (const [acc, look, name, order, lift] of layers) {
+      const mat = flatMaterial(night, look);
+      if (name === 'roads' && decals > 0) blend(mat);
+      mat.name = `city-${name}`;
+      const m = yield* layerMesh(acc, mat, name, order, lift, night, slicer);
+      if (m) meshes.push(m);
+    }
   }
   return {
     meshes,

@@ -1,6 +1,6 @@
 // Facade decor in headless Chromium with a small host that passes documents: arches through a
 // face pinned to an arcade, balconies near the camera after an update, a screen changing panel
-// after 5 s of driven clock, one draw per mural art and one neon draw; and the simulator's own
+// after 5 s of driven clock, one draw for the murals (the same pictures as a draw per art) and one neon draw; and the simulator's own
 // build of the fixture town with no decor and no balcony drawn.
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -43,8 +43,14 @@ describe.skipIf(!findChromium())('facade decor in the page', () => {
     expect(r.screen.changedAt4_9, detail).toBe(0);
     expect(r.screen.changedAt5, detail).toBeGreaterThan(50);
 
-    expect(r.draws.meshes, detail).toEqual(['facade-screens', 'facade-mural:rondo-mural', 'facade-neon']);
+    expect(r.draws.meshes, detail).toEqual(['facade-screens', 'facade-murals', 'facade-neon']);
     expect(r.draws.murals, detail).toBe(1);
+    // Two drawings from texture arrays in one call look as they do drawn apart, by day and glowing at night.
+    for (const c of r.muralArrays) {
+      expect(c.calls, detail).toEqual([1, 2]);
+      expect(c.painted, detail).toBeGreaterThan(1000);
+      expect(c.differ, detail).toBe(0);
+    }
     expect(r.draws.neon, detail).toBe(1);
 
     expect(r.sim.decorMeshes, detail).toEqual([]);

@@ -61,11 +61,34 @@ describe('murals', () => {
   it('paints at most the budget of drawings: walls of a further drawing show the first one', () => {
     const arts = ['rondo-mural', 'mill-mural', 'bird-mural', 'mill-mural'];
     const items = arts.map((art, i) => placed('mural', { art, u: 5 + 10 * i }));
-    const shown = (muralArts?: number) => buildFacadeDecor(new Group(), items, { makeCanvas: noCanvas, muralArts })!.murals!.meshes
+    // Apart, a mesh per drawing; in arrays, a layer of the one mesh per drawing.
+    const apart = (muralArts?: number) => buildFacadeDecor(new Group(), items, { makeCanvas: noCanvas, muralArts, muralArrays: false })!.murals!.meshes
       .map((m) => [m.name, (m.userData.muralItems as PlacedAttachment[]).map((it) => it.u)]);
-    expect(shown()).toEqual([['facade-mural:rondo-mural', [5]], ['facade-mural:mill-mural', [15, 35]], ['facade-mural:bird-mural', [25]]]);
-    expect(shown(2)).toEqual([['facade-mural:rondo-mural', [5, 25]], ['facade-mural:mill-mural', [15, 35]]]);
-    expect(shown(1)).toEqual([['facade-mural:rondo-mural', [5, 15, 25, 35]]]);
+    const layers = (muralArts?: number) => {
+      const meshes = buildFacadeDecor(new Group(), items, { makeCanvas: noCanvas, muralArts, muralArrays: true })!.murals!.meshes;
+      expect(meshes.map((m) => m.name)).toEqual(['facade-murals']);
+      return (meshes[0]!.userData.arts as { id: string; items: PlacedAttachment[] }[]).map((a) => [`facade-mural:${a.id}`, a.items.map((it) => it.u)]);
+    };
+    for (const shown of [apart, layers]) {
+      expect(shown()).toEqual([['facade-mural:rondo-mural', [5]], ['facade-mural:mill-mural', [15, 35]], ['facade-mural:bird-mural', [25]]]);
+      expect(shown(2)).toEqual([['facade-mural:rondo-mural', [5, 25]], ['facade-mural:mill-mural', [15, 35]]]);
+      expect(shown(1)).toEqual([['facade-mural:rondo-mural', [5, 15, 25, 35]]]);
+    }
+  });
+
+  it('in arrays, show each drawing while its nearest wall is within reach, and the mesh while any is', () => {
+    const items = [placed('mural', { art: 'rondo-mural', position: [0, 5, 0] }), placed('mural', { art: 'bird-mural', position: [400, 5, 0] })];
+    const part = buildFacadeDecor(new Group(), items, { makeCanvas: noCanvas, muralArrays: true })!.murals!;
+    const mesh = part.meshes[0]!;
+    const on = (mesh.material as unknown as { userData: { layerOn: { value: number[] } } }).userData.layerOn;
+    const seen = (x: number) => {
+      part.update(0, { x, y: 5, z: 50 });
+      return [mesh.visible, [...on.value]];
+    };
+    expect([seen(0), seen(400), seen(200), seen(-600)]).toEqual([[true, [1, 0]], [true, [0, 1]], [true, [1, 1]], [false, [0, 0]]]);
+    // A short decor distance halves the reach.
+    part.applyQuality({ decorDistance: 40 } as never);
+    expect(seen(200)).toEqual([false, [0, 0]]);
   });
 
   it('hash cells into the unit interval', () => {

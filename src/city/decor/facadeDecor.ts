@@ -54,6 +54,8 @@ type DecorOptions = {
   night?: boolean; makeCanvas?: (w: number, h: number) => ArtCanvas; neonArt?: (id: string) => NeonArt | null;
   /** Most mural drawings painted (each is a texture pair); further drawings show the first one's picture. */
   muralArts?: number;
+  /** The murals as layers of texture arrays, one mesh per canvas size (default: unless node materials draw the town). */
+  muralArrays?: boolean;
 };
 
 export function buildFacadeDecor(group: Group, attachments: readonly PlacedAttachment[] | null | undefined, o: DecorOptions = {}): FacadeDecor | null {
@@ -76,7 +78,7 @@ export function* buildFacadeDecorGen(group: Group, attachments: readonly PlacedA
   const of = (t: PlacedAttachment['type']): PlacedAttachment[] => all.filter((a) => a.type === t);
   const screens = screenMeshes(group, of('screen'), { night: o.night ?? false });
   yield* pause('miasto: ekrany elewacji');
-  const steps = muralPartSteps(group, of('mural'), { makeCanvas: o.makeCanvas, maxArts: o.muralArts });
+  const steps = muralPartSteps(group, of('mural'), { makeCanvas: o.makeCanvas, maxArts: o.muralArts, arrays: o.muralArrays });
   let m = steps.next();
   while (!m.done) {
     yield* pause('miasto: murale');

@@ -11,6 +11,9 @@ import type { DecorCamera, DecorPart, DecorQuality } from './decorTypes.ts';
 import { nearestEdge } from './neon.ts';
 import { gpuHashGlsl } from '../textures/hash.ts';
 import { cityUniforms } from '../textures/uniforms.ts';
+import { nodeCityMaterialsOn } from '../textures/material.ts';
+import { canvasArray } from '../signs/signAtlas.ts';
+import type { AnyCanvas } from '../textures/atlas.ts';
 
 export type ArtCanvas = { getContext(kind: '2d'): CanvasRenderingContext2D | null; width: number; height: number };
 const pageCanvas = (w: number, h: number): ArtCanvas => {
@@ -83,6 +86,16 @@ export function* paintArtSteps(art: MuralArt, canvas: ArtCanvas, o: { glowOnly?:
   g.setTransform(1, 0, 0, 1, 0, 0);
 }
 
+/** Paints a picture's colour canvas, weathers it, then paints its glow canvas, a step at a time. */
+function* paintMuralPair(art: MuralArt, colour: ArtCanvas, glow: ArtCanvas, seed: number): Generator<void, void, unknown> {
+  yield* paintArtSteps(art, colour);
+  yield;
+  weatherMural(colour, seed);
+  yield;
+  yield* paintArtSteps(art, glow, { glowOnly: true });
+  yield;
+}
+
 /** Ages the painted colour canvas: faded blotches and fine grime from the seeded cell hash. */
 export function weatherMural(canvas: ArtCanvas, seed: number): void {
   const g = canvas.getContext('2d');
@@ -121,26 +134,42 @@ export function muralQuads(items: readonly PlacedAttachment[]): MuralArrays {
   return { position, normal, uv, wear, index };
 }
 
-export function muralMaterial(colour: Texture, glow: Texture): MeshStandardMaterial {
+/**
+ * The mural material: one picture as a texture pair, or (`layers`) the pictures as layers of two
+ * texture arrays, each quad picking its layer by `aLayer` and drawn only while its layer is on.
+ */
+export function muralMaterial(colour: Texture, glow: Texture, layers = 0): MeshStandardMaterial {
+  const arrays = layers > 0;
   const m = new MeshStandardMaterial({
     name: 'city-murals',
-    map: colour, roughness: 0.93, metalness: 0, transparent: true, depthWrite: false, alphaTest: 0.01, polygonOffset: true, polygonOffsetFactor: -4, polygonOffsetUnits: -4,
+    ...(arrays ? {} : { map: colour }), roughness: 0.93, metalness: 0, transparent: true, depthWrite: false, alphaTest: 0.01, polygonOffset: true, polygonOffsetFactor: -4, polygonOffsetUnits: -4,
   });
-  m.customProgramCacheKey = () => 'facade-mural-1';
+  const layerOn = { value: Array.from({ length: Math.max(1, layers) }, () => 1) };
+  m.userData.layerOn = layerOn;
+  m.customProgramCacheKey = () => (arrays ? `facade-mural-array-${layers}` : 'facade-mural-1');
+  // The array layers are not flipped on upload: the picture's top is the layer's first row.
+  const sample = (tex: string): string => (arrays ? `texture(${tex}, vec3(vMuralUv.x, 1.0 - vMuralUv.y, vMuralLayer))` : `texture2D(${tex}, vMuralUv)`);
   m.onBeforeCompile = (shader) => {
     shader.uniforms.glowMap = { value: glow };
     shader.uniforms.kvNight = cityUniforms.kvNight;
     shader.uniforms.kvGlow = cityUniforms.kvGlow;
+    if (arrays) {
+      shader.uniforms.muralMap = { value: colour };
+      shader.uniforms.muralOn = layerOn;
+    }
+    const layerHead = arrays ? `attribute float aLayer;\nflat varying float vMuralLayer;\nuniform float muralOn[${layers}];` : '';
     shader.vertexShader = shader.vertexShader
-      .replace('#include <common>', '#include <common>\nattribute vec2 aWear;\nvarying vec2 vWear;\nvarying vec2 vMuralUv;')
+      .replace('#include <common>', `#include <common>\nattribute vec2 aWear;\nvarying vec2 vWear;\nvarying vec2 vMuralUv;\n${layerHead}`)
       .replace('#include <project_vertex>', `vWear = aWear; vMuralUv = uv;
         vec4 kvWorld = modelMatrix * vec4(transformed, 1.0);
         transformed += normal * 0.00035 * distance(kvWorld.xyz, cameraPosition);
-        #include <project_vertex>`);
+        #include <project_vertex>
+        ${arrays ? 'vMuralLayer = aLayer;\n        if (muralOn[int(aLayer + 0.5)] < 0.5) gl_Position = vec4(0.0, 0.0, 2.0, 1.0);' : ''}`);
     shader.fragmentShader = shader.fragmentShader
       .replace('#include <common>', `#include <common>
         ${gpuHashGlsl.replace(/precision [^;]+;/g, '')}
-        uniform sampler2D glowMap; uniform float kvNight; uniform float kvGlow;
+        ${arrays ? 'precision highp sampler2DArray;\n        uniform sampler2DArray glowMap; uniform sampler2DArray muralMap; flat varying float vMuralLayer;' : 'uniform sampler2D glowMap;'}
+        uniform float kvNight; uniform float kvGlow;
         varying vec2 vWear; varying vec2 vMuralUv;
         float kvNoise(vec2 p, float s) {
           vec2 i = floor(p); vec2 f = fract(p); vec2 w = f * f * (3.0 - 2.0 * f);
@@ -149,7 +178,7 @@ export function muralMaterial(colour: Texture, glow: Texture): MeshStandardMater
           float c = kvHashCell(i + vec2(0.0, 1.0), sd), d = kvHashCell(i + vec2(1.0, 1.0), sd);
           return mix(mix(a, b, w.x), mix(c, d, w.x), w.y);
         }`)
-      .replace('#include <map_fragment>', `#include <map_fragment>
+      .replace('#include <map_fragment>', `${arrays ? `diffuseColor *= ${sample('muralMap')};` : '#include <map_fragment>'}
         float kvK = vWear.x; float kvS = vWear.y;
         vec2 kvP = vMuralUv * vec2(7.0, 10.5);
         float kvN = 0.5 * kvNoise(kvP, kvS) + 0.32 * kvNoise(2.7 * kvP, kvS + 7.0) + 0.18 * kvNoise(7.3 * kvP, kvS + 13.0);
@@ -161,12 +190,18 @@ export function muralMaterial(colour: Texture, glow: Texture): MeshStandardMater
         diffuseColor.rgb = mix(diffuseColor.rgb, vec3(dot(diffuseColor.rgb, vec3(0.3, 0.59, 0.11))), 0.25 * kvK);
         diffuseColor.a *= 1.0 - kvPeel;`)
       .replace('#include <emissivemap_fragment>', `#include <emissivemap_fragment>
-        totalEmissiveRadiance += texture2D(glowMap, vMuralUv).rgb * kvNight * kvGlow * 0.14 * (1.0 - kvPeel);`);
+        totalEmissiveRadiance += ${sample('glowMap')}.rgb * kvNight * kvGlow * 0.14 * (1.0 - kvPeel);`);
   };
   return m;
 }
 
-export function muralPart(group: Group, items: readonly PlacedAttachment[], o: { makeCanvas?: (w: number, h: number) => ArtCanvas; maxArts?: number } = {}): DecorPart | null {
+type MuralOptions = {
+  makeCanvas?: (w: number, h: number) => ArtCanvas; maxArts?: number;
+  /** The pictures of one canvas size as layers of texture arrays, one mesh for them all (default: unless the town draws with node materials). */
+  arrays?: boolean;
+};
+
+export function muralPart(group: Group, items: readonly PlacedAttachment[], o: MuralOptions = {}): DecorPart | null {
   const steps = muralPartSteps(group, items, o);
   let r = steps.next();
   while (!r.done) r = steps.next();
@@ -175,7 +210,7 @@ export function muralPart(group: Group, items: readonly PlacedAttachment[], o: {
 
 /** The murals part in steps: it pauses after each painting and weathering pass of an art, the costly parts. */
 export function* muralPartSteps(
-  group: Group, items: readonly PlacedAttachment[], o: { makeCanvas?: (w: number, h: number) => ArtCanvas; maxArts?: number } = {},
+  group: Group, items: readonly PlacedAttachment[], o: MuralOptions = {},
 ): Generator<void, DecorPart | null, unknown> {
   if (!items.length) return null;
   const make = o.makeCanvas ?? pageCanvas;
@@ -191,16 +226,94 @@ export function* muralPartSteps(
   }
   const meshes: Mesh[] = [];
   const materials: Material[] = [];
+  let reach = 300;
+  const applyQuality = (s: DecorQuality): void => {
+    reach = (s?.decorDistance ?? Infinity) <= 40 ? 150 : 300;
+  };
+  if (!byArt.size) return null;
+  if (o.arrays ?? !nodeCityMaterialsOn()) {
+    // One mesh per canvas size, each picture a layer of its colour and glow arrays.
+    const bySize = new Map<string, { id: string; art: MuralArt; items: PlacedAttachment[] }[]>();
+    for (const [id, g] of byArt) {
+      const key = muralCanvasSizes(g.art).colour.join('x');
+      bySize.set(key, [...(bySize.get(key) ?? []), { id, ...g }]);
+    }
+    for (const arts of bySize.values()) {
+      const sizes = muralCanvasSizes(arts[0]!.art);
+      const n = arts.length;
+      const colours = canvasArray(...sizes.colour, n, 1, make as (w: number, h: number) => AnyCanvas);
+      const glows = canvasArray(...sizes.glow, n, 1, make as (w: number, h: number) => AnyCanvas);
+      const quads: MuralArrays[] = [];
+      for (let l = 0; l < n; l++) {
+        const { art, items: list } = arts[l]!;
+        const colour = colours.canvas(l) as ArtCanvas;
+        const glow = glows.canvas(l) as ArtCanvas;
+        yield* paintMuralPair(art, colour, glow, list[0]!.seed ?? 0);
+        quads.push(muralQuads(list));
+      }
+      const layers = Array.from({ length: n }, (_, l) => l);
+      colours.send(layers);
+      glows.send(layers);
+      const nv = quads.reduce((a, q) => a + q.position.length / 3, 0);
+      const join = (pick: (q: MuralArrays) => Float32Array): Float32Array => {
+        const out = new Float32Array(quads.reduce((a, q) => a + pick(q).length, 0));
+        let at = 0;
+        for (const q of quads) {
+          out.set(pick(q), at);
+          at += pick(q).length;
+        }
+        return out;
+      };
+      const layer = new Float32Array(nv);
+      const index = nv > 65535 ? new Uint32Array(quads.reduce((a, q) => a + q.index.length, 0)) : new Uint16Array(quads.reduce((a, q) => a + q.index.length, 0));
+      let v0 = 0, i0 = 0;
+      quads.forEach((q, l) => {
+        const count = q.position.length / 3;
+        layer.fill(l, v0, v0 + count);
+        for (let k = 0; k < q.index.length; k++) index[i0 + k] = q.index[k]! + v0;
+        v0 += count;
+        i0 += q.index.length;
+      });
+      const geo = new BufferGeometry();
+      geo.setAttribute('position', new BufferAttribute(join((q) => q.position), 3));
+      geo.setAttribute('normal', new BufferAttribute(join((q) => q.normal), 3));
+      geo.setAttribute('uv', new BufferAttribute(join((q) => q.uv), 2));
+      geo.setAttribute('aWear', new BufferAttribute(join((q) => q.wear), 2));
+      geo.setAttribute('aLayer', new BufferAttribute(layer, 1));
+      geo.setIndex(new BufferAttribute(index, 1));
+      geo.computeBoundingSphere();
+      const mat = muralMaterial(colours.tex, glows.tex, n);
+      const mesh = new Mesh(geo, mat);
+      mesh.name = 'facade-murals';
+      mesh.frustumCulled = false;
+      mesh.castShadow = false;
+      mesh.receiveShadow = true;
+      mesh.renderOrder = 3;
+      mesh.userData.ownTextures = [colours.tex, glows.tex];
+      mesh.userData.muralItems = arts.flatMap((a) => a.items);
+      mesh.userData.arts = arts.map((a) => ({ id: a.id, items: a.items }));
+      group.add(mesh);
+      meshes.push(mesh);
+      materials.push(mat);
+    }
+    return {
+      items: [...items], meshes, materials, applyQuality,
+      // Each picture shows while its nearest wall is within reach; the mesh while any does.
+      update: (_t: number, cam: DecorCamera) => {
+        for (const m of meshes) {
+          const on = (m.material as Material).userData.layerOn as { value: number[] };
+          const arts = m.userData.arts as { items: PlacedAttachment[] }[];
+          arts.forEach((a, l) => (on.value[l] = nearestEdge(a.items, cam) < reach ? 1 : 0));
+          m.visible = on.value.some((v) => v > 0);
+        }
+      },
+    };
+  }
   for (const [id, { art, items: list }] of byArt) {
     const sizes = muralCanvasSizes(art);
     const colour = make(...sizes.colour);
     const glow = make(...sizes.glow);
-    yield* paintArtSteps(art, colour);
-    yield;
-    weatherMural(colour, list[0]!.seed ?? 0);
-    yield;
-    yield* paintArtSteps(art, glow, { glowOnly: true });
-    yield;
+    yield* paintMuralPair(art, colour, glow, list[0]!.seed ?? 0);
     const ct = new CanvasTexture(colour as HTMLCanvasElement);
     const gt = new CanvasTexture(glow as HTMLCanvasElement);
     ct.colorSpace = gt.colorSpace = SRGBColorSpace;
@@ -226,12 +339,8 @@ export function* muralPartSteps(
     materials.push(mat);
   }
   if (!meshes.length) return null;
-  let reach = 300;
   return {
-    items: [...items], meshes, materials,
-    applyQuality: (s: DecorQuality) => {
-      reach = (s?.decorDistance ?? Infinity) <= 40 ? 150 : 300;
-    },
+    items: [...items], meshes, materials, applyQuality,
     update: (_t: number, cam: DecorCamera) => {
       for (const m of meshes) m.visible = nearestEdge(m.userData.muralItems as PlacedAttachment[], cam) < reach;
     },

@@ -2,10 +2,10 @@
 // room pages as the layers of a second), all drawn by one mesh in one call. Each layer is a canvas
 // of its own, made when its page is painted; only painted layers are ever uploaded, and a repainted
 // cell goes up on its own (`uploadLayerRegion`).
-import { BufferGeometry, DataArrayTexture, LinearFilter, LinearMipmapLinearFilter, Mesh, SRGBColorSpace, Texture, type Material } from 'three';
+import { BufferGeometry, Mesh, type Material, type Texture } from 'three';
 import { makeCanvas, type AnyCanvas } from '../textures/atlas.ts';
 import { createInteriorFrontMaterial } from './interiorFront.ts';
-import { appendPages, createSignMaterial } from './signAtlas.ts';
+import { appendPages, canvasArray, createSignMaterial } from './signAtlas.ts';
 
 type Ctx2D = CanvasRenderingContext2D;
 
@@ -17,43 +17,6 @@ export interface FrontLayer {
 
 /** The painted page a layer array takes: its quads (built with `aPageUv`) and items. */
 interface BuiltPage { mesh: Mesh }
-
-/** An array texture whose layers are canvases handed to three as the layers' bytes. */
-function canvasArray(width: number, height: number, depth: number, anisotropy: number) {
-  const canvases: (AnyCanvas | null)[] = Array.from({ length: depth }, () => null);
-  const layerBytes = width * height * 4;
-  const painted = new Set<number>();
-  const source = { BYTES_PER_ELEMENT: 1, byteLength: layerBytes * depth, subarray: (start: number) => canvases[Math.round(start / layerBytes)] };
-  const tex = new DataArrayTexture(source as unknown as Uint8Array, width, height, depth);
-  tex.colorSpace = SRGBColorSpace;
-  tex.magFilter = LinearFilter;
-  tex.minFilter = LinearMipmapLinearFilter;
-  tex.generateMipmaps = true;
-  tex.flipY = false;
-  tex.unpackAlignment = 4;
-  tex.anisotropy = anisotropy;
-  // Any upload (a new anisotropy too) sends the painted layers again, one by one.
-  const setNeedsUpdate = Object.getOwnPropertyDescriptor(Texture.prototype, 'needsUpdate')!.set!;
-  Object.defineProperty(tex, 'needsUpdate', {
-    set(v: boolean) {
-      if (v) for (const l of painted) tex.addLayerUpdate(l);
-      setNeedsUpdate.call(tex, v);
-    },
-  });
-  return {
-    tex,
-    canvas(i: number): AnyCanvas | null {
-      canvases[i] ??= makeCanvas(width, height);
-      return canvases[i];
-    },
-    /** Uploads the given layers (only those) with the next frame. */
-    send(layers: readonly number[]): void {
-      for (const l of layers) tex.addLayerUpdate(l);
-      setNeedsUpdate.call(tex, true);
-      for (const l of layers) painted.add(l);
-    },
-  };
-}
 
 /**
  * The storefront pages of a town (page i `heights[i]` px tall) as array layers as tall as the

@@ -512,6 +512,43 @@ export function appendPages(mesh: Mesh, pages: readonly { mesh: Mesh }[], names:
   mesh.geometry = geo;
 }
 
+/** An array texture whose layers are canvases handed to three as the layers' bytes. */
+export function canvasArray(width: number, height: number, depth: number, anisotropy: number, make: (w: number, h: number) => AnyCanvas | null = makeCanvas) {
+  const canvases: (AnyCanvas | null)[] = Array.from({ length: depth }, () => null);
+  const layerBytes = width * height * 4;
+  const painted = new Set<number>();
+  const source = { BYTES_PER_ELEMENT: 1, byteLength: layerBytes * depth, subarray: (start: number) => canvases[Math.round(start / layerBytes)] };
+  const tex = new DataArrayTexture(source as unknown as Uint8Array, width, height, depth);
+  tex.colorSpace = SRGBColorSpace;
+  tex.magFilter = LinearFilter;
+  tex.minFilter = LinearMipmapLinearFilter;
+  tex.generateMipmaps = true;
+  tex.flipY = false;
+  tex.unpackAlignment = 4;
+  tex.anisotropy = anisotropy;
+  // Any upload (a new anisotropy too) sends the painted layers again, one by one.
+  const setNeedsUpdate = Object.getOwnPropertyDescriptor(Texture.prototype, 'needsUpdate')!.set!;
+  Object.defineProperty(tex, 'needsUpdate', {
+    set(v: boolean) {
+      if (v) for (const l of painted) tex.addLayerUpdate(l);
+      setNeedsUpdate.call(tex, v);
+    },
+  });
+  return {
+    tex,
+    canvas(i: number): AnyCanvas | null {
+      canvases[i] ??= make(width, height);
+      return canvases[i];
+    },
+    /** Uploads the given layers (only those) with the next frame. */
+    send(layers: readonly number[]): void {
+      for (const l of layers) tex.addLayerUpdate(l);
+      setNeedsUpdate.call(tex, true);
+      for (const l of layers) painted.add(l);
+    },
+  };
+}
+
 /**
  * A town's sign pages as the layers of one texture array (each as tall as the tallest page), all
  * drawn by one mesh in one call: a page is painted into `layer(i)`, and `add` appends built pages'
@@ -523,28 +560,9 @@ export function SignPageArray(heights: readonly number[], o: { night?: boolean; 
   const height = Math.max(CELL_H, ...heights);
   if (!depth || !makeCanvas(1, 1)) return null;
   // Each layer is a canvas of its own, made when its page is painted (so no single step pays for
-  // the memory of all). The texture's data hands three the canvas of a layer as that layer's
-  // bytes, and only painted layers are ever uploaded.
-  const canvases: (AnyCanvas | null)[] = Array.from({ length: depth }, () => null);
-  const layerBytes = PAGE_W * height * 4;
-  const painted = new Set<number>();
-  const source = { BYTES_PER_ELEMENT: 1, byteLength: layerBytes * depth, subarray: (start: number) => canvases[Math.round(start / layerBytes)] };
-  const tex = new DataArrayTexture(source as unknown as Uint8Array, PAGE_W, height, depth);
-  tex.colorSpace = SRGBColorSpace;
-  tex.magFilter = LinearFilter;
-  tex.minFilter = LinearMipmapLinearFilter;
-  tex.generateMipmaps = true;
-  tex.flipY = false;
-  tex.unpackAlignment = 4;
-  tex.anisotropy = o.maxAnisotropy ?? 1;
-  // Any upload (a new anisotropy too) sends the painted layers again, one by one.
-  const setNeedsUpdate = Object.getOwnPropertyDescriptor(Texture.prototype, 'needsUpdate')!.set!;
-  Object.defineProperty(tex, 'needsUpdate', {
-    set(v: boolean) {
-      if (v) for (const l of painted) tex.addLayerUpdate(l);
-      setNeedsUpdate.call(tex, v);
-    },
-  });
+  // the memory of all), and only painted layers are ever uploaded.
+  const array = canvasArray(PAGE_W, height, depth, o.maxAnisotropy ?? 1);
+  const tex = array.tex;
   const material = createSignMaterial(tex, o.night ? 1 : 0.3, { distance: true, neon: 'sign' });
   const mesh = new Mesh(new BufferGeometry(), material);
   mesh.name = 'signs';
@@ -558,8 +576,7 @@ export function SignPageArray(heights: readonly number[], o: { night?: boolean; 
     texture: tex,
     /** Where page i is painted; null when its canvas cannot be made. */
     layer(i: number): SignLayer | null {
-      canvases[i] ??= makeCanvas(PAGE_W, height);
-      const ctx = canvases[i]?.getContext('2d') as Ctx2D | null | undefined;
+      const ctx = array.canvas(i)?.getContext('2d') as Ctx2D | null | undefined;
       return ctx ? { ctx, layer: i, height, tex, material } : null;
     },
     /** Appends pages built into their layers (`layers[k]` is the layer of `pages[k]`). */
@@ -567,9 +584,7 @@ export function SignPageArray(heights: readonly number[], o: { night?: boolean; 
       if (!pages.length) return;
       appendPages(mesh, pages, ['position', 'normal', 'aPageUv', 'aShop', 'aNeon', 'aSignAlpha'], 'aSignAlpha');
       // Only the new layers go up now; the ones already uploaded stay.
-      for (const l of layers) tex.addLayerUpdate(l);
-      setNeedsUpdate.call(tex, true);
-      for (const l of layers) painted.add(l);
+      array.send(layers);
     },
   };
 }

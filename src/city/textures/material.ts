@@ -30,7 +30,15 @@ export interface CityMaterialOptions extends MeshStandardMaterialParameters {
   facadeSets?: boolean;
   /** Discard fragments farther than the shared far-cut radius from its centre. */
   farCut?: boolean;
+  /**
+   * The looks of flat layers drawn by one mesh, picked per vertex by its `flatLayer` attribute
+   * (snow, wetness and puddles, roughness, metalness and glow, and whether its alpha blends).
+   */
+  flatLayers?: readonly FlatLayerLook[];
 }
+
+/** One flat layer's look inside a merged flat mesh; the material's own roughness and metalness are 1 and 0. */
+export interface FlatLayerLook { snowK: number; wetK: number; puddle: boolean; blend: boolean; roughness: number; metalness: number; emissive: readonly [number, number, number] }
 
 const f6 = (v: number): string => v.toFixed(6);
 const EXT_U = f6(T / ATLAS_W);
@@ -56,6 +64,10 @@ varying vec3 vKvWorldN;
 varying vec2 vKvFarXZ;
 #endif
 ${familyVertexHead}
+#ifdef KV_FLAT
+attribute float flatLayer;
+flat varying float vKvFlat;
+#endif
 #ifdef KV_FACSET
 attribute vec4 facSet;
 flat varying vec4 vFacSet;
@@ -65,6 +77,9 @@ flat varying vec4 vFacSet;
 const vertexUv = /* glsl */ `
 #include <uv_vertex>
 vTile = tile;
+#ifdef KV_FLAT
+vKvFlat = flatLayer;
+#endif
 ${familyVertexStep}
 #ifdef KV_FACSET
 vFacSet = facSet;
@@ -114,8 +129,18 @@ uniform int kvSpotN;
 uniform vec4 kvSpotSrc[5];
 uniform vec4 kvSpotDst[5];
 ${darkSpotGlsl}
+#ifdef KV_FLAT
+flat varying float vKvFlat;
+const vec4 kvFlatK[KV_FLAT] = KV_FLAT_K;
+const vec2 kvFlatM[KV_FLAT] = KV_FLAT_M;
+const vec3 kvFlatE[KV_FLAT] = KV_FLAT_E;
+#define KV_FLAT_I int(vKvFlat + 0.5)
+#endif
 #ifndef KV_WET_K
 #define KV_WET_K 1.0
+#endif
+#ifndef KV_PUDDLE_K
+#define KV_PUDDLE_K 1.0
 #endif
 #ifndef KV_SNOW_K
 #define KV_SNOW_K 1.0
@@ -245,6 +270,25 @@ diffuseColor.rgb *= mix(vec3(1.0), vColor.rgb, kvAux.r * (1.0 - kvSetFold));
 
 const roughnessStep = /* glsl */ `
 float roughnessFactor = roughness * kvAux.g;
+#ifdef KV_FLAT
+roughnessFactor *= kvFlatM[KV_FLAT_I].x;
+#endif
+`;
+
+const metalnessStep = /* glsl */ `
+#include <metalnessmap_fragment>
+#ifdef KV_FLAT
+metalnessFactor = kvFlatM[KV_FLAT_I].y;
+totalEmissiveRadiance += kvFlatE[KV_FLAT_I];
+#endif
+`;
+
+// A merged flat mesh blends only the layers that did on their own; the others stay opaque.
+const flatAlphaStep = /* glsl */ `
+#ifdef KV_FLAT
+if (kvFlatK[KV_FLAT_I].w < 0.5) diffuseColor.a = 1.0;
+#endif
+#include <opaque_fragment>
 `;
 
 const nightStep = /* glsl */ `
@@ -326,7 +370,7 @@ const weatherStep = /* glsl */ `
   if (kvPuddle * kvWet > 0.01) {
     float kvPn = 0.62 * kvVN(0.16 * kvG) + 0.38 * kvVN(0.53 * kvG + 17.0);
     float kvTh = 0.78 - 0.36 * kvWet;
-    float kvMask = smoothstep(kvTh, kvTh + 0.05, kvPn) * kvPuddle * smoothstep(0.05, 0.35, kvWet) * kvUp;
+    float kvMask = smoothstep(kvTh, kvTh + 0.05, kvPn) * kvPuddle * smoothstep(0.05, 0.35, kvWet) * kvUp * KV_PUDDLE_K;
     diffuseColor.rgb *= 1.0 - 0.5 * kvMask;
     roughnessFactor = mix(roughnessFactor, 0.03, kvMask);
     metalnessFactor = mix(metalnessFactor, 0.0, kvMask);
@@ -393,6 +437,8 @@ export function patchCityShader(shader: Pick<WebGLProgramParametersWithUniforms,
   f = swap(f, '#include <map_fragment>', mapStep);
   f = swap(f, '#include <color_fragment>', '');
   f = swap(f, '#include <roughnessmap_fragment>', roughnessStep);
+  f = swap(f, '#include <metalnessmap_fragment>', metalnessStep);
+  f = swap(f, '#include <opaque_fragment>', flatAlphaStep);
   f = swap(f, '#include <normal_fragment_maps>', `#include <normal_fragment_maps>\n${windowDepthNormal}`);
   f = swap(f, '#include <emissivemap_fragment>', `#include <emissivemap_fragment>\n${nightStep}\n${groundStep}\n${weatherStep}`);
   shader.vertexShader = v;
@@ -413,6 +459,19 @@ export function cityDefines(o: CityMaterialOptions, groundOff = groundDetailOff(
     d.KV_FD_NIGHT = '2';
   }
   if (o.farCut) d.KV_FARCUT = '';
+  const fl = o.flatLayers;
+  if (fl?.length) {
+    const n = fl.length;
+    const num = (v: number): string => v.toFixed(6);
+    d.KV_FLAT = String(n);
+    d.KV_FLAT_K = `vec4[${n}](${fl.map((l) => `vec4(${num(l.snowK)}, ${num(l.wetK)}, ${l.puddle ? '1.0' : '0.0'}, ${l.blend ? '1.0' : '0.0'})`).join(', ')})`;
+    d.KV_FLAT_M = `vec2[${n}](${fl.map((l) => `vec2(${num(l.roughness)}, ${num(l.metalness)})`).join(', ')})`;
+    d.KV_FLAT_E = `vec3[${n}](${fl.map((l) => `vec3(${l.emissive.map(num).join(', ')})`).join(', ')})`;
+    d.KV_WET_K = 'kvFlatK[KV_FLAT_I].y';
+    d.KV_SNOW_K = 'kvFlatK[KV_FLAT_I].x';
+    d.KV_PUDDLE_K = 'kvFlatK[KV_FLAT_I].z';
+    if (fl.some((l) => l.puddle)) d.KV_PUDDLE = '';
+  }
   if (o.ground) {
     d.KV_GROUND_SURFACE = '';
     if (!groundOff) d.KV_GROUND = '';
@@ -441,7 +500,7 @@ export const nodeCityMaterialsOn = (): boolean => nodeMaterial !== null;
  */
 export function createCityMaterial(o: CityMaterialOptions = {}): MeshStandardMaterial {
   const {
-    maxAnisotropy = 1, night: _n, wetK: _w, snowK: _s, puddle, ground: _g, groundSet: _gs, facadeWear: _fw, facadeDepth: _fd, facadeFamilies: _ff, facadeSets: _fs, farCut: _fc,
+    maxAnisotropy = 1, night: _n, wetK: _w, snowK: _s, puddle, ground: _g, groundSet: _gs, facadeWear: _fw, facadeDepth: _fd, facadeFamilies: _ff, facadeSets: _fs, farCut: _fc, flatLayers: _fl,
     ...params
   } = o;
   const atlas = getAtlas(maxAnisotropy);

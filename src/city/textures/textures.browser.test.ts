@@ -128,7 +128,19 @@ describe.skipIf(!findChromium())('city surfaces in the page', () => {
   it('compiles every program the city build uses without a shader error', async () => {
     const r = await page.eval<{ programs: number; errors: string[] }>(() => (window as any).__tex.compileAll());
     expect(r.errors).toEqual([]);
-    expect(r.programs).toBe(20);
+    expect(r.programs).toBe(10);
+    expect(page.errors).toEqual([]);
+  }, 120_000);
+
+  it('draws the flat layers in one call as they look drawn apart, dry, wet with snow and by night', async () => {
+    const r = await page.eval<{ cases: { name: string; calls: [number, number]; differ: number; maxDiff: number; lit: number }[]; errors: string[] }>(() => (window as any).__tex.flatMergeProbe());
+    expect(r.errors).toEqual([]);
+    for (const c of r.cases) {
+      const detail = JSON.stringify(c);
+      expect(c.calls, detail).toEqual([1, 4]);
+      expect(c.lit, detail).toBe(160 * 160);
+      expect(c.differ, detail).toBe(0);
+    }
     expect(page.errors).toEqual([]);
   }, 120_000);
 

@@ -138,6 +138,17 @@ describe('city material defines', () => {
     // Ground sets need the ground option and survive ground=0; facade sets follow their option.
     [{ ground: true, groundSet: true }, true, { KV_WET_K: '1.00', KV_SNOW_K: '1.00', KV_GROUND_SURFACE: '', KV_GSET: '' }],
     [{ groundSet: true, facadeSets: true }, false, { KV_WET_K: '1.00', KV_SNOW_K: '1.00', KV_FACSET: '' }],
+    // Merged flat layers: each layer's look in a table the vertex's layer picks from; puddles when any layer has them.
+    [{ flatLayers: [
+      { snowK: 1, wetK: 1, puddle: false, blend: false, roughness: 1, metalness: 0, emissive: [0, 0, 0] as const },
+      { snowK: 0.55, wetK: 0, puddle: true, blend: true, roughness: 0.3, metalness: 0.8, emissive: [0.25, 0.5, 1] as const },
+    ] }, false, {
+      KV_FLAT: '2', KV_PUDDLE: '',
+      KV_FLAT_K: 'vec4[2](vec4(1.000000, 1.000000, 0.0, 0.0), vec4(0.550000, 0.000000, 1.0, 1.0))',
+      KV_FLAT_M: 'vec2[2](vec2(1.000000, 0.000000), vec2(0.300000, 0.800000))',
+      KV_FLAT_E: 'vec3[2](vec3(0.000000, 0.000000, 0.000000), vec3(0.250000, 0.500000, 1.000000))',
+      KV_WET_K: 'kvFlatK[KV_FLAT_I].y', KV_SNOW_K: 'kvFlatK[KV_FLAT_I].x', KV_PUDDLE_K: 'kvFlatK[KV_FLAT_I].z',
+    }],
   ])('%j (ground off %s)', (o, off, want) => expect(cityDefines(o, off)).toEqual(want));
 });
 

@@ -147,7 +147,8 @@ export async function nearLayers(modelUrl: string, o: { width: number; height: n
   const gs = record.groundSets;
   const calls = (name: string, define: string): number => (defined(name, define) ? count([name], () => 0).calls : 0);
   const groundCalls = ['ground', 'areas', 'sidewalks', 'roads'].reduce((a, n) => a + calls(n, 'KV_GSET'), 0);
-  const roadCalls = calls('roads', 'KV_GSET');
+  // The roads, their kerb strips and decals: their own mesh, or the one mesh of the merged flat layers.
+  const roadCalls = calls('roads', 'KV_GSET') || calls('ground', 'KV_GSET');
   const facadeSets = { calls: calls('buildings', 'KV_FACSET'), instances: record.facadeSets?.buildings ?? 0 };
   const groundSets = { calls: groundCalls, instances: gs?.coded ?? 0 };
   const kerbs = { calls: roadCalls, instances: gs?.curbs ?? 0 };

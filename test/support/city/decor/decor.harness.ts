@@ -15,12 +15,15 @@ import { buildSolids } from '../../../../src/city/plan/solids.ts';
 import { buildBalconyInstances, type BalconyWall } from '../../../../src/city/decor/balconies.ts';
 import { BalconyLayer } from '../../../../src/city/decor/balconyLayer.ts';
 import { buildFacadeDecor } from '../../../../src/city/decor/facadeDecor.ts';
+import { cityUniforms } from '../../../../src/city/textures/uniforms.ts';
 
 export interface DecorProbe {
   arcade: { arch: number[]; pier: number[]; above: number[]; plainArch: number[] };
   balconies: { before: number; near: number; nearPixel: number[]; far: number; farVisible: boolean };
   screen: { changedAt4_9: number; changedAt5: number };
   draws: { murals: number; neon: number; meshes: string[] };
+  /** Two drawings on the wall from arrays and apart, by day and by night: calls, differing pixels (over 2 levels), mural pixels. */
+  muralArrays: { name: string; calls: [number, number]; differ: number; painted: number }[];
   sim: { decorMeshes: string[]; balconies: boolean; balconyDraws: number };
 }
 
@@ -133,6 +136,7 @@ function presentation() {
       { type: 'screen', w: 5, h: 3, elevation: 3.7, u: 6 },
       { type: 'mural', art: 'rondo-mural', w: 10, h: 15, elevation: 4, u: 20, wear: 0.35, seed: 103 },
       { type: 'mural', art: 'rondo-mural', w: 6, h: 9, elevation: 20, u: 8, seed: 5 },
+      { type: 'mural', art: 'bird-mural', w: 8, h: 12, elevation: 22, u: 32, wear: 0.6, seed: 41 },
       { type: 'neon', art: 'gull-neon', w: 7.5, h: 10, elevation: 25, u: 30, flicker: 2, seed: 19 },
     ],
   }]]);
@@ -175,7 +179,7 @@ async function probeDecor(w: number, h: number): Promise<{ screen: DecorProbe['s
     s.renderer.render(scene, s.camera);
     return s.renderer.info.render.calls;
   };
-  const murals = calls((m) => m.name.startsWith('facade-mural:'));
+  const murals = calls((m) => m.name === 'facade-murals');
   const neon = calls((m) => m.name === 'facade-neon');
   const out = { screen: { changedAt4_9: changed(f0, f49), changedAt5: changed(f0, f5) }, draws: { murals, neon, meshes } };
   s.renderer.dispose();
@@ -202,13 +206,55 @@ async function probeSim(w: number, h: number): Promise<DecorProbe['sim']> {
   return out;
 }
 
+/** The wall's murals drawn from texture arrays and a mesh per drawing, by day and at night. */
+async function probeMuralArrays(w: number, h: number): Promise<DecorProbe['muralArrays']> {
+  const s = setup(w, h);
+  const out: DecorProbe['muralArrays'] = [];
+  const night = cityUniforms.kvNight.value;
+  for (const [name, k] of [['day', 0], ['night', 1]] as const) {
+    cityUniforms.kvNight.value = k;
+    const shots: Uint8Array[] = [];
+    const calls: number[] = [];
+    for (const muralArrays of [true, false]) {
+      const scene = new Scene();
+      scene.background = new Color(0x000000);
+      scene.add(new AmbientLight(0xffffff, k ? 0.3 : Math.PI));
+      const group = new Group();
+      scene.add(group);
+      const decor = buildFacadeDecor(group, collectFacadeAttachments(presentation()), { muralArrays })!;
+      s.look([22, 18, 45], [22, 18, 0]);
+      decor.update(0, { x: 22, y: 18, z: 45 });
+      for (const c of group.children) if (!decor.murals!.meshes.includes(c as Mesh)) c.visible = false;
+      s.renderer.info.reset();
+      s.renderer.render(scene, s.camera);
+      calls.push(s.renderer.info.render.calls);
+      shots.push(s.region());
+      for (const m of decor.meshes) {
+        m.geometry.dispose();
+        for (const t of (m.userData.ownTextures ?? []) as { dispose(): void }[]) t.dispose();
+      }
+    }
+    const [a, b] = shots as [Uint8Array, Uint8Array];
+    let differ = 0, painted = 0;
+    for (let i = 0; i < a.length; i += 4) {
+      if (Math.max(Math.abs(a[i]! - b[i]!), Math.abs(a[i + 1]! - b[i + 1]!), Math.abs(a[i + 2]! - b[i + 2]!)) > 2) differ++;
+      if (b[i]! + b[i + 1]! + b[i + 2]! > 0) painted++;
+    }
+    out.push({ name, calls: calls as [number, number], differ, painted });
+  }
+  cityUniforms.kvNight.value = night;
+  s.renderer.dispose();
+  return out;
+}
+
 export async function probeFacadeDecor(o: { width: number; height: number }): Promise<DecorProbe> {
   await initSkeleton();
   const arcade = await probeArcade(o.width, o.height);
   const balconies = await probeBalconies(o.width, o.height);
   const { screen, draws } = await probeDecor(o.width, o.height);
   const sim = await probeSim(o.width, o.height);
-  return { arcade, balconies, screen, draws, sim };
+  const muralArrays = await probeMuralArrays(o.width, o.height);
+  return { arcade, balconies, screen, draws, sim, muralArrays };
 }
 
 (globalThis as Record<string, unknown>).__decor = { probeFacadeDecor };

@@ -19,6 +19,10 @@ import { tileCell, tileKeys, tileUv } from '../../../../src/city/textures/keys.t
 import { createCityMaterial, type CityMaterialOptions } from '../../../../src/city/textures/material.ts';
 import { CELL, GUTTER, T } from '../../../../src/city/textures/paint.ts';
 import { cityUniforms, cityWetness, kvFarCut } from '../../../../src/city/textures/uniforms.ts';
+import { buildFlatLayers } from '../../../../src/city/build/groundLayers.ts';
+import { GeometryAccumulator } from '../../../../src/city/geometry/accumulator.ts';
+import { regionGroundPlan } from '../../../../src/city/textures/areaSets.ts';
+import { DirectionalLight } from 'three';
 
 async function digest(c: OffscreenCanvas | HTMLCanvasElement): Promise<string> {
   const ctx = c.getContext('2d') as CanvasRenderingContext2D;
@@ -451,11 +455,18 @@ export async function qualityProbe(): Promise<{ night: boolean[]; day: boolean[]
 }
 
 /** The option sets the city build asks for, by day and by night. */
+const FLAT_LOOKS = [
+  { snowK: 1, wetK: 1, puddle: false, blend: false, roughness: 1, metalness: 0, emissive: [0, 0, 0] as const },
+  { snowK: 0, wetK: 0, puddle: false, blend: false, roughness: 0.3, metalness: 0, emissive: [0, 0, 0] as const },
+  { snowK: 0.85, wetK: 1, puddle: true, blend: false, roughness: 1, metalness: 0, emissive: [0, 0, 0] as const },
+  { snowK: 0.55, wetK: 1, puddle: true, blend: true, roughness: 1, metalness: 0, emissive: [0, 0, 0] as const },
+];
 const BUILD_OPTIONS: CityMaterialOptions[] = [
   { facadeWear: false, farCut: true }, { farCut: true }, { alphaTest: 0.5, alphaToCoverage: true, farCut: true },
-  { ground: true }, { ground: true, wetK: 0, snowK: 0, roughness: 0.3 }, { ground: true, snowK: 0.85, puddle: true }, { ground: true, snowK: 0.55, puddle: true },
+  // The flat layers, merged into one mesh.
+  { ground: true, flatLayers: FLAT_LOOKS },
   // With the region's facade sets and ground texture plan.
-  { facadeWear: false, facadeSets: true }, { ground: true, groundSet: true }, { ground: true, snowK: 0.85, puddle: true, groundSet: true }, { ground: true, snowK: 0.55, puddle: true, groundSet: true },
+  { facadeWear: false, facadeSets: true }, { ground: true, groundSet: true, flatLayers: FLAT_LOOKS },
 ];
 
 /**
@@ -547,4 +558,78 @@ export function compileGroundSets(): { programs: number; errors: string[] } {
   return { programs, errors };
 }
 
-(globalThis as Record<string, unknown>).__tex = { atlasChecks, workerAtlasChecks, gpuHashWords, nightWindows, averagesAndWet, farCutProbe, compileAll, compileGroundSets, labChecks, townProbe, qualityProbe };
+/**
+ * A street over a pond beside a lawn, with pavements and decals, drawn from above as one merged
+ * flat mesh and as its four layers apart, by day dry, wet with snow, and by night: the draw
+ * calls of each and how many pixels differ by more than two levels (and the largest difference).
+ */
+export function flatMergeProbe(): { cases: { name: string; calls: [number, number]; differ: number; maxDiff: number; lit: number }[]; errors: string[] } {
+  getAtlas();
+  const W = 160, H = 160;
+  const r = renderer(W, H);
+  const errors: string[] = [];
+  r.debug.onShaderError = (gl, program, vs, fs) => {
+    errors.push(`${gl.getProgramInfoLog(program)} ${gl.getShaderInfoLog(vs)} ${gl.getShaderInfoLog(fs)}`);
+  };
+  const model = {
+    roads: [
+      { id: 11, kind: 'residential', width: 8, points: [[-80, 0], [80, 0]], tags: { highway: 'residential', sidewalk: 'both' } },
+      { id: 12, kind: 'tertiary', width: 10, points: [[-80, 30], [80, 30]], tags: { highway: 'tertiary', sidewalk: 'both' } },
+      { id: 13, kind: 'footway', width: 2, points: [[20, -60], [20, 60]], tags: { highway: 'footway' } },
+    ],
+    areas: [
+      { id: 3, kind: 'grass', footprint: [[-50, 10], [50, 10], [50, 22], [-50, 22]], holes: [], tags: { landuse: 'grass' } },
+      { id: 4, kind: 'water', footprint: [[-30, -25], [10, -25], [10, 5], [-30, 5]], holes: [], tags: { natural: 'water' } },
+    ],
+    rails: [],
+  };
+  const cam = new OrthographicCamera(-60, 60, 60, -60, 1, 200);
+  cam.position.set(0, 100, 0);
+  cam.up.set(0, 0, -1);
+  cam.lookAt(0, 0, 0);
+  cam.updateMatrixWorld();
+  const cases: { name: string; calls: [number, number]; differ: number; maxDiff: number; lit: number }[] = [];
+  const puddle = cityUniforms.kvPuddle.value;
+  const weathers = [['day', false, 0, 0], ['wet, snow', false, 0.8, 0.5], ['night, wet', true, 0.8, 0]] as const;
+  for (const [name, night, wet, snow] of weathers) {
+    cityWetness.kvWet.value = wet;
+    cityWetness.kvSnow.value = snow;
+    cityUniforms.kvPuddle.value = wet > 0 ? 1 : 0;
+    const shots: Uint8Array[] = [];
+    const calls: number[] = [];
+    for (const mergeFlat of [true, false]) {
+      const flat = drainGenerator(buildFlatLayers(model as never, { night, slicer: null, buildings: new GeometryAccumulator(), groundRadius: 120, oldTown: () => false, groundPlan: regionGroundPlan('desktop'), mergeFlat }));
+      const scene = new Scene();
+      scene.background = new Color(0xff00ff);
+      scene.add(new AmbientLight(0xffffff, night ? 0.6 : 1.5));
+      const sun = new DirectionalLight(0xffffff, night ? 0.3 : 2);
+      sun.position.set(30, 80, 50);
+      scene.add(sun, sun.target);
+      for (const m of flat.meshes) scene.add(m);
+      r.info.reset();
+      r.render(scene, cam);
+      calls.push(r.info.render.calls);
+      shots.push(read(r));
+      for (const m of flat.meshes) {
+        m.geometry.dispose();
+        (m.material as Material).dispose();
+      }
+    }
+    let differ = 0, maxDiff = 0, lit = 0;
+    const [a, b] = shots as [Uint8Array, Uint8Array];
+    for (let k = 0; k < a.length; k += 4) {
+      const d = Math.max(Math.abs(a[k]! - b[k]!), Math.abs(a[k + 1]! - b[k + 1]!), Math.abs(a[k + 2]! - b[k + 2]!));
+      if (d > 2) differ++;
+      maxDiff = Math.max(maxDiff, d);
+      if (!(a[k] === 255 && a[k + 1] === 0 && a[k + 2] === 255)) lit++;
+    }
+    cases.push({ name, calls: calls as [number, number], differ, maxDiff, lit });
+  }
+  cityWetness.kvWet.value = 0;
+  cityWetness.kvSnow.value = 0;
+  cityUniforms.kvPuddle.value = puddle;
+  r.dispose();
+  return { cases, errors };
+}
+
+(globalThis as Record<string, unknown>).__tex = { atlasChecks, workerAtlasChecks, gpuHashWords, nightWindows, averagesAndWet, farCutProbe, compileAll, compileGroundSets, labChecks, townProbe, qualityProbe, flatMergeProbe };
