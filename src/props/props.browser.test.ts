@@ -113,18 +113,21 @@ describe.skipIf(!findChromium())('props in the shell', () => {
     const info = await page.evaluate(() => (window as any).__orva.props().layer);
     expect(info.sources.details).toBeGreaterThan(0);
     // Every baked bench and bollard within 60 m has its prop at its place, on the ground there.
-    const placed = await page.evaluate(({ lat, lon, pts }) => {
+    // A prop stands once its ground sample has answered; on a busy machine the samples come in over
+    // several frames, so the placement is read once every prop it names has its height.
+    const placed = await page.waitForFunction(({ lat, lon, pts }) => {
       const o = (window as any).__orva;
       const w = o.debug.world.latLonToWorld(lat, lon);
       const props = (o.gfx ?? o.debug.gfx).props.near(w.x, w.z, 80);
-      return pts.map((q) => {
+      const out = pts.map((q) => {
         const b = o.debug.world.latLonToWorld(q.lat, q.lon);
         if (Math.hypot(b.x - w.x, b.z - w.z) > 60) return null;
         const mine = props.filter((r: any) => (q.name === 'bench' ? r.a === 'park_bench' : r.a.startsWith('bollard_')));
         const best = mine.reduce((m: any, r: any) => (!m || Math.hypot(r.x - b.x, r.z - b.z) < Math.hypot(m.x - b.x, m.z - b.z) ? r : m), null);
         return best ? { d: Math.hypot(best.x - b.x, best.z - b.z), dy: best.y === null ? null : Math.abs(best.y - o.debug.terrain.groundHeightAt(best.x, best.z)) } : { d: Infinity, dy: null };
       }).filter((v) => v !== null);
-    }, { ...square!, pts: pick });
+      return out.some((p) => p.d < Infinity && p.dy === null) ? false : out;
+    }, { ...square!, pts: pick }, { timeout: 240_000, polling: 250 }).then((h) => h.jsonValue() as Promise<{ d: number; dy: number | null }[]>);
     expect(placed.length).toBeGreaterThan(3);
     for (const p of placed) {
       expect(p!.d).toBeLessThan(0.5);

@@ -40,16 +40,17 @@ describe.skipIf(!findChromium())('the page in the shell over a packed tiny bake'
   });
 
   it('streams the terrain from the data scheme to ready, agreeing with the Node probe', async () => {
-    // Every level-0 tile drawn under software rendering: over a minute on a busy machine. The
-    // caps only end a run that is stuck; the test waits for the state it checks.
-    await until(win, () => (window as any).__orva?.terrain?.ready === true, 240_000);
+    // Every level-0 tile drawn under software rendering: a minute and a half alone on eight cores,
+    // over four minutes beside three other browser files. The caps only end a run that is stuck;
+    // the test waits for the state it checks.
+    await until(win, () => (window as any).__orva?.terrain?.ready === true, 600_000);
     const plate = await win.evaluate(() => (window as any).__orva.terrain.plate as { radius: number; feather: number }, null);
     const z = -(plate.radius + plate.feather + 250);
     await win.evaluate((zz) => (window as any).__orva.teleportAgl(0, 150, zz), z);
     await until(win, () => {
       const o = (window as any).__orva;
       return o.terrain.ready && o.terrain.holdState === null && o.terrain.groundAt(0, o.pos[2]) !== null;
-    }, 120_000);
+    }, 240_000);
     const anchor = await win.evaluate(() => (window as any).__orva.latLonOf(0, 0) as { lat: number; lon: number }, null);
     const at = await win.evaluate((zz) => (window as any).__orva.latLonOf(0, zz) as { lat: number; lon: number }, z);
     const node = await probeHeight(bakeDir, at.lat, at.lon, anchor);
@@ -59,5 +60,5 @@ describe.skipIf(!findChromium())('the page in the shell over a packed tiny bake'
     // The tiles came through the shell, not from the page's own origin.
     const bytes = await win.evaluate(() => ((window as any).__orva.terrain.bytes as { source: string; files: number }[]).find((b) => b.source === 'terrain-kvnmt1'), null);
     expect(bytes?.files).toBeGreaterThan(0);
-  }, 400_000);
+  }, 900_000);
 });
