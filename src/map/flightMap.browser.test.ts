@@ -11,6 +11,10 @@ import { cityTileRoute } from '../../tools/standins/cityTileRoute.ts';
 
 let probe: Probe;
 let page: ProbePage;
+// A small window: the software renderer's frames (the flight's and the map's) stay quick, and the
+// map's layout scales with the window.
+const W = 480;
+const H = 320;
 
 interface MapInfo {
   open: boolean;
@@ -25,7 +29,7 @@ const info = () => page.eval<MapInfo>('window.__orva.map.info()');
 const waitFor = (expr: string) => page.page.waitForFunction(expr, undefined, { timeout: 240_000, polling: 100 });
 
 beforeAll(async () => {
-  probe = await Probe.launch({ width: 900, height: 600, routes: [cityTileRoute()] });
+  probe = await Probe.launch({ width: W, height: H, routes: [cityTileRoute()] });
   page = await probe.open('?menu=0&free=lublinek&terrain=0&lang=en&time=12:00&gfx=-post', { wait: 'loading', timeoutMs: 240_000 });
 }, 300_000);
 afterAll(async () => {
@@ -159,7 +163,7 @@ describe('city map bake', () => {
   beforeAll(async () => {
     bakeDir = mkdtempSync(join(tmpdir(), 'orva-map-bake-'));
     await bakeTinyInto(bakeDir);
-    townProbe = await Probe.launch({ width: 900, height: 600, routes: [cityTileRoute({ bakeDir })] });
+    townProbe = await Probe.launch({ width: W, height: H, routes: [cityTileRoute({ bakeDir })] });
   }, 300_000);
   afterAll(async () => {
     await townProbe?.close();

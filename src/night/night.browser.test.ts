@@ -24,7 +24,7 @@ async function load(query: string): Promise<void> {
 }
 
 async function lightsReady(): Promise<Record<string, any>> {
-  await page.waitForFunction(() => ((window as any).__orva.night()?.lights?.heads ?? 0) > 0, null, { timeout: 180_000, polling: 500 });
+  await page.waitForFunction(() => ((window as any).__orva.night()?.lights?.heads ?? 0) > 0, null, { timeout: 180_000, polling: 100 });
   return page.evaluate(() => (window as any).__orva.night());
 }
 
@@ -35,14 +35,16 @@ async function overTownWithPools(): Promise<void> {
     const p = o.debug.world.latLonToWorld(la, lo);
     o.teleport(p.x, 300, p.z + 400, Math.PI);
   }, [TOWN.lat, TOWN.lon]);
-  await page.waitForFunction(() => ((window as any).__orva.night()?.lights?.pools ?? 0) > 0, null, { timeout: 180_000, polling: 500 });
+  await page.waitForFunction(() => ((window as any).__orva.night()?.lights?.pools ?? 0) > 0, null, { timeout: 180_000, polling: 100 });
 }
 
 describe.skipIf(!findChromium())('night lighting in the shell', () => {
   beforeAll(async () => {
     shell = await startReleaseShell({ version, builtPage: true, query: QUERY });
     page = shell.win.page;
-    await shell.win.setContentSize(480, 300);
+    // No pixel is asserted (the screenshot is only for a look by eye): a small window keeps the
+    // software renderer's frames, and with them the lights' streaming, quick.
+    await shell.win.setContentSize(320, 200);
     page.on('console', (m) => consoleLines.push(m.text()));
   }, 300_000);
 
@@ -75,7 +77,7 @@ describe.skipIf(!findChromium())('night lighting in the shell', () => {
       await load(`${QUERY}&time=22:00&quality=${quality}&wx=file:rain3km`);
       await lightsReady();
       await overTownWithPools();
-      if (streaks) await page.waitForFunction(() => (window as any).__orva.night()?.lights?.streaksShown === true, null, { timeout: 60_000, polling: 500 });
+      if (streaks) await page.waitForFunction(() => (window as any).__orva.night()?.lights?.streaksShown === true, null, { timeout: 60_000, polling: 100 });
       const n = await page.evaluate(() => (window as any).__orva.night());
       const wet = await page.evaluate(() => (window as any).__orva.gfx.info().wet);
       expect([wet.tier, n.lights.streaksShown, n.lights.streaks > 0]).toEqual([gloss, streaks, streaks]);

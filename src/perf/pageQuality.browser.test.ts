@@ -8,8 +8,8 @@ let page: ProbePage;
 const MIN = 60_000;
 
 beforeAll(async () => {
-  // No pixel is read: a small window keeps the software renderer's frames quick.
-  probe = await Probe.launch({ width: 640, height: 360, routes: [cityTileRoute()] });
+  // No pixel is read: a small window keeps the software renderer's frames, and the prewarm slices paced by them, quick.
+  probe = await Probe.launch({ width: 320, height: 180, routes: [cityTileRoute()] });
   // The FPS meter starts hidden by the stored choice; the tier is given, as in every browser test.
   page = await probe.open('?menu=0&terrain=0&wx=file:calm&lang=en&quality=low', { wait: 'loading', timeoutMs: 5 * MIN, initScripts: ["localStorage.setItem('orva.fpsMeter', '0');"] });
   await page.page.waitForFunction('window.__orva && window.__orva.ready === true', null, { timeout: 5 * MIN });

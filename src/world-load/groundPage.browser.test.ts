@@ -85,11 +85,14 @@ describe.skipIf(!findChromium())('the ground of the page in the shell', () => {
   beforeAll(async () => {
     shell = await startReleaseShell({ version: '9.9.9-ground', builtPage: true });
     win = shell.win;
+    // A small window: software rendering keeps up with the frames each look waits for.
+    await win.setContentSize(480, 300);
     const url = new URL(win.url());
     // Without post-processing software rendering keeps up with the window.
     url.search = '?menu=0&lang=en&free=lublinek&k0=all&gfx=-post';
     await win.loadURL(url.href);
-    await until(() => (window as any).__orva?.terrain?.ready === true, 300_000);
+    // The loading's end, not the ground of the start view: the case looks from 300 m up instead.
+    await until(() => (window as any).__orva?.ready === true, 300_000);
   }, 420_000);
 
   afterAll(async () => {
@@ -99,7 +102,8 @@ describe.skipIf(!findChromium())('the ground of the page in the shell', () => {
   it('covers the ground below the horizon at 300 m and swaps leaves along 5 km with no empty frame', async () => {
     const [x0, , z0] = await win.evaluate(() => (window as any).__orva.pos as [number, number, number], null);
     await win.evaluate(([x, z]) => (window as any).__orva.teleportAgl(x, 300, z), [x0, z0]);
-    await until(() => (window as any).__orva.terrain.ready === true, 180_000);
+    // A busy machine takes minutes to stream the ground in.
+    await until(() => (window as any).__orva.terrain.ready === true, 300_000);
     const first = await lookAt(x0, z0);
     expect(first.leaves).toBeGreaterThan(5);
     expect(first.holes).toBe(0);

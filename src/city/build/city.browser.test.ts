@@ -134,9 +134,10 @@ describe.skipIf(!findChromium())('the city build in the page', () => {
   it('shows the town from 300 m: buildings and roads where the model has them, terrain outside, few draw calls', async () => {
     const page = await probe.open('');
     await page.page.waitForFunction(() => (window as any).__city);
-    const centre = await page.eval<ProbeResult>(
-      (o: unknown) => (window as any).__city.renderTown('/model.json', o),
-      { width: W, height: H, groundRadius: GROUND_R, at: [0, 0] },
+    // One build seen over the centre and over the ground's edge.
+    const [centre, edge] = await page.eval<[ProbeResult, ProbeResult]>(
+      (o: unknown) => (window as any).__city.renderTownViews('/model.json', o),
+      { width: W, height: H, groundRadius: GROUND_R, views: [[0, 0], [GROUND_R, 0]] },
     );
     const detail = JSON.stringify(centre);
     expect(centre.building.n, detail).toBeGreaterThan(15);
@@ -166,10 +167,6 @@ describe.skipIf(!findChromium())('the city build in the page', () => {
     expect(centre.memory.after[1], detail).toBeGreaterThanOrEqual(centre.memory.before[1]);
     expect(centre.memory.after[1], detail).toBeLessThanOrEqual(centre.memory.before[1] + 12);
 
-    const edge = await page.eval<ProbeResult>(
-      (o: unknown) => (window as any).__city.renderTown('/model.json', o),
-      { width: W, height: H, groundRadius: GROUND_R, at: [GROUND_R, 0] },
-    );
     const detailEdge = JSON.stringify(edge);
     expect(edge.terrain.n, detailEdge).toBeGreaterThan(20);
     expect(edge.terrain.share, detailEdge).toBeGreaterThan(0.9);

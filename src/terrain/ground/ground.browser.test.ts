@@ -38,13 +38,29 @@ interface Shares {
 
 const START = { lat: 51.7219, lon: 19.3981 };
 
-async function settle(page: Awaited<ReturnType<Probe['open']>>, frames = 20): Promise<void> {
+type Page = Awaited<ReturnType<Probe['open']>>;
+let open: { query: string; page: Promise<Page> } | null = null;
+
+/**
+ * The page started with `query`: consecutive cases that start the same way share one page (each
+ * still sets and waits for its own view), and the previous page closes when another is asked for.
+ */
+async function pageOf(query: string): Promise<Page> {
+  if (open?.query === query) return open.page;
+  const last = open;
+  open = null;
+  if (last) await (await last.page.catch(() => null))?.close();
+  open = { query, page: probe.open(query) };
+  return open.page;
+}
+
+async function settle(page: Page, frames = 20): Promise<void> {
   const f0 = await page.eval<number>('window.__ground.state().frames');
   await page.page.waitForFunction((n) => (window as any).__ground.state().frames >= n, f0 + frames, { timeout: 120_000 });
 }
 
 /** Waits until the leaves wanted for the view are all shown, then for a few more drawn frames. */
-async function settled(page: Awaited<ReturnType<Probe['open']>>): Promise<void> {
+async function settled(page: Page): Promise<void> {
   await page.page.waitForFunction(() => (window as any).__ground?.settled === true || (window as any).__ground?.error, null, { timeout: 120_000 });
   await settle(page, 3);
 }
@@ -58,12 +74,13 @@ describe.skipIf(!findChromium())('ground in the page', () => {
   }, 180_000);
 
   afterAll(async () => {
+    if (open) await (await open.page.catch(() => null))?.close();
     await probe?.close();
     for (const d of [root, bakeDir]) if (d) rmSync(d, { recursive: true, force: true });
   });
 
   it('covers the ground below the horizon and swaps leaves along 5 km with no missing frame', async () => {
-    const page = await probe.open(`?tier=low&lat=${START.lat}&lon=${START.lon}`);
+    const page = await pageOf(`?tier=low&lat=${START.lat}&lon=${START.lon}`);
     await settled(page);
     expect(await page.eval('window.__ground.error')).toBeNull();
     expect(await page.eval<string[]>('window.__ground.shaderErrors()')).toEqual([]);
@@ -87,20 +104,21 @@ describe.skipIf(!findChromium())('ground in the page', () => {
     expect(await page.eval<number>('window.__ground.clearBelow()')).toBe(0);
     expect(page.errors).toEqual([]);
     expect(page.lines().filter((l) => /Shader Error|WebGL: INVALID|GL_INVALID/.test(l))).toEqual([]);
-    await page.close();
   }, 400_000);
 
-  // Spots of the tiny bake (from its region description): open fields, the town, a river.
+  // Spots of the tiny bake (from its region description): open fields, the town, a river, each
+  // flown to in the low tier's page.
   it.each([
     ['fields', 51.6975, 19.385, (s: Shares) => s.field > 0.4 && s.urban < 0.05],
     ['town', 51.7382, 19.3981, (s: Shares) => s.urban > 0.4 && s.urban > s.field],
     ['river', 51.708, 19.39, (s: Shares) => s.water > 0.005 && s.urban < 0.05],
   ])('shows the landcover of the %s in the day picture', async (_name, lat, lon, fits) => {
-    const page = await probe.open(`?tier=low&lat=${lat}&lon=${lon}`);
+    const page = await pageOf(`?tier=low&lat=${START.lat}&lon=${START.lon}`);
+    await page.eval(`window.__ground.moveTo(${lat}, ${lon})`);
     await settled(page);
+    expect(await page.eval('window.__ground.error')).toBeNull();
     const shares = await page.eval<Shares>('window.__ground.landcoverShares()');
     expect(fits(shares), JSON.stringify(shares)).toBe(true);
-    await page.close();
   }, 240_000);
 
   // Level views at the heights of a low pass, a cruise and a climb, on every tier: the far ground
@@ -115,7 +133,7 @@ describe.skipIf(!findChromium())('ground in the page', () => {
     ['ultra', 1, -0.7],
     ['high', 1, -1],
   ])('reaches the horizon in level views on the %s tier looking (%d, %d)', async (tier, dx, dz) => {
-    const page = await probe.open(`?tier=${tier}&atmo=1&lat=${START.lat}&lon=${START.lon}`);
+    const page = await pageOf(`?tier=${tier}&atmo=1&lat=${START.lat}&lon=${START.lon}`);
     for (const agl of [150, 500, 1500]) {
       await page.eval(`window.__ground.level(${agl}, ${dx}, ${dz})`);
       await settled(page);
@@ -128,11 +146,10 @@ describe.skipIf(!findChromium())('ground in the page', () => {
       expect(await page.eval<number>('window.__ground.horizonSeam()'), `${tier} at ${agl} m`).toBeLessThanOrEqual(6);
     }
     expect(page.errors).toEqual([]);
-    await page.close();
   }, 300_000);
 
   it('draws one call per leaf with packets off', async () => {
-    const page = await probe.open(`?tier=low&packets=0&lat=${START.lat}&lon=${START.lon}`);
+    const page = await pageOf(`?tier=low&packets=0&lat=${START.lat}&lon=${START.lon}`);
     await settled(page);
     const s = await page.eval<State>('window.__ground.state()');
     const inView = await page.eval<number>('window.__ground.leavesInView()');
@@ -140,6 +157,5 @@ describe.skipIf(!findChromium())('ground in the page', () => {
     expect(s.calls).toBeGreaterThanOrEqual(inView);
     expect(s.hud).toBeNull();
     expect(await page.eval<number>('window.__ground.clearBelow()')).toBe(0);
-    await page.close();
   }, 240_000);
 });

@@ -2,6 +2,7 @@
 // Node and in Chromium), the fingerprint of its solids and roofs, and a town drawn from 300 m
 // over a stand-in terrain plane with pixel probes at projected points.
 import { harnessStage } from './harnessStage.ts';
+import { HARNESS_BUILD } from './harnessBuild.ts';
 import { AmbientLight, Group, Mesh, MeshBasicMaterial, MeshStandardMaterial, NoToneMapping, PerspectiveCamera, PlaneGeometry, Scene, type Object3D, SRGBColorSpace, Vector3, WebGLRenderer } from 'three';
 import { detCos, detSin } from '../../../../packages/sim/detmath.ts';
 import { localFrame } from '../../../../packages/sim/localFrame.ts';
@@ -131,10 +132,36 @@ function classOf(r: number, g: number, b: number): string {
   return best;
 }
 
+/** The bounding box of a ring or a line: [minX, minZ, maxX, maxZ]. */
+function boxOf(points: readonly (readonly number[])[]): [number, number, number, number] {
+  const b: [number, number, number, number] = [Infinity, Infinity, -Infinity, -Infinity];
+  for (const p of points) {
+    b[0] = Math.min(b[0], p[0]!);
+    b[1] = Math.min(b[1], p[1]!);
+    b[2] = Math.max(b[2], p[0]!);
+    b[3] = Math.max(b[3], p[1]!);
+  }
+  return b;
+}
+
+/** Whether (x, z) lies in the box grown by `pad` on every side (false for a NaN pad, as a NaN distance test is). */
+function inBox(b: readonly number[], x: number, z: number, pad: number): boolean {
+  return x >= b[0]! - pad && x <= b[2]! + pad && z >= b[1]! - pad && z <= b[3]! + pad;
+}
+
+export interface TownShot { width: number; height: number; groundRadius: number; at: [number, number]; shot?: boolean; origin?: [number, number]; bldVar?: boolean }
+
 /** Builds the town, draws it from 300 m and reads pixel probes at projected points. */
-export async function renderTown(
-  modelUrl: string, o: { width: number; height: number; groundRadius: number; at: [number, number]; shot?: boolean; origin?: [number, number]; bldVar?: boolean },
-): Promise<ProbeResult> {
+export async function renderTown(modelUrl: string, o: TownShot): Promise<ProbeResult> {
+  return (await renderTownViews(modelUrl, { ...o, views: [o.at] }))[0]!;
+}
+
+/**
+ * One build of the town drawn from 300 m over each of `views` in turn (the first also warms the
+ * renderer and counts the memory before the build), with the pixel probes of each picture; the
+ * memory after disposal is the same figure in every answer.
+ */
+export async function renderTownViews(modelUrl: string, o: Omit<TownShot, 'at'> & { views: [number, number][] }): Promise<ProbeResult[]> {
   const model = (await (await fetch(modelUrl)).json()) as BuildModel;
   // The projection does not survive JSON: the origin gives it back (building variety needs it).
   if (o.origin) model.project = localFrame(o.origin[0], o.origin[1]).toLocal;
@@ -145,7 +172,7 @@ export async function renderTown(
   const terrain = new Mesh(new PlaneGeometry(20000, 20000).rotateX(-Math.PI / 2), new MeshBasicMaterial({ color: 0xff00ff }));
   scene.add(terrain);
   const camera = new PerspectiveCamera(50, o.width / o.height, 5, 5000);
-  const [ax, az] = o.at;
+  const [ax, az] = o.views[0]!;
   camera.position.set(ax, 300, az + 1);
   camera.lookAt(ax, 0, az);
   camera.updateMatrixWorld();
@@ -167,58 +194,12 @@ export async function renderTown(
   const parent = new Group();
   scene.add(parent);
   // Without `bldVar` the page query's switch decides.
-  const record = await buildSimCity(parent, model, { groundRadius: o.groundRadius, budget: 14, ...(o.bldVar === undefined ? {} : { bldVar: o.bldVar }) });
-  renderer.info.autoReset = false;
-  renderer.info.reset();
-  terrain.visible = false;
-  renderer.render(scene, camera);
-  const calls = renderer.info.render.calls;
-  const triangles = renderer.info.render.triangles;
-  // The vehicle batch alone: one draw for every car and street-furniture box.
-  const carsMesh = parent.getObjectByName('cars');
-  const hidden: Object3D[] = [];
-  scene.traverse((o) => {
-    if (o.visible && (o as Mesh).isMesh && o !== carsMesh) {
-      o.visible = false;
-      hidden.push(o);
-    }
-  });
-  renderer.info.reset();
-  renderer.render(scene, camera);
-  const cars = { instances: (carsMesh?.userData.instanceIds as number[] | undefined)?.length ?? 0, calls: renderer.info.render.calls };
-  for (const o of hidden) o.visible = true;
-  terrain.visible = true;
-  renderer.info.autoReset = true;
-  renderer.render(scene, camera);
-  const built = mem();
-
-  const gl = renderer.getContext();
-  const px = new Uint8Array(o.width * o.height * 4);
-  gl.readPixels(0, 0, o.width, o.height, gl.RGBA, gl.UNSIGNED_BYTE, px);
-  const classes: Record<string, number> = {};
-  const at = (x: number, y: number, z: number): string | null => {
-    const v = new Vector3(x, y, z).project(camera);
-    if (Math.abs(v.x) > 0.95 || Math.abs(v.y) > 0.95 || v.z > 1) return null;
-    const sx = Math.round(((v.x + 1) / 2) * (o.width - 1));
-    const sy = Math.round(((v.y + 1) / 2) * (o.height - 1));
-    const k = (sy * o.width + sx) * 4;
-    const c = classOf(px[k]!, px[k + 1]!, px[k + 2]!);
-    classes[c] = (classes[c] ?? 0) + 1;
-    return c;
-  };
-  const tally = (want: string | ((c: string) => boolean), pts: [number, number, number][]): { n: number; share: number } => {
-    let n = 0;
-    let hit = 0;
-    for (const p of pts) {
-      const c = at(...p);
-      if (c === null) continue;
-      n++;
-      if (typeof want === 'string' ? c === want : want(c)) hit++;
-    }
-    return { n, share: n ? hit / n : 0 };
-  };
+  const record = await buildSimCity(parent, model, { groundRadius: o.groundRadius, ...HARNESS_BUILD, ...(o.bldVar === undefined ? {} : { bldVar: o.bldVar }) });
+  // Thousands of probe points against every solid and road: a box round each (grown by the pad)
+  // skips the exact tests that cannot pass, with the same answers.
+  const solidBoxes = record.solids.map((s) => ({ s, box: boxOf(s.footprint) }));
   const inAnySolid = (x: number, z: number, pad: number): boolean =>
-    record.solids.some((s) => pointInRing(x, z, s.footprint) || s.footprint.some((p) => Math.hypot(p[0] - x, p[1] - z) < pad));
+    solidBoxes.some(({ s, box }) => inBox(box, x, z, pad) && (pointInRing(x, z, s.footprint) || s.footprint.some((p) => Math.hypot(p[0] - x, p[1] - z) < pad)));
 
   // Building probes: the centroid of every sizeable simple solid, on its top.
   const bpts: [number, number, number][] = [];
@@ -245,11 +226,12 @@ export async function renderTown(
     }
   }
   // Open ground: a grid of points clear of every building and at least 8 m from every road's edge.
+  const roadBoxes = model.roads.map((r) => ({ r, box: boxOf(r.points) }));
   const opts: [number, number, number][] = [];
   for (let x = -400; x <= 400; x += 7) {
     for (let z = -400; z <= 400; z += 7) {
       if (Math.hypot(x, z) > o.groundRadius - 20 || inAnySolid(x, z, 6)) continue;
-      const nearRoad = model.roads.some((r) => r.points.some((p, i) => {
+      const nearRoad = roadBoxes.some(({ r, box }) => inBox(box, x, z, r.width / 2 + 8) && r.points.some((p, i) => {
         const q = r.points[i + 1];
         if (!q) return false;
         const dx = q[0]! - p[0]!, dz = q[1]! - p[1]!;
@@ -270,33 +252,89 @@ export async function renderTown(
       ipts.push([(o.groundRadius - extra) * Math.cos(a), 0, (o.groundRadius - extra) * Math.sin(a)]);
     }
   }
-  const inside = tally('terrain', ipts);
-  // Fine colour bins (four steps of each channel) of the building probes.
-  const roofBins: Record<string, number> = {};
-  for (const [x, y, z] of bpts) {
-    const v = new Vector3(x, y, z).project(camera);
-    if (Math.abs(v.x) > 0.95 || Math.abs(v.y) > 0.95 || v.z > 1) continue;
-    const k = (Math.round(((v.y + 1) / 2) * (o.height - 1)) * o.width + Math.round(((v.x + 1) / 2) * (o.width - 1))) * 4;
-    const bin = `${px[k]! >> 6}${px[k + 1]! >> 6}${px[k + 2]! >> 6}`;
-    roofBins[bin] = (roofBins[bin] ?? 0) + 1;
-  }
-  // Colour bins of the whole picture in a 4 × 3 grid of regions (row 0 at the bottom).
-  const regions: Record<string, number>[] = Array.from({ length: 12 }, () => ({}));
-  for (let y = 0; y < o.height; y++) {
-    for (let x = 0; x < o.width; x++) {
-      const k = (y * o.width + x) * 4;
-      const r = regions[Math.floor((3 * y) / o.height) * 4 + Math.floor((4 * x) / o.width)]!;
-      const bin = `${px[k]! >> 6}${px[k + 1]! >> 6}${px[k + 2]! >> 6}`;
-      r[bin] = (r[bin] ?? 0) + 1;
-    }
-  }
   const meshes = cityGeometryHash(record.group, true).parts!;
-  const shot = o.shot ? canvas.toDataURL('image/png') : undefined;
-  const result = { meshes, shot, building: tally((c) => c !== 'ground' && c !== 'terrain', bpts), road: tally('dark', rpts), open: tally('dark', opts), terrain: tally('terrain', tpts), insideTerrain: inside };
+  const views: (Omit<ProbeResult, 'memory'> & { built: [number, number] })[] = [];
+  for (const [vx, vz] of o.views) {
+    camera.position.set(vx, 300, vz + 1);
+    camera.lookAt(vx, 0, vz);
+    camera.updateMatrixWorld();
+    renderer.info.autoReset = false;
+    renderer.info.reset();
+    terrain.visible = false;
+    renderer.render(scene, camera);
+    const calls = renderer.info.render.calls;
+    const triangles = renderer.info.render.triangles;
+    // The vehicle batch alone: one draw for every car and street-furniture box.
+    const carsMesh = parent.getObjectByName('cars');
+    const hidden: Object3D[] = [];
+    scene.traverse((o) => {
+      if (o.visible && (o as Mesh).isMesh && o !== carsMesh) {
+        o.visible = false;
+        hidden.push(o);
+      }
+    });
+    renderer.info.reset();
+    renderer.render(scene, camera);
+    const cars = { instances: (carsMesh?.userData.instanceIds as number[] | undefined)?.length ?? 0, calls: renderer.info.render.calls };
+    for (const o of hidden) o.visible = true;
+    terrain.visible = true;
+    renderer.info.autoReset = true;
+    renderer.render(scene, camera);
+    const built = mem();
+
+    const gl = renderer.getContext();
+    const px = new Uint8Array(o.width * o.height * 4);
+    gl.readPixels(0, 0, o.width, o.height, gl.RGBA, gl.UNSIGNED_BYTE, px);
+    const classes: Record<string, number> = {};
+    const at = (x: number, y: number, z: number): string | null => {
+      const v = new Vector3(x, y, z).project(camera);
+      if (Math.abs(v.x) > 0.95 || Math.abs(v.y) > 0.95 || v.z > 1) return null;
+      const sx = Math.round(((v.x + 1) / 2) * (o.width - 1));
+      const sy = Math.round(((v.y + 1) / 2) * (o.height - 1));
+      const k = (sy * o.width + sx) * 4;
+      const c = classOf(px[k]!, px[k + 1]!, px[k + 2]!);
+      classes[c] = (classes[c] ?? 0) + 1;
+      return c;
+    };
+    const tally = (want: string | ((c: string) => boolean), pts: [number, number, number][]): { n: number; share: number } => {
+      let n = 0;
+      let hit = 0;
+      for (const p of pts) {
+        const c = at(...p);
+        if (c === null) continue;
+        n++;
+        if (typeof want === 'string' ? c === want : want(c)) hit++;
+      }
+      return { n, share: n ? hit / n : 0 };
+    };
+    const inside = tally('terrain', ipts);
+    // Fine colour bins (four steps of each channel) of the building probes.
+    const roofBins: Record<string, number> = {};
+    for (const [x, y, z] of bpts) {
+      const v = new Vector3(x, y, z).project(camera);
+      if (Math.abs(v.x) > 0.95 || Math.abs(v.y) > 0.95 || v.z > 1) continue;
+      const k = (Math.round(((v.y + 1) / 2) * (o.height - 1)) * o.width + Math.round(((v.x + 1) / 2) * (o.width - 1))) * 4;
+      const bin = `${px[k]! >> 6}${px[k + 1]! >> 6}${px[k + 2]! >> 6}`;
+      roofBins[bin] = (roofBins[bin] ?? 0) + 1;
+    }
+    // Colour bins of the whole picture in a 4 × 3 grid of regions (row 0 at the bottom).
+    const regions: Record<string, number>[] = Array.from({ length: 12 }, () => ({}));
+    for (let y = 0; y < o.height; y++) {
+      for (let x = 0; x < o.width; x++) {
+        const k = (y * o.width + x) * 4;
+        const r = regions[Math.floor((3 * y) / o.height) * 4 + Math.floor((4 * x) / o.width)]!;
+        const bin = `${px[k]! >> 6}${px[k + 1]! >> 6}${px[k + 2]! >> 6}`;
+        r[bin] = (r[bin] ?? 0) + 1;
+      }
+    }
+    const shot = o.shot ? canvas.toDataURL('image/png') : undefined;
+    const result = { meshes, shot, building: tally((c) => c !== 'ground' && c !== 'terrain', bpts), road: tally('dark', rpts), open: tally('dark', opts), terrain: tally('terrain', tpts), insideTerrain: inside };
+    views.push({ ...result, built, calls, triangles, classes, cars, roofBins, regions, bldVar: record.bldVarStats ?? null });
+  }
   disposeCity(record);
   renderer.render(scene, camera);
   const after = mem();
-  return { ...result, calls, triangles, memory: { before, built, after }, classes, cars, roofBins, regions, bldVar: record.bldVarStats ?? null };
+  return views.map(({ built, ...v }) => ({ ...v, memory: { before, built, after } }));
 }
 
 export interface StreetProbe {
@@ -324,7 +362,7 @@ export async function probeStreet(modelUrl: string, o: { width: number; height: 
   scene.add(new Mesh(new PlaneGeometry(20000, 20000).rotateX(-Math.PI / 2), new MeshBasicMaterial({ color: 0xff00ff })));
   const parent = new Group();
   scene.add(parent);
-  const record = await buildSimCity(parent, model, { groundRadius: o.groundRadius, budget: 14 });
+  const record = await buildSimCity(parent, model, { groundRadius: o.groundRadius, ...HARNESS_BUILD });
   const c = (record.groundCrossings as { x: number; z: number; nx: number; nz: number; w: number; zebra: boolean }[]).find((q) => q.zebra !== false) ?? null;
   const across: StreetProbe['across'] = [];
   if (c) {
@@ -383,7 +421,7 @@ async function builtTown(modelUrl: string, o: { width: number; height: number; g
   const { canvas, renderer, scene } = harnessStage(o.width, o.height, Math.PI);
   const parent = new Group();
   scene.add(parent);
-  const record = await buildSimCity(parent, model, { groundRadius: o.groundRadius, budget: 14 });
+  const record = await buildSimCity(parent, model, { groundRadius: o.groundRadius, ...HARNESS_BUILD });
   return { model, canvas, renderer, scene, record, gl: renderer.getContext(), px: new Uint8Array(o.width * o.height * 4) };
 }
 
@@ -536,17 +574,29 @@ export async function probeWalls(
     camera.position.set(mx + nx * 8, y, mz + nz * 8);
     camera.lookAt(mx, y, mz);
     camera.updateMatrixWorld();
-    renderer.render(scene, camera);
-    gl.readPixels(0, 0, o.width, o.height, gl.RGBA, gl.UNSIGNED_BYTE, px);
-    const seen: Record<string, number> = {};
+    // The pixels of the 3 × 3 grid on the wall, known before the picture is drawn.
+    const cells: [number, number][] = [];
     for (const dt of [-1.5, 0, 1.5]) {
       for (const dy of [-0.2, 0, 0.2]) {
         const v = new Vector3(mx + tx * Math.min(dt, len / 4) + nx * 0.02, Math.max(0.3, Math.min(H - 0.3, y + dy)), mz + tz * Math.min(dt, len / 4) + nz * 0.02).project(camera);
         if (Math.abs(v.x) > 0.98 || Math.abs(v.y) > 0.98 || v.z > 1) continue;
-        const k = (Math.round(((v.y + 1) / 2) * (o.height - 1)) * o.width + Math.round(((v.x + 1) / 2) * (o.width - 1))) * 4;
-        const bin = `${px[k]! >> 6}${px[k + 1]! >> 6}${px[k + 2]! >> 6}`;
-        seen[bin] = (seen[bin] ?? 0) + 1;
+        cells.push([Math.round(((v.x + 1) / 2) * (o.width - 1)), Math.round(((v.y + 1) / 2) * (o.height - 1))]);
       }
+    }
+    if (!cells.length) continue;
+    // Only the box round those pixels is drawn and read: a scissored picture has the same pixels inside its box.
+    const x0 = Math.min(...cells.map((c) => c[0])), y0 = Math.min(...cells.map((c) => c[1]));
+    const bw = Math.max(...cells.map((c) => c[0])) - x0 + 1, bh = Math.max(...cells.map((c) => c[1])) - y0 + 1;
+    renderer.setScissor(x0, y0, bw, bh);
+    renderer.setScissorTest(true);
+    renderer.render(scene, camera);
+    renderer.setScissorTest(false);
+    gl.readPixels(x0, y0, bw, bh, gl.RGBA, gl.UNSIGNED_BYTE, px);
+    const seen: Record<string, number> = {};
+    for (const [cx, cy] of cells) {
+      const k = ((cy - y0) * bw + (cx - x0)) * 4;
+      const bin = `${px[k]! >> 6}${px[k + 1]! >> 6}${px[k + 2]! >> 6}`;
+      seen[bin] = (seen[bin] ?? 0) + 1;
     }
     const top = Object.entries(seen).sort((p, q) => q[1] - p[1])[0];
     if (!top) continue;
@@ -560,5 +610,5 @@ export async function probeWalls(
 }
 
 (globalThis as Record<string, unknown>).__city = {
-  synthHash, renderTown, nearLayers, decorLayers, probeStreet, probeTall, probeWalls, familyWalls, compileCombinations, tenantFronts, familyAtlasCheck, familyChannels: async (seed: number) => familyChannels(synthTown(seed, 24)),
+  synthHash, renderTown, renderTownViews, nearLayers, decorLayers, probeStreet, probeTall, probeWalls, familyWalls, compileCombinations, tenantFronts, familyAtlasCheck, familyChannels: async (seed: number) => familyChannels(synthTown(seed, 24)),
 };

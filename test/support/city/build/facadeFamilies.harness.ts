@@ -9,6 +9,7 @@ import { drainGenerator, Slicer } from '../../../../src/city/plan/slicer.ts';
 import { createCityMaterial, facadeDepthUniforms, familyS3Enabled, tileUv } from '../../../../src/city/textures/index.ts';
 import type { BuildModel } from '../../../../src/city/build/cityBuild.ts';
 import { buildSimCity, disposeCity } from '../../../../src/city/build/simCity.ts';
+import { HARNESS_BUILD } from './harnessBuild.ts';
 
 function page(width: number, height: number): { renderer: WebGLRenderer; scene: Scene; canvas: HTMLCanvasElement; errors: string[] } {
   const canvas = document.createElement('canvas');
@@ -31,7 +32,7 @@ function page(width: number, height: number): { renderer: WebGLRenderer; scene: 
 
 /** Which attributes the buildings and shopfronts meshes of a built town carry, and how many buildings vertices have a family. */
 export async function familyChannels(model: BuildModel): Promise<{ attrs: Record<string, string[]>; withFamily: number; families: number[] }> {
-  const record = await buildSimCity(new Group(), model, { budget: 14 });
+  const record = await buildSimCity(new Group(), model, { ...HARNESS_BUILD });
   const attrs: Record<string, string[]> = {};
   let withFamily = 0;
   const families = new Set<number>();

@@ -4,6 +4,7 @@
 // draw calls and shown instances there, with the window depth and room atlas the tier raises.
 import { Group, PerspectiveCamera, type Mesh, type Object3D } from 'three';
 import { drawCallsOf, harnessStage } from './harnessStage.ts';
+import { HARNESS_BUILD } from './harnessBuild.ts';
 import type { BuildModel } from '../../../../src/city/build/cityBuild.ts';
 import { NearLayers } from '../../../../src/city/build/cityFrame.ts';
 import { applyCityQuality, sharedQualityController } from '../../../../src/city/build/quality/index.ts';
@@ -35,7 +36,7 @@ export async function nearLayers(modelUrl: string, o: { width: number; height: n
   const { canvas, renderer, scene } = harnessStage(o.width, o.height, Math.PI);
   const parent = new Group();
   scene.add(parent);
-  const record = await buildSimCity(parent, model, { groundRadius: o.groundRadius, budget: 14 });
+  const record = await buildSimCity(parent, model, { groundRadius: o.groundRadius, ...HARNESS_BUILD });
   applyCityQuality(record);
   const camera = new PerspectiveCamera(60, o.width / o.height, 0.5, 3000);
   const near = new NearLayers(record);
