@@ -40,7 +40,9 @@ describe.skipIf(!findChromium())('the city level-of-detail mid ring', () => {
   beforeAll(async () => {
     shell = await startReleaseShell({ version, builtPage: true, query: QUERY });
     page = shell.win.page;
-    await shell.win.setContentSize(480, 300);
+    // A small view: the store builds its blocks within a budget per frame, and software rendering
+    // spends most of a frame on raster. Nothing checked here depends on the view's size.
+    await shell.win.setContentSize(240, 150);
     page.on('console', (m) => lines.push(m.text()));
     await page.route('**/v1/orva/data/kv-hlod-pilot/f/**', (route) => {
       const rel = new URL(route.request().url()).pathname.replace(/^.*\/v1\/orva\/data\/kv-hlod-pilot\/f\//, '');

@@ -40,11 +40,29 @@ type Stats = { id: string; page: string; max: number; red: number }[];
 
 const stats = () => page.eval<Stats>(SCREEN_STATS);
 
+/**
+ * Sizes the page's viewport and waits until the drawing buffer follows. The screens, the glass
+ * and the switches' state need many frames but no pixels of the view, and software rendering spends
+ * most of a frame on raster: those cases run on a small buffer, those that press on screen at full size.
+ */
+async function viewport(width: number, height: number): Promise<void> {
+  await page.page.setViewportSize({ width, height });
+  await page.page.waitForFunction(
+    ([w, h]) => {
+      const r = (window as unknown as { __orva: { debug: { renderer: { domElement: HTMLCanvasElement; getPixelRatio(): number } } } }).__orva.debug.renderer;
+      const c = r.domElement;
+      return innerWidth === w && innerHeight === h && c.width === Math.floor(w * r.getPixelRatio()) && c.height === Math.floor(h * r.getPixelRatio());
+    },
+    [width, height],
+    { timeout: 90_000, polling: 100 },
+  );
+}
+
 describe.skipIf(!findChromium())('3D cockpit in the page', () => {
   beforeAll(async () => {
     bakeDir = mkdtempSync(join(tmpdir(), 'orva-cockpit-'));
     await bakeTinyInto(bakeDir);
-    probe = await Probe.launch({ width: 960, height: 600, routes: [bakeData(bakeDir).route, cityTileRoute({ bakeDir })] });
+    probe = await Probe.launch({ width: 240, height: 150, routes: [bakeData(bakeDir).route, cityTileRoute({ bakeDir })] });
     page = await probe.open('?menu=0&lang=en&free=lublinek&view=c&flight=full&quality=low&wx=file:rain3km', { wait: 'loading', timeoutMs: 90_000 });
   }, 180_000);
 
@@ -102,6 +120,8 @@ describe.skipIf(!findChromium())('3D cockpit in the page', () => {
   });
 
   it('a mouse press at the centre of a switch on screen toggles it and shows its tip', async () => {
+    // From here on the cases press and click on screen: the view at its full size.
+    await viewport(960, 600);
     await page.eval('window.__orva.cockpitView(0, 45, 70)');
     // The look is applied by the next frame; wait until the switch stands on screen.
     await page.page.waitForFunction(() => {

@@ -140,6 +140,9 @@ describe.skipIf(!findChromium())('the 3D cabin in the page', () => {
     // Dynamic resolution off: a new drawing-buffer size rightly redraws the mask.
     const page = await probe.open(`${BASE}&cabin=0&perf=off,winMask&dynres=off`, { timeoutMs: 120_000 });
     await ready(page);
+    // A small drawing buffer: the frames counted below then take a fraction of the time to draw.
+    await page.page.setViewportSize({ width: 192, height: 120 });
+    await until(page, '(o) => o.debug.renderer.domElement.width * o.debug.renderer.domElement.height <= 192 * 120');
     const info = await orva<Record<string, unknown>>(page, '(o) => o.perf.info()');
     const on = Object.entries(info).filter(([k, v]) => k !== 'mask' && (v === true || (typeof v === 'object' && v && (v as { on?: boolean }).on)));
     expect(on.map(([k]) => k)).toEqual(['winMask']);
