@@ -20,7 +20,8 @@ import { nullTileStore, TileStore, tileStoreView, type StreamStatsLike, type Til
 import { WaterQueries, type WaterAnswer } from './waterQueries.ts';
 import { overlayContext, overlaySteps, overlayWindow, RibbonScratch, type StructuresLike } from './overlays/overlayGeometry.ts';
 import { waterFieldSteps } from './overlays/waterField.ts';
-import { SURFACES } from './surfaces/surfacesConfig.ts';
+import { SURFACES, surfCode } from './surfaces/surfacesConfig.ts';
+import { surfacePolygonsIn, type LatLonRing } from './surfaces/surfacePolygons.ts';
 import { surfOverlaySteps, SurfBuffer } from './surfaces/surfOverlay.ts';
 import type { RoadLookTable } from './overlays/roadLook.ts';
 import { edgeLevelsOf, restitch as restitchJob, sameLevels, stitchJob, type StitchJob } from './ground/edgeStitch.ts';
@@ -1413,6 +1414,13 @@ export class TerrainClient {
 
   surfaceCodeAt(x: number, z: number): number {
     return this.water.surfaceCodeAt(x, z);
+  }
+
+  /** The outer rings of a surface class's polygons over a world box, from its level-1 surface tiles (loaded when not resident). */
+  surfacePolygons(cls: string, box: WorldBox): Promise<LatLonRing[]> {
+    const a = this.frame.toLatticeInto(box.x0, box.z0, { lat: 0, lon: 0 });
+    const b = this.frame.toLatticeInto(box.x1, box.z1, { lat: 0, lon: 0 });
+    return surfacePolygonsIn(this.store.surf, surfCode(SURFACES, cls), { lat0: a.lat, lat1: b.lat, lon0: a.lon, lon1: b.lon });
   }
 
   /** The drawn leaf record at a point, or null. */

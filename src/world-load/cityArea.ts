@@ -21,6 +21,7 @@ import { warmUpGraphics, withFrameTarget } from './warmUp.ts';
 import { cityParkedCars, cityWithoutCars } from './parkedCarsPage.ts';
 import { mountRoofSkins } from './roofSkinsPage.ts';
 import { sceneTextures, uploadEarly } from './textureUpload.ts';
+import { townPlatforms } from './townGroundLoad.ts';
 
 const BUILD_LOG_KEEP = 20;
 
@@ -128,13 +129,17 @@ export async function buildCityArea(p: Page, night: boolean): Promise<void> {
     else p.bar.begin('city');
     const model = townModel(p);
     const planMs = await ensurePlan(p, inFlight, model);
+    const platforms = model ? await townPlatforms(p, model.project).catch((e: unknown) => {
+      p.warn('[city] station platforms:', e instanceof Error ? e.message : String(e));
+      return [];
+    }) : [];
     const build = new Group();
     build.name = 'city-build';
     build.visible = false;
     p.s.sky.staticRoot.add(build);
     let city;
     try {
-      city = await buildCity(model, {
+      city = await buildCity(model && platforms.length > 0 ? { ...model, platforms } : model, {
         night,
         parent: build,
         plan: p.slots.cityPlan ?? null,

@@ -73,6 +73,8 @@ export interface BuildModel extends PlanModel {
   entranceNodes?: readonly { id: number; x: number; z: number }[];
   /** Latitude and longitude to local metres; building variety needs it. */
   project?: (lat: number, lon: number) => readonly number[];
+  /** The terrain's station platforms under the town (outer rings, local metres): its ground lays them. */
+  platforms?: readonly Ring[];
 }
 
 export interface CityBuildOptions extends ArenaInputs {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { buildFlatLayers } from './groundLayers.ts';
+import { buildFlatLayers, PLATFORM_LOOK } from './groundLayers.ts';
+import { linearHex } from '../geometry/materials.ts';
+import { tileUv } from '../textures/keys.ts';
 import { GeometryAccumulator } from '../geometry/accumulator.ts';
 import { drainGenerator } from '../plan/slicer.ts';
 import { regionGroundPlan } from '../textures/areaSets.ts';
@@ -116,5 +118,54 @@ describe('the flat layers on the terrain plate', () => {
     // Its face is up, towards the camera above the town.
     const n = plate.geometry.getAttribute('normal');
     expect(n.getY(0)).toBe(1);
+  });
+});
+
+describe('station platforms on the town ground', () => {
+  // A platform 8 m wide lying diagonally across a lawn and a street, beside a track, inside the
+  // town's ground cells: the town's ground must not hide it, and its streets and rails stay on
+  // top of it as on the terrain.
+  const ux = Math.cos(0.6), uz = Math.sin(0.6);
+  const at = (s: number, d: number): [number, number] => [s * ux - d * uz, s * uz + d * ux];
+  const platform = [at(-60, 3.9), at(60, 3.9), at(60, 11.9), at(-60, 11.9), at(-60, 3.9)];
+  const town = { ...model, rails: [{ points: [at(-150, 0), at(150, 0)], tags: { railway: 'rail' } }], platforms: [platform] };
+  const { meshes } = drainGenerator(buildFlatLayers(town as never, { night: false, slicer: null, buildings: new GeometryAccumulator(), groundRadius: 300, oldTown: () => false, groundRects: [[-200, -200, 200, 200]], mergeFlat: true }));
+  const ground = meshes.find((m) => m.name === 'ground')!.geometry;
+  const pos = ground.getAttribute('position'), col = ground.getAttribute('color'), tile = ground.getAttribute('tile'), uv = ground.getAttribute('uv');
+  const idx = ground.getIndex()!;
+  // The mesh writes no depth: of the triangles over a point, the last one drawn is what shows.
+  const topVertex = (x: number, z: number): number | null => {
+    let top: number | null = null;
+    for (let k = 0; k < idx.count; k += 3) {
+      const [a, b, c] = [idx.getX(k), idx.getX(k + 1), idx.getX(k + 2)];
+      const s = (p: number, q: number) => (pos.getX(q) - pos.getX(p)) * (z - pos.getZ(p)) - (pos.getZ(q) - pos.getZ(p)) * (x - pos.getX(p));
+      const d = [s(a, b), s(b, c), s(c, a)];
+      if (d.every((v) => v >= 0) || d.every((v) => v <= 0)) top = a;
+    }
+    return top;
+  };
+  const slab = linearHex(PLATFORM_LOOK.tint);
+  const isSlab = (v: number) => [col.getX(v) - slab.r, col.getY(v) - slab.g, col.getZ(v) - slab.b].every((e) => Math.abs(e) < 1e-6) && tile.getX(v) === Math.fround(tileUv(PLATFORM_LOOK.tile)[0]) && tile.getY(v) === Math.fround(tileUv(PLATFORM_LOOK.tile)[1]);
+
+  it.each([
+    ['on the lawn', true, 40, 7.9],
+    ['under the street', false, -1, 5],
+    ['at the platform end', true, -58, 10],
+    ['on the track beside it', false, 20, 0],
+    ['past its far edge', false, 20, 13],
+    ['past its end', false, 64, 7.9],
+  ] as const)('%s: platform look %s', (_where, want, s, d) => {
+    const [x, z] = at(s, d);
+    const v = topVertex(x, z);
+    expect(v).not.toBeNull();
+    expect(isSlab(v!)).toBe(want);
+  });
+
+  it('lays the slabs along the platform', () => {
+    const slabs = Array.from({ length: pos.count }, (_, v) => v).filter(isSlab);
+    expect(slabs.length).toBeGreaterThanOrEqual(4);
+    // The across coordinate spans the platform's width: 8 m over the tile's metres.
+    const across = slabs.map((v) => uv.getY(v) * PLATFORM_LOOK.uvM);
+    expect(Math.max(...across) - Math.min(...across)).toBeCloseTo(8, 3);
   });
 });

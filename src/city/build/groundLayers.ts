@@ -12,7 +12,7 @@ import { flatPolygon, GeometryAccumulator, type Rgb } from '../geometry/accumula
 import { hexRgb, jitterColour, linear, linearHex } from '../geometry/materials.ts';
 import { WORN_PATH_LOOK } from './wornPaths.ts';
 import { withWindowMask } from '../../med/cabin/WindowMask.ts';
-import { detCos, detSin } from '../../../packages/sim/detmath.ts';
+import { detAtan2, detCos, detSin } from '../../../packages/sim/detmath.ts';
 import { seededRandom, seedHash } from '../plan/cityMath.ts';
 import { RoadSegmentGrid } from '../plan/grids.ts';
 import { cleanRing, type Ring } from '../plan/rings.ts';
@@ -33,6 +33,12 @@ export const SIDEWALK_LIFT_M = 0.15;
 
 /** Render orders of the flat layers, after the terrain's own (its overlays reach 2). */
 export const FLAT_ORDER = { ground: 200, water: 215, sidewalks: 220, roads: 230 } as const;
+
+/**
+ * A station platform's slabs: the terrain's rail-platform colour (sRGB 150, 146, 138, the ground
+ * texture's) on the concrete tile, 1 m slabs laid along the platform.
+ */
+export const PLATFORM_LOOK = { tint: 0x96928a, tile: 'concrete', uvM: 2 } as const;
 
 /** The plate's own ground: drawn just after the terrain's leaves, and only where none lies. */
 export const PLATE_GROUND_ORDER = 0.3;
@@ -74,6 +80,8 @@ export interface FlatModel {
   rails: readonly { points: readonly (readonly number[])[]; tags: Record<string, string> }[];
   /** Worn dirt paths drawn into the areas layer, each quad as four corners. */
   wornPaths?: readonly Ring[];
+  /** The terrain's station platforms under the town (outer rings), drawn over the town's ground. */
+  platforms?: readonly Ring[];
 }
 
 export interface FlatResult {
@@ -214,6 +222,26 @@ function codedVertices(accs: readonly GeometryAccumulator[]): { coded: number; c
   return { coded, curbs };
 }
 
+/** The unit direction (x, z) of a ring's long axis, from its second moments. */
+function longAxis(ring: Ring): [number, number] {
+  let cx = 0, cz = 0;
+  for (const p of ring) {
+    cx += p[0]!;
+    cz += p[1]!;
+  }
+  cx /= ring.length;
+  cz /= ring.length;
+  let sxx = 0, szz = 0, sxz = 0;
+  for (const p of ring) {
+    const dx = p[0]! - cx, dz = p[1]! - cz;
+    sxx += dx * dx;
+    szz += dz * dz;
+    sxz += dx * dz;
+  }
+  const a = 0.5 * detAtan2(2 * sxz, sxx - szz);
+  return [detCos(a), detSin(a)];
+}
+
 function isUnderground(tags: Record<string, string>): boolean {
   return tags.tunnel !== undefined && tags.tunnel !== 'no' || Number.parseFloat(tags.layer ?? '0') < 0 || tags.location === 'underground';
 }
@@ -324,6 +352,18 @@ export function* buildFlatLayers(
     yield* flatArea(areas, wornPaths[k]!, [], wornUv, worn, wornTile, 'miasto: wydeptane ścieżki');
   }
   yield* check('miasto: wydeptane ścieżki');
+
+  // Station platforms: the terrain has them among its surfaces, which the town's ground covers, so
+  // the town lays them itself, over its areas and, as on the terrain, under its streets and rails.
+  const slab = linearHex(PLATFORM_LOOK.tint), slabTile = tileUv(PLATFORM_LOOK.tile);
+  for (const p of model.platforms ?? []) {
+    yield* check('miasto: obszary');
+    const ring = cleanRing(p);
+    if (ring.length < 3) continue;
+    const [ux, uz] = longAxis(ring);
+    const uv = (x: number, z: number): [number, number] => [(x * ux + z * uz) / PLATFORM_LOOK.uvM, (z * ux - x * uz) / PLATFORM_LOOK.uvM];
+    yield* flatArea(areas, ring, [], uv, slab, slabTile);
+  }
 
   // Roads, narrowest first; paths go to the sidewalk layer.
   const byWidth = model.roads.map((r, i) => ({ r, i })).sort((p, q) => p.r.width - q.r.width || p.i - q.i);
