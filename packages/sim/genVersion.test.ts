@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { canonicalJson } from './canonicalJson.ts';
 import { arenaVersion, DEFS, defsDigest, genDefsDigest, selectGenDefs } from './genVersion.ts';
-import { sha256Hex } from './sha256.ts';
+import { sha256Hex, sha256HexOfBytes } from './sha256.ts';
 
 const nodeSha = (s: string): string => createHash('sha256').update(s, 'utf8').digest('hex');
 
@@ -11,6 +11,13 @@ describe('sha256Hex', () => {
     'matches the standard digest for %j',
     (text) => expect(sha256Hex(text)).toBe(nodeSha(text)),
   );
+  it('gives the same digests in any order of calls, short after long and bytes after text', () => {
+    const texts = ['v'.repeat(5000), 'ab', 'ą'.repeat(700), ''];
+    for (const t of texts) expect(sha256Hex(t)).toBe(nodeSha(t));
+    const bytes = new Uint8Array(300).map((_, i) => (i * 37) & 255);
+    expect(sha256HexOfBytes(bytes)).toBe(createHash('sha256').update(bytes).digest('hex'));
+    expect(sha256HexOfBytes(bytes.subarray(0, 3))).toBe(createHash('sha256').update(bytes.subarray(0, 3)).digest('hex'));
+  });
 });
 
 describe('canonicalJson', () => {

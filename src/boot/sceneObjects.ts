@@ -37,7 +37,7 @@ import { installShadowCasters } from '../heli/shadowCasters.ts';
 import { loadLivery, type LiveryController } from '../heli/livery.ts';
 import { RotorAnimator } from '../heli/RotorAnimator.ts';
 import { makeTwoPassTree } from '../heli/twoPass.ts';
-import { mergeStaticParts } from '../heli/mergeParts.ts';
+import { mergeClosedDoors, mergeStaticParts } from '../heli/mergeParts.ts';
 import { ApStrip } from '../ui/apStrip.ts';
 import { AudioSystem } from '../audio/AudioSystem.ts';
 import { FreeCamera } from '../startflow/freeCamera.ts';
@@ -237,6 +237,8 @@ export async function createAircraft(i: AircraftInputs): Promise<Aircraft> {
     if ((o as { isLight?: boolean }).isLight) lights.push(o);
   });
   installShadowCasters(model, lights);
+  // After the casters: the doors cast their own shadow, closed or open.
+  mergeClosedDoors(model);
   const effects = i.webgl ? new EffectsLayer({ scene: i.scene, model, searchLamp: fittings.searchLamp, rows: windEffectRows(), ground }) : undefined;
   const snow = snowOverride(q);
   const env = { groundHeightAt: (x: number, z: number) => ground.groundHeightAt(x, z), wind: undefined, rho: undefined };

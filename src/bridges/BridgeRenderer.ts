@@ -1,6 +1,7 @@
-// Draws the visible bridges as three meshes (deck, structure, detail) in one group that the
-// world frame keeps about the floating origin, rebuilt when the bridges layer moves its focus.
-import { BufferAttribute, BufferGeometry, DoubleSide, Group, Mesh, MeshStandardMaterial, type Object3D } from 'three';
+// Draws the visible bridges as one mesh (deck, structure and detail, each part's colour per
+// vertex) in one group that the world frame keeps about the floating origin, rebuilt when the
+// bridges layer moves its focus.
+import { BufferAttribute, BufferGeometry, Color, DoubleSide, Group, Mesh, MeshStandardMaterial, type Object3D } from 'three';
 import type { RootHandle, WorldFrame } from '../world/WorldFrame.ts';
 import type { BridgeDrawer, BridgeRows } from './BridgeLayer.ts';
 import { buildBridgeGeometry, QuadSink, type DeckColourFn } from './bridgeMesh.ts';
@@ -14,7 +15,10 @@ export class BridgeRenderer implements BridgeDrawer {
 
   readonly group = new Group();
   private readonly handle: RootHandle<Group>;
-  private readonly materials: { deck: MeshStandardMaterial; structure: MeshStandardMaterial; detail: MeshStandardMaterial };
+  /** One material for the three parts: they differ only in colour, which the vertices carry. */
+  private readonly material = new MeshStandardMaterial({ color: 0xffffff, vertexColors: true, side: DoubleSide, roughness: 0.9, metalness: 0 });
+  /** Linear colours of the structure and the detail (the decks' come with their vertices). */
+  private readonly colours = { structure: new Color(0x9c9b92), detail: new Color(0xd6d8d5) };
   private readonly sinks = { deck: new QuadSink(), structure: new QuadSink(), detail: new QuadSink() };
   private meshes: Mesh[] = [];
 
@@ -26,8 +30,6 @@ export class BridgeRenderer implements BridgeDrawer {
     this.group.name = 'bridges';
     scene.add(this.group);
     this.handle = world.addRoot(this.group);
-    const m = (color: number) => new MeshStandardMaterial({ color, side: DoubleSide, roughness: 0.9, metalness: 0 });
-    this.materials = { deck: m(0x373a3d), structure: m(0x9c9b92), detail: m(0xd6d8d5) };
   }
 
   rebuild(visible: readonly WorldBridge[], focus: { x: number; z: number }): void {
@@ -38,26 +40,47 @@ export class BridgeRenderer implements BridgeDrawer {
     this.meshes = [];
     this.world.setBase(this.handle, focus.x, 0, focus.z);
     const deckOf = BridgeRenderer.deckOf;
-    this.materials.deck.vertexColors = !!deckOf;
-    this.materials.deck.color.set(deckOf ? 0xffffff : 0x373a3d);
-    if (BridgeRenderer.railing) this.materials.detail.color.setRGB(...BridgeRenderer.railing);
+    if (BridgeRenderer.railing) this.colours.detail.setRGB(...BridgeRenderer.railing);
+    // Without a road look every deck vertex is the deck grey.
     const buckets = buildBridgeGeometry(visible, focus, this.rows.detailM, deckOf, this.sinks);
-    for (const key of ['deck', 'structure', 'detail'] as const) {
-      const b = buckets[key];
-      if (b.indices.length === 0) continue;
-      const g = new BufferGeometry();
-      g.setAttribute('position', new BufferAttribute(b.positions, 3));
-      if (key === 'deck') g.setAttribute('color', new BufferAttribute(b.colours, 3));
-      const n = b.positions.length / 3;
-      g.setIndex(new BufferAttribute(n <= 65535 ? Uint16Array.from(b.indices) : b.indices, 1));
-      g.computeVertexNormals();
-      const mesh = new Mesh(g, this.materials[key]);
-      mesh.name = `bridges-${key}`;
-      mesh.castShadow = true;
-      mesh.receiveShadow = true;
-      this.group.add(mesh);
-      this.meshes.push(mesh);
+    const parts = (['deck', 'structure', 'detail'] as const).filter((key) => buckets[key].indices.length > 0);
+    if (parts.length === 0) return;
+    let verts = 0, idxs = 0;
+    for (const key of parts) {
+      verts += buckets[key].positions.length / 3;
+      idxs += buckets[key].indices.length;
     }
+    const pos = new Float32Array(verts * 3), col = new Float32Array(verts * 3);
+    const idx = verts <= 65535 ? new Uint16Array(idxs) : new Uint32Array(idxs);
+    let v = 0, k = 0;
+    for (const key of parts) {
+      const b = buckets[key];
+      const n = b.positions.length / 3;
+      pos.set(b.positions, v * 3);
+      if (key === 'deck') col.set(b.colours.subarray(0, n * 3), v * 3);
+      else {
+        const c = this.colours[key];
+        for (let i = v; i < v + n; i++) {
+          col[i * 3] = c.r;
+          col[i * 3 + 1] = c.g;
+          col[i * 3 + 2] = c.b;
+        }
+      }
+      for (let i = 0; i < b.indices.length; i++) idx[k++] = b.indices[i] + v;
+      v += n;
+    }
+    const g = new BufferGeometry();
+    g.setAttribute('position', new BufferAttribute(pos, 3));
+    g.setAttribute('color', new BufferAttribute(col, 3));
+    g.setIndex(new BufferAttribute(idx, 1));
+    // The parts share no vertex, so each keeps the normals it had as a mesh of its own.
+    g.computeVertexNormals();
+    const mesh = new Mesh(g, this.material);
+    mesh.name = 'bridges-mesh';
+    mesh.castShadow = true;
+    mesh.receiveShadow = true;
+    this.group.add(mesh);
+    this.meshes.push(mesh);
   }
 
   drawCalls(): number {
@@ -66,7 +89,7 @@ export class BridgeRenderer implements BridgeDrawer {
 
   dispose(): void {
     for (const mesh of this.meshes) mesh.geometry.dispose();
-    for (const m of Object.values(this.materials)) m.dispose();
+    this.material.dispose();
     this.group.removeFromParent();
     this.world.removeRoot(this.handle);
   }

@@ -1,8 +1,11 @@
+import { Color, Group, Mesh, type BufferAttribute } from 'three';
 import { describe, expect, it } from 'vitest';
 import { PI } from '../../packages/sim/detmath.ts';
 import { SKID_DEPTH_M } from '../obstacles/protocol.ts';
 import { decodeBrg1, decodePointDeltas, encodeBrg1 } from './brg1.ts';
 import { BridgeLayer, type DrapePoint } from './BridgeLayer.ts';
+import { buildBridgeGeometry, type DeckColourFn } from './bridgeMesh.ts';
+import { BridgeRenderer } from './BridgeRenderer.ts';
 import { bridgeWidthAt, isLandableBridge } from './geometry.ts';
 import { townDeckTest, withoutCarriedWays } from './townDecks.ts';
 import { bridgeFetch, pier, record, world } from '../../test/support/bridges/bridges.harness.ts';
@@ -140,6 +143,51 @@ describe('bridges layer', () => {
       [{ world, fetchData: bridgeFetch([motorway]), rows: { detailM: 4000 } }, 'missing bridge render budget'],
     ];
     for (const [o, message] of cases) await expect(BridgeLayer.open(o), message).rejects.toThrow(message);
+  });
+});
+
+describe('bridges drawn', () => {
+  const road = record([[0, 0, 120], [100, 0, 120], [200, 0, 120]], { id: 10, piers: [pier(100, 0, 100, 119.3, 1.5)] });
+  const rail = record([[0, 300, 110], [150, 300, 110]], { id: 20, highway: '', railway: 'rail', width: 8, joinWidth: 8 });
+  const tunnel = record([[0, 600, 100], [200, 600, 100]], { id: 30, kind: 'tunnel', width: 10, joinWidth: 10 });
+
+  const byRoad: DeckColourFn = (cls) => (cls === 'motorway' ? [0.5, 0.1, 0.1] : [0.2, 0.2, 0.6]);
+  it.each<[string, DeckColourFn | null, readonly [number, number, number] | null]>([
+    ['without a road look', null, null],
+    ['with deck colours by road and a railing colour', byRoad, [0.3, 0.6, 0.2]],
+  ])('draws deck, structure and detail in one call %s, each vertex in its part\'s colour', (_name, deckOf, railing) => {
+    BridgeRenderer.deckOf = deckOf;
+    BridgeRenderer.railing = railing;
+    try {
+      const scene = new Group();
+      const l = new BridgeLayer([road, rail, tunnel], { world, rows: ROWS, renderer: (r) => new BridgeRenderer(world, scene, r) });
+      l.update({ x: 0, z: 0, viewM: 2000 });
+      expect(l.info().drawCalls).toBe(1);
+      const mesh = scene.getObjectByName('bridges-mesh') as Mesh;
+      // The parts as they are built, in the frame the mesh is drawn in.
+      const parts = buildBridgeGeometry(l.visible, { x: 0, z: 0 }, ROWS.detailM, deckOf);
+      const g = mesh.geometry;
+      const pos = g.getAttribute('position') as BufferAttribute, col = g.getAttribute('color') as BufferAttribute;
+      const grey = (c: number) => new Color(c).toArray();
+      const colourOf = { structure: grey(0x9c9b92), detail: railing ? [...railing] : grey(0xd6d8d5) };
+      let v = 0, k = 0;
+      for (const key of ['deck', 'structure', 'detail'] as const) {
+        const b = parts[key];
+        const n = b.positions.length / 3;
+        expect(n, key).toBeGreaterThan(0);
+        expect(Array.from(pos.array.subarray(v * 3, (v + n) * 3)), key).toEqual(Array.from(b.positions));
+        const want = key === 'deck' ? Array.from(b.colours) : Array.from({ length: n }, () => colourOf[key]).flat();
+        expect(Array.from(col.array.subarray(v * 3, (v + n) * 3)).map((x, i) => Math.abs(x - want[i]) < 1e-6).every(Boolean), key).toBe(true);
+        expect(Array.from(g.index!.array.subarray(k, k + b.indices.length)).map((i) => i - v), key).toEqual(Array.from(b.indices));
+        v += n;
+        k += b.indices.length;
+      }
+      expect([pos.count, g.index!.count]).toEqual([v, k]);
+      expect([mesh.castShadow, mesh.receiveShadow]).toEqual([true, true]);
+    } finally {
+      BridgeRenderer.deckOf = null;
+      BridgeRenderer.railing = null;
+    }
   });
 });
 

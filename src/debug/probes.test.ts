@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Mesh, MeshBasicMaterial, PlaneGeometry } from 'three';
+import { BatchedMesh, BoxGeometry, Group, InstancedMesh, Matrix4, Mesh, MeshBasicMaterial, PlaneGeometry } from 'three';
 import { densestCloud, installProbeMembers, mulberry32 } from './probes.ts';
 import type { Page } from '../world-load/page.ts';
 
@@ -72,5 +72,29 @@ describe('densest cloud', () => {
     ['a step that is not a number', field, 'low', Number.NaN],
   ] as const)('answers null with %s', (_name, f, band, step) => {
     expect(densestCloud(f, band, 0, 0, 600, step)).toBeNull();
+  });
+});
+
+describe('city instance positions', () => {
+  it('lists the lamps that ride in the trees batch and the shrubs of their own mesh', () => {
+    const box = new BoxGeometry(1, 1, 1);
+    const trees = new BatchedMesh(3, 100, 100, new MeshBasicMaterial());
+    trees.name = 'trees';
+    const g = trees.addGeometry(box);
+    const at = (x: number, z: number) => new Matrix4().makeTranslation(x, 0, z);
+    trees.setMatrixAt(trees.addInstance(g), at(1, 1));
+    const lamps = [trees.addInstance(g), trees.addInstance(g)];
+    trees.setMatrixAt(lamps[0]!, at(5, 6));
+    trees.setMatrixAt(lamps[1]!, at(-7, 8));
+    trees.userData.riderIds = lamps;
+    const shrubs = new InstancedMesh(box, new MeshBasicMaterial(), 1);
+    shrubs.name = 'shrubs';
+    shrubs.setMatrixAt(0, at(2, 3));
+    const group = new Group();
+    group.add(trees, shrubs);
+    const debug: Record<string, any> = {};
+    installProbeMembers({ s: { debug }, slots: { city: { group } } } as unknown as Page);
+    expect(debug.carsOverlap()).toEqual({ lamps: { overlapping: 0, total: 2 }, shrubs: { overlapping: 0, total: 1 } });
+    expect(debug.shrubPositions()).toEqual([[2, 0, 3]]);
   });
 });

@@ -3,7 +3,7 @@
 // holes in the terrain, how much of the view the aircraft covers, what the scene's groups hold).
 // Every visibility, target and clear-colour change is undone before the call returns, also when
 // a render throws. Probes whose layer this start lacks answer null (or an empty answer).
-import { Box3, Color, InstancedMesh, Matrix4, Raycaster, Vector3, WebGLRenderTarget, type Camera, type Mesh, type Object3D, WebGLRenderer } from 'three';
+import { Box3, Color, InstancedMesh, Matrix4, Raycaster, Vector3, WebGLRenderTarget, type BatchedMesh, type Camera, type Mesh, type Object3D, WebGLRenderer } from 'three';
 import type { Page } from '../world-load/page.ts';
 import { mulberry32 } from '../../packages/sim/seededRandom.ts';
 import type { CloudBand, CloudField } from '../weather/cloudModel.ts';
@@ -248,13 +248,20 @@ function sceneLayers(p: Page, name: string | null = null, visible: boolean | nul
   return out;
 }
 
-/** Every instance position of the built city's instanced meshes the test takes. */
+/** Every instance position of the built city's instanced meshes the test takes, and of the lamps in the trees' batch. */
 function instancePositions(p: Page, take: (name: string) => boolean): Map<string, Vector3[]> {
   const out = new Map<string, Vector3[]>();
   const city = p.slots.city?.group;
   if (!city) return out;
   const m = new Matrix4();
   city.traverse((o) => {
+    // The street lamps ride in the trees' batch.
+    const riders = o.userData.riderIds as number[] | undefined;
+    if (riders && take('lamps')) {
+      const list = out.get('lamps') ?? [];
+      for (const id of riders) list.push(new Vector3().setFromMatrixPosition((o as BatchedMesh).getMatrixAt(id, m)));
+      out.set('lamps', list);
+    }
     const im = o as InstancedMesh;
     if (!(im instanceof InstancedMesh) || !take(im.name)) return;
     const list = out.get(im.name) ?? [];

@@ -1,6 +1,7 @@
 // The moving fittings of the exterior model: the doors and the search lamp.
 import { MathUtils, Object3D, SpotLight, type Euler, type Vector3 } from 'three';
 import type { HeliModel } from './heliModel.ts';
+import { closedDoorsOf } from './mergeParts.ts';
 
 export type DoorFamily = 'rear' | 'side' | 'cockpit';
 const FAMILIES: readonly string[] = ['rear', 'side', 'cockpit'];
@@ -64,6 +65,14 @@ export class HeliFittings {
       if (family === 'side') d.node.position.z -= SIDE_SLIDE_M;
       else d.node.rotation.y += side === 'L' ? -SWING_RAD : SWING_RAD;
     }
+    // The closed doors drawn with the body give way to the doors' own meshes while one is open.
+    closedDoorsOf(this.model)?.show(this.allClosed());
+  }
+
+  /** Every door at its rest pose. */
+  private allClosed(): boolean {
+    for (const d of this.doors.values()) if (!d.node.position.equals(d.pos) || !d.node.rotation.equals(d.rot)) return false;
+    return true;
   }
 
   /** Pitch and yaw in degrees; null without a lamp mount. */

@@ -10,7 +10,7 @@ import { isPlainName, loadLivery, pickLivery, type StorageLike } from './livery.
 import { liveryUv } from './liveryFrame.ts';
 import { placeholderHeli } from './placeholderHeli.ts';
 import { RotorAnimator } from './RotorAnimator.ts';
-import { mergeStaticParts } from './mergeParts.ts';
+import { mergeClosedDoors, mergeStaticParts } from './mergeParts.ts';
 import { installShadowCasters } from './shadowCasters.ts';
 import { baseMaterialOf, makeTwoPass, makeTwoPassTree } from './twoPass.ts';
 
@@ -371,5 +371,38 @@ describe('merged meshes', () => {
     // Shadow casters are made of the merged meshes as they were of the meshes before.
     const casters = installShadowCasters(m, [new DirectionalLight()]);
     expect(casters.some((c) => (c.userData.shadowCasterOf as Mesh[]).includes(body))).toBe(true);
+  });
+
+  it('draws the closed doors with the body, and each door its own while one is open', async () => {
+    const m = await glbModel();
+    await loadLivery(m.group, { fetch: fakeFetch, textureLoader: fakeTextures, storage: memoryStore() });
+    makeTwoPassTree(m.group);
+    mergeStaticParts(m);
+    installShadowCasters(m, [new DirectionalLight()]);
+    const fittings = new HeliFittings(m);
+    m.group.rotation.set(0.1, 0.7, 0);
+    const closed = { draws: draws(m.group), tris: triangles(m.group) };
+    const doors = mergeClosedDoors(m)!;
+    // Six panels and four two-pass windows: ten meshes, fourteen draws, become two meshes.
+    expect([doors.merged.length, doors.parts.length, closed.draws - draws(m.group)]).toEqual([2, 10, 11]);
+    const merged = triangles(m.group);
+    expect([count(merged), unmatched(closed.tris, merged), unmatched(merged, closed.tris)]).toEqual([count(closed.tris), 0, 0]);
+    // Both door families open and shut again: the picture is each time the one the doors' own meshes give.
+    for (const family of ['cockpit', 'side'] as const) {
+      fittings.door(family);
+      expect(doors.merged.map((x) => x.visible)).toEqual([false, false]);
+      const open = triangles(m.group);
+      expect([count(open), unmatched(open, closed.tris) > 0]).toEqual([count(closed.tris), true]);
+      fittings.door(family, false);
+      expect(doors.merged.map((x) => x.visible)).toEqual([true, true]);
+      expect(unmatched(closed.tris, triangles(m.group))).toBe(0);
+    }
+    // Shadows: the merged meshes cast as the doors did.
+    expect(doors.merged.every((x) => x.castShadow)).toBe(true);
+    // A livery change reaches the merged doors.
+    const panels = doors.merged.find((x) => (x.material as MeshStandardMaterial).name === 'body')!;
+    expect((panels.material as MeshStandardMaterial).map?.name).toBe('models/liveries/lpr/albedo.png');
+    await loadLivery(m.group, { fetch: fakeFetch, textureLoader: fakeTextures, storage: memoryStore({ 'orva.livery': 'fictional' }) });
+    expect((panels.material as MeshStandardMaterial).map).toBeNull();
   });
 });

@@ -116,3 +116,87 @@ export function mergeStaticParts(model: HeliModel): Mesh[] {
   }
   return made;
 }
+
+/** The nodes the fittings move: the three door families on both sides. */
+const DOOR_NODE = /^door_(rear|side|cockpit)_[LR]$/;
+
+/**
+ * The closed doors drawn with the body: their meshes that share a material as one mesh in the
+ * body's frame, shown while every door stands at rest, and the doors' own meshes while one is
+ * open or moving.
+ */
+export interface ClosedDoors {
+  merged: Mesh[];
+  parts: Mesh[];
+  closed: boolean;
+  show(closed: boolean): void;
+}
+
+const closedDoors = new WeakMap<HeliModel, ClosedDoors>();
+
+/** The model's closed-doors merge, if it was made. */
+export function closedDoorsOf(model: HeliModel): ClosedDoors | null {
+  return closedDoors.get(model) ?? null;
+}
+
+/**
+ * Merges the doors' meshes as they stand now (at rest) into meshes under the body, with their
+ * materials, drawing and shadow flags and livery and two-pass records, and hides the doors' own
+ * meshes behind them. Null when no two door meshes share a material.
+ */
+export function mergeClosedDoors(model: HeliModel): ClosedDoors | null {
+  model.group.updateWorldMatrix(true, true);
+  const groups = new Map<string, Mesh[]>();
+  model.body.traverse((o) => {
+    if (!DOOR_NODE.test(o.name) || !o.visible) return;
+    const walk = (n: Object3D): void => {
+      if (!n.visible) return;
+      const mesh = n as Mesh;
+      if (mesh.isMesh && mergeable(mesh)) {
+        const key = groupKey(model.body, mesh);
+        let list = groups.get(key);
+        if (!list) groups.set(key, (list = []));
+        list.push(mesh);
+      }
+      for (const c of n.children) walk(c);
+    };
+    for (const c of o.children) walk(c);
+  });
+  const merged: Mesh[] = [];
+  const parts: Mesh[] = [];
+  for (const meshes of groups.values()) {
+    if (meshes.length < 2) continue;
+    const first = meshes[0];
+    const mesh = new Mesh(mergedGeometry(model.body, meshes), first.material);
+    const matName = (Array.isArray(first.material) ? first.material[0] : first.material).name;
+    mesh.name = `merged:doors:${matName}`;
+    mesh.castShadow = first.castShadow;
+    mesh.receiveShadow = first.receiveShadow;
+    mesh.renderOrder = first.renderOrder;
+    mesh.layers.mask = first.layers.mask;
+    mesh.frustumCulled = first.frustumCulled;
+    const data: Record<string, unknown> = { mergedFrom: { names: meshes.map((m) => m.name) } satisfies MergedFrom };
+    if (first.userData.livery) data.livery = first.userData.livery;
+    if (first.userData.twoPass) data.twoPass = first.userData.twoPass;
+    mesh.userData = data;
+    model.body.add(mesh);
+    mesh.matrixAutoUpdate = false;
+    mesh.updateMatrixWorld(true);
+    merged.push(mesh);
+    parts.push(...meshes);
+  }
+  if (merged.length === 0) return null;
+  const c: ClosedDoors = {
+    merged,
+    parts,
+    closed: true,
+    show(closed: boolean) {
+      c.closed = closed;
+      for (const m of merged) m.visible = closed;
+      for (const m of parts) m.visible = !closed;
+    },
+  };
+  c.show(true);
+  closedDoors.set(model, c);
+  return c;
+}

@@ -1,7 +1,7 @@
 // Windsocks at pads and airfields: where they stand, how the 10 m wind fills and turns them, and
 // the procedural sock drawn for each (a striped cloth of 5 rings × 12 sides on a 5 m stand).
 import {
-  BufferAttribute, BufferGeometry, CylinderGeometry, DoubleSide, Group, Mesh, MeshLambertMaterial, type Material, type Object3D,
+  BufferAttribute, BufferGeometry, CylinderGeometry, DoubleSide, DynamicDrawUsage, Euler, Group, Matrix4, Mesh, MeshLambertMaterial, Sphere, Vector3, type Material, type Object3D,
 } from 'three';
 import { createPropMaterial } from './propMaterial.ts';
 import type { PropAsset, PropPack } from './propPack.ts';
@@ -132,13 +132,26 @@ function writeCloth(g: BufferGeometry, rings: { y: number; z: number; r: number 
   g.computeBoundingSphere();
 }
 
+/**
+ * One level of the pack's model drawn in one call: the mast, the frame and the five segments in
+ * one mesh in the sock's frame. The segments' vertices are rewritten from their rest shape each
+ * frame the level is drawn (a few hundred vertices); the rest never changes.
+ */
+interface SockModel {
+  mesh: Mesh;
+  /** First vertex, vertex count and rest positions and normals (segment frame) of each segment. */
+  segs: { start: number; count: number; pos: Float32Array; nrm: Float32Array }[];
+  /** The sock node's place in the model's frame, where the first segment hangs. */
+  sockAt: Vector3;
+}
+
 interface Sock {
   site: WindsockSite;
   root: Group;
   cloth: Mesh;
   stand: Mesh;
-  /** The pack's model: mast, frame and five segments for each level. */
-  glb: { lods: { root: Group; segs: Group[] }[] } | null;
+  /** The pack's model, one per level. */
+  glb: { lods: SockModel[] } | null;
 }
 
 export interface WindsockRules {
@@ -172,6 +185,55 @@ export const WINDSOCK_ROWS: WindsockRows = { socks: 12, sockViewM: 3000, fullMs:
 function attach(parent: Object3D, node: Object3D, on: boolean): void {
   if (on && node.parent !== parent) parent.add(node);
   else if (!on && node.parent === parent) parent.remove(node);
+}
+
+/** The pieces joined into one geometry (position, normal and uv, indexed), in the order given. */
+function joinGeometries(parts: readonly BufferGeometry[]): BufferGeometry {
+  let verts = 0, idxs = 0;
+  for (const g of parts) {
+    verts += g.getAttribute('position').count;
+    idxs += g.index ? g.index.count : g.getAttribute('position').count;
+  }
+  const pos = new Float32Array(verts * 3), nrm = new Float32Array(verts * 3), uv = new Float32Array(verts * 2);
+  const idx = verts < 65536 ? new Uint16Array(idxs) : new Uint32Array(idxs);
+  let v = 0, k = 0;
+  for (const g of parts) {
+    const n = g.getAttribute('position').count;
+    for (const [name, out, size] of [['position', pos, 3], ['normal', nrm, 3], ['uv', uv, 2]] as const) {
+      const a = g.getAttribute(name) as BufferAttribute | undefined;
+      if (a) for (let i = 0; i < n; i++) for (let c = 0; c < size; c++) out[(v + i) * size + c] = a.getComponent(i, c);
+    }
+    if (g.index) for (let i = 0; i < g.index.count; i++) idx[k++] = g.index.getX(i) + v;
+    else for (let i = 0; i < n; i++) idx[k++] = v + i;
+    v += n;
+  }
+  const out = new BufferGeometry();
+  out.setAttribute('position', new BufferAttribute(pos, 3));
+  out.setAttribute('normal', new BufferAttribute(nrm, 3));
+  out.setAttribute('uv', new BufferAttribute(uv, 2));
+  out.setIndex(new BufferAttribute(idx, 1));
+  return out;
+}
+
+const SEG_SCRATCH = { m: new Matrix4(), e: new Euler(0, 0, 0, 'YXZ') };
+
+/** Rewrites a segment's vertices: its rest shape turned by (droop, side) and set at (x, y, z) of the model's frame. */
+function writeSegment(g: BufferGeometry, seg: SockModel['segs'][number], droop: number, side: number, x: number, y: number, z: number): void {
+  const { m, e } = SEG_SCRATCH;
+  m.makeRotationFromEuler(e.set(droop, side, 0, 'YXZ'));
+  const t = m.elements;
+  const pos = (g.getAttribute('position') as BufferAttribute).array as Float32Array;
+  const nrm = (g.getAttribute('normal') as BufferAttribute).array as Float32Array;
+  for (let i = 0, o = seg.start * 3; i < seg.count * 3; i += 3, o += 3) {
+    const px = seg.pos[i], py = seg.pos[i + 1], pz = seg.pos[i + 2];
+    pos[o] = t[0] * px + t[4] * py + t[8] * pz + x;
+    pos[o + 1] = t[1] * px + t[5] * py + t[9] * pz + y;
+    pos[o + 2] = t[2] * px + t[6] * py + t[10] * pz + z;
+    const nx = seg.nrm[i], ny = seg.nrm[i + 1], nz = seg.nrm[i + 2];
+    nrm[o] = t[0] * nx + t[4] * ny + t[8] * nz;
+    nrm[o + 1] = t[1] * nx + t[5] * ny + t[9] * nz;
+    nrm[o + 2] = t[2] * nx + t[6] * ny + t[10] * nz;
+  }
 }
 
 export class WindsockLayer {
@@ -216,35 +278,86 @@ export class WindsockLayer {
   private buildGlb(): Sock['glb'] {
     const pk = this.pack!;
     const rig = pk.asset.rig!;
-    const lods = ([0, 1] as const).map((lod) => {
-      const root = new Group();
-      const add = (parent: Object3D, g: BufferGeometry | null) => {
-        if (!g) return;
-        const m = new Mesh(g, pk.mat);
-        m.matrixAutoUpdate = false;
-        m.geometry.setAttribute('aProp', new BufferAttribute(new Float32Array(g.getAttribute('position').count * 3).fill(1e6), 3));
-        parent.add(m);
-      };
-      for (const g of [pk.asset.lods[lod].opaque, pk.asset.lods[lod].glass]) add(root, g);
-      const sock = new Group();
-      sock.position.fromArray(rig.sock.translation);
-      // Only the sock's segments move within a level: the frame's matrix walk leaves the rest as made here.
-      for (const n of [root, sock]) {
-        n.updateMatrix();
-        n.matrixAutoUpdate = false;
-      }
-      root.add(sock);
-      add(sock, rig.frame[lod]);
-      const segs = rig.segs.map((sg) => {
-        const gseg = new Group();
-        gseg.rotation.order = 'YXZ';
-        add(gseg, sg.lods[lod]);
-        sock.add(gseg);
-        return gseg;
+    const sockAt = new Vector3().fromArray(rig.sock.translation);
+    const lods = ([0, 1] as const).map((lod): SockModel => {
+      const fixed: BufferGeometry[] = [];
+      for (const g of [pk.asset.lods[lod].opaque, pk.asset.lods[lod].glass]) if (g) fixed.push(g);
+      const frame = rig.frame[lod];
+      if (frame) fixed.push(frame.clone().translate(sockAt.x, sockAt.y, sockAt.z));
+      const segGeos = rig.segs.map((s) => s.lods[lod]).filter((g): g is BufferGeometry => g !== null);
+      const geo = joinGeometries([...fixed, ...segGeos]);
+      geo.setAttribute('aProp', new BufferAttribute(new Float32Array(geo.getAttribute('position').count * 3).fill(1e6), 3));
+      let start = fixed.reduce((n, g) => n + g.getAttribute('position').count, 0);
+      const segs = rig.segs.map((s) => {
+        const g = s.lods[lod];
+        const count = g ? g.getAttribute('position').count : 0;
+        const seg = {
+          start,
+          count,
+          pos: g ? Float32Array.from((g.getAttribute('position') as BufferAttribute).array) : new Float32Array(0),
+          nrm: g ? Float32Array.from((g.getAttribute('normal') as BufferAttribute).array) : new Float32Array(0),
+        };
+        start += count;
+        return seg;
       });
-      return { root, segs };
+      for (const name of ['position', 'normal']) (geo.getAttribute(name) as BufferAttribute).setUsage(DynamicDrawUsage);
+      // Culled by a sphere that holds the fixed parts and every pose of the segments: they reach no
+      // further from the sock node than their joints' spacing plus their own size.
+      const fixedSphere = new Sphere();
+      if (fixed.length) {
+        const fg = joinGeometries(fixed);
+        fg.computeBoundingSphere();
+        fixedSphere.copy(fg.boundingSphere!);
+        fg.dispose();
+      } else fixedSphere.set(sockAt.clone(), 0);
+      let reach = 0, joint = 0;
+      for (let k = 0; k < rig.segs.length; k++) {
+        const g = rig.segs[k].lods[lod];
+        if (g && !g.boundingSphere) g.computeBoundingSphere();
+        if (g?.boundingSphere) reach = Math.max(reach, joint + g.boundingSphere.center.length() + g.boundingSphere.radius);
+        joint += Math.abs(this.segLength(k));
+      }
+      geo.boundingSphere = fixedSphere.union(new Sphere(sockAt.clone(), reach));
+      const mesh = new Mesh(geo, pk.mat);
+      mesh.matrixAutoUpdate = false;
+      const model: SockModel = { mesh, segs, sockAt };
+      // The rest pose until the first frame draws it.
+      this.pose(model, rig.segs.map(() => ({ droop: 0, side: 0 })));
+      return model;
     });
     return { lods };
+  }
+
+  /** Spacing from segment k's joint to the next one's, m (the last one's own length). */
+  private segLength(k: number): number {
+    const segs = this.pack!.asset.rig!.segs;
+    return segs[k + 1] ? segs[k + 1].translation[2] - segs[k].translation[2] : 0.48;
+  }
+
+  /** Hangs each segment from the end of the one before it, with the bends summed along the sock. */
+  private pose(model: SockModel, bends: readonly { droop: number; side: number }[]): void {
+    const g = model.mesh.geometry;
+    let droop = 0, side = 0, y = 0, z = 0;
+    let first = Infinity, end = 0;
+    model.segs.forEach((seg, k) => {
+      droop += bends[k].droop;
+      side += bends[k].side;
+      if (seg.count > 0) {
+        writeSegment(g, seg, droop, side, model.sockAt.x, model.sockAt.y + y, model.sockAt.z + z);
+        first = Math.min(first, seg.start);
+        end = Math.max(end, seg.start + seg.count);
+      }
+      const len = this.segLength(k);
+      y -= Math.sin(droop) * len;
+      z += Math.cos(droop) * len;
+    });
+    if (end === 0) return;
+    for (const name of ['position', 'normal']) {
+      const a = g.getAttribute(name) as BufferAttribute;
+      a.clearUpdateRanges();
+      a.addUpdateRange(first * 3, (end - first) * 3);
+      a.needsUpdate = true;
+    }
   }
 
   setSites(sites: readonly WindsockSite[]): void {
@@ -291,20 +404,9 @@ export class WindsockLayer {
         const lod = e.d <= this.pack.lod0M ? 0 : 1;
         const bends = segmentBends(pose, this.pack.rules, o.time, e.s.x);
         sock.glb!.lods.forEach((l, i) => {
-          l.root.visible = i === lod;
-          attach(sock.root, l.root, i === lod);
-          if (i !== lod) return;
-          // Each segment hangs from the end of the one before it.
-          let droop = 0, side = 0, y = 0, z = 0;
-          l.segs.forEach((g, k) => {
-            g.position.set(0, y, z);
-            droop += bends[k].droop;
-            side += bends[k].side;
-            g.rotation.set(droop, side, 0);
-            const len = this.pack!.asset.rig!.segs[k + 1] ? this.pack!.asset.rig!.segs[k + 1].translation[2] - this.pack!.asset.rig!.segs[k].translation[2] : 0.48;
-            y -= Math.sin(droop) * len;
-            z += Math.cos(droop) * len;
-          });
+          l.mesh.visible = i === lod;
+          attach(sock.root, l.mesh, i === lod);
+          if (i === lod) this.pose(l, bends);
         });
         (this.pack.mat.userData.uniforms as { uSelfLit: { value: number } }).uSelfLit.value = o.night ? this.pack.rules.nightSelfLit : 0;
         continue;

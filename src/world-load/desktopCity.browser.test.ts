@@ -78,7 +78,7 @@ describe.skipIf(!findChromium())('the city of a base start in the shell', () => 
     expect(row.city).toMatchObject({ buildings: model.buildings.length, roads: model.roads.length, parts: model.parts.length, tiles: cover.length });
     const page = await win.evaluate(() => {
       const o = (window as any).__orva;
-      return { ready: o.ready, timings: o.loadTimings, checksum: o.cityChecksum(true), builds: o.cityBuilds, trim: o.cityTrim, entrances: o.cityEntrances() };
+      return { ready: o.ready, timings: o.loadTimings, checksum: o.cityChecksum(true), builds: o.cityBuilds, trim: o.cityTrim, entrances: o.cityEntrances(), lamps: o.carsOverlap().lamps?.total ?? 0 };
     }, null);
     expect(page.ready).toBe(true);
     // Planned entrances are listed with their walls: each door stands on its wall and opens away from every building.
@@ -99,7 +99,9 @@ describe.skipIf(!findChromium())('the city of a base start in the shell', () => 
     }
     // The town is built from that model: its buildings and flat layers (the roads among them) are meshes of the city group.
     const meshes = (page.checksum.parts as [string, number, number][]).map((m) => m[0]);
-    expect(meshes).toEqual(expect.arrayContaining(['ground', 'buildings', 'trees', 'lamps']));
+    expect(meshes).toEqual(expect.arrayContaining(['ground', 'buildings', 'trees']));
+    // The street lamps stand among the trees' instances.
+    expect(page.lamps).toBeGreaterThan(0);
     // Its trees were trimmed under the pads once the pad lists were in.
     expect(page.trim).toMatchObject({ lowered: expect.any(Number), dropped: expect.any(Number) });
     expect(page.checksum.verts).toBeGreaterThan(10_000);

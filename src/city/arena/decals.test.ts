@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { decalHash, placeRoadDecals, placeTechnicalInlays, roadDistricts, textHash } from './decals.ts';
+import { decalHash, placeRoadDecals, placeRoadDecalsSteps, placeTechnicalInlays, roadDistricts, textHash } from './decals.ts';
+import { Slicer } from '../plan/slicer.ts';
 import { inlayCells, streetGrid, wearCells } from './fixtures/decalPlan.ts';
 
 describe('decal hashes', () => {
@@ -63,5 +64,18 @@ describe('placeRoadDecals and placeTechnicalInlays', () => {
     expect(a.every((q) => q.x <= 0)).toBe(true);
     expect(placeRoadDecals(roads, wearCells)).toEqual(placeRoadDecals(roads, wearCells));
     expect(placeTechnicalInlays(roads, inlayCells)).toEqual(placeTechnicalInlays(roads, inlayCells));
+  });
+
+  it('places the same wear decals giving way between roads as at once', () => {
+    const slicer = new Slicer({ budget: 0 });
+    const steps = placeRoadDecalsSteps(big, wearCells, { profile: 'mobile' }, slicer);
+    let yields = 0;
+    let r = steps.next();
+    for (; !r.done; r = steps.next()) {
+      yields++;
+      slicer.begin();
+    }
+    expect(yields).toBeGreaterThan(0);
+    expect(r.value).toEqual(placeRoadDecals(big, wearCells, { profile: 'mobile' }));
   });
 });

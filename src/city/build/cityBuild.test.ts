@@ -33,9 +33,9 @@ const noFrame = { frame: async () => {} };
  * archetypes follow the styles; the town without variety keeps its walls), and when the land-use
  * areas joined the ground's mesh (the same vertices and indices, one mesh fewer).
  */
-const FIXTURE_GOLDEN = { meshes: 10, verts: 54337, index: 72390, instances: 38, hash: -2035240428 };
-const FIXTURE_NO_VARIETY = { meshes: 10, verts: 54157, index: 72120, instances: 38, hash: 1652664788 };
-const FIXTURE_KIT_HOVER = { meshes: 10, verts: 60161, index: 81126, instances: 38, hash: -499723850 };
+const FIXTURE_GOLDEN = { meshes: 9, verts: 54337, index: 72390, instances: 87, hash: -1154204859 };
+const FIXTURE_NO_VARIETY = { meshes: 9, verts: 54157, index: 72120, instances: 87, hash: -552383099 };
+const FIXTURE_KIT_HOVER = { meshes: 9, verts: 60161, index: 81126, instances: 94, hash: -1414735816 };
 
 describe('city build of the fixture town', () => {
   it('two builds give the same geometry fingerprint, kept as a golden', async () => {
@@ -49,7 +49,7 @@ describe('city build of the fixture town', () => {
     expect(kit.props!.counts.hover).toBeGreaterThan(0);
     expect(cityGeometryHash(kit.group)).toEqual(FIXTURE_KIT_HOVER);
     const names = cityGeometryHash(a.group, true).parts!.map((p) => p[0]);
-    expect(names).toEqual(['balconies', 'ground', 'buildings', 'shopfronts', 'barriers', 'trees', 'lamps', 'cars', 'shrubs', 'street-signs']);
+    expect(names).toEqual(['balconies', 'ground', 'buildings', 'shopfronts', 'barriers', 'trees', 'cars', 'shrubs', 'street-signs']);
   });
 
   it('paints walls and roofs by building variety and counts it; switched off, the town is built as before', async () => {

@@ -26,7 +26,7 @@ import { buildStreetReliefGen, newReliefStats, type ReliefStats } from '../plan/
 import { kerbLines } from '../plan/markings.ts';
 import { bindGroundPlan, type BinderWay, type GroundBinder } from '../textures/groundBinder.ts';
 import type { RegionGroundPlan } from '../textures/areaSets.ts';
-import { placeRoadDecals, type DecalRoad } from '../plan/roadDecals.ts';
+import { placeRoadDecalsSteps, type DecalRoad } from '../plan/roadDecals.ts';
 
 /** The street relief's sidewalk lift, metres. */
 export const SIDEWALK_LIFT_M = 0.15;
@@ -438,7 +438,7 @@ export function* buildFlatLayers(
   let decals = 0;
   if (gp && gp.decalPlan.cells.length > 0) {
     yield* check('miasto: dekale ulic');
-    const quads = placeRoadDecals(model.roads as unknown as DecalRoad[], gp.decalPlan.cells, { profile: gp.px < 128 ? 'mobile' : 'desktop', center: [0, 0], sides: (r) => sidewalkSides(r as unknown as RoadLike) });
+    const quads = yield* placeRoadDecalsSteps(model.roads as unknown as DecalRoad[], gp.decalPlan.cells, { profile: gp.px < 128 ? 'mobile' : 'desktop', center: [0, 0], sides: (r) => sidewalkSides(r as unknown as RoadLike) }, slicer);
     const white = linearHex(0xffffff);
     const asphalt = tileUv('asphalt');
     for (const q of quads) {

@@ -74,6 +74,23 @@ describe('progressive GPU layer', () => {
     expect(l.mesh!.geometry.boundingSphere!.radius).toBeGreaterThan(149);
   });
 
+  it('after growing twice and the trim every buffer holds exactly what the sink holds', () => {
+    const a = new GeometryAccumulator();
+    a.ff = [];
+    const l = layer(a);
+    for (const n of [5000, 4000, 9000, 20]) {
+      grow(a, n);
+      for (let k = a.ff.length; k < a.vertexCount; k++) a.ff.push(k % 5);
+      drainGenerator(l.flush(new Slicer({ budget: 0 })));
+    }
+    drainGenerator(l.finish());
+    const g = l.mesh!.geometry;
+    for (const [name, list] of [['position', a.p], ['normal', a.n], ['uv', a.uv], ['color', a.c], ['tile', a.t], ['facFam', a.ff]] as const) {
+      expect([name, Array.from(g.getAttribute(name).array)]).toEqual([name, Array.from(Float32Array.from(list))]);
+    }
+    expect(Array.from(g.getIndex()!.array)).toEqual(a.i);
+  });
+
   it('buffers past the big-array size come out the same flushed in steps, giving way at every check, as at once', () => {
     const sinks = [new GeometryAccumulator(), new GeometryAccumulator()];
     const layers = sinks.map(layer);

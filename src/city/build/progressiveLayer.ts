@@ -6,6 +6,41 @@ import type { GeometryAccumulator } from '../geometry/accumulator.ts';
 import { beforeBigArray, type BuildYield, type Slicer } from '../plan/slicer.ts';
 
 const EVERY = 16384;
+/** Elements a native copy between typed arrays moves between two checks of the slicer. */
+const TYPED_EVERY = 1 << 20;
+
+/** Copies the sink's list into a buffer over [from, to), giving way at a check every EVERY elements. */
+function* copyList(dst: Float32Array | Uint8Array | Uint32Array, src: readonly number[], from: number, to: number, slicer: Slicer | null, label: string): Generator<BuildYield, void, unknown> {
+  for (let a = from; a < to; a += EVERY) {
+    const b = Math.min(to, a + EVERY);
+    if (dst instanceof Float32Array) copyToFloats(dst, src, a, b);
+    else copyToWords(dst as Uint32Array, src, a, b);
+    if (b < to && slicer?.over) {
+      slicer.where = label;
+      yield;
+    }
+  }
+}
+
+// One loop per buffer type, so each stays specialised to its element kind.
+function copyToFloats(dst: Float32Array, src: readonly number[], a: number, b: number): void {
+  for (let k = a; k < b; k++) dst[k] = src[k]!;
+}
+function copyToWords(dst: Uint32Array, src: readonly number[], a: number, b: number): void {
+  for (let k = a; k < b; k++) dst[k] = src[k]!;
+}
+
+/** Copies the first n elements of an older buffer of the same type, natively, a large run per check. */
+function* copyTyped(dst: Float32Array | Uint8Array | Uint32Array, src: Float32Array | Uint8Array | Uint32Array, n: number, slicer: Slicer | null, label: string): Generator<BuildYield, void, unknown> {
+  for (let a = 0; a < n; a += TYPED_EVERY) {
+    const b = Math.min(n, a + TYPED_EVERY);
+    (dst as Float32Array).set((src as Float32Array).subarray(a, b), a);
+    if (b < n && slicer?.over) {
+      slicer.where = label;
+      yield;
+    }
+  }
+}
 
 export const capacityFor = (n: number, first: number): number => {
   let c = first;
@@ -69,32 +104,17 @@ export class ProgressiveLayer {
     this.nV = n;
     this.nI = r;
     if (!this.mesh || n > this.capV || r > this.capI) {
-      yield* this.reallocate(vertexCapacity(n), indexCapacity(r), slicer);
+      yield* this.reallocate(vertexCapacity(n), indexCapacity(r), oldV, oldI, slicer);
     } else {
       const g = this.mesh.geometry;
       for (const spec of this.specs) {
-        const arr = this.arrays.get(spec.name) as Float32Array | Uint32Array;
-        const src = this.list(spec);
-        for (let k = oldV * spec.size; k < n * spec.size; k++) {
-          arr[k] = src[k]!;
-          if ((k + 1) % EVERY === 0 && slicer?.over) {
-            slicer.where = `CPU: dopisanie ${this.name}`;
-            yield;
-          }
-        }
+        yield* copyList(this.arrays.get(spec.name)!, this.list(spec), oldV * spec.size, n * spec.size, slicer, `CPU: dopisanie ${this.name}`);
         const attr = g.getAttribute(spec.name) as BufferAttribute;
         const per = spec.words ? 4 : spec.size;
         attr.addUpdateRange(oldV * per, (n - oldV) * per);
         attr.needsUpdate = true;
       }
-      const src = this.sink.i;
-      for (let k = oldI; k < r; k++) {
-        this.index[k] = src[k]!;
-        if ((k + 1) % EVERY === 0 && slicer?.over) {
-          slicer.where = `CPU: dopisanie ${this.name}`;
-          yield;
-        }
-      }
+      yield* copyList(this.index, this.sink.i, oldI, r, slicer, `CPU: dopisanie ${this.name}`);
       const ix = g.getIndex()!;
       ix.addUpdateRange(oldI, r - oldI);
       ix.needsUpdate = true;
@@ -104,21 +124,21 @@ export class ProgressiveLayer {
     this.growBounds(oldV, n);
   }
 
-  private *reallocate(V: number, I: number, slicer: Slicer | null): Generator<BuildYield, void, unknown> {
+  /**
+   * New buffers of V vertices and I indices holding the first `nV` vertices and `nI` indices. What
+   * the old buffers already hold (the first `keptV` and `keptI`) is copied from them, the rest from
+   * the sink: the two agree there, as whoever edits a flushed vertex writes both.
+   */
+  private *reallocate(V: number, I: number, keptV: number, keptI: number, slicer: Slicer | null): Generator<BuildYield, void, unknown> {
     const g = new BufferGeometry();
     const arrays = new Map<string, Float32Array | Uint8Array | Uint32Array>();
     for (const spec of this.specs) {
       yield* beforeBigArray(slicer, V * spec.size, `CPU: bufor ${this.name}`);
       const arr = spec.words ? new Uint32Array(V) : new Float32Array(V * spec.size);
-      const src = this.list(spec);
-      const count = this.nV * spec.size;
-      for (let k = 0; k < count; k++) {
-        arr[k] = src[k]!;
-        if ((k + 1) % EVERY === 0 && slicer?.over) {
-          slicer.where = `CPU: bufor ${this.name}`;
-          yield;
-        }
-      }
+      const old = this.arrays.get(spec.name);
+      const kept = old ? keptV * spec.size : 0;
+      if (old) yield* copyTyped(arr, old, kept, slicer, `CPU: bufor ${this.name}`);
+      yield* copyList(arr, this.list(spec), kept, this.nV * spec.size, slicer, `CPU: bufor ${this.name}`);
       const attr = spec.words ? new BufferAttribute(new Uint8Array(arr.buffer), 4) : new BufferAttribute(arr, spec.size);
       if (this.dynamic.has(spec.name)) attr.setUsage(35048);
       g.setAttribute(spec.name, attr);
@@ -130,14 +150,8 @@ export class ProgressiveLayer {
     }
     yield* beforeBigArray(slicer, I, `CPU: indeks ${this.name}`);
     const index = new Uint32Array(I);
-    const src = this.sink.i;
-    for (let k = 0; k < this.nI; k++) {
-      index[k] = src[k]!;
-      if ((k + 1) % EVERY === 0 && slicer?.over) {
-        slicer.where = `CPU: indeks ${this.name}`;
-        yield;
-      }
-    }
+    yield* copyTyped(index, this.index, keptI, slicer, `CPU: indeks ${this.name}`);
+    yield* copyList(index, this.sink.i, keptI, this.nI, slicer, `CPU: indeks ${this.name}`);
     g.setIndex(new BufferAttribute(index, 1));
     if (this.upload) {
       const tmp = new Mesh(g, this.material);
@@ -193,7 +207,7 @@ export class ProgressiveLayer {
   *finish(slicer: Slicer | null = null): Generator<BuildYield, void, unknown> {
     if (!this.mesh || (this.capV === this.nV && this.capI === this.nI)) return;
     const range = { ...this.mesh.geometry.drawRange };
-    yield* this.reallocate(this.nV, this.nI, slicer);
+    yield* this.reallocate(this.nV, this.nI, this.nV, this.nI, slicer);
     this.mesh.geometry.setDrawRange(range.start, range.count);
     this.applySphere();
   }

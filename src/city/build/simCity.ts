@@ -1,7 +1,7 @@
 // The simulator's side of the city build: run the build to its end under a slicer with the
 // loading or in-flight budget and report its slice statistics; free a built town; fingerprint a
 // town's geometry so two builds can be compared.
-import { Group, type BufferGeometry, type InstancedMesh, type Material, type Object3D, type Texture } from 'three';
+import { Group, Matrix4, type BatchedMesh, type BufferGeometry, type InstancedMesh, type Material, type Object3D, type Texture } from 'three';
 import { GeneratorStepper, Slicer, sliceStats, type SliceStats } from '../plan/slicer.ts';
 import { initSkeleton } from '../plan/skeleton.ts';
 import type { CityPlan } from '../plan/cityPlan.ts';
@@ -94,7 +94,9 @@ export function disposeCity(record: { group: Group } | null | undefined): void {
 
 export interface GeometryFingerprint { meshes: number; verts: number; index: number; instances: number; hash: number; parts?: [string, number, number][] }
 
-/** A fingerprint of every position (to 1/64 m) of the group's meshes, in traversal order. */
+const scratchMatrix = new Matrix4();
+
+/** A fingerprint of every position (to 1/64 m) of the group's meshes and instances, in traversal order. */
 export function cityGeometryHash(group: Object3D, withParts = false): GeometryFingerprint {
   const out: GeometryFingerprint = { meshes: 0, verts: 0, index: 0, instances: 0, hash: 0 };
   const parts: [string, number, number][] = [];
@@ -115,6 +117,16 @@ export function cityGeometryHash(group: Object3D, withParts = false): GeometryFi
       h = (Math.imul(h, 31) + inst.count) | 0;
       const m = inst.instanceMatrix.array;
       for (let k = 0; k < inst.count * 16; k++) h = (Math.imul(h, 31) + Math.round(m[k]! * 64)) | 0;
+    }
+    const batch = o as BatchedMesh;
+    if (batch.isBatchedMesh) {
+      // The town's batches never delete an instance: their ids run from 0.
+      out.instances += batch.instanceCount;
+      h = (Math.imul(h, 31) + batch.instanceCount) | 0;
+      for (let id = 0; id < batch.instanceCount; id++) {
+        const e = batch.getMatrixAt(id, scratchMatrix).elements;
+        for (let k = 0; k < 16; k++) h = (Math.imul(h, 31) + Math.round(e[k]! * 64)) | 0;
+      }
     }
     out.hash = (Math.imul(out.hash, 1000003) ^ h) | 0;
     if (withParts) parts.push([o.name || o.type, count, h]);

@@ -46,6 +46,8 @@ function setCodeOf(tile: Tile, famCode: number, word: number): number {
 const YIELD_EVERY = 16384;
 /** The length from which a list is grown ahead of a builder. */
 const ROOM_FROM = 1 << 18;
+/** The run of zeros the lists are grown by. */
+const ZEROS: number[] = new Array<number>(8192).fill(0);
 
 export class GeometryAccumulator {
   readonly p: number[] = [];
@@ -82,8 +84,10 @@ export class GeometryAccumulator {
       const len = list.length;
       // A short list is copied in well under a millisecond; only long ones are grown ahead.
       if (len < ROOM_FROM || len + margin <= (this.room.get(list) ?? 0)) continue;
-      const extra = Math.max(2 * margin, len >> 2);
-      for (let k = 0; k < extra; k++) list.push(0);
+      const want = Math.max(2 * margin, len >> 2);
+      // Pushed a run at a time: one native push per run instead of one call per element.
+      let extra = 0;
+      for (; extra < want; extra += ZEROS.length) Array.prototype.push.apply(list, ZEROS);
       list.length = len;
       this.room.set(list, len + extra);
       if (slicer?.over) {

@@ -3,6 +3,8 @@
 // sidewalks (cable runs, hatches, conduits, vents, trenches, tray covers). Every choice comes from
 // a hash of the road's id, a running step and a salt, so the same streets give the same quads.
 
+import { drainGenerator, type BuildGen, type Slicer } from './slicer.ts';
+
 export interface DecalCell { id: string; kind?: string; shape?: string; sizeM?: [number, number]; halvicor?: boolean }
 export interface DecalRoad { points: readonly (readonly number[])[]; width: number; id: number | string; kind?: string }
 export interface DecalQuad { cell: number; x: number; z: number; ux: number; uz: number; w: number; h: number; walk: boolean; id?: string; u0?: number; u1?: number }
@@ -71,6 +73,11 @@ const sizeOf = (c: DecalCell | undefined): [number, number] => (Array.isArray(c?
 
 /** Wear decals and manhole covers over the streets, within the profile's budget and ring. */
 export function placeRoadDecals(roads: readonly DecalRoad[], cells: readonly DecalCell[], o: DecalOptions = {}): DecalQuad[] {
+  return drainGenerator(placeRoadDecalsSteps(roads, cells, o, null));
+}
+
+/** `placeRoadDecals` giving way to the slicer between roads; the same quads. */
+export function* placeRoadDecalsSteps(roads: readonly DecalRoad[], cells: readonly DecalCell[], o: DecalOptions, slicer: Slicer | null): BuildGen<DecalQuad[]> {
   const prof = profileOf(o.profile);
   const [cx, cz] = o.center ?? [0, 0];
   const sides = o.sides ?? (() => [true, true] as [boolean, boolean]);
@@ -98,7 +105,12 @@ export function placeRoadDecals(roads: readonly DecalRoad[], cells: readonly Dec
   }
   if (full()) return out;
   const kinds = decalKinds.filter((kd) => byName.has(kd.name));
+  let n = 0;
   for (const road of roads) {
+    if ((++n & 15) === 0 && slicer?.over) {
+      slicer.where = 'miasto: dekale ulic';
+      yield;
+    }
     if (!usable(road)) continue;
     const roadway = isRoadway(road);
     const [left, right] = roadway ? sides(road) : [false, false];

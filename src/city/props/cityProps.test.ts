@@ -1,4 +1,4 @@
-import { BatchedMesh, Group, InstancedMesh, Vector4 } from 'three';
+import { BatchedMesh, Group, InstancedMesh, Matrix4, Vector4 } from 'three';
 import { describe, expect, it } from 'vitest';
 import treesJson from '../../../data/terrain/trees.json';
 import { hideBlockedTrees, trimTreesForPads, type PadClearRows } from '../../gfx/padclear.ts';
@@ -26,14 +26,26 @@ const bareOf = (mesh: BatchedMesh, id: number): number => {
 };
 
 describe('the props build of the fixture town', () => {
-  it('makes one mesh of all trees, lamps and shrubs, within the caps, with model shapes only', () => {
+  it('makes one mesh of all trees with the lamps among its instances and one of shrubs, within the caps, with model shapes only', () => {
     const r = build('2026-07-01');
-    expect(r.meshes.map((m) => m.name)).toEqual(['trees', 'lamps', 'shrubs']);
+    expect(r.meshes.map((m) => m.name)).toEqual(['trees', 'shrubs']);
     const instances = r.meshes.map((m) => ((m as BatchedMesh).isBatchedMesh ? (m as BatchedMesh).instanceCount : (m as InstancedMesh).count));
-    expect(instances[0]).toBe(r.counts.treesUltra);
+    expect(r.counts.lamps).toBeGreaterThan(0);
+    expect(instances[0]).toBe(r.counts.treesUltra + r.counts.lamps);
     expect(r.counts.treesUltra).toBeLessThanOrEqual(TREE_CAP);
-    expect(instances[1]).toBe(r.counts.lamps);
-    expect(instances[2]).toBeLessThanOrEqual(SHRUB_CAP);
+    expect(instances[1]).toBeLessThanOrEqual(SHRUB_CAP);
+    // Every lamp stands where it was placed, after the trees, whose ids stay the batch's first ones.
+    const batch = r.meshes[0] as BatchedMesh;
+    const riders = batch.userData.riderIds as number[];
+    const ids = batch.userData.instanceIds as number[];
+    expect(riders.length).toBe(r.lamps.length);
+    expect(Math.min(...riders)).toBeGreaterThan(Math.max(...ids));
+    const m = new Matrix4();
+    const placed = riders.map((id) => {
+      const e = batch.getMatrixAt(id, m).elements;
+      return [e[12]!, e[14]!].map((v) => Math.round(v * 100) / 100);
+    });
+    expect(placed).toEqual(r.lamps.map((l) => [l.x, l.z].map((v) => Math.round(v * 100) / 100)));
     expect(Object.keys(r.counts.shapes).filter((s) => s === 'ovoid' || s === 'pine')).toEqual([]);
     // The willow of the row spreads, the needle tree is a spruce.
     const at = (x: number) => r.trees.find((t) => t.x === x && t.z === -84)!;
@@ -69,7 +81,7 @@ describe('the props build of the fixture town', () => {
     expect([decIds.length, conIds.length].every((n) => n > 0)).toBe(true);
     expect(decIds.every((id) => bareOf(trees, id) === 1)).toBe(true);
     expect(conIds.every((id) => bareOf(trees, id) === 0)).toBe(true);
-    const shrubBare = (r.meshes[2] as InstancedMesh).geometry.getAttribute('bare');
+    const shrubBare = (r.meshes[1] as InstancedMesh).geometry.getAttribute('bare');
     expect(Array.from({ length: shrubBare.count }, (_, i) => shrubBare.getX(i))).toEqual(Array(shrubBare.count).fill(0.5));
     expect(r.season).toMatchObject({ name: 'zima', colored: 0, bare: decIds.length + shrubBare.count });
     const autumn = r.setSeason('2026-11-15');

@@ -1,8 +1,9 @@
 // The props step of the city build: trees (mapped, fill and forest trees, thinned), street lamps
-// and shrubs are placed, given their models and drawn as one batched mesh per tree family and
-// one instanced mesh each for lamps and shrubs, coloured for the season of a date. The record it
-// returns recolours them for another date.
-import { BatchedMesh, Color, InstancedBufferAttribute, InstancedMesh, Matrix4, Quaternion, Vector3, Vector4, type Material, type Object3D } from 'three';
+// and shrubs are placed, given their models and drawn as one batched mesh of the trees with the
+// street lamps among its instances (one material draws both: a lamp is a model without crown) and
+// one instanced mesh of shrubs, coloured for the season of a date. The record it returns
+// recolours them for another date.
+import { BatchedMesh, Color, InstancedBufferAttribute, InstancedMesh, Matrix4, Quaternion, Vector3, Vector4, type BufferGeometry, type Material, type Object3D } from 'three';
 import { stableSort } from '../../terrain/stableSort.ts';
 import { StreetSegmentGrid, type GridRoad } from '../plan/grids.ts';
 import { withReserve, type BuildYield, type Slicer } from '../plan/slicer.ts';
@@ -97,8 +98,11 @@ interface Batch { mesh: BatchedMesh; items: BuiltTree[]; ids: number[] }
 /** The tree models, made once: the batches copy them, so every town shares them. */
 let library: TreeLibrary | null = null;
 
+/** Instances of a crownless model drawn in the tree batch: the model and each instance's matrix. */
+interface Riders { geo: BufferGeometry; count: number; matrix: (i: number) => Matrix4 }
+
 function* buildTreeBatch(
-  trees: readonly BuiltTree[], shapes: readonly TreeShape[], name: string, lib: TreeLibrary, material: Material, counts: PropsCounts, slicer: Slicer | null,
+  trees: readonly BuiltTree[], shapes: readonly TreeShape[], name: string, lib: TreeLibrary, material: Material, counts: PropsCounts, slicer: Slicer | null, riders: Riders | null = null,
 ): Generator<BuildYield, Batch | null, unknown> {
   const give = slicePoint(slicer, `rekwizyty: ${name}`);
   const wanted = new Set(shapes);
@@ -154,9 +158,10 @@ function* buildTreeBatch(
   };
   let verts = 0;
   for (const k of order) verts += geoOf(k).getAttribute('position').count;
+  if (riders) verts += riders.geo.getAttribute('position').count;
   // The batch's buffers and textures are made in a step of their own.
   yield* pause(slicer, `rekwizyty: ${name}`);
-  const mesh = new BatchedMesh(items.length, verts, 0, material);
+  const mesh = new BatchedMesh(items.length + (riders?.count ?? 0), verts, 0, material);
   yield* pause(slicer, `rekwizyty: ${name}`);
   mesh.name = name;
   const gid = new Map<string, number>();
@@ -179,6 +184,18 @@ function* buildTreeBatch(
     if (give()) yield;
     place(items[i]!);
   }
+  // The riders after the trees, so the trees' instance ids stay those of a batch without them.
+  const riderIds: number[] = [];
+  if (riders) {
+    const rg = mesh.addGeometry(riders.geo);
+    for (let i = 0; i < riders.count; i++) {
+      if (give()) yield;
+      const id = mesh.addInstance(rg);
+      mesh.setMatrixAt(id, riders.matrix(i));
+      riderIds.push(id);
+    }
+  }
+  mesh.userData.riderIds = riderIds;
   mesh.frustumCulled = false;
   mesh.castShadow = true;
   mesh.receiveShadow = true;
@@ -287,7 +304,6 @@ function* buildCityPropsSteps(city: PropsModel, colliders: readonly GridBuilding
   yield* pause(slicer, 'rekwizyty: ulice');
   const streets = o.index ?? (yield* StreetSegmentGrid.build(roads, slicer, 'rekwizyty: indeks ulic'));
   yield* pause(slicer, 'rekwizyty: indeks ulic');
-  const propMaterial = createPropMaterial();
   const treeMaterial = createTreeMaterial();
   const counts: PropsCounts = {
     trees: 0, treesUltra: 0, treesGenerated: 0, woodThinned: 0, shrubs: 0, shrubDoors: { zones: 0, moved: 0, dropped: 0 }, shapes: {}, crownVariants: [0, 0, 0, 0],
@@ -349,19 +365,24 @@ function* buildCityPropsSteps(city: PropsModel, colliders: readonly GridBuilding
   const shrubModel = shrubGeometry();
   yield* pause(slicer, 'rekwizyty: geometrie');
   const batches: Batch[] = [];
-  const treeBatch = yield* buildTreeBatch(trees, [...DECIDUOUS, ...CONIFERS], 'trees', lib, treeMaterial, counts, slicer);
-  if (treeBatch) batches.push(treeBatch);
-  for (const b of batches) meshes.push(b.mesh);
-  yield* pause(slicer, 'rekwizyty: drzewa');
 
-  // 8. Street lamps.
+  // 8. Street lamps: instances of the tree batch, or a mesh of their own in a town without trees.
   const lamps = yield* placeStreetLampsSteps(roads, obstacles, null, slicer);
   counts.lamps = lamps.length;
-  if (lamps.length) {
+  yield* pause(slicer, 'rekwizyty: latarnie');
+  const lampGeo = lamps.length ? lampGeometry() : null;
+  const lampRiders: Riders | null = lampGeo ? { geo: lampGeo, count: lamps.length, matrix: (i) => placeMatrix(lamps[i]!.x, lamps[i]!.z, lamps[i]!.rot, 1, 1, 1) } : null;
+  yield* pause(slicer, 'rekwizyty: geometrie');
+  const treeBatch = yield* buildTreeBatch(trees, [...DECIDUOUS, ...CONIFERS], 'trees', lib, treeMaterial, counts, slicer, lampRiders);
+  if (treeBatch) batches.push(treeBatch);
+  for (const b of batches) meshes.push(b.mesh);
+  // The batch holds its own copy of the lamp model.
+  if (treeBatch) lampGeo?.dispose();
+  yield* pause(slicer, 'rekwizyty: drzewa');
+  if (lampGeo && !treeBatch) {
+    const geo = lampGeo;
     yield* pause(slicer, 'rekwizyty: latarnie');
-    const geo = lampGeometry();
-    yield* pause(slicer, 'rekwizyty: latarnie');
-    const mesh = new InstancedMesh(geo, propMaterial, lamps.length);
+    const mesh = new InstancedMesh(geo, createPropMaterial(), lamps.length);
     mesh.name = 'lamps';
     const give = slicePoint(slicer, 'rekwizyty: latarnie');
     const place = (i: number): void => {

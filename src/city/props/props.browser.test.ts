@@ -29,9 +29,11 @@ describe.skipIf(!findChromium())('the props of the fixture town in the page', ()
     const run = (o: unknown) => page.eval<PropsProbe>((a: unknown) => (window as any).__props.probeProps(a), o);
     const winter = await run({ date: '2027-01-15' });
     const detail = JSON.stringify(winter);
-    expect(winter.meshes.map((m) => m.name), detail).toEqual(['trees', 'lamps', 'shrubs']);
+    // The lamps are instances of the trees' batch: drawn in its one call.
+    expect(winter.meshes.map((m) => m.name), detail).toEqual(['trees', 'shrubs']);
     for (const m of winter.meshes) expect(m.calls, `${m.name} ${detail}`).toBe(1);
-    const trees = winter.meshes.filter((m) => m.name.startsWith('trees')).reduce((n, m) => n + m.instances, 0);
+    expect(winter.meshes[0]!.riders, detail).toBeGreaterThan(0);
+    const trees = winter.meshes.filter((m) => m.name.startsWith('trees')).reduce((n, m) => n + m.instances - m.riders, 0);
     expect(trees).toBeLessThanOrEqual(TREE_CAP);
     expect(winter.meshes.find((m) => m.name === 'shrubs')!.instances).toBeLessThanOrEqual(SHRUB_CAP);
     expect(winter.bare.deciduous.length).toBeGreaterThan(0);

@@ -1,4 +1,4 @@
-import { Group, Vector2 } from 'three';
+import { Frustum, Group, Vector2, type InstancedMesh } from 'three';
 import { describe, expect, it } from 'vitest';
 import treesJson from '../../../data/terrain/trees.json';
 import { LC } from '../../terrain/formats/landcover.ts';
@@ -158,6 +158,26 @@ describe('the forest layer', () => {
     const sy = far.instanceMatrix.array[5];
     expect(sy).toBeGreaterThan(0.1);
     expect(sy).toBeLessThan(1.2);
+  });
+
+  it('leaves its empty meshes out of the frame\'s draws, which then number what it reports', () => {
+    // The renderer's own test of what a frame (and the shadow pass) draws.
+    const frustum = new Frustum();
+    const drawn = (f: ForestLayer) => {
+      const names: string[] = [];
+      (f as unknown as { group: Group }).group.traverse((o) => {
+        const m = o as InstancedMesh;
+        if (m.isInstancedMesh && m.visible && (!m.frustumCulled || m.intersectsFrustum(frustum))) names.push(m.name);
+      });
+      return names.sort();
+    };
+    const cards = layer({ rows: { nearM: 150, farM: 600, farMax: 50000, closeM: 60, closeMax: 5000, fadeM: 20, refillM: 10 } });
+    cards.setCards(fakeCards());
+    cards.update({ x: 0, z: 0 }, 0.016, { eye: { y: 102 } });
+    const small = layer({ rows: { nearMax: 100 } });
+    small.update({ x: 0, z: 300 }, 0.016);
+    expect([drawn(cards), drawn(small)]).toEqual([['gfx.trees.close', 'gfx.trees.far', 'gfx.trees.near'], ['gfx.forest.broadleaves', 'gfx.forest.conifers']]);
+    expect([(cards.info() as { drawCalls: number }).drawCalls, (small.info() as { drawCalls: number }).drawCalls]).toEqual([3, 2]);
   });
 
   it.each([

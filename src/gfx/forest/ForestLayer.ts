@@ -13,6 +13,7 @@ import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js
 import { LC } from '../../terrain/formats/landcover.ts';
 import { landcoverAt } from '../../world/landcoverAt.ts';
 import { withCloudShadow } from '../../weather/visuals/cloudShadow.ts';
+import { drawnWhilePlaced } from './placedOnly.ts';
 import { blockAt, blockFractionLatLon, tileLatDeg, tileLonDeg } from '../../world/lattice.ts';
 import type { WorldFrame } from '../../world/WorldFrame.ts';
 import { hyp } from '../../obstacles/near/exact.ts';
@@ -314,7 +315,7 @@ export class ForestLayer {
         geo.setAttribute('aBorn', new InstancedBufferAttribute(new Float32Array(Math.max(1, r.nearMax)).fill(-1), 1));
         const m = new InstancedMesh(geo, this.mat, Math.max(1, r.nearMax));
         m.name = name;
-        m.frustumCulled = false;
+        drawnWhilePlaced(m);
         m.instanceColor = new InstancedBufferAttribute(new Float32Array(Math.max(1, r.nearMax) * 3).fill(1), 3);
         m.count = 0;
         this.group.add(m);
@@ -433,7 +434,7 @@ export class ForestLayer {
       geo.setAttribute('aCard', new InstancedBufferAttribute(new Float32Array(caps[i] * 4), 4));
       const m = new InstancedMesh(geo, cards.material(kind, false, fades[i]), caps[i]);
       m.name = `gfx.trees.${RING_NAMES[i]}`;
-      m.frustumCulled = false;
+      drawnWhilePlaced(m);
       m.count = 0;
       if (i === 3 && cast) {
         m.castShadow = true;

@@ -5,6 +5,7 @@ import {
   CanvasTexture, DoubleSide, Float32BufferAttribute, InstancedBufferAttribute, InstancedBufferGeometry, InstancedMesh, ShaderMaterial, Sphere,
   SRGBColorSpace, UniformsLib, UniformsUtils, Vector3, type Vector4,
 } from 'three';
+import { drawnWhilePlaced } from './placedOnly.ts';
 import { cellRandom } from './scatter.ts';
 import { FADE_FRAG, FADE_FRAG_PARS, FADE_VERT, FADE_VERT_PARS, type TreeFadeUniforms } from './treeFade.ts';
 
@@ -105,7 +106,6 @@ export function makeImpostors(cap: number, fade: TreeFadeUniforms, ring: { value
   mat.name = 'gfx-forest-impostor-1|cs1';
   const m = new InstancedMesh(geo, mat, Math.max(1, cap));
   m.name = 'gfx.forest.impostors';
-  m.frustumCulled = false;
   m.count = 0;
-  return m;
+  return drawnWhilePlaced(m);
 }

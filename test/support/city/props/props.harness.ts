@@ -17,7 +17,8 @@ const W = 320;
 const H = 160;
 
 export interface PropsProbe {
-  meshes: { name: string; instances: number; calls: number }[];
+  /** Each props mesh drawn alone: its instances (riders: those of another model carried in a batch) and calls. */
+  meshes: { name: string; instances: number; riders: number; calls: number }[];
   bare: { deciduous: number[]; conifer: number[] };
   season: unknown;
   streetlights: boolean;
@@ -62,7 +63,7 @@ export async function probeProps(o: { date: string; night?: boolean; trim?: bool
     renderer.info.reset();
     renderer.render(scene, top.camera);
     const b = m as BatchedMesh;
-    meshes.push({ name: m.name, instances: b.isBatchedMesh ? b.instanceCount : (m as unknown as { count: number }).count, calls: renderer.info.render.calls });
+    meshes.push({ name: m.name, instances: b.isBatchedMesh ? b.instanceCount : (m as unknown as { count: number }).count, riders: (m.userData.riderIds as number[] | undefined)?.length ?? 0, calls: renderer.info.render.calls });
   }
   renderer.info.autoReset = true;
   const trim = o.trim === false ? { lowered: 0, dropped: 0 } : trimTreesForPads(record, fixturePads(), cfg);
