@@ -71,6 +71,28 @@ function partGroups(model: HeliModel): { piece: Object3D; meshes: Mesh[] }[] {
 }
 
 /**
+ * One mesh of `meshes` (all of one material) in the frame of `frame`, named `merged:<label>:<material>`, drawn as
+ * its first mesh is drawn (shadows, order, layers, culling) and carrying the names it replaces and their livery
+ * and two-pass records.
+ */
+function mergedMesh(frame: Object3D, meshes: Mesh[], label: string): Mesh {
+  const first = meshes[0]!;
+  const mesh = new Mesh(mergedGeometry(frame, meshes), first.material);
+  const matName = (Array.isArray(first.material) ? first.material[0] : first.material).name;
+  mesh.name = `merged:${label}:${matName}`;
+  mesh.castShadow = first.castShadow;
+  mesh.receiveShadow = first.receiveShadow;
+  mesh.renderOrder = first.renderOrder;
+  mesh.layers.mask = first.layers.mask;
+  mesh.frustumCulled = first.frustumCulled;
+  const data: Record<string, unknown> = { mergedFrom: { names: meshes.map((m) => m.name) } satisfies MergedFrom };
+  if (first.userData.livery) data.livery = first.userData.livery;
+  if (first.userData.twoPass) data.twoPass = first.userData.twoPass;
+  mesh.userData = data;
+  return mesh;
+}
+
+/**
  * Replaces the meshes of each piece that share a material with one mesh hung under the piece's
  * node; nodes left empty by it go too. The livery's and the two-pass records follow the merged
  * mesh, so a later livery change and the window mask see it as they saw the meshes it replaced. Returns the
@@ -81,19 +103,7 @@ export function mergeStaticParts(model: HeliModel): Mesh[] {
   const made: Mesh[] = [];
   const emptied = new Set<Object3D>();
   for (const { piece, meshes } of partGroups(model)) {
-    const first = meshes[0];
-    const mesh = new Mesh(mergedGeometry(piece, meshes), first.material);
-    const matName = (Array.isArray(first.material) ? first.material[0] : first.material).name;
-    mesh.name = `merged:${piece.name || 'heli'}:${matName}`;
-    mesh.castShadow = first.castShadow;
-    mesh.receiveShadow = first.receiveShadow;
-    mesh.renderOrder = first.renderOrder;
-    mesh.layers.mask = first.layers.mask;
-    mesh.frustumCulled = first.frustumCulled;
-    const data: Record<string, unknown> = { mergedFrom: { names: meshes.map((m) => m.name) } satisfies MergedFrom };
-    if (first.userData.livery) data.livery = first.userData.livery;
-    if (first.userData.twoPass) data.twoPass = first.userData.twoPass;
-    mesh.userData = data;
+    const mesh = mergedMesh(piece, meshes, piece.name || 'heli');
     for (const m of meshes) {
       const parent = m.parent;
       m.removeFromParent();
@@ -166,19 +176,7 @@ export function mergeClosedDoors(model: HeliModel): ClosedDoors | null {
   const parts: Mesh[] = [];
   for (const meshes of groups.values()) {
     if (meshes.length < 2) continue;
-    const first = meshes[0];
-    const mesh = new Mesh(mergedGeometry(model.body, meshes), first.material);
-    const matName = (Array.isArray(first.material) ? first.material[0] : first.material).name;
-    mesh.name = `merged:doors:${matName}`;
-    mesh.castShadow = first.castShadow;
-    mesh.receiveShadow = first.receiveShadow;
-    mesh.renderOrder = first.renderOrder;
-    mesh.layers.mask = first.layers.mask;
-    mesh.frustumCulled = first.frustumCulled;
-    const data: Record<string, unknown> = { mergedFrom: { names: meshes.map((m) => m.name) } satisfies MergedFrom };
-    if (first.userData.livery) data.livery = first.userData.livery;
-    if (first.userData.twoPass) data.twoPass = first.userData.twoPass;
-    mesh.userData = data;
+    const mesh = mergedMesh(model.body, meshes, 'doors');
     model.body.add(mesh);
     mesh.matrixAutoUpdate = false;
     mesh.updateMatrixWorld(true);
