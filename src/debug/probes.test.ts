@@ -76,24 +76,36 @@ describe('densest cloud', () => {
 });
 
 describe('city instance positions', () => {
-  it('lists the lamps that ride in the trees batch and the shrubs of their own mesh', () => {
-    const box = new BoxGeometry(1, 1, 1);
-    const trees = new BatchedMesh(3, 100, 100, new MeshBasicMaterial());
+  const box = new BoxGeometry(1, 1, 1);
+  const at = (x: number, z: number) => new Matrix4().makeTranslation(x, 0, z);
+  /** The trees' batch with one tree and two lamps, and one shrub in the batch or in a mesh of its own. */
+  const town = (shrubInBatch: boolean): Group => {
+    const trees = new BatchedMesh(4, 100, 100, new MeshBasicMaterial());
     trees.name = 'trees';
     const g = trees.addGeometry(box);
-    const at = (x: number, z: number) => new Matrix4().makeTranslation(x, 0, z);
     trees.setMatrixAt(trees.addInstance(g), at(1, 1));
     const lamps = [trees.addInstance(g), trees.addInstance(g)];
     trees.setMatrixAt(lamps[0]!, at(5, 6));
     trees.setMatrixAt(lamps[1]!, at(-7, 8));
-    trees.userData.riderIds = lamps;
-    const shrubs = new InstancedMesh(box, new MeshBasicMaterial(), 1);
-    shrubs.name = 'shrubs';
-    shrubs.setMatrixAt(0, at(2, 3));
+    trees.userData.lampIds = lamps;
     const group = new Group();
-    group.add(trees, shrubs);
+    group.add(trees);
+    if (shrubInBatch) {
+      const shrub = trees.addInstance(g);
+      trees.setMatrixAt(shrub, at(2, 3));
+      trees.userData.shrubIds = [shrub];
+    } else {
+      const shrubs = new InstancedMesh(box, new MeshBasicMaterial(), 1);
+      shrubs.name = 'shrubs';
+      shrubs.setMatrixAt(0, at(2, 3));
+      group.add(shrubs);
+    }
+    trees.userData.riderIds = [...lamps, ...((trees.userData.shrubIds as number[] | undefined) ?? [])];
+    return group;
+  };
+  it.each([['in the trees batch', true], ['in a mesh of their own', false]])('lists the lamps that ride in the trees batch and the shrubs %s', (_where, inBatch) => {
     const debug: Record<string, any> = {};
-    installProbeMembers({ s: { debug }, slots: { city: { group } } } as unknown as Page);
+    installProbeMembers({ s: { debug }, slots: { city: { group: town(inBatch) } } } as unknown as Page);
     expect(debug.carsOverlap()).toEqual({ lamps: { overlapping: 0, total: 2 }, shrubs: { overlapping: 0, total: 1 } });
     expect(debug.shrubPositions()).toEqual([[2, 0, 3]]);
   });

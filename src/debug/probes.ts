@@ -248,19 +248,20 @@ function sceneLayers(p: Page, name: string | null = null, visible: boolean | nul
   return out;
 }
 
-/** Every instance position of the built city's instanced meshes the test takes, and of the lamps in the trees' batch. */
+/** Every instance position of the built city's instanced meshes the test takes, and of the lamps and shrubs in the trees' batch. */
 function instancePositions(p: Page, take: (name: string) => boolean): Map<string, Vector3[]> {
   const out = new Map<string, Vector3[]>();
   const city = p.slots.city?.group;
   if (!city) return out;
   const m = new Matrix4();
   city.traverse((o) => {
-    // The street lamps ride in the trees' batch.
-    const riders = o.userData.riderIds as number[] | undefined;
-    if (riders && take('lamps')) {
-      const list = out.get('lamps') ?? [];
+    // The street lamps and shrubs ride in the trees' batch.
+    for (const [name, key] of [['lamps', 'lampIds'], ['shrubs', 'shrubIds']] as const) {
+      const riders = o.userData[key] as number[] | undefined;
+      if (!riders || !take(name)) continue;
+      const list = out.get(name) ?? [];
       for (const id of riders) list.push(new Vector3().setFromMatrixPosition((o as BatchedMesh).getMatrixAt(id, m)));
-      out.set('lamps', list);
+      out.set(name, list);
     }
     const im = o as InstancedMesh;
     if (!(im instanceof InstancedMesh) || !take(im.name)) return;

@@ -31,11 +31,13 @@ const noFrame = { frame: async () => {} };
  * own hover share), when the region's ground texture plan laid its street decals over the
  * roads, and when the shipped style rules gave its buildings facade styles (the variety
  * archetypes follow the styles; the town without variety keeps its walls), and when the land-use
- * areas joined the ground's mesh (the same vertices and indices, one mesh fewer).
+ * areas joined the ground's mesh (the same vertices and indices, one mesh fewer), and when the
+ * shrubs joined the trees' batch (the same vertices, one mesh fewer, every shrub counted among
+ * the batch's instances).
  */
-const FIXTURE_GOLDEN = { meshes: 9, verts: 54337, index: 72390, instances: 87, hash: -1154204859 };
-const FIXTURE_NO_VARIETY = { meshes: 9, verts: 54157, index: 72120, instances: 87, hash: -552383099 };
-const FIXTURE_KIT_HOVER = { meshes: 9, verts: 60161, index: 81126, instances: 94, hash: -1414735816 };
+const FIXTURE_GOLDEN = { meshes: 8, verts: 54337, index: 72390, instances: 88, hash: -927555248 };
+const FIXTURE_NO_VARIETY = { meshes: 8, verts: 54157, index: 72120, instances: 88, hash: 869296912 };
+const FIXTURE_KIT_HOVER = { meshes: 8, verts: 60161, index: 81126, instances: 95, hash: 719754535 };
 
 describe('city build of the fixture town', () => {
   it('two builds give the same geometry fingerprint, kept as a golden', async () => {
@@ -49,7 +51,7 @@ describe('city build of the fixture town', () => {
     expect(kit.props!.counts.hover).toBeGreaterThan(0);
     expect(cityGeometryHash(kit.group)).toEqual(FIXTURE_KIT_HOVER);
     const names = cityGeometryHash(a.group, true).parts!.map((p) => p[0]);
-    expect(names).toEqual(['balconies', 'ground', 'buildings', 'shopfronts', 'barriers', 'trees', 'cars', 'shrubs', 'street-signs']);
+    expect(names).toEqual(['balconies', 'ground', 'buildings', 'shopfronts', 'barriers', 'trees', 'cars', 'street-signs']);
   });
 
   it('paints walls and roofs by building variety and counts it; switched off, the town is built as before', async () => {

@@ -1,4 +1,4 @@
-import { BatchedMesh, Group, InstancedMesh, Matrix4, Vector4 } from 'three';
+import { BatchedMesh, Group, Matrix4, Vector4 } from 'three';
 import { describe, expect, it } from 'vitest';
 import treesJson from '../../../data/terrain/trees.json';
 import { hideBlockedTrees, trimTreesForPads, type PadClearRows } from '../../gfx/padclear.ts';
@@ -26,26 +26,33 @@ const bareOf = (mesh: BatchedMesh, id: number): number => {
 };
 
 describe('the props build of the fixture town', () => {
-  it('makes one mesh of all trees with the lamps among its instances and one of shrubs, within the caps, with model shapes only', () => {
+  it('makes one mesh of all trees with the lamps and shrubs among its instances, within the caps, with model shapes only', () => {
     const r = build('2026-07-01');
-    expect(r.meshes.map((m) => m.name)).toEqual(['trees', 'shrubs']);
-    const instances = r.meshes.map((m) => ((m as BatchedMesh).isBatchedMesh ? (m as BatchedMesh).instanceCount : (m as InstancedMesh).count));
-    expect(r.counts.lamps).toBeGreaterThan(0);
-    expect(instances[0]).toBe(r.counts.treesUltra + r.counts.lamps);
-    expect(r.counts.treesUltra).toBeLessThanOrEqual(TREE_CAP);
-    expect(instances[1]).toBeLessThanOrEqual(SHRUB_CAP);
-    // Every lamp stands where it was placed, after the trees, whose ids stay the batch's first ones.
+    expect(r.meshes.map((m) => m.name)).toEqual(['trees']);
     const batch = r.meshes[0] as BatchedMesh;
-    const riders = batch.userData.riderIds as number[];
+    expect(r.counts.lamps).toBeGreaterThan(0);
+    expect(r.shrubs.length).toBeGreaterThan(0);
+    expect(batch.instanceCount).toBe(r.counts.treesUltra + r.counts.lamps + r.shrubs.length);
+    expect(r.counts.treesUltra).toBeLessThanOrEqual(TREE_CAP);
+    expect(r.shrubs.length).toBeLessThanOrEqual(SHRUB_CAP);
+    // Every lamp and shrub stands where it was placed, after the trees, whose ids stay the batch's first ones.
+    const lampIds = batch.userData.lampIds as number[];
+    const shrubIds = batch.userData.shrubIds as number[];
     const ids = batch.userData.instanceIds as number[];
-    expect(riders.length).toBe(r.lamps.length);
-    expect(Math.min(...riders)).toBeGreaterThan(Math.max(...ids));
+    expect(batch.userData.riderIds).toEqual([...lampIds, ...shrubIds]);
+    expect(Math.min(...lampIds)).toBeGreaterThan(Math.max(...ids));
     const m = new Matrix4();
-    const placed = riders.map((id) => {
+    const r2 = (v: number) => Math.round(v * 100) / 100;
+    const placed = (list: number[]) => list.map((id) => {
       const e = batch.getMatrixAt(id, m).elements;
-      return [e[12]!, e[14]!].map((v) => Math.round(v * 100) / 100);
+      return [e[12]!, e[14]!].map(r2);
     });
-    expect(placed).toEqual(r.lamps.map((l) => [l.x, l.z].map((v) => Math.round(v * 100) / 100)));
+    expect(placed(lampIds)).toEqual(r.lamps.map((l) => [l.x, l.z].map(r2)));
+    expect(placed(shrubIds).sort()).toEqual(r.shrubs.map((s) => [s.x, s.z].map(r2)).sort());
+    // The shrubs rank by position, as their share of the quality shows them.
+    const shrubRanks = batch.userData.shrubRanks as number[];
+    expect(shrubRanks.length).toBe(shrubIds.length);
+    expect([...shrubRanks].sort((a, b) => a - b)).toEqual(shrubRanks);
     expect(Object.keys(r.counts.shapes).filter((s) => s === 'ovoid' || s === 'pine')).toEqual([]);
     // The willow of the row spreads, the needle tree is a spruce.
     const at = (x: number) => r.trees.find((t) => t.x === x && t.z === -84)!;
@@ -81,9 +88,9 @@ describe('the props build of the fixture town', () => {
     expect([decIds.length, conIds.length].every((n) => n > 0)).toBe(true);
     expect(decIds.every((id) => bareOf(trees, id) === 1)).toBe(true);
     expect(conIds.every((id) => bareOf(trees, id) === 0)).toBe(true);
-    const shrubBare = (r.meshes[1] as InstancedMesh).geometry.getAttribute('bare');
-    expect(Array.from({ length: shrubBare.count }, (_, i) => shrubBare.getX(i))).toEqual(Array(shrubBare.count).fill(0.5));
-    expect(r.season).toMatchObject({ name: 'zima', colored: 0, bare: decIds.length + shrubBare.count });
+    const shrubIds = trees.userData.shrubIds as number[];
+    expect(shrubIds.map((id) => bareOf(trees, id))).toEqual(Array(shrubIds.length).fill(0.5));
+    expect(r.season).toMatchObject({ name: 'zima', colored: 0, bare: decIds.length + shrubIds.length });
     const autumn = r.setSeason('2026-11-15');
     expect(autumn).toMatchObject({ name: 'jesień', colored: decIds.length });
     expect(r.setSeason('2026-07-01')).toMatchObject({ name: 'lato', bare: 0, colored: 0 });

@@ -1,8 +1,8 @@
 // The props step of the city build: trees (mapped, fill and forest trees, thinned), street lamps
 // and shrubs are placed, given their models and drawn as one batched mesh of the trees with the
-// street lamps among its instances (one material draws both: a lamp is a model without crown) and
-// one instanced mesh of shrubs, coloured for the season of a date. The record it returns
-// recolours them for another date.
+// street lamps and shrubs among its instances (one material draws all three: a lamp is a model
+// without crown, a shrub a crown that its depth material keeps out of the shadow map), coloured
+// for the season of a date. The record it returns recolours them for another date.
 import { BatchedMesh, Color, InstancedBufferAttribute, InstancedMesh, Matrix4, Quaternion, Vector3, Vector4, type BufferGeometry, type Material, type Object3D } from 'three';
 import { stableSort } from '../../terrain/stableSort.ts';
 import { StreetSegmentGrid, type GridRoad } from '../plan/grids.ts';
@@ -15,7 +15,7 @@ import { selectParkedCarsSteps } from '../../cars/selectCars.ts';
 import { buildObstacleGridSteps, DiscGrid, placeStreetFurnitureSteps, placeStreetLampsSteps, slicePoint, type Disc, type GridBuilding, type GridRoadInput, type Lamp } from './obstacles.ts';
 import { placeShrubs, placeTreesSteps, thinForestTreesSteps, type MappedTree, type PlacedTree, type PropsCity, type Shrub } from './placement.ts';
 import { CONIFER_SHAPES, crownVariantOf, positionHash, seasonColour, seasonOf, todayText, treeShapeOf, treeVariation, type LookTree, type TreeShape } from './seasons.ts';
-import { buildTreeLibrarySteps, createPropMaterial, createTreeMaterial, lampGeometry, shrubGeometry, type TreeLibrary } from './treeModels.ts';
+import { buildTreeLibrarySteps, createPropMaterial, createTreeMaterial, lampGeometry, shrubGeometry, treeDepthMaterial, type TreeLibrary } from './treeModels.ts';
 import { clearShrubsFromDoors, clearShrubsFromDoorsGen, doorZone, type DoorPoint, type DoorZone } from './doorClearance.ts';
 
 export interface BuiltTree extends PlacedTree {
@@ -93,16 +93,16 @@ function placeMatrix(x: number, z: number, rot: number, sx: number, sy: number, 
   return _m.compose(_p.set(x, 0, z), _q.setFromAxisAngle(UP, rot), _s.set(sx, sy, sz));
 }
 
-interface Batch { mesh: BatchedMesh; items: BuiltTree[]; ids: number[] }
+interface Batch { mesh: BatchedMesh; items: BuiltTree[]; ids: number[]; riderIds: number[][] }
 
 /** The tree models, made once: the batches copy them, so every town shares them. */
 let library: TreeLibrary | null = null;
 
-/** Instances of a crownless model drawn in the tree batch: the model and each instance's matrix. */
+/** Instances of another model drawn in the tree batch (lamps, shrubs): the model and each instance's matrix. */
 interface Riders { geo: BufferGeometry; count: number; matrix: (i: number) => Matrix4 }
 
 function* buildTreeBatch(
-  trees: readonly BuiltTree[], shapes: readonly TreeShape[], name: string, lib: TreeLibrary, material: Material, counts: PropsCounts, slicer: Slicer | null, riders: Riders | null = null,
+  trees: readonly BuiltTree[], shapes: readonly TreeShape[], name: string, lib: TreeLibrary, material: Material, counts: PropsCounts, slicer: Slicer | null, riders: readonly Riders[] = [],
 ): Generator<BuildYield, Batch | null, unknown> {
   const give = slicePoint(slicer, `rekwizyty: ${name}`);
   const wanted = new Set(shapes);
@@ -158,10 +158,10 @@ function* buildTreeBatch(
   };
   let verts = 0;
   for (const k of order) verts += geoOf(k).getAttribute('position').count;
-  if (riders) verts += riders.geo.getAttribute('position').count;
+  for (const r of riders) verts += r.geo.getAttribute('position').count;
   // The batch's buffers and textures are made in a step of their own.
   yield* pause(slicer, `rekwizyty: ${name}`);
-  const mesh = new BatchedMesh(items.length + (riders?.count ?? 0), verts, 0, material);
+  const mesh = new BatchedMesh(items.length + riders.reduce((n, r) => n + r.count, 0), verts, 0, material);
   yield* pause(slicer, `rekwizyty: ${name}`);
   mesh.name = name;
   const gid = new Map<string, number>();
@@ -185,17 +185,22 @@ function* buildTreeBatch(
     place(items[i]!);
   }
   // The riders after the trees, so the trees' instance ids stay those of a batch without them.
-  const riderIds: number[] = [];
-  if (riders) {
-    const rg = mesh.addGeometry(riders.geo);
-    for (let i = 0; i < riders.count; i++) {
+  const riderIds: number[][] = [];
+  for (const r of riders) {
+    const rg = mesh.addGeometry(r.geo);
+    const list: number[] = [];
+    for (let i = 0; i < r.count; i++) {
       if (give()) yield;
       const id = mesh.addInstance(rg);
-      mesh.setMatrixAt(id, riders.matrix(i));
-      riderIds.push(id);
+      mesh.setMatrixAt(id, r.matrix(i));
+      list.push(id);
     }
+    riderIds.push(list);
   }
-  mesh.userData.riderIds = riderIds;
+  // The instances of models other than trees.
+  mesh.userData.riderIds = riderIds.flat();
+  // The trees and lamps cast shadows; the shrubs' crowns leave the depth pass.
+  mesh.customDepthMaterial = treeDepthMaterial();
   mesh.frustumCulled = false;
   mesh.castShadow = true;
   mesh.receiveShadow = true;
@@ -211,7 +216,7 @@ function* buildTreeBatch(
     items.forEach((t, i) => mesh.setGeometryIdAt(ids[i]!, gid.get(billboards ? `${t.shape}:b` : `${t.shape}:${t.v}`)!));
   };
   mesh.userData.billboards = (): boolean => billboards;
-  return { mesh, items, ids };
+  return { mesh, items, ids, riderIds };
 }
 
 interface KeepClear {
@@ -366,20 +371,16 @@ function* buildCityPropsSteps(city: PropsModel, colliders: readonly GridBuilding
   yield* pause(slicer, 'rekwizyty: geometrie');
   const batches: Batch[] = [];
 
-  // 8. Street lamps: instances of the tree batch, or a mesh of their own in a town without trees.
+  // 8. Street lamps: instances of the tree batch (made once the shrubs, which ride in it too, are
+  // placed), or a mesh of their own in a town without trees.
   const lamps = yield* placeStreetLampsSteps(roads, obstacles, null, slicer);
   counts.lamps = lamps.length;
   yield* pause(slicer, 'rekwizyty: latarnie');
+  // The batch holds the kept trees of every shape: a town without any has none.
+  const batched = trees.some((t) => !t.extra);
   const lampGeo = lamps.length ? lampGeometry() : null;
-  const lampRiders: Riders | null = lampGeo ? { geo: lampGeo, count: lamps.length, matrix: (i) => placeMatrix(lamps[i]!.x, lamps[i]!.z, lamps[i]!.rot, 1, 1, 1) } : null;
   yield* pause(slicer, 'rekwizyty: geometrie');
-  const treeBatch = yield* buildTreeBatch(trees, [...DECIDUOUS, ...CONIFERS], 'trees', lib, treeMaterial, counts, slicer, lampRiders);
-  if (treeBatch) batches.push(treeBatch);
-  for (const b of batches) meshes.push(b.mesh);
-  // The batch holds its own copy of the lamp model.
-  if (treeBatch) lampGeo?.dispose();
-  yield* pause(slicer, 'rekwizyty: drzewa');
-  if (lampGeo && !treeBatch) {
+  if (lampGeo && !batched) {
     const geo = lampGeo;
     yield* pause(slicer, 'rekwizyty: latarnie');
     const mesh = new InstancedMesh(geo, createPropMaterial(), lamps.length);
@@ -452,27 +453,49 @@ function* buildCityPropsSteps(city: PropsModel, colliders: readonly GridBuilding
   }
   counts.shrubs = shrubs.filter((s) => !s.dropped).length;
 
-  // 11. The shrub mesh, ranked by position.
+  // 11. The tree batch with the lamps and the shrubs (ranked by position) among its instances, or
+  // in a town without trees a shrub mesh of their own.
   let shrubMesh: InstancedMesh | null = null;
   let shrubOrder: Shrub[] = [];
   yield* pause(slicer, 'rekwizyty: krzewy');
-  if (shrubs.length) {
-    const rankOf = (s: Shrub): number => positionHash(s.x0 ?? s.x, s.z0 ?? s.z);
-    shrubOrder = stableSort(shrubs.slice(), (a, b) => rankOf(a) - rankOf(b));
+  const rankOf = (s: Shrub): number => positionHash(s.x0 ?? s.x, s.z0 ?? s.z);
+  if (shrubs.length) shrubOrder = stableSort(shrubs.slice(), (a, b) => rankOf(a) - rankOf(b));
+  yield* pause(slicer, 'rekwizyty: krzewy');
+  const k = 1 / shrubModel.H;
+  // A shrub the doors' clearance dropped stays in its place at no size.
+  const shrubMatrix = (s: Shrub): Matrix4 => {
+    const f = s.dropped ? 0 : 1;
+    return placeMatrix(s.x, s.z, s.rot, s.h * k * s.w * f, s.h * k * f, s.h * k * s.w * f);
+  };
+  let shrubIds: number[] = [];
+  if (batched) {
+    const riders: Riders[] = [];
+    if (lampGeo) riders.push({ geo: lampGeo, count: lamps.length, matrix: (i) => placeMatrix(lamps[i]!.x, lamps[i]!.z, lamps[i]!.rot, 1, 1, 1) });
+    if (shrubOrder.length) riders.push({ geo: shrubModel.geo, count: shrubOrder.length, matrix: (i) => shrubMatrix(shrubOrder[i]!) });
+    const treeBatch = (yield* buildTreeBatch(trees, [...DECIDUOUS, ...CONIFERS], 'trees', lib, treeMaterial, counts, slicer, riders))!;
+    batches.push(treeBatch);
+    // The trees' batch leads the props' meshes, as it did when it was made before the cars.
+    meshes.unshift(treeBatch.mesh);
+    const ud = treeBatch.mesh.userData;
+    ud.lampIds = lampGeo ? treeBatch.riderIds[0]! : [];
+    shrubIds = shrubOrder.length ? treeBatch.riderIds[riders.length - 1]! : [];
+    ud.shrubIds = shrubIds;
+    ud.shrubRanks = shrubOrder.map(rankOf);
+    // The batch holds its own copies of the lamp and shrub models.
+    lampGeo?.dispose();
+    shrubModel.geo.dispose();
+  } else if (shrubOrder.length) {
     const geo = shrubModel.geo;
     geo.setAttribute('bare', new InstancedBufferAttribute(new Float32Array(shrubOrder.length), 1));
     shrubMesh = new InstancedMesh(geo, treeMaterial, shrubOrder.length);
     shrubMesh.name = 'shrubs';
-    const k = 1 / shrubModel.H;
     const white = new Color(1, 1, 1);
     for (let i = 0; i < shrubOrder.length; i++) {
       if ((i & 255) === 255) yield* pause(slicer, 'rekwizyty: krzewy');
-      const s = shrubOrder[i]!;
-      const f = s.dropped ? 0 : 1;
-      shrubMesh.setMatrixAt(i, placeMatrix(s.x, s.z, s.rot, s.h * k * s.w * f, s.h * k * f, s.h * k * s.w * f));
+      shrubMesh.setMatrixAt(i, shrubMatrix(shrubOrder[i]!));
       shrubMesh.setColorAt(i, white);
     }
-    shrubMesh.userData.ranks = shrubOrder.map((s) => positionHash(s.x0 ?? s.x, s.z0 ?? s.z));
+    shrubMesh.userData.ranks = shrubOrder.map(rankOf);
     shrubMesh.castShadow = true;
     shrubMesh.receiveShadow = true;
     shrubMesh.computeBoundingSphere();
@@ -500,8 +523,18 @@ function* buildCityPropsSteps(city: PropsModel, colliders: readonly GridBuilding
           b.mesh.setColorAt(b.ids[i]!, colour.set(c[0] * t.variation, c[1] * t.variation, c[2] * t.variation, isBare ? 1 : 0));
         });
       }
+      const shrubColour = seasonColour(d, false);
+      const tree = batches[0]?.mesh;
+      if (tree) {
+        // A shrub in the batch: its colour, and its bare value (0.5: a thin core) as the alpha.
+        shrubOrder.forEach((sh, i) => {
+          const isBare = sh.u[0] < s.bare;
+          if (isBare) bare++;
+          tree.setColorAt(shrubIds[i]!, colour.set(shrubColour[0], shrubColour[1], shrubColour[2], isBare ? 0.5 : 0));
+        });
+      }
       if (shrubMesh) {
-        const c = seasonColour(d, false);
+        const c = shrubColour;
         const bareAttr = shrubMesh.geometry.getAttribute('bare') as InstancedBufferAttribute;
         shrubOrder.forEach((sh, i) => {
           const isBare = sh.u[0] < s.bare;
@@ -516,20 +549,20 @@ function* buildCityPropsSteps(city: PropsModel, colliders: readonly GridBuilding
       return record.season;
     },
     clearDoors(doors) {
-      if (!doorClear || !shrubMesh || !doors.length) return counts.shrubDoors;
+      const tree = batches[0]?.mesh;
+      if (!doorClear || !shrubOrder.length || !doors.length) return counts.shrubDoors;
       const before = shrubOrder.map((s) => [s.x, s.z, s.dropped === true] as const);
       addDoors(doors);
       clearShrubs();
-      const k = 1 / shrubModel.H;
       let changed = false;
       shrubOrder.forEach((s, i) => {
         const [x, z, dropped] = before[i]!;
         if (x === s.x && z === s.z && dropped === (s.dropped === true)) return;
-        const f = s.dropped ? 0 : 1;
-        shrubMesh!.setMatrixAt(i, placeMatrix(s.x, s.z, s.rot, s.h * k * s.w * f, s.h * k * f, s.h * k * s.w * f));
+        if (tree) tree.setMatrixAt(shrubIds[i]!, shrubMatrix(s));
+        else shrubMesh?.setMatrixAt(i, shrubMatrix(s));
         changed = true;
       });
-      if (changed) {
+      if (changed && shrubMesh) {
         shrubMesh.instanceMatrix.needsUpdate = true;
         shrubMesh.computeBoundingSphere();
       }

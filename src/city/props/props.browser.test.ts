@@ -1,7 +1,7 @@
-// The props of the fixture town in headless Chromium: one draw call per props mesh, bare
-// broadleaves in January, and no crown above the clearance surfaces of the fixture pad once the
-// trees are trimmed (while without trimming the row does stand above them); a night build adds
-// its street lights in one more call.
+// The props of the fixture town in headless Chromium: one draw call per props mesh, the trees and
+// lamps of their batch casting shadows and its shrubs none, bare broadleaves in January, and no
+// crown above the clearance surfaces of the fixture pad once the trees are trimmed (while without
+// trimming the row does stand above them); a night build adds its street lights in one more call.
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../../shell/host/chromium.ts';
@@ -23,19 +23,23 @@ describe.skipIf(!findChromium())('the props of the fixture town in the page', ()
     if (root) rmSync(root, { recursive: true, force: true });
   });
 
-  it('draws each props mesh in one call, strips broadleaves in January and keeps crowns under the pad’s surfaces', async () => {
+  it('draws each props mesh in one call, shades the ground under trees but not under shrubs, strips broadleaves in January and keeps crowns under the pad’s surfaces', async () => {
     const page = await probe.open('');
     await page.page.waitForFunction(() => (window as any).__props);
     const run = (o: unknown) => page.eval<PropsProbe>((a: unknown) => (window as any).__props.probeProps(a), o);
     const winter = await run({ date: '2027-01-15' });
     const detail = JSON.stringify(winter);
-    // The lamps are instances of the trees' batch: drawn in its one call.
-    expect(winter.meshes.map((m) => m.name), detail).toEqual(['trees', 'shrubs']);
+    // The lamps and shrubs are instances of the trees' batch: drawn in its one call.
+    expect(winter.meshes.map((m) => m.name), detail).toEqual(['trees']);
     for (const m of winter.meshes) expect(m.calls, `${m.name} ${detail}`).toBe(1);
-    expect(winter.meshes[0]!.riders, detail).toBeGreaterThan(0);
+    expect(winter.shrubs, detail).toBeGreaterThan(0);
+    expect(winter.meshes[0]!.riders, detail).toBeGreaterThan(winter.shrubs);
     const trees = winter.meshes.filter((m) => m.name.startsWith('trees')).reduce((n, m) => n + m.instances - m.riders, 0);
     expect(trees).toBeLessThanOrEqual(TREE_CAP);
-    expect(winter.meshes.find((m) => m.name === 'shrubs')!.instances).toBeLessThanOrEqual(SHRUB_CAP);
+    expect(winter.shrubs).toBeLessThanOrEqual(SHRUB_CAP);
+    // The trees and lamps shade the ground; the shrubs, drawn in the same batch, cast no shadow.
+    expect(winter.shadowPixels.trees, detail).toBeGreaterThan(200);
+    expect(winter.shadowPixels.shrubs, detail).toBe(0);
     expect(winter.bare.deciduous.length).toBeGreaterThan(0);
     expect(winter.bare.deciduous.every((b) => b === 1)).toBe(true);
     expect(winter.bare.conifer.every((b) => b === 0)).toBe(true);

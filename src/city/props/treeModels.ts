@@ -1,8 +1,8 @@
-// Low-polygon models of the city's trees, shrubs and street lamps, and the one material that
-// colours trees and shrubs per instance: bare crowns become a thin dark core in winter and
-// upward faces whiten under snow cover.
+// Low-polygon models of the city's trees, shrubs and street lamps, the one material that
+// colours trees and shrubs per instance (bare crowns become a thin dark core in winter and
+// upward faces whiten under snow cover), and the depth material their batch casts shadows with.
 import {
-  BoxGeometry, BufferAttribute, BufferGeometry, Color, ConeGeometry, CylinderGeometry, IcosahedronGeometry, MeshStandardMaterial, Quaternion, Vector3,
+  BoxGeometry, BufferAttribute, BufferGeometry, Color, ConeGeometry, CylinderGeometry, IcosahedronGeometry, MeshDepthMaterial, MeshStandardMaterial, Quaternion, Vector3,
 } from 'three';
 import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
 import { weatherGroundUniforms } from '../../terrain/ground/weatherGroundUniforms.ts';
@@ -33,6 +33,12 @@ export function paintPropGeometry(geo: BufferGeometry, colour: Color | string | 
   g.computeVertexNormals();
   return g;
 }
+
+/**
+ * The `crown` marker of a shrub's leaves: drawn as a crown (any marker between 0.5 and 1.5 is one),
+ * but left out of the shadow map by the batch's depth material, since shrubs cast no shadow.
+ */
+export const SHRUB_CROWN = 1.25;
 
 type Blob = [number, number, number, number, number, number];
 type Cone = [number, number, number];
@@ -216,7 +222,7 @@ export function shrubGeometry(): { geo: BufferGeometry; H: number } {
     const g = new IcosahedronGeometry(1, 0);
     g.scale(b[3], b[4], b[5]);
     g.translate(b[0], b[1], b[2]);
-    return paintPropGeometry(g, '#ffffff', 0.25, 31 + i, 1);
+    return paintPropGeometry(g, '#ffffff', 0.25, 31 + i, SHRUB_CROWN);
   });
   return { geo: mergeGeometries(parts)!, H: 1.15 };
 }
@@ -304,6 +310,29 @@ diffuseColor.rgb = mix( diffuseColor.rgb, vec3( 0.86, 0.89, 0.94 ), smoothstep( 
 if ( vCrown > 1.5 ) normal = normalize( mix( normal, normalize( ( viewMatrix * vec4( 0.0, 1.0, 0.0, 0.0 ) ).xyz ), 0.92 ) );`);
   };
   m.customProgramCacheKey = () => 'city-trees';
+  return m;
+}
+
+let treeDepth: MeshDepthMaterial | null = null;
+
+/**
+ * The depth material of the trees' batch: the plain depth material, except that a shrub's
+ * vertices ({@link SHRUB_CROWN}) are put outside the clip volume, so the shrubs riding in the
+ * batch leave the shadow map while its trees and lamps cast as before. Shared by every town.
+ */
+export function treeDepthMaterial(): MeshDepthMaterial {
+  if (treeDepth) return treeDepth;
+  const m = new MeshDepthMaterial();
+  m.name = 'city-trees-depth';
+  m.onBeforeCompile = (s) => {
+    s.vertexShader = s.vertexShader
+      .replace('#include <common>', `#include <common>
+attribute float crown;`)
+      .replace('#include <project_vertex>', `#include <project_vertex>
+if ( crown > 1.1 && crown < 1.4 ) gl_Position = vec4( 2.0, 2.0, 2.0, 1.0 );`);
+  };
+  m.customProgramCacheKey = () => 'city-trees-depth';
+  treeDepth = m;
   return m;
 }
 

@@ -50,11 +50,10 @@ function isBatched(o: object): o is BatchedLike {
   return 'setVisibleAt' in o && typeof o.setVisibleAt === 'function';
 }
 
-function applyShare(o: Object3D, share: number): [number, number] | null {
-  const ranks = o.userData.ranks as ArrayLike<number> | undefined;
+/** Shows the instances whose ranks fall below the share (`ids` in a batch, else the first ones); the shown and total counts. */
+function applyShare(o: Object3D, share: number, ranks = o.userData.ranks as ArrayLike<number> | undefined, ids = o.userData.instanceIds as ArrayLike<number> | undefined): [number, number] | null {
   if (!ranks) return null;
   const k = shownByRank(ranks, share);
-  const ids = o.userData.instanceIds as ArrayLike<number> | undefined;
   if (isBatched(o)) {
     for (let i = 0; i < ranks.length; i++) o.setVisibleAt(ids ? ids[i]! : i, i < k);
   } else if (o instanceof InstancedMesh) {
@@ -91,6 +90,12 @@ export function applyCityQuality(record: { group?: Group | null; building?: bool
       if (r) {
         visible.trees += r[0];
         visible.treesTotal += r[1];
+      }
+      // The shrubs riding in the trees' batch follow their own share.
+      const s = o.userData.shrubIds ? applyShare(o, settings.shrubShare, o.userData.shrubRanks as number[], o.userData.shrubIds as number[]) : null;
+      if (s) {
+        visible.shrubs += s[0];
+        visible.shrubsTotal += s[1];
       }
     } else if (name === 'shrubs') {
       o.castShadow = false;

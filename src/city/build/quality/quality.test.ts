@@ -1,4 +1,4 @@
-import { BoxGeometry, Group, InstancedMesh, Mesh, MeshBasicMaterial } from 'three';
+import { BatchedMesh, BoxGeometry, Group, InstancedMesh, Mesh, MeshBasicMaterial } from 'three';
 import { describe, expect, it, vi } from 'vitest';
 import {
   applyCityQuality, AutoMeter, cityQualityPresets, classifyRenderer, createQualityController, defaultPreset, deviceClass, getAtPath, parseQualityQuery, QUALITY_AUTO,
@@ -256,6 +256,25 @@ describe('applying the city quality to a built town', () => {
     applyCityQuality(t, settings({ treeShare: share }));
     expect(t.trees.count).toBe(shown);
     expect(t.visible).toMatchObject({ trees: shown, treesTotal: 4 });
+  });
+
+  it.each([
+    [1, 1, [true, true], [true, true, true]],
+    [0.3, 1, [true, false], [true, true, true]],
+    [1, 0.2, [true, true], [true, false, false]],
+    [0, 0, [true, false], [false, false, false]],
+  ])('tree share %d and shrub share %d each show their own instances of the trees batch', (treeShare, shrubShare, trees, shrubs) => {
+    const group = new Group();
+    const batch = new BatchedMesh(5, 100, 100, new MeshBasicMaterial());
+    batch.name = 'trees';
+    const g = batch.addGeometry(new BoxGeometry());
+    const ids = Array.from({ length: 5 }, () => batch.addInstance(g));
+    Object.assign(batch.userData, { ranks: [0, 0.5], instanceIds: ids.slice(0, 2), shrubRanks: [0.1, 0.4, 0.6], shrubIds: ids.slice(2) });
+    group.add(batch);
+    const t: { group: Group; visible?: CityVisible } = { group };
+    applyCityQuality(t, settings({ treeShare, shrubShare }));
+    expect(ids.map((id) => batch.getVisibleAt(id))).toEqual([...trees, ...shrubs]);
+    expect(t.visible).toMatchObject({ trees: trees.filter(Boolean).length, treesTotal: 2, shrubs: shrubs.filter(Boolean).length, shrubsTotal: 3 });
   });
 
   it('casts shadows by day only', () => {

@@ -1,8 +1,12 @@
 // Page harness of the props' browser tests: the fixture town built by the city build for a date,
 // its trees trimmed under the fixture pad, each props mesh drawn alone to count its draw calls,
-// and the tree row seen from the side, clipped to its street, to find the crown tops above the
-// pad's clearance surfaces.
-import { AmbientLight, BatchedMesh, Color, Group, NoToneMapping, OrthographicCamera, Plane, Scene, SRGBColorSpace, Vector3, Vector4, WebGLRenderer, type Material, type Mesh, type Object3D } from 'three';
+// the shadows the trees' batch casts on a white ground from its trees and lamps and from its
+// shrubs, and the tree row seen from the side, clipped to its street, to find the crown tops
+// above the pad's clearance surfaces.
+import {
+  AmbientLight, BatchedMesh, Color, DirectionalLight, Group, Mesh, MeshLambertMaterial, NoToneMapping, OrthographicCamera, PCFShadowMap, Plane, PlaneGeometry, Scene, SRGBColorSpace, Vector3, Vector4,
+  WebGLRenderer, type Material, type Object3D,
+} from 'three';
 import treesJson from '../../../../data/terrain/trees.json';
 import { clearanceHeightAt, padClearanceSurfaces, trimTreesForPads, type PadClearRows } from '../../../../src/gfx/padclear.ts';
 import { sharedQualityController } from '../../../../src/city/build/quality/index.ts';
@@ -19,6 +23,10 @@ const H = 160;
 export interface PropsProbe {
   /** Each props mesh drawn alone: its instances (riders: those of another model carried in a batch) and calls. */
   meshes: { name: string; instances: number; riders: number; calls: number }[];
+  /** The shrubs placed (in the trees' batch, or in a mesh of their own). */
+  shrubs: number;
+  /** Ground pixels in the shadow of the trees' batch with only its trees and lamps shown, and with only its shrubs. */
+  shadowPixels: { trees: number; shrubs: number };
   bare: { deciduous: number[]; conifer: number[] };
   season: unknown;
   streetlights: boolean;
@@ -66,6 +74,9 @@ export async function probeProps(o: { date: string; night?: boolean; trim?: bool
     meshes.push({ name: m.name, instances: b.isBatchedMesh ? b.instanceCount : (m as unknown as { count: number }).count, riders: (m.userData.riderIds as number[] | undefined)?.length ?? 0, calls: renderer.info.render.calls });
   }
   renderer.info.autoReset = true;
+  const batch = record.group.getObjectByName('trees') as BatchedMesh | undefined;
+  const shadowPixels = batch ? shadowsOf(renderer, batch) : { trees: 0, shrubs: 0 };
+  const shrubs = ((batch?.userData.shrubIds as number[] | undefined) ?? []).length + ((record.group.getObjectByName('shrubs') as unknown as { count?: number } | undefined)?.count ?? 0);
   const trim = o.trim === false ? { lowered: 0, dropped: 0 } : trimTreesForPads(record, fixturePads(), cfg);
 
 
@@ -119,12 +130,66 @@ export async function probeProps(o: { date: string; night?: boolean; trim?: bool
     .filter((pr) => (pr as { diagnostics?: { runnable: boolean } }).diagnostics?.runnable === false)
     .map((pr) => (pr as { name: string }).name);
   const out: PropsProbe = {
-    meshes, bare: { deciduous: bareOf(false), conifer: bareOf(true) }, season: record.props?.season ?? null,
+    meshes, shrubs, shadowPixels, bare: { deciduous: bareOf(false), conifer: bareOf(true) }, season: record.props?.season ?? null,
     streetlights: !!record.group.getObjectByName('streetlights'), above, columnsWithTrees, trim, errors,
   };
   disposeCity(record);
   renderer.dispose();
   canvas.remove();
+  return out;
+}
+
+/**
+ * The trees' batch over a white ground lit only by a low sun, drawn from above with its own
+ * colour and depth writes off, so only its shadows show: the dark ground pixels with only the
+ * trees and lamps shown, then with only the shrubs. The batch goes back where it was.
+ */
+function shadowsOf(renderer: WebGLRenderer, batch: BatchedMesh): { trees: number; shrubs: number } {
+  const parent = batch.parent!;
+  const scene = new Scene();
+  scene.background = new Color(0x000000);
+  const ground = new Mesh(new PlaneGeometry(400, 400), new MeshLambertMaterial({ color: 0xffffff }));
+  ground.rotation.x = -Math.PI / 2;
+  ground.receiveShadow = true;
+  const sun = new DirectionalLight(0xffffff, Math.PI);
+  sun.position.set(80, 60, 30);
+  sun.castShadow = true;
+  sun.shadow.mapSize.set(2048, 2048);
+  Object.assign(sun.shadow.camera, { left: -160, right: 160, top: 160, bottom: -160, near: 1, far: 500 });
+  sun.shadow.camera.updateProjectionMatrix();
+  scene.add(ground, sun, sun.target, batch);
+  const cast = batch.castShadow;
+  batch.castShadow = true;
+  renderer.shadowMap.enabled = true;
+  renderer.shadowMap.type = PCFShadowMap;
+  const material = batch.material as Material;
+  material.colorWrite = false;
+  material.depthWrite = false;
+  const ud = batch.userData as { instanceIds: number[]; lampIds?: number[]; shrubIds?: number[] };
+  const treeIds = [...ud.instanceIds, ...(ud.lampIds ?? [])];
+  const shrubIds = ud.shrubIds ?? [];
+  const was = [...treeIds, ...shrubIds].map((id) => [id, batch.getVisibleAt(id)] as const);
+  const top = new Camera3();
+  const dark = (shown: readonly number[], hidden: readonly number[]): number => {
+    for (const id of shown) batch.setVisibleAt(id, true);
+    for (const id of hidden) batch.setVisibleAt(id, false);
+    renderer.render(scene, top.camera);
+    const gl = renderer.getContext();
+    const px = new Uint8Array(W * H * 4);
+    gl.readPixels(0, 0, W, H, gl.RGBA, gl.UNSIGNED_BYTE, px);
+    let n = 0;
+    for (let i = 0; i < px.length; i += 4) if (px[i]! + px[i + 1]! + px[i + 2]! < 150) n++;
+    return n;
+  };
+  const out = { trees: dark(treeIds, shrubIds), shrubs: dark(shrubIds, treeIds) };
+  for (const [id, v] of was) batch.setVisibleAt(id, v);
+  material.colorWrite = true;
+  material.depthWrite = true;
+  batch.castShadow = cast;
+  renderer.shadowMap.enabled = false;
+  parent.add(batch);
+  ground.geometry.dispose();
+  (ground.material as Material).dispose();
   return out;
 }
 
