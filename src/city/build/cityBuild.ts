@@ -4,7 +4,7 @@
 // the build goes on. Later layers (signs, props, lights, landmarks, overlays) are hooks that
 // build nothing yet.
 import { Group, type Material } from 'three';
-import { createCityMaterial, facadeDepthEnabled, familyS3Enabled, prepareAtlas, prepareFamilyTextures } from '../textures/index.ts';
+import { createCityMaterial, facadeDepthEnabled, familyS3Enabled, prepareAtlas, prepareAtlasCopies, prepareFamilyTextures } from '../textures/index.ts';
 import { rasteriseQuarters } from '../textures/uniforms.ts';
 import { GeometryAccumulator } from '../geometry/accumulator.ts';
 import { buildFacade } from '../geometry/facade.ts';
@@ -18,7 +18,7 @@ import { LoadMonitor, type EntrancePlanner } from '../plan/laterHooks.ts';
 import { ringBounds, type Ring } from '../plan/rings.ts';
 import { isLatticeStructure } from '../geometry/lattice.ts';
 import { exportRoof, roofFaces } from '../plan/roofs.ts';
-import type { BuildGen, Slicer } from '../plan/slicer.ts';
+import { stepBoundary, type BuildGen, type Slicer } from '../plan/slicer.ts';
 import type { Solid } from '../plan/solidTypes.ts';
 import { oldTownAreas, type AreaLike, type RoadLike } from '../plan/surfaces.ts';
 import { townGroundRects } from './townGround.ts';
@@ -47,7 +47,7 @@ import { buildMonumentViewGen, type MonumentView } from '../landmarks/monumentMe
 import { stripLandmarkClaims } from '../landmarks/claims.ts';
 import { clipSinkByPlane } from '../landmarks/clip.ts';
 import type { LoaderItem } from '../landmarks/loader.ts';
-import { matchLandmarks, type LandmarkItem } from '../landmarks/match.ts';
+import { matchLandmarksGen, type LandmarkItem } from '../landmarks/match.ts';
 import type { LandmarkRegistry } from '../landmarks/registry.ts';
 import { ProgressiveLayer } from './progressiveLayer.ts';
 import { interiorOn, paintableFronts, plaqueSigns, signFader, signPageBudget, townPagesGen } from '../signs/citySigns.ts';
@@ -239,7 +239,8 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   const plan0 = cached ?? o.presentation?.city ?? (yield* buildCityPlan(model, { entranceRing: [F.x, F.z], onEntrancePlanner: (p) => (own.planner = p) }, slicer));
   if (arenaHooks && slicer && o.upload && !cached) arenaHooks.storePlan(model, plan0);
   // Registered landmarks claim their solids, monuments and signs; the models come with the mount.
-  const match = o.landmarks && Object.keys(o.landmarks.landmarks).length ? matchLandmarks(model as never, plan0.solids, o.landmarks) : null;
+  const match = o.landmarks && Object.keys(o.landmarks.landmarks).length ? yield* matchLandmarksGen(model as never, plan0.solids, o.landmarks, slicer) : null;
+  yield* check('miasto: zabytki');
   const plan = stripLandmarkClaims(plan0, match);
   record.landmarkItems = (match?.items ?? []).map((it) => ({ ...it, ranges: [] }));
   const planner = own.planner;
@@ -259,6 +260,7 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
 
   // 3. Facade preparation: the styles by the shipped rules, then the presentation with the
   // shipped decor and landmark documents pinned to this town's faces (each off by its switch).
+  yield* check('miasto: zabytki');
   resetPresentation(plan.solids);
   yield* check('miasto: styl elewacji');
   const styleOptions = shippedStyleOptions(model.project);
@@ -286,6 +288,8 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
 
   // 4. Sinks and progressive layers (the surface atlas is painted first, tile by tile).
   yield* prepareAtlas(slicer);
+  // The copy the quality's atlas width asks for, so the first quality pass does not draw it.
+  yield* prepareAtlasCopies(sharedQualityController().atlasSize, slicer);
   const buildings = new GeometryAccumulator();
   const shopfronts = new GeometryAccumulator();
   shopfronts.bays = [];
@@ -531,7 +535,8 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   yield* check('miasto: wgranie geometrii');
   yield* flushAll();
   yield* pages.buildRing(0, slicer);
-  yield* check('miasto: jakość');
+  // The first quality pass begins a step of its own.
+  yield* stepBoundary(slicer, 'miasto: jakość');
   applyCityQuality(record);
   LoadMonitor.mark('g:pierścień0');
   report('city', 0.6);
@@ -576,6 +581,7 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
     record.lampHeads = (lights.mesh?.userData.heads as [number, number][] | undefined) ?? [];
     record.lampCols = (lights.mesh?.userData.headCols as (readonly [number, number, number])[] | undefined) ?? [];
   }
+  yield* stepBoundary(slicer, 'miasto: jakość');
   applyCityQuality(record);
   report('city', 1);
   report('overlay', 0);
@@ -616,6 +622,7 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
     signs: plan.visibleFacade.signs.length, fronts: plan.visibleFacade.fronts.length, entrances: 0, shopfrontBays: (shopfronts.bays ?? []).length,
     plates: plan.facade.plates.length, towers: towers.towers, markers: towers.markers, lattice: lattices, fuel: fuelStations(plan.solids, model.pois ?? []), ...plan.facade.stats,
   };
+  yield* stepBoundary(slicer, 'miasto: jakość');
   record.building = false;
   applyCityQuality(record);
   return record;

@@ -3,7 +3,7 @@ import { buildFlatLayers, PLATFORM_LOOK } from './groundLayers.ts';
 import { linearHex } from '../geometry/materials.ts';
 import { tileUv } from '../textures/keys.ts';
 import { GeometryAccumulator } from '../geometry/accumulator.ts';
-import { drainGenerator } from '../plan/slicer.ts';
+import { drainGenerator, Slicer } from '../plan/slicer.ts';
 import { regionGroundPlan } from '../textures/areaSets.ts';
 import type { MeshLambertMaterial, MeshStandardMaterial } from 'three';
 import { TERRAIN_RENDER_ORDER } from '../../terrain/ground/GroundLeafDrawer.ts';
@@ -42,6 +42,20 @@ describe('the flat layers with a ground texture plan', () => {
     const off = run(null);
     expect(off.groundSets).toBeNull();
     for (const m of off.meshes) expect([m.name, m.geometry.getAttribute('gSet')]).toEqual([m.name, undefined]);
+  });
+
+  it('gives the merged mesh the bounding sphere three makes of it and the same set counts when it gives way at every check', () => {
+    const whole = run(regionGroundPlan('desktop'));
+    const sliced = drainGenerator(buildFlatLayers(model as never, {
+      night: false, slicer: new Slicer({ budget: 0 }), buildings: new GeometryAccumulator(), groundRadius: 300, oldTown: () => false, groundPlan: regionGroundPlan('desktop'),
+    }));
+    expect(sliced.groundSets).toEqual(whole.groundSets);
+    const geo = sliced.meshes[0]!.geometry;
+    const own = geo.boundingSphere!.clone();
+    geo.boundingSphere = null;
+    geo.computeBoundingSphere();
+    expect(own).toEqual(geo.boundingSphere);
+    expect(own.radius).toBeGreaterThan(290);
   });
 
   it('draws the four layers in one mesh as they were drawn apart: each raised by its lift, in their order', () => {

@@ -5,7 +5,7 @@
 // on against it, so streets show on the plate and never paint over hills or objects in front. The
 // ground is a disc clipped to the plate instead of a 4 km square, and the whole town stands on the
 // plate's drawn surface (the caller lowers the city group by the plate's offset).
-import { BufferAttribute, BufferGeometry, Color, CustomBlending, Mesh, MeshLambertMaterial, NoBlending, OneFactor, OneMinusSrcAlphaFactor, SrcAlphaFactor, type MeshStandardMaterial } from 'three';
+import { BufferAttribute, BufferGeometry, Color, CustomBlending, Mesh, MeshLambertMaterial, NoBlending, OneFactor, OneMinusSrcAlphaFactor, Sphere, SrcAlphaFactor, Vector3, type MeshStandardMaterial } from 'three';
 import { createCityMaterial, tileScales, tileUv } from '../textures/index.ts';
 import { nodeCityMaterialsOn, type FlatLayerLook } from '../textures/material.ts';
 import { flatPolygon, GeometryAccumulator, type Rgb } from '../geometry/accumulator.ts';
@@ -16,7 +16,7 @@ import { detAtan2, detCos, detSin } from '../../../packages/sim/detmath.ts';
 import { seededRandom, seedHash } from '../plan/cityMath.ts';
 import { RoadSegmentGrid } from '../plan/grids.ts';
 import { cleanRing, type Ring } from '../plan/rings.ts';
-import { beforeBigArray, sliceClock, type BuildYield, type Slicer } from '../plan/slicer.ts';
+import { beforeBigArray, sliceClock, stepBoundary, type BuildYield, type Slicer } from '../plan/slicer.ts';
 import {
   areaSurface, defaultAreaSurface, isPath, roadSurface, sidewalkSides, surfaceAreaKinds, surfaceClasses, type AreaLike, type RoadLike, type SurfaceChoice,
 } from '../plan/surfaces.ts';
@@ -113,6 +113,41 @@ function flatMaterial(night: boolean, o: Record<string, unknown> = {}): MeshStan
 }
 
 /**
+ * The bounding sphere three makes of these positions (the centre of their box, the farthest
+ * position's distance), taken in runs that give way to the slicer: the merged ground holds
+ * hundreds of thousands of vertices.
+ */
+function* boundingSphereGen(pos: Float32Array, slicer: Slicer | null, label: string): Generator<BuildYield, Sphere, unknown> {
+  const n = pos.length / 3;
+  let x0 = Infinity, y0 = Infinity, z0 = Infinity, x1 = -Infinity, y1 = -Infinity, z1 = -Infinity;
+  for (let k = 0; k < n; k++) {
+    const x = pos[3 * k]!, y = pos[3 * k + 1]!, z = pos[3 * k + 2]!;
+    if (x < x0) x0 = x;
+    if (y < y0) y0 = y;
+    if (z < z0) z0 = z;
+    if (x > x1) x1 = x;
+    if (y > y1) y1 = y;
+    if (z > z1) z1 = z;
+    if ((k & 65535) === 65535 && slicer?.over) {
+      slicer.where = label;
+      yield;
+    }
+  }
+  const c = new Vector3(x0 + x1, y0 + y1, z0 + z1).multiplyScalar(0.5);
+  let r2 = 0;
+  for (let k = 0; k < n; k++) {
+    const dx = c.x - pos[3 * k]!, dy = c.y - pos[3 * k + 1]!, dz = c.z - pos[3 * k + 2]!;
+    const d = dx * dx + dy * dy + dz * dz;
+    if (d > r2) r2 = d;
+    if ((k & 65535) === 65535 && slicer?.over) {
+      slicer.where = label;
+      yield;
+    }
+  }
+  return new Sphere(c, Math.sqrt(r2));
+}
+
+/**
  * The flat layers as one mesh at height 0: each layer's vertices raised by its lift and tagged by
  * its index in `flatLayer`, the triangles in the layers' order (so one call draws them in it).
  */
@@ -186,7 +221,7 @@ function* mergedFlatMesh(parts: readonly { acc: GeometryAccumulator; lift: numbe
   if (gs) g.setAttribute('gSet', new BufferAttribute(gs, 2));
   g.setAttribute('flatLayer', new BufferAttribute(layer, 1));
   g.setIndex(new BufferAttribute(index, 1));
-  g.computeBoundingSphere();
+  g.boundingSphere = yield* boundingSphereGen(pos, slicer, label);
   const m = new Mesh(g, material);
   m.name = 'ground';
   m.renderOrder = FLAT_ORDER.ground;
@@ -208,8 +243,8 @@ function* layerMesh(acc: GeometryAccumulator, material: MeshStandardMaterial, na
   return m;
 }
 
-/** The vertices whose ground code names a set, and those of the kerb strip. */
-function codedVertices(accs: readonly GeometryAccumulator[]): { coded: number; curbs: number } {
+/** The vertices whose ground code names a set, and those of the kerb strip; gives way to the slicer between runs. */
+function* codedVerticesGen(accs: readonly GeometryAccumulator[], slicer: Slicer | null): Generator<BuildYield, { coded: number; curbs: number }, unknown> {
   let coded = 0, curbs = 0;
   for (const a of accs) {
     const g = a.gs ?? [];
@@ -217,6 +252,10 @@ function codedVertices(accs: readonly GeometryAccumulator[]): { coded: number; c
       const c = g[k]!;
       if (c === 128) curbs++;
       else if (c > 0 && g[k + 1]! < 1000) coded++;
+      if ((k & 131070) === 131070 && slicer?.over) {
+        slicer.where = 'miasto: warstwy płaskie';
+        yield;
+      }
     }
   }
   return { coded, curbs };
@@ -271,6 +310,8 @@ export function* buildFlatLayers(
   const sidewalks = new GeometryAccumulator();
   const roads = new GeometryAccumulator();
   const gp = o.groundPlan ?? null;
+  // Binding the plan walks every way: it begins a step of its own.
+  if (gp) yield* stepBoundary(slicer, 'miasto: grunt');
   const gt: GroundBinder | null = gp ? bindGroundPlan(gp, model.roads as unknown as BinderWay[], model.areas as unknown as { id: unknown; footprint: Ring }[]) : null;
   if (gt) for (const acc of [ground, sidewalks, roads]) acc.gs = [];
   // Every 4th check the layers' lists are grown ahead, so a reallocation gets a unit of its own.
@@ -499,7 +540,7 @@ export function* buildFlatLayers(
     groundStats: { crossings: crossings.length, roadTris: roads.i.length / 3, swTris: sidewalks.i.length / 3, areaTris: areas.i.length / 3 - groundTris, relief },
     railStats,
     areasDrawn: drawn,
-    groundSets: gp ? { sets: gp.sets.length, ...codedVertices([ground, sidewalks, roads]), decals } : null,
+    groundSets: gp ? { sets: gp.sets.length, ...(yield* codedVerticesGen([ground, sidewalks, roads], slicer)), decals } : null,
   };
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Solid } from '../plan/solidTypes.ts';
-import { matchLandmarks, mostlyInside, type MatchModel } from './match.ts';
+import { matchLandmarks, matchLandmarksGen, mostlyInside, type MatchModel } from './match.ts';
+import { Slicer } from '../plan/slicer.ts';
 import type { LandmarkRegistry } from './registry.ts';
 
 type Pt = [number, number];
@@ -34,6 +35,20 @@ describe('landmark matching', () => {
     expect([body, ownPart, inside, shop, base, other].map((s) => match.of(s)?.q ?? null)).toEqual(['Q5', 'Q5', null, null, null, null]);
     const item = match.items[0]!;
     expect([item.centre, item.box, item.pivotOffset, item.height]).toEqual([{ x: 5, z: 5 }, { minX: 0, maxX: 10, minZ: 0, maxZ: 10 }, null, 10]);
+  });
+
+  it('claims the same solids when it gives way to the slicer between runs of a large town', () => {
+    const others = Array.from({ length: 3000 }, (_, i) => solid(1000 + i, square(20 + (i % 50) * 12, 20 + Math.floor(i / 50) * 12, 8)));
+    const solids = [solid(100, hall.footprint), solid(101, square(1, 1, 2), { parent: 100 }), ...others];
+    const town = model({ buildings: [hall, ...others.map((o) => ({ id: o.id, footprint: o.footprint, tags: { building: 'yes' } }))] });
+    const whole = matchLandmarks(town, solids, plan({ Q5: { model: M } }));
+    const gen = matchLandmarksGen(town, solids, plan({ Q5: { model: M } }), new Slicer({ budget: 0 }));
+    let r = gen.next();
+    let yields = 0;
+    for (; !r.done; r = gen.next()) yields++;
+    expect(yields).toBeGreaterThan(4);
+    expect(solids.map((x) => r.value!.of(x)?.q ?? null)).toEqual(solids.map((x) => whole.of(x)?.q ?? null));
+    expect([...r.value!.items[0]!.solids].map((x) => x.id)).toEqual([100, 101]);
   });
 
   it.each<[string, LandmarkRegistry, string | null]>([

@@ -5,6 +5,7 @@ import { distanceToRing, pointInRing } from '../plan/rings.ts';
 import type { Solid } from '../plan/solidTypes.ts';
 import type { ClipPlane } from './clip.ts';
 import type { LandmarkDef, LandmarkRegistry } from './registry.ts';
+import { drainGenerator, type BuildGen, type Slicer } from '../plan/slicer.ts';
 
 type P = readonly number[];
 interface Element { id: number; osmType?: string; footprint?: readonly P[]; holes?: readonly (readonly P[])[]; tags: Readonly<Record<string, string | undefined>>; parent?: number }
@@ -72,6 +73,17 @@ export function mostlyInside(points: readonly P[], primaries: readonly Element[]
 
 /** The landmark items of a town: per registry key with a model, what it replaces and claims. */
 export function matchLandmarks(model: MatchModel, solids: readonly Solid[], plan: LandmarkRegistry | null): LandmarkMatch {
+  return drainGenerator(matchLandmarksGen(model, solids, plan, null));
+}
+
+/** `matchLandmarks` giving way to the slicer between runs of elements and solids; the same match. */
+export function* matchLandmarksGen(model: MatchModel, solids: readonly Solid[], plan: LandmarkRegistry | null, slicer: Slicer | null): BuildGen<LandmarkMatch> {
+  let n = 0;
+  const give = (): boolean => {
+    if ((++n & 1023) !== 0 || !slicer?.over) return false;
+    slicer.where = 'miasto: zabytki';
+    return true;
+  };
   const items: LandmarkItem[] = [];
   const none: LandmarkMatch = { items, of: () => null };
   if (!plan) return none;
@@ -82,10 +94,14 @@ export function matchLandmarks(model: MatchModel, solids: readonly Solid[], plan
   const groups = new Map<string, { buildings: Element[]; parts: Element[]; monuments: Element[] }>();
   const buildingKey = new Map<number, string>();
   const typedOfBuilding = new Map<number, string>();
-  for (const b of model.buildings) typedOfBuilding.set(b.id, typedId(b));
+  for (const b of model.buildings) {
+    if (give()) yield;
+    typedOfBuilding.set(b.id, typedId(b));
+  }
   const kinds = [['buildings', model.buildings], ['parts', model.parts], ['monuments', model.monuments ?? []]] as const;
   for (const [kind, list] of kinds) {
     for (const e of list) {
+      if (give()) yield;
       if ((e.footprint?.length ?? 0) < 3) continue;
       const t = typedId(e);
       const key = suppressed.get(t) ?? e.tags.wikidata ?? plan.osmAliases?.[t];
@@ -113,7 +129,11 @@ export function matchLandmarks(model: MatchModel, solids: readonly Solid[], plan
       if (OWN_USE_TAGS.some((k) => s.tags[k] !== undefined)) return false;
       return mostlyInside(s.footprint, primaries);
     };
-    const claimed = new Set(solids.filter(claims));
+    const claimed = new Set<Solid>();
+    for (const s of solids) {
+      if (give()) yield;
+      if (claims(s)) claimed.add(s);
+    }
     if (!claimed.size && !g.monuments.length) continue;
     const box = boundsOf(primaries.map((e) => e.footprint!));
     const mid = { x: (box.minX + box.maxX) / 2, z: (box.minZ + box.maxZ) / 2 };
