@@ -4,7 +4,7 @@
 // the build goes on. Later layers (signs, props, lights, landmarks, overlays) are hooks that
 // build nothing yet.
 import { Group, type Material } from 'three';
-import { createCityMaterial, facadeDepthEnabled, familyS3Enabled, prepareAtlas, prepareAtlasCopies, prepareFamilyTextures } from '../textures/index.ts';
+import { createCityMaterial, facadeDepthEnabled, familyS3Enabled, prepareAtlas, prepareFamilyTextures } from '../textures/index.ts';
 import { rasteriseQuarters } from '../textures/uniforms.ts';
 import { GeometryAccumulator } from '../geometry/accumulator.ts';
 import { buildFacade } from '../geometry/facade.ts';
@@ -288,8 +288,6 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
 
   // 4. Sinks and progressive layers (the surface atlas is painted first, tile by tile).
   yield* prepareAtlas(slicer);
-  // The copy the quality's atlas width asks for, so the first quality pass does not draw it.
-  yield* prepareAtlasCopies(sharedQualityController().atlasSize, slicer);
   const buildings = new GeometryAccumulator();
   const shopfronts = new GeometryAccumulator();
   shopfronts.bays = [];

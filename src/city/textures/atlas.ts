@@ -8,7 +8,7 @@ import {
   CanvasTexture, ClampToEdgeWrapping, DataTexture, FloatType, LinearFilter, LinearMipmapLinearFilter, NearestFilter, NoColorSpace, RepeatWrapping, RGBAFormat,
   SRGBColorSpace, type Texture,
 } from 'three';
-import { beforeBigArray, checkpoint, stepBoundary, type BuildYield, type Slicer } from '../plan/slicer.ts';
+import { beforeBigArray, checkpoint, type BuildYield, type Slicer } from '../plan/slicer.ts';
 import { AVG_ROWS, canPaint, context, FILL_BANDS, makeCanvas, paintAtlas, type AnyCanvas, type PaintedAtlas } from './atlasPaint.ts';
 import { startAtlasJob, type AtlasJob, type WorkerAtlas, type WorkerLike } from './atlasWorker.ts';
 import { tileKeys } from './keys.ts';
@@ -176,30 +176,6 @@ export function getAtlas(anisotropy = 1): AtlasRecord | null {
 /** The atlas if it has been painted (no build). */
 export const currentAtlas = (): AtlasRecord | null => atlas;
 
-/** A copy of an atlas canvas drawn `w` wide (and as tall as the atlas's shape makes it). */
-function shrunk(src: AnyCanvas, w: number): AnyCanvas {
-  const c = makeCanvas(w, Math.round((w * 10) / 8))!;
-  const ctx = context(c);
-  ctx.imageSmoothingEnabled = true;
-  ctx.imageSmoothingQuality = 'high';
-  ctx.drawImage(src as CanvasImageSource, 0, 0, c.width, c.height);
-  return c;
-}
-
-/**
- * Draws the reduced copies of the painted atlas for an upload width, each canvas beginning a
- * step of its own, so that the quality pass that first asks for that width only swaps them in.
- */
-export function* prepareAtlasCopies(w: number, slicer: Slicer | null = null): Generator<BuildYield, void, unknown> {
-  const a = atlas;
-  if (!a || w === ATLAS_W || a.small?.has(w)) return;
-  yield* stepBoundary(slicer, 'atlas: kopia');
-  const map = shrunk(a.canvas, w);
-  yield* stepBoundary(slicer, 'atlas: kopia');
-  const aux = shrunk(a.auxCanvas, w);
-  (a.small ??= new Map()).set(w, { map, aux });
-}
-
 function applySize(a: AtlasRecord): void {
   if (a.size === options.size) return;
   const w = options.size;
@@ -210,7 +186,16 @@ function applySize(a: AtlasRecord): void {
     a.small ??= new Map();
     let copy = a.small.get(w);
     if (!copy) {
-      copy = { map: shrunk(a.canvas, w), aux: shrunk(a.auxCanvas, w) };
+      const h = Math.round((w * 10) / 8);
+      const shrink = (src: AnyCanvas): AnyCanvas => {
+        const c = makeCanvas(w, h)!;
+        const ctx = context(c);
+        ctx.imageSmoothingEnabled = true;
+        ctx.imageSmoothingQuality = 'high';
+        ctx.drawImage(src as CanvasImageSource, 0, 0, w, h);
+        return c;
+      };
+      copy = { map: shrink(a.canvas), aux: shrink(a.auxCanvas) };
       a.small.set(w, copy);
     }
     a.map.image = copy.map as HTMLCanvasElement;
