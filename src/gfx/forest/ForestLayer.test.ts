@@ -457,7 +457,7 @@ describe('the forest layer', () => {
     expect(trees.some(([x, z]) => x < -10 && z > -80 && z + 80 < x + 50)).toBe(true);
   });
 
-  it('plants the plate\'s hedges beyond the built town and keeps every tree off the town\'s ground', () => {
+  it('plants the plate\'s hedges beyond the built town and keeps the countryside\'s trees off the town\'s ground', () => {
     // The built town: one residential block near the plate's centre; a mapped hedge runs from it out over the plate.
     const box = (x0: number, z0: number, x1: number, z1: number) => [[x0, z0], [x1, z0], [x1, z1], [x0, z1]];
     const mask = new TownGroundMask(townGroundCells({ areas: [{ kind: 'residential', footprint: box(-60, 20, 60, 100) }], roads: [] }, 400));
