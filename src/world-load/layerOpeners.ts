@@ -11,7 +11,7 @@ import treesJson from '../../data/terrain/trees.json';
 import { ForestLayer } from '../gfx/forest/ForestLayer.ts';
 import { orchardRowsOfGround } from './groundLoad.ts';
 import { buildingSolidsOf, coarseSolidsOf } from '../gfx/forest/townInputs.ts';
-import { cityIndex, type CityBuildingIn, type CityIndex } from '../gfx/forest/cityIndex.ts';
+import { cityIndex, type CityBuildingIn, type CityIndex, type CityRoadIn } from '../gfx/forest/cityIndex.ts';
 import { SURFACES, surfCode } from '../terrain/surfaces/surfacesConfig.ts';
 import { openForestCards, SnowFollower } from '../gfx/treecards/openCards.ts';
 import { weatherGroundUniforms } from '../terrain/ground/weatherGroundUniforms.ts';
@@ -324,7 +324,7 @@ function townInputs(p: Page) {
   };
 }
 
-/** The shared city's buildings and trees in the world frame, indexed once per built town; null until one is built. */
+/** The shared city's buildings, roads and trees in the world frame, indexed once per built town; null until one is built. */
 function plateCity(p: Page): () => CityIndex | null {
   let record: unknown = null;
   let index: CityIndex | null = null;
@@ -333,10 +333,11 @@ function plateCity(p: Page): () => CityIndex | null {
     const r = city?.record as { colliders?: CityBuildingIn[]; trees?: { x: number; z: number }[] } | null | undefined;
     if (!city || !r) return null;
     if (r !== record) {
-      // The city frame's origin in the world, as its solids take it.
+      // The city frame's origin in the world, as its solids take it; its roads are the model's it was built from.
       const root = [...p.s.sky.world.roots].find((h) => h.obj === p.s.sky.staticRoot);
       const origin = { x: (root?.base.x ?? 0) + city.group.position.x, z: (root?.base.z ?? 0) + city.group.position.z };
-      index = cityIndex(r.colliders ?? [], r.trees ?? [], origin);
+      const roads = (p.slots.cityData?.roads ?? []) as readonly CityRoadIn[];
+      index = cityIndex(r.colliders ?? [], r.trees ?? [], origin, { roads, roadMarginM: BUDGET_PROFILE.gfx.clear.roadMarginM });
       record = r;
     }
     return index;

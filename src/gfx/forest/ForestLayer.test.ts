@@ -4,7 +4,7 @@ import treesJson from '../../../data/terrain/trees.json';
 import { LC } from '../../terrain/formats/landcover.ts';
 import { WorldFrame } from '../../world/WorldFrame.ts';
 import { ForestLayer, type ForestOptions } from './ForestLayer.ts';
-import type { KeepSeg, KeepSolid } from './scatter.ts';
+import { cellRandom, type KeepSeg, type KeepSolid } from './scatter.ts';
 import { cityIndex } from './cityIndex.ts';
 import { TownGroundMask, townGroundCells } from '../../city/build/townGround.ts';
 import { paintAll } from '../../../tools/gen-treecards.ts';
@@ -457,7 +457,7 @@ describe('the forest layer', () => {
     expect(trees.some(([x, z]) => x < -10 && z > -80 && z + 80 < x + 50)).toBe(true);
   });
 
-  it('plants the plate\'s hedges beyond the built town and keeps every tree off the town\'s ground', () => {
+  it('plants the plate\'s hedges beyond the built town and keeps the countryside\'s trees off the town\'s ground', () => {
     // The built town: one residential block near the plate's centre; a mapped hedge runs from it out over the plate.
     const box = (x0: number, z0: number, x1: number, z1: number) => [[x0, z0], [x1, z0], [x1, z1], [x0, z1]];
     const mask = new TownGroundMask(townGroundCells({ areas: [{ kind: 'residential', footprint: box(-60, 20, 60, 100) }], roads: [] }, 400));
@@ -482,6 +482,51 @@ describe('the forest layer', () => {
     const wood = grown(LC.conifer, () => mask);
     expect(wood.filter(([x, z]) => mask.covers(x!, z!))).toEqual([]);
     expect(wood.filter(([x, z]) => Math.abs(x!) < 60 && z! > 110 && z! < 128).length).toBeGreaterThan(0);
+  });
+
+  it('plants the built town\'s gardens round its small houses and trees along a share of its residential streets, on the town\'s ground', () => {
+    // One residential block of the built town: a residential street along z = 200 (bent at x = 0)
+    // between two rows of 10 × 9 m houses 30 m apart, crossed by a tertiary street at x = -150.
+    const st = treesJson.urban.street, g = treesJson.urban.gardens;
+    const chosen = Array.from({ length: 60 }, (_, i) => 20_000_000_000 + i).filter((id) => cellRandom(id % 2147483647, 0, 80) < st.share);
+    const roads = [
+      { id: chosen[0], kind: 'residential', width: 7, points: [[-250, 200], [0, 200], [250, 200]] },
+      { id: chosen[1], kind: 'tertiary', width: 9, points: [[-150, 100], [-150, 300]] },
+    ];
+    const centres = [-90, -60, -30, 0, 30, 60, 90].flatMap((x) => [182, 218].map((z) => [x, z] as const));
+    const houses = centres.map(([x, z]) => ({ kind: 'building', poly: [[x - 5, z - 4.5], [x + 5, z - 4.5], [x + 5, z + 4.5], [x - 5, z + 4.5]] as [number, number][] }));
+    const block = [[-130, 150], [130, 150], [130, 250], [-130, 250]] as [number, number][];
+    const mask = new TownGroundMask(townGroundCells({ buildings: houses.map((h) => ({ footprint: h.poly })), areas: [{ kind: 'residential', footprint: block }], roads: roads.map((r) => ({ points: r.points, tags: { highway: r.kind } })) }, 400));
+    const index = cityIndex(houses, [], { x: 0, z: 0 }, { roads, roadMarginM: 4 });
+    const f = layer({ lc: LC.urban, plate: { x: 0, z: 0, radius: 400, feather: 20 }, city: () => index, townGround: () => mask, town: { solids: () => [], treeLayer: () => ({ segs: [], hedges: [] }) } });
+    f.update({ x: 0, z: 200 }, 0.016);
+    const trees = f.treesNear(0, 200, 300);
+    // Street trees on both sides at the carriageway's half width plus the offset, a spacing apart
+    // counted along the whole street (bend included), with the seeded jitter and gaps, clear of the crossing street.
+    const street = trees.filter(([x, z]) => Math.abs(Math.abs(z - 200) - (3.5 + st.offsetM)) < 1e-3 && Math.abs(x) < 250);
+    for (const side of [-1, 1]) {
+      const xs = street.filter(([, z]) => Math.sign(z - 200) === side).map(([x]) => x).sort((a, b) => a - b);
+      expect(xs.length).toBeGreaterThan(20);
+      for (const x of xs) {
+        const slot = (x + 250) / st.spacingM;
+        expect(Math.abs(slot - Math.round(slot)) * st.spacingM).toBeLessThanOrEqual(st.jitterM + 1e-3);
+        expect(Math.abs(x + 150)).toBeGreaterThanOrEqual(4.5 + st.marginM);
+      }
+      expect(Math.min(...xs.slice(1).map((x, i) => x - xs[i]))).toBeGreaterThan(st.spacingM - 2 * st.jitterM - 1e-3);
+    }
+    // The tertiary street gets none.
+    expect(trees.filter(([x, z]) => Math.abs(Math.abs(x + 150) - (4.5 + st.offsetM)) < 1e-3 && z > 100 && z < 300)).toEqual([]);
+    // Garden trees: every other tree of the block, each in the ring round some house and outside every house's inner ring.
+    const outline = (x: number, z: number, [cx, cz]: readonly [number, number]) => Math.hypot(Math.max(Math.abs(x - cx) - 5, 0), Math.max(Math.abs(z - cz) - 4.5, 0));
+    const gardens = trees.filter(([x, z]) => x > -130 && x < 130 && z > 150 && z < 250 && !street.some((t) => t[0] === x && t[1] === z));
+    const reach = Math.sqrt(90 / Math.PI) + g.ringM[1];
+    for (const [x, z] of gardens) {
+      expect(Math.min(...centres.map((c) => outline(x, z, c)))).toBeGreaterThanOrEqual(g.ringM[0] - 1e-3);
+      expect(Math.min(...centres.map(([cx, cz]) => Math.hypot(x - cx, z - cz)))).toBeLessThanOrEqual(reach + 1e-3);
+      expect(Math.abs(z - 200)).toBeGreaterThanOrEqual(3.5 + st.marginM);
+    }
+    const withGarden = centres.filter(([cx, cz]) => gardens.some(([x, z]) => Math.hypot(x - cx, z - cz) <= reach));
+    expect(withGarden.length).toBeGreaterThanOrEqual(10);
   });
 
   const median = (v: number[]) => [...v].sort((p, q) => p - q)[v.length >> 1];

@@ -170,15 +170,16 @@ export interface ForestOptions {
   /** the surface code of the orchard ground whose polygons carry apple rows with the regional layers drawn (0: none) */
   orchardCode?: number;
   /**
-   * The shared city's buildings and trees, null until it is built. With it the cells on the city
-   * plate are filled too (woods, parks, cemeteries and the tree layer's polygons, off the city's
-   * houses and clear of its own trees; the city plants its streets and gardens itself); without
-   * the option the plate keeps every tree off.
+   * The shared city's buildings, roads and trees, null until it is built. With it the cells on the
+   * city plate are filled too (woods, parks, cemeteries and the tree layer's polygons, off the
+   * city's houses and carriageways and clear of its own trees); without the option the plate
+   * keeps every tree off.
    */
   city?: (() => CityIndex | null) | null;
   /**
    * The built town's ground, null until known. With it the plate's cells take their garden,
-   * street and hedge trees too, and no tree stands on the town's ground.
+   * street and hedge trees too: the gardens round the city's small houses and a share of its
+   * residential streets stand on that ground, every other tree keeps off it.
    */
   townGround?: (() => { covers(x: number, z: number): boolean } | null) | null;
   clear: { roadMarginM: number; waterMarginM: number; buildingMarginM?: number };
@@ -571,7 +572,7 @@ export class ForestLayer {
     const wait: string[] = [];
     const polys: TreePoly[] = [];
     const zones: KeepZone[] = [];
-    // On the city plate the city's houses keep the trees off, once it is built; until then the plate does.
+    // On the city plate the city's houses and streets keep the trees off, once it is built; until then the plate does.
     let plate = this.o.plate();
     let kv = false;
     let inTown = false;
@@ -584,9 +585,15 @@ export class ForestLayer {
       if (city) {
         plate = null;
         for (const s of city.solidsAround(cx, cz)) solids.push(s);
+        for (const g of city.segsAround(cx, cz)) {
+          const r = g.r ?? 0;
+          if (Math.max(g.ax, g.bx) + r < x0 || Math.min(g.ax, g.bx) - r > x1 || Math.max(g.az, g.bz) + r < z0 || Math.min(g.az, g.bz) - r > z1) continue;
+          segs.push(g);
+        }
         cityTrees = city.treesAround(cx, cz);
-        // The built town plants its own streets and gardens: with its ground known, each tree
-        // keeps off that ground and the plate's fields, woods and hedges round it are the countryside's.
+        // With the town's ground known the plate's fields, woods and hedges round the town are the
+        // countryside's, kept off that ground; the town's gardens and streets take their trees on it.
+        // Without it the whole plate is left to the town.
         townGround = this.o.townGround?.() ?? null;
         inTown = !townGround;
       } else if (kv) {
@@ -696,7 +703,7 @@ export class ForestLayer {
     const rows = this.rows!;
     const keep = this.keepOf(cx, cz);
     if (!keep) return null;
-    // Town trees only once the houses and streets around are known, and never by the built town (the city plants its own).
+    // Town trees only once the houses and streets around are known, and on the plate only once the town's ground is.
     const town = !!this.o.town && !keep.inTown && !keep.wait.some((k) => k[0] !== 'p' && k[0] !== 'c');
     const wait = [...keep.wait];
     const density = new Map<number, number>([[LC.conifer, 1], [LC.broadleaf, 1], [LC.forest, 1]]);

@@ -266,7 +266,10 @@ export interface KeepOutSet extends KeepOut {
   bm: number;
   sites: readonly { x: number; z: number; r: number }[];
   plate: { x: number; z: number; radius: number; feather: number } | null;
-  /** The built town, which plants its own trees: no tree of the countryside stands on it. */
+  /**
+   * The built town's ground: no tree of the countryside (woods, fields, hedges, the town land
+   * fill) stands on it; the town's own garden and street trees do, off its houses and streets.
+   */
   town?: { covers(x: number, z: number): boolean } | null;
 }
 
@@ -297,12 +300,13 @@ export function treeKeepOut(k: KeepOutSet, x: number, z: number): string | null 
 
 /**
  * The keep-out test of both kinds of tree: a forest tree keeps off a line by its keep-out radius
- * (`lineM` null), a town tree off its carriageway plus `lineM`; buildings grown by `bm`.
+ * (`lineM` null), a town tree off its carriageway plus `lineM`; buildings grown by `bm`. The built
+ * town's ground keeps every tree off but those of `onTownGround`.
  */
-function keepOutBy(k: KeepOutSet, x: number, z: number, lineM: number | null, bm: number): string | null {
+function keepOutBy(k: KeepOutSet, x: number, z: number, lineM: number | null, bm: number, onTownGround = false): string | null {
   const p = k.plate;
   if (p && hyp(x - p.x, z - p.z) < p.radius + p.feather) return 'plate';
-  if (k.town?.covers(x, z)) return 'town';
+  if (!onTownGround && k.town?.covers(x, z)) return 'town';
   for (const s of k.sites) if (hyp(x - s.x, z - s.z) < s.r) return 'site';
   for (const zone of k.zones) {
     const m = zone.m ?? 0;
@@ -691,10 +695,11 @@ export function ringArea(ring: readonly number[]): number {
 /**
  * Why a town tree may not stand at (x, z), or null: the plate, the sites and the zones as for
  * every tree, the carriageway of any line plus `lineM` (a street tree's verge is narrower than the
- * forest's road margin), lakes, and buildings grown by `bm`.
+ * forest's road margin), lakes, and buildings grown by `bm`. The built town's ground keeps it off
+ * unless it is one of the town's own garden or street trees (`onTownGround`).
  */
-export function townKeepOut(k: KeepOutSet, x: number, z: number, lineM: number, bm: number): string | null {
-  return keepOutBy(k, x, z, lineM, bm);
+export function townKeepOut(k: KeepOutSet, x: number, z: number, lineM: number, bm: number, onTownGround = false): string | null {
+  return keepOutBy(k, x, z, lineM, bm, onTownGround);
 }
 
 /**
@@ -706,16 +711,18 @@ export function townKeepOut(k: KeepOutSet, x: number, z: number, lineM: number, 
  * spacing on both sides at the carriageway's half width plus `offsetM`, with gaps and jitter.
  * Mapped hedges: a shrub every `hedgeSpacingM` along each line of `hedges`, of the mapped
  * hedge height, anywhere but in the keep-out's core (carriageways, buildings, the plate, sites).
- * Only the trees inside this cell and on `onLand` are kept; each is tested by `townKeepOut`.
+ * Only the trees inside this cell and on `onLand` are kept; each is tested by `townKeepOut`, the
+ * garden and street trees on the built town's ground too, the hedges off it.
  */
 export function scatterUrbanTrees(cx: number, cy: number, t: TreesConfig & { urban: UrbanConfig }, keep: KeepOutSet, onLand: (x: number, z: number) => boolean, hedges: readonly OsmTreeRow[] = []): FillResult {
   const x0 = 128 * cx, z0 = 128 * cy;
   const out: number[] = [];
   const reasons: Record<string, number> = {};
+  // Garden and street trees are the town's own: they stand on its ground, off its houses and streets.
   const plant = (x: number, z: number, species: string, uH: number, uYaw: number, k: readonly [number, number], uK: number, lineM: number, bm: number) => {
     if (x < x0 || x >= x0 + 128 || z < z0 || z >= z0 + 128) return;
     if (!onLand(x, z)) return;
-    const why = townKeepOut(keep, x, z, lineM, bm);
+    const why = townKeepOut(keep, x, z, lineM, bm, true);
     if (why) {
       reasons[why] = (reasons[why] ?? 0) + 1;
       return;
