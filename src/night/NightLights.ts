@@ -64,8 +64,8 @@ interface Tile {
   at: number;
   /** World box of its lights' feet: a tile wholly beyond the point distance is passed over. */
   box: [number, number, number, number];
-  /** Lights whose foot has no ground yet. */
-  unknown: number;
+  /** Box of the feet that had no ground at the tile's last refill (all of them at first). */
+  unknown: [number, number, number, number];
   /** Church floodlights among the lights: their heads follow the church factor. */
   churches: number;
   /** The heads as the last redraw made them, or null once a light's ground changed. */
@@ -89,7 +89,8 @@ interface TileHeads {
 function makeTile(id: string, by: number, bx: number, lights: PlacedLight[], at: number): Tile {
   let churches = 0;
   for (const l of lights) if (l.cls === streetLightClasses.CHURCH) churches++;
-  return { id, by, bx, lights, at, box: boxOf(lights), unknown: lights.length, churches, heads: null };
+  const box = boxOf(lights);
+  return { id, by, bx, lights, at, box, unknown: [...box], churches, heads: null };
 }
 
 function boxOf(lights: readonly PlacedLight[]): [number, number, number, number] {
@@ -608,17 +609,29 @@ export class NightLights {
       const [bx0, bz0, bx1, bz1] = tile.box;
       const ox = Math.max(bx0 - fx, 0, fx - bx1), oz = Math.max(bz0 - fz, 0, fz - bz1);
       const o2 = ox * ox + oz * oz;
-      if (o2 > r2 || (tile.unknown === 0 && o2 > fineM * fineM)) continue;
+      if (o2 > r2) continue;
+      // A tile out of the fine distance is passed over unless a foot without ground is in reach.
+      const u = tile.unknown;
+      const ux = Math.max(u[0] - fx, 0, fx - u[2]), uz = Math.max(u[1] - fz, 0, fz - u[3]);
+      if (o2 > fineM * fineM && !(ux * ux + uz * uz <= r2)) continue;
+      let ux0 = Infinity, uz0 = Infinity, ux1 = -Infinity, uz1 = -Infinity;
       for (const l of tile.lights) {
         const ddx = l.wx - fx, ddz = l.wz - fz;
         const d2 = ddx * ddx + ddz * ddz;
-        if (d2 > r2) continue;
+        if (d2 > r2) {
+          if (l.gy === null) {
+            ux0 = Math.min(ux0, l.wx);
+            uz0 = Math.min(uz0, l.wz);
+            ux1 = Math.max(ux1, l.wx);
+            uz1 = Math.max(uz1, l.wz);
+          }
+          continue;
+        }
         const d = Math.sqrt(d2);
         if (l.gy === null || (l.approx && d < 1200)) {
           if (budget(1)) {
             const g = this.groundFn(l.wx, l.wz);
             if (g !== null && g !== l.gy) {
-              if (l.gy === null) tile.unknown--;
               l.gy = g;
               l.hgy = null;
               tile.heads = null;
@@ -627,7 +640,13 @@ export class NightLights {
             if (g !== null) l.approx = d >= 1200;
           }
         }
-        if (l.gy === null) continue;
+        if (l.gy === null) {
+          ux0 = Math.min(ux0, l.wx);
+          uz0 = Math.min(uz0, l.wz);
+          ux1 = Math.max(ux1, l.wx);
+          uz1 = Math.max(uz1, l.wz);
+          continue;
+        }
         const gy = l.gy;
         if (l.hgy === null && d <= R.poolM + 200 && budget(3)) {
           const h = this.groundFn(l.whx, l.whz) ?? gy;
@@ -640,6 +659,10 @@ export class NightLights {
           arrived = true;
         }
       }
+      u[0] = ux0;
+      u[1] = uz0;
+      u[2] = ux1;
+      u[3] = uz1;
     }
     if (arrived || this.stale || churchK !== this.drawnChurchK) {
       const d0 = this.clock();

@@ -272,12 +272,12 @@ describe('street lights', () => {
   });
 
   it('redraws along a flight what a layer opened at each point draws, whatever ground, keep test or church factor changed on the way', async () => {
-    // Three by three blocks of lights of every class: the reach (2500 m) holds them all from the
-    // start and cuts through the far blocks at the end; the ground of the eastern blocks answers
-    // only from the fourth step on.
+    // Three by four blocks of lights of every class: the reach (2500 m) cuts through the
+    // easternmost column from the start and through the far blocks at the end; the ground of the
+    // column east of the start answers only from the fourth step on.
     const classes = [streetLightClasses.FARMYARD, streetLightClasses.FUEL, streetLightClasses.STREET, streetLightClasses.CHURCH, streetLightClasses.TAGGED];
     const tiles = new Map<string, Uint8Array>();
-    for (let dy = -1; dy <= 1; dy++) for (let dx = -1; dx <= 1; dx++) {
+    for (let dy = -1; dy <= 1; dy++) for (let dx = -1; dx <= 2; dx++) {
       const feats = classes.map((cls, c) => ({
         kind: 0, cls, flags: OVEC_Z, osm: c + 1,
         parts: Array.from({ length: 5 }, (_, i) => [[0.1 + 0.2 * i, 0.1 + 0.2 * c, 80 + 10 * c], [0.1 + 0.2 * i + 0.0005, 0.1 + 0.2 * c, lampAttributeWord(i % 3, 50 * i)]]),
@@ -285,12 +285,12 @@ describe('street lights', () => {
       tiles.set(`${BY + dy}_${BX + dx}`, encodeOvecTile(1, feats));
     }
     let eastOpen = false;
-    const groundFn: GroundFn = (x, z) => (x > 600 && !eastOpen ? null : 100 + 0.01 * x - 0.02 * z);
+    const groundFn: GroundFn = (x, z) => (x > 600 && x < 1600 && !eastOpen ? null : 100 + 0.01 * x - 0.02 * z);
     const r = rows({ pointM: 2500, poolM: 400, poleM: 300 });
     const open = async (x: number, z: number, keep: KeepTest | null, churchK: number) => {
       const o = makeLights({ rows: r, tiles, groundFn });
       o.lights.setKeep(keep);
-      for (let i = 0; i < 4; i++) {
+      for (let i = 0; i < 5; i++) {
         o.lights.update({ x, z, dt: 1, state: night, churchK });
         await settle();
       }
