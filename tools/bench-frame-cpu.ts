@@ -254,6 +254,16 @@ async function main(): Promise<void> {
         }
         for (const q of all) known.add(q);
       };
+      // The night lights' redraws (each one's time as the layer books it), read from a timer so
+      // that the frame tasks do not carry the reading.
+      w.__benchNight = [];
+      let nightSeen = -1;
+      w.__benchNightTimer = setInterval(() => {
+        const l = w.__orva.night?.()?.lights;
+        if (!l || l.rebuilds === nightSeen) return;
+        if (nightSeen >= 0) w.__benchNight.push(l.rebuildMs);
+        nightSeen = l.rebuilds;
+      }, 50);
       w.__benchFrames = 0;
       function tick() {
         if (!w.__benchOn) return;
@@ -311,9 +321,11 @@ async function main(): Promise<void> {
     const out = await page.evaluate(() => {
       const w = window as any;
       w.__benchOn = false;
+      clearInterval(w.__benchNightTimer);
       const st = w.__orva.terrain?.stats ?? {};
       return {
         samples: w.__benchSamples as number[][],
+        nightRedraws: w.__benchNight as number[],
         long: w.__benchLong as { start: number; ms: number }[],
         loaf: w.__benchLoaf as { start: number; ms: number; scripts: { fn: string; ms: number }[] }[],
         laps: w.__benchLaps as { at: number; body: number; laps: Record<string, number> | null }[],
@@ -476,6 +488,8 @@ async function main(): Promise<void> {
         ...(out.lag.length > 0 ? { gpuLag: { ms: stats(out.lag.map((l) => l[0])), frames: stats(out.lag.map((l) => l[1])) } } : {}),
         glSlow: [...out.glSlow].sort((x, y) => y.ms - x.ms).slice(0, 12).map((c) => ({ name: c.name, at: round(c.at), ms: round(c.ms), size: c.size, ...(c.stack.length ? { stack: c.stack } : {}) })),
         terrain: out.terrain,
+        // The night lights' redraws after the warm-up started: how many, and each one's time.
+        nightRedraws: { n: out.nightRedraws.length, ms: stats(out.nightRedraws) },
         bigStores: out.bigStores,
         decodeQueue: out.decodeQueue,
         compilesInFrame: out.compilesInFrame,

@@ -15,7 +15,7 @@ import { blockFractionLatLon } from '../world/lattice.ts';
 import { tileIdAt } from '../../packages/sim/tileGrid.ts';
 import type { WorldFrame } from '../world/WorldFrame.ts';
 import { decodeStreetLights, lampColourKeys, streetLightClasses, streetLightKind, type StreetLightRecord } from './streetLightRecords.ts';
-import type { NightConfig, NightState, Rgb } from './nightState.ts';
+import type { LampKindCfg, NightConfig, NightState, Rgb } from './nightState.ts';
 
 export interface NightRows {
   on: boolean;
@@ -64,6 +64,33 @@ interface Tile {
   at: number;
   /** World box of its lights' feet: a tile wholly beyond the point distance is passed over. */
   box: [number, number, number, number];
+  /** Box of the feet that had no ground at the tile's last refill (all of them at first). */
+  unknown: [number, number, number, number];
+  /** Church floodlights among the lights: their heads follow the church factor. */
+  churches: number;
+  /** The heads as the last redraw made them, or null once a light's ground changed. */
+  heads: TileHeads | null;
+}
+
+/** A tile's lamp heads in the order of its lights, world positions, with the foot of each head's light. */
+interface TileHeads {
+  n: number;
+  foot: Float64Array;
+  pos: Float64Array;
+  col: Float32Array;
+  lamp: Float32Array;
+  /** Feet of the lights the keep test refused. */
+  out: Float64Array;
+  nOut: number;
+  keepVersion: number;
+  churchK: number;
+}
+
+function makeTile(id: string, by: number, bx: number, lights: PlacedLight[], at: number): Tile {
+  let churches = 0;
+  for (const l of lights) if (l.cls === streetLightClasses.CHURCH) churches++;
+  const box = boxOf(lights);
+  return { id, by, bx, lights, at, box, unknown: [...box], churches, heads: null };
 }
 
 function boxOf(lights: readonly PlacedLight[]): [number, number, number, number] {
@@ -474,14 +501,13 @@ export class NightLights {
         .then(
           (records) => {
             if (this.rows !== rowsAt) return;
-            const lights = this.place(w.by, w.bx, records);
-            this.tiles.set(w.id, { id: w.id, by: w.by, bx: w.bx, lights, at: this.tick++, box: boxOf(lights) });
+            this.tiles.set(w.id, makeTile(w.id, w.by, w.bx, this.place(w.by, w.bx, records), this.tick++));
             this.dirty = this.stale = true;
           },
           (e: unknown) => {
             this.stats.errors++;
             this.log('[night]', w.id, e instanceof Error ? e.message : String(e));
-            if (this.rows === rowsAt) this.tiles.set(w.id, { id: w.id, by: w.by, bx: w.bx, lights: [], at: this.tick++, box: boxOf([]) });
+            if (this.rows === rowsAt) this.tiles.set(w.id, makeTile(w.id, w.by, w.bx, [], this.tick++));
           },
         )
         .finally(() => this.inflight.delete(w.id));
@@ -550,21 +576,6 @@ export class NightLights {
     g.setAttribute('aLamp', new BufferAttribute(lamp, 3).setUsage(DynamicDrawUsage));
   }
 
-  private pushLamp(x: number, y: number, z: number, col: Rgb, k: number, onDeg: number, size: number, hash: number): void {
-    if (this.headCount >= this.headCap) this.growHeads(this.headCap * 2);
-    const i = this.headCount * 3;
-    this.headPos[i] = x - this.ref.x;
-    this.headPos[i + 1] = y;
-    this.headPos[i + 2] = z - this.ref.z;
-    this.headCol[i] = col[0] * k;
-    this.headCol[i + 1] = col[1] * k;
-    this.headCol[i + 2] = col[2] * k;
-    this.headLamp[i] = onDeg;
-    this.headLamp[i + 1] = size;
-    this.headLamp[i + 2] = hash;
-    this.headCount++;
-  }
-
   /**
    * Samples the ground under the lamps in reach that lack it, within the refill's budget, and
    * redraws the lamps when a sample arrived or the tiles, rows or focus asked for it; a refill
@@ -592,14 +603,30 @@ export class NightLights {
     let arrived = false;
     const fx = this.focus.x, fz = this.focus.z;
     const r2 = R.pointM * R.pointM;
+    // Beyond this only a foot without ground wants a sample (a metre more than the tests below).
+    const fineM = Math.max(1200, R.poolM + 200) + 1;
     for (const tile of this.tiles.values()) {
       const [bx0, bz0, bx1, bz1] = tile.box;
       const ox = Math.max(bx0 - fx, 0, fx - bx1), oz = Math.max(bz0 - fz, 0, fz - bz1);
-      if (ox * ox + oz * oz > r2) continue;
+      const o2 = ox * ox + oz * oz;
+      if (o2 > r2) continue;
+      // A tile out of the fine distance is passed over unless a foot without ground is in reach.
+      const u = tile.unknown;
+      const ux = Math.max(u[0] - fx, 0, fx - u[2]), uz = Math.max(u[1] - fz, 0, fz - u[3]);
+      if (o2 > fineM * fineM && !(ux * ux + uz * uz <= r2)) continue;
+      let ux0 = Infinity, uz0 = Infinity, ux1 = -Infinity, uz1 = -Infinity;
       for (const l of tile.lights) {
         const ddx = l.wx - fx, ddz = l.wz - fz;
         const d2 = ddx * ddx + ddz * ddz;
-        if (d2 > r2) continue;
+        if (d2 > r2) {
+          if (l.gy === null) {
+            ux0 = Math.min(ux0, l.wx);
+            uz0 = Math.min(uz0, l.wz);
+            ux1 = Math.max(ux1, l.wx);
+            uz1 = Math.max(uz1, l.wz);
+          }
+          continue;
+        }
         const d = Math.sqrt(d2);
         if (l.gy === null || (l.approx && d < 1200)) {
           if (budget(1)) {
@@ -607,12 +634,19 @@ export class NightLights {
             if (g !== null && g !== l.gy) {
               l.gy = g;
               l.hgy = null;
+              tile.heads = null;
               arrived = true;
             }
             if (g !== null) l.approx = d >= 1200;
           }
         }
-        if (l.gy === null) continue;
+        if (l.gy === null) {
+          ux0 = Math.min(ux0, l.wx);
+          uz0 = Math.min(uz0, l.wz);
+          ux1 = Math.max(ux1, l.wx);
+          uz1 = Math.max(uz1, l.wz);
+          continue;
+        }
         const gy = l.gy;
         if (l.hgy === null && d <= R.poolM + 200 && budget(3)) {
           const h = this.groundFn(l.whx, l.whz) ?? gy;
@@ -625,6 +659,10 @@ export class NightLights {
           arrived = true;
         }
       }
+      u[0] = ux0;
+      u[1] = uz0;
+      u[2] = ux1;
+      u[3] = uz1;
     }
     if (arrived || this.stale || churchK !== this.drawnChurchK) {
       const d0 = this.clock();
@@ -649,7 +687,135 @@ export class NightLights {
     return r;
   }
 
-  /** Writes the heads, pools, poles and GLB lamp records of the lamps in reach whose ground is known. */
+  /** A light of the usual kinds that the keep test lets through (asked once per keep version). */
+  private kept(l: PlacedLight, gy: number): boolean {
+    if (!this.keep) return true;
+    if (l.keepVersion !== this.keepVersion) {
+      l.keep = this.keep(l.wx, l.wz, gy + l.hM);
+      l.keepVersion = this.keepVersion;
+    }
+    return l.keep;
+  }
+
+  private colourOf(l: PlacedLight, kc: LampKindCfg): Rgb {
+    const L = this.cfg.lamps;
+    return kc.colour ?? L.colours[lampColourKeys[l.colour] ?? 'sodium'] ?? L.colours.sodium;
+  }
+
+  /**
+   * The heads of a tile's lights whose ground is known, in the order of its lights. Made again
+   * only when a foot's ground, the keep test or (in a tile with churches) the church factor changed:
+   * otherwise a redraw copies them, since nothing else of a head depends on the focus.
+   */
+  private tileHeads(tile: Tile, churchK: number): TileHeads {
+    const had = tile.heads;
+    if (had && had.keepVersion === this.keepVersion && (tile.churches === 0 || had.churchK === churchK)) return had;
+    let n = 0, nOut = 0;
+    for (const l of tile.lights) {
+      if (l.gy === null) continue;
+      if (l.cls === streetLightClasses.FUEL) n += FUEL_ALONG.length * FUEL_ACROSS.length;
+      else if (l.cls === streetLightClasses.CHURCH) n += 3;
+      else if (this.kept(l, l.gy)) n++;
+      else nOut++;
+    }
+    const h: TileHeads = {
+      n: 0, foot: new Float64Array(2 * n), pos: new Float64Array(3 * n), col: new Float32Array(3 * n), lamp: new Float32Array(3 * n),
+      out: new Float64Array(2 * nOut), nOut: 0, keepVersion: this.keepVersion, churchK,
+    };
+    const L = this.cfg.lamps;
+    const onDeg0 = this.cfg.dusk.lampsDeg[0];
+    const spread = this.cfg.dusk.circuitSpreadDeg;
+    const head = (l: PlacedLight, x: number, y: number, z: number, col: Rgb, k: number, onDeg: number, size: number): void => {
+      const i = h.n++;
+      h.foot[2 * i] = l.wx;
+      h.foot[2 * i + 1] = l.wz;
+      h.pos[3 * i] = x;
+      h.pos[3 * i + 1] = y;
+      h.pos[3 * i + 2] = z;
+      h.col[3 * i] = col[0] * k;
+      h.col[3 * i + 1] = col[1] * k;
+      h.col[3 * i + 2] = col[2] * k;
+      h.lamp[3 * i] = onDeg;
+      h.lamp[3 * i + 1] = size;
+      h.lamp[3 * i + 2] = l.id;
+    };
+    for (const l of tile.lights) {
+      if (l.gy === null) continue;
+      const gy = l.gy;
+      const kc = L.kinds[streetLightKind(l.cls)];
+      const col = this.colourOf(l, kc);
+      if (l.cls === streetLightClasses.FUEL) {
+        const ax = l.whx - l.wx, az = l.whz - l.wz;
+        const half = Math.hypot(ax, az);
+        const ux = half > 0 ? ax / half : 1, uz = half > 0 ? az / half : 0;
+        const hw = l.hw > 0 ? l.hw : 6;
+        for (const a of FUEL_ALONG) for (const b of FUEL_ACROSS) head(l, l.wx + ux * a * half - uz * b * hw, gy + l.hM - 0.3, l.wz + uz * a * half + ux * b * hw, col, kc.head, onDeg0, 0.8);
+      } else if (l.cls === streetLightClasses.CHURCH) {
+        const ring = Math.hypot(l.whx - l.wx, l.whz - l.wz) + 3;
+        for (let k = 0; k < 3; k++) {
+          const a = (k / 3) * Math.PI * 2 + l.id * 6.28;
+          head(l, l.wx + Math.cos(a) * ring, gy + 0.6, l.wz + Math.sin(a) * ring, col, kc.head * churchK, onDeg0, 0.7);
+        }
+      } else if (this.kept(l, gy)) head(l, l.whx, gy + l.hM - 0.1, l.whz, col, kc.head, onDeg0 - (l.circuit / 255) * spread, 1);
+      else {
+        h.out[2 * h.nOut] = l.wx;
+        h.out[2 * h.nOut + 1] = l.wz;
+        h.nOut++;
+      }
+    }
+    tile.heads = h;
+    return h;
+  }
+
+  /**
+   * Appends a tile's heads whose light stands within reach (every one when the whole tile lies
+   * within it), relative to the reference; answers how many refused lights stand within reach.
+   */
+  private copyHeads(h: TileHeads, whole: boolean, fx: number, fz: number, r2: number): number {
+    const rx = this.ref.x, rz = this.ref.z;
+    if (whole) {
+      while (this.headCount + h.n > this.headCap) this.growHeads(this.headCap * 2);
+      const pos = this.headPos;
+      const base = this.headCount * 3;
+      for (let j3 = 0; j3 < 3 * h.n; j3 += 3) {
+        pos[base + j3] = h.pos[j3] - rx;
+        pos[base + j3 + 1] = h.pos[j3 + 1];
+        pos[base + j3 + 2] = h.pos[j3 + 2] - rz;
+      }
+      this.headCol.set(h.col.subarray(0, 3 * h.n), base);
+      this.headLamp.set(h.lamp.subarray(0, 3 * h.n), base);
+      this.headCount += h.n;
+      return h.nOut;
+    }
+    for (let j = 0; j < h.n; j++) {
+      const dx = h.foot[2 * j] - fx, dz = h.foot[2 * j + 1] - fz;
+      if (dx * dx + dz * dz > r2) continue;
+      if (this.headCount >= this.headCap) this.growHeads(this.headCap * 2);
+      const i = this.headCount * 3, j3 = 3 * j;
+      this.headPos[i] = h.pos[j3] - rx;
+      this.headPos[i + 1] = h.pos[j3 + 1];
+      this.headPos[i + 2] = h.pos[j3 + 2] - rz;
+      this.headCol[i] = h.col[j3];
+      this.headCol[i + 1] = h.col[j3 + 1];
+      this.headCol[i + 2] = h.col[j3 + 2];
+      this.headLamp[i] = h.lamp[j3];
+      this.headLamp[i + 1] = h.lamp[j3 + 1];
+      this.headLamp[i + 2] = h.lamp[j3 + 2];
+      this.headCount++;
+    }
+    let out = 0;
+    for (let j = 0; j < h.nOut; j++) {
+      const dx = h.out[2 * j] - fx, dz = h.out[2 * j + 1] - fz;
+      if (dx * dx + dz * dz <= r2) out++;
+    }
+    return out;
+  }
+
+  /**
+   * Writes the heads, pools, poles and GLB lamp records of the lamps in reach whose ground is known.
+   * Heads come from each tile's kept heads; only the tiles near enough for pools, poles or GLB
+   * lamps go through their lights one by one.
+   */
   private draw(churchK: number): void {
     const L = this.cfg.lamps;
     const R = this.rows;
@@ -669,50 +835,42 @@ export class NightLights {
     let lights = 0, keptOut = 0;
     const fx = this.focus.x, fz = this.focus.z;
     const r2 = R.pointM * R.pointM;
+    // Pools, poles and GLB lamps lie within the largest of their distances; a metre more keeps the
+    // squared test on the safe side of the exact ones below.
+    const nearM = Math.max(R.poolM, R.poleM, this.glbM) + 1;
+    const near2 = nearM * nearM;
     for (const tile of this.tiles.values()) {
       lights += tile.lights.length;
       const [bx0, bz0, bx1, bz1] = tile.box;
       const ox = Math.max(bx0 - fx, 0, fx - bx1), oz = Math.max(bz0 - fz, 0, fz - bz1);
-      if (ox * ox + oz * oz > r2) continue;
+      const o2 = ox * ox + oz * oz;
+      if (o2 > r2) continue;
+      const wx = Math.max(Math.abs(bx0 - fx), Math.abs(bx1 - fx)), wz = Math.max(Math.abs(bz0 - fz), Math.abs(bz1 - fz));
+      keptOut += this.copyHeads(this.tileHeads(tile, churchK), wx * wx + wz * wz <= r2, fx, fz, r2);
+      if (o2 > near2) continue;
       for (const l of tile.lights) {
         const ddx = l.wx - fx, ddz = l.wz - fz;
         const d2 = ddx * ddx + ddz * ddz;
-        if (d2 > r2 || l.gy === null) continue;
+        if (d2 > r2 || d2 > near2 || l.gy === null) continue;
         const d = Math.sqrt(d2);
         const gy = l.gy;
-        const kind = streetLightKind(l.cls);
-        const kc = L.kinds[kind];
-        const col: Rgb = kc.colour ?? L.colours[lampColourKeys[l.colour] ?? 'sodium'] ?? L.colours.sodium;
+        const kc = L.kinds[streetLightKind(l.cls)];
+        const col = this.colourOf(l, kc);
         if (l.cls === streetLightClasses.FUEL) {
-          const ax = l.whx - l.wx, az = l.whz - l.wz;
-          const half = Math.hypot(ax, az);
-          const ux = half > 0 ? ax / half : 1, uz = half > 0 ? az / half : 0;
-          const hw = l.hw > 0 ? l.hw : 6;
-          for (const a of FUEL_ALONG) for (const b of FUEL_ACROSS) this.pushLamp(l.wx + ux * a * half - uz * b * hw, gy + l.hM - 0.3, l.wz + uz * a * half + ux * b * hw, col, kc.head, onDeg0, 0.8, l.id);
-          if (d <= R.poolM) pool(l.wx, gy, l.wz, col, kc.pool, Math.max(kc.poolM, half + 6), Math.max(kc.spotM, half), l.hM, onDeg0, 0, 0, d);
+          if (d <= R.poolM) {
+            const half = Math.hypot(l.whx - l.wx, l.whz - l.wz);
+            pool(l.wx, gy, l.wz, col, kc.pool, Math.max(kc.poolM, half + 6), Math.max(kc.spotM, half), l.hM, onDeg0, 0, 0, d);
+          }
           continue;
         }
         if (l.cls === streetLightClasses.CHURCH) {
           const ring = Math.hypot(l.whx - l.wx, l.whz - l.wz) + 3;
-          for (let k = 0; k < 3; k++) {
-            const a = (k / 3) * Math.PI * 2 + l.id * 6.28;
-            this.pushLamp(l.wx + Math.cos(a) * ring, gy + 0.6, l.wz + Math.sin(a) * ring, col, kc.head * churchK, onDeg0, 0.7, l.id);
-          }
           if (d <= R.poolM) pool(l.wx, gy, l.wz, col, kc.pool * churchK, ring + kc.poolM / 2, ring, 3, onDeg0, 0, 0, d);
           continue;
         }
-        if (this.keep) {
-          if (l.keepVersion !== this.keepVersion) {
-            l.keep = this.keep(l.wx, l.wz, gy + l.hM);
-            l.keepVersion = this.keepVersion;
-          }
-          if (!l.keep) {
-            keptOut++;
-            continue;
-          }
-        }
+        // The tile's heads have asked the keep test about every light with known ground.
+        if (this.keep && !l.keep) continue;
         const onDeg = onDeg0 - (l.circuit / 255) * spread;
-        this.pushLamp(l.whx, gy + l.hM - 0.1, l.whz, col, kc.head, onDeg, 1, l.id);
         if (d <= R.poolM && l.hgy !== null) pool(l.whx, l.hgy, l.whz, col, kc.pool, kc.poolM, kc.spotM, l.hM, onDeg, l.sx, l.sz, d);
         let glbNear = false;
         if (this.makeRecord && l.hM > 0 && (l.cls === streetLightClasses.STREET || l.cls === streetLightClasses.TAGGED) && d <= this.glbM) {

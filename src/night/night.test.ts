@@ -2,13 +2,13 @@ import { Vector4 } from 'three';
 import { weatherGroundUniforms } from '../terrain/ground/weatherGroundUniforms.ts';
 import { streakShape, type WetSource } from './wetStreaks.ts';
 import { readFileSync } from 'node:fs';
-import { Group, type Points } from 'three';
+import { Group, type InstancedMesh, type Points } from 'three';
 import { describe, expect, it } from 'vitest';
 import { encodeOvecTile, OVEC_Z } from '../terrain/formats/ovec1.ts';
 import { WorldFrame } from '../world/WorldFrame.ts';
 import { makeGlowGrid, type GlowGridFile } from './glowGrid.ts';
 import { NightController } from './NightController.ts';
-import { NightLights, type GroundFn, type NightRows, type NightSource } from './NightLights.ts';
+import { NightLights, type GroundFn, type KeepTest, type NightRows, type NightSource } from './NightLights.ts';
 import { checkNightConfig, hourlyAt, lateFactor, nightLightingState, ramp01, type NightConfig } from './nightState.ts';
 import { decodeStreetLights, lampAttributeWord, streetLightClasses } from './streetLightRecords.ts';
 import { TownGlow } from './TownGlow.ts';
@@ -269,6 +269,87 @@ describe('street lights', () => {
     expect(drawn()).toHaveLength(8);
     // Frames that met only missing ground, which once redrew every lamp.
     expect(redraws).toBeGreaterThan(5);
+  });
+
+  it('redraws along a flight what a layer opened at each point draws, whatever ground, keep test or church factor changed on the way', async () => {
+    // Three by four blocks of lights of every class: the reach (2500 m) cuts through the
+    // easternmost column from the start and through the far blocks at the end; the ground of the
+    // column east of the start answers only from the fourth step on.
+    const classes = [streetLightClasses.FARMYARD, streetLightClasses.FUEL, streetLightClasses.STREET, streetLightClasses.CHURCH, streetLightClasses.TAGGED];
+    const tiles = new Map<string, Uint8Array>();
+    for (let dy = -1; dy <= 1; dy++) for (let dx = -1; dx <= 2; dx++) {
+      const feats = classes.map((cls, c) => ({
+        kind: 0, cls, flags: OVEC_Z, osm: c + 1,
+        parts: Array.from({ length: 5 }, (_, i) => [[0.1 + 0.2 * i, 0.1 + 0.2 * c, 80 + 10 * c], [0.1 + 0.2 * i + 0.0005, 0.1 + 0.2 * c, lampAttributeWord(i % 3, 50 * i)]]),
+      }));
+      tiles.set(`${BY + dy}_${BX + dx}`, encodeOvecTile(1, feats));
+    }
+    let eastOpen = false;
+    const groundFn: GroundFn = (x, z) => (x > 600 && x < 1600 && !eastOpen ? null : 100 + 0.01 * x - 0.02 * z);
+    const r = rows({ pointM: 2500, poolM: 400, poleM: 300 });
+    const open = async (x: number, z: number, keep: KeepTest | null, churchK: number) => {
+      const o = makeLights({ rows: r, tiles, groundFn });
+      o.lights.setKeep(keep);
+      for (let i = 0; i < 5; i++) {
+        o.lights.update({ x, z, dt: 1, state: night, churchK });
+        await settle();
+      }
+      o.lights.update({ x, z, dt: 1, state: night, churchK });
+      return o.lights;
+    };
+    const drawn = (l: NightLights) => {
+      const g = (l.group.getObjectByName('night-heads') as Points).geometry;
+      const ref = (l as unknown as { ref: { x: number; z: number } }).ref;
+      const [p, c, a] = ['position', 'aCol', 'aLamp'].map((n) => g.getAttribute(n));
+      const heads = Array.from({ length: g.drawRange.count }, (_, i) => [p.getX(i) + ref.x, p.getY(i), p.getZ(i) + ref.z, c.getX(i), c.getY(i), c.getZ(i), a.getX(i), a.getY(i), a.getZ(i)].map((v) => v.toFixed(2)).join(' ')).sort();
+      const pools = l.group.getObjectByName('night-pools') as InstancedMesh;
+      const iPos = pools.geometry.getAttribute('iPos');
+      const poolAt = Array.from({ length: pools.count }, (_, i) => [iPos.getX(i) + ref.x, iPos.getY(i), iPos.getZ(i) + ref.z].map((v) => v.toFixed(2)).join(' ')).sort();
+      const { keptOut, poles, glbLamps } = l.info() as Record<string, number>;
+      return { heads, poolAt, keptOut, poles, glbLamps };
+    };
+    const keepOutWest: KeepTest = (x) => x > -400;
+    const { lights, centre } = makeLights({ rows: r, tiles, groundFn });
+    lights.setGlbLamps(120, 20, (l) => ({ id: l.id }));
+    const cases: [string, number, number, () => void, KeepTest | null, number][] = [
+      // what happens, east m, north m, change before the step, keep test, church factor
+      ['the start', 0, 0, () => {}, null, 1],
+      ['a step east', 45, 0, () => {}, null, 1],
+      ['past a reference line', 300, 40, () => {}, null, 1],
+      ['the eastern ground answers', 340, 40, () => (eastOpen = true), null, 1],
+      ['a keep test comes', 380, 40, () => lights.setKeep(keepOutWest), keepOutWest, 1],
+      ['the churches dim', 420, 40, () => {}, keepOutWest, 0.5],
+      ['far north-west', -900, 700, () => {}, keepOutWest, 0.5],
+      ['far south-east', 900, -700, () => {}, keepOutWest, 0.5],
+    ];
+    const seen = { pools: 0, poles: 0, glbLamps: 0, keptOut: 0 };
+    for (const [what, ex, nz, change, keep, churchK] of cases) {
+      change();
+      const x = centre.x + ex, z = centre.z - nz;
+      for (let i = 0; i < 4; i++) {
+        lights.update({ x, z, dt: 1, state: night, churchK });
+        await settle();
+      }
+      const fresh = await open(x, z, keep, churchK);
+      fresh.setGlbLamps(120, 20, (l) => ({ id: l.id }));
+      fresh.update({ x, z, dt: 1, state: night, churchK });
+      const got = drawn(lights);
+      expect(got, what).toEqual(drawn(fresh));
+      // Every head and pool of a light in reach with known ground, counted from the lights themselves.
+      const feet = [...lights.tiles.values()].flatMap((t) => t.lights).filter((l) => l.gy !== null && Math.hypot(l.wx - x, l.wz - z) <= 2500);
+      const special = (l: (typeof feet)[number]) => l.cls === streetLightClasses.FUEL || l.cls === streetLightClasses.CHURCH;
+      const refused = (l: (typeof feet)[number]) => !special(l) && !!keep && !keep(l.wx, l.wz, 0);
+      const perLight = (l: (typeof feet)[number]) => (l.cls === streetLightClasses.FUEL ? 6 : l.cls === streetLightClasses.CHURCH ? 3 : refused(l) ? 0 : 1);
+      expect(got.heads.length, what).toBe(feet.reduce((n, l) => n + perLight(l), 0));
+      const pooled = feet.filter((l) => Math.hypot(l.wx - x, l.wz - z) <= 400 && !refused(l) && (special(l) || l.hgy !== null));
+      expect(got.poolAt.length, what).toBe(pooled.length);
+      seen.pools = Math.max(seen.pools, got.poolAt.length);
+      seen.poles = Math.max(seen.poles, got.poles);
+      seen.glbLamps = Math.max(seen.glbLamps, got.glbLamps);
+      seen.keptOut = Math.max(seen.keptOut, got.keptOut);
+    }
+    // The flight met pools, poles, GLB lamps and refused lights.
+    expect(Object.values(seen).every((n) => n > 0), JSON.stringify(seen)).toBe(true);
   });
 
   it('loads four tiles at a time and keeps a failed tile empty without retrying it', async () => {
