@@ -278,7 +278,8 @@ describe('terrain client on the tiny bake', () => {
     order.length = 0;
     expect(await fly(client, world, { x: 0, z: 0 }, () => client.targetKeys.every((k) => client.leaves.has(k)))).toBeGreaterThanOrEqual(0);
     const byKey = new Map(client.target.map((l) => [leafKey(l), l]));
-    const built = order.filter((k) => byKey.has(k)).map((k) => byKey.get(k)!);
+    // Each leaf where it was first built (a leaf dropped and built again counts once).
+    const built = [...new Set(order.filter((k) => byKey.has(k)))].map((k) => byKey.get(k)!);
     expect(built.length).toBe(client.target.length);
     // The fly loop's view: the camera 300 m over the focus, looking north.
     const view = { x: 0, z: 0, y: 300, dx: 0, dz: -1, pixels: 600 / (2 * Math.tan(Math.PI / 6)) };
