@@ -525,7 +525,7 @@ export function createPageLoop(p: Page): FrameLoop {
         void decodeQueue.run(frameBudgetMs(DECODE_MS, gapMs));
         // Capped from the first drawn frame on (the loading picture before it waits for the
         // uploads anyway); the city's largest uploads come after it.
-        packetUploads.frame(frameUploadBytes(frameBudgetMs(DECODE_MS, gapMs), DECODE_MS, loop.firstDrawnAt !== null));
+        packetUploads.frame(frameUploadBytes(frameBudgetMs(DECODE_MS, gapMs), DECODE_MS, loop.firstDrawnAt !== null, gapMs));
         decodeAt = ctx.ts;
       },
       meters: (ctx) => {

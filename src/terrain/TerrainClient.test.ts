@@ -21,6 +21,7 @@ import { GroundSharedTable } from './ground/GroundSharedTable.ts';
 import { leafCapacity } from './ground/leafCapacity.ts';
 import { DEFAULT_CROPS_SRGB, TerrainMaterials } from './ground/TerrainMaterials.ts';
 import { terrainBudgetRows, terrainStreamRows } from './terrainBudgetRows.ts';
+import { viewPriority } from './streamPlan.ts';
 import { leafKey } from '../world/leafSelection.ts';
 
 let dir: string;
@@ -259,6 +260,92 @@ describe('terrain client on the tiny bake', () => {
     room = true;
     expect(await fly(client, world, { x: 3000, z: 0 }, () => client.ready)).toBeGreaterThanOrEqual(0);
     expect(client.visible.size).toBeGreaterThan(3);
+  });
+
+  it('builds a draw list in the order of its leaves\' view priority, the far coarse ground among the near leaves', async () => {
+    type D = { mesh: { visible: boolean }; u: { uFade: { value: number }; uFadeIn: { value: number } } };
+    const order: string[] = [];
+    const drawer: LeafDrawer<D> = {
+      build: (_g, leaf) => (order.push(leafKey(leaf)), { mesh: { visible: false }, u: { uFade: { value: 1 }, uFadeIn: { value: 1 } } }),
+      show: (d, on) => void (d.mesh.visible = on),
+      release: () => {},
+      dispose: () => {},
+    };
+    const { world, client } = await openClient('low', true, { drawer: drawer as LeafDrawer });
+    expect(await fly(client, world, { x: 0, z: 0 }, () => client.ready)).toBeGreaterThanOrEqual(0);
+    // Every tile is resident now: a plate drops every leaf, and the whole draw list is built again.
+    client.setPlate({ x: 0, z: 0, radius: 800, feather: 400, height: client.plateHeight(0, 0, 1000, 100) });
+    order.length = 0;
+    expect(await fly(client, world, { x: 0, z: 0 }, () => client.targetKeys.every((k) => client.leaves.has(k)))).toBeGreaterThanOrEqual(0);
+    const byKey = new Map(client.target.map((l) => [leafKey(l), l]));
+    // Each leaf where it was first built (a leaf dropped and built again counts once).
+    const built = [...new Set(order.filter((k) => byKey.has(k)))].map((k) => byKey.get(k)!);
+    expect(built.length).toBe(client.target.length);
+    // The fly loop's view: the camera 300 m over the focus, looking north.
+    const view = { x: 0, z: 0, y: 300, dx: 0, dz: -1, pixels: 600 / (2 * Math.tan(Math.PI / 6)) };
+    const stream = terrainStreamRows(BUDGET_PROFILE)!;
+    const rank = (l: (typeof built)[number]) => viewPriority(client.frame.blockBox(l.nom.k, l.nom.by, l.nom.bx), client.rows.texelM[l.nom.k + 1] || 17, view, { x: 0, z: 0, agl: 300 }, { x: 0, z: 0 }, stream);
+    const ranks = built.map(rank);
+    for (let i = 1; i < ranks.length; i++) expect(ranks[i]).toBeLessThanOrEqual(ranks[i - 1]);
+    // Nearest first would be another order: coarse leaves come before nearer fine ones.
+    const nearest = [...built].sort((a, b) => a.d - b.d);
+    expect(nearest.map(leafKey)).not.toEqual(built.map(leafKey));
+    expect(built.findIndex((l) => l.nom.k >= 2)).toBeLessThan(built.map((l) => l.nom.k).lastIndexOf(0));
+  });
+
+  it('shows the ring round the aircraft in the update that builds it, at the first show and after a jump', async () => {
+    // Drawings are up only once the drawer's frame step has run, as packet uploads are.
+    type D = { mesh: { visible: boolean }; u: { uFade: { value: number }; uFadeIn: { value: number } }; up: boolean };
+    const drawings: D[] = [];
+    const drawer: LeafDrawer<D> = {
+      build: () => {
+        const d = { mesh: { visible: false }, u: { uFade: { value: 1 }, uFadeIn: { value: 1 } }, up: false };
+        drawings.push(d);
+        return d;
+      },
+      show: (d, on) => void (d.mesh.visible = on),
+      release: () => {},
+      dispose: () => {},
+      meshOf: (d) => d.mesh as never,
+      uploaded: (d) => d.up,
+      frame: () => {
+        for (const d of drawings) d.up = true;
+      },
+    };
+    // A clock that never moves: every budget holds whatever the machine's speed.
+    const { world, client } = await openClient('low', true, { drawer: drawer as LeafDrawer, clock: () => 0 });
+    const far = world.latLonToWorld(FAR.lat, FAR.lon);
+    const ringShownWhenBuilt = async (at: { x: number; z: number }) => {
+      let seen: boolean | null = null;
+      const done = await fly(client, world, at, () => {
+        // The page runs the drawer's step after every update.
+        const ring = client.targetKeys.filter((_k, i) => client.target[i].contact);
+        if (seen === null && client.leafUnder(at.x, at.z) !== null && ring.length > 0) seen = true;
+        if (seen === null && client.selection.some((l) => l.contact) && ring.length > 0 && ring.every((k) => client.leaves.has(k))) seen = ring.every((k) => client.visible.has(k));
+        drawer.frame!({ x: 0, z: 0 }, 0);
+        return seen !== null;
+      });
+      expect(done).toBeGreaterThanOrEqual(0);
+      return seen;
+    };
+    expect(await ringShownWhenBuilt({ x: 0, z: 0 })).toBe(true);
+    expect(await fly(client, world, { x: 0, z: 0 }, () => (drawer.frame!({ x: 0, z: 0 }, 0), client.ready))).toBeGreaterThanOrEqual(0);
+    expect(await ringShownWhenBuilt(far)).toBe(true);
+  });
+
+  it('on frames seconds apart builds a share of the gap once ground is drawn', async () => {
+    // The clocks move 0.7 ms at every reading and, between the frames, by the gap.
+    const frames: number[] = [];
+    for (const gapMs of [0, 4000]) {
+      let t = 0;
+      const { world, client } = await openClient('low', true, { clock: () => (t += 0.7) });
+      const shown = () => ((t += gapMs), client.visible.size > 0);
+      expect(await fly(client, world, { x: 0, z: 0 }, shown, 3000)).toBeGreaterThanOrEqual(0);
+      client.setPlate({ x: 0, z: 0, radius: 800, feather: 200, height: 150 });
+      frames.push(await fly(client, world, { x: 0, z: 0 }, () => ((t += gapMs), client.targetKeys.every((k) => client.visible.has(k))), 3000));
+    }
+    expect(Math.min(...frames)).toBeGreaterThan(0);
+    expect(frames[1] * 2).toBeLessThan(frames[0]);
   });
 
   /** A drawer that keeps every overlay each leaf was draped with. */

@@ -4,7 +4,7 @@
 // height surface under the aircraft, tells the frame loop when to hold the flight for missing
 // ground, and answers ground, water and surface queries. One instance per flight, page thread only.
 
-import { frameBudgetMs } from '../perf/frameBudget.ts';
+import { frameBudgetMs, SLOW_FRAME_MS } from '../perf/frameBudget.ts';
 import type { LandcoverTile } from './formats/landcover.ts';
 import type { OvecTile } from './formats/ovec1.ts';
 import type { VecFeature, VecTile } from './formats/vec2.ts';
@@ -13,7 +13,7 @@ import { CityPlate, LeafGeometryPool, LeafGridBuild, noPlate, stitchLeafHeights,
 import { openLayerSource, type FetchData, type LayerSource, type TileFilter } from './LayerSource.ts';
 import type { LeafDrawer } from './LeafDrawer.ts';
 import { RawTileCache } from './RawTileCache.ts';
-import { StreamPlan, type DetailBlocks, type Focus, type StreamView, type Velocity, type Want, WANT_LAYERS } from './streamPlan.ts';
+import { StreamPlan, viewPriority, type DetailBlocks, type Focus, type StreamView, type Velocity, type Want, WANT_LAYERS } from './streamPlan.ts';
 import { TerrainSampler, type HeightSample } from './TerrainSampler.ts';
 import type { TerrainBudgetRows, TerrainStreamRows } from './terrainBudgetRows.ts';
 import { nullTileStore, TileStore, tileStoreView, type StreamStatsLike, type TileStoreLike, type TileStoreView } from './TileStore.ts';
@@ -149,6 +149,14 @@ const BOX_CACHE_LIMIT = 20_000;
 const STRIDE_CACHE_LIMIT = 50_000;
 // The share of the frame gap that builds the first set while no ground is drawn.
 const FIRST_SHOW_SHARE = 0.5;
+/**
+ * The share of a slow frame's gap the leaf and overlay builds take once ground is drawn, and the
+ * most it comes to, ms. Under software rendering a large window draws a frame every few seconds;
+ * fixed slices then built a few leaves a frame, and the far ground and the overlays came minutes
+ * late. On such frames the drawing sets the pace, not the page's own thread.
+ */
+const SLOW_BUILD_SHARE = 0.05;
+const SLOW_BUILD_MAX_MS = 120;
 /** Leaves coloured every frame once their landcover is in, and the slice that colours more. */
 const RECOLOUR_MIN = 8;
 const RECOLOUR_MS = 2;
@@ -161,6 +169,8 @@ const TAKE_LEAVES_PER_STEP = 128;
 const NEVER_OVER = (): boolean => false;
 /** A focus this far from the last update's has jumped (a teleport, a new start far off), m. */
 const JUMP_M = 2000;
+/** Texel of a build priority where the level above has no texel row, m. */
+const BUILD_TEXEL_M = 17;
 const LOD_OFF = Object.freeze({ texPage: 0, stride: false, strideMinCells: 1, skirtJoinM: null });
 
 type LodRows = { texPage: number; stride: boolean; strideMinCells: number; skirtJoinM: readonly number[] | null };
@@ -426,6 +436,11 @@ export class TerrainClient {
       makeOverlay: (rec, over) => this.makeOverlay(rec, over),
       dropOverlay: () => this.dropOverlayWork(),
       firstShow: () => this.visible.size === 0 || this.jump !== null,
+      // Streaming with a view: the leaves that matter most to the picture first, so the far,
+      // coarse ground is built among the near leaves rather than after every one of them.
+      get priority() {
+        return client.streaming && client.streamView ? client.buildPriority : undefined;
+      },
     });
     const host: TransitionHost = {
       get streaming() {
@@ -627,7 +642,12 @@ export class TerrainClient {
     this.plan.fetchWants(this.streamStats ?? null, this.visible.size === 0 || this.jump ? NEVER_OVER : () => this.clock() >= fetchUntil);
 
     lap('fetch');
+    const builds = this.stats.builds;
     this.buildLeaves(t0);
+    // While the picture waits for the ground round the aircraft, the leaves just built go up
+    // before the swap looks at them, so it can show them in this frame: under software
+    // rendering the next frame may be seconds away.
+    if (this.stats.builds !== builds && this.awaitingGround && this.drawer?.frame) this.drawer.frame(this.world.origin, this.streamClock.value, this.focus, true);
     lap('build');
     // While nothing is drawn (or a jump waits for the ground round the aircraft) the stitch of
     // the set to show gets a long slice of its own: the overlays built meanwhile may have spent
@@ -788,25 +808,42 @@ export class TerrainClient {
   }
 
   /**
-   * The frame's building budget, larger (by a fixed amount) on frames that lie far apart. Until
-   * the first set shows no ground is drawn at all and the picture only waits for it: half of the
-   * frame gap goes to it. Once a set was shown the page draws: a set dropped whole later (a new
-   * plate, a teleport) is built again in fixed slices, since a share of a long gap would hold a
-   * frame for as long.
+   * The frame's building budget, larger on frames that lie far apart. Until the first set shows
+   * no ground is drawn at all and the picture only waits for it: half of the frame gap goes to
+   * it. Once a set was shown the page draws: a set dropped whole later (a new plate, a teleport)
+   * is built again in slices, since half of a long gap would hold a frame for as long. On slow
+   * frames those slices are a small share of the gap (see `SLOW_BUILD_SHARE`).
    */
   private budgetMs(): number {
-    if (this.visible.size === 0) return this.shownOnce ? this.rows.buildMsFirstShow : Math.max(this.rows.buildMsFirstShow, this.updateGapMs * FIRST_SHOW_SHARE);
+    if (this.visible.size === 0) return this.shownOnce ? this.slowBuild(this.rows.buildMsFirstShow) : Math.max(this.rows.buildMsFirstShow, this.updateGapMs * FIRST_SHOW_SHARE);
     // A jump waiting for the ground round the aircraft builds as a set dropped whole does.
-    if (this.jump) return this.rows.buildMsFirstShow;
+    if (this.jump) return this.slowBuild(this.rows.buildMsFirstShow);
     // The rest of a first set shown in part: fixed slices, as the page draws meanwhile.
-    if (this.filling) return Math.max(this.rows.buildMsFirstShow, frameBudgetMs(this.rows.buildMsPerFrame, this.updateGapMs));
-    return frameBudgetMs(this.rows.buildMsPerFrame, this.updateGapMs);
+    if (this.filling) return this.slowBuild(Math.max(this.rows.buildMsFirstShow, frameBudgetMs(this.rows.buildMsPerFrame, this.updateGapMs)));
+    return this.slowBuild(frameBudgetMs(this.rows.buildMsPerFrame, this.updateGapMs));
+  }
+
+  /** A building budget on a frame that began `SLOW_FRAME_MS` or more after the last one: at least its share of the gap. */
+  private slowBuild(ms: number): number {
+    const gap = this.updateGapMs;
+    if (gap < SLOW_FRAME_MS) return ms;
+    return Math.max(ms, Math.min(SLOW_BUILD_MAX_MS, gap * SLOW_BUILD_SHARE));
   }
 
   /** Builds draw leaves, then their overlays, within the frame budget counted from `t0`. */
   buildLeaves(t0: number): void {
     this.buildTodo.buildLeaves(t0);
   }
+
+  /**
+   * A draw leaf's build priority, higher first: the view priority of its nominal block with the
+   * texel of the level above it (17 m where that row is 0 or missing).
+   */
+  private readonly buildPriority = (leaf: Leaf): number => {
+    const k = leaf.nom.k;
+    const texel = this.rows.texelM[k + 1] || BUILD_TEXEL_M;
+    return viewPriority(this.box(k, leaf.nom.by, leaf.nom.bx), texel, this.streamView!, this.focus ?? { x: 0, z: 0 }, this.streamVel, this.streaming!);
+  };
 
   /** The four child blocks of a leaf with their sources, computed once per leaf. */
   kidsOf(leaf: Leaf): ChildSource[] | null {

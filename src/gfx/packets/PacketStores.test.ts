@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MeshBasicMaterial, PerspectiveCamera } from 'three';
 import { packetMeshClass, type PacketMesh } from './PacketMesh.ts';
-import { frameUploadBytes, packetUploads, UPLOAD_BYTES, UPLOAD_CAP_BYTES } from './PacketStores.ts';
+import { frameUploadBytes, packetUploads, SLOW_UPLOAD_CAP_BYTES, UPLOAD_BYTES, UPLOAD_CAP_BYTES } from './PacketStores.ts';
 import { RenderPacket, type PacketRecord } from './RenderPacket.ts';
 import { FakeGl, type FakeBuffer } from '../../../test/support/gfx/packets/fakeStoreGl.ts';
 
@@ -134,12 +134,16 @@ describe('packet stores kept by the mesh', () => {
   });
 
   it.each([
-    // A normal frame, a long gap once the page draws, the same while it is still loading.
-    [4, false, UPLOAD_BYTES],
-    [500, true, UPLOAD_CAP_BYTES],
-    [500, false, 125 * UPLOAD_BYTES],
-  ])('give a frame of %d ms budget (drawing: %s) its upload bytes', (ms, shown, bytes) => {
-    expect(frameUploadBytes(ms, 4, shown)).toBe(bytes);
+    // A normal frame, a long gap once the page draws, the same while it is still loading; frames
+    // 0.5 s and 10 s apart once the page draws get the cap per 250 ms of the gap, up to the slow cap.
+    [4, false, 0, UPLOAD_BYTES],
+    [500, true, 0, UPLOAD_CAP_BYTES],
+    [500, false, 0, 125 * UPLOAD_BYTES],
+    [10, true, 500, 2 * UPLOAD_CAP_BYTES],
+    [10, true, 10_000, SLOW_UPLOAD_CAP_BYTES],
+    [10, false, 10_000, 2.5 * UPLOAD_BYTES],
+  ])('give a frame of %d ms budget (drawing: %s, %d ms after the last) its upload bytes', (ms, shown, gapMs, bytes) => {
+    expect(frameUploadBytes(ms, 4, shown, gapMs)).toBe(bytes);
   });
 
   it('are left to the renderer when the page gave no context', () => {

@@ -4,6 +4,7 @@
 // store is created empty (no data crosses), a grown store copies its old contents on the graphics
 // side, and only the ranges written are uploaded, within a byte budget shared by all packets in a
 // frame. Until an item's ranges are all up, the item is left out of the draw.
+import { SLOW_FRAME_MS } from '../../perf/frameBudget.ts';
 import { DirtyRanges } from './DirtyRanges.ts';
 import type { RenderPacket } from './RenderPacket.ts';
 
@@ -34,13 +35,24 @@ export const UPLOAD_BYTES = 256 * 1024;
 export const UPLOAD_CAP_BYTES = 2 * UPLOAD_BYTES;
 
 /**
- * A frame's upload budget: `UPLOAD_BYTES` per `baseMs` of its work budget (larger after a long
- * gap), at most `UPLOAD_CAP_BYTES` once `drawing` (the first frame is drawn). Before that the
- * loading picture waits for the uploads anyway.
+ * The most a slow frame may upload once the page draws. At a frame every few seconds the cap of
+ * a normal frame let a few leaves' ground up per frame, and the built far ground waited minutes
+ * for its uploads; this many bytes hold such a frame a small part of its length.
  */
-export function frameUploadBytes(budgetMs: number, baseMs: number, drawing: boolean): number {
+export const SLOW_UPLOAD_CAP_BYTES = 8 * UPLOAD_CAP_BYTES;
+
+/**
+ * A frame's upload budget: `UPLOAD_BYTES` per `baseMs` of its work budget (larger after a long
+ * gap), at most `UPLOAD_CAP_BYTES` once `drawing` (the first frame is drawn), or on a frame that
+ * came `gapMs` (250 ms or more) after the last one that cap per 250 ms of the gap, up to
+ * `SLOW_UPLOAD_CAP_BYTES`. Before the first drawn frame the loading picture waits for the
+ * uploads anyway.
+ */
+export function frameUploadBytes(budgetMs: number, baseMs: number, drawing: boolean, gapMs = 0): number {
   const bytes = (UPLOAD_BYTES * budgetMs) / baseMs;
-  return drawing ? Math.min(bytes, UPLOAD_CAP_BYTES) : bytes;
+  if (!drawing) return bytes;
+  if (gapMs >= SLOW_FRAME_MS) return Math.min(SLOW_UPLOAD_CAP_BYTES, (UPLOAD_CAP_BYTES * gapMs) / SLOW_FRAME_MS);
+  return Math.min(bytes, UPLOAD_CAP_BYTES);
 }
 
 /**
