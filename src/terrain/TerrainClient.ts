@@ -153,10 +153,11 @@ const FIRST_SHOW_SHARE = 0.5;
  * The share of a slow frame's gap the leaf and overlay builds take once ground is drawn, and the
  * most it comes to, ms. Under software rendering a large window draws a frame every few seconds;
  * fixed slices then built a few leaves a frame, and the far ground and the overlays came minutes
- * late. On such frames the drawing sets the pace, not the page's own thread.
+ * late. On such frames the drawing sets the pace, not the page's own thread; the cap keeps each
+ * such slice under a long task (50 ms), so a slow frame does not make the next one slower.
  */
 const SLOW_BUILD_SHARE = 0.05;
-const SLOW_BUILD_MAX_MS = 120;
+const SLOW_BUILD_MAX_MS = 40;
 /** Leaves coloured every frame once their landcover is in, and the slice that colours more. */
 const RECOLOUR_MIN = 8;
 const RECOLOUR_MS = 2;
