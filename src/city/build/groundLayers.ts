@@ -112,34 +112,53 @@ function flatMaterial(night: boolean, o: Record<string, unknown> = {}): MeshStan
   return m;
 }
 
+/** Grows the box [x0, y0, z0, x1, y1, z1] by positions from..to-1. */
+function growBox(pos: Float32Array, from: number, to: number, box: Float64Array): void {
+  for (let k = from; k < to; k++) {
+    const x = pos[3 * k]!, y = pos[3 * k + 1]!, z = pos[3 * k + 2]!;
+    if (x < box[0]!) box[0] = x;
+    if (y < box[1]!) box[1] = y;
+    if (z < box[2]!) box[2] = z;
+    if (x > box[3]!) box[3] = x;
+    if (y > box[4]!) box[4] = y;
+    if (z > box[5]!) box[5] = z;
+  }
+}
+
+/** The largest squared distance of positions from..to-1 from the centre, at least `r2`. */
+function farthest(pos: Float32Array, from: number, to: number, c: Vector3, r2: number): number {
+  for (let k = from; k < to; k++) {
+    const dx = c.x - pos[3 * k]!, dy = c.y - pos[3 * k + 1]!, dz = c.z - pos[3 * k + 2]!;
+    const d = dx * dx + dy * dy + dz * dz;
+    if (d > r2) r2 = d;
+  }
+  return r2;
+}
+
+/** Positions a run of the bounding sphere takes between two checks of the slicer. */
+const SPHERE_RUN = 65536;
+
 /**
  * The bounding sphere three makes of these positions (the centre of their box, the farthest
  * position's distance), taken in runs that give way to the slicer: the merged ground holds
- * hundreds of thousands of vertices.
+ * hundreds of thousands of vertices. The runs are plain functions, which the engine compiles (a
+ * generator's own long loop would stay interpreted, boxing every number).
  */
 function* boundingSphereGen(pos: Float32Array, slicer: Slicer | null, label: string): Generator<BuildYield, Sphere, unknown> {
   const n = pos.length / 3;
-  let x0 = Infinity, y0 = Infinity, z0 = Infinity, x1 = -Infinity, y1 = -Infinity, z1 = -Infinity;
-  for (let k = 0; k < n; k++) {
-    const x = pos[3 * k]!, y = pos[3 * k + 1]!, z = pos[3 * k + 2]!;
-    if (x < x0) x0 = x;
-    if (y < y0) y0 = y;
-    if (z < z0) z0 = z;
-    if (x > x1) x1 = x;
-    if (y > y1) y1 = y;
-    if (z > z1) z1 = z;
-    if ((k & 65535) === 65535 && slicer?.over) {
+  const box = Float64Array.of(Infinity, Infinity, Infinity, -Infinity, -Infinity, -Infinity);
+  for (let k = 0; k < n; k += SPHERE_RUN) {
+    growBox(pos, k, Math.min(n, k + SPHERE_RUN), box);
+    if (slicer?.over) {
       slicer.where = label;
       yield;
     }
   }
-  const c = new Vector3(x0 + x1, y0 + y1, z0 + z1).multiplyScalar(0.5);
+  const c = new Vector3(box[0]! + box[3]!, box[1]! + box[4]!, box[2]! + box[5]!).multiplyScalar(0.5);
   let r2 = 0;
-  for (let k = 0; k < n; k++) {
-    const dx = c.x - pos[3 * k]!, dy = c.y - pos[3 * k + 1]!, dz = c.z - pos[3 * k + 2]!;
-    const d = dx * dx + dy * dy + dz * dz;
-    if (d > r2) r2 = d;
-    if ((k & 65535) === 65535 && slicer?.over) {
+  for (let k = 0; k < n; k += SPHERE_RUN) {
+    r2 = farthest(pos, k, Math.min(n, k + SPHERE_RUN), c, r2);
+    if (slicer?.over) {
       slicer.where = label;
       yield;
     }
@@ -243,22 +262,29 @@ function* layerMesh(acc: GeometryAccumulator, material: MeshStandardMaterial, na
   return m;
 }
 
+/** Adds the set-coded and kerb-strip vertices among ground codes from..to-1 (two numbers a vertex) to `n`. */
+function countCoded(g: readonly number[], from: number, to: number, n: { coded: number; curbs: number }): void {
+  for (let k = from; k < to; k += 2) {
+    const c = g[k]!;
+    if (c === 128) n.curbs++;
+    else if (c > 0 && g[k + 1]! < 1000) n.coded++;
+  }
+}
+
 /** The vertices whose ground code names a set, and those of the kerb strip; gives way to the slicer between runs. */
 function* codedVerticesGen(accs: readonly GeometryAccumulator[], slicer: Slicer | null): Generator<BuildYield, { coded: number; curbs: number }, unknown> {
-  let coded = 0, curbs = 0;
+  const n = { coded: 0, curbs: 0 };
   for (const a of accs) {
     const g = a.gs ?? [];
-    for (let k = 0; k < g.length; k += 2) {
-      const c = g[k]!;
-      if (c === 128) curbs++;
-      else if (c > 0 && g[k + 1]! < 1000) coded++;
-      if ((k & 131070) === 131070 && slicer?.over) {
+    for (let k = 0; k < g.length; k += 2 * SPHERE_RUN) {
+      countCoded(g, k, Math.min(g.length, k + 2 * SPHERE_RUN), n);
+      if (slicer?.over) {
         slicer.where = 'miasto: warstwy płaskie';
         yield;
       }
     }
   }
-  return { coded, curbs };
+  return n;
 }
 
 /** The unit direction (x, z) of a ring's long axis, from its second moments. */
