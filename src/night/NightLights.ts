@@ -618,17 +618,9 @@ export class NightLights {
       for (const l of tile.lights) {
         const ddx = l.wx - fx, ddz = l.wz - fz;
         const d2 = ddx * ddx + ddz * ddz;
-        if (d2 > r2) {
-          if (l.gy === null) {
-            ux0 = Math.min(ux0, l.wx);
-            uz0 = Math.min(uz0, l.wz);
-            ux1 = Math.max(ux1, l.wx);
-            uz1 = Math.max(uz1, l.wz);
-          }
-          continue;
-        }
-        const d = Math.sqrt(d2);
-        if (l.gy === null || (l.approx && d < 1200)) {
+        const inReach = d2 <= r2;
+        const d = inReach ? Math.sqrt(d2) : 0;
+        if (inReach && (l.gy === null || (l.approx && d < 1200))) {
           if (budget(1)) {
             const g = this.groundFn(l.wx, l.wz);
             if (g !== null && g !== l.gy) {
@@ -640,6 +632,7 @@ export class NightLights {
             if (g !== null) l.approx = d >= 1200;
           }
         }
+        // A foot still without ground widens the tile's box of such feet, in reach or not.
         if (l.gy === null) {
           ux0 = Math.min(ux0, l.wx);
           uz0 = Math.min(uz0, l.wz);
@@ -647,6 +640,7 @@ export class NightLights {
           uz1 = Math.max(uz1, l.wz);
           continue;
         }
+        if (!inReach) continue;
         const gy = l.gy;
         if (l.hgy === null && d <= R.poolM + 200 && budget(3)) {
           const h = this.groundFn(l.whx, l.whz) ?? gy;
