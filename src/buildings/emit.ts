@@ -5,7 +5,7 @@
 // along the same lines and lifted onto the roof planes. Also the colours and the window lights.
 import { minAreaRect, polygonArea } from '../../packages/sim/polygon.ts';
 import { BuildingClass, orientedBox, pickByUnit, rgb565Bytes, seedByte, seededUnit, Triangulator, type BuildingRecord, type OrientedBox } from './records.ts';
-import { edgeCrossings, ridgeLines, roofPlaneAt, roofPlanes, roofRiseAt, splitTriangles } from './roofPlanes.ts';
+import { edgeCrossings, ridgeLines, roofPlaneAt, roofPlanes, roofRiseAt, splitTriangles, type Plane } from './roofPlanes.ts';
 import { builtInRoofs, roofClassIndex, roofFix3, roofGamut, roofMaterialCode, roofUvMapper, roofVariant, type RoofsConfig } from './roofs.ts';
 import { buildingVariety, type VarietyArchetypes, type VarietyRecord } from './variety.ts';
 import { planFacade, writeFacadeCodes, type FacadeContext, type FacadePlan, type FacadesConfig, type RoadIndex, type WallRecord } from './facades.ts';
@@ -278,6 +278,20 @@ export function buildingColours(r: BuildingRecord, seed: number, vary: VarietyRe
   return { wall, roof, brick };
 }
 
+/** Scratch of a roof triangle's corners (five numbers each), reused from triangle to triangle. */
+const ROOF_CORNERS = new Float64Array(15);
+const DOWN: readonly number[] = [0, -1, 0];
+const CUTS: number[] = [];
+
+/** 0, the parameters where the edge crosses a ridge line (ascending), 1: a scratch list reused by every wall. */
+function wallCuts(lines: readonly Plane[], ax: number, ay: number, bx: number, by: number): readonly number[] {
+  CUTS.length = 0;
+  CUTS.push(0);
+  if (lines.length) for (const t of edgeCrossings(lines, ax, ay, bx, by)) CUTS.push(t);
+  CUTS.push(1);
+  return CUTS;
+}
+
 const decimetres = (m: number) => Math.max(0, Math.min(65535, Math.round(m * 10)));
 
 export interface EmitOptions {
@@ -337,7 +351,7 @@ export function emitBuilding(
       const dx = bx - ax, dy = by - ay;
       const len = Math.sqrt(dx * dx + dy * dy);
       if (len < 0.001) continue;
-      const cuts = [0, ...edgeCrossings(lines, ax, ay, bx, by), 1];
+      const cuts = wallCuts(lines, ax, ay, bx, by);
       const tx = dy / len, ty = -dx / len;
       const [ex, ez] = map(ax, ay);
       const [fx, fz] = map(bx, by);
@@ -413,26 +427,38 @@ export function emitBuilding(
   const code = roofMaterialCode(roofCls, roofVariant(seed));
   const uv = roofCls >= 0 && options.roofs ? roofUvMapper(options.roofs, box, seed) : null;
   const pn = [0, 1, 0];
+  const P = ROOF_CORNERS;
   for (let t = 0; t < t2.length; t += 6) {
-    const P: number[][] = [];
     const plane = uv && planes ? roofPlaneAt(planes, (t2[t] + t2[t + 2] + t2[t + 4]) / 3, (t2[t + 1] + t2[t + 3] + t2[t + 5]) / 3) : null;
+    // Each corner as five numbers: world x, y, z and the texture metres.
     for (let c = 0; c < 3; c++) {
       const x = t2[t + 2 * c], y = t2[t + 2 * c + 1];
       const [mx, mz] = map(x, y);
-      const [tu, tv] = uv ? uv(x, y, plane) : [x, y];
-      P.push([mx, top(x, y), mz, tu, tv]);
+      P[5 * c] = mx;
+      P[5 * c + 1] = top(x, y);
+      P[5 * c + 2] = mz;
+      if (uv) {
+        const [tu, tv] = uv(x, y, plane);
+        P[5 * c + 3] = tu;
+        P[5 * c + 4] = tv;
+      } else {
+        P[5 * c + 3] = x;
+        P[5 * c + 4] = y;
+      }
     }
     // Face up: the normal of (P0, P1, P2), reversed when it points down.
-    const ax = P[1][0] - P[0][0], ay = P[1][1] - P[0][1], az = P[1][2] - P[0][2];
-    const bx = P[2][0] - P[0][0], by = P[2][1] - P[0][1], bz = P[2][2] - P[0][2];
+    const ax = P[5] - P[0], ay = P[6] - P[1], az = P[7] - P[2];
+    const bx = P[10] - P[0], by = P[11] - P[1], bz = P[12] - P[2];
     let nx = ay * bz - az * by, ny = az * bx - ax * bz, nz = ax * by - ay * bx;
     const l = Math.sqrt(nx * nx + ny * ny + nz * nz) || 1;
     nx /= l;
     ny /= l;
     nz /= l;
-    let order = [0, 1, 2];
+    // The corners' order, 0 1 2 or 0 2 1 when the face was down.
+    let second = 5, third = 10;
     if (ny < 0) {
-      order = [0, 2, 1];
+      second = 10;
+      third = 5;
       nx = -nx;
       ny = -ny;
       nz = -nz;
@@ -440,16 +466,15 @@ export function emitBuilding(
     pn[0] = nx;
     pn[1] = ny;
     pn[2] = nz;
-    for (const c of order) {
-      const q = P[c];
-      buf.index.push(buf.v(q[0], q[1], q[2], pn, roofRgb, alpha, q[3], q[4], code, kind));
-    }
+    buf.index.push(buf.v(P[0], P[1], P[2], pn, roofRgb, alpha, P[3], P[4], code, kind));
+    buf.index.push(buf.v(P[second], P[second + 1], P[second + 2], pn, roofRgb, alpha, P[second + 3], P[second + 4], code, kind));
+    buf.index.push(buf.v(P[third], P[third + 1], P[third + 2], pn, roofRgb, alpha, P[third + 3], P[third + 4], code, kind));
     tris++;
     if (raised) {
-      for (const c of [order[0], order[2], order[1]]) {
-        const q = P[c];
-        buf.index.push(buf.v(q[0], base, q[2], [0, -1, 0], wallRgb, alpha, 0, r.minH, r.wall, FacadeKind.PLAIN));
-      }
+      // The underside, wound the other way.
+      buf.index.push(buf.v(P[0], base, P[2], DOWN, wallRgb, alpha, 0, r.minH, r.wall, FacadeKind.PLAIN));
+      buf.index.push(buf.v(P[third], base, P[third + 2], DOWN, wallRgb, alpha, 0, r.minH, r.wall, FacadeKind.PLAIN));
+      buf.index.push(buf.v(P[second], base, P[second + 2], DOWN, wallRgb, alpha, 0, r.minH, r.wall, FacadeKind.PLAIN));
       tris++;
     }
   }

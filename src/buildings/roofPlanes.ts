@@ -91,28 +91,44 @@ export function edgeCrossings(lines: readonly Plane[], x0: number, y0: number, x
 export function splitTriangles(tris: readonly number[], line: Plane): number[] {
   const [a, b, c] = line;
   const out: number[] = [];
+  // The two sides' pieces, as up to four corners (x, y) each, reused from triangle to triangle.
+  const p1 = SIDE_A, p2 = SIDE_B;
   for (let t = 0; t < tris.length; t += 6) {
-    const v = [0, 1, 2].map((i) => a * tris[t + 2 * i] + b * tris[t + 2 * i + 1] + c);
-    if (!v.some((x) => x > EPS) || !v.some((x) => x < -EPS)) {
+    const v0 = a * tris[t] + b * tris[t + 1] + c;
+    const v1 = a * tris[t + 2] + b * tris[t + 3] + c;
+    const v2 = a * tris[t + 4] + b * tris[t + 5] + c;
+    if (!(v0 > EPS || v1 > EPS || v2 > EPS) || !(v0 < -EPS || v1 < -EPS || v2 < -EPS)) {
       for (let i = 0; i < 6; i++) out.push(tris[t + i]);
       continue;
     }
-    const p1: number[] = [];
-    const p2: number[] = [];
+    let n1 = 0, n2 = 0;
     for (let i = 0; i < 3; i++) {
-      const j = (i + 1) % 3;
-      const e = v[i], f = v[j];
+      const j = i === 2 ? 0 : i + 1;
+      const e = i === 0 ? v0 : i === 1 ? v1 : v2;
+      const f = j === 0 ? v0 : j === 1 ? v1 : v2;
       const x = tris[t + 2 * i], y = tris[t + 2 * i + 1];
-      if (e >= -EPS) p1.push(x, y);
-      if (e <= EPS) p2.push(x, y);
+      if (e >= -EPS) {
+        p1[n1++] = x;
+        p1[n1++] = y;
+      }
+      if (e <= EPS) {
+        p2[n2++] = x;
+        p2[n2++] = y;
+      }
       if ((e > EPS && f < -EPS) || (e < -EPS && f > EPS)) {
         const s = e / (e - f);
         const cx = x + (tris[t + 2 * j] - x) * s, cy = y + (tris[t + 2 * j + 1] - y) * s;
-        p1.push(cx, cy);
-        p2.push(cx, cy);
+        p1[n1++] = cx;
+        p1[n1++] = cy;
+        p2[n2++] = cx;
+        p2[n2++] = cy;
       }
     }
-    for (const p of [p1, p2]) for (let k = 2; k < p.length / 2; k++) out.push(p[0], p[1], p[2 * k - 2], p[2 * k - 1], p[2 * k], p[2 * k + 1]);
+    for (let k = 2; k < n1 / 2; k++) out.push(p1[0], p1[1], p1[2 * k - 2], p1[2 * k - 1], p1[2 * k], p1[2 * k + 1]);
+    for (let k = 2; k < n2 / 2; k++) out.push(p2[0], p2[1], p2[2 * k - 2], p2[2 * k - 1], p2[2 * k], p2[2 * k + 1]);
   }
   return out;
 }
+
+const SIDE_A = new Float64Array(8);
+const SIDE_B = new Float64Array(8);
