@@ -588,6 +588,35 @@ describe('the forest layer', () => {
     expect((f.info() as { regional: boolean; lineTrees: number })).toMatchObject({ regional: true });
   });
 
+  it.each([
+    ['the surface tile comes after every wanted cell was built', true],
+    ['the regional layers turn on after every wanted cell was built', false],
+  ])('rebuilds the cells with their willows when %s', (_name, regionalFirst) => {
+    const frac = (by: number, bx: number, x: number, z: number) => {
+      const ll = world.worldToLatLon(x, z);
+      return [ll.lon / 0.016 - bx, ll.lat / 0.01 - by];
+    };
+    const resident = { on: !regionalFirst };
+    const surf = {
+      get: (_k: number, by: number, bx: number) => (resident.on ? { features: Array.from({ length: 10 }, () => ({ kind: 0, cls: 7, parts: [[frac(by, bx, -600, 200), frac(by, bx, 600, 200)]] })) } : null),
+      has: () => true,
+    };
+    const c = { now: 0 };
+    const f = layer({ lc: LC.arable, clock: () => c.now, surf });
+    if (regionalFirst) f.setRegional(true);
+    const willow = treesJson.species.length + treesJson.regional.species.indexOf('willow5');
+    const willows = () => [...(f as unknown as { cells: Map<string, { t: Float32Array }> }).cells.values()].flatMap(({ t }) => Array.from({ length: t.length / 7 }, (_, i) => t[7 * i + 4])).filter((q) => q === willow);
+    // Three still frames: every wanted cell is built and the layer has nothing left to look for.
+    for (let i = 0; i < 3; i++) f.update({ x: 0, z: 200 }, 0.016);
+    expect(willows()).toEqual([]);
+    expect(f.info()).toMatchObject({ pending: 0 });
+    if (regionalFirst) resident.on = true;
+    else f.setRegional(true);
+    c.now += 1500;
+    f.update({ x: 0, z: 200 }, 0.016);
+    expect(willows().length).toBeGreaterThan(5);
+  });
+
   describe('orchards', () => {
     const frac = (by: number, bx: number, x: number, z: number) => {
       const ll = world.worldToLatLon(x, z);

@@ -277,6 +277,14 @@ export class ForestLayer {
   private wantR = NaN;
   private readonly wantList: [number, number, number, string][] = [];
   private readonly wantPool: [number, number, number, string][] = [];
+  /**
+   * Every wanted cell before this index is built and not stale, so a frame's look for cells to
+   * build starts here; back to 0 on a new listing or when cells are dropped or marked stale.
+   */
+  private wantFrom = 0;
+  /** Bumped whenever cells are dropped or marked stale. */
+  private cellsGen = 0;
+  private wantGen = 0;
   private cellNames = new Map<number, string>();
   private clearings: ClearanceSurface[] = [];
   private clearKey = '';
@@ -300,7 +308,7 @@ export class ForestLayer {
     const r = rows as ForestRows | null;
     if (!r || typeof r !== 'object') return;
     const capChanged = !this.rows || this.rows.nearMax !== r.nearMax;
-    if (this.rows && (this.rows.spacingM !== r.spacingM || this.fillK(this.rows) !== this.fillK(r))) this.cells.clear();
+    if (this.rows && (this.rows.spacingM !== r.spacingM || this.fillK(this.rows) !== this.fillK(r))) this.clearCells();
     this.job = null;
     const oldRows = this.rows;
     this.rows = r;
@@ -469,7 +477,7 @@ export class ForestLayer {
   setRegional(on: boolean): void {
     if (on === this.regionalOn) return;
     this.regionalOn = on;
-    this.cells.clear();
+    this.clearCells();
     this.job = null;
     this.dirty = true;
   }
@@ -486,7 +494,7 @@ export class ForestLayer {
     const key = (r: OrchardRows | null) => (r ? `${r.id}|${r.tileM}|${r.rowsV.join(',')}` : '');
     if (key(rows) === key(this.orchardRows)) return;
     this.orchardRows = rows;
-    this.cells.clear();
+    this.clearCells();
     this.job = null;
     this.dirty = true;
   }
@@ -495,6 +503,11 @@ export class ForestLayer {
     this.enabled = on;
     this.group.visible = on && !!this.rows?.on;
     if (on) this.dirty = true;
+  }
+
+  private clearCells(): void {
+    this.cells.clear();
+    this.cellsGen++;
   }
 
   /** Landcover code at (x, z) from the level-1 tile, −1 without one. */
@@ -866,6 +879,11 @@ export class ForestLayer {
       }
       list.length = n;
       list.sort(byNearest);
+      this.wantFrom = 0;
+    }
+    if (this.wantGen !== this.cellsGen) {
+      this.wantGen = this.cellsGen;
+      this.wantFrom = 0;
     }
     // A refill under way goes on first: what it shows is what the aircraft sees next.
     const budget = rows.buildMsPerFrame;
@@ -874,9 +892,17 @@ export class ForestLayer {
     let pending = 0;
     let appended = false;
     let builtNow = 0;
-    for (const [, cx, cz, key] of this.wantList) {
+    const wants = this.wantList;
+    let lead = true;
+    for (let i = this.wantFrom; i < wants.length; i++) {
+      const e = wants[i];
+      const cx = e[1], cz = e[2], key = e[3];
       const old = this.cells.get(key);
-      if (old && !old.stale) continue;
+      if (old && !old.stale) {
+        if (lead) this.wantFrom = i + 1;
+        continue;
+      }
+      lead = false;
       // A further cell starts only when a cell's running cost still fits in the frame.
       const b0 = this.clock();
       if (b0 - t0 > budget || (builtNow > 0 && b0 - t0 + this.cellMs > budget)) {
@@ -937,7 +963,7 @@ export class ForestLayer {
     this.clearKey = key;
     const tallest = Math.max(0, ...Object.values(this.o.trees.heightM).map((r) => r[1]));
     this.clearings = pts.length ? padClearanceSurfaces(pts, this.o.trees.padClear, tallest + 10) : [];
-    this.cells.clear();
+    this.clearCells();
     this.dirty = true;
   }
 
@@ -977,11 +1003,17 @@ export class ForestLayer {
     const cityChanged = city !== this.cityNow;
     this.cityNow = city;
     for (const c of this.cells.values()) {
-      if (cityChanged && c.kv) c.stale = true;
+      if (cityChanged && c.kv && !c.stale) {
+        c.stale = true;
+        this.cellsGen++;
+      }
       if (!c.wait || c.stale) continue;
       let poly = false;
       for (const k of c.wait) if (k[0] === 'p' && arrived(k)) poly = true;
-      if (poly || allOf(c.wait, 'bt') || allOf(c.wait, 'c') || allOf(c.wait, 'f') || allOf(c.wait, 'k')) c.stale = true;
+      if (poly || allOf(c.wait, 'bt') || allOf(c.wait, 'c') || allOf(c.wait, 'f') || allOf(c.wait, 'k')) {
+        c.stale = true;
+        this.cellsGen++;
+      }
     }
   }
 
@@ -1414,6 +1446,7 @@ export class ForestLayer {
       if (hyp(CELL * (c.cx + 0.5) - focus.x, CELL * (c.cz + 0.5) - focus.z) > reach + 2 * CELL) {
         this.cells.delete(c.key);
         this.born.delete(c.key);
+        this.cellsGen++;
       }
     }
     this.dirty = false;
