@@ -493,26 +493,51 @@ export class ObstacleStore {
     const reach = (this.rows.ringsM[0] ?? 4000) + 500;
     const r2 = reach * reach;
     const fx = this.focus.x, fz = this.focus.z;
-    const grid = new Map<number, Volume[]>();
-    let n = 0;
+    // The grid is made again only when the objects and spans in reach, or a volume of one of
+    // them, changed: a selection that keeps them (most do, every quarter second) keeps the grid.
+    const owners = this.ownersNext;
+    owners.length = 0;
+    let same = this.gridFresh;
     for (const o of this.sel.objects) {
       if ((o.x - fx) ** 2 + (o.z - fz) ** 2 > r2) continue;
-      for (const v of this.objectVolumes(o)) {
-        this.addToGrid(grid, v);
-        n++;
-      }
+      if (same && (o.dirty || !o.volumes || this.owners[owners.length] !== o)) same = false;
+      owners.push(o);
     }
+    const nObjects = owners.length;
     for (const s of this.sel.spans) {
       if ((s.a.x - fx) ** 2 + (s.a.z - fz) ** 2 > r2) continue;
-      this.spanConductors(s);
-      for (const v of s.volumes!) {
-        this.addToGrid(grid, v);
-        n++;
+      if (same && (s.dirty || !s.conductors || this.owners[owners.length] !== s)) same = false;
+      owners.push(s);
+    }
+    if (same && owners.length === this.owners.length) return;
+    this.ownersNext = this.owners;
+    this.owners = owners;
+    this.gridFresh = true;
+    const grid = new Map<number, Volume[]>();
+    let n = 0;
+    for (let i = 0; i < owners.length; i++) {
+      const w = owners[i];
+      if (i < nObjects) {
+        for (const v of this.objectVolumes(w as PlacedObject)) {
+          this.addToGrid(grid, v);
+          n++;
+        }
+      } else {
+        this.spanConductors(w as PlacedSpan);
+        for (const v of (w as PlacedSpan).volumes!) {
+          this.addToGrid(grid, v);
+          n++;
+        }
       }
     }
     this.grid = grid;
     this.stats.volumes = n;
   }
+
+  /** The objects and spans whose volumes the grid holds, in the order they went in. */
+  private owners: (PlacedObject | PlacedSpan)[] = [];
+  private ownersNext: (PlacedObject | PlacedSpan)[] = [];
+  private gridFresh = false;
 
   /** Every volume whose cell lies within `radius` of (x, z); a volume may come more than once. */
   candidates(x: number, z: number, radius: number): Volume[] {

@@ -319,6 +319,49 @@ describe('obstacle store streaming', () => {
     expect(store.version).toBe(v0 + 1);
   });
 
+  it.each([
+    ['the focus brings a selected mast within the volumes\' reach', 'focus'],
+    ['the ground settles under a mast', 'ground'],
+    ['a turbine turns with the wind', 'wind'],
+  ])('keeps its collision volumes in step when %s', async (_name, change) => {
+    // A level-2 mast 4,300 m east (selected from 4 km out; volumes within 4.5 km of the focus), a
+    // near mast and a turbine whose blade tips sweep the ground's east and west.
+    const far = tileAtAnchor([point(4300, 0, { id: 1, h: 80 })], [], 2);
+    const near = tileAtAnchor([point(0, 0, { id: 2, h: 80 }), point(1000, 0, { type: 'turbine', id: 3, h: 100 })], [], 1);
+    const ground = { y: 0 };
+    const store = await ObstacleStore.open({ world, fetchData: tileFetch([far, near]), groundFn: () => ground.y, rows: obstacleBudgetRows(BUDGET_PROFILE_JSON) });
+    await Promise.all([store.ensure(`2/${far.by}_${far.bx}`), store.ensure(`1/${near.by}_${near.bx}`)]);
+    store.updateWind(270, 5, 0.1);
+    store.focus.x = change === 'focus' ? -300 : 0;
+    store.select();
+    expect(store.sel.objects.map((o) => o.id)).toEqual([1, 2, 3]);
+    // The grid as a fresh store's would be: the same volumes in the same cells.
+    const cellsOf = (s: ObstacleStore) => [-1, 0, 1, 1000, 4300].map((x) => JSON.stringify(s.candidates(x, 0, 200), (k, v) => (k === 'owner' ? undefined : typeof v === 'number' ? Math.round(v * 100) : v)));
+    const before = cellsOf(store);
+    if (change === 'focus') {
+      store.focus.x = 0;
+      store.select();
+    } else if (change === 'ground') {
+      ground.y = 40;
+      store.settle();
+    } else {
+      store.updateWind(0, 5, 10);
+      store.select();
+    }
+    const fresh = await ObstacleStore.open({ world, fetchData: tileFetch([far, near]), groundFn: () => ground.y, rows: obstacleBudgetRows(BUDGET_PROFILE_JSON) });
+    await Promise.all([fresh.ensure(`2/${far.by}_${far.bx}`), fresh.ensure(`1/${near.by}_${near.bx}`)]);
+    fresh.updateWind(270, 5, 0.1);
+    // The turbine's yaw as the turned store holds it.
+    if (change === 'wind') fresh.yaw = store.yaw;
+    fresh.select();
+    const after = cellsOf(store);
+    expect(after).not.toEqual(before);
+    // The far mast stands beyond the settling radius: only a fresh store sees its new ground.
+    const settled = change === 'ground' ? 4 : 5;
+    expect(after.slice(0, settled)).toEqual(cellsOf(fresh).slice(0, settled));
+    expect(store.stats.volumes).toBe(fresh.stats.volumes);
+  });
+
   it('answers corridor tops and raw near questions', async () => {
     const t = tileAtAnchor([point(0, -500, { type: 'chimney', h: 250, id: 3 }), point(2000, 0, { type: 'mast', h: 80, id: 4 })], [line([[-100, 100], [100, 100]], { id: 9 })]);
     const layer = await layerOver([t], 50);
