@@ -440,7 +440,10 @@ export class NearObstacles {
     const touched = this.touched;
     touched.clear();
     const test = (pts: readonly (readonly [number, number, number])[], point: 'body' | 'skid') => {
-      for (const [f, r, u] of pts) {
+      // Indexed reads: a destructured point would take an iterator per point, every tick.
+      for (let j = 0; j < pts.length; j++) {
+        const q = pts[j];
+        const f = q[0], r = q[1], u = q[2];
         const x = pos.x + f * s + r * co;
         const z = pos.z + f * co - r * s;
         const y = pos.y + u;
