@@ -71,13 +71,13 @@ export function monumentKitMaterial(palette: Texture, atlas: Texture | null = nu
   return m;
 }
 
-/** A monument's geometry with the attributes of the shared batch: white vertex colour, no glow, `aKit` 1. */
+/** A monument's geometry with the attributes of the shared batch: white vertex colour, no glow, `aKit` 1 (a byte a vertex). */
 function asKit(geo: BufferGeometry): BufferGeometry {
   const n = geo.getAttribute('position').count;
   geo.deleteAttribute('tint');
   geo.setAttribute('color', new BufferAttribute(new Float32Array(3 * n).fill(1), 3));
   geo.setAttribute('aGlow', new BufferAttribute(new Float32Array(2 * n), 2));
-  geo.setAttribute('aKit', new BufferAttribute(new Float32Array(n).fill(1), 1));
+  geo.setAttribute('aKit', new BufferAttribute(new Uint8Array(n).fill(1), 1));
   return geo;
 }
 
@@ -202,7 +202,7 @@ export function* buildMonumentViewGen(monuments: readonly Monument[], slicer: Sl
       if (!geo.index || !geo.hasAttribute('color') || !geo.hasAttribute('aGlow')) return false;
       adopted = true;
       const n = geo.getAttribute('position').count;
-      if (!geo.hasAttribute('aKit')) geo.setAttribute('aKit', new BufferAttribute(new Float32Array(n), 1));
+      if (!geo.hasAttribute('aKit')) geo.setAttribute('aKit', new BufferAttribute(new Uint8Array(n), 1));
       verts += n;
       index += geo.index.count;
       mesh.setGeometrySize(verts, index);
