@@ -555,9 +555,8 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   const nodes = (model as { entranceNodes?: readonly { x: number; z: number }[] }).entranceNodes ?? [];
   yield* check('rekwizyty: moduły');
   record.utility = yield* buildUtilityLayerGen(plan.solids, { on: (o.fill ?? pageFillSwitches()).utility, nodes, doors }, slicer);
-  // The huts draw in the monuments' batch where there is one, copied in after a check so that a
-  // spent step does not run on through the copy.
-  yield* check('rekwizyty: moduły');
+  // The huts draw in the monuments' batch where there is one, copied in at the start of a step.
+  yield* stepBoundary(slicer, 'rekwizyty: moduły');
   if (record.utility?.mesh) {
     if (record.monumentView?.adoptUtility(record.utility.mesh)) record.utility.mesh = record.monumentView.mesh;
     else group.add(record.utility.mesh);
