@@ -555,7 +555,12 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   const nodes = (model as { entranceNodes?: readonly { x: number; z: number }[] }).entranceNodes ?? [];
   yield* check('rekwizyty: moduły');
   record.utility = yield* buildUtilityLayerGen(plan.solids, { on: (o.fill ?? pageFillSwitches()).utility, nodes, doors }, slicer);
-  if (record.utility?.mesh) group.add(record.utility.mesh);
+  // The huts draw in the monuments' batch where there is one, copied in at the start of a step.
+  yield* stepBoundary(slicer, 'rekwizyty: moduły');
+  if (record.utility?.mesh) {
+    if (record.monumentView?.adoptUtility(record.utility.mesh)) record.utility.mesh = record.monumentView.mesh;
+    else group.add(record.utility.mesh);
+  }
   LoadMonitor.mark('g:rekwizyty');
   yield* check('rekwizyty: moduły');
   const streetSigns = yield* buildStreetSigns(model as never, {

@@ -1,11 +1,16 @@
 // The town's monuments as one batched mesh: one draw call for all of them, each monument an
-// instance of its own near geometry, and tall ones swapped to their far pillar beyond 120 m.
+// instance of its own near geometry, and tall ones swapped to their far pillar beyond 120 m. The
+// town's utility huts join the same batch as one more instance (`adoptUtility`): the huts'
+// material draws the monuments too, each vertex telling by `aKit` whose look it takes.
 import {
-  BatchedMesh, DataTexture, Matrix4, MeshStandardMaterial, NearestFilter, RGBAFormat, SRGBColorSpace, type BufferGeometry,
+  BatchedMesh, BufferAttribute, DataTexture, Matrix4, MeshStandardMaterial, NearestFilter, RGBAFormat, SRGBColorSpace, type BufferGeometry, type Mesh,
+  type Texture,
 } from 'three';
 import { buildMonumentGeometry } from './monumentGeometry.ts';
 import type { Monument } from './monuments.ts';
 import { drainGenerator, type BuildGen, type Slicer } from '../plan/slicer.ts';
+import { utilityModuleMaterial } from '../props/utilityModules.ts';
+import { nodeCityMaterialsOn } from '../textures/material.ts';
 
 /** Distance beyond which a tall monument shows its far pillar, metres. */
 export const MONUMENT_FAR_M = 120;
@@ -31,6 +36,51 @@ function paletteTexture(): DataTexture {
   return t;
 }
 
+/** The monuments' finish: stone and bronze, rough and barely metallic. */
+export const MONUMENT_ROUGHNESS = 0.85;
+export const MONUMENT_METALNESS = 0.1;
+
+/**
+ * The utility huts' material drawing the monuments as well: a vertex of `aKit` 1 takes the colour of
+ * the palette cell at its u, the monuments' finish, and no shadow (the monuments never took one);
+ * a vertex of `aKit` 0 is drawn as the huts' own material draws it.
+ */
+export function monumentKitMaterial(palette: Texture, atlas: Texture | null = null): MeshStandardMaterial {
+  const m = utilityModuleMaterial(atlas);
+  m.name = 'city-monuments';
+  const hut = m.onBeforeCompile;
+  const finish = { value: [MONUMENT_ROUGHNESS, MONUMENT_METALNESS] };
+  m.onBeforeCompile = (shader, renderer) => {
+    hut.call(m, shader, renderer);
+    shader.uniforms.kvKitPalette = { value: palette };
+    shader.uniforms.kvKitFinish = finish;
+    shader.vertexShader = shader.vertexShader
+      .replace('#include <common>', '#include <common>\nattribute float aKit;\nvarying float vKit;\nvarying vec2 vKitUv;')
+      .replace('#include <begin_vertex>', '#include <begin_vertex>\nvKit = aKit;\nvKitUv = uv;');
+    shader.fragmentShader = shader.fragmentShader
+      .replace('#include <common>', '#include <common>\nuniform sampler2D kvKitPalette;\nuniform vec2 kvKitFinish;\nvarying float vKit;\nvarying vec2 vKitUv;')
+      .replace('#include <map_fragment>', '#include <map_fragment>\nif (vKit > 0.5) diffuseColor = vec4(diffuse, opacity) * texture2D(kvKitPalette, vKitUv);')
+      .replace('#include <roughnessmap_fragment>', '#include <roughnessmap_fragment>\nif (vKit > 0.5) roughnessFactor = kvKitFinish.x;')
+      .replace('#include <metalnessmap_fragment>', '#include <metalnessmap_fragment>\nif (vKit > 0.5) metalnessFactor = kvKitFinish.y;')
+      .replace(
+        '#include <lights_fragment_begin>',
+        'bool kvKitShadow = receiveShadow && vKit < 0.5;\n#define receiveShadow kvKitShadow\n#include <lights_fragment_begin>\n#undef receiveShadow',
+      );
+  };
+  m.customProgramCacheKey = () => 'monument-kit';
+  return m;
+}
+
+/** A monument's geometry with the attributes of the shared batch: white vertex colour, no glow, `aKit` 1 (a byte a vertex). */
+function asKit(geo: BufferGeometry): BufferGeometry {
+  const n = geo.getAttribute('position').count;
+  geo.deleteAttribute('tint');
+  geo.setAttribute('color', new BufferAttribute(new Float32Array(3 * n).fill(1), 3));
+  geo.setAttribute('aGlow', new BufferAttribute(new Float32Array(2 * n), 2));
+  geo.setAttribute('aKit', new BufferAttribute(new Uint8Array(n).fill(1), 1));
+  return geo;
+}
+
 interface Slot { key: string; x: number; z: number; near: number; far: number | null; tall: boolean; distant: boolean; hidden: boolean }
 
 export interface MonumentView {
@@ -45,6 +95,12 @@ export interface MonumentView {
   setTall(i: number, tall: boolean): boolean;
   /** Hides the monuments of those typed ids ("<osmType>/<id>") while a landmark model stands in for them, or shows them again. */
   setHidden(keys: ReadonlySet<string>, hidden: boolean): void;
+  /**
+   * Takes the utility huts' mesh into the batch as one more instance (its geometry copied in, its
+   * atlas bound, shadows received on the huts alone): false, and the mesh left as it was, where
+   * the huts' material takes no shader patch or a mesh was taken already.
+   */
+  adoptUtility(huts: Mesh): boolean;
 }
 
 /** The batched monument mesh of a town, or null without monuments. */
@@ -62,7 +118,7 @@ export function* buildMonumentViewGen(monuments: readonly Monument[], slicer: Sl
       slicer.where = label;
       yield;
     }
-    geos.push({ m, near: buildMonumentGeometry(m, monumentCellU), far: m.tall && m.type !== 'flagpole' ? buildMonumentGeometry(m, monumentCellU, true) : null });
+    geos.push({ m, near: asKit(buildMonumentGeometry(m, monumentCellU)), far: m.tall && m.type !== 'flagpole' ? asKit(buildMonumentGeometry(m, monumentCellU, true)) : null });
   }
   let verts = 0;
   let index = 0;
@@ -79,7 +135,11 @@ export function* buildMonumentViewGen(monuments: readonly Monument[], slicer: Sl
     slicer.where = label;
     yield;
   }
-  const material = new MeshStandardMaterial({ name: 'city-monuments', map: paletteTexture(), roughness: 0.85, metalness: 0.1 });
+  const palette = paletteTexture();
+  // Node materials take no shader patch: there the monuments keep a plain material of the palette.
+  const material = nodeCityMaterialsOn()
+    ? new MeshStandardMaterial({ name: 'city-monuments', map: palette, roughness: MONUMENT_ROUGHNESS, metalness: MONUMENT_METALNESS })
+    : monumentKitMaterial(palette);
   if (slicer?.over) {
     slicer.where = label;
     yield;
@@ -87,7 +147,7 @@ export function* buildMonumentViewGen(monuments: readonly Monument[], slicer: Sl
   const mesh = new BatchedMesh(instances, verts, index, material);
   mesh.name = 'monuments';
   mesh.frustumCulled = false;
-  mesh.userData.ownTextures = [material.map];
+  mesh.userData.ownTextures = [palette] as Texture[];
   const slots: Slot[] = [];
   const at = new Matrix4();
   for (const g of geos) {
@@ -109,6 +169,7 @@ export function* buildMonumentViewGen(monuments: readonly Monument[], slicer: Sl
     slots.push({ key: `${g.m.osmType}/${g.m.id}`, x: g.m.x, z: g.m.z, near, far, tall: g.m.tall, distant: false, hidden: false });
   }
   let farCount = 0;
+  let adopted = false;
   const show = (s: Slot): void => {
     const far = s.far !== null && s.distant;
     if (mesh.getVisibleAt(s.near) !== (!s.hidden && !far)) mesh.setVisibleAt(s.near, !s.hidden && !far);
@@ -134,6 +195,31 @@ export function* buildMonumentViewGen(monuments: readonly Monument[], slicer: Sl
         s.hidden = hidden;
         show(s);
       }
+    },
+    adoptUtility(huts) {
+      if (adopted || nodeCityMaterialsOn()) return false;
+      const geo = huts.geometry;
+      if (!geo.index || !geo.hasAttribute('color') || !geo.hasAttribute('aGlow')) return false;
+      adopted = true;
+      const n = geo.getAttribute('position').count;
+      if (!geo.hasAttribute('aKit')) geo.setAttribute('aKit', new BufferAttribute(new Uint8Array(n), 1));
+      verts += n;
+      index += geo.index.count;
+      mesh.setGeometrySize(verts, index);
+      mesh.setInstanceCount(instances + 1);
+      mesh.addInstance(mesh.addGeometry(geo));
+      const hutMaterial = huts.material as MeshStandardMaterial;
+      if (hutMaterial.map) {
+        material.map = hutMaterial.map;
+        material.needsUpdate = true;
+        (mesh.userData.ownTextures as Texture[]).push(hutMaterial.map);
+      }
+      geo.dispose();
+      hutMaterial.dispose();
+      huts.removeFromParent();
+      mesh.receiveShadow = huts.receiveShadow;
+      mesh.userData.utility = true;
+      return true;
     },
     setTall(i, tall) {
       const s = slots[i];

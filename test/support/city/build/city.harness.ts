@@ -389,7 +389,8 @@ export async function probeStreet(modelUrl: string, o: { width: number; height: 
   }
   let utilityMeshes = 0;
   record.group.traverse((m) => {
-    if (m.name === 'utility-modules') utilityMeshes++;
+    // The huts' own mesh, or the monuments' batch holding them.
+    if (m.userData.utility === true) utilityMeshes++;
   });
   const out: StreetProbe = {
     across, crossing: c && { x: c.x, z: c.z, w: c.w },
