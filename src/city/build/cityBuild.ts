@@ -4,7 +4,7 @@
 // the build goes on. Later layers (signs, props, lights, landmarks, overlays) are hooks that
 // build nothing yet.
 import { Group, type Material } from 'three';
-import { createCityMaterial, facadeDepthEnabled, familyS3Enabled, prepareAtlas, prepareFamilyTextures } from '../textures/index.ts';
+import { createCityMaterial, facadeDepthEnabled, familyS3Enabled, prepareAtlas, prepareAtlasSize, prepareFamilyTextures } from '../textures/index.ts';
 import { rasteriseQuarters } from '../textures/uniforms.ts';
 import { GeometryAccumulator } from '../geometry/accumulator.ts';
 import { buildFacade } from '../geometry/facade.ts';
@@ -533,6 +533,8 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   yield* check('miasto: wgranie geometrii');
   yield* flushAll();
   yield* pages.buildRing(0, slicer);
+  // The reduced atlas copy of the tier is drawn in steps ahead of the pass that switches to it.
+  yield* prepareAtlasSize(sharedQualityController().atlasSize, slicer);
   // The first quality pass begins a step of its own.
   yield* stepBoundary(slicer, 'miasto: jakość');
   applyCityQuality(record);
