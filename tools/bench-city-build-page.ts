@@ -15,7 +15,9 @@ import { timeCityCharacter, type CharacterTiming } from './cityCharacterTiming.t
 
 /** Draw calls of the town as a frame draws it from one viewpoint, its near layers updated there. */
 export interface DrawnView { calls: number; shadowCalls: number; meshes: string[]; batchBuilds: { first: number; still: number; moved: number } }
-export interface BuildRun { drawn?: Record<string, DrawnView>; facades?: 'on' | 'off'; bytesPerVertex?: number; programs?: number; budget: number; wallMs: number; workMs: number; slices: { n: number; longestMs: number; over: { 8: number; 33: number } }; byPlace: Record<string, number>; cells: number; triangles: number; drawCalls: number; meshes: string[]; geometryMB: number; heapMB: number | null }
+/** One build step: its milliseconds and the labels of the checks it began and ended at. */
+export interface BuildStep { ms: number; from: string; to: string }
+export interface BuildRun { steps?: BuildStep[]; drawn?: Record<string, DrawnView>; facades?: 'on' | 'off'; bytesPerVertex?: number; programs?: number; budget: number; wallMs: number; workMs: number; slices: { n: number; longestMs: number; over: { 8: number; 33: number } }; byPlace: Record<string, number>; cells: number; triangles: number; drawCalls: number; meshes: string[]; geometryMB: number; heapMB: number | null }
 
 /** Bytes of every attribute of the buildings mesh per vertex. */
 function buildingBytesPerVertex(group: Group): number {
@@ -101,9 +103,14 @@ async function run(model: BuildModel, budget: number, plan: CityPlan, extra = fa
   let work = 0;
   // The longest step ending at each place (those over 8 ms are reported).
   const places = new Map<string, number>();
+  // The longest steps with the checks they began and ended at.
+  const steps: BuildStep[] = [];
+  let from = '(start)';
   Slicer.onStep = (ms, where) => {
     work += ms;
     places.set(where, Math.max(ms, places.get(where) ?? 0));
+    steps.push({ ms: Math.round(ms * 10) / 10, from, to: where });
+    from = where;
   };
   const t0 = performance.now();
   const r = await buildSimCity(new Group(), model, { budget, plan });
@@ -133,7 +140,8 @@ async function run(model: BuildModel, budget: number, plan: CityPlan, extra = fa
   const drawn = budget === 14 && !extra ? { drawn: drawnViews(r) } : {};
   disposeCity(r);
   const byPlace = Object.fromEntries([...places].filter(([, v]) => v > 8).sort((a, b) => b[1] - a[1]).map(([k, v]) => [k, Math.round(v * 10) / 10]));
-  return { ...more, ...drawn, budget, wallMs, workMs: work, slices: r.slices, byPlace, cells, triangles, drawCalls, meshes, geometryMB: bytes / 1048576, heapMB };
+  steps.sort((a, b) => b.ms - a.ms);
+  return { ...more, ...drawn, steps: steps.slice(0, 40), budget, wallMs, workMs: work, slices: r.slices, byPlace, cells, triangles, drawCalls, meshes, geometryMB: bytes / 1048576, heapMB };
 }
 
 /** Milliseconds to paint the family atlas at the two cell sides. */

@@ -2,7 +2,10 @@
 // headless Chromium under the slicer at the loading and in-flight budgets. Prints one JSON line
 // with the goals beside the figures.
 //
-//   npm run bench:city-build [-- --lat 51.765 --lon 19.456 --radius 2500]
+//   npm run bench:city-build [-- --lat 51.765 --lon 19.456 --radius 2500] [--steps <n>]
+//
+// `--steps <n>` adds the n longest steps of the build at the loading budget, each with the labels
+// of the checks it began and ended at.
 //
 // The city tiles come from the release data beside the program when present, else from a tiny
 // bake made for the run (`source` says which).
@@ -26,14 +29,15 @@ import { solidRandom } from '../src/city/geometry/materials.ts';
 import { buildLatticeStructure, isLatticeStructure } from '../src/city/geometry/lattice.ts';
 
 const ARGS: ToolArgsSpec = {
-  usage: 'usage: npm run bench:city-build -- [--lat <deg>] [--lon <deg>] [--radius <m>]',
-  values: ['lat', 'lon', 'radius'],
+  usage: 'usage: npm run bench:city-build -- [--lat <deg>] [--lon <deg>] [--radius <m>] [--steps <n>]',
+  values: ['lat', 'lon', 'radius', 'steps'],
   flags: [],
 };
 const args = toolArgs('bench:city-build', ARGS);
 const lat = numberArg('bench:city-build', ARGS, args, 'lat', { min: -90, max: 90 }) ?? 51.765;
 const lon = numberArg('bench:city-build', ARGS, args, 'lon', { min: -180, max: 180 }) ?? 19.456;
 const radiusM = numberArg('bench:city-build', ARGS, args, 'radius', { min: 1 }) ?? 2500;
+const stepCount = numberArg('bench:city-build', ARGS, args, 'steps', { min: 1, max: 40, integer: true }) ?? 0;
 
 const tiles = tileCover(lat, lon, radiusM);
 const { source, model } = await benchCityModel(lat, lon, radiusM, 'orva-bench-city-build-');
@@ -170,7 +174,7 @@ console.log(JSON.stringify({
   },
   builds: runs.map((r) => ({
     budget: r.budget, workMs: r1(r.workMs), wallMs: r1(r.wallMs), msPerCityTile: r1(r.workMs / tiles.length), msPerCell: r1(r.workMs / Math.max(1, r.cells)), cells: r.cells,
-    slices: r.slices, byPlace: r.byPlace, triangles: r.triangles, drawCalls: r.drawCalls, ...(r.budget === 14 ? { meshes: r.meshes, drawn: r.drawn } : {}), geometryMB: r1(r.geometryMB), heapMB: r.heapMB === null ? null : r1(r.heapMB),
+    slices: r.slices, byPlace: r.byPlace, ...(r.budget === 14 && stepCount ? { steps: r.steps?.slice(0, stepCount) } : {}), triangles: r.triangles, drawCalls: r.drawCalls, ...(r.budget === 14 ? { meshes: r.meshes, drawn: r.drawn } : {}), geometryMB: r1(r.geometryMB), heapMB: r.heapMB === null ? null : r1(r.heapMB),
   })),
   facadeFamilies: {
     on: { workMs: r1(famOn.workMs), bytesPerVertex: famOn.bytesPerVertex, programs: famOn.programs },

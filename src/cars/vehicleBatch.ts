@@ -3,7 +3,7 @@
 // details by its box distance to the camera (with hysteresis) and is hidden beyond the far cull;
 // the quality step shows instances by rank through the same visibility the far cull wraps.
 import { BatchedMesh, Color, Matrix4, Quaternion, Vector3, Vector4, type BufferGeometry, type Camera, type Material } from 'three';
-import type { BuildYield, Slicer } from '../city/plan/slicer.ts';
+import { stepBoundary, type BuildYield, type Slicer } from '../city/plan/slicer.ts';
 import { furnitureSizes, type Furniture } from '../city/props/obstacles.ts';
 import { positionHash } from '../city/props/seasons.ts';
 import { hashCell } from '../city/plan/cityMath.ts';
@@ -213,7 +213,8 @@ export function* vehicleBatchSteps(o: VehicleBatchOptions, slicer: Slicer | null
   for (const list of [...geos.values(), ...wrecks.values(), [...abandoned.values()]]) for (const g of list) { verts += g.getAttribute('position').count; indices += g.getIndex()!.count; }
   // One finish texel per instance (instance ids run from 0 in the order items are added).
   const finish = createFinishTexture(items.length);
-  yield* over(slicer, 'auta: materiał');
+  // Making the material takes several ms of its own: it begins a step.
+  yield* stepBoundary(slicer, 'auta: materiał');
   const material: Material = createVehicleMaterial(!!o.night, time, preset, finish);
   yield* over(slicer, 'auta: bufor');
   const mesh = new BatchedMesh(items.length, verts, indices, material);

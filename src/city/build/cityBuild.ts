@@ -4,7 +4,7 @@
 // the build goes on. Later layers (signs, props, lights, landmarks, overlays) are hooks that
 // build nothing yet.
 import { Group, type Material } from 'three';
-import { createCityMaterial, facadeDepthEnabled, familyS3Enabled, prepareAtlas, prepareFamilyTextures } from '../textures/index.ts';
+import { createCityMaterial, facadeDepthEnabled, familyS3Enabled, prepareAtlas, prepareAtlasSize, prepareFamilyTextures } from '../textures/index.ts';
 import { rasteriseQuarters } from '../textures/uniforms.ts';
 import { GeometryAccumulator } from '../geometry/accumulator.ts';
 import { buildFacade } from '../geometry/facade.ts';
@@ -18,7 +18,7 @@ import { LoadMonitor, type EntrancePlanner } from '../plan/laterHooks.ts';
 import { ringBounds, type Ring } from '../plan/rings.ts';
 import { isLatticeStructure } from '../geometry/lattice.ts';
 import { exportRoof, roofFaces } from '../plan/roofs.ts';
-import { stepBoundary, type BuildGen, type Slicer } from '../plan/slicer.ts';
+import { stepBoundary, withReserve, type BuildGen, type Slicer } from '../plan/slicer.ts';
 import type { Solid } from '../plan/solidTypes.ts';
 import { oldTownAreas, type AreaLike, type RoadLike } from '../plan/surfaces.ts';
 import { townGroundRects } from './townGround.ts';
@@ -200,7 +200,17 @@ function boxDistance(c: { minX: number; maxX: number; minZ: number; maxZ: number
   return Math.sqrt(dx * dx + dz * dz);
 }
 
+/**
+ * Milliseconds every unit of the town's build counts as taking at least (the slicer's reserve): a
+ * step then ends before a unit a little longer than the one before it can take it past the budget.
+ */
+export const CITY_BUILD_RESERVE_MS = 2.5;
+
 export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions = {}): BuildGen<CityRecord> {
+  return yield* withReserve(o.slicer ?? null, CITY_BUILD_RESERVE_MS, cityBuildSteps(parent, model, o));
+}
+
+function* cityBuildSteps(parent: Group, model: BuildModel, o: CityBuildOptions): BuildGen<CityRecord> {
   const night = o.night ?? false;
   const slicer = o.slicer ?? null;
   const report = (kind: string, f: number): void => slicer?.report?.(kind, f);
@@ -284,6 +294,8 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   yield* check('miasto: dodatki elewacji');
   // Each mural drawing is a texture pair of its own: the low and medium tiers paint fewer of them.
   const muralArts = MURAL_ARTS_BY_PRESET[sharedQualityController().preset] ?? 4;
+  // Painting the screens' panels (their text too) is one piece of work: it begins a step of its own.
+  yield* stepBoundary(slicer, 'miasto: dodatki elewacji');
   record.facadeDecor = yield* buildFacadeDecorGen(group, record.facadeAttachments as Parameters<typeof buildFacadeDecorGen>[1], { night, muralArts }, slicer);
 
   // 4. Sinks and progressive layers (the surface atlas is painted first, tile by tile).
@@ -533,6 +545,8 @@ export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions
   yield* check('miasto: wgranie geometrii');
   yield* flushAll();
   yield* pages.buildRing(0, slicer);
+  // The reduced atlas copy of the tier is drawn in steps ahead of the pass that switches to it.
+  yield* prepareAtlasSize(sharedQualityController().atlasSize, slicer);
   // The first quality pass begins a step of its own.
   yield* stepBoundary(slicer, 'miasto: jakość');
   applyCityQuality(record);

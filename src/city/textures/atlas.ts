@@ -8,7 +8,7 @@ import {
   CanvasTexture, ClampToEdgeWrapping, DataTexture, FloatType, LinearFilter, LinearMipmapLinearFilter, NearestFilter, NoColorSpace, RepeatWrapping, RGBAFormat,
   SRGBColorSpace, type Texture,
 } from 'three';
-import { beforeBigArray, checkpoint, type BuildYield, type Slicer } from '../plan/slicer.ts';
+import { beforeBigArray, checkpoint, stepBoundary, type BuildYield, type Slicer } from '../plan/slicer.ts';
 import { AVG_ROWS, canPaint, context, FILL_BANDS, makeCanvas, paintAtlas, type AnyCanvas, type PaintedAtlas } from './atlasPaint.ts';
 import { startAtlasJob, type AtlasJob, type WorkerAtlas, type WorkerLike } from './atlasWorker.ts';
 import { tileKeys } from './keys.ts';
@@ -92,6 +92,8 @@ function* adopt(w: WorkerAtlas, slicer: Slicer | null): Generator<BuildYield, At
     for (let b = 0; b < FILL_BANDS; b++) {
       yield* checkpoint(slicer, label);
       ctx.drawImage(bitmap, 0, b * band, ATLAS_W, band, 0, b * band, ATLAS_W, band);
+      // Rastered in this band's step, not all at once by the first reader.
+      ctx.getImageData(0, b * band, 1, 1);
     }
     bitmap.close();
     surfaces.push(c);
@@ -186,13 +188,10 @@ function applySize(a: AtlasRecord): void {
     a.small ??= new Map();
     let copy = a.small.get(w);
     if (!copy) {
-      const h = Math.round((w * 10) / 8);
+      const h = reducedHeight(w);
       const shrink = (src: AnyCanvas): AnyCanvas => {
-        const c = makeCanvas(w, h)!;
-        const ctx = context(c);
-        ctx.imageSmoothingEnabled = true;
-        ctx.imageSmoothingQuality = 'high';
-        ctx.drawImage(src as CanvasImageSource, 0, 0, w, h);
+        const c = reducedSurface(w, h);
+        context(c).drawImage(src as CanvasImageSource, 0, 0, w, h);
         return c;
       };
       copy = { map: shrink(a.canvas), aux: shrink(a.auxCanvas) };
@@ -206,6 +205,56 @@ function applySize(a: AtlasRecord): void {
     t.needsUpdate = true;
   }
   a.size = w;
+}
+
+const reducedHeight = (w: number): number => Math.round((w * 10) / 8);
+
+/** A drawing surface for a reduced copy, smoothing as the copy is drawn. */
+function reducedSurface(w: number, h: number): AnyCanvas {
+  const c = makeCanvas(w, h)!;
+  const ctx = context(c);
+  ctx.imageSmoothingEnabled = true;
+  ctx.imageSmoothingQuality = 'high';
+  return c;
+}
+
+/** Rows of a reduced copy drawn between two checks (a few ms at 1024 wide on a slow core). */
+export const REDUCED_BAND_ROWS = 80;
+
+/**
+ * Draws the reduced copy of the atlas at width `w` ahead of the quality pass that switches to it,
+ * in bands of whole rows under the slicer: each band is the whole atlas drawn through a clip of its
+ * rows, which gives the texels of the copy drawn at once, and reading one texel back makes the
+ * canvas raster the band here rather than at its first upload. Each full-size surface is read
+ * first, so that raster of its own pending drawing takes a step of its own. Nothing is drawn for
+ * the full width, without an atlas or when the copy exists; a copy the atlas was reset under is
+ * dropped.
+ */
+export function* prepareAtlasSize(w: number, slicer: Slicer | null = null): Generator<BuildYield, void, unknown> {
+  const a = atlas;
+  if (!a || w === ATLAS_W || a.small?.has(w)) return;
+  const label = 'atlas: kopia zmniejszona';
+  const h = reducedHeight(w);
+  const copy = { map: reducedSurface(w, h), aux: reducedSurface(w, h) };
+  for (const [src, dst] of [[a.canvas, copy.map], [a.auxCanvas, copy.aux]] as const) {
+    yield* stepBoundary(slicer, label);
+    context(src).getImageData(0, 0, 1, 1);
+    const ctx = context(dst);
+    for (let y = 0; y < h; y += REDUCED_BAND_ROWS) {
+      // The first band also makes the smoothing's smaller levels of the whole surface: a step of its own.
+      if (y === 0) yield* stepBoundary(slicer, label);
+      else yield* checkpoint(slicer, label);
+      ctx.save();
+      ctx.beginPath();
+      ctx.rect(0, y, w, Math.min(REDUCED_BAND_ROWS, h - y));
+      ctx.clip();
+      ctx.drawImage(src as CanvasImageSource, 0, 0, w, h);
+      ctx.restore();
+      ctx.getImageData(0, y, 1, 1);
+    }
+  }
+  if (atlas !== a || a.small?.has(w)) return;
+  (a.small ??= new Map()).set(w, copy);
 }
 
 /** Sets a texture's anisotropy, marking it for upload only when it changes. */

@@ -152,6 +152,9 @@ export function* paintAtlas(slicer: Slicer | null = null): Generator<BuildYield,
       dst.clip();
       for (const dy of [-T, 0, T]) for (const dx of [-T, 0, T]) dst.drawImage(src as CanvasImageSource, cx + GUTTER + dx, cy + GUTTER + dy);
       dst.restore();
+      // Reading a texel back rasters the copy now, in this piece, instead of all tiles at once
+      // when the canvas is first drawn from or uploaded.
+      dst.getImageData(cx, cy, 1, 1);
     }
     cost.copy = Math.max(cost.copy, now() - t);
     if (wouldOverrun('average')) {

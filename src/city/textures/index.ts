@@ -11,7 +11,7 @@ export { pcgHash, hashUnit, hashCell, textUnit, sha256Bytes, gpuHashGlsl } from 
 export { bindDarkQuarters, darkUniforms, cityUniforms, neonPalette, darkSpotGlsl, streetLightUniforms, kvFarCut, cityWetness } from './uniforms.ts';
 export { paintBrokenGlass } from './paint.ts';
 export { tileKeys, tileUv, tileMetres, brokenShopTiles } from './keys.ts';
-export { setAtlasOptions, setTextureAnisotropy, getAtlas, prepareAtlas, skylineTexture, startAtlasWorker } from './atlas.ts';
+export { setAtlasOptions, setTextureAnisotropy, getAtlas, prepareAtlas, prepareAtlasSize, skylineTexture, startAtlasWorker } from './atlas.ts';
 export { createCityMaterial, useNodeCityMaterials, type CityMaterialOptions } from './material.ts';
 export { facadeSetUniforms, setFacadeSetTextures } from './facadeSets.ts';
 export { curbBandRanges, curbBandV, bindGroundPlan } from './groundBinder.ts';

@@ -46,6 +46,19 @@ describe.skipIf(!findChromium())('city surfaces in the page', () => {
     expect(page.lines().filter((l) => /^atlas tekstur: 79 kafli, \d+ ms$/.test(l))).toHaveLength(1);
   }, 120_000);
 
+  it('draws a reduced atlas copy in bands over many steps with the texels of the copy drawn at once', async () => {
+    // Widths whose heights are whole bands and one whose last band is short.
+    const rows = await page.eval<any[]>(() => (window as any).__tex.reducedCopyChecks([1024, 512, 1000]));
+    for (const r of rows) {
+      expect(r.size, `${r.w}`).toEqual([r.w, Math.round((r.w * 10) / 8)]);
+      expect(r.ahead, `${r.w}`).toEqual(r.once);
+      expect(r.steps, `${r.w}`).toBeGreaterThanOrEqual(r.bands);
+      // The size switch shows the copy drawn ahead instead of drawing its own.
+      expect(r.shown, `${r.w}`).toBe(true);
+    }
+    expect(rows.map((r) => r.ahead[0])).toEqual([...new Set(rows.map((r) => r.ahead[0]))]);
+  }, 120_000);
+
   it('gets the same pixels and averages from the atlas worker as from painting on the page', async () => {
     const r = await page.eval<any>(() => (window as any).__tex.workerAtlasChecks());
     expect(r.worker.from).toBe('worker');

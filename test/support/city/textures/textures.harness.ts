@@ -10,7 +10,7 @@ import { drainGenerator, GeneratorStepper, Slicer } from '../../../../src/city/p
 import { fixtureTown } from '../../../../src/city/fixtures/fixtureTown.ts';
 import { buildSimCity, disposeCity } from '../../../../src/city/build/simCity.ts';
 import { applyCityQuality, createQualityController } from '../../../../src/city/build/quality/index.ts';
-import { buildAtlas, getAtlas, prepareAtlas, resetAtlasForTests, setAtlasOptions, startAtlasWorker, type AtlasRecord } from '../../../../src/city/textures/atlas.ts';
+import { buildAtlas, getAtlas, prepareAtlas, prepareAtlasSize, REDUCED_BAND_ROWS, resetAtlasForTests, setAtlasOptions, startAtlasWorker, type AtlasRecord } from '../../../../src/city/textures/atlas.ts';
 import { facadeSetGlsl, facadeSetUniforms, setFacadeSetTextures } from '../../../../src/city/textures/facadeSets.ts';
 import { facadeDepthUniforms } from '../../../../src/city/textures/windowDepth.ts';
 import { gpuHashGlsl } from '../../../../src/city/textures/hash.ts';
@@ -150,6 +150,38 @@ export async function atlasChecks(): Promise<Record<string, unknown>> {
     gutterFaults: gutterFaults(second!), fenceFaults: fenceFaults(second!), fenceCover: fenceCover(second!), broken: brokenTwinDiff(second!),
     full: { width: (second!.map.image as HTMLCanvasElement).width },
   };
+}
+
+/**
+ * Each reduced width drawn ahead in bands under a slicer that gives way at every check, against the
+ * copy the size switch draws at once: digests of both, the steps taken, and whether the switch then
+ * shows the copy drawn ahead. Ends at the full size.
+ */
+export async function reducedCopyChecks(widths: number[]): Promise<Record<string, unknown>[]> {
+  const a = getAtlas()!;
+  const out: Record<string, unknown>[] = [];
+  for (const w of widths) {
+    a.small?.delete(w);
+    setAtlasOptions({ size: 2048, anisotropy: 1 });
+    const slicer = new Slicer({ budget: 0 });
+    const gen = prepareAtlasSize(w, slicer);
+    let steps = 0;
+    for (let r = gen.next(); !r.done; r = gen.next()) steps++;
+    const ahead = a.small!.get(w)!;
+    setAtlasOptions({ size: w, anisotropy: 1 });
+    const shown = a.map.image === ahead.map && a.aux.image === ahead.aux;
+    setAtlasOptions({ size: 2048, anisotropy: 1 });
+    a.small!.delete(w);
+    setAtlasOptions({ size: w, anisotropy: 1 });
+    const once = a.small!.get(w)!;
+    const h = Math.round((w * 10) / 8);
+    out.push({
+      w, steps, bands: 2 * Math.ceil(h / REDUCED_BAND_ROWS), shown, size: [ahead.map.width, ahead.map.height],
+      ahead: [await digest(ahead.map), await digest(ahead.aux)], once: [await digest(once.map), await digest(once.aux)],
+    });
+  }
+  setAtlasOptions({ size: 2048, anisotropy: 1 });
+  return out;
 }
 
 /** The atlas the worker paints, taken under a slicer, and the one the page paints: who painted each and digests of both surfaces and the averages. */
@@ -632,4 +664,4 @@ export function flatMergeProbe(): { cases: { name: string; calls: [number, numbe
   return { cases, errors };
 }
 
-(globalThis as Record<string, unknown>).__tex = { atlasChecks, workerAtlasChecks, gpuHashWords, nightWindows, averagesAndWet, farCutProbe, compileAll, compileGroundSets, labChecks, townProbe, qualityProbe, flatMergeProbe };
+(globalThis as Record<string, unknown>).__tex = { atlasChecks, reducedCopyChecks, workerAtlasChecks, gpuHashWords, nightWindows, averagesAndWet, farCutProbe, compileAll, compileGroundSets, labChecks, townProbe, qualityProbe, flatMergeProbe };
