@@ -6,7 +6,7 @@
 // and the main pass, every frame, still camera or not. Here the list of a pass is the union of
 // what the view camera and the shadow camera see, in the view camera's depth order, so one list
 // serves both passes; it is rebuilt only when either camera's view of the mesh or the set changed.
-import { BatchedMesh, Frustum, Matrix4, Sphere, Vector3, type BufferGeometry, type Camera, type Material } from 'three';
+import { BatchedMesh, Frustum, Matrix4, Sphere, Vector3, type BufferGeometry, type Camera, type Material, type Plane } from 'three';
 
 interface DrawItem { start: number; count: number; z: number; index: number }
 
@@ -24,8 +24,11 @@ interface BatchInternals {
   customSort: ((this: BatchedMesh, list: DrawItem[], camera: Camera) => void) | null;
 }
 
-/** How often the lists of one mesh were built, for tests and the benches. */
-export interface BatchCullStats { builds: number; calls: number }
+/**
+ * How often the lists of one mesh were built, how many instance bounds were made and how often
+ * the instance ids went up again, for tests and the benches.
+ */
+export interface BatchCullStats { builds: number; calls: number; spheres: number; uploads: number }
 
 const _m = new Matrix4();
 const _inv = new Matrix4();
@@ -37,6 +40,16 @@ const _tmp = new Vector3();
 /** The camera's view of the mesh: projection × view × the mesh's world matrix. */
 function viewOf(camera: Camera, mesh: BatchedMesh, out: Matrix4): Matrix4 {
   return out.multiplyMatrices(camera.projectionMatrix, camera.matrixWorldInverse).multiply(mesh.matrixWorld);
+}
+
+/** The sphere is not wholly behind any of the planes (the library's own frustum test). */
+function inside(planes: Plane[], x: number, y: number, z: number, r: number): boolean {
+  for (let p = 0; p < 6; p++) {
+    const pl = planes[p]!;
+    const nv = pl.normal;
+    if (nv.x * x + nv.y * y + nv.z * z + pl.constant < -r) return false;
+  }
+  return true;
 }
 
 const same = (a: Matrix4, b: Float64Array): boolean => {
@@ -54,7 +67,7 @@ export function cullOncePerFrame(mesh: BatchedMesh): BatchCullStats {
   const ud = mesh.userData as { batchCull?: BatchCullStats };
   if (ud.batchCull) return ud.batchCull;
   const b = mesh as unknown as BatchInternals;
-  const stats: BatchCullStats = { builds: 0, calls: 0 };
+  const stats: BatchCullStats = { builds: 0, calls: 0, spheres: 0, uploads: 0 };
   ud.batchCull = stats;
   const viewSeen = new Float64Array(16);
   const shadowSeen = new Float64Array(16);
@@ -64,11 +77,76 @@ export function cullOncePerFrame(mesh: BatchedMesh): BatchCullStats {
   const shadow = new Frustum();
   const items: DrawItem[] = [];
   const pool: DrawItem[] = [];
+  // Per instance: its bounds in the mesh's frame (centre, radius), made again only when the
+  // instance was moved, replaced or given another geometry; its depth along the view; and the
+  // build that last found it drawn.
+  let bounds = new Float64Array(0);
+  let depth = new Float64Array(0);
+  let mark = new Uint32Array(0);
+  let boundsOf: (object | null)[] = [];
+  let boundsGeometry = new Int32Array(0);
+  let stamp = 0;
+  // The last list in draw order, the candidate order of the next one.
+  let order = new Int32Array(0);
+  let orderCount = 0;
+  let next = new Int32Array(0);
+  let uploadedTo: object | null = null;
   const matrixAt = mesh.setMatrixAt.bind(mesh);
   // A moved instance needs a new test, as a shown or hidden one does.
   mesh.setMatrixAt = (id: number, m: Matrix4) => {
     b._visibilityChanged = true;
+    if (id < boundsOf.length) boundsOf[id] = null;
     return matrixAt(id, m);
+  };
+  // A replaced geometry has new bounds for every instance that draws it.
+  const geometryAt = mesh.setGeometryAt.bind(mesh);
+  mesh.setGeometryAt = (id: number, g: BufferGeometry) => {
+    b._visibilityChanged = true;
+    boundsOf.fill(null);
+    return geometryAt(id, g);
+  };
+
+  const grow = (n: number): void => {
+    if (mark.length >= n) return;
+    const size = Math.max(n, mark.length * 2, 64);
+    const nb = new Float64Array(size * 4);
+    nb.set(bounds);
+    bounds = nb;
+    const ng = new Int32Array(size);
+    ng.set(boundsGeometry);
+    boundsGeometry = ng;
+    depth = new Float64Array(size);
+    const nm = new Uint32Array(size);
+    nm.set(mark);
+    mark = nm;
+    const no = new Int32Array(size);
+    no.set(order.subarray(0, orderCount));
+    order = no;
+    next = new Int32Array(size);
+    for (let i = boundsOf.length; i < size; i++) boundsOf.push(null);
+  };
+
+  /** Puts order[0, count) in ascending depth (descending when `far`), instance order among equals. */
+  const sortOrder = (count: number, far: boolean): void => {
+    const z = depth;
+    const before = far ? (x: number, y: number) => z[x]! > z[y]! || (z[x] === z[y] && x < y) : (x: number, y: number) => z[x]! < z[y]! || (z[x] === z[y] && x < y);
+    // The last frame's order is nearly right while the camera moves smoothly: insertion sort
+    // fixes it in about one pass; a list far out of order goes to a full sort instead.
+    let budget = 8 * count + 64;
+    for (let k = 1; k < count; k++) {
+      const id = order[k]!;
+      let j = k - 1;
+      while (j >= 0 && before(id, order[j]!)) {
+        order[j + 1] = order[j]!;
+        j--;
+      }
+      order[j + 1] = id;
+      budget -= k - 1 - j;
+      if (budget < 0) {
+        order.subarray(0, count).sort((x, y) => (before(x, y) ? -1 : before(y, x) ? 1 : 0));
+        return;
+      }
+    }
   };
 
   const build = (main: Camera, light: Camera | null, geometry: BufferGeometry): void => {
@@ -80,42 +158,102 @@ export function cullOncePerFrame(mesh: BatchedMesh): BatchCullStats {
       view.setFromProjectionMatrix(viewOf(main, mesh, _m), main.coordinateSystem, main.reversedDepth);
       if (light) shadow.setFromProjectionMatrix(viewOf(light, mesh, _m), light.coordinateSystem, light.reversedDepth);
     }
+    const useShadow = culled && light !== null;
     _inv.copy(mesh.matrixWorld).invert();
     _cam.setFromMatrixPosition(main.matrixWorld).applyMatrix4(_inv);
     _fwd.set(0, 0, -1).transformDirection(main.matrixWorld).transformDirection(_inv);
-    items.length = 0;
+    const cx = _cam.x, cy = _cam.y, cz = _cam.z;
+    const fx = _fwd.x, fy = _fwd.y, fz = _fwd.z;
+    const vp = view.planes, sp = shadow.planes;
     const info = b._instanceInfo;
-    for (let i = 0; i < info.length; i++) {
+    const n = info.length;
+    grow(n);
+    if (++stamp >= 0xfffffff0) {
+      mark.fill(0);
+      stamp = 1;
+    }
+    let found = 0;
+    for (let i = 0; i < n; i++) {
       const it = info[i]!;
       if (!it.visible || !it.active) continue;
-      mesh.getMatrixAt(i, _m);
-      if (!mesh.getBoundingSphereAt(it.geometryIndex, _sphere)) continue;
-      _sphere.applyMatrix4(_m);
-      if (culled && !view.intersectsSphere(_sphere) && !(light && shadow.intersectsSphere(_sphere))) continue;
-      const g = b._geometryInfo[it.geometryIndex]!;
-      const d = pool[items.length] ?? (pool[items.length] = { start: 0, count: 0, z: 0, index: 0 });
-      d.start = g.start;
-      d.count = g.count;
-      d.z = _tmp.subVectors(_sphere.center, _cam).dot(_fwd);
-      d.index = i;
-      items.push(d);
+      const o = 4 * i;
+      if (boundsOf[i] !== it || boundsGeometry[i] !== it.geometryIndex) {
+        stats.spheres++;
+        boundsOf[i] = it;
+        boundsGeometry[i] = it.geometryIndex;
+        if (mesh.getBoundingSphereAt(it.geometryIndex, _sphere)) {
+          mesh.getMatrixAt(i, _m);
+          _sphere.applyMatrix4(_m);
+          bounds[o] = _sphere.center.x;
+          bounds[o + 1] = _sphere.center.y;
+          bounds[o + 2] = _sphere.center.z;
+          bounds[o + 3] = _sphere.radius;
+        } else bounds[o + 3] = Number.NaN;
+      }
+      const x = bounds[o]!, y = bounds[o + 1]!, z = bounds[o + 2]!, r = bounds[o + 3]!;
+      if (Number.isNaN(r)) continue;
+      if (culled && !inside(vp, x, y, z, r) && !(useShadow && inside(sp, x, y, z, r))) continue;
+      depth[i] = (x - cx) * fx + (y - cy) * fy + (z - cz) * fz;
+      mark[i] = stamp;
+      next[found++] = i;
     }
-    if (mesh.sortObjects) {
-      if (b.customSort) b.customSort.call(mesh, items, main);
-      else if ((mesh.material as Material).transparent) items.sort((x, y) => y.z - x.z || x.index - y.index);
-      else items.sort((x, y) => x.z - y.z || x.index - y.index);
+    let count = found;
+    if (!mesh.sortObjects) order.set(next.subarray(0, found));
+    else if (b.customSort) {
+      items.length = 0;
+      for (let k = 0; k < found; k++) {
+        const i = next[k]!;
+        const g = b._geometryInfo[info[i]!.geometryIndex]!;
+        const d = pool[k] ?? (pool[k] = { start: 0, count: 0, z: 0, index: 0 });
+        d.start = g.start;
+        d.count = g.count;
+        d.z = depth[i]!;
+        d.index = i;
+        items.push(d);
+      }
+      b.customSort.call(mesh, items, main);
+      count = items.length;
+      for (let k = 0; k < count; k++) order[k] = items[k]!.index;
+    } else {
+      // Last frame's survivors in last frame's order, then the newly seen in instance order.
+      let k = 0;
+      const placed = stamp + 1;
+      for (let j = 0; j < orderCount; j++) {
+        const id = order[j]!;
+        if (mark[id] === stamp) {
+          order[k++] = id;
+          mark[id] = placed;
+        }
+      }
+      for (let j = 0; j < found; j++) {
+        const id = next[j]!;
+        if (mark[id] === stamp) order[k++] = id;
+      }
+      stamp = placed;
+      sortOrder(count, (mesh.material as Material).transparent);
     }
+    orderCount = count;
     const starts = b._multiDrawStarts;
     const counts = b._multiDrawCounts;
     const ids = b._indirectTexture.image.data;
-    for (let k = 0; k < items.length; k++) {
-      const d = items[k]!;
-      starts[k] = d.start * bytes;
-      counts[k] = d.count;
-      ids[k] = d.index;
+    let changed = uploadedTo !== b._indirectTexture || count !== b._multiDrawCount;
+    for (let k = 0; k < count; k++) {
+      const id = order[k]!;
+      const g = b._geometryInfo[info[id]!.geometryIndex]!;
+      starts[k] = g.start * bytes;
+      counts[k] = g.count;
+      if (ids[k] !== id) {
+        ids[k] = id;
+        changed = true;
+      }
     }
-    b._indirectTexture.needsUpdate = true;
-    b._multiDrawCount = items.length;
+    // The same list in the same order needs no new upload of the instance ids.
+    if (changed) {
+      b._indirectTexture.needsUpdate = true;
+      stats.uploads++;
+    }
+    uploadedTo = b._indirectTexture;
+    b._multiDrawCount = count;
     b._multiDrawBytesPerElement = bytes;
     b._visibilityChanged = false;
     viewSeen.set(viewOf(main, mesh, _m).elements);
