@@ -119,11 +119,15 @@ describe('batched draw lists built once a frame', () => {
     return mesh;
   };
 
-  it.each([['opaque', false], ['transparent', true]])('a long flight over a changing set draws what the library draws, frame by frame: %s', (_name, transparent) => {
+  it.each([
+    ['opaque', false, 300],
+    ['opaque, seeing far past the field', false, 3000],
+    ['transparent', true, 300],
+  ])('a long flight over a changing set draws all the library draws, frame by frame: %s', (_name, transparent, far) => {
     const ours = field(transparent);
     const theirs = field(transparent);
     const stats = cullOncePerFrame(ours);
-    const view = new PerspectiveCamera(60, 1.6, 0.5, 300);
+    const view = new PerspectiveCamera(60, 1.6, 0.5, far);
     const light = new OrthographicCamera(-60, 60, 60, -60, 0.1, 800);
     // Edits made to both meshes at given frames.
     const edits = new Map<number, [string, (m: BatchedMesh) => void]>([
@@ -134,6 +138,8 @@ describe('batched draw lists built once a frame', () => {
       [100, ['an instance deleted and another added', (m) => m.deleteInstance(30).setMatrixAt(m.addInstance(1), new Matrix4().makeTranslation(-50, 0, 40))]],
       [120, ['the mesh moved', (m) => m.position.set(-40, 0, 10)]],
     ]);
+    let t = 0;
+    let moves = 0;
     for (let f = 0; f < 160; f++) {
       const edit = edits.get(f);
       if (edit) {
@@ -142,15 +148,19 @@ describe('batched draw lists built once a frame', () => {
         ours.updateMatrixWorld(true);
         theirs.updateMatrixWorld(true);
       }
-      // A circling, turning flight: the set and its order change from frame to frame; every
-      // tenth frame holds still.
-      const t = f % 10 === 9 ? f - 1 : f;
+      // A circling, turning flight, now creeping, now darting: the set and its order change from
+      // frame to frame; every tenth frame holds still.
+      if (f > 0 && f % 10 !== 9) {
+        t += f % 20 < 12 ? 0.01 : 1.5;
+        moves++;
+      }
       view.position.set(Math.cos(t / 25) * 150, 40 + t / 4, Math.sin(t / 25) * 150);
       view.lookAt(Math.sin(t / 7) * 60, 0, Math.cos(t / 11) * 60);
       view.updateMatrixWorld(true);
       light.position.set(view.position.x + 40, 300, view.position.z);
       light.lookAt(view.position.x + 40, 0, view.position.z);
       light.updateMatrixWorld(true);
+      const builds = stats.builds;
       shadow(ours, view, light);
       main(ours, view);
       const seen = new Set(drawn(ours));
@@ -158,9 +168,17 @@ describe('batched draw lists built once a frame', () => {
       const lit = drawn(theirs);
       main(theirs, view);
       const name = `frame ${f}${edit ? `, ${edit[0]}` : ''}`;
-      // The main pass holds what the view sees, in the view's order, and what only the light sees.
-      expect(new Set([...drawn(theirs), ...lit]), name).toEqual(seen);
-      expect(drawn(ours).filter((i) => drawn(theirs).includes(i)), name).toEqual(drawn(theirs));
+      const exact = new Set([...drawn(theirs), ...lit]);
+      if (transparent) {
+        // The main pass holds what the view sees, in the view's order, and what only the light sees.
+        expect(exact, name).toEqual(seen);
+      } else {
+        // An opaque list may hold a band more, kept over frames; never less.
+        for (const i of exact) expect(seen.has(i), `${name}: instance ${i}`).toBe(true);
+        expect(seen.size, name).toBeLessThan(exact.size * 1.5 + 10);
+      }
+      // A list built this frame is in the view's depth order.
+      if (transparent || stats.builds > builds) expect(drawn(ours).filter((i) => drawn(theirs).includes(i)), name).toEqual(drawn(theirs));
       const ref = Array.from(drawn(ours));
       const b = theirs as unknown as { _instanceInfo: { geometryIndex: number }[]; _geometryInfo: { start: number; count: number }[] };
       const bytes = theirs.geometry.getIndex()!.array.BYTES_PER_ELEMENT;
@@ -168,11 +186,47 @@ describe('batched draw lists built once a frame', () => {
     }
     // Bounds are made when an instance first shows and again only for the edited ones.
     expect(stats.spheres).toBeLessThan(200 + 210);
-    expect(stats.builds).toBeGreaterThan(100);
+    // Each move makes an exact list anew; an opaque one is kept while the views creep.
+    if (transparent) expect(stats.builds).toBe(moves + 1);
+    else expect(stats.builds).toBeLessThan(moves / 2);
+  });
+
+  it('an opaque list is kept while the views stay within its band, and made again when they leave it', () => {
+    const mesh = field(false);
+    const exact = field(false);
+    const stats = cullOncePerFrame(mesh);
+    const view = new PerspectiveCamera(60, 1.6, 0.5, 300);
+    const light = new OrthographicCamera(-60, 60, 60, -60, 0.1, 800);
+    const at = (x: number, yaw: number): void => {
+      view.position.set(x, 30, 150);
+      view.rotation.set(-0.3, yaw, 0, 'YXZ');
+      view.updateMatrixWorld(true);
+      light.position.set(Math.round(x / 10) * 10, 300, 100);
+      light.lookAt(light.position.x, 0, 100);
+      light.updateMatrixWorld(true);
+      shadow(mesh, view, light);
+      main(mesh, view);
+      main(exact, light);
+      const want = new Set(drawn(exact));
+      main(exact, view);
+      for (const i of drawn(exact)) want.add(i);
+      const seen = new Set(drawn(mesh));
+      for (const i of want) expect(seen.has(i), `at ${x}, yaw ${yaw}: instance ${i}`).toBe(true);
+    };
+    // Two frames make the first band; small steps then stay within it.
+    at(0, 0);
+    at(0.1, 0);
+    const first = stats.builds;
+    for (let k = 1; k <= 10; k++) at(0.1 + k * 0.2, 0.0005 * k);
+    expect(stats.builds).toBe(first);
+    expect(stats.uploads).toBe(2);
+    // A turn of a tenth of a radian leaves it.
+    at(2.1, 0.1);
+    expect(stats.builds).toBe(first + 1);
   });
 
   it('a camera that moves without changing the list reads no instance again and sends no new ids', () => {
-    const mesh = field(false);
+    const mesh = field(true);
     const stats = cullOncePerFrame(mesh);
     const view = new PerspectiveCamera(50, 1.5, 0.5, 4000);
     view.position.set(0, 900, 0);

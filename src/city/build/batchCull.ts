@@ -6,7 +6,7 @@
 // and the main pass, every frame, still camera or not. Here the list of a pass is the union of
 // what the view camera and the shadow camera see, in the view camera's depth order, so one list
 // serves both passes; it is rebuilt only when either camera's view of the mesh or the set changed.
-import { BatchedMesh, Frustum, Matrix4, Sphere, Vector3, type BufferGeometry, type Camera, type Material, type Plane } from 'three';
+import { BatchedMesh, Frustum, Matrix4, Sphere, Vector3, WebGLCoordinateSystem, type BufferGeometry, type Camera, type Material, type Plane } from 'three';
 
 interface DrawItem { start: number; count: number; z: number; index: number }
 
@@ -35,7 +35,13 @@ const _inv = new Matrix4();
 const _sphere = new Sphere();
 const _cam = new Vector3();
 const _fwd = new Vector3();
-const _tmp = new Vector3();
+const _a = new Vector3();
+const _b = new Vector3();
+const _frustum = new Frustum();
+/** The band each list takes in beyond its camera's view, as a share of the mesh's reach from the camera. */
+const VIEW_SLACK = 0.01;
+/** The same for an orthographic shadow camera, as a share of its width. */
+const SHADOW_SLACK = 0.03;
 
 /** The camera's view of the mesh: projection × view × the mesh's world matrix. */
 function viewOf(camera: Camera, mesh: BatchedMesh, out: Matrix4): Matrix4 {
@@ -51,6 +57,44 @@ function inside(planes: Plane[], x: number, y: number, z: number, r: number): bo
   }
   return true;
 }
+
+/**
+ * Whether the camera's view (projection × view × mesh) lies within the planes kept from a build,
+ * each moved out by `margin`, as far as `reach` past `from` (a point in the mesh's frame): the
+ * view's corners, its far corners pulled in to where nothing of the mesh can be, are checked.
+ */
+function within(view: Matrix4, camera: Camera, planes: Float64Array, margin: number, from: Vector3 | null, reach: number): boolean {
+  _frustum.setFromProjectionMatrix(view, camera.coordinateSystem, camera.reversedDepth);
+  const near = _frustum.planes[5]!;
+  // Beyond this distance from the view's near plane no instance of the mesh reaches.
+  const deepest = from ? near.distanceToPoint(from) + reach : Number.POSITIVE_INFINITY;
+  _inv.copy(view).invert();
+  const [zn, zf] = camera.reversedDepth ? [1, 0] : camera.coordinateSystem === WebGLCoordinateSystem ? [-1, 1] : [0, 1];
+  for (let k = 0; k < 4; k++) {
+    const nx = k & 1 ? 1 : -1, ny = k & 2 ? 1 : -1;
+    _a.set(nx, ny, zn).applyMatrix4(_inv);
+    _b.set(nx, ny, zf).applyMatrix4(_inv);
+    const dn = near.distanceToPoint(_a), df = near.distanceToPoint(_b);
+    if (!(df > dn) || !Number.isFinite(df)) return false;
+    if (deepest < df) _b.lerp(_a, 1 - Math.max(0, deepest - dn) / (df - dn));
+    for (const c of [_a, _b]) {
+      for (let p = 0; p < 24; p += 4) {
+        if (planes[p]! * c.x + planes[p + 1]! * c.y + planes[p + 2]! * c.z + planes[p + 3]! < -margin) return false;
+      }
+    }
+  }
+  return true;
+}
+
+const keepPlanes = (f: Frustum, out: Float64Array): void => {
+  for (let p = 0; p < 6; p++) {
+    const pl = f.planes[p]!;
+    out[4 * p] = pl.normal.x;
+    out[4 * p + 1] = pl.normal.y;
+    out[4 * p + 2] = pl.normal.z;
+    out[4 * p + 3] = pl.constant;
+  }
+};
 
 const same = (a: Matrix4, b: Float64Array): boolean => {
   const e = a.elements;
@@ -73,6 +117,15 @@ export function cullOncePerFrame(mesh: BatchedMesh): BatchCullStats {
   const shadowSeen = new Float64Array(16);
   let built = false;
   let hadShadow = false;
+  // An opaque list need not be in exact depth order; it is made with its cameras' views widened
+  // by a band and kept while the views stay within that band.
+  let slack = false;
+  const viewPlanes = new Float64Array(24);
+  const shadowPlanes = new Float64Array(24);
+  let viewMargin = 0;
+  let shadowMargin = 0;
+  let reach = 0;
+  const builtAt = new Vector3();
   const view = new Frustum();
   const shadow = new Frustum();
   const items: DrawItem[] = [];
@@ -159,6 +212,11 @@ export function cullOncePerFrame(mesh: BatchedMesh): BatchCullStats {
       if (light) shadow.setFromProjectionMatrix(viewOf(light, mesh, _m), light.coordinateSystem, light.reversedDepth);
     }
     const useShadow = culled && light !== null;
+    slack = culled && !b.customSort && !(mesh.material as Material).transparent && !(main as { isArrayCamera?: boolean }).isArrayCamera && (!light || (light as { isOrthographicCamera?: boolean }).isOrthographicCamera === true);
+    // The band comes from the last build's reach: the first list is exact.
+    const mv = slack ? VIEW_SLACK * reach : 0;
+    const ms = slack && light ? SHADOW_SLACK * 0.5 * (shadow.planes[0]!.constant + shadow.planes[1]!.constant) : 0;
+    let far = 0;
     _inv.copy(mesh.matrixWorld).invert();
     _cam.setFromMatrixPosition(main.matrixWorld).applyMatrix4(_inv);
     _fwd.set(0, 0, -1).transformDirection(main.matrixWorld).transformDirection(_inv);
@@ -192,8 +250,11 @@ export function cullOncePerFrame(mesh: BatchedMesh): BatchCullStats {
       }
       const x = bounds[o]!, y = bounds[o + 1]!, z = bounds[o + 2]!, r = bounds[o + 3]!;
       if (Number.isNaN(r)) continue;
-      if (culled && !inside(vp, x, y, z, r) && !(useShadow && inside(sp, x, y, z, r))) continue;
-      depth[i] = (x - cx) * fx + (y - cy) * fy + (z - cz) * fz;
+      const dx = x - cx, dy = y - cy, dz = z - cz;
+      const d = Math.sqrt(dx * dx + dy * dy + dz * dz) + r;
+      if (d > far) far = d;
+      if (culled && !inside(vp, x, y, z, r + mv) && !(useShadow && inside(sp, x, y, z, r + ms))) continue;
+      depth[i] = dx * fx + dy * fy + dz * fz;
       mark[i] = stamp;
       next[found++] = i;
     }
@@ -260,6 +321,12 @@ export function cullOncePerFrame(mesh: BatchedMesh): BatchCullStats {
     if (light) shadowSeen.set(viewOf(light, mesh, _m).elements);
     hadShadow = light !== null;
     built = true;
+    reach = far;
+    builtAt.set(cx, cy, cz);
+    viewMargin = mv;
+    shadowMargin = ms;
+    keepPlanes(view, viewPlanes);
+    if (light) keepPlanes(shadow, shadowPlanes);
   };
 
   /** The list stands for a pass when the set is as it was and the pass's cameras see the mesh as they did. */
@@ -267,9 +334,11 @@ export function cullOncePerFrame(mesh: BatchedMesh): BatchCullStats {
     if (!built || b._visibilityChanged) return false;
     // Without culling or sorting the cameras play no part.
     if (!mesh.perObjectFrustumCulled && !mesh.sortObjects) return true;
-    if (!same(viewOf(main, mesh, _m), viewSeen)) return false;
-    if (!light) return true;
-    return hadShadow && same(viewOf(light, mesh, _m), shadowSeen);
+    if (light && !hadShadow) return false;
+    if (same(viewOf(main, mesh, _m), viewSeen) && (!light || same(viewOf(light, mesh, _m), shadowSeen))) return true;
+    if (!slack || (light && !(light as { isOrthographicCamera?: boolean }).isOrthographicCamera)) return false;
+    if (!within(viewOf(main, mesh, _m), main, viewPlanes, viewMargin, builtAt, reach)) return false;
+    return !light || within(viewOf(light, mesh, _m), light, shadowPlanes, shadowMargin, null, 0);
   };
 
   // The main pass: the list built with the shadow camera holds all the view camera sees.
