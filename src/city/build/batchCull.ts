@@ -6,6 +6,9 @@
 // and the main pass, every frame, still camera or not. Here the list of a pass is the union of
 // what the view camera and the shadow camera see, in the view camera's depth order, so one list
 // serves both passes; it is rebuilt only when either camera's view of the mesh or the set changed.
+// Each instance's bounds are kept until it moves. An opaque list is made over views widened by a
+// band (its depth order only saves fill, so a kept one draws the same picture) and kept while both
+// cameras' views stay inside it.
 import { BatchedMesh, Frustum, Matrix4, Sphere, Vector3, WebGLCoordinateSystem, type BufferGeometry, type Camera, type Material, type Plane } from 'three';
 
 interface DrawItem { start: number; count: number; z: number; index: number }
@@ -69,7 +72,8 @@ function within(view: Matrix4, camera: Camera, planes: Float64Array, margin: num
   // Beyond this distance from the view's near plane no instance of the mesh reaches.
   const deepest = from ? near.distanceToPoint(from) + reach : Number.POSITIVE_INFINITY;
   _inv.copy(view).invert();
-  const [zn, zf] = camera.reversedDepth ? [1, 0] : camera.coordinateSystem === WebGLCoordinateSystem ? [-1, 1] : [0, 1];
+  const zn = camera.reversedDepth ? 1 : camera.coordinateSystem === WebGLCoordinateSystem ? -1 : 0;
+  const zf = camera.reversedDepth ? 0 : 1;
   for (let k = 0; k < 4; k++) {
     const nx = k & 1 ? 1 : -1, ny = k & 2 ? 1 : -1;
     _a.set(nx, ny, zn).applyMatrix4(_inv);
@@ -77,13 +81,17 @@ function within(view: Matrix4, camera: Camera, planes: Float64Array, margin: num
     const dn = near.distanceToPoint(_a), df = near.distanceToPoint(_b);
     if (!(df > dn) || !Number.isFinite(df)) return false;
     if (deepest < df) _b.lerp(_a, 1 - Math.max(0, deepest - dn) / (df - dn));
-    for (const c of [_a, _b]) {
-      for (let p = 0; p < 24; p += 4) {
-        if (planes[p]! * c.x + planes[p + 1]! * c.y + planes[p + 2]! * c.z + planes[p + 3]! < -margin) return false;
-      }
-    }
+    if (beyond(planes, margin, _a) || beyond(planes, margin, _b)) return false;
   }
   return true;
+}
+
+/** The point lies more than `margin` behind one of the kept planes. */
+function beyond(planes: Float64Array, margin: number, c: Vector3): boolean {
+  for (let p = 0; p < 24; p += 4) {
+    if (planes[p]! * c.x + planes[p + 1]! * c.y + planes[p + 2]! * c.z + planes[p + 3]! < -margin) return true;
+  }
+  return false;
 }
 
 const keepPlanes = (f: Frustum, out: Float64Array): void => {
