@@ -305,9 +305,17 @@ function makeDrawer<T extends typeof Mesh | typeof Points>(Base: T) {
       const ind = s.indirectTexture!;
       const d = ind.image.data as Uint32Array;
       const m = Math.min(n, d.length);
-      for (let i = 0; i < m; i++) d[i] = p.ids[i];
+      const ids = p.ids;
+      // The same ids as the last pass wrote need no new upload.
+      let changed = false;
+      for (let i = 0; i < m; i++) {
+        if (d[i] !== ids[i]) {
+          d[i] = ids[i]!;
+          changed = true;
+        }
+      }
       this._multiDrawCount = m;
-      ind.needsUpdate = true;
+      if (changed) ind.needsUpdate = true;
     }
 
     onBeforeRender(_r: unknown, _s: unknown, camera: Camera): void {

@@ -154,3 +154,29 @@ describe('packet stores kept by the mesh', () => {
     expect([mesh._pk.stores, mesh.geometry.getAttribute('position').array === p.vertices[0]]).toEqual([null, true]);
   });
 });
+
+describe('the draw list of a packet mesh', () => {
+  it('sends the item ids again only when the list a pass draws changed', () => {
+    packetUploads.use(new FakeGl());
+    const p = new RenderPacket({ name: 't', layout, vertexCap: 16, indexCap: 24, itemCap: 4 });
+    const mesh = new packetMeshClass(p, new MeshBasicMaterial()) as PacketMesh;
+    const ids = [p.add(quad(0)), p.add(quad(10)), p.add(quad(20))];
+    for (const id of ids) p.setVisible(id, true);
+    settle(mesh, Infinity);
+    const version = (): number => mesh._indirectTexture!.version;
+    const steps: [string, () => void, number[], number][] = [
+      ['the first pass', () => {}, ids, 1],
+      ['the same list again', () => {}, ids, 0],
+      ['an item hidden', () => p.setVisible(ids[1]!, false), [ids[0]!, ids[2]!], 1],
+      ['still hidden', () => {}, [ids[0]!, ids[2]!], 0],
+      ['shown again', () => p.setVisible(ids[1]!, true), ids, 1],
+    ];
+    for (const [name, change, want, uploads] of steps) {
+      change();
+      mesh.sync();
+      const v = version();
+      expect([...drawn(mesh)].sort(), name).toEqual([...want].sort());
+      expect(version() - v, name).toBe(uploads);
+    }
+  });
+});
