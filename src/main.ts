@@ -8,6 +8,7 @@ import type { Session } from './boot/session.ts';
 import { recordError } from './boot/orva.ts';
 import { installCaptureMembers, installDebugMembers, installStreamStats } from './debug/members.ts';
 import { createPageLoop } from './loop/pageLoop.ts';
+import { holdDataRequests, releaseDataRequests } from './net/dataAccess.ts';
 import { createPageRuns } from './perf/bench/pageRuns.ts';
 import { bootLanguage } from './params/sessionKeys.ts';
 import { PageQuery } from './params/PageQuery.ts';
@@ -57,7 +58,16 @@ async function startFlying(s: Session): Promise<void> {
   createPageRuns(p)?.attach(loop);
   // A failed load draws no flight frame that could end the loading, so the record goes now.
   if (s.debug.error !== undefined) writeLoadingDone(p, performance.now());
-  p.renderer.setAnimationLoop((ts) => loop.frame(ts));
+  p.renderer.setAnimationLoop((ts) => {
+    // In flight the data requests a frame makes start in a task of their own right after it;
+    // while the picture waits for the ground round the aircraft they start at once.
+    if (!p.slots.terrain?.awaitingGround) holdDataRequests();
+    try {
+      loop.frame(ts);
+    } finally {
+      releaseDataRequests();
+    }
+  });
 }
 
 boot({ win: window, doc: document, storage: pageStorage(), fetchJson, fetchOptionalJson, startedMs, loadWorld: loadTheWorld }).then(

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import { createHash } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
-import { clearIndexMemo, fetchDataBytes, fetchOrvaData, prefetchDataIndexes, requestOrvaData } from './dataAccess.ts';
+import { clearIndexMemo, fetchDataBytes, fetchOrvaData, heldDataRequests, holdDataRequests, prefetchDataIndexes, releaseDataRequests, requestOrvaData } from './dataAccess.ts';
 import { netLedger } from './NetLedger.ts';
 
 // A loopback stand-in for the shell's data server: manifests and tiles with the data headers,
@@ -125,5 +125,74 @@ describe('page data fetch against a loopback data server', () => {
     await expect(fetchDataBytes('/v1/orva/data/terrain-kvnmt1/0/1_2.bin', { expect: { sha256: 'ab'.repeat(32) } })).rejects.toThrow(/digest mismatch/);
     await expect(fetchDataBytes('/v1/orva/data/terrain-kvnmt1/0/1_4.bin')).rejects.toThrow(/server announced 299/);
     await expect(fetchDataBytes('/v1/orva/data/terrain-kvnmt1/0/9_9.bin')).rejects.toThrow(/HTTP 404/);
+  });
+});
+
+describe('data requests held through a frame', () => {
+  // The paths in the order the page's fetch was called, noted at the call itself.
+  const started: string[] = [];
+  const tile = (n: number) => `/v1/orva/data/terrain-kvnmt1/0/1_${n}.bin`;
+  let server = (url: string, init?: RequestInit) => fetch(new URL(url, origin), init);
+
+  beforeAll(() => {
+    const g = globalThis as { __orvaFetchOriginal?: unknown };
+    const serve = g.__orvaFetchOriginal as typeof server;
+    server = serve;
+    g.__orvaFetchOriginal = (url: string, init?: RequestInit) => {
+      started.push(url);
+      if (url.endsWith('/throws.bin')) throw new TypeError('no fetch for this one');
+      return serve(url, init);
+    };
+  });
+  afterAll(() => {
+    (globalThis as { __orvaFetchOriginal?: unknown }).__orvaFetchOriginal = server;
+  });
+  beforeEach(() => {
+    started.length = 0;
+  });
+
+  it('starts the held requests in a task after the hold, in order, with the ones made while they wait behind them', async () => {
+    holdDataRequests();
+    const a = fetchOrvaData(tile(2));
+    const b = requestOrvaData(tile(3));
+    await Promise.resolve();
+    expect(started).toEqual([]);
+    expect(heldDataRequests()).toBe(2);
+    releaseDataRequests();
+    // Not within the task that ends the hold.
+    expect(started).toEqual([]);
+    const c = fetchOrvaData('/v1/orva/data/local1/f/a.json');
+    expect(started).toEqual([]);
+    const res = await Promise.all([a, b, c]);
+    expect(started).toEqual([tile(2), tile(3), '/v1/orva/data/local1/f/a.json']);
+    expect(res.map((r) => r.status)).toEqual([200, 200, 200]);
+    expect(await res[2].json()).toEqual({ a: 1 });
+    expect(heldDataRequests()).toBe(0);
+    expect(netLedger.entries.map((e) => e.key)).toEqual(['0/1_2', '0/1_3', 'f/a.json']);
+  });
+
+  it('starts them at once when the picture waits for them, and later requests go at once too', async () => {
+    holdDataRequests();
+    const a = fetchOrvaData(tile(2));
+    const b = fetchOrvaData(tile(3));
+    expect(started).toEqual([]);
+    releaseDataRequests(true);
+    expect(started).toEqual([tile(2), tile(3)]);
+    const c = fetchOrvaData(tile(9));
+    expect(started).toEqual([tile(2), tile(3), tile(9)]);
+    expect((await Promise.all([a, b, c])).map((r) => r.status)).toEqual([200, 200, 404]);
+    // The end of the frame finds nothing held.
+    releaseDataRequests();
+    expect(heldDataRequests()).toBe(0);
+  });
+
+  it('fails only the request whose fetch throws, and the rest of the held ones still start', async () => {
+    holdDataRequests();
+    const bad = fetchOrvaData('/v1/orva/data/terrain-kvnmt1/throws.bin');
+    const good = fetchOrvaData(tile(2));
+    releaseDataRequests();
+    await expect(bad).rejects.toThrow(/no fetch for this one/);
+    expect((await good).status).toBe(200);
+    expect(started).toEqual(['/v1/orva/data/terrain-kvnmt1/throws.bin', tile(2)]);
   });
 });

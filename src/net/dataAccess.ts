@@ -55,11 +55,98 @@ function headerNumber(res: Response, name: string): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
+// Starting a request costs the page's thread a fraction of a millisecond, and the layers start
+// theirs for new tiles inside a frame: in flight the frame loop holds them while its frame runs,
+// and they start in a task of their own right after it, in the order they were made. A request
+// made while held ones wait queues behind them, so the order always holds.
+interface HeldRequest {
+  address: string;
+  init: RequestInit | undefined;
+  done: (res: Response) => void;
+  fail: (e: unknown) => void;
+}
+let holding = false;
+let held: HeldRequest[] = [];
+let startPosted = false;
+let startChannel: MessageChannel | null = null;
+
+/** A task that starts held requests ends after this long and leaves the rest to the next one, ms. */
+const START_SLICE_MS = 4;
+const clockMs = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+
+/** Starts the held requests in order: all of them, or those that fit in one slice with `sliced`. */
+function startHeld(sliced = false): void {
+  startPosted = false;
+  if (held.length === 0) return;
+  const list = held;
+  held = [];
+  const f = savedFetch();
+  const until = sliced ? clockMs() + START_SLICE_MS : Infinity;
+  let i = 0;
+  while (i < list.length) {
+    const r = list[i++];
+    try {
+      f(r.address, r.init).then(r.done, r.fail);
+    } catch (e) {
+      r.fail(e);
+    }
+    if (i < list.length && clockMs() >= until) break;
+  }
+  if (i < list.length) {
+    held = list.slice(i).concat(held);
+    postStart();
+  }
+}
+
+function postStart(): void {
+  if (startPosted || held.length === 0) return;
+  startPosted = true;
+  if (typeof MessageChannel === 'function') {
+    if (!startChannel) {
+      startChannel = new MessageChannel();
+      startChannel.port1.onmessage = () => startHeld(true);
+      // Under Node (tests, tools) the port must not keep the process alive.
+      (startChannel.port1 as { unref?: () => void }).unref?.();
+    }
+    startChannel.port2.postMessage(0);
+  } else {
+    setTimeout(() => startHeld(true), 0);
+  }
+}
+
+/** From now on data requests wait until `releaseDataRequests`. */
+export function holdDataRequests(): void {
+  holding = true;
+}
+
+/**
+ * Ends a hold: the requests held start in a task right after this one, or at once with `now`
+ * (the picture waits for what they bring).
+ */
+export function releaseDataRequests(now = false): void {
+  holding = false;
+  if (now) startHeld();
+  else postStart();
+}
+
+/** The number of data requests held and not started yet. */
+export function heldDataRequests(): number {
+  return held.length;
+}
+
+function startRequest(address: string, init: RequestInit | undefined): Promise<Response> {
+  if (!holding && held.length === 0) return savedFetch()(address, init);
+  return new Promise<Response>((done, fail) => {
+    held.push({ address, init, done, fail });
+    if (!holding) postStart();
+  });
+}
+
 /** One data request, recorded in the ledger when answered with 2xx. */
 export async function requestOrvaData(path: string, init?: RequestInit): Promise<Response> {
   checkDataPath(path);
   const address = isDesktopShell() ? (schemeToHttpPath(`orva-data://data${path}`) ?? path) : path;
-  const res = await savedFetch()(address, init);
+  const res = await startRequest(address, init);
   const m = DATA_PATH_RE.exec(path);
   if (m && res.status >= 200 && res.status < 300) {
     const rest = m[2].endsWith('.bin') ? m[2].slice(0, -4) : m[2];

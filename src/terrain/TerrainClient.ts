@@ -4,6 +4,7 @@
 // height surface under the aircraft, tells the frame loop when to hold the flight for missing
 // ground, and answers ground, water and surface queries. One instance per flight, page thread only.
 
+import { releaseDataRequests } from '../net/dataAccess.ts';
 import { frameBudgetMs, SLOW_FRAME_MS } from '../perf/frameBudget.ts';
 import type { LandcoverTile } from './formats/landcover.ts';
 import type { OvecTile } from './formats/ovec1.ts';
@@ -640,7 +641,11 @@ export class TerrainClient {
     // planning share.
     lap('plan');
     const fetchUntil = this.clock() + this.planMs();
-    this.plan.fetchWants(this.streamStats ?? null, this.visible.size === 0 || this.jump ? NEVER_OVER : () => this.clock() >= fetchUntil);
+    const waiting = this.visible.size === 0 || this.jump !== null;
+    this.plan.fetchWants(this.streamStats ?? null, waiting ? NEVER_OVER : () => this.clock() >= fetchUntil);
+    // The requests of the frame's layers wait for its end in flight; these start now, and so do
+    // the ones made after them in this frame.
+    if (waiting) releaseDataRequests(true);
 
     lap('fetch');
     const builds = this.stats.builds;

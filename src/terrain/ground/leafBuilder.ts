@@ -194,8 +194,12 @@ export class LeafBuildQueue<R extends OverlayWaiter = OverlayWaiter> {
         h.cost.starved = 0;
       }
     }
-    // Leaves that could not be built yet (tiles still coming) stay queued.
-    this.queue = this.queue.filter((l) => !h.has(leafKey(l)));
+    // Leaves that could not be built yet (tiles still coming) stay queued, in place: a queue
+    // waiting for its tiles is walked every frame.
+    const q = this.queue;
+    let n = 0;
+    for (let i = 0; i < q.length; i++) if (!h.has(leafKey(q[i]))) q[n++] = q[i];
+    q.length = n;
     // An overlay build stops midway like a leaf build; the one left midway goes on first.
     const op = this.overlayPartial;
     if (op && (op.state === 'out' || !this.overlays.includes(op))) this.dropOverlayPartial();
