@@ -9,26 +9,34 @@ const caster = (name: string, mat = new MeshLambertMaterial(), cast = true) => O
 /** A renderer whose render walks the scene as the shadow pass does and links one program per caster reached. */
 function fakeRenderer(enabled = true) {
   const programs: unknown[] = [];
-  const seen: { name: string; mask: number; culled: boolean }[] = [];
+  const seen: { name: string; mask: number; culled: boolean; lights: number }[] = [];
   const lights: { w: number; h: number; layers: number }[] = [];
+  // As the library does: a scene's shadow maps are drawn before its lights are set up, so a depth
+  // program takes the light count of the scene's last render (none for a scene never drawn).
+  const setUp = new WeakMap<Object3D, number>();
   let target: unknown = 'frame';
   const r: ShadowPrewarmRenderer & { seen: typeof seen; lights: typeof lights; targets: unknown[] } = {
     shadowMap: { enabled, autoUpdate: false, needsUpdate: false },
     getRenderTarget: () => target,
     setRenderTarget: (t) => void (target = t),
     render: (scene: Object3D) => {
-      r.targets.push(target);
-      expect(r.shadowMap.needsUpdate).toBe(true);
+      const shadows = r.shadowMap.autoUpdate || r.shadowMap.needsUpdate;
+      if (shadows) r.targets.push(target);
+      const lit = setUp.get(scene) ?? 0;
+      let count = 0;
       const walk = (o: Object3D) => {
         const l = o as DirectionalLight;
-        if (l.isLight && l.shadow) lights.push({ w: l.shadow.mapSize.x, h: l.shadow.mapSize.y, layers: l.shadow.camera.layers.mask });
-        else if ((o as Mesh).isMesh && o.castShadow) {
-          seen.push({ name: o.name, mask: o.layers.mask, culled: o.frustumCulled });
+        if (l.isLight) {
+          count++;
+          if (shadows && l.shadow) lights.push({ w: l.shadow.mapSize.x, h: l.shadow.mapSize.y, layers: l.shadow.camera.layers.mask });
+        } else if (shadows && (o as Mesh).isMesh && o.castShadow) {
+          seen.push({ name: o.name, mask: o.layers.mask, culled: o.frustumCulled, lights: lit });
           programs.push({});
         }
         for (const c of o.children) walk(c);
       };
       walk(scene);
+      setUp.set(scene, count);
     },
     info: { programs },
     seen,
@@ -126,6 +134,8 @@ describe('shadow-program prewarm', () => {
     const res = prewarmShadowPrograms({ gpu: false, renderer: r }, scene, camera, [probes]);
     expect(r.seen.map((s) => s.name)).toEqual(['plain-a', 'back', 'cut', 'inst', 'own', 'probe:bld-pk-near']);
     expect(r.seen.every((s) => s.mask === HIDDEN && !s.culled)).toBe(true);
+    // Linked with the scene's light (as its frames draw them), not with the count of a scene never drawn.
+    expect(r.seen.map((s) => s.lights)).toEqual([1, 1, 1, 1, 1, 1]);
     expect(r.lights).toEqual([{ w: 1, h: 1, layers: HIDDEN }]);
     expect(res).toMatchObject({ casters: 6, programs: 6 });
     expect(res?.pinned.length).toBe(1);

@@ -111,8 +111,15 @@ export function shadowPass(r: ShadowPrewarmRenderer, scene: Scene, camera: Camer
       o.frustumCulled = false;
     }
     lights.add(holder);
-    sm.needsUpdate = true;
     r.setRenderTarget(target);
+    // The library draws the shadow maps before it sets the lights of the render up, with the
+    // light counts the scene's last render left (part of every depth program's key): a first
+    // render without the shadow pass, which draws nothing, gives the copies' counts to the one
+    // after it, so the pass links the programs the scene's own frames draw with.
+    sm.autoUpdate = false;
+    sm.needsUpdate = false;
+    r.render(lights, camera);
+    sm.needsUpdate = true;
     r.render(lights, camera);
   } finally {
     holder.children = [];

@@ -71,8 +71,11 @@ describe.skipIf(!findChromium())('the warm-up after the first frame with paralle
     expect(loaded.parallelCompile).toBe(true);
     expect(loaded.deferred.warmUp).toMatchObject({ deferred: true });
     const line = await page.waitForConsole(/^\[deferred\] warm-up /, 5 * MIN);
-    const rec = JSON.parse(line.slice('[deferred] warm-up '.length)) as { units: number; done: number; bakeMs?: number; error?: string };
+    const rec = JSON.parse(line.slice('[deferred] warm-up '.length)) as { units: number; done: number; bakeMs?: number; depthLinked?: number; error?: string };
     expect(rec.error).toBeUndefined();
+    // The shadow pass drew every caster with the depth program linked for it before the first
+    // frame (the one the flight's own shadow maps use): none linked one of its own.
+    expect(rec.depthLinked).toBe(0);
     // The town's map picture, which the first frame does not show, was baked after it.
     expect(await page.eval<number>('window.__orva.compiles.warmUp.bakeMs')).toBe(0);
     expect(rec.bakeMs).toBeGreaterThanOrEqual(0);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BoxGeometry, DirectionalLight, Group, InstancedMesh, Mesh, MeshLambertMaterial, PerspectiveCamera, Scene, type Object3D } from 'three';
-import { runDeferredWarmUp, sliceDue, SLICE_RULE, startUnitCompiles, warmUpUnits, type SliceRenderer, type WarmUpUnit } from './deferredWarmUp.ts';
+import { BackSide, BoxGeometry, DirectionalLight, Group, InstancedMesh, Mesh, MeshLambertMaterial, PerspectiveCamera, Scene, type Object3D } from 'three';
+import { runDeferredWarmUp, sliceDue, SLICE_RULE, startUnitCompiles, warmUpUnits, type SliceRenderer, type StartedCompile, type WarmUpUnit } from './deferredWarmUp.ts';
 
 const geo = new BoxGeometry();
 const lambert = new MeshLambertMaterial();
@@ -38,8 +38,11 @@ function fakeRenderer(camera: PerspectiveCamera, clock: { t: number }, msPerDraw
     setRenderTarget: (t) => void (target = t),
     render: (scene: Object3D) => {
       clock.t += msPerDraw;
+      const updates = r.shadowMap.autoUpdate || r.shadowMap.needsUpdate;
+      // Outside the frame's target only the shadow pass draws (the casters are on a hidden layer).
       const shadowPass = !inFrameTarget;
-      if (r.shadowMap.autoUpdate || r.shadowMap.needsUpdate) r.shadowUpdates++;
+      if (shadowPass && !updates) return;
+      if (updates) r.shadowUpdates++;
       const walk = (o: Object3D) => {
         if (!o.visible) return;
         if ((o as Mesh).isMesh) {
@@ -81,6 +84,9 @@ interface SetupOptions {
   msPerCompile?: number;
   /** Parallel compiles of every unit started before the warm-up, as the loading starts them. */
   ahead?: boolean;
+  /** The casters' depth compile started before the warm-up. */
+  depth?: StartedCompile;
+  depthWaitMs?: number;
 }
 
 function setup(units: WarmUpUnit[], o: SetupOptions = {}) {
@@ -125,6 +131,8 @@ function setup(units: WarmUpUnit[], o: SetupOptions = {}) {
     units,
     withFrameTarget,
     started,
+    depthStarted: o.depth,
+    depthWaitMs: o.depthWaitMs,
     next: (fn, gpuDone) => {
       queue.push(fn);
       waits.push(gpuDone ?? null);
@@ -147,7 +155,7 @@ function setup(units: WarmUpUnit[], o: SetupOptions = {}) {
     for (let i = 0; i < n && queue.length; i++) queue.shift()!();
     return queue.length;
   };
-  return { r, run, frames, camera, compiles, fences, waits };
+  return { r, run, frames, camera, compiles, fences, waits, clock };
 }
 
 describe('choosing what the deferred warm-up draws', () => {
@@ -367,6 +375,30 @@ describe('the deferred warm-up', () => {
     expect(r.drawn.map((d) => `${d.name}:${d.pass}`)).toEqual(['a:colour', 'b:colour', 'piece:shadow']);
     expect(compiles).toHaveLength(2);
     expect(await run).toMatchObject({ units: 3, done: 3 });
+  });
+
+  it.each([
+    // Until the depth compile is ready no shadow pass is drawn; the first draw of each depth
+    // variant ends its slice (it builds a pipeline), a variant drawn before does not.
+    ['waits for the depth compile', {}, [['c1:colour'], [], [], ['c1:shadow'], ['c2:colour', 'c2:shadow'], ['c3:colour', 'c3:shadow']]],
+    // One that never gets ready holds the depth steps no longer than their longest wait.
+    ['gives up waiting after the longest wait', { depthWaitMs: 2, never: true }, [['c1:colour'], [], ['c1:shadow'], ['c2:colour', 'c2:shadow'], ['c3:colour', 'c3:shadow']]],
+  ] as [string, { depthWaitMs?: number; never?: boolean }, string[][]][])('with the depth programs started ahead %s', async (_, o, want) => {
+    const units = warmUpUnits([mesh('c1', { castShadow: true }), mesh('c2', { castShadow: true }, new MeshLambertMaterial({ side: BackSide })), mesh('c3', { castShadow: true }, new MeshLambertMaterial({ flatShading: true }))]);
+    expect(units).toHaveLength(3);
+    const depth: StartedCompile = { ready: false, linked: true };
+    const { r, run, frames, clock } = setup(units, { budgetMs: 1000, depth, depthWaitMs: o.depthWaitMs });
+    const perSlice: string[][] = [];
+    for (let left = 1, i = 0; left > 0 && i < 20; i++) {
+      // A millisecond between frames.
+      clock.t++;
+      if (i === 3 && !o.never) depth.ready = true;
+      const seen = r.drawn.length;
+      left = frames(1);
+      perSlice.push(r.drawn.slice(seen).map((d) => `${d.name}:${d.pass}`));
+    }
+    expect(perSlice).toEqual(want);
+    expect(await run).toMatchObject({ done: 3, depthLinked: 0 });
   });
 
   it('ends with the error of a failed parallel compile', async () => {

@@ -11,7 +11,7 @@ import { Object3D, type Camera, type Material, type Scene } from 'three';
 import { buildLightScene } from '../gfx/stream/ShaderPrewarm.ts';
 import { isDrawable, materialsOf } from '../gfx/stream/StreamGate.ts';
 import { materialProgramKey, objectProgramKey } from '../gfx/stream/programKeys.ts';
-import { shadowPass } from '../perf/shadowPrewarm.ts';
+import { depthVariantKey, shadowPass } from '../perf/shadowPrewarm.ts';
 
 /** The renderer the slices draw with (a WebGL renderer). */
 export interface SliceRenderer {
@@ -76,6 +76,8 @@ export interface DeferredWarmUpRecord {
   longestMs: number;
   /** The flight map's bake the loading left to the warm-up, ms (before its first slice). */
   bakeMs?: number;
+  /** Depth steps whose shadow pass linked a program of its own (none when the depth compile matched). */
+  depthLinked?: number;
   /** From the first slice to the end of the last, ms (0 without units). */
   ms?: number;
   error?: string;
@@ -106,6 +108,12 @@ export interface DeferredWarmUpOptions {
   fence?(): () => boolean;
   /** Compiles started before the warm-up (during the loading), by unit: the slices start no other for them. */
   started?: ReadonlyMap<WarmUpUnit, StartedCompile>;
+  /**
+   * The parallel compile of the casters' depth programs started before the warm-up: depth steps
+   * wait until it says they are linked (or until `depthWaitMs` has passed since the first waited).
+   */
+  depthStarted?: StartedCompile;
+  depthWaitMs?: number;
   /** A slice stops drawing once it has taken this long (it always draws one step). */
   budgetMs?: number;
   /**
@@ -121,6 +129,7 @@ export interface DeferredWarmUpOptions {
 }
 
 const DEFAULT_BUDGET_MS = 8;
+const DEFAULT_DEPTH_WAIT_MS = 30_000;
 const DEFAULT_IN_FLIGHT = 4;
 
 /** When a slice may run: after a fast frame, in idle time, or once it has waited long enough. */
@@ -199,7 +208,15 @@ export function runDeferredWarmUp(o: DeferredWarmUpOptions): Promise<DeferredWar
   const budget = o.budgetMs ?? DEFAULT_BUDGET_MS;
   const inFlight = o.inFlight ?? DEFAULT_IN_FLIGHT;
   const r = o.renderer;
-  const rec: DeferredWarmUpRecord = { units: o.units.length, done: 0, slices: 0, programs: 0, longestMs: 0 };
+  const rec: DeferredWarmUpRecord = { units: o.units.length, done: 0, slices: 0, programs: 0, longestMs: 0, depthLinked: 0 };
+  // Depth variants drawn so far: the first draw of each builds its pipeline.
+  const drawnDepth = new Set<string>();
+  let depthWaitFrom: number | null = null;
+  const depthWaits = (t: number) => {
+    if (!o.depthStarted || o.depthStarted.ready) return false;
+    depthWaitFrom ??= t;
+    return t - depthWaitFrom < (o.depthWaitMs ?? DEFAULT_DEPTH_WAIT_MS);
+  };
   const programs = () => r.info.programs?.length ?? 0;
   const before = programs();
   let first: number | null = null;
@@ -257,16 +274,23 @@ export function runDeferredWarmUp(o: DeferredWarmUpOptions): Promise<DeferredWar
           if (present(u)) {
             const c = started.get(u);
             if (pass === 'colour' && c && !c.ready) break;
+            if (pass === 'depth' && depthWaits(now())) break;
             if (c?.error !== undefined) compileError ??= c.error;
             const linked = programs();
+            let newVariant = false;
             if (pass === 'colour') drawColour(o, u);
-            else drawDepth(o, u);
+            else if (drawDepth(o, u)) {
+              const key = depthVariantKey(u.o as never);
+              newVariant = !drawnDepth.has(key);
+              drawnDepth.add(key);
+              if (programs() > linked) rec.depthLinked!++;
+            }
             drew = true;
             at++;
             if (pass === 'colour' && !u.cast) rec.done++;
             if (pass === 'depth') rec.done++;
             // A program linked here, or started ahead by this unit's compile, is drawn for the first time.
-            firstDraw = programs() > linked || (pass === 'colour' && c?.linked === true);
+            firstDraw = programs() > linked || (pass === 'colour' && c?.linked === true) || newVariant;
             if (firstDraw || now() - t0 >= budget) break;
           } else {
             at++;
@@ -334,8 +358,9 @@ function drawColour(o: DeferredWarmUpOptions, u: WarmUpUnit): void {
   withUnit(o, u, (lights) => o.withFrameTarget(() => o.renderer.render(lights, o.camera)));
 }
 
-function drawDepth(o: DeferredWarmUpOptions, u: WarmUpUnit): void {
-  if (!o.renderer.shadowMap.enabled) return;
+/** Draws the unit through a one-pixel shadow pass; false when shadows are off (nothing drawn). */
+function drawDepth(o: DeferredWarmUpOptions, u: WarmUpUnit): boolean {
+  if (!o.renderer.shadowMap.enabled) return false;
   const unit = u.o;
   const was = { visible: unit.visible, cast: unit.castShadow, receive: unit.receiveShadow };
   try {
@@ -346,6 +371,7 @@ function drawDepth(o: DeferredWarmUpOptions, u: WarmUpUnit): void {
   } finally {
     restore(unit, was);
   }
+  return true;
 }
 
 function restore(unit: Object3D, was: { visible: boolean; cast: boolean; receive: boolean }): void {

@@ -247,7 +247,7 @@ export function deferWarmUp(p: Page): boolean {
   return asked === '1' || parallelCompile(p) === true;
 }
 
-const deferredUnits = new WeakMap<Page, { units: WarmUpUnit[]; started?: Map<WarmUpUnit, StartedCompile>; dispose(): void }>();
+const deferredUnits = new WeakMap<Page, { units: WarmUpUnit[]; started?: Map<WarmUpUnit, StartedCompile>; depth?: StartedCompile; dispose(): void }>();
 
 /**
  * On a context that links in parallel, starts linking every chosen unit's colour programs and the
@@ -256,14 +256,22 @@ const deferredUnits = new WeakMap<Page, { units: WarmUpUnit[]; started?: Map<War
  * the first frame, before the warm-up's slices reach their units. The slices then draw each unit
  * once, which builds its pipeline. A failure only warns: the slices start what is missing.
  */
-function startAhead(p: Page, units: readonly WarmUpUnit[]): Map<WarmUpUnit, StartedCompile> | undefined {
+function startAhead(p: Page, units: readonly WarmUpUnit[]): { colour: Map<WarmUpUnit, StartedCompile>; depth?: StartedCompile } | undefined {
   const compile = parallelCompile(p) ? p.renderer.compileAsync?.bind(p.renderer) : undefined;
   if (!compile) return undefined;
   const warn = (e: unknown) => p.warn('[warm-up] ahead:', e instanceof Error ? e.message : String(e));
   try {
-    const started = startUnitCompiles({ renderer: p.renderer, scene: p.s.scene, camera: p.s.camera, withFrameTarget: (fn) => withFrameTarget(p, fn), compileAsync: (scene, camera) => compile(scene, camera) }, units);
-    startDepthCompiles(p.renderer as unknown as DepthCompileRenderer, p.s.scene, p.s.camera, units.filter((u) => u.cast).map((u) => u.o))?.catch(warn);
-    return started;
+    const colour = startUnitCompiles({ renderer: p.renderer, scene: p.s.scene, camera: p.s.camera, withFrameTarget: (fn) => withFrameTarget(p, fn), compileAsync: (scene, camera) => compile(scene, camera) }, units);
+    const before = p.renderer.info.programs?.length ?? 0;
+    const work = startDepthCompiles(p.renderer as unknown as DepthCompileRenderer, p.s.scene, p.s.camera, units.filter((u) => u.cast).map((u) => u.o));
+    if (!work) return { colour };
+    // The depth steps draw once these are linked: a first use before that waits for the link.
+    const depth: StartedCompile = { ready: false, linked: (p.renderer.info.programs?.length ?? 0) > before };
+    work.then(() => void (depth.ready = true), (e: unknown) => {
+      depth.ready = true;
+      warn(e);
+    });
+    return { colour, depth };
   } catch (e) {
     warn(e);
     return undefined;
@@ -287,7 +295,8 @@ function chooseDeferredUnits(p: Page): void {
     const units = warmUpUnits([...(probes ? [probes] : []), ...pieces, p.s.scene, ...casters.pieces], p.s.scene);
     const shadowOnly = new Set(casters.pieces);
     for (const u of units) if (shadowOnly.has(u.o)) u.depthOnly = true;
-    deferredUnits.set(p, { units, started: startAhead(p, units), dispose: () => {
+    const ahead = startAhead(p, units);
+    deferredUnits.set(p, { units, started: ahead?.colour, depth: ahead?.depth, dispose: () => {
       for (const o of pieces) (o as { geometry?: { dispose(): void } }).geometry?.dispose();
       casters.dispose();
     } });
@@ -345,6 +354,7 @@ export function loadDeferredWarmUp(p: Page): Promise<void> {
       camera: p.s.camera,
       units: chosen.units,
       started: chosen.started,
+      depthStarted: chosen.depth,
       withFrameTarget: (fn) => withFrameTarget(p, fn),
       // Inside a frame, just before its render: whatever a slice leaves in the frame's target
       // (the canvas itself without post-processing) is drawn over at once.
