@@ -1020,7 +1020,7 @@ export class BuildingStore {
       t.nIdx = j.buf.index.length;
       t.splitIdx = j.splitIdx >= 0 ? j.splitIdx : t.nIdx;
     }
-    if (this.drawer && j.buf.count > 0) this.drawer.add(t, j.buf.view(), j.lights.length > 0 ? Float32Array.from(windowLights(j.lights)) : null);
+    if (this.drawer && j.buf.count > 0) this.drawer.add(t, j.buf.out(), j.lights.length > 0 ? Float32Array.from(windowLights(j.lights)) : null);
     this.version++;
   }
 
