@@ -105,8 +105,10 @@ describe.skipIf(!findChromium())('the city of a base start in the shell', () => 
     // Its trees were trimmed under the pads once the pad lists were in.
     expect(page.trim).toMatchObject({ lowered: expect.any(Number), dropped: expect.any(Number) });
     expect(page.checksum.verts).toBeGreaterThan(10_000);
-    // The centre's shops carry their signs: sign pages and the plates mesh, the counters in the record.
-    expect(meshes).toEqual(expect.arrayContaining(['signs', 'plates', 'street-signs']));
+    // The centre's shops carry their signs: sign pages and the street signs' mesh, which draws the
+    // house plates too, the counters in the record.
+    expect(meshes).toEqual(expect.arrayContaining(['signs', 'street-signs']));
+    expect(meshes).not.toContain('plates');
     expect(row.citySigns).toMatchObject({ signs: expect.any(Number), poi: expect.any(Number), poiBezBudynku: expect.any(Number), brakMiejsca: expect.any(Number) });
     expect(row.citySigns.signs).toBeGreaterThan(0);
     expect(page.builds[0]).toMatchObject({ night: false, inFlight: false });

@@ -582,6 +582,8 @@ function* cityBuildSteps(parent: Group, model: BuildModel, o: CityBuildOptions):
     tramStops: arenaHooks?.tramStops() ?? [],
   }, slicer);
   for (const m of streetSigns.meshes) group.add(m);
+  // The house-number plates draw as lit instances of the street signs' mesh where they can.
+  if (record.addressPlates) streetSigns.adoptPlates(record.addressPlates);
   record.streetSigns = streetSigns;
   LoadMonitor.mark('g:tabliczki i znaki');
   if (arenaHooks) record.arena = yield* arenaHooks.layers(group, model as never, slicer, F, record.groundCrossings as { x: number; z: number }[]);

@@ -25,7 +25,7 @@ export function cityLayerSwitches(search = (globalThis as { location?: { search?
 /** What the driver needs of a built town's record. */
 export interface NearLayersRecord {
   balconyLayer?: { update(p: { x: number; y: number; z: number }): void; mesh: { visible: boolean } } | null;
-  addressPlates?: { setRadius(r: number): void; update(x: number, z: number, force?: boolean): void; mesh: { visible: boolean } | null } | null;
+  addressPlates?: { setRadius(r: number): void; update(x: number, z: number, force?: boolean): void; setEnabled?(on: boolean): void; mesh: { visible: boolean } | null } | null;
   streetSigns?: unknown;
   /** Screens, murals and neon: each part shows near the camera; the screens cycle with the time. */
   facadeDecor?: { update(time: number, camera: { x: number; y: number; z: number }): void } | null;
@@ -49,7 +49,9 @@ export class NearLayers {
     if (!this.applied) {
       this.applied = s;
       if (!s.balconies && r.balconyLayer) r.balconyLayer.mesh.visible = false;
-      if (!s.plates && r.addressPlates?.mesh) r.addressPlates.mesh.visible = false;
+      // The plates may draw in the street signs' mesh: they hide themselves, not the mesh.
+      if (!s.plates && r.addressPlates?.setEnabled) r.addressPlates.setEnabled(false);
+      else if (!s.plates && r.addressPlates?.mesh) r.addressPlates.mesh.visible = false;
       if (!s.streetSigns && isSignLayer(r.streetSigns)) r.streetSigns.setEnabled(false);
     }
     if (s.balconies) r.balconyLayer?.update({ x, y, z });

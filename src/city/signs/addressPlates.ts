@@ -52,6 +52,12 @@ const isPlaced = (p: readonly PlateInput[] | PlacedPlates): p is PlacedPlates =>
 
 export interface PlatesOptions { night?: boolean; maxAnisotropy?: number; deferPaint?: boolean }
 
+/**
+ * Another layer's mesh that draws the plates as instances of its own (the street signs' one):
+ * given the plates shown, nearest first, each time they are chosen again (none while turned off).
+ */
+export type PlateSink = (near: readonly ListedPlate[]) => void;
+
 function* placePlatesGen(plates: readonly PlateInput[], slicer: Slicer | null): BuildGen<PlacedPlates> {
   const { items, keys } = yield* listPlatesGen(plates, slicer);
   const H = Math.max(1, Math.ceil(keys.length / 16)) * CH;
@@ -112,9 +118,17 @@ function paintPlate(ctx: Ctx2D, keys: readonly string[], i: number): void {
 export class AddressPlates {
   readonly items: ListedPlate[];
   readonly texture: Texture | null;
-  readonly mesh: Mesh | null;
+  /** The mesh the plates draw in: their own, or the one of the layer that took them (`drawInto`). */
+  mesh: Mesh | null;
   readonly total: number;
+  /** The glow of the page's own colours: brighter at night. */
+  readonly emissive: number;
+  /** Whether the plates receive the sun's shadow (by day). */
+  readonly shadowed: boolean;
   visible = 0;
+  /** Whether the page query left the plates on (`setEnabled`). */
+  enabled = true;
+  private sink: PlateSink | null = null;
   radius = 80;
   lastX = Infinity;
   lastZ = Infinity;
@@ -140,6 +154,8 @@ export class AddressPlates {
     const { items, H, keys } = isPlaced(plates) ? plates : drainGenerator(placePlatesGen(plates, null));
     this.items = items;
     this.total = this.items.length;
+    this.emissive = o.night ? 0.5 : 0.25;
+    this.shadowed = !o.night;
     const canvas = makeCanvas(2048, H);
     const ctx = canvas?.getContext('2d') as Ctx2D | null | undefined;
     if (!canvas || !ctx) {
@@ -158,10 +174,10 @@ export class AddressPlates {
     for (let q = 0; q < PLATE_QUADS; q++) index.set([4 * q, 4 * q + 1, 4 * q + 2, 4 * q, 4 * q + 2, 4 * q + 3], 6 * q);
     geo.setIndex(new BufferAttribute(index, 1));
     geo.setDrawRange(0, 0);
-    const mesh = new Mesh(geo, createSignMaterial(this.texture, o.night ? 0.5 : 0.25));
+    const mesh = new Mesh(geo, createSignMaterial(this.texture, this.emissive));
     mesh.name = 'plates';
     mesh.frustumCulled = false;
-    mesh.receiveShadow = !o.night;
+    mesh.receiveShadow = this.shadowed;
     mesh.userData.overlay = true;
     mesh.userData.ownTextures = [this.texture];
     this.mesh = mesh;
@@ -182,6 +198,37 @@ export class AddressPlates {
     if (this.texture) this.texture.needsUpdate = true;
   }
 
+  /**
+   * The plates drawn from now on as instances of `host`'s mesh through `sink`: their own mesh is
+   * freed (its page now belongs to the host) and nothing is shown until the next refill.
+   */
+  drawInto(host: Mesh, sink: PlateSink): void {
+    const own = this.mesh;
+    if (own && own !== host) {
+      own.removeFromParent();
+      own.geometry.dispose();
+      (own.material as { dispose(): void }).dispose();
+    }
+    this.mesh = host;
+    this.sink = sink;
+    this.visible = 0;
+    this.lastX = this.lastZ = Infinity;
+    sink([]);
+  }
+
+  /** Turned off, the plates are hidden and never refilled; turned on, the next update refills them. */
+  setEnabled(on: boolean): void {
+    if (on === this.enabled) return;
+    this.enabled = on;
+    this.lastX = this.lastZ = Infinity;
+    if (this.sink) {
+      if (!on) {
+        this.visible = 0;
+        this.sink([]);
+      }
+    } else if (this.mesh) this.mesh.visible = on;
+  }
+
   setRadius(r: number): void {
     if (r === this.radius) return;
     this.radius = r;
@@ -190,7 +237,7 @@ export class AddressPlates {
 
   /** Refills the mesh with the plates nearest (x, z) once the point moved 6 m, or when forced. */
   update(x: number, z: number, force = false): void {
-    if (!force && Math.hypot(x - this.lastX, z - this.lastZ) < 6) return;
+    if (!this.enabled || (!force && Math.hypot(x - this.lastX, z - this.lastZ) < 6)) return;
     this.lastX = x;
     this.lastZ = z;
     // The plates in reach nearest first, ties in list order, in buffers kept from refill to refill.
@@ -214,6 +261,12 @@ export class AddressPlates {
     }
     const near = this.order.subarray(0, m).sort(this.byDist);
     this.visible = Math.min(m, PLATE_QUADS);
+    if (this.sink) {
+      const shown: ListedPlate[] = [];
+      for (let q = 0; q < this.visible; q++) shown.push(items[near[q]!]!);
+      this.sink(shown);
+      return;
+    }
     if (!this.mesh) return;
     const g = this.mesh.geometry;
     const pos = g.getAttribute('position') as BufferAttribute;

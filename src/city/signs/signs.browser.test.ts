@@ -80,6 +80,17 @@ describe.skipIf(!findChromium())('sign pages in the page', () => {
     }
   }, 60_000);
 
+  it('draws the house plates in the street signs\' call as their own mesh drew them, in the sun\'s shadow and at night', async () => {
+    const r = await page.eval<any>(() => (window as any).__signs.platesJoinProbe());
+    const detail = JSON.stringify(r);
+    // Day and night, head-on and from the side: the wall, the box, the signs and the plates, one call fewer.
+    expect(r.calls.map((c: { own: number; joined: number }) => c.own - c.joined), detail).toEqual([1, 1, 1, 1]);
+    expect(r.plated.every((n: number) => n > 300), detail).toBe(true);
+    // The same pixels but for the last bit of a rare one (the quad's corners and cell now come from its instance).
+    expect(r.maxDiff, detail).toBeLessThanOrEqual(1);
+    expect(r.differing.every((n: number, i: number) => n <= r.plated[i] / 500), detail).toBe(true);
+  }, 60_000);
+
   it('shows a storefront in its frame colour on its wall, and its window changes once broken', async () => {
     const r = await page.eval<any>(() => (window as any).__signs.storefrontProbe());
     expect(r.name).toBe('storefronts-0');

@@ -2,6 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { buildStreetJunctions, planStreetSigns, thinTrafficSigns, type SignPanel, type StreetRoad, type StreetSignModel, type StreetSignPlan } from './streetSignPlan.ts';
 import { abbreviateStreetName, buildStreetSigns, dedupeSignAtlasKeys, fitStreetSignText } from './streetSigns.ts';
 import { useNodeCityMaterials } from '../textures/material.ts';
+import { AddressPlates } from './addressPlates.ts';
+import { Matrix4, Vector3, type InstancedMesh, type InstancedBufferAttribute } from 'three';
 
 let nextId = 1;
 const road = (points: [number, number][], tags: Record<string, string> = {}, o: { kind?: string; width?: number; id?: number } = {}): StreetRoad =>
@@ -205,6 +207,81 @@ describe('street-sign atlas and text', () => {
       expect(layer.meshes.every((m) => !m.visible)).toBe(true);
     } finally {
       useNodeCityMaterials(null);
+    }
+  });
+
+  // A canvas that draws nothing: enough for the plates' page to be made.
+  class BlankCanvas {
+    constructor(readonly width: number, readonly height: number) {}
+    getContext() {
+      return new Proxy({} as Record<string, unknown>, { get: (_t, k) => (k === 'measureText' ? (t: string) => ({ width: 9 * t.length }) : () => {}), set: () => true });
+    }
+  }
+
+  it('draws the house plates as lit instances after the signs and poles, on the quads of their own mesh, each layer turned off alone', () => {
+    vi.stubGlobal('OffscreenCanvas', BlankCanvas);
+    try {
+      const given: StreetSignPlan = { items: [0, 1].map((i) => ({ ...panel(i, 'street'), x: 3 * i })), poles: [{ x: 0, z: 0, y: 2.47, mount: 'pole' }], junctions: [], omitted: 0, chains: 0, densityOmitted: 0 };
+      const layer = run(buildStreetSigns({}, { plan: given }));
+      const inputs = [[1, 0, 0, 1, 1, 0], [-2, 3, 0.6, -0.8, 0.8, 0.6]].map(([x, z, nx, nz, dx, dz], i) => ({ street: 'Polna', number: String(i + 1), x: x!, z: z!, nx: nx!, nz: nz!, dx: dx!, dz: dz!, y: 2 + i }));
+      const own = new AddressPlates(inputs);
+      const plates = new AddressPlates(inputs, { night: true });
+      const mesh = layer.meshes[0] as InstancedMesh;
+      expect(layer.adoptPlates(plates)).toBe(true);
+      expect(layer.adoptPlates(plates)).toBe(false);
+      expect([plates.mesh, mesh.receiveShadow, (mesh.material as unknown as { emissiveIntensity: number }).emissiveIntensity, mesh.userData.ownTextures.includes(plates.texture)]).toEqual([mesh, false, 0.5, true]);
+      own.update(0, 0);
+      plates.update(0, 0);
+      const lit = mesh.geometry.getAttribute('signLit') as InstancedBufferAttribute;
+      const rect = mesh.geometry.getAttribute('signRect') as InstancedBufferAttribute;
+      // Two panels and their pole, then the two plates.
+      expect([mesh.count, Array.from(lit.array.slice(0, 5))]).toEqual([5, [0, 0, 0, 1, 1]]);
+      // Each plate instance maps the unit quad's corners onto the corners of the plate's own quad, its cell the same.
+      const ownPos = own.mesh!.geometry.getAttribute('position');
+      const ownUv = own.mesh!.geometry.getAttribute('uv');
+      const M = new Matrix4();
+      for (let q = 0; q < 2; q++) {
+        mesh.getMatrixAt(3 + q, M);
+        const corners = [[-0.5, -0.5], [0.5, -0.5], [0.5, 0.5], [-0.5, 0.5]];
+        corners.forEach(([u, v], k) => {
+          const at = new Vector3(u, v, 0).applyMatrix4(M);
+          expect(at.toArray().map((c) => +c.toFixed(5))).toEqual([ownPos.getX(4 * q + k), ownPos.getY(4 * q + k), ownPos.getZ(4 * q + k)].map((c) => +c.toFixed(5)));
+          const r = rect.array.slice(4 * (3 + q), 4 * (3 + q) + 4);
+          expect([r[0]! + (u! + 0.5) * r[2]!, r[1]! + (v! + 0.5) * r[3]!].map((c) => +c.toFixed(6))).toEqual([ownUv.getX(4 * q + k), ownUv.getY(4 * q + k)].map((c) => +c.toFixed(6)));
+        });
+        // The quad's front faces its normal, as the plate's own quad did.
+        const n = new Vector3(0, 0, 1).transformDirection(M);
+        expect([n.x, n.z].map((c) => +c.toFixed(5))).toEqual([inputs[q]!.nx, inputs[q]!.nz].map((c) => +c.toFixed(5)));
+      }
+      // The signs refilled elsewhere: the plates follow the one panel and pole left.
+      layer.update({ x: 200, z: 0 });
+      expect([mesh.count, Array.from(lit.array.slice(0, 2))]).toEqual([2, [1, 1]]);
+      // Signs off: the plates stay, alone; plates off as well: nothing is drawn.
+      layer.setEnabled(false);
+      expect([mesh.visible, mesh.count, layer.stats.visiblePanels]).toEqual([true, 2, 0]);
+      plates.setEnabled(false);
+      plates.update(0, 0);
+      expect([mesh.visible, mesh.count, plates.visible]).toEqual([false, 0, 0]);
+      // Signs back on, plates still off: the signs alone.
+      layer.setEnabled(true);
+      layer.update({ x: 0, z: 0 });
+      expect([mesh.visible, mesh.count]).toEqual([true, 3]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('leaves the plates in their own mesh with node materials', () => {
+    vi.stubGlobal('OffscreenCanvas', BlankCanvas);
+    useNodeCityMaterials((() => null) as never);
+    try {
+      const layer = run(buildStreetSigns({}, { plan: { items: [panel(0, 'street')], poles: [{ x: 0, z: 0, y: 2.47, mount: 'pole' }], junctions: [], omitted: 0, chains: 0, densityOmitted: 0 } }));
+      const plates = new AddressPlates([{ street: 'Polna', number: '1', x: 0, z: 0, nx: 0, nz: 1, dx: 1, dz: 0, y: 2 }]);
+      const own = plates.mesh;
+      expect([layer.adoptPlates(plates), plates.mesh === own, own?.name]).toEqual([false, true, 'plates']);
+    } finally {
+      useNodeCityMaterials(null);
+      vi.unstubAllGlobals();
     }
   });
 

@@ -1,11 +1,12 @@
 // The street-sign layer: the distinct plates and road-sign pictograms painted into one atlas, the
 // panels and their poles drawn as one instanced mesh in one call (each instance shows the plate or
 // the pole of its shape). Only the panels near the last position given to `update` are shown.
-import { BufferAttribute, BufferGeometry, Color, CylinderGeometry, DoubleSide, InstancedBufferAttribute, InstancedMesh, Matrix4, MeshBasicMaterial, PlaneGeometry, Quaternion, Vector3, type Texture } from 'three';
+import { BufferAttribute, BufferGeometry, Color, CylinderGeometry, DoubleSide, InstancedBufferAttribute, InstancedMesh, Matrix4, MeshBasicMaterial, MeshStandardMaterial, PlaneGeometry, Quaternion, Vector3, type Mesh, type Texture } from 'three';
 import { makeCanvas } from '../textures/atlas.ts';
 import { nodeCityMaterialsOn } from '../textures/material.ts';
 import type { BuildYield, Slicer } from '../plan/slicer.ts';
 import { canvasTexture, FONT_STACK } from './signAtlas.ts';
+import { PLATE_QUADS, type ListedPlate, type PlateSink } from './addressPlates.ts';
 import { planStreetSigns, type SignPanel, type StreetSignModel, type StreetSignPlan, type TramStop, type TrafficCode } from './streetSignPlan.ts';
 
 export const STREET_SIGN_CELL = 256;
@@ -206,7 +207,26 @@ export interface StreetSignLayer {
   stats: StreetSignStats;
   setEnabled(on: boolean): void;
   update(position: { x: number; z: number }): void;
+  /**
+   * The house-number plates drawn as lit instances of this mesh after the signs and poles, their
+   * page sampled by the same draw; false (and nothing changes) where the plates cannot join it.
+   */
+  adoptPlates(plates: AdoptablePlates): boolean;
 }
+
+/** What the street signs' mesh needs of a house-number plate layer to draw its plates. */
+export interface AdoptablePlates {
+  texture: Texture | null;
+  mesh: Mesh | null;
+  emissive: number;
+  shadowed: boolean;
+  drawInto(host: Mesh, sink: PlateSink): void;
+}
+
+/** A plate's quad in metres, and how far in front of its wall it hangs. */
+const PLATE_W = 0.42;
+const PLATE_H = 0.26;
+const PLATE_OUT = 0.04;
 
 /** The poles' grey. */
 export const STREET_SIGN_POLE_COLOUR = 0x737e87;
@@ -243,21 +263,43 @@ function panelPoleGeometry(): BufferGeometry {
   return g;
 }
 
-function panelMaterial(map: Texture | null): MeshBasicMaterial {
-  const m = new MeshBasicMaterial({ name: 'city-street-sign-panels', map, side: DoubleSide, alphaTest: 0.5 });
+/**
+ * How far a plate's depth is drawn towards the camera, as a share of its distance: the plate wins
+ * over the wall it hangs 4 cm in front of at any angle, as a polygon offset would let it, while its
+ * place on the screen and its fog stay the same.
+ */
+export const PLATE_DEPTH_PULL = 5e-4;
+
+/**
+ * The signs' and poles' material: unlit, alpha-tested and two-sided. A plate instance (`signLit`)
+ * is lit and glows with its page (the emissive map, set when plates join), shows its front face
+ * only, and its depth is pulled towards the camera.
+ */
+function panelMaterial(map: Texture | null): MeshStandardMaterial {
+  const m = new MeshStandardMaterial({ name: 'city-street-sign-panels', map, side: DoubleSide, alphaTest: 0.5, roughness: 0.55, metalness: 0, emissive: 0xffffff, emissiveIntensity: 0 });
   const poleColour = { value: new Color(STREET_SIGN_POLE_COLOUR) };
   m.onBeforeCompile = (shader) => {
     shader.uniforms.kvPoleColour = poleColour;
     shader.vertexShader = shader.vertexShader
-      .replace('#include <common>', '#include <common>\nattribute vec4 signRect;\nattribute float signPart;\nvarying vec4 vSignRect;\nvarying vec2 vSignUv;')
-      .replace('#include <uv_vertex>', '#include <uv_vertex>\nvSignRect = signRect;\nvSignUv = uv;')
+      .replace('#include <common>', '#include <common>\nattribute vec4 signRect;\nattribute float signPart;\nattribute float signLit;\nvarying vec4 vSignRect;\nvarying vec2 vSignUv;\nvarying float vSignLit;')
+      .replace('#include <uv_vertex>', '#include <uv_vertex>\nvSignRect = signRect;\nvSignUv = uv;\nvSignLit = signLit;')
       // The part this instance does not show collapses to a point and draws nothing.
-      .replace('#include <begin_vertex>', '#include <begin_vertex>\nif ((signPart > 0.5) != (signRect.z < 0.0)) transformed = vec3(0.0);');
+      .replace('#include <begin_vertex>', '#include <begin_vertex>\nif ((signPart > 0.5) != (signRect.z < 0.0)) transformed = vec3(0.0);')
+      // Scaled along its view ray a vertex keeps its place on the screen and moves in depth alone.
+      .replace('#include <project_vertex>', `#include <project_vertex>\nif (signLit > 0.5) gl_Position = projectionMatrix * vec4(mvPosition.xyz * ${(1 - PLATE_DEPTH_PULL).toFixed(6)}, 1.0);`);
     shader.fragmentShader = shader.fragmentShader
-      .replace('#include <common>', '#include <common>\nuniform vec3 kvPoleColour;\nvarying vec4 vSignRect;\nvarying vec2 vSignUv;')
+      .replace('#include <common>', '#include <common>\nuniform vec3 kvPoleColour;\nvarying vec4 vSignRect;\nvarying vec2 vSignUv;\nvarying float vSignLit;')
       .replace('#include <map_fragment>', [
+        'vec4 kvPlateTexel = vec4(1.0);',
+        'if (vSignLit > 0.5) {',
+        // A plate: its page's cell, its front face only.
+        '  if (!gl_FrontFacing) discard;',
+        '#ifdef USE_EMISSIVEMAP',
+        '  kvPlateTexel = texture2D(emissiveMap, vSignRect.xy + vSignUv * vSignRect.zw);',
+        '  diffuseColor *= kvPlateTexel;',
+        '#endif',
+        '} else if (vSignRect.z < 0.0) {',
         // A pole is plain grey and shows only its front faces.
-        'if (vSignRect.z < 0.0) {',
         '  if (!gl_FrontFacing) discard;',
         '  diffuseColor.rgb = kvPoleColour;',
         '} else {',
@@ -267,9 +309,12 @@ function panelMaterial(map: Texture | null): MeshBasicMaterial {
         'diffuseColor *= texture2D(map, vSignRect.xy + signUv * vSignRect.zw);',
         '#endif',
         '}',
-      ].join('\n'));
+      ].join('\n'))
+      .replace('#include <emissivemap_fragment>', 'totalEmissiveRadiance *= kvPlateTexel.rgb;')
+      // Signs and poles take their colour as it is, as an unlit material draws it.
+      .replace('#include <opaque_fragment>', 'if (vSignLit < 0.5) outgoingLight = diffuseColor.rgb;\n#include <opaque_fragment>');
   };
-  m.customProgramCacheKey = () => 'SIGNS-2';
+  m.customProgramCacheKey = () => 'SIGNS-3';
   return m;
 }
 
@@ -302,12 +347,17 @@ export function* buildStreetSigns(
   const split = nodeCityMaterialsOn();
   const geo = split ? new PlaneGeometry(1, 1) : panelPoleGeometry();
   if (split) geo.setAttribute('signPart', new BufferAttribute(new Float32Array(geo.getAttribute('position').count), 1));
-  // Panels first, then the poles they hang on.
-  const capacity = Math.max(1, items.length + (split ? 0 : plan.poles.length));
+  // Panels first, then the poles they hang on, then the house-number plates where they join.
+  const signCapacity = items.length + (split ? 0 : plan.poles.length);
+  const capacity = Math.max(1, signCapacity + (split ? 0 : PLATE_QUADS));
   const rectAttr = new InstancedBufferAttribute(new Float32Array(4 * capacity), 4);
   rectAttr.setUsage(35048);
   geo.setAttribute('signRect', rectAttr);
-  const mesh = streetSignMesh('street-signs', new InstancedMesh(geo, panelMaterial(tex), capacity));
+  const litAttr = new InstancedBufferAttribute(new Float32Array(capacity), 1);
+  litAttr.setUsage(35048);
+  geo.setAttribute('signLit', litAttr);
+  const material = split ? new MeshBasicMaterial({ name: 'city-street-sign-panels', map: tex, side: DoubleSide, alphaTest: 0.5 }) : panelMaterial(tex);
+  const mesh = streetSignMesh('street-signs', new InstancedMesh(geo, material, capacity));
   mesh.userData.ownTextures = tex ? [tex] : [];
   const poleMesh = split
     ? streetSignMesh('street-sign-poles', new InstancedMesh(new CylinderGeometry(0.035, 0.045, 1, 6), new MeshBasicMaterial({ name: 'city-street-sign-poles', color: STREET_SIGN_POLE_COLOUR }), Math.max(1, plan.poles.length)))
@@ -327,6 +377,22 @@ export function* buildStreetSigns(
 
   let enabled = true;
   let last: { x: number; z: number } | null = null;
+  // The signs and poles shown, and the plates' instances kept to follow them at each refill.
+  let signsShown = 0;
+  let platesShown = 0;
+  let platesIn = false;
+  const plateMatrices = new Float32Array(16 * PLATE_QUADS);
+  const plateRects = new Float32Array(4 * PLATE_QUADS);
+  const placePlates = (): void => {
+    const n = Math.min(platesShown, capacity - signsShown);
+    mesh.instanceMatrix.array.set(plateMatrices.subarray(0, 16 * n), 16 * signsShown);
+    rectAttr.array.set(plateRects.subarray(0, 4 * n), 4 * signsShown);
+    litAttr.array.fill(0, 0, signsShown);
+    litAttr.array.fill(1, signsShown, signsShown + n);
+    mesh.count = signsShown + n;
+    mesh.visible = enabled || n > 0;
+    mesh.instanceMatrix.needsUpdate = rectAttr.needsUpdate = litAttr.needsUpdate = true;
+  };
   const M = new Matrix4();
   const Q = new Quaternion();
   const up = new Vector3(0, 1, 0);
@@ -359,8 +425,8 @@ export function* buildStreetSigns(
       poles.setMatrixAt(first + k, M.compose(P.set(pole.x, pole.y / 2, pole.z), Q, S.set(1, pole.y, 1)));
       if (!poleMesh) rectAttr.array.set(POLE_RECT, 4 * (n + k));
     });
-    mesh.count = poleMesh ? n : n + usedPoles.length;
-    mesh.instanceMatrix.needsUpdate = true;
+    signsShown = poleMesh ? n : n + usedPoles.length;
+    placePlates();
     if (poleMesh) {
       poleMesh.count = usedPoles.length;
       poleMesh.instanceMatrix.needsUpdate = true;
@@ -371,13 +437,48 @@ export function* buildStreetSigns(
   };
   const setEnabled = (on: boolean): void => {
     enabled = on;
-    mesh.visible = on;
     if (poleMesh) poleMesh.visible = on;
     last = null;
+    // Turned off, the signs and poles leave the mesh; the plates in it stay.
+    if (!on && !poleMesh) {
+      signsShown = 0;
+      stats.visiblePanels = stats.visiblePoles = 0;
+    }
+    if (poleMesh) mesh.visible = on;
+    else placePlates();
+  };
+  const adoptPlates = (plates: AdoptablePlates): boolean => {
+    if (split || platesIn || !plates.texture || !plates.mesh) return false;
+    platesIn = true;
+    const mat = mesh.material as MeshStandardMaterial;
+    mat.emissiveMap = plates.texture;
+    mat.emissiveIntensity = plates.emissive;
+    mat.needsUpdate = true;
+    mesh.receiveShadow = plates.shadowed;
+    (mesh.userData.ownTextures as Texture[]).push(plates.texture);
+    const B = new Matrix4();
+    plates.drawInto(mesh, (near: readonly ListedPlate[]) => {
+      platesShown = Math.min(near.length, PLATE_QUADS);
+      for (let q = 0; q < platesShown; q++) {
+        const p = near[q]!;
+        // Across the wall along (dx, dz), up, out of it along the normal: the quad the plate's own mesh drew.
+        B.set(
+          p.dx * PLATE_W, 0, p.nx, p.x + p.nx * PLATE_OUT,
+          0, PLATE_H, 0, p.y,
+          p.dz * PLATE_W, 0, p.nz, p.z + p.nz * PLATE_OUT,
+          0, 0, 0, 1,
+        );
+        plateMatrices.set(B.elements, 16 * q);
+        const r = p.rect;
+        plateRects.set([r[0], r[1], r[2] - r[0], r[3] - r[1]], 4 * q);
+      }
+      placePlates();
+    });
+    return true;
   };
   update({ x: 0, z: 0 });
   setEnabled(o.enabled ?? true);
-  return { meshes: poleMesh ? [poleMesh, mesh] : [mesh], items, plan, atlas, stats, setEnabled, update };
+  return { meshes: poleMesh ? [poleMesh, mesh] : [mesh], items, plan, atlas, stats, setEnabled, update, adoptPlates };
 }
 
 /** A street-sign instance mesh as the layer refills it: named, never culled or shadowed, empty. */

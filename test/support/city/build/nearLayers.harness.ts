@@ -89,7 +89,9 @@ export async function nearLayers(modelUrl: string, o: { width: number; height: n
   // A house plate.
   const plate = record.addressPlates?.items[0];
   if (plate) flyTo(plate.x, plate.z);
-  const plates = count(['plates'], (m) => (m.geometry.drawRange.count === Infinity ? 0 : m.geometry.drawRange.count / 6));
+  // The plates draw in the street signs' mesh (or a mesh of their own): the plates it shows.
+  const plateMesh = record.addressPlates?.mesh ?? null;
+  const plates = count([plateMesh?.name ?? 'plates'], (m) => (m === plateMesh ? record.addressPlates!.visible : 0));
   // A street sign well beyond the origin's 150 m, as a flight along the town reaches it.
   const signs = ((record.streetSigns as { items?: { x: number; z: number }[] } | null)?.items ?? []).map((s) => ({ ...s, d: Math.hypot(s.x, s.z) })).filter((s) => s.d < 900).sort((a, b) => b.d - a.d);
   const far = signs[0];

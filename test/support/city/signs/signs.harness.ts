@@ -1,6 +1,7 @@
 // Browser checks of the sign pages: page sizes and kept signs of the atlas, and a pixel probe on a
 // sign drawn in front of a grey wall, within the sign distance and beyond it.
-import { AmbientLight, Color, Group, Mesh, MeshBasicMaterial, NoToneMapping, OrthographicCamera, PerspectiveCamera, PlaneGeometry, Scene, SRGBColorSpace, WebGLRenderer } from 'three';
+import { ACESFilmicToneMapping, AmbientLight, BoxGeometry, Color, DirectionalLight, Group, Mesh, MeshBasicMaterial, MeshStandardMaterial, NoToneMapping, OrthographicCamera, PCFShadowMap, PerspectiveCamera, PlaneGeometry, Scene, SRGBColorSpace, WebGLRenderer } from 'three';
+import { AddressPlates, type PlateInput } from '../../../../src/city/signs/addressPlates.ts';
 import { fadeSigns } from '../../../../src/city/signs/fade.ts';
 import { canvasTexture, SignAtlas, type SignInput } from '../../../../src/city/signs/signAtlas.ts';
 import { uploadTextureRegion } from '../../../../src/city/signs/upload.ts';
@@ -495,4 +496,91 @@ export function streetSignProbe(): { calls: number; front: { plate: number[]; po
   return { calls, front, back };
 }
 
-(globalThis as Record<string, unknown>).__signs = { streetSignProbe, arrayProbe, frontArrayProbe, slicedPage, atlasLayout, probe, paintPages, partialUpload, storefrontProbe, interiorProbe, maskProbe, rebuildUploads };
+/**
+ * House plates on a wall beside a street sign on its pole, under the sun with a box's shadow across
+ * some plates: drawn by their own mesh beside the signs' mesh, and as instances of the signs' mesh,
+ * by day and at night, head-on and from the side. The pixels that differ between the two, and the calls.
+ */
+export function platesJoinProbe(): { calls: { own: number; joined: number }[]; differing: number[]; maxDiff: number; plated: number[] } {
+  const W = 200;
+  const canvas = document.createElement('canvas');
+  canvas.width = canvas.height = W;
+  document.body.appendChild(canvas);
+  const r = new WebGLRenderer({ canvas, antialias: false, preserveDrawingBuffer: true });
+  r.outputColorSpace = SRGBColorSpace;
+  r.toneMapping = ACESFilmicToneMapping;
+  r.shadowMap.enabled = true;
+  r.shadowMap.type = PCFShadowMap;
+  const plan = {
+    items: [{ kind: 'street' as const, text: 'Piotrkowska', x: 1.2, z: 1.5, y: 2.6, nx: 0, nz: 1, w: 1.5, h: 0.34, mount: 'pole' as const, poleId: 0 }],
+    poles: [{ x: 1.2, z: 1.44, y: 2.8, mount: 'pole' as const }], junctions: [], omitted: 0, chains: 0, densityOmitted: 0,
+  };
+  const plates: PlateInput[] = Array.from({ length: 8 }, (_, i) => ({ street: i % 2 ? 'Piotrkowska' : 'Plac Wolności', number: String(10 + i), x: -1.6 + 0.5 * (i % 4), z: 0, nx: 0, nz: 1, dx: 1, dz: 0, y: 1.6 + 0.4 * Math.floor(i / 4) }));
+  const out = { calls: [] as { own: number; joined: number }[], differing: [] as number[], maxDiff: 0, plated: [] as number[] };
+  const shot = (scene: Scene, cam: PerspectiveCamera): Uint8Array => {
+    r.info.reset();
+    r.render(scene, cam);
+    const px = new Uint8Array(W * W * 4);
+    const gl = r.getContext();
+    gl.readPixels(0, 0, W, W, gl.RGBA, gl.UNSIGNED_BYTE, px);
+    return px;
+  };
+  for (const night of [false, true]) {
+    const scenes = [false, true].map((join) => {
+      const scene = new Scene();
+      scene.background = new Color(0x000000);
+      scene.add(new AmbientLight(0xffffff, night ? 0.15 : 0.6));
+      const sun = new DirectionalLight(0xffffff, night ? 0.2 : 2.5);
+      sun.position.set(-4, 8, 6);
+      sun.target.position.set(0, 1.5, 0);
+      sun.castShadow = !night;
+      sun.shadow.mapSize.set(512, 512);
+      Object.assign(sun.shadow.camera, { left: -5, right: 5, top: 5, bottom: -5, near: 0.5, far: 30 });
+      scene.add(sun, sun.target);
+      const wall = new Mesh(new PlaneGeometry(8, 6), new MeshStandardMaterial({ color: 0x9a8f80, roughness: 0.9 }));
+      wall.position.set(0, 2, -0.005);
+      wall.receiveShadow = !night;
+      const box = new Mesh(new BoxGeometry(0.6, 0.6, 0.6), new MeshStandardMaterial({ color: 0x404850 }));
+      box.position.set(-2.2, 3.6, 1.6);
+      box.castShadow = true;
+      scene.add(wall, box);
+      const layer = drainGenerator(buildStreetSigns({}, { plan: plan as never }));
+      const own = new AddressPlates(plates, { night });
+      scene.add(...layer.meshes, own.mesh!);
+      if (join && !layer.adoptPlates(own)) throw new Error('the plates did not join the street signs');
+      own.setRadius(80);
+      own.update(0, 0, true);
+      return scene;
+    });
+    for (const [x, z] of [[0, 7], [5.5, 4]] as const) {
+      const cam = new PerspectiveCamera(45, 1, 0.5, 100);
+      cam.position.set(x, 2, z);
+      cam.lookAt(0, 1.9, 0);
+      cam.updateMatrixWorld();
+      const a = shot(scenes[0]!, cam);
+      const own = r.info.render.calls;
+      const b = shot(scenes[1]!, cam);
+      out.calls.push({ own, joined: r.info.render.calls });
+      // Without the plates: how many pixels they cover.
+      const bare = scenes[1]!.children.filter((c) => c.name === 'street-signs');
+      for (const m of bare) m.visible = false;
+      const c = shot(scenes[1]!, cam);
+      for (const m of bare) m.visible = true;
+      let differing = 0;
+      let plated = 0;
+      for (let i = 0; i < a.length; i += 4) {
+        const d = Math.max(Math.abs(a[i]! - b[i]!), Math.abs(a[i + 1]! - b[i + 1]!), Math.abs(a[i + 2]! - b[i + 2]!));
+        if (d > 0) differing++;
+        out.maxDiff = Math.max(out.maxDiff, d);
+        if (b[i] !== c[i] || b[i + 1] !== c[i + 1] || b[i + 2] !== c[i + 2]) plated++;
+      }
+      out.differing.push(differing);
+      out.plated.push(plated);
+    }
+  }
+  r.dispose();
+  canvas.remove();
+  return out;
+}
+
+(globalThis as Record<string, unknown>).__signs = { streetSignProbe, platesJoinProbe, arrayProbe, frontArrayProbe, slicedPage, atlasLayout, probe, paintPages, partialUpload, storefrontProbe, interiorProbe, maskProbe, rebuildUploads };
