@@ -43,11 +43,13 @@ describe.skipIf(!findChromium())('facade decor in the page', () => {
     expect(r.screen.changedAt4_9, detail).toBe(0);
     expect(r.screen.changedAt5, detail).toBeGreaterThan(50);
 
-    expect(r.draws.meshes, detail).toEqual(['facade-screens', 'facade-murals', 'facade-neon']);
+    // The neon tubes draw in the murals' mesh.
+    expect(r.draws.meshes, detail).toEqual(['facade-screens', 'facade-murals']);
     expect(r.draws.murals, detail).toBe(1);
-    // Two drawings from texture arrays in one call look as they do drawn apart, by day and glowing at night.
+    // Two drawings from texture arrays with the neon tubes in one call look as they do drawn apart
+    // (a mesh per drawing, the tubes' own), by day and glowing at night.
     for (const c of r.muralArrays) {
-      expect(c.calls, detail).toEqual([1, 2]);
+      expect(c.calls, detail).toEqual([1, 3]);
       expect(c.painted, detail).toBeGreaterThan(1000);
       expect(c.differ, detail).toBe(0);
     }

@@ -91,6 +91,41 @@ describe('murals', () => {
     expect(seen(200)).toEqual([false, [0, 0]]);
   });
 
+  it('in arrays, take the neon tubes into the murals\' mesh after the pictures, each shown by its own reach; apart, leave the tubes their own mesh', () => {
+    const items = [placed('mural', { art: 'rondo-mural', position: [0, 5, 0] }), placed('mural', { art: 'bird-mural', position: [400, 5, 0] }), placed('neon', { art: 'gull-neon', position: [200, 5, 0] })];
+    const group = new Group();
+    const tubes = buildFacadeDecor(new Group(), [items[2]!])!.neon!.meshes[0]!.geometry;
+    const d = buildFacadeDecor(group, items, { makeCanvas: noCanvas, muralArrays: true })!;
+    const mesh = d.murals!.meshes[0]!;
+    expect([group.children.map((m) => m.name), d.neon!.meshes, d.meshes]).toEqual([['facade-murals'], [mesh], [mesh]]);
+    const g = mesh.geometry;
+    const nt = tubes.getAttribute('position').count;
+    const nm = g.getAttribute('position').count - nt;
+    // The tubes' vertices after the pictures', on the layer past the last picture, their colour in the normal, their flicker in the wear.
+    const tail = (name: string, size: number) => Array.from(g.getAttribute(name).array.slice(nm * size));
+    expect(tail('position', 3)).toEqual(Array.from(tubes.getAttribute('position').array));
+    expect(tail('normal', 3)).toEqual(Array.from(tubes.getAttribute('aColor').array));
+    expect(tail('aWear', 2)).toEqual(Array.from(tubes.getAttribute('aFlick').array));
+    expect(tail('uv', 2).filter((_, k) => k % 2 === 0)).toEqual(Array.from(tubes.getAttribute('aSide').array));
+    expect(new Set(tail('aLayer', 1))).toEqual(new Set([2]));
+    const start = mesh.userData.neonIndexStart as number;
+    expect(Array.from(g.index!.array.slice(start))).toEqual(Array.from(tubes.index!.array, (i) => i + nm));
+    const on = (mesh.material as unknown as { userData: { layerOn: { value: number[] } } }).userData.layerOn;
+    const seen = (x: number) => {
+      d.update(0, { x, y: 5, z: 50 });
+      return [mesh.visible, [...on.value]];
+    };
+    // Murals within 300 m, the tubes within 260 m, of the nearest wall.
+    expect([seen(0), seen(200), seen(470), seen(-600)]).toEqual([[true, [1, 0, 1]], [true, [1, 1, 1]], [true, [0, 1, 0]], [false, [0, 0, 0]]]);
+    // A short decor distance: murals within 150 m, the tubes within 120 m.
+    d.applyQuality({ decorDistance: 40 } as never);
+    expect([seen(200), seen(-60)]).toEqual([[true, [0, 0, 1]], [true, [1, 0, 0]]]);
+    // Pictures apart: the tubes keep their mesh.
+    const apart = new Group();
+    buildFacadeDecor(apart, items, { makeCanvas: noCanvas, muralArrays: false });
+    expect(apart.children.map((m) => m.name)).toEqual(['facade-mural:rondo-mural', 'facade-mural:bird-mural', 'facade-neon']);
+  });
+
   it('hash cells into the unit interval', () => {
     const v = Array.from({ length: 100 }, (_, i) => artCellHash(i, i * 3, 5));
     expect(v.every((x) => x >= 0 && x < 1)).toBe(true);

@@ -3,9 +3,9 @@
 import type { Group, Material, Mesh } from 'three';
 import type { PlacedAttachment } from '../plan/facadeAttachments.ts';
 import type { DecorCamera, DecorPart, DecorQuality } from './decorTypes.ts';
-import { muralPartSteps, type ArtCanvas } from './murals.ts';
+import { joinNeonToMurals, muralPartSteps, type ArtCanvas } from './murals.ts';
 import type { BuildGen, Slicer } from '../plan/slicer.ts';
-import { neonGeometry, neonGeometrySteps, neonMesh } from './neon.ts';
+import { neonGeometry, neonGeometrySteps, neonInMesh, neonMesh } from './neon.ts';
 import type { NeonArt } from './artRegistry.ts';
 import { screenMeshes } from './screens.ts';
 
@@ -24,7 +24,7 @@ export interface FacadeDecor {
 /** A neon build that throws (an unsupported path command) costs only that art, reported once per art. */
 const reportedNeon = new Set<string>();
 
-function* neonPerArt(group: Group, items: PlacedAttachment[], lookup: ((id: string) => NeonArt | null) | undefined, pause: () => BuildGen<void>): BuildGen<DecorPart | null> {
+function* neonPerArt(group: Group, items: PlacedAttachment[], lookup: ((id: string) => NeonArt | null) | undefined, pause: () => BuildGen<void>, murals: DecorPart | null): BuildGen<DecorPart | null> {
   const byArt = new Map<string, PlacedAttachment[]>();
   for (const it of items) byArt.set(it.art ?? '', [...(byArt.get(it.art ?? '') ?? []), it]);
   const ok = new Set<PlacedAttachment>();
@@ -47,6 +47,9 @@ function* neonPerArt(group: Group, items: PlacedAttachment[], lookup: ((id: stri
     yield* pause();
     r = steps.next();
   }
+  // The tubes draw in the murals' call where the murals are one mesh of texture arrays.
+  const host = kept.length ? joinNeonToMurals(murals, r.value) : null;
+  if (host) return neonInMesh(kept, host.mesh, host.slot);
   return neonMesh(group, kept, lookup, r.value);
 }
 
@@ -86,14 +89,14 @@ export function* buildFacadeDecorGen(group: Group, attachments: readonly PlacedA
   }
   const murals = m.value;
   yield* pause('miasto: murale');
-  const neon = yield* neonPerArt(group, of('neon'), o.neonArt, () => pause('miasto: neony'));
+  const neon = yield* neonPerArt(group, of('neon'), o.neonArt, () => pause('miasto: neony'), murals);
   const parts = [screens, murals, neon].filter((p): p is DecorPart => p !== null);
   if (!parts.length) return null;
   // Each part shows by its distance from the camera, which only the frame's update knows: until
   // then nothing is drawn (a town seen from afar never draws its far walls' decor).
   for (const p of parts) for (const m of p.meshes) m.visible = false;
   return {
-    items: all, parts, screens, murals, neon, meshes: parts.flatMap((p) => p.meshes), material: screens?.material ?? null,
+    items: all, parts, screens, murals, neon, meshes: [...new Set(parts.flatMap((p) => p.meshes))], material: screens?.material ?? null,
     applyQuality: (s) => parts.forEach((p) => p.applyQuality(s)),
     update: (t, cam) => parts.forEach((p) => p.update(t, cam)),
   };

@@ -3,12 +3,12 @@
 // per art), with a material that peels, streaks and greys the paint by each wall's wear and seed
 // and lets the glow layers shine at night.
 import {
-  BufferAttribute, BufferGeometry, CanvasTexture, Mesh, MeshStandardMaterial, SRGBColorSpace, type Group, type Material, type Texture,
+  BufferAttribute, BufferGeometry, CanvasTexture, DoubleSide, Mesh, MeshStandardMaterial, SRGBColorSpace, type Group, type Material, type Texture,
 } from 'three';
 import type { PlacedAttachment } from '../plan/facadeAttachments.ts';
 import { findArt, type MuralArt } from './artRegistry.ts';
 import type { DecorCamera, DecorPart, DecorQuality } from './decorTypes.ts';
-import { nearestEdge } from './neon.ts';
+import { nearestEdge, neonTubeGlsl, type NeonArrays } from './neon.ts';
 import { gpuHashGlsl } from '../textures/hash.ts';
 import { cityUniforms } from '../textures/uniforms.ts';
 import { nodeCityMaterialsOn } from '../textures/material.ts';
@@ -138,39 +138,69 @@ export function muralQuads(items: readonly PlacedAttachment[]): MuralArrays {
  * The mural material: one picture as a texture pair, or (`layers`) the pictures as layers of two
  * texture arrays, each quad picking its layer by `aLayer` and drawn only while its layer is on.
  */
-export function muralMaterial(colour: Texture, glow: Texture, layers = 0): MeshStandardMaterial {
+/** How far a neon tube's depth is drawn towards the camera in the murals' draw, as a share of its distance: it stays over the murals it crosses. */
+export const NEON_DEPTH_PULL = 1e-4;
+
+/**
+ * The murals' material; with texture array `layers`, each layer shown while its `layerOn` entry is
+ * 1. With `neon` the array's pictures are followed by one more entry, the neon tubes' (their
+ * vertices carry that layer, their colour in `normal`, their place across the tube in `uv.x` and
+ * their flicker in `aWear`): unlit, on both faces, drawn in the same see-through pass.
+ */
+export function muralMaterial(colour: Texture, glow: Texture, layers = 0, neon = false): MeshStandardMaterial {
   const arrays = layers > 0;
+  const tubes = arrays && neon;
   const m = new MeshStandardMaterial({
     name: 'city-murals',
     ...(arrays ? {} : { map: colour }), roughness: 0.93, metalness: 0, transparent: true, depthWrite: false, alphaTest: 0.01, polygonOffset: true, polygonOffsetFactor: -4, polygonOffsetUnits: -4,
+    // The tubes show both faces in one pass, as their own material did.
+    ...(tubes ? { side: DoubleSide, forceSinglePass: true } : {}),
   });
-  const layerOn = { value: Array.from({ length: Math.max(1, layers) }, () => 1) };
+  const slots = Math.max(1, layers + (tubes ? 1 : 0));
+  const layerOn = { value: Array.from({ length: slots }, () => 1) };
   m.userData.layerOn = layerOn;
-  m.customProgramCacheKey = () => (arrays ? `facade-mural-array-${layers}` : 'facade-mural-1');
+  m.customProgramCacheKey = () => (arrays ? `facade-mural-array-${layers}${tubes ? '-neon' : ''}` : 'facade-mural-1');
   // The array layers are not flipped on upload: the picture's top is the layer's first row.
   const sample = (tex: string): string => (arrays ? `texture(${tex}, vec3(vMuralUv.x, 1.0 - vMuralUv.y, vMuralLayer))` : `texture2D(${tex}, vMuralUv)`);
   m.onBeforeCompile = (shader) => {
     shader.uniforms.glowMap = { value: glow };
     shader.uniforms.kvNight = cityUniforms.kvNight;
     shader.uniforms.kvGlow = cityUniforms.kvGlow;
+    if (tubes) shader.uniforms.kvTime = cityUniforms.kvTime;
     if (arrays) {
       shader.uniforms.muralMap = { value: colour };
       shader.uniforms.muralOn = layerOn;
     }
-    const layerHead = arrays ? `attribute float aLayer;\nflat varying float vMuralLayer;\nuniform float muralOn[${layers}];` : '';
+    const layerHead = arrays ? `attribute float aLayer;\nflat varying float vMuralLayer;\nuniform float muralOn[${slots}];` : '';
+    const tubeHead = tubes ? 'flat varying float vTube;\nvarying float vSide; varying vec3 vColor; varying vec2 vFlick;' : '';
     shader.vertexShader = shader.vertexShader
-      .replace('#include <common>', `#include <common>\nattribute vec2 aWear;\nvarying vec2 vWear;\nvarying vec2 vMuralUv;\n${layerHead}`)
+      .replace('#include <common>', `#include <common>\nattribute vec2 aWear;\nvarying vec2 vWear;\nvarying vec2 vMuralUv;\n${layerHead}\n${tubeHead}`)
       .replace('#include <project_vertex>', `vWear = aWear; vMuralUv = uv;
+        ${tubes ? `vTube = aLayer > ${layers - 0.5} ? 1.0 : 0.0; vSide = uv.x; vColor = normal; vFlick = aWear;` : ''}
         vec4 kvWorld = modelMatrix * vec4(transformed, 1.0);
-        transformed += normal * 0.00035 * distance(kvWorld.xyz, cameraPosition);
+        ${tubes ? 'if (vTube < 0.5) ' : ''}transformed += normal * 0.00035 * distance(kvWorld.xyz, cameraPosition);
         #include <project_vertex>
+        ${tubes ? `if (vTube > 0.5) gl_Position = projectionMatrix * vec4(mvPosition.xyz * ${(1 - NEON_DEPTH_PULL).toFixed(6)}, 1.0);` : ''}
         ${arrays ? 'vMuralLayer = aLayer;\n        if (muralOn[int(aLayer + 0.5)] < 0.5) gl_Position = vec4(0.0, 0.0, 2.0, 1.0);' : ''}`);
+    const murals = `${arrays ? `diffuseColor *= ${sample('muralMap')};` : '#include <map_fragment>'}
+        float kvK = vWear.x; float kvS = vWear.y;
+        vec2 kvP = vMuralUv * vec2(7.0, 10.5);
+        float kvN = 0.5 * kvNoise(kvP, kvS) + 0.32 * kvNoise(2.7 * kvP, kvS + 7.0) + 0.18 * kvNoise(7.3 * kvP, kvS + 13.0);
+        float kvT = 1.0 - 0.62 * kvK;
+        kvPeel = smoothstep(kvT, kvT + 0.025, kvN);
+        float kvLip = smoothstep(kvT - 0.06, kvT, kvN) * (1.0 - kvPeel);
+        float kvStreak = kvNoise(vec2(38.0 * vMuralUv.x, 1.6 * vMuralUv.y), kvS + 29.0);
+        diffuseColor.rgb *= 1.0 - 0.28 * kvK * kvStreak * (1.0 - 0.5 * vMuralUv.y) - 0.45 * kvLip;
+        diffuseColor.rgb = mix(diffuseColor.rgb, vec3(dot(diffuseColor.rgb, vec3(0.3, 0.59, 0.11))), 0.25 * kvK);
+        diffuseColor.a *= 1.0 - kvPeel;`;
+    const glowing = `totalEmissiveRadiance += ${sample('glowMap')}.rgb * kvNight * kvGlow * 0.14 * (1.0 - kvPeel);`;
     shader.fragmentShader = shader.fragmentShader
       .replace('#include <common>', `#include <common>
         ${gpuHashGlsl.replace(/precision [^;]+;/g, '')}
         ${arrays ? 'precision highp sampler2DArray;\n        uniform sampler2DArray glowMap; uniform sampler2DArray muralMap; flat varying float vMuralLayer;' : 'uniform sampler2D glowMap;'}
         uniform float kvNight; uniform float kvGlow;
         varying vec2 vWear; varying vec2 vMuralUv;
+        ${tubes ? `uniform float kvTime;\n        ${tubeHead}` : ''}
         float kvNoise(vec2 p, float s) {
           vec2 i = floor(p); vec2 f = fract(p); vec2 w = f * f * (3.0 - 2.0 * f);
           uint sd = uint(max(s, 0.0));
@@ -178,19 +208,21 @@ export function muralMaterial(colour: Texture, glow: Texture, layers = 0): MeshS
           float c = kvHashCell(i + vec2(0.0, 1.0), sd), d = kvHashCell(i + vec2(1.0, 1.0), sd);
           return mix(mix(a, b, w.x), mix(c, d, w.x), w.y);
         }`)
-      .replace('#include <map_fragment>', `${arrays ? `diffuseColor *= ${sample('muralMap')};` : '#include <map_fragment>'}
-        float kvK = vWear.x; float kvS = vWear.y;
-        vec2 kvP = vMuralUv * vec2(7.0, 10.5);
-        float kvN = 0.5 * kvNoise(kvP, kvS) + 0.32 * kvNoise(2.7 * kvP, kvS + 7.0) + 0.18 * kvNoise(7.3 * kvP, kvS + 13.0);
-        float kvT = 1.0 - 0.62 * kvK;
-        float kvPeel = smoothstep(kvT, kvT + 0.025, kvN);
-        float kvLip = smoothstep(kvT - 0.06, kvT, kvN) * (1.0 - kvPeel);
-        float kvStreak = kvNoise(vec2(38.0 * vMuralUv.x, 1.6 * vMuralUv.y), kvS + 29.0);
-        diffuseColor.rgb *= 1.0 - 0.28 * kvK * kvStreak * (1.0 - 0.5 * vMuralUv.y) - 0.45 * kvLip;
-        diffuseColor.rgb = mix(diffuseColor.rgb, vec3(dot(diffuseColor.rgb, vec3(0.3, 0.59, 0.11))), 0.25 * kvK);
-        diffuseColor.a *= 1.0 - kvPeel;`)
+      .replace('#include <map_fragment>', tubes ? `float kvPeel = 0.0;
+        vec3 kvTubeColour = vec3(0.0);
+        if (vTube > 0.5) {
+          ${neonTubeGlsl}
+          kvTubeColour = colour;
+          diffuseColor.a = alpha;
+        } else {
+          // A mural shows its front face alone.
+          if (!gl_FrontFacing) discard;
+          ${murals}
+        }` : `float kvPeel = 0.0;\n        ${murals}`)
       .replace('#include <emissivemap_fragment>', `#include <emissivemap_fragment>
-        totalEmissiveRadiance += ${sample('glowMap')}.rgb * kvNight * kvGlow * 0.14 * (1.0 - kvPeel);`);
+        ${tubes ? `if (vTube < 0.5) ${glowing}` : glowing}`);
+    // A tube takes its own colour, unlit.
+    if (tubes) shader.fragmentShader = shader.fragmentShader.replace('#include <opaque_fragment>', 'if (vTube > 0.5) outgoingLight = kvTubeColour;\n#include <opaque_fragment>');
   };
   return m;
 }
@@ -345,4 +377,53 @@ export function* muralPartSteps(
       for (const m of meshes) m.visible = nearestEdge(m.userData.muralItems as PlacedAttachment[], cam) < reach;
     },
   };
+}
+
+/**
+ * The neon tubes drawn by the murals' one mesh of texture arrays, after its pictures, as their own
+ * mesh drew after the murals: the mesh and the tubes' entry of its `layerOn`, or null where the
+ * murals have no such single mesh (node materials, pictures of two canvas sizes) or no tube.
+ */
+export function joinNeonToMurals(murals: DecorPart | null, tubes: NeonArrays): { mesh: Mesh; slot: number } | null {
+  if (!murals || murals.meshes.length !== 1 || !tubes.index.length) return null;
+  const mesh = murals.meshes[0]!;
+  const arts = mesh.userData.arts as unknown[] | undefined;
+  const [colour, glow] = (mesh.userData.ownTextures ?? []) as Texture[];
+  if (!arts || !colour || !glow) return null;
+  const old = mesh.geometry;
+  const slot = arts.length;
+  const nm = old.getAttribute('position').count;
+  const nt = tubes.position.length / 3;
+  const join = (name: string, size: number, rest: Float32Array): BufferAttribute => {
+    const out = new Float32Array((nm + nt) * size);
+    out.set(old.getAttribute(name).array as Float32Array);
+    out.set(rest, nm * size);
+    return new BufferAttribute(out, size);
+  };
+  // A tube's vertex: its colour in the normal, its place across the tube in u, its flicker in the wear.
+  const across = new Float32Array(2 * nt);
+  for (let i = 0; i < nt; i++) across[2 * i] = tubes.side[i]!;
+  const geo = new BufferGeometry();
+  geo.setAttribute('position', join('position', 3, tubes.position));
+  geo.setAttribute('normal', join('normal', 3, tubes.color));
+  geo.setAttribute('uv', join('uv', 2, across));
+  geo.setAttribute('aWear', join('aWear', 2, tubes.flick));
+  geo.setAttribute('aLayer', join('aLayer', 1, new Float32Array(nt).fill(slot)));
+  const oldIndex = old.index!.array;
+  const total = oldIndex.length + tubes.index.length;
+  const index = nm + nt > 65535 ? new Uint32Array(total) : new Uint16Array(total);
+  index.set(oldIndex);
+  for (let k = 0; k < tubes.index.length; k++) index[oldIndex.length + k] = tubes.index[k]! + nm;
+  geo.setIndex(new BufferAttribute(index, 1));
+  geo.computeBoundingSphere();
+  const oldMat = mesh.material as MeshStandardMaterial;
+  const mat = muralMaterial(colour, glow, slot, true);
+  (mat.userData.layerOn as { value: number[] }).value.splice(0, slot, ...(oldMat.userData.layerOn as { value: number[] }).value);
+  mesh.geometry = geo;
+  mesh.material = mat;
+  old.dispose();
+  oldMat.dispose();
+  if (murals.materials) murals.materials = murals.materials.map((m) => (m === oldMat ? mat : m));
+  mesh.userData.neonIndexStart = oldIndex.length;
+  return { mesh, slot };
 }

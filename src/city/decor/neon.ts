@@ -118,6 +118,29 @@ export function* neonGeometrySteps(items: readonly PlacedAttachment[], lookup: (
   };
 }
 
+/**
+ * A tube's colour and coverage at a fragment, from the varyings `vSide` (across the tube, -1..1),
+ * `vColor` and `vFlick` (channel, phase) and the uniforms `kvTime`, `kvNight`, `kvGlow`: sets
+ * `vec3 colour` and `float alpha`.
+ */
+export const neonTubeGlsl = /* glsl */ `
+        float d = abs(vSide);
+        float core = 1.0 - smoothstep(0.27, 0.385, d);
+        float halo = pow(1.0 - smoothstep(0.385, 1.0, d), 2.0) * 0.5;
+        int ch = int(floor(vFlick.x + 0.5));
+        float ph = vFlick.y;
+        float t = kvTime;
+        float on = 1.0;
+        if (ch == 1) on = 0.86 + 0.14 * sin(1.7 * t + 6.2831853 * ph);
+        else if (ch == 2) {
+          float burst = kvH1(floor(0.25 * t + 10.0 * ph)) >= 0.55 ? 1.0 : 0.0;
+          on = 1.0 - burst * (kvH1(floor(14.0 * t) + 31.0 * ph) >= 0.45 ? 1.0 : 0.0) * 0.88;
+        } else if (ch == 3) on = fract(0.18 * t + ph) <= 0.78 ? 1.0 : 0.1;
+        float k = (0.6 + 0.4 * kvNight + 0.2 * kvGlow) * on;
+        vec3 colour = mix(1.1 * vColor, vec3(1.0, 0.97, 0.92), 0.2 * core) * k;
+        float alpha = clamp(core + halo * (0.55 + 0.45 * kvNight), 0.0, 1.0);
+`;
+
 export function neonMaterial(): ShaderMaterial {
   return new ShaderMaterial({
     name: 'city-neon',
@@ -138,21 +161,7 @@ export function neonMaterial(): ShaderMaterial {
       varying float vSide; varying vec3 vColor; varying vec2 vFlick;
       #include <fog_pars_fragment>
       void main() {
-        float d = abs(vSide);
-        float core = 1.0 - smoothstep(0.27, 0.385, d);
-        float halo = pow(1.0 - smoothstep(0.385, 1.0, d), 2.0) * 0.5;
-        int ch = int(floor(vFlick.x + 0.5));
-        float ph = vFlick.y;
-        float t = kvTime;
-        float on = 1.0;
-        if (ch == 1) on = 0.86 + 0.14 * sin(1.7 * t + 6.2831853 * ph);
-        else if (ch == 2) {
-          float burst = kvH1(floor(0.25 * t + 10.0 * ph)) >= 0.55 ? 1.0 : 0.0;
-          on = 1.0 - burst * (kvH1(floor(14.0 * t) + 31.0 * ph) >= 0.45 ? 1.0 : 0.0) * 0.88;
-        } else if (ch == 3) on = fract(0.18 * t + ph) <= 0.78 ? 1.0 : 0.1;
-        float k = (0.6 + 0.4 * kvNight + 0.2 * kvGlow) * on;
-        vec3 colour = mix(1.1 * vColor, vec3(1.0, 0.97, 0.92), 0.2 * core) * k;
-        float alpha = clamp(core + halo * (0.55 + 0.45 * kvNight), 0.0, 1.0);
+        ${neonTubeGlsl}
         if (alpha < 0.01) discard;
         gl_FragColor = vec4(colour, alpha);
         #include <tonemapping_fragment>
@@ -207,6 +216,22 @@ export function neonMesh(group: Group, items: readonly PlacedAttachment[], looku
     },
     update: (_t: number, cam: DecorCamera) => {
       mesh.visible = nearestEdge(items, cam) < reach;
+    },
+  };
+}
+
+/** The neon part whose tubes another mesh draws (the murals'): entry `slot` of its `layerOn` shows them. */
+export function neonInMesh(items: readonly PlacedAttachment[], mesh: Mesh, slot: number): DecorPart {
+  let reach = 260;
+  return {
+    items: [...items], meshes: [mesh],
+    applyQuality: (s: DecorQuality) => {
+      reach = (s?.decorDistance ?? Infinity) <= 40 ? 120 : 260;
+    },
+    update: (_t: number, cam: DecorCamera) => {
+      const on = (mesh.material as { userData: Record<string, unknown> }).userData.layerOn as { value: number[] };
+      on.value[slot] = nearestEdge(items, cam) < reach ? 1 : 0;
+      mesh.visible = on.value.some((v) => v > 0);
     },
   };
 }

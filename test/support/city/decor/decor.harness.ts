@@ -127,7 +127,7 @@ async function probeBalconies(w: number, h: number): Promise<DecorProbe['balconi
   return out;
 }
 
-function presentation() {
+function presentation(flicker = 2) {
   const face = (ref: string, a: [number, number], axis: [number, number], len: number) => ({ faceRef: ref, a, axis, normal: [-axis[1], axis[0]] as [number, number], lengthM: len });
   const south = face('w1/outer-0000000000000000/0', [0, 0], [1, 0], 40);
   const id = { osmRef: 'w1', faces: [south], solid: { minHeight: 0, eave: 40, height: 42 } };
@@ -137,7 +137,7 @@ function presentation() {
       { type: 'mural', art: 'rondo-mural', w: 10, h: 15, elevation: 4, u: 20, wear: 0.35, seed: 103 },
       { type: 'mural', art: 'rondo-mural', w: 6, h: 9, elevation: 20, u: 8, seed: 5 },
       { type: 'mural', art: 'bird-mural', w: 8, h: 12, elevation: 22, u: 32, wear: 0.6, seed: 41 },
-      { type: 'neon', art: 'gull-neon', w: 7.5, h: 10, elevation: 25, u: 30, flicker: 2, seed: 19 },
+      { type: 'neon', art: 'gull-neon', w: 7.5, h: 10, elevation: 25, u: 30, flicker, seed: 19 },
     ],
   }]]);
   return { layer: { faces }, context: { identities: new Map([['w1', id]]) } };
@@ -180,7 +180,8 @@ async function probeDecor(w: number, h: number): Promise<{ screen: DecorProbe['s
     return s.renderer.info.render.calls;
   };
   const murals = calls((m) => m.name === 'facade-murals');
-  const neon = calls((m) => m.name === 'facade-neon');
+  // The neon tubes draw in the murals' mesh where the murals are one mesh of texture arrays.
+  const neon = calls((m) => decor.neon!.meshes.includes(m));
   const out = { screen: { changedAt4_9: changed(f0, f49), changedAt5: changed(f0, f5) }, draws: { murals, neon, meshes } };
   s.renderer.dispose();
   return out;
@@ -206,7 +207,7 @@ async function probeSim(w: number, h: number): Promise<DecorProbe['sim']> {
   return out;
 }
 
-/** The wall's murals drawn from texture arrays and a mesh per drawing, by day and at night. */
+/** The wall's murals and neon drawn from texture arrays (the tubes in the same mesh) and a mesh per drawing (the tubes in their own), by day and at night. */
 async function probeMuralArrays(w: number, h: number): Promise<DecorProbe['muralArrays']> {
   const s = setup(w, h);
   const out: DecorProbe['muralArrays'] = [];
@@ -221,10 +222,13 @@ async function probeMuralArrays(w: number, h: number): Promise<DecorProbe['mural
       scene.add(new AmbientLight(0xffffff, k ? 0.3 : Math.PI));
       const group = new Group();
       scene.add(group);
-      const decor = buildFacadeDecor(group, collectFacadeAttachments(presentation()), { muralArrays })!;
+      // The tubes on their steady channel: the burst channel hashes its phase as interpolated at each
+      // pixel, whose last bit two programs need not share.
+      const decor = buildFacadeDecor(group, collectFacadeAttachments(presentation(1)), { muralArrays })!;
       s.look([22, 18, 45], [22, 18, 0]);
       decor.update(0, { x: 22, y: 18, z: 45 });
-      for (const c of group.children) if (!decor.murals!.meshes.includes(c as Mesh)) c.visible = false;
+      // The murals with the neon tubes: in the arrays' mesh, or in a mesh of their own beside the drawings' meshes.
+      for (const c of group.children) if (!decor.murals!.meshes.includes(c as Mesh) && !decor.neon!.meshes.includes(c as Mesh)) c.visible = false;
       s.renderer.info.reset();
       s.renderer.render(scene, s.camera);
       calls.push(s.renderer.info.render.calls);
