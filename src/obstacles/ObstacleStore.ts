@@ -115,15 +115,23 @@ const direct: DecodeRunner = { add: (fn) => Promise.resolve().then(fn) };
 
 /** Nearest and farthest distance, m, from a point to a block of level k. */
 export function tileDistanceRange(k: number, by: number, bx: number, lat: number, lon: number): [number, number] {
+  const out: [number, number] = [0, 0];
+  tileRangeInto(out, k, by, bx, lat, lon, mLon(lat));
+  return out;
+}
+
+/** The same range written into `out`, with the metres per degree of longitude at `lat` given. */
+function tileRangeInto(out: [number, number], k: number, by: number, bx: number, lat: number, lon: number, ml: number): void {
   const s = by * tileLatDeg[k], n = s + tileLatDeg[k];
   const w = bx * tileLonDeg[k], e = w + tileLonDeg[k];
-  const ml = mLon(lat);
   const dy = lat < s ? (s - lat) * M_LAT : lat > n ? (lat - n) * M_LAT : 0;
   const dx = lon < w ? (w - lon) * ml : lon > e ? (lon - e) * ml : 0;
   const fy = Math.max(Math.abs(lat - s), Math.abs(lat - n)) * M_LAT;
   const fx = Math.max(Math.abs(lon - w), Math.abs(lon - e)) * ml;
-  return [Math.sqrt(dx * dx + dy * dy), Math.sqrt(fx * fx + fy * fy)];
+  out[0] = Math.sqrt(dx * dx + dy * dy);
+  out[1] = Math.sqrt(fx * fx + fy * fy);
 }
+const rangeScratch: [number, number] = [0, 0];
 
 /** Degrees clockwise from north of a direction in world x (east), z (south). */
 const bearingOf = (dx: number, dz: number) => {
@@ -208,15 +216,19 @@ export class ObstacleStore {
         if (inner >= this.rows.viewM) continue;
         const half = outer + 0.005 * 2 ** k * 110574 * 1.5;
         const dLat = half / M_LAT;
-        const dLon = half / mLon(lat);
+        const ml = mLon(lat);
+        const dLon = half / ml;
         const by0 = Math.floor((lat - dLat) / tileLatDeg[k]), by1 = Math.floor((lat + dLat) / tileLatDeg[k]);
         const bx0 = Math.floor((lon - dLon) / tileLonDeg[k]), bx1 = Math.floor((lon + dLon) / tileLonDeg[k]);
+        const range = rangeScratch;
         for (let by = by0; by <= by1; by++) {
           for (let bx = bx0; bx <= bx1; bx++) {
+            // The ring test first: most of the square lies outside the ring.
+            tileRangeInto(range, k, by, bx, lat, lon, ml);
+            const near = range[0];
+            if (near > outer + 1 || range[1] < inner - 1) continue;
             const key = latticeKey(k, by, bx);
             if (!this.tileIds.has(key)) continue;
-            const [near, far] = tileDistanceRange(k, by, bx, lat, lon);
-            if (near > outer + 1 || far < inner - 1) continue;
             const had = best.get(key);
             if (!had || near < had.d) best.set(key, { key, k, by, bx, d: near });
           }
@@ -251,7 +263,7 @@ export class ObstacleStore {
         void this.ensure(w.key);
         started++;
       }
-      this.evict(new Set(want.map((w) => w.key)));
+      if (this.resident.size > this.rows.maxResidentTiles) this.evict(new Set(want.map((w) => w.key)));
       this.forceSelect = false;
       this.select();
     }

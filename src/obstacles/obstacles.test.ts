@@ -289,6 +289,20 @@ describe('obstacle store streaming', () => {
     expect(a.resident.get(key)?.spans).toEqual(b.resident.get(key)?.spans);
   });
 
+  it('wants the tiles of each level whose distance range meets its ring, by level then distance, round the focus and the point ahead', async () => {
+    const tiles = ([[1, 0, 0], [1, 3, 0], [1, -4, 2], [1, 6, 0], [2, 0, 0], [2, 3, -1], [2, -5, 0], [3, 0, 0], [3, 4, 1], [4, 0, 0], [4, 3, 0], [4, -1, 2]] as const).map(([k, dy, dx]) => {
+      const t = tileAtAnchor([], [], k);
+      return { ...t, by: t.by + dy, bx: t.bx + dx };
+    });
+    const store = await ObstacleStore.open({ world, fetchData: tileFetch(tiles), groundFn: () => 0, rows: obstacleBudgetRows(BUDGET_PROFILE_JSON) });
+    const w = store.wanted([{ x: 300, z: -200, levels: [1, 2, 3, 4] }, { x: 2300, z: -900, levels: [1, 2] }]);
+    // Rings 0–4, 4–8, 8–16 km and 16 km to the view: four of the twelve tiles lie wholly inside or beyond theirs.
+    expect(w.map((e) => [e.key, Math.round(e.d)])).toEqual([
+      ['1/5175_1215', 0], ['1/5178_1215', 3071], ['1/5171_1217', 3720], ['2/2587_607', 1887], ['2/2590_606', 5726],
+      ['3/1297_304', 14176], ['4/645_153', 11952], ['4/649_151', 18599],
+    ]);
+  });
+
   it('primes only the level-1 tiles nearer than 2500 m', async () => {
     const requests: string[] = [];
     const here = tileAtAnchor([point(0, 0, { id: 1 })], [], 1);

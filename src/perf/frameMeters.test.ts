@@ -122,4 +122,29 @@ describe('FPS meter', () => {
     f.frame(now + 100, { calls: 1, tier: 'low' });
     expect(f.text).toContain('123 dc');
   });
+
+  it('writes the element only where it changed: the HUD layout watches its class and size', () => {
+    const meter = new FrameMeter();
+    let now = 0;
+    meter.sample(now);
+    for (let i = 0; i < 20; i++) meter.sample((now += 20));
+    meter.summarize(now);
+    const writes: string[] = [];
+    let cls = '', text = '';
+    const el = {
+      style: { display: '', color: '' },
+      get className() { return cls; },
+      set className(v: string) { writes.push('class'); cls = v; },
+      get textContent() { return text; },
+      set textContent(v: string) { writes.push('text'); text = v; },
+    };
+    const doc = { getElementById: () => el } as unknown as Document;
+    const f = new FpsMeter({ doc, storage: null, meter });
+    f.frame(now, { calls: 5, tier: 'low' });
+    expect([writes, cls, el.style.color !== '']).toEqual([['text', 'class'], 'warn', true]);
+    f.frame(now + 250, { calls: 5, tier: 'low' });
+    f.frame(now + 500, { calls: 6, tier: 'low' });
+    expect(writes).toEqual(['text', 'class', 'text']);
+    expect(text).toContain('6 dc');
+  });
 });

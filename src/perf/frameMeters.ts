@@ -383,9 +383,12 @@ export class FpsMeter {
     const label = this.o.tierLabel ? this.o.tierLabel(info.tier) : info.tier;
     this.text = `${Math.round(s.fps)} fps · ${fmt(s.p50)}/${fmt(s.p95)} ms · max ${fmt(s.worst)} · ${info.calls} dc${label ? ` · ${label}` : ''}`;
     if (this.el) {
-      this.el.textContent = this.text;
-      this.el.className = this.cls;
-      this.el.style.color = CLS_COLOUR[this.cls];
+      if (this.el.textContent !== this.text) this.el.textContent = this.text;
+      // An unchanged class written again is still a change to whoever watches the element.
+      if (this.el.className !== this.cls) {
+        this.el.className = this.cls;
+        this.el.style.color = CLS_COLOUR[this.cls];
+      }
     }
   }
 

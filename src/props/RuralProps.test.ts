@@ -51,6 +51,34 @@ describe('rural props', () => {
     expect(high.drawn.length).toBe(0);
   });
 
+  it('between refreshes reads no sites, clear sites or solids and keeps its bales; a new date or standing-car list is taken at once', () => {
+    let reads = 0;
+    const clear: ClearSite[] = [];
+    const r = new RuralProps(new Group(), {
+      indexNear: () => [index], height: () => 120, inPlate: () => false, maxBales: 230,
+      clearSites: () => (reads++, clear), buildingsVersion: () => (reads++, 0),
+    });
+    const at = { x: 100, z: -120, agl: 40 };
+    const ctx = { month: 8, day: true, rows, renderer: false, origin: { x: 0, z: 0 }, night: false };
+    r.update(at, 0, ctx);
+    const first = [reads, r.stats.rebuilds, r.drawn.length];
+    expect(first).toEqual([2, 1, 5]);
+    // Frames within the refresh period: a pad appears and the aircraft drifts, nothing is looked at.
+    clear.push({ x: 100, z: -100, r: 28 });
+    for (let i = 0; i < 5; i++) r.update({ ...at, x: at.x + i }, rows.refreshS / 10, { ...ctx, night: i === 4 });
+    expect([reads, r.stats.rebuilds, r.drawn.length]).toEqual(first);
+    // The shadow flag still follows every frame (night on the last of them).
+    expect(r.bales.meshes.straw.castShadow).toBe(false);
+    // The refresh sees the pad and rebuilds without the stack beside it.
+    r.update(at, rows.refreshS, ctx);
+    expect([reads, r.stats.rebuilds]).toEqual([4, 2]);
+    expect(r.drawn.length).toBe(0);
+    // The date and the standing cars are looked at every frame.
+    r.update(at, 0, { ...ctx, month: 3 });
+    r.update(at, 0, { ...ctx, month: 3, existing: [] });
+    expect(r.stats.rebuilds).toBe(4);
+  });
+
   it('lays field bales on the stubble round a low hover, off the roads and the city plate, drawn with the farm stacks', () => {
     const road: RuralIndex = { slots: [], farms: [], roads: [{ ax: -2000, az: -300, bx: 2000, bz: -300, keep: 4 }], areas: [] };
     const stubble = (e: number, n: number) => ({ role: 'cereal', cls: 'stubble', ang: 0, W: 100, L: 600, edge: (((n % 100) + 100) % 100) / 100, along: (((e % 600) + 600) % 600) / 600, id: Math.floor(n / 100) });

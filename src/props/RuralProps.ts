@@ -192,8 +192,14 @@ export class BaleMeshes {
     }
   }
 
+  /** Whether the bales cast sun shadows; followed every frame. */
+  setShadow(shadow: boolean): void {
+    this.meshes.straw.castShadow = shadow;
+    this.meshes.silage.castShadow = shadow;
+  }
+
   update(bales: readonly Bale[], origin: { x: number; z: number }, shadow: boolean): void {
-    for (const m of Object.values(this.meshes)) m.castShadow = shadow;
+    this.setShadow(shadow);
     const sig = bales.map((b) => `${b.id}:${b.kind}:${b.y}`).join('|') + `@${origin.x},${origin.z}`;
     if (sig === this.sig) return;
     this.sig = sig;
@@ -398,6 +404,17 @@ export class RuralProps {
     }
     this.timer += dt;
     const r = c.rows;
+    const rowKey = JSON.stringify(r);
+    const existing = c.existing ?? NO_CARS;
+    const l = this.last;
+    const shadow = r.baleShadows && !c.night;
+    // Between refreshes only a change of rows, date, day or standing cars is looked for; the
+    // sites, clear sites, building solids and bales wait for the next refresh.
+    if (l && this.timer < r.refreshS && l.month === c.month && l.day === c.day && l.rows === rowKey && l.existing === existing) {
+      this.bales.setShadow(shadow);
+      return;
+    }
+    this.timer = 0;
     const gate = this.o.carRows;
     const gates = ruralGates({ outside: !this.o.inPlate(focus.x, focus.z), renderer: c.renderer, enabled: gate?.enabled !== false, agl: focus.agl, aglHysteresisM: gate?.aglHysteresisM ?? 20, rows: r });
     const sites = gates.cars && gate ? approachedSites(c.sites ?? [], focus, gate) : [];
@@ -406,23 +423,18 @@ export class RuralProps {
       const reach = Math.max(gates.cars ? carR : 0, gates.bales ? r.baleRadiusM : 0);
       this.scan = reach > 0 ? { reach: reach + r.refillM, siteR: gate ? keepRadius(r.siteRadiusM, gate) : r.siteRadiusM, sites } : null;
     }
-    const rowKey = JSON.stringify(r);
     const clear = this.o.clearSites?.() ?? [];
     const siteKey = sites.map((s) => `${Math.round(s.x)},${Math.round(s.z)}`).join(';') + '|' + clear.map((q) => `${Math.round(q.x)},${Math.round(q.z)},${q.r}`).join(';');
-    const l = this.last;
     const bld = this.o.buildingsVersion?.() ?? 0;
-    const existing = c.existing ?? NO_CARS;
     const changed = !l || l.month !== c.month || l.day !== c.day || l.rows !== rowKey || l.sites !== siteKey || l.bld !== bld || l.existing !== existing;
     // While a block's vector or surface tile is loading, every refresh looks again.
-    const moved = changed || this.pendingBlocks > 0 || Math.hypot(focus.x - l.x, focus.z - l.z) > r.refillM;
-    if ((this.timer >= r.refreshS || changed) && moved) {
-      this.timer = 0;
+    if (changed || this.pendingBlocks > 0 || Math.hypot(focus.x - l.x, focus.z - l.z) > r.refillM) {
       this.last = { x: focus.x, z: focus.z, month: c.month, day: c.day, rows: rowKey, sites: siteKey, bld, existing };
       this.sitesUsed = sites;
       this.rebuild(focus, gates, c.month, c.day, r, sites, clear, existing);
     }
     this.drawn = gates.bales ? drawnBales(this.candidates, focus, r.baleRadiusM, r.maxBales) : [];
-    this.bales.update(this.drawn, c.origin, r.baleShadows && !c.night);
+    this.bales.update(this.drawn, c.origin, shadow);
   }
 
   private rebuild(focus: { x: number; z: number }, gates: { cars: boolean; bales: boolean }, month: number, day: boolean, r: RuralRows, sites: readonly GateSite[], allClear: readonly ClearSite[], existing: readonly StandingCar[]): void {

@@ -426,7 +426,11 @@ export function ruralFrame(p: Page, dt: number): void {
   const hour = date.getUTCHours();
   r.update({ x: f.pos.x, z: f.pos.z, agl: Number.isFinite(g) ? f.pos.y - g : 0 }, dt, {
     month: date.getUTCMonth() + 1, day: hour >= 7 && hour < 19, rows, renderer: ruralCarsDrawn(p), origin: p.s.sky.world.origin, night: p.atmo.night,
-    sites: ruralCarSites(p), existing: standingCars(p),
+    // Read only by a refresh.
+    get sites() {
+      return ruralCarSites(p);
+    },
+    existing: standingCars(p),
   });
 }
 

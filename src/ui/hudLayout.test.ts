@@ -44,13 +44,18 @@ describe('HUD layout', () => {
   });
 });
 
-/** A page with the given HUD elements and panels, observers that report on demand, and a count of layout reads. */
+/**
+ * A page with the given HUD elements and panels, observers that report on demand (`change`), a
+ * style write that is reported at the next `deliver` unless taken back first, and a count of layout reads.
+ */
 function fakePage(rects: Record<string, Box>) {
   let reads = 0;
   const touches: (() => void)[] = [];
+  let queued = false;
   class Observer {
     constructor(cb: () => void) { touches.push(cb); }
     observe() {}
+    takeRecords() { queued = false; return []; }
   }
   const els = new Map<string, HTMLElement>();
   const win = {
@@ -61,7 +66,8 @@ function fakePage(rects: Record<string, Box>) {
   const doc = { defaultView: win, body: {}, getElementById: (id: string) => els.get(id) ?? null } as unknown as Document;
   for (const id of Object.keys(rects)) {
     els.set(id, {
-      isConnected: true, ownerDocument: doc, style: {} as CSSStyleDeclaration,
+      isConnected: true, ownerDocument: doc,
+      style: new Proxy({} as CSSStyleDeclaration, { set: (t, k, v) => { (t as any)[k] = v; queued = true; return true; } }),
       getBoundingClientRect: () => {
         reads++;
         const b = rects[id];
@@ -69,7 +75,8 @@ function fakePage(rects: Record<string, Box>) {
       },
     } as unknown as HTMLElement);
   }
-  return { doc, els, reads: () => reads, change: () => { for (const t of touches) t(); } };
+  const change = () => { for (const t of touches) t(); };
+  return { doc, els, reads: () => reads, change, deliver: () => { if (queued) change(); queued = false; } };
 }
 
 describe('HUD layout on the page', () => {
@@ -80,6 +87,8 @@ describe('HUD layout on the page', () => {
     layout.frame(0);
     expect(layout.measures).toBe(1);
     const readsAfterFirst = page.reads();
+    // One layout read per element.
+    expect(readsAfterFirst).toBe(2);
     for (let t = 100; t < 1000; t += 100) layout.frame(t);
     expect([layout.measures, page.reads()]).toEqual([1, readsAfterFirst]);
     // The checklist opens: its size changes, and the chips step right of it.
@@ -88,6 +97,8 @@ describe('HUD layout on the page', () => {
     layout.frame(1000);
     expect(layout.measures).toBe(2);
     expect(page.els.get('ap-strip')!.style.translate).toBe(`${340 + HUD_GAP - 10}px 0px`);
+    // Its own move of the chips is no change to measure again.
+    page.deliver();
     layout.frame(1100);
     expect(layout.measures).toBe(2);
     // With nothing seen, the layout is read again after the quiet period.

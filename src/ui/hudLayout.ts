@@ -83,13 +83,13 @@ export function placeHud(w: number, h: number, panels: readonly Box[], items: re
   return out;
 }
 
-const shown = (el: HTMLElement | null): el is HTMLElement => {
-  if (!el || !el.isConnected) return false;
+/** The element's box when it is shown (attached, of some size, not hidden), else null: one layout read. */
+const shownBox = (el: HTMLElement | null): Box | null => {
+  if (!el || !el.isConnected) return null;
   const r = el.getBoundingClientRect();
-  return r.width > 0 && r.height > 0 && el.ownerDocument.defaultView?.getComputedStyle(el).visibility !== 'hidden';
+  if (!(r.width > 0 && r.height > 0) || el.ownerDocument.defaultView?.getComputedStyle(el).visibility === 'hidden') return null;
+  return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
 };
-
-const boxOf = (r: DOMRect): Box => ({ left: r.left, top: r.top, right: r.right, bottom: r.bottom });
 
 /** The page side: measures the panels and the elements and moves the elements aside. */
 export class HudLayout {
@@ -166,13 +166,18 @@ export class HudLayout {
     this.dirty = false;
     this.fullAt = now + this.fullEveryMs;
     this.measures++;
-    const panels = panelEls.filter(shown).map((el) => boxOf(el.getBoundingClientRect()));
+    const panels: Box[] = [];
+    for (const el of panelEls) {
+      const b = shownBox(el);
+      if (b) panels.push(b);
+    }
     const items: (HudItem & { el: HTMLElement })[] = [];
     HUD_ITEMS.forEach(({ id, anchor }, i) => {
       const el = itemEls[i];
-      if (!shown(el)) return;
+      const b = shownBox(el);
+      if (!el || !b) return;
       const s = this.shift.get(el) ?? { dx: 0, dy: 0 };
-      items.push({ id, anchor, el, box: shifted(boxOf(el.getBoundingClientRect()), -s.dx, -s.dy) });
+      items.push({ id, anchor, el, box: shifted(b, -s.dx, -s.dy) });
     });
     const placed = placeHud(win.innerWidth, win.innerHeight, panels, items);
     const chips = items.find((it) => it.id === TOASTS_CLEAR_OF);
@@ -185,5 +190,7 @@ export class HudLayout {
       this.shift.set(it.el, s);
       it.el.style.translate = s.dx || s.dy ? `${s.dx}px ${s.dy}px` : '';
     }
+    // Its own moves are no change to look at again.
+    this.styles?.takeRecords();
   }
 }
