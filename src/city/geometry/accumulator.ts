@@ -90,8 +90,8 @@ export class GeometryAccumulator {
       if (len < ROOM_FROM || len + margin <= (this.room.get(list) ?? 0)) continue;
       const want = Math.max(2 * margin, len >> 2);
       // The growth copies the whole list: it begins a step of its own when it would end this one
-      // past its budget.
-      if (slicer?.wouldOverrun(1.5 * (len + want) * growMs.perElement)) {
+      // past its budget (a step only just begun keeps it).
+      if (slicer && sliceClock.now() - slicer.t0 > 0.5 && slicer.wouldOverrun(1.5 * (len + want) * growMs.perElement)) {
         slicer.where = label;
         yield;
       }

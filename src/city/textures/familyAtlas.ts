@@ -4,7 +4,7 @@
 // uniforms the city material binds.
 import { CanvasTexture, LinearMipmapLinearFilter, LinearFilter, NoColorSpace, SRGBColorSpace, Vector4 } from 'three';
 import { atlasOptions, makeCanvas, onAtlasSize, type AnyCanvas } from './atlas.ts';
-import { drainGenerator, GeneratorStepper, nextTask, Slicer, type BuildGen } from '../plan/slicer.ts';
+import { drainGenerator, GeneratorStepper, nextTask, sliceClock, Slicer, type BuildGen } from '../plan/slicer.ts';
 import { tileRectVec } from './tenants.ts';
 import type { Uniform } from './uniforms.ts';
 
@@ -219,7 +219,7 @@ const CONTEXT_MS = 7;
 
 /** Gives way unless the step can still hold a unit of `ms` milliseconds. */
 function* pauseBefore(slicer: Slicer | null, ms: number): BuildGen<void> {
-  if (slicer?.wouldOverrun(ms)) {
+  if (slicer && sliceClock.now() - slicer.t0 > 0.5 && slicer.wouldOverrun(ms)) {
     slicer.where = LABEL;
     yield;
   }
