@@ -216,7 +216,8 @@ function* mergedFlatMesh(parts: readonly { acc: GeometryAccumulator; lift: numbe
         gs[(v0 + k) * 2 + 1] = acc.gs[k * 2 + 1]!;
       }
       layer[v0 + k] = l;
-      if ((k & 16383) === 16383 && slicer?.over) {
+      // A check every 4,096 vertices: the loop runs once a build, much of it before it is compiled.
+      if ((k & 4095) === 4095 && slicer?.over) {
         slicer.where = label;
         yield;
       }

@@ -3,7 +3,7 @@
 // build step. Lists stay plain growable arrays until then; typed arrays are made once.
 import { BufferAttribute, BufferGeometry, Mesh, ShapeUtils, Vector2, type Material } from 'three';
 import { atlasTileNames, tileUv } from '../textures/index.ts';
-import { beforeBigArray, type BuildYield, type Slicer } from '../plan/slicer.ts';
+import { beforeBigArray, sliceClock, type BuildYield, type Slicer } from '../plan/slicer.ts';
 
 export interface Rgb { r: number; g: number; b: number }
 export type Tile = readonly [number, number];
@@ -48,6 +48,10 @@ const YIELD_EVERY = 16384;
 const ROOM_FROM = 1 << 18;
 /** The run of zeros the lists are grown by. */
 const ZEROS: number[] = new Array<number>(8192).fill(0);
+/** Milliseconds a list growth takes per element of the grown list at least (measured in the page: 3–4 ns). */
+const GROW_MS_FLOOR = 4e-6;
+/** Milliseconds a list growth takes per element of the grown list, as measured. */
+const growMs = { perElement: GROW_MS_FLOOR };
 
 export class GeometryAccumulator {
   readonly p: number[] = [];
@@ -85,11 +89,20 @@ export class GeometryAccumulator {
       // A short list is copied in well under a millisecond; only long ones are grown ahead.
       if (len < ROOM_FROM || len + margin <= (this.room.get(list) ?? 0)) continue;
       const want = Math.max(2 * margin, len >> 2);
+      // The growth copies the whole list: it begins a step of its own when it would end this one
+      // past its budget (a step only just begun keeps it).
+      if (slicer && sliceClock.now() - slicer.t0 > 0.5 && slicer.wouldOverrun(1.5 * (len + want) * growMs.perElement)) {
+        slicer.where = label;
+        yield;
+      }
+      const t0 = sliceClock.now();
       // Pushed a run at a time: one native push per run instead of one call per element.
       let extra = 0;
       for (; extra < want; extra += ZEROS.length) Array.prototype.push.apply(list, ZEROS);
       list.length = len;
       this.room.set(list, len + extra);
+      // The rate follows the slowest growth seen, easing down slowly and never under the first guess.
+      growMs.perElement = Math.max(GROW_MS_FLOOR, growMs.perElement * 0.98, (sliceClock.now() - t0) / (len + want));
       if (slicer?.over) {
         slicer.where = label;
         yield;

@@ -60,7 +60,16 @@ export function zebraCrossings(roads: readonly MarkRoad[], grid: RoadSegmentGrid
 export function* zebraCrossingsGen(roads: readonly MarkRoad[], grid: RoadSegmentGrid, slicer: Slicer | null, label: string): BuildGen<Crossing[]> {
   const M = streetMarkings;
   const crossGrid = new RoadSegmentGrid([], grid.cell);
-  for (const s of grid.segs) if (s.road?.kind !== undefined && M.crossKinds.includes(s.road.kind)) crossGrid.add(s);
+  const segs = grid.segs;
+  for (let k = 0; k < segs.length; k++) {
+    // The index of the crossed roads is filed a run of segments at a time.
+    if ((k & 1023) === 1023 && slicer?.over) {
+      slicer.where = label;
+      yield;
+    }
+    const s = segs[k]!;
+    if (s.road?.kind !== undefined && M.crossKinds.includes(s.road.kind)) crossGrid.add(s);
+  }
   const cands: Crossing[] = [];
   for (const f of roads) {
     if (f.kind !== 'footway' || hasTag(f.tags, 'tunnel') || hasTag(f.tags, 'bridge')) continue;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { drainGenerator, Slicer } from '../plan/slicer.ts';
-import { clearShrubsFromDoors, doorClearanceOn, doorList, doorListGen, doorZone, doorZoneDistance, doorZonesFromNodes, type ClearableShrub } from './doorClearance.ts';
+import { clearShrubsFromDoors, clearShrubsFromDoorsGen, doorClearanceOn, doorList, doorListGen, doorZone, doorZoneDistance, doorZonesFromNodes, type ClearableShrub } from './doorClearance.ts';
 
 // A door at the origin of a wall along x, opening towards +z; a shrub of h 1.15 and w r / 0.9 has radius r.
 const door = { x: 0, z: 0, nx: 0, nz: 1 };
@@ -31,6 +31,23 @@ describe('door clearance for shrubs', () => {
     const s = [shrub(0, 1)];
     const r = clearShrubsFromDoors(s, zones, (x) => Math.abs(x) < 2);
     expect([r.dropped, [...r.hidden], s[0]!.dropped]).toEqual([1, [0], true]);
+  });
+
+  it('cleared in steps, giving way at every check (the zones filed a run at a time), the shrubs move as when cleared at once', () => {
+    // 600 doors along a street, every 2 m, and a shrub in front of every third one.
+    const zones = Array.from({ length: 600 }, (_, k) => doorZone({ x: 2 * k, z: 0, nx: 0, nz: 1 }));
+    const make = (): ClearableShrub[] => Array.from({ length: 200 }, (_, k) => shrub(6 * k + 0.4, 1.2));
+    const once = make();
+    const r0 = clearShrubsFromDoors(once, zones);
+    const stepped = make();
+    const gen = clearShrubsFromDoorsGen(stepped, zones, () => true, undefined, new Slicer({ budget: 0 }));
+    let steps = 0;
+    let r = gen.next();
+    for (; !r.done; r = gen.next()) steps++;
+    expect(r.value).toEqual(r0);
+    expect(stepped.map((s) => [s.x, s.z, s.dropped])).toEqual(once.map((s) => [s.x, s.z, s.dropped]));
+    // A step a shrub and two more while the 600 zones are filed.
+    expect(steps).toBeGreaterThanOrEqual(200 + 2);
   });
 
   it('a second run with the same zones starts from the placed positions and gives the same result', () => {

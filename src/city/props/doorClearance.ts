@@ -36,16 +36,31 @@ export function doorZoneDistance(zone: DoorZone, x: number, z: number): number {
 
 export class DoorZoneGrid {
   private readonly cells = new Map<string, DoorZone[]>();
-  constructor(readonly zones: readonly DoorZone[]) {
-    for (const zn of zones) {
-      const h = Math.sqrt(zn.hw * zn.hw + zn.depth * zn.depth) + 3;
-      for (let i = Math.floor((zn.x - h) / GRID_M); i <= Math.floor((zn.x + h) / GRID_M); i++) {
-        for (let j = Math.floor((zn.z - h) / GRID_M); j <= Math.floor((zn.z + h) / GRID_M); j++) {
-          const k = `${i}:${j}`;
-          const l = this.cells.get(k);
-          if (l) l.push(zn);
-          else this.cells.set(k, [zn]);
-        }
+  constructor(readonly zones: readonly DoorZone[], filed = true) {
+    if (filed) for (const zn of zones) this.file(zn);
+  }
+
+  /** The grid of the zones filed a run of them at a time, giving way to the slicer between runs; the same cells. */
+  static *build(zones: readonly DoorZone[], slicer: Slicer | null, label: string): BuildGen<DoorZoneGrid> {
+    const grid = new DoorZoneGrid(zones, false);
+    for (let k = 0; k < zones.length; k++) {
+      if ((k & 255) === 255 && slicer?.over) {
+        slicer.where = label;
+        yield;
+      }
+      grid.file(zones[k]!);
+    }
+    return grid;
+  }
+
+  private file(zn: DoorZone): void {
+    const h = Math.sqrt(zn.hw * zn.hw + zn.depth * zn.depth) + 3;
+    for (let i = Math.floor((zn.x - h) / GRID_M); i <= Math.floor((zn.x + h) / GRID_M); i++) {
+      for (let j = Math.floor((zn.z - h) / GRID_M); j <= Math.floor((zn.z + h) / GRID_M); j++) {
+        const k = `${i}:${j}`;
+        const l = this.cells.get(k);
+        if (l) l.push(zn);
+        else this.cells.set(k, [zn]);
       }
     }
   }
@@ -202,11 +217,12 @@ export function* clearShrubsFromDoorsGen(
     slicer.where = 'rekwizyty: krzewy';
     yield;
   }
-  const grid = new DoorZoneGrid(sorted);
+  const grid = yield* DoorZoneGrid.build(sorted, slicer, 'rekwizyty: krzewy');
   let moved = 0, dropped = 0;
   const hidden = new Set<number>();
   for (let i = 0; i < shrubs.length; i++) {
-    if ((i & 15) === 15 && slicer?.over) {
+    // A check a shrub: a shrub by many door zones tries many places.
+    if (slicer?.over) {
       slicer.where = 'rekwizyty: krzewy';
       yield;
     }

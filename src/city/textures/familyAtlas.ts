@@ -4,7 +4,7 @@
 // uniforms the city material binds.
 import { CanvasTexture, LinearMipmapLinearFilter, LinearFilter, NoColorSpace, SRGBColorSpace, Vector4 } from 'three';
 import { atlasOptions, makeCanvas, onAtlasSize, type AnyCanvas } from './atlas.ts';
-import { drainGenerator, GeneratorStepper, nextTask, Slicer, type BuildGen } from '../plan/slicer.ts';
+import { drainGenerator, GeneratorStepper, nextTask, sliceClock, Slicer, type BuildGen } from '../plan/slicer.ts';
 import { tileRectVec } from './tenants.ts';
 import type { Uniform } from './uniforms.ts';
 
@@ -214,6 +214,17 @@ const ctx2d = (c: AnyCanvas): Ctx => {
 
 const LABEL = 'miasto: atlas rodzin elewacji';
 
+/** Milliseconds a canvas's context and memory take at most when first made, as measured in the page. */
+const CONTEXT_MS = 7;
+
+/** Gives way unless the step can still hold a unit of `ms` milliseconds. */
+function* pauseBefore(slicer: Slicer | null, ms: number): BuildGen<void> {
+  if (slicer && sliceClock.now() - slicer.t0 > 0.5 && slicer.wouldOverrun(ms)) {
+    slicer.where = LABEL;
+    yield;
+  }
+}
+
 function* pause(slicer: Slicer | null): BuildGen<void> {
   if (slicer?.over) {
     slicer.where = LABEL;
@@ -232,9 +243,12 @@ export function* paintFamilyAtlasGen(albedo: AnyCanvas, aux: AnyCanvas, cell = 2
     c.width = 4 * cell;
     c.height = 7 * cell;
   }
+  // Each canvas's memory and context (a few milliseconds at the large cell), then their first
+  // fill, begin a step of their own when the step could not hold them.
+  yield* pauseBefore(slicer, CONTEXT_MS);
   const a = ctx2d(albedo);
+  yield* pauseBefore(slicer, CONTEXT_MS);
   const x = ctx2d(aux);
-  // The canvases' memory and contexts, then their first fill, each end a step when it is full.
   yield* pause(slicer);
   a.clearRect(0, 0, albedo.width, albedo.height);
   x.fillStyle = 'rgb(255,230,0)';
