@@ -1289,9 +1289,11 @@ export class TerrainClient {
   /**
    * A stitch moved a leaf's edges: its heights are uploaded, and an overlay draped on the old
    * edges (or being draped on them) is built again; the old one shows until the new one is in.
+   * A stitch that moved only skirts leaves the overlay as it is: it is draped on the surface.
    */
   private stitchedLeaf(rec: LeafRecord): void {
     if (this.drawer?.restitched && rec.drawing) this.drawer.restitched(rec.drawing);
+    if (rec.geo.surfaceMoved === false) return;
     rec.stitches++;
     const ov = rec.overlay;
     if (ov && ov.meshes.length > 0 && rec.state !== 'out' && !this.buildTodo.overlays.includes(rec)) this.buildTodo.overlays.push(rec);
