@@ -188,26 +188,37 @@ export function strideErrors(tile: TerrainTile): Float64Array {
   const N = tile.w - 1;
   const w = tile.w;
   const dm = tile.dm;
+  // Per row or column index: its strided cell's first sample and the fraction across that cell
+  // (the same for rows and columns, as the tile is square).
+  const at = new Float64Array(N + 1);
+  const frac = new Float64Array(N + 1);
   for (let li = 1; li <= MAX_LEVEL; li++) {
     const s = 2 ** li;
     if (s > N) {
       out[li] = Infinity;
       continue;
     }
+    for (let c = 0; c <= N; c++) {
+      const C = Math.min(N / s - 1, Math.floor(c / s));
+      at[c] = C * s;
+      frac[c] = (c - C * s) / s;
+    }
     let worst = 0;
     for (let r = 0; r <= N; r++) {
-      const R = Math.min(N / s - 1, Math.floor(r / s));
-      const fr = (r - R * s) / s;
+      const fr = frac[r];
+      const top = at[r] * w;
+      const bottom = (at[r] + s) * w;
+      const row = r * w;
       for (let c = 0; c <= N; c++) {
-        const C = Math.min(N / s - 1, Math.floor(c / s));
-        const fc = (c - C * s) / s;
-        const h0 = dm[R * s * w + C * s];
-        const h1 = dm[R * s * w + (C + 1) * s];
-        const h2 = dm[(R + 1) * s * w + C * s];
-        const h3 = dm[(R + 1) * s * w + (C + 1) * s];
+        const C = at[c];
+        const fc = frac[c];
+        const h0 = dm[top + C];
+        const h1 = dm[top + C + s];
+        const h2 = dm[bottom + C];
+        const h3 = dm[bottom + C + s];
         // The mesh's split: (0, 1, 3) on the column side of the diagonal, else (0, 3, 2).
         const hs = fc >= fr ? h0 + fc * (h1 - h0) + fr * (h3 - h1) : h0 + fr * (h2 - h0) + fc * (h3 - h2);
-        const e = Math.abs(hs - dm[r * w + c]);
+        const e = Math.abs(hs - dm[row + c]);
         if (e > worst) worst = e;
       }
     }
@@ -1289,9 +1300,11 @@ export class TerrainClient {
   /**
    * A stitch moved a leaf's edges: its heights are uploaded, and an overlay draped on the old
    * edges (or being draped on them) is built again; the old one shows until the new one is in.
+   * A stitch that moved only skirts leaves the overlay as it is: it is draped on the surface.
    */
   private stitchedLeaf(rec: LeafRecord): void {
     if (this.drawer?.restitched && rec.drawing) this.drawer.restitched(rec.drawing);
+    if (rec.geo.surfaceMoved === false) return;
     rec.stitches++;
     const ov = rec.overlay;
     if (ov && ov.meshes.length > 0 && rec.state !== 'out' && !this.buildTodo.overlays.includes(rec)) this.buildTodo.overlays.push(rec);

@@ -258,4 +258,11 @@ describe('stride errors', () => {
     expect(errs[0]).toBe(0);
     for (let li = 1; li <= 6; li++) expect(errs[li]).toBeCloseTo(2.5, 9);
   });
+
+  it('of a rolling tile stay as computed, level by level', () => {
+    const w = 65;
+    const dm = Array.from({ length: w * w }, (_, i) => 1200 + Math.round(400 * Math.sin(Math.floor(i / w) * 0.21) * Math.cos((i % w) * 0.17)) + ((i * 7919) % 23));
+    const errs = strideErrors(decodeTerrainTile(encodeTerrainTile({ w, h: w, k: 2, by: 0, bx: 0, dm })));
+    expect([...errs]).toEqual([0, 2.6, 6.675, 20.35, 44.18125, 64.71875, 64.0890625]);
+  });
 });

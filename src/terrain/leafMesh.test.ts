@@ -84,4 +84,22 @@ describe('restitching a built grid', () => {
       expect(arrays(g)).toEqual(arrays(buildLeafGrid(tile, win, frame, { skirtM: 8, plate: p, levels })));
     }
   });
+  it.each([
+    ['the same levels', 'mixed', 'mixed', false],
+    ['only deeper skirts', 'mixed', 'mixed-deep', false],
+    ['coarser edges', 'mixed', 'coarse', true],
+    ['edges back to the own samples', 'coarse', null, true],
+  ] as const)('tells whether the drawn surface moved: %s', (_name, from, to, moved) => {
+    const win = { r0: 0, c0: 0, n: 128, stride: 4 };
+    const m = 32;
+    const lv = (p: 'mixed' | 'mixed-deep' | 'coarse' | null) => (p === null ? null : p === 'mixed-deep' ? { ...levelsFor(m, 'mixed'), depth: [20, 20, 20, 20] } : levelsFor(m, p));
+    const g = buildLeafGrid(k0, win, frame, { skirtM: 8, plate, levels: lv(from) });
+    const h = g.h.slice();
+    const skirts = g.pos.slice(g.W * g.W * 3);
+    stitchLeafHeights(g, lv(to));
+    expect(g.surfaceMoved).toBe(moved);
+    expect(Array.from(g.h).some((v, i) => v !== h[i])).toBe(moved);
+    // The skirts follow the new depths whatever the surface did.
+    expect(Array.from(g.pos.slice(g.W * g.W * 3)).some((v, i) => v !== skirts[i])).toBe(to !== from);
+  });
 });

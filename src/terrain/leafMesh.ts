@@ -143,6 +143,11 @@ export interface LeafGrid {
   plate: Plate;
   skirtM: number;
   levels: LeafLevels | null;
+  /**
+   * Whether the last stitch changed a drawn surface height (skirts aside): what is draped on the
+   * surface needs building again only then.
+   */
+  surfaceMoved?: boolean;
   vertexCount: number;
   tileMin: number;
   tileMax: number;
@@ -551,6 +556,7 @@ export function stitchLeafHeights(g: LeafGrid, levels: LeafLevels | null): LeafG
     g.hmin = range.min;
     g.hmax = range.max;
     g.levels = levels;
+    g.surfaceMoved = true;
     return g;
   }
   const count = W * W;
@@ -573,9 +579,11 @@ export function stitchLeafHeights(g: LeafGrid, levels: LeafLevels | null): LeafG
   }
   const hh = g.h;
   const pos = g.pos;
+  let moved = false;
   const edge = (row: number, col: number): void => {
     const i = row * W + col;
     const h = vertexHeight(g, levels, row, col, x[i], z[i]);
+    if (hh[i] !== h || pos[i * 3 + 1] !== Math.fround(h)) moved = true;
     hh[i] = h;
     pos[i * 3 + 1] = h;
   };
@@ -601,6 +609,7 @@ export function stitchLeafHeights(g: LeafGrid, levels: LeafLevels | null): LeafG
   g.hmin = hmin;
   g.hmax = hmax;
   g.levels = levels;
+  g.surfaceMoved = moved;
   return g;
 }
 

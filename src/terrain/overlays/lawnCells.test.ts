@@ -40,6 +40,45 @@ describe('lawnCells', () => {
   });
 });
 
+describe('lawnCells over town-like rasters', () => {
+  /** Blobs of town, meadow, water and forest over arable, with scattered cells of every class. */
+  function townRaster(seed: number, w: number, h: number) {
+    let s = seed >>> 0;
+    const rnd = () => (s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 4294967296;
+    const cells = new Uint8Array(w * h);
+    const blobs: number[][] = [];
+    for (let i = 0; i < 24; i++) blobs.push([rnd() * w, rnd() * h, 1 + rnd() * 6, [5, 9, 10, 12, 13, 1, 6, 3][Math.floor(rnd() * 8)]]);
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        let c = rnd() < 0.05 ? Math.floor(rnd() * 14) : 0;
+        for (const [bx, by, r, cl] of blobs) if ((x - bx) ** 2 + (y - by) ** 2 < r * r) c = cl;
+        cells[y * w + x] = c;
+      }
+    }
+    return { w, h, cells };
+  }
+  const fnv = (a: Uint8Array) => {
+    let h = 0x811c9dc5;
+    for (const v of a) h = Math.imul(h ^ v, 0x01000193) >>> 0;
+    return h.toString(16);
+  };
+
+  // The rewritten cells of fixed rasters, kept byte for byte (and the scratch reused between tiles
+  // of different sizes leaves no trace).
+  it.each([
+    [1, 64, 48, 87, 'c2817988', 'b3b6889d', 245],
+    [2, 64, 64, 40, '5eb1b31b', '229e4b99', 366],
+    [3, 48, 64, 20, '3b0140a', '86d289b5', 445],
+  ])('raster %i (%i × %i, %i m cells)', (seed, w, h, cellM, input, want, changed) => {
+    const t = townRaster(seed, w, h);
+    expect(fnv(t.cells)).toBe(input);
+    const out = lawnCells(t, cellM);
+    expect(fnv(out)).toBe(want);
+    expect(out.filter((v, i) => v !== t.cells[i]).length).toBe(changed);
+    expect(fnv(t.cells)).toBe(input);
+  });
+});
+
 describe('urban green by tier', () => {
   // A level-1 tile (about 87 m cells): two enclosed arable cells among town cells.
   const town = { ...raster(['5555', '5005', '5555']), k: 1 };

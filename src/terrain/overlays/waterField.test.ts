@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
 import { cellLat, cellLon, tileLat, tileLon } from '../../world/lattice.ts';
 import type { VecFeature } from '../formats/vec2.ts';
 import { metresPerLatticeUnit, overlayContext, overlayWindow, type OverlayLeafGeometry } from './overlayGeometry.ts';
@@ -158,5 +159,22 @@ describe('water-bank field', () => {
       const want = inRiver ? Math.min(Math.abs(Math.abs(t.cz - yMid) - 10), FIELD_RANGE_M) : FIELD_RANGE_M;
       expect(Math.abs(t.shore - want), `x ${x} offset ${off}`).toBeLessThanOrEqual(STEP);
     }
+  });
+});
+
+describe('water-bank field bytes', () => {
+  // A slanted river, a lake with an island, a weir and a short stream in one corner: both channels
+  // of every texel, byte for byte.
+  it('stay as built', () => {
+    const features = [
+      line(10, [[0.05, 0.2], [0.4, 0.35], [0.7, 0.3]], 14),
+      poly(11, [[0.5, 0.55], [0.8, 0.6], [0.75, 0.85], [0.55, 0.8]]),
+      line(21, [[0.4, 0.3], [0.42, 0.38]]),
+      line(10, [[0.9, 0.9], [0.97, 0.95]], 3),
+    ];
+    features[1].parts.push([[0.6, 0.65], [0.65, 0.65], [0.62, 0.7], [0.6, 0.65]]);
+    const f = buildWaterField(features, WIN, CTX).field!;
+    const h = createHash('sha256').update(f.data).digest('hex').slice(0, 16);
+    expect(`${f.w}×${f.h}:${h}`).toBe('256×256:c78469b5da84abb4');
   });
 });

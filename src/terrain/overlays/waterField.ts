@@ -221,18 +221,38 @@ export function* waterFieldSteps(tiles: readonly WaterFieldPart[]): Generator<vo
   const w = Math.max(2, Math.min(FIELD_MAX_SIDE, Math.ceil(W / FIELD_CELL_M)));
   const h = Math.max(2, Math.min(FIELD_MAX_SIDE, Math.ceil(D / FIELD_CELL_M)));
   const cx = W / w, cz = D / h;
-  // Signed distance to the union of the segments' bands (negative inside a river), per channel;
-  // the build's own, since another may run between its steps.
-  const all = new Float32Array(w * h * 2).fill(FIELD_RANGE_M);
-  const dist = [all.subarray(0, w * h), all.subarray(w * h)];
-  const span = [0, 0];
-  let work = 0;
-  for (const s of segs) {
-    const m = s.hw + FIELD_RANGE_M;
+  // The texels any segment can reach, per channel: only these are tested and converted, the
+  // rest of the field is the full range.
+  const box = [w, -1, h, -1, w, -1, h, -1];
+  const cells = (s: Seg, m: number) => {
     const c0 = Math.max(0, Math.floor((Math.min(s.ax, s.bx) - m - x0) / cx));
     const c1 = Math.min(w - 1, Math.ceil((Math.max(s.ax, s.bx) + m - x0) / cx));
     const r0 = Math.max(0, Math.floor((Math.min(s.az, s.bz) - m - z0) / cz));
     const r1 = Math.min(h - 1, Math.ceil((Math.max(s.az, s.bz) + m - z0) / cz));
+    return [c0, c1, r0, r1] as const;
+  };
+  for (const s of segs) {
+    const [c0, c1, r0, r1] = cells(s, s.hw + FIELD_RANGE_M);
+    if (c0 > c1 || r0 > r1) continue;
+    const b = s.ch * 4;
+    if (c0 < box[b]) box[b] = c0;
+    if (c1 > box[b + 1]) box[b + 1] = c1;
+    if (r0 < box[b + 2]) box[b + 2] = r0;
+    if (r1 > box[b + 3]) box[b + 3] = r1;
+  }
+  // Signed distance to the union of the segments' bands (negative inside a river), per channel;
+  // the build's own, since another may run between its steps.
+  const all = new Float32Array(w * h * 2);
+  const dist = [all.subarray(0, w * h), all.subarray(w * h)];
+  for (let ch = 0; ch < 2; ch++) {
+    const b = ch * 4;
+    for (let row = box[b + 2]; row <= box[b + 3]; row++) dist[ch].fill(FIELD_RANGE_M, row * w + box[b], row * w + box[b + 1] + 1);
+  }
+  const span = [0, 0];
+  let work = 0;
+  for (const s of segs) {
+    const m = s.hw + FIELD_RANGE_M;
+    const [c0, c1, r0, r1] = cells(s, m);
     const dx = s.bx - s.ax, dz = s.bz - s.az;
     const ll = dx * dx + dz * dz;
     const out = dist[s.ch];
@@ -259,13 +279,17 @@ export function* waterFieldSteps(tiles: readonly WaterFieldPart[]): Generator<vo
     }
   }
   yield;
-  const data = new Uint8Array(w * h * 2);
+  const data = new Uint8Array(w * h * 2).fill(255);
   const k = 255 / FIELD_RANGE_M;
-  const [shore, weir] = dist;
-  for (let i = 0; i < w * h; i++) {
-    const a = Math.abs(shore[i]), b = Math.abs(weir[i]);
-    data[i * 2] = a >= FIELD_RANGE_M ? 255 : Math.round(a * k);
-    data[i * 2 + 1] = b >= FIELD_RANGE_M ? 255 : Math.round(b * k);
+  for (let ch = 0; ch < 2; ch++) {
+    const b = ch * 4;
+    const d = dist[ch];
+    for (let row = box[b + 2]; row <= box[b + 3]; row++) {
+      for (let i = row * w + box[b], end = row * w + box[b + 1]; i <= end; i++) {
+        const a = Math.abs(d[i]);
+        if (a < FIELD_RANGE_M) data[i * 2 + ch] = Math.round(a * k);
+      }
+    }
   }
   return { field: { data, w, h, uv: [x0, z0, 1 / W, 1 / D] }, lights };
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
 import { cellLat, cellLon } from '../../world/lattice.ts';
 import type { OvecFeature, OvecTile } from '../formats/ovec1.ts';
 import type { VecFeature } from '../formats/vec2.ts';
@@ -188,5 +189,24 @@ describe('surface overlay', () => {
     expect(two.index).toBeInstanceOf(Uint32Array);
     // The reused buffer starts empty on the next build.
     expect(build(tile(surfPoly(code('pavers'), SQUARE)), null, buf).geometry!.vertexCount).toBeLessThan(one.vertexCount);
+  });
+});
+
+describe('surface overlay bytes', () => {
+  // A bumpy leaf (not linear, so the normals differ from vertex to vertex) with a polygon, a line
+  // and a road with shoulders and verges: every array of the geometry, byte for byte.
+  const bumpy = leafGrid((x, z) => 120 + 9 * Math.sin(x / 37) * Math.cos(z / 23) + ((Math.floor(x) * 31 + Math.floor(z) * 17) % 7) * 0.05);
+  const digest = (g: SurfGeometry) => {
+    const h = createHash('sha256');
+    for (const a of [g.position, g.normal, g.sCode, g.sId, g.sUV, g.sDir, g.sCell, g.sEdge, g.index]) h.update(new Uint8Array(a.buffer, a.byteOffset, a.byteLength));
+    return `${g.vertexCount}:${h.digest('hex').slice(0, 16)}`;
+  };
+  it('stays as built', () => {
+    const lot: [number, number][] = [[0.1, 0.1], [0.35, 0.12], [0.3, 0.4], [0.12, 0.33]];
+    const surf = tile(surfPoly(code('asphalt-parking'), lot), surfLine(code('dirt-track'), [[0.6, 0.1], [0.7, 0.3], [0.9, 0.35]], 5));
+    const out = buildSurfOverlay(surf, [road(SURFACES.shoulder!.vecClasses[0])], WIN, bumpy, frame, SURFACES);
+    expect(out.stats).toMatchObject({ polys: 1, lines: 1, shoulders: 1 });
+    const g = out.geometry!;
+    expect(digest(g)).toBe('3986:f35281fb006a2d32');
   });
 });

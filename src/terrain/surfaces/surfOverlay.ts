@@ -3,6 +3,7 @@
 // along primary, secondary and tertiary roads, draped on the leaf's drawn ground in the surface
 // vertex layout. Visual only: nothing here reaches physics.
 
+import { compensatedHypot3 } from '../formats/hypot.ts';
 import type { OvecFeature, OvecTile } from '../formats/ovec1.ts';
 import type { VecFeature } from '../formats/vec2.ts';
 import { earClipSteps } from '../overlays/earClip.ts';
@@ -150,7 +151,8 @@ function triangleNormals(p: Float32Array, idx: ArrayLike<number>): Float32Array 
     out[c + 2] += nz;
   }
   for (let i = 0; i < out.length; i += 3) {
-    const l = Math.hypot(out[i], out[i + 1], out[i + 2]);
+    // The same scaled, compensated sum as V8's own hypot, without the builtin's call per vertex.
+    const l = compensatedHypot3(out[i], out[i + 1], out[i + 2]);
     if (l > 0) {
       out[i] /= l;
       out[i + 1] /= l;
