@@ -13,7 +13,6 @@ import { seededUnit } from '../buildings/records.ts';
 import { tileDistanceRange } from '../buildings/BuildingStore.ts';
 import { blockFractionLatLon } from '../world/lattice.ts';
 import { tileIdAt } from '../../packages/sim/tileGrid.ts';
-import { postAfterFrame } from '../loop/afterFrame.ts';
 import type { WorldFrame } from '../world/WorldFrame.ts';
 import { decodeStreetLights, lampColourKeys, streetLightClasses, streetLightKind, type StreetLightRecord } from './streetLightRecords.ts';
 import type { LampKindCfg, NightConfig, NightState, Rgb } from './nightState.ts';
@@ -998,11 +997,6 @@ export class NightLights {
 
   // ----- per frame -------------------------------------------------------------------------
 
-  /** The budgeted refill and redraw run in a task right after the frame (at once outside a frame). */
-  private redrawAfterFrame(churchK: number): void {
-    postAfterFrame(() => this.rebuild(churchK));
-  }
-
   update(o: { x: number; z: number; dt?: number; state?: NightState | null; camera?: Camera | null; drawH?: number; churchK?: number }): void {
     this.group.visible = this.on && this.rows.on;
     if (!this.group.visible) return;
@@ -1014,8 +1008,8 @@ export class NightLights {
       this.select();
       const lf = this.lastFocus;
       if (!this.built || !lf || Math.hypot(lf.x - o.x, lf.z - o.z) > this.rows.rebuildM) this.dirty = this.stale = true;
-      if (this.dirty) this.redrawAfterFrame(o.churchK ?? 1);
-    } else if (this.pending) this.redrawAfterFrame(o.churchK ?? 1);
+      if (this.dirty) this.rebuild(o.churchK ?? 1);
+    } else if (this.pending) this.rebuild(o.churchK ?? 1);
     const sun = o.state?.sunAltDeg ?? 90;
     if (sun !== this.sunAlt) {
       this.sunAlt = sun;
