@@ -7,6 +7,7 @@ import { boot } from './boot/boot.ts';
 import type { Session } from './boot/session.ts';
 import { recordError } from './boot/orva.ts';
 import { installCaptureMembers, installDebugMembers, installStreamStats } from './debug/members.ts';
+import { afterFrame } from './loop/afterFrame.ts';
 import { createPageLoop } from './loop/pageLoop.ts';
 import { holdDataRequests, releaseDataRequests } from './net/dataAccess.ts';
 import { createPageRuns } from './perf/bench/pageRuns.ts';
@@ -61,11 +62,14 @@ async function startFlying(s: Session): Promise<void> {
   p.renderer.setAnimationLoop((ts) => {
     // In flight the data requests a frame makes start in a task of their own right after it;
     // while the picture waits for the ground round the aircraft they start at once.
+    // Likewise the layers' budgeted build steps run in a task right after the frame.
     if (!p.slots.terrain?.awaitingGround) holdDataRequests();
+    afterFrame.beginFrame();
     try {
       loop.frame(ts);
     } finally {
       releaseDataRequests();
+      afterFrame.endFrame();
     }
   });
 }

@@ -458,6 +458,12 @@ async function main(): Promise<void> {
         threadMs: trace?.thread ?? null,
         wallMs: trace?.wall ?? null,
         frameTasks: trace?.frames ?? 0,
+        frameTasksThreadTotalMs: trace?.threadTotalMs ?? null,
+        // The tasks right after the frames that run the layers' build steps: thread time per task
+        // (about one a frame), their number and their total, beside the frame tasks' total above.
+        afterFrameThreadMs: trace?.afterFrame.thread ?? null,
+        afterFrameTasks: trace?.afterFrame.tasks ?? 0,
+        afterFrameThreadTotalMs: trace?.afterFrame.threadTotalMs ?? null,
         threadLongTasks: trace ? trace.long.length : null,
         threadLongTaskList: trace?.long ?? null,
         programsInFlight: out.programsInFlight,

@@ -1,5 +1,6 @@
 // The page's frame tasks in a browser trace (categories `toplevel` and `devtools.timeline`): their
-// thread time, which leaves out every wait for the graphics process, and their wall-clock time.
+// thread time, which leaves out every wait for the graphics process, and their wall-clock time;
+// beside them the tasks that run the frames' build steps right after them (marked "afterFrame").
 
 const round = (v: number) => Math.round(v * 100) / 100;
 function stats(values: number[]) {
@@ -16,7 +17,7 @@ export interface TraceEvent {
   ts: number;
   dur?: number;
   tdur?: number;
-  args?: { name?: string };
+  args?: { name?: string; data?: { message?: string } };
 }
 
 /**
@@ -35,25 +36,42 @@ export function threadTimes(t: { traceEvents: TraceEvent[] }) {
   }
   const main = [...fired.entries()].sort((a, b) => b[1].length - a[1].length)[0];
   const empty = { p50: 0, p95: 0, max: 0 };
-  if (!main) return { thread: empty, wall: empty, frames: 0, long: [] as { at: number; threadMs: number; wallMs: number }[] };
+  const none = { thread: empty, tasks: 0, threadTotalMs: 0 };
+  if (!main) return { thread: empty, wall: empty, frames: 0, threadTotalMs: 0, afterFrame: none, long: [] as { at: number; threadMs: number; wallMs: number; kind: string }[] };
   const [key, callbacks] = main;
   const tasks = ev
     .filter((e) => e.ph === 'X' && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && `${e.pid}:${e.tid}` === key && e.dur !== undefined)
     .sort((a, b) => a.ts - b.ts);
-  const frames = new Set<TraceEvent>();
-  let i = 0;
-  for (const ts of callbacks.sort((a, b) => a - b)) {
-    while (i < tasks.length && tasks[i]!.ts + tasks[i]!.dur! < ts) i++;
-    const task = tasks[i];
-    if (task && task.ts <= ts) frames.add(task);
-  }
+  // The tasks that hold any of the given moments.
+  const holding = (moments: number[]) => {
+    const out = new Set<TraceEvent>();
+    let i = 0;
+    for (const ts of moments.sort((a, b) => a - b)) {
+      while (i < tasks.length && tasks[i]!.ts + tasks[i]!.dur! < ts) i++;
+      const task = tasks[i];
+      if (task && task.ts <= ts) out.add(task);
+    }
+    return out;
+  };
+  const frames = holding(callbacks);
+  const marks = ev.filter((e) => e.name === 'TimeStamp' && e.args?.data?.message === 'afterFrame' && `${e.pid}:${e.tid}` === key).map((e) => e.ts);
+  const after = holding(marks);
+  for (const f of frames) after.delete(f);
   const list = [...frames];
+  const afterList = [...after];
   const ms = (v: number | undefined) => (v ?? 0) / 1000;
+  const threadMs = (e: TraceEvent) => ms(e.tdur ?? e.dur);
+  const sum = (l: TraceEvent[]) => round(l.reduce((a, e) => a + threadMs(e), 0));
   return {
-    thread: stats(list.map((e) => ms(e.tdur ?? e.dur))),
+    thread: stats(list.map(threadMs)),
     wall: stats(list.map((e) => ms(e.dur))),
     frames: list.length,
-    long: tasks.filter((e) => ms(e.tdur) >= 50).map((e) => ({ at: round(ms(e.ts)), threadMs: round(ms(e.tdur)), wallMs: round(ms(e.dur)) })).slice(0, 20),
+    threadTotalMs: sum(list),
+    afterFrame: { thread: stats(afterList.map(threadMs)), tasks: afterList.length, threadTotalMs: sum(afterList) },
+    long: tasks
+      .filter((e) => ms(e.tdur) >= 50)
+      .map((e) => ({ at: round(ms(e.ts)), threadMs: round(ms(e.tdur)), wallMs: round(ms(e.dur)), kind: frames.has(e) ? 'frame' : after.has(e) ? 'afterFrame' : 'other' }))
+      .slice(0, 20),
   };
 }
 

@@ -1,6 +1,7 @@
 // The bridges layer: every bridge and tunnel of the bridge source in the world frame, a 500 m
 // grid over them, the road drape onto decks, and the collision protocol's answers (obstacle
 // query, landable contact height, swept fuselage strikes).
+import { postAfterFrame } from '../loop/afterFrame.ts';
 import { checkServedDigest } from '../net/digest.ts';
 import { airframePoints, airframeProbePoints, BODY_POINT_COUNT, NO_EVENTS, NO_HITS, px, py, pz, rotorDisc, type FlightLike, type ObstacleHit, type PointLike, type RotorDisc, type StrikeEvent } from '../obstacles/protocol.ts';
 import { discMeetsVolume, type CylinderVolume } from '../obstacles/volumes.ts';
@@ -192,8 +193,11 @@ export class BridgeLayer {
     const c0x = Math.floor((o.x - o.viewM) / CELL_M), c1x = Math.floor((o.x + o.viewM) / CELL_M);
     const c0z = Math.floor((o.z - o.viewM) / CELL_M), c1z = Math.floor((o.z + o.viewM) / CELL_M);
     for (let cx = c0x; cx <= c1x; cx++) for (let cz = c0z; cz <= c1z; cz++) for (const b of this.grid.get(gridKey(cx, cz)) ?? []) seen.add(b);
-    this.visible = this.records.filter((b) => seen.has(b));
-    this.renderer?.rebuild(this.visible, this.focus);
+    const visible = (this.visible = this.records.filter((b) => seen.has(b)));
+    const focus = this.focus;
+    // The mesh is rebuilt in a task right after the frame (at once outside a frame).
+    const renderer = this.renderer;
+    if (renderer) postAfterFrame(() => renderer.rebuild(visible, focus));
   }
 
   /** The highest landable deck under (x, z) that a point at height y may rest on, or null. */

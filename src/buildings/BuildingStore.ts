@@ -7,6 +7,7 @@ import { facadeShading } from './material.ts';
 import { BALCONY_BASE_M, balconyFigures, planBalconies } from './balconies.ts';
 import { latticeKey, tileLatDeg, tileLonDeg } from '../world/lattice.ts';
 import { viewPriority, type StreamView } from '../terrain/streamPlan.ts';
+import { postAfterFrame } from '../loop/afterFrame.ts';
 import type { TerrainStreamRows } from '../terrain/terrainBudgetRows.ts';
 import { tileIdAt } from '../../packages/sim/tileGrid.ts';
 import { decodeBld1, type Bld1Tile } from './bld1.ts';
@@ -538,9 +539,13 @@ export class BuildingStore {
         if (!this.tiles.has(w.id) && !this.inflight.has(w.id)) void this.ensure(w);
       }
     }
-    const b0 = this.clock();
-    this.build(this.rows.buildMsPerFrame);
-    this.frameBuildMs = this.clock() - b0;
+    // The budgeted build runs in a task right after the frame (at once outside a frame); the
+    // tiles it finishes show from the next frame's visibility pass.
+    postAfterFrame(() => {
+      const b0 = this.clock();
+      this.build(this.rows.buildMsPerFrame);
+      this.frameBuildMs = this.clock() - b0;
+    });
     this.buildSkirts();
     this.buildProps();
     this.replan();

@@ -12,6 +12,7 @@ import { chainEnvironment } from '../obstacles/protocol.ts';
 import { BUDGET_PROFILE_JSON, boxAt, layerOver, sourceFetch, tilesOf, world } from '../../test/support/buildings/buildings.harness.ts';
 import { encodeBld1 } from './bld1.ts';
 import { blockAt, blockFractionLatLon } from '../world/lattice.ts';
+import { afterFrame } from '../loop/afterFrame.ts';
 
 const profile = BUDGET_PROFILE_JSON;
 
@@ -320,6 +321,39 @@ describe('buildings layer', () => {
     realStep(Infinity);
     expect(store.queue.length).toBe(0);
     expect(store.stats.built).toBe(ids.size);
+  });
+
+  it('builds after the frame the same tiles, within the same budget, as inline', async () => {
+    const many = Array.from({ length: 40 }, (_, i) => boxAt(-200 + (i % 8) * 50, -100 + Math.floor(i / 8) * 50, { hl: 8, hw: 8 }));
+    const tiles = tilesOf(many);
+    // Each record's ground costs 1 ms of the store's fake clock: a 4 ms budget builds part of it.
+    const open = async () => {
+      let now = 0;
+      const store = await BuildingStore.open({
+        world, fetchData: sourceFetch([{ id: 'buildings-local1', tiles }]), groundFn: () => ((now += 1), 0),
+        rows: buildingRows(profile, 'high'), log: () => {}, clock: () => now,
+      });
+      store.update({ x: 0, z: 0 });
+      await Promise.all([...store.inflight.values()]);
+      return store;
+    };
+    // How far the build went: records done in each tile's job, tiles built, triangles.
+    const look = (s: BuildingStore) => ({ built: s.stats.built, tiles: [...s.tiles.values()].map((t) => [t.id, t.state, t.job?.i ?? null, t.tris]) });
+    const inline = await open();
+    inline.update({ x: 0, z: 0 });
+    const after = await open();
+    const before = look(after);
+    afterFrame.beginFrame();
+    after.update({ x: 0, z: 0 });
+    afterFrame.endFrame();
+    // Nothing is built inside the frame; the step runs by the next frame's start at the latest.
+    expect(look(after)).toEqual(before);
+    afterFrame.beginFrame();
+    afterFrame.endFrame();
+    // Inline the budget stopped the build part way; after the frame it stops at the same record.
+    const done = look(inline).tiles.map((t) => t[2]);
+    expect(done.some((i) => typeof i === 'number' && i > 0 && i < many.length)).toBe(true);
+    expect(look(after)).toEqual(look(inline));
   });
 
   it('opens nothing with buildings=0, and warns "[buildings] unavailable:" without a manifest, leaving the chain untouched', async () => {

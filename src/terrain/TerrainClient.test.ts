@@ -23,6 +23,7 @@ import { DEFAULT_CROPS_SRGB, TerrainMaterials } from './ground/TerrainMaterials.
 import { terrainBudgetRows, terrainStreamRows } from './terrainBudgetRows.ts';
 import { viewPriority } from './streamPlan.ts';
 import { leafKey } from '../world/leafSelection.ts';
+import { afterFrame } from '../loop/afterFrame.ts';
 
 let dir: string;
 let data: BakeData;
@@ -193,6 +194,53 @@ describe('terrain client on the tiny bake', () => {
     const a = shown(sliced.client);
     expect([...a.keys()]).toEqual([...shown(whole.client).keys()]);
     expect(a).toEqual(shown(whole.client));
+  });
+
+  it('builds leaves after the frame once ground is drawn, inline while it waits for it, and draws the same ground', async () => {
+    // Both clocks move 0.7 ms at every reading, so the 4 ms budget ends leaf builds midway.
+    let t = 0;
+    let u = 0;
+    const framed = await openClient('low', true, { clock: () => (t += 0.7) });
+    const inline = await openClient('low', true, { clock: () => (u += 0.7) });
+    // The framed client's updates run inside page frames.
+    const builds = { waiting: 0, inFrame: 0, after: 0 };
+    const update = framed.client.update.bind(framed.client);
+    framed.client.update = (input) => {
+      const c = framed.client;
+      afterFrame.beginFrame();
+      const b0 = c.stats.builds;
+      const waiting = c.awaitingGround;
+      try {
+        update(input);
+      } finally {
+        afterFrame.endFrame();
+      }
+      const b1 = c.stats.builds;
+      if (waiting || c.awaitingGround) builds.waiting += b1 - b0;
+      else builds.inFrame += b1 - b0;
+      // What the step left is done by the next frame's start at the latest.
+      afterFrame.beginFrame();
+      builds.after += c.stats.builds - b1;
+      afterFrame.endFrame();
+    };
+    const plate = { x: 0, z: 0, radius: 800, feather: 200, height: 150 };
+    for (const c of [framed, inline]) {
+      expect(await fly(c.client, c.world, { x: 0, z: 0 }, () => c.client.visible.size > 0, 3000)).toBeGreaterThanOrEqual(0);
+      // A plate drops the drawn set and the ground is built again while the page draws.
+      c.client.setPlate(plate);
+      expect(await fly(c.client, c.world, { x: 0, z: 0 }, () => c.client.settled, 3000)).toBeGreaterThanOrEqual(0);
+    }
+    expect(builds.waiting).toBeGreaterThan(0);
+    expect(builds.after).toBeGreaterThan(0);
+    expect(builds.inFrame).toBe(0);
+    const shown = (c: TerrainClient) =>
+      new Map([...c.visible].sort().map((k) => {
+        const g = c.leaves.get(k)!.grid;
+        return [k, { pos: Array.from(g.pos), normal: Array.from(g.normal), levels: g.levels }];
+      }));
+    const a = shown(framed.client);
+    expect([...a.keys()]).toEqual([...shown(inline.client).keys()]);
+    expect(a).toEqual(shown(inline.client));
   });
 
   // The clocks move 0.7 ms at every reading, so a budget of a few milliseconds ends a leaf build

@@ -4,6 +4,7 @@
 // height surface under the aircraft, tells the frame loop when to hold the flight for missing
 // ground, and answers ground, water and surface queries. One instance per flight, page thread only.
 
+import { afterFrame } from '../loop/afterFrame.ts';
 import { releaseDataRequests } from '../net/dataAccess.ts';
 import { frameBudgetMs, SLOW_FRAME_MS } from '../perf/frameBudget.ts';
 import type { LandcoverTile } from './formats/landcover.ts';
@@ -275,6 +276,8 @@ export class TerrainClient {
   /** When the last update began, and the gap before it (ms of the clock). */
   private updateAt: number | null = null;
   private updateGapMs = 0;
+  /** The time the last leaf build run after a frame took, ms. */
+  private afterBuildMs = 0;
   /** A leaf set has been shown since the client opened. */
   private shownOnce = false;
   private readonly updateSteps: Record<string, number> = {};
@@ -660,7 +663,23 @@ export class TerrainClient {
 
     lap('fetch');
     const builds = this.stats.builds;
-    this.buildLeaves(t0);
+    // In flight the leaf builds run in a task right after the frame, within what the budget leaves
+    // after this update's steps so far; the swap then takes what the last of them spent. While the
+    // picture waits for the ground round the aircraft they run here, ahead of the swap.
+    let builtAfter = 0;
+    if (this.awaitingGround || !afterFrame.inFrame) {
+      this.afterBuildMs = 0;
+      this.buildLeaves(t0);
+    } else {
+      builtAfter = this.afterBuildMs;
+      this.afterBuildMs = 0;
+      const spent = this.clock() - t0;
+      afterFrame.post(() => {
+        const b0 = this.clock();
+        this.buildLeaves(b0 - spent);
+        this.afterBuildMs = this.clock() - b0;
+      });
+    }
     // While the picture waits for the ground round the aircraft, the leaves just built go up
     // before the swap looks at them, so it can show them in this frame: under software
     // rendering the next frame may be seconds away.
@@ -669,7 +688,7 @@ export class TerrainClient {
     // While nothing is drawn (or a jump waits for the ground round the aircraft) the stitch of
     // the set to show gets a long slice of its own: the overlays built meanwhile may have spent
     // the frame's budget, and the picture waits for nothing else.
-    const left = this.budgetMs() - (this.clock() - t0);
+    const left = this.budgetMs() - (this.clock() - t0) - builtAfter;
     this.swap(dt, this.visible.size === 0 || this.jump ? Math.max(LONG_SLICE_MS, left) : Math.max(1, left));
     lap('swap');
     this.noteVisible();

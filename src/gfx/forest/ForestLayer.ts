@@ -21,6 +21,7 @@ import type { CardKind, TreeCards } from '../treecards/TreeCards.ts';
 import type { CityIndex } from './cityIndex.ts';
 import { makeImpostors } from './impostors.ts';
 import { withTreeFade, type TreeFadeUniforms } from './treeFade.ts';
+import { postAfterFrame } from '../../loop/afterFrame.ts';
 import { clearanceViolation, clearTreeArray, padClearanceSurfaces, type ClearancePoint, type ClearanceSurface } from '../padclear.ts';
 import { appleRing, cellRandom, dedupeTrees, speciesInfo, weightedPick, polygonFillRows, scatterForest, scatterOpenField, scatterOrchards, scatterTreeLines, orchardOf, type Orchard, type OrchardConfig, type OrchardRows, scatterTreePolygons, scatterUrbanTrees, type PolyFillRow, type TreePoly, type FieldConfig, type ForestFillConfig, type KeepOutSet, type KeepZone, type KeepSeg, type KeepSolid, type OsmTreeRow, type SurfaceLine, type TreeLinesConfig, type TreesConfig, type UrbanConfig } from './scatter.ts';
 
@@ -885,6 +886,17 @@ export class ForestLayer {
       this.wantGen = this.cellsGen;
       this.wantFrom = 0;
     }
+    // The cell builds and the refill run in a task right after the frame (at once outside a
+    // frame), within what the update left of the frame's budget.
+    const spent = this.clock() - t0;
+    const at = { x: focus.x, z: focus.z };
+    postAfterFrame(() => this.buildStep(at, this.clock() - spent));
+  }
+
+  /** Builds wanted cells and writes the refill within the frame's budget counted from `t0`. */
+  private buildStep(focus: { x: number; z: number }, t0: number): void {
+    const rows = this.rows;
+    if (!rows?.on || !this.enabled) return;
     // A refill under way goes on first: what it shows is what the aircraft sees next.
     const budget = rows.buildMsPerFrame;
     this.stats.refillMs = 0;
