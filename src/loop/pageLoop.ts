@@ -9,6 +9,7 @@ import { Vector3, type Object3D } from 'three';
 import { cabinPerf } from '../med/cabin/cabinPerf.ts';
 import type { ShadowView } from '../perf/ShadowUpdatePolicy.ts';
 import { sunShadowFrame } from '../render/sunShadow.ts';
+import { DepthKinds } from '../render/depthKinds.ts';
 import { t } from '../i18n.ts';
 import { createAudioSettings, type AudioSettingsUi } from '../audio/AudioSettingsDialog.ts';
 import { HudLayout } from '../ui/hudLayout.ts';
@@ -411,6 +412,8 @@ export function createPageLoop(p: Page): FrameLoop {
   // how near the ground an outside view is (the aircraft's height, read only when outside).
   const shadowView: ShadowView = { camera: camWorld, sun: p.atmo.sunDir, originKey: '', mapPx: 0, frustumM: 0, outside: false, aglM: Infinity };
   const originAt = { x: NaN, z: NaN };
+  let sunShadowDrawn = true;
+  const depthKinds = new DepthKinds();
   const sunView = (): ShadowView => {
     const v = shadowView;
     const o = world.origin;
@@ -482,6 +485,7 @@ export function createPageLoop(p: Page): FrameLoop {
     compilesInFlight: () => p.compiles.held,
     lap: (name) => q.spikes.lap(name),
     render: () => {
+      if (sunShadowDrawn && !s.graphics.gpu && p.renderer.shadowMap?.enabled) depthKinds.assign(s.scene);
       q.beforeRender(loop.frames);
       s.graphics.render(s.scene, s.camera);
       q.afterRender();
@@ -710,7 +714,7 @@ export function createPageLoop(p: Page): FrameLoop {
         g.vel.z = f ? f.vel.z : 0;
         cabinDisplayFrame(p, g);
         s.graphics.frame(g);
-        sunShadowFrame(p.atmo.sun.shadow, cabinPerf, p.atmo.night, s.sky.shadowPolicy, sunView);
+        sunShadowDrawn = sunShadowFrame(p.atmo.sun.shadow, cabinPerf, p.atmo.night, s.sky.shadowPolicy, sunView);
       },
       preRender: (ctx) => {
         warmUpSlice(p, ctx.frameS > 0 ? ctx.frameS * 1000 : null);
