@@ -13,7 +13,10 @@ function run(flags: { shadowGate: typeof gateOn; constantLights: boolean }, nigh
   let reads = 0;
   const out = xs.map((x) => {
     const drawn = sunShadowFrame(shadow, flags, night, policy, () => (reads++, view(x)));
-    return { drawn, auto: shadow.autoUpdate, needs: shadow.needsUpdate };
+    const needs = shadow.needsUpdate;
+    // The frame's render: the shadow pass clears the request when it draws the map.
+    shadow.needsUpdate = false;
+    return { drawn, auto: shadow.autoUpdate, needs };
   });
   return { out, reads, policy };
 }
@@ -34,6 +37,18 @@ describe('sun shadow map per frame', () => {
     // Drawn by hand: the sun's own switch asks for exactly the frames drawn.
     if (!auto) expect(r.out.map((f) => f.needs)).toEqual(drawn);
     expect(r.reads).toBe(reads);
+  });
+
+  it('a request the frame did not draw (no render that frame) stands until drawn, and night clears it', () => {
+    const policy = new ShadowUpdatePolicy();
+    const flags = { shadowGate: gateOn, constantLights: true };
+    const shadow = { autoUpdate: true, needsUpdate: false };
+    expect(sunShadowFrame(shadow, flags, false, policy, () => view(0))).toBe(true);
+    // Not rendered: the next frame holds (the camera is still) but the first request stays.
+    expect(sunShadowFrame(shadow, flags, false, policy, () => view(0))).toBe(false);
+    expect(shadow.needsUpdate).toBe(true);
+    sunShadowFrame(shadow, flags, true, policy, () => view(0));
+    expect(shadow.needsUpdate).toBe(false);
   });
 
   it('a night resets the policy and counts its frames as held, so the first day frame draws', () => {

@@ -17,8 +17,8 @@ export interface SunShadowFlags {
 }
 
 /**
- * Sets the sun's shadow for this frame; true when its map is drawn. `view` is read only by day
- * with the gate on.
+ * Sets the sun's shadow for this frame; true when its map is to be drawn. `view` is read only by
+ * day with the gate on.
  */
 export function sunShadowFrame(shadow: SunShadowSwitch, flags: SunShadowFlags, night: boolean, policy: ShadowUpdatePolicy, view: () => ShadowView): boolean {
   const gate = flags.shadowGate;
@@ -34,6 +34,8 @@ export function sunShadowFrame(shadow: SunShadowSwitch, flags: SunShadowFlags, n
     return false;
   }
   const draw = gate.on ? policy.decide(gate, view()) : true;
-  shadow.needsUpdate = draw;
+  // A frame not drawn after all (a shader compile in flight) leaves the request standing: the
+  // shadow pass clears it when it draws.
+  if (draw) shadow.needsUpdate = true;
   return draw;
 }
