@@ -6,6 +6,10 @@ import { aeroClock, aeroFrame, pageAero, toggleAeroMap } from '../aero/pageAero.
 import { solidWireCaution, updateSolidLayers } from '../world-load/solidLayers.ts';
 import { cityAssetsOf } from '../world-load/cityArea.ts';
 import { Vector3, type Object3D } from 'three';
+import { cabinPerf } from '../med/cabin/cabinPerf.ts';
+import type { ShadowView } from '../perf/ShadowUpdatePolicy.ts';
+import { sunShadowFrame } from '../render/sunShadow.ts';
+import { DepthKinds } from '../render/depthKinds.ts';
 import { t } from '../i18n.ts';
 import { createAudioSettings, type AudioSettingsUi } from '../audio/AudioSettingsDialog.ts';
 import { HudLayout } from '../ui/hudLayout.ts';
@@ -45,7 +49,7 @@ import { hudFrame, missionSceneFrame } from './missionHost.ts';
 import { flightMapFrame, toggleFlightMap, wireFlightMap } from '../map/pageMap.ts';
 import { openPagePlanner, pagePlanner } from '../plan/pagePlanner.ts';
 import { pageMedical } from '../med/runtime/pageMedical.ts';
-import { cabinCameraFrame, cabinDisplayFrame, cabinFrame, cabinHost, installCabinMembers, lookBackKey, toggleMedicalView, type DisplayFrame } from '../med/cabin/pageCabin.ts';
+import { cabinCameraFrame, cabinDisplayFrame, cabinFrame, cabinHost, insideView, installCabinMembers, lookBackKey, toggleMedicalView, type DisplayFrame } from '../med/cabin/pageCabin.ts';
 import { pageAssessment } from './assessHost.ts';
 import { pageCheckRide } from './checkRideHost.ts';
 import { planFrame } from '../world-load/planLoad.ts';
@@ -404,6 +408,30 @@ export function createPageLoop(p: Page): FrameLoop {
   const a = s.aircraft;
   const model = a.model;
   const camWorld = new Vector3();
+  // What the sun's shadow map shows: the camera, the sun, the origin, the map and its frustum, and
+  // how near the ground an outside view is (the aircraft's height, read only when outside).
+  const shadowView: ShadowView = { camera: camWorld, sun: p.atmo.sunDir, originKey: '', mapPx: 0, frustumM: 0, outside: false, aglM: Infinity };
+  const originAt = { x: NaN, z: NaN };
+  let sunShadowDrawn = true;
+  const depthKinds = new DepthKinds();
+  const sunView = (): ShadowView => {
+    const v = shadowView;
+    const o = world.origin;
+    if (o.x !== originAt.x || o.z !== originAt.z) {
+      originAt.x = o.x;
+      originAt.z = o.z;
+      v.originKey = `${o.x},${o.z}`;
+    }
+    const sh = p.atmo.sun.shadow;
+    const c = sh.camera as { left: number; right: number };
+    v.mapPx = sh.mapSize.x;
+    v.frustumM = c.right - c.left;
+    v.outside = !insideView(p);
+    const f = p.tick.flight;
+    const agl = v.outside && f ? f.pos.y - s.aircraft.ground.groundHeightAt(f.pos.x, f.pos.z) : Infinity;
+    v.aglM = Number.isFinite(agl) ? agl : Infinity;
+    return v;
+  };
   const gfxFrame = { focus: { x: 0, z: 0 }, agl: 0, dt: 0, streamView: undefined as unknown, vel: { x: 0, z: 0 }, displays: false, displayRect: null as DisplayFrame['displayRect'] };
   const anchors = { camCockpit: model.camCockpit, camChin: model.camChin, tilt: { pitch: 0, roll: 0 } };
   let stripView = a.viewMode.mode;
@@ -457,6 +485,7 @@ export function createPageLoop(p: Page): FrameLoop {
     compilesInFlight: () => p.compiles.held,
     lap: (name) => q.spikes.lap(name),
     render: () => {
+      if (sunShadowDrawn && !s.graphics.gpu && p.renderer.shadowMap?.enabled) depthKinds.assign(s.scene);
       q.beforeRender(loop.frames);
       s.graphics.render(s.scene, s.camera);
       q.afterRender();
@@ -685,6 +714,7 @@ export function createPageLoop(p: Page): FrameLoop {
         g.vel.z = f ? f.vel.z : 0;
         cabinDisplayFrame(p, g);
         s.graphics.frame(g);
+        sunShadowDrawn = sunShadowFrame(p.atmo.sun.shadow, cabinPerf, p.atmo.night, s.sky.shadowPolicy, sunView);
       },
       preRender: (ctx) => {
         warmUpSlice(p, ctx.frameS > 0 ? ctx.frameS * 1000 : null);

@@ -241,9 +241,13 @@ function maskFrame(p: Page): void {
     mask.setInterior(model.body, [model.group], exclude);
     applyInteriorFirst(p);
   }
+  mask.update(p.s.camera, cabinPerf.winMask && insideView(p));
+}
+
+/** The camera is inside the aircraft: the cockpit or chin view, or the cabin view open. */
+export function insideView(p: Page): boolean {
   const mode = p.s.aircraft.rig.mode;
-  const inside = !p.freeCamera && (mode === 'cockpit' || mode === 'chin' || !!s.view?.active);
-  mask.update(p.s.camera, cabinPerf.winMask && inside);
+  return !p.freeCamera && (mode === 'cockpit' || mode === 'chin' || !!slotOf(p).view?.active);
 }
 
 /** What the graphics frame is told of the screens: the post pipeline restores them after smoothing. */
@@ -288,11 +292,12 @@ function applyInteriorFirst(p: Page): void {
 function perfInfo(p: Page): Record<string, unknown> {
   const post = p.s.graphics.post;
   const shadows = (p.renderer as { shadowMap?: { autoUpdate?: boolean } }).shadowMap;
+  const sunEvery = p.atmo.sun.shadow.autoUpdate;
   return {
     ...cabinPerf.info(),
     mask: p.s.sky.windowMask?.info?.() ?? null,
     uniforms: uniformDedupeStats(),
-    shadow: { ...p.s.sky.shadowPolicy.stats, everyFrame: shadows?.autoUpdate ?? null },
+    shadow: { ...p.s.sky.shadowPolicy.stats, everyFrame: shadows?.autoUpdate === undefined ? null : shadows.autoUpdate && sunEvery },
     restored: post ? post.stats.restored : 0,
     restoredPx: post ? post.stats.restoredPx : 0,
   };
@@ -306,6 +311,7 @@ export function installCabinMembers(p: Page): void {
     // Every change of the switches re-applies the render order and the uniform upload dedupe.
     cabinPerf.onChange(() => {
       applyInteriorFirst(p);
+      if (!cabinPerf.shadowGate.on) p.s.sky.shadowPolicy.reset();
       installUniformDedupe(p.renderer, cabinPerf.uniformCache);
     });
     installUniformDedupe(p.renderer, cabinPerf.uniformCache);
