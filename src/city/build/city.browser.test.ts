@@ -151,10 +151,11 @@ describe.skipIf(!findChromium())('the city build in the page', () => {
     const signPages = (centre as unknown as { meshes: [string][] }).meshes.filter(([n]) => n === 'signs' || n.startsWith('signs-')).length;
     // The storefront pages are one call each as well.
     const frontPages = (centre as unknown as { meshes: [string][] }).meshes.filter(([n]) => n.startsWith('storefronts-')).length;
-    // One call a layer: ground with its areas, sidewalks, roads, buildings, shop fronts and doors, the
-    // fences round schools and hospitals, monuments with the utility huts in their batch, trees with
-    // the lamps and shrubs among them, cars and the street signs' mesh with the house plates in it.
-    expect(centre.calls - signPages - frontPages, detail).toBeLessThanOrEqual(8);
+    // One call a layer: ground with its areas, sidewalks, roads, buildings, shop fronts and doors with
+    // the fences round schools and hospitals among them, monuments with the utility huts in their
+    // batch, trees with the lamps and shrubs among them, cars and the street signs' mesh with the
+    // house plates in it.
+    expect(centre.calls - signPages - frontPages, detail).toBeLessThanOrEqual(7);
     // Parked cars and street furniture: many instances, one draw.
     expect(centre.cars.instances, detail).toBeGreaterThan(20);
     expect(centre.cars.calls, detail).toBe(1);

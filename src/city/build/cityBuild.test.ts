@@ -35,9 +35,9 @@ const noFrame = { frame: async () => {} };
  * shrubs joined the trees' batch (the same vertices, one mesh fewer, every shrub counted among
  * the batch's instances).
  */
-const FIXTURE_GOLDEN = { meshes: 8, verts: 54337, index: 72390, instances: 88, hash: -927555248 };
-const FIXTURE_NO_VARIETY = { meshes: 8, verts: 54157, index: 72120, instances: 88, hash: 869296912 };
-const FIXTURE_KIT_HOVER = { meshes: 8, verts: 60161, index: 81126, instances: 95, hash: 719754535 };
+const FIXTURE_GOLDEN = { meshes: 7, verts: 54337, index: 72390, instances: 88, hash: -690802819 };
+const FIXTURE_NO_VARIETY = { meshes: 7, verts: 54157, index: 72120, instances: 88, hash: -538172995 };
+const FIXTURE_KIT_HOVER = { meshes: 7, verts: 60161, index: 81126, instances: 95, hash: -994293098 };
 
 describe('city build of the fixture town', () => {
   it('two builds give the same geometry fingerprint, kept as a golden', async () => {
@@ -51,7 +51,7 @@ describe('city build of the fixture town', () => {
     expect(kit.props!.counts.hover).toBeGreaterThan(0);
     expect(cityGeometryHash(kit.group)).toEqual(FIXTURE_KIT_HOVER);
     const names = cityGeometryHash(a.group, true).parts!.map((p) => p[0]);
-    expect(names).toEqual(['balconies', 'ground', 'buildings', 'shopfronts', 'barriers', 'trees', 'cars', 'street-signs']);
+    expect(names).toEqual(['balconies', 'ground', 'buildings', 'shopfronts', 'trees', 'cars', 'street-signs']);
   });
 
   it('paints walls and roofs by building variety and counts it; switched off, the town is built as before', async () => {

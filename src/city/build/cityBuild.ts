@@ -4,7 +4,8 @@
 // the build goes on. Later layers (signs, props, lights, landmarks, overlays) are hooks that
 // build nothing yet.
 import { Group, type Material } from 'three';
-import { createCityMaterial, facadeDepthEnabled, familyS3Enabled, prepareAtlas, prepareAtlasSize, prepareFamilyTextures } from '../textures/index.ts';
+import { createCityMaterial, cutOutDepthMaterial, facadeDepthEnabled, familyS3Enabled, prepareAtlas, prepareAtlasSize, prepareFamilyTextures } from '../textures/index.ts';
+import { nodeCityMaterialsOn } from '../textures/material.ts';
 import { rasteriseQuarters } from '../textures/uniforms.ts';
 import { GeometryAccumulator } from '../geometry/accumulator.ts';
 import { buildFacade } from '../geometry/facade.ts';
@@ -175,7 +176,7 @@ export interface CityRecord {
   lampHeads: [number, number][];
   lampCols: (readonly [number, number, number])[];
   emitters: EmitterRegistry | null;
-  /** The fences round schools and hospitals: lines, gates and vertices in "barriers"; null when off. */
+  /** The fences round schools and hospitals: lines, gates and vertices (in the shop fronts' mesh, a barriers mesh of their own under the node materials); null when off. */
   siteFences?: SiteFenceStats | null;
   /** The house-number plates: refilled only when asked, so none are drawn in the simulator. */
   addressPlates?: AddressPlates | null;
@@ -307,7 +308,37 @@ function* cityBuildSteps(parent: Group, model: BuildModel, o: CityBuildOptions):
   yield* check('miasto: witryny – wnęki');
   const bayIndex = seedShopBays(shopfronts.bays, yield* planShopfrontBaysGen(plan.solids, groundPlan, collectDoorPositions(groundPlan), slicer));
   yield* check('miasto: witryny – wnęki');
-  const barriers = new GeometryAccumulator();
+  // The barriers (fences and lattice shells) draw in the shop fronts' mesh as its cut-out
+  // surfaces (the node materials have no cut-out branch: a mesh of their own there).
+  const cutInFronts = !nodeCityMaterialsOn();
+  const barriers = cutInFronts ? shopfronts : new GeometryAccumulator();
+  if (cutInFronts) shopfronts.cut = [];
+  /** Runs a barrier builder: in the shop fronts' sink its vertices carry the cut flag and no wall codes. */
+  const asBarrier = <T>(build: () => T): T => {
+    if (!cutInFronts) return build();
+    const [dcode, famCode] = [shopfronts.dcode, shopfronts.famCode];
+    shopfronts.dcode = shopfronts.famCode = 0;
+    shopfronts.cutCode = 1;
+    try {
+      return build();
+    } finally {
+      shopfronts.cutCode = 0;
+      [shopfronts.dcode, shopfronts.famCode] = [dcode, famCode];
+    }
+  };
+  // The same round a sliced builder (nothing else writes the shop fronts' sink while it gives way).
+  const asBarrierGen = function* <T>(build: () => Generator<import('../plan/slicer.ts').BuildYield, T, unknown>): Generator<import('../plan/slicer.ts').BuildYield, T, unknown> {
+    if (!cutInFronts) return yield* build();
+    shopfronts.cutCode = 1;
+    const [dcode, famCode] = [shopfronts.dcode, shopfronts.famCode];
+    shopfronts.dcode = shopfronts.famCode = 0;
+    try {
+      return yield* build();
+    } finally {
+      shopfronts.cutCode = 0;
+      [shopfronts.dcode, shopfronts.famCode] = [dcode, famCode];
+    }
+  };
   // Family codes and depth codes of walls and shop bays, unless the page query turns them off.
   const families = familyS3Enabled();
   const depth = facadeDepthEnabled();
@@ -338,9 +369,13 @@ function* cityBuildSteps(parent: Group, model: BuildModel, o: CityBuildOptions):
   const layers: ProgressiveLayer[] = [];
   layers.push(new ProgressiveLayer(buildings, M(night ? { roughness: 0.85, facadeWear: false, ...facadeOpts, facadeSets: !!setDoc } : { facadeWear: false, ...facadeOpts, facadeSets: !!setDoc }), 'buildings', group, { setup: shadowsByDay(true), upload }));
   yield* check('miasto: warstwy budynków');
-  layers.push(new ProgressiveLayer(shopfronts, M(night ? { roughness: 0.85, ...facadeOpts } : facadeOpts), 'shopfronts', group, {
+  const barrierLook = { alphaTest: 0.5, alphaToCoverage: true, farCut: true };
+  const frontsLook = cutInFronts ? { ...facadeOpts, ...barrierLook, cutOut: true } : facadeOpts;
+  layers.push(new ProgressiveLayer(shopfronts, M(night ? { roughness: 0.85, ...frontsLook } : frontsLook), 'shopfronts', group, {
     setup: (m) => {
       shadowsByDay(true)(m);
+      // The barriers among the fronts cast no shadow.
+      if (cutInFronts) m.customDepthMaterial = cutOutDepthMaterial();
       m.userData.shopfront = true;
       if (record.glass) record.glass.shopMesh = m;
       m.userData.entrances = plan.facade.entrances;
@@ -349,7 +384,8 @@ function* cityBuildSteps(parent: Group, model: BuildModel, o: CityBuildOptions):
     upload,
   }));
   yield* check('miasto: warstwy budynków');
-  layers.push(new ProgressiveLayer(barriers, M({ alphaTest: 0.5, alphaToCoverage: true, farCut: true }), 'barriers', group, { setup: shadowsByDay(false), upload }));
+  if (!cutInFronts) layers.push(new ProgressiveLayer(barriers, M(barrierLook), 'barriers', group, { setup: shadowsByDay(false), upload }));
+  let barrierMaterial: Material | null = cutInFronts ? null : layers[2]!.material;
   yield* check('miasto: warstwy budynków');
   const balconyLayer = balconyLayerEnabled(families) ? new BalconyLayer(group, { night, maxAnisotropy: o.maxAnisotropy ?? 1, upload }) : null;
   record.balconyLayer = balconyLayer;
@@ -430,7 +466,7 @@ function* cityBuildSteps(parent: Group, model: BuildModel, o: CityBuildOptions):
   record.groundCrossings = flat.groundCrossings;
   record.groundStats = flat.groundStats;
   record.railStats = flat.railStats;
-  record.siteFences = o.fences ? yield* buildSiteFences(barriers, model as Parameters<typeof buildSiteFences>[1], slicer) : null;
+  record.siteFences = o.fences ? yield* asBarrierGen(() => buildSiteFences(barriers, model as Parameters<typeof buildSiteFences>[1], slicer)) : null;
   closeFlat();
   LoadMonitor.mark('g:warstwy');
   report('city', 0.1);
@@ -488,7 +524,7 @@ function* cityBuildSteps(parent: Group, model: BuildModel, o: CityBuildOptions):
       built++;
       if (plan.monumentSolids.has(s)) continue;
       if (parametricLattice(record, match?.of(s) ?? null, s)) continue;
-      if (isLatticeSolid(s, latticeFootprints) && buildLatticeStructure(s, barriers, buildings)) {
+      if (isLatticeSolid(s, latticeFootprints) && asBarrier(() => buildLatticeStructure(s, barriers, buildings))) {
         lattices++;
         continue;
       }
@@ -629,7 +665,8 @@ function* cityBuildSteps(parent: Group, model: BuildModel, o: CityBuildOptions):
   // A parametric landmark's own lattice becomes its mesh, in the barriers' material.
   for (const it of record.landmarkItems ?? []) {
     if (!it.geo) continue;
-    const layer = new ProgressiveLayer(it.geo, layers[2]!.material, `landmark:${it.q}`, group, { setup: shadowsByDay(false), upload });
+    barrierMaterial ??= M(barrierLook);
+    const layer = new ProgressiveLayer(it.geo, barrierMaterial, `landmark:${it.q}`, group, { setup: shadowsByDay(false), upload });
     yield* layer.flush(slicer);
     yield* layer.finish(slicer);
     it.mesh = layer.mesh;

@@ -87,6 +87,7 @@ export class ProgressiveLayer {
     ];
     if (sink.d) this.specs.push({ name: 'facDepth', list: 'd', size: 1 });
     if (sink.ff) this.specs.push({ name: 'facFam', list: 'ff', size: 1 });
+    if (sink.cut) this.specs.push({ name: 'cityCut', list: 'cut', size: 1 });
     // One packed word per vertex, handed to the graphics library as four bytes.
     if (sink.fs) this.specs.push({ name: 'facSet', list: 'fs', size: 1, words: true });
   }

@@ -64,7 +64,10 @@ export class GeometryAccumulator {
   ff?: number[];
   fs?: number[];
   gs?: number[];
+  /** Per vertex, 1 where the vertex belongs to a cut-out surface drawn in an opaque layer's mesh. */
+  cut?: number[];
   dcode = 0;
+  cutCode = 0;
   famCode = 0;
   gcode: [number, number] | null = null;
   /** The current building's part of the set value (slot, tint code, wear, fade group); 255: no set. */
@@ -83,7 +86,7 @@ export class GeometryAccumulator {
    * twice the length); the lists' contents stay as they were.
    */
   *makeRoom(slicer: Slicer | null, label: string, margin = 49152): Generator<BuildYield, void, unknown> {
-    for (const list of [this.p, this.n, this.uv, this.c, this.t, this.i, this.d, this.ff, this.fs, this.gs]) {
+    for (const list of [this.p, this.n, this.uv, this.c, this.t, this.i, this.d, this.ff, this.fs, this.gs, this.cut]) {
       if (!list) continue;
       const len = list.length;
       // A short list is copied in well under a millisecond; only long ones are grown ahead.
@@ -113,8 +116,8 @@ export class GeometryAccumulator {
   /** Empties the accumulator for another builder, as a new one (a scratch accumulator reused keeps its lists' storage). */
   reset(): void {
     this.p.length = this.n.length = this.uv.length = this.c.length = this.t.length = this.i.length = 0;
-    this.d = this.ff = this.fs = this.gs = undefined;
-    this.dcode = this.famCode = 0;
+    this.d = this.ff = this.fs = this.gs = this.cut = undefined;
+    this.dcode = this.famCode = this.cutCode = 0;
     this.gcode = null;
     this.setWord = 255;
     this.bays = undefined;
@@ -129,6 +132,7 @@ export class GeometryAccumulator {
     if (this.gs) this.gs.push(this.gcode?.[0] ?? 0, this.gcode?.[1] ?? 0);
     if (this.d) this.d.push(this.dcode);
     if (this.ff) this.ff.push(this.famCode);
+    if (this.cut) this.cut.push(this.cutCode);
     if (this.fs) this.fs.push(setCodeOf(tile, this.famCode, this.setWord));
     const idx = this.p.length / 3;
     this.p.push(x, y, z);
@@ -157,6 +161,7 @@ export class GeometryAccumulator {
     const lists: [string, number[], number][] = [['position', this.p, 3], ['normal', this.n, 3], ['uv', this.uv, 2], ['color', this.c, 3], ['tile', this.t, 3]];
     if (this.d) lists.push(['facDepth', this.d, 1]);
     if (this.ff) lists.push(['facFam', this.ff, 1]);
+    if (this.cut) lists.push(['cityCut', this.cut, 1]);
     for (const [name, list, size] of lists) {
       yield* beforeBigArray(step, list.length, `CPU: warstwa ${name}`);
       const arr = new Float32Array(list.length);

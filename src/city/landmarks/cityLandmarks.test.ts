@@ -90,7 +90,7 @@ describe('a registered landmark in the city', () => {
     expect([(mesh?.material as { alphaTest?: number }).alphaTest, mesh?.castShadow, mesh?.receiveShadow]).toEqual([0.5, false, true]);
     expect([claimed.poi?.lattice, plain.poi?.lattice]).toEqual([0, 1]);
     // The town's own layers lose exactly the mast's share.
-    expect(tris(plain, 'barriers') + tris(plain, 'buildings') - tris(claimed, 'barriers') - tris(claimed, 'buildings')).toBe(item.tris);
+    expect(tris(plain, 'shopfronts') + tris(plain, 'buildings') - tris(claimed, 'shopfronts') - tris(claimed, 'buildings')).toBe(item.tris);
     disposeCity(claimed);
     disposeCity(plain);
   });

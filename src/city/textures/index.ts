@@ -12,7 +12,7 @@ export { bindDarkQuarters, darkUniforms, cityUniforms, neonPalette, darkSpotGlsl
 export { paintBrokenGlass } from './paint.ts';
 export { tileKeys, tileUv, tileMetres, brokenShopTiles } from './keys.ts';
 export { setAtlasOptions, setTextureAnisotropy, getAtlas, prepareAtlas, prepareAtlasSize, skylineTexture, startAtlasWorker } from './atlas.ts';
-export { createCityMaterial, useNodeCityMaterials, type CityMaterialOptions } from './material.ts';
+export { createCityMaterial, cutOutDepthMaterial, useNodeCityMaterials, type CityMaterialOptions } from './material.ts';
 export { facadeSetUniforms, setFacadeSetTextures } from './facadeSets.ts';
 export { curbBandRanges, curbBandV, bindGroundPlan } from './groundBinder.ts';
 

@@ -3,7 +3,7 @@
 // reads the table average for distant tiles, and adds night windows, ground micro-detail and the
 // weather (wetness, snow, puddles, spotlight cones). Switches are compile-time defines: each
 // combination is its own program, and every material points at the same shared uniform objects.
-import { MeshStandardMaterial, type MeshStandardMaterialParameters, type WebGLProgramParametersWithUniforms } from 'three';
+import { MeshDepthMaterial, MeshStandardMaterial, RGBADepthPacking, type MeshStandardMaterialParameters, type WebGLProgramParametersWithUniforms } from 'three';
 import { withWindowMask } from '../../med/cabin/WindowMask.ts';
 import { atlasOptions, getAtlas, skylineTexture, type AtlasRecord } from './atlas.ts';
 import { gpuHashGlsl } from './hash.ts';
@@ -30,6 +30,11 @@ export interface CityMaterialOptions extends MeshStandardMaterialParameters {
   facadeSets?: boolean;
   /** Discard fragments farther than the shared far-cut radius from its centre. */
   farCut?: boolean;
+  /**
+   * Cut-out surfaces share the mesh, picked per vertex by its `cityCut` attribute: they alone are
+   * alpha-tested (the material's alpha test) and keep a roughness of 1; the rest stays opaque.
+   */
+  cutOut?: boolean;
   /**
    * The looks of flat layers drawn by one mesh, picked per vertex by its `flatLayer` attribute
    * (snow, wetness and puddles, roughness, metalness and glow, and whether its alpha blends).
@@ -72,6 +77,10 @@ flat varying float vKvFlat;
 attribute vec4 facSet;
 flat varying vec4 vFacSet;
 #endif
+#ifdef KV_CUT
+attribute float cityCut;
+flat varying float vKvCut;
+#endif
 `;
 
 const vertexUv = /* glsl */ `
@@ -83,6 +92,9 @@ vKvFlat = flatLayer;
 ${familyVertexStep}
 #ifdef KV_FACSET
 vFacSet = facSet;
+#endif
+#ifdef KV_CUT
+vKvCut = cityCut;
 #endif
 `;
 
@@ -120,6 +132,9 @@ uniform vec4 kvFarCut;
 varying vec3 vTile;
 varying vec3 vKvWorld;
 varying vec3 vKvWorldN;
+#ifdef KV_CUT
+flat varying float vKvCut;
+#endif
 uniform sampler2D kvAvg;
 uniform float kvWet;
 uniform float kvSnow;
@@ -263,6 +278,10 @@ if (kvSetK > 0.0) {
 #endif
 ${windowDepthStep}
 diffuseColor *= kvCol;
+#ifdef KV_CUT
+// Only the cut-out surfaces meet the alpha test (and its coverage); the others are solid.
+if (vKvCut < 0.5) diffuseColor.a = 1.0;
+#endif
 #ifdef USE_COLOR
 diffuseColor.rgb *= mix(vec3(1.0), vColor.rgb, kvAux.r * (1.0 - kvSetFold));
 #endif
@@ -270,6 +289,9 @@ diffuseColor.rgb *= mix(vec3(1.0), vColor.rgb, kvAux.r * (1.0 - kvSetFold));
 
 const roughnessStep = /* glsl */ `
 float roughnessFactor = roughness * kvAux.g;
+#ifdef KV_CUT
+if (vKvCut > 0.5) roughnessFactor = kvAux.g;
+#endif
 #ifdef KV_FLAT
 roughnessFactor *= kvFlatM[KV_FLAT_I].x;
 #endif
@@ -459,6 +481,7 @@ export function cityDefines(o: CityMaterialOptions, groundOff = groundDetailOff(
     d.KV_FD_NIGHT = '2';
   }
   if (o.farCut) d.KV_FARCUT = '';
+  if (o.cutOut) d.KV_CUT = '';
   const fl = o.flatLayers;
   if (fl?.length) {
     const n = fl.length;
@@ -500,7 +523,7 @@ export const nodeCityMaterialsOn = (): boolean => nodeMaterial !== null;
  */
 export function createCityMaterial(o: CityMaterialOptions = {}): MeshStandardMaterial {
   const {
-    maxAnisotropy = 1, night: _n, wetK: _w, snowK: _s, puddle, ground: _g, groundSet: _gs, facadeWear: _fw, facadeDepth: _fd, facadeFamilies: _ff, facadeSets: _fs, farCut: _fc, flatLayers: _fl,
+    maxAnisotropy = 1, night: _n, wetK: _w, snowK: _s, puddle, ground: _g, groundSet: _gs, facadeWear: _fw, facadeDepth: _fd, facadeFamilies: _ff, facadeSets: _fs, farCut: _fc, cutOut: _co, flatLayers: _fl,
     ...params
   } = o;
   const atlas = getAtlas(maxAnisotropy);
@@ -535,4 +558,28 @@ export function createCityMaterial(o: CityMaterialOptions = {}): MeshStandardMat
   const key = Object.entries(m.defines).map(([k, v]) => `${k}=${v}`).sort().join(';');
   m.customProgramCacheKey = () => `city:${key}`;
   return withWindowMask(m);
+}
+
+/**
+ * The shadow depth of a mesh whose cut-out surfaces (`cityCut` 1) cast none: their triangles
+ * collapse outside the light's view, the rest draws its depth as the library's own depth
+ * material does. The library hands the mesh's map and alpha test to any depth material; the
+ * atlas is sampled by tile origin, which the plain depth program knows nothing of, so both are
+ * left out of its fragments.
+ */
+export function cutOutDepthMaterial(): MeshDepthMaterial {
+  const m = new MeshDepthMaterial({ depthPacking: RGBADepthPacking });
+  m.name = 'city-cut-depth';
+  m.onBeforeCompile = (shader) => {
+    const swap = (text: string, from: string, to: string): string => {
+      if (!text.includes(from)) throw new Error(`city depth material: no ${from} in the shader`);
+      return text.replace(from, to);
+    };
+    shader.vertexShader = swap(shader.vertexShader, '#include <common>', '#include <common>\nattribute float cityCut;');
+    shader.vertexShader = swap(shader.vertexShader, '#include <project_vertex>', '#include <project_vertex>\nif (cityCut > 0.5) gl_Position = vec4(2.0, 2.0, 2.0, 1.0);');
+    shader.fragmentShader = swap(shader.fragmentShader, '#include <map_fragment>', '');
+    shader.fragmentShader = swap(shader.fragmentShader, '#include <alphatest_fragment>', '');
+  };
+  m.customProgramCacheKey = () => 'city-cut-depth';
+  return m;
 }

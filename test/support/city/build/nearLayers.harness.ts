@@ -101,7 +101,31 @@ export async function nearLayers(modelUrl: string, o: { width: number; height: n
   const fence = planSiteFences(model as unknown as FenceSiteModel)[0];
   const gate = fence?.cuts?.[0] ?? (fence?.runs?.[0]?.[0] ? { x: fence.runs[0][0][0], z: fence.runs[0][0][1] } : null);
   if (gate) flyTo(gate.x, gate.z);
-  const fences = { calls: gate ? count(['barriers'], () => 0).calls : 0, instances: record.siteFences?.barriers ?? 0, ...(gate ? shownColour(['barriers']) : { colour: null, pixels: 0 }) };
+  // The fences draw among the shop fronts, as the triangles whose vertices carry the cut flag (or
+  // in a barriers mesh of their own): their colour is read from a view of those triangles alone.
+  const fronts = parent.getObjectByName('shopfronts') as Mesh | undefined;
+  const cutFlag = fronts?.geometry.getAttribute('cityCut');
+  const fenceMesh = cutFlag ? 'shopfronts' : 'barriers';
+  const fenceColour = (): { colour: number[] | null; pixels: number } => {
+    if (!fronts || !cutFlag) return shownColour(['barriers']);
+    const g = fronts.geometry;
+    const ix = g.getIndex()!;
+    const end = Math.min(ix.count, g.drawRange.count);
+    const cut: number[] = [];
+    for (let k = 0; k < end; k += 3) if (cutFlag.getX(ix.getX(k)) > 0.5) cut.push(ix.getX(k), ix.getX(k + 1), ix.getX(k + 2));
+    const view = g.clone();
+    view.setIndex(cut);
+    view.setDrawRange(0, Infinity);
+    const m = fronts.clone();
+    m.geometry = view;
+    m.name = 'fences-view';
+    fronts.parent!.add(m);
+    const shown = shownColour(['fences-view']);
+    fronts.parent!.remove(m);
+    view.dispose();
+    return shown;
+  };
+  const fences = { calls: gate ? count([fenceMesh], () => 0).calls : 0, instances: record.siteFences?.barriers ?? 0, ...(gate ? fenceColour() : { colour: null, pixels: 0 }) };
   // The facade-set runtime as the city assets start it; it answers once the sets are painted.
   const runtime = await startFacadeTex({
     city: record, renderer, camera, placeId: null, origin: { lat: 0, lon: 0 }, api: {}, tex: null, docUrl: null, fetch: async () => null,
