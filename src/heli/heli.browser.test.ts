@@ -107,6 +107,29 @@ describe('helicopter in the page', () => {
   });
 });
 
+describe('draw order', () => {
+  it('draws the same picture with opaque draws grouped by program as by material alone', async () => {
+    // Lamps lit and the rotor turning: the lamps' and the body's materials share programs.
+    const picture = async (query: string) => {
+      const page = await open(query);
+      try {
+        await page.eval('window.__orva.light("11:00", true)');
+        await page.eval('window.__orva.look(-7, 3, 9)');
+        await page.eval('window.__orva.frames(4, 395)');
+        return Buffer.from(await page.eval<string>('window.__orva.pixels(395)'), 'base64');
+      } finally {
+        await page.close();
+      }
+    };
+    const byProgram = await picture('?livery=lpr');
+    const byMaterial = await picture('?livery=lpr&sort=material');
+    let differ = 0;
+    for (let i = 0; i < byProgram.length; i++) if (byProgram[i] !== byMaterial[i]) differ++;
+    expect(byProgram.length).toBe(480 * 300 * 4);
+    expect(differ).toBe(0);
+  });
+});
+
 describe('placeholder', () => {
   it('falls back to the primitive helicopter when its file is missing', async () => {
     const page = await open('?heli=placeholder');

@@ -11,7 +11,7 @@ import { GraphicsTiers } from '../../../src/gfx/tiers/GraphicsTiers.ts';
 import { updateExteriorLamps } from '../../../src/cockpit/3d/Cockpit.ts';
 import { loadHeliModel } from '../../../src/heli/heliModel.ts';
 import { loadLivery, type LiveryController } from '../../../src/heli/livery.ts';
-import { installRendererSort } from '../../../src/heli/rendererSort.ts';
+import { installRendererSort, opaqueSort } from '../../../src/heli/rendererSort.ts';
 import { RotorAnimator } from '../../../src/heli/RotorAnimator.ts';
 import { mergeStaticParts } from '../../../src/heli/mergeParts.ts';
 import { makeTwoPassTree } from '../../../src/heli/twoPass.ts';
@@ -27,6 +27,8 @@ const renderer = new WebGLRenderer({ canvas, antialias: tiers.canvasAntialias, l
 renderer.setSize(width, height, false);
 renderer.shadowMap.enabled = true;
 installRendererSort(renderer);
+// `sort=material` orders opaque draws by material alone, not by program first (to compare pictures).
+if (new URLSearchParams(search).get('sort') === 'material') renderer.setOpaqueSort(opaqueSort);
 const scene = new Scene();
 const camera = new PerspectiveCamera(62, width / height, 0.3, 20000);
 const atmo = new Atmosphere(scene, renderer, { lat: 51.76, lon: 19.46 }, 'high', null, '2025-06-15', { loadCatalog: async () => null });
