@@ -108,25 +108,38 @@ describe('helicopter in the page', () => {
 });
 
 describe('draw order', () => {
+  /** One frame's pixels from above and behind, lamps lit and the rotor at speed (blur disc shown). */
+  const picture = async (query: string) => {
+    const page = await open(query);
+    try {
+      await page.eval('window.__orva.light("11:00", true)');
+      await page.eval('window.__orva.look(-9, 8, 11)');
+      await page.eval('window.__orva.frames(4, 395)');
+      expect(await page.eval<boolean | null>('window.__orva.heli.rotor().blur')).toBe(true);
+      return Buffer.from(await page.eval<string>('window.__orva.pixels(395)'), 'base64');
+    } finally {
+      await page.close();
+    }
+  };
+  const differing = (a: Buffer, b: Buffer) => {
+    let n = 0;
+    for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) n++;
+    return n;
+  };
+  let shipped: Buffer;
+
+  beforeAll(async () => {
+    shipped = await picture('?livery=lpr');
+    expect(shipped.length).toBe(480 * 300 * 4);
+  });
+
   it('draws the same picture with opaque draws grouped by program as by material alone', async () => {
-    // Lamps lit and the rotor turning: the lamps' and the body's materials share programs.
-    const picture = async (query: string) => {
-      const page = await open(query);
-      try {
-        await page.eval('window.__orva.light("11:00", true)');
-        await page.eval('window.__orva.look(-7, 3, 9)');
-        await page.eval('window.__orva.frames(4, 395)');
-        return Buffer.from(await page.eval<string>('window.__orva.pixels(395)'), 'base64');
-      } finally {
-        await page.close();
-      }
-    };
-    const byProgram = await picture('?livery=lpr');
-    const byMaterial = await picture('?livery=lpr&sort=material');
-    let differ = 0;
-    for (let i = 0; i < byProgram.length; i++) if (byProgram[i] !== byMaterial[i]) differ++;
-    expect(byProgram.length).toBe(480 * 300 * 4);
-    expect(differ).toBe(0);
+    // The lamps', the body's and the rotor's materials share programs.
+    expect(differing(shipped, await picture('?livery=lpr&sort=material'))).toBe(0);
+  });
+
+  it('draws the same picture with the flat blur disc in one pass as in back and front passes', async () => {
+    expect(differing(shipped, await picture('?livery=lpr&blur=twopass'))).toBe(0);
   });
 });
 

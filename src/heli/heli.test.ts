@@ -1,6 +1,6 @@
 // The helicopter's page modules in Node: loading and fallback, rotor speed, doors and lamp,
 // liveries with their projection and choice, two-pass transparency, and the shadow casters.
-import { Box3, BoxGeometry, DirectionalLight, DoubleSide, Group, Matrix3, Mesh, MeshStandardMaterial, Object3D, PerspectiveCamera, Quaternion, Texture, Vector3 } from 'three';
+import { Box3, BoxGeometry, DirectionalLight, DoubleSide, Group, Matrix3, Mesh, MeshStandardMaterial, Object3D, PerspectiveCamera, PlaneGeometry, Quaternion, Texture, Vector3 } from 'three';
 import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { generateHeliFiles, type GeneratedFiles } from '../../tools/gen-heli.ts';
@@ -200,6 +200,23 @@ describe('two-pass transparency', () => {
     const v = pair[0].version;
     mat.needsUpdate = true;
     expect(pair[0].version).toBe(v + 1);
+  });
+
+  it('leaves a material drawn in one pass by choice alone: the flat blur disc draws once', async () => {
+    const flat = glass();
+    flat.forceSinglePass = true;
+    const marked = glass();
+    marked.userData.singlePass = true;
+    expect([flat, marked, glass()].map((m) => makeTwoPass(new Mesh(new PlaneGeometry(), m)))).toEqual([false, false, true]);
+    const m = await glbModel();
+    makeTwoPassTree(m.group);
+    const disc = m.group.getObjectByName('blur_disc') as Mesh;
+    expect(Array.isArray(disc.material)).toBe(false);
+    expect((disc.material as MeshStandardMaterial).forceSinglePass).toBe(true);
+    // The canopy still draws back then front.
+    let twoPass = 0;
+    m.group.traverse((o) => void ((o as Mesh).isMesh && Array.isArray((o as Mesh).material) && twoPass++));
+    expect(twoPass).toBeGreaterThan(0);
   });
 
   it('leaves a mesh with other groups alone', () => {

@@ -49,6 +49,8 @@ function rotorBlurMaterial(): MeshStandardMaterial {
   m.opacity = 0.22;
   m.depthWrite = false;
   m.side = DoubleSide;
+  // Flat: one face looks at the camera at a time, so one double-sided draw shows what back and front passes would.
+  m.forceSinglePass = true;
   return m;
 }
 

@@ -13,7 +13,8 @@ export function isTwoPassCandidate(mesh: Mesh): boolean {
   if (any.isInstancedMesh || any.isBatchedMesh) return false;
   const m = mesh.material;
   if (Array.isArray(m) || !m) return false;
-  return m.transparent && m.side === 2 && (m.userData as { singlePass?: unknown }).singlePass !== true;
+  // A material drawn in one pass by choice (a flat part: only one face ever looks at the camera) keeps its one draw.
+  return m.transparent && m.side === 2 && !m.forceSinglePass && (m.userData as { singlePass?: unknown }).singlePass !== true;
 }
 
 export function hasTwoPassGroups(mesh: Mesh): boolean {

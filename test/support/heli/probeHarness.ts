@@ -70,6 +70,13 @@ async function boot(): Promise<void> {
       console.warn('[orva] livery unavailable, GLB materials kept:', e instanceof Error ? e.message : String(e));
     }
   }
+  // `blur=twopass` draws the rotor's blur disc in back and front passes as other see-through parts (to compare pictures).
+  if (new URLSearchParams(search).get('blur') === 'twopass') {
+    model.group.traverse((o) => {
+      const m = (o as Mesh).material as MeshStandardMaterial | undefined;
+      if (m && !Array.isArray(m) && m.name === 'rotor-blur') m.forceSinglePass = false;
+    });
+  }
   makeTwoPassTree(model.group);
   // `merge=0` keeps the model's meshes as they are (to compare pictures).
   if (new URLSearchParams(search).get('merge') !== '0') mergeStaticParts(model);
