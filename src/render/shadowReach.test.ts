@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BoxGeometry, DirectionalLight, Group, InstancedMesh, Matrix4, MeshStandardMaterial, PointLight, type Light, type Object3D } from 'three';
+import { BoxGeometry, DirectionalLight, Group, InstancedBufferAttribute, InstancedMesh, Matrix4, MeshStandardMaterial, PointLight, type Light, type Object3D } from 'three';
 import { ShadowReach, type ShadowMapLike } from './shadowReach.ts';
 
 // A sun straight overhead whose shadow box spans x, z in [-10, 10] around the origin.
@@ -71,6 +71,14 @@ describe('instanced casters and the shadow box', () => {
     expect(run(r, [l], [c])).toEqual([false]);
     c.geometry = new BoxGeometry(500, 1, 1);
     expect(run(r, [l], [c])).toEqual([true]);
+    // Another set of instances, whatever its version says.
+    c.count = 2;
+    expect(run(r, [l], [c])).toEqual([true]);
+    const far = new InstancedBufferAttribute(new Float32Array(32), 16);
+    for (let i = 0; i < 2; i++) new Matrix4().makeTranslation(300, 0, 0).toArray(far.array, i * 16);
+    far.version = c.instanceMatrix.version;
+    c.instanceMatrix = far;
+    expect(run(r, [l], [c])).toEqual([false]);
     // Positions changed in place and uploaded again.
     const own = new BoxGeometry(1, 1, 1);
     c.geometry = own;

@@ -36,7 +36,9 @@ interface Bounds {
   sphere: Sphere;
   runs: Sphere[];
   geometry: BufferGeometry | null;
+  position: unknown;
   positions: number;
+  matrix: unknown;
   matrices: number;
   count: number;
 }
@@ -131,12 +133,15 @@ export class ShadowReach {
     const pos = g.getAttribute('position') as { version?: number; data?: { version: number } } | undefined;
     const positions = pos?.version ?? pos?.data?.version ?? 0;
     let b = this.known.get(c);
-    if (b && b.geometry === g && b.positions === positions && b.matrices === c.instanceMatrix.version && b.count === c.count) return b;
-    if (!b) this.known.set(c, (b = { sphere: new Sphere(), runs: [], geometry: null, positions: -1, matrices: -1, count: -1 }));
-    if (b.geometry !== g || b.positions !== positions || !g.boundingSphere) g.computeBoundingSphere();
+    const im = c.instanceMatrix;
+    if (b && b.geometry === g && b.position === pos && b.positions === positions && b.matrix === im && b.matrices === im.version && b.count === c.count) return b;
+    if (!b) this.known.set(c, (b = { sphere: new Sphere(), runs: [], geometry: null, position: null, positions: -1, matrix: null, matrices: -1, count: -1 }));
+    if (b.geometry !== g || b.position !== pos || b.positions !== positions || !g.boundingSphere) g.computeBoundingSphere();
     b.geometry = g;
+    b.position = pos;
     b.positions = positions;
-    b.matrices = c.instanceMatrix.version;
+    b.matrix = im;
+    b.matrices = im.version;
     b.count = c.count;
     b.sphere.makeEmpty();
     const gs = g.boundingSphere;
