@@ -10,6 +10,7 @@ import { cabinPerf } from '../med/cabin/cabinPerf.ts';
 import type { ShadowView } from '../perf/ShadowUpdatePolicy.ts';
 import { sunShadowFrame } from '../render/sunShadow.ts';
 import { DepthKinds } from '../render/depthKinds.ts';
+import { ShadowReach } from '../render/shadowReach.ts';
 import { t } from '../i18n.ts';
 import { createAudioSettings, type AudioSettingsUi } from '../audio/AudioSettingsDialog.ts';
 import { HudLayout } from '../ui/hudLayout.ts';
@@ -414,6 +415,8 @@ export function createPageLoop(p: Page): FrameLoop {
   const originAt = { x: NaN, z: NaN };
   let sunShadowDrawn = true;
   const depthKinds = new DepthKinds();
+  const shadowReach = new ShadowReach();
+  if (!s.graphics.gpu && p.renderer.shadowMap) shadowReach.attach(p.renderer.shadowMap as never, () => !!(p.renderer as { state?: { buffers: { depth: { getReversed(): boolean } } } }).state?.buffers.depth.getReversed());
   const sunView = (): ShadowView => {
     const v = shadowView;
     const o = world.origin;
@@ -485,7 +488,10 @@ export function createPageLoop(p: Page): FrameLoop {
     compilesInFlight: () => p.compiles.held,
     lap: (name) => q.spikes.lap(name),
     render: () => {
-      if (sunShadowDrawn && !s.graphics.gpu && p.renderer.shadowMap?.enabled) depthKinds.assign(s.scene);
+      if (sunShadowDrawn && !s.graphics.gpu && p.renderer.shadowMap?.enabled) {
+        depthKinds.assign(s.scene);
+        shadowReach.offer(depthKinds.instanced);
+      }
       q.beforeRender(loop.frames);
       s.graphics.render(s.scene, s.camera);
       q.afterRender();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BoxGeometry, Color, Group, InstancedMesh, Mesh, MeshBasicMaterial, MeshDepthMaterial, MeshStandardMaterial, Texture, type Material } from 'three';
+import { BoxGeometry, Color, DataTexture, Group, InstancedMesh, Mesh, MeshBasicMaterial, MeshDepthMaterial, MeshStandardMaterial, Texture, type Material } from 'three';
 import { DepthKinds, depthKind } from './depthKinds.ts';
 
 const geo = new BoxGeometry();
@@ -53,5 +53,26 @@ describe('depth kinds of shadow casters', () => {
     expect(b.customDepthMaterial).not.toBe(a.customDepthMaterial);
     expect(b.customDepthMaterial?.name).toBe('shadow-depth-instanced-colours');
     expect(a.customDepthMaterial).toBeUndefined();
+  });
+
+  it('lists the instanced casters the renderer does not test against the shadow box', () => {
+    const k = new DepthKinds();
+    const root = new Group();
+    const open = inst();
+    open.frustumCulled = false;
+    const culled = inst();
+    const morphed = inst();
+    morphed.frustumCulled = false;
+    morphed.morphTexture = new DataTexture();
+    const hidden = inst();
+    hidden.frustumCulled = false;
+    hidden.visible = false;
+    root.add(open, culled, morphed, hidden);
+    k.assign(root);
+    expect(k.instanced).toEqual([open]);
+    // Each pass's own list.
+    open.castShadow = false;
+    k.assign(root);
+    expect(k.instanced).toEqual([]);
   });
 });

@@ -7,7 +7,7 @@
 // look-up. Casters whose depth needs more than positions (alpha-tested maps, displacement, clipping,
 // alpha to coverage: the library keeps a depth material per such material), skinned and morphed
 // casters, and casters with a depth material of their own are left as they are.
-import { MeshDepthMaterial, type Material, type Object3D } from 'three';
+import { MeshDepthMaterial, type InstancedMesh, type Material, type Object3D } from 'three';
 
 interface Caster extends Object3D {
   isMesh?: boolean;
@@ -67,6 +67,12 @@ export class DepthKinds {
   private readonly byKind = new Map<string, MeshDepthMaterial>();
   private readonly mine = new Set<Material>();
   readonly stats = { casters: 0 };
+  /**
+   * The instanced casters given a depth material of their kind by the last `assign` that the
+   * renderer does not test against the shadow box (not frustum-culled, no morph texture): their
+   * depth is their instances' geometry and nothing else.
+   */
+  readonly instanced: InstancedMesh[] = [];
 
   /**
    * Gives each shadow-casting instanced or batched mesh in view of the pass (under `root`, hidden
@@ -75,6 +81,7 @@ export class DepthKinds {
    */
   assign(root: Object3D): void {
     this.stats.casters = 0;
+    this.instanced.length = 0;
     this.walk(root);
   }
 
@@ -90,6 +97,7 @@ export class DepthKinds {
         } else {
           o.customDepthMaterial = this.material(kind);
           this.stats.casters++;
+          if (c.isInstancedMesh && !o.frustumCulled && !c.morphTexture) this.instanced.push(o as InstancedMesh);
         }
       }
     }
