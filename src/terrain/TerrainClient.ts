@@ -20,6 +20,7 @@ import { TerrainSampler, type HeightSample } from './TerrainSampler.ts';
 import type { TerrainBudgetRows, TerrainStreamRows } from './terrainBudgetRows.ts';
 import { nullTileStore, TileStore, tileStoreView, type StreamStatsLike, type TileStoreLike, type TileStoreView } from './TileStore.ts';
 import { WaterQueries, type WaterAnswer } from './waterQueries.ts';
+import { sameInputs, sameMap, sameSet, type RunInputs } from './runInputs.ts';
 import { overlayContext, overlaySteps, overlayWindow, RibbonScratch, type StructuresLike } from './overlays/overlayGeometry.ts';
 import { waterFieldSteps } from './overlays/waterField.ts';
 import { SURFACES, surfCode } from './surfaces/surfacesConfig.ts';
@@ -175,6 +176,15 @@ const JUMP_M = 2000;
 /** Texel of a build priority where the level above has no texel row, m. */
 const BUILD_TEXEL_M = 17;
 const LOD_OFF = Object.freeze({ texPage: 0, stride: false, strideMinCells: 1, skirtJoinM: null });
+const EMPTY_KEYS: ReadonlySet<string> = new Set();
+const EMPTY_LEVELS: ReadonlyMap<string, number> = new Map();
+
+/** A block list as one comparable string. */
+function blockList(blocks: readonly { by: number; bx: number }[]): string {
+  let s = '';
+  for (const b of blocks) s += `${b.by}_${b.bx},`;
+  return s;
+}
 
 type LodRows = { texPage: number; stride: boolean; strideMinCells: number; skirtJoinM: readonly number[] | null };
 
@@ -242,7 +252,30 @@ export class TerrainClient {
   readonly drawer: LeafDrawer | null;
   readonly geoPool: LeafGeometryPool<PooledLeaf>;
   /** The selection running in steps over frames. */
-  private selecting: { run: (maxLeaves: number) => Generator<void, SelectionResult>; steps: Generator<void, SelectionResult>; cap: number; tries: number; ms: number; frames: number; result: SelectionResult | null; taking: Generator<void, void, void> | null } | null = null;
+  private selecting: {
+    run: (maxLeaves: number) => Generator<void, SelectionResult>;
+    steps: Generator<void, SelectionResult>;
+    cap: number;
+    tries: number;
+    ms: number;
+    frames: number;
+    result: SelectionResult | null;
+    taking: Generator<void, void, void> | null;
+    /** The split set and pages the selection began from. */
+    prevSplit: ReadonlySet<string>;
+    prev: { pages?: Set<string>; geoK?: Map<string, number> } | null;
+  } | null = null;
+  /**
+   * The inputs of the last selection and of the last planning round, and whether each result was
+   * the state it began from (a selection giving the split set, pages and strides it was given; a
+   * planning round during which no store changed): a round from the same inputs is skipped then.
+   */
+  private selInputs: RunInputs | null = null;
+  /** False runs every selection and planning round, as without the skip (for comparisons). */
+  reuseRounds = true;
+  private selSettled = false;
+  private planInputs: RunInputs | null = null;
+  private planSettled = false;
   /** The leaf build a spent frame budget stopped midway. */
   private partial: { key: string; tile: TerrainTile; build: LeafGridBuild; pooled: PooledLeaf | null; ms: number; draw: Generator<void, unknown, void> | null; lcMissing: boolean } | null = null;
   private readonly plan: StreamPlan;
@@ -333,6 +366,9 @@ export class TerrainClient {
     /** The steps of the longest update, ms by name. */
     maxUpdateSteps: {} as Record<string, number>,
     holdFrames: 0,
+    /** Selections and planning rounds not run since their inputs and results stood still. */
+    selectSkips: 0,
+    planSkips: 0,
     updateMs: 0,
     /** The drawer's per-frame step (leaf table rows, packet items, uploads), ms, set by the frame loop. */
     drawerMs: 0,
@@ -630,9 +666,15 @@ export class TerrainClient {
     if (this.selecting) this.stepSelecting(false);
     else if (this.selT >= every && !(this.jumpHeld && this.jump && this.target.some((l) => l.contact))) {
       this.selT = 0;
-      this.startSelecting(cam, u);
-      // Nothing drawn yet (or a jump): the whole selection at once, since the picture waits for it.
-      this.stepSelecting(this.visible.size === 0 || this.jump !== null);
+      const inputs = this.selectionInputs(cam, u);
+      if (this.reuseRounds && this.selSettled && sameInputs(inputs, this.selInputs)) this.stats.selectSkips++;
+      else {
+        this.selInputs = inputs;
+        this.selSettled = false;
+        this.startSelecting(cam, u);
+        // Nothing drawn yet (or a jump): the whole selection at once, since the picture waits for it.
+        this.stepSelecting(this.visible.size === 0 || this.jump !== null);
+      }
     }
 
     lap('select');
@@ -641,12 +683,19 @@ export class TerrainClient {
     } else if (this.wantT >= every) {
       this.wantT = 0;
       const detail = u.detailBlocks ?? null;
-      if (this.streaming && this.streamView) {
-        this.planning = this.plan.planWants(this.focus, this.streamVel, detail);
-        // Through a jump the fetches wait for the plan: it runs at once.
-        this.stepPlanning(this.jump !== null);
-      } else {
-        this.plan.collectWants(this.focus, this.streamVel, detail);
+      const inputs = this.planningInputs(detail);
+      if (this.reuseRounds && this.planSettled && sameInputs(inputs, this.planInputs)) this.stats.planSkips++;
+      else {
+        this.planInputs = inputs;
+        this.planSettled = false;
+        if (this.streaming && this.streamView) {
+          this.planning = this.plan.planWants(this.focus, this.streamVel, detail);
+          // Through a jump the fetches wait for the plan: it runs at once.
+          this.stepPlanning(this.jump !== null);
+        } else {
+          this.plan.collectWants(this.focus, this.streamVel, detail);
+          this.planDone();
+        }
       }
     }
 
@@ -738,7 +787,64 @@ export class TerrainClient {
         },
         SELECT_BLOCKS_PER_STEP,
       );
-    this.selecting = { run, steps: run(this.rows.maxLeaves), cap: this.rows.maxLeaves, tries: 0, ms: 0, frames: 0, result: null, taking: null };
+    this.selecting = { run, steps: run(this.rows.maxLeaves), cap: this.rows.maxLeaves, tries: 0, ms: 0, frames: 0, result: null, taking: null, prevSplit, prev };
+  }
+
+  /**
+   * What a selection depends on: the camera and focus, the screen, the level-of-detail and
+   * selection rows (tier changes write some in place), the terrain tiles held (heights, stride
+   * errors, the draw list's residency) and the drawer's room for a set.
+   */
+  private selectionInputs(cam: { x: number; y: number; z: number }, u: UpdateInput): RunInputs | null {
+    const gen = this.store.terrain.gen;
+    if (gen === undefined || !this.focus) return null;
+    const f = this.focus;
+    const r = this.rows;
+    const room = this.drawer?.setRoom ?? null;
+    return [cam.x, cam.y, cam.z, f.x, f.z, u.screenH, u.fovDeg, this.lod, r, r.sseTolPx, r.texTolPx, r.viewM, r.maxLeaves, r.finestLevel, r.hysteresis, r.contactRadiusM, gen, room ? room.vertices : -1, room ? room.indices : -1];
+  }
+
+  /**
+   * What a planning round depends on: every store's holdings and fetches, the focus, velocity and
+   * view, the selection and draw list, the pinned and corridor tiles, the rows and the detail
+   * blocks the layers ask for there.
+   */
+  private planningInputs(detail: DetailBlocks | null): RunInputs | null {
+    const out: unknown[] = [];
+    for (const l of WANT_LAYERS) {
+      const gen = this.store[l].gen;
+      if (gen === undefined) return null;
+      out.push(gen);
+    }
+    const f = this.focus!;
+    const v = this.streamVel;
+    const w = this.streamView;
+    out.push(f.x, f.z, f.agl, v !== null, v ? v.x : 0, v ? v.z : 0);
+    out.push(w !== null, w ? w.x : 0, w ? w.z : 0, w ? w.y : 0, w ? w.dx : 0, w ? w.dz : 0, w ? w.pixels : 0);
+    out.push(this.selection, this.target, this.pinned, this.pinned.size, this.corridor, this.corridor.length, this.rows, this.streaming, detail);
+    if (detail) {
+      out.push(blockList(detail({ x: f.x, z: f.z })));
+      const ahead = this.streaming?.lookAheadS ?? this.rows.lookAheadS;
+      if (v) out.push(blockList(detail({ x: f.x + v.x * ahead, z: f.z + v.z * ahead })));
+    }
+    return out;
+  }
+
+  /** A planning round ended: it stands for its inputs when no store changed while it ran. */
+  private planDone(): void {
+    const k = this.planInputs;
+    if (!k) return;
+    let same = true;
+    for (let i = 0; i < WANT_LAYERS.length; i++) if (this.store[WANT_LAYERS[i]].gen !== k[i]) same = false;
+    this.planSettled = same;
+  }
+
+  /** Forgets the last selection's and planning round's inputs: the next ones run. */
+  private forgetInputs(): void {
+    this.selInputs = null;
+    this.selSettled = false;
+    this.planInputs = null;
+    this.planSettled = false;
   }
 
   /**
@@ -812,6 +918,19 @@ export class TerrainClient {
     yield;
     const uncovered = this.uncoveredLeaves(list.want, list.draw);
     const t0 = this.clock();
+    // A result equal to the state it began from, over the same terrain tiles and room it began
+    // with, is what a selection from the same inputs gives again.
+    const inputs = this.selInputs;
+    const room = this.drawer?.setRoom ?? null;
+    const n = inputs ? inputs.length : 0;
+    this.selSettled =
+      !!inputs &&
+      inputs[n - 3] === this.store.terrain.gen &&
+      inputs[n - 2] === (room ? room.vertices : -1) &&
+      inputs[n - 1] === (room ? room.indices : -1) &&
+      sameSet(res.split, sel.prevSplit) &&
+      sameSet(res.pages, sel.prev?.pages ?? EMPTY_KEYS) &&
+      sameMap(res.geoK, sel.prev?.geoK ?? EMPTY_LEVELS);
     this.selecting = null;
     this.split = res.split;
     this.lodPrev = { pages: res.pages, geoK: res.geoK };
@@ -832,6 +951,7 @@ export class TerrainClient {
     for (;;) {
       if (g.next().done) {
         this.planning = null;
+        this.planDone();
         return;
       }
       if (this.clock() >= until) return;
@@ -1204,6 +1324,7 @@ export class TerrainClient {
     this.selT = Infinity;
     this.planning = null;
     this.wantT = Infinity;
+    this.forgetInputs();
     this.transition.settle();
     this.jump = { refused: this.stats.refused };
   }
@@ -1537,6 +1658,7 @@ export class TerrainClient {
     this.selT = Infinity;
     this.wantT = Infinity;
     this.planning = null;
+    this.forgetInputs();
   }
 
   /** The plate flattening the ground under the city (null removes it); every leaf is rebuilt. */
