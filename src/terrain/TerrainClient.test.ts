@@ -387,6 +387,9 @@ describe('terrain client on the tiny bake', () => {
     for (const gapMs of [0, 4000]) {
       let t = 0;
       const { world, client } = await openClient('low', true, { clock: () => (t += 0.7) });
+      // Every round runs, as in flight: rounds skipped at rest would hand their clock readings
+      // to the builds of the frames without a gap, and the two would then differ by less.
+      client.reuseRounds = false;
       const shown = () => ((t += gapMs), client.visible.size > 0);
       expect(await fly(client, world, { x: 0, z: 0 }, shown, 3000)).toBeGreaterThanOrEqual(0);
       client.setPlate({ x: 0, z: 0, radius: 800, feather: 200, height: 150 });
