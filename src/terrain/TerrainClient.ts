@@ -330,6 +330,14 @@ export class TerrainClient {
   private jump: { refused: number } | null = null;
   /** The focus of the last update. */
   private lastFocus: { x: number; z: number } | null = null;
+  /** The records the update writes its focus, velocity and camera into. */
+  private readonly focusNow: Focus = { x: 0, z: 0, agl: 0 };
+  private readonly velNow: Velocity = { x: 0, z: 0 };
+  private readonly camNow = { x: 0, y: 0, z: 0 };
+  private lapAt = 0;
+  private fetchUntil = 0;
+  private buildSpent = 0;
+  private buildPending = false;
   /** The last swap was held for a jump's ground round the aircraft. */
   private jumpHeld = false;
 
@@ -634,12 +642,24 @@ export class TerrainClient {
     this.updateAt = t0;
     const dt = Math.max(0, Math.min(0.1, u.dt));
     this.streamClock.value += dt;
-    this.focus = { x: u.focus.x, z: u.focus.z, agl: u.focus.agl };
+    // The frame's focus, velocity and camera live in records kept from frame to frame; a selection
+    // running over several frames takes copies of its own.
+    const focus = this.focusNow;
+    focus.x = u.focus.x;
+    focus.z = u.focus.z;
+    focus.agl = u.focus.agl;
+    this.focus = focus;
     const last = this.lastFocus;
     if (last && Math.hypot(u.focus.x - last.x, u.focus.z - last.z) > JUMP_M) this.jumped();
-    this.lastFocus = { x: u.focus.x, z: u.focus.z };
+    this.lastFocus ??= { x: 0, z: 0 };
+    this.lastFocus.x = u.focus.x;
+    this.lastFocus.z = u.focus.z;
     this.streamView = this.streaming ? (u.view ?? null) : null;
-    this.streamVel = u.vel ? { x: u.vel.x, z: u.vel.z } : null;
+    if (u.vel) {
+      this.velNow.x = u.vel.x;
+      this.velNow.z = u.vel.z;
+      this.streamVel = this.velNow;
+    } else this.streamVel = null;
     for (const l of WANT_LAYERS) this.store[l].use++;
     const ov: OverlayViewRows | undefined = this.rows.overlay;
     if (ov && this.drawer?.overlayView) {
@@ -648,18 +668,17 @@ export class TerrainClient {
     }
 
     const origin = this.world.origin;
-    const cam = { x: u.camera.position.x + origin.x, y: u.camera.position.y, z: u.camera.position.z + origin.z };
+    const cam = this.camNow;
+    cam.x = u.camera.position.x + origin.x;
+    cam.y = u.camera.position.y;
+    cam.z = u.camera.position.z + origin.z;
 
     const every = this.rows.selectEveryS;
     this.selT += dt;
     this.wantT += dt;
     const steps = this.updateSteps;
-    let at = this.clock();
-    const lap = (name: string) => {
-      const t = this.clock();
-      steps[name] = t - at;
-      at = t;
-    };
+    this.lapAt = this.clock();
+    const lap = this.lap;
     lap('input');
     // A jump holding for its ring keeps the draw list it is building: a new one would trade
     // stand-ins half built for finer leaves not begun, and the ground would come later.
@@ -703,9 +722,9 @@ export class TerrainClient {
     // waits for: every fetch the in-flight limit allows starts at once; in flight they take a
     // planning share.
     lap('plan');
-    const fetchUntil = this.clock() + this.planMs();
+    this.fetchUntil = this.clock() + this.planMs();
     const waiting = this.visible.size === 0 || this.jump !== null;
-    this.plan.fetchWants(this.streamStats ?? null, waiting ? NEVER_OVER : () => this.clock() >= fetchUntil);
+    this.plan.fetchWants(this.streamStats ?? null, waiting ? NEVER_OVER : this.fetchOver);
     // The requests of the frame's layers wait for its end in flight; these start now, and so do
     // the ones made after them in this frame.
     if (waiting) releaseDataRequests(true);
@@ -723,11 +742,14 @@ export class TerrainClient {
       builtAfter = this.afterBuildMs;
       this.afterBuildMs = 0;
       const spent = this.clock() - t0;
-      afterFrame.post(() => {
-        const b0 = this.clock();
-        this.buildLeaves(b0 - spent);
-        this.afterBuildMs = this.clock() - b0;
-      });
+      if (this.buildPending) {
+        // A step of an earlier update still waits: this one has its own.
+        afterFrame.post(() => this.buildAfterFrame(spent));
+      } else {
+        this.buildSpent = spent;
+        this.buildPending = true;
+        afterFrame.post(this.buildPosted);
+      }
     }
     // While the picture waits for the ground round the aircraft, the leaves just built go up
     // before the swap looks at them, so it can show them in this frame: under software
@@ -767,9 +789,32 @@ export class TerrainClient {
     }
   }
 
+  /** The leaf builds of an update that had spent `spent` ms of its budget, run after the frame. */
+  private buildAfterFrame(spent: number): void {
+    const b0 = this.clock();
+    this.buildLeaves(b0 - spent);
+    this.afterBuildMs = this.clock() - b0;
+  }
+
+  /** Notes the time of the update step `name` since the last one. */
+  private readonly lap = (name: string): void => {
+    const t = this.clock();
+    this.updateSteps[name] = t - this.lapAt;
+    this.lapAt = t;
+  };
+
+  private readonly fetchOver = (): boolean => this.clock() >= this.fetchUntil;
+
+  /** The one build step an update posts after its frame, with what the update had spent. */
+  private readonly buildPosted = (): void => {
+    this.buildPending = false;
+    this.buildAfterFrame(this.buildSpent);
+  };
+
   /** Starts a selection for this frame's camera; it runs in steps over the next frames. */
-  private startSelecting(cam: { x: number; y: number; z: number }, u: UpdateInput): void {
-    const focus = this.focus!;
+  private startSelecting(camNow: { x: number; y: number; z: number }, u: UpdateInput): void {
+    const cam = { x: camNow.x, y: camNow.y, z: camNow.z };
+    const focus = { x: this.focus!.x, z: this.focus!.z, agl: this.focus!.agl };
     const rows = { ...this.rows, screenH: u.screenH, fovDeg: u.fovDeg, lod: this.lod, strideErr: (src: Block, step: number) => this.strideError(src, step) };
     const prevSplit = this.split;
     const prev = this.lodPrev;
