@@ -387,6 +387,9 @@ describe('terrain client on the tiny bake', () => {
     for (const gapMs of [0, 4000]) {
       let t = 0;
       const { world, client } = await openClient('low', true, { clock: () => (t += 0.7) });
+      // Every round runs, as in flight: rounds skipped at rest would hand their clock readings
+      // to the builds of the frames without a gap, and the two would then differ by less.
+      client.reuseRounds = false;
       const shown = () => ((t += gapMs), client.visible.size > 0);
       expect(await fly(client, world, { x: 0, z: 0 }, shown, 3000)).toBeGreaterThanOrEqual(0);
       client.setPlate({ x: 0, z: 0, radius: 800, feather: 200, height: 150 });
@@ -815,6 +818,64 @@ describe('terrain client on the tiny bake', () => {
     expect(urbanPlate()).toEqual([120, -340, 800, 18]);
     client.setPlate(null);
     expect(urbanPlate()).toEqual([0, 0, 0, 0]);
+  });
+
+  it('skips a selection or planning round whose inputs stood still, and a fresh round gives the same result along a flight', async () => {
+    // A clock that never moves runs every step whole, so a fresh round ends in the update that starts it.
+    const { world, client } = await openClient('low', true, { clock: () => 0 });
+    const shown = () => ({
+      selection: client.selection.map(leafKey),
+      target: client.target.map(leafKey),
+      split: [...client.split].sort(),
+      wants: client.wants().map((w) => `${w.layer}|${w.id}|${w.p}`).sort(),
+    });
+    const frame = (at: { x: number; z: number; y: number }, dt: number) => {
+      decodeQueue.run(4);
+      const view = { x: at.x, z: at.z, y: at.y, dx: 0, dz: -1, pixels: 600 / (2 * Math.tan(Math.PI / 6)) };
+      client.update({ camera: { position: { x: at.x - world.origin.x, y: at.y, z: at.z - world.origin.z } }, focus: { x: at.x, z: at.z, agl: at.y }, vel: { x: 0, z: 0 }, screenH: 600, fovDeg: 60, dt, view });
+    };
+    // A recorded path: hover at the start, move 400 m north and climb, hover, move back east.
+    const path = [
+      { x: 0, z: 0, y: 300 },
+      { x: 0, z: -400, y: 420 },
+      { x: 250, z: -400, y: 420 },
+    ];
+    let checked = 0;
+    for (const at of path) {
+      for (let i = 0; i < 6000 && !client.settled; i++) {
+        frame(at, 1 / 30);
+        await tick();
+      }
+      expect(client.settled).toBe(true);
+      // Three seconds of hover: past the settling the rounds stand still and are skipped.
+      const skips = client.stats.selectSkips + client.stats.planSkips;
+      for (let i = 0; i < 90; i++) {
+        const sel = client.stats.selectSkips;
+        const plan = client.stats.planSkips;
+        frame(at, 1 / 30);
+        if (client.stats.selectSkips === sel && client.stats.planSkips === plan) continue;
+        // The skipped round, run fresh from the same inputs (no time passes), gives what is kept.
+        const kept = shown();
+        client.reuseRounds = false;
+        client.selT = Infinity;
+        client.wantT = Infinity;
+        frame(at, 0);
+        frame(at, 0);
+        client.reuseRounds = true;
+        expect(shown()).toEqual(kept);
+        checked++;
+      }
+      expect(client.stats.selectSkips + client.stats.planSkips).toBeGreaterThan(skips);
+    }
+    expect(client.stats.selectSkips).toBeGreaterThan(0);
+    expect(client.stats.planSkips).toBeGreaterThan(0);
+    expect(checked).toBeGreaterThan(0);
+    // A camera moved by a centimetre runs the selection again.
+    const sel = client.stats.selectSkips;
+    const last = path[path.length - 1];
+    client.selT = Infinity;
+    frame({ ...last, x: last.x + 0.01 }, 1 / 30);
+    expect(client.stats.selectSkips).toBe(sel);
   });
 
   it('plans in legacy mode at once and the physics ring comes first', async () => {

@@ -20,6 +20,7 @@ import { TerrainSampler, type HeightSample } from './TerrainSampler.ts';
 import type { TerrainBudgetRows, TerrainStreamRows } from './terrainBudgetRows.ts';
 import { nullTileStore, TileStore, tileStoreView, type StreamStatsLike, type TileStoreLike, type TileStoreView } from './TileStore.ts';
 import { WaterQueries, type WaterAnswer } from './waterQueries.ts';
+import { sameInputs, sameMap, sameSet, type RunInputs } from './runInputs.ts';
 import { overlayContext, overlaySteps, overlayWindow, RibbonScratch, type StructuresLike } from './overlays/overlayGeometry.ts';
 import { waterFieldSteps } from './overlays/waterField.ts';
 import { SURFACES, surfCode } from './surfaces/surfacesConfig.ts';
@@ -175,6 +176,15 @@ const JUMP_M = 2000;
 /** Texel of a build priority where the level above has no texel row, m. */
 const BUILD_TEXEL_M = 17;
 const LOD_OFF = Object.freeze({ texPage: 0, stride: false, strideMinCells: 1, skirtJoinM: null });
+const EMPTY_KEYS: ReadonlySet<string> = new Set();
+const EMPTY_LEVELS: ReadonlyMap<string, number> = new Map();
+
+/** A block list as one comparable string. */
+function blockList(blocks: readonly { by: number; bx: number }[]): string {
+  let s = '';
+  for (const b of blocks) s += `${b.by}_${b.bx},`;
+  return s;
+}
 
 type LodRows = { texPage: number; stride: boolean; strideMinCells: number; skirtJoinM: readonly number[] | null };
 
@@ -242,7 +252,30 @@ export class TerrainClient {
   readonly drawer: LeafDrawer | null;
   readonly geoPool: LeafGeometryPool<PooledLeaf>;
   /** The selection running in steps over frames. */
-  private selecting: { run: (maxLeaves: number) => Generator<void, SelectionResult>; steps: Generator<void, SelectionResult>; cap: number; tries: number; ms: number; frames: number; result: SelectionResult | null; taking: Generator<void, void, void> | null } | null = null;
+  private selecting: {
+    run: (maxLeaves: number) => Generator<void, SelectionResult>;
+    steps: Generator<void, SelectionResult>;
+    cap: number;
+    tries: number;
+    ms: number;
+    frames: number;
+    result: SelectionResult | null;
+    taking: Generator<void, void, void> | null;
+    /** The split set and pages the selection began from. */
+    prevSplit: ReadonlySet<string>;
+    prev: { pages?: Set<string>; geoK?: Map<string, number> } | null;
+  } | null = null;
+  /**
+   * The inputs of the last selection and of the last planning round, and whether each result was
+   * the state it began from (a selection giving the split set, pages and strides it was given; a
+   * planning round during which no store changed): a round from the same inputs is skipped then.
+   */
+  private selInputs: RunInputs | null = null;
+  /** False runs every selection and planning round, as without the skip (for comparisons). */
+  reuseRounds = true;
+  private selSettled = false;
+  private planInputs: RunInputs | null = null;
+  private planSettled = false;
   /** The leaf build a spent frame budget stopped midway. */
   private partial: { key: string; tile: TerrainTile; build: LeafGridBuild; pooled: PooledLeaf | null; ms: number; draw: Generator<void, unknown, void> | null; lcMissing: boolean } | null = null;
   private readonly plan: StreamPlan;
@@ -297,6 +330,14 @@ export class TerrainClient {
   private jump: { refused: number } | null = null;
   /** The focus of the last update. */
   private lastFocus: { x: number; z: number } | null = null;
+  /** The records the update writes its focus, velocity and camera into. */
+  private readonly focusNow: Focus = { x: 0, z: 0, agl: 0 };
+  private readonly velNow: Velocity = { x: 0, z: 0 };
+  private readonly camNow = { x: 0, y: 0, z: 0 };
+  private lapAt = 0;
+  private fetchUntil = 0;
+  private buildSpent = 0;
+  private buildPending = false;
   /** The last swap was held for a jump's ground round the aircraft. */
   private jumpHeld = false;
 
@@ -333,6 +374,9 @@ export class TerrainClient {
     /** The steps of the longest update, ms by name. */
     maxUpdateSteps: {} as Record<string, number>,
     holdFrames: 0,
+    /** Selections and planning rounds not run since their inputs and results stood still. */
+    selectSkips: 0,
+    planSkips: 0,
     updateMs: 0,
     /** The drawer's per-frame step (leaf table rows, packet items, uploads), ms, set by the frame loop. */
     drawerMs: 0,
@@ -598,12 +642,24 @@ export class TerrainClient {
     this.updateAt = t0;
     const dt = Math.max(0, Math.min(0.1, u.dt));
     this.streamClock.value += dt;
-    this.focus = { x: u.focus.x, z: u.focus.z, agl: u.focus.agl };
+    // The frame's focus, velocity and camera live in records kept from frame to frame; a selection
+    // running over several frames takes copies of its own.
+    const focus = this.focusNow;
+    focus.x = u.focus.x;
+    focus.z = u.focus.z;
+    focus.agl = u.focus.agl;
+    this.focus = focus;
     const last = this.lastFocus;
     if (last && Math.hypot(u.focus.x - last.x, u.focus.z - last.z) > JUMP_M) this.jumped();
-    this.lastFocus = { x: u.focus.x, z: u.focus.z };
+    this.lastFocus ??= { x: 0, z: 0 };
+    this.lastFocus.x = u.focus.x;
+    this.lastFocus.z = u.focus.z;
     this.streamView = this.streaming ? (u.view ?? null) : null;
-    this.streamVel = u.vel ? { x: u.vel.x, z: u.vel.z } : null;
+    if (u.vel) {
+      this.velNow.x = u.vel.x;
+      this.velNow.z = u.vel.z;
+      this.streamVel = this.velNow;
+    } else this.streamVel = null;
     for (const l of WANT_LAYERS) this.store[l].use++;
     const ov: OverlayViewRows | undefined = this.rows.overlay;
     if (ov && this.drawer?.overlayView) {
@@ -612,27 +668,32 @@ export class TerrainClient {
     }
 
     const origin = this.world.origin;
-    const cam = { x: u.camera.position.x + origin.x, y: u.camera.position.y, z: u.camera.position.z + origin.z };
+    const cam = this.camNow;
+    cam.x = u.camera.position.x + origin.x;
+    cam.y = u.camera.position.y;
+    cam.z = u.camera.position.z + origin.z;
 
     const every = this.rows.selectEveryS;
     this.selT += dt;
     this.wantT += dt;
     const steps = this.updateSteps;
-    let at = this.clock();
-    const lap = (name: string) => {
-      const t = this.clock();
-      steps[name] = t - at;
-      at = t;
-    };
+    this.lapAt = this.clock();
+    const lap = this.lap;
     lap('input');
     // A jump holding for its ring keeps the draw list it is building: a new one would trade
     // stand-ins half built for finer leaves not begun, and the ground would come later.
     if (this.selecting) this.stepSelecting(false);
     else if (this.selT >= every && !(this.jumpHeld && this.jump && this.target.some((l) => l.contact))) {
       this.selT = 0;
-      this.startSelecting(cam, u);
-      // Nothing drawn yet (or a jump): the whole selection at once, since the picture waits for it.
-      this.stepSelecting(this.visible.size === 0 || this.jump !== null);
+      const inputs = this.selectionInputs(cam, u);
+      if (this.reuseRounds && this.selSettled && sameInputs(inputs, this.selInputs)) this.stats.selectSkips++;
+      else {
+        this.selInputs = inputs;
+        this.selSettled = false;
+        this.startSelecting(cam, u);
+        // Nothing drawn yet (or a jump): the whole selection at once, since the picture waits for it.
+        this.stepSelecting(this.visible.size === 0 || this.jump !== null);
+      }
     }
 
     lap('select');
@@ -641,12 +702,19 @@ export class TerrainClient {
     } else if (this.wantT >= every) {
       this.wantT = 0;
       const detail = u.detailBlocks ?? null;
-      if (this.streaming && this.streamView) {
-        this.planning = this.plan.planWants(this.focus, this.streamVel, detail);
-        // Through a jump the fetches wait for the plan: it runs at once.
-        this.stepPlanning(this.jump !== null);
-      } else {
-        this.plan.collectWants(this.focus, this.streamVel, detail);
+      const inputs = this.planningInputs(detail);
+      if (this.reuseRounds && this.planSettled && sameInputs(inputs, this.planInputs)) this.stats.planSkips++;
+      else {
+        this.planInputs = inputs;
+        this.planSettled = false;
+        if (this.streaming && this.streamView) {
+          this.planning = this.plan.planWants(this.focus, this.streamVel, detail);
+          // Through a jump the fetches wait for the plan: it runs at once.
+          this.stepPlanning(this.jump !== null);
+        } else {
+          this.plan.collectWants(this.focus, this.streamVel, detail);
+          this.planDone();
+        }
       }
     }
 
@@ -654,9 +722,9 @@ export class TerrainClient {
     // waits for: every fetch the in-flight limit allows starts at once; in flight they take a
     // planning share.
     lap('plan');
-    const fetchUntil = this.clock() + this.planMs();
+    this.fetchUntil = this.clock() + this.planMs();
     const waiting = this.visible.size === 0 || this.jump !== null;
-    this.plan.fetchWants(this.streamStats ?? null, waiting ? NEVER_OVER : () => this.clock() >= fetchUntil);
+    this.plan.fetchWants(this.streamStats ?? null, waiting ? NEVER_OVER : this.fetchOver);
     // The requests of the frame's layers wait for its end in flight; these start now, and so do
     // the ones made after them in this frame.
     if (waiting) releaseDataRequests(true);
@@ -674,11 +742,14 @@ export class TerrainClient {
       builtAfter = this.afterBuildMs;
       this.afterBuildMs = 0;
       const spent = this.clock() - t0;
-      afterFrame.post(() => {
-        const b0 = this.clock();
-        this.buildLeaves(b0 - spent);
-        this.afterBuildMs = this.clock() - b0;
-      });
+      if (this.buildPending) {
+        // A step of an earlier update still waits: this one has its own.
+        afterFrame.post(() => this.buildAfterFrame(spent));
+      } else {
+        this.buildSpent = spent;
+        this.buildPending = true;
+        afterFrame.post(this.buildPosted);
+      }
     }
     // While the picture waits for the ground round the aircraft, the leaves just built go up
     // before the swap looks at them, so it can show them in this frame: under software
@@ -718,9 +789,32 @@ export class TerrainClient {
     }
   }
 
+  /** The leaf builds of an update that had spent `spent` ms of its budget, run after the frame. */
+  private buildAfterFrame(spent: number): void {
+    const b0 = this.clock();
+    this.buildLeaves(b0 - spent);
+    this.afterBuildMs = this.clock() - b0;
+  }
+
+  /** Notes the time of the update step `name` since the last one. */
+  private readonly lap = (name: string): void => {
+    const t = this.clock();
+    this.updateSteps[name] = t - this.lapAt;
+    this.lapAt = t;
+  };
+
+  private readonly fetchOver = (): boolean => this.clock() >= this.fetchUntil;
+
+  /** The one build step an update posts after its frame, with what the update had spent. */
+  private readonly buildPosted = (): void => {
+    this.buildPending = false;
+    this.buildAfterFrame(this.buildSpent);
+  };
+
   /** Starts a selection for this frame's camera; it runs in steps over the next frames. */
-  private startSelecting(cam: { x: number; y: number; z: number }, u: UpdateInput): void {
-    const focus = this.focus!;
+  private startSelecting(camNow: { x: number; y: number; z: number }, u: UpdateInput): void {
+    const cam = { x: camNow.x, y: camNow.y, z: camNow.z };
+    const focus = { x: this.focus!.x, z: this.focus!.z, agl: this.focus!.agl };
     const rows = { ...this.rows, screenH: u.screenH, fovDeg: u.fovDeg, lod: this.lod, strideErr: (src: Block, step: number) => this.strideError(src, step) };
     const prevSplit = this.split;
     const prev = this.lodPrev;
@@ -738,7 +832,64 @@ export class TerrainClient {
         },
         SELECT_BLOCKS_PER_STEP,
       );
-    this.selecting = { run, steps: run(this.rows.maxLeaves), cap: this.rows.maxLeaves, tries: 0, ms: 0, frames: 0, result: null, taking: null };
+    this.selecting = { run, steps: run(this.rows.maxLeaves), cap: this.rows.maxLeaves, tries: 0, ms: 0, frames: 0, result: null, taking: null, prevSplit, prev };
+  }
+
+  /**
+   * What a selection depends on: the camera and focus, the screen, the level-of-detail and
+   * selection rows (tier changes write some in place), the terrain tiles held (heights, stride
+   * errors, the draw list's residency) and the drawer's room for a set.
+   */
+  private selectionInputs(cam: { x: number; y: number; z: number }, u: UpdateInput): RunInputs | null {
+    const gen = this.store.terrain.gen;
+    if (gen === undefined || !this.focus) return null;
+    const f = this.focus;
+    const r = this.rows;
+    const room = this.drawer?.setRoom ?? null;
+    return [cam.x, cam.y, cam.z, f.x, f.z, u.screenH, u.fovDeg, this.lod, r, r.sseTolPx, r.texTolPx, r.viewM, r.maxLeaves, r.finestLevel, r.hysteresis, r.contactRadiusM, gen, room ? room.vertices : -1, room ? room.indices : -1];
+  }
+
+  /**
+   * What a planning round depends on: every store's holdings and fetches, the focus, velocity and
+   * view, the selection and draw list, the pinned and corridor tiles, the rows and the detail
+   * blocks the layers ask for there.
+   */
+  private planningInputs(detail: DetailBlocks | null): RunInputs | null {
+    const out: unknown[] = [];
+    for (const l of WANT_LAYERS) {
+      const gen = this.store[l].gen;
+      if (gen === undefined) return null;
+      out.push(gen);
+    }
+    const f = this.focus!;
+    const v = this.streamVel;
+    const w = this.streamView;
+    out.push(f.x, f.z, f.agl, v !== null, v ? v.x : 0, v ? v.z : 0);
+    out.push(w !== null, w ? w.x : 0, w ? w.z : 0, w ? w.y : 0, w ? w.dx : 0, w ? w.dz : 0, w ? w.pixels : 0);
+    out.push(this.selection, this.target, this.pinned, this.pinned.size, this.corridor, this.corridor.length, this.rows, this.streaming, detail);
+    if (detail) {
+      out.push(blockList(detail({ x: f.x, z: f.z })));
+      const ahead = this.streaming?.lookAheadS ?? this.rows.lookAheadS;
+      if (v) out.push(blockList(detail({ x: f.x + v.x * ahead, z: f.z + v.z * ahead })));
+    }
+    return out;
+  }
+
+  /** A planning round ended: it stands for its inputs when no store changed while it ran. */
+  private planDone(): void {
+    const k = this.planInputs;
+    if (!k) return;
+    let same = true;
+    for (let i = 0; i < WANT_LAYERS.length; i++) if (this.store[WANT_LAYERS[i]].gen !== k[i]) same = false;
+    this.planSettled = same;
+  }
+
+  /** Forgets the last selection's and planning round's inputs: the next ones run. */
+  private forgetInputs(): void {
+    this.selInputs = null;
+    this.selSettled = false;
+    this.planInputs = null;
+    this.planSettled = false;
   }
 
   /**
@@ -812,6 +963,19 @@ export class TerrainClient {
     yield;
     const uncovered = this.uncoveredLeaves(list.want, list.draw);
     const t0 = this.clock();
+    // A result equal to the state it began from, over the same terrain tiles and room it began
+    // with, is what a selection from the same inputs gives again.
+    const inputs = this.selInputs;
+    const room = this.drawer?.setRoom ?? null;
+    const n = inputs ? inputs.length : 0;
+    this.selSettled =
+      !!inputs &&
+      inputs[n - 3] === this.store.terrain.gen &&
+      inputs[n - 2] === (room ? room.vertices : -1) &&
+      inputs[n - 1] === (room ? room.indices : -1) &&
+      sameSet(res.split, sel.prevSplit) &&
+      sameSet(res.pages, sel.prev?.pages ?? EMPTY_KEYS) &&
+      sameMap(res.geoK, sel.prev?.geoK ?? EMPTY_LEVELS);
     this.selecting = null;
     this.split = res.split;
     this.lodPrev = { pages: res.pages, geoK: res.geoK };
@@ -832,6 +996,7 @@ export class TerrainClient {
     for (;;) {
       if (g.next().done) {
         this.planning = null;
+        this.planDone();
         return;
       }
       if (this.clock() >= until) return;
@@ -1204,6 +1369,7 @@ export class TerrainClient {
     this.selT = Infinity;
     this.planning = null;
     this.wantT = Infinity;
+    this.forgetInputs();
     this.transition.settle();
     this.jump = { refused: this.stats.refused };
   }
@@ -1537,6 +1703,7 @@ export class TerrainClient {
     this.selT = Infinity;
     this.wantT = Infinity;
     this.planning = null;
+    this.forgetInputs();
   }
 
   /** The plate flattening the ground under the city (null removes it); every leaf is rebuilt. */

@@ -22,6 +22,11 @@ export interface TileStoreLike<T = unknown> {
   readonly inflight: Map<string, Promise<void>>;
   readonly failed: Set<string>;
   use: number;
+  /**
+   * Counts every change of what the store holds or awaits (a fetch started or ended, tiles
+   * evicted), so a reader can tell that nothing changed since it last looked; absent: unknown.
+   */
+  readonly gen?: number;
   has(k: number, by: number, bx: number): boolean;
   get(k: number, by: number, bx: number): T | null;
   loaded(k: number, by: number, bx: number): boolean;
@@ -36,6 +41,7 @@ export class TileStore<T = unknown> implements TileStoreLike<T> {
   readonly inflight = new Map<string, Promise<void>>();
   readonly failed = new Set<string>();
   use = 0;
+  gen = 0;
   settled: (() => void) | null = null;
 
   constructor(
@@ -73,6 +79,7 @@ export class TileStore<T = unknown> implements TileStoreLike<T> {
       },
     ).finally(() => {
       this.inflight.delete(key);
+      this.gen++;
       try {
         this.settled?.();
       } catch (e) {
@@ -80,6 +87,7 @@ export class TileStore<T = unknown> implements TileStoreLike<T> {
       }
     });
     this.inflight.set(key, p);
+    this.gen++;
   }
 
   evict(keep: ReadonlySet<string>): number {
@@ -93,6 +101,7 @@ export class TileStore<T = unknown> implements TileStoreLike<T> {
       this.tiles.delete(key);
       n++;
     }
+    if (n > 0) this.gen++;
     return n;
   }
 }
@@ -108,6 +117,7 @@ export const nullTileStore: TileStoreLike<never> = {
   inflight: EMPTY_INFLIGHT,
   failed: EMPTY_FAILED,
   use: 0,
+  gen: 0,
   has: () => false,
   get: () => null,
   loaded: () => false,

@@ -23,6 +23,9 @@ const YIELD_EVERY = 32;
 export class TransitionPlanner {
   private nodes = new Map<string, PlanNode>();
   private roots: PlanNode[] = [];
+  /** Node records kept from plan to plan: a plan over a large set would make thousands. */
+  private pool: PlanNode[] = [];
+  private used = 0;
   private steps = 0;
   private ready: ReadyPredicate | null = null;
 
@@ -30,7 +33,18 @@ export class TransitionPlanner {
     const key = latticeKey(k, by, bx);
     let node = this.nodes.get(key);
     if (node) return { node, fresh: false };
-    node = { k, by, bx, want: null, next: null, prev: null, children: [null, null, null, null], kids: 0 };
+    node = this.pool[this.used];
+    if (!node) this.pool[this.used] = node = { k, by, bx, want: null, next: null, prev: null, children: [null, null, null, null], kids: 0 };
+    else {
+      node.k = k;
+      node.by = by;
+      node.bx = bx;
+      node.want = node.next = node.prev = null;
+      const c = node.children;
+      c[0] = c[1] = c[2] = c[3] = null;
+      node.kids = 0;
+    }
+    this.used++;
     this.nodes.set(key, node);
     return { node, fresh: true };
   }
@@ -68,7 +82,8 @@ export class TransitionPlanner {
   *plan(wanted: readonly Leaf[], draw: readonly Leaf[], visible: readonly Leaf[], ready: ReadyPredicate): Generator<void, Leaf[], void> {
     this.ready = ready;
     this.nodes.clear();
-    this.roots = [];
+    this.roots.length = 0;
+    this.used = 0;
     // Hanging a large set on the tree costs a few milliseconds: it yields like the visits.
     const lists: [readonly Leaf[], 'want' | 'next' | 'prev'][] = [[wanted, 'want'], [draw, 'next'], [visible, 'prev']];
     for (const [list, slot] of lists) {
