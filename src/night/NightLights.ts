@@ -70,6 +70,12 @@ interface Tile {
   churches: number;
   /** The heads as the last redraw made them, or null once a light's ground changed. */
   heads: TileHeads | null;
+  /**
+   * After the tile's last refill: how many feet had no ground, how many an approximate one, how
+   * many heads no ground (-1 before the first). A refill needs nothing of a tile without the
+   * first, too far for the second and third to be sampled.
+   */
+  open: [number, number, number];
 }
 
 /** A tile's lamp heads in the order of its lights, world positions, with the foot of each head's light. */
@@ -90,7 +96,7 @@ function makeTile(id: string, by: number, bx: number, lights: PlacedLight[], at:
   let churches = 0;
   for (const l of lights) if (l.cls === streetLightClasses.CHURCH) churches++;
   const box = boxOf(lights);
-  return { id, by, bx, lights, at, box, unknown: [...box], churches, heads: null };
+  return { id, by, bx, lights, at, box, unknown: [...box], churches, heads: null, open: [-1, -1, -1] };
 }
 
 function boxOf(lights: readonly PlacedLight[]): [number, number, number, number] {
@@ -614,7 +620,12 @@ export class NightLights {
       const u = tile.unknown;
       const ux = Math.max(u[0] - fx, 0, fx - u[2]), uz = Math.max(u[1] - fz, 0, fz - u[3]);
       if (o2 > fineM * fineM && !(ux * ux + uz * uz <= r2)) continue;
+      // Every foot has its ground, and the approximate feet and the heads without ground are all
+      // too far to be sampled: the walk below would sample nothing.
+      const open = tile.open;
+      if (open[0] === 0 && (open[1] === 0 || o2 >= 1200 * 1200) && (open[2] === 0 || o2 > (R.poolM + 200) * (R.poolM + 200))) continue;
       let ux0 = Infinity, uz0 = Infinity, ux1 = -Infinity, uz1 = -Infinity;
+      let noFoot = 0, approx = 0, noHead = 0;
       for (const l of tile.lights) {
         const ddx = l.wx - fx, ddz = l.wz - fz;
         const d2 = ddx * ddx + ddz * ddz;
@@ -632,17 +643,21 @@ export class NightLights {
             if (g !== null) l.approx = d >= 1200;
           }
         }
+        if (l.approx) approx++;
         // A foot still without ground widens the tile's box of such feet, in reach or not.
         if (l.gy === null) {
+          noFoot++;
           ux0 = Math.min(ux0, l.wx);
           uz0 = Math.min(uz0, l.wz);
           ux1 = Math.max(ux1, l.wx);
           uz1 = Math.max(uz1, l.wz);
           continue;
         }
+        if (l.hgy === null) noHead++;
         if (!inReach) continue;
         const gy = l.gy;
         if (l.hgy === null && d <= R.poolM + 200 && budget(3)) {
+          noHead--;
           const h = this.groundFn(l.whx, l.whz) ?? gy;
           const e = this.groundFn(l.whx + 6, l.whz);
           const s = this.groundFn(l.whx, l.whz + 6);
@@ -653,6 +668,9 @@ export class NightLights {
           arrived = true;
         }
       }
+      open[0] = noFoot;
+      open[1] = approx;
+      open[2] = noHead;
       u[0] = ux0;
       u[1] = uz0;
       u[2] = ux1;
