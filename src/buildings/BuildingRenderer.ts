@@ -268,7 +268,7 @@ export class BuildingRenderer implements BuildingDrawer {
     }
   }
 
-  frame(o: { pass: number; focus: { x: number; z: number }; night: number; bandM: number }): void {
+  frame(o: { pass: number; focus: { x: number; z: number }; night: number; bandM: number; same?: boolean }): void {
     frameUniforms.uFocus.value.set(o.focus.x - this.world.origin.x, o.focus.z - this.world.origin.z);
     frameUniforms.uNight.value = o.night;
     frameUniforms.uWinFade.value = this.store.rows.windowFadeM;
@@ -277,6 +277,23 @@ export class BuildingRenderer implements BuildingDrawer {
     const shadows = this.store.rows.shadows;
     const shadowsChanged = shadows !== this.shadows;
     this.shadows = shadows;
+    // The same pass as last frame: every mesh keeps its visibility and ring; only the shown
+    // skirts follow the focus.
+    const same = o.same === true && !shadowsChanged && o.pass === this.lastPass;
+    this.lastPass = o.pass;
+    if (same) {
+      const skirtM = this.store.facadeRows?.skirtM ?? 0;
+      for (const u of this.skirtsOn) {
+        (u.uFocus.value as { copy(v: unknown): void }).copy(frameUniforms.uFocus.value);
+        (u.uRange.value as { set(x: number, y: number): void }).set(skirtM, 150);
+      }
+      if (this.packets) {
+        this.packets.setShadows(shadows);
+        this.packets.frame(true);
+      }
+      return;
+    }
+    this.skirtsOn.length = 0;
     let meshes = 0, lights = 0, skirts = 0, props = 0;
     const rr = this.store.roofRows;
     for (const [tile, d] of this.drawn) {
@@ -311,6 +328,7 @@ export class BuildingRenderer implements BuildingDrawer {
         if (d.skirt.visible) {
           skirts++;
           const u = d.skirt.material.uniforms;
+          this.skirtsOn.push(u);
           (u.uFocus.value as { copy(v: unknown): void }).copy(frameUniforms.uFocus.value);
           (u.uRange.value as { set(x: number, y: number): void }).set(this.store.facadeRows?.skirtM ?? 0, 150);
         }
@@ -332,6 +350,10 @@ export class BuildingRenderer implements BuildingDrawer {
       this.packets.frame();
     }
   }
+
+  /** The pass the meshes were last set for, and the uniforms of the skirts it showed. */
+  private lastPass = -1;
+  private readonly skirtsOn: Record<string, { value: unknown }>[] = [];
 
   /** The 3D balconies around the focus (null hides them); the instanced mesh grows with the set. */
   balconies(b: Parameters<NonNullable<BuildingDrawer['balconies']>>[0]): void {

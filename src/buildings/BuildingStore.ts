@@ -249,7 +249,7 @@ export interface BuildingDrawer {
    */
   balconies?(b: { list: Float32Array; n: number; focus: { x: number; z: number }; ringM: number; bandM: number; depthM: number; shadows: boolean } | null): void;
   /** After the visibility pass `pass`: the records it set show as their fields say, all others hide. */
-  frame(o: { pass: number; focus: { x: number; z: number }; night: number; bandM: number }): void;
+  frame(o: { pass: number; focus: { x: number; z: number }; night: number; bandM: number; same?: boolean }): void;
   info(): Record<string, unknown>;
 }
 
@@ -378,7 +378,7 @@ export class BuildingStore {
   colliderVersion = -1;
   readonly collider: BuildingCollider;
   readonly bytes = { files: 0, fileBytes: 0, rawBytes: 0, byLevel: { 1: 0, 2: 0, 3: 0 } as Record<number, number> };
-  readonly stats: Record<string, number> = { loaded: 0, built: 0, evicted: 0, errors: 0, excluded: 0, approx: 0, buildMs: 0, maxBuildMs: 0, tris: 0, prefetched: 0, settled: 0, replans: 0, skirts: 0, skirtTris: 0, skirtMs: 0, props: 0, propTris: 0, propsMs: 0, propsKeptOut: 0, propsMaxMs: 0, varied: 0, roofClassed: 0 };
+  readonly stats: Record<string, number> = { loaded: 0, built: 0, evicted: 0, errors: 0, excluded: 0, approx: 0, buildMs: 0, maxBuildMs: 0, tris: 0, prefetched: 0, settled: 0, replans: 0, skirts: 0, skirtTris: 0, skirtMs: 0, props: 0, propTris: 0, propsMs: 0, propsKeptOut: 0, propsMaxMs: 0, varied: 0, roofClassed: 0, visSkipped: 0 };
   drawer: BuildingDrawer | null;
   readonly streaming: BuildingStreamRows | null;
   view: StreamView | null = null;
@@ -410,6 +410,25 @@ export class BuildingStore {
   propsDrawn = 0;
   readonly skirtCfg: SkirtConfig;
   private passNo = 0;
+  /**
+   * Raised by every change a visibility pass reads besides the wanted set, the rings and the
+   * store's version: a tile in or out, a rebuild queued, props or a skirt made or freed, new rows.
+   */
+  private visStamp = 0;
+  /** What the state after the last visibility pass was made of (filled by `visKey`). */
+  private readonly visKeyLast: unknown[] = [];
+  private readonly visKeyNow: unknown[] = [];
+  /** Passes in a row that met the same state and left every fade at rest. */
+  private visRestful = 0;
+
+  /** Writes into `out` what a visibility pass reads besides the tiles' own fades; true when it differs from `than`. */
+  private visKey(out: unknown[], than: readonly unknown[]): boolean {
+    out.length = 0;
+    out.push(this.version, this.visStamp, this.want, this.radii, this.night > 0.05, this.facadesOn, this.propsOn, this.facadeRows, this.roofRows, this.primaryCoverage, roofFix3.on, this.tiles.size, this.rows.viewM, this.rows.bandM, this.streaming?.buildingFadeS);
+    if (out.length !== than.length) return true;
+    for (let i = 0; i < out.length; i++) if (out[i] !== than[i]) return true;
+    return false;
+  }
   private readonly pads: () => readonly { x: number; z: number; y?: number }[];
   private readonly roofs: KeepOutConfig | null;
   /** the full roofs configuration when one was given (roof classes and props) */
@@ -711,6 +730,7 @@ export class BuildingStore {
         this.inflight.delete(w.id);
       }
       this.tiles.set(w.id, rec);
+      this.visStamp++;
       return rec;
     })();
     this.inflight.set(w.id, job);
@@ -740,6 +760,7 @@ export class BuildingStore {
   }
 
   dispose(t: BuildingTile): void {
+    this.visStamp++;
     if (t.previous) {
       const p = t.previous;
       t.previous = null;
@@ -1058,6 +1079,7 @@ export class BuildingStore {
         r.rebaseMix = 0;
         r.wasWanted = t.wasWanted;
         t.replacement = r;
+        this.visStamp++;
         this.queue.unshift(r);
         continue;
       }
@@ -1078,6 +1100,7 @@ export class BuildingStore {
   setRoofRows(rows: BuildingRoofRows | null): void {
     const cap = this.roofRows?.maxPropsPerTile;
     this.roofRows = rows;
+    this.visStamp++;
     if (rows?.maxPropsPerTile !== cap) for (const t of this.tiles.values()) this.disposeProps(t);
   }
 
@@ -1154,6 +1177,7 @@ export class BuildingStore {
     const stale = t.propsState === 'stale';
     if (stale) this.disposeProps(t);
     t.propsState = 'built';
+    this.visStamp++;
     t.propsMix = stale || !this.streaming || !roofFix3.on ? 1 : 0;
     t.nProps = job.n;
     t.propTris = job.tris;
@@ -1184,6 +1208,7 @@ export class BuildingStore {
 
   /** Frees a tile's props and takes them out of the counters. */
   disposeProps(t: BuildingTile): void {
+    this.visStamp++;
     t.propsJob = null;
     t.propsMix = 0;
     if (t.propsState === 'none') return;
@@ -1213,6 +1238,7 @@ export class BuildingStore {
   /** Replaces the tier's facade rows (the skirts' switch and distance). */
   setFacadeRows(rows: BuildingFacadeRows | null): void {
     this.facadeRows = rows;
+    this.visStamp++;
     facadeShading.uFAo.value.z = rows?.reveal === false ? 0 : 1;
     this.balc.dirty = true;
   }
@@ -1315,6 +1341,7 @@ export class BuildingStore {
     job.ms += this.clock() - s0;
     if (!done) return false;
     t.skirtState = 'built';
+    this.visStamp++;
     t.skirtJob = null;
     this.stats.skirtMs += job.ms;
     if (job.ms > (this.stats.skirtMaxMs ?? 0)) this.stats.skirtMaxMs = job.ms;
@@ -1369,12 +1396,23 @@ export class BuildingStore {
    * by dithering, in legacy streaming they switch at once.
    */
   applyVisibility(dt = 0): void {
+    const band = this.rows.bandM;
+    // Nothing the pass reads changed and no fade runs: every tile would come out as it is, so
+    // the pass is skipped (two quiet passes first, so that the flags one pass carries to the next
+    // have settled too). A readiness hook from outside or the mid ring's groups may change
+    // without the store knowing: with either the pass always runs.
+    const changed = this.visKey(this.visKeyNow, this.visKeyLast);
+    if (!changed && this.visRestful >= 2 && this.meshReady === null && this.kv === null) {
+      this.stats.visSkipped++;
+      this.drawer?.frame({ pass: this.passNo, focus: this.focus, night: this.night, bandM: band, same: true });
+      return;
+    }
     const pass = ++this.passNo;
     const r = this.radii;
-    const band = this.rows.bandM;
     const predictive = this.streaming !== null;
     const p = predictive ? dt / Math.max(1e-6, this.streaming?.buildingFadeS ?? 0.3) : 1;
     const top = this.coarseFallback && this.primaryCoverage ? 3 : this.maxLevel;
+    let restful = true;
     if (predictive) {
       // A rebuild takes its old record's place under the same key, which a walk of the map allows.
       for (const t0 of this.tiles.values()) {
@@ -1393,10 +1431,12 @@ export class BuildingStore {
         const w = this.want.has(t.id);
         const P = t.k < top ? this.parentOf(t) : undefined;
         const dr = this.drawable(t);
-        t.splitMix = dr ? stepToward(t.splitMix, w && t.k > 1 && this.childrenReady(t) ? 1 : 0, p) : 0;
+        const split = w && t.k > 1 && this.childrenReady(t) ? 1 : 0;
+        t.splitMix = dr ? stepToward(t.splitMix, split, p) : 0;
         t.mix = dr ? stepToward(t.mix, w ? 1 : 0, p) : 0;
         t.rebaseMix = t.previous ? stepToward(t.rebaseMix, 1, p) : 1;
         if (t.propsState !== 'none') t.propsMix = roofFix3.on ? stepToward(t.propsMix, 1, p) : 1;
+        if (restful && (t.previous || (dr && (t.splitMix !== split || t.mix !== (w ? 1 : 0))) || (t.propsState !== 'none' && t.propsMix !== 1))) restful = false;
         t.hasParent = !!P && this.drawable(P) && (this.want.has(P.id) || P.mix > 0);
       }
     }
@@ -1460,6 +1500,9 @@ export class BuildingStore {
     this.skirtsDrawn = skirts;
     this.propsDrawn = props;
     if (this.kv) this.joinKv(band);
+    // The state after the pass (a record freed above changed it) is what the next pass meets.
+    this.visRestful = restful ? (changed ? 1 : this.visRestful + 1) : 0;
+    this.visKey(this.visKeyLast, this.visKeyNow);
     this.drawer?.frame({ pass, focus: this.focus, night: this.night, bandM: band });
   }
 

@@ -192,6 +192,7 @@ export class BuildingPackets {
     const id = c.packet.add(rec);
     const e: PacketEntry = { obj, kind, c, p: c.packet, id, at: this.entries.length, stripped: false };
     this.entries.push(e);
+    this.entriesChanged = true;
     o.userData.bldPacket = e;
     if (this.on) this.strip(e);
     return e;
@@ -239,6 +240,7 @@ export class BuildingPackets {
     const e = o.userData.bldPacket;
     if (!e) return;
     e.p.remove(e.id);
+    this.entriesChanged = true;
     delete o.userData.bldPacket;
     const last = this.entries.pop() as PacketEntry;
     if (last !== e) {
@@ -247,13 +249,37 @@ export class BuildingPackets {
     }
   }
 
-  /** Mirrors the meshes' visibility, position and ring uniforms into their items; once a frame. */
-  frame(): void {
+  /**
+   * Mirrors the meshes' visibility, position and ring uniforms into their items; once a frame.
+   * `same` says no mesh's visibility, position or ring changed since the last frame: the items
+   * then keep what they hold (unless an item came or went) and only the chunks are synced.
+   */
+  frame(same = false): void {
+    if (!same || this.entriesChanged) this.mirror();
+    const first = this.first;
+    for (const f of packetFamilies) {
+      const from = first[f.name];
+      for (const c of this.chunks[f.name]) {
+        if (from) this.copyFamilyUniforms(f.name, from, c.mesh.material);
+        c.mesh.visible = this.on && (c.n > 0 || c.fresh);
+        if (c.mesh.visible) c.mesh.sync();
+      }
+    }
+  }
+
+  /** The first drawn mesh's material per family, from the last mirror. */
+  private readonly first: Partial<Record<PacketFamily, Material>> = {};
+  /** An item was added or removed since the last mirror. */
+  private entriesChanged = true;
+
+  private mirror(): void {
+    this.entriesChanged = false;
     for (const k of Object.keys(this.drawnBy) as PacketFamily[]) {
       this.drawnBy[k] = 0;
       for (const c of this.chunks[k]) c.n = 0;
     }
-    const first: Partial<Record<PacketFamily, Material>> = {};
+    const first = this.first;
+    for (const k of Object.keys(first) as PacketFamily[]) delete first[k];
     const s = this.scratch;
     for (const e of this.entries) {
       const vis = e.obj.visible;
@@ -273,14 +299,6 @@ export class BuildingPackets {
       s.x = u.uArrival.value; s.y = u.uRebase.value.x; s.z = u.uRebase.value.y; s.w = u.uBand.value;
       e.p.setParam(e.id, 1, s);
       if (e.kind === 'far') e.p.setCount(e.id, e.obj.geometry.drawRange.count);
-    }
-    for (const f of packetFamilies) {
-      const from = first[f.name];
-      for (const c of this.chunks[f.name]) {
-        if (from) this.copyFamilyUniforms(f.name, from, c.mesh.material);
-        c.mesh.visible = this.on && (c.n > 0 || c.fresh);
-        if (c.mesh.visible) c.mesh.sync();
-      }
     }
   }
 
@@ -326,6 +344,7 @@ export class BuildingPackets {
   setOn(on: boolean): void {
     if (this.on === on) return;
     this.on = on;
+    this.entriesChanged = true;
     this.group.visible = on;
     if (!on) for (const e of this.entries) this.restore(e);
   }

@@ -188,6 +188,58 @@ describe('building level visibility', () => {
   });
 });
 
+describe('the visibility pass at rest', () => {
+  /** What a pass leaves on every resident record (the old one of a rebuild too) and hands the drawer. */
+  const snapshot = (store: BuildingStore, drawn: boolean[]) =>
+    [...store.tiles.values()].flatMap((t) => [t, ...(t.previous ? [t.previous] : [])]).map((t) => [t.id, t.state, t.shown, t.lightsShown, t.skirtShown, t.propsShown, [...t.ring], t.arrival, [...t.rebase], t.mix, t.splitMix, t.rebaseMix]).concat([drawn]);
+
+  it.each([
+    ['predictive', true],
+    ['legacy', false],
+  ])('%s: a store that skips the pass while nothing changes shows every frame what one running it each frame shows', async (_, predictive) => {
+    const tiles = new Map<string, Uint8Array>();
+    const p = under(2);
+    put(tiles, 2, p.by, p.bx);
+    const kids = kidsOf(2, p.by, p.bx);
+    for (const id of kids) put(tiles, 1, ...(id.slice(2).split('_').map(Number) as [number, number]));
+    const run = async (always: boolean) => {
+      let known = false;
+      let release: () => void = () => {};
+      const late = new Promise<void>((r) => (release = r));
+      const frames: unknown[] = [];
+      const seen: boolean[] = [];
+      const drawer = { ...drawerLog(), frame: (o: { pass: number }) => void seen.push(...[...store.tiles.values()].map((t) => t.pass === o.pass && t.shown)) };
+      const f = sourceFetch([{ id: 'buildings-local1', tiles }]);
+      // One child arrives late, in the middle of a quiet stretch.
+      const fetchData = (path: string) => (path.endsWith(`/${kids[1]}.bin`) ? late.then(() => f(path)) : f(path));
+      const store = await BuildingStore.open({ world, fetchData, groundFn: () => (known ? 5 : null), approxFn: () => 0, rows: tightRows(), log: () => {}, clock: () => 0, drawer, ...(predictive ? { streaming: stream } : {}) });
+      // A readiness hook that always answers yes changes nothing but keeps the pass running.
+      if (always) store.meshReady = () => true;
+      for (let i = 0; i < 300; i++) {
+        // The wanted set is chosen once; then the late child lands, night falls, the strict
+        // ground arrives (a rebuild) and the facades switch off, each after a quiet stretch.
+        if (i === 1) store.rows.selectEveryS = 1e9;
+        if (i === 40) release();
+        if (i === 110) known = true;
+        if (i === 250) store.facadesOn = false;
+        seen.length = 0;
+        store.update({ x: 0, z: 0, dt: 1 / 60, view: predictive ? VIEW : null, night: i >= 90 ? 1 : 0 });
+        frames.push(snapshot(store, [...seen]));
+        await new Promise((r) => setTimeout(r, 0));
+      }
+      return { frames, store };
+    };
+    const skipping = await run(false);
+    const every = await run(true);
+    for (let i = 0; i < every.frames.length; i++) expect(skipping.frames[i], `frame ${i}`).toEqual(every.frames[i]);
+    // The late child came, the rebuild happened, and most passes were skipped.
+    expect(skipping.store.tiles.get(kids[1])?.shown).toBe(true);
+    expect(skipping.store.stats.settled).toBeGreaterThan(0);
+    expect([every.store.stats.visSkipped, skipping.store.stats.visSkipped]).toEqual([0, expect.any(Number)]);
+    expect(skipping.store.stats.visSkipped).toBeGreaterThan(150);
+  });
+});
+
 describe('pad keep-out', () => {
   const pad = { x: 100, z: 0, y: 50 };
   it.each([

@@ -70,6 +70,12 @@ interface Tile {
   churches: number;
   /** The heads as the last redraw made them, or null once a light's ground changed. */
   heads: TileHeads | null;
+  /**
+   * After the tile's last refill (null before the first): whether a foot had no ground, and the
+   * boxes of the feet with approximate ground and of the lights whose head has none. A refill
+   * needs nothing of a tile without the first whose boxes lie too far for a sample.
+   */
+  open: { noFoot: boolean; approx: [number, number, number, number]; noHead: [number, number, number, number] } | null;
 }
 
 /** A tile's lamp heads in the order of its lights, world positions, with the foot of each head's light. */
@@ -90,7 +96,21 @@ function makeTile(id: string, by: number, bx: number, lights: PlacedLight[], at:
   let churches = 0;
   for (const l of lights) if (l.cls === streetLightClasses.CHURCH) churches++;
   const box = boxOf(lights);
-  return { id, by, bx, lights, at, box, unknown: [...box], churches, heads: null };
+  return { id, by, bx, lights, at, box, unknown: [...box], churches, heads: null, open: null };
+}
+
+/** Squared horizontal distance from (x, z) to a box [x0, z0, x1, z1]; Infinity for an empty box. */
+function boxDistance2(b: readonly number[], x: number, z: number): number {
+  if (!(b[0]! <= b[2]!)) return Infinity;
+  const dx = Math.max(b[0]! - x, 0, x - b[2]!), dz = Math.max(b[1]! - z, 0, z - b[3]!);
+  return dx * dx + dz * dz;
+}
+
+function widen(b: number[], x: number, z: number): void {
+  if (x < b[0]!) b[0] = x;
+  if (z < b[1]!) b[1] = z;
+  if (x > b[2]!) b[2] = x;
+  if (z > b[3]!) b[3] = z;
 }
 
 function boxOf(lights: readonly PlacedLight[]): [number, number, number, number] {
@@ -614,7 +634,15 @@ export class NightLights {
       const u = tile.unknown;
       const ux = Math.max(u[0] - fx, 0, fx - u[2]), uz = Math.max(u[1] - fz, 0, fz - u[3]);
       if (o2 > fineM * fineM && !(ux * ux + uz * uz <= r2)) continue;
+      // Every foot has its ground, and the approximate feet and the heads without ground all
+      // stand too far to be sampled: the walk below would sample nothing.
+      const open = (tile.open ??= { noFoot: true, approx: [Infinity, Infinity, -Infinity, -Infinity], noHead: [Infinity, Infinity, -Infinity, -Infinity] });
+      if (!open.noFoot && boxDistance2(open.approx, fx, fz) >= 1200 * 1200 && boxDistance2(open.noHead, fx, fz) > (R.poolM + 200) * (R.poolM + 200)) continue;
       let ux0 = Infinity, uz0 = Infinity, ux1 = -Infinity, uz1 = -Infinity;
+      let noFoot = false;
+      const ab = open.approx, hb = open.noHead;
+      ab[0] = ab[1] = hb[0] = hb[1] = Infinity;
+      ab[2] = ab[3] = hb[2] = hb[3] = -Infinity;
       for (const l of tile.lights) {
         const ddx = l.wx - fx, ddz = l.wz - fz;
         const d2 = ddx * ddx + ddz * ddz;
@@ -632,17 +660,23 @@ export class NightLights {
             if (g !== null) l.approx = d >= 1200;
           }
         }
+        if (l.approx) widen(ab, l.wx, l.wz);
         // A foot still without ground widens the tile's box of such feet, in reach or not.
         if (l.gy === null) {
+          noFoot = true;
           ux0 = Math.min(ux0, l.wx);
           uz0 = Math.min(uz0, l.wz);
           ux1 = Math.max(ux1, l.wx);
           uz1 = Math.max(uz1, l.wz);
           continue;
         }
-        if (!inReach) continue;
+        if (!inReach) {
+          if (l.hgy === null) widen(hb, l.wx, l.wz);
+          continue;
+        }
         const gy = l.gy;
-        if (l.hgy === null && d <= R.poolM + 200 && budget(3)) {
+        if (l.hgy === null && !(d <= R.poolM + 200 && budget(3))) widen(hb, l.wx, l.wz);
+        else if (l.hgy === null) {
           const h = this.groundFn(l.whx, l.whz) ?? gy;
           const e = this.groundFn(l.whx + 6, l.whz);
           const s = this.groundFn(l.whx, l.whz + 6);
@@ -653,6 +687,7 @@ export class NightLights {
           arrived = true;
         }
       }
+      open.noFoot = noFoot;
       u[0] = ux0;
       u[1] = uz0;
       u[2] = ux1;

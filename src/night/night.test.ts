@@ -352,6 +352,38 @@ describe('street lights', () => {
     expect(Object.values(seen).every((n) => n > 0), JSON.stringify(seen)).toBe(true);
   });
 
+  it('samples again the approximate feet that come within 1200 m and the heads that come within pool reach, after the tile was refilled from afar', async () => {
+    // A row of lamps across the tile, first met from 2 km west on a coarse ground (50 m); the
+    // fine ground (100 m) answers from then on, and the flight closes in 100 m a step.
+    const row = Array.from({ length: 9 }, (_, i) => [[0.1 + 0.1 * i, 0.5, 80], [0.1005 + 0.1 * i, 0.5, lampAttributeWord(0, 0)]]);
+    let groundY = 50;
+    const { lights, centre } = makeLights({ rows: rows({ poolM: 300, poleM: 0, poleMax: 0 }), tiles: new Map([[`${BY}_${BX}`, lightsTile(row)]]), groundFn: () => groundY });
+    const heads = lights.group.getObjectByName('night-heads') as Points;
+    const ref = (lights as unknown as { ref: { x: number; z: number } }).ref;
+    let x = centre.x - 2000;
+    lights.update({ x, z: centre.z, dt: 1, state: night });
+    await settle();
+    lights.update({ x, z: centre.z, dt: 1, state: night });
+    groundY = 100;
+    const feet = [...lights.tiles.values()].flatMap((t) => t.lights);
+    expect(feet.map((l) => [l.gy, l.approx])).toEqual(feet.map(() => [50, true]));
+    const fine = new Set<(typeof feet)[number]>();
+    let met = { fine: 0, pools: 0 };
+    for (; x < centre.x + 700; x += 100) {
+      lights.update({ x, z: centre.z, dt: 1, state: night });
+      for (const l of feet) if (Math.hypot(l.wx - x, l.wz - centre.z) < 1200) fine.add(l);
+      const a = heads.geometry.getAttribute('position');
+      const drawn = Array.from({ length: heads.geometry.drawRange.count }, (_, i) => [a.getX(i) + ref.x, a.getY(i)].map((v) => Math.round(v * 10) / 10)).sort((p, q) => p[0]! - q[0]!);
+      const want = feet.map((l) => [l.whx, (fine.has(l) ? 100 : 50) + l.hM - 0.1].map((v) => Math.round(v * 10) / 10)).sort((p, q) => p[0]! - q[0]!);
+      expect(drawn, `at ${Math.round(x - centre.x)} m`).toEqual(want);
+      const pooled = feet.filter((l) => Math.hypot(l.wx - x, l.wz - centre.z) <= 300).length;
+      expect(lights.info().pools, `at ${Math.round(x - centre.x)} m`).toBe(pooled);
+      met = { fine: Math.max(met.fine, fine.size), pools: Math.max(met.pools, pooled) };
+    }
+    expect(met.fine).toBe(feet.length);
+    expect(met.pools).toBeGreaterThan(0);
+  });
+
   it('loads four tiles at a time and keeps a failed tile empty without retrying it', async () => {
     const tiles = new Map<string, Uint8Array | Error | Promise<Uint8Array>>();
     for (let d = 0; d < 5; d++) tiles.set(`${BY}_${BX + d}`, d === 0 ? new Error('HTTP 500') : lightsTile(parts));

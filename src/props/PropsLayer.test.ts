@@ -172,5 +172,24 @@ describe('props ground', () => {
     now = 1000;
     layer.update({ x: 0, z: 0 });
     expect(layer.stats.rebuilds).toBe(2);
+    // The night lights refill again and again: only a refill that brings or takes lamps rebuilds.
+    const lamps = { lampRecs: [] as unknown[], lampVersion: 0, setGlbLamps: () => {} };
+    layer.setLampSource(lamps);
+    const steps: [string, unknown[], number, number][] = [
+      // what, the refill's lamps, rebuilds after it, props shown
+      ['no lamps', [], 2, 1],
+      ['no lamps again', [], 2, 1],
+      ['a lamp', [{ ...bench(30), a: 'park_bench', cls: 'lamp', y: 3 }], 3, 2],
+      ['the same lamp', [{ ...bench(30), a: 'park_bench', cls: 'lamp', y: 3 }], 4, 2],
+      ['no lamps', [], 5, 1],
+      ['still none', [], 5, 1],
+    ];
+    for (const [what, recs, rebuilds, shown] of steps) {
+      lamps.lampRecs = recs;
+      lamps.lampVersion++;
+      now += 300;
+      layer.update({ x: 0, z: 0 });
+      expect([layer.stats.rebuilds, layer.stats.shown], what).toEqual([rebuilds, shown]);
+    }
   });
 });

@@ -343,7 +343,9 @@ export class PropsLayer {
     if (!this.group.visible) return;
     if (this.lamps && this.lamps.lampVersion !== this.lampVersion) {
       this.lampVersion = this.lamps.lampVersion;
-      this.setSource('lamps', this.lamps.lampRecs as PropRecord[]);
+      // The lamps' refills away from them hand over no lamps again and again: nothing to rebuild for.
+      const recs = this.lamps.lampRecs as PropRecord[];
+      if (recs.length > 0 || (this.sources.get('lamps')?.length ?? 0) > 0) this.setSource('lamps', recs);
     }
     if (sunAltDeg !== this.sun) {
       this.sun = sunAltDeg;

@@ -192,6 +192,25 @@ describe('street-sign atlas and text', () => {
     expect([layer.stats.visiblePanels, layer.stats.visiblePoles, layer.meshes[0].count]).toEqual([1, 1, 2]);
   });
 
+  it('shows along a walk exactly the panels within range, in their own order, on both sides of every cell edge', () => {
+    // Panels every 37 m on a 12 × 12 lattice around the origin, each on its own pole.
+    const items = Array.from({ length: 144 }, (_, i) => ({ ...panel(i % 7, 'street'), x: -222 + 37 * (i % 12), z: -222 + 37 * Math.floor(i / 12), poleId: i }));
+    const poles = items.map((p) => ({ x: p.x, z: p.z, y: 2.47, mount: 'pole' as const }));
+    const layer = run(buildStreetSigns({}, { plan: { items, poles, junctions: [], omitted: 0, chains: 0, densityOmitted: 0 } }));
+    const mesh = layer.meshes[0] as InstancedMesh;
+    const at = new Matrix4();
+    let met = 0;
+    for (const [x, z] of [[0, 0], [149, 1], [151, 1], [-150, -150], [-151, 299], [300, 0], [3, 3], [3, 3.5], [1000, 1000], [0, 0]]) {
+      layer.update({ x, z });
+      const want = items.filter((p) => (p.x - x) ** 2 + (p.z - z) ** 2 <= 150 * 150).map((p) => [p.x, p.z]);
+      const shown = Array.from({ length: layer.stats.visiblePanels }, (_, i) => (mesh.getMatrixAt(i, at), [at.elements[12], at.elements[14]]));
+      expect(shown, `at ${x}, ${z}`).toEqual(want);
+      expect([layer.stats.visiblePoles, mesh.count], `at ${x}, ${z}`).toEqual([want.length, 2 * want.length]);
+      met = Math.max(met, want.length);
+    }
+    expect(met).toBeGreaterThan(30);
+  });
+
   // Node materials take no shader patch, so their poles keep a mesh of their own.
   it.each([
     [false, ['street-signs'], [3]],

@@ -398,16 +398,46 @@ export function* buildStreetSigns(
   const up = new Vector3(0, 1, 0);
   const P = new Vector3();
   const S = new Vector3();
+  // The panels by square cells of the sign range: a refill looks only at the cells its range
+  // touches, and rewrites the instances only when the panels in range changed.
+  const cells = new Map<number, number[]>();
+  const cellKey = (cx: number, cz: number) => (cx + 32768) * 65536 + (cz + 32768);
+  items.forEach((p, i) => {
+    const k = cellKey(Math.floor(p.x / STREET_SIGN_RANGE), Math.floor(p.z / STREET_SIGN_RANGE));
+    let c = cells.get(k);
+    if (!c) cells.set(k, (c = []));
+    c.push(i);
+  });
+  let inRange: number[] = [];
+  let lastInRange: number[] | null = null;
   const update = (pos: { x: number; z: number }): void => {
     if (!enabled || (last && last.x === pos.x && last.z === pos.z)) return;
     last = { x: pos.x, z: pos.z };
+    const near = inRange;
+    near.length = 0;
+    const cx0 = Math.floor((pos.x - STREET_SIGN_RANGE) / STREET_SIGN_RANGE), cx1 = Math.floor((pos.x + STREET_SIGN_RANGE) / STREET_SIGN_RANGE);
+    const cz0 = Math.floor((pos.z - STREET_SIGN_RANGE) / STREET_SIGN_RANGE), cz1 = Math.floor((pos.z + STREET_SIGN_RANGE) / STREET_SIGN_RANGE);
+    for (let cx = cx0; cx <= cx1; cx++) {
+      for (let cz = cz0; cz <= cz1; cz++) {
+        for (const i of cells.get(cellKey(cx, cz)) ?? []) {
+          const p = items[i]!;
+          const dx = p.x - pos.x;
+          const dz = p.z - pos.z;
+          if (dx * dx + dz * dz <= STREET_SIGN_RANGE * STREET_SIGN_RANGE) near.push(i);
+        }
+      }
+    }
+    // In the panels' own order, as a walk over all of them would meet them.
+    near.sort((a, b) => a - b);
+    const had = lastInRange;
+    if (had && had.length === near.length && had.every((v, j) => v === near[j])) return;
+    inRange = had ?? [];
+    lastInRange = near;
     let n = 0;
     const usedPoles: number[] = [];
     const seen = new Set<number>();
-    for (const p of items) {
-      const dx = p.x - pos.x;
-      const dz = p.z - pos.z;
-      if (dx * dx + dz * dz > STREET_SIGN_RANGE * STREET_SIGN_RANGE) continue;
+    for (const i of near) {
+      const p = items[i]!;
       Q.setFromAxisAngle(up, Math.atan2(p.nx, p.nz));
       mesh.setMatrixAt(n, M.compose(P.set(p.x, p.y, p.z), Q, S.set(p.w, p.h, 1)));
       rectAttr.array.set(atlas.rects.get(p.atlasKey!)!, 4 * n);
@@ -439,6 +469,7 @@ export function* buildStreetSigns(
     enabled = on;
     if (poleMesh) poleMesh.visible = on;
     last = null;
+    lastInRange = null;
     // Turned off, the signs and poles leave the mesh; the plates in it stay.
     if (!on && !poleMesh) {
       signsShown = 0;
