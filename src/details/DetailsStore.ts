@@ -166,7 +166,8 @@ export class DetailsStore {
         if (d > reach) continue;
         const r = (recs[n] ??= { id: '', by: 0, bx: 0, d: 0 });
         n++;
-        r.id = `1/${by}_${bx}`;
+        // The record keeps its name while it stands for the same tile: no new text each frame.
+        if (r.id === '' || r.by !== by || r.bx !== bx) r.id = `1/${by}_${bx}`;
         r.by = by;
         r.bx = bx;
         r.d = d;

@@ -212,6 +212,17 @@ describe('the details store', () => {
     expect([line.y[0], line.pend]).toEqual([7, false]);
   });
 
+  it('names each wanted tile after its own block while the focus moves across blocks', async () => {
+    const tiles = [-1, 0, 1, 2, 3].flatMap((dx) => [-1, 0, 1].map((dy) => ({ dy, dx, feats: [] })));
+    const store = await storeOver(server(tiles));
+    // Eastward, a block at a time and back: the reused records get new blocks in new places.
+    for (const x of [0, 1500, 3000, 4500, 3000, 0]) {
+      const want = store.wanted(x, 0, 700);
+      expect(want.length).toBeGreaterThan(0);
+      for (const t of want) expect(t.id).toBe(`1/${t.by}_${t.bx}`);
+    }
+  });
+
   it('names the missing row or key of the quality profile', () => {
     const cases: [unknown, string][] = [
       [{ gfx: { presets: {} } }, 'budget-profile.json: no gfx.presets.high.details row'],

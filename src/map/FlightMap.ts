@@ -18,6 +18,7 @@ import { bearing3, bearingAndDistance, formatDistance, formatLatLon, percentileO
 import { LandingZonePanel, drawLandingZoneMarks, frameLandingZones, type LzMission } from './landingZonePanel.ts';
 import { showsLandingZones } from '../mission/landingZones.ts';
 import { CityMapBakeJob, type BakeLayer, type BakeModel } from './cityBake.ts';
+import { postAfterFrame } from '../loop/afterFrame.ts';
 
 export const MAP_STORAGE_KEY = 'orva.map.v1';
 const BG = '#11162a';
@@ -177,6 +178,9 @@ export class FlightMap {
   bake: CityMapBakeJob | null = null;
   bakeLayer: BakeLayer | null = null;
   private bakeModel: unknown = null;
+  /** A bake step waits for the end of the frame under way; `finishBake` steps the bake on its own. */
+  private bakeStepPosted = false;
+  private bakeDriven = false;
   base: BaseCanvas | null = null;
   private rebaseJob: { steps: Generator<void, BaseCanvas>; t0: number; ms: number; sig: string } | null = null;
   private spareCv: CanvasLike | null = null;
@@ -341,9 +345,14 @@ export class FlightMap {
   /** Steps the bake until its layer is ready, it gives up or the time runs out; true with a layer. */
   async finishBake(timeoutMs = 60000): Promise<boolean> {
     const t0 = now();
-    while (this.bake && !this.bake.done && now() - t0 < timeoutMs) {
-      this.stepBake();
-      await new Promise((r) => setTimeout(r, 0));
+    this.bakeDriven = true;
+    try {
+      while (this.bake && !this.bake.done && now() - t0 < timeoutMs) {
+        this.stepBake();
+        await new Promise((r) => setTimeout(r, 0));
+      }
+    } finally {
+      this.bakeDriven = false;
     }
     return this.bakeLayer !== null;
   }
@@ -676,7 +685,15 @@ export class FlightMap {
     this.lastState = state;
     const f = state.flight;
     if (f) this.trail.add(state.nowS, f.pos.x, f.pos.z);
-    if (this.bake && !this.bake.done) this.stepBake();
+    // No picture of this frame needs the bake: its step (a tile's draw, a read, the keying) runs
+    // after the frame, unless the warm-up is stepping it already.
+    if (this.bake && !this.bake.done && !this.bakeDriven && !this.bakeStepPosted) {
+      this.bakeStepPosted = true;
+      postAfterFrame(() => {
+        this.bakeStepPosted = false;
+        this.stepBake();
+      });
+    }
     if (!this.open || !this.canvas) return;
     this.lzPanel?.update(this.plan || state.replay ? null : ((state.mission as LzMission | null) ?? null));
     this.stats.frames++;

@@ -421,3 +421,43 @@ describe('texts and framing', () => {
     expect(mapNavTarget({})).toEqual({});
   });
 });
+
+describe('flight map bake steps', () => {
+  // A stand-in for the town's bake job: counts its steps and finishes after `steps` of them.
+  const fakeJob = (steps: number) => {
+    const job = { n: 0, done: false, state: 'geometry', step: () => ++job.n >= steps && (job.done = true) ? ({ levels: [] } as never) : null };
+    return job;
+  };
+  const state = { flight: null, mission: null, nowS: 0, dtS: 1 / 60 };
+
+  it('steps the bake after the frame, once per frame, and not while the warm-up steps it', async () => {
+    const { FlightMap } = await import('./FlightMap.ts');
+    const { AfterFrame, afterFrame } = await import('../loop/afterFrame.ts');
+    expect(afterFrame).toBeInstanceOf(AfterFrame);
+    const map = new FlightMap({ profile: BUDGET_PROFILE, preset: 'high', project: { latLonToWorld: toWorld } as never });
+    const job = fakeJob(1000);
+    map.bake = job as never;
+    // In a frame: nothing runs inside it, and two updates of one frame post one step.
+    afterFrame.beginFrame();
+    map.update(state);
+    map.update(state);
+    expect(job.n).toBe(0);
+    afterFrame.endFrame();
+    await expect.poll(() => job.n).toBe(1);
+    expect(afterFrame.pending).toBe(0);
+    // Outside a frame (loading, tools) the step runs where it is posted.
+    map.update(state);
+    expect(job.n).toBe(2);
+    // While the warm-up's loop steps it, a frame adds no step of its own.
+    const finished = map.finishBake(60_000);
+    const driven = job.n;
+    afterFrame.beginFrame();
+    map.update(state);
+    afterFrame.endFrame();
+    expect(afterFrame.pending).toBe(0);
+    expect(job.n).toBe(driven);
+    job.n = 998;
+    await expect(finished).resolves.toBe(true);
+    expect(job.done).toBe(true);
+  });
+});

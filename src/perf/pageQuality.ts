@@ -20,7 +20,7 @@ import { ruralCarRows } from '../props/openProps.ts';
 import { makeTierApplier, pendingRestartKeys, type TierApplied } from './tierApplier.ts';
 import { buildSettingsModel, type SettingsDeps } from '../startflow/settingsGlue.ts';
 import { prewarmOverlay } from './prewarmOverlay.ts';
-import { startPageStream, type PageStream } from './pageStream.ts';
+import { startPageStream, tickPrewarmAfterFrame, type PageStream } from './pageStream.ts';
 import { loadingFailureNotice, type SafeStartDecision } from './safeStart.ts';
 import { applyQualitySettings } from './applyQualitySettings.ts';
 import { cityTierStage } from './cityTierStage.ts';
@@ -232,8 +232,8 @@ export function installPageQuality(p: Page, late: LateQualityHooks, ramp: Qualit
       pq.stream?.overlay?.(frameS * 1000);
       const pw = pq.stream?.prewarm;
       spikes.lap('render');
-      if (pw && !ramp.pending && !pw.done) {
-        pw.tick(busy);
+      if (pw && pq.stream && !ramp.pending && !pw.done) {
+        tickPrewarmAfterFrame(pq.stream, busy);
         spikes.lap('prewarm');
       }
     },

@@ -9,6 +9,7 @@ import { StreamStats, createStreamOverlay } from '../gfx/stream/StreamStats.ts';
 import { ShaderPrewarm, buildLightScene, litFilter, unitsOf, type PrewarmJob } from '../gfx/stream/ShaderPrewarm.ts';
 import { planPrewarm, type PrewarmContext } from '../gfx/stream/prewarmPlan.ts';
 import { probeGroupOf } from './pageProbes.ts';
+import { postAfterFrame } from '../loop/afterFrame.ts';
 
 /** The scene groups whose new drawables wait for their programs. */
 const WATCHED = ['terrain', 'buildings', 'gfx.forest', 'decals', 'bridges', 'night-lights', 'details'];
@@ -106,4 +107,20 @@ function backgroundPrewarm(p: Page, scene: Scene, camera: Camera, renderer: Gate
     filters: { lit: litFilter },
     log: (...a) => p.log(...a),
   }).start(jobs);
+}
+
+const prewarmPosted = new WeakSet<ShaderPrewarm>();
+
+/**
+ * This frame's tick of the background prewarm, run after the frame: no draw of the frame needs the
+ * variants it links. One tick a frame; a prewarm replaced or finished meanwhile is not ticked.
+ */
+export function tickPrewarmAfterFrame(stream: Pick<PageStream, 'prewarm'>, busy: boolean): void {
+  const pw = stream.prewarm;
+  if (!pw || pw.done || prewarmPosted.has(pw)) return;
+  prewarmPosted.add(pw);
+  postAfterFrame(() => {
+    prewarmPosted.delete(pw);
+    if (stream.prewarm === pw && !pw.done) pw.tick(busy);
+  });
 }

@@ -427,3 +427,38 @@ describe('when a waiting slice runs', () => {
     expect(sliceDue(state)).toBe(due);
   });
 });
+
+describe('the deferred warm-up\'s light copies', () => {
+  /** A scene holding four units of different programs, counting the walks over it. */
+  const world = () => {
+    const scene = new Scene();
+    const back = new MeshLambertMaterial({ side: BackSide });
+    scene.add(mesh('a'), mesh('b', { receiveShadow: true }), Object.assign(new InstancedMesh(geo, lambert, 1), { name: 'c' }), mesh('d', {}, back));
+    const walks = { n: 0 };
+    const traverse = scene.traverse.bind(scene);
+    scene.traverse = (cb) => (walks.n++, traverse(cb));
+    return { scene, walks };
+  };
+
+  it.each([
+    { name: 'a slice copies the lights once for all the units it draws', ahead: false, walks: 1 },
+    { name: 'the loading copies them once for all the compiles it starts ahead', ahead: true, walks: 1 },
+  ])('$name', async ({ ahead, walks: expected }) => {
+    const { scene, walks } = world();
+    const units = warmUpUnits([scene], scene);
+    expect(units.map((u) => u.o.name)).toEqual(['a', 'b', 'c', 'd']);
+    walks.n = 0;
+    const { r, run, frames, compiles } = setup(units, { scene, budgetMs: 100, parallel: ahead, ahead, inFlight: 8 });
+    if (ahead) {
+      expect([walks.n, compiles.length]).toEqual([expected, 4]);
+      for (const c of compiles) c.settle();
+      await Promise.resolve();
+    }
+    walks.n = 0;
+    frames(1);
+    if (!ahead) expect(walks.n).toBe(expected);
+    expect(r.drawn.filter((d) => d.pass === 'colour').map((d) => d.name)).toEqual(['a', 'b', 'c', 'd']);
+    frames();
+    await expect(run).resolves.toMatchObject({ done: 4 });
+  });
+});

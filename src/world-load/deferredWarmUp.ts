@@ -162,12 +162,30 @@ type CompileOptions = Pick<DeferredWarmUpOptions, 'renderer' | 'scene' | 'camera
   compileAsync(scene: Object3D, camera: Camera): Promise<unknown>;
 };
 
+/**
+ * The copies of the scene's lights the units of one go are drawn against: made once for it (the
+ * lights cannot change within it), not once per unit, which would walk the whole scene each time.
+ */
+interface LightCopies {
+  scene: Scene | null;
+}
+
+function lightCopies(c: LightCopies, scene: Scene): Scene {
+  if (!c.scene) {
+    c.scene = buildLightScene(scene);
+    // The unit stays where it is: the draw reaches it through a holder's child list, and the light
+    // scene's matrices are not recomputed (that would move the unit for the next frame's culling).
+    c.scene.matrixWorldAutoUpdate = false;
+  }
+  return c.scene;
+}
+
 /** Starts linking a unit's colour programs, against copies of the scene's lights, for the frame's own target. */
-function startCompile(o: CompileOptions, u: WarmUpUnit): StartedCompile {
+function startCompile(o: CompileOptions, u: WarmUpUnit, copies: LightCopies = { scene: null }): StartedCompile {
   const c: StartedCompile = { ready: false, linked: false };
   const programs = () => o.renderer.info.programs?.length ?? 0;
   const before = programs();
-  const work = withUnit(o, u, (lights) => o.withFrameTarget(() => o.compileAsync(lights, o.camera)));
+  const work = withUnit(o, u, copies, (lights) => o.withFrameTarget(() => o.compileAsync(lights, o.camera)));
   c.linked = programs() > before;
   work.then(
     () => void (c.ready = true),
@@ -186,7 +204,8 @@ function startCompile(o: CompileOptions, u: WarmUpUnit): StartedCompile {
  */
 export function startUnitCompiles(o: CompileOptions, units: readonly WarmUpUnit[]): Map<WarmUpUnit, StartedCompile> {
   const out = new Map<WarmUpUnit, StartedCompile>();
-  for (const u of units) if (!u.depthOnly && !out.has(u)) out.set(u, startCompile(o, u));
+  const copies: LightCopies = { scene: null };
+  for (const u of units) if (!u.depthOnly && !out.has(u)) out.set(u, startCompile(o, u, copies));
   return out;
 }
 
@@ -232,6 +251,8 @@ export function runDeferredWarmUp(o: DeferredWarmUpOptions): Promise<DeferredWar
   let compileError: string | undefined;
   let gpuDone: (() => boolean) | null = null;
   const present = (u: WarmUpUnit) => !u.inScene || isIn(u.o, o.scene);
+  // The light copies of the slice under way.
+  let copies: LightCopies = { scene: null };
   const startCompiles = (t0: number) => {
     const compile = o.compileAsync;
     if (!compile) return;
@@ -243,7 +264,7 @@ export function runDeferredWarmUp(o: DeferredWarmUpOptions): Promise<DeferredWar
       if (pass !== 'colour' || started.has(u) || !present(u)) continue;
       if (begun > 0 && now() - t0 >= budget) break;
       begun++;
-      started.set(u, startCompile({ ...o, compileAsync: compile }, u));
+      started.set(u, startCompile({ ...o, compileAsync: compile }, u, copies));
       pending++;
     }
   };
@@ -263,6 +284,7 @@ export function runDeferredWarmUp(o: DeferredWarmUpOptions): Promise<DeferredWar
       gpuDone = null;
       const t0 = now();
       first ??= t0;
+      copies = { scene: null };
       let drew = false;
       let firstDraw = false;
       try {
@@ -278,7 +300,7 @@ export function runDeferredWarmUp(o: DeferredWarmUpOptions): Promise<DeferredWar
             if (c?.error !== undefined) compileError ??= c.error;
             const linked = programs();
             let newVariant = false;
-            if (pass === 'colour') drawColour(o, u);
+            if (pass === 'colour') drawColour(o, u, copies);
             else if (drawDepth(o, u)) {
               const key = depthVariantKey(u.o as never);
               newVariant = !drawnDepth.has(key);
@@ -315,13 +337,10 @@ export function runDeferredWarmUp(o: DeferredWarmUpOptions): Promise<DeferredWar
 }
 
 /** Runs `fn` with the unit held in a copy of the scene's lights, as it was chosen; puts it back after. */
-function withUnit<T>(o: Pick<DeferredWarmUpOptions, 'renderer' | 'scene' | 'camera'>, u: WarmUpUnit, fn: (lights: Scene) => T): T {
+function withUnit<T>(o: Pick<DeferredWarmUpOptions, 'renderer' | 'scene' | 'camera'>, u: WarmUpUnit, copies: LightCopies, fn: (lights: Scene) => T): T {
   const unit = u.o;
   const r = o.renderer;
-  const lights = buildLightScene(o.scene);
-  // The unit stays where it is: the draw reaches it through a holder's child list, and the light
-  // scene's matrices are not recomputed (that would move the unit for the next frame's culling).
-  lights.matrixWorldAutoUpdate = false;
+  const lights = lightCopies(copies, o.scene);
   const holder = new Object3D();
   holder.children = [unit];
   const camMask = o.camera.layers.mask;
@@ -354,8 +373,8 @@ function withUnit<T>(o: Pick<DeferredWarmUpOptions, 'renderer' | 'scene' | 'came
   }
 }
 
-function drawColour(o: DeferredWarmUpOptions, u: WarmUpUnit): void {
-  withUnit(o, u, (lights) => o.withFrameTarget(() => o.renderer.render(lights, o.camera)));
+function drawColour(o: DeferredWarmUpOptions, u: WarmUpUnit, copies: LightCopies): void {
+  withUnit(o, u, copies, (lights) => o.withFrameTarget(() => o.renderer.render(lights, o.camera)));
 }
 
 /** Draws the unit through a one-pixel shadow pass; false when shadows are off (nothing drawn). */

@@ -278,7 +278,8 @@ export class ShaderPrewarm {
   private compile(u: CompileUnit): void {
     const r = this.o.renderer;
     const before = r.info.programs?.length ?? 0;
-    const known = new Set(r.info.programs ?? []);
+    // Only a strict run tracks the programs a compile made: the others need no copy of the list.
+    const known = this.o.strict ? new Set(r.info.programs ?? []) : null;
     try {
       u.enter?.();
       keepingUniforms(r, u.objects, () =>
@@ -289,7 +290,7 @@ export class ShaderPrewarm {
         }),
       );
       for (const o of u.objects) if (isDrawable(o)) for (const m of materialsOf(o)) for (const p of programsOf(r, m)) this.track(p);
-      if (this.o.strict) for (const p of r.info.programs ?? []) if (!known.has(p)) this.track(p as GateProgram);
+      if (known) for (const p of r.info.programs ?? []) if (!known.has(p)) this.track(p as GateProgram);
     } catch (e) {
       this.stats.errors++;
       this.o.log('[prewarm2] unit:', e instanceof Error ? e.message : String(e));

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { BoxGeometry, Group, Mesh, MeshBasicMaterial, Object3D, PerspectiveCamera, Scene, type Material } from 'three';
-import { StreamGate, compileKeepingUniforms, installAddHook, removeAddHook, type GateProgram, type GateRenderer } from './StreamGate.ts';
+import { BoxGeometry, DirectionalLight, Fog, Group, HemisphereLight, Mesh, MeshBasicMaterial, Object3D, PerspectiveCamera, PointLight, Scene, SpotLight, type Material } from 'three';
+import { LightTarget, StreamGate, compileKeepingUniforms, installAddHook, removeAddHook, type GateProgram, type GateRenderer } from './StreamGate.ts';
 import { StreamStats } from './StreamStats.ts';
 
 /** A renderer whose compile gives each visited material one program and a fresh uniform record. */
@@ -157,5 +157,70 @@ describe('stream gate', () => {
     const now = r.properties.get(m.material).uniforms!;
     expect(now).toBe(live);
     expect(now).toEqual({ diffuse: { value: 7 }, extra: { value: 2 } });
+  });
+});
+
+describe('light target', () => {
+  const lightsSeen = (target: Scene) => {
+    const out: string[] = [];
+    target.traverseVisible((o) => void ((o as { isLight?: boolean }).isLight && out.push(o.name)));
+    return out;
+  };
+
+  it('visits the lights shown in the scene and walks the scene again only after a light was added', () => {
+    installAddHook();
+    const scene = new Scene();
+    const sun = Object.assign(new DirectionalLight(), { name: 'sun' });
+    const rig = new Group();
+    const lamp = Object.assign(new SpotLight(), { name: 'lamp' });
+    rig.add(lamp);
+    scene.add(sun, rig, mesh('ground'));
+    scene.fog = new Fog(0xffffff, 1, 2);
+    const lights = new LightTarget(scene);
+    const t = lights.get();
+    expect([lightsSeen(t), t.fog, lights.walks]).toEqual([['sun', 'lamp'], scene.fog, 1]);
+    // Each step changes the scene, then reads the target: [step, lights visited, walks so far].
+    const flare = Object.assign(new PointLight(), { name: 'flare' });
+    const holder = new Group();
+    const steps: [string, () => void, string[], number][] = [
+      ['a mesh added', () => scene.add(mesh('tile')), ['sun', 'lamp'], 1],
+      ['a light hidden through its parent', () => void (rig.visible = false), ['sun'], 1],
+      ['shown again', () => void (rig.visible = true), ['sun', 'lamp'], 1],
+      ['a light taken out', () => void sun.removeFromParent(), ['lamp'], 1],
+      ['a group holding a light added', () => (holder.add(flare), scene.add(holder)), ['lamp', 'flare'], 2],
+      ['a light put back', () => scene.add(sun), ['lamp', 'flare', 'sun'], 3],
+      ['the fog replaced', () => void (scene.fog = new Fog(0, 3, 4)), ['lamp', 'flare', 'sun'], 3],
+    ];
+    for (const [name, change, seen, walks] of steps) {
+      change();
+      const v = lights.get();
+      expect({ name, seen: lightsSeen(v), walks: lights.walks, fog: v.fog === scene.fog }).toEqual({ name, seen, walks, fog: true });
+    }
+  });
+
+  it('walks the scene every time without the add hook', () => {
+    const scene = new Scene();
+    const lights = new LightTarget(scene);
+    lights.get();
+    scene.add(Object.assign(new PointLight(), { name: 'late' }));
+    expect([lightsSeen(lights.get()), lights.walks]).toEqual([['late'], 2]);
+  });
+
+  it('compiles held meshes against the lights alone, with one walk while no light comes', () => {
+    const { layer, gate, r } = world();
+    const targets: { lights: string[]; nodes: number }[] = [];
+    const compile = r.compile;
+    r.compile = (node, camera, target) => {
+      let nodes = 0;
+      target!.traverseVisible(() => void nodes++);
+      targets.push({ lights: lightsSeen(target as Scene), nodes });
+      return compile(node, camera, target);
+    };
+    layer.parent!.add(Object.assign(new HemisphereLight(), { name: 'sky' }));
+    for (let i = 0; i < 9; i++) layer.add(mesh(`m${i}`));
+    gate.frame();
+    gate.frame();
+    gate.frame();
+    expect(targets).toEqual([0, 1, 2].map(() => ({ lights: ['sky'], nodes: 1 })));
   });
 });

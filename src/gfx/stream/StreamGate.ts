@@ -5,7 +5,7 @@
 // linked already go on. Nothing stays hidden longer than the hold limit: slow frames (software
 // rendering with post-processing takes seconds a frame) would otherwise keep the ground hidden
 // for minutes, so an overdue drawable is compiled and shown in the next frame, whatever it costs.
-import { Object3D, type Camera, type Material, type Scene } from 'three';
+import { Object3D, Scene, type Camera, type Light, type Material } from 'three';
 import type { StreamStats } from './StreamStats.ts';
 
 export const WATCH_FLAG = 'orvaStreamGate';
@@ -92,14 +92,71 @@ interface Held {
 
 let current: StreamGate | null = null;
 let originalAdd: typeof Object3D.prototype.add | null = null;
+/** Adds, since the hook was installed, of a child that is or holds a light. */
+let lightAdds = 0;
+
+function holdsLight(o: Object3D): boolean {
+  if ((o as Light).isLight) return true;
+  for (const c of o.children) if (holdsLight(c)) return true;
+  return false;
+}
+
+/** Whether a node is drawn as part of the scene: attached to it, itself and its ancestors visible. */
+function shownIn(o: Object3D, scene: Object3D): boolean {
+  for (let n: Object3D | null = o; n; n = n.parent) {
+    if (!n.visible) return false;
+    if (n === scene) return true;
+  }
+  return false;
+}
+
+/**
+ * The scene's lights as a compile target: a stand-in scene with the scene's fog and environment
+ * whose visit reaches only the lights shown in the scene, so a compile does not walk every node of
+ * the world to find them. The lights are looked for again only after a light was added somewhere
+ * (or always, without the add hook); one taken out or hidden since is left out at the visit.
+ */
+export class LightTarget {
+  private readonly view = new Scene();
+  private lights: Object3D[] = [];
+  private seen = -1;
+  /** Walks of the whole scene for its lights. */
+  walks = 0;
+
+  constructor(private readonly scene: Scene) {
+    this.view.traverseVisible = (cb: (o: Object3D) => void) => {
+      for (const l of this.lights) if (shownIn(l, this.scene)) cb(l);
+    };
+    this.view.matrixWorldAutoUpdate = false;
+  }
+
+  get(): Scene {
+    const adds = originalAdd ? lightAdds : -1;
+    if (adds < 0 || adds !== this.seen) {
+      const found: Object3D[] = [];
+      this.scene.traverse((o) => void ((o as Light).isLight && found.push(o)));
+      this.lights = found;
+      this.seen = adds;
+      this.walks++;
+    }
+    const v = this.view;
+    v.fog = this.scene.fog;
+    v.environment = this.scene.environment;
+    v.environmentRotation.copy(this.scene.environmentRotation);
+    return v;
+  }
+}
 
 /** Extends the library's add-child operation once, so every add can reach the armed gate. */
 export function installAddHook(): void {
   if (originalAdd) return;
   const add = Object3D.prototype.add;
   originalAdd = add;
+  // Lights added while no hook counted them are looked for again.
+  lightAdds++;
   Object3D.prototype.add = function (this: Object3D, ...children: Object3D[]) {
     const r = add.apply(this, children);
+    for (const c of children) if (holdsLight(c)) lightAdds++;
     if (current?.armed) current.onAdd(this, children);
     return r;
   };
@@ -141,6 +198,7 @@ export class StreamGate {
   private checking = new Map<Drawable, GateProgram[]>();
   private batch = 0;
   private readonly hiddenMask: number;
+  private readonly lights: LightTarget;
   private readonly o: Required<Omit<StreamGateOptions, 'metrics' | 'layer'>> & { metrics: StreamStats | null };
 
   constructor(o: StreamGateOptions) {
@@ -157,6 +215,7 @@ export class StreamGate {
       clock: o.clock ?? (() => performance.now()),
       log: o.log ?? ((...a) => console.warn(...a)),
     };
+    this.lights = new LightTarget(o.scene);
   }
 
   /** Drawables still hidden, waiting for their compile or their programs. */
@@ -261,7 +320,7 @@ export class StreamGate {
     const { renderer } = this.o;
     const before = this.o.programs();
     try {
-      compileKeepingUniforms(renderer, group, this.o.scene, this.o.camera, this.o.withTarget);
+      compileKeepingUniforms(renderer, group, this.lights.get(), this.o.camera, this.o.withTarget);
       for (const d of group) {
         const progs = materialsOf(d).flatMap((m) => programsOf(renderer, m));
         if (force || !parallel || progs.every((p) => p.isReady?.() ?? true)) this.releaseObject(d);
