@@ -30,7 +30,8 @@ function buildingBytesPerVertex(group: Group): number {
 }
 
 /**
- * The town drawn from a street view (30 m over the centre) and a roof view (150 m): the calls of the
+ * The town drawn from a street view (30 m over the centre), a roof view (150 m) and before its first
+ * facade screen when it has one: the calls of the
  * main pass alone and of a frame with a shadow pass, the meshes drawn, and how often the batched
  * meshes built their draw lists (the first frame without and then with shadows, two more frames
  * with a still camera, one after a turn).
@@ -54,12 +55,19 @@ function drawnViews(record: Parameters<typeof applyCityQuality>[0] & { group: Gr
   });
   const builds = (): number => batches.reduce((a, b) => a + b.builds, 0);
   const out: Record<string, DrawnView> = {};
-  for (const [name, height, ahead] of [['street', 30, 120], ['roofs', 150, 400]] as const) {
+  const views: [string, [number, number, number], [number, number, number]][] = [['street', [0, 30, 0], [120, 0, 36]], ['roofs', [0, 150, 0], [400, 0, 120]]];
+  // The town's first facade screen from 25 m before it, 2 m higher, where it draws.
+  const screen = (record as { facadeDecor?: { screens?: { items: { position: [number, number, number]; normal: [number, number] }[] } | null } | null }).facadeDecor?.screens?.items[0];
+  if (screen) {
+    const [x, y, z] = screen.position;
+    views.push(['screen', [x + 25 * screen.normal[0], y + 2, z + 25 * screen.normal[1]], [x, y, z]]);
+  }
+  for (const [name, from, at] of views) {
     const camera = new PerspectiveCamera(60, 1.6, 0.5, 4000);
-    camera.position.set(0, height, 0);
-    camera.lookAt(ahead, 0, ahead * 0.3);
+    camera.position.set(...from);
+    camera.lookAt(...at);
     camera.updateMatrixWorld();
-    near.update(0, height, 0, undefined, 1);
+    near.update(...from, undefined, 1);
     const drawnNames: string[] = [];
     const hooks: [Object3D, Object3D['onAfterRender']][] = [];
     record.group.traverse((o) => {

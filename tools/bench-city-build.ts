@@ -200,7 +200,7 @@ console.log(JSON.stringify({
     characterShare: { goal: 0.333, value: Math.round((characterWorkMs(pageCharacter!) / Math.max(1e-9, mainThread - characterWorkMs(pageCharacter!))) * 1000) / 1000 },
     latticeTriangles: { goal: 20_000, value: latticeTris },
     // The calls of the main pass as a frame draws the town from the street and from over the roofs.
-    drawCalls: { goal: 10, value: at14.drawCalls, street: at14.drawn?.street?.calls ?? null, roofs: at14.drawn?.roofs?.calls ?? null },
+    drawCalls: { goal: 10, value: at14.drawCalls, street: at14.drawn?.street?.calls ?? null, roofs: at14.drawn?.roofs?.calls ?? null, screen: at14.drawn?.screen?.calls ?? null },
     triangles: { goal: 1_500_000, value: at14.triangles },
     geometryMB: { goal: 150, value: r1(at14.geometryMB) },
   },

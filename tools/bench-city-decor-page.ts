@@ -40,7 +40,7 @@ function document() {
   const neon = decor.neon?.meshes[0] as Mesh | undefined;
   const out = {
     buildMs, screens: decor.screens?.meshes.length ?? 0, murals: decor.murals?.items.length ?? 0, muralMeshes: decor.murals?.meshes.length ?? 0,
-    neonMeshes: decor.neon?.meshes.length ?? 0, neonTriangles: neon ? (neon.geometry.index!.count - ((neon.userData.neonIndexStart as number | undefined) ?? 0)) / 3 : 0, drawCalls: renderer.info.render.calls,
+    neonMeshes: decor.neon?.meshes.length ?? 0, neonTriangles: neon ? (((neon.userData.screenIndexStart as number | undefined) ?? neon.geometry.index!.count) - ((neon.userData.neonIndexStart as number | undefined) ?? 0)) / 3 : 0, drawCalls: renderer.info.render.calls,
   };
   renderer.dispose();
   return out;

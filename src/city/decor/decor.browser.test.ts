@@ -1,6 +1,7 @@
 // Facade decor in headless Chromium with a small host that passes documents: arches through a
 // face pinned to an arcade, balconies near the camera after an update, a screen changing panel
-// after 5 s of driven clock, one draw for the murals (the same pictures as a draw per art) and one neon draw; and the simulator's own
+// after 5 s of driven clock, one draw for the murals, neon and screens (the same pictures as a draw per art, the neon and
+// the screens as their own meshes draw them); and the simulator's own
 // build of the fixture town with no decor and no balcony drawn.
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -43,17 +44,26 @@ describe.skipIf(!findChromium())('facade decor in the page', () => {
     expect(r.screen.changedAt4_9, detail).toBe(0);
     expect(r.screen.changedAt5, detail).toBeGreaterThan(50);
 
-    // The neon tubes draw in the murals' mesh.
-    expect(r.draws.meshes, detail).toEqual(['facade-screens', 'facade-murals']);
+    // The neon tubes and the screens draw in the murals' mesh: the whole decor is one call.
+    expect(r.draws.meshes, detail).toEqual(['facade-murals']);
     expect(r.draws.murals, detail).toBe(1);
-    // Two drawings from texture arrays with the neon tubes in one call look as they do drawn apart
-    // (a mesh per drawing, the tubes' own), by day and glowing at night.
+    expect([r.draws.screens, r.draws.all], detail).toEqual([1, 1]);
+    // Two drawings from texture arrays with the neon tubes and the screen in one call look as they do
+    // drawn apart (a mesh per drawing, the tubes' own, the screen's own), by day and glowing at night.
     for (const c of r.muralArrays) {
-      expect(c.calls, detail).toEqual([1, 3]);
+      expect(c.calls, detail).toEqual([1, 4]);
       expect(c.painted, detail).toBeGreaterThan(1000);
       expect(c.differ, detail).toBe(0);
     }
     expect(r.draws.neon, detail).toBe(1);
+    // The screens in the murals' call look as they do in their own mesh, to the pixel: by day and at
+    // night, on two panels, head-on and from the side, on a wall at the origin and a turned one far from it.
+    expect(r.screensJoined.map((c) => c.name), detail).toHaveLength(16);
+    for (const c of r.screensJoined) {
+      expect([c.name, c.calls], detail).toEqual([c.name, [1, 2]]);
+      expect([c.name, c.painted > 1500], detail).toEqual([c.name, true]);
+      expect([c.name, c.differ], detail).toEqual([c.name, 0]);
+    }
 
     expect(r.sim.decorMeshes, detail).toEqual([]);
     expect(r.sim.balconies, detail).toBe(true);

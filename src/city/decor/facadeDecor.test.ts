@@ -1,4 +1,4 @@
-import { Group, Matrix4, Quaternion, Vector3, type InstancedMesh } from 'three';
+import { Group, Matrix4, Quaternion, Vector3, type InstancedMesh, type Material } from 'three';
 import { describe, expect, it, vi } from 'vitest';
 import type { PlacedAttachment } from '../plan/facadeAttachments.ts';
 import { collectFacadeAttachments } from '../plan/facadeAttachments.ts';
@@ -124,6 +124,59 @@ describe('murals', () => {
     const apart = new Group();
     buildFacadeDecor(apart, items, { makeCanvas: noCanvas, muralArrays: false });
     expect(apart.children.map((m) => m.name)).toEqual(['facade-mural:rondo-mural', 'facade-mural:bird-mural', 'facade-neon']);
+  });
+
+  it('in arrays, take the screens into the murals\' mesh after the tubes, laid out as their instances and the ones within reach drawn; else leave them their own mesh', () => {
+    const screens = [placed('screen', { faceRef: 'w2/outer-0/0', position: [300, 5.5, 0], w: 4, h: 2, rotation: 0.6 }), placed('screen', { position: [0, 5.5, 0] })];
+    const items = [placed('mural', { art: 'rondo-mural', position: [150, 5, 0] }), placed('neon', { art: 'gull-neon', position: [150, 5, 0] }), ...screens];
+    const own = screenMeshes(new Group(), screens, { makeCanvas: noCanvas })!.meshes[0] as unknown as InstancedMesh;
+    const group = new Group();
+    const d = buildFacadeDecor(group, items, { makeCanvas: noCanvas })!;
+    const mesh = d.murals!.meshes[0]!;
+    expect([group.children.map((m) => m.name), d.screens!.meshes, d.meshes]).toEqual([['facade-murals'], [mesh], [mesh]]);
+    expect(mesh.userData.ownTextures).toHaveLength(3);
+    const g = mesh.geometry;
+    const box = own.geometry;
+    const nb = box.getAttribute('position').count;
+    const n = g.getAttribute('position').count;
+    // Each box's vertices as its instance places them, its own normal and uv, on the layer past the tubes'.
+    for (let i = 0; i < 2; i++) {
+      const m = own.getMatrixAt(i, new Matrix4());
+      for (let v = 0; v < nb; v++) {
+        const at = n - 2 * nb + i * nb + v;
+        const want = new Vector3().fromBufferAttribute(box.getAttribute('position'), v).applyMatrix4(m);
+        expect(new Vector3().fromBufferAttribute(g.getAttribute('position'), at).distanceTo(want)).toBeLessThan(1e-4);
+        expect(new Vector3().fromBufferAttribute(g.getAttribute('normal'), at)).toEqual(new Vector3().fromBufferAttribute(box.getAttribute('normal'), v));
+        expect([g.getAttribute('uv').getX(at), g.getAttribute('uv').getY(at)]).toEqual([box.getAttribute('uv').getX(v), box.getAttribute('uv').getY(v)]);
+        expect(g.getAttribute('aLayer').getX(at)).toBe(2);
+      }
+    }
+    const base = mesh.userData.screenIndexStart as number;
+    const boxIndex = (i: number): number[] => Array.from(box.index!.array, (k) => k + n - 2 * nb + i * nb);
+    const on = (mesh.material as unknown as { userData: { layerOn: { value: number[] } } }).userData.layerOn;
+    const seen = (x: number, z = 50, t = 0) => {
+      d.update(t, { x, y: 5.5, z });
+      const count = g.drawRange.count - base;
+      return [mesh.visible, [...on.value], Array.from(g.index!.array.slice(base, base + Math.max(0, count)))];
+    };
+    // The screens within 180 m of their centres, packed at the end of the index in their order; murals within 300 m, tubes within 260 m.
+    expect(seen(0)).toEqual([true, [1, 1, 1], boxIndex(1)]);
+    expect(seen(290)).toEqual([true, [1, 1, 1], boxIndex(0)]);
+    expect(seen(150)).toEqual([true, [1, 1, 1], [...boxIndex(0), ...boxIndex(1)]]);
+    expect(seen(-420)).toEqual([false, [0, 0, 0], []]);
+    expect(seen(150, 250)).toEqual([true, [1, 1, 0], []]);
+    d.applyQuality({ decorDistance: 40 });
+    expect(seen(-59, 0, 7)).toEqual([true, [0, 0, 1], boxIndex(1)]);
+    expect(((mesh.material as Material).userData.screens as { clock: { value: number } }).clock.value).toBe(7);
+    // Pictures apart, or the screens kept apart, or no picture: the screens keep their mesh.
+    const names = (o: Parameters<typeof buildFacadeDecor>[2], list = items): string[] => {
+      const at = new Group();
+      buildFacadeDecor(at, list, { makeCanvas: noCanvas, ...o });
+      return at.children.map((m) => m.name);
+    };
+    expect(names({ muralArrays: false })).toEqual(['facade-screens', 'facade-mural:rondo-mural', 'facade-neon']);
+    expect(names({ screensApart: true })).toEqual(['facade-screens', 'facade-murals']);
+    expect(names({}, [items[1]!, ...screens])).toEqual(['facade-screens', 'facade-neon']);
   });
 
   it('hash cells into the unit interval', () => {

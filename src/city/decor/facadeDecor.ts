@@ -8,6 +8,7 @@ import type { BuildGen, Slicer } from '../plan/slicer.ts';
 import { neonGeometry, neonGeometrySteps, neonInMesh, neonMesh } from './neon.ts';
 import type { NeonArt } from './artRegistry.ts';
 import { screenMeshes } from './screens.ts';
+import { joinScreensToMurals } from './screensInMurals.ts';
 
 export interface FacadeDecor {
   items: PlacedAttachment[];
@@ -59,6 +60,8 @@ type DecorOptions = {
   muralArts?: number;
   /** The murals as layers of texture arrays, one mesh per canvas size (default: unless node materials draw the town). */
   muralArrays?: boolean;
+  /** The screens in a mesh of their own even where the murals' mesh could draw them. */
+  screensApart?: boolean;
 };
 
 export function buildFacadeDecor(group: Group, attachments: readonly PlacedAttachment[] | null | undefined, o: DecorOptions = {}): FacadeDecor | null {
@@ -79,7 +82,7 @@ export function* buildFacadeDecorGen(group: Group, attachments: readonly PlacedA
   const all = [...(attachments ?? [])];
   if (!all.length) return null;
   const of = (t: PlacedAttachment['type']): PlacedAttachment[] => all.filter((a) => a.type === t);
-  const screens = screenMeshes(group, of('screen'), { night: o.night ?? false });
+  const ownScreens = screenMeshes(group, of('screen'), { night: o.night ?? false, makeCanvas: o.makeCanvas });
   yield* pause('miasto: ekrany elewacji');
   const steps = muralPartSteps(group, of('mural'), { makeCanvas: o.makeCanvas, maxArts: o.muralArts, arrays: o.muralArrays });
   let m = steps.next();
@@ -90,6 +93,8 @@ export function* buildFacadeDecorGen(group: Group, attachments: readonly PlacedA
   const murals = m.value;
   yield* pause('miasto: murale');
   const neon = yield* neonPerArt(group, of('neon'), o.neonArt, () => pause('miasto: neony'), murals);
+  // The screens draw in the murals' call too where the murals are one mesh of texture arrays.
+  const screens = o.screensApart ? ownScreens : (joinScreensToMurals(group, murals, ownScreens) ?? ownScreens);
   const parts = [screens, murals, neon].filter((p): p is DecorPart => p !== null);
   if (!parts.length) return null;
   // Each part shows by its distance from the camera, which only the frame's update knows: until

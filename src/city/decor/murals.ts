@@ -9,6 +9,7 @@ import type { PlacedAttachment } from '../plan/facadeAttachments.ts';
 import { findArt, type MuralArt } from './artRegistry.ts';
 import type { DecorCamera, DecorPart, DecorQuality } from './decorTypes.ts';
 import { nearestEdge, neonTubeGlsl, type NeonArrays } from './neon.ts';
+import { screenColourGlsl } from './screens.ts';
 import { gpuHashGlsl } from '../textures/hash.ts';
 import { cityUniforms } from '../textures/uniforms.ts';
 import { nodeCityMaterialsOn } from '../textures/material.ts';
@@ -141,25 +142,34 @@ export function muralQuads(items: readonly PlacedAttachment[]): MuralArrays {
 /** How far a neon tube's depth is drawn towards the camera in the murals' draw, as a share of its distance: it stays over the murals it crosses. */
 export const NEON_DEPTH_PULL = 1e-4;
 
+/** The uniforms of the screens' panels that the murals' material shares when it draws them. */
+export interface ScreenUniforms { atlas: { value: Texture | null }; clock: { value: number }; brightness: { value: number } }
+
 /**
  * The murals' material; with texture array `layers`, each layer shown while its `layerOn` entry is
  * 1. With `neon` the array's pictures are followed by one more entry, the neon tubes' (their
  * vertices carry that layer, their colour in `normal`, their place across the tube in `uv.x` and
- * their flicker in `aWear`): unlit, on both faces, drawn in the same see-through pass.
+ * their flicker in `aWear`): unlit, on both faces, drawn in the same see-through pass. With
+ * `screens` one more entry follows, the screens' boxes (their object-space normal in `normal`,
+ * their box uv in `uv`): unlit and opaque, their front faces alone, coloured as the screens' own
+ * material colours them.
  */
-export function muralMaterial(colour: Texture, glow: Texture, layers = 0, neon = false): MeshStandardMaterial {
+export function muralMaterial(colour: Texture, glow: Texture, layers = 0, neon = false, screens: ScreenUniforms | null = null): MeshStandardMaterial {
   const arrays = layers > 0;
   const tubes = arrays && neon;
+  const boxes = arrays && screens !== null;
+  const screenLayer = layers + (tubes ? 1 : 0);
   const m = new MeshStandardMaterial({
     name: 'city-murals',
     ...(arrays ? {} : { map: colour }), roughness: 0.93, metalness: 0, transparent: true, depthWrite: false, alphaTest: 0.01, polygonOffset: true, polygonOffsetFactor: -4, polygonOffsetUnits: -4,
     // The tubes show both faces in one pass, as their own material did.
     ...(tubes ? { side: DoubleSide, forceSinglePass: true } : {}),
   });
-  const slots = Math.max(1, layers + (tubes ? 1 : 0));
+  const slots = Math.max(1, layers + (tubes ? 1 : 0) + (boxes ? 1 : 0));
   const layerOn = { value: Array.from({ length: slots }, () => 1) };
   m.userData.layerOn = layerOn;
-  m.customProgramCacheKey = () => (arrays ? `facade-mural-array-${layers}${tubes ? '-neon' : ''}` : 'facade-mural-1');
+  if (boxes) m.userData.screens = screens;
+  m.customProgramCacheKey = () => (arrays ? `facade-mural-array-${layers}${tubes ? '-neon' : ''}${boxes ? '-screens' : ''}` : 'facade-mural-1');
   // The array layers are not flipped on upload: the picture's top is the layer's first row.
   const sample = (tex: string): string => (arrays ? `texture(${tex}, vec3(vMuralUv.x, 1.0 - vMuralUv.y, vMuralLayer))` : `texture2D(${tex}, vMuralUv)`);
   m.onBeforeCompile = (shader) => {
@@ -167,18 +177,27 @@ export function muralMaterial(colour: Texture, glow: Texture, layers = 0, neon =
     shader.uniforms.kvNight = cityUniforms.kvNight;
     shader.uniforms.kvGlow = cityUniforms.kvGlow;
     if (tubes) shader.uniforms.kvTime = cityUniforms.kvTime;
+    if (boxes) {
+      shader.uniforms.screenAtlas = screens!.atlas;
+      shader.uniforms.screenClock = screens!.clock;
+      shader.uniforms.screenBrightness = screens!.brightness;
+    }
     if (arrays) {
       shader.uniforms.muralMap = { value: colour };
       shader.uniforms.muralOn = layerOn;
     }
     const layerHead = arrays ? `attribute float aLayer;\nflat varying float vMuralLayer;\nuniform float muralOn[${slots}];` : '';
     const tubeHead = tubes ? 'flat varying float vTube;\nvarying float vSide; varying vec3 vColor; varying vec2 vFlick;' : '';
+    const boxHead = boxes ? 'flat varying float vScreen;\nvarying float vScreenFront;' : '';
+    // The murals' own entries: neither a tube nor a screen.
+    const mural = [tubes ? 'vTube < 0.5' : '', boxes ? 'vScreen < 0.5' : ''].filter(Boolean).join(' && ');
     shader.vertexShader = shader.vertexShader
-      .replace('#include <common>', `#include <common>\nattribute vec2 aWear;\nvarying vec2 vWear;\nvarying vec2 vMuralUv;\n${layerHead}\n${tubeHead}`)
+      .replace('#include <common>', `#include <common>\nattribute vec2 aWear;\nvarying vec2 vWear;\nvarying vec2 vMuralUv;\n${layerHead}\n${tubeHead}\n${boxHead}`)
       .replace('#include <project_vertex>', `vWear = aWear; vMuralUv = uv;
-        ${tubes ? `vTube = aLayer > ${layers - 0.5} ? 1.0 : 0.0; vSide = uv.x; vColor = normal; vFlick = aWear;` : ''}
+        ${tubes ? `vTube = aLayer > ${layers - 0.5} ${boxes ? `&& aLayer < ${layers + 0.5} ` : ''}? 1.0 : 0.0; vSide = uv.x; vColor = normal; vFlick = aWear;` : ''}
+        ${boxes ? `vScreen = aLayer > ${screenLayer - 0.5} ? 1.0 : 0.0; vScreenFront = normal.z;` : ''}
         vec4 kvWorld = modelMatrix * vec4(transformed, 1.0);
-        ${tubes ? 'if (vTube < 0.5) ' : ''}transformed += normal * 0.00035 * distance(kvWorld.xyz, cameraPosition);
+        ${mural ? `if (${mural}) ` : ''}transformed += normal * 0.00035 * distance(kvWorld.xyz, cameraPosition);
         #include <project_vertex>
         ${tubes ? `if (vTube > 0.5) gl_Position = projectionMatrix * vec4(mvPosition.xyz * ${(1 - NEON_DEPTH_PULL).toFixed(6)}, 1.0);` : ''}
         ${arrays ? 'vMuralLayer = aLayer;\n        if (muralOn[int(aLayer + 0.5)] < 0.5) gl_Position = vec4(0.0, 0.0, 2.0, 1.0);' : ''}`);
@@ -201,6 +220,7 @@ export function muralMaterial(colour: Texture, glow: Texture, layers = 0, neon =
         uniform float kvNight; uniform float kvGlow;
         varying vec2 vWear; varying vec2 vMuralUv;
         ${tubes ? `uniform float kvTime;\n        ${tubeHead}` : ''}
+        ${boxes ? `uniform sampler2D screenAtlas; uniform float screenClock; uniform float screenBrightness;\n        ${boxHead}` : ''}
         float kvNoise(vec2 p, float s) {
           vec2 i = floor(p); vec2 f = fract(p); vec2 w = f * f * (3.0 - 2.0 * f);
           uint sd = uint(max(s, 0.0));
@@ -208,9 +228,16 @@ export function muralMaterial(colour: Texture, glow: Texture, layers = 0, neon =
           float c = kvHashCell(i + vec2(0.0, 1.0), sd), d = kvHashCell(i + vec2(1.0, 1.0), sd);
           return mix(mix(a, b, w.x), mix(c, d, w.x), w.y);
         }`)
-      .replace('#include <map_fragment>', tubes ? `float kvPeel = 0.0;
-        vec3 kvTubeColour = vec3(0.0);
-        if (vTube > 0.5) {
+      .replace('#include <map_fragment>', `float kvPeel = 0.0;
+        ${tubes ? 'vec3 kvTubeColour = vec3(0.0);' : ''}
+        ${boxes ? `vec3 kvScreenColour = vec3(0.0);
+        if (vScreen > 0.5) {
+          // A box shows its front faces alone, as the screens' own material culls the back ones.
+          if (!gl_FrontFacing) discard;
+          ${screenColourGlsl('vMuralUv', 'vScreenFront', { atlas: 'screenAtlas', clock: 'screenClock', brightness: 'screenBrightness' })}
+          kvScreenColour = kvScreen;
+          diffuseColor.a = 1.0;
+        } else` : ''} ${tubes ? `if (vTube > 0.5) {
           ${neonTubeGlsl}
           kvTubeColour = colour;
           diffuseColor.a = alpha;
@@ -218,11 +245,12 @@ export function muralMaterial(colour: Texture, glow: Texture, layers = 0, neon =
           // A mural shows its front face alone.
           if (!gl_FrontFacing) discard;
           ${murals}
-        }` : `float kvPeel = 0.0;\n        ${murals}`)
+        }` : `{\n        ${murals}\n        }`}`)
       .replace('#include <emissivemap_fragment>', `#include <emissivemap_fragment>
-        ${tubes ? `if (vTube < 0.5) ${glowing}` : glowing}`);
-    // A tube takes its own colour, unlit.
-    if (tubes) shader.fragmentShader = shader.fragmentShader.replace('#include <opaque_fragment>', 'if (vTube > 0.5) outgoingLight = kvTubeColour;\n#include <opaque_fragment>');
+        ${mural ? `if (${mural}) ${glowing}` : glowing}`);
+    // A tube and a screen take their own colour, unlit.
+    const unlit = [boxes ? 'if (vScreen > 0.5) outgoingLight = kvScreenColour;' : '', tubes ? 'if (vTube > 0.5) outgoingLight = kvTubeColour;' : ''].filter(Boolean).join('\n');
+    if (unlit) shader.fragmentShader = shader.fragmentShader.replace('#include <opaque_fragment>', `${unlit}\n#include <opaque_fragment>`);
   };
   return m;
 }

@@ -57,6 +57,19 @@ export function screenAtlas(makeCanvas: (w: number, h: number) => Canvas2D = pag
   return t;
 }
 
+/**
+ * A screen's colour at a fragment (`vec3 kvScreen`): the dark casing, or on the front face inside
+ * the bezel the panel of the clock's turn with its scan-line shimmer. `uv` and `front` name the
+ * box's uv and its object-space normal's z; `u` the atlas, clock and brightness uniforms.
+ */
+export const screenColourGlsl = (uv: string, front: string, u: { atlas: string; clock: string; brightness: string }): string => /* glsl */ `
+        vec3 kvScreen = vec3(0.025, 0.035, 0.055);
+        if (${front} > 0.9 && ${uv}.x > 0.025 && ${uv}.x < 0.975 && ${uv}.y > 0.04 && ${uv}.y < 0.96) {
+          vec2 kvSp = (${uv} - vec2(0.025, 0.04)) / vec2(0.95, 0.92);
+          float kvPanel = mod(floor(${u.clock} / 5.0), 3.0);
+          kvScreen = texture2D(${u.atlas}, vec2((kvSp.x + kvPanel) / 3.0, kvSp.y)).rgb * ${u.brightness} * (0.94 + 0.06 * sin(1000.0 * kvSp.y - 2.0 * ${u.clock}));
+        }`;
+
 export function screenMaterial(atlas: Texture, night: boolean): ShaderMaterial {
   return new ShaderMaterial({
     name: 'city-screens',
@@ -79,13 +92,8 @@ export function screenMaterial(atlas: Texture, night: boolean): ShaderMaterial {
       varying vec2 vUv; varying float vFront;
       #include <fog_pars_fragment>
       void main() {
-        vec3 c = vec3(0.025, 0.035, 0.055);
-        if (vFront > 0.9 && vUv.x > 0.025 && vUv.x < 0.975 && vUv.y > 0.04 && vUv.y < 0.96) {
-          vec2 p = (vUv - vec2(0.025, 0.04)) / vec2(0.95, 0.92);
-          float panel = mod(floor(clock / 5.0), 3.0);
-          c = texture2D(atlas, vec2((p.x + panel) / 3.0, p.y)).rgb * brightness * (0.94 + 0.06 * sin(1000.0 * p.y - 2.0 * clock));
-        }
-        gl_FragColor = vec4(c, 1.0);
+        ${screenColourGlsl('vUv', 'vFront', { atlas: 'atlas', clock: 'clock', brightness: 'brightness' })}
+        gl_FragColor = vec4(kvScreen, 1.0);
         #include <tonemapping_fragment>
         #include <colorspace_fragment>
         #include <fog_fragment>
@@ -97,6 +105,54 @@ export function screenMaterial(atlas: Texture, night: boolean): ShaderMaterial {
 /** The screens' instance matrix: the unit box scaled to the screen, turned about the vertical and set at its place. */
 const placeOf = (it: PlacedAttachment, out: Matrix4): Matrix4 =>
   out.compose(new Vector3(...it.position), new Quaternion().setFromEuler(new Euler(0, it.rotation, 0)), new Vector3(it.w, it.h, 0.18));
+
+/** The screens' boxes laid out in the town's frame: the box's object-space normal, its uv and 36 indices a screen. */
+export interface ScreenBoxArrays { position: Float32Array; normal: Float32Array; uv: Float32Array; index: Uint16Array; verticesPerBox: number; indicesPerBox: number }
+
+/**
+ * Each screen's unit box moved by its instance matrix, rounded as the graphics card does it (the
+ * matrix in single precision, the box's ±0.5 corners scaled exactly, the columns summed in order),
+ * so a box drawn from these vertices covers the same pixels as its instance.
+ */
+export function screenBoxes(items: readonly PlacedAttachment[]): ScreenBoxArrays {
+  const box = new BoxGeometry(1, 1, 1);
+  const bp = box.getAttribute('position').array as Float32Array;
+  const bn = box.getAttribute('normal').array as Float32Array;
+  const bu = box.getAttribute('uv').array as Float32Array;
+  const bi = box.index!.array as ArrayLike<number>;
+  const nv = bp.length / 3;
+  const position = new Float32Array(items.length * bp.length), normal = new Float32Array(items.length * bn.length), uv = new Float32Array(items.length * bu.length);
+  const index = new Uint16Array(items.length * bi.length);
+  const m = new Matrix4();
+  const e = new Float32Array(16);
+  const f = Math.fround;
+  items.forEach((it, i) => {
+    e.set(placeOf(it, m).elements);
+    for (let v = 0; v < nv; v++) {
+      const x = bp[3 * v]!, y = bp[3 * v + 1]!, z = bp[3 * v + 2]!;
+      for (let r = 0; r < 3; r++) position[(i * nv + v) * 3 + r] = f(f(f(f(e[r]! * x) + f(e[4 + r]! * y)) + f(e[8 + r]! * z)) + e[12 + r]!);
+    }
+    normal.set(bn, i * bn.length);
+    uv.set(bu, i * bu.length);
+    for (let k = 0; k < bi.length; k++) index[i * bi.length + k] = bi[k]! + i * nv;
+  });
+  box.dispose();
+  return { position, normal, uv, index, verticesPerBox: nv, indicesPerBox: bi.length };
+}
+
+/** The screens within reach of the camera, in item order (squared distances of their centres; their size plays no part). */
+export function screensInReach(items: readonly PlacedAttachment[], cam: DecorCamera, reach: number, out: number[]): number[] {
+  out.length = 0;
+  for (let i = 0; i < items.length; i++) {
+    const p = items[i]!.position;
+    const dx = p[0] - cam.x, dy = p[1] - cam.y, dz = p[2] - cam.z;
+    if (dx * dx + dy * dy + dz * dz < reach * reach) out.push(i);
+  }
+  return out;
+}
+
+/** The screens' reach for a quality setting: 60 m at a short decor distance, else 180 m. */
+export const screenReach = (s: DecorQuality): number => ((s?.decorDistance ?? Infinity) <= 40 ? 60 : 180);
 
 export function screenMeshes(group: Group, items: readonly PlacedAttachment[], o: { night?: boolean; makeCanvas?: (w: number, h: number) => Canvas2D } = {}): DecorPart | null {
   if (!items.length) return null;
@@ -131,17 +187,11 @@ export function screenMeshes(group: Group, items: readonly PlacedAttachment[], o
   return {
     items: [...items], meshes: [mesh as unknown as Mesh], material,
     applyQuality: (s: DecorQuality) => {
-      reach = (s?.decorDistance ?? Infinity) <= 40 ? 60 : 180;
+      reach = screenReach(s);
     },
     update: (time: number, cam: DecorCamera) => {
       material.uniforms.clock!.value = time;
-      next.length = 0;
-      for (let i = 0; i < items.length; i++) {
-        const p = items[i]!.position;
-        const dx = p[0] - cam.x, dy = p[1] - cam.y, dz = p[2] - cam.z;
-        if (dx * dx + dy * dy + dz * dz < reach * reach) next.push(i);
-      }
-      show(next);
+      show(screensInReach(items, cam, reach, next));
       mesh.visible = next.length > 0;
     },
   };

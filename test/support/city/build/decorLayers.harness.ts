@@ -46,7 +46,8 @@ export async function decorLayers(modelUrl: string, o: { width: number; height: 
   };
   const decor = record.facadeDecor ?? null;
   const out: DecorLayersProbe = {
-    screens: count(decor?.screens, (m) => ((m as InstancedMesh).isInstancedMesh ? (m as InstancedMesh).count : 1)),
+    // The screens' own instanced mesh, or the murals' mesh that draws them.
+    screens: count(decor?.screens, (m) => ((m as InstancedMesh).isInstancedMesh ? (m as InstancedMesh).count : (m.userData.screensShown as number))),
     murals: count(decor?.murals, (m) => (m.userData.muralItems as unknown[]).length),
     neon: count(decor?.neon, () => decor!.neon!.items.length),
     styled: record.solids.filter((s) => s.fs && s.fs.name !== 'none').length,

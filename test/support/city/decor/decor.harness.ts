@@ -2,7 +2,7 @@
 // simulator never passes (a face pinned to an arcade, screens, a mural and a neon figure), a
 // balcony layer driven near and far, and the simulator's own build of the fixture town.
 import {
-  AmbientLight, Color, Group, Mesh, NoToneMapping, PerspectiveCamera, Scene, ShaderMaterial, SRGBColorSpace, Vector3, WebGLRenderer, type Object3D,
+  ACESFilmicToneMapping, AmbientLight, Color, DirectionalLight, Fog, Group, Mesh, NoToneMapping, PerspectiveCamera, Scene, ShaderMaterial, SRGBColorSpace, Vector3, WebGLRenderer, type Object3D,
 } from 'three';
 import { buildSimCity, disposeCity } from '../../../../src/city/build/simCity.ts';
 import type { CityRecord } from '../../../../src/city/build/cityBuild.ts';
@@ -21,7 +21,9 @@ export interface DecorProbe {
   arcade: { arch: number[]; pier: number[]; above: number[]; plainArch: number[] };
   balconies: { before: number; near: number; nearPixel: number[]; far: number; farVisible: boolean };
   screen: { changedAt4_9: number; changedAt5: number };
-  draws: { murals: number; neon: number; meshes: string[] };
+  draws: { murals: number; neon: number; screens: number; all: number; meshes: string[] };
+  /** The screens drawn by the murals' mesh and by their own, by day and at night, at two panel turns and from two places: calls, differing pixels (any level), screen pixels. */
+  screensJoined: { name: string; calls: [number, number]; differ: number; painted: number }[];
   /** Two drawings on the wall from arrays and apart, by day and by night: calls, differing pixels (over 2 levels), mural pixels. */
   muralArrays: { name: string; calls: [number, number]; differ: number; painted: number }[];
   sim: { decorMeshes: string[]; balconies: boolean; balconyDraws: number };
@@ -127,9 +129,10 @@ async function probeBalconies(w: number, h: number): Promise<DecorProbe['balconi
   return out;
 }
 
-function presentation(flicker = 2) {
+/** The wall's face starts at `at` and runs along `axis` (by default the south wall along +x from the origin). */
+function presentation(flicker = 2, at: [number, number] = [0, 0], axis: [number, number] = [1, 0]) {
   const face = (ref: string, a: [number, number], axis: [number, number], len: number) => ({ faceRef: ref, a, axis, normal: [-axis[1], axis[0]] as [number, number], lengthM: len });
-  const south = face('w1/outer-0000000000000000/0', [0, 0], [1, 0], 40);
+  const south = face('w1/outer-0000000000000000/0', at, axis, 40);
   const id = { osmRef: 'w1', faces: [south], solid: { minHeight: 0, eave: 40, height: 42 } };
   const faces = new Map([[south.faceRef, {
     attachments: [
@@ -182,7 +185,10 @@ async function probeDecor(w: number, h: number): Promise<{ screen: DecorProbe['s
   const murals = calls((m) => m.name === 'facade-murals');
   // The neon tubes draw in the murals' mesh where the murals are one mesh of texture arrays.
   const neon = calls((m) => decor.neon!.meshes.includes(m));
-  const out = { screen: { changedAt4_9: changed(f0, f49), changedAt5: changed(f0, f5) }, draws: { murals, neon, meshes } };
+  // The screens draw in the murals' mesh too: the whole decor is one call.
+  const screens = calls((m) => decor.screens!.meshes.includes(m));
+  const all = calls(() => true);
+  const out = { screen: { changedAt4_9: changed(f0, f49), changedAt5: changed(f0, f5) }, draws: { murals, neon, screens, all, meshes } };
   s.renderer.dispose();
   return out;
 }
@@ -207,7 +213,7 @@ async function probeSim(w: number, h: number): Promise<DecorProbe['sim']> {
   return out;
 }
 
-/** The wall's murals and neon drawn from texture arrays (the tubes in the same mesh) and a mesh per drawing (the tubes in their own), by day and at night. */
+/** The wall's murals, neon and screen drawn from texture arrays (the tubes and the screen in the same mesh) and a mesh per drawing (the tubes and the screen in their own), by day and at night. */
 async function probeMuralArrays(w: number, h: number): Promise<DecorProbe['muralArrays']> {
   const s = setup(w, h);
   const out: DecorProbe['muralArrays'] = [];
@@ -227,8 +233,9 @@ async function probeMuralArrays(w: number, h: number): Promise<DecorProbe['mural
       const decor = buildFacadeDecor(group, collectFacadeAttachments(presentation(1)), { muralArrays })!;
       s.look([22, 18, 45], [22, 18, 0]);
       decor.update(0, { x: 22, y: 18, z: 45 });
-      // The murals with the neon tubes: in the arrays' mesh, or in a mesh of their own beside the drawings' meshes.
-      for (const c of group.children) if (!decor.murals!.meshes.includes(c as Mesh) && !decor.neon!.meshes.includes(c as Mesh)) c.visible = false;
+      // The murals with the neon tubes and the screen: in the arrays' mesh, or each in a mesh of their own beside the drawings' meshes.
+      const shown = [decor.murals!, decor.neon!, decor.screens!].flatMap((p) => p.meshes);
+      for (const c of group.children) if (!shown.includes(c as Mesh)) c.visible = false;
       s.renderer.info.reset();
       s.renderer.render(scene, s.camera);
       calls.push(s.renderer.info.render.calls);
@@ -251,6 +258,68 @@ async function probeMuralArrays(w: number, h: number): Promise<DecorProbe['mural
   return out;
 }
 
+/**
+ * The wall's screen drawn by the murals' mesh (with the pictures and the tubes) and by its own mesh,
+ * under a lit and fogged sky with the library's filmic tone curve: by day and in a night build, at
+ * 2 s and 7 s (panels 0 and 1, the shimmer moved), head-on and from below at the side (front, side
+ * and bottom faces), on the wall at the origin and on a turned wall far from it, every pixel compared.
+ */
+async function probeScreensJoined(w: number, h: number): Promise<DecorProbe['screensJoined']> {
+  const s = setup(w, h);
+  s.renderer.toneMapping = ACESFilmicToneMapping;
+  const out: DecorProbe['screensJoined'] = [];
+  const night = cityUniforms.kvNight.value;
+  const walls: [string, [number, number], [number, number]][] = [['', [0, 0], [1, 0]], [' turned', [312.37, -147.91], [0.6, 0.8]]];
+  for (const [wall, at, axis] of walls) for (const [when, k] of [['day', 0], ['night', 1]] as const) {
+    const items = collectFacadeAttachments(presentation(1, at, axis));
+    const sc = items.find((i) => i.type === 'screen')!;
+    const [x, y, z] = sc.position;
+    const [nx, nz] = sc.normal;
+    const views: [string, [number, number, number]][] = [
+      ['head-on', [x + 7 * nx, y, z + 7 * nz]],
+      ['below-side', [x + 4.5 * sc.axis[0] + 4 * nx, y - 2.5, z + 4.5 * sc.axis[1] + 4 * nz]],
+    ];
+    cityUniforms.kvNight.value = k;
+    for (const t of [2, 7]) {
+      for (const [view, from] of views) {
+        const shots: Uint8Array[] = [];
+        const calls: number[] = [];
+        for (const screensApart of [false, true]) {
+          const scene = new Scene();
+          scene.background = new Color(0x000000);
+          scene.fog = new Fog(0x556677, 2, 30);
+          const sun = new DirectionalLight(0xffffff, 2);
+          sun.position.set(10, 30, 20);
+          scene.add(new AmbientLight(0xffffff, k ? 0.3 : 1), sun);
+          const group = new Group();
+          scene.add(group);
+          const decor = buildFacadeDecor(group, items, { night: k === 1, screensApart })!;
+          s.look(from, [x, y, z]);
+          decor.update(t, { x: from[0], y: from[1], z: from[2] });
+          s.renderer.info.reset();
+          s.renderer.render(scene, s.camera);
+          calls.push(s.renderer.info.render.calls);
+          shots.push(s.region());
+          for (const m of decor.meshes) {
+            m.geometry.dispose();
+            for (const tex of (m.userData.ownTextures ?? []) as { dispose(): void }[]) tex.dispose();
+          }
+        }
+        const [a, b] = shots as [Uint8Array, Uint8Array];
+        let differ = 0, painted = 0;
+        for (let i = 0; i < a.length; i += 4) {
+          if (a[i] !== b[i] || a[i + 1] !== b[i + 1] || a[i + 2] !== b[i + 2]) differ++;
+          if (b[i]! + b[i + 1]! + b[i + 2]! > 0) painted++;
+        }
+        out.push({ name: `${when} ${t} s ${view}${wall}`, calls: calls as [number, number], differ, painted });
+      }
+    }
+  }
+  cityUniforms.kvNight.value = night;
+  s.renderer.dispose();
+  return out;
+}
+
 export async function probeFacadeDecor(o: { width: number; height: number }): Promise<DecorProbe> {
   await initSkeleton();
   const arcade = await probeArcade(o.width, o.height);
@@ -258,7 +327,8 @@ export async function probeFacadeDecor(o: { width: number; height: number }): Pr
   const { screen, draws } = await probeDecor(o.width, o.height);
   const sim = await probeSim(o.width, o.height);
   const muralArrays = await probeMuralArrays(o.width, o.height);
-  return { arcade, balconies, screen, draws, sim, muralArrays };
+  const screensJoined = await probeScreensJoined(o.width, o.height);
+  return { arcade, balconies, screen, draws, sim, muralArrays, screensJoined };
 }
 
 (globalThis as Record<string, unknown>).__decor = { probeFacadeDecor };
