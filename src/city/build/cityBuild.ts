@@ -19,7 +19,7 @@ import { LoadMonitor, type EntrancePlanner } from '../plan/laterHooks.ts';
 import { ringBounds, type Ring } from '../plan/rings.ts';
 import { isLatticeStructure } from '../geometry/lattice.ts';
 import { exportRoof, roofFaces } from '../plan/roofs.ts';
-import { stepBoundary, withReserve, type BuildGen, type Slicer } from '../plan/slicer.ts';
+import { stepBoundary, withHeadroom, type BuildGen, type Slicer } from '../plan/slicer.ts';
 import type { Solid } from '../plan/solidTypes.ts';
 import { oldTownAreas, type AreaLike, type RoadLike } from '../plan/surfaces.ts';
 import { townGroundRects } from './townGround.ts';
@@ -202,13 +202,15 @@ function boxDistance(c: { minX: number; maxX: number; minZ: number; maxZ: number
 }
 
 /**
- * Milliseconds every unit of the town's build counts as taking at least (the slicer's reserve): a
- * step then ends before a unit a little longer than the one before it can take it past the budget.
+ * Milliseconds the town's build leaves free at the end of each step (the slicer's headroom): a
+ * step starts no unit that, as slow as the slowest of its kind seen lately, would end past the
+ * budget less this, so a young collection or a unit a little slower than expected still ends
+ * inside the budget. (It replaces a reserve of 2.5 ms, a floor under every unit's expected cost.)
  */
-export const CITY_BUILD_RESERVE_MS = 2.5;
+export const CITY_BUILD_HEADROOM_MS = 4;
 
 export function* CityBuild(parent: Group, model: BuildModel, o: CityBuildOptions = {}): BuildGen<CityRecord> {
-  return yield* withReserve(o.slicer ?? null, CITY_BUILD_RESERVE_MS, cityBuildSteps(parent, model, o));
+  return yield* withHeadroom(o.slicer ?? null, CITY_BUILD_HEADROOM_MS, cityBuildSteps(parent, model, o));
 }
 
 function* cityBuildSteps(parent: Group, model: BuildModel, o: CityBuildOptions): BuildGen<CityRecord> {

@@ -94,13 +94,15 @@ export function* buildWornPaths(city: WornCity, entrances: readonly WornEntrance
   }
 
   // The access index: every edge in the 32 m cells of its box grown by 18 m.
-  const cells = new Map<string, Edge[]>();
+  // Keyed by column · 65536 + row (rows stay far inside ±32768 cells of 32 m), not by a string made for each lookup.
+  const cells = new Map<number, Edge[]>();
+  const cellOf = (i: number, j: number): number => i * 65536 + j;
   for (const e of edges) {
     // A long edge's box spans many cells: the check comes once per column of them.
     for (let i = Math.floor((Math.min(e.ax, e.bx) - ACCESS_REACH_M) / ACCESS_CELL_M); i <= Math.floor((Math.max(e.ax, e.bx) + ACCESS_REACH_M) / ACCESS_CELL_M); i++) {
       yield* give(step, 'grunt: indeks dojść');
       for (let j = Math.floor((Math.min(e.az, e.bz) - ACCESS_REACH_M) / ACCESS_CELL_M); j <= Math.floor((Math.max(e.az, e.bz) + ACCESS_REACH_M) / ACCESS_CELL_M); j++) {
-        const k = `${i}:${j}`;
+        const k = cellOf(i, j);
         const l = cells.get(k);
         if (l) l.push(e);
         else cells.set(k, [e]);
@@ -113,7 +115,7 @@ export function* buildWornPaths(city: WornCity, entrances: readonly WornEntrance
   for (const en of entrances) {
     if (!Number.isFinite(en.x) || !Number.isFinite(en.z)) continue;
     let best: { d: number; x: number; z: number } | null = null;
-    for (const e of cells.get(`${Math.floor(en.x / ACCESS_CELL_M)}:${Math.floor(en.z / ACCESS_CELL_M)}`) ?? []) {
+    for (const e of cells.get(cellOf(Math.floor(en.x / ACCESS_CELL_M), Math.floor(en.z / ACCESS_CELL_M))) ?? []) {
       if ((++looked & 127) === 0) yield* give(step, 'grunt: dojścia do wejść');
       const dx = e.bx - e.ax, dz = e.bz - e.az;
       const t = Math.max(0, Math.min(1, ((en.x - e.ax) * dx + (en.z - e.az) * dz) / (dx * dx + dz * dz)));

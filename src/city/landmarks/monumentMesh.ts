@@ -118,7 +118,13 @@ export function* buildMonumentViewGen(monuments: readonly Monument[], slicer: Sl
       slicer.where = label;
       yield;
     }
-    geos.push({ m, near: asKit(buildMonumentGeometry(m, monumentCellU)), far: m.tall && m.type !== 'flagpole' ? asKit(buildMonumentGeometry(m, monumentCellU, true)) : null });
+    const near = asKit(buildMonumentGeometry(m, monumentCellU));
+    // A tall monument's far model is a unit of its own.
+    if (m.tall && m.type !== 'flagpole' && slicer?.over) {
+      slicer.where = label;
+      yield;
+    }
+    geos.push({ m, near, far: m.tall && m.type !== 'flagpole' ? asKit(buildMonumentGeometry(m, monumentCellU, true)) : null });
   }
   let verts = 0;
   let index = 0;

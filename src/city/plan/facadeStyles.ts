@@ -370,8 +370,12 @@ export function* assignFacadeStyles(model: StyleModel, solids: readonly Solid[],
     entries.push(e);
     if (!entryOf.has(b.id)) entryOf.set(b.id, e);
   };
-  for (const b of model.buildings) pushEntry(b);
+  for (let k = 0; k < model.buildings.length; k++) {
+    if ((k & 255) === 255) yield* check(slicer, 'miasto: styl – wpisy');
+    pushEntry(model.buildings[k]!);
+  }
   for (const p of model.parts ?? []) if (p.parent === undefined && !ids.has(p.id)) pushEntry(p);
+  yield* check(slicer, 'miasto: styl – wpisy');
 
   // Attachment to neighbours: each edge is sampled against the edges of the other buildings whose
   // box, widened by the attachment distance, overlaps the edge's; a building alone in its box has none.
@@ -380,7 +384,9 @@ export function* assignFacadeStyles(model: StyleModel, solids: readonly Solid[],
   const boxes = new Float64Array(entries.length * 4);
   const boxCell = 64;
   const byCell = new Map<number, number[]>();
-  entries.forEach((e, k) => {
+  for (let k = 0; k < entries.length; k++) {
+    if ((k & 255) === 255) yield* check(slicer, 'miasto: styl – siatka');
+    const e = entries[k]!;
     let x0 = Infinity, z0 = Infinity, x1 = -Infinity, z1 = -Infinity;
     for (const p of e.footprint) {
       if (p[0] < x0) x0 = p[0];
@@ -400,7 +406,7 @@ export function* assignFacadeStyles(model: StyleModel, solids: readonly Solid[],
         else byCell.set(key, [k]);
       }
     }
-  });
+  }
   const seen = new Int32Array(entries.length).fill(-1);
   const segs: number[] = [];
   const local: number[] = [];

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { beforeBigArray, BIG_ARRAY, GeneratorStepper, nextTask, sliceClock, sliceLogLimit, Slicer, sliceStats, waitFrame, withReserve, type BuildGen } from './slicer.ts';
+import { beforeBigArray, BIG_ARRAY, GeneratorStepper, nextTask, sliceClock, sliceLogLimit, Slicer, sliceStats, waitFrame, withHeadroom, withReserve, type BuildGen } from './slicer.ts';
 
 // A fake clock: each generator step advances it by what the step says it costs.
 let now = 0;
@@ -65,18 +65,64 @@ describe('slicer and stepper', () => {
     expect(s.reserve).toBe(0);
   });
 
-  it('a reserve is given back when its part is abandoned and never lowers an outer one', () => {
+  it.each([['reserve', withReserve], ['headroom', withHeadroom]] as const)('a %s is given back when its part is abandoned and never lowers an outer one', (key, wrap) => {
     const s = new Slicer({ budget: 14 });
-    s.reserve = 6;
-    const inner = withReserve(s, 4, work([20, 20], {}, s));
+    s[key] = 6;
+    const inner = wrap(s, 4, work([20, 20], {}, s));
     inner.next();
-    expect(s.reserve).toBe(6);
-    s.reserve = 2;
-    const g = withReserve(s, 4, work([20, 20], {}, s));
+    expect(s[key]).toBe(6);
+    s[key] = 2;
+    const g = wrap(s, 4, work([20, 20], {}, s));
     g.next();
-    expect(s.reserve).toBe(4);
+    expect(s[key]).toBe(4);
     g.return('');
-    expect(s.reserve).toBe(2);
+    expect(s[key]).toBe(2);
+  });
+
+  // Units of one kind: every check gives way under the same label.
+  function* kind(costs: number[], slicer: Slicer): BuildGen<string> {
+    for (const c of costs) {
+      now += c;
+      if (slicer.over) {
+        slicer.where = 'rodzaj';
+        yield;
+      }
+    }
+    return 'gotowe';
+  }
+  const stepsOf = async (budget: number, headroom: number, costs: number[]): Promise<number[]> => {
+    const s = new Slicer({ budget });
+    s.where = 'rodzaj';
+    expect(await new GeneratorStepper(withHeadroom(s, headroom, kind(costs, s)), s, { frame: async () => {} }).finish()).toBe('gotowe');
+    expect(s.headroom).toBe(0);
+    return s.log.map((e) => e[0]);
+  };
+
+  it.each<[string, number, number, number[], number[]]>([
+    ['no headroom: steps of 1 ms units fill the budget', 14, 0, Array(28).fill(1), [14, 14, 0]],
+    ['a headroom of 4 ms: steps end at 10 ms', 14, 4, Array(20).fill(1), [10, 10, 0]],
+    // A small budget keeps at least 0.7 of itself: 2.8 of 4 ms.
+    ['a 4 ms budget keeps back at most 1.2 ms', 4, 4, Array(10).fill(0.5), [2.5, 2.5, 0]],
+    // A unit longer than the whole target still runs, one a step.
+    ['units longer than the target run one a step', 14, 4, [12, 12], [12, 12, 0]],
+    // After a 5 ms unit the following 1 ms units count as the 5 ms one fading by a tenth a check
+    // (4.5, 4.05, 3.6, …): the next step ends at 8 ms instead of 10; the step after fills to 10.
+    ['a long unit keeps counting for the next units of its kind', 14, 4, [1, 5, ...Array(18).fill(1)], [6, 8, 10, 0]],
+    // A unit stretched to 11 ms (a collection): the next steps are short, then fill again.
+    ['a stretched unit stops counting after a few dozen checks', 14, 4, [11, ...Array(40).fill(1)], [11, 1, 2, 6, 9, 10, 10, 2]],
+  ])('%s', async (_l, budget, headroom, costs, steps) => {
+    const got = await stepsOf(budget, headroom, costs);
+    expect(got.map((ms) => Math.round(ms * 10) / 10)).toEqual(steps);
+  });
+
+  it('a check asked for a unit of known cost ends the step when it would pass the budget less the headroom', () => {
+    const s = new Slicer({ budget: 14 });
+    s.headroom = 4;
+    s.begin();
+    now += 6;
+    expect([s.wouldOverrun(3.9), s.wouldOverrun(4.1)]).toEqual([false, true]);
+    s.headroom = 0;
+    expect([s.wouldOverrun(7.9), s.wouldOverrun(8.1)]).toEqual([false, true]);
   });
 
   it('a generator that never yields finishes in one step without a frame wait', async () => {

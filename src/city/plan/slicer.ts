@@ -27,6 +27,12 @@ export class Slicer {
    * the budget).
    */
   reserve = 0;
+  /**
+   * Milliseconds at the end of the budget a step leaves free for a collection or a unit longer
+   * than expected: a check ends the step when the next unit, at its expected cost, would end past
+   * the budget less this (at most 0.3 of the budget, so a small budget keeps most of itself).
+   */
+  headroom = 0;
   t0: number;
   private lastCheck: number;
   report: Report | null;
@@ -71,13 +77,34 @@ export class Slicer {
     const elapsed = now - this.t0;
     const unit = now - this.lastCheck;
     this.lastCheck = now;
-    return elapsed >= this.budget || elapsed + Math.max(unit, this.kept) > this.budget;
+    return elapsed >= this.budget || elapsed + Math.max(this.expected(unit), this.kept) > this.target;
   }
 
   /** Whether a unit of work taking `unitMs` (at least the reserve) would end the step past its budget. */
   wouldOverrun(unitMs: number): boolean {
-    return sliceClock.now() - this.t0 + Math.max(unitMs, this.kept) > this.budget;
+    return sliceClock.now() - this.t0 + Math.max(unitMs, this.kept) > this.target;
   }
+
+  /** The budget less the headroom: where a step's work should end. */
+  get target(): number {
+    return this.budget - Math.min(this.headroom, this.budget * 0.3);
+  }
+
+  /**
+   * The expected cost of the next unit: the one just done, or, with a headroom, the slowest unit
+   * seen lately at checks of the same kind (the step's last label), fading by a tenth a check: a
+   * long unit among short ones still counts for the next several checks, while one stretched by a
+   * collection stops counting after a few dozen.
+   */
+  private expected(unit: number): number {
+    if (this.headroom <= 0) return unit;
+    const seen = this.slowest.get(this.where) ?? 0;
+    const next = unit > seen * 0.9 ? unit : seen * 0.9;
+    this.slowest.set(this.where, next);
+    return next;
+  }
+
+  private readonly slowest = new Map<string, number>();
 
   /** The reserve as a check counts it: at most half the budget, so a small budget still does several units a step. */
   private get kept(): number {
@@ -232,6 +259,21 @@ export function* withReserve<T>(slicer: Slicer | null | undefined, ms: number, g
     return yield* gen;
   } finally {
     slicer.reserve = was;
+  }
+}
+
+/**
+ * Runs a part of a build with `ms` of each step's budget left free at its end (see
+ * `Slicer.headroom`); the slicer's headroom is restored when the part ends or is abandoned.
+ */
+export function* withHeadroom<T>(slicer: Slicer | null | undefined, ms: number, gen: BuildGen<T>): BuildGen<T> {
+  if (!slicer) return yield* gen;
+  const was = slicer.headroom;
+  slicer.headroom = Math.max(was, ms);
+  try {
+    return yield* gen;
+  } finally {
+    slicer.headroom = was;
   }
 }
 

@@ -34,8 +34,11 @@ export function doorZoneDistance(zone: DoorZone, x: number, z: number): number {
   return Math.hypot(Math.max(s, 0), Math.max(c, 0));
 }
 
+/** A grid cell's key: column · 65536 + row (a town's rows stay far inside ±32768 cells), no string per lookup. */
+const gridKey = (i: number, j: number): number => i * 65536 + j;
+
 export class DoorZoneGrid {
-  private readonly cells = new Map<string, DoorZone[]>();
+  private readonly cells = new Map<number, DoorZone[]>();
   constructor(readonly zones: readonly DoorZone[], filed = true) {
     if (filed) for (const zn of zones) this.file(zn);
   }
@@ -57,7 +60,7 @@ export class DoorZoneGrid {
     const h = Math.sqrt(zn.hw * zn.hw + zn.depth * zn.depth) + 3;
     for (let i = Math.floor((zn.x - h) / GRID_M); i <= Math.floor((zn.x + h) / GRID_M); i++) {
       for (let j = Math.floor((zn.z - h) / GRID_M); j <= Math.floor((zn.z + h) / GRID_M); j++) {
-        const k = `${i}:${j}`;
+        const k = gridKey(i, j);
         const l = this.cells.get(k);
         if (l) l.push(zn);
         else this.cells.set(k, [zn]);
@@ -66,7 +69,7 @@ export class DoorZoneGrid {
   }
   /** The first zone of the point's cell that holds a disc of radius r there. */
   zoneAt(x: number, z: number, r: number): DoorZone | null {
-    for (const zn of this.cells.get(`${Math.floor(x / GRID_M)}:${Math.floor(z / GRID_M)}`) ?? []) if (doorZoneDistance(zn, x, z) < r) return zn;
+    for (const zn of this.cells.get(gridKey(Math.floor(x / GRID_M), Math.floor(z / GRID_M))) ?? []) if (doorZoneDistance(zn, x, z) < r) return zn;
     return null;
   }
 }
@@ -94,7 +97,7 @@ const DOOR_LABEL = 'rekwizyty: drzwi';
 
 /** `doorZonesFromNodes` giving way to the slicer between buildings and between nodes. */
 function* doorZonesFromNodesGen(nodes: readonly { x: number; z: number }[], buildings: readonly NodeBuilding[], maxDistance: number, slicer: Slicer | null): BuildGen<DoorPoint[]> {
-  const cells = new Map<string, NodeBuilding[]>();
+  const cells = new Map<number, NodeBuilding[]>();
   let n = 0;
   const due = (): boolean => (++n & 127) === 0 && (slicer?.over ?? false);
   for (const b of buildings) {
@@ -113,7 +116,7 @@ function* doorZonesFromNodesGen(nodes: readonly { x: number; z: number }[], buil
     }
     for (let i = Math.floor((minX - 1) / NODE_CELL_M); i <= Math.floor((maxX + 1) / NODE_CELL_M); i++) {
       for (let j = Math.floor((minZ - 1) / NODE_CELL_M); j <= Math.floor((maxZ + 1) / NODE_CELL_M); j++) {
-        const k = `${i}:${j}`;
+        const k = gridKey(i, j);
         const l = cells.get(k);
         if (l) l.push(b);
         else cells.set(k, [b]);
@@ -128,7 +131,7 @@ function* doorZonesFromNodesGen(nodes: readonly { x: number; z: number }[], buil
     }
     if (!finite(n.x, n.z)) continue;
     let best: { d: number; nx: number; nz: number } | null = null;
-    for (const b of cells.get(`${Math.floor(n.x / NODE_CELL_M)}:${Math.floor(n.z / NODE_CELL_M)}`) ?? []) {
+    for (const b of cells.get(gridKey(Math.floor(n.x / NODE_CELL_M), Math.floor(n.z / NODE_CELL_M))) ?? []) {
       const rings: [Ring, boolean][] = [[b.footprint!, false], ...(b.holes ?? []).map((h) => [h, true] as [Ring, boolean])];
       for (const [r, hole] of rings) {
         if (r.length < 2) continue;

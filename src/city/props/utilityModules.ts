@@ -174,14 +174,15 @@ export function* planUtilityModulesGen(
   }
   // Solids are binned by 16 m cells of their grown boxes so neighbour tests stay local.
   const C = 16;
-  const cells = new Map<string, Solid[]>();
+  // Keyed by column · 65536 + row (a town's rows stay far inside ±32768 cells), no string per lookup.
+  const cells = new Map<number, Solid[]>();
   for (let n = 0; n < withRing.length; n++) {
     if ((n & 31) === 0) yield* checkpoint(slicer, label);
     const s = withRing[n]!;
     const b = boxes.get(s)!;
     for (let i = Math.floor(b.minX / C); i <= Math.floor(b.maxX / C); i++) {
       for (let j = Math.floor(b.minZ / C); j <= Math.floor(b.maxZ / C); j++) {
-        const key = `${i}_${j}`;
+        const key = i * 65536 + j;
         const l = cells.get(key);
         if (l) l.push(s);
         else cells.set(key, [s]);
@@ -190,7 +191,7 @@ export function* planUtilityModulesGen(
   }
   const around = (x0: number, x1: number, z0: number, z1: number): Set<Solid> => {
     const out = new Set<Solid>();
-    for (let i = Math.floor(x0 / C); i <= Math.floor(x1 / C); i++) for (let j = Math.floor(z0 / C); j <= Math.floor(z1 / C); j++) for (const s of cells.get(`${i}_${j}`) ?? []) out.add(s);
+    for (let i = Math.floor(x0 / C); i <= Math.floor(x1 / C); i++) for (let j = Math.floor(z0 / C); j <= Math.floor(z1 / C); j++) for (const s of cells.get(i * 65536 + j) ?? []) out.add(s);
     return out;
   };
   const doorBuildings = new Set<Solid>();

@@ -119,7 +119,7 @@ export function* paintAtlas(slicer: Slicer | null = null): Generator<BuildYield,
   // copying it with its gutters into both canvases a few).
   const now = (): number => sliceClock.now();
   const cost = { paint: 10, copy: 3, average: 2 };
-  const wouldOverrun = (kind: keyof typeof cost): boolean => !!slicer && (slicer.over || now() - slicer.t0 + cost[kind] > slicer.budget);
+  const wouldOverrun = (kind: keyof typeof cost): boolean => !!slicer && (slicer.over || now() - slicer.t0 + cost[kind] > slicer.target);
   if (slicer) {
     slicer.where = 'atlas: płótno aux';
     yield;
@@ -137,15 +137,16 @@ export function* paintAtlas(slicer: Slicer | null = null): Generator<BuildYield,
     const aux = context(tileAux);
     tilePainters.get(key)!(ctx, aux, seededRandom(tileSeed(e)));
     cost.paint = Math.max(cost.paint, now() - t);
-    if (wouldOverrun('copy')) {
-      slicer!.where = `atlas: kopia kafla ${key}`;
-      yield;
-    }
-    t = now();
     const [col, row] = tileCell(e);
     const cx = col * CELL, cy = row * CELL;
-    main.clearRect(cx, cy, CELL, CELL);
+    // Each canvas's copy is a piece of its own (the two together took up to 13 ms).
     for (const [dst, src] of [[main, tile], [mainAux, tileAux]] as const) {
+      if (wouldOverrun('copy')) {
+        slicer!.where = `atlas: kopia kafla ${key}`;
+        yield;
+      }
+      t = now();
+      if (dst === main) main.clearRect(cx, cy, CELL, CELL);
       dst.save();
       dst.beginPath();
       dst.rect(cx, cy, CELL, CELL);
@@ -155,8 +156,8 @@ export function* paintAtlas(slicer: Slicer | null = null): Generator<BuildYield,
       // Reading a texel back rasters the copy now, in this piece, instead of all tiles at once
       // when the canvas is first drawn from or uploaded.
       dst.getImageData(cx, cy, 1, 1);
+      cost.copy = Math.max(cost.copy, now() - t);
     }
-    cost.copy = Math.max(cost.copy, now() - t);
     if (wouldOverrun('average')) {
       slicer!.where = 'atlas';
       yield;
