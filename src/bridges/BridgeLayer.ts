@@ -63,6 +63,10 @@ const SNAP_M = 0.8;
 
 const cellKey = (cx: number, cz: number) => `${cx},${cz}`;
 const gridKey = (cx: number, cz: number) => cx * 1048576 + cz;
+/** Empties a set; an empty one is left alone, since clearing takes a new table even then (every tick here). */
+const clearSet = (s: Set<unknown>): void => {
+  if (s.size > 0) s.clear();
+};
 
 export class BridgeLayer {
   readonly records: WorldBridge[];
@@ -219,7 +223,7 @@ export class BridgeLayer {
   railDeckAt(x: number, z: number, tx: number, tz: number): TrackDeck | null {
     const r = RAIL_DECK_BLEND_M;
     const seen = this.railSeen;
-    seen.clear();
+    clearSet(seen);
     let best: TrackDeck | null = null;
     const hit: TrackDeck = { y: 0, k: 0 };
     for (let cx = Math.floor((x - r) / CELL_M); cx <= Math.floor((x + r) / CELL_M); cx++) {
@@ -253,7 +257,9 @@ export class BridgeLayer {
    */
   private gather(points: readonly (PointLike | number[])[], grow: number, ex = 0, ey = 0, ez = 0): WorldBridge[] {
     let x0 = Infinity, x1 = -Infinity, y0 = Infinity, y1 = -Infinity, z0 = Infinity, z1 = -Infinity;
-    for (const p of points) {
+    // Indexed loops: an iterator per call would be garbage every tick.
+    for (let i = 0; i < points.length; i++) {
+      const p = points[i];
       const x = px(p), y = py(p), z = pz(p);
       if (x < x0) x0 = x;
       if (x > x1) x1 = x;
@@ -271,13 +277,14 @@ export class BridgeLayer {
     z1 = Math.max(z1, z1 - ez) + grow;
     const out = this.near;
     out.length = 0;
-    this.seen.clear();
+    clearSet(this.seen);
     const c0x = Math.floor(x0 / CELL_M), c1x = Math.floor(x1 / CELL_M), c0z = Math.floor(z0 / CELL_M), c1z = Math.floor(z1 / CELL_M);
     for (let cx = c0x; cx <= c1x; cx++) {
       for (let cz = c0z; cz <= c1z; cz++) {
         const list = this.grid.get(gridKey(cx, cz));
         if (!list) continue;
-        for (const b of list) {
+        for (let i = 0; i < list.length; i++) {
+          const b = list[i];
           const bx = b.box;
           if (bx.maxX < x0 || bx.minX > x1 || bx.maxZ < z0 || bx.minZ > z1 || bx.maxY < y0 || bx.minY > y1 || this.seen.has(b)) continue;
           this.seen.add(b);
@@ -333,17 +340,20 @@ export class BridgeLayer {
     return hits ?? NO_HITS;
   }
 
+  /** The point and time the next sweep reaches back to. */
+  private keep(flight: FlightLike): void {
+    const pos = flight.pos;
+    this.prevPos.x = pos.x;
+    this.prevPos.y = pos.y;
+    this.prevPos.z = pos.z;
+    this.hasPrev = true;
+    this.prevTime = flight.time;
+  }
+
   /** Strikes of the airframe points, swept over the motion since the previous call. */
   fuselageEvents(flight: FlightLike): readonly StrikeEvent[] {
     const pts = airframePoints(flight, this.buffers);
     const pos = flight.pos;
-    const keep = () => {
-      this.prevPos.x = pos.x;
-      this.prevPos.y = pos.y;
-      this.prevPos.z = pos.z;
-      this.hasPrev = true;
-      this.prevTime = flight.time;
-    };
     let n = 1;
     let mx = 0, my = 0, mz = 0;
     if (this.hasPrev) {
@@ -357,14 +367,14 @@ export class BridgeLayer {
     }
     if (n === 1) mx = my = mz = 0;
     if (this.gather(pts, 1, mx, my, mz).length === 0) {
-      this.held.clear();
-      keep();
+      clearSet(this.held);
+      this.keep(flight);
       return NO_EVENTS;
     }
     let out: StrikeEvent[] | null = null;
     const q = this.probe;
     const now = this.hitNow;
-    now.clear();
+    clearSet(now);
     for (let i = 0; i < pts.length; i++) {
       const p = pts[i];
       for (let k = 1; k <= n; k++) {
@@ -373,7 +383,9 @@ export class BridgeLayer {
         q.y = p[1] - my * back;
         q.z = p[2] - mz * back;
         let hit: (BridgeContact & { bridge: WorldBridge }) | null = null;
-        for (const b of this.candidates(q.x, q.z)) {
+        const near = this.candidates(q.x, q.z);
+        for (let j = 0; j < near.length; j++) {
+          const b = near[j];
           const c = bridgeContactAt(b, q, 0.15);
           if (!c) continue;
           // Skids may rest on a landable deck wide enough to land on.
@@ -392,7 +404,7 @@ export class BridgeLayer {
     }
     this.hitNow = this.held;
     this.held = now;
-    keep();
+    this.keep(flight);
     return out ?? NO_EVENTS;
   }
 

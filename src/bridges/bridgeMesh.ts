@@ -11,6 +11,26 @@ const srgbToLinear = (c: number) => {
 /** The grey of tunnel and railway decks (sRGB 55, 58, 61), linear. */
 export const DECK_GREY: readonly [number, number, number] = [srgbToLinear(55), srgbToLinear(58), srgbToLinear(61)];
 
+/** A box's six faces as (i across, j up, k along) corner signs, four corners a face: top, bottom, the k−, k+, i− and i+ sides. */
+const BOX_FACES: readonly number[] = [
+  -1, 1, -1, 1, 1, -1, 1, 1, 1, -1, 1, 1,
+  -1, -1, -1, -1, -1, 1, 1, -1, 1, 1, -1, -1,
+  -1, -1, -1, 1, -1, -1, 1, 1, -1, -1, 1, -1,
+  -1, -1, 1, -1, 1, 1, 1, 1, 1, 1, -1, 1,
+  -1, -1, -1, -1, 1, -1, -1, 1, 1, -1, -1, 1,
+  1, -1, -1, 1, -1, 1, 1, 1, 1, 1, 1, -1,
+];
+
+/** A bar's six faces as (end, side, top) corners, four corners a face: top, bottom, the two sides, the a and b ends. */
+const BAR_FACES: readonly number[] = [
+  0, -1, 1, 0, 1, 1, 1, 1, 1, 1, -1, 1,
+  0, -1, 0, 1, -1, 0, 1, 1, 0, 0, 1, 0,
+  0, -1, 0, 0, -1, 1, 1, -1, 1, 1, -1, 0,
+  0, 1, 0, 1, 1, 0, 1, 1, 1, 0, 1, 1,
+  0, -1, 0, 0, 1, 0, 0, 1, 1, 0, -1, 1,
+  1, -1, 0, 1, -1, 1, 1, 1, 1, 1, 1, 0,
+];
+
 /** Growable position, colour and index buffers of quads and boxes. */
 export class QuadSink {
   positions = new Float32Array(384);
@@ -46,18 +66,17 @@ export class QuadSink {
 
   /** Four corners as the triangles (0, 1, 2) and (0, 2, 3), each corner in the current colour. */
   pushQuad(a: readonly number[], b: readonly number[], c: readonly number[], d: readonly number[]): void {
+    this.beginQuad();
+    this.vert(a[0], a[1], a[2]);
+    this.vert(b[0], b[1], b[2]);
+    this.vert(c[0], c[1], c[2]);
+    this.vert(d[0], d[1], d[2]);
+  }
+
+  /** Room for a quad and its two triangles; its four corners follow through `vert`, in order. */
+  private beginQuad(): void {
     this.grow(4, 6);
     const v0 = this.nVerts;
-    for (const q of [a, b, c, d]) {
-      const o = this.nVerts * 3;
-      this.positions[o] = q[0];
-      this.positions[o + 1] = q[1];
-      this.positions[o + 2] = q[2];
-      this.colours[o] = this.colour[0];
-      this.colours[o + 1] = this.colour[1];
-      this.colours[o + 2] = this.colour[2];
-      this.nVerts++;
-    }
     const I = this.indices;
     I[this.nIdx++] = v0;
     I[this.nIdx++] = v0 + 1;
@@ -67,40 +86,63 @@ export class QuadSink {
     I[this.nIdx++] = v0 + 3;
   }
 
+  /** One corner of the quad begun last, in the current colour. */
+  private vert(x: number, y: number, z: number): void {
+    const o = this.nVerts * 3;
+    this.positions[o] = x;
+    this.positions[o + 1] = y;
+    this.positions[o + 2] = z;
+    this.colours[o] = this.colour[0];
+    this.colours[o + 1] = this.colour[1];
+    this.colours[o + 2] = this.colour[2];
+    this.nVerts++;
+  }
+
   /** An oriented box: width across, height up, depth along, turned by `angle` about the vertical. */
   pushBox(cx: number, cy: number, cz: number, width: number, height: number, depth: number, angle: number): void {
     const ca = Math.cos(angle), sa = Math.sin(angle);
-    const corner = (i: number, j: number, k: number): number[] => {
+    // Corners by their signs across (i), up (j) and along (k), four to a face.
+    const c = (i: number, j: number, k: number) => {
       const a = (i * width) / 2, d = (k * depth) / 2;
-      return [cx + a * ca + d * sa, cy + (j * height) / 2, cz - a * sa + d * ca];
+      this.vert(cx + a * ca + d * sa, cy + (j * height) / 2, cz - a * sa + d * ca);
     };
-    const c = (i: number, j: number, k: number) => corner(i, j, k);
-    this.pushQuad(c(-1, 1, -1), c(1, 1, -1), c(1, 1, 1), c(-1, 1, 1));
-    this.pushQuad(c(-1, -1, -1), c(-1, -1, 1), c(1, -1, 1), c(1, -1, -1));
-    this.pushQuad(c(-1, -1, -1), c(1, -1, -1), c(1, 1, -1), c(-1, 1, -1));
-    this.pushQuad(c(-1, -1, 1), c(-1, 1, 1), c(1, 1, 1), c(1, -1, 1));
-    this.pushQuad(c(-1, -1, -1), c(-1, 1, -1), c(-1, 1, 1), c(-1, -1, 1));
-    this.pushQuad(c(1, -1, -1), c(1, -1, 1), c(1, 1, 1), c(1, 1, -1));
+    const F = BOX_FACES;
+    for (let f = 0; f < F.length; f += 12) {
+      this.beginQuad();
+      for (let q = f; q < f + 12; q += 3) c(F[q], F[q + 1], F[q + 2]);
+    }
   }
 
-  /** A box along the segment from a to b (top, bottom and four sides), `width` across and `height` up from its base. */
-  bar(a: readonly number[], b: readonly number[], width: number, height: number): void {
-    const dx = b[0] - a[0], dz = b[2] - a[2];
+  /** A box along the segment from (ax, ay, az) to (bx, by, bz) (top, bottom and four sides), `width` across and `height` up from its base. */
+  barXYZ(ax: number, ay: number, az: number, bx: number, by: number, bz: number, width: number, height: number): void {
+    const dx = bx - ax, dz = bz - az;
     const l = Math.hypot(dx, dz) || 1;
     const px = (-dz / l) * (width / 2), pz = (dx / l) * (width / 2);
-    const p = (q: readonly number[], s: number, up: number) => [q[0] + px * s, q[1] + up, q[2] + pz * s];
-    this.pushQuad(p(a, -1, height), p(a, 1, height), p(b, 1, height), p(b, -1, height));
-    this.pushQuad(p(a, -1, 0), p(b, -1, 0), p(b, 1, 0), p(a, 1, 0));
-    this.pushQuad(p(a, -1, 0), p(a, -1, height), p(b, -1, height), p(b, -1, 0));
-    this.pushQuad(p(a, 1, 0), p(b, 1, 0), p(b, 1, height), p(a, 1, height));
-    this.pushQuad(p(a, -1, 0), p(a, 1, 0), p(a, 1, height), p(a, -1, height));
-    this.pushQuad(p(b, -1, 0), p(b, -1, height), p(b, 1, height), p(b, 1, 0));
+    // Corners by end (0 at a, 1 at b), side (−1, 1) and whether at the top.
+    const p = (end: number, s: number, top: number) => {
+      const up = top ? height : 0;
+      if (end === 0) this.vert(ax + px * s, ay + up, az + pz * s);
+      else this.vert(bx + px * s, by + up, bz + pz * s);
+    };
+    const F = BAR_FACES;
+    for (let f = 0; f < F.length; f += 12) {
+      this.beginQuad();
+      for (let q = f; q < f + 12; q += 3) p(F[q], F[q + 1], F[q + 2]);
+    }
   }
 
+  /**
+   * The buffers built since the last reset: views of the sink's own storage, valid until it
+   * builds again (the renderer copies them into its mesh at once).
+   */
   output(): { positions: Float32Array; colours: Float32Array; indices: Uint32Array; colour: [number, number, number] } {
-    return { positions: this.positions.slice(0, this.nVerts * 3), colours: this.colours.slice(0, this.nVerts * 3), indices: this.indices.slice(0, this.nIdx), colour: [...this.colour] };
+    return { positions: this.positions.subarray(0, this.nVerts * 3), colours: this.colours.subarray(0, this.nVerts * 3), indices: this.indices.subarray(0, this.nIdx), colour: [...this.colour] };
   }
 }
+
+/** Heights of the two rails over a parapet's base, m, and the tracks' offsets from the centre line. */
+const RAIL_HEIGHTS: readonly number[] = [0.65, 1.1];
+const TRACK_SIDES: readonly number[] = [-0.72, 0.72];
 
 export interface BridgeBuckets {
   deck: ReturnType<QuadSink['output']>;
@@ -160,19 +202,21 @@ export function buildBridgeGeometry(
       left.push([P[i][0] + px, P[i][1], P[i][2] + pz]);
       right.push([P[i][0] - px, P[i][1], P[i][2] - pz]);
     }
+    // The underside's edges, 0.7 m below the deck's (only near, where the structure is drawn).
     const down = (q: number[]) => [q[0], q[1] - 0.7, q[2]];
+    const leftDown = near ? left.map(down) : left, rightDown = near ? right.map(down) : right;
     for (let i = 0; i + 1 < n; i++) {
       deck.pushQuad(left[i], left[i + 1], right[i + 1], right[i]);
       if (near) {
         structure.colour = [1, 1, 1];
-        structure.pushQuad(down(left[i]), down(right[i]), down(right[i + 1]), down(left[i + 1]));
-        structure.pushQuad(down(left[i]), down(left[i + 1]), left[i + 1], left[i]);
-        structure.pushQuad(down(right[i]), right[i], right[i + 1], down(right[i + 1]));
+        structure.pushQuad(leftDown[i], rightDown[i], rightDown[i + 1], leftDown[i + 1]);
+        structure.pushQuad(leftDown[i], leftDown[i + 1], left[i + 1], left[i]);
+        structure.pushQuad(rightDown[i], right[i], right[i + 1], rightDown[i + 1]);
         if (b.kind === 'bridge') {
           for (const edge of [left, right]) {
-            const a = [edge[i][0], edge[i][1] + 0.12, edge[i][2]], c = [edge[i + 1][0], edge[i + 1][1] + 0.12, edge[i + 1][2]];
-            detail.bar(a, c, 0.28, 0.24);
-            for (const up of [0.65, 1.1]) detail.bar([edge[i][0], edge[i][1] + up, edge[i][2]], [edge[i + 1][0], edge[i + 1][1] + up, edge[i + 1][2]], 0.07, 0.08);
+            const e0 = edge[i], e1 = edge[i + 1];
+            detail.barXYZ(e0[0], e0[1] + 0.12, e0[2], e1[0], e1[1] + 0.12, e1[2], 0.28, 0.24);
+            for (const up of RAIL_HEIGHTS) detail.barXYZ(e0[0], e0[1] + up, e0[2], e1[0], e1[1] + up, e1[2], 0.07, 0.08);
             if (i % 2 === 0) detail.pushBox(edge[i][0], edge[i][1] + 0.6, edge[i][2], 0.09, 1.2, 0.09, 0);
           }
         }
@@ -182,12 +226,12 @@ export function buildBridgeGeometry(
       if (b.railway) {
         const dx = c[0] - a[0], dz = c[2] - a[2];
         const l = Math.hypot(dx, dz) || 1;
-        for (const side of [-0.72, 0.72]) {
+        for (const side of TRACK_SIDES) {
           const ox = (-dz / l) * side, oz = (dx / l) * side;
-          detail.bar([a[0] + ox, a[1] + 0.08, a[2] + oz], [c[0] + ox, c[1] + 0.08, c[2] + oz], 0.09, 0.12);
+          detail.barXYZ(a[0] + ox, a[1] + 0.08, a[2] + oz, c[0] + ox, c[1] + 0.08, c[2] + oz, 0.09, 0.12);
         }
       } else if (b.width > 7 && i % 4 <= 1) {
-        detail.bar([a[0], a[1] + 0.012, a[2]], [c[0], c[1] + 0.012, c[2]], 0.12, 0.012);
+        detail.barXYZ(a[0], a[1] + 0.012, a[2], c[0], c[1] + 0.012, c[2], 0.12, 0.012);
       }
     }
     if (!near) continue;

@@ -189,6 +189,38 @@ describe('bridges drawn', () => {
       BridgeRenderer.railing = null;
     }
   });
+  // The buffers' bits, so that a change in how the parts are built shows as a changed picture.
+  const bitsHash = (a: Float32Array | Uint32Array) => {
+    const u = new Uint32Array(a.buffer, a.byteOffset, a.length);
+    let h = 0x811c9dc5;
+    for (let i = 0; i < u.length; i++) h = Math.imul(h ^ u[i], 0x01000193) >>> 0;
+    return h;
+  };
+  it('builds the same parts on every rebuild, bit for bit, whatever was built before', () => {
+    const scene = new Group();
+    const r = new BridgeRenderer(world, scene, ROWS);
+    const l = new BridgeLayer([road, rail, tunnel], { world, rows: ROWS });
+    l.update({ x: 0, z: 0, viewM: 2000 });
+    const all = l.visible;
+    expect(all).toHaveLength(3);
+    const railOnly = all.filter((b) => b.railway);
+    const want = { deck: [60, 90, 1297457621, 3646692617, 1984123735], structure: [324, 486, 398150837, 2969892277, 4214073591], detail: [624, 936, 538226281, 153850373, 196608325] };
+    // A rebuild over fewer bridges first: what a sink held before must not leak into the next build.
+    for (const [visible, focus] of [[railOnly, { x: 0, z: 0 }], [all, { x: 40, z: -30 }], [all, { x: 40, z: -30 }]] as const) {
+      r.rebuild(visible, focus);
+      const parts = buildBridgeGeometry(visible, focus, ROWS.detailM, null);
+      if (visible === railOnly) continue;
+      const got = Object.fromEntries((['deck', 'structure', 'detail'] as const).map((k) => {
+        const b = parts[k];
+        return [k, [b.positions.length / 3, b.indices.length, bitsHash(b.positions), bitsHash(b.colours), bitsHash(b.indices)]];
+      }));
+      expect(got).toEqual(want);
+      const mesh = scene.getObjectByName('bridges-mesh') as Mesh;
+      const pos = mesh.geometry.getAttribute('position') as BufferAttribute;
+      expect(pos.count).toBe(want.deck[0] + want.structure[0] + want.detail[0]);
+      expect(bitsHash(pos.array.subarray(0, want.deck[0] * 3) as Float32Array)).toBe(want.deck[2]);
+    }
+  });
 });
 
 describe('bridges over a town plate', () => {

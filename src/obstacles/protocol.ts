@@ -147,7 +147,8 @@ export class StrikeLatch {
     const t = this.held;
     this.held = this.next;
     this.next = t;
-    this.next.clear();
+    // Clearing takes a new table even when empty: most ticks touch nothing.
+    if (t.size > 0) t.clear();
   }
 
   get size(): number {

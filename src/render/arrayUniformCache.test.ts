@@ -55,6 +55,23 @@ describe('array uniform cache', () => {
     expect([s1.arrays - s0.arrays, s1.skipped - s0.skipped]).toEqual([2, 4]);
   });
 
+  it('keeps its buffers when a location takes other forms and values it cannot read, and still sends each change', () => {
+    const { sent, set } = setup();
+    const vs = [new Vector3(1, 2, 3), new Vector3(4, 5, 6)];
+    const flat = new Float32Array([1, 2, 3, 4, 5, 6]);
+    const s0 = arrayUniformCacheStats();
+    // Materials sharing a program hand the location vectors, a flat array and a short list in turn.
+    for (let round = 0; round < 10; round++) {
+      for (const [v, send] of [[vs, round === 0], [vs, false], [flat, true], [[new Vector3()], true], [vs, true]] as const) {
+        const n = sent.length;
+        set(0, v);
+        expect([round, sent.length - n]).toEqual([round, send ? 1 : 0]);
+      }
+    }
+    // One buffer per form, made on first use.
+    expect(arrayUniformCacheStats().buffers - s0.buffers).toBe(2);
+  });
+
   it('leaves a renderer without a program list alone', () => {
     expect(installArrayUniformCache({ info: {} })).toBe(false);
     expect(installArrayUniformCache({})).toBe(false);

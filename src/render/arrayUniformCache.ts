@@ -37,7 +37,8 @@ export interface CacheRenderer {
   domElement?: { addEventListener?(type: string, fn: () => void): void };
 }
 
-const stats = { arrays: 0, sent: 0, skipped: 0 };
+/** Array uniforms given memory, values sent and skipped, and the memories' buffers made. */
+const stats = { arrays: 0, sent: 0, skipped: 0, buffers: 0 };
 const PATCHED = Symbol('orvaArrayCache');
 
 interface Entry {
@@ -58,6 +59,12 @@ interface Entry {
 class Memory {
   private floats: Float32Array | null = null;
   private numbers: Float64Array | null = null;
+  /**
+   * Which buffer holds the values last sent: none after a value that could not be read. A
+   * buffer outlives a forgotten value, so a uniform that alternates between forms or lengths
+   * (materials sharing a program) makes no new buffer on every call.
+   */
+  private held: 'none' | 'floats' | 'numbers' = 'none';
 
   constructor(private readonly size: number, private readonly block: number) {}
 
@@ -74,19 +81,23 @@ class Memory {
   }
 
   private forget(): false {
-    this.floats = null;
-    this.numbers = null;
+    this.held = 'none';
     return false;
   }
 
   private sameNumbers(a: ArrayLike<number>, len: number): boolean {
-    this.floats = null;
     let m = this.numbers;
     if (m !== null && m.length === len) {
-      let i = 0;
-      while (i < len && m[i] === a[i]) i++;
-      if (i === len) return true;
-    } else m = this.numbers = new Float64Array(len);
+      if (this.held === 'numbers') {
+        let i = 0;
+        while (i < len && m[i] === a[i]) i++;
+        if (i === len) return true;
+      }
+    } else {
+      m = this.numbers = new Float64Array(len);
+      stats.buffers++;
+    }
+    this.held = 'numbers';
     for (let i = 0; i < len; i++) {
       const x = a[i];
       if (typeof x !== 'number') return this.forget();
@@ -96,17 +107,16 @@ class Memory {
   }
 
   private sameEntries(a: ArrayLike<Entry | null>): boolean {
-    this.numbers = null;
     const size = this.size;
     const block = this.block;
     const n = size * block;
     let m = this.floats;
-    let fresh = false;
     if (m === null || m.length !== n) {
       m = this.floats = new Float32Array(n);
-      fresh = true;
+      stats.buffers++;
     }
-    let same = !fresh;
+    let same = this.held === 'floats';
+    this.held = 'floats';
     for (let i = 0, o = 0; i < size; i++, o += block) {
       const e = a[i];
       if (e === null || typeof e !== 'object') return this.forget();
@@ -224,6 +234,6 @@ export function installArrayUniformCache(renderer: CacheRenderer): boolean {
   return true;
 }
 
-export function arrayUniformCacheStats(): { arrays: number; sent: number; skipped: number } {
+export function arrayUniformCacheStats(): { arrays: number; sent: number; skipped: number; buffers: number } {
   return { ...stats };
 }

@@ -175,7 +175,9 @@ export class TurbulenceField {
 
   /** `noise` of the three axes in one pass over the modes (the same sums, in the same order). */
   private noises(x: number, z: number, h: number, t: number): void {
-    const [mu, mw, mv] = this.modes;
+    // Indexed reads: destructuring would take an iterator every tick.
+    const modes = this.modes;
+    const mu = modes[0], mw = modes[1], mv = modes[2];
     const px = x - this.vMean[0]! * t;
     const pz = z - this.vMean[2]! * t;
     let su = 0;

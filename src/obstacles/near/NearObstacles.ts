@@ -438,7 +438,8 @@ export class NearObstacles {
     const pos = flight.pos;
     let out: StrikeEvent[] | null = null;
     const touched = this.touched;
-    touched.clear();
+    // Clearing takes a new table even when empty: most ticks touch nothing.
+    if (touched.size > 0) touched.clear();
     const test = (pts: readonly (readonly [number, number, number])[], point: 'body' | 'skid') => {
       // Indexed reads: a destructured point would take an iterator per point, every tick.
       for (let j = 0; j < pts.length; j++) {
