@@ -367,6 +367,9 @@ describe('merged meshes', () => {
     const after = triangles(m.group);
     expect([count(after), unmatched(before.tris, after)]).toEqual([count(before.tris), 0]);
     expect(m.group.getObjectByName('fuselage')).toBeUndefined();
+    // Holders left empty go (the rotors' arms), the contract's nodes stay.
+    for (const n of ['blade_arm_0', 'fan_arm_9']) expect(m.group.getObjectByName(n)).toBeUndefined();
+    for (const n of ['cam_cockpit', 'cam_chin', 'rotor_main_blades', 'rotor_main_blur', 'spot_search']) expect(m.group.getObjectByName(n)).toBeDefined();
     for (const piece of [m.body, m.blades, m.rotorTail, m.interior]) expect(made.some((x) => x.parent === piece)).toBe(true);
     // The lamps keep their meshes (their lit copies are found by node name); doors move their own.
     for (const n of ['light_nav_L', 'light_strobe']) expect(m.group.getObjectByName(n)?.children.filter((c) => (c as Mesh).isMesh)).toHaveLength(1);

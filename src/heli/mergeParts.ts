@@ -116,9 +116,12 @@ export function mergeStaticParts(model: HeliModel): Mesh[] {
     mesh.updateMatrixWorld(true);
     made.push(mesh);
   }
+  // Holders left empty go too (the rotors' arms: fourteen nodes the frame's walks would visit
+  // for nothing); the named nodes of the model's contract stay.
   const own = pieceNodes(model, OWN_MESHES);
+  for (const n of [model.camCockpit, model.camChin]) if (n) own.add(n);
   for (let n of emptied) {
-    while (n.children.length === 0 && !own.has(n) && n.parent && n.type === 'Group') {
+    while (n.children.length === 0 && !own.has(n) && n.parent && (n.type === 'Group' || n.type === 'Object3D')) {
       const up: Object3D = n.parent;
       n.removeFromParent();
       n = up;

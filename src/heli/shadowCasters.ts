@@ -106,6 +106,9 @@ export function installShadowCasters(model: HeliModel, lights: readonly Object3D
       caster.userData.shadowCasterOf = meshes;
       for (const m of meshes) m.castShadow = false;
       piece.add(caster);
+      // It sits at its piece's origin for good: the frame's matrix walk need not compose it again.
+      caster.matrixAutoUpdate = false;
+      caster.updateMatrixWorld(true);
       made.push(caster);
     }
   }
@@ -117,3 +120,4 @@ export function installShadowCasters(model: HeliModel, lights: readonly Object3D
   }
   return made;
 }
+
