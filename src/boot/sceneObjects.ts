@@ -33,7 +33,7 @@ import type { DepthMode } from '../gfx/atmosphere/depthMode.ts';
 import type { GraphicsTiers } from '../gfx/tiers/GraphicsTiers.ts';
 import { HeliFittings } from '../heli/HeliFittings.ts';
 import { loadHeliModel, type HeliModel } from '../heli/heliModel.ts';
-import { installShadowCasters } from '../heli/shadowCasters.ts';
+import { installClosedBodyCaster, installShadowCasters } from '../heli/shadowCasters.ts';
 import { loadLivery, type LiveryController } from '../heli/livery.ts';
 import { RotorAnimator } from '../heli/RotorAnimator.ts';
 import { makeTwoPassTree } from '../heli/twoPass.ts';
@@ -238,7 +238,9 @@ export async function createAircraft(i: AircraftInputs): Promise<Aircraft> {
   });
   installShadowCasters(model, lights);
   // After the casters: the doors cast their own shadow, closed or open.
-  mergeClosedDoors(model);
+  const closedDoors = mergeClosedDoors(model);
+  // While the doors are closed the body's shadow is one draw.
+  if (closedDoors) installClosedBodyCaster(model, closedDoors);
   const effects = i.webgl ? new EffectsLayer({ scene: i.scene, model, searchLamp: fittings.searchLamp, rows: windEffectRows(), ground }) : undefined;
   const snow = snowOverride(q);
   const env = { groundHeightAt: (x: number, z: number) => ground.groundHeightAt(x, z), wind: undefined, rho: undefined };

@@ -143,6 +143,52 @@ describe('draw order', () => {
   });
 });
 
+describe('shadow casters', () => {
+  /**
+   * Pictures from high above at 11:00 with the rotor at speed, the helicopter's shadow on the
+   * ground beside it: the doors closed, then the side doors open; and how many meshes cast each time.
+   */
+  const pictures = async (query: string) => {
+    const page = await open(query);
+    try {
+      await page.eval('window.__orva.look(0, 25, 2)');
+      await page.eval('window.__orva.frames(4, 395)');
+      const closed = Buffer.from(await page.eval<string>('window.__orva.pixels(395)'), 'base64');
+      const castClosed = await page.eval<number>('window.__orva.casters()');
+      await page.eval('window.__orva.door("side", true)');
+      await page.eval('window.__orva.frames(2, 395)');
+      const open = Buffer.from(await page.eval<string>('window.__orva.pixels(395)'), 'base64');
+      const castOpen = await page.eval<number>('window.__orva.casters()');
+      expect(page.errors).toEqual([]);
+      return { closed, open, castClosed, castOpen };
+    } finally {
+      await page.close();
+    }
+  };
+  const differing = (a: Buffer, b: Buffer) => {
+    let n = 0;
+    for (let i = 0; i < a.length; i += 4) if (a[i] !== b[i] || a[i + 1] !== b[i + 1] || a[i + 2] !== b[i + 2]) n++;
+    return n;
+  };
+
+  it('casts the same shadow through the body\'s one caster, the pieces\' casters and every mesh itself, doors shut or open', async () => {
+    const game = await pictures('?livery=lpr');
+    const pieces = await pictures('?livery=lpr&shadow=pieces');
+    const parts = await pictures('?livery=lpr&shadow=parts');
+    const none = await pictures('?livery=lpr&shadow=none');
+    // The shadow is in the picture: without it many pixels differ, and the open doors change it.
+    expect(differing(game.closed, none.closed)).toBeGreaterThan(100);
+    expect(differing(game.closed, game.open)).toBeGreaterThan(0);
+    expect(differing(none.closed, none.open)).toBeLessThan(differing(game.closed, game.open));
+    expect([differing(game.closed, pieces.closed), differing(game.closed, parts.closed)]).toEqual([0, 0]);
+    expect([differing(game.open, pieces.open), differing(game.open, parts.open)]).toEqual([0, 0]);
+    // Fewer casting meshes with the doors shut; an open door brings back the body's own casters.
+    expect(game.castClosed).toBeLessThan(pieces.castClosed);
+    expect(pieces.castClosed).toBeLessThan(parts.castClosed);
+    expect(game.castOpen).toBe(pieces.castOpen);
+  });
+});
+
 describe('placeholder', () => {
   it('falls back to the primitive helicopter when its file is missing', async () => {
     const page = await open('?heli=placeholder');

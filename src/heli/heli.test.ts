@@ -1,6 +1,6 @@
 // The helicopter's page modules in Node: loading and fallback, rotor speed, doors and lamp,
 // liveries with their projection and choice, two-pass transparency, and the shadow casters.
-import { Box3, BoxGeometry, DirectionalLight, DoubleSide, Group, Matrix3, Mesh, MeshStandardMaterial, Object3D, PerspectiveCamera, PlaneGeometry, Quaternion, Texture, Vector3 } from 'three';
+import { BackSide, Box3, BoxGeometry, DirectionalLight, DoubleSide, FrontSide, Group, Matrix3, Mesh, MeshStandardMaterial, Object3D, PerspectiveCamera, PlaneGeometry, Quaternion, Texture, Vector3 } from 'three';
 import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { generateHeliFiles, type GeneratedFiles } from '../../tools/gen-heli.ts';
@@ -11,7 +11,7 @@ import { liveryUv } from './liveryFrame.ts';
 import { placeholderHeli } from './placeholderHeli.ts';
 import { RotorAnimator } from './RotorAnimator.ts';
 import { mergeClosedDoors, mergeStaticParts } from './mergeParts.ts';
-import { installShadowCasters } from './shadowCasters.ts';
+import { installClosedBodyCaster, installShadowCasters } from './shadowCasters.ts';
 import { baseMaterialOf, makeTwoPass, makeTwoPassTree } from './twoPass.ts';
 
 let files: GeneratedFiles;
@@ -424,5 +424,64 @@ describe('merged meshes', () => {
     expect((panels.material as MeshStandardMaterial).map?.name).toBe('models/liveries/lpr/albedo.png');
     await loadLivery(m.group, { fetch: fakeFetch, textureLoader: fakeTextures, storage: memoryStore({ 'orva.livery': 'fictional' }) });
     expect((panels.material as MeshStandardMaterial).map).toBeNull();
+  });
+
+  it('casts the body\'s shadow in one caster while the doors are shut, with the faces the parts\' depth draws', async () => {
+    const m = await glbModel();
+    await loadLivery(m.group, { fetch: fakeFetch, textureLoader: fakeTextures, storage: memoryStore() });
+    makeTwoPassTree(m.group);
+    mergeStaticParts(m);
+    const sun = new DirectionalLight();
+    installShadowCasters(m, [sun]);
+    const fittings = new HeliFittings(m);
+    const doors = mergeClosedDoors(m)!;
+    m.group.rotation.set(0.1, 0.7, 0);
+    /** The shown casting meshes the sun's camera sees. */
+    const casting = (): Mesh[] => {
+      const out: Mesh[] = [];
+      const walk = (o: Object3D): void => {
+        if (!o.visible) return;
+        if ((o as Mesh).isMesh && o.castShadow && o.layers.test(sun.shadow.camera.layers)) out.push(o as Mesh);
+        o.children.forEach(walk);
+      };
+      walk(m.group);
+      return out;
+    };
+    /**
+     * The triangles the depth pass draws, in the winding that survives its culling of front faces:
+     * a front-sided mesh as it is, a back-sided one turned, a double-sided one (or a two-pass pair) both.
+     */
+    const depthTris = (meshes: readonly Mesh[]): Map<string, Tri[]> => {
+      const out = new Map<string, Tri[]>([['depth', []]]);
+      for (const mesh of meshes) {
+        const mats = Array.isArray(mesh.material) ? mesh.material : [mesh.material];
+        const sides = new Set(mats.map((x) => x.side));
+        const bare = new Mesh(mesh.geometry, mats[0]);
+        mesh.updateWorldMatrix(true, false);
+        bare.matrix.copy(mesh.matrixWorld);
+        bare.matrixAutoUpdate = false;
+        const tris = [...triangles(bare).values()][0]!.map((t) => t.map((v) => v.slice(0, 3)));
+        if (sides.has(FrontSide) || sides.has(DoubleSide)) out.get('depth')!.push(...tris);
+        if (sides.has(BackSide) || sides.has(DoubleSide)) out.get('depth')!.push(...tris.map((t) => [t[0]!, t[2]!, t[1]!]));
+      }
+      return out;
+    };
+    const before = casting();
+    const caster = installClosedBodyCaster(m, doors)!;
+    const after = casting();
+    const expected = depthTris(before.filter((x) => !after.includes(x)));
+    // The body's caster, its see-through parts and the two closed-door meshes: four draws become one.
+    expect(before.length - after.length).toBe(3);
+    expect(after).toContain(caster);
+    expect(caster.layers.test(new PerspectiveCamera().layers)).toBe(false);
+    const got = depthTris([caster]);
+    expect([count(got), unmatched(expected, got), unmatched(got, expected)]).toEqual([count(expected), 0, 0]);
+    // An open door hands the shadow back to the parts, and shutting it takes it again.
+    fittings.door('rear');
+    const open = casting();
+    expect(open).not.toContain(caster);
+    expect(open.length).toBeGreaterThan(before.length);
+    fittings.door('rear', false);
+    expect(casting()).toEqual(after);
   });
 });

@@ -142,6 +142,8 @@ export interface ClosedDoors {
   merged: Mesh[];
   parts: Mesh[];
   closed: boolean;
+  /** The body's one shadow caster while the doors are closed, and the casters it stands in for. */
+  shadow: { caster: Mesh; members: Mesh[] } | null;
   show(closed: boolean): void;
 }
 
@@ -191,10 +193,16 @@ export function mergeClosedDoors(model: HeliModel): ClosedDoors | null {
     merged,
     parts,
     closed: true,
+    shadow: null,
     show(closed: boolean) {
       c.closed = closed;
       for (const m of merged) m.visible = closed;
       for (const m of parts) m.visible = !closed;
+      const sh = c.shadow;
+      if (sh) {
+        sh.caster.visible = closed;
+        for (const m of sh.members) m.castShadow = !closed;
+      }
     },
   };
   c.show(true);

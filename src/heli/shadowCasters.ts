@@ -3,9 +3,10 @@
 // gets one position-only caster per face side, hung under the piece's node on a layer that only
 // the lights' shadow cameras see; the meshes it replaces stop casting themselves. The depth a
 // caster writes is the depth of the meshes it was made of, so the shadow does not change.
-import { BackSide, DoubleSide, FrontSide, Mesh, MeshBasicMaterial, type Material, type Object3D, type Side } from 'three';
+import { BackSide, BufferAttribute, DoubleSide, FrontSide, Mesh, MeshBasicMaterial, type Material, type Object3D, type Side } from 'three';
 import type { HeliModel } from './heliModel.ts';
 import { mergedGeometry } from './mergeGeometry.ts';
+import type { ClosedDoors } from './mergeParts.ts';
 
 /** The layer of the casters: drawn by the shadow cameras, never by a view camera. */
 export const SHADOW_CASTER_LAYER = 30;
@@ -121,3 +122,61 @@ export function installShadowCasters(model: HeliModel, lights: readonly Object3D
   return made;
 }
 
+/** The face side a casting mesh's depth is drawn with: a caster's own, else as for any part. */
+function casterSide(mesh: Mesh): Side | null {
+  if (mesh.userData.shadowCasterOf) return (mesh.material as Material).side;
+  return depthSide(mesh);
+}
+
+/**
+ * While every door is closed the body, its see-through parts and the closed doors drawn with it
+ * move as one: their shadow is cast by one position-only caster on the shadow layer. Its depth
+ * pass draws the faces the members' passes draw: a one-sided member's triangles as they are (or
+ * turned round for a back-sided one), a double-sided member's both ways, each side drawn by the
+ * copy that faces the light's back. A door that opens hands the shadow back to the members.
+ * Null when the body has fewer than two casters or one whose depth needs more than positions.
+ */
+export function installClosedBodyCaster(model: HeliModel, doors: ClosedDoors): Mesh | null {
+  const own = pieceNodes(model);
+  const members: { mesh: Mesh; side: Side }[] = [];
+  let plain = true;
+  const walk = (o: Object3D): void => {
+    if (!o.visible || (o !== model.body && own.has(o))) return;
+    const mesh = o as Mesh;
+    if (mesh.isMesh && mesh.castShadow) {
+      const side = casterSide(mesh);
+      if (side === null) plain = false;
+      else members.push({ mesh, side });
+    }
+    for (const c of o.children) walk(c);
+  };
+  walk(model.body);
+  if (!plain || members.length < 2) return null;
+  model.group.updateWorldMatrix(true, true);
+  const meshes = members.map((x) => x.mesh);
+  const g = mergedGeometry(model.body, meshes, ['position']);
+  const src = g.index!.array;
+  const parts: number[] = [];
+  let at = 0;
+  for (const { mesh, side } of members) {
+    const n = mesh.geometry.index ? mesh.geometry.index.count : mesh.geometry.getAttribute('position').count;
+    if (side !== BackSide) for (let k = at; k < at + n; k++) parts.push(src[k]!);
+    if (side !== FrontSide) for (let k = at; k < at + n; k += 3) parts.push(src[k]!, src[k + 2]!, src[k + 1]!);
+    at += n;
+  }
+  const Ctor = src instanceof Uint32Array ? Uint32Array : Uint16Array;
+  g.setIndex(new BufferAttribute(new Ctor(parts), 1));
+  const caster = new Mesh(g, new MeshBasicMaterial({ name: 'heli-shadow-caster', side: FrontSide, colorWrite: false, depthWrite: false }));
+  caster.name = 'shadow-caster:closed-body';
+  caster.castShadow = true;
+  caster.receiveShadow = false;
+  caster.layers.set(SHADOW_CASTER_LAYER);
+  caster.userData.shadowCasterOf = meshes;
+  model.body.add(caster);
+  // It sits at the body's origin for good.
+  caster.matrixAutoUpdate = false;
+  caster.updateMatrixWorld(true);
+  doors.shadow = { caster, members: meshes };
+  doors.show(doors.closed);
+  return caster;
+}

@@ -2,7 +2,7 @@
 // its livery loaded as the game loads them, the rotor, the camera rig with its keys, and the
 // tier manager's render. `window.__orva` holds what the tests read; the game's debug interface
 // takes the same members.
-import { Color, Float32BufferAttribute, Mesh, MeshStandardMaterial, PerspectiveCamera, PlaneGeometry, Scene, Vector3, WebGLRenderer } from 'three';
+import { Color, Float32BufferAttribute, Mesh, type Object3D, MeshStandardMaterial, PerspectiveCamera, PlaneGeometry, Scene, Vector3, WebGLRenderer } from 'three';
 import { CameraRig } from '../../../src/camera/CameraRig.ts';
 import { bindViewKeys, setView } from '../../../src/camera/viewKeys.ts';
 import { Atmosphere } from '../../../src/gfx/atmosphere/Atmosphere.ts';
@@ -13,7 +13,9 @@ import { loadHeliModel } from '../../../src/heli/heliModel.ts';
 import { loadLivery, type LiveryController } from '../../../src/heli/livery.ts';
 import { installRendererSort, opaqueSort } from '../../../src/heli/rendererSort.ts';
 import { RotorAnimator } from '../../../src/heli/RotorAnimator.ts';
-import { mergeStaticParts } from '../../../src/heli/mergeParts.ts';
+import { HeliFittings } from '../../../src/heli/HeliFittings.ts';
+import { mergeClosedDoors, mergeStaticParts } from '../../../src/heli/mergeParts.ts';
+import { installClosedBodyCaster, installShadowCasters } from '../../../src/heli/shadowCasters.ts';
 import { makeTwoPassTree } from '../../../src/heli/twoPass.ts';
 
 const width = 480;
@@ -80,6 +82,18 @@ async function boot(): Promise<void> {
   makeTwoPassTree(model.group);
   // `merge=0` keeps the model's meshes as they are (to compare pictures).
   if (new URLSearchParams(search).get('merge') !== '0') mergeStaticParts(model);
+  // The shadow as the game casts it: one caster per rigid piece and side, the closed doors with the
+  // body and, while they are closed, the body in one caster. `shadow=parts` lets every mesh cast
+  // itself (the closed doors drawn with the body as in the game), `shadow=pieces` stops before the
+  // body's one caster, `shadow=none` casts nothing (to compare pictures).
+  const shadow = new URLSearchParams(search).get('shadow');
+  if (shadow === 'none') model.group.traverse((o) => void (o.castShadow = false));
+  const lights: Object3D[] = [];
+  scene.traverse((o) => void ((o as { isLight?: boolean }).isLight && lights.push(o)));
+  if (shadow !== 'parts' && shadow !== 'none') installShadowCasters(model, lights);
+  const doors = mergeClosedDoors(model);
+  if (doors && shadow !== 'pieces' && shadow !== 'parts' && shadow !== 'none') installClosedBodyCaster(model, doors);
+  const fittings = new HeliFittings(model);
   const group = model.group;
   group.position.set(20, groundAt(20, -10), -10);
   group.rotation.y = (30 * Math.PI) / 180;
@@ -136,6 +150,20 @@ async function boot(): Promise<void> {
       fixed = new Vector3(x, y, z);
     },
     setView: (mode: string) => setView(rig, mode),
+    /** Opens or shuts a door family. */
+    door: (family: string, open: boolean) => fittings.door(family, open),
+    /** The meshes drawn into the sun's shadow map (visible, casting, on a layer its camera sees). */
+    casters: () => {
+      const cam = lights.map((l) => (l as { shadow?: { camera?: { layers: Object3D['layers'] } } }).shadow?.camera).find((x) => x);
+      let n = 0;
+      const walk = (o: Object3D): void => {
+        if (!o.visible) return;
+        if ((o as Mesh).isMesh && o.castShadow && (!cam || o.layers.test(cam.layers))) n++;
+        o.children.forEach(walk);
+      };
+      walk(group);
+      return n;
+    },
     view: () => {
       const f = camera.getWorldDirection(new Vector3());
       return { mode: rig.mode, fwd: f.toArray(), pos: camera.position.toArray(), fov: camera.fov };
