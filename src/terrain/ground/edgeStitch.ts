@@ -188,22 +188,23 @@ export function restitch(job: StitchJob, host: StitchHost, budgetMs = Infinity):
   const t0 = host.clock();
   const first = job.i;
   for (; job.i < job.draw.length; job.i++) {
-    const elapsed = host.clock() - t0;
-    // At least one leaf per call: an estimate above the budget must not stall the swap for good.
-    if (job.i > first && elapsed + host.cost.stitch > budgetMs) {
-      if (elapsed > host.stats.maxStitchMs) host.stats.maxStitchMs = elapsed;
-      return false;
-    }
     const key = job.keys[job.i];
     const rec = host.record(key);
     if (!rec) continue;
     const leaf = job.draw[job.i];
     // A leaf stitched among a list that differs from this one only away from its edges keeps
-    // its levels: only the leaves beside the changed ones are worked out again.
+    // its levels: only the leaves beside the changed ones are worked out again. Such a leaf
+    // costs next to nothing, so the budget is looked at only before the others.
     const was = rec.levels as StitchLevels | null;
     if (was?.among && holdsAmong(job, was.among, leaf)) {
       was.among = job.byNom;
       continue;
+    }
+    const elapsed = host.clock() - t0;
+    // At least one leaf per call: an estimate above the budget must not stall the swap for good.
+    if (job.i > first && elapsed + host.cost.stitch > budgetMs) {
+      if (elapsed > host.stats.maxStitchMs) host.stats.maxStitchMs = elapsed;
+      return false;
     }
     const levels = edgeLevelsOf(leaf, job.byNom, host.skirtM, host.skirtJoinM);
     if (sameLevels(rec.levels, levels)) {
