@@ -18,6 +18,13 @@ import { BlockAllocator, type AtlasBlock } from './BlockAllocator.ts';
 
 export const LEAF_TABLE_ROWS = 6;
 
+/** Unchanged texels between two changed runs of a row that still go up as one run. */
+const RUN_GAP = 16;
+/** Runs per row past which the row's whole changed span goes up as one. */
+const MAX_RUNS = 8;
+/** Runs waiting for the renderer past which the next flush sends the table whole. */
+const MAX_PENDING = 48;
+
 /** Leaf uniform values the table mirrors (the per-leaf uniforms of the ground material). */
 export interface LeafTableUniforms {
   uClassN: { value: number };
@@ -84,6 +91,14 @@ export class GroundSharedTable {
   private readonly renderer: AtlasRenderer | null;
   dirty = false;
   uploads = 0;
+  /** Changed texels per row since the last flush: a mark per slot, and the row's first and last. */
+  private readonly marks: Uint8Array;
+  private readonly rowLo: Int32Array;
+  private readonly rowHi: Int32Array;
+  /** The table has gone up whole once: later flushes send only the changed runs. */
+  private tableUp = false;
+  /** Texels sent by the flushes since the table's first upload. */
+  tableTexels = 0;
 
   constructor(o: GroundSharedTableOptions) {
     this.slots = o.slots;
@@ -95,6 +110,12 @@ export class GroundSharedTable {
     this.table.minFilter = NearestFilter;
     this.table.generateMipmaps = false;
     this.table.needsUpdate = true;
+    this.table.onUpdate = () => {
+      this.tableUp = true;
+    };
+    this.marks = new Uint8Array(o.slots * LEAF_TABLE_ROWS);
+    this.rowLo = new Int32Array(LEAF_TABLE_ROWS).fill(o.slots);
+    this.rowHi = new Int32Array(LEAF_TABLE_ROWS).fill(-1);
     this.size = o.atlas;
     this.atlas = byteTexture(new Uint8Array(o.atlas * o.atlas).fill(255), o.atlas, RedFormat);
     this.classes = new BlockAllocator(32, 4, o.atlas);
@@ -111,9 +132,11 @@ export class GroundSharedTable {
 
   freeSlot(slot: number): void {
     if (slot < 0 || slot >= this.slots) return;
-    for (let r = 0; r < LEAF_TABLE_ROWS; r++) this.data.fill(0, this.at(slot, r), this.at(slot, r) + 4);
+    for (let r = 0; r < LEAF_TABLE_ROWS; r++) {
+      this.data.fill(0, this.at(slot, r), this.at(slot, r) + 4);
+      this.mark(slot, r);
+    }
     this.data[this.at(slot, 1) + 3] = -10;
-    this.dirty = true;
     this.freeSlots.push(slot);
   }
 
@@ -203,57 +226,98 @@ export class GroundSharedTable {
     return (row * this.slots + slot) * 4;
   }
 
-  private put(i: number, v: number): void {
-    if (this.data[i] !== v) {
-      this.data[i] = v;
-      this.dirty = true;
-    }
+  /** Notes texel (slot, row) as changed. */
+  private mark(slot: number, row: number): void {
+    this.dirty = true;
+    this.marks[row * this.slots + slot] = 1;
+    if (slot < this.rowLo[row]) this.rowLo[row] = slot;
+    if (slot > this.rowHi[row]) this.rowHi[row] = slot;
+  }
+
+  /** Stores a texel's four values; true when one of them changed. */
+  private put4(o: number, a: number, b: number, c: number, d: number): boolean {
+    const t = this.data;
+    if (t[o] === a && t[o + 1] === b && t[o + 2] === c && t[o + 3] === d) return false;
+    t[o] = a;
+    t[o + 1] = b;
+    t[o + 2] = c;
+    t[o + 3] = d;
+    return true;
   }
 
   /** Stores the slot's six rows, marking the table dirty only where a value changed. */
   write(slot: number, u: LeafTableUniforms, classBlock: AtlasBlock | null, overlayAt: number, shore: ShoreRecord | null): void {
     if (slot < 0 || slot >= this.slots) return;
-    let o = this.at(slot, 0);
-    this.put(o, classBlock ? classBlock.x : 0);
-    this.put(o + 1, classBlock ? classBlock.y : 0);
-    this.put(o + 2, u.uClassN.value);
-    this.put(o + 3, u.uHasClass.value);
-    o = this.at(slot, 1);
-    this.put(o, u.uFade.value);
-    this.put(o + 1, u.uFadeIn.value);
-    this.put(o + 2, u.uLodK.value);
-    this.put(o + 3, overlayAt);
+    if (this.put4(this.at(slot, 0), classBlock ? classBlock.x : 0, classBlock ? classBlock.y : 0, u.uClassN.value, u.uHasClass.value)) this.mark(slot, 0);
+    if (this.put4(this.at(slot, 1), u.uFade.value, u.uFadeIn.value, u.uLodK.value, overlayAt)) this.mark(slot, 1);
     const f = u.uWaFieldUV.value;
-    o = this.at(slot, 2);
-    this.put(o, f.x);
-    this.put(o + 1, f.y);
-    this.put(o + 2, f.z);
-    this.put(o + 3, f.w);
+    if (this.put4(this.at(slot, 2), f.x, f.y, f.z, f.w)) this.mark(slot, 2);
     for (let k = 0; k < 2; k++) {
-      const l = u.uWaLights.value[k] ?? { x: 0, y: 0, z: 0, w: 0 };
-      o = this.at(slot, 3 + k);
-      this.put(o, l.x);
-      this.put(o + 1, l.y);
-      this.put(o + 2, l.z);
-      this.put(o + 3, l.w);
+      const l = u.uWaLights.value[k];
+      if (l ? this.put4(this.at(slot, 3 + k), l.x, l.y, l.z, l.w) : this.put4(this.at(slot, 3 + k), 0, 0, 0, 0)) this.mark(slot, 3 + k);
     }
-    o = this.at(slot, 5);
-    this.put(o, shore ? shore.x : 0);
-    this.put(o + 1, shore ? shore.y : 0);
-    this.put(o + 2, shore ? shore.width : 0);
-    this.put(o + 3, shore ? shore.height : 0);
+    if (this.put4(this.at(slot, 5), shore ? shore.x : 0, shore ? shore.y : 0, shore ? shore.width : 0, shore ? shore.height : 0)) this.mark(slot, 5);
   }
 
-  /** Marks the table texture for upload when a value changed; true when it did. */
+  /**
+   * Marks the table texture for upload when a value changed; true when it did. After the first
+   * whole upload only the changed runs of each row go up (nearby runs joined, and a row with many
+   * runs sends its whole changed span).
+   */
   flush(): boolean {
     if (!this.dirty) return false;
-    this.table.needsUpdate = true;
+    const t = this.table;
+    const n = this.slots;
+    // Runs of earlier flushes not yet sent stay; past MAX_PENDING of them the table goes up whole.
+    const ranged = this.tableUp && t.updateRanges.length <= MAX_PENDING;
+    if (!ranged) {
+      t.clearUpdateRanges();
+      this.tableTexels += n * LEAF_TABLE_ROWS;
+    }
+    for (let r = 0; r < LEAF_TABLE_ROWS; r++) {
+      const lo = this.rowLo[r];
+      const hi = this.rowHi[r];
+      if (hi < lo) continue;
+      const m = this.marks;
+      const base = r * n;
+      if (ranged) {
+        let runs = 0;
+        for (let s = lo; s <= hi && runs <= MAX_RUNS; s++) {
+          if (!m[base + s]) continue;
+          let e = s;
+          // The run goes on over gaps of at most RUN_GAP unchanged texels.
+          for (let g = s + 1; g <= hi && g - e <= RUN_GAP + 1; g++) if (m[base + g]) e = g;
+          runs++;
+          s = e;
+        }
+        if (runs > MAX_RUNS) {
+          t.addUpdateRange(this.at(lo, r), (hi - lo + 1) * 4);
+          this.tableTexels += hi - lo + 1;
+        } else {
+          for (let s = lo; s <= hi; s++) {
+            if (!m[base + s]) continue;
+            let e = s;
+            for (let g = s + 1; g <= hi && g - e <= RUN_GAP + 1; g++) if (m[base + g]) e = g;
+            t.addUpdateRange(this.at(s, r), (e - s + 1) * 4);
+            this.tableTexels += e - s + 1;
+            s = e;
+          }
+        }
+      }
+      m.fill(0, base + lo, base + hi + 1);
+      this.rowLo[r] = n;
+      this.rowHi[r] = -1;
+    }
+    t.needsUpdate = true;
     this.dirty = false;
     return true;
   }
 
   dispose(): void {
     this.table.dispose();
+    // A texture made again after a dispose goes up whole.
+    this.tableUp = false;
+    this.table.clearUpdateRanges();
     this.atlas.dispose();
     this.shore?.dispose();
     for (const t of this.staging.values()) t.dispose();

@@ -49,4 +49,24 @@ describe('TransitionPlanner', () => {
     const stand = leaf(A.nom, P, true);
     expect(run([A], [stand], [], () => true)).toEqual(keys([stand]));
   });
+
+  it('lists a deep set depth first, a blocked branch with its old leaf in place, yielding every 32 steps', () => {
+    // Every level-0 block under a level-3 one (64 leaves, 85 nodes) hung in reverse order.
+    const R: Block = { k: 3, by: 1035, bx: 606 };
+    const dfs = (b: Block): Block[] => (b.k === 0 ? [b] : kids(b).flatMap(dfs));
+    const want = dfs(R).map((b) => leaf(b));
+    const oldMid = kids(R)[1];
+    const notReady = leafKey(want[20]);
+    const g = new TransitionPlanner().plan([...want].reverse(), want, [leaf(oldMid)], (l) => leafKey(l) !== notReady);
+    let yields = 0;
+    let r = g.next();
+    while (!r.done) {
+      yields++;
+      r = g.next();
+    }
+    // The second level-2 quarter (leaves 16…31) keeps its old leaf where its leaves would be.
+    expect(r.value.map(leafKey)).toEqual([...want.slice(0, 16), leaf(oldMid), ...want.slice(32)].map(leafKey));
+    // 64 wanted, 64 drawn and 1 visible leaf hung, then 85 nodes visited (the old leaf hangs on one).
+    expect(yields).toBe(Math.floor((64 + 64 + 1 + 85) / 32));
+  });
 });

@@ -28,6 +28,8 @@ export class TransitionPlanner {
   private used = 0;
   private steps = 0;
   private ready: ReadyPredicate | null = null;
+  /** The visit's frames, kept from plan to plan. */
+  private readonly stack: { node: PlanNode; o: number; n: number; blocked: boolean; ci: number }[] = [];
 
   private nodeOf(k: number, by: number, bx: number): { node: PlanNode; fresh: boolean } {
     const key = latticeKey(k, by, bx);
@@ -100,30 +102,52 @@ export class TransitionPlanner {
     return newList;
   }
 
-  /** Visits a subtree; answers whether it is still blocked for its parent. */
-  private *visit(node: PlanNode, oldList: Leaf[], newList: Leaf[]): Generator<void, boolean, void> {
-    if (++this.steps % YIELD_EVERY === 0) yield;
-    const oldStart = oldList.length;
-    const newStart = newList.length;
-    if (node.prev) oldList.push(node.prev);
-    const next = node.next;
-    let ready = false;
-    if (next && this.ready!(next)) {
-      // A finer old leaf is never replaced by a coarser stand-in.
-      ready = !(next.fallback && node.prev && next.src.k > node.prev.src.k);
+  /**
+   * Visits a subtree depth first with a stack of its own (a generator per node made a plan over
+   * a large set cost several times its work): a node whose subtree is blocked keeps its old
+   * leaves; a blocked subtree also blocks its parent.
+   */
+  private *visit(root: PlanNode, oldList: Leaf[], newList: Leaf[]): Generator<void, void, void> {
+    const S = this.stack;
+    let top = 0;
+    let node: PlanNode | null = root;
+    for (;;) {
+      if (node) {
+        if (++this.steps % YIELD_EVERY === 0) yield;
+        const f = (S[top] ??= { node, o: 0, n: 0, blocked: false, ci: 0 });
+        f.node = node;
+        f.o = oldList.length;
+        f.n = newList.length;
+        f.ci = 0;
+        if (node.prev) oldList.push(node.prev);
+        const next = node.next;
+        let ready = false;
+        if (next && this.ready!(next)) {
+          // A finer old leaf is never replaced by a coarser stand-in.
+          ready = !(next.fallback && node.prev && next.src.k > node.prev.src.k);
+        }
+        if (ready) newList.push(next!);
+        f.blocked = !!node.want && (!ready || !!next?.fallback);
+        top++;
+        node = null;
+      }
+      const f = S[top - 1];
+      const ch = f.node.children;
+      while (f.ci < 4 && !node) node = ch[f.ci++];
+      if (node) continue;
+      // The subtree is done: blocked, it keeps its old leaves and lets its parent go on.
+      const at = f.node;
+      const u = oldList.length - f.o;
+      const d = newList.length - f.n;
+      let blocked = f.blocked;
+      if (blocked && (at.prev || at.want) && u > 0 && (!at.prev?.fallback || d === 0)) {
+        newList.length = f.n;
+        for (let i = f.o; i < oldList.length; i++) newList.push(oldList[i]);
+        blocked = false;
+      }
+      top--;
+      if (top === 0) return;
+      if (blocked) S[top - 1].blocked = true;
     }
-    if (ready) newList.push(next!);
-    let blocked = !!node.want && (!ready || !!next?.fallback);
-    for (const c of node.children) {
-      if (c && (yield* this.visit(c, oldList, newList))) blocked = true;
-    }
-    const u = oldList.length - oldStart;
-    const d = newList.length - newStart;
-    if (blocked && (node.prev || node.want) && u > 0 && (!node.prev?.fallback || d === 0)) {
-      newList.length = newStart;
-      for (let i = oldStart; i < oldList.length; i++) newList.push(oldList[i]);
-      return false;
-    }
-    return blocked;
   }
 }

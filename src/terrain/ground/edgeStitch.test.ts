@@ -5,7 +5,7 @@ import { cellLat, cellsPerSide, type Block } from '../../world/lattice.ts';
 import { LatticeFrame } from '../../world/LatticeFrame.ts';
 import { leafKey, type Leaf } from '../../world/leafSelection.ts';
 import { WorldFrame } from '../../world/WorldFrame.ts';
-import { restitch, stitchJob, type StitchHost, type StitchRecord } from './edgeStitch.ts';
+import { restitch, stitchJob, type StitchHost, type StitchLevels, type StitchRecord } from './edgeStitch.ts';
 
 const world = new WorldFrame({ lat: 51.72, lon: 19.4 });
 const frame = new LatticeFrame(world);
@@ -108,5 +108,41 @@ describe('edge stitching', () => {
     expect(restitch(job, h2, 3)).toBe(false);
     expect(job.i).toBe(1);
     expect(restitch(job, h2)).toBe(true);
+  });
+
+  it('works out again only the leaves beside those that changed, with the result of a whole stitch', () => {
+    // The coarse block splits into its four level-1 children; the fine leaf below it and its
+    // east neighbour border them, two leaves six blocks east border nothing that changed.
+    const kids = [0, 1].flatMap((dy) => [0, 1].map((dx) => leafOf({ k: 1, by: 2 * coarse.by + dy, bx: 2 * coarse.bx + dx })));
+    const beside = leafOf({ k: 1, by: fine.by, bx: fine.bx + 1 });
+    const far = [6, 7].map((d) => leafOf({ k: 1, by: fine.by, bx: fine.bx + d }));
+    const before = [leafOf(coarse), leafOf(fine), beside, ...far];
+    const after = [...kids, leafOf(fine), beside, ...far];
+    const { recs, host, stitched } = setup([...before, ...kids]);
+    expect(restitch(stitchJob(before), host)).toBe(true);
+    // A far leaf's levels are not worked out again: a mark put on them stays.
+    const farLevels = recs.get(leafKey(far[0]))!.levels as StitchLevels;
+    farLevels.depth = [-1, -1, -1, -1];
+    stitched.length = 0;
+    expect(restitch(stitchJob(after), host)).toBe(true);
+    expect(recs.get(leafKey(far[0]))!.levels!.depth).toEqual([-1, -1, -1, -1]);
+    farLevels.depth = recs.get(leafKey(far[1]))!.levels!.depth!.slice();
+    expect(stitched).toContain(leafKey(leafOf(fine)));
+    // Every leaf has the edges and heights of the new list stitched from scratch.
+    const whole = setup(after);
+    expect(restitch(stitchJob(after), whole.host)).toBe(true);
+    for (const l of after) {
+      const a = recs.get(leafKey(l))!;
+      const b = whole.recs.get(leafKey(l))!;
+      const name = leafKey(l);
+      for (const e of ['s', 'n', 'w', 'e'] as const) expect(a.levels![e], name).toEqual(b.levels![e]);
+      expect(a.levels!.depth, name).toEqual(b.levels!.depth);
+      expect(Array.from(a.geo.h), name).toEqual(Array.from(b.geo.h));
+    }
+    // Stitched again among the list before, the leaves beside the change go back.
+    expect(restitch(stitchJob(before), host)).toBe(true);
+    const again = setup(before);
+    restitch(stitchJob(before), again.host);
+    for (const l of before) expect(Array.from(recs.get(leafKey(l))!.geo.h), leafKey(l)).toEqual(Array.from(again.recs.get(leafKey(l))!.geo.h));
   });
 });

@@ -14,6 +14,11 @@ export interface StitchRecord {
   levels: LeafLevels | null;
 }
 
+/** Edge levels with the leaf list they were worked out among (its nominal lookup). */
+export interface StitchLevels extends LeafLevels {
+  among?: Map<string, Leaf>;
+}
+
 export interface StitchJob {
   /** The leaf list to show. */
   draw: Leaf[];
@@ -22,7 +27,17 @@ export interface StitchJob {
   i: number;
   /** Nominal tile key → leaf. */
   byNom: Map<string, Leaf>;
+  /**
+   * Per earlier list a leaf was stitched among: the lattice boxes (lat0, lat1, lon0, lon1 in
+   * lattice units) of the nominal blocks whose leaf differs in this one, or null when too many do.
+   */
+  changes?: Map<Map<string, Leaf>, number[] | null>;
 }
+
+/** Changed blocks past which a leaf list counts as new everywhere. */
+const MAX_CHANGES = 256;
+/** Earlier lists a job compares with at most. */
+const MAX_BASES = 4;
 
 export interface StitchHost {
   record(key: string): StitchRecord | undefined;
@@ -55,7 +70,7 @@ export function neighbourAt(byNom: Map<string, Leaf>, latU: number, lonU: number
 }
 
 /** Edge levels and skirt depths of one leaf among the job's leaves. */
-export function edgeLevelsOf(leaf: Leaf, byNom: Map<string, Leaf>, skirtM: readonly number[], skirtJoinM: readonly number[] | null): LeafLevels {
+export function edgeLevelsOf(leaf: Leaf, byNom: Map<string, Leaf>, skirtM: readonly number[], skirtJoinM: readonly number[] | null): StitchLevels {
   const h = effectiveLevel(leaf);
   const m = leaf.n / leaf.stride;
   const { k, by, bx } = leaf.nom;
@@ -101,7 +116,56 @@ export function edgeLevelsOf(leaf: Leaf, byNom: Map<string, Leaf>, skirtM: reado
     const join = skirtJoinM ? Math.min(skirtJoinM[h] ?? skirt, skirt) : skirt;
     depth.push(open ? skirt : join);
   }
-  return { s: out.s, n: out.n, w: out.w, e: out.e, depth };
+  return { s: out.s, n: out.n, w: out.w, e: out.e, depth, among: byNom };
+}
+
+function pushBox(out: number[], l: Leaf): void {
+  const { k, by, bx } = l.nom;
+  out.push(by * tileLat[k], (by + 1) * tileLat[k], bx * tileLon[k], (bx + 1) * tileLon[k]);
+}
+
+/** The boxes of the nominal blocks whose leaf differs between two lookups, or null past MAX_CHANGES. */
+function changedBoxes(was: Map<string, Leaf>, now: Map<string, Leaf>): number[] | null {
+  const out: number[] = [];
+  for (const [nk, l] of now) {
+    const o = was.get(nk);
+    if (o && (o === l || (o.n === l.n && leafKey(o) === leafKey(l)))) continue;
+    pushBox(out, l);
+    if (o) pushBox(out, o);
+    if (out.length > 4 * MAX_CHANGES) return null;
+  }
+  for (const [nk, o] of was) {
+    if (now.has(nk)) continue;
+    pushBox(out, o);
+    if (out.length > 4 * MAX_CHANGES) return null;
+  }
+  return out;
+}
+
+/**
+ * Whether a leaf's edge levels worked out among `was` hold among the job's list too: its edges
+ * look only one lattice unit past its block, so they do unless a block whose leaf changed
+ * reaches into that ring.
+ */
+function holdsAmong(job: StitchJob, was: Map<string, Leaf>, leaf: Leaf): boolean {
+  if (was === job.byNom) return true;
+  const changes = (job.changes ??= new Map());
+  let boxes = changes.get(was);
+  if (boxes === undefined) {
+    if (changes.size >= MAX_BASES) return false;
+    boxes = changedBoxes(was, job.byNom);
+    changes.set(was, boxes);
+  }
+  if (!boxes) return false;
+  const { k, by, bx } = leaf.nom;
+  const lat0 = by * tileLat[k] - 1;
+  const lat1 = (by + 1) * tileLat[k] + 1;
+  const lon0 = bx * tileLon[k] - 1;
+  const lon1 = (bx + 1) * tileLon[k] + 1;
+  for (let i = 0; i < boxes.length; i += 4) {
+    if (boxes[i] < lat1 && boxes[i + 1] > lat0 && boxes[i + 2] < lon1 && boxes[i + 3] > lon0) return false;
+  }
+  return true;
 }
 
 /** Whether two stitches give a leaf the same edges. */
@@ -124,17 +188,29 @@ export function restitch(job: StitchJob, host: StitchHost, budgetMs = Infinity):
   const t0 = host.clock();
   const first = job.i;
   for (; job.i < job.draw.length; job.i++) {
+    const key = job.keys[job.i];
+    const rec = host.record(key);
+    if (!rec) continue;
+    const leaf = job.draw[job.i];
+    // A leaf stitched among a list that differs from this one only away from its edges keeps
+    // its levels: only the leaves beside the changed ones are worked out again. Such a leaf
+    // costs next to nothing, so the budget is looked at only before the others.
+    const was = rec.levels as StitchLevels | null;
+    if (was?.among && holdsAmong(job, was.among, leaf)) {
+      was.among = job.byNom;
+      continue;
+    }
     const elapsed = host.clock() - t0;
     // At least one leaf per call: an estimate above the budget must not stall the swap for good.
     if (job.i > first && elapsed + host.cost.stitch > budgetMs) {
       if (elapsed > host.stats.maxStitchMs) host.stats.maxStitchMs = elapsed;
       return false;
     }
-    const key = job.keys[job.i];
-    const rec = host.record(key);
-    if (!rec) continue;
-    const levels = edgeLevelsOf(job.draw[job.i], job.byNom, host.skirtM, host.skirtJoinM);
-    if (sameLevels(rec.levels, levels)) continue;
+    const levels = edgeLevelsOf(leaf, job.byNom, host.skirtM, host.skirtJoinM);
+    if (sameLevels(rec.levels, levels)) {
+      (rec.levels as StitchLevels).among = job.byNom;
+      continue;
+    }
     const s0 = host.clock();
     rec.levels = levels;
     stitchLeafHeights(rec.geo, levels);
