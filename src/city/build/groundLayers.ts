@@ -222,9 +222,11 @@ function* mergedFlatMesh(parts: readonly { acc: GeometryAccumulator; lift: numbe
         yield;
       }
     }
+    // The index loop too checks every 4,096 entries: its first run, before it is compiled, takes
+    // several milliseconds for 16,384, which the copies of compiled vertices before it never foretell.
     for (let k = 0; k < acc.i.length; k++) {
       index[i0 + k] = acc.i[k]! + v0;
-      if ((k & 16383) === 16383 && slicer?.over) {
+      if ((k & 4095) === 4095 && slicer?.over) {
         slicer.where = label;
         yield;
       }
