@@ -89,6 +89,8 @@ export class Slicer {
     const elapsed = now - this.t0;
     const unit = now - this.lastCheck;
     this.lastCheck = now;
+    // Learnt even when the budget is already spent: the unit that overran it is the one the next
+    // checks of its kind should expect.
     const next = Math.max(this.expected(unit), this.kept);
     const stop = elapsed >= this.budget || elapsed + next > this.target;
     this.tail.checks++;
