@@ -16,7 +16,7 @@ import { timeCityCharacter, type CharacterTiming } from './cityCharacterTiming.t
 /** Draw calls of the town as a frame draws it from one viewpoint, its near layers updated there. */
 export interface DrawnView { calls: number; shadowCalls: number; meshes: string[]; batchBuilds: { first: number; still: number; moved: number } }
 /** One build step: its milliseconds and the labels of the checks it began and ended at. */
-export interface BuildStep { ms: number; from: string; to: string }
+export interface BuildStep { ms: number; from: string; to: string; checks: number; goAtMs: number; expectedMs: number }
 export interface BuildRun { steps?: BuildStep[]; drawn?: Record<string, DrawnView>; facades?: 'on' | 'off'; bytesPerVertex?: number; programs?: number; budget: number; wallMs: number; workMs: number; slices: { n: number; longestMs: number; over: { 8: number; 33: number } }; byPlace: Record<string, number>; cells: number; triangles: number; drawCalls: number; meshes: string[]; geometryMB: number; heapMB: number | null }
 
 /** Bytes of every attribute of the buildings mesh per vertex. */
@@ -114,10 +114,11 @@ async function run(model: BuildModel, budget: number, plan: CityPlan, extra = fa
   // The longest steps with the checks they began and ended at.
   const steps: BuildStep[] = [];
   let from = '(start)';
-  Slicer.onStep = (ms, where) => {
+  Slicer.onStep = (ms, where, _t0, tail) => {
     work += ms;
     places.set(where, Math.max(ms, places.get(where) ?? 0));
-    steps.push({ ms: Math.round(ms * 10) / 10, from, to: where });
+    const r1 = (x: number): number => Math.round(x * 10) / 10;
+    steps.push({ ms: r1(ms), from, to: where, checks: tail.checks, goAtMs: r1(tail.goAtMs), expectedMs: r1(tail.expectedMs) });
     from = where;
   };
   const t0 = performance.now();

@@ -160,6 +160,8 @@ const best = (mode: 'on' | 'off'): BuildRun => facadeRuns.filter((r) => r.facade
 const famOn = best('on');
 const famOff = best('off');
 const mainThread = pagePlanMs + at14.workMs;
+const viewCalls = (view: string): number | null => at14.drawn?.[view]?.calls ?? null;
+const drawnMax = Math.max(...['street', 'roofs', 'screen'].map((v) => viewCalls(v) ?? 0));
 console.log(JSON.stringify({
   bench: 'city-build',
   source,
@@ -174,7 +176,7 @@ console.log(JSON.stringify({
   },
   builds: runs.map((r) => ({
     budget: r.budget, workMs: r1(r.workMs), wallMs: r1(r.wallMs), msPerCityTile: r1(r.workMs / tiles.length), msPerCell: r1(r.workMs / Math.max(1, r.cells)), cells: r.cells,
-    slices: r.slices, byPlace: r.byPlace, ...(r.budget === 14 && stepCount ? { steps: r.steps?.slice(0, stepCount) } : {}), triangles: r.triangles, drawCalls: r.drawCalls, ...(r.budget === 14 ? { meshes: r.meshes, drawn: r.drawn } : {}), geometryMB: r1(r.geometryMB), heapMB: r.heapMB === null ? null : r1(r.heapMB),
+    slices: r.slices, byPlace: r.byPlace, ...(r.budget === 14 && stepCount ? { steps: r.steps?.slice(0, stepCount) } : {}), triangles: r.triangles, groupMeshes: r.drawCalls, ...(r.budget === 14 ? { meshes: r.meshes, drawn: r.drawn } : {}), geometryMB: r1(r.geometryMB), heapMB: r.heapMB === null ? null : r1(r.heapMB),
   })),
   facadeFamilies: {
     on: { workMs: r1(famOn.workMs), bytesPerVertex: famOn.bytesPerVertex, programs: famOn.programs },
@@ -199,8 +201,10 @@ console.log(JSON.stringify({
     // hold those steps): what these steps add to the town's main-thread time.
     characterShare: { goal: 0.333, value: Math.round((characterWorkMs(pageCharacter!) / Math.max(1e-9, mainThread - characterWorkMs(pageCharacter!))) * 1000) / 1000 },
     latticeTriangles: { goal: 20_000, value: latticeTris },
-    // The calls of the main pass as a frame draws the town from the street and from over the roofs.
-    drawCalls: { goal: 10, value: at14.drawCalls, street: at14.drawn?.street?.calls ?? null, roofs: at14.drawn?.roofs?.calls ?? null, screen: at14.drawn?.screen?.calls ?? null },
+    // The calls of the main pass as a frame draws the town from the street, from over the roofs and
+    // before its first screen: the largest of the three views is the figure; the meshes in the
+    // town's group (each a call at most) are counted apart.
+    drawCalls: { goal: 10, value: drawnMax, street: viewCalls('street'), roofs: viewCalls('roofs'), screen: viewCalls('screen'), groupMeshes: at14.drawCalls },
     triangles: { goal: 1_500_000, value: at14.triangles },
     geometryMB: { goal: 150, value: r1(at14.geometryMB) },
   },

@@ -458,6 +458,9 @@ function* cityBuildSteps(parent: Group, model: BuildModel, o: CityBuildOptions):
   report('city', 0.02);
   // Worn paths from the entrances to the pavement edges (no roadside wear without a ground dressing).
   const worn = yield* buildWornPaths(model, plan.visualEntrances.entries, slicer, { roadsideWear: false });
+  // The old town's areas and the ground texture plan, made as the flat layers' options, walk every
+  // area and way: they begin a step of their own rather than end the worn paths' last one.
+  yield* stepBoundary(slicer, 'miasto: grunt');
   const flat = yield* buildFlatLayers({ ...model, wornPaths: worn }, {
     night, slicer, buildings, groundRadius: o.groundRadius ?? 2000, oldTown: oldTownAreas(model), preset: sharedQualityController().preset, gullies: o.gullies ?? false,
     groundPlan: areaSetSwitches().groundSets ? regionGroundPlan(setProfile) : null,

@@ -24,7 +24,7 @@ import { addKerbs, addPolylineRibbon } from './ribbons.ts';
 import { addStreetMarkingsGen, addPitchLines } from './streetMarkings.ts';
 import { buildStreetReliefGen, newReliefStats, type ReliefStats } from '../plan/relief.ts';
 import { kerbLines } from '../plan/markings.ts';
-import { bindGroundPlan, type BinderWay, type GroundBinder } from '../textures/groundBinder.ts';
+import { bindGroundPlanGen, type BinderWay, type GroundBinder } from '../textures/groundBinder.ts';
 import type { RegionGroundPlan } from '../textures/areaSets.ts';
 import { placeRoadDecalsSteps, type DecalRoad } from '../plan/roadDecals.ts';
 
@@ -222,9 +222,11 @@ function* mergedFlatMesh(parts: readonly { acc: GeometryAccumulator; lift: numbe
         yield;
       }
     }
+    // The index loop too checks every 4,096 entries: its first run, before it is compiled, takes
+    // several milliseconds for 16,384, which the copies of compiled vertices before it never foretell.
     for (let k = 0; k < acc.i.length; k++) {
       index[i0 + k] = acc.i[k]! + v0;
-      if ((k & 16383) === 16383 && slicer?.over) {
+      if ((k & 4095) === 4095 && slicer?.over) {
         slicer.where = label;
         yield;
       }
@@ -337,9 +339,9 @@ export function* buildFlatLayers(
   const sidewalks = new GeometryAccumulator();
   const roads = new GeometryAccumulator();
   const gp = o.groundPlan ?? null;
-  // Binding the plan walks every way: it begins a step of its own.
+  // Binding the plan walks every way, in steps of their own.
+  const gt: GroundBinder | null = gp ? yield* bindGroundPlanGen(gp, model.roads as unknown as BinderWay[], model.areas as unknown as { id: unknown; footprint: Ring }[], slicer, 'miasto: grunt') : null;
   if (gp) yield* stepBoundary(slicer, 'miasto: grunt');
-  const gt: GroundBinder | null = gp ? bindGroundPlan(gp, model.roads as unknown as BinderWay[], model.areas as unknown as { id: unknown; footprint: Ring }[]) : null;
   if (gt) for (const acc of [ground, sidewalks, roads]) acc.gs = [];
   // Every 4th check the layers' lists are grown ahead, so a reallocation gets a unit of its own.
   let checks = 0;

@@ -224,6 +224,24 @@ describe('decor build', () => {
     expect([r.value!.parts.length, r.value!.meshes.map((m) => m.name), verts(r.value!)]).toEqual([2, whole.meshes.map((m) => m.name), verts(whole)]);
   });
 
+  it('begins the neon join and the screens join each in a step of their own, with the same decor', () => {
+    const items = [placed('mural', { art: 'rondo-mural', w: 8, h: 10 }), placed('screen', { u: 3 }), placed('neon', { art: 'gull-neon', u: 9 })];
+    // Never over, but every step long begun: only the step boundaries give way.
+    const slicer = { over: false, where: '', t0: -1e9 } as unknown as Slicer;
+    const at: string[] = [];
+    const steps = buildFacadeDecorGen(new Group(), items, { makeCanvas: noCanvas }, slicer);
+    let r = steps.next();
+    while (!r.done) {
+      at.push(slicer.where);
+      r = steps.next();
+    }
+    expect(at).toEqual(['miasto: neony – siatka', 'miasto: ekrany w muralach']);
+    const whole = buildFacadeDecor(new Group(), items, { makeCanvas: noCanvas })!;
+    const verts = (d: FacadeDecor): number[] => d.meshes.map((m) => m.geometry.getAttribute('position').count);
+    expect([r.value!.meshes.map((m) => m.name), verts(r.value!)]).toEqual([whole.meshes.map((m) => m.name), verts(whole)]);
+    expect(whole.meshes).toHaveLength(1);
+  });
+
   it('hides the neon figure 120 m beyond its half diagonal under low decor distance, and draws nothing before its first update', () => {
     const d = buildFacadeDecor(new Group(), [placed('neon', { art: 'gull-neon', w: 6, h: 8, position: [0, 10, 0] })])!;
     expect(d.neon!.meshes[0]!.visible).toBe(false);

@@ -4,7 +4,7 @@ import type { Group, Material, Mesh } from 'three';
 import type { PlacedAttachment } from '../plan/facadeAttachments.ts';
 import type { DecorCamera, DecorPart, DecorQuality } from './decorTypes.ts';
 import { joinNeonToMurals, muralPartSteps, type ArtCanvas } from './murals.ts';
-import type { BuildGen, Slicer } from '../plan/slicer.ts';
+import { stepBoundary, type BuildGen, type Slicer } from '../plan/slicer.ts';
 import { neonGeometry, neonGeometrySteps, neonInMesh, neonMesh } from './neon.ts';
 import type { NeonArt } from './artRegistry.ts';
 import { screenMeshes } from './screens.ts';
@@ -25,7 +25,7 @@ export interface FacadeDecor {
 /** A neon build that throws (an unsupported path command) costs only that art, reported once per art. */
 const reportedNeon = new Set<string>();
 
-function* neonPerArt(group: Group, items: PlacedAttachment[], lookup: ((id: string) => NeonArt | null) | undefined, pause: () => BuildGen<void>, murals: DecorPart | null): BuildGen<DecorPart | null> {
+function* neonPerArt(group: Group, items: PlacedAttachment[], lookup: ((id: string) => NeonArt | null) | undefined, pause: () => BuildGen<void>, murals: DecorPart | null, boundary: () => BuildGen<void>): BuildGen<DecorPart | null> {
   const byArt = new Map<string, PlacedAttachment[]>();
   for (const it of items) byArt.set(it.art ?? '', [...(byArt.get(it.art ?? '') ?? []), it]);
   const ok = new Set<PlacedAttachment>();
@@ -48,6 +48,9 @@ function* neonPerArt(group: Group, items: PlacedAttachment[], lookup: ((id: stri
     yield* pause();
     r = steps.next();
   }
+  // Joining the tubes into a mesh copies the whole of its geometry, several milliseconds that no
+  // figure's cost foretells: it begins a step of its own.
+  if (kept.length) yield* boundary();
   // The tubes draw in the murals' call where the murals are one mesh of texture arrays.
   const host = kept.length ? joinNeonToMurals(murals, r.value) : null;
   if (host) return neonInMesh(kept, host.mesh, host.slot);
@@ -92,8 +95,10 @@ export function* buildFacadeDecorGen(group: Group, attachments: readonly PlacedA
   }
   const murals = m.value;
   yield* pause('miasto: murale');
-  const neon = yield* neonPerArt(group, of('neon'), o.neonArt, () => pause('miasto: neony'), murals);
-  // The screens draw in the murals' call too where the murals are one mesh of texture arrays.
+  const neon = yield* neonPerArt(group, of('neon'), o.neonArt, () => pause('miasto: neony'), murals, () => stepBoundary(slicer, 'miasto: neony – siatka'));
+  // The screens draw in the murals' call too where the murals are one mesh of texture arrays; the
+  // join copies that mesh's geometry once more, in a step of its own.
+  if (!o.screensApart && murals && ownScreens) yield* stepBoundary(slicer, 'miasto: ekrany w muralach');
   const screens = o.screensApart ? ownScreens : (joinScreensToMurals(group, murals, ownScreens) ?? ownScreens);
   const parts = [screens, murals, neon].filter((p): p is DecorPart => p !== null);
   if (!parts.length) return null;

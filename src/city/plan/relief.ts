@@ -13,7 +13,7 @@ import { RingGrid, RoadSegmentGrid, type RoadSegment } from './grids.ts';
 import { nearCrossing, streetHash, type Crossing, type MarkRoad } from './markings.ts';
 import { dedupePolyline, offsetPolyline, pointInRing, polylineLength, ringAreaAbs, segmentDistance, type Ring } from './rings.ts';
 import { areaSurface, defaultAreaSurface, sidewalkSides, surfaceClasses, type AreaLike, type SurfaceChoice } from './surfaces.ts';
-import { drainGenerator, type BuildGen, type Slicer } from './slicer.ts';
+import { drainGenerator, stepBoundary, type BuildGen, type Slicer } from './slicer.ts';
 
 export const reliefConstants = {
   lift: 0.15, step: 2, capSidewalk: 2.05, capBand: 0.6, capSteps: [0.25, 0.6, 1, 1.5, 2.05] as readonly number[],
@@ -611,7 +611,10 @@ export function* buildStreetReliefGen(o: ReliefOptions, slicer: Slicer | null): 
     stats.addedVerts += rGeo.vertexCount + swGeo.vertexCount - v0;
     return true;
   }
+  // The beds' and the pits' preparation each run over every area or tree before their first check,
+  // several milliseconds no kerb or bed foretells: each begins a step of its own.
   yield* pause();
+  yield* stepBoundary(slicer, RELIEF_LABEL);
   const reach = bedPitReach(o.preset ?? 'high');
   if (opt.nearBeds) reach.bed = Math.max(reach.bed, 120);
   stats.reach = reach;
@@ -650,6 +653,7 @@ export function* buildStreetReliefGen(o: ReliefOptions, slicer: Slicer | null): 
   }
 
   yield* pause();
+  yield* stepBoundary(slicer, RELIEF_LABEL);
   const soft = o.areasKept.filter((a) => {
     if (a.footprint.length < 3 || ringAreaAbs(a.footprint) < K.smallBed) return false;
     const s = o.areaClasses?.get(a) ?? areaSurface(a);

@@ -115,6 +115,20 @@ describe('slicer and stepper', () => {
     expect(got.map((ms) => Math.round(ms * 10) / 10)).toEqual(steps);
   });
 
+  it('reports with each step its checks and, at the last one that let it go on, the time spent and the cost it expected', async () => {
+    const tails: [number, number, number, number][] = [];
+    const r2 = (x: number): number => Math.round(x * 100) / 100;
+    Slicer.onStep = (ms, _where, _t0, t) => void tails.push([ms, t.checks, t.goAtMs, r2(t.expectedMs)]);
+    try {
+      // 1 ms units to 9 ms, then a 6 ms unit no check foretold; the next step expects it of the
+      // next units (5.4, then 4.86 ms), so the overrunning unit is learnt too.
+      await stepsOf(14, 4, [...Array(9).fill(1), 6, 1, 1]);
+    } finally {
+      Slicer.onStep = null;
+    }
+    expect(tails).toEqual([[15, 10, 9, 1], [2, 2, 2, 4.86]]);
+  });
+
   it('a check asked for a unit of known cost ends the step when it would pass the budget less the headroom', () => {
     const s = new Slicer({ budget: 14 });
     s.headroom = 4;

@@ -16,9 +16,16 @@ export type BuildGen<T> = Generator<BuildYield, T, unknown>;
 /** The slicer's clock; a test may swap it for a fake one. */
 export const sliceClock = { now: (): number => globalThis.performance?.now() ?? Date.now() };
 
+/**
+ * How a step's last unit of work was let in: the checks the step made, and at the last one that
+ * let it go on, the time spent so far and the cost it expected of the next unit (a step that ran
+ * long either ran a unit far longer than expected or met no check after it).
+ */
+export interface StepTail { checks: number; goAtMs: number; expectedMs: number }
+
 export class Slicer {
-  /** Called after every step of every slicer with (ms, where, t0 of the step). */
-  static onStep: ((ms: number, where: string, t0: number) => void) | null = null;
+  /** Called after every step of every slicer with (ms, where, t0 of the step, how its last unit was let in). */
+  static onStep: ((ms: number, where: string, t0: number, tail: StepTail) => void) | null = null;
 
   budget: number;
   /**
@@ -41,6 +48,8 @@ export class Slicer {
   longest = 0;
   worst: string | null = null;
   readonly log: [number, string][] = [];
+  /** The current step's checks and the last one that let it go on (see `StepTail`). */
+  private readonly tail: StepTail = { checks: 0, goAtMs: 0, expectedMs: 0 };
 
   constructor(o: { budget?: number; report?: Report | null } = {}) {
     this.budget = o.budget ?? 14;
@@ -52,6 +61,9 @@ export class Slicer {
   begin(): void {
     this.t0 = sliceClock.now();
     this.lastCheck = this.t0;
+    this.tail.checks = 0;
+    this.tail.goAtMs = 0;
+    this.tail.expectedMs = 0;
   }
 
   end(): number {
@@ -62,7 +74,7 @@ export class Slicer {
       this.worst = this.where;
     }
     if (this.log.length < sliceLogLimit) this.log.push([Math.round(ms * 10) / 10, this.where]);
-    Slicer.onStep?.(ms, this.where, this.t0);
+    Slicer.onStep?.(ms, this.where, this.t0, this.tail);
     return ms;
   }
 
@@ -77,7 +89,16 @@ export class Slicer {
     const elapsed = now - this.t0;
     const unit = now - this.lastCheck;
     this.lastCheck = now;
-    return elapsed >= this.budget || elapsed + Math.max(this.expected(unit), this.kept) > this.target;
+    // Learnt even when the budget is already spent: the unit that overran it is the one the next
+    // checks of its kind should expect.
+    const next = Math.max(this.expected(unit), this.kept);
+    const stop = elapsed >= this.budget || elapsed + next > this.target;
+    this.tail.checks++;
+    if (!stop) {
+      this.tail.goAtMs = elapsed;
+      this.tail.expectedMs = next;
+    }
+    return stop;
   }
 
   /** Whether a unit of work taking `unitMs` (at least the reserve) would end the step past its budget. */

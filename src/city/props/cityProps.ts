@@ -6,7 +6,7 @@
 import { BatchedMesh, Color, InstancedBufferAttribute, InstancedMesh, Matrix4, Quaternion, Vector3, Vector4, type BufferGeometry, type Material, type Object3D } from 'three';
 import { stableSort } from '../../terrain/stableSort.ts';
 import { StreetSegmentGrid, type GridRoad } from '../plan/grids.ts';
-import { withReserve, type BuildYield, type Slicer } from '../plan/slicer.ts';
+import { stepBoundary, withReserve, type BuildYield, type Slicer } from '../plan/slicer.ts';
 import { NumList } from '../plan/flatLists.ts';
 import { vehicleFootprint } from '../../cars/kit.ts';
 import { vehicleBatchSteps, type VehicleBatchRecord } from '../../cars/vehicleBatch.ts';
@@ -409,6 +409,9 @@ function* buildCityPropsSteps(city: PropsModel, colliders: readonly GridBuilding
     const cars = yield* selectParkedCarsSteps(city, { obstacles, index: streets, avoid, hover: o.hover ?? 0.12, parkingSpaces: city.parkingSpaces ?? null }, slicer);
     yield* pause(slicer, 'rekwizyty: auta');
     const street = yield* placeStreetFurnitureSteps(city, cars.map((c) => ({ ...c, L: vehicleFootprint(c.type).L })), { obstacles, avoid: o.avoid }, slicer);
+    // The batch's first unit, the first vehicle type's geometry with its lists gathered before it, is
+    // a piece no street prop foretells (up to 12 ms): it begins a step of its own.
+    yield* stepBoundary(slicer, 'auta: geometrie');
     vehicles = yield* vehicleBatchSteps({ cars, street, night: o.night, preset: 'high' }, slicer);
     if (vehicles.mesh) meshes.push(vehicles.mesh);
     counts.transformers = vehicles.counts.transformers;

@@ -4,6 +4,7 @@
 // keeps one look across its way splits, and runs and areas know their neighbours so the plan can
 // keep two touching surfaces off the same damaged slot.
 import { textUnit } from './hash.ts';
+import { drainGenerator, stepBoundary, type BuildGen, type Slicer } from '../plan/slicer.ts';
 
 export const curbBandKinds = { standard: 0, dropped: 1, worn: 2, edging: 3 } as const;
 /** The v ranges of one band of the curb strip texture. */
@@ -161,13 +162,24 @@ export interface GroundBinder {
 }
 
 export function bindGroundPlan(plan: GroundPlan, ways: readonly BinderWay[], areas: readonly BinderArea[] = []): GroundBinder {
+  return drainGenerator(bindGroundPlanGen(plan, ways, areas, null, ''));
+}
+
+/**
+ * `bindGroundPlan` under a slicer: the ways' runs, their positions and the runs' neighbours each
+ * walk every way (together over a step's budget in a large town), so each begins a step of its own.
+ */
+export function* bindGroundPlanGen(plan: GroundPlan, ways: readonly BinderWay[], areas: readonly BinderArea[], slicer: Slicer | null, label: string): BuildGen<GroundBinder> {
+  yield* stepBoundary(slicer, label);
   const runs = wayRuns(ways);
+  yield* stepBoundary(slicer, label);
   const position = new Map<BinderWay, number>(ways.map((w, i) => [w, i]));
   const runKey = (w: BinderWay): number => {
     const i = position.get(w);
     return i === undefined ? Number(w.id) : runs[i]!;
   };
   const damaged = plan.slots.some((s) => s.set?.damage === true);
+  if (damaged) yield* stepBoundary(slicer, label);
   const runNb = damaged ? runNeighbours(ways, runs) : new Map<number, number[]>();
   let areaNb: Map<string, string[]> | null = null;
   const neighbours = (key: number | string): Neighbours => {
