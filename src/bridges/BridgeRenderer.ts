@@ -1,11 +1,15 @@
 // Draws the visible bridges as one mesh (deck, structure and detail, each part's colour per
 // vertex) in one group that the world frame keeps about the floating origin, rebuilt when the
-// bridges layer moves its focus.
+// bridges layer moves its focus and the mesh would come out different: another set of bridges, a
+// bridge coming into or out of the detail distance, or another deck or railing look. Otherwise the
+// mesh stays where it is, about the focus it was built round.
 import { BufferAttribute, BufferGeometry, Color, DoubleSide, Group, Mesh, MeshStandardMaterial, type Object3D } from 'three';
 import type { RootHandle, WorldFrame } from '../world/WorldFrame.ts';
 import type { BridgeDrawer, BridgeRows } from './BridgeLayer.ts';
-import { buildBridgeGeometry, QuadSink, type DeckColourFn } from './bridgeMesh.ts';
+import { buildBridgeGeometry, nearFocus, QuadSink, type DeckColourFn } from './bridgeMesh.ts';
 import type { WorldBridge } from './geometry.ts';
+
+const sameRgb = (a: readonly number[] | null, b: readonly number[] | null): boolean => (a === null || b === null ? a === b : a[0] === b[0] && a[1] === b[1] && a[2] === b[2]);
 
 export class BridgeRenderer implements BridgeDrawer {
   /** Road class → deck colour; when set, the deck material turns white and takes vertex colours. */
@@ -21,6 +25,12 @@ export class BridgeRenderer implements BridgeDrawer {
   private readonly colours = { structure: new Color(0x9c9b92), detail: new Color(0xd6d8d5) };
   private readonly sinks = { deck: new QuadSink(), structure: new QuadSink(), detail: new QuadSink() };
   private meshes: Mesh[] = [];
+  /** What the mesh was built from: the bridges, which of them draw their detail, and the looks. */
+  private readonly built: { list: WorldBridge[]; near: boolean[]; deckOf: DeckColourFn | null; railing: readonly [number, number, number] | null; valid: boolean } = { list: [], near: [], deckOf: null, railing: null, valid: false };
+  /** Builds again at every call, even when nothing drawn would change (for comparisons). */
+  alwaysRebuild = false;
+  /** Calls that built the mesh and calls that kept it. */
+  readonly counts = { built: 0, kept: 0 };
 
   constructor(
     private readonly world: WorldFrame,
@@ -32,7 +42,31 @@ export class BridgeRenderer implements BridgeDrawer {
     this.handle = world.addRoot(this.group);
   }
 
+  /** Whether a build round the focus would make the mesh already drawn; records the new state when not. */
+  private same(visible: readonly WorldBridge[], focus: { x: number; z: number }): boolean {
+    const b = this.built;
+    const deckOf = BridgeRenderer.deckOf, railing = BridgeRenderer.railing;
+    const detailM = this.rows.detailM;
+    let same = b.valid && !this.alwaysRebuild && b.list.length === visible.length && b.deckOf === deckOf && sameRgb(b.railing, railing);
+    for (let i = 0; same && i < visible.length; i++) same = b.list[i] === visible[i] && b.near[i] === nearFocus(visible[i], focus, detailM);
+    if (same) return true;
+    b.list.length = b.near.length = 0;
+    for (const r of visible) {
+      b.list.push(r);
+      b.near.push(nearFocus(r, focus, detailM));
+    }
+    b.deckOf = deckOf;
+    b.railing = railing ? [railing[0], railing[1], railing[2]] : null;
+    b.valid = true;
+    return false;
+  }
+
   rebuild(visible: readonly WorldBridge[], focus: { x: number; z: number }): void {
+    if (this.same(visible, focus)) {
+      this.counts.kept++;
+      return;
+    }
+    this.counts.built++;
     for (const mesh of this.meshes) {
       this.group.remove(mesh);
       mesh.geometry.dispose();

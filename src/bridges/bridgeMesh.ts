@@ -152,6 +152,16 @@ export interface BridgeBuckets {
 
 export type DeckColourFn = (roadClass: string) => readonly [number, number, number];
 
+/** Whether a record has a point within `detailM` of the focus: its structure and detail are drawn. */
+export function nearFocus(b: WorldBridge, focus: { x: number; z: number }, detailM: number): boolean {
+  const d2 = detailM * detailM;
+  for (const q of b.points) {
+    const x = q.x - focus.x, z = q.z - focus.z;
+    if (x * x + z * z <= d2) return true;
+  }
+  return false;
+}
+
 export function buildBridgeGeometry(
   records: readonly WorldBridge[],
   focus: { x: number; z: number },

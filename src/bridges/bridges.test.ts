@@ -223,6 +223,93 @@ describe('bridges drawn', () => {
   });
 });
 
+describe('bridges kept while the mesh would come out the same', () => {
+  // A row of bridges 3 km apart along x, one with a pier, one a tunnel, one a railway deck: flying
+  // along the row brings bridges into and out of the view and the detail distance.
+  const row = [0, 3000, 6000, 9000, 12000].map((x, i) =>
+    record([[x, 40 * i, 110], [x + 120, 40 * i, 111], [x + 240, 40 * i, 110]], {
+      id: 100 + i,
+      ...(i === 1 ? { piers: [pier(x + 120, 40 * i, 100, 110.3, 1.4)] } : i === 2 ? { kind: 'tunnel', width: 10, joinWidth: 10 } : i === 3 ? { highway: '', railway: 'rail', width: 8, joinWidth: 8 } : {}),
+    }),
+  );
+  interface Drawn { pos: number[]; nor: number[]; col: number[]; idx: number[] }
+  // The mesh in world metres (its group's place added), or null when nothing is drawn.
+  const drawn = (scene: Group): Drawn | null => {
+    const mesh = scene.getObjectByName('bridges-mesh') as Mesh | undefined;
+    if (!mesh || !mesh.parent) return null;
+    const o = mesh.parent.position;
+    const g = mesh.geometry;
+    const p = g.getAttribute('position') as BufferAttribute;
+    const pos: number[] = [];
+    for (let i = 0; i < p.count; i++) pos.push(p.getX(i) + o.x, p.getY(i) + o.y, p.getZ(i) + o.z);
+    return { pos, nor: Array.from((g.getAttribute('normal') as BufferAttribute).array), col: Array.from((g.getAttribute('color') as BufferAttribute).array), idx: Array.from(g.index!.array) };
+  };
+  const far = (a: number[], b: number[]): number => a.reduce((m, x, i) => Math.max(m, Math.abs(x - b[i])), 0);
+
+  it.each<[string, DeckColourFn | null]>([
+    ['in the deck grey', null],
+    ['with deck colours by road', (cls) => (cls === 'motorway' ? [0.5, 0.1, 0.1] : [0.2, 0.2, 0.6])],
+  ])('draws at every step of a flight what a build at every step draws, %s', (_name, deckOf) => {
+    BridgeRenderer.deckOf = deckOf;
+    try {
+      const layers = [false, true].map((always) => {
+        const scene = new Group();
+        let renderer: BridgeRenderer | null = null;
+        const layer = new BridgeLayer(row, { world, rows: ROWS, renderer: (r) => {
+          renderer = new BridgeRenderer(world, scene, r);
+          renderer.alwaysRebuild = always;
+          return renderer;
+        } });
+        return { scene, layer, renderer: () => renderer as unknown as BridgeRenderer };
+      });
+      // Steps just over the rebuild distance, out along the row, a turn and back part of the way.
+      const path: [number, number][] = [];
+      for (let x = -1000; x <= 15000; x += 260) path.push([x, 15]);
+      for (let x = 15000; x >= 5000; x -= 330) path.push([x, -60]);
+      let compared = 0;
+      for (const [x, z] of path) {
+        for (const l of layers) l.layer.update({ x, z, viewM: 5000 });
+        const [kept, full] = layers.map((l) => drawn(l.scene));
+        expect(kept === null, `${x},${z}`).toBe(full === null);
+        if (!kept || !full) continue;
+        compared++;
+        expect([kept.pos.length, kept.idx.length], `${x},${z}`).toEqual([full.pos.length, full.idx.length]);
+        expect(kept.idx, `${x},${z}`).toEqual(full.idx);
+        expect(kept.col, `${x},${z}`).toEqual(full.col);
+        // Built round another focus, the vertices differ by the rounding of their local metres only.
+        expect(far(kept.pos, full.pos), `${x},${z}`).toBeLessThan(2e-3);
+        expect(far(kept.nor, full.nor), `${x},${z}`).toBeLessThan(1e-3);
+      }
+      expect(compared).toBeGreaterThan(40);
+      const [skip, every] = layers.map((l) => l.renderer().counts);
+      // The flight changed the drawn set several times, and most steps kept the mesh.
+      expect(skip.built).toBeGreaterThan(4);
+      expect(skip.kept).toBeGreaterThan(skip.built);
+      expect([every.kept, skip.built + skip.kept]).toEqual([0, every.built]);
+    } finally {
+      BridgeRenderer.deckOf = null;
+    }
+  });
+
+  it('builds again when the railing colour changes', () => {
+    const scene = new Group();
+    const r = new BridgeRenderer(world, scene, ROWS);
+    const l = new BridgeLayer(row, { world, rows: ROWS });
+    l.update({ x: 0, z: 0, viewM: 5000 });
+    try {
+      r.rebuild(l.visible, { x: 0, z: 0 });
+      r.rebuild(l.visible, { x: 10, z: 0 });
+      BridgeRenderer.railing = [0.3, 0.6, 0.2];
+      r.rebuild(l.visible, { x: 20, z: 0 });
+      expect(r.counts).toEqual({ built: 2, kept: 1 });
+      const col = (scene.getObjectByName('bridges-mesh') as Mesh).geometry.getAttribute('color') as BufferAttribute;
+      expect(Array.from(col.array).some((v, i) => i % 3 === 1 && Math.abs(v - 0.6) < 1e-6)).toBe(true);
+    } finally {
+      BridgeRenderer.railing = null;
+    }
+  });
+});
+
 describe('bridges over a town plate', () => {
   // The plate: flat at 125 m within 1000 m of the origin, blending back to the terrain by 1400 m.
   const plate = { x: 0, z: 0, radius: 1000, feather: 400, height: 125 };
