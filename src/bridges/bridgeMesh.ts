@@ -168,6 +168,8 @@ export function buildBridgeGeometry(
   detailM = Infinity,
   deckColour: DeckColourFn | null = null,
   sinks: { deck: QuadSink; structure: QuadSink; detail: QuadSink } = { deck: new QuadSink(), structure: new QuadSink(), detail: new QuadSink() },
+  /** Whether a record draws its structure and detail, when another point than the focus decides it. */
+  nearOf: ((b: WorldBridge) => boolean) | null = null,
 ): BridgeBuckets {
   const { deck, structure, detail } = sinks;
   deck.reset();
@@ -177,7 +179,7 @@ export function buildBridgeGeometry(
   for (const b of records) {
     if (b.kind === 'ramp' || b.points.length < 2) continue;
     const P = b.points.map((q) => [q.x - focus.x, q.y, q.z - focus.z]);
-    const near = P.some((q) => q[0] * q[0] + q[2] * q[2] <= d2);
+    const near = nearOf ? nearOf(b) : P.some((q) => q[0] * q[0] + q[2] * q[2] <= d2);
     const grey = b.kind === 'tunnel' || !!b.railway;
     deck.colour = [...(grey || !deckColour ? DECK_GREY : deckColour(b.highway))] as [number, number, number];
     const n = P.length;

@@ -158,32 +158,38 @@ describe('bridges drawn', () => {
   ])('draws deck, structure and detail in one call %s, each vertex in its part\'s colour', (_name, deckOf, railing) => {
     BridgeRenderer.deckOf = deckOf;
     BridgeRenderer.railing = railing;
+    // Built in one go the vertices are the build's to the bit; put together from each bridge's
+    // parts, kept about its first point, they differ by the rounding of their local metres only.
     try {
-      const scene = new Group();
-      const l = new BridgeLayer([road, rail, tunnel], { world, rows: ROWS, renderer: (r) => new BridgeRenderer(world, scene, r) });
-      l.update({ x: 0, z: 0, viewM: 2000 });
-      expect(l.info().drawCalls).toBe(1);
-      const mesh = scene.getObjectByName('bridges-mesh') as Mesh;
-      // The parts as they are built, in the frame the mesh is drawn in.
-      const parts = buildBridgeGeometry(l.visible, { x: 0, z: 0 }, ROWS.detailM, deckOf);
-      const g = mesh.geometry;
-      const pos = g.getAttribute('position') as BufferAttribute, col = g.getAttribute('color') as BufferAttribute;
-      const grey = (c: number) => new Color(c).toArray();
-      const colourOf = { structure: grey(0x9c9b92), detail: railing ? [...railing] : grey(0xd6d8d5) };
-      let v = 0, k = 0;
-      for (const key of ['deck', 'structure', 'detail'] as const) {
-        const b = parts[key];
-        const n = b.positions.length / 3;
-        expect(n, key).toBeGreaterThan(0);
-        expect(Array.from(pos.array.subarray(v * 3, (v + n) * 3)), key).toEqual(Array.from(b.positions));
-        const want = key === 'deck' ? Array.from(b.colours) : Array.from({ length: n }, () => colourOf[key]).flat();
-        expect(Array.from(col.array.subarray(v * 3, (v + n) * 3)).map((x, i) => Math.abs(x - want[i]) < 1e-6).every(Boolean), key).toBe(true);
-        expect(Array.from(g.index!.array.subarray(k, k + b.indices.length)).map((i) => i - v), key).toEqual(Array.from(b.indices));
-        v += n;
-        k += b.indices.length;
+      for (const [whole, tolerance] of [[true, 0], [false, 2e-3]] as const) {
+        const scene = new Group();
+        const l = new BridgeLayer([road, rail, tunnel], { world, rows: ROWS, renderer: (r) => Object.assign(new BridgeRenderer(world, scene, r), { alwaysRebuild: whole }) });
+        l.update({ x: 0, z: 0, viewM: 2000 });
+        expect(l.info().drawCalls).toBe(1);
+        const mesh = scene.getObjectByName('bridges-mesh') as Mesh;
+        // The parts as they are built, in the frame the mesh is drawn in.
+        const parts = buildBridgeGeometry(l.visible, { x: 0, z: 0 }, ROWS.detailM, deckOf);
+        const g = mesh.geometry;
+        const pos = g.getAttribute('position') as BufferAttribute, col = g.getAttribute('color') as BufferAttribute;
+        const grey = (c: number) => new Color(c).toArray();
+        const colourOf = { structure: grey(0x9c9b92), detail: railing ? [...railing] : grey(0xd6d8d5) };
+        let v = 0, k = 0;
+        for (const key of ['deck', 'structure', 'detail'] as const) {
+          const b = parts[key];
+          const n = b.positions.length / 3;
+          expect(n, key).toBeGreaterThan(0);
+          const got = Array.from(pos.array.subarray(v * 3, (v + n) * 3));
+          if (tolerance === 0) expect(got, key).toEqual(Array.from(b.positions));
+          else expect(got.every((x, i) => Math.abs(x - b.positions[i]) < tolerance), key).toBe(true);
+          const want = key === 'deck' ? Array.from(b.colours) : Array.from({ length: n }, () => colourOf[key]).flat();
+          expect(Array.from(col.array.subarray(v * 3, (v + n) * 3)).map((x, i) => Math.abs(x - want[i]) < 1e-6).every(Boolean), key).toBe(true);
+          expect(Array.from(g.index!.array.subarray(k, k + b.indices.length)).map((i) => i - v), key).toEqual(Array.from(b.indices));
+          v += n;
+          k += b.indices.length;
+        }
+        expect([pos.count, g.index!.count]).toEqual([v, k]);
+        expect([mesh.castShadow, mesh.receiveShadow]).toEqual([true, true]);
       }
-      expect([pos.count, g.index!.count]).toEqual([v, k]);
-      expect([mesh.castShadow, mesh.receiveShadow]).toEqual([true, true]);
     } finally {
       BridgeRenderer.deckOf = null;
       BridgeRenderer.railing = null;
@@ -266,9 +272,12 @@ describe('bridges kept while the mesh would come out the same', () => {
       const path: [number, number][] = [];
       for (let x = -1000; x <= 15000; x += 260) path.push([x, 15]);
       for (let x = 15000; x >= 5000; x -= 330) path.push([x, -60]);
-      let compared = 0;
-      for (const [x, z] of path) {
+      let compared = 0, inSets = 0;
+      for (const [i, [x, z]] of path.entries()) {
+        // The road look changes at the turn: every bridge's parts are made again.
+        if (i === 62) BridgeRenderer.deckOf = deckOf ? null : (cls) => (cls === 'motorway' ? [0.1, 0.5, 0.1] : [0.6, 0.2, 0.2]);
         for (const l of layers) l.layer.update({ x, z, viewM: 5000 });
+        inSets += layers[0].layer.visible.length;
         const [kept, full] = layers.map((l) => drawn(l.scene));
         expect(kept === null, `${x},${z}`).toBe(full === null);
         if (!kept || !full) continue;
@@ -286,6 +295,9 @@ describe('bridges kept while the mesh would come out the same', () => {
       expect(skip.built).toBeGreaterThan(4);
       expect(skip.kept).toBeGreaterThan(skip.built);
       expect([every.kept, skip.built + skip.kept]).toEqual([0, every.built]);
+      // The mesh was put together from kept parts: far fewer bridges were built than drawn.
+      expect(layers[0].renderer().piecesMade).toBeGreaterThan(row.length);
+      expect(layers[0].renderer().piecesMade * 3).toBeLessThan(inSets);
     } finally {
       BridgeRenderer.deckOf = null;
     }
