@@ -3,7 +3,7 @@
 // bridges layer moves its focus and the mesh would come out different: another set of bridges, a
 // bridge coming into or out of the detail distance, or another deck or railing look. Otherwise the
 // mesh stays where it is, about the focus it was built round. A rebuild puts the mesh together
-// from each bridge's parts, kept about the bridge's first point while it stays in the set.
+// from each bridge's parts, kept about a grid point near the focus while it stays in the set.
 import { BufferAttribute, BufferGeometry, Color, DoubleSide, Group, Mesh, MeshStandardMaterial, type Object3D } from 'three';
 import type { RootHandle, WorldFrame } from '../world/WorldFrame.ts';
 import type { BridgeDrawer, BridgeRows } from './BridgeLayer.ts';
@@ -12,6 +12,8 @@ import type { WorldBridge } from './geometry.ts';
 
 type Part = 'deck' | 'structure' | 'detail';
 const PARTS: readonly Part[] = ['deck', 'structure', 'detail'];
+/** Spacing of the grid points the bridges' parts are kept about, m. */
+const PIECE_GRID_M = 2048;
 interface PiecePart {
   /** Positions about the bridge's anchor, their normals, the deck's colours and the indices. */
   pos: Float32Array;
@@ -121,9 +123,12 @@ export class BridgeRenderer implements BridgeDrawer {
       mesh.geometry.dispose();
     }
     this.meshes = [];
-    this.world.setBase(this.handle, focus.x, 0, focus.z);
     if (BridgeRenderer.railing) this.colours.detail.setRGB(...BridgeRenderer.railing);
-    const g = this.alwaysRebuild ? this.buildWhole(visible, focus) : this.fromPieces(visible, focus);
+    // Built in one go the mesh stands about the focus; put together from parts, about the grid
+    // point nearest the focus that the parts are kept about.
+    const base = this.alwaysRebuild ? focus : this.pieceBase(focus);
+    this.world.setBase(this.handle, base.x, 0, base.z);
+    const g = this.alwaysRebuild ? this.buildWhole(visible, focus) : this.fromPieces(visible, focus, base);
     if (!g) return;
     const mesh = new Mesh(g, this.material);
     mesh.name = 'bridges-mesh';
@@ -175,7 +180,7 @@ export class BridgeRenderer implements BridgeDrawer {
   }
 
   /**
-   * Each bridge's parts, about its first point, with their normals, kept while it stays in the
+   * Each bridge's parts, about a grid point near the focus, with their normals, kept while it stays in the
    * set on the same side of the detail distance; the drawn set between two rebuilds mostly
    * differs by a few bridges at its edges.
    */
@@ -187,8 +192,7 @@ export class BridgeRenderer implements BridgeDrawer {
   private piece(b: WorldBridge, near: boolean): Piece {
     const had = this.pieces.get(b);
     if (had && had.near === near) return had;
-    const at = b.points[0] ?? { x: 0, z: 0 };
-    const anchor = { x: at.x, z: at.z };
+    const anchor = { x: this.base.x, z: this.base.z };
     const out = buildBridgeGeometry([b], anchor, this.rows.detailM, this.piecesLook, this.pieceSinks, () => near);
     const part = (key: Part): PiecePart => {
       const o = out[key];
@@ -201,8 +205,19 @@ export class BridgeRenderer implements BridgeDrawer {
     return p;
   }
 
-  /** The mesh put together from the bridges' kept parts, moved to the focus. */
-  private fromPieces(visible: readonly WorldBridge[], focus: { x: number; z: number }): BufferGeometry | null {
+  /** The grid point the parts are kept about, nearest the focus (kept for this rebuild). */
+  private pieceBase(focus: { x: number; z: number }): { x: number; z: number } {
+    this.base.x = Math.round(focus.x / PIECE_GRID_M) * PIECE_GRID_M;
+    this.base.z = Math.round(focus.z / PIECE_GRID_M) * PIECE_GRID_M;
+    return this.base;
+  }
+  private readonly base = { x: 0, z: 0 };
+
+  /**
+   * The mesh put together from the bridges' kept parts about `base`: a part kept about the same
+   * grid point is copied as it is, one kept about another is moved.
+   */
+  private fromPieces(visible: readonly WorldBridge[], focus: { x: number; z: number }, base: { x: number; z: number }): BufferGeometry | null {
     if (this.piecesLook !== BridgeRenderer.deckOf) {
       this.pieces.clear();
       this.piecesLook = BridgeRenderer.deckOf;
@@ -234,12 +249,15 @@ export class BridgeRenderer implements BridgeDrawer {
         const q = p.parts[key];
         const n = q.pos.length / 3;
         if (n === 0) continue;
-        const dx = p.ax - focus.x, dz = p.az - focus.z;
+        const dx = p.ax - base.x, dz = p.az - base.z;
         const src = q.pos;
-        for (let i = 0, o = v * 3; i < src.length; i += 3, o += 3) {
-          pos[o] = src[i] + dx;
-          pos[o + 1] = src[i + 1];
-          pos[o + 2] = src[i + 2] + dz;
+        if (dx === 0 && dz === 0) pos.set(src, v * 3);
+        else {
+          for (let i = 0, o = v * 3; i < src.length; i += 3, o += 3) {
+            pos[o] = src[i] + dx;
+            pos[o + 1] = src[i + 1];
+            pos[o + 2] = src[i + 2] + dz;
+          }
         }
         nor.set(q.nor, v * 3);
         if (q.col) col.set(q.col, v * 3);

@@ -159,7 +159,7 @@ describe('bridges drawn', () => {
     BridgeRenderer.deckOf = deckOf;
     BridgeRenderer.railing = railing;
     // Built in one go the vertices are the build's to the bit; put together from each bridge's
-    // parts, kept about its first point, they differ by the rounding of their local metres only.
+    // parts, kept about a grid point, they differ by the rounding of their local metres only.
     try {
       for (const [whole, tolerance] of [[true, 0], [false, 2e-3]] as const) {
         const scene = new Group();
@@ -167,7 +167,8 @@ describe('bridges drawn', () => {
         l.update({ x: 0, z: 0, viewM: 2000 });
         expect(l.info().drawCalls).toBe(1);
         const mesh = scene.getObjectByName('bridges-mesh') as Mesh;
-        // The parts as they are built, in the frame the mesh is drawn in.
+        // The parts as they are built, in the frame the mesh is drawn in (about the origin here).
+        expect([mesh.parent!.position.x, mesh.parent!.position.z]).toEqual([0, 0]);
         const parts = buildBridgeGeometry(l.visible, { x: 0, z: 0 }, ROWS.detailM, deckOf);
         const g = mesh.geometry;
         const pos = g.getAttribute('position') as BufferAttribute, col = g.getAttribute('color') as BufferAttribute;
@@ -204,7 +205,8 @@ describe('bridges drawn', () => {
   };
   it('builds the same parts on every rebuild, bit for bit, whatever was built before', () => {
     const scene = new Group();
-    const r = new BridgeRenderer(world, scene, ROWS);
+    // Built in one go, about the focus (the mesh put together from parts is held to this one below).
+    const r = Object.assign(new BridgeRenderer(world, scene, ROWS), { alwaysRebuild: true });
     const l = new BridgeLayer([road, rail, tunnel], { world, rows: ROWS });
     l.update({ x: 0, z: 0, viewM: 2000 });
     const all = l.visible;
