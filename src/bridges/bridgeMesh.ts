@@ -152,12 +152,24 @@ export interface BridgeBuckets {
 
 export type DeckColourFn = (roadClass: string) => readonly [number, number, number];
 
+/** Whether a record has a point within `detailM` of the focus: its structure and detail are drawn. */
+export function nearFocus(b: WorldBridge, focus: { x: number; z: number }, detailM: number): boolean {
+  const d2 = detailM * detailM;
+  for (const q of b.points) {
+    const x = q.x - focus.x, z = q.z - focus.z;
+    if (x * x + z * z <= d2) return true;
+  }
+  return false;
+}
+
 export function buildBridgeGeometry(
   records: readonly WorldBridge[],
   focus: { x: number; z: number },
   detailM = Infinity,
   deckColour: DeckColourFn | null = null,
   sinks: { deck: QuadSink; structure: QuadSink; detail: QuadSink } = { deck: new QuadSink(), structure: new QuadSink(), detail: new QuadSink() },
+  /** Whether a record draws its structure and detail, when another point than the focus decides it. */
+  nearOf: ((b: WorldBridge) => boolean) | null = null,
 ): BridgeBuckets {
   const { deck, structure, detail } = sinks;
   deck.reset();
@@ -167,7 +179,7 @@ export function buildBridgeGeometry(
   for (const b of records) {
     if (b.kind === 'ramp' || b.points.length < 2) continue;
     const P = b.points.map((q) => [q.x - focus.x, q.y, q.z - focus.z]);
-    const near = P.some((q) => q[0] * q[0] + q[2] * q[2] <= d2);
+    const near = nearOf ? nearOf(b) : P.some((q) => q[0] * q[0] + q[2] * q[2] <= d2);
     const grey = b.kind === 'tunnel' || !!b.railway;
     deck.colour = [...(grey || !deckColour ? DECK_GREY : deckColour(b.highway))] as [number, number, number];
     const n = P.length;

@@ -158,32 +158,39 @@ describe('bridges drawn', () => {
   ])('draws deck, structure and detail in one call %s, each vertex in its part\'s colour', (_name, deckOf, railing) => {
     BridgeRenderer.deckOf = deckOf;
     BridgeRenderer.railing = railing;
+    // Built in one go the vertices are the build's to the bit; put together from each bridge's
+    // parts, kept about a grid point, they differ by the rounding of their local metres only.
     try {
-      const scene = new Group();
-      const l = new BridgeLayer([road, rail, tunnel], { world, rows: ROWS, renderer: (r) => new BridgeRenderer(world, scene, r) });
-      l.update({ x: 0, z: 0, viewM: 2000 });
-      expect(l.info().drawCalls).toBe(1);
-      const mesh = scene.getObjectByName('bridges-mesh') as Mesh;
-      // The parts as they are built, in the frame the mesh is drawn in.
-      const parts = buildBridgeGeometry(l.visible, { x: 0, z: 0 }, ROWS.detailM, deckOf);
-      const g = mesh.geometry;
-      const pos = g.getAttribute('position') as BufferAttribute, col = g.getAttribute('color') as BufferAttribute;
-      const grey = (c: number) => new Color(c).toArray();
-      const colourOf = { structure: grey(0x9c9b92), detail: railing ? [...railing] : grey(0xd6d8d5) };
-      let v = 0, k = 0;
-      for (const key of ['deck', 'structure', 'detail'] as const) {
-        const b = parts[key];
-        const n = b.positions.length / 3;
-        expect(n, key).toBeGreaterThan(0);
-        expect(Array.from(pos.array.subarray(v * 3, (v + n) * 3)), key).toEqual(Array.from(b.positions));
-        const want = key === 'deck' ? Array.from(b.colours) : Array.from({ length: n }, () => colourOf[key]).flat();
-        expect(Array.from(col.array.subarray(v * 3, (v + n) * 3)).map((x, i) => Math.abs(x - want[i]) < 1e-6).every(Boolean), key).toBe(true);
-        expect(Array.from(g.index!.array.subarray(k, k + b.indices.length)).map((i) => i - v), key).toEqual(Array.from(b.indices));
-        v += n;
-        k += b.indices.length;
+      for (const [whole, tolerance] of [[true, 0], [false, 2e-3]] as const) {
+        const scene = new Group();
+        const l = new BridgeLayer([road, rail, tunnel], { world, rows: ROWS, renderer: (r) => Object.assign(new BridgeRenderer(world, scene, r), { alwaysRebuild: whole }) });
+        l.update({ x: 0, z: 0, viewM: 2000 });
+        expect(l.info().drawCalls).toBe(1);
+        const mesh = scene.getObjectByName('bridges-mesh') as Mesh;
+        // The parts as they are built, in the frame the mesh is drawn in (about the origin here).
+        expect([mesh.parent!.position.x, mesh.parent!.position.z]).toEqual([0, 0]);
+        const parts = buildBridgeGeometry(l.visible, { x: 0, z: 0 }, ROWS.detailM, deckOf);
+        const g = mesh.geometry;
+        const pos = g.getAttribute('position') as BufferAttribute, col = g.getAttribute('color') as BufferAttribute;
+        const grey = (c: number) => new Color(c).toArray();
+        const colourOf = { structure: grey(0x9c9b92), detail: railing ? [...railing] : grey(0xd6d8d5) };
+        let v = 0, k = 0;
+        for (const key of ['deck', 'structure', 'detail'] as const) {
+          const b = parts[key];
+          const n = b.positions.length / 3;
+          expect(n, key).toBeGreaterThan(0);
+          const got = Array.from(pos.array.subarray(v * 3, (v + n) * 3));
+          if (tolerance === 0) expect(got, key).toEqual(Array.from(b.positions));
+          else expect(got.every((x, i) => Math.abs(x - b.positions[i]) < tolerance), key).toBe(true);
+          const want = key === 'deck' ? Array.from(b.colours) : Array.from({ length: n }, () => colourOf[key]).flat();
+          expect(Array.from(col.array.subarray(v * 3, (v + n) * 3)).map((x, i) => Math.abs(x - want[i]) < 1e-6).every(Boolean), key).toBe(true);
+          expect(Array.from(g.index!.array.subarray(k, k + b.indices.length)).map((i) => i - v), key).toEqual(Array.from(b.indices));
+          v += n;
+          k += b.indices.length;
+        }
+        expect([pos.count, g.index!.count]).toEqual([v, k]);
+        expect([mesh.castShadow, mesh.receiveShadow]).toEqual([true, true]);
       }
-      expect([pos.count, g.index!.count]).toEqual([v, k]);
-      expect([mesh.castShadow, mesh.receiveShadow]).toEqual([true, true]);
     } finally {
       BridgeRenderer.deckOf = null;
       BridgeRenderer.railing = null;
@@ -198,7 +205,8 @@ describe('bridges drawn', () => {
   };
   it('builds the same parts on every rebuild, bit for bit, whatever was built before', () => {
     const scene = new Group();
-    const r = new BridgeRenderer(world, scene, ROWS);
+    // Built in one go, about the focus (the mesh put together from parts is held to this one below).
+    const r = Object.assign(new BridgeRenderer(world, scene, ROWS), { alwaysRebuild: true });
     const l = new BridgeLayer([road, rail, tunnel], { world, rows: ROWS });
     l.update({ x: 0, z: 0, viewM: 2000 });
     const all = l.visible;
@@ -219,6 +227,99 @@ describe('bridges drawn', () => {
       const pos = mesh.geometry.getAttribute('position') as BufferAttribute;
       expect(pos.count).toBe(want.deck[0] + want.structure[0] + want.detail[0]);
       expect(bitsHash(pos.array.subarray(0, want.deck[0] * 3) as Float32Array)).toBe(want.deck[2]);
+    }
+  });
+});
+
+describe('bridges kept while the mesh would come out the same', () => {
+  // A row of bridges 3 km apart along x, one with a pier, one a tunnel, one a railway deck: flying
+  // along the row brings bridges into and out of the view and the detail distance.
+  const row = [0, 3000, 6000, 9000, 12000].map((x, i) =>
+    record([[x, 40 * i, 110], [x + 120, 40 * i, 111], [x + 240, 40 * i, 110]], {
+      id: 100 + i,
+      ...(i === 1 ? { piers: [pier(x + 120, 40 * i, 100, 110.3, 1.4)] } : i === 2 ? { kind: 'tunnel', width: 10, joinWidth: 10 } : i === 3 ? { highway: '', railway: 'rail', width: 8, joinWidth: 8 } : {}),
+    }),
+  );
+  interface Drawn { pos: number[]; nor: number[]; col: number[]; idx: number[] }
+  // The mesh in world metres (its group's place added), or null when nothing is drawn.
+  const drawn = (scene: Group): Drawn | null => {
+    const mesh = scene.getObjectByName('bridges-mesh') as Mesh | undefined;
+    if (!mesh || !mesh.parent) return null;
+    const o = mesh.parent.position;
+    const g = mesh.geometry;
+    const p = g.getAttribute('position') as BufferAttribute;
+    const pos: number[] = [];
+    for (let i = 0; i < p.count; i++) pos.push(p.getX(i) + o.x, p.getY(i) + o.y, p.getZ(i) + o.z);
+    return { pos, nor: Array.from((g.getAttribute('normal') as BufferAttribute).array), col: Array.from((g.getAttribute('color') as BufferAttribute).array), idx: Array.from(g.index!.array) };
+  };
+  const far = (a: number[], b: number[]): number => a.reduce((m, x, i) => Math.max(m, Math.abs(x - b[i])), 0);
+
+  it.each<[string, DeckColourFn | null]>([
+    ['in the deck grey', null],
+    ['with deck colours by road', (cls) => (cls === 'motorway' ? [0.5, 0.1, 0.1] : [0.2, 0.2, 0.6])],
+  ])('draws at every step of a flight what a build at every step draws, %s', (_name, deckOf) => {
+    BridgeRenderer.deckOf = deckOf;
+    try {
+      const layers = [false, true].map((always) => {
+        const scene = new Group();
+        let renderer: BridgeRenderer | null = null;
+        const layer = new BridgeLayer(row, { world, rows: ROWS, renderer: (r) => {
+          renderer = new BridgeRenderer(world, scene, r);
+          renderer.alwaysRebuild = always;
+          return renderer;
+        } });
+        return { scene, layer, renderer: () => renderer as unknown as BridgeRenderer };
+      });
+      // Steps just over the rebuild distance, out along the row, a turn and back part of the way.
+      const path: [number, number][] = [];
+      for (let x = -1000; x <= 15000; x += 260) path.push([x, 15]);
+      for (let x = 15000; x >= 5000; x -= 330) path.push([x, -60]);
+      let compared = 0, inSets = 0;
+      for (const [i, [x, z]] of path.entries()) {
+        // The road look changes at the turn: every bridge's parts are made again.
+        if (i === 62) BridgeRenderer.deckOf = deckOf ? null : (cls) => (cls === 'motorway' ? [0.1, 0.5, 0.1] : [0.6, 0.2, 0.2]);
+        for (const l of layers) l.layer.update({ x, z, viewM: 5000 });
+        inSets += layers[0].layer.visible.length;
+        const [kept, full] = layers.map((l) => drawn(l.scene));
+        expect(kept === null, `${x},${z}`).toBe(full === null);
+        if (!kept || !full) continue;
+        compared++;
+        expect([kept.pos.length, kept.idx.length], `${x},${z}`).toEqual([full.pos.length, full.idx.length]);
+        expect(kept.idx, `${x},${z}`).toEqual(full.idx);
+        expect(kept.col, `${x},${z}`).toEqual(full.col);
+        // Built round another focus, the vertices differ by the rounding of their local metres only.
+        expect(far(kept.pos, full.pos), `${x},${z}`).toBeLessThan(2e-3);
+        expect(far(kept.nor, full.nor), `${x},${z}`).toBeLessThan(1e-3);
+      }
+      expect(compared).toBeGreaterThan(40);
+      const [skip, every] = layers.map((l) => l.renderer().counts);
+      // The flight changed the drawn set several times, and most steps kept the mesh.
+      expect(skip.built).toBeGreaterThan(4);
+      expect(skip.kept).toBeGreaterThan(skip.built);
+      expect([every.kept, skip.built + skip.kept]).toEqual([0, every.built]);
+      // The mesh was put together from kept parts: far fewer bridges were built than drawn.
+      expect(layers[0].renderer().piecesMade).toBeGreaterThan(row.length);
+      expect(layers[0].renderer().piecesMade * 3).toBeLessThan(inSets);
+    } finally {
+      BridgeRenderer.deckOf = null;
+    }
+  });
+
+  it('builds again when the railing colour changes', () => {
+    const scene = new Group();
+    const r = new BridgeRenderer(world, scene, ROWS);
+    const l = new BridgeLayer(row, { world, rows: ROWS });
+    l.update({ x: 0, z: 0, viewM: 5000 });
+    try {
+      r.rebuild(l.visible, { x: 0, z: 0 });
+      r.rebuild(l.visible, { x: 10, z: 0 });
+      BridgeRenderer.railing = [0.3, 0.6, 0.2];
+      r.rebuild(l.visible, { x: 20, z: 0 });
+      expect(r.counts).toEqual({ built: 2, kept: 1 });
+      const col = (scene.getObjectByName('bridges-mesh') as Mesh).geometry.getAttribute('color') as BufferAttribute;
+      expect(Array.from(col.array).some((v, i) => i % 3 === 1 && Math.abs(v - 0.6) < 1e-6)).toBe(true);
+    } finally {
+      BridgeRenderer.railing = null;
     }
   });
 });

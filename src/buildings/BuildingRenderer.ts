@@ -268,7 +268,7 @@ export class BuildingRenderer implements BuildingDrawer {
     }
   }
 
-  frame(o: { pass: number; focus: { x: number; z: number }; night: number; bandM: number; same?: boolean }): void {
+  frame(o: { pass: number; focus: { x: number; z: number }; night: number; bandM: number; same?: boolean; moved?: readonly BuildingTile[] | null }): void {
     frameUniforms.uFocus.value.set(o.focus.x - this.world.origin.x, o.focus.z - this.world.origin.z);
     frameUniforms.uNight.value = o.night;
     frameUniforms.uWinFade.value = this.store.rows.windowFadeM;
@@ -280,13 +280,41 @@ export class BuildingRenderer implements BuildingDrawer {
     // The same pass as last frame: every mesh keeps its visibility and ring; only the shown
     // skirts follow the focus.
     const same = o.same === true && !shadowsChanged && o.pass === this.lastPass;
+    // The pass after the one the meshes were set for, and only some rings, arrivals and rebase
+    // windows moved: only those records' meshes and their packet items are set again.
+    const moved = !same && o.moved && !shadowsChanged && o.pass === this.lastPass + 1 && !this.fullFrames ? o.moved : null;
     this.lastPass = o.pass;
-    if (same) {
-      const skirtM = this.store.facadeRows?.skirtM ?? 0;
-      for (const u of this.skirtsOn) {
-        (u.uFocus.value as { copy(v: unknown): void }).copy(frameUniforms.uFocus.value);
-        (u.uRange.value as { set(x: number, y: number): void }).set(skirtM, 150);
+    if (moved) {
+      this.followSkirts();
+      const rr = this.store.roofRows;
+      const touched = this.touched;
+      touched.length = 0;
+      for (let i = 0; i < moved.length; i++) {
+        const tile = moved[i];
+        const d = this.drawn.get(tile);
+        if (!d) continue;
+        if (d.mesh) {
+          if (d.mesh.visible) setRing(d.mesh.material.bu, tile.ring, o.bandM, tile.arrival, tile.rebase[0], tile.rebase[1]);
+          touched.push(d.mesh);
+        }
+        if (d.props) {
+          if (d.props.visible) setRing(d.props.material.bu, [0, rr?.propsM ?? 0, 0, 1], Math.max(1, rr?.propsBandM ?? o.bandM), tile.propsArrival, 0, 1);
+          touched.push(d.props);
+        }
+        if (d.lights) {
+          if (d.lights.visible) setRing(d.lights.material.bu, tile.ring, o.bandM, tile.arrival, tile.rebase[0], tile.rebase[1]);
+          touched.push(d.lights);
+        }
       }
+      this.movedFrames++;
+      if (this.packets) {
+        this.packets.setShadows(shadows);
+        this.packets.frame(false, touched);
+      }
+      return;
+    }
+    if (same) {
+      this.followSkirts();
       if (this.packets) {
         this.packets.setShadows(shadows);
         this.packets.frame(true);
@@ -348,6 +376,21 @@ export class BuildingRenderer implements BuildingDrawer {
     if (this.packets) {
       this.packets.setShadows(shadows);
       this.packets.frame();
+    }
+  }
+
+  /** Sets every mesh at every pass that is not skipped, even when only some moved (for comparisons). */
+  fullFrames = false;
+  /** Frames that set only the moved records' meshes. */
+  movedFrames = 0;
+  private readonly touched: Object3D[] = [];
+
+  /** The shown skirts follow the focus. */
+  private followSkirts(): void {
+    const skirtM = this.store.facadeRows?.skirtM ?? 0;
+    for (const u of this.skirtsOn) {
+      (u.uFocus.value as { copy(v: unknown): void }).copy(frameUniforms.uFocus.value);
+      (u.uRange.value as { set(x: number, y: number): void }).set(skirtM, 150);
     }
   }
 

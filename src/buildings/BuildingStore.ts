@@ -249,7 +249,11 @@ export interface BuildingDrawer {
    */
   balconies?(b: { list: Float32Array; n: number; focus: { x: number; z: number }; ringM: number; bandM: number; depthM: number; shadows: boolean } | null): void;
   /** After the visibility pass `pass`: the records it set show as their fields say, all others hide. */
-  frame(o: { pass: number; focus: { x: number; z: number }; night: number; bandM: number; same?: boolean }): void;
+  /**
+   * `same`: no tile's drawing changed since the last frame. `moved`: nothing but the rings,
+   * arrivals and rebase windows of these records changed (no record shown, hidden, made or freed).
+   */
+  frame(o: { pass: number; focus: { x: number; z: number }; night: number; bandM: number; same?: boolean; moved?: readonly BuildingTile[] | null }): void;
   info(): Record<string, unknown>;
 }
 
@@ -378,7 +382,7 @@ export class BuildingStore {
   colliderVersion = -1;
   readonly collider: BuildingCollider;
   readonly bytes = { files: 0, fileBytes: 0, rawBytes: 0, byLevel: { 1: 0, 2: 0, 3: 0 } as Record<number, number> };
-  readonly stats: Record<string, number> = { loaded: 0, built: 0, evicted: 0, errors: 0, excluded: 0, approx: 0, buildMs: 0, maxBuildMs: 0, tris: 0, prefetched: 0, settled: 0, replans: 0, skirts: 0, skirtTris: 0, skirtMs: 0, props: 0, propTris: 0, propsMs: 0, propsKeptOut: 0, propsMaxMs: 0, varied: 0, roofClassed: 0, visSkipped: 0 };
+  readonly stats: Record<string, number> = { loaded: 0, built: 0, evicted: 0, errors: 0, excluded: 0, approx: 0, buildMs: 0, maxBuildMs: 0, tris: 0, prefetched: 0, settled: 0, replans: 0, skirts: 0, skirtTris: 0, skirtMs: 0, props: 0, propTris: 0, propsMs: 0, propsKeptOut: 0, propsMaxMs: 0, varied: 0, roofClassed: 0, visSkipped: 0, visMoved: 0 };
   drawer: BuildingDrawer | null;
   readonly streaming: BuildingStreamRows | null;
   view: StreamView | null = null;
@@ -1441,11 +1445,20 @@ export class BuildingStore {
       }
     }
     let drawn = 0, lights = 0, skirts = 0, props = 0;
+    // With the pass's inputs unchanged, the records whose flags stayed and whose ring, arrival
+    // or rebase window moved: the drawer need only follow these.
+    const moved = this.visMoved;
+    moved.length = 0;
+    let flagsChanged = changed;
     for (const T of this.tiles.values()) {
       if (T.state !== 'built') {
+        if (T.shown) flagsChanged = true;
         T.shown = false;
         continue;
       }
+      const wasShown = T.shown, wasLights = T.lightsShown, wasSkirt = T.skirtShown, wasProps = T.propsShown;
+      const R = T.ring;
+      const r0 = R[0], r1 = R[1], r2 = R[2], r3 = R[3], ar = T.arrival, rb0 = T.rebase[0], rb1 = T.rebase[1], pa = T.propsArrival;
       const w = this.want.has(T.id);
       const P = T.k < top ? this.parentOf(T) : undefined;
       let a = 1;
@@ -1478,8 +1491,16 @@ export class BuildingStore {
       T.pass = pass;
       if (vis) drawn++;
       if (T.lightsShown) lights++;
+      if (!flagsChanged) {
+        if (wasShown !== T.shown || wasLights !== T.lightsShown || wasSkirt !== T.skirtShown || wasProps !== T.propsShown) flagsChanged = true;
+        else if (ring[0] !== r0 || ring[1] !== r1 || ring[2] !== r2 || ring[3] !== r3 || T.arrival !== ar || T.rebase[1] !== rb1 || T.rebase[0] !== rb0 || T.propsArrival !== pa) moved.push(T);
+      }
       const q = T.previous;
       if (q) {
+        if (!flagsChanged) {
+          if (q.shown !== vis || q.lightsShown !== T.lightsShown || q.skirtShown || q.propsShown || q.ring !== T.ring) flagsChanged = true;
+          else moved.push(q);
+        }
         q.shown = vis;
         q.lightsShown = T.lightsShown;
         q.skirtShown = false;
@@ -1492,6 +1513,7 @@ export class BuildingStore {
         if (T.rebaseMix >= 1) {
           T.previous = null;
           this.dispose(q);
+          flagsChanged = true;
         }
       }
     }
@@ -1503,8 +1525,10 @@ export class BuildingStore {
     // The state after the pass (a record freed above changed it) is what the next pass meets.
     this.visRestful = restful ? (changed ? 1 : this.visRestful + 1) : 0;
     this.visKey(this.visKeyLast, this.visKeyNow);
-    this.drawer?.frame({ pass, focus: this.focus, night: this.night, bandM: band });
+    if (!flagsChanged && this.kv === null) this.stats.visMoved++;
+    this.drawer?.frame({ pass, focus: this.focus, night: this.night, bandM: band, moved: flagsChanged || this.kv !== null ? null : moved });
   }
+  private readonly visMoved: BuildingTile[] = [];
 
   /** The city level-of-detail mid ring, shown group by group over the level-2 blocks it covers. */
   kv: KvJoin | null = null;

@@ -254,8 +254,8 @@ export class BuildingPackets {
    * `same` says no mesh's visibility, position or ring changed since the last frame: the items
    * then keep what they hold (unless an item came or went) and only the chunks are synced.
    */
-  frame(same = false): void {
-    if (!same || this.entriesChanged) this.mirror();
+  frame(same = false, moved: readonly Object3D[] | null = null): void {
+    if (this.entriesChanged || (!same && !(moved && this.mirrorSome(moved)))) this.mirror();
     const first = this.first;
     for (const f of packetFamilies) {
       const from = first[f.name];
@@ -271,6 +271,35 @@ export class BuildingPackets {
   private readonly first: Partial<Record<PacketFamily, Material>> = {};
   /** An item was added or removed since the last mirror. */
   private entriesChanged = true;
+
+  /**
+   * Mirrors only these meshes' positions and ring uniforms: false (nothing written) when one of
+   * them is not in the packets or its visibility is not the one last mirrored.
+   */
+  private mirrorSome(objs: readonly Object3D[]): boolean {
+    for (let i = 0; i < objs.length; i++) {
+      const e = objs[i].userData.bldPacket as PacketEntry | undefined;
+      if (!e || e.obj.visible !== (e.p.visible[e.id] === 1)) return false;
+    }
+    for (let i = 0; i < objs.length; i++) this.mirrorEntry(objs[i].userData.bldPacket as PacketEntry);
+    return true;
+  }
+
+  private mirrorEntry(e: PacketEntry): void {
+    if (!e.obj.visible) return;
+    const s = this.scratch;
+    const pos = e.obj.position;
+    e.p.setTranslation(e.id, pos.x, pos.y, pos.z);
+    const mat = e.obj.material as Material & { bu?: RingUniforms };
+    if (e.kind === 'skirt' || !mat.bu) return;
+    const u = mat.bu;
+    const r = u.uRing.value;
+    s.x = r.x; s.y = r.y; s.z = r.z; s.w = r.w;
+    e.p.setParam(e.id, 0, s);
+    s.x = u.uArrival.value; s.y = u.uRebase.value.x; s.z = u.uRebase.value.y; s.w = u.uBand.value;
+    e.p.setParam(e.id, 1, s);
+    if (e.kind === 'far') e.p.setCount(e.id, e.obj.geometry.drawRange.count);
+  }
 
   private mirror(): void {
     this.entriesChanged = false;

@@ -6,6 +6,8 @@ import { encodeBld1 } from './bld1.ts';
 import { BUDGET_PROFILE_JSON as profile, sourceFetch, world, type SourceSpec } from '../../test/support/buildings/buildings.harness.ts';
 import { BuildingStore, type BuildingDrawer, type BuildingStoreOptions, type BuildingTile } from './BuildingStore.ts';
 import { buildingRows, type BuildingRows } from './rows.ts';
+import { Group } from 'three';
+import { BuildingRenderer } from './BuildingRenderer.ts';
 
 const stream = (profile as unknown as { stream: NonNullable<BuildingStoreOptions['streaming']> }).stream;
 const one = { cls: 3, roof: 0, flags: 0, levels: 3, total: 9, wall: 9, minH: 0, wallColour: null, roofColour: null, rings: [], rect: { x: 300, y: 300, hl: 8, hw: 5, ang: 0 } };
@@ -237,6 +239,62 @@ describe('the visibility pass at rest', () => {
     expect(skipping.store.stats.settled).toBeGreaterThan(0);
     expect([every.store.stats.visSkipped, skipping.store.stats.visSkipped]).toEqual([0, expect.any(Number)]);
     expect(skipping.store.stats.visSkipped).toBeGreaterThan(150);
+  });
+});
+
+describe('the drawer following only the moved records', () => {
+  /** What the packets draw: per family and chunk the chunk's state and its items' visibility, places, rings and counts. */
+  const drawnState = (r: BuildingRenderer) => {
+    const pk = r.packets!;
+    return Object.entries(pk.chunks).map(([family, chunks]) => [family, chunks.map((c) => {
+      const p = c.packet;
+      const n = p.nextId;
+      return [c.mesh.visible, c.n, Array.from(p.visible.subarray(0, n)), Array.from(p.tr.subarray(0, 3 * n)), Array.from(p.params.subarray(0, 4 * p.paramSize * n)), Array.from(p.iCount.subarray(0, n))];
+    })]);
+  };
+
+  it('draws every frame what a drawer setting every record at every pass draws, through arrivals, hand-overs, a night, a rebuild and a departure', async () => {
+    const tiles = new Map<string, Uint8Array>();
+    const p = under(2);
+    put(tiles, 2, p.by, p.bx);
+    const kids = kidsOf(2, p.by, p.bx);
+    for (const id of kids) put(tiles, 1, ...(id.slice(2).split('_').map(Number) as [number, number]));
+    const run = async (full: boolean) => {
+      let known = false;
+      let release: () => void = () => {};
+      const late = new Promise<void>((r) => (release = r));
+      const f = sourceFetch([{ id: 'buildings-local1', tiles }]);
+      // One child arrives late, in the middle of a quiet stretch.
+      const fetchData = (path: string) => (path.endsWith(`/${kids[1]}.bin`) ? late.then(() => f(path)) : f(path));
+      const store = await BuildingStore.open({ world, fetchData, groundFn: () => (known ? 5 : null), approxFn: () => 0, rows: tightRows(), log: () => {}, clock: () => 0, streaming: stream });
+      const renderer = new BuildingRenderer({ scene: new Group(), world, store, batch: true });
+      renderer.fullFrames = full;
+      store.drawer = renderer;
+      const frames: unknown[] = [];
+      for (let i = 0; i < 300; i++) {
+        if (i === 1) store.rows.selectEveryS = 1e9;
+        if (i === 40) release();
+        if (i === 110) known = true;
+        // By day again, the aircraft moves off once: the children fade out and hide, the parent
+        // takes their area back.
+        if (i === 200) store.rows.selectEveryS = 0;
+        if (i === 201) store.rows.selectEveryS = 1e9;
+        const x = i >= 200 ? 2500 : 0;
+        store.update({ x, z: 0, dt: 1 / 60, view: { ...VIEW, x }, night: i >= 90 && i < 190 ? 1 : 0 });
+        frames.push(drawnState(renderer));
+        await new Promise((r) => setTimeout(r, 0));
+      }
+      return { frames, store, renderer };
+    };
+    const moved = await run(false);
+    const every = await run(true);
+    for (let i = 0; i < every.frames.length; i++) expect(moved.frames[i], `frame ${i}`).toEqual(every.frames[i]);
+    // The late child came and faded in, the rebuild happened, the children faded out and hid, and
+    // many frames followed only the moved records.
+    expect(moved.frames[199]).not.toEqual(moved.frames[299]);
+    expect(moved.store.tiles.get(kids[1])?.shown).toBe(false);
+    expect(moved.store.stats.settled).toBeGreaterThan(0);
+    expect([every.renderer.movedFrames, moved.renderer.movedFrames > 10]).toEqual([0, true]);
   });
 });
 

@@ -77,6 +77,24 @@ describe('rural props', () => {
     r.update(at, 0, { ...ctx, month: 3 });
     r.update(at, 0, { ...ctx, month: 3, existing: [] });
     expect(r.stats.rebuilds).toBe(4);
+    // So are the rows, which a tier change rewrites in place: a changed value, a value back as
+    // it was, a key added, then the same rows again (no rebuild).
+    const live: Record<string, unknown> = { ...rows };
+    const now = { ...ctx, month: 3, existing: [], rows: live as typeof rows };
+    r.update(at, 0, now);
+    const steps: [string, () => void, number][] = [
+      ['the bale radius shrinks', () => (live.baleRadiusM = 300), 6],
+      ['the same rows again', () => {}, 6],
+      ['the bale radius as it was', () => (live.baleRadiusM = rows.baleRadiusM), 7],
+      ['a key more', () => (live.extra = 1), 8],
+      ['the key taken out', () => delete live.extra, 9],
+      ['nothing new', () => {}, 9],
+    ];
+    for (const [what, change, rebuilds] of steps) {
+      change();
+      r.update(at, 0, now);
+      expect(r.stats.rebuilds, what).toBe(rebuilds);
+    }
   });
 
   it('lays field bales on the stubble round a low hover, off the roads and the city plate, drawn with the farm stacks', () => {

@@ -221,6 +221,24 @@ export class BaleMeshes {
   }
 }
 
+/** Whether a flat row object holds the same keys and values as the copy (NaN equal to NaN). */
+function sameRows(copy: Record<string, unknown>, r: object): boolean {
+  let n = 0;
+  for (const k in r) {
+    const a = copy[k], b = (r as Record<string, unknown>)[k];
+    if (a !== b && !(a !== a && b !== b)) return false;
+    if (!(k in copy)) return false;
+    n++;
+  }
+  for (const k in copy) n--;
+  return n === 0;
+}
+
+function copyRows(copy: Record<string, unknown>, r: object): void {
+  for (const k in copy) delete copy[k];
+  for (const k in r) copy[k] = (r as Record<string, unknown>)[k];
+}
+
 export interface RuralRows {
   radiusM: number;
   siteRadiusM: number;
@@ -318,7 +336,9 @@ export class RuralProps {
   on = true;
   readonly stats = { slots: 0, parking: 0, hospital: 0, hospitalSlots: 0, kerb: 0, farms: 0, fieldBales: 0, rebuilds: 0 };
   private timer = Infinity;
-  private last: { x: number; z: number; month: number; day: boolean; rows: string; sites: string; bld: number; existing: readonly StandingCar[] } | null = null;
+  private last: { x: number; z: number; month: number; day: boolean; sites: string; bld: number; existing: readonly StandingCar[] } | null = null;
+  /** The rows the last rebuild read, value by value (the tier changes them in place). */
+  private readonly lastRows: Record<string, unknown> = {};
   private sitesUsed: GateSite[] = [];
   private candidates: Bale[] = [];
   /** Blocks whose vector or surface tile was still loading at the last rebuild. */
@@ -404,13 +424,13 @@ export class RuralProps {
     }
     this.timer += dt;
     const r = c.rows;
-    const rowKey = JSON.stringify(r);
+    const rowsSame = sameRows(this.lastRows, r);
     const existing = c.existing ?? NO_CARS;
     const l = this.last;
     const shadow = r.baleShadows && !c.night;
     // Between refreshes only a change of rows, date, day or standing cars is looked for; the
     // sites, clear sites, building solids and bales wait for the next refresh.
-    if (l && this.timer < r.refreshS && l.month === c.month && l.day === c.day && l.rows === rowKey && l.existing === existing) {
+    if (l && this.timer < r.refreshS && l.month === c.month && l.day === c.day && rowsSame && l.existing === existing) {
       this.bales.setShadow(shadow);
       return;
     }
@@ -426,10 +446,11 @@ export class RuralProps {
     const clear = this.o.clearSites?.() ?? [];
     const siteKey = sites.map((s) => `${Math.round(s.x)},${Math.round(s.z)}`).join(';') + '|' + clear.map((q) => `${Math.round(q.x)},${Math.round(q.z)},${q.r}`).join(';');
     const bld = this.o.buildingsVersion?.() ?? 0;
-    const changed = !l || l.month !== c.month || l.day !== c.day || l.rows !== rowKey || l.sites !== siteKey || l.bld !== bld || l.existing !== existing;
+    const changed = !l || l.month !== c.month || l.day !== c.day || !rowsSame || l.sites !== siteKey || l.bld !== bld || l.existing !== existing;
     // While a block's vector or surface tile is loading, every refresh looks again.
     if (changed || this.pendingBlocks > 0 || Math.hypot(focus.x - l.x, focus.z - l.z) > r.refillM) {
-      this.last = { x: focus.x, z: focus.z, month: c.month, day: c.day, rows: rowKey, sites: siteKey, bld, existing };
+      this.last = { x: focus.x, z: focus.z, month: c.month, day: c.day, sites: siteKey, bld, existing };
+      copyRows(this.lastRows, r);
       this.sitesUsed = sites;
       this.rebuild(focus, gates, c.month, c.day, r, sites, clear, existing);
     }
