@@ -325,6 +325,8 @@ export function installDebugMembers(p: Page): void {
           // The real frame interval (averaged) beside the render step it is clamped to.
           frameMs: l?.frameMs ?? 0,
           stepMs: l?.stepMs ?? 0,
+          // Frames the ground held through a jump (they ran its slice and drew nothing).
+          groundHeldFrames: l?.groundHeldFrames ?? 0,
           info: { ...(p.renderer.info.render ?? { calls: 0, triangles: 0, points: 0, lines: 0 }) },
           // Main-thread work of the last frame, ms: the frame's phases, and inside its layers
           // the terrain update, the ground drawer's step and the atmosphere's apply.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FRAME_STEPS, FrameLoop, type FrameLoopHost, type FrameStep } from './frameLoop.ts';
+import { FRAME_STEPS, FrameLoop, MAX_GROUND_HELD_FRAMES, type FrameLoopHost, type FrameStep } from './frameLoop.ts';
 import { SpikeProfiler } from '../perf/frameMeters.ts';
 
 function recorded(o: { gate?: () => boolean; compiles?: () => number; hold?: () => unknown; jumping?: () => boolean } = {}) {
@@ -106,6 +106,30 @@ describe('frame loop', () => {
     expect(done).not.toBeNull();
     loop.frame(232);
     expect(loop.firstDrawnDoneAt).toBe(done);
+  });
+
+  it('a frame the ground holds runs nothing else, and the next drawn frame ticks the whole interval', () => {
+    const { loop, calls, ticks, host } = recorded();
+    let slices = 0;
+    let want = Infinity;
+    host.heldFrame = () => slices < want && ++slices > 0;
+    // Not before the loading ends: the first frame is drawn.
+    loop.frame(0);
+    expect([slices, loop.drawnFrames]).toEqual([0, 1]);
+    want = 3;
+    calls.length = 0;
+    for (const ts of [10, 20, 30]) loop.frame(ts);
+    expect([slices, loop.groundHeldFrames, loop.drawnFrames, calls, ticks.length]).toEqual([3, 3, 1, [], 0]);
+    loop.frame(40);
+    expect(loop.drawnFrames).toBe(2);
+    expect(calls).toContain('render');
+    // 40 ms since the last drawn frame: 4.8 ticks of 1/120 s.
+    expect(ticks).toHaveLength(4);
+    // A ground that keeps holding still lets every so many frames through.
+    want = Infinity;
+    for (let i = 0; i < 2 * MAX_GROUND_HELD_FRAMES + 2; i++) loop.frame(50 + i * 10);
+    expect(loop.drawnFrames).toBe(4);
+    expect(loop.groundHeldFrames).toBe(3 + 2 * MAX_GROUND_HELD_FRAMES);
   });
 
   it('writes fps every 30th frame and serves every queued grab after the next drawn frame', async () => {

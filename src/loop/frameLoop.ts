@@ -82,6 +82,13 @@ export interface FrameLoopHost {
   /** The end of loading, after the first frame drawn in flight. */
   loadingDone?(ts: number): void;
   now?(): number;
+  /**
+   * A frame that the ground holds: the picture waits for the ground round the aircraft, and this
+   * runs a slice of its work instead of the frame. True when it did: the frame then draws nothing
+   * and leaves the frame clock as it was, so the next drawn frame takes the whole interval, as
+   * after one long frame.
+   */
+  heldFrame?(): boolean;
   log?(message: string, error: unknown): void;
   /**
    * Closes a lap of the frame profiler: the time since the previous lap is booked under the name.
@@ -93,6 +100,8 @@ export interface FrameLoopHost {
 
 export const MAX_RENDER_STEP_S = 0.1;
 export const FRAME_WORK_KEEP = 4000;
+/** Frames in a row the ground may hold; the next one is drawn whatever the ground's state. */
+export const MAX_GROUND_HELD_FRAMES = 30;
 
 export class FrameLoop {
   readonly live = new FixedStepClock();
@@ -101,6 +110,9 @@ export class FrameLoop {
   frames = 0;
   drawnFrames = 0;
   heldFrames = 0;
+  /** Frames the ground held (drew nothing, see `heldFrame`), and how many of them in a row. */
+  groundHeldFrames = 0;
+  private groundHeldRun = 0;
   rate = 0;
   /** Averaged real frame interval, ms (`rate` is its inverse): a stall shows as it is. */
   frameMs = 0;
@@ -166,6 +178,12 @@ export class FrameLoop {
     const h = this.host;
     const s = h.steps;
     const gatedNow = h.screenGate();
+    if (!gatedNow && this.loaded && this.groundHeldRun < MAX_GROUND_HELD_FRAMES && h.heldFrame?.()) {
+      this.groundHeldRun++;
+      this.groundHeldFrames++;
+      return;
+    }
+    this.groundHeldRun = 0;
     const ctx: FrameContext = { ts, frameS: 0, renderS: 0, jumping: false, frame: this.frames };
     const ph = this.phases;
     // The first step still reads the phases of the frame just ended.

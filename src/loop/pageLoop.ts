@@ -486,6 +486,7 @@ export function createPageLoop(p: Page): FrameLoop {
     screenGate: () => p.screenOpen,
     jumping: () => s.aircraft.timeCompression.jumping,
     compilesInFlight: () => p.compiles.held,
+    heldFrame: () => p.slots.terrain?.heldFrame() ?? false,
     lap: (name) => q.spikes.lap(name),
     render: () => {
       if (sunShadowDrawn && !s.graphics.gpu && p.renderer.shadowMap?.enabled) {

@@ -654,6 +654,66 @@ describe('terrain client on the tiny bake', () => {
     expect(contact.filter((k) => !firstNew!.includes(k))).toEqual([]);
   });
 
+  // The clock moves 0.7 ms at every reading, so each budget ends after so many steps. A page
+  // frame: one the ground holds runs its slice and draws nothing; any other updates in a page
+  // frame, its build steps after it.
+  it.each([
+    ['a first show', false],
+    ['a jump', true],
+  ])('through %s builds the ring in held frames of one slice each and draws it in the first frame after them', async (_name, jump) => {
+    let t = 0;
+    const { world, client } = await openClient('low', true, { clock: () => (t += 0.7) });
+    const far = world.latLonToWorld(FAR.lat, FAR.lon);
+    const at = jump ? far : { x: 0, z: 0 };
+    if (jump) {
+      // The far place's tiles are in before the jump there: its ring waits for no fetch.
+      expect(await fly(client, world, far, () => client.ready)).toBeGreaterThanOrEqual(0);
+      expect(await fly(client, world, { x: 0, z: 0 }, () => client.ready)).toBeGreaterThanOrEqual(0);
+    }
+    const old = new Set(client.visible);
+    const ringShown = () => {
+      const ring = client.targetKeys.filter((_k, i) => client.target[i].contact);
+      return ring.length > 0 && ring.every((k) => client.visible.has(k) && !old.has(k));
+    };
+    let drawn = 0;
+    let firstHeld: number | null = null;
+    let shownAt: number | null = null;
+    let blank = 0;
+    const slices: number[] = [];
+    for (let i = 0; i < 3000 && shownAt === null; i++) {
+      const t0 = t;
+      // The page's held frames run the tile decodes too.
+      decodeQueue.run(4);
+      if (client.heldFrame()) {
+        slices.push(t - t0);
+        firstHeld ??= drawn;
+      } else {
+        afterFrame.beginFrame();
+        try {
+          void fly(client, world, at, () => true, 1);
+        } finally {
+          afterFrame.endFrame();
+        }
+        afterFrame.beginFrame();
+        afterFrame.endFrame();
+        drawn++;
+      }
+      if (jump && client.visible.size === 0) blank++;
+      if (ringShown()) shownAt = drawn;
+      await tick();
+    }
+    // Through a jump no frame was drawn between the one after the jump's own and the swap: the
+    // next one shows the ring, as when one long frame built it all. A first show's slices give
+    // a build step longer than a slice to one drawn frame's own budget (this clock makes some).
+    expect(firstHeld).not.toBeNull();
+    expect(shownAt! - firstHeld!).toBeLessThanOrEqual(jump ? 0 : 1);
+    if (jump) expect(firstHeld).toBe(1);
+    expect(blank).toBe(0);
+    // Several slices, each under a long task.
+    expect(slices.length).toBeGreaterThan(2);
+    expect(Math.max(...slices)).toBeLessThan(30);
+  });
+
   it('through a jump selects round the new place in its first update and shows coarser stand-ins while the finest tiles are held', async () => {
     // The finest height tiles fetched after the jump stay on the wire until the test lets them go.
     let hold = false;

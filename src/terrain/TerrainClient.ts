@@ -161,6 +161,14 @@ const FIRST_SHOW_SHARE = 0.5;
  */
 const SLOW_BUILD_SHARE = 0.05;
 const SLOW_BUILD_MAX_MS = 40;
+/**
+ * A frame a jump holds for the ground round the aircraft gives the ground this much, ms: its
+ * builds, their uploads and the stitch of the set to show go on over several such frames, each
+ * well under a long task, instead of in one long frame.
+ */
+const HELD_SLICE_MS = 16;
+/** Held slices in a row without a ring leaf completed, after which a frame is drawn. */
+const HELD_IDLE_SLICES = 6;
 /** Leaves coloured every frame once their landcover is in, and the slice that colours more. */
 const RECOLOUR_MIN = 8;
 const RECOLOUR_MS = 2;
@@ -311,6 +319,10 @@ export class TerrainClient {
   private updateGapMs = 0;
   /** The time the last leaf build run after a frame took, ms. */
   private afterBuildMs = 0;
+  /** The budget of a held frame's slice while it runs (see `heldFrame`), else null. */
+  private heldSliceMs: number | null = null;
+  /** Held slices in a row that completed no leaf of the ring. */
+  private heldIdle = 0;
   /** A leaf set has been shown since the client opened. */
   private shownOnce = false;
   private readonly updateSteps: Record<string, number> = {};
@@ -495,7 +507,8 @@ export class TerrainClient {
       dropPartial: () => this.dropPartial(),
       makeOverlay: (rec, over) => this.makeOverlay(rec, over),
       dropOverlay: () => this.dropOverlayWork(),
-      firstShow: () => this.visible.size === 0 || this.jump !== null,
+      // A held frame's slice stops a leaf midway like any budget: the frames after it go on.
+      firstShow: () => this.heldSliceMs === null && (this.visible.size === 0 || this.jump !== null),
       // Streaming with a view: the leaves that matter most to the picture first, so the far,
       // coarse ground is built among the near leaves rather than after every one of them.
       get priority() {
@@ -638,6 +651,7 @@ export class TerrainClient {
 
   update(u: UpdateInput): void {
     const t0 = this.clock();
+    this.heldIdle = 0;
     this.updateGapMs = this.updateAt === null ? 0 : t0 - this.updateAt;
     this.updateAt = t0;
     const dt = Math.max(0, Math.min(0.1, u.dt));
@@ -787,6 +801,89 @@ export class TerrainClient {
       this.stats.maxUpdateMs = ms;
       this.stats.maxUpdateSteps = { ...steps };
     }
+  }
+
+  /**
+   * A frame while the picture waits for the ground round the aircraft, which work of this thread
+   * alone can now make (a first show after the loading frame, or a jump holding the drawn set):
+   * instead of drawing the waiting picture again, the frame gives a slice to the ring's builds,
+   * their uploads and then the stitch of the set to show, and draws nothing (the screen keeps its
+   * last picture). The ground then comes in the first frame drawn after, as when all of it ran in
+   * one long frame, but no frame's task holds the whole of it. True when the slice did such work;
+   * false when nothing waits or nothing can go on now (tiles still coming): that frame is an
+   * ordinary one.
+   */
+  heldFrame(): boolean {
+    if (!this.streaming || this.transition.batch) return false;
+    const first = this.visible.size === 0;
+    if (!first) {
+      if (!this.jump || this.stats.refused > this.jump.refused) return false;
+      // Held until the ring's set is swapped in: its builds, then the transition's plan and stitch.
+      if (!this.jumpHeld && !this.transition.job && !this.nearSetDone(true)) return false;
+    }
+    const t0 = this.clock();
+    this.heldSliceMs = HELD_SLICE_MS;
+    let held = true;
+    try {
+      let worked = false;
+      if (!this.transition.job && !this.groundDone(first)) {
+        // Held only while the ring waits for work of this thread alone: a frame waiting for tiles
+        // on the wire is drawn as usual.
+        if (!this.ringBuildable(first)) return (held = false);
+        const builds = this.stats.builds;
+        const unbuilt = this.ringUnbuilt();
+        this.buildTodo.buildLeaves(t0);
+        if (this.stats.builds !== builds && this.drawer?.frame) this.drawer.frame(this.world.origin, this.streamClock.value, this.focus, true);
+        // Held while the ring's own builds go on: one that waits (its landcover still to be
+        // decoded) or other leaves' builds leave the frame to be drawn.
+        // A slice that completes no ring leaf counts against the hold: a build that no slice of
+        // this size ends (one step longer than it) is left to a drawn frame's own budget.
+        if (this.ringUnbuilt() < unbuilt) this.heldIdle = 0;
+        else this.heldIdle++;
+        worked = this.heldIdle <= HELD_IDLE_SLICES && (this.ringUnbuilt() < unbuilt || this.partial !== null);
+        if (!this.groundDone(first)) return (held = worked);
+        // The stitch gets a slice of its own when the builds spent this one.
+        if (this.clock() - t0 >= HELD_SLICE_MS / 2) return true;
+      }
+      const stitched = this.stats.swaps;
+      // The transition plans in steps of its own share: they go on until the slice is spent.
+      do this.swap(0, Math.max(1, HELD_SLICE_MS - (this.clock() - t0)));
+      while (!this.transition.job && !this.transition.batch && this.stats.swaps === stitched && this.clock() - t0 < HELD_SLICE_MS);
+      // The new set is in (a first show) or its cross-fade has begun: the next frame draws it.
+      if (this.transition.batch || this.stats.swaps !== stitched) this.jump = null;
+      return true;
+    } finally {
+      this.heldSliceMs = null;
+      // A held frame's slice was its terrain work: the next update's gap counts from it.
+      if (held) this.updateAt = this.clock();
+    }
+  }
+
+  /** Draw leaves of the contact ring without a record yet. */
+  private ringUnbuilt(): number {
+    let n = 0;
+    for (let i = 0; i < this.target.length; i++) if (this.target[i].contact && !this.leaves.has(this.targetKeys[i])) n++;
+    return n;
+  }
+
+  /** The set a held frame waits for can be shown: the first set, or a jump's ring. */
+  private groundDone(first: boolean): boolean {
+    return first ? this.firstSetDone() || this.nearSetDone() : this.nearSetDone(true);
+  }
+
+  /**
+   * Every draw leaf of the contact ring is ready or has its height tile here to be built from
+   * (for a first show, no stand-in for a tile still coming).
+   */
+  private ringBuildable(first: boolean): boolean {
+    let n = 0;
+    for (const leaf of this.target) {
+      if (!leaf.contact) continue;
+      n++;
+      if (first && leaf.fallback && !this.fallbackFinal(leaf)) return false;
+      if (!this.transition.ready(leaf) && !this.validTile(leaf.src.k, leaf.src.by, leaf.src.bx)) return false;
+    }
+    return n > 0;
   }
 
   /** The leaf builds of an update that had spent `spent` ms of its budget, run after the frame. */
@@ -1016,6 +1113,7 @@ export class TerrainClient {
    * frames those slices are a small share of the gap (see `SLOW_BUILD_SHARE`).
    */
   private budgetMs(): number {
+    if (this.heldSliceMs !== null) return this.heldSliceMs;
     if (this.visible.size === 0) return this.shownOnce ? this.slowBuild(this.rows.buildMsFirstShow) : Math.max(this.rows.buildMsFirstShow, this.updateGapMs * FIRST_SHOW_SHARE);
     // A jump waiting for the ground round the aircraft builds as a set dropped whole does.
     if (this.jump) return this.slowBuild(this.rows.buildMsFirstShow);
