@@ -309,25 +309,14 @@ export class BuildingPackets {
     }
     const first = this.first;
     for (const k of Object.keys(first) as PacketFamily[]) delete first[k];
-    const s = this.scratch;
     for (const e of this.entries) {
       const vis = e.obj.visible;
       e.p.setVisible(e.id, vis);
       if (!vis) continue;
       e.c.n++;
       this.drawnBy[e.kind]++;
-      const pos = e.obj.position;
-      e.p.setTranslation(e.id, pos.x, pos.y, pos.z);
-      const mat = e.obj.material as Material & { bu?: RingUniforms };
-      first[e.kind] ??= mat;
-      if (e.kind === 'skirt' || !mat.bu) continue;
-      const u = mat.bu;
-      const r = u.uRing.value;
-      s.x = r.x; s.y = r.y; s.z = r.z; s.w = r.w;
-      e.p.setParam(e.id, 0, s);
-      s.x = u.uArrival.value; s.y = u.uRebase.value.x; s.z = u.uRebase.value.y; s.w = u.uBand.value;
-      e.p.setParam(e.id, 1, s);
-      if (e.kind === 'far') e.p.setCount(e.id, e.obj.geometry.drawRange.count);
+      first[e.kind] ??= e.obj.material as Material;
+      this.mirrorEntry(e);
     }
   }
 

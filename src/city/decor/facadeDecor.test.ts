@@ -12,6 +12,18 @@ const placed = (type: PlacedAttachment['type'], over: Partial<PlacedAttachment> 
   type, faceRef: 'w1/outer-0/0', w: 5, h: 3, u: 5, elevation: 4, axis: [1, 0], normal: [0, 1], position: [5, 5.5, 0.13], rotation: 0, ...over,
 });
 const noCanvas = (w: number, h: number) => ({ width: w, height: h, getContext: () => null });
+/** Runs the stepped build to its end: where the slicer stood at each pause, and the decor. */
+function stepThrough(items: PlacedAttachment[], slicer: Slicer): { at: string[]; decor: FacadeDecor } {
+  const at: string[] = [];
+  const steps = buildFacadeDecorGen(new Group(), items, { makeCanvas: noCanvas }, slicer);
+  let r = steps.next();
+  while (!r.done) {
+    at.push(slicer.where);
+    r = steps.next();
+  }
+  return { at, decor: r.value! };
+}
+const verts = (d: FacadeDecor): number[] => d.meshes.map((m) => m.geometry.getAttribute('position').count);
 
 describe('screens', () => {
   it.each([[0, 0], [4.9, 0], [5, 1], [10, 2], [15, 0]])('at %s s the panel is %i', (t, k) => expect(screenPanelAt(t)).toBe(k));
@@ -211,34 +223,20 @@ describe('decor build', () => {
   it('under a slicer that is over, pauses after each mural painting pass, between the parts and after each neon figure, and builds the same decor', () => {
     const items = [placed('mural', { art: 'rondo-mural', w: 8, h: 10 }), placed('neon', { art: 'gull-neon', u: 9 }), placed('neon', { art: 'gull-neon', u: 15 })];
     const slicer = { over: true, where: '' } as unknown as Slicer;
-    const at: string[] = [];
-    const steps = buildFacadeDecorGen(new Group(), items, { makeCanvas: noCanvas }, slicer);
-    let r = steps.next();
-    while (!r.done) {
-      at.push(slicer.where);
-      r = steps.next();
-    }
+    const { at, decor } = stepThrough(items, slicer);
     expect(at).toEqual(['miasto: ekrany elewacji', 'miasto: murale', 'miasto: murale', 'miasto: murale', 'miasto: murale', 'miasto: neony', 'miasto: neony']);
     const whole = buildFacadeDecor(new Group(), items, { makeCanvas: noCanvas })!;
-    const verts = (d: FacadeDecor): number[] => d.meshes.map((m) => m.geometry.getAttribute('position').count);
-    expect([r.value!.parts.length, r.value!.meshes.map((m) => m.name), verts(r.value!)]).toEqual([2, whole.meshes.map((m) => m.name), verts(whole)]);
+    expect([decor.parts.length, decor.meshes.map((m) => m.name), verts(decor)]).toEqual([2, whole.meshes.map((m) => m.name), verts(whole)]);
   });
 
   it('begins the neon join and the screens join each in a step of their own, with the same decor', () => {
     const items = [placed('mural', { art: 'rondo-mural', w: 8, h: 10 }), placed('screen', { u: 3 }), placed('neon', { art: 'gull-neon', u: 9 })];
     // Never over, but every step long begun: only the step boundaries give way.
     const slicer = { over: false, where: '', t0: -1e9 } as unknown as Slicer;
-    const at: string[] = [];
-    const steps = buildFacadeDecorGen(new Group(), items, { makeCanvas: noCanvas }, slicer);
-    let r = steps.next();
-    while (!r.done) {
-      at.push(slicer.where);
-      r = steps.next();
-    }
+    const { at, decor } = stepThrough(items, slicer);
     expect(at).toEqual(['miasto: neony – siatka', 'miasto: ekrany w muralach']);
     const whole = buildFacadeDecor(new Group(), items, { makeCanvas: noCanvas })!;
-    const verts = (d: FacadeDecor): number[] => d.meshes.map((m) => m.geometry.getAttribute('position').count);
-    expect([r.value!.meshes.map((m) => m.name), verts(r.value!)]).toEqual([whole.meshes.map((m) => m.name), verts(whole)]);
+    expect([decor.meshes.map((m) => m.name), verts(decor)]).toEqual([whole.meshes.map((m) => m.name), verts(whole)]);
     expect(whole.meshes).toHaveLength(1);
   });
 
