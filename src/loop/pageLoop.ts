@@ -416,7 +416,7 @@ export function createPageLoop(p: Page): FrameLoop {
   let sunShadowDrawn = true;
   const depthKinds = new DepthKinds();
   const shadowReach = new ShadowReach();
-  if (!s.graphics.gpu && p.renderer.shadowMap) shadowReach.attach(p.renderer.shadowMap as never, () => !!(p.renderer as { state?: { buffers: { depth: { getReversed(): boolean } } } }).state?.buffers.depth.getReversed());
+  if (!s.graphics.gpu && p.renderer.shadowMap) shadowReach.attach(p.renderer.shadowMap, () => !!p.renderer.state?.buffers.depth.getReversed());
   const sunView = (): ShadowView => {
     const v = shadowView;
     const o = world.origin;

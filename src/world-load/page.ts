@@ -31,6 +31,7 @@ import type { PageCandles } from './candlesLoad.ts';
 import type { CityPlan } from '../city/plan/cityPlan.ts';
 import type { MissionController } from '../mission/MissionController.ts';
 import type { PageMedical } from '../med/runtime/pageMedical.ts';
+import type { ShadowMapLike } from '../render/shadowReach.ts';
 import type { PageShift, PlannedShift } from '../shift/pageShift.ts';
 import type { MissionAutopilot } from '../mission/MissionAutopilot.ts';
 import type { MissionScene } from '../render/missionScene.ts';
@@ -119,6 +120,10 @@ export interface PageRenderer extends SliceRenderer, PrewarmRenderer, UploadRend
   info: { autoReset?: boolean; reset?(): void; programs?: unknown[] | null; render?: { calls: number; triangles: number; points: number; lines: number }; memory?: { geometries: number; textures: number } };
   /** Set on three's WebGL renderer. */
   isWebGLRenderer?: boolean;
+  /** The sun's shadow map, whose pass the shadow reach wraps (WebGL). */
+  shadowMap: ShadowMapLike;
+  /** The WebGL renderer's state: whether its depth buffer runs reversed. */
+  state?: { buffers: { depth: { getReversed(): boolean } } };
   setAnimationLoop(cb: ((ts: number) => void) | null): void;
 }
 
